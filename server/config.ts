@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+/** Settings of the local backend, read from the environment. Each one is listed in the README. */
+export interface ServerConfig {
+  port: number;
+  /** Folder holding the SQLite file, uploaded files and generated keys; `null` keeps everything in memory (tests). */
+  dataDir: string | null;
+  /** Names the app document `artifacts/<projectId>` under which shared content lives. */
+  projectId: string;
+  adminUids: string[];
+  adminEmails: string[];
+  /** Folder of the built app served at `/`; absent in tests. */
+  staticDir: string | null;
+  /** Load the demo characters into an empty data folder. */
+  demoData: boolean;
+}
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return {
+    port,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    projectId: env.PROJECT_ID || 'corvanabellwyn',
+    adminUids: list(env.ADMIN_UIDS),
+    adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
+    staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
+    demoData: env.DEMO_DATA !== '0',
+  };
+}
+
+/** Settings for an in-memory backend in tests; override what a test needs. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    dataDir: null,
+    projectId: 'corvanabellwyn',
+    adminUids: [],
+    adminEmails: [],
+    staticDir: null,
+    demoData: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,17 @@
+import { loadConfig } from './config.js';
+import { createBackend } from './backend.js';
+import { startHttpServer } from './http/server.js';
+
+const config = loadConfig();
+const backend = await createBackend(config);
+const server = await startHttpServer(backend);
+const addr = server.address();
+const port = typeof addr === 'object' && addr ? addr.port : config.port;
+console.log(`Local backend and app at http://localhost:${port}/ (data in ${config.dataDir})`);
+
+const stop = async () => {
+  await backend.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
