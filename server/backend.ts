@@ -1,22 +1,56 @@
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { ServerConfig } from './config.js';
-import { Router } from './http/router.js';
+import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
+import { TokenService, type AuthContext } from './auth/tokens.js';
+import { RealtimeHub } from './realtime.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /**
  * The local backend: one object holding every service, built by `createBackend`.
  * The HTTP server and the in-process test transport both talk to this same object.
+ * Each service adds its routes to `router` and its channel messages to `realtime`.
  */
 export class Backend {
   readonly router = new Router();
   readonly upgrades = new Map<string, UpgradeHandler>();
+  readonly tokens: TokenService;
+  readonly realtime: RealtimeHub;
   private closers: Array<() => void | Promise<void>> = [];
 
-  constructor(readonly config: ServerConfig) {}
+  constructor(readonly config: ServerConfig) {
+    this.tokens = TokenService.open(config);
+    this.realtime = new RealtimeHub(this.tokens);
+  }
+
+  /** The caller of an HTTP request: `null` without a token; a bad or expired token is refused. */
+  async authenticate(req: ApiRequest): Promise<AuthContext | null> {
+    const token = bearer(req);
+    if (!token) return null;
+    try {
+      const ctx = await this.tokens.verifyIdToken(token);
+      return {
+        uid: ctx.uid,
+        admin: ctx.admin,
+        email: ctx.email,
+        signInProvider: ctx.signInProvider,
+        authTime: ctx.authTime,
+      };
+    } catch (e) {
+      throw new HttpError(401, (e as Error).message, 'unauthenticated');
+    }
+  }
+
+  /** Like `authenticate`, but a signed-out caller is refused. */
+  async requireUser(req: ApiRequest): Promise<AuthContext> {
+    const ctx = await this.authenticate(req);
+    if (!ctx) throw new HttpError(401, 'Sign-in required', 'unauthenticated');
+    return ctx;
+  }
 
   onClose(fn: () => void | Promise<void>): void {
     this.closers.push(fn);
@@ -37,9 +71,35 @@ export class Backend {
 export async function createBackend(config: ServerConfig): Promise<Backend> {
   if (config.dataDir) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const backend = new Backend(config);
-  backend.router.get('/__/health', (_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"ok":true}');
-  });
+  backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
+  attachWebSocket(backend);
+  // Services register here, in dependency order.
   return backend;
+}
+
+/** `/__/ws`: the realtime channel over a WebSocket, one JSON message per frame. */
+function attachWebSocket(backend: Backend): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  backend.upgrades.set('/__/ws', (req, socket, head) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const link = backend.realtime.connect((msg) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+      });
+      ws.on('message', (data) => {
+        let msg: unknown;
+        try {
+          msg = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        void link.receive(msg);
+      });
+      ws.on('close', () => link.close());
+      ws.on('error', () => link.close());
+    });
+  });
+  backend.onClose(() => {
+    for (const c of wss.clients) c.terminate();
+    wss.close();
+  });
 }

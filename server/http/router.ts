@@ -1,54 +1,87 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { log } from '../log.js';
 
+/**
+ * Transport-free routing: handlers take an `ApiRequest` and answer an `ApiResponse`.
+ * The HTTP server and the in-process test transport both call `Router.dispatch`,
+ * so tests reach exactly the handlers (and checks) the browser reaches.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly code?: string,
+    readonly code: string = 'unknown',
+    readonly details?: unknown,
   ) {
     super(message);
   }
 }
 
-export interface Request {
+export interface ApiRequest {
   method: string;
   path: string;
   params: Record<string, string>;
   query: URLSearchParams;
-  headers: IncomingMessage['headers'];
-  raw: IncomingMessage;
-  /** The body, read once and kept; refused past `limit` bytes. */
-  body(limit?: number): Promise<Buffer>;
-  json<T = unknown>(limit?: number): Promise<T>;
+  /** Lower-case header names. */
+  headers: Record<string, string | undefined>;
+  body: Buffer;
+  json<T = unknown>(): T;
 }
 
-export type Handler = (req: Request, res: ServerResponse) => unknown | Promise<unknown>;
+export type ApiResponse =
+  | { status: number; json: unknown; headers?: Record<string, string> }
+  | { status: number; body: Buffer | string; headers?: Record<string, string> }
+  | { status: number; stream: AsyncIterable<string | Uint8Array>; headers?: Record<string, string> }
+  | { status: number; file: string; headers?: Record<string, string> };
+
+export type Handler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+
+export interface RouteOptions {
+  /** Largest body this route reads, in bytes (default 2 MiB). */
+  bodyLimit?: number;
+}
 
 interface Route {
   method: string;
   parts: string[];
   prefix: boolean;
   handler: Handler;
+  options: RouteOptions;
 }
+
+export interface RawRequest {
+  method: string;
+  /** Path with query string, e.g. `/__/firestore/get?x=1`. */
+  url: string;
+  headers?: Record<string, string | undefined>;
+  body?: Buffer | string | Uint8Array;
+}
+
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
 /** Small path router: `/a/:id` binds params, a trailing `/*` matches the rest as `params.rest`. */
 export class Router {
   private routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): void {
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     const prefix = pattern.endsWith('/*');
     const parts = (prefix ? pattern.slice(0, -2) : pattern).split('/').filter(Boolean);
-    this.routes.push({ method: method.toUpperCase(), parts, prefix, handler });
+    this.routes.push({ method: method.toUpperCase(), parts, prefix, handler, options });
   }
 
-  get(p: string, h: Handler) {
-    this.add('GET', p, h);
+  get(p: string, h: Handler, o?: RouteOptions) {
+    this.add('GET', p, h, o);
   }
-  post(p: string, h: Handler) {
-    this.add('POST', p, h);
+  post(p: string, h: Handler, o?: RouteOptions) {
+    this.add('POST', p, h, o);
+  }
+  delete(p: string, h: Handler, o?: RouteOptions) {
+    this.add('DELETE', p, h, o);
   }
 
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | null {
+  match(
+    method: string,
+    pathname: string,
+  ): { handler: Handler; params: Record<string, string>; options: RouteOptions } | null {
     const segs = pathname.split('/').filter(Boolean);
     for (const r of this.routes) {
       if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
@@ -70,70 +103,90 @@ export class Router {
         }
       }
       if (!ok) continue;
-      if (r.prefix) params.rest = segs.slice(r.parts.length).join('/');
-      return { handler: r.handler, params };
+      if (r.prefix) {
+        try {
+          params.rest = segs.slice(r.parts.length).map(decodeURIComponent).join('/');
+        } catch {
+          continue;
+        }
+      }
+      return { handler: r.handler, params, options: r.options };
     }
     return null;
   }
-}
 
-const DEFAULT_LIMIT = 2 * 1024 * 1024;
-
-export function makeRequest(raw: IncomingMessage, params: Record<string, string>, url: URL): Request {
-  let body: Promise<Buffer> | null = null;
-  const read = (limit = DEFAULT_LIMIT) =>
-    (body ??= new Promise<Buffer>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      raw.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size > limit) {
-          reject(new HttpError(413, 'Request body too large', 'invalid-argument'));
-          raw.destroy();
-          return;
+  /** Runs the matching handler; errors become `{error: {code, message}}` answers. `null` when no route matches. */
+  async dispatch(raw: RawRequest): Promise<ApiResponse | null> {
+    const url = new URL(raw.url, 'http://local');
+    const m = this.match(raw.method.toUpperCase(), url.pathname);
+    if (!m) return null;
+    const body =
+      raw.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(raw.body) ? raw.body : Buffer.from(raw.body);
+    const limit = m.options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+    if (body.length > limit)
+      return errorResponse(new HttpError(413, 'Request body too large', 'invalid-argument'));
+    const headers: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(raw.headers ?? {})) headers[k.toLowerCase()] = v;
+    const req: ApiRequest = {
+      method: raw.method.toUpperCase(),
+      path: url.pathname,
+      params: m.params,
+      query: url.searchParams,
+      headers,
+      body,
+      json<T>() {
+        if (body.length === 0) return {} as T;
+        try {
+          return JSON.parse(body.toString('utf8')) as T;
+        } catch {
+          throw new HttpError(400, 'Body is not JSON', 'invalid-argument');
         }
-        chunks.push(c);
-      });
-      raw.on('end', () => resolve(Buffer.concat(chunks)));
-      raw.on('error', reject);
-    }));
-  return {
-    method: raw.method ?? 'GET',
-    path: url.pathname,
-    params,
-    query: url.searchParams,
-    headers: raw.headers,
-    raw,
-    body: read,
-    async json<T>(limit?: number) {
-      const buf = await read(limit);
-      if (buf.length === 0) return {} as T;
-      try {
-        return JSON.parse(buf.toString('utf8')) as T;
-      } catch {
-        throw new HttpError(400, 'Body is not JSON', 'invalid-argument');
-      }
-    },
-  };
+      },
+    };
+    try {
+      return await m.handler(req);
+    } catch (e) {
+      return errorResponse(e);
+    }
+  }
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(text);
+const STATUS_OF_CODE: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  'out-of-range': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 429,
+  cancelled: 499,
+  unavailable: 503,
+  'deadline-exceeded': 504,
+  unimplemented: 501,
+};
+
+/** An error with a `code` (our store and function errors) keeps it; anything else is an opaque internal error. */
+export function errorResponse(e: unknown): ApiResponse {
+  if (e instanceof HttpError) {
+    return { status: e.status, json: { error: { code: e.code, message: e.message, details: e.details } } };
+  }
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && code in STATUS_OF_CODE) {
+    return {
+      status: STATUS_OF_CODE[code],
+      json: { error: { code, message: (e as Error).message, details: (e as { details?: unknown }).details } },
+    };
+  }
+  log.error('http', `unhandled: ${(e as Error)?.stack ?? String(e)}`);
+  return { status: 500, json: { error: { code: 'internal', message: 'Internal error' } } };
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain'): void {
-  res.writeHead(status, { 'content-type': `${type}; charset=utf-8`, 'x-content-type-options': 'nosniff' });
-  res.end(text);
-}
+export const json = (value: unknown, status = 200): ApiResponse => ({ status, json: value });
 
 /** The bearer token of a request, if any. */
-export function bearer(req: Request): string | null {
+export function bearer(req: ApiRequest): string | null {
   const h = req.headers.authorization;
   if (!h) return null;
   const m = /^Bearer\s+(.+)$/i.exec(h);

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Backend } from '../backend.js';
-import { HttpError, makeRequest, sendJson, sendText } from './router.js';
+import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, type ApiResponse } from './router.js';
 import { log } from '../log.js';
 
 const TYPES: Record<string, string> = {
@@ -33,27 +33,24 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
   const staticDir = backend.config.staticDir;
   const server = createServer(async (raw, res) => {
     const url = new URL(raw.url ?? '/', 'http://local');
-    const method = raw.method ?? 'GET';
-    const match = backend.router.match(method, url.pathname);
+    const method = (raw.method ?? 'GET').toUpperCase();
     try {
+      const match = backend.router.match(method, url.pathname);
       if (match) {
-        await match.handler(makeRequest(raw, match.params, url), res);
+        const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
+        const headers: Record<string, string | undefined> = {};
+        for (const [k, v] of Object.entries(raw.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+        const answer = await backend.router.dispatch({ method, url: raw.url ?? '/', headers, body });
+        await writeAnswer(res, answer!, method === 'HEAD');
         return;
       }
       if ((method === 'GET' || method === 'HEAD') && serveStatic(staticDir, url.pathname, res)) return;
       if (url.pathname.startsWith('/__/')) throw new HttpError(404, 'Not found', 'not-found');
-      sendText(res, 200, PLACEHOLDER, 'text/html');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(PLACEHOLDER);
     } catch (e) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) {
-        sendJson(res, e.status, { error: { code: e.code ?? 'unknown', message: e.message } });
-      } else {
-        log.error('http', `${method} ${url.pathname}: ${(e as Error).message}`);
-        sendJson(res, 500, { error: { code: 'internal', message: 'Internal error' } });
-      }
+      if (res.headersSent) res.destroy();
+      else await writeAnswer(res, errorResponse(e), false);
     }
   });
   server.on('upgrade', (req, socket, head) => {
@@ -75,7 +72,59 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
   });
 }
 
-function serveStatic(dir: string | null, pathname: string, res: import('node:http').ServerResponse): boolean {
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    raw.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'Request body too large', 'invalid-argument'));
+        raw.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    raw.on('end', () => resolve(Buffer.concat(chunks)));
+    raw.on('error', reject);
+  });
+}
+
+async function writeAnswer(res: ServerResponse, a: ApiResponse, head: boolean): Promise<void> {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', ...a.headers };
+  if ('json' in a) {
+    res.writeHead(a.status, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      ...headers,
+    });
+    res.end(head ? undefined : JSON.stringify(a.json));
+  } else if ('body' in a) {
+    res.writeHead(a.status, headers);
+    res.end(head ? undefined : a.body);
+  } else if ('file' in a) {
+    res.writeHead(a.status, headers);
+    if (head) res.end();
+    else
+      createReadStream(a.file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+  } else {
+    res.writeHead(a.status, { 'cache-control': 'no-store', ...headers });
+    res.flushHeaders();
+    try {
+      for await (const chunk of a.stream) {
+        if (res.destroyed) break;
+        res.write(chunk);
+      }
+    } catch (e) {
+      log.warn('http', `stream ended early: ${(e as Error).message}`);
+    }
+    res.end();
+  }
+}
+
+function serveStatic(dir: string | null, pathname: string, res: ServerResponse): boolean {
   if (!dir || !existsSync(dir)) return false;
   let rel: string;
   try {
@@ -83,13 +132,14 @@ function serveStatic(dir: string | null, pathname: string, res: import('node:htt
   } catch {
     return false;
   }
-  const file = path.resolve(dir, '.' + path.posix.normalize('/' + rel));
-  if (!file.startsWith(path.resolve(dir) + path.sep) && file !== path.resolve(dir)) return false;
+  const base = path.resolve(dir);
+  const file = path.resolve(base, '.' + path.posix.normalize('/' + rel));
+  if (file !== base && !file.startsWith(base + path.sep)) return false;
   let target = file;
   if (!existsSync(target) || statSync(target).isDirectory()) {
-    // A page path of the single-page app: hand it index.html; a missing asset is a 404.
+    // A page path of the single-page app gets index.html; a missing asset is a 404.
     if (path.extname(rel)) return false;
-    target = path.join(dir, 'index.html');
+    target = path.join(base, 'index.html');
     if (!existsSync(target)) return false;
   }
   const ext = path.extname(target);

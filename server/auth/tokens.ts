@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { jwtVerify, SignJWT, errors as joseErrors } from 'jose';
+import type { ServerConfig } from '../config.js';
+
+/** Who is asking, as the server knows it from a verified ID token. */
+export interface AuthContext {
+  uid: string;
+  /** Re-checked against the administrator setting on every console operation; see `isAdministrator`. */
+  admin: boolean;
+  email?: string;
+  /** "password" or "google.com". */
+  signInProvider?: string;
+  /** Seconds since the epoch of the sign-in that produced this token. */
+  authTime?: number;
+}
+
+export interface TokenClaims {
+  email?: string;
+  signInProvider?: string;
+  authTime?: number;
+  [extra: string]: unknown;
+}
+
+export class TokenError extends Error {
+  readonly code = 'unauthenticated';
+}
+
+const ISSUER = 'local-backend';
+const KEY_FILE = 'token-signing.key';
+
+/**
+ * Signs and verifies ID tokens (HS256). The key comes from `TOKEN_SECRET`, else from a file
+ * generated once in the data folder (owner-only), else (in-memory backends) from fresh random bytes.
+ */
+export class TokenService {
+  private constructor(
+    private readonly key: Uint8Array,
+    private readonly config: ServerConfig,
+  ) {}
+
+  static open(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): TokenService {
+    if (env.TOKEN_SECRET) return new TokenService(new TextEncoder().encode(env.TOKEN_SECRET), config);
+    if (!config.dataDir) return new TokenService(randomBytes(32), config);
+    const file = path.join(config.dataDir, KEY_FILE);
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
+    chmodSync(file, 0o600);
+    return new TokenService(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'), config);
+  }
+
+  isAdministrator(uid: string, email?: string | null): boolean {
+    return (
+      this.config.adminUids.includes(uid) ||
+      (!!email && this.config.adminEmails.includes(email.toLowerCase()))
+    );
+  }
+
+  /** A signed ID token for `uid`; the `admin` claim follows the administrator setting. */
+  async mintIdToken(uid: string, claims: TokenClaims = {}, ttlSeconds = 3600): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({
+      ...claims,
+      email: claims.email,
+      admin: this.isAdministrator(uid, claims.email),
+      auth_time: claims.authTime ?? now,
+      provider: claims.signInProvider,
+    })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(this.key);
+  }
+
+  async verifyIdToken(token: string): Promise<AuthContext & { claims: Record<string, unknown> }> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (!payload.sub) throw new TokenError('Token has no subject');
+      const email = typeof payload.email === 'string' ? payload.email : undefined;
+      return {
+        uid: payload.sub,
+        // The setting decides, not the claim alone: a removed administrator loses access at once.
+        admin: payload.admin === true && this.isAdministrator(payload.sub, email),
+        email,
+        signInProvider: typeof payload.provider === 'string' ? payload.provider : undefined,
+        authTime: typeof payload.auth_time === 'number' ? payload.auth_time : undefined,
+        claims: payload as Record<string, unknown>,
+      };
+    } catch (e) {
+      if (e instanceof TokenError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new TokenError('ID token has expired');
+      throw new TokenError('ID token is not valid');
+    }
+  }
+}
