@@ -147,3 +147,33 @@ export type FirestoreErrorCode =
   | 'unavailable'
   | 'data-loss'
   | 'unauthenticated';
+
+type Op = keyof FirestoreRequests;
+export type FirestoreReq<K extends Op> = FirestoreRequests[K]['req'];
+export type FirestoreRes<K extends Op> = FirestoreRequests[K]['res'];
+
+export interface ListenResult {
+  version: number;
+  readTime: WireTimestamp;
+  docs: WireDocument[];
+}
+
+/**
+ * What the fluent client (`Firestore`) needs from below. `RemoteConnector` speaks the HTTP and channel
+ * protocol above; the server's `EngineConnector` calls the engine directly with a fixed caller
+ * (the backend functions use it with the system caller, which no rule limits).
+ */
+export interface FirestoreConnector {
+  get(req: FirestoreReq<'get'>): Promise<FirestoreRes<'get'>>;
+  query(req: FirestoreReq<'query'>): Promise<FirestoreRes<'query'>>;
+  count(req: FirestoreReq<'count'>): Promise<FirestoreRes<'count'>>;
+  beginTransaction(): Promise<FirestoreRes<'beginTransaction'>>;
+  rollback(req: FirestoreReq<'rollback'>): Promise<void>;
+  commit(req: FirestoreReq<'commit'>): Promise<FirestoreRes<'commit'>>;
+  /** Calls `onResult` with the current result at once and after each change; returns the stop function. */
+  listen(
+    target: ListenTarget,
+    onResult: (r: ListenResult) => void,
+    onError: (e: { code: FirestoreErrorCode; message: string }) => void,
+  ): () => void;
+}
