@@ -1,0 +1,8 @@
+export {
+  MemoryStorage,
+  Preferences,
+  PREFS_PREFIX,
+  type KeyValueStorage,
+  type PrefType,
+  type PrefValue,
+} from './preferences';
