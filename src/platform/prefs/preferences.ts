@@ -157,7 +157,7 @@ export class Preferences {
 
   /** Writes through to storage; false (and nothing changed) when storage refuses, e.g. when full. */
   private async write(key: string, s: Stored): Promise<boolean> {
-    if (!valid(s)) throw new TypeError(`preference ${key}: not a valid ${s.t}`);
+    if (!valid(s)) throw new TypeError(`preference ${key}: not a valid ${(s as Stored).t}`);
     const stored: Stored = { t: s.t, v: Array.isArray(s.v) ? [...s.v] : s.v };
     try {
       this.storage.setItem(this.prefix + key, JSON.stringify(stored));
