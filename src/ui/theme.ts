@@ -1,0 +1,337 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { colorToCss, withOpacity, type ColorValue } from './color';
+
+/** A text style; sizes in logical pixels, like the theme tables give them. */
+export interface TextStyleDescription {
+  fontSize?: number;
+  fontWeight?: number;
+  lineHeight?: number;
+  letterSpacing?: number;
+  color?: number;
+  fontFamily?: string;
+}
+
+export type TextThemeKey =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+/** The Material 3 type scale (size, line height as a ratio, weight, letter spacing). */
+export const m3TextTheme: Record<TextThemeKey, TextStyleDescription> = {
+  displayLarge: { fontSize: 57, lineHeight: 64 / 57, fontWeight: 400, letterSpacing: -0.25 },
+  displayMedium: { fontSize: 45, lineHeight: 52 / 45, fontWeight: 400, letterSpacing: 0 },
+  displaySmall: { fontSize: 36, lineHeight: 44 / 36, fontWeight: 400, letterSpacing: 0 },
+  headlineLarge: { fontSize: 32, lineHeight: 40 / 32, fontWeight: 400, letterSpacing: 0 },
+  headlineMedium: { fontSize: 28, lineHeight: 36 / 28, fontWeight: 400, letterSpacing: 0 },
+  headlineSmall: { fontSize: 24, lineHeight: 32 / 24, fontWeight: 400, letterSpacing: 0 },
+  titleLarge: { fontSize: 22, lineHeight: 28 / 22, fontWeight: 400, letterSpacing: 0 },
+  titleMedium: { fontSize: 16, lineHeight: 24 / 16, fontWeight: 500, letterSpacing: 0.15 },
+  titleSmall: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: 0.1 },
+  bodyLarge: { fontSize: 16, lineHeight: 24 / 16, fontWeight: 400, letterSpacing: 0.5 },
+  bodyMedium: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 400, letterSpacing: 0.25 },
+  bodySmall: { fontSize: 12, lineHeight: 16 / 12, fontWeight: 400, letterSpacing: 0.4 },
+  labelLarge: { fontSize: 14, lineHeight: 20 / 14, fontWeight: 500, letterSpacing: 0.1 },
+  labelMedium: { fontSize: 12, lineHeight: 16 / 12, fontWeight: 500, letterSpacing: 0.5 },
+  labelSmall: { fontSize: 11, lineHeight: 16 / 11, fontWeight: 500, letterSpacing: 0.5 },
+};
+
+export interface ColorSchemeDescription {
+  brightness: 'light' | 'dark';
+  primary: number;
+  onPrimary: number;
+  secondary: number;
+  onSecondary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+  primaryContainer?: number;
+  onPrimaryContainer?: number;
+  secondaryContainer?: number;
+  onSecondaryContainer?: number;
+  outline?: number;
+  background?: number;
+  onBackground?: number;
+}
+
+export interface BorderDescription {
+  color: number;
+  width: number;
+}
+
+/** A theme in the shape the theme tables use: colour scheme, text styles and per-component styles. */
+export interface ThemeDescription {
+  colorScheme: ColorSchemeDescription;
+  primaryColor?: number;
+  scaffoldBackgroundColor?: number;
+  dividerColor?: number;
+  splashColor?: number;
+  highlightColor?: number;
+  disabledColor?: number;
+  fontFamily?: string;
+  /** Overrides of the type scale; `bodyColor` / `displayColor` colour the body and display styles. */
+  textTheme?: Partial<Record<TextThemeKey, TextStyleDescription>> & {
+    bodyColor?: number;
+    displayColor?: number;
+  };
+  appBarTheme?: {
+    backgroundColor?: number;
+    foregroundColor?: number;
+    elevation?: number;
+    scrolledUnderElevation?: number;
+    statusBarColor?: number;
+    statusBarIconBrightness?: 'light' | 'dark';
+  };
+  cardTheme?: {
+    color?: number;
+    elevation?: number;
+    margin?: number;
+    radius?: number;
+    border?: BorderDescription;
+  };
+  inputDecorationTheme?: {
+    filled?: boolean;
+    fillColor?: number;
+    labelColor?: number;
+    hintColor?: number;
+    floatingLabel?: 'auto' | 'always' | 'never';
+    isDense?: boolean;
+    radius?: number;
+    enabledBorder?: BorderDescription;
+    focusedBorder?: BorderDescription;
+  };
+  elevatedButtonTheme?: {
+    backgroundColor?: number;
+    foregroundColor?: number;
+    elevation?: number;
+    radius?: number;
+  };
+  filledButtonTheme?: { backgroundColor?: number; foregroundColor?: number; radius?: number };
+  outlinedButtonTheme?: { foregroundColor?: number; borderColor?: number; radius?: number };
+  textButtonTheme?: { foregroundColor?: number };
+  floatingActionButtonTheme?: { backgroundColor?: number; foregroundColor?: number; elevation?: number };
+  bottomNavigationBarTheme?: {
+    backgroundColor?: number;
+    elevation?: number;
+    selectedItemColor?: number;
+    unselectedItemColor?: number;
+  };
+  navigationBarTheme?: { backgroundColor?: number; elevation?: number; indicatorColor?: number };
+  bottomSheetTheme?: { backgroundColor?: number };
+  dialogTheme?: { backgroundColor?: number };
+  snackBarTheme?: {
+    backgroundColor?: number;
+    contentTextColor?: number;
+    radius?: number;
+    behavior?: 'floating' | 'fixed';
+  };
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The description this theme was made from, with colours as 0xAARRGGBB. */
+    app: ThemeDescription;
+  }
+  interface ThemeOptions {
+    app?: ThemeDescription;
+  }
+}
+
+const css = (c: ColorValue | undefined) => (c === undefined ? undefined : colorToCss(c));
+const px = (n: number | undefined) => (n === undefined ? undefined : `${n}px`);
+
+/** A text style as CSS properties (for `sx` or `style`). */
+export function textStyleToCss(
+  t: TextStyleDescription | undefined,
+): Record<string, string | number | undefined> {
+  if (!t) return {};
+  return {
+    fontSize: px(t.fontSize),
+    fontWeight: t.fontWeight,
+    lineHeight: t.lineHeight,
+    letterSpacing: px(t.letterSpacing),
+    color: css(t.color),
+    fontFamily: t.fontFamily,
+  };
+}
+
+/** The resolved text style of the theme (type scale with the description's overrides and colours). */
+export function themeTextStyle(theme: Theme, key: TextThemeKey): TextStyleDescription {
+  const tt = theme.app.textTheme ?? {};
+  const isDisplay = key.startsWith('display') || key.startsWith('headline');
+  const color = isDisplay ? tt.displayColor : tt.bodyColor;
+  return { ...m3TextTheme[key], color: color ?? theme.app.colorScheme.onSurface, ...tt[key] };
+}
+
+/** Build the MUI theme of a theme description. */
+export function createAppTheme(d: ThemeDescription): Theme {
+  const cs = d.colorScheme;
+  const dark = cs.brightness === 'dark';
+  const tt = d.textTheme ?? {};
+  const ink = tt.bodyColor ?? cs.onSurface;
+  const app = d.appBarTheme ?? {};
+  const card = d.cardTheme ?? {};
+  const input = d.inputDecorationTheme ?? {};
+  const eb = d.elevatedButtonTheme ?? {};
+  const fb = d.filledButtonTheme ?? {};
+  const ob = d.outlinedButtonTheme ?? {};
+  const tb = d.textButtonTheme ?? {};
+  const fab = d.floatingActionButtonTheme ?? {};
+  const bnb = d.bottomNavigationBarTheme ?? {};
+  const sb = d.snackBarTheme ?? {};
+  const dialogBg = d.dialogTheme?.backgroundColor;
+  const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
+  const fontFamily = d.fontFamily ?? '"Roboto", "Noto Sans TC", "Noto Sans CJK TC", system-ui, sans-serif';
+
+  return createTheme({
+    app: d,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: css(d.primaryColor ?? cs.primary)!, contrastText: css(cs.onPrimary) },
+      secondary: { main: css(cs.secondary)!, contrastText: css(cs.onSecondary) },
+      error: { main: css(cs.error)!, contrastText: css(cs.onError) },
+      background: {
+        default: css(d.scaffoldBackgroundColor ?? cs.surface)!,
+        paper: css(dialogBg ?? cs.surface)!,
+      },
+      text: { primary: css(ink)! },
+      divider: css(d.dividerColor ?? cs.outline ?? withOpacity(cs.onSurface, 0.12)),
+      action: d.disabledColor !== undefined ? { disabled: css(d.disabledColor) } : undefined,
+    },
+    typography: {
+      fontFamily,
+      h1: typo('displayLarge'),
+      h2: typo('displayMedium'),
+      h3: typo('displaySmall'),
+      h4: typo('headlineMedium'),
+      h5: typo('headlineSmall'),
+      h6: typo('titleLarge'),
+      subtitle1: typo('titleMedium'),
+      subtitle2: typo('titleSmall'),
+      body1: typo('bodyLarge'),
+      body2: typo('bodyMedium'),
+      caption: typo('bodySmall'),
+      button: { ...typo('labelLarge'), textTransform: 'none' },
+      overline: typo('labelSmall'),
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: css(d.scaffoldBackgroundColor ?? cs.surface) } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: app.elevation ?? 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: css(app.backgroundColor ?? cs.surface),
+            color: css(app.foregroundColor ?? cs.onSurface),
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: card.elevation ?? 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: css(card.color),
+            borderRadius: px(card.radius),
+            margin: px(card.margin),
+            border: card.border ? `${card.border.width}px solid ${css(card.border.color)}` : undefined,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', size: input.isDense ? 'small' : 'medium' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: input.filled ? css(input.fillColor) : undefined,
+            borderRadius: px(input.radius),
+            '& .MuiOutlinedInput-notchedOutline': input.enabledBorder
+              ? { borderColor: css(input.enabledBorder.color), borderWidth: input.enabledBorder.width }
+              : {},
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': input.focusedBorder
+              ? { borderColor: css(input.focusedBorder.color), borderWidth: input.focusedBorder.width }
+              : {},
+            '& input::placeholder, & textarea::placeholder':
+              input.hintColor !== undefined ? { color: css(input.hintColor), opacity: 1 } : {},
+          },
+        },
+      },
+      MuiInputLabel: {
+        defaultProps: input.floatingLabel === 'always' ? { shrink: true } : {},
+        styleOverrides: { root: { color: css(input.labelColor) } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: (eb.elevation ?? 0) === 0 },
+        styleOverrides: {
+          contained: {
+            backgroundColor: css(eb.backgroundColor ?? fb.backgroundColor),
+            color: css(eb.foregroundColor ?? fb.foregroundColor),
+            borderRadius: px(eb.radius ?? fb.radius),
+          },
+          outlined: {
+            color: css(ob.foregroundColor),
+            borderColor: css(ob.borderColor),
+            borderRadius: px(ob.radius),
+          },
+          text: { color: css(tb.foregroundColor) },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(fab.backgroundColor),
+            color: css(fab.foregroundColor),
+            boxShadow: fab.elevation === 0 ? 'none' : undefined,
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: css(bnb.backgroundColor ?? cs.surface) } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: {
+            color: css(bnb.unselectedItemColor),
+            '&.Mui-selected': { color: css(bnb.selectedItemColor ?? cs.primary) },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: css(dialogBg), backgroundImage: 'none' } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(sb.backgroundColor),
+            color: css(sb.contentTextColor),
+            borderRadius: px(sb.radius),
+          },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: css(d.dividerColor) } } },
+      MuiTouchRipple: {
+        styleOverrides: { child: d.splashColor !== undefined ? { backgroundColor: css(d.splashColor) } : {} },
+      },
+    },
+  });
+}
+
+/** The sheet background the theme gives (bottom sheets read it). */
+export function sheetBackground(theme: Theme): string | undefined {
+  const c = theme.app?.bottomSheetTheme?.backgroundColor;
+  return c === undefined ? undefined : colorToCss(c);
+}

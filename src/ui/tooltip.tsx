@@ -1,0 +1,58 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import MuiTooltip, { type TooltipProps as MuiTooltipProps } from '@mui/material/Tooltip';
+import MuiIconButton, { type IconButtonProps as MuiIconButtonProps } from '@mui/material/IconButton';
+
+const openTooltips = new Set<() => void>();
+
+/** Close every tooltip on screen. */
+export function dismissAllTooltips(): void {
+  for (const close of [...openTooltips]) close();
+}
+
+export type TooltipProps = Omit<MuiTooltipProps, 'open' | 'onOpen' | 'onClose'> & { children: ReactElement };
+
+/** A tooltip (long press on touch, hover with a mouse) that `dismissAllTooltips()` can close. */
+export function Tooltip(props: TooltipProps) {
+  const [open, setOpen] = useState(false);
+  const close = useRef(() => setOpen(false));
+  useEffect(() => {
+    const c = close.current;
+    if (open) openTooltips.add(c);
+    else openTooltips.delete(c);
+    return () => {
+      openTooltips.delete(c);
+    };
+  }, [open]);
+  return (
+    <MuiTooltip
+      enterTouchDelay={500}
+      leaveTouchDelay={1500}
+      {...props}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+    />
+  );
+}
+
+export interface IconButtonProps extends Omit<MuiIconButtonProps, 'children' | 'onClick'> {
+  icon: ReactNode;
+  /** Shown as a tooltip and used as the button's accessible name. */
+  tooltip?: string;
+  onPressed?: () => void;
+}
+
+/** A button that shows only an icon; its tooltip doubles as its label for assistive technology. */
+export function IconButton({ icon, tooltip, onPressed, ...rest }: IconButtonProps) {
+  const button = (
+    <MuiIconButton aria-label={rest['aria-label'] ?? tooltip} onClick={onPressed} {...rest}>
+      {icon}
+    </MuiIconButton>
+  );
+  if (!tooltip) return button;
+  return (
+    <Tooltip title={tooltip} describeChild={false}>
+      {rest.disabled ? <span>{button}</span> : button}
+    </Tooltip>
+  );
+}
