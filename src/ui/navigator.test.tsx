@@ -15,12 +15,12 @@ import {
   useRouteArguments,
 } from './index';
 
-const page = (name: string) => pageRoute(() => <p>{name}</p>, { name });
+const page = <T = unknown,>(name: string) => pageRoute<T>(() => <p>{name}</p>, { name });
 
 describe('NavigatorState', () => {
   it('push resolves with the result given to pop', async () => {
     const nav = new NavigatorState({}, [page('/')]);
-    const result = nav.push<string>(page('/a'));
+    const result = nav.push(page<string>('/a'));
     expect(nav.canPop()).toBe(true);
     nav.pop('done');
     await expect(result).resolves.toBe('done');

@@ -1,0 +1,122 @@
+import { forwardRef, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle, type ListProps, type ItemProps } from 'react-virtuoso';
+
+export interface LazyListHandle {
+  /** Bring the item at `index` into view (index as the list counts it: 0 is the newest in a reversed list). */
+  scrollToIndex(index: number, options?: { align?: 'start' | 'center' | 'end'; smooth?: boolean }): void;
+  /** Back to index 0: the top, or the bottom of a reversed list. */
+  scrollToStart(options?: { smooth?: boolean }): void;
+}
+
+export interface LazyListProps {
+  count: number;
+  itemBuilder: (index: number) => ReactNode;
+  /** A stable key per item; in a reversed list it also tells older items (added far from 0) from newer ones. */
+  itemKey?: (index: number) => string | number;
+  /** Index 0 at the bottom, starting scrolled to it (a chat); the list follows new items while at the bottom. */
+  reverse?: boolean;
+  /** Called when the last index comes into view (the top of a reversed list): load more. */
+  onEndReached?: () => void;
+  /** Drawn above / below the rows. */
+  header?: ReactNode;
+  footer?: ReactNode;
+  /** Rough height of a row, for the first layout. */
+  estimatedItemSize?: number;
+  ariaLabel?: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+// Room for older items added above in a reversed list without going below zero.
+const BASE = 10_000_000;
+
+const List = forwardRef<HTMLDivElement, ListProps>(function List(props, ref) {
+  return <div {...props} ref={ref} role="list" />;
+});
+const Item = (props: ItemProps<unknown>) => {
+  const { item: _item, ...rest } = props as ItemProps<unknown> & { item?: unknown };
+  return <div {...rest} role="listitem" />;
+};
+
+/** A virtualised list: only the visible rows are built, so thousands of rows stay fast. */
+export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyList(p, ref) {
+  const v = useRef<VirtuosoHandle>(null);
+  const anchor = useRef({ first: BASE, count: p.count, newest: p.count ? p.itemKey?.(0) : undefined });
+
+  if (p.reverse) {
+    const a = anchor.current;
+    const newest = p.count ? p.itemKey?.(0) : undefined;
+    if (p.count !== a.count || newest !== a.newest) {
+      // Items added at index 0 (newest) appear at the bottom; anything else was added above.
+      let atBottom = p.count - a.count;
+      if (p.itemKey && a.newest !== undefined) {
+        const limit = Math.min(p.count, Math.max(0, p.count - a.count) + 1);
+        for (let j = 0; j < limit; j++) {
+          if (p.itemKey(j) === a.newest) {
+            atBottom = j;
+            break;
+          }
+        }
+      }
+      a.first -= p.count - a.count - atBottom;
+      a.count = p.count;
+      a.newest = newest;
+    }
+  }
+  const first = anchor.current.first;
+  // Stable component types (new ones would remount the header and footer on every render).
+  const latest = useRef(p);
+  latest.current = p;
+  const hasHeader = !!p.header;
+  const hasFooter = !!p.footer;
+  const components = useMemo(
+    () => ({
+      List,
+      Item,
+      Header: hasHeader ? () => <>{latest.current.header}</> : undefined,
+      Footer: hasFooter ? () => <>{latest.current.footer}</> : undefined,
+    }),
+    [hasHeader, hasFooter],
+  );
+  const toIndex = (viewIndex: number) => (p.reverse ? p.count - 1 - (viewIndex - first) : viewIndex);
+
+  useImperativeHandle(ref, () => ({
+    scrollToIndex(index, o) {
+      const view = p.reverse ? p.count - 1 - index : index;
+      v.current?.scrollToIndex({
+        index: view,
+        align: o?.align ?? 'start',
+        behavior: o?.smooth ? 'smooth' : 'auto',
+      });
+    },
+    scrollToStart(o) {
+      if (!p.count) return;
+      const view = p.reverse ? p.count - 1 : 0;
+      v.current?.scrollToIndex({
+        index: view,
+        align: p.reverse ? 'end' : 'start',
+        behavior: o?.smooth ? 'smooth' : 'auto',
+      });
+    },
+  }));
+
+  return (
+    <Virtuoso
+      ref={v}
+      aria-label={p.ariaLabel}
+      className={p.className}
+      style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...p.style }}
+      totalCount={p.count}
+      firstItemIndex={p.reverse ? first : undefined}
+      initialTopMostItemIndex={p.reverse && p.count ? { index: 'LAST', align: 'end' } : 0}
+      alignToBottom={p.reverse}
+      followOutput={p.reverse ? (atBottom) => (atBottom ? 'auto' : false) : undefined}
+      defaultItemHeight={p.estimatedItemSize}
+      computeItemKey={p.itemKey ? (i) => p.itemKey!(toIndex(i)) : undefined}
+      itemContent={(i) => p.itemBuilder(toIndex(i))}
+      endReached={!p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
+      startReached={p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
+      components={components}
+    />
+  );
+});
