@@ -1,0 +1,15 @@
+export {
+  LocalNotifications,
+  getLocalNotifications,
+  setLocalNotifications,
+  NOTIFICATIONS_KEY,
+  type FiredNotification,
+  type LocalNotificationsOptions,
+  type NotificationChannel,
+  type NotificationContent,
+  type NotificationPermission,
+  type NotificationResponse,
+  type PendingNotification,
+  type SystemNotifications,
+  type Timers,
+} from './local-notifications';
