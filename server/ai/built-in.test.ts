@@ -56,6 +56,20 @@ describe('built-in chat reply', () => {
     expect(texts.join()).not.toMatch(/你在做什麼|雨停了|\{\{玩家名字\}\}/);
   });
 
+  it('greets with its first line when it has no example lines, and a cold persona asks nothing back', async () => {
+    const plain = {
+      id: 'c2',
+      name: '沈寒',
+      storyModeFirstLine: '你來了，{{玩家名字}}。',
+      personalityTags: ['高冷'],
+    };
+    const r = await p.chatReply(request({ character: plain, userMessage: '今天天氣很好' }));
+    expect(r.kind === 'success' && r.response).toContain('你來了，小雨。');
+    expect(r.kind === 'success' && r.response).not.toMatch(/[？?]$/);
+    const later = await p.chatReply(request({ character: plain, history: [{ sender: 'ai', text: '嗯' }] }));
+    expect(later.kind === 'success' && later.response).not.toContain('你來了');
+  });
+
   it('is deterministic', async () => {
     expect(await p.chatReply(request())).toEqual(await p.chatReply(request()));
   });

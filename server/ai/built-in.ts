@@ -176,6 +176,15 @@ function exampleLines(c: AiCharacter, playerName: string, localeKey: string): st
   return out;
 }
 
+// A cold persona asks no questions back and ends flat.
+const COLD_WORDS = /高冷|冷淡|冷酷|寡言|aloof|\bcold\b/i;
+
+function personaText(c: AiCharacter): string {
+  return [c.coreCharacterSetting, c.toneAndStyle, c.detailedPersonality, ...(c.personalityTags ?? [])].join(
+    ' ',
+  );
+}
+
 function firstPhrase(text: string | undefined): string {
   const t = (text ?? '').split(/[，,。、；;！!？?\n]/)[0]?.trim() ?? '';
   return [...t].length <= 16 ? t : '';
@@ -283,12 +292,15 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     if (req.isContinue) lines.push(fill(CONTINUE[base], vars));
     else lines.push(fill(pick(REACTIONS[base][intent], seed), vars));
     const examples = exampleLines(c, player, localeKey);
+    const greeting = fitText(withPlayerName(c.storyModeFirstLine, player), localeKey);
+    const like = fitText(firstPhrase(c.likes), localeKey);
     if (examples.length) lines.push(pick(examples, seed, 1));
-    else {
-      const like = fitText(firstPhrase(c.likes), localeKey);
-      if (like) lines.push(fill(LIKE_LINE[base], { like }));
-    }
-    if (intent !== 'rude') lines.push(pick(CLOSING[base], seed, 2));
+    else if (greeting && req.history.length === 0) lines.push(greeting);
+    else if (like) lines.push(fill(LIKE_LINE[base], { like }));
+    const cold = COLD_WORDS.test(personaText(c));
+    if (intent !== 'rude' && !cold) lines.push(pick(CLOSING[base], seed, 2));
+    if (cold)
+      lines[lines.length - 1] = lines[lines.length - 1].replace(/[？?！!]+$/u, base === 'en' ? '.' : '。');
     const response = lines.map((l) => localise(l, lang)).join(lang === 'en' ? ' ' : '');
 
     const failure = await behaviours.failure(req.userMessage, response, o.signal);
