@@ -384,7 +384,11 @@ export function decodeValue(w: WireValue, opts: DecodeOptions = {}): unknown {
   if ('booleanValue' in w) return w.booleanValue;
   if ('integerValue' in w) return Number(w.integerValue);
   if ('doubleValue' in w) return typeof w.doubleValue === 'number' ? w.doubleValue : Number(w.doubleValue);
-  if ('timestampValue' in w) return new Timestamp(w.timestampValue.seconds, w.timestampValue.nanos);
+  if ('timestampValue' in w) {
+    // A server timestamp of the client's own write not yet committed reads as null.
+    if ((w as { pendingServerTimestamp?: boolean }).pendingServerTimestamp) return null;
+    return new Timestamp(w.timestampValue.seconds, w.timestampValue.nanos);
+  }
   if ('stringValue' in w) return w.stringValue;
   if ('bytesValue' in w) return base64ToBytes(w.bytesValue);
   if ('referenceValue' in w)
@@ -405,7 +409,8 @@ export function decodeFields(fields: WireFields, opts: DecodeOptions = {}): Reco
 // Ordering: null < booleans < numbers (NaN first) < timestamps < strings < bytes < references
 // < arrays < maps, as the hosted database orders them.
 
-function typeRank(w: WireValue): number {
+/** The rank of a value's type in the order above; values compare across types by it. */
+export function typeRank(w: WireValue): number {
   if ('nullValue' in w) return 0;
   if ('booleanValue' in w) return 1;
   if ('integerValue' in w || 'doubleValue' in w) return 2;
