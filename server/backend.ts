@@ -7,6 +7,7 @@ import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
+import { createPushService, type PushService } from './push/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -20,6 +21,7 @@ export class Backend {
   readonly upgrades = new Map<string, UpgradeHandler>();
   readonly tokens: TokenService;
   readonly realtime: RealtimeHub;
+  push!: PushService;
   private closers: Array<() => void | Promise<void>> = [];
 
   constructor(readonly config: ServerConfig) {
@@ -74,6 +76,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   attachWebSocket(backend);
   // Services register here, in dependency order.
+  backend.push = createPushService(backend);
   return backend;
 }
 

@@ -1,0 +1,2 @@
+export { PushService, attachPush, createPushService, type PushOptions } from './push-service.js';
+export * from './types.js';
