@@ -296,7 +296,10 @@ describe('snapshots and queries', () => {
     ['an empty segment', (db: Firestore) => db.doc('users//x')],
     ['a bad operator', (db: Firestore) => db.collection('a').where('x', '~' as '==', 1)],
     ['a non-array in', (db: Firestore) => db.collection('a').where('x', 'in', 1)],
-    ['an update without value', (db: Firestore) => db.doc('a/b').update('x')],
+    [
+      'an update without value',
+      (db: Firestore) => (db.doc('a/b').update as (...a: unknown[]) => Promise<void>)('x'),
+    ],
     ['an update naming a field and its parent', (db: Firestore) => db.doc('a/b').update({ a: 1, 'a.b': 2 })],
   ])('refuses %s', async (_name, fn) => {
     const { db } = setup();

@@ -30,7 +30,6 @@ import {
   type DecodeOptions,
 } from './values';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = { [field: string]: any };
 export type OrderByDirection = 'asc' | 'desc';
 export type WhereFilterOp = WhereOp;
@@ -558,7 +557,7 @@ export class DocumentSnapshot {
   }
 
   /** One field by dotted path or `FieldPath`; `undefined` when absent. */
-  get(field: string | FieldPath): unknown {
+  get(field: string | FieldPath): any {
     if (!this._doc) return undefined;
     const v = getField(this._doc, fieldSegments(field));
     return v === undefined ? undefined : decodeValue(v, this.ref.firestore._decode);
