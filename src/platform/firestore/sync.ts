@@ -299,6 +299,8 @@ export class SyncEngine {
         fail(toFirestoreError(e));
       },
     );
+    // A connector may refuse within `listen` itself, before its stop function exists.
+    if (view.closed) view.stop();
     return close;
   }
 }
