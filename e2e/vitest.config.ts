@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: one real Chromium per file, against a freshly started local backend.
+// The app is built once per run by the global setup.
 export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -7,6 +7,7 @@ import { OverlayHost, OverlayState, overlayKey } from './overlay';
 import { SnackBarHost } from './snack-bar';
 import { popupLayer } from './dialogs';
 import { PhoneColumn } from './layout';
+import { loadSerifFont } from './fonts';
 import type { GlobalKey } from './change-notifier';
 
 export interface AppFrameProps extends Omit<NavigatorProps, 'navigatorKey'> {
@@ -42,6 +43,10 @@ export function AppFrame({
   useLayoutEffect(() => {
     if (title !== undefined) document.title = title;
   }, [title]);
+  useEffect(() => {
+    const t = setTimeout(() => void loadSerifFont(), 0);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

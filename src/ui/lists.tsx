@@ -1,5 +1,17 @@
-import { forwardRef, useImperativeHandle, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle, type ListProps, type ItemProps } from 'react-virtuoso';
+import {
+  forwardRef,
+  lazy,
+  Suspense,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { VirtuosoHandle, ListProps, ItemProps } from 'react-virtuoso';
+
+// Loaded with the first list, so screens without one do not carry it in the first download.
+const Virtuoso = lazy(() => import('react-virtuoso').then((m) => ({ default: m.Virtuoso })));
 
 export interface LazyListHandle {
   /** Bring the item at `index` into view (index as the list counts it: 0 is the newest in a reversed list). */
@@ -101,22 +113,24 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
   }));
 
   return (
-    <Virtuoso
-      ref={v}
-      aria-label={p.ariaLabel}
-      className={p.className}
-      style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...p.style }}
-      totalCount={p.count}
-      firstItemIndex={p.reverse ? first : undefined}
-      initialTopMostItemIndex={p.reverse && p.count ? { index: 'LAST', align: 'end' } : 0}
-      alignToBottom={p.reverse}
-      followOutput={p.reverse ? (atBottom) => (atBottom ? 'auto' : false) : undefined}
-      defaultItemHeight={p.estimatedItemSize}
-      computeItemKey={p.itemKey ? (i) => p.itemKey!(toIndex(i)) : undefined}
-      itemContent={(i) => p.itemBuilder(toIndex(i))}
-      endReached={!p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
-      startReached={p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
-      components={components}
-    />
+    <Suspense fallback={<div style={{ flex: 1, minHeight: 0, ...p.style }} />}>
+      <Virtuoso
+        ref={v}
+        aria-label={p.ariaLabel}
+        className={p.className}
+        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...p.style }}
+        totalCount={p.count}
+        firstItemIndex={p.reverse ? first : 0}
+        initialTopMostItemIndex={p.reverse && p.count ? { index: 'LAST', align: 'end' } : 0}
+        alignToBottom={p.reverse}
+        followOutput={p.reverse ? (atBottom) => (atBottom ? 'auto' : false) : undefined}
+        defaultItemHeight={p.estimatedItemSize}
+        computeItemKey={p.itemKey ? (i) => p.itemKey!(toIndex(i)) : undefined}
+        itemContent={(i) => p.itemBuilder(toIndex(i))}
+        endReached={!p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
+        startReached={p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
+        components={components}
+      />
+    </Suspense>
   );
 });

@@ -208,7 +208,7 @@ export function createAppTheme(d: ThemeDescription): Theme {
       },
       text: { primary: css(ink)! },
       divider: css(d.dividerColor ?? cs.outline ?? withOpacity(cs.onSurface, 0.12)),
-      action: d.disabledColor !== undefined ? { disabled: css(d.disabledColor) } : undefined,
+      ...(d.disabledColor !== undefined ? { action: { disabled: css(d.disabledColor) } } : {}),
     },
     typography: {
       fontFamily,

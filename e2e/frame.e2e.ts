@@ -1,0 +1,51 @@
+import { expect, it } from 'vitest';
+import { axeScan, formatViolations, useApp } from './harness';
+
+const app = useApp();
+const DEMO = '/e2e/fixtures/frame-demo.html';
+
+it('loads, returns a dialog result and pops a page with the back button', async () => {
+  const page = await app.open(DEMO);
+  await page.getByRole('heading', { name: 'Frame demo' }).waitFor();
+
+  await page.getByRole('button', { name: 'Open dialog' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Keep going?' });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Dialog result: yes').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Open page' }).click();
+  await page.getByRole('heading', { name: 'Second page' }).waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Second page' }).waitFor({ state: 'detached' });
+  // The first page kept its state while covered.
+  await expect(page.getByText('Dialog result: yes').isVisible()).resolves.toBe(true);
+});
+
+it('the frame passes an accessibility scan with a dialog open', async () => {
+  const page = await app.open(DEMO);
+  await page.getByRole('heading', { name: 'Frame demo' }).waitFor();
+  expect(formatViolations(await axeScan(page))).toBe('');
+  await page.getByRole('button', { name: 'Open dialog' }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.waitForTimeout(300);
+  expect(formatViolations(await axeScan(page))).toBe('');
+});
+
+it('a list of 5000 rows builds only the visible ones; a reversed one starts at index 0 at the bottom', async () => {
+  const page = await app.open(DEMO);
+  await page.getByRole('button', { name: 'Open rows' }).click();
+  await page.getByText('Row 0', { exact: true }).waitFor();
+  const built = await page.getByRole('listitem').count();
+  expect(built).toBeGreaterThan(5);
+  expect(built).toBeLessThan(80);
+
+  await app.open(`${DEMO}?route=/chat-rows`);
+  const row0 = page.getByText('Row 0', { exact: true });
+  await row0.waitFor();
+  const box = (await row0.boundingBox())!;
+  // Index 0 sits at the bottom of the phone screen.
+  expect(box.y + box.height).toBeGreaterThan(844 - 60);
+  expect(await page.getByText('Row 4999', { exact: true }).count()).toBe(0);
+});
