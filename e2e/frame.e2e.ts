@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { axeScan, formatViolations, useApp } from './harness';
+import { axeScan, formatViolations, setupApp } from './harness';
 
-const app = useApp();
+const app = setupApp();
 const DEMO = '/e2e/fixtures/frame-demo.html';
 
 it('loads, returns a dialog result and pops a page with the back button', async () => {

@@ -143,7 +143,7 @@ export interface AppHandle {
  * Per test file: one backend and one browser; per test: a fresh context and page, with a screenshot
  * saved under e2e/artifacts/ when the test fails.
  */
-export function useApp(): AppHandle {
+export function setupApp(): AppHandle {
   const handle = { consoleLines: [] as string[] } as AppHandle;
   beforeAll(async () => {
     handle.server = await startServer();
