@@ -8,6 +8,7 @@ import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
 import { createPushService, type PushService } from './push/index.js';
+import { registerFiles } from './files/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -77,6 +78,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   attachWebSocket(backend);
   // Services register here, in dependency order.
   backend.push = createPushService(backend);
+  registerFiles(backend);
   return backend;
 }
 
