@@ -9,6 +9,7 @@ import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
 import { createPushService, type PushService } from './push/index.js';
 import { registerFiles } from './files/index.js';
+import { registerFunctions } from './functions/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -79,6 +80,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   // Services register here, in dependency order.
   backend.push = createPushService(backend);
   registerFiles(backend);
+  registerFunctions(backend);
   return backend;
 }
 

@@ -1,0 +1,111 @@
+import { z } from 'zod';
+import type { Backend } from '../backend.js';
+import { clock } from '../../src/platform/clock.js';
+import type { Firestore } from '../../src/platform/firestore/firestore.js';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { defineCallable, FunctionError } from './registry.js';
+
+/** How long a deletion request waits before the account is removed; signing in within it restores the account. */
+export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+export function adminDb(backend: Backend): Firestore {
+  const db = (backend as unknown as { db?: Firestore }).db;
+  if (!db) throw new FunctionError('unavailable', 'The database is not available.');
+  return db;
+}
+
+/** The `yyyyMMdd` date at `ms` for a player `offsetMinutes` ahead of UTC. */
+export function localDateKey(ms: number, offsetMinutes: number): string {
+  const d = new Date(ms + offsetMinutes * 60_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}`;
+}
+
+const activityInput = z
+  .object({
+    /** Minutes the player's clock is ahead of UTC (UTC+8 → 480); UTC when absent. */
+    timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES).optional(),
+  })
+  .nullable();
+
+/**
+ * The day's activity of one player, counted once per local day: a mark at
+ * `analytics_daily/{yyyyMMdd}/active_users/{uid}` and the day's `activeUsers` counter.
+ */
+export const recordDailyAppActivity = defineCallable(
+  'asia-east1',
+  'recordDailyAppActivity',
+  async (data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const offset = data?.timezoneOffsetMinutes ?? 0;
+    const date = localDateKey(clock.now(), offset);
+    const db = adminDb(ctx.backend);
+    const day = db.doc(`analytics_daily/${date}`);
+    const mark = day.collection('active_users').doc(uid);
+    const counted = await db.runTransaction(async (tx) => {
+      if ((await tx.get(mark)).exists) return false;
+      tx.set(mark, { uid, firstSeenAt: FieldValue.serverTimestamp(), timezoneOffsetMinutes: offset });
+      tx.set(
+        day,
+        { date, activeUsers: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() },
+        { merge: true },
+      );
+      return true;
+    });
+    return { date, counted };
+  },
+  { input: activityInput },
+);
+
+/**
+ * Marks the account for deletion after the grace period: `accountDeleteRequested` true on the
+ * user document, with the request time and the time after which it is carried out.
+ */
+export const requestDeleteAccount = defineCallable(
+  'us-central1',
+  'requestDeleteAccount',
+  async (_data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const db = adminDb(ctx.backend);
+    const user = db.doc(`users/${uid}`);
+    await db.runTransaction(async (tx) => {
+      // A merge into a missing document would leave a stub that sign-in then mistakes for a player's record.
+      if (!(await tx.get(user)).exists)
+        throw new FunctionError('not-found', 'The user document does not exist.');
+      tx.update(user, {
+        accountDeleteRequested: true,
+        accountDeleteRequestedAt: FieldValue.serverTimestamp(),
+        accountDeleteScheduledAt: Timestamp.fromMillis(clock.now() + ACCOUNT_DELETE_GRACE_MS),
+      });
+    });
+    return { ok: true };
+  },
+);
+
+/** Withdraws a pending deletion; nothing to withdraw is success too. */
+export const cancelDeleteAccount = defineCallable(
+  'us-central1',
+  'cancelDeleteAccount',
+  async (_data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const db = adminDb(ctx.backend);
+    const user = db.doc(`users/${uid}`);
+    await db.runTransaction(async (tx) => {
+      const snap = await tx.get(user);
+      if (!snap.exists) return;
+      const d = snap.data() ?? {};
+      if (d.accountDeleteRequested !== true && d.accountDeleteScheduledAt === undefined) return;
+      tx.update(user, {
+        accountDeleteRequested: false,
+        accountDeleteRequestedAt: FieldValue.delete(),
+        accountDeleteScheduledAt: FieldValue.delete(),
+      });
+    });
+    return { ok: true };
+  },
+);
+
+export const appEntryFunctions = [recordDailyAppActivity, requestDeleteAccount, cancelDeleteAccount];
