@@ -49,3 +49,17 @@ it('a list of 5000 rows builds only the visible ones; a reversed one starts at i
   expect(box.y + box.height).toBeGreaterThan(844 - 60);
   expect(await page.getByText('Row 4999', { exact: true }).count()).toBe(0);
 });
+
+it('serves a web app manifest that installs to a phone home screen', async () => {
+  const base = app.server.baseUrl;
+  const html = await (await fetch(base + '/')).text();
+  expect(html).toContain('rel="manifest"');
+  expect(html).toMatch(/viewport-fit=cover/);
+  const manifest = await (await fetch(base + '/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/', theme_color: '#8d76be' });
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const res = await fetch(base + icon.src);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(icon.type);
+  }
+});

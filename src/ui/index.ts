@@ -19,3 +19,5 @@ export * from './lists';
 export * from './refresh';
 export * from './masonry';
 export * from './carousel';
+/** An icon of the Material icon set (import each from '@mui/icons-material/<Name>', never the barrel). */
+export type { SvgIconComponent as IconData } from '@mui/icons-material';

@@ -1,0 +1,37 @@
+// `npm run bench`: runs every bench module listed below and prints each figure with its ratio to its goal
+// (below 1 is within the goal for figures where lower is better).
+import { benchFrame } from './frame';
+
+export interface BenchFigure {
+  name: string;
+  value: number;
+  unit: string;
+  goal: number;
+  /** Default true: a figure above its goal is over budget. */
+  lowerIsBetter?: boolean;
+}
+
+export type BenchModule = () => Promise<BenchFigure[]>;
+
+const modules: [string, BenchModule][] = [['frame', benchFrame]];
+
+export function formatFigure(f: BenchFigure): string {
+  const ratio = f.value / f.goal;
+  const ok = (f.lowerIsBetter ?? true) ? ratio <= 1 : ratio >= 1;
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${ok ? '' : ', OVER BUDGET'})`;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const only = process.argv.slice(2);
+  let failed = false;
+  for (const [name, run] of modules) {
+    if (only.length && !only.includes(name)) continue;
+    try {
+      for (const f of await run()) console.log(formatFigure(f));
+    } catch (e) {
+      failed = true;
+      console.error(`${name}: failed: ${(e as Error).stack ?? e}`);
+    }
+  }
+  process.exit(failed ? 1 : 0);
+}
