@@ -8,6 +8,7 @@ import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
 import { createPushService, type PushService } from './push/index.js';
+import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
 
@@ -24,6 +25,7 @@ export class Backend {
   readonly tokens: TokenService;
   readonly realtime: RealtimeHub;
   push!: PushService;
+  billing!: BillingService;
   private closers: Array<() => void | Promise<void>> = [];
 
   constructor(readonly config: ServerConfig) {
@@ -79,6 +81,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   attachWebSocket(backend);
   // Services register here, in dependency order.
   backend.push = createPushService(backend);
+  backend.billing = createBillingService(backend);
   registerFiles(backend);
   registerFunctions(backend);
   return backend;
