@@ -1,0 +1,62 @@
+/// <reference types="vite/client" />
+/**
+ * Where character data lives. Every path of this subsystem is built here, from ids that were
+ * checked first: an id from outside (a route, push data, a stored document) never forms a path
+ * unchecked.
+ *
+ *   characterPaths.publicCharacter('abc')          // 'artifacts/corvanabellwyn/public_characters/abc'
+ *   characterPaths.blockedCharacter(uid, 'abc')    // 'users/<uid>/blockedCharacters/abc'
+ */
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+/** The backend project id (build setting `VITE_PROJECT_ID`); it names the app document. */
+export function projectId(): string {
+  return env.VITE_PROJECT_ID?.trim() || 'corvanabellwyn';
+}
+
+/** The app document under which the shared content lives. */
+export function appDocumentPath(): string {
+  return `artifacts/${projectId()}`;
+}
+
+const MAX_ID_BYTES = 1500;
+
+/** True for an id that may stand as one path segment: not empty, no "/", not "." or "..", not `__…__`, at most 1,500 bytes. */
+export function isUsableId(id: unknown): id is string {
+  if (typeof id !== 'string' || id === '') return false;
+  if (id.includes('/') || id === '.' || id === '..') return false;
+  if (/^__.*__$/s.test(id)) return false;
+  return new TextEncoder().encode(id).length <= MAX_ID_BYTES;
+}
+
+/** Thrown when an id that would form a path is not usable. */
+export class InvalidIdError extends Error {
+  constructor(what: string) {
+    super(`無效的${what}`);
+    this.name = 'InvalidIdError';
+  }
+}
+
+function seg(id: string, what: string): string {
+  if (!isUsableId(id)) throw new InvalidIdError(what);
+  return id;
+}
+
+export const characterPaths = {
+  publicCharacters: () => `${appDocumentPath()}/public_characters`,
+  publicCharacter: (id: string) => `${appDocumentPath()}/public_characters/${seg(id, '角色 ID')}`,
+  privateCharacters: (uid: string) =>
+    `${appDocumentPath()}/users/${seg(uid, '使用者 ID')}/private_characters`,
+  privateCharacter: (uid: string, id: string) =>
+    `${appDocumentPath()}/users/${seg(uid, '使用者 ID')}/private_characters/${seg(id, '角色 ID')}`,
+  /** The player's per-character record. */
+  userCharacter: (uid: string, id: string) =>
+    `users/${seg(uid, '使用者 ID')}/characters/${seg(id, '角色 ID')}`,
+  blockedCharacters: (uid: string) => `users/${seg(uid, '使用者 ID')}/blockedCharacters`,
+  blockedCharacter: (uid: string, id: string) =>
+    `users/${seg(uid, '使用者 ID')}/blockedCharacters/${seg(id, '角色 ID')}`,
+  /** Storage folder of a character's gallery photos. */
+  photoFolder: () => `${appDocumentPath()}/character_photos`,
+  bannerFolder: () => `${appDocumentPath()}/character_banners`,
+};
