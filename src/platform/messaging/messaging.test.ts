@@ -1,9 +1,12 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { startHttpServer } from '../../../server/http/server';
 import { createBackend, type Backend } from '../../../server/backend';
 import { testConfig } from '../../../server/config';
 import { PlatformApp } from '../app';
 import { InProcessTransport } from '../testing/in-process-transport';
-import type { Channel, Transport } from '../transport';
+import { HttpTransport, type Channel, type Transport } from '../transport';
 import { stubEnvironment } from './environment';
 import { Messaging, setBackgroundMessageHandler, TOKEN_STORAGE_KEY } from './messaging';
 import type { RemoteMessage } from './types';
@@ -224,5 +227,30 @@ describe('the message that opened the app', () => {
     const spy = vi.spyOn(transport, 'request');
     expect(await messaging.getInitialMessage()).toBeNull();
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('over HTTP and a WebSocket', () => {
+  it('registers the token and receives a test push sent through the endpoint', async () => {
+    const server = await startHttpServer(backend, 0);
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const app = new PlatformApp(new HttpTransport(base, WebSocket as unknown as typeof globalThis.WebSocket));
+    apps.push(app);
+    const messaging = new Messaging(app, stubEnvironment());
+    const got: RemoteMessage[] = [];
+    messaging.onMessage((m) => got.push(m));
+    try {
+      const token = await messaging.getToken({ timeoutMs: 2000 });
+      const res = await fetch(`${base}/__/push/test-send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, type: 'global_announcement', title: 'News' }),
+      });
+      expect(res.status).toBe(200);
+      await vi.waitFor(() => expect(got.map((m) => m.data.type)).toEqual(['global_announcement']));
+    } finally {
+      app.close();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
