@@ -7,6 +7,8 @@ import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
+import type { Engine } from './store/engine.js';
+import { registerStore } from './store/routes.js';
 import { createPushService, type PushService } from './push/index.js';
 import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
@@ -24,6 +26,8 @@ export class Backend {
   readonly upgrades = new Map<string, UpgradeHandler>();
   readonly tokens: TokenService;
   readonly realtime: RealtimeHub;
+  /** The document store (set by `registerStore`); its caller argument decides what rules apply. */
+  store!: Engine;
   push!: PushService;
   billing!: BillingService;
   private closers: Array<() => void | Promise<void>> = [];
@@ -80,6 +84,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   attachWebSocket(backend);
   // Services register here, in dependency order.
+  registerStore(backend);
   backend.push = createPushService(backend);
   backend.billing = createBillingService(backend);
   registerFiles(backend);

@@ -1,0 +1,20 @@
+import { Rules } from './rules.js';
+import { userRules } from './users.js';
+
+export {
+  Rules,
+  type Condition,
+  type Data,
+  type RuleContext,
+  type RuleRequest,
+  type RuleSpec,
+} from './rules.js';
+export { validateId, isValidId } from './ids.js';
+export { isOwner } from './users.js';
+
+/** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
+export function createRules(): Rules {
+  const rules = new Rules();
+  userRules(rules);
+  return rules;
+}

@@ -1,0 +1,601 @@
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type {
+  FirestoreRes,
+  ListenResult,
+  ListenTarget,
+  WireQuery,
+  WireTimestamp,
+} from '../../src/platform/firestore/protocol.js';
+import { log } from '../log.js';
+import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
+import { invalidArgument, StoreError } from './errors.js';
+import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
+import { cloneFields } from './fields.js';
+import { INDEXES, type IndexDef } from './indexes.js';
+import { collectionIdOf, parentOf, parseDocPath } from './paths.js';
+import { indexKeys, planQuery, resolveIndex, type Plan, type ResolvedIndex } from './planner.js';
+import { checkQuery, compareDocs, inScope, matchesQuery, type Query } from './query.js';
+import { documentSize, encodePathKey, MAX_DOC_BYTES, type Fields } from './values.js';
+import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
+
+export interface EngineOptions {
+  /** The SQLite file; `null` keeps the store in memory. */
+  file: string | null;
+  /** Who may read and write what; without one, only the system caller gets anything. */
+  policy?: AccessPolicy;
+  indexes?: readonly IndexDef[];
+  /** How often (ms) to look for commits of other processes, such as the data command; 0 never. */
+  pollMs?: number;
+}
+
+interface Transaction {
+  caller: Caller;
+  /** Version (update time) of each document read, `null` when it was missing. */
+  reads: Map<string, number | null>;
+  /** Queries read, with what they answered, so a document entering or leaving one also aborts. */
+  queries: Array<{ q: Query; seen: string }>;
+  started: number;
+}
+
+const TRANSACTION_TTL_MS = 5 * 60_000;
+const MAX_TRANSACTIONS = 10_000;
+const MAX_GETS = 500;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  cid TEXT NOT NULL,
+  nk BLOB NOT NULL,
+  data TEXT NOT NULL,
+  ct INTEGER NOT NULL,
+  ut INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, nk);
+CREATE INDEX IF NOT EXISTS docs_cid ON docs (cid, nk);
+CREATE TABLE IF NOT EXISTS indexes (iid INTEGER PRIMARY KEY, sig TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS idx (
+  iid INTEGER NOT NULL,
+  parent TEXT NOT NULL,
+  key BLOB NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (iid, parent, key)
+) WITHOUT ROWID;
+`;
+
+interface Row {
+  path: string;
+  data: string;
+  ct: number;
+  ut: number;
+  k: Buffer;
+}
+
+const rowDoc = (r: Omit<Row, 'k'>): StoredDoc => ({
+  path: r.path,
+  fields: JSON.parse(r.data),
+  ct: r.ct,
+  ut: r.ut,
+});
+
+/**
+ * The document store: one SQLite database (WAL; `synchronous=FULL`, so an acknowledged commit
+ * survives a killed process and a power cut alike). Every operation takes the caller; the access
+ * policy decides each document a client reads, lists or writes, and the system caller skips it.
+ * Better-sqlite3 is synchronous, so one commit runs at a time and listeners see commits in order.
+ */
+export class Engine {
+  readonly db: Database.Database;
+  private readonly policy: AccessPolicy;
+  private indexes: ResolvedIndex[] = [];
+  private indexesByCollection = new Map<string, ResolvedIndex[]>();
+  private readonly feed: ChangeFeed;
+  private transactions = new Map<string, Transaction>();
+  private version = 0;
+  private lastTime = 0;
+  private dataVersion = 0;
+  private poll: NodeJS.Timeout | null = null;
+  private hinted = new Set<string>();
+  private readonly st: ReturnType<typeof prepare>;
+
+  constructor(opts: EngineOptions) {
+    this.db = new Database(opts.file ?? ':memory:');
+    if (opts.file) {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('busy_timeout = 5000');
+    }
+    this.db.exec(SCHEMA);
+    this.policy = opts.policy ?? DENY_ALL;
+    this.st = prepare(this.db);
+    this.syncIndexes(opts.indexes ?? INDEXES);
+    this.version = this.st.getMeta.get('version')?.v ?? 0;
+    this.lastTime = this.st.getMeta.get('time')?.v ?? 0;
+    this.feed = new ChangeFeed({
+      runQuery: (q, caller) => this.runQuery(q, caller, this.nowMicros()),
+      load: (path) => this.load(path),
+      canRead: (caller, path, doc, op) => this.canRead(caller, path, doc, op, this.nowMicros()),
+    });
+    const pollMs = opts.pollMs ?? 250;
+    if (opts.file && pollMs > 0) {
+      this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+      this.poll = setInterval(() => this.checkOutsideCommits(), pollMs);
+      this.poll.unref();
+    }
+  }
+
+  close(): void {
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.feed.clear();
+    this.transactions.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  /** The commit sequence number of the latest commit. */
+  get currentVersion(): number {
+    return this.version;
+  }
+
+  get listenerCount(): number {
+    return this.feed.size;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reads
+
+  get(paths: unknown, caller: Caller, transaction?: string): FirestoreRes<'get'> {
+    if (!Array.isArray(paths)) throw invalidArgument('paths must be a list');
+    if (paths.length > MAX_GETS) throw invalidArgument(`At most ${MAX_GETS} documents per read`);
+    const tx = transaction ? this.transaction(transaction, caller) : null;
+    const now = this.nowMicros();
+    const results = paths.map((p) => {
+      const { path } = parseDocPath(p);
+      const d = this.load(path);
+      if (!this.canRead(caller, path, d, 'get', now))
+        throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
+      if (tx) this.recordRead(tx, path, d);
+      return { path, doc: d ? wireOf(d) : null };
+    });
+    return { results, readTime: toTimestamp(now) };
+  }
+
+  query(raw: unknown, caller: Caller, transaction?: string): FirestoreRes<'query'> {
+    const q = checkQuery(raw);
+    const tx = transaction ? this.transaction(transaction, caller) : null;
+    const now = this.nowMicros();
+    const docs = this.runQuery(q, caller, now);
+    if (tx) {
+      for (const d of docs) this.recordRead(tx, d.path, d);
+      tx.queries.push({ q, seen: signature(docs) });
+    }
+    return { docs: docs.map(wireOf), readTime: toTimestamp(now) };
+  }
+
+  count(raw: unknown, caller: Caller): FirestoreRes<'count'> {
+    return { count: this.runQuery(checkQuery(raw), caller, this.nowMicros()).length };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Transactions
+
+  beginTransaction(caller: Caller): FirestoreRes<'beginTransaction'> {
+    const now = Date.now();
+    for (const [id, tx] of this.transactions) {
+      if (this.transactions.size < MAX_TRANSACTIONS && now - tx.started < TRANSACTION_TTL_MS) break;
+      this.transactions.delete(id);
+    }
+    const id = randomBytes(18).toString('base64url');
+    this.transactions.set(id, { caller, reads: new Map(), queries: [], started: now });
+    return { transaction: id };
+  }
+
+  rollback(transaction: unknown, caller: Caller): void {
+    if (typeof transaction !== 'string') throw invalidArgument('transaction must be a text');
+    const tx = this.transactions.get(transaction);
+    if (tx && sameCaller(tx.caller, caller)) this.transactions.delete(transaction);
+  }
+
+  private transaction(id: unknown, caller: Caller): Transaction {
+    if (typeof id !== 'string') throw invalidArgument('transaction must be a text');
+    const tx = this.transactions.get(id);
+    if (!tx || Date.now() - tx.started > TRANSACTION_TTL_MS) {
+      this.transactions.delete(id as string);
+      throw new StoreError('aborted', 'The transaction has expired or ended; retry it');
+    }
+    if (!sameCaller(tx.caller, caller))
+      throw new StoreError('permission-denied', 'The transaction belongs to another caller');
+    return tx;
+  }
+
+  private recordRead(tx: Transaction, path: string, d: StoredDoc | null) {
+    if (!tx.reads.has(path)) tx.reads.set(path, d ? d.ut : null);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writes
+
+  /** Applies the writes atomically; with `transaction`, only when nothing it read has changed since. */
+  commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
+    const writes = checkWrites(rawWrites);
+    let tx: Transaction | null = null;
+    if (transaction !== undefined) {
+      tx = this.transaction(transaction, caller);
+      this.transactions.delete(transaction);
+    }
+    const run = this.db.transaction(() => {
+      const version = (this.st.getMeta.get('version')?.v ?? 0) + 1;
+      const micros = Math.max(this.wallMicros(), (this.st.getMeta.get('time')?.v ?? 0) + 1);
+      const time = toTimestamp(micros);
+      if (tx) this.validate(tx);
+
+      const docs = new Map<string, { orig: StoredDoc | null; cur: StoredDoc | null }>();
+      const steps: Array<{ op: AccessOp; path: string; before: StoredDoc | null; after: StoredDoc | null }> =
+        [];
+      for (const w of writes) {
+        const path = w.doc.path;
+        let entry = docs.get(path);
+        if (!entry) {
+          const d = this.load(path);
+          docs.set(path, (entry = { orig: d, cur: d }));
+        }
+        const before = entry.cur;
+        checkPreconditionOn(w, before !== null, before ? toTimestamp(before.ut) : null);
+        const fields = applyWrite(before ? cloneFields(before.fields) : null, w, time);
+        let after: StoredDoc | null = null;
+        if (fields) {
+          if (documentSize(path, fields) > MAX_DOC_BYTES)
+            throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
+          after = { path, fields, ct: before?.ct ?? micros, ut: micros };
+        }
+        entry.cur = after;
+        steps.push({
+          op: w.type === 'delete' ? 'delete' : before ? 'update' : 'create',
+          path,
+          before,
+          after,
+        });
+      }
+
+      if (!caller.system) {
+        const peek = (p: string) => this.peek(p);
+        const peekAfter = (p: string) => {
+          const e = docs.get(p);
+          return e ? (e.cur?.fields ?? null) : this.peek(p);
+        };
+        for (const s of steps) {
+          const ok = this.ask(caller, {
+            op: s.op,
+            path: s.path,
+            before: s.before?.fields ?? null,
+            after: s.after?.fields ?? null,
+            time,
+            get: peek,
+            getAfter: peekAfter,
+          });
+          if (!ok)
+            throw new StoreError(
+              'permission-denied',
+              `Missing or insufficient permissions to write ${s.path}`,
+            );
+        }
+      }
+
+      const changes: Change[] = [];
+      for (const [path, { orig, cur }] of docs) {
+        if (!orig && !cur) continue;
+        this.persist(path, orig, cur);
+        changes.push({ path, before: orig, after: cur });
+      }
+      this.st.setMeta.run('version', version);
+      this.st.setMeta.run('time', micros);
+      return { version, micros, changes };
+    });
+    const { version, micros, changes } = run.immediate();
+    this.version = version;
+    this.lastTime = micros;
+    this.feed.publish(changes, version, micros);
+    return { commitTime: toTimestamp(micros), version };
+  }
+
+  private validate(tx: Transaction) {
+    for (const [path, ut] of tx.reads) {
+      if ((this.st.ut.get(path)?.ut ?? null) !== ut)
+        throw new StoreError('aborted', `Transaction lost a race on ${path}; retry it`);
+    }
+    const now = this.nowMicros();
+    for (const { q, seen } of tx.queries) {
+      if (signature(this.runQuery(q, tx.caller, now)) !== seen)
+        throw new StoreError('aborted', 'A query the transaction read has changed; retry it');
+    }
+  }
+
+  private persist(path: string, orig: StoredDoc | null, cur: StoredDoc | null) {
+    const parent = parentOf(path);
+    const cid = collectionIdOf(path);
+    if (cur)
+      this.st.put.run(path, parent, cid, encodePathKey(path), JSON.stringify(cur.fields), cur.ct, cur.ut);
+    else this.st.del.run(path);
+    for (const index of this.indexesByCollection.get(cid) ?? []) {
+      const scope = index.group ? '' : parent;
+      const old = orig ? indexKeys(index, path, orig.fields) : [];
+      const next = cur ? indexKeys(index, path, cur.fields) : [];
+      const keep = new Set(next.map((k) => k.toString('latin1')));
+      const had = new Set(old.map((k) => k.toString('latin1')));
+      for (const k of old) if (!keep.has(k.toString('latin1'))) this.st.idxDel.run(index.iid, scope, k);
+      for (const k of next) if (!had.has(k.toString('latin1'))) this.st.idxPut.run(index.iid, scope, k, path);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Listeners
+
+  /**
+   * Calls `onResult` with the target's current result at once (inside this call) and after every
+   * commit that changes it, in commit order. Throws when the target is malformed or (for a
+   * document) not readable; a later loss of read access ends the listener through `onError`.
+   */
+  listen(
+    target: ListenTarget,
+    caller: Caller,
+    onResult: (r: ListenResult) => void,
+    onError: (e: ListenError) => void,
+  ): () => void {
+    if (!target || typeof target !== 'object') throw invalidArgument('A listen target is required');
+    const checked =
+      'doc' in target
+        ? { doc: parseDocPath(target.doc).path }
+        : 'query' in target
+          ? { query: checkQuery(target.query) }
+          : null;
+    if (!checked) throw invalidArgument('A listen target names a doc or a query');
+    return this.feed.listen(checked, caller, this.version, this.nowMicros(), onResult, onError);
+  }
+
+  /** Picks up commits made by other processes on the same file and refreshes every listener. */
+  checkOutsideCommits(): void {
+    if (!this.db.open) return;
+    const v = this.db.pragma('data_version', { simple: true }) as number;
+    if (v === this.dataVersion) return;
+    this.dataVersion = v;
+    this.version = this.st.getMeta.get('version')?.v ?? this.version;
+    this.lastTime = Math.max(this.lastTime, this.st.getMeta.get('time')?.v ?? 0);
+    this.feed.refreshAll(this.version, this.nowMicros());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Internals
+
+  private load(path: string): StoredDoc | null {
+    const r = this.st.get.get(path);
+    return r ? rowDoc(r) : null;
+  }
+
+  private peek(path: string): Fields | null {
+    try {
+      return this.load(parseDocPath(path).path)?.fields ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private ask(caller: Caller, req: Parameters<AccessPolicy['allows']>[1]): boolean {
+    try {
+      return this.policy.allows(caller, req) === true;
+    } catch (e) {
+      log.warn('rules', `a rule failed on ${req.op} ${req.path}: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  private canRead(
+    caller: Caller,
+    path: string,
+    d: StoredDoc | null,
+    op: 'get' | 'list',
+    now: number,
+  ): boolean {
+    if (caller.system) return true;
+    const peek = (p: string) => this.peek(p);
+    return this.ask(caller, {
+      op,
+      path,
+      before: d?.fields ?? null,
+      after: d?.fields ?? null,
+      time: toTimestamp(now),
+      get: peek,
+      getAfter: peek,
+    });
+  }
+
+  /** The query's documents the caller may read, in order, up to its limit. */
+  runQuery(q: Query, caller: Caller, now: number): StoredDoc[] {
+    if (q.limit === 0) return [];
+    const plan = planQuery(q, this.indexes);
+    const out: StoredDoc[] = [];
+    const accept = (d: StoredDoc) =>
+      inScope(q, d.path) && matchesQuery(q, d.path, d.fields) && this.canRead(caller, d.path, d, 'list', now);
+
+    if (plan.kind === 'index' || plan.kind === 'names') {
+      // Rows come in order, in pages: a page is read whole before the rules (which may read) run.
+      let { lo, hi } = plan;
+      let page = Math.min((q.limit ?? 200) + 8, 1000);
+      for (;;) {
+        const rows = this.page(q, plan, lo, hi, page);
+        for (const r of rows) {
+          const d = rowDoc(r);
+          if (!accept(d)) continue;
+          out.push(d);
+          if (q.limit !== undefined && out.length >= q.limit) return this.finish(q, out);
+        }
+        if (rows.length < page) break;
+        const last = rows[rows.length - 1].k;
+        if (plan.reverse) hi = last;
+        else lo = Buffer.concat([last, Buffer.from([0])]);
+        page = Math.min(page * 2, 1000);
+      }
+      return this.finish(q, out);
+    }
+
+    this.hint(q, plan);
+    const rows =
+      plan.kind === 'paths'
+        ? plan.paths.flatMap((p) => {
+            const r = this.st.get.get(p);
+            return r ? [r] : [];
+          })
+        : q.allDescendants
+          ? this.st.scanGroup.all(q.collectionId)
+          : this.st.scanCollection.all(q.collectionPath);
+    for (const r of rows) {
+      const d = rowDoc(r);
+      if (accept(d)) out.push(d);
+    }
+    out.sort((a, b) => compareDocs(q, a, b));
+    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return this.finish(q, out);
+  }
+
+  private finish(q: Query, docs: StoredDoc[]): StoredDoc[] {
+    return q.reversed ? docs.reverse() : docs;
+  }
+
+  private page(
+    q: Query,
+    plan: Extract<Plan, { kind: 'index' | 'names' }>,
+    lo: Buffer,
+    hi: Buffer,
+    n: number,
+  ): Row[] {
+    const dir = plan.reverse ? 1 : 0;
+    if (plan.kind === 'index')
+      return this.st.index[dir].all(plan.index.iid, plan.index.group ? '' : q.collectionPath, lo, hi, n);
+    return q.allDescendants
+      ? this.st.namesGroup[dir].all(q.collectionId, lo, hi, n)
+      : this.st.namesCollection[dir].all(q.collectionPath, lo, hi, n);
+  }
+
+  private hint(q: Query, plan: Plan) {
+    if (plan.kind !== 'scan' || q.orders.length < 2) return;
+    const shape = JSON.stringify([q.collectionId, q.orders.map((o) => [o.field, o.desc])]);
+    if (this.hinted.has(shape)) return;
+    this.hinted.add(shape);
+    log.info(
+      'store',
+      `query on ${q.collectionId} reads the whole collection; an index in server/store/indexes.ts would avoid it`,
+    );
+  }
+
+  private syncIndexes(defs: readonly IndexDef[]) {
+    const wanted = defs.map((d) => resolveIndex(d, 0));
+    const existing = this.db.prepare('SELECT iid, sig FROM indexes').all() as Array<{
+      iid: number;
+      sig: string;
+    }>;
+    const bySig = new Map(existing.map((e) => [e.sig, e.iid]));
+    const wantedSigs = new Set(wanted.map((w) => w.sig));
+    const build = this.db.transaction(() => {
+      for (const e of existing) {
+        if (wantedSigs.has(e.sig)) continue;
+        this.db.prepare('DELETE FROM idx WHERE iid = ?').run(e.iid);
+        this.db.prepare('DELETE FROM indexes WHERE iid = ?').run(e.iid);
+      }
+      for (const w of wanted) {
+        const known = bySig.get(w.sig);
+        if (known !== undefined) {
+          w.iid = known;
+          continue;
+        }
+        w.iid = Number(this.db.prepare('INSERT INTO indexes (sig) VALUES (?)').run(w.sig).lastInsertRowid);
+        bySig.set(w.sig, w.iid);
+        this.backfill(w);
+      }
+    });
+    build.immediate();
+    this.indexes = wanted.filter((w, i) => wanted.findIndex((x) => x.sig === w.sig) === i);
+    this.indexesByCollection.clear();
+    for (const w of this.indexes) {
+      const list = this.indexesByCollection.get(w.collectionId) ?? [];
+      list.push(w);
+      this.indexesByCollection.set(w.collectionId, list);
+    }
+  }
+
+  private backfill(index: ResolvedIndex) {
+    const pageOf = this.db.prepare<[string, string], { path: string; parent: string; data: string }>(
+      'SELECT path, parent, data FROM docs WHERE cid = ? AND path > ? ORDER BY path LIMIT 1000',
+    );
+    let after = '';
+    let n = 0;
+    for (;;) {
+      const rows = pageOf.all(index.collectionId, after);
+      for (const r of rows)
+        for (const k of indexKeys(index, r.path, JSON.parse(r.data)))
+          this.st.idxPut.run(index.iid, index.group ? '' : r.parent, k, r.path);
+      n += rows.length;
+      if (rows.length < 1000) break;
+      after = rows[rows.length - 1].path;
+    }
+    if (n) log.info('store', `built an index on ${index.collectionId} over ${n} documents`);
+  }
+
+  private wallMicros(): number {
+    return Date.now() * 1000;
+  }
+
+  private nowMicros(): number {
+    return Math.max(this.wallMicros(), this.lastTime);
+  }
+}
+
+function prepare(db: Database.Database) {
+  return {
+    getMeta: db.prepare<[string], { v: number }>('SELECT v FROM meta WHERE k = ?'),
+    setMeta: db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
+    get: db.prepare<[string], Omit<Row, 'k'>>('SELECT path, data, ct, ut FROM docs WHERE path = ?'),
+    ut: db.prepare<[string], { ut: number }>('SELECT ut FROM docs WHERE path = ?'),
+    put: db.prepare(
+      `INSERT INTO docs (path, parent, cid, nk, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,
+    ),
+    del: db.prepare('DELETE FROM docs WHERE path = ?'),
+    idxPut: db.prepare('INSERT OR IGNORE INTO idx (iid, parent, key, path) VALUES (?, ?, ?, ?)'),
+    idxDel: db.prepare('DELETE FROM idx WHERE iid = ? AND parent = ? AND key = ?'),
+    scanCollection: db.prepare<[string], Omit<Row, 'k'>>(
+      'SELECT path, data, ct, ut FROM docs WHERE parent = ?',
+    ),
+    scanGroup: db.prepare<[string], Omit<Row, 'k'>>('SELECT path, data, ct, ut FROM docs WHERE cid = ?'),
+    namesCollection: [false, true].map((desc) =>
+      db.prepare<[string, Buffer, Buffer, number], Row>(
+        `SELECT path, data, ct, ut, nk AS k FROM docs WHERE parent = ? AND nk >= ? AND nk < ?
+         ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+      ),
+    ),
+    namesGroup: [false, true].map((desc) =>
+      db.prepare<[string, Buffer, Buffer, number], Row>(
+        `SELECT path, data, ct, ut, nk AS k FROM docs WHERE cid = ? AND nk >= ? AND nk < ?
+         ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+      ),
+    ),
+    index: [false, true].map((desc) =>
+      db.prepare<[number, string, Buffer, Buffer, number], Row>(
+        `SELECT d.path, d.data, d.ct, d.ut, i.key AS k FROM idx i JOIN docs d ON d.path = i.path
+         WHERE i.iid = ? AND i.parent = ? AND i.key >= ? AND i.key < ?
+         ORDER BY i.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+      ),
+    ),
+  };
+}
+
+function signature(docs: StoredDoc[]): string {
+  return docs.map((d) => `${d.path}@${d.ut}`).join('\n');
+}
+
+function sameCaller(a: Caller, b: Caller): boolean {
+  return a.system === b.system && (a.auth?.uid ?? null) === (b.auth?.uid ?? null);
+}
+
+export type { WireQuery, WireTimestamp, StoredDoc };
+export { MAX_WRITES };

@@ -1,0 +1,45 @@
+import type { WireValue } from '../../src/platform/firestore/protocol.js';
+import type { Fields } from './values.js';
+
+/** The value at a field path, or `undefined` when a segment is missing or crosses a non-map. */
+export function getField(fields: Fields, segs: readonly string[]): WireValue | undefined {
+  let cur: Fields = fields;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const v: WireValue | undefined = cur[segs[i]];
+    if (!v || !('mapValue' in v)) return undefined;
+    cur = (v.mapValue.fields ?? {}) as Fields;
+  }
+  return cur[segs[segs.length - 1]];
+}
+
+/** Sets the value at a field path in place, turning missing or non-map steps into maps. */
+export function setField(fields: Fields, segs: readonly string[], value: WireValue): void {
+  let cur = fields;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const v = cur[segs[i]];
+    if (v && 'mapValue' in v) {
+      v.mapValue.fields ??= {};
+      cur = v.mapValue.fields as Fields;
+    } else {
+      const next: Fields = {};
+      cur[segs[i]] = { mapValue: { fields: next } };
+      cur = next;
+    }
+  }
+  cur[segs[segs.length - 1]] = value;
+}
+
+/** Removes the field at a path in place; missing steps are fine. */
+export function deleteField(fields: Fields, segs: readonly string[]): void {
+  let cur = fields;
+  for (let i = 0; i < segs.length - 1; i++) {
+    const v = cur[segs[i]];
+    if (!v || !('mapValue' in v)) return;
+    cur = (v.mapValue.fields ?? {}) as Fields;
+  }
+  delete cur[segs[segs.length - 1]];
+}
+
+export function cloneFields(fields: Fields): Fields {
+  return structuredClone(fields);
+}

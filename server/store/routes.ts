@@ -1,0 +1,134 @@
+import path from 'node:path';
+import type { ListenTarget } from '../../src/platform/firestore/protocol.js';
+import type { Backend } from '../backend.js';
+import { json, type ApiRequest } from '../http/router.js';
+import { log } from '../log.js';
+import type { RealtimeConnection } from '../realtime.js';
+import { createRules } from '../rules/index.js';
+import { callerOf } from './access.js';
+import { Engine } from './engine.js';
+
+export const STORE_FILE = 'store.sqlite';
+const MAX_LISTENERS_PER_CONNECTION = 1000;
+
+/** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
+export function openStore(dataDir: string | null): Engine {
+  return new Engine({ file: dataDir ? path.join(dataDir, STORE_FILE) : null, policy: createRules() });
+}
+
+/**
+ * The database's client surface: `POST /__/firestore/<op>` and the `fs.listen` / `fs.unlisten`
+ * channel messages. The caller always comes from the verified ID token, never from the body.
+ */
+export function registerStore(backend: Backend, engine: Engine = openStore(backend.config.dataDir)): Engine {
+  backend.store = engine;
+  backend.onClose(() => engine.close());
+  const r = backend.router;
+  const caller = async (req: ApiRequest) => callerOf(await backend.authenticate(req));
+  type Body = Record<string, unknown>;
+  const body = (req: ApiRequest) => {
+    const b = req.json<Body>();
+    return b && typeof b === 'object' ? b : {};
+  };
+  const tx = (b: Body) => (b.transaction === undefined ? undefined : (b.transaction as string));
+
+  r.post('/__/firestore/get', async (req) => {
+    const c = await caller(req);
+    const b = body(req);
+    return json(engine.get(b.paths, c, tx(b)));
+  });
+  r.post('/__/firestore/query', async (req) => {
+    const c = await caller(req);
+    const b = body(req);
+    return json(engine.query(b.query, c, tx(b)));
+  });
+  r.post('/__/firestore/count', async (req) => {
+    const c = await caller(req);
+    return json(engine.count(body(req).query, c));
+  });
+  r.post('/__/firestore/beginTransaction', async (req) => json(engine.beginTransaction(await caller(req))));
+  r.post('/__/firestore/rollback', async (req) => {
+    const c = await caller(req);
+    engine.rollback(body(req).transaction, c);
+    return json({});
+  });
+  r.post(
+    '/__/firestore/commit',
+    async (req) => {
+      const c = await caller(req);
+      const b = body(req);
+      return json(engine.commit(b.writes, c, tx(b)));
+    },
+    // Up to 500 writes of documents up to 1 MiB each, larger still in their wire form.
+    { bodyLimit: 64 * 1024 * 1024 },
+  );
+
+  backend.realtime.on('fs.listen', (conn, msg) => {
+    const id = msg.id;
+    if (!Number.isSafeInteger(id)) return;
+    const listeners = listenersOf(conn);
+    listeners.get(id as number)?.stop();
+    if (listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
+      conn.send({ t: 'fs.error', id, code: 'resource-exhausted', message: 'Too many listeners' });
+      return;
+    }
+    const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {} };
+    listeners.set(id as number, entry);
+    start(conn, id as number, entry);
+  });
+  backend.realtime.on('fs.unlisten', (conn, msg) => {
+    const listeners = listenersOf(conn);
+    listeners.get(msg.id as number)?.stop();
+    listeners.delete(msg.id as number);
+  });
+  return engine;
+}
+
+interface Entry {
+  engine: Engine;
+  target: ListenTarget;
+  stop: () => void;
+}
+
+function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
+  let m = conn.data.get('fs') as Map<number, Entry> | undefined;
+  if (!m) {
+    const listeners = new Map<number, Entry>();
+    m = listeners;
+    conn.data.set('fs', listeners);
+    // Signing in or out changes what every listener may see: start each again as the new caller.
+    conn.onAuthChange(() => {
+      for (const [id, e] of listeners) {
+        e.stop();
+        start(conn, id, e);
+      }
+    });
+    conn.onClose(() => {
+      for (const e of listeners.values()) e.stop();
+      listeners.clear();
+    });
+  }
+  return m;
+}
+
+function start(conn: RealtimeConnection, id: number, entry: Entry) {
+  const fail = (code: string, message: string) => {
+    entry.stop = () => {};
+    listenersOf(conn).delete(id);
+    conn.send({ t: 'fs.error', id, code, message });
+  };
+  try {
+    entry.stop = entry.engine.listen(
+      entry.target,
+      callerOf(conn.auth),
+      (res) =>
+        conn.send({ t: 'fs.snapshot', id, version: res.version, readTime: res.readTime, docs: res.docs }),
+      (e) => fail(e.code, e.message),
+    );
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return fail(code, (e as Error).message);
+    log.error('store', `listen failed: ${(e as Error).stack ?? String(e)}`);
+    fail('internal', 'Internal error');
+  }
+}
