@@ -48,6 +48,27 @@ it('a list of 5000 rows builds only the visible ones; a reversed one starts at i
   // Index 0 sits at the bottom of the phone screen.
   expect(box.y + box.height).toBeGreaterThan(844 - 60);
   expect(await page.getByText('Row 4999', { exact: true }).count()).toBe(0);
+
+  // At the bottom, a newer row shows up at the bottom.
+  await page.getByRole('button', { name: 'Add newer' }).click();
+  const newest = page.getByText('Row new0', { exact: true });
+  await newest.waitFor();
+  expect((await newest.boundingBox())!.y + 40 > 844 - 60).toBe(true);
+
+  // Older rows added above do not move what is on screen.
+  const list = page.getByRole('list');
+  await list.evaluate((el) => {
+    const scroller = el.closest('[data-virtuoso-scroller]') as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await page.waitForTimeout(200);
+  const anchor = page.getByRole('listitem').nth(3);
+  const text = await anchor.textContent();
+  const before = (await page.getByText(text!, { exact: true }).boundingBox())!.y;
+  await page.getByRole('button', { name: 'Add older' }).click();
+  await page.waitForTimeout(200);
+  const after = (await page.getByText(text!, { exact: true }).boundingBox())!.y;
+  expect(Math.abs(after - before)).toBeLessThan(2);
 });
 
 it('serves a web app manifest that installs to a phone home screen', async () => {

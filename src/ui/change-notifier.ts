@@ -121,6 +121,11 @@ export class GlobalKey<T> {
     return this._state;
   }
 
+  /** A callback ref: `<div ref={tipKey.ref}>` makes the element the key's current state (coach mark targets). */
+  readonly ref = (value: T | null): void => {
+    this._state = value ?? undefined;
+  };
+
   /** @internal Called by the component that owns the state. */
   _attach(state: T): void {
     this._state = state;

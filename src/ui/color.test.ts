@@ -1,0 +1,18 @@
+import { colorToCss, lerpColor, withOpacity } from './color';
+
+describe('colours as 0xAARRGGBB', () => {
+  it.each([
+    [0xff8d76be, '#8d76be'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+    [withOpacity(0xff000000, 0.2), 'rgba(0, 0, 0, 0.2)'],
+    ['red', 'red'],
+  ])('%s is %s in CSS', (c, css) => {
+    expect(colorToCss(c)).toBe(css);
+  });
+
+  it('blends every channel linearly', () => {
+    // White blended 16 % toward the key colour, as the theme's container colour is made.
+    expect(lerpColor(0xffffffff, 0xff8d76be, 0.16)).toBe(0xffede9f5);
+    expect(lerpColor(0xff000000, 0x00ffffff, 0.5)).toBe(0x80808080);
+  });
+});
