@@ -84,3 +84,21 @@ it('serves a web app manifest that installs to a phone home screen', async () =>
     expect(res.headers.get('content-type')).toBe(icon.type);
   }
 });
+
+it('carousel turns by itself, the staggered grid lays out, pull to refresh refreshes', async () => {
+  const page = await app.open(`${DEMO}?route=/pieces`);
+  await page.getByText('Slide 2').waitFor();
+  const tiles = await Promise.all([0, 1, 2].map((i) => page.getByText(`Tile ${i}`).boundingBox()));
+  // Two columns: tile 1 sits beside tile 0, tile 2 below the shorter first column.
+  expect(Math.abs(tiles[0]!.y - tiles[1]!.y)).toBeLessThan(2);
+  expect(tiles[2]!.x).toBeCloseTo(tiles[0]!.x, 0);
+
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 100);
+  for (let y = 120; y <= 300; y += 30) await touch('touchMove', y);
+  await touch('touchEnd', 300);
+  await page.getByText('Refreshed 1').waitFor();
+  expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});

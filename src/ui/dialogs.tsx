@@ -89,12 +89,19 @@ export class DialogRoute<T = unknown> extends PopupRoute<T> {
           if (reason === 'backdropClick' && !dismissible) return;
           this.dismiss();
         }}
-        slotProps={{
-          paper: o.ariaLabel !== undefined ? { 'aria-label': o.ariaLabel } : {},
-          transition: { onExited },
-          backdrop: o.barrierColor !== undefined ? { style: { background: colorToCss(o.barrierColor) } } : {},
-        }}
         {...o.dialogProps}
+        slotProps={{
+          ...o.dialogProps?.slotProps,
+          paper: {
+            ...(o.ariaLabel !== undefined ? { 'aria-label': o.ariaLabel } : {}),
+            ...(o.dialogProps?.slotProps?.paper as object),
+          },
+          transition: { ...(o.dialogProps?.slotProps?.transition as object), onExited },
+          backdrop:
+            o.barrierColor !== undefined
+              ? { style: { background: colorToCss(o.barrierColor) } }
+              : o.dialogProps?.slotProps?.backdrop,
+        }}
       >
         {o.builder(this.close)}
       </Dialog>
