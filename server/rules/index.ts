@@ -1,5 +1,7 @@
 import { Rules } from './rules.js';
 import { userRules } from './users.js';
+import { characterRules } from './characters.js';
+import { reportRules } from './reports.js';
 
 export {
   Rules,
@@ -16,5 +18,7 @@ export { isOwner } from './users.js';
 export function createRules(): Rules {
   const rules = new Rules();
   userRules(rules);
+  characterRules(rules);
+  reportRules(rules);
   return rules;
 }
