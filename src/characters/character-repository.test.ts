@@ -11,7 +11,7 @@ import { adminDb, signInCharacters } from './test-kit';
 let backend: Backend;
 let seed: Firestore;
 let clock: FakeClock;
-let reads: ReturnType<typeof vi.fn>;
+let reads: ReturnType<typeof vi.fn<(path: string) => void>>;
 
 beforeAll(async () => {
   backend = await createTestBackend();
