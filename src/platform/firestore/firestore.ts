@@ -169,9 +169,12 @@ export class Firestore {
   }
 }
 
-/** Waits longer after each lost race, at random, so contending writers spread out. */
+/**
+ * Waits after a lost race, at random within a window that grows fourfold per attempt (50 ms, 200 ms,
+ * 800 ms, …): writers that keep winning would otherwise starve one that keeps coming back at once.
+ */
 function backoff(attempt: number): Promise<void> {
-  const ms = Math.random() * 20 * 3 ** (attempt - 1);
+  const ms = Math.random() * Math.min(10_000, 50 * 4 ** (attempt - 1));
   return new Promise((r) => setTimeout(r, ms));
 }
 
