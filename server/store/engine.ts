@@ -171,7 +171,8 @@ export class Engine {
       for (const d of docs) this.recordRead(tx, d.path, d);
       tx.queries.push({ q, seen: signature(docs) });
     }
-    return { docs: docs.map(wireOf), readTime: toTimestamp(now) };
+    const ordered = q.reversed ? [...docs].reverse() : docs;
+    return { docs: ordered.map(wireOf), readTime: toTimestamp(now) };
   }
 
   count(raw: unknown, caller: Caller): FirestoreRes<'count'> {
@@ -410,7 +411,10 @@ export class Engine {
     });
   }
 
-  /** The query's documents the caller may read, in order, up to its limit. */
+  /**
+   * The query's documents the caller may read, up to its limit, in limit-first order (a
+   * `limitToLast` query's documents come reversed; callers turn them round).
+   */
   runQuery(q: Query, caller: Caller, now: number): StoredDoc[] {
     if (q.limit === 0) return [];
     const plan = planQuery(q, this.indexes);
@@ -428,7 +432,7 @@ export class Engine {
           const d = rowDoc(r);
           if (!accept(d)) continue;
           out.push(d);
-          if (q.limit !== undefined && out.length >= q.limit) return this.finish(q, out);
+          if (q.limit !== undefined && out.length >= q.limit) return out;
         }
         if (rows.length < page) break;
         const last = rows[rows.length - 1].k;
@@ -436,7 +440,7 @@ export class Engine {
         else lo = Buffer.concat([last, Buffer.from([0])]);
         page = Math.min(page * 2, 1000);
       }
-      return this.finish(q, out);
+      return out;
     }
 
     this.hint(q, plan);
@@ -455,11 +459,7 @@ export class Engine {
     }
     out.sort((a, b) => compareDocs(q, a, b));
     if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
-    return this.finish(q, out);
-  }
-
-  private finish(q: Query, docs: StoredDoc[]): StoredDoc[] {
-    return q.reversed ? docs.reverse() : docs;
+    return out;
   }
 
   private page(

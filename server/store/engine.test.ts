@@ -1,0 +1,295 @@
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { SYSTEM } from './access.js';
+import type { Engine } from './engine.js';
+import { data, del, ids, memoryEngine, query, ref, set, update } from './test-kit.js';
+
+let e: Engine;
+beforeEach(() => {
+  e = memoryEngine();
+});
+afterEach(() => e.close());
+
+const commit = (...writes: Parameters<Engine['commit']>[0][]) => e.commit(writes, SYSTEM);
+const read = (path: string) => data(e.get([path], SYSTEM).results[0].doc);
+const run = (q: ReturnType<typeof query>) => ids(e.query(q, SYSTEM).docs);
+const codeOf = (fn: () => unknown) => {
+  try {
+    fn();
+  } catch (err) {
+    return (err as { code?: string }).code;
+  }
+  return 'none';
+};
+
+describe('writes', () => {
+  it('set replaces, merge merges nested maps, mergeFields takes only the named fields', () => {
+    commit(set('c/a', { x: 1, m: { p: 1, q: { r: 1 } }, keep: true }));
+    commit(set('c/a', { m: { q: { s: 2 } }, y: 'new' }, { merge: true }));
+    expect(read('c/a')).toEqual({ x: 1, m: { p: 1, q: { r: 1, s: 2 } }, keep: true, y: 'new' });
+    commit(set('c/a', { x: 9, y: 'ignored', m: { p: 7, z: 0 } }, { mergeFields: ['x', 'm.p'] }));
+    expect(read('c/a')).toEqual({ x: 9, m: { p: 7, q: { r: 1, s: 2 } }, keep: true, y: 'new' });
+    commit(set('c/a', { only: 1 }));
+    expect(read('c/a')).toEqual({ only: 1 });
+  });
+
+  it('update sets dotted paths, replaces a map given whole, and fails not-found on a missing document', () => {
+    commit(set('c/a', { m: { a: 1, b: 2 }, n: { k: 1 }, flat: 'x' }));
+    commit(update('c/a', { 'm.b': 3, 'm.c.d': 4, n: { fresh: true }, 'flat.inner': 1 }));
+    expect(read('c/a')).toEqual({ m: { a: 1, b: 3, c: { d: 4 } }, n: { fresh: true }, flat: { inner: 1 } });
+    expect(codeOf(() => commit(update('c/missing', { a: 1 })))).toBe('not-found');
+    expect(read('c/missing')).toBeNull();
+  });
+
+  it('keeps integers and doubles apart', () => {
+    commit(set('c/a', { i: 1, d: 1.5, big: 2n ** 62n }));
+    const doc = e.get(['c/a'], SYSTEM).results[0].doc!;
+    expect(doc.fields).toMatchObject({
+      i: { integerValue: '1' },
+      d: { doubleValue: 1.5 },
+      big: { integerValue: String(2n ** 62n) },
+    });
+  });
+
+  it('applies each transform, also inside nested maps of sets and merges', () => {
+    commit(set('c/a', { n: 5, f: 1.5, tags: ['a', 'b'], gone: 1, m: { gone: 1, keep: 1 } }));
+    const { commitTime } = commit(
+      update('c/a', {
+        n: FieldValue.increment(2),
+        f: FieldValue.increment(1),
+        fresh: FieldValue.increment(3),
+        tags: FieldValue.arrayUnion('b', 'c'),
+        gone: FieldValue.delete(),
+        'm.gone': FieldValue.delete(),
+        at: FieldValue.serverTimestamp(),
+      }),
+    );
+    const doc = e.get(['c/a'], SYSTEM).results[0].doc!;
+    expect(doc.fields.n).toEqual({ integerValue: '7' });
+    expect(doc.fields.f).toEqual({ doubleValue: 2.5 });
+    expect(doc.fields.fresh).toEqual({ integerValue: '3' });
+    expect(doc.fields.at).toEqual({ timestampValue: commitTime });
+    expect(read('c/a')).toMatchObject({ tags: ['a', 'b', 'c'], m: { keep: 1 } });
+    expect(read('c/a')).not.toHaveProperty('gone');
+
+    commit(update('c/a', { tags: FieldValue.arrayRemove('a', 'zz') }));
+    expect(read('c/a')!.tags).toEqual(['b', 'c']);
+    commit(
+      set(
+        'c/a',
+        { nested: { at: FieldValue.serverTimestamp(), n: FieldValue.increment(1) } },
+        { merge: true },
+      ),
+    );
+    const after = read('c/a')!;
+    expect(after.nested).toMatchObject({ n: 1 });
+    expect((after.nested as { at: unknown }).at).toBeInstanceOf(Timestamp);
+    commit(set('c/b', { m: { at: FieldValue.serverTimestamp() }, list: FieldValue.arrayUnion(1) }));
+    expect(read('c/b')).toMatchObject({ list: [1] });
+  });
+
+  it('saturates integer increments at the 64-bit bounds', () => {
+    commit(set('c/a', { n: 2n ** 63n - 2n }));
+    commit(update('c/a', { n: FieldValue.increment(5) }));
+    expect(e.get(['c/a'], SYSTEM).results[0].doc!.fields.n).toEqual({ integerValue: String(2n ** 63n - 1n) });
+  });
+
+  it('refuses a field delete in a plain set', () => {
+    expect(codeOf(() => commit({ type: 'set', path: 'c/a', fields: { x: { transform: 'delete' } } }))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  it('keeps the create time and moves the update time', () => {
+    const first = commit(set('c/a', { v: 1 }));
+    const second = commit(set('c/a', { v: 2 }));
+    const doc = e.get(['c/a'], SYSTEM).results[0].doc!;
+    expect(doc.createTime).toEqual(first.commitTime);
+    expect(doc.updateTime).toEqual(second.commitTime);
+    expect(second.version).toBe(first.version + 1);
+  });
+
+  it('checks preconditions', () => {
+    commit(set('c/a', { v: 1 }));
+    const doc = e.get(['c/a'], SYSTEM).results[0].doc!;
+    expect(codeOf(() => commit({ ...set('c/a', { v: 2 }), precondition: { exists: false } }))).toBe(
+      'already-exists',
+    );
+    expect(codeOf(() => commit({ ...del('c/zz'), precondition: { exists: true } }))).toBe('not-found');
+    expect(
+      codeOf(() =>
+        commit({ ...set('c/a', { v: 2 }), precondition: { updateTime: { seconds: 1, nanos: 0 } } }),
+      ),
+    ).toBe('failed-precondition');
+    commit({ ...set('c/a', { v: 3 }), precondition: { updateTime: doc.updateTime } });
+    expect(read('c/a')).toEqual({ v: 3 });
+  });
+
+  it('applies a batch all or nothing', () => {
+    commit(set('c/a', { v: 1 }));
+    expect(
+      codeOf(() => commit(set('c/a', { v: 2 }), set('c/b', { v: 2 }), update('c/missing', { v: 2 }))),
+    ).toBe('not-found');
+    expect(read('c/a')).toEqual({ v: 1 });
+    expect(read('c/b')).toBeNull();
+    commit(set('c/a', { v: 2 }), update('c/a', { w: 1 }), del('c/a'), set('c/b', { v: 2 }));
+    expect(read('c/a')).toBeNull();
+    expect(read('c/b')).toEqual({ v: 2 });
+  });
+
+  it('enforces the size, count, nesting and path limits', () => {
+    const big = 'x'.repeat(1024 * 1024);
+    expect(codeOf(() => commit(set('c/a', { big })))).toBe('invalid-argument');
+    expect(codeOf(() => commit(set('c/a', { ok: 'x'.repeat(1000 * 1000) })))).toBe('none');
+    const many = Array.from({ length: 501 }, (_, n) => set(`c/d${n}`, { n }));
+    expect(codeOf(() => e.commit(many, SYSTEM))).toBe('invalid-argument');
+    expect(codeOf(() => e.commit(many.slice(0, 500), SYSTEM))).toBe('none');
+    let deep: Record<string, unknown> = { leaf: 1 };
+    for (let n = 0; n < 20; n++) deep = { deep };
+    expect(codeOf(() => commit(set('c/deep', deep)))).toBe('invalid-argument');
+    expect(codeOf(() => commit(update('c/a', { ['f'.repeat(1501)]: 1 })))).toBe('invalid-argument');
+    expect(
+      codeOf(() => run(query('c', { where: [['n', 'in', Array.from({ length: 31 }, (_, n) => n)]] }))),
+    ).toBe('invalid-argument');
+    expect(
+      codeOf(() => run(query('c', { where: [['n', 'in', Array.from({ length: 30 }, (_, n) => n)]] }))),
+    ).toBe('none');
+  });
+
+  it.each(['', 'c', 'c/a/b', 'c//a', 'c/.', 'c/..', 'c/__x__', '/c/a'])(
+    'refuses the document path %j',
+    (path) => {
+      expect(codeOf(() => commit(set(path, { v: 1 })))).toBe('invalid-argument');
+      expect(codeOf(() => e.get([path], SYSTEM))).toBe('invalid-argument');
+    },
+  );
+});
+
+describe('queries', () => {
+  const seed = () =>
+    commit(
+      set('people/a', { age: 30, city: 'x', tags: ['red', 'blue'], score: 1.5 }),
+      set('people/b', { age: 25, city: 'y', tags: ['blue'] }),
+      set('people/c', { age: 35, city: 'x', tags: [] }),
+      set('people/d', { city: 'x' }),
+      set('people/e', { age: null, city: 'z', tags: ['green'] }),
+      set('other/f', { age: 1 }),
+    );
+
+  it('orders by document id by default and supports every operator', () => {
+    seed();
+    const cases: Array<[Parameters<typeof query>[1], string[]]> = [
+      [{}, ['a', 'b', 'c', 'd', 'e']],
+      [{ where: [['city', '==', 'x']] }, ['a', 'c', 'd']],
+      [{ where: [['city', '!=', 'x']] }, ['b', 'e']],
+      [{ where: [['age', '>', 25]] }, ['a', 'c']],
+      [{ where: [['age', '>=', 25]] }, ['b', 'a', 'c']],
+      [{ where: [['age', '<', 35]] }, ['b', 'a']],
+      [{ where: [['age', '<=', 35]] }, ['b', 'a', 'c']],
+      [{ where: [['age', '==', null]] }, ['e']],
+      [{ where: [['age', '!=', 30]] }, ['e', 'b', 'c']],
+      [{ where: [['city', 'in', ['y', 'z']]] }, ['b', 'e']],
+      [{ where: [['city', 'not-in', ['x', 'z']]] }, ['b']],
+      [{ where: [['tags', 'array-contains', 'blue']] }, ['a', 'b']],
+      [{ where: [['tags', 'array-contains-any', ['red', 'green']]] }, ['a', 'e']],
+      [{ where: [['__name__', 'in', [ref('people/c'), ref('people/a'), ref('other/f')]]] }, ['a', 'c']],
+      [{ where: [['__name__', '==', ref('people/b')]] }, ['b']],
+      [
+        {
+          where: [
+            ['city', '==', 'x'],
+            ['age', '>', 30],
+          ],
+        },
+        ['c'],
+      ],
+    ];
+    for (const [opts, want] of cases) expect([opts, run(query('people', opts))]).toEqual([opts, want]);
+  });
+
+  it('leaves out documents lacking an ordered field and orders across types', () => {
+    commit(
+      set('v/null', { x: null }),
+      set('v/bool', { x: true }),
+      set('v/nan', { x: NaN }),
+      set('v/int', { x: 1 }),
+      set('v/dbl', { x: 1.5 }),
+      set('v/time', { x: new Timestamp(1, 0) }),
+      set('v/str', { x: 'a' }),
+      set('v/bytes', { x: new Uint8Array([1]) }),
+      set('v/ref', { x: ref('a/b') }),
+      set('v/arr', { x: [1] }),
+      set('v/map', { x: { a: 1 } }),
+      set('v/none', { y: 1 }),
+    );
+    const asc = ['null', 'bool', 'nan', 'int', 'dbl', 'time', 'str', 'bytes', 'ref', 'arr', 'map'];
+    expect(run(query('v', { orderBy: [['x']] }))).toEqual(asc);
+    expect(run(query('v', { orderBy: [['x', 'desc']] }))).toEqual([...asc].reverse());
+    expect(e.count(query('v', { orderBy: [['x']] }), SYSTEM).count).toBe(11);
+    expect(e.count(query('v'), SYSTEM).count).toBe(12);
+  });
+
+  it('supports limit, limitToLast and cursors on the full order', () => {
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 2],
+      ['d', 3],
+      ['e', 4],
+    ] as const)
+      commit(set(`n/${id}`, { n }));
+    const o = { orderBy: [['n']] as Array<[string]> };
+    expect(run(query('n', { ...o, limit: 2 }))).toEqual(['a', 'b']);
+    expect(run(query('n', { ...o, limit: 2, last: true }))).toEqual(['d', 'e']);
+    expect(run(query('n', { ...o, startAt: [2] }))).toEqual(['b', 'c', 'd', 'e']);
+    expect(run(query('n', { ...o, startAfter: [2] }))).toEqual(['d', 'e']);
+    expect(run(query('n', { ...o, startAfter: [2, ref('n/b')] }))).toEqual(['c', 'd', 'e']);
+    expect(run(query('n', { ...o, endAt: [2] }))).toEqual(['a', 'b', 'c']);
+    expect(run(query('n', { ...o, endBefore: [2] }))).toEqual(['a']);
+    expect(run(query('n', { ...o, endBefore: [4], limit: 2, last: true }))).toEqual(['c', 'd']);
+    expect(run(query('n', { orderBy: [['n', 'desc']], startAfter: [3], limit: 2 }))).toEqual(['c', 'b']);
+  });
+
+  it('answers collection-group queries across parents, optionally below one document', () => {
+    commit(
+      set('users/u1/posts/p1', { t: 2 }),
+      set('users/u2/posts/p2', { t: 1 }),
+      set('users/u2/posts/p2/posts/p3', { t: 3 }),
+      set('posts/p4', { t: 0 }),
+      set('users/u1/other/p5', { t: 5 }),
+    );
+    expect(run(query('posts', { group: true, orderBy: [['t']] }))).toEqual(['p4', 'p2', 'p1', 'p3']);
+    expect(run(query('posts', { group: true, parent: 'users/u2' }))).toEqual(['p2', 'p3']);
+    expect(run(query('posts', { group: true, parent: 'users/u2', orderBy: [['t', 'desc']] }))).toEqual([
+      'p3',
+      'p2',
+    ]);
+  });
+});
+
+describe('transactions', () => {
+  it('aborts a commit when a document it read has changed, appeared or vanished', () => {
+    commit(set('c/a', { v: 1 }));
+    const tx = e.beginTransaction(SYSTEM).transaction;
+    e.get(['c/a', 'c/b'], SYSTEM, tx);
+    commit(set('c/b', { v: 1 }));
+    expect(codeOf(() => e.commit([set('c/a', { v: 2 })], SYSTEM, tx))).toBe('aborted');
+    expect(read('c/a')).toEqual({ v: 1 });
+    // The transaction ended with its failed commit.
+    expect(codeOf(() => e.commit([set('c/a', { v: 2 })], SYSTEM, tx))).toBe('aborted');
+  });
+
+  it('aborts when a document enters a query it read', () => {
+    commit(set('c/a', { open: true }));
+    const tx = e.beginTransaction(SYSTEM).transaction;
+    e.query(query('c', { where: [['open', '==', true]] }), SYSTEM, tx);
+    commit(set('c/b', { open: true }));
+    expect(codeOf(() => e.commit([set('c/x', { n: 1 })], SYSTEM, tx))).toBe('aborted');
+  });
+
+  it('keeps a transaction to its own caller', () => {
+    const tx = e.beginTransaction(SYSTEM).transaction;
+    expect(codeOf(() => e.get(['users/u1'], { auth: { uid: 'u1', admin: false }, system: false }, tx))).toBe(
+      'permission-denied',
+    );
+  });
+});

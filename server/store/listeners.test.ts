@@ -1,0 +1,147 @@
+import type { ListenResult, WireQuery } from '../../src/platform/firestore/protocol.js';
+import { createBackend } from '../backend.js';
+import { testConfig } from '../config.js';
+import type { ChannelMessage } from '../realtime.js';
+import { callerOf, SYSTEM } from './access.js';
+import type { IndexDef } from './indexes.js';
+import { del, ids, memoryEngine, query, set, update } from './test-kit.js';
+
+function collect(
+  e: ReturnType<typeof memoryEngine>,
+  target: { doc: string } | { query: WireQuery },
+  caller = SYSTEM,
+) {
+  const results: ListenResult[] = [];
+  const errors: Array<{ code: string }> = [];
+  const stop = e.listen(
+    target,
+    caller,
+    (r) => results.push(r),
+    (err) => errors.push(err),
+  );
+  return { results, errors, stop, last: () => ids(results[results.length - 1].docs) };
+}
+
+describe('live listeners', () => {
+  it('sends the current result at once, then one result per changing commit, in commit order', () => {
+    const e = memoryEngine();
+    e.commit([set('m/a', { t: 1 })], SYSTEM);
+    const l = collect(e, { query: query('m', { orderBy: [['t', 'desc']] }) });
+    const versions = [e.commit([set('m/b', { t: 2 })], SYSTEM).version];
+    e.commit([set('other/x', { t: 9 })], SYSTEM);
+    versions.push(e.commit([set('m/c', { t: 0 }), update('m/a', { t: 5 })], SYSTEM).version);
+    versions.push(e.commit([del('m/b')], SYSTEM).version);
+    // Rewriting a document of the result with the same fields still moves its update time.
+    versions.push(e.commit([set('m/c', { t: 0 })], SYSTEM).version);
+    expect(l.results.map((r) => ids(r.docs))).toEqual([
+      ['a'],
+      ['b', 'a'],
+      ['a', 'b', 'c'],
+      ['a', 'c'],
+      ['a', 'c'],
+    ]);
+    expect(l.results.slice(1).map((r) => r.version)).toEqual(versions);
+    l.stop();
+    e.commit([set('m/d', { t: 3 })], SYSTEM);
+    expect(l.results).toHaveLength(5);
+    expect(e.listenerCount).toBe(0);
+    e.close();
+  });
+
+  it('follows a document, including its deletion', () => {
+    const e = memoryEngine();
+    const l = collect(e, { doc: 'm/a' });
+    e.commit([set('m/a', { v: 1 })], SYSTEM);
+    e.commit([set('m/b', { v: 1 })], SYSTEM);
+    e.commit([del('m/a')], SYSTEM);
+    expect(l.results.map((r) => r.docs.length)).toEqual([0, 1, 0]);
+    e.close();
+  });
+
+  it('keeps every limited, ordered, cursored or grouped result equal to a fresh run of its query', () => {
+    const indexes: IndexDef[] = [
+      { collectionGroup: 'm', fields: [{ field: 'k' }, { field: 't', order: 'desc' }] },
+    ];
+    const e = memoryEngine({ indexes });
+    const queries = [
+      query('m', { orderBy: [['t']], limit: 3 }),
+      query('m', { orderBy: [['t', 'desc']], limit: 3, last: true }),
+      query('m', { where: [['k', '==', 'a']], orderBy: [['t', 'desc']], limit: 2 }),
+      query('m', { orderBy: [['t']], startAfter: [2], limit: 4 }),
+      query('m', { where: [['t', '>=', 3]] }),
+      query('m', { group: true, orderBy: [['t', 'desc']], limit: 5 }),
+      query('m'),
+    ];
+    const listeners = queries.map((q) => collect(e, { query: q }));
+    let seed = 7;
+    const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    for (let i = 0; i < 400; i++) {
+      const path = rand() < 0.8 ? `m/d${Math.floor(rand() * 12)}` : `p/x/m/g${Math.floor(rand() * 4)}`;
+      const w =
+        rand() < 0.25 ? del(path) : set(path, { t: Math.floor(rand() * 8), k: rand() < 0.5 ? 'a' : 'b' });
+      e.commit([w], SYSTEM);
+      queries.forEach((q, n) =>
+        expect([n, i, listeners[n].last()]).toEqual([n, i, ids(e.query(q, SYSTEM).docs)]),
+      );
+    }
+    e.close();
+  });
+
+  it('shows a player only what the rules let them read, and ends a document listener that loses access', () => {
+    const e = memoryEngine();
+    const u1 = callerOf({ uid: 'u1', admin: false });
+    e.commit([set('users/u1/items/a', { n: 1 }), set('users/u2/items/b', { n: 2 })], SYSTEM);
+    const group = collect(e, { query: query('items', { group: true, orderBy: [['n']] }) }, u1);
+    e.commit([set('users/u2/items/c', { n: 0 }), set('users/u1/items/d', { n: 3 })], SYSTEM);
+    expect(group.results.map((r) => ids(r.docs))).toEqual([['a'], ['a', 'd']]);
+    expect(() =>
+      e.listen(
+        { doc: 'users/u2/items/b' },
+        u1,
+        () => {},
+        () => {},
+      ),
+    ).toThrow(/permissions/);
+    e.close();
+  });
+});
+
+describe('listeners over the realtime channel', () => {
+  it('filters by the signed-in caller and starts again when the caller changes', async () => {
+    const backend = await createBackend(testConfig());
+    backend.store.commit([set('users/u1/notes/a', { n: 1 }), set('users/u2/notes/b', { n: 2 })], SYSTEM);
+    const got: ChannelMessage[] = [];
+    const link = backend.realtime.connect((m) => got.push(m));
+    const snapshots = () => got.filter((m) => m.t === 'fs.snapshot').map((m) => ids(m.docs as never));
+    await link.receive({ t: 'auth', token: await backend.tokens.mintIdToken('u1') });
+    await link.receive({ t: 'fs.listen', id: 1, target: { query: query('notes', { group: true }) } });
+    await link.receive({ t: 'fs.listen', id: 2, target: { doc: 'users/u2/notes/b' } });
+    expect(snapshots()).toEqual([['a']]);
+    expect(got.find((m) => m.t === 'fs.error')).toMatchObject({ id: 2, code: 'permission-denied' });
+
+    await link.receive({ t: 'auth', token: await backend.tokens.mintIdToken('u2') });
+    expect(snapshots()).toEqual([['a'], ['b']]);
+    await link.receive({ t: 'auth', token: null });
+    expect(snapshots()).toEqual([['a'], ['b'], []]);
+
+    await link.receive({ t: 'fs.unlisten', id: 1 });
+    backend.store.commit([set('users/u2/notes/c', { n: 3 })], SYSTEM);
+    expect(snapshots()).toHaveLength(3);
+    link.close();
+    await backend.close();
+  });
+
+  it('answers a malformed target with an error, not a crash', async () => {
+    const backend = await createBackend(testConfig());
+    const got: ChannelMessage[] = [];
+    const link = backend.realtime.connect((m) => got.push(m));
+    await link.receive({ t: 'fs.listen', id: 1, target: { doc: 'users/../x' } });
+    await link.receive({ t: 'fs.listen', id: 2, target: { query: { collectionId: '' } } });
+    expect(got.map((m) => [m.t, m.id, m.code])).toEqual([
+      ['fs.error', 1, 'invalid-argument'],
+      ['fs.error', 2, 'invalid-argument'],
+    ]);
+    link.close();
+    await backend.close();
+  });
+});
