@@ -1,0 +1,51 @@
+/**
+ * Reporting a character: opens the contact and report form in character-report mode.
+ *
+ *   await CharacterReportService.showReportDialog(character, ctx);
+ */
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
+import { ToastUtils } from '../app/toast-utils.stub';
+import { FeedbackPage, ReportCategory } from '../settings/feedback-page.stub';
+import { pageRoute } from '../ui';
+import type { Character } from './character';
+import { characterBackend } from './character-backend';
+import { characterLog, errorText } from './debug-log';
+import { l10nOf, navigatorOf, type ViewContext } from './view-context';
+
+export class CharacterReportService {
+  private constructor() {}
+
+  static async showReportDialog(character: Character, context: ViewContext): Promise<void> {
+    const l10n = l10nOf(context);
+    const uid = characterBackend().currentUid();
+    if (!uid) {
+      ToastUtils.showCenterToast(context, l10n.character_report_login_required, { isError: true });
+      return;
+    }
+    if (uid === character.createdBy) {
+      ToastUtils.showCenterToast(context, l10n.character_report_self_forbidden, { isError: true });
+      return;
+    }
+    try {
+      const sent = await navigatorOf(context).push<boolean>(
+        pageRoute(() => (
+          <FeedbackPage
+            initialCategory={ReportCategory.character}
+            isReportMode
+            characterId={character.id}
+            characterName={character.name}
+          />
+        )),
+      );
+      if (!context.mounted) return;
+      if (sent === true)
+        ToastUtils.showCenterToast(context, l10nOf(context).character_report_submitted, {
+          customIcon: <OutlinedFlag />,
+        });
+    } catch (e) {
+      characterLog.print(`❌ 開啟角色檢舉頁失敗：${errorText(e)}`, e);
+      if (context.mounted)
+        ToastUtils.showCenterToast(context, l10nOf(context).character_report_open_failed, { isError: true });
+    }
+  }
+}

@@ -1,0 +1,2 @@
+/** The character dialogs' rounded corners (radius 20). */
+export const roundedDialog = { PaperProps: { sx: { borderRadius: '20px' } } };

@@ -1,0 +1,81 @@
+// Stand-in until its own issue builds it: the public character profile, reduced to the name, the
+// avatar, the recorded encounter and a menu with block and report.
+import { useEffect, useState } from 'react';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import type { Character } from '../characters/character';
+import { CharacterBlockService } from '../characters/character-block-service';
+import { CharacterReportService } from '../characters/character-report-service';
+import { CharacterService } from '../characters/character-service';
+import { characterLog, errorText } from '../characters/debug-log';
+import { useViewContext } from '../characters/view-context';
+import { useL10n } from '../l10n';
+import { useNavigator } from '../ui';
+
+export interface CharacterProfilePageProps {
+  character: Character;
+  characterId: string;
+  sessionId?: string | null;
+  recommendationSource?: string | null;
+}
+
+export function CharacterProfilePage({ character }: CharacterProfilePageProps) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const ctx = useViewContext();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    CharacterService.recordEncounter({
+      id: character.id,
+      name: character.name,
+      avatar: character.galleryPaths[0] ?? '',
+      desc: character.background,
+    }).catch((e) => characterLog.print(`❌ 記錄邂逅失敗：${errorText(e)}`));
+  }, [character]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-page="character-profile">
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+        <IconButton aria-label="back" onClick={() => void nav.maybePop()}>
+          <ArrowBack />
+        </IconButton>
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label={l10n.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+        <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void CharacterBlockService.showBlockDialog(character, ctx);
+            }}
+          >
+            {l10n.character_block_title}
+          </MenuItem>
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              void CharacterReportService.showReportDialog(character, ctx);
+            }}
+          >
+            {l10n.characterProfileReportCharacter}
+          </MenuItem>
+        </Menu>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
+        <Avatar src={character.avatarPath} alt={character.name} sx={{ width: 120, height: 120 }} />
+        <Typography variant="h5" component="h1">
+          {character.name}
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{character.storySummary}</Typography>
+      </Box>
+    </Box>
+  );
+}
