@@ -2,6 +2,11 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startHttpServer } from '../../../server/http/server';
+import { SYSTEM } from '../../../server/store/access';
+import { EngineConnector } from '../../../server/store/engine-connector';
+import { Firestore } from '../firestore/firestore';
+import { FieldValue } from '../firestore/values';
+import { connectAs } from '../testing/test-backend';
 import { createBackend, type Backend } from '../../../server/backend';
 import { testConfig } from '../../../server/config';
 import { PlatformApp } from '../app';
@@ -252,5 +257,30 @@ describe('over HTTP and a WebSocket', () => {
       app.close();
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('sending to a player', () => {
+  it('reaches the devices whose tokens the app stored in the player documents', async () => {
+    const alice = await connectAs(backend, 'alice');
+    const messaging = new Messaging(alice.app, stubEnvironment());
+    const got: string[] = [];
+    messaging.onMessage((m) => got.push(m.data.type));
+    const token = await messaging.getToken();
+    // What the app's push set-up writes.
+    await alice.db
+      .doc('users/alice')
+      .set({ fcmToken: token, fcmTokenUpdatedAt: FieldValue.serverTimestamp() }, { merge: true });
+    await alice.db
+      .doc(`users/alice/fcmTokens/${token}`)
+      .set({ token, platform: 'android', updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+
+    // The admin database the backend functions use.
+    const owner = backend as unknown as { db?: Firestore };
+    owner.db ??= new Firestore(new EngineConnector(backend.store, SYSTEM));
+    const results = await backend.push.sendToUser('alice', { data: { type: 'follow' } });
+    expect(results).toMatchObject([{ delivered: 1 }]);
+    await until(() => got.length === 1);
+    expect(got).toEqual(['follow']);
   });
 });
