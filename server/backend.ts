@@ -9,6 +9,7 @@ import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
 import type { Engine } from './store/engine.js';
 import { registerStore } from './store/routes.js';
+import type { Firestore } from '../src/platform/firestore/firestore.js';
 import { createPushService, type PushService } from './push/index.js';
 import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
@@ -28,6 +29,8 @@ export class Backend {
   readonly realtime: RealtimeHub;
   /** The document store (set by `registerStore`); its caller argument decides what rules apply. */
   store!: Engine;
+  /** The database API as the server itself (no rule limits it), for backend functions. */
+  db!: Firestore;
   push!: PushService;
   billing!: BillingService;
   private closers: Array<() => void | Promise<void>> = [];

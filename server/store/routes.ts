@@ -5,7 +5,9 @@ import { json, type ApiRequest } from '../http/router.js';
 import { log } from '../log.js';
 import type { RealtimeConnection } from '../realtime.js';
 import { createRules } from '../rules/index.js';
-import { callerOf } from './access.js';
+import { Firestore } from '../../src/platform/firestore/firestore.js';
+import { callerOf, SYSTEM } from './access.js';
+import { EngineConnector } from './engine-connector.js';
 import { Engine } from './engine.js';
 
 export const STORE_FILE = 'store.sqlite';
@@ -22,6 +24,7 @@ export function openStore(dataDir: string | null): Engine {
  */
 export function registerStore(backend: Backend, engine: Engine = openStore(backend.config.dataDir)): Engine {
   backend.store = engine;
+  backend.db = new Firestore(new EngineConnector(engine, SYSTEM));
   backend.onClose(() => engine.close());
   const r = backend.router;
   const caller = async (req: ApiRequest) => callerOf(await backend.authenticate(req));
