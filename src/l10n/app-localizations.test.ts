@@ -204,7 +204,7 @@ describe('English', () => {
     expect(e().call_sending_transcript('hi')).toBe(' hi\n\n(Sending...)');
     expect(e().dailyLimitReachedPrefix.endsWith('\n\n')).toBe(true);
     expect(e().characterProfileCardCreator('Mei')).toBe('Creator  Mei');
-    expect(e().shop_log_top_up_double('90')).toContain('Double )');
+    expect(e().shop_log_top_up_double(90)).toContain('Double )');
     expect(e().login_method_info_content('Apple').split('Apple')).toHaveLength(4);
     expect(e().guiding_into_story('A')).toBe(e().guiding_into_story('B'));
   });
