@@ -25,7 +25,7 @@ export interface CharacterProfilePageProps {
   recommendationSource?: string | null;
 }
 
-export function CharacterProfilePage({ character }: CharacterProfilePageProps) {
+export function CharacterProfilePage({ character, sessionId }: CharacterProfilePageProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const ctx = useViewContext();
@@ -41,7 +41,11 @@ export function CharacterProfilePage({ character }: CharacterProfilePageProps) {
   }, [character]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-page="character-profile">
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      data-page="character-profile"
+      data-session-id={sessionId ?? undefined}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
         <IconButton aria-label="back" onClick={() => void nav.maybePop()}>
           <ArrowBack />
