@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackend, type Backend } from '../backend';
 import { testConfig } from '../config';
 import type { ChannelMessage } from '../realtime';
@@ -104,6 +104,9 @@ describe('sending to a player', () => {
 });
 
 describe('POST /__/push/test-send', () => {
+  beforeEach(() => vi.stubEnv('PUSH_TEST_ENDPOINT', '1'));
+  afterEach(() => vi.unstubAllEnvs());
+
   const send = (b: Backend, body: unknown, token?: string) =>
     b.router.dispatch({
       method: 'POST',
@@ -154,17 +157,15 @@ describe('POST /__/push/test-send', () => {
     }
   });
 
-  it('with PUSH_TEST_ENDPOINT=0, only administrators may use it', async () => {
+  it('by default, players push to themselves and administrators to anyone', async () => {
     vi.stubEnv('PUSH_TEST_ENDPOINT', '0');
-    try {
-      backend = await createBackend(testConfig({ adminUids: ['boss'] }));
-    } finally {
-      vi.unstubAllEnvs();
-    }
+    backend = await createBackend(testConfig({ adminUids: ['boss'] }));
     const player = await backend.tokens.mintIdToken('u2');
     const admin = await backend.tokens.mintIdToken('boss');
     expect((await send(backend, { token: T1, type: 'like' }))?.status).toBe(401);
     expect((await send(backend, { token: T1, type: 'like' }, player))?.status).toBe(403);
+    expect((await send(backend, { uid: 'u3', type: 'like' }, player))?.status).toBe(403);
+    expect((await send(backend, { uid: 'u2', type: 'like' }, player))?.status).not.toBe(403);
     expect((await send(backend, { token: T1, type: 'like' }, admin))?.status).toBe(200);
   });
 });

@@ -22,7 +22,7 @@ export interface PushOptions {
   maxPerToken?: number;
   /** Most tokens with kept messages; the longest-waiting token is dropped first (default 10,000). */
   maxTokens?: number;
-  /** Lets anyone use `POST /__/push/test-send`; otherwise only administrators may. */
+  /** Lets anyone use `POST /__/push/test-send`; otherwise players push to themselves and administrators to anyone. */
   testEndpoint?: boolean;
   now?: () => number;
 }
@@ -76,7 +76,7 @@ export class PushService {
     this.maxPerToken = options.maxPerToken ?? 100;
     this.maxTokens = options.maxTokens ?? 10_000;
     this.now = options.now ?? Date.now;
-    this.testEndpoint = options.testEndpoint ?? true;
+    this.testEndpoint = options.testEndpoint ?? false;
   }
 
   /** Sends to every live connection holding `token`, or keeps the message for its next registration. */
@@ -237,13 +237,16 @@ export function attachPush(backend: Backend, push: PushService): void {
 
   // Sends one push of a type the app routes, for tests and for trying the routing by hand.
   backend.router.post('/__/push/test-send', async (req: ApiRequest) => {
-    if (!push.testEndpoint) {
-      const caller = await backend.requireUser(req);
-      if (!caller.admin) throw new HttpError(403, 'Administrators only', 'permission-denied');
-    }
     const parsed = testSendSchema.safeParse(req.json());
     if (!parsed.success) throw new HttpError(400, parsed.error.issues[0].message, 'invalid-argument');
     const { uid, token, type, title, body, data } = parsed.data;
+    if (!push.testEndpoint) {
+      // By default a player may try pushes on their own devices only; administrators may reach anyone.
+      const caller = await backend.requireUser(req);
+      if (!caller.admin && (token !== undefined || uid !== caller.uid)) {
+        throw new HttpError(403, 'Only administrators may push to others', 'permission-denied');
+      }
+    }
     const input: PushMessageInput = {
       notification: title !== undefined || body !== undefined ? { title, body } : undefined,
       data: { ...(data ?? {}), type },
@@ -259,7 +262,7 @@ export function attachPush(backend: Backend, push: PushService): void {
 
 export function createPushService(backend: Backend, env: NodeJS.ProcessEnv = process.env): PushService {
   const push = new PushService(() => (backend as unknown as { db?: PushTokenDirectory }).db, {
-    testEndpoint: env.PUSH_TEST_ENDPOINT !== '0',
+    testEndpoint: env.PUSH_TEST_ENDPOINT === '1',
   });
   attachPush(backend, push);
   return push;
