@@ -3113,9 +3113,9 @@ export interface AppLocalizationKeys {
   /** (Wed) */
   readonly weekday_wed: string;
   // advanced
-  /** In your story or lines, type  */
+  /** Enter  */
   readonly advanced_writing_tips_1: string;
-  /** , and it will be replaced with the player's real nickname during play!⏎ */
+  /**  in the story or lines, and the system will automatically replace it with the player's ni… */
   readonly advanced_writing_tips_3: string;
   /** Example: " */
   readonly advanced_writing_tips_4: string;
