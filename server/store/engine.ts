@@ -27,6 +27,8 @@ export interface EngineOptions {
   indexes?: readonly IndexDef[];
   /** How often (ms) to look for commits of other processes, such as the data command; 0 never. */
   pollMs?: number;
+  /** Log a hint when a query reads a whole collection for want of an index (default true). */
+  queryHints?: boolean;
 }
 
 interface Transaction {
@@ -98,6 +100,7 @@ export class Engine {
   private dataVersion = 0;
   private poll: NodeJS.Timeout | null = null;
   private hinted = new Set<string>();
+  private readonly queryHints: boolean;
   private readonly st: ReturnType<typeof prepare>;
 
   constructor(opts: EngineOptions) {
@@ -109,6 +112,7 @@ export class Engine {
     }
     this.db.exec(SCHEMA);
     this.policy = opts.policy ?? DENY_ALL;
+    this.queryHints = opts.queryHints ?? true;
     this.st = prepare(this.db);
     this.syncIndexes(opts.indexes ?? INDEXES);
     this.version = this.st.getMeta.get('version')?.v ?? 0;
@@ -478,7 +482,7 @@ export class Engine {
   }
 
   private hint(q: Query, plan: Plan) {
-    if (plan.kind !== 'scan' || q.orders.length < 2) return;
+    if (!this.queryHints || plan.kind !== 'scan' || q.orders.length < 2) return;
     const shape = JSON.stringify([q.collectionId, q.orders.map((o) => [o.field, o.desc])]);
     if (this.hinted.has(shape)) return;
     this.hinted.add(shape);
