@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Firestore, serverTimestamp } from '../../src/platform/firestore/index.js';
+import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend.js';
+import type { Backend } from '../backend.js';
+import { EngineConnector, SYSTEM } from '../store/index.js';
+
+const P = 'artifacts/corvanabellwyn';
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await createTestBackend();
+  const seed = new Firestore(new EngineConnector(backend.store, SYSTEM));
+  await seed.doc(`${P}/public_characters/pub`).set({ name: 'Pub' });
+  await seed.doc(`${P}/public_characters/pub/photos/p0`).set({ url: 'u', orderIndex: 0 });
+  await seed.doc(`${P}/users/alice/private_characters/mine`).set({ name: 'Mine' });
+  await seed.doc(`${P}/users/alice/private_characters/mine/photos/p0`).set({ url: 'u', orderIndex: 0 });
+  await seed.doc(`${P}/pending_characters/wait`).set({ name: 'Wait' });
+});
+afterAll(() => backend.close());
+
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (v) => (typeof v === 'string' ? v : 'ok'),
+    (e: { code?: string }) => e.code,
+  );
+
+describe('character rules', () => {
+  it.each([
+    ['a published character', 'bob', `${P}/public_characters/pub`, 'ok'],
+    ['its photos', 'bob', `${P}/public_characters/pub/photos`, '1 docs'],
+    ['a published character, signed out', null, `${P}/public_characters/pub`, 'permission-denied'],
+    ['own private character', 'alice', `${P}/users/alice/private_characters/mine`, 'ok'],
+    ['own private photos', 'alice', `${P}/users/alice/private_characters/mine/photos`, '1 docs'],
+    ["another's private character", 'bob', `${P}/users/alice/private_characters/mine`, 'permission-denied'],
+    // A query answers only the documents the caller may read.
+    [
+      "another's private photos",
+      'bob',
+      `${P}/users/alice/private_characters/mine/photos`,
+      '0 docs',
+    ],
+    ['a pending character', 'bob', `${P}/pending_characters/wait`, 'permission-denied'],
+  ])('reading %s as %s', async (_what, uid, path, want) => {
+    const { db } = await connectAs(backend, uid);
+    const depth = path.split('/').length;
+    const read =
+      depth % 2 === 0
+        ? db.doc(path).get()
+        : db
+            .collection(path)
+            .orderBy('orderIndex')
+            .get()
+            .then((q) => `${q.size} docs`);
+    expect(await outcome(read)).toBe(want);
+  });
+
+  it('lets no player write a published character through these rules', async () => {
+    const { db } = await connectAs(backend, 'bob');
+    expect(await outcome(db.doc(`${P}/public_characters/pub`).update({ likesCount: 999 }))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('support case rules', () => {
+  const report = (uid: string, over: Record<string, unknown> = {}) => ({
+    type: 'feedback',
+    relatedType: 'character',
+    status: 'pending',
+    reporterId: uid,
+    createdBy: uid,
+    adminReply: '',
+    createdAt: serverTimestamp(),
+    ...over,
+  });
+
+  it.each([
+    ['a pending report of their own', {}, 'ok'],
+    [
+      'a comment report naming them as reportedBy',
+      { reporterId: undefined, createdBy: undefined, reportedBy: 'bob', adminReply: undefined },
+      'ok',
+    ],
+    ['a report already resolved', { status: 'resolved' }, 'permission-denied'],
+    ['a report with a reply', { adminReply: 'done' }, 'permission-denied'],
+    ['a report in another player’s name', { reporterId: 'alice' }, 'permission-denied'],
+    ['a report naming nobody', { reporterId: undefined, createdBy: undefined }, 'permission-denied'],
+  ])('a player creates %s', async (_what, over, want) => {
+    const { db } = await connectAs(backend, 'bob');
+    const data = Object.fromEntries(Object.entries(report('bob', over)).filter(([, v]) => v !== undefined));
+    expect(await outcome(db.collection('reports').doc().set(data))).toBe(want);
+  });
+
+  it('only the administrator reads and answers reports', async () => {
+    const bob = await connectAs(backend, 'bob');
+    const ref = bob.db.collection('reports').doc();
+    await ref.set(report('bob'));
+    expect(await outcome(bob.db.doc(ref.path).get())).toBe('permission-denied');
+    expect(await outcome(bob.db.doc(ref.path).update({ adminReply: 'x' }))).toBe('permission-denied');
+    const admin = await connectAs(backend, 'root', { admin: true });
+    expect(await outcome(admin.db.doc(ref.path).update({ adminReply: 'thanks', status: 'resolved' }))).toBe(
+      'ok',
+    );
+  });
+});
