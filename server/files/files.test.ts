@@ -271,3 +271,25 @@ describe('file storage on disk over HTTP', () => {
     await backend.close();
   });
 });
+
+describe('character folders with stored characters', () => {
+  let backend: Backend;
+  afterEach(() => backend.close());
+
+  it('follows the stored creator of the character', async () => {
+    backend = await createTestBackend();
+    const db = backend.db;
+    await db.doc('artifacts/corvanabellwyn/public_characters/pub1').set({ name: 'P', createdBy: 'alice' });
+    await db
+      .doc('artifacts/corvanabellwyn/users/bob/private_characters/priv1')
+      .set({ name: 'Q', createdBy: 'bob' });
+    const alice = getStorage((await connectAs(backend, 'alice')).app);
+    const bob = getStorage((await connectAs(backend, 'bob')).app);
+    const photo = (id: string) =>
+      `artifacts/corvanabellwyn/character_photos/char_${id}_photo_1700000000000_0.jpg`;
+    expect((await failure(bob.ref(photo('pub1')).putData(JPEG))).code).toBe('storage/unauthorized');
+    await alice.ref(photo('pub1')).putData(JPEG);
+    await bob.ref(photo('priv1')).putData(JPEG);
+    expect((await failure(alice.ref(photo('priv1')).putData(JPEG))).code).toBe('storage/unauthorized');
+  });
+});

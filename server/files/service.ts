@@ -36,11 +36,6 @@ export interface SaveOptions {
   customMetadata?: Record<string, unknown> | null;
 }
 
-/** The part of the admin document API the character rule reads. */
-interface DocReader {
-  doc(path: string): { get(): Promise<{ exists: boolean | (() => boolean); data(): unknown }> };
-}
-
 const DEFAULT_CACHE_CONTROL = 'private, max-age=0';
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
 
@@ -115,11 +110,10 @@ export class FileService {
     for (const prefix of prefixes) {
       if (this.store.ownersUnder(prefix).some((uid) => uid !== ctx.uid)) return false;
     }
-    const db = (this.backend as unknown as { db?: DocReader }).db;
-    if (!db) return true;
+    const db = this.backend.db;
     const base = `artifacts/${this.backend.config.projectId}`;
     const own = await db.doc(`${base}/users/${ctx.uid}/private_characters/${characterId}`).get();
-    if (exists(own)) return true;
+    if (own.exists) return true;
     for (const p of [
       `${base}/public_characters/${characterId}`,
       `${base}/pending_characters/${characterId}`,
@@ -127,7 +121,7 @@ export class FileService {
       `draft_characters/${characterId}`,
     ]) {
       const snap = await db.doc(p).get();
-      if (exists(snap)) {
+      if (snap.exists) {
         const data = (snap.data() ?? {}) as { createdBy?: unknown };
         return data.createdBy === ctx.uid;
       }
@@ -314,10 +308,6 @@ export class FileService {
       downloadTokens: rec.tokens.join(','),
     };
   }
-}
-
-function exists(snap: { exists: boolean | (() => boolean) }): boolean {
-  return typeof snap.exists === 'function' ? snap.exists() : snap.exists;
 }
 
 /** Header-bound text: printable ASCII only, so it cannot split a served header. */

@@ -1,7 +1,5 @@
 import { z } from 'zod';
-import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
-import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { defineCallable, FunctionError } from './registry.js';
 
@@ -10,12 +8,6 @@ export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
 const MAX_OFFSET_MINUTES = 14 * 60;
-
-export function adminDb(backend: Backend): Firestore {
-  const db = (backend as unknown as { db?: Firestore }).db;
-  if (!db) throw new FunctionError('unavailable', 'The database is not available.');
-  return db;
-}
 
 /** The `yyyyMMdd` date at `ms` for a player `offsetMinutes` ahead of UTC. */
 export function localDateKey(ms: number, offsetMinutes: number): string {
@@ -42,7 +34,7 @@ export const recordDailyAppActivity = defineCallable(
     const { uid } = ctx.requireUser();
     const offset = data?.timezoneOffsetMinutes ?? 0;
     const date = localDateKey(clock.now(), offset);
-    const db = adminDb(ctx.backend);
+    const db = ctx.backend.db;
     const day = db.doc(`analytics_daily/${date}`);
     const mark = day.collection('active_users').doc(uid);
     const counted = await db.runTransaction(async (tx) => {
@@ -69,7 +61,7 @@ export const requestDeleteAccount = defineCallable(
   'requestDeleteAccount',
   async (_data, ctx) => {
     const { uid } = ctx.requireUser();
-    const db = adminDb(ctx.backend);
+    const db = ctx.backend.db;
     const user = db.doc(`users/${uid}`);
     await db.runTransaction(async (tx) => {
       // A merge into a missing document would leave a stub that sign-in then mistakes for a player's record.
@@ -91,7 +83,7 @@ export const cancelDeleteAccount = defineCallable(
   'cancelDeleteAccount',
   async (_data, ctx) => {
     const { uid } = ctx.requireUser();
-    const db = adminDb(ctx.backend);
+    const db = ctx.backend.db;
     const user = db.doc(`users/${uid}`);
     await db.runTransaction(async (tx) => {
       const snap = await tx.get(user);

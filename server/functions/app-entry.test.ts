@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import { FakeClock, setClock } from '../../src/platform/clock';
+import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
+import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import type { PlatformApp } from '../../src/platform/app';
+import { ACCOUNT_DELETE_GRACE_MS, localDateKey } from './app-entry';
+
+describe('app-entry callables', () => {
+  let backend: Backend;
+  let db: Backend['db'];
+  let app: PlatformApp;
+  const clock = new FakeClock(Date.UTC(2025, 5, 30, 17, 30)); // 01:30 on 1 July in UTC+8
+
+  beforeEach(async () => {
+    setClock(clock);
+    backend = await createTestBackend();
+    db = backend.db;
+    app = (await connectAs(backend, 'alice')).app;
+  });
+  afterEach(async () => {
+    setClock(null);
+    await backend.close();
+  });
+
+  const asia = () => getFunctions(app, 'asia-east1');
+  const us = () => getFunctions(app, 'us-central1');
+
+  it('counts a player once per local day, the day taken from the bounded offset', async () => {
+    const record = httpsCallable(asia(), 'recordDailyAppActivity', { timeout: 20_000 });
+    expect((await record({ timezoneOffsetMinutes: 480 })).data).toEqual({ date: '20250701', counted: true });
+    expect((await record({ timezoneOffsetMinutes: 480 })).data).toEqual({ date: '20250701', counted: false });
+    // Without an offset the day is UTC's: still 30 June.
+    expect((await record()).data).toEqual({ date: '20250630', counted: true });
+    const bob = (await connectAs(backend, 'bob')).app;
+    await httpsCallable(
+      getFunctions(bob, 'asia-east1'),
+      'recordDailyAppActivity',
+    )({ timezoneOffsetMinutes: 480 });
+
+    expect((await db.doc('analytics_daily/20250701').get()).data()).toMatchObject({ activeUsers: 2 });
+    expect((await db.doc('analytics_daily/20250701/active_users/alice').get()).exists).toBe(true);
+
+    for (const bad of [15 * 60, -15 * 60, 1.5, 'x']) {
+      const e = await record({ timezoneOffsetMinutes: bad }).catch((x: FunctionsError) => x);
+      expect((e as FunctionsError).code).toBe('invalid-argument');
+    }
+    const anon = (await connectAs(backend, null)).app;
+    const e = await httpsCallable(getFunctions(anon, 'asia-east1'), 'recordDailyAppActivity')().catch(
+      (x) => x,
+    );
+    expect((e as FunctionsError).code).toBe('unauthenticated');
+  });
+
+  it('local dates follow the offset across midnight and year ends', () => {
+    expect(localDateKey(Date.UTC(2024, 11, 31, 16, 0), 480)).toBe('20250101');
+    expect(localDateKey(Date.UTC(2025, 0, 1, 5, 0), -360)).toBe('20241231');
+  });
+
+  it('flags the account for deletion with a grace period and withdraws the flag', async () => {
+    await db.doc('users/alice').set({ nickname: 'A', flowerPoints: 50 });
+    await httpsCallable(us(), 'requestDeleteAccount')();
+    const flagged = (await db.doc('users/alice').get()).data()!;
+    expect(flagged.accountDeleteRequested).toBe(true);
+    expect(flagged.accountDeleteScheduledAt.toMillis()).toBe(clock.now() + ACCOUNT_DELETE_GRACE_MS);
+    expect(flagged.nickname).toBe('A');
+
+    await httpsCallable(us(), 'cancelDeleteAccount')();
+    const restored = (await db.doc('users/alice').get()).data()!;
+    expect(restored.accountDeleteRequested).toBe(false);
+    expect(restored.accountDeleteScheduledAt).toBeUndefined();
+    expect(restored.flowerPoints).toBe(50);
+
+    // Withdrawing with nothing pending, or without a user document, is still success.
+    await expect(httpsCallable(us(), 'cancelDeleteAccount')()).resolves.toBeTruthy();
+    await db.doc('users/alice').delete();
+    await expect(httpsCallable(us(), 'cancelDeleteAccount')()).resolves.toBeTruthy();
+    // A request without a user document fails and leaves no stub document behind.
+    const e = await httpsCallable(us(), 'requestDeleteAccount')().catch((x: FunctionsError) => x);
+    expect((e as FunctionsError).code).toBe('not-found');
+    expect((await db.doc('users/alice').get()).exists).toBe(false);
+  });
+
+  it('runs the deletion callables only in us-central1', async () => {
+    const e = await httpsCallable(asia(), 'requestDeleteAccount')().catch((x: FunctionsError) => x);
+    expect((e as FunctionsError).code).toBe('not-found');
+  });
+});
