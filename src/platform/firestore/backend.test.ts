@@ -166,6 +166,20 @@ describe('transactions and batches against the store', () => {
   });
 });
 
+describe('the backend\u2019s own database API', () => {
+  it('writes anywhere and shows its own increments once', async () => {
+    const ref = backend.db.doc('users/bob/stats/s');
+    await ref.set({ n: 1 });
+    const snaps = collect<DocumentSnapshot>();
+    ref.onSnapshot(snaps.push);
+    await vi.waitFor(() => expect(snaps.seen).toHaveLength(1));
+    await ref.update({ n: FieldValue.increment(1) });
+    await vi.waitFor(() => expect(snaps.seen.at(-1)!.metadata.hasPendingWrites).toBe(false));
+    expect(snaps.seen.map((s) => s.get('n'))).not.toContain(3);
+    expect(snaps.seen.at(-1)!.get('n')).toBe(2);
+  });
+});
+
 describe('over HTTP and a WebSocket', () => {
   it('writes, reads and listens', async () => {
     const server = await startHttpServer(backend, 0);
