@@ -93,6 +93,13 @@ export class FileService {
     return this.store.delete(this.normalize(path));
   }
 
+  /** Removes what `uid` uploaded into their own folders (character images stay with their characters). */
+  deleteOwnFilesOf(uid: string): number {
+    let n = 0;
+    for (const p of this.store.pathsOwnedBy(uid)) if (isOwnPath(uid, p) && this.store.delete(p)) n++;
+    return n;
+  }
+
   gsUrl(path: string): string {
     return `gs://${this.settings.bucket}/${this.normalize(path)}`;
   }

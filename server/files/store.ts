@@ -174,6 +174,14 @@ export class FileStore {
     return rows.map((r) => r.owner_uid);
   }
 
+  /** Paths of the objects `uid` uploaded. */
+  pathsOwnedBy(uid: string): string[] {
+    const rows = this.db.prepare('SELECT path FROM files WHERE owner_uid = ?').all(uid) as Array<{
+      path: string;
+    }>;
+    return rows.map((r) => r.path);
+  }
+
   /** The blob's file on disk, or `null` when blobs are held in memory. */
   blobFile(rec: FileRecord): string | null {
     return this.blobDir ? this.blobLocation(rec.blobId) : null;

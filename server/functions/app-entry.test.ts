@@ -4,7 +4,7 @@ import { FakeClock, setClock } from '../../src/platform/clock';
 import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import type { PlatformApp } from '../../src/platform/app';
-import { ACCOUNT_DELETE_GRACE_MS, localDateKey } from './app-entry';
+import { ACCOUNT_DELETE_GRACE_MS, carryOutDueAccountDeletions, localDateKey } from './app-entry';
 
 describe('app-entry callables', () => {
   let backend: Backend;
@@ -79,6 +79,29 @@ describe('app-entry callables', () => {
     const e = await httpsCallable(us(), 'requestDeleteAccount')().catch((x: FunctionsError) => x);
     expect((e as FunctionsError).code).toBe('not-found');
     expect((await db.doc('users/alice').get()).exists).toBe(false);
+  });
+
+  it('carries out a request once its grace period has passed, and not a withdrawn one', async () => {
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
+    await db.doc('users/alice').set({ nickname: 'A' });
+    await db.doc('users/bob').set({ nickname: 'B' });
+    await backend.files.save('user_avatars/alice_1.jpg', JPEG, {}, 'alice');
+    const photo = 'artifacts/corvanabellwyn/character_photos/char_c1_photo_1_0.jpg';
+    await backend.files.save(photo, JPEG, {}, 'alice');
+    await httpsCallable(us(), 'requestDeleteAccount')();
+    const bob = (await connectAs(backend, 'bob')).app;
+    await httpsCallable(getFunctions(bob, 'us-central1'), 'requestDeleteAccount')();
+    await httpsCallable(getFunctions(bob, 'us-central1'), 'cancelDeleteAccount')();
+
+    expect(await carryOutDueAccountDeletions(backend, clock.now() + ACCOUNT_DELETE_GRACE_MS - 1)).toEqual([]);
+    expect(await carryOutDueAccountDeletions(backend, clock.now() + ACCOUNT_DELETE_GRACE_MS)).toEqual([
+      'alice',
+    ]);
+    expect((await db.doc('users/alice').get()).exists).toBe(false);
+    expect((await db.doc('users/bob').get()).exists).toBe(true);
+    expect(backend.files.get('user_avatars/alice_1.jpg')).toBeNull();
+    // A published character's pictures stay with the character.
+    expect(backend.files.get(photo)).not.toBeNull();
   });
 
   it('runs the deletion callables only in us-central1', async () => {

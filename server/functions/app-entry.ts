@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -99,5 +100,24 @@ export const cancelDeleteAccount = defineCallable(
     return { ok: true };
   },
 );
+
+/**
+ * Carries out the deletion requests whose grace period has passed: the account, the user
+ * document and the files in the player's own folders. Answers the uids removed.
+ */
+export async function carryOutDueAccountDeletions(backend: Backend, now = clock.now()): Promise<string[]> {
+  const due = await backend.db.collection('users').where('accountDeleteRequested', '==', true).get();
+  const done: string[] = [];
+  for (const snap of due.docs) {
+    const at = snap.get('accountDeleteScheduledAt');
+    if (!(at instanceof Timestamp) || at.toMillis() > now) continue;
+    const uid = snap.id;
+    (backend as unknown as { auth?: { deleteUser(uid: string): boolean } }).auth?.deleteUser(uid);
+    backend.files.deleteOwnFilesOf(uid);
+    await snap.ref.delete();
+    done.push(uid);
+  }
+  return done;
+}
 
 export const appEntryFunctions = [recordDailyAppActivity, requestDeleteAccount, cancelDeleteAccount];

@@ -1,5 +1,6 @@
 import type { Backend } from '../backend.js';
-import { appEntryFunctions } from './app-entry.js';
+import { log } from '../log.js';
+import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { FunctionsHost } from './registry.js';
 
 export {
@@ -30,5 +31,26 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);
   host.register(ALL);
   backend.functions = host;
+  scheduleAccountDeletions(backend);
   return host;
+}
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/** Hourly, the deletion requests whose grace period has passed are carried out (and once at start on a real data folder). */
+function scheduleAccountDeletions(backend: Backend): void {
+  const sweep = () =>
+    carryOutDueAccountDeletions(backend).then(
+      (uids) =>
+        uids.length && log.info('accounts', `deleted ${uids.length} account(s) after the grace period`),
+      (e) => log.warn('accounts', `deletion sweep failed: ${(e as Error).message}`),
+    );
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  const first = backend.config.dataDir ? setTimeout(sweep, 5000) : null;
+  first?.unref();
+  backend.onClose(() => {
+    clearInterval(timer);
+    if (first) clearTimeout(first);
+  });
 }
