@@ -10,6 +10,11 @@ export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
 const MAX_OFFSET_MINUTES = 14 * 60;
 
+/** The admin database (rules do not apply), for functions. */
+export function adminDb(backend: Backend): Backend['db'] {
+  return backend.db;
+}
+
 /** The `yyyyMMdd` date at `ms` for a player `offsetMinutes` ahead of UTC. */
 export function localDateKey(ms: number, offsetMinutes: number): string {
   const d = new Date(ms + offsetMinutes * 60_000);
