@@ -35,7 +35,10 @@ function device(env = stubEnvironment()) {
 }
 
 beforeEach(async () => {
+  // These tests send through the open test endpoint; its default rules have their own test.
+  vi.stubEnv('PUSH_TEST_ENDPOINT', '1');
   backend = await createBackend(testConfig());
+  vi.unstubAllEnvs();
   transport = new InProcessTransport(backend);
 });
 
