@@ -7,6 +7,7 @@ import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
 import { RealtimeHub } from './realtime.js';
+import { registerAuth } from './auth/index.js';
 import type { Engine } from './store/engine.js';
 import { registerStore } from './store/routes.js';
 import type { Firestore } from '../src/platform/firestore/firestore.js';
@@ -87,6 +88,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   attachWebSocket(backend);
   // Services register here, in dependency order.
+  registerAuth(backend);
   registerStore(backend);
   backend.push = createPushService(backend);
   backend.billing = createBillingService(backend);

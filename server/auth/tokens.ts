@@ -74,6 +74,46 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /**
+   * A signed token of another kind (the local Google picker's ID token, for one). Its issuer differs
+   * from the ID tokens', so neither kind is accepted in place of the other.
+   */
+  async signScoped(
+    issuer: string,
+    audience: string,
+    subject: string,
+    claims: Record<string, unknown>,
+    ttlSeconds: number,
+  ): Promise<string> {
+    if (issuer === ISSUER) throw new Error('A scoped token needs its own issuer');
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(subject)
+      .setIssuer(issuer)
+      .setAudience(audience)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** Checks signature, issuer, audience and expiry of a `signScoped` token; throws `TokenError`. */
+  async verifyScoped(
+    token: string,
+    issuer: string,
+    audience: string,
+  ): Promise<{ sub: string } & Record<string, unknown>> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { issuer, audience, algorithms: ['HS256'] });
+      if (!payload.sub) throw new TokenError('Token has no subject');
+      return payload as { sub: string } & Record<string, unknown>;
+    } catch (e) {
+      if (e instanceof TokenError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new TokenError('Token has expired');
+      throw new TokenError('Token is not valid');
+    }
+  }
+
   async verifyIdToken(token: string): Promise<AuthContext & { claims: Record<string, unknown> }> {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });

@@ -1,0 +1,121 @@
+import type { Backend } from '../backend.js';
+import { HttpError, json, type ApiRequest, type ApiResponse } from '../http/router.js';
+import { messagePage, outboxPage, pickerPage, resetFormPage } from './pages.js';
+import type { AccountService, Credential } from './service.js';
+
+const BODY_LIMIT = { bodyLimit: 64 * 1024 };
+
+type Body = Record<string, unknown>;
+
+function body(req: ApiRequest): Body {
+  const b = req.json<unknown>();
+  if (!b || typeof b !== 'object' || Array.isArray(b))
+    throw new HttpError(400, 'Body must be an object', 'invalid-argument');
+  return b as Body;
+}
+
+/** Picker calls must be JSON, which a page of another site cannot send without a preflight we never answer. */
+function jsonBody(req: ApiRequest): Body {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+    throw new HttpError(415, 'Expected a JSON body', 'invalid-argument');
+  return body(req);
+}
+
+function form(req: ApiRequest): URLSearchParams {
+  return new URLSearchParams(req.body.toString('utf8'));
+}
+
+const withStatus = (a: ApiResponse, status: number): ApiResponse => ({ ...a, status });
+
+/** `/__/auth/*`: the account API the client calls, and the local pages (picker, outbox, reset). */
+export function registerAuthRoutes(backend: Backend, auth: AccountService): void {
+  const r = backend.router;
+  const post = (p: string, h: (req: ApiRequest) => Promise<ApiResponse> | ApiResponse) =>
+    r.post(p, h, BODY_LIMIT);
+
+  post('/__/auth/signUp', async (req) => {
+    const b = body(req);
+    return json(await auth.signUp(b.email, b.password));
+  });
+  post('/__/auth/signInWithPassword', async (req) => {
+    const b = body(req);
+    return json(await auth.signInWithPassword(b.email, b.password));
+  });
+  post('/__/auth/signInWithIdp', async (req) => {
+    const b = body(req);
+    if (b.providerId !== 'google.com')
+      throw new HttpError(400, 'Only google.com credentials are accepted', 'invalid-credential');
+    return json(await auth.signInWithGoogle(b.idToken));
+  });
+  post('/__/auth/token', async (req) => json(await auth.refresh(body(req).refreshToken)));
+  post('/__/auth/signOut', (req) => {
+    auth.signOut(body(req).refreshToken);
+    return json({});
+  });
+  post('/__/auth/lookup', async (req) => json({ user: auth.lookup(await backend.requireUser(req)) }));
+  post('/__/auth/update', async (req) => {
+    const ctx = await backend.requireUser(req);
+    const b = body(req);
+    return json({ user: auth.updateProfile(ctx, { displayName: b.displayName, photoURL: b.photoURL }) });
+  });
+  post('/__/auth/updatePassword', async (req) => {
+    const ctx = await backend.requireUser(req);
+    return json(await auth.updatePassword(ctx, body(req).password));
+  });
+  post('/__/auth/reauthenticate', async (req) => {
+    const ctx = await backend.requireUser(req);
+    const b = body(req);
+    return json(await auth.reauthenticate(ctx, b.credential as Credential, b.refreshToken));
+  });
+  post('/__/auth/delete', async (req) => {
+    auth.deleteSelf(await backend.requireUser(req));
+    return json({});
+  });
+  post('/__/auth/sendPasswordResetEmail', (req) => {
+    auth.sendPasswordResetEmail(body(req).email);
+    return json({});
+  });
+  post('/__/auth/resetPassword', async (req) => {
+    const b = body(req);
+    return json(await auth.resetPassword(b.oobCode, b.newPassword));
+  });
+
+  r.get('/__/auth/google-picker', () => pickerPage(auth.pickerAccounts()));
+  post('/__/auth/google-picker/token', async (req) =>
+    json({ idToken: await auth.pickerToken(jsonBody(req).sub) }),
+  );
+  post('/__/auth/google-picker/accounts', async (req) => {
+    const b = jsonBody(req);
+    const account = auth.addPickerAccount(b.email, b.name);
+    return json({ idToken: await auth.pickerToken(account.sub) });
+  });
+
+  r.get('/__/auth/outbox', () => outboxPage(auth.outbox.list()));
+  r.get('/__/auth/reset', (req) => {
+    const code = req.query.get('oob') ?? '';
+    try {
+      return resetFormPage(code, auth.checkResetCode(code).email);
+    } catch (e) {
+      return withStatus(messagePage('Link not valid', (e as Error).message), 400);
+    }
+  });
+  post('/__/auth/reset', async (req) => {
+    const f = form(req);
+    const code = f.get('oob') ?? '';
+    let email: string;
+    try {
+      email = auth.checkResetCode(code).email;
+    } catch (e) {
+      return withStatus(messagePage('Link not valid', (e as Error).message), 400);
+    }
+    try {
+      await auth.resetPassword(code, f.get('password') ?? '');
+    } catch (e) {
+      const code2 = (e as HttpError).code;
+      if (code2 === 'weak-password' || code2 === 'invalid-argument')
+        return withStatus(resetFormPage(code, email, (e as Error).message), 400);
+      return withStatus(messagePage('Link not valid', (e as Error).message), 400);
+    }
+    return messagePage('Password changed', 'You can now sign in with your new password.');
+  });
+}
