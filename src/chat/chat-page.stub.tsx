@@ -2,17 +2,7 @@
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { Character } from '../characters/character';
-import type { ChatMode } from './chat-records';
-
-export interface ChatPageProps {
-  character: Character;
-  chatMode: ChatMode;
-  sessionId?: string | null;
-  isTestMode?: boolean;
-  forceNewRoom?: boolean;
-  characterId?: string | null;
-}
+import type { ChatPageProps } from './chat-page-state';
 
 export function ChatPage({ character, sessionId }: ChatPageProps) {
   return (
