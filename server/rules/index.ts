@@ -2,6 +2,7 @@ import { Rules } from './rules.js';
 import { userRules } from './users.js';
 import { characterRules } from './characters.js';
 import { reportRules } from './reports.js';
+import { announcementRules } from './announcements.js';
 
 export {
   Rules,
@@ -20,5 +21,6 @@ export function createRules(): Rules {
   userRules(rules);
   characterRules(rules);
   reportRules(rules);
+  announcementRules(rules);
   return rules;
 }

@@ -1,0 +1,105 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import { ScreenState, useScreenState } from '../ui';
+import { useL10n } from '../l10n';
+import { getAuth } from '../platform/auth';
+import { getFirestore, type Firestore } from '../platform/firestore';
+import { Character } from '../characters/character';
+import { characterPaths } from '../characters/paths';
+import { ChatMode } from '../chat/chat-records';
+import { ChatPage } from '../chat/chat-page.stub';
+
+export const CHARACTER_NOT_FOUND = '真的找不到這個人😭';
+
+/** What the loader reads with; the app's own by default. */
+export interface ChatLoaderContext {
+  db: Firestore;
+  currentUid: () => string | null;
+}
+
+const defaultContext = (): ChatLoaderContext => ({
+  db: getFirestore(),
+  currentUid: () => getAuth().currentUser?.uid ?? null,
+});
+
+/** Loads the character of a "/chat" route: the public one, else the signed-in player's private one. */
+export async function fetchChatCharacter(characterId: string, ctx: ChatLoaderContext): Promise<Character> {
+  let snap = await ctx.db.doc(characterPaths.publicCharacter(characterId)).get();
+  const uid = ctx.currentUid();
+  if (!snap.exists && uid) snap = await ctx.db.doc(characterPaths.privateCharacter(uid, characterId)).get();
+  if (!snap.exists) throw new Error(CHARACTER_NOT_FOUND);
+  return Character.fromFirestoreAsync(snap);
+}
+
+/** The failure's full text, as the loader page shows it ("Exception: …"). */
+function fullText(error: unknown): string {
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return String(error);
+}
+
+export class _ChatLoaderWrapperState extends ScreenState {
+  character: Character | null = null;
+  error: unknown = null;
+  readonly _characterFuture: Promise<Character>;
+
+  constructor(
+    readonly characterId: string,
+    ctx: ChatLoaderContext = defaultContext(),
+  ) {
+    super();
+    this._characterFuture = fetchChatCharacter(characterId, ctx);
+    this._characterFuture.then(
+      (c) => this.setState(() => (this.character = c)),
+      (e) => this.setState(() => (this.error = e)),
+    );
+  }
+}
+
+export interface ChatLoaderWrapperProps {
+  characterId: string;
+  sessionId: string;
+  /** Test hook: where the character is read from. */
+  context?: ChatLoaderContext;
+}
+
+/** The "/chat" route: loads the character by id, then shows its chat. */
+export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoaderWrapperProps) {
+  const state = useScreenState(() => new _ChatLoaderWrapperState(characterId, context));
+  const l10n = useL10n();
+  if (state.character)
+    return (
+      <ChatPage
+        character={state.character}
+        mode={ChatMode.daily}
+        sessionId={sessionId}
+        isTestMode={false}
+        forceNew={false}
+        characterId={state.character.id}
+      />
+    );
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 16,
+      }}
+    >
+      {state.error !== null ? (
+        <p style={{ margin: 0, textAlign: 'center' }}>{l10n.chat_loader_error(fullText(state.error))}</p>
+      ) : (
+        <CircularProgress />
+      )}
+    </div>
+  );
+}
+
+/** The "/chat" route's arguments: a map with text values under "characterId" and "sessionId". */
+export function chatRouteArguments(args: unknown): { characterId: string; sessionId: string } {
+  const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+  const characterId = typeof map.characterId === 'string' ? map.characterId : 'default_id';
+  const rawSession = typeof map.sessionId === 'string' ? map.sessionId : '';
+  return { characterId, sessionId: rawSession === '' ? `session_${characterId}` : rawSession };
+}
