@@ -89,6 +89,16 @@ export function pickerPage(accounts: PickerAccount[]): ApiResponse {
   return page('Sign in with Google', body, { script, frameable: true });
 }
 
+/** A backend link as a path, so it opens on whatever address the outbox page was reached at. */
+function localHref(link: string): string {
+  try {
+    const u = new URL(link);
+    return u.pathname + u.search;
+  } catch {
+    return '#';
+  }
+}
+
 /** The local backend's outbox: every mail it would have sent, newest first. */
 export function outboxPage(mails: OutboxMail[]): ApiResponse {
   const rows = mails
@@ -96,7 +106,7 @@ export function outboxPage(mails: OutboxMail[]): ApiResponse {
       (m) =>
         `<tr><td>${escapeHtml(new Date(m.sentAt).toISOString())}</td><td>${escapeHtml(m.to)}</td><td>${escapeHtml(
           m.subject,
-        )}<br><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></td></tr>`,
+        )}<br><a href="${escapeHtml(localHref(m.link))}">${escapeHtml(m.link)}</a></td></tr>`,
     )
     .join('');
   return page(
@@ -112,6 +122,7 @@ export function resetFormPage(code: string, email: string, error?: string): ApiR
     'Reset your password',
     `<h1>Reset your password</h1><p>for ${escapeHtml(email)}</p>
 <form method="post" action="/__/auth/reset"><input type="hidden" name="oob" value="${escapeHtml(code)}">
+<input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" readonly hidden>
 <label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <div class="row"><button class="primary" type="submit">Save</button></div></form>`,

@@ -365,7 +365,8 @@ describe('password reset mail', () => {
     expect(mails[0].to).toBe('forgot@example.com');
     expect(mails[0].text).toContain(mails[0].link);
     const page = await follow('http://x/__/auth/outbox', 'GET');
-    expect(page.html.indexOf(mails[0].link)).toBeLessThan(page.html.indexOf(mails[1].link));
+    const hrefs = [...page.html.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    expect(hrefs).toEqual(mails.map((m) => new URL(m.link).pathname + new URL(m.link).search));
 
     const oob = new URL(mails[0].link).searchParams.get('oob')!;
     expect((await follow(mails[0].link, 'GET')).html).toContain('forgot@example.com');
