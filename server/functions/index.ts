@@ -2,6 +2,7 @@ import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { FunctionsHost } from './registry.js';
+import { signInFunctions } from './sign-in.js';
 
 export {
   defineCallable,
@@ -25,7 +26,7 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions];
+const ALL = [...appEntryFunctions, ...signInFunctions];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);
