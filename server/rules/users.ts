@@ -3,7 +3,34 @@ import type { Condition, Rules } from './rules.js';
 /** The signed-in player named by the path's `{uid}`. */
 export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
 
-/** A player reads and writes everything under their own `users/{uid}`, and nothing of anyone else's. */
+/**
+ * Keys of the user document that only the backend writes: the balance, purchases, the monthly
+ * card, and the check-in day that the server's daily grant is decided by.
+ */
+export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
+  'flowerPoints',
+  'totalSpent',
+  'purchaseHistory',
+  'isMonthlySubscribed',
+  'monthlySubEndDate',
+  'monthlyCardStatus',
+  'maxRegenerateCount',
+  'regenerateCount',
+  'lastCheckInDate',
+]);
+
+/** Subcollections of `users/{uid}` that the player reads but only the backend writes (the points ledger). */
+export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set(['flower_logs']);
+
+/** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
+const ownerWrite: Condition = (ctx, req) => {
+  if (!isOwner(ctx, req)) return false;
+  const rest = req.params.rest ?? '';
+  if (rest === '') return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
+  return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
+};
+
+/** A player reads everything under their own `users/{uid}` and writes it except the guarded parts; nothing of anyone else's. */
 export function userRules(rules: Rules): void {
-  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: isOwner });
+  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: ownerWrite });
 }

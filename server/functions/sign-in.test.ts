@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import type { AuthContext } from '../auth/tokens';
+import { Timestamp } from '../../src/platform/firestore';
+import { getFunctions, httpsCallable } from '../../src/platform/functions';
+import { PlatformApp } from '../../src/platform/app';
+import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { InProcessTransport } from '../../src/platform/testing/in-process-transport';
+import {
+  DEFAULT_DISPLAY_NAME,
+  PLAYER_ID_ALPHABET,
+  ensureUserDocument,
+  generatePlayerId,
+  type EnsureUserResult,
+} from './sign-in';
+
+describe('ensureUserDocument', () => {
+  let backend: Backend;
+  let caller: AuthContext;
+
+  beforeEach(async () => {
+    backend = await createTestBackend();
+    const reply = await backend.auth.signUp('new@example.com', 'secret1');
+    caller = { uid: reply.user.uid, admin: false, email: 'new@example.com' };
+  });
+  afterEach(() => backend.close());
+
+  const user = async () => (await backend.db.doc(`users/${caller.uid}`).get()).data();
+  const ledger = async () =>
+    (await backend.db.collection(`users/${caller.uid}/flower_logs`).get()).docs.map((d) => d.data());
+  const ensure = (draw?: () => string) => ensureUserDocument(backend, caller, draw);
+
+  it('creates exactly the new player document and the gift entry, once', async () => {
+    expect(await ensure()).toEqual({ isNewUser: true, repaired: false, filled: [] });
+    const doc = (await user())!;
+    expect(Object.keys(doc).sort()).toEqual(
+      [
+        'uid',
+        'displayName',
+        'nickname',
+        'email',
+        'photoURL',
+        'createdAt',
+        'updatedAt',
+        'flowerPoints',
+        'playerID',
+        'lastCheckInDate',
+        'checkInStreak',
+        'dailyCheckInCount',
+      ].sort(),
+    );
+    expect(doc).toMatchObject({
+      uid: caller.uid,
+      displayName: DEFAULT_DISPLAY_NAME,
+      nickname: DEFAULT_DISPLAY_NAME,
+      email: 'new@example.com',
+      photoURL: '',
+      flowerPoints: 50,
+      lastCheckInDate: null,
+      checkInStreak: 0,
+      dailyCheckInCount: 0,
+    });
+    expect(doc.createdAt).toBeInstanceOf(Timestamp);
+    expect(doc.playerID).toMatch(/^[A-Za-z0-9]{8}$/);
+    const logs = await ledger();
+    expect(logs).toHaveLength(1);
+    expect(Object.keys(logs[0]!).sort()).toEqual(['amount', 'createdAt', 'title', 'type']);
+    expect(logs[0]).toMatchObject({ type: 'income', title: '新手禮物', amount: 50 });
+
+    // The next sign-in of a complete document writes nothing.
+    const before = (await backend.db.doc(`users/${caller.uid}`).get()).updateTime;
+    expect(await ensure()).toEqual({ isNewUser: false, repaired: false, filled: [] });
+    expect((await backend.db.doc(`users/${caller.uid}`).get()).updateTime).toEqual(before);
+    expect(await ledger()).toHaveLength(1);
+  });
+
+  it('takes the name, address and photo from the account, never from the caller', async () => {
+    backend.auth.updateProfile(caller, { displayName: 'Mina', photoURL: 'https://example.com/a.png' });
+    await ensure();
+    expect(await user()).toMatchObject({
+      displayName: 'Mina',
+      nickname: 'Mina',
+      photoURL: 'https://example.com/a.png',
+    });
+  });
+
+  it('gives the gift once when two sign-ins race', async () => {
+    const results = await Promise.all([ensure(), ensure(), ensure()]);
+    expect(results.filter((r) => r.isNewUser)).toHaveLength(1);
+    expect(await ledger()).toHaveLength(1);
+    expect((await user())!.flowerPoints).toBe(50);
+  });
+
+  it.each([
+    ['ledger of 50, 10 and -20', [50, 10, -20], false, 40],
+    ['only an AI request record', [], true, 0],
+    ['fractions cut toward zero and a missing amount', [10.9, -3.7, undefined], false, 7],
+  ])('rebuilds a missing document from the %s', async (_name, amounts, aiRecord, balance) => {
+    for (const amount of amounts)
+      await backend.db
+        .collection(`users/${caller.uid}/flower_logs`)
+        .add(amount === undefined ? { title: 'x' } : { title: 'x', amount });
+    if (aiRecord) await backend.db.doc(`users/${caller.uid}/aiRequests/s1`).set({ regenerateCount: 3 });
+    const result: EnsureUserResult = await ensure();
+    expect(result).toMatchObject({ isNewUser: false, repaired: true, flowerPoints: balance });
+    expect(await user()).toMatchObject({
+      flowerPoints: balance,
+      dataRepaired: true,
+      repairReason: 'Missing user document',
+      lastCheckInDate: null,
+    });
+    expect(await ledger()).toHaveLength(amounts.length); // no gift
+  });
+
+  it('fails the repair, writing nothing, when an amount is not a number', async () => {
+    await backend.db.collection(`users/${caller.uid}/flower_logs`).add({ title: 'x', amount: 'ten' });
+    await expect(ensure()).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(await user()).toBeUndefined();
+  });
+
+  it('fills in only missing keys, keeping present ones even when null', async () => {
+    await backend.db
+      .doc(`users/${caller.uid}`)
+      .set({ uid: caller.uid, playerID: 12345, flowerPoints: null, nickname: 'Old' });
+    const r = await ensure();
+    expect(r.filled.sort()).toEqual(
+      ['displayName', 'email', 'photoURL', 'lastCheckInDate', 'checkInStreak', 'dailyCheckInCount'].sort(),
+    );
+    const doc = (await user())!;
+    expect(doc).toMatchObject({
+      playerID: 12345,
+      flowerPoints: null,
+      nickname: 'Old',
+      displayName: DEFAULT_DISPLAY_NAME,
+    });
+    expect(doc.updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([['   '], [null], ['']])('draws a new player id for a stored %j', async (stored) => {
+    await backend.db.doc(`users/${caller.uid}`).set({ uid: caller.uid, playerID: stored, flowerPoints: 3 });
+    expect((await ensure()).filled).toContain('playerID');
+    expect((await user())!.playerID).toMatch(/^[A-Za-z0-9]{8}$/);
+  });
+
+  it('treats a document the app merged into before the first sign-in as a new player', async () => {
+    await backend.db.doc(`users/${caller.uid}`).set({ isOnline: true, fcmToken: 't' });
+    expect((await ensure()).isNewUser).toBe(true);
+    expect(await user()).toMatchObject({ isOnline: true, fcmToken: 't', flowerPoints: 50 });
+    expect(await ledger()).toHaveLength(1);
+  });
+
+  it('draws again while the id is taken in the registry', async () => {
+    await backend.db.doc('playerIDs/TAKEN001').set({ uid: 'someone' });
+    const draws = ['TAKEN001', 'FREE0002'];
+    await ensure(() => draws.shift()!);
+    expect((await user())!.playerID).toBe('FREE0002');
+  });
+
+  it('draws ids uniformly from the 62 characters', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      const id = generatePlayerId();
+      expect(id).toHaveLength(8);
+      for (const c of id) seen.add(c);
+    }
+    expect([...seen].every((c) => PLAYER_ID_ALPHABET.includes(c))).toBe(true);
+    expect(seen.size).toBeGreaterThan(55);
+  });
+
+  it('acts for the caller of the callable and refuses a signed-out one', async () => {
+    const reply = await backend.auth.signUp('b@example.com', 'secret1');
+    const app = new PlatformApp(new InProcessTransport(backend));
+    app.setTokenSource({ getIdToken: async () => reply.idToken, onIdTokenChanged: () => () => {} });
+    const call = httpsCallable(getFunctions(app, 'asia-east1'), 'ensureUserDocument');
+    expect((await call({ uid: caller.uid })).data).toMatchObject({ isNewUser: true });
+    expect((await backend.db.doc(`users/${reply.user.uid}`).get()).exists).toBe(true);
+    expect(await user()).toBeUndefined();
+    const anon = new PlatformApp(new InProcessTransport(backend));
+    await expect(
+      httpsCallable(getFunctions(anon, 'asia-east1'), 'ensureUserDocument')(),
+    ).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    app.close();
+    anon.close();
+  });
+});

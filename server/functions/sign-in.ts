@@ -1,0 +1,193 @@
+import { randomInt } from 'node:crypto';
+import type { Backend } from '../backend.js';
+import type { AuthContext } from '../auth/tokens.js';
+import { FieldValue } from '../../src/platform/firestore/values.js';
+import type { DocumentData, Transaction } from '../../src/platform/firestore/index.js';
+import { defineCallable, FunctionError } from './registry.js';
+
+/** Flowers of the new-player gift. */
+export const NEW_PLAYER_GIFT = 50;
+export const NEW_PLAYER_GIFT_TITLE = '新手禮物';
+/** The name of an account that has none, the same in every language. */
+export const DEFAULT_DISPLAY_NAME = '初識的旅人';
+export const REPAIR_REASON = 'Missing user document';
+
+export const PLAYER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const PLAYER_ID_LENGTH = 8;
+/** 62^8 ids make a clash rare; a handful of draws settles any that happens. */
+const PLAYER_ID_ATTEMPTS = 8;
+
+/** Eight characters, each drawn uniformly from the 62 with the system's secure random source. */
+export function generatePlayerId(): string {
+  let id = '';
+  for (let i = 0; i < PLAYER_ID_LENGTH; i++) id += PLAYER_ID_ALPHABET[randomInt(PLAYER_ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * A document that sign-in never made: the app's own merges (online flag, push token, language)
+ * can land before the first sign-in's call, and must not make a new player look like an old one.
+ */
+function isStub(data: DocumentData): boolean {
+  return !('uid' in data) && !('playerID' in data) && !('flowerPoints' in data) && !('createdAt' in data);
+}
+
+/** The account as the sign-in knows it. */
+interface Account {
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+/** The account record of the caller; the token's own facts when the account store has none. */
+function accountOf(backend: Backend, caller: AuthContext): Account {
+  const auth = (backend as unknown as { auth?: { getUser(uid: string): Account | null } }).auth;
+  const user = auth?.getUser(caller.uid);
+  if (user) return user;
+  if (auth) throw new FunctionError('unauthenticated', 'The user account has been deleted.');
+  return { displayName: null, email: caller.email ?? null, photoURL: null };
+}
+
+const text = (v: string | null | undefined, fallback: string) => (v ? v : fallback);
+
+/** A player id that no player has chosen in the `playerIDs` registry. */
+async function freshPlayerId(tx: Transaction, backend: Backend, draw: () => string): Promise<string> {
+  for (let i = 0; i < PLAYER_ID_ATTEMPTS; i++) {
+    const id = draw();
+    if (!(await tx.get(backend.db.doc(`playerIDs/${id}`))).exists) return id;
+  }
+  throw new FunctionError('aborted', 'No free player id was found; try again.');
+}
+
+/** Adds the ledger's amounts, each cut to an integer toward zero; an amount that is no number fails. */
+export function sumLedger(entries: DocumentData[]): number {
+  let sum = 0;
+  for (const e of entries) {
+    const amount: unknown = e.amount;
+    if (amount === undefined || amount === null) continue;
+    if (typeof amount !== 'number' || !Number.isFinite(amount))
+      throw new FunctionError(
+        'failed-precondition',
+        'A points ledger entry holds an amount that is not a number.',
+      );
+    sum += Math.trunc(amount);
+  }
+  return sum;
+}
+
+export interface EnsureUserResult {
+  /** The document was made from nothing (a new player, with the gift). */
+  isNewUser: boolean;
+  /** The document had gone missing and was rebuilt from the ledger. */
+  repaired: boolean;
+  /** Keys an existing document lacked and got. */
+  filled: string[];
+  /** The balance written by a repair. */
+  flowerPoints?: number;
+}
+
+/**
+ * Makes sure the caller's user document exists and holds its basic keys, in one transaction:
+ * a new player gets the document and the gift with its ledger entry; a player whose document
+ * went missing gets it rebuilt with the ledger's balance; an older document gets what it lacks.
+ */
+export async function ensureUserDocument(
+  backend: Backend,
+  caller: AuthContext,
+  draw: () => string = generatePlayerId,
+): Promise<EnsureUserResult> {
+  const account = accountOf(backend, caller);
+  const uid = caller.uid;
+  const db = backend.db;
+  const userRef = db.doc(`users/${uid}`);
+  const logs = userRef.collection('flower_logs');
+  const name = text(account.displayName, DEFAULT_DISPLAY_NAME);
+  const email = text(account.email, '');
+  const photoURL = text(account.photoURL, '');
+
+  return db.runTransaction(async (tx): Promise<EnsureUserResult> => {
+    const snap = await tx.get(userRef);
+    const stub = snap.exists && isStub(snap.data() ?? {});
+    if (!snap.exists || stub) {
+      const anyLog = await tx.get(logs.limit(1));
+      const anyRequest = await tx.get(userRef.collection('aiRequests').limit(1));
+      if (anyLog.empty && anyRequest.empty) {
+        const playerID = await freshPlayerId(tx, backend, draw);
+        const fresh = {
+          uid,
+          displayName: name,
+          nickname: name,
+          email,
+          photoURL,
+          createdAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+          flowerPoints: NEW_PLAYER_GIFT,
+          playerID,
+          lastCheckInDate: null,
+          checkInStreak: 0,
+          dailyCheckInCount: 0,
+        };
+        // A stub keeps what the app wrote into it; a missing document is written whole.
+        if (stub) tx.set(userRef, fresh, { merge: true });
+        else tx.set(userRef, fresh);
+        tx.set(logs.doc(), {
+          type: 'income',
+          title: NEW_PLAYER_GIFT_TITLE,
+          amount: NEW_PLAYER_GIFT,
+          createdAt: FieldValue.serverTimestamp(),
+        });
+        return { isNewUser: true, repaired: false, filled: [] };
+      }
+      const ledger = anyLog.empty ? [] : (await tx.get(logs)).docs.map((d) => d.data());
+      const balance = sumLedger(ledger);
+      const playerID = await freshPlayerId(tx, backend, draw);
+      tx.set(
+        userRef,
+        {
+          uid,
+          displayName: name,
+          nickname: name,
+          email,
+          photoURL,
+          flowerPoints: balance,
+          playerID,
+          lastCheckInDate: null,
+          checkInStreak: 0,
+          dailyCheckInCount: 0,
+          dataRepaired: true,
+          repairReason: REPAIR_REASON,
+          createdAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+      return { isNewUser: false, repaired: true, filled: [], flowerPoints: balance };
+    }
+
+    const data = snap.data() ?? {};
+    const add: DocumentData = {};
+    const missing = (key: string) => !(key in data);
+    if (missing('flowerPoints')) add.flowerPoints = NEW_PLAYER_GIFT;
+    const pid: unknown = data.playerID;
+    if (pid === undefined || pid === null || String(pid).trim() === '')
+      add.playerID = await freshPlayerId(tx, backend, draw);
+    if (missing('displayName')) add.displayName = name;
+    if (missing('nickname')) add.nickname = name;
+    if (missing('email')) add.email = email;
+    if (missing('photoURL')) add.photoURL = photoURL;
+    if (missing('lastCheckInDate')) add.lastCheckInDate = null;
+    if (missing('checkInStreak')) add.checkInStreak = 0;
+    if (missing('dailyCheckInCount')) add.dailyCheckInCount = 0;
+    if (missing('uid')) add.uid = uid;
+    const filled = Object.keys(add);
+    if (filled.length) tx.set(userRef, { ...add, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+    return { isNewUser: false, repaired: false, filled };
+  });
+}
+
+/** The sign-in's user document: made, rebuilt or completed for the caller (never for a uid named in the data). */
+export const ensureUserDocumentCallable = defineCallable('asia-east1', 'ensureUserDocument', (_data, ctx) =>
+  ensureUserDocument(ctx.backend, ctx.requireUser()),
+);
+
+export const signInFunctions = [ensureUserDocumentCallable];

@@ -1,0 +1,26 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { InProcessTransport } from '../../src/platform/testing/in-process-transport';
+import { PRIVACY_PATH, TERMS_PATH } from './index';
+
+describe('legal pages', () => {
+  let backend: Backend;
+  beforeEach(async () => {
+    backend = await createTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  it.each([
+    [TERMS_PATH, '服務條款', 'Terms of Service'],
+    [PRIVACY_PATH, '隱私權政策', 'Privacy Policy'],
+  ])('serves %s as a script-free page the app may frame', async (path, zh, en) => {
+    const res = await new InProcessTransport(backend).request({ method: 'GET', path });
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain(zh);
+    expect(html).toContain(en);
+    expect(html).not.toContain('<script');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+  });
+});

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import { FieldValue } from '../../src/platform/firestore';
+import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+
+describe('user document rules', () => {
+  let backend: Backend;
+  let alice: TestClient;
+
+  beforeEach(async () => {
+    backend = await createTestBackend();
+    alice = await connectAs(backend, 'alice');
+    await backend.db.doc('users/alice').set({ uid: 'alice', flowerPoints: 50, nickname: 'A' });
+  });
+  afterEach(() => backend.close());
+
+  const denied = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+
+  it.each([
+    ['flowerPoints', 9999],
+    ['totalSpent', 0],
+    ['purchaseHistory', ['com.corvana.points_100']],
+    ['isMonthlySubscribed', true],
+    ['monthlySubEndDate', '2099-01-01T00:00:00.000'],
+    ['monthlyCardStatus', 'active'],
+    ['maxRegenerateCount', 20],
+    ['regenerateCount', 20],
+    ['lastCheckInDate', null],
+  ])('refuses the player a write of %s', async (field, value) => {
+    await denied(alice.db.doc('users/alice').update({ [field]: value }));
+    await denied(alice.db.doc('users/alice').set({ [field]: value }, { merge: true }));
+  });
+
+  it('refuses an increment, a replacing set that drops the balance, and a delete', async () => {
+    await denied(alice.db.doc('users/alice').update({ flowerPoints: FieldValue.increment(1) }));
+    await denied(alice.db.doc('users/alice').set({ uid: 'alice', nickname: 'B' }));
+    await denied(alice.db.doc('users/alice').delete());
+    expect((await backend.db.doc('users/alice').get()).data()).toEqual({
+      uid: 'alice',
+      flowerPoints: 50,
+      nickname: 'A',
+    });
+  });
+
+  it('lets the player change other keys, also with the guarded ones unchanged in a whole set', async () => {
+    await alice.db.doc('users/alice').update({ nickname: 'B', isOnline: true });
+    await alice.db.doc('users/alice').set({ uid: 'alice', flowerPoints: 50, nickname: 'C' });
+    expect((await backend.db.doc('users/alice').get()).get('nickname')).toBe('C');
+  });
+
+  it('gives the player the ledger to read only', async () => {
+    await backend.db.doc('users/alice/flower_logs/l1').set({ title: 'x', amount: 10 });
+    expect((await alice.db.collection('users/alice/flower_logs').get()).size).toBe(1);
+    await denied(alice.db.collection('users/alice/flower_logs').add({ title: 'gift', amount: 1000 }));
+    await denied(alice.db.doc('users/alice/flower_logs/l1').update({ amount: 1000 }));
+    await denied(alice.db.doc('users/alice/flower_logs/l1').delete());
+  });
+
+  it("keeps the player's other subcollections open to them and closed to others", async () => {
+    await alice.db.doc('users/alice/fcmTokens/t1').set({ token: 't1' });
+    const bob = await connectAs(backend, 'bob');
+    await denied(bob.db.doc('users/alice/fcmTokens/t1').get());
+    await denied(bob.db.doc('users/alice').update({ nickname: 'x' }));
+  });
+});
