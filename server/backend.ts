@@ -16,6 +16,7 @@ import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
 import { registerLegalPages } from './legal/index.js';
+import { registerLegalPages } from './legal/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -95,6 +96,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.billing = createBillingService(backend);
   registerFiles(backend);
   registerFunctions(backend);
+  registerLegalPages(backend);
   registerLegalPages(backend);
   return backend;
 }

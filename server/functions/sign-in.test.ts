@@ -68,9 +68,9 @@ describe('ensureUserDocument', () => {
     expect(logs[0]).toMatchObject({ type: 'income', title: '新手禮物', amount: 50 });
 
     // The next sign-in of a complete document writes nothing.
-    const before = (await backend.db.doc(`users/${caller.uid}`).get()).updateTime;
+    const before = (await user())!.updatedAt as Timestamp;
     expect(await ensure()).toEqual({ isNewUser: false, repaired: false, filled: [] });
-    expect((await backend.db.doc(`users/${caller.uid}`).get()).updateTime).toEqual(before);
+    expect(((await user())!.updatedAt as Timestamp).isEqual(before)).toBe(true);
     expect(await ledger()).toHaveLength(1);
   });
 
