@@ -16,7 +16,6 @@ import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
 import { registerLegalPages } from './legal/index.js';
-import { registerLegalPages } from './legal/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -96,7 +95,6 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.billing = createBillingService(backend);
   registerFiles(backend);
   registerFunctions(backend);
-  registerLegalPages(backend);
   registerLegalPages(backend);
   return backend;
 }

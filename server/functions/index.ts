@@ -3,7 +3,6 @@ import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
-import { signInFunctions } from './sign-in.js';
 
 export {
   defineCallable,
