@@ -15,6 +15,7 @@ import { createPushService, type PushService } from './push/index.js';
 import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
+import { registerDemoData } from './demo/index.js';
 import { registerLegalPages } from './legal/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -96,6 +97,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   registerFiles(backend);
   registerFunctions(backend);
   registerLegalPages(backend);
+  await registerDemoData(backend);
   return backend;
 }
 

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { Character } from '../../src/characters/character.js';
+import { connectAs } from '../../src/platform/testing/test-backend.js';
+import { createBackend, type Backend } from '../backend.js';
+import { testConfig } from '../config.js';
+import { DEMO_CHARACTERS } from './characters.js';
+
+const P = 'artifacts/corvanabellwyn/public_characters';
+const dirs: string[] = [];
+const backends: Backend[] = [];
+
+async function start(dataDir: string, demoData = true) {
+  const b = await createBackend(testConfig({ dataDir, demoData }));
+  backends.push(b);
+  return b;
+}
+const freshDir = () => {
+  const d = mkdtempSync(path.join(tmpdir(), 'demo-'));
+  dirs.push(d);
+  return d;
+};
+
+afterEach(async () => {
+  for (const b of backends.splice(0)) await b.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('demo data', () => {
+  it('fills an empty data folder once with characters a player can read in full', async () => {
+    const dir = freshDir();
+    const backend = await start(dir);
+    const all = await backend.db.collection(P).get();
+    expect(all.size).toBe(DEMO_CHARACTERS.length);
+
+    const { db } = await connectAs(backend, 'newcomer');
+    const snap = await db.doc(`${P}/demo_xingyao`).get();
+    const c = await Character.fromFirestoreAsync(snap);
+    expect(c).toMatchObject({ name: '沈星遙', isPublic: true, gender: 'male', creatorName: '雲棲青禾官方' });
+    expect(c.gallery!.map((p) => p.req)).toEqual([0, 0, 60, 150]);
+    expect(c.avatarPath).toBe(c.gallery![0].url);
+    expect(c.firstLine).not.toBe('');
+    expect(c.translationForLocale('en')!.name).toBe('Shen Xingyao');
+    expect(c.translationForLocale('zh_Hans')!.name).toBe('沈星遥');
+    expect(snap.data()!.status).toBe('published');
+
+    const file = decodeURIComponent(new URL(c.gallery![2].url).pathname.replace('/__/files/o/', ''));
+    const png = PNG.sync.read(backend.files.read(file)!);
+    expect([png.width, png.height]).toEqual([480, 640]);
+
+    await backend.close();
+    backends.length = 0;
+    const again = await start(dir);
+    await again.db.doc(`${P}/demo_xingyao`).delete();
+    await again.close();
+    backends.length = 0;
+    const third = await start(dir);
+    expect((await third.db.collection(P).get()).size).toBe(DEMO_CHARACTERS.length - 1);
+  });
+
+  it('leaves the folder empty with DEMO_DATA=0', async () => {
+    const backend = await start(freshDir(), false);
+    expect((await backend.db.collection(P).get()).empty).toBe(true);
+  });
+});
