@@ -2,6 +2,7 @@
  * The backend the character services talk to: the app's default database, file storage and
  * signed-in player. Tests point it at an in-process backend with `setCharacterBackend`.
  */
+import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { getStorage, type Storage } from '../platform/storage';
 
@@ -15,7 +16,7 @@ export interface CharacterBackend {
 const defaults: CharacterBackend = {
   db: () => getFirestore(),
   storage: () => getStorage(),
-  currentUid: () => null,
+  currentUid: () => getAuth().currentUser?.uid ?? null,
 };
 
 let current: CharacterBackend = defaults;

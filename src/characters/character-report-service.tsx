@@ -4,7 +4,7 @@
  *   await CharacterReportService.showReportDialog(character, ctx);
  */
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
-import { ToastUtils } from '../app/toast-utils.stub';
+import { ToastUtils } from '../app/toast-utils';
 import { FeedbackPage, ReportCategory } from '../settings/feedback-page.stub';
 import { pageRoute } from '../ui';
 import type { Character } from './character';

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { lastToast } from '../app/toast-utils.stub';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastUtils } from '../app/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
@@ -24,9 +24,19 @@ beforeAll(async () => {
   seed = adminDb(backend);
 });
 afterAll(() => backend.close());
+/** The last centre toast asked for. */
+const lastToast: { message: string | null; type: 'error' | 'info' | null } = { message: null, type: null };
+beforeEach(() => {
+  lastToast.message = null;
+  lastToast.type = null;
+  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_ctx, message, options = {}) => {
+    lastToast.message = message;
+    lastToast.type = options.isError ? 'error' : 'info';
+  });
+});
 afterEach(() => {
   setCharacterBackend(null);
-  lastToast.message = null;
+  vi.restoreAllMocks();
 });
 
 const character = (over: Record<string, unknown> = {}) =>

@@ -1,18 +1,10 @@
 /**
- * Debug console lines of the character services ("❌ …", "💾 …"). One place, so tests can read
- * them and nothing personal slips in: callers pass ids, names of characters and error texts only.
+ * Debug console lines of the character services ("❌ …", "💾 …"), through the app's one debug
+ * log so tests can read them. Callers pass ids, character names and error texts only.
  */
-export const characterLog = {
-  lines: [] as string[],
-  print(line: string, error?: unknown): void {
-    if (characterLog.lines.length > 200) characterLog.lines.shift();
-    characterLog.lines.push(line);
-    if (error instanceof Error && error.stack) console.debug(line, '\n', error.stack);
-    else console.debug(line);
-  },
-};
+export { appLog as characterLog } from '../app/app-log';
 
-/** The failure's text without a leading exception name, as the player-facing lines show it. */
+/** The failure's text, as the log lines show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { ToastUtils } from '../app/toast-utils.stub';
+import { ToastUtils } from '../app/toast-utils';
 import { characterBackend } from '../characters/character-backend';
 import { characterLog, errorText } from '../characters/debug-log';
 import { useViewContext } from '../characters/view-context';
