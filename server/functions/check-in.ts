@@ -1,0 +1,70 @@
+import { z } from 'zod';
+import { clock } from '../../src/platform/clock.js';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import {
+  ensureCatalogue,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  resolveLocale,
+} from '../../src/l10n/index.js';
+import { adminDb, localDateKey } from './app-entry.js';
+import { defineCallable, FunctionError } from './registry.js';
+
+/** Flowers granted by one daily check-in. */
+export const CHECK_IN_REWARD = 10;
+
+/** The failure text the app looks for when the day is already taken. */
+export const ALREADY_CHECKED_IN = '今天已經簽到過了';
+
+/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+const checkInInput = z.object({
+  /** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */
+  timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES),
+  /** The app's language ("zh_Hant", "en"), for the ledger entry's title. */
+  locale: z.string().max(35).optional(),
+});
+
+/** The ledger title in the player's language; the default language for one we cannot read. */
+async function checkInTitle(localeName: string | undefined): Promise<string> {
+  const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
+  const locale = resolveLocale(parsed ? [parsed] : []);
+  await ensureCatalogue(locale);
+  return lookupAppLocalizations(locale).title_daily_check_in;
+}
+
+/**
+ * The daily check-in: once per local day of the player, 10 flowers and their ledger entry, in
+ * one transaction. A day already taken answers `{ status: 'already_taken' }` and changes nothing.
+ */
+export const claimDailyCheckIn = defineCallable(
+  'asia-east1',
+  'claimDailyCheckIn',
+  async (data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const offset = data.timezoneOffsetMinutes;
+    const title = await checkInTitle(data.locale);
+    const db = adminDb(ctx.backend);
+    const user = db.doc(`users/${uid}`);
+    const log = user.collection('flower_logs').doc();
+    return db.runTransaction(async (tx) => {
+      const snap = await tx.get(user);
+      if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
+      const last: unknown = snap.get('lastCheckInDate');
+      const today = localDateKey(clock.now(), offset);
+      if (last instanceof Timestamp && localDateKey(last.toMillis(), offset) === today) {
+        return { status: 'already_taken' as const, date: today };
+      }
+      tx.update(user, {
+        flowerPoints: FieldValue.increment(CHECK_IN_REWARD),
+        lastCheckInDate: FieldValue.serverTimestamp(),
+      });
+      tx.set(log, { title, amount: CHECK_IN_REWARD, createdAt: FieldValue.serverTimestamp() });
+      return { status: 'claimed' as const, date: today, amount: CHECK_IN_REWARD };
+    });
+  },
+  { input: checkInInput },
+);
+
+export const checkInFunctions = [claimDailyCheckIn];
