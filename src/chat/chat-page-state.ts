@@ -7,7 +7,9 @@
  *                                     forceNew: false, characterId: character.id });
  */
 import type { Character } from '../characters';
-import { Character as CharacterRecord } from '../characters';
+import { Character as CharacterRecord, CharacterNavigator } from '../characters';
+import { ToastUtils } from '../app/toast-utils';
+import { localFileUrl } from '../app/image-utils';
 import {
   FieldValue,
   Timestamp,
@@ -264,7 +266,7 @@ export class ChatPageState extends ScreenState {
       this.setTimeout(() => {
         if (!this.mounted) return;
         const roomKey = w.sessionId ?? `draft_${w.characterId}`;
-        void chatPageHooks.checkProfileCompletion?.(this, roomKey, w.characterId);
+        void this._extension('_checkProfileCompletion')?.(roomKey, w.characterId);
       });
     } else {
       this._sessionId = this._testSessionId;
@@ -336,7 +338,7 @@ export class ChatPageState extends ScreenState {
       this._currentCharacter = c;
       this._finishInitialization();
     }
-    void chatPageHooks.loadExistingProfile?.(this);
+    void this._extension('_loadExistingProfile')?.();
     void this._loadUnlockedEggs();
     this._didInitDependencies = true;
   }
@@ -365,6 +367,12 @@ export class ChatPageState extends ScreenState {
       });
       this._showCenterToast(this._l10n.chat_load_char_failed, true);
     }
+  }
+
+  /** A method that another chat module adds to this class, when that module is loaded. */
+  private _extension(name: string): ((...args: unknown[]) => unknown) | undefined {
+    const f: unknown = (this as unknown as Record<string, unknown>)[name];
+    return typeof f === 'function' ? (f as (...args: unknown[]) => unknown).bind(this) : undefined;
   }
 
   // --- room opening ---------------------------------------------------------------------------
@@ -761,6 +769,127 @@ export class ChatPageState extends ScreenState {
     return made;
   }
 
+  // --- the message list's media ---------------------------------------------------------------
+
+  /** The download link of a file-store location (a "gs://" link or a path in the app's bucket), cached. */
+  async _resolveImageUrl(location: string): Promise<string> {
+    const hit = this._imageUrlCache.get(location);
+    if (hit !== undefined) return hit;
+    const url = await this._downloadUrlOf(location);
+    this._imageUrlCache.set(location, url);
+    return url;
+  }
+
+  private _downloadUrlOf(location: string): Promise<string> {
+    const files = chatBackend().storage();
+    const ref = location.startsWith('gs://') ? files.refFromURL(location) : files.ref(location);
+    return ref.getDownloadURL();
+  }
+
+  /** Plays a voice message, one at a time. */
+  async _playAudio(rawPath: string): Promise<void> {
+    const path = (rawPath ?? '').trim();
+    if (path === '') {
+      chatLog.print('⚠️ 音訊 path 是空的');
+      return;
+    }
+    try {
+      this._audioPlayer?.stop();
+      if (path.startsWith('/') || path.startsWith('file://')) {
+        const local = path.startsWith('file://') ? path.slice('file://'.length) : path;
+        const url = localFileUrl(local);
+        if (!url) {
+          chatLog.print(`❌ 找不到本機音訊檔: ${local}`);
+          ToastUtils.showCenterToast(this, this._l10n.chatPageRecordingNotFound, { isError: true });
+          return;
+        }
+        await this._audioPlayer?.play(url);
+        return;
+      }
+      let url: string;
+      if (path.startsWith('http') || path.startsWith('blob:')) url = path;
+      else {
+        const hit = this._audioUrlCache.get(path);
+        url = hit ?? (await this._downloadUrlOf(path));
+        this._audioUrlCache.set(path, url);
+      }
+      chatLog.print(`🎧 最終播放網址: ${url.startsWith('blob:') ? 'blob' : url.split('?')[0]}`);
+      await this._audioPlayer?.play(url);
+    } catch (e) {
+      chatLog.print(`❌ 播放音訊失敗: ${errorText(e)}`);
+      if (this.mounted)
+        ToastUtils.showCenterToast(this, this._l10n.chatPageAudioPlaybackFailed(errorText(e)), {
+          isError: true,
+        });
+    }
+  }
+
+  /** The character's avatar tapped: its profile. */
+  async _navigateToProfileFromChat(characterId: string, name: string): Promise<void> {
+    const isShown = () => this.mounted;
+    const context = {
+      get mounted() {
+        return isShown();
+      },
+      navigator: this.navigator,
+      l10n: this._l10n,
+    };
+    await CharacterNavigator.open(context, characterId, name, { sessionId: this._sessionId });
+  }
+
+  /** Whether the typing indicator shows: a reply is awaited here or by another page of this room. */
+  get _showsTypingIndicator(): boolean {
+    return this._isGenerating || this._isLoading || generatingRooms.has(this._roomLockKey);
+  }
+
+  // --- feature tips --------------------------------------------------------------------------
+
+  /** The tip targets being shown, in order, and the one on screen. */
+  _tipSteps: GlobalKey<HTMLElement>[] = [];
+  _tipIndex = 0;
+
+  /** The once-per-player tips on the menu button and the two bottom actions. */
+  async _showChatFeatureTipsOnce(): Promise<void> {
+    if (this._featureTipsStarted || this.widget.isTestMode) return;
+    this._featureTipsStarted = true;
+    try {
+      const id = this._signedInUid() ?? 'guest';
+      const menuKey = `chat_reply_model_menu_tip_shown_${id}`;
+      const bottomKey = `chat_bottom_actions_tip_shown_${id}`;
+      const prefs = await chatBackend().prefs();
+      const steps: GlobalKey<HTMLElement>[] = [];
+      if (prefs.getBool(menuKey) !== true) {
+        steps.push(this._menuTipKey);
+        await prefs.setBool(menuKey, true);
+      }
+      if (prefs.getBool(bottomKey) !== true) {
+        steps.push(this._regenerateTipKey, this._continueTipKey);
+        await prefs.setBool(bottomKey, true);
+      }
+      if (!this.mounted || steps.length === 0) return;
+      this.setTimeout(() => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._tipSteps = steps;
+          this._tipIndex = 0;
+        });
+      });
+    } catch (e) {
+      chatLog.print(`⚠️ 功能提示讀取失敗：${errorText(e)}`);
+    }
+  }
+
+  /** The tip on screen was tapped: the next one, or none. */
+  _nextTip(): void {
+    this.setState(() => {
+      this._tipIndex++;
+      if (this._tipIndex >= this._tipSteps.length) {
+        this._tipSteps = [];
+        this._tipIndex = 0;
+      }
+    });
+  }
+
   // --- side state -----------------------------------------------------------------------------
 
   private get _draftKey(): string {
@@ -917,12 +1046,10 @@ export class ChatPageState extends ScreenState {
 }
 
 /**
- * Steps of the page that other chat modules supply (persona at chat start, the seasonal event,
- * the story summary on leaving). Each is optional: a page without it skips the step.
+ * Steps of the page that later chat modules supply (the seasonal event, the story summary on
+ * leaving). Each is optional: a page without it skips the step.
  */
 export const chatPageHooks: {
-  loadExistingProfile?: (state: ChatPageState) => Promise<void>;
-  checkProfileCompletion?: (state: ChatPageState, roomKey: string, characterId: string) => Promise<void>;
   listenToQixiEvent?: (state: ChatPageState, session: DocumentReference) => Unsubscribe | null;
   triggerQixiOpeningIfNeeded?: (state: ChatPageState, session: DocumentData) => Promise<void>;
   triggerStorySummary?: (state: ChatPageState) => Promise<void>;

@@ -1,0 +1,65 @@
+/**
+ * The chat's once-only feature tips: a dimmed overlay that rings the target control and shows
+ * its text; a tap goes to the next tip.
+ */
+import { useEffect, useLayoutEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { useL10n } from '../l10n';
+import type { ChatPageState } from './chat-page-state';
+
+export function FeatureTips({ state }: { state: ChatPageState }) {
+  const l10n = useL10n();
+  useEffect(() => {
+    if (!state._featureTipsStarted && !state.widget.isTestMode) void state._showChatFeatureTipsOnce();
+  }, [state]);
+  const key = state._tipSteps[state._tipIndex];
+  const [rect, setRect] = useState<DOMRect | null>(null);
+  useLayoutEffect(() => {
+    setRect(key?.currentState?.getBoundingClientRect() ?? null);
+  }, [key]);
+  if (!key) return null;
+  const text =
+    key === state._menuTipKey
+      ? l10n.chat_reply_model_menu_tip
+      : key === state._regenerateTipKey
+        ? l10n.chat_regenerate_bottom_tip
+        : l10n.chat_continue_bottom_tip;
+  const below = rect ? rect.top < window.innerHeight / 2 : true;
+  return (
+    <Box
+      data-feature-tip
+      role="dialog"
+      aria-label={text}
+      onClick={() => state._nextTip()}
+      sx={{ position: 'fixed', inset: 0, zIndex: 1400, bgcolor: 'rgba(0,0,0,0.55)', cursor: 'pointer' }}
+    >
+      {rect && (
+        <Box
+          sx={{
+            position: 'fixed',
+            left: rect.left - 6,
+            top: rect.top - 6,
+            width: rect.width + 12,
+            height: rect.height + 12,
+            borderRadius: 2,
+            border: '2px solid #fff',
+          }}
+        />
+      )}
+      <Box
+        sx={{
+          position: 'fixed',
+          left: 16,
+          right: 16,
+          top: rect && below ? rect.bottom + 16 : undefined,
+          bottom: rect && !below ? window.innerHeight - rect.top + 16 : rect ? undefined : '40%',
+          color: '#fff',
+          fontSize: 15,
+          textAlign: 'center',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
