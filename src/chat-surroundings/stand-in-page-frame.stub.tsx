@@ -1,0 +1,27 @@
+// Stand-in until its own issue builds it: the plain page frame of the chat side pages' stand-ins.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../ui';
+
+export function StandInPageFrame({ title, children }: { title: string; children?: ReactNode }) {
+  const nav = useNavigator();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, overflow: 'auto', padding: 16 }}>{children}</div>
+    </div>
+  );
+}
