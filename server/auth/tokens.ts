@@ -35,10 +35,15 @@ const KEY_FILE = 'token-signing.key';
  * generated once in the data folder (owner-only), else (in-memory backends) from fresh random bytes.
  */
 export class TokenService {
+  private readonly key: Uint8Array;
+
   private constructor(
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly config: ServerConfig,
-  ) {}
+  ) {
+    // A plain copy: jose refuses a Buffer when the global Uint8Array is another realm's (jsdom tests).
+    this.key = new Uint8Array(key);
+  }
 
   static open(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): TokenService {
     if (env.TOKEN_SECRET) return new TokenService(new TextEncoder().encode(env.TOKEN_SECRET), config);

@@ -41,11 +41,15 @@ export interface VerifiedReceipt {
  * SQLite file in the data folder (in memory for in-memory backends).
  */
 export class BillingService {
+  private readonly key: Uint8Array;
+
   private constructor(
     private readonly db: Database.Database,
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly now: () => number,
   ) {
+    // A plain copy: jose refuses a Buffer when the global Uint8Array is another realm's (jsdom tests).
+    this.key = new Uint8Array(key);
     db.pragma('journal_mode = WAL');
     db.exec(`CREATE TABLE IF NOT EXISTS purchases (
       id TEXT PRIMARY KEY,
