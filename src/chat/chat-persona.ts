@@ -1,0 +1,178 @@
+/**
+ * The player's persona at chat start: the room's chosen persona becomes the page's player name
+ * and persona map, and a player who never set one up is offered the persona page once.
+ *
+ *   await state._checkProfileCompletion(roomKey, characterId);
+ */
+import { createElement } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { DocumentData } from '../platform/firestore';
+import type { AppLocalizations } from '../l10n';
+import { showDialog } from '../ui';
+import { UserProfilePopup } from '../chat-surroundings/user-profile-popup.stub';
+import { chatBackend } from './chat-backend';
+import { chatLog, errorText } from './chat-log';
+import { ChatPageState } from './chat-page-state';
+
+declare module './chat-page-state' {
+  interface ChatPageState {
+    _checkProfileCompletion(roomKey: string, characterId: string): Promise<void>;
+    _showWelcomeProfilePopup(): Promise<void>;
+    _loadExistingProfile(): Promise<void>;
+  }
+}
+
+const BASIC_PROFILE_NAME = '基礎檔案';
+
+/** Whether the player has answered the persona question one way or the other. */
+export function isPersonaSettled(data: DocumentData): boolean {
+  const profiles: unknown = data.profiles;
+  return (
+    (Array.isArray(profiles) && profiles.length > 0) ||
+    data.hasHandledProfileIntro === true ||
+    data.hasSkippedProfile === true
+  );
+}
+
+/**
+ * The room's persona from the user document: the player name and the persona map; null when the
+ * document has no `profiles` (the page keeps what it has).
+ */
+export function personaOf(
+  data: DocumentData,
+  roomKey: string,
+  characterId: string,
+  l10n: AppLocalizations,
+): { playerName: string; profile: Record<string, unknown> } | null {
+  if (!('profiles' in data)) return null;
+  const nickname = typeof data.nickname === 'string' ? data.nickname : l10n.chat_default_player_name;
+  const birthday = typeof data.birthday === 'string' ? data.birthday : l10n.authMethodUnknown;
+  const rooms: unknown = data.roomProfiles;
+  let chosen: unknown = undefined;
+  if (typeof rooms === 'object' && rooms !== null) {
+    const r = rooms as Record<string, unknown>;
+    chosen = r[roomKey] ?? r[`draft_${characterId}`];
+  }
+  const list: unknown[] = Array.isArray(data.profiles) ? data.profiles : [];
+  let profile: Record<string, unknown> | undefined;
+  if (chosen !== undefined && chosen !== null) {
+    profile = list.find(
+      (p): p is Record<string, unknown> =>
+        typeof p === 'object' && p !== null && (p as Record<string, unknown>).id === chosen,
+    );
+  }
+  profile ??= {
+    profileName: BASIC_PROFILE_NAME,
+    name: nickname,
+    birthday,
+    height: '尚未填寫',
+    appearance: '尚未填寫',
+    occupation: '尚未填寫',
+    intro: '這份青禾檔案還在等待主人動筆...',
+  };
+  const name = profile.name;
+  const playerName = typeof name === 'string' && name.trim() !== '' ? name : nickname;
+  return {
+    playerName,
+    profile: {
+      type: profile.profileName === BASIC_PROFILE_NAME ? 'basic' : 'advanced',
+      name: playerName,
+      height: profile.height ?? null,
+      appearance: profile.appearance ?? null,
+      occupation: profile.occupation ?? null,
+      intro: profile.intro ?? null,
+      gender: typeof data.gender === 'string' ? data.gender : '未填寫',
+      birthday: typeof data.birthday === 'string' ? data.birthday : l10n.authMethodUnknown,
+    },
+  };
+}
+
+const proto = ChatPageState.prototype;
+
+function roomKeyOf(s: ChatPageState): string {
+  return s.widget.sessionId ?? `draft_${s.widget.characterId}`;
+}
+
+proto._checkProfileCompletion = async function (this: ChatPageState, roomKey, characterId) {
+  if (this._isCheckingProfile) return;
+  this._isCheckingProfile = true;
+  try {
+    const uid = chatBackend().currentUid();
+    if (!uid) return;
+    const doc = await chatBackend().db().doc(`users/${uid}`).get();
+    const data = doc.data() ?? {};
+    const l10n = this._l10n;
+    if (!this._welcomePopupScheduled && !isPersonaSettled(data)) {
+      this._welcomePopupScheduled = true;
+      this.setTimeout(() => {
+        if (this.mounted) void this._showWelcomeProfilePopup();
+      });
+    }
+    const persona = personaOf(data, roomKey, characterId, l10n);
+    if (persona && this.mounted) {
+      this.setState(() => {
+        this._playerName = persona.playerName;
+        this._userProfile = persona.profile;
+      });
+    }
+  } catch (e) {
+    chatLog.print(`⚠️ 讀取玩家檔案失敗：${errorText(e)}`);
+  } finally {
+    this._isCheckingProfile = false;
+  }
+};
+
+function markHandled(uid: string): Promise<void> {
+  return chatBackend()
+    .db()
+    .doc(`users/${uid}`)
+    .set({ hasHandledProfileIntro: true, hasSkippedProfile: true }, { merge: true });
+}
+
+proto._showWelcomeProfilePopup = async function (this: ChatPageState) {
+  const roomKey = roomKeyOf(this);
+  let picked = false;
+  await UserProfilePopup.show(roomKey, () => {
+    picked = true;
+    const uid = chatBackend().currentUid();
+    if (uid) markHandled(uid).catch(() => {});
+    void this._checkProfileCompletion(roomKey, this.widget.characterId);
+  });
+  if (picked || !this.mounted) return;
+  const uid = chatBackend().currentUid();
+  if (uid) {
+    try {
+      await markHandled(uid);
+    } catch (e) {
+      chatLog.print(`⚠️ 寫入檔案提示旗標失敗：${errorText(e)}`);
+    }
+  }
+  if (!this.mounted) return;
+  const l10n = this._l10n;
+  await showDialog<void>({
+    dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
+    builder: (close) => [
+      createElement(DialogTitle, { key: 't', sx: { fontWeight: 700 } }, l10n.friendlyReminderTitle),
+      createElement(DialogContent, { key: 'c' }, l10n.editProfileHint),
+      createElement(
+        DialogActions,
+        { key: 'a' },
+        createElement(Button, { onClick: () => close() }, l10n.common_got_it),
+      ),
+    ],
+  });
+};
+
+proto._loadExistingProfile = async function (this: ChatPageState) {
+  // The older single persona: read as the page always did; the chat uses nothing of it.
+  const uid = chatBackend().currentUid();
+  if (!uid) return;
+  try {
+    await chatBackend().db().doc(`users/${uid}`).get();
+  } catch {
+    // nothing depends on it
+  }
+};

@@ -1,0 +1,200 @@
+/**
+ * The affection score's moments on the chat page: the short notice when the score first rises on
+ * a page, and the level-up dialog when the relationship title moves up, with its share action.
+ *
+ *   state._checkForLevelUp(59, 61); // opens the dialog (stranger → acquaintance)
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import Favorite from '@mui/icons-material/Favorite';
+import Share from '@mui/icons-material/Share';
+import { device } from '../platform/device';
+import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
+import type { AppLocalizations } from '../l10n';
+import { chatBackend } from './chat-backend';
+import { ChatPageState } from './chat-page-state';
+import {
+  bandColor,
+  isSoulmateLevel,
+  levelUpMessage,
+  relationshipTitle,
+  relationshipTitleKey,
+} from './relationship-scale';
+
+declare module './chat-page-state' {
+  interface ChatPageState {
+    _checkForLevelUp(oldScore: number, newScore: number): void;
+    _showLevelUpDialog(newScore: number): Promise<void>;
+    _showAffectionAnimation(change: number): Promise<void>;
+  }
+}
+
+/** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
+export function isLevelUp(oldScore: number, newScore: number): boolean {
+  return relationshipTitleKey(oldScore) !== relationshipTitleKey(newScore) && oldScore < newScore;
+}
+
+const AMBER = '#FFC107';
+const AMBER_ACCENT = '#FFD740';
+const RED_ACCENT = '#FF5252';
+const PINK = '#E91E63';
+const PINK_ACCENT = '#FF4081';
+
+export const RISE_NOTICE_MS = 1500;
+
+const proto = ChatPageState.prototype;
+
+proto._checkForLevelUp = function (this: ChatPageState, oldScore, newScore) {
+  if (isLevelUp(oldScore, newScore)) void this._showLevelUpDialog(newScore);
+};
+
+proto._showAffectionAnimation = async function (this: ChatPageState, _change: number) {
+  const l10n = this._l10n;
+  try {
+    const prefs = await chatBackend().prefs();
+    if (prefs.getBool('vibration_enabled') ?? true) device.haptics.mediumImpact();
+  } catch {
+    device.haptics.mediumImpact();
+  }
+  const overlay = Overlay.of();
+  if (!overlay) return;
+  const entry = new OverlayEntry({
+    builder: () => <RiseNotice text={l10n.chat_heartbeat_up} />,
+    ignorePointer: true,
+  });
+  overlay.insert(entry);
+  setTimeout(() => entry.remove(), RISE_NOTICE_MS);
+};
+
+/** The rise notice: a floating pill in the upper part of the chat. */
+function RiseNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        left: 60,
+        right: 60,
+        bottom: '65%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        px: 2,
+        py: 1.25,
+        bgcolor: 'rgba(255,255,255,0.95)',
+        borderRadius: '30px',
+        border: `2px solid ${PINK_ACCENT}`,
+        boxShadow: 3,
+      }}
+    >
+      <Favorite sx={{ color: PINK }} />
+      <Typography sx={{ color: PINK, fontWeight: 700, fontSize: 16 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+proto._showLevelUpDialog = async function (this: ChatPageState, newScore: number) {
+  const l10n = this._l10n;
+  const characterName = this._currentCharacter.name;
+  await showDialog<void>({
+    barrierDismissible: false,
+    ariaLabel: relationshipTitle(newScore, l10n),
+    dialogProps: {
+      slotProps: {
+        paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+        backdrop: { sx: { backdropFilter: 'blur(7px)' } },
+      },
+    },
+    builder: (close) => (
+      <LevelUpCard
+        score={newScore}
+        l10n={l10n}
+        close={close}
+        onShare={async () => {
+          const uid = chatBackend().currentUid();
+          if (!uid) return;
+          try {
+            const doc = await chatBackend().db().doc(`users/${uid}`).get();
+            const code: unknown = doc.data()?.playerID;
+            await device.share.share({
+              text: l10n.profile_share_message(characterName, typeof code === 'string' ? code : ''),
+            });
+            close();
+          } catch {
+            // the dialog stays open
+          }
+        }}
+      />
+    ),
+  });
+};
+
+function LevelUpCard({
+  score,
+  l10n,
+  close,
+  onShare,
+}: {
+  score: number;
+  l10n: AppLocalizations;
+  close: CloseFn<void>;
+  onShare: () => Promise<void>;
+}) {
+  const soulmate = isSoulmateLevel(score);
+  const color = bandColor(score);
+  const Icon = soulmate ? Favorite : AutoAwesome;
+  return (
+    <Box
+      sx={{
+        width: 320,
+        maxWidth: '100%',
+        mx: 'auto',
+        p: 3,
+        bgcolor: 'rgba(255,255,255,0.95)',
+        borderRadius: '30px',
+        border: soulmate ? `3px solid ${AMBER_ACCENT}` : `1px solid ${color}`,
+        boxShadow: soulmate ? `0 0 24px ${color}, 0 0 32px ${AMBER}` : `0 0 20px ${color}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Icon sx={{ fontSize: 64, color: soulmate ? RED_ACCENT : color }} />
+      <Typography sx={{ fontSize: 24, fontWeight: 900, color: 'rgba(0,0,0,0.87)' }}>
+        {soulmate ? l10n.chat_levelup_soulmate : l10n.chat_levelup_normal}
+      </Typography>
+      <Box
+        sx={{
+          px: 2,
+          py: 0.75,
+          borderRadius: '20px',
+          fontWeight: 700,
+          color: soulmate ? '#E65100' : color,
+          background: soulmate
+            ? 'linear-gradient(90deg, rgba(255,193,7,0.25), rgba(255,152,0,0.25))'
+            : `linear-gradient(90deg, color-mix(in srgb, ${color} 18%, transparent), color-mix(in srgb, ${color} 8%, transparent))`,
+        }}
+      >
+        {relationshipTitle(score, l10n)}
+      </Box>
+      <Typography sx={{ color: 'grey.600', fontStyle: 'italic' }}>{levelUpMessage(score, l10n)}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Share />}
+        onClick={() => void onShare()}
+        sx={{ bgcolor: soulmate ? AMBER : color, color: '#fff', borderRadius: '24px' }}
+      >
+        {l10n.chat_levelup_share_btn}
+      </Button>
+      <Button variant="text" onClick={() => close()}>
+        {soulmate ? l10n.chat_levelup_btn_soulmate : l10n.chat_levelup_btn_normal}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,306 @@
+/**
+ * What a reply request carries besides the conversation: the reply language, the character card
+ * in that language, the player's gender and persona as texts, the player's memories and memos
+ * for this character, and the day's period and wellbeing context.
+ *
+ *   await state._ensureCharacterTranslationForChat();
+ *   const core = state._localizedCharacterText('coreCharacterSetting', c.coreCharacterSetting);
+ *   const period = await state._loadTodayPeriodContext(characterId, uid);
+ */
+import { getFunctions, httpsCallable } from '../platform/functions';
+import { Timestamp } from '../platform/firestore';
+import { clock } from '../platform/clock';
+import { isUsableId } from '../characters/paths';
+import { chatBackend } from './chat-backend';
+import { chatLog, errorText } from './chat-log';
+import { ChatPageState } from './chat-page-state';
+
+declare module './chat-page-state' {
+  interface ChatPageState {
+    _currentAiLanguageName(): string;
+    _ensureCharacterTranslationForChat(): Promise<void>;
+    _characterTranslationForCurrentLocale(): Record<string, unknown> | null;
+    _localizedCharacterText(field: string, ownText: string): string;
+    _normalizeCharacterSourceLocale(text: string | null | undefined): string;
+    _normalizePlayerGenderForAi(text: unknown): string;
+    _buildDynamicUserProfileString(): string;
+    _loadTodayPeriodContext(characterId: string, uid: string): Promise<string>;
+  }
+}
+
+/** The locale key of a catalogue locale name ("zh_Hant", "zh_Hans_CN", "en", "pt_BR"). */
+export function localeKeyOf(localeName: string): string {
+  const parts = localeName.split(/[-_]/).filter((p) => p !== '');
+  const language = (parts[0] ?? '').toLowerCase();
+  if (language !== 'zh') return language;
+  const script = parts.find((p, i) => i > 0 && p.length === 4);
+  const country = parts.find((p, i) => i > 0 && p.length === 2)?.toUpperCase();
+  if (script?.toLowerCase() === 'hans' || country === 'CN' || country === 'SG') return 'zh_Hans';
+  return 'zh_Hant';
+}
+
+/** The locale key of the page's current locale. */
+export function currentLocaleKey(s: ChatPageState): string {
+  return localeKeyOf(s._l10n.localeName);
+}
+
+const languageNames: Record<string, string> = {
+  zh_Hans: '简体中文',
+  zh_Hant: '台灣繁體中文',
+  en: 'English',
+  ja: '日本語',
+  ko: '한국어',
+  vi: 'Tiếng Việt',
+  id: 'Bahasa Indonesia',
+  th: 'ภาษาไทย',
+  ar: 'العربية',
+  fr: 'Français',
+  ms: 'Bahasa Melayu',
+  es: 'Español',
+  hi: 'हिन्दी',
+  pt: 'Português',
+};
+
+export function aiLanguageName(localeKey: string): string {
+  return languageNames[localeKey] ?? localeKey;
+}
+
+/** The language a character was written in, from its `content_language`. */
+export function normalizeCharacterSourceLocale(text: string | null | undefined): string {
+  const v = (text ?? 'zh_Hant').trim().replaceAll('-', '_').toLowerCase();
+  if (['zh', 'zh_tw', 'zh_hant', 'zh_hk', 'zh_mo'].includes(v)) return 'zh_Hant';
+  if (['zh_cn', 'zh_hans', 'zh_sg'].includes(v)) return 'zh_Hans';
+  return v.split('_')[0]!;
+}
+
+/** The player's gender as the model is told it. */
+export function normalizePlayerGenderForAi(text: unknown): string {
+  const v = typeof text === 'string' ? text.trim() : text == null ? '' : String(text).trim();
+  if (v === '男' || v === '男性' || v === '男生') return '男性';
+  if (v === '女' || v === '女性' || v === '女生') return '女性';
+  if (v === '其他') return '其他';
+  return '未設定';
+}
+
+const fieldText = (v: unknown, missing = '未填寫'): string =>
+  v === undefined || v === null ? missing : String(v);
+
+/** The persona text sent as `userProfile` and inside the directive. */
+export function buildDynamicUserProfileString(p: Record<string, unknown>): string {
+  if (p.type === 'advanced') {
+    return (
+      '【與你對話的主角當前時空設定】\n' +
+      `- 稱呼：${fieldText(p.name)}\n` +
+      `- 身高：${fieldText(p.height)}\n` +
+      `- 外貌特徵：${fieldText(p.appearance)}\n` +
+      `- 職業背景：${fieldText(p.occupation)}\n` +
+      `- 個性與自我介紹：${fieldText(p.intro)}\n\n` +
+      '請嚴格根據這個時空的具體設定與女主角互動，展現專屬默契。\n'
+    );
+  }
+  return (
+    '【與你對話的主角基本資料】\n' +
+    `- 稱呼：${fieldText(p.name, '玩家')}\n` +
+    `- 性別：${fieldText(p.gender)}\n` +
+    `- 生日：${fieldText(p.birthday)}\n\n` +
+    '說明：當前為基礎相識時空，主角尚未展露更多具體的職業或外貌細節。請你以自然的語調與她交流，並在對話中逐步探索。\n'
+  );
+}
+
+/** The character fields the chat looks up in a translation. */
+export const translatedFields = [
+  'coreCharacterSetting',
+  'toneAndStyle',
+  'detailedPersonality',
+  'socialInteraction',
+  'background',
+  'worldSetting',
+  'likes',
+  'secrets',
+] as const;
+
+const proto = ChatPageState.prototype;
+
+proto._currentAiLanguageName = function () {
+  return aiLanguageName(currentLocaleKey(this));
+};
+
+proto._normalizeCharacterSourceLocale = function (text) {
+  return normalizeCharacterSourceLocale(text);
+};
+
+proto._normalizePlayerGenderForAi = function (text) {
+  return normalizePlayerGenderForAi(text);
+};
+
+proto._buildDynamicUserProfileString = function () {
+  return buildDynamicUserProfileString(this._userProfile);
+};
+
+proto._ensureCharacterTranslationForChat = async function (this: ChatPageState) {
+  if (!this.mounted || this._isTranslatingCharacter) return;
+  const key = currentLocaleKey(this);
+  const character = this._currentCharacter;
+  if (normalizeCharacterSourceLocale(character.contentLanguage) === key) {
+    this._characterTranslation = null;
+    this._characterTranslationLocale = key;
+    return;
+  }
+  const stored = character.translationForLocale(key);
+  if (stored && Object.keys(stored).length > 0) {
+    this._characterTranslation = stored as Record<string, string>;
+    this._characterTranslationLocale = key;
+    return;
+  }
+  this._isTranslatingCharacter = true;
+  try {
+    const call = httpsCallable<{ characterId: string; targetLocale: string }, unknown>(
+      getFunctions(chatBackend().app(), 'asia-east1'),
+      'getCharacterTranslation',
+      { timeout: 90_000 },
+    );
+    const { data } = await call({ characterId: character.id, targetLocale: key });
+    const translation = isMap(data) ? data.translation : undefined;
+    if (isMap(translation)) {
+      this._characterTranslation = { ...(translation as Record<string, string>) };
+      this._characterTranslationLocale = key;
+    }
+  } catch (e) {
+    chatLog.print(`⚠️ 角色設定翻譯失敗，改用原文繼續聊天：${errorText(e)}`);
+  } finally {
+    this._isTranslatingCharacter = false;
+  }
+};
+
+proto._characterTranslationForCurrentLocale = function (this: ChatPageState) {
+  const key = currentLocaleKey(this);
+  if (this._characterTranslationLocale === key && this._characterTranslation)
+    return this._characterTranslation;
+  return this._currentCharacter.translationForLocale(key);
+};
+
+proto._localizedCharacterText = function (this: ChatPageState, field, ownText) {
+  const v = this._characterTranslationForCurrentLocale()?.[field];
+  if (v !== undefined && v !== null) {
+    const t = String(v).trim();
+    if (t !== '') return t;
+  }
+  return ownText;
+};
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** "yyyyMMdd" of a local date. */
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+}
+
+function localMidnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function dateOf(v: unknown): Date | null {
+  if (v instanceof Timestamp) return v.toDate();
+  if (v instanceof Date) return v;
+  return null;
+}
+
+const WHOLE_DAY = 86_400_000;
+
+/** Whole calendar days from `a` to `b` (local dates; daylight-saving shifts do not count). */
+function daysBetween(a: Date, b: Date): number {
+  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
+  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
+  return Math.round((ub - ua) / WHOLE_DAY);
+}
+
+const PERIOD_CLOSING =
+  '以上是玩家主動記錄的當日背景資訊。角色可以依人設自然理解、關心或調整互動，但不必每則回覆都主動提起生理期、心情或症狀，也不要使用醫療診斷、心理諮商或教科書式口吻。';
+export const PERIOD_UNREADABLE = '玩家今日生理期與身心紀錄暫時無法讀取，不得自行猜測或捏造相關狀態。';
+
+/** The period line of a record (or of none), for the local day `today`. */
+export function periodLine(record: Record<string, unknown> | null, today: Date): string {
+  if (!record) return '生理期狀態：玩家尚未建立生理期紀錄。';
+  const start = dateOf(record.startDate);
+  if (!start) return '生理期狀態：未知。';
+  const startDay = localMidnight(start);
+  const endDay = localMidnight(dateOf(record.endDate) ?? start);
+  if (record.isOngoing === true) {
+    const n = Math.max(1, daysBetween(startDay, today) + 1);
+    return `生理期狀態：目前正在生理期，本次開始日為 ${startDay.getMonth() + 1} 月 ${startDay.getDate()} 日，今天約為第 ${n} 天。`;
+  }
+  if (today < startDay) return '生理期狀態：目前沒有進行中的生理期。';
+  if (today <= endDay) return '生理期狀態：今天仍在已記錄的生理期範圍內。';
+  return '生理期狀態：目前沒有進行中的生理期。';
+}
+
+const textList = (v: unknown): string[] =>
+  Array.isArray(v) ? v.map((x) => String(x ?? '').trim()).filter((x) => x !== '') : [];
+const trimmed = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim();
+
+proto._loadTodayPeriodContext = async function (characterId: string, uid: string): Promise<string> {
+  try {
+    if (!isUsableId(uid) || !isUsableId(characterId)) throw new Error('無效的 ID');
+    const db = chatBackend().db();
+    const today = localMidnight(new Date(clock.now()));
+    const key = dayKey(today);
+    const charBase = `users/${uid}/characters/${characterId}`;
+    const newest = (path: string) => db.collection(path).orderBy('startDate', 'desc').limit(1).get();
+    const tracker = await newest(`users/${uid}/period_tracker`);
+    const dayLog = await db.doc(`users/${uid}/period_daily_logs/${key}`).get();
+    const dayNote = await db.doc(`${charBase}/period_notes/${key}`).get();
+    let record: Record<string, unknown> | null = tracker.docs[0]?.data() ?? null;
+    if (!record) {
+      const older = await newest(`${charBase}/period_tracker`);
+      record = older.docs[0]?.data() ?? null;
+    }
+    let log: Record<string, unknown> | null = dayLog.exists ? (dayLog.data() ?? null) : null;
+    let olderLog: Record<string, unknown> | null = null;
+    if (!dayLog.exists) {
+      const o = await db.doc(`${charBase}/period_daily_logs/${key}`).get();
+      if (o.exists) olderLog = log = o.data() ?? null;
+    }
+    const lines = [periodLine(record, today)];
+    if (log) {
+      const moods = textList(log.moods);
+      const symptoms = textList(log.symptoms);
+      const customMood = trimmed(log.customMood);
+      const customSymptom = trimmed(log.customSymptom);
+      if (moods.length) lines.push(`今天記錄的心情：${moods.join('、')}。`);
+      if (symptoms.length) lines.push(`今天記錄的身體狀態：${symptoms.join('、')}。`);
+      if (customMood) lines.push(`今天補充的心情：${customMood}。`);
+      if (customSymptom) lines.push(`今天補充的身體狀態：${customSymptom}。`);
+    }
+    let note = trimmed(dayNote.exists ? dayNote.data()?.note : '');
+    if (note === '') note = trimmed((olderLog ?? log)?.note);
+    if (note !== '') lines.push(`玩家今天特別留給你的話：${note}。`);
+    lines.push(PERIOD_CLOSING);
+    return lines.join('\n');
+  } catch (e) {
+    chatLog.print(`❌ 讀取今日生理期與身心紀錄失敗：${errorText(e)}`);
+    return PERIOD_UNREADABLE;
+  }
+};
+
+/** The `text` of every memory of the player about this character, in stored order ("" when missing). */
+export async function readMemories(uid: string, characterId: string): Promise<string[]> {
+  const snap = await chatBackend().db().collection(`users/${uid}/characters/${characterId}/memories`).get();
+  return snap.docs.map((d) => {
+    const t = d.data().text;
+    return t == null ? '' : String(t);
+  });
+}
+
+/** The `content` of every memo of the player for this character ("" when missing). */
+export async function readMemos(uid: string, characterId: string): Promise<string[]> {
+  const snap = await chatBackend().db().collection(`users/${uid}/characters/${characterId}/memos`).get();
+  return snap.docs.map((d) => {
+    const c = d.data().content;
+    return c == null ? '' : String(c);
+  });
+}
