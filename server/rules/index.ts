@@ -3,6 +3,7 @@ import { userRules } from './users.js';
 import { characterRules } from './characters.js';
 import { reportRules } from './reports.js';
 import { announcementRules } from './announcements.js';
+import { appConfigRules } from './app-config.js';
 
 export {
   Rules,
@@ -22,5 +23,6 @@ export function createRules(): Rules {
   characterRules(rules);
   reportRules(rules);
   announcementRules(rules);
+  appConfigRules(rules);
   return rules;
 }

@@ -1,0 +1,268 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { Timestamp } from '../platform/firestore';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
+import { AppFrame, AppLifecycle, createAppTheme } from '../ui';
+import { literaryLightDescription } from './app-theme';
+import { PREF_LAST_BIRTHDAY_TRIGGER_DATE } from './birthday-event';
+import { claimDailyCheckIn } from './daily-check-in';
+import {
+  MainPage,
+  lastChatCharacterKey,
+  lastChatSessionKey,
+  lastMainTabKey,
+  mainPageServices,
+} from './main-page';
+import { ThemeNotifier, ThemeState } from './theme-notifier';
+import { lastToast } from './toast-utils';
+
+const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
+const zone = process.env.TZ;
+/** Milliseconds of a wall-clock time in Taipei (UTC+8). */
+const taipei = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h - 8, min);
+const t = () => currentL10n();
+
+let backend: Backend;
+let alice: TestClient;
+let prefs: Preferences;
+let lifecycle: AppLifecycle;
+const checkForUpdate = vi.fn(async () => {});
+const saved = { ...mainPageServices };
+
+beforeAll(async () => {
+  process.env.TZ = 'Asia/Taipei';
+  await loadAllCatalogues();
+  backend = await createTestBackend();
+  alice = await connectAs(backend, 'alice');
+});
+afterAll(async () => {
+  process.env.TZ = zone;
+  await backend.close();
+});
+
+beforeEach(async () => {
+  // Only the date is faked: the backend's commit times follow it, timers stay real.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(taipei(2025, 3, 14, 10));
+  prefs = new Preferences(new MemoryStorage());
+  Preferences.setInstance(prefs);
+  lifecycle = new AppLifecycle(undefined);
+  checkForUpdate.mockClear();
+  Object.assign(mainPageServices, {
+    currentUserId: () => 'alice',
+    db: () => alice.db,
+    app: () => alice.app,
+    lifecycle,
+    checkForUpdate,
+  });
+  await backend.db.doc('users/alice').set({
+    flowerPoints: 0,
+    lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 14, 8)),
+  });
+  for (const d of (await backend.db.collection('users/alice/flower_logs').get()).docs) await d.ref.delete();
+});
+afterEach(() => {
+  Object.assign(mainPageServices, saved);
+  Preferences.setInstance(null);
+  vi.useRealTimers();
+});
+
+const chatRoutes: unknown[] = [];
+function mount() {
+  chatRoutes.length = 0;
+  return render(
+    <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+      <ThemeState.Provider value={new ThemeNotifier()}>
+        <AppFrame
+          theme={theme}
+          home={() => <MainPage initialIndex={0} />}
+          routes={{
+            '/chat': (args) => {
+              chatRoutes.push(args);
+              return <p>chat</p>;
+            },
+          }}
+        />
+      </ThemeState.Provider>
+    </LocalizationScope>,
+  );
+}
+
+const tab = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: label });
+const shown = () => document.querySelector('[data-page="main"] > div > div:not([aria-hidden]) [data-page]');
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+describe('tabs', () => {
+  it('builds a tab on its first visit, keeps it alive and remembers the last tab', async () => {
+    mount();
+    await settle();
+    expect(shown()).toHaveAttribute('data-page', 'recommendation');
+    expect(document.querySelector('[data-page="encounter"]')).toBeNull();
+    expect(checkForUpdate).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(tab(t().nav_encounter));
+    expect(shown()).toHaveAttribute('data-page', 'encounter');
+    await userEvent.click(tab(t().nav_recommend));
+    // The encounter hall stays mounted (hidden), with its loaded state.
+    expect(document.querySelector('[data-page="encounter"]')).not.toBeNull();
+    expect(prefs.getInt(lastMainTabKey('alice'))).toBe(0);
+
+    // Re-taps reload the two discovery tabs and nothing else.
+    await userEvent.click(tab(t().nav_recommend));
+    expect(document.querySelector('[data-page="recommendation"]')).toHaveAttribute('data-loads', '2');
+    await userEvent.click(tab(t().nav_encounter));
+    await userEvent.click(tab(t().nav_encounter));
+    expect(document.querySelector('[data-page="encounter"]')).toHaveAttribute('data-loads', '2');
+    expect(prefs.getInt(lastMainTabKey('alice'))).toBe(1);
+  });
+
+  it('closes the moments tips only when leaving the moments tab', async () => {
+    const state = momentsDismissals;
+    mount();
+    await settle();
+    await userEvent.click(tab(t().nav_moments));
+    await userEvent.click(tab(t().nav_moments));
+    expect(state()).toBe(0);
+    await userEvent.click(tab(t().nav_chat));
+    expect(state()).toBe(1);
+    await userEvent.click(tab(t().nav_encounter));
+    expect(state()).toBe(1);
+  });
+});
+
+let momentsState: { tipDismissals: number } | undefined;
+const momentsDismissals = () => momentsState?.tipDismissals ?? -1;
+vi.mock('../moments/moments-page.stub', async (orig) => {
+  const mod = await orig<typeof import('../moments/moments-page.stub')>();
+  class Tracked extends mod.MomentsPageState {
+    constructor() {
+      super();
+      momentsState = this;
+    }
+  }
+  const { useScreenState } = await import('../ui');
+  return {
+    ...mod,
+    MomentsPage: ({ pageKey }: { pageKey?: never }) => {
+      useScreenState(() => new Tracked(), { key: pageKey });
+      return <div data-page="moments" />;
+    },
+  };
+});
+
+describe('restoring the last tab', () => {
+  it.each([
+    ['nothing stored', {}, 'recommendation', null],
+    [
+      'the chat list with a remembered chat',
+      { tab: 2, character: 'c1', session: 's1' },
+      'chat-home',
+      { characterId: 'c1', sessionId: 's1' },
+    ],
+    ['the chat list with only a character', { tab: 2, character: 'c1' }, 'chat-home', null],
+    ['the chat list with blank values', { tab: 2, character: ' ', session: '  ' }, 'chat-home', null],
+    ['the profile tab', { tab: 4, character: 'c1', session: 's1' }, 'profile', null],
+    ['an index out of range', { tab: 7 }, 'recommendation', null],
+  ])('%s', async (_name, stored: { tab?: number; character?: string; session?: string }, page, chat) => {
+    if (stored.tab !== undefined) await prefs.setInt(lastMainTabKey('alice'), stored.tab);
+    if (stored.character !== undefined)
+      await prefs.setString(lastChatCharacterKey('alice'), stored.character);
+    if (stored.session !== undefined) await prefs.setString(lastChatSessionKey('alice'), stored.session);
+    mount();
+    await settle();
+    expect(shown()).toHaveAttribute('data-page', page);
+    expect(chatRoutes).toEqual(chat ? [chat] : []);
+  });
+});
+
+describe('daily check-in', () => {
+  const flowers = async () => (await backend.db.doc('users/alice').get()).get('flowerPoints');
+  const logs = async () =>
+    (await backend.db.collection('users/alice/flower_logs').get()).docs.map((d) => d.data());
+
+  it('offers a day whose check-in is open and grants it once', async () => {
+    await backend.db
+      .doc('users/alice')
+      .update({ lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 13, 23)) });
+    mount();
+    const dialog = await screen.findByRole('dialog', { name: t().daily_gift_title });
+    const squash = (x: string) => x.replace(/\s+/g, ' ').trim();
+    expect(squash(dialog.textContent ?? '')).toContain(squash(t().daily_login_welcome(t().app_name, '10')));
+    await userEvent.click(within(dialog).getByRole('button', { name: t().action_claim_now }));
+    const success = await screen.findByText(t().success_claim_reward('10'));
+    expect(await flowers()).toBe(10);
+    expect(await logs()).toEqual([expect.objectContaining({ title: t().title_daily_check_in, amount: 10 })]);
+    await userEvent.click(within(success.closest('[role="dialog"]') as HTMLElement).getByRole('button'));
+
+    // The same day again: no dialog.
+    act(() => {
+      lifecycle.moveTo('paused');
+      lifecycle.moveTo('resumed');
+    });
+    await settle();
+    expect(screen.queryByRole('dialog', { name: t().daily_gift_title })).toBeNull();
+  });
+
+  it('ends a claim the profile page took first as already done', async () => {
+    await backend.db
+      .doc('users/alice')
+      .update({ lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 13, 23)) });
+    mount();
+    const dialog = await screen.findByRole('dialog', { name: t().daily_gift_title });
+    await claimDailyCheckIn((await connectAs(backend, 'alice')).app);
+    await userEvent.click(within(dialog).getByRole('button', { name: t().action_claim_now }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: t().daily_gift_title })).toBeNull());
+    expect(lastToast.message).toBe(t().main_check_in_already_done);
+    expect(await flowers()).toBe(10);
+    expect(await logs()).toHaveLength(1);
+  });
+
+  it('keeps the dialog open for another try when the claim fails otherwise', async () => {
+    await backend.db
+      .doc('users/alice')
+      .update({ lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 13, 23)) });
+    mount();
+    const dialog = await screen.findByRole('dialog', { name: t().daily_gift_title });
+    await backend.db.doc('users/alice').delete();
+    await userEvent.click(within(dialog).getByRole('button', { name: t().action_claim_now }));
+    await waitFor(() => expect(lastToast.message).toBe(t().error_claim_failed));
+    expect(within(dialog).getByRole('button', { name: t().action_claim_now })).toBeEnabled();
+  });
+
+  it('offers the next day on the first return to the foreground after midnight, once', async () => {
+    mount();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.setSystemTime(taipei(2025, 3, 15, 0, 5));
+    act(() => {
+      lifecycle.moveTo('paused');
+      lifecycle.moveTo('resumed');
+    });
+    expect(await screen.findByRole('dialog', { name: t().daily_gift_title })).toBeInTheDocument();
+    act(() => {
+      lifecycle.moveTo('paused');
+      lifecycle.moveTo('resumed');
+    });
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: t().daily_gift_title })).toHaveLength(1);
+  });
+});
+
+describe('birthday', () => {
+  it('shows the first birthday dialog, marks it claimed and stores the free-chat day', async () => {
+    await backend.db.doc('users/alice').update({ userBirthday: Timestamp.fromMillis(taipei(1995, 3, 14)) });
+    mount();
+    const dialog = await screen.findByRole('dialog', { name: t().birthday_dialog_title });
+    expect(prefs.getString(PREF_LAST_BIRTHDAY_TRIGGER_DATE)).toBe('2025-03-14');
+    await waitFor(async () =>
+      expect((await backend.db.doc('users/alice').get()).get('isFirstBirthdayRewardClaimed')).toBe(true),
+    );
+    expect((await backend.db.doc('users/alice').get()).get('birthdaySetTimestamp')).toBeInstanceOf(Timestamp);
+    await userEvent.click(within(dialog).getByRole('button', { name: t().birthday_dialog_button }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
