@@ -138,17 +138,11 @@ let momentsState: { tipDismissals: number } | undefined;
 const momentsDismissals = () => momentsState?.tipDismissals ?? -1;
 vi.mock('../moments/moments-page.stub', async (orig) => {
   const mod = await orig<typeof import('../moments/moments-page.stub')>();
-  class Tracked extends mod.MomentsPageState {
-    constructor() {
-      super();
-      momentsState = this;
-    }
-  }
   const { useScreenState } = await import('../ui');
   return {
     ...mod,
     MomentsPage: ({ pageKey }: { pageKey?: never }) => {
-      useScreenState(() => new Tracked(), { key: pageKey });
+      momentsState = useScreenState(() => new mod.MomentsPageState(), { key: pageKey });
       return <div data-page="moments" />;
     },
   };
