@@ -56,6 +56,9 @@ declare module './chat-page-state' {
 
 export const AI_REPLY_TIMEOUT_MS = 110_000;
 
+/** Where reply requests go: the backend's HTTP function (tests put a scripted one in its place). */
+export const aiReplyPoster: { post: typeof postJson } = { post: postJson };
+
 let lastMicros = 0;
 
 /** uid (or "anonymous") + "_" + the time in microseconds; never the same twice in one process. */
@@ -416,7 +419,7 @@ proto._requestAiReply = async function (this: ChatPageState, ctx: AiSendContext)
   this._aiRequestClient = client;
   let reply: { status: number; body: unknown };
   try {
-    reply = await postJson('getAiResponse', body, {
+    reply = await aiReplyPoster.post('getAiResponse', body, {
       app: chatBackend().app(),
       signal: client.signal,
       timeoutMs: AI_REPLY_TIMEOUT_MS,

@@ -163,7 +163,7 @@ proto._showWelcomeProfilePopup = async function (this: ChatPageState) {
         createElement(Button, { onClick: () => close() }, l10n.common_got_it),
       ),
     ],
-  });
+  }).catch(() => {});
 };
 
 proto._loadExistingProfile = async function (this: ChatPageState) {
