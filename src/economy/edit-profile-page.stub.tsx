@@ -6,11 +6,17 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { getAuth } from '../platform/auth';
-import { getFirestore } from '../platform/firestore';
+import { getFirestore, type Firestore } from '../platform/firestore';
 import { useL10n } from '../l10n';
 import { ModalRoute, navigatorKey, pageRoute, useNavigator } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { WelcomeGuidePage } from '../app/welcome-guide-page';
+
+/** What the editor reaches outside itself; tests replace parts. */
+export const editProfileServices = {
+  currentUserId: (): string | null => getAuth().currentUser?.uid ?? null,
+  db: (): Firestore => getFirestore(),
+};
 
 export interface EditProfilePageProps {
   isFirstTime?: boolean;
@@ -30,9 +36,9 @@ export function EditProfilePage({ isFirstTime = false }: EditProfilePageProps) {
     }
     setSaving(true);
     try {
-      const uid = getAuth().currentUser?.uid;
+      const uid = editProfileServices.currentUserId();
       if (!uid) throw new Error('使用者未登入');
-      await getFirestore().doc(`users/${uid}`).set({ nickname: name }, { merge: true });
+      await editProfileServices.db().doc(`users/${uid}`).set({ nickname: name }, { merge: true });
     } catch (e) {
       setSaving(false);
       ToastUtils.showCenterToast(null, l10n.profile_save_failed(e instanceof Error ? e.message : String(e)), {
