@@ -4,14 +4,18 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type DocumentData } from '../platform/firestore';
 import { useL10n } from '../l10n';
+import { IconButton, pageRoute, useNavigator } from '../ui';
 import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
 import { ToastType, ToastUtils } from '../app/toast-utils';
+import { SettingsPage } from '../settings/settings-page.stub';
 
 export function ProfilePage() {
   const l10n = useL10n();
+  const nav = useNavigator();
   const uid = getAuth().currentUser?.uid ?? null;
   const [user, setUser] = useState<DocumentData | null>(null);
   const [busy, setBusy] = useState(false);
@@ -49,6 +53,11 @@ export function ProfilePage() {
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           {l10n.title_personal_homepage}
         </Typography>
+        <IconButton
+          icon={<SettingsOutlined />}
+          tooltip={l10n.profile_tooltip_settings}
+          onPressed={() => void nav.push(pageRoute(() => <SettingsPage />, { name: 'settings' }))}
+        />
       </Box>
       <Typography variant="h5" data-testid="profile-nickname">
         {typeof user?.nickname === 'string' ? user.nickname : ''}

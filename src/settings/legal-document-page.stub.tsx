@@ -5,22 +5,17 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../l10n';
 import { IconButton, useNavigator } from '../ui';
+import { privacyUrl, termsUrl } from '../app/agreement-settings';
 
 export enum LegalDocumentKind {
   terms = 'terms',
   privacy = 'privacy',
 }
 
-const env = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
-  string,
-  string | undefined
->;
-
-/** The hosted documents' links (build settings); by default the local backend's own pages. */
-export const LEGAL_DOCUMENT_URLS: Readonly<Record<LegalDocumentKind, string>> = {
-  [LegalDocumentKind.terms]: env.VITE_TERMS_URL?.trim() || '/legal/terms',
-  [LegalDocumentKind.privacy]: env.VITE_PRIVACY_URL?.trim() || '/legal/privacy',
-};
+/** The same links the sign-in agreement opens and records. */
+export function legalDocumentUrl(kind: LegalDocumentKind): string {
+  return kind === LegalDocumentKind.terms ? termsUrl() : privacyUrl();
+}
 
 export function LegalDocumentPage({ kind }: { kind: LegalDocumentKind }) {
   const l10n = useL10n();
@@ -41,7 +36,7 @@ export function LegalDocumentPage({ kind }: { kind: LegalDocumentKind }) {
       <Box
         component="iframe"
         title={title}
-        src={LEGAL_DOCUMENT_URLS[kind]}
+        src={legalDocumentUrl(kind)}
         sx={{ flex: 1, border: 0, width: '100%', bgcolor: '#fff' }}
       />
     </Box>
