@@ -188,6 +188,21 @@ describe('cost of one message', () => {
   });
 });
 
+describe('uploaded media names', () => {
+  it.each([
+    ['/tmp/clip', 'audio', undefined, 'm4a', 'audio/mp4'],
+    ['/tmp/pic', 'image', undefined, 'png', 'image/png'],
+    ['/tmp/a.AAC', 'audio', undefined, 'aac', 'audio/aac'],
+    ['blob:http://127.0.0.1:8080/9f3c', 'audio', 'voice.webm', 'webm', 'audio/webm'],
+    ['blob:http://127.0.0.1:8080/9f3c', 'image', undefined, 'png', 'image/png'],
+    ['/photos.d/IMG.JPEG', 'image', undefined, 'jpeg', 'image/jpeg'],
+    ['/photos.d/shot', 'image', undefined, 'png', 'image/png'],
+  ] as const)('%s (%s, named %s) → .%s as %s', (path, kind, name, ext, type) => {
+    expect(mediaExtension(path, kind, name)).toBe(ext);
+    expect(mediaContentType(kind, ext)).toBe(type);
+  });
+});
+
 describe('one send', () => {
   it('writes the player message, raises the mirror and posts the request body in its order', async () => {
     const s = await room();
