@@ -3,6 +3,7 @@ import { userRules } from './users.js';
 import { characterRules } from './characters.js';
 import { reportRules } from './reports.js';
 import { announcementRules } from './announcements.js';
+import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
 
 export {
@@ -19,10 +20,11 @@ export { isOwner } from './users.js';
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
 export function createRules(): Rules {
   const rules = new Rules();
-  userRules(rules);
+  userRules(rules, chatOwnsUserPath);
   characterRules(rules);
   reportRules(rules);
   announcementRules(rules);
+  chatRules(rules);
   appConfigRules(rules);
   return rules;
 }

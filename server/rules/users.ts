@@ -23,14 +23,20 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
 export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set(['flower_logs']);
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
-const ownerWrite: Condition = (ctx, req) => {
-  if (!isOwner(ctx, req)) return false;
-  const rest = req.params.rest ?? '';
-  if (rest === '') return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
-  return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
-};
+const ownerWrite =
+  (ownedElsewhere: (rest: string) => boolean): Condition =>
+  (ctx, req) => {
+    if (!isOwner(ctx, req)) return false;
+    const rest = req.params.rest ?? '';
+    if (rest === '') return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
+    if (ownedElsewhere(rest)) return false;
+    return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
+  };
 
-/** A player reads everything under their own `users/{uid}` and writes it except the guarded parts; nothing of anyone else's. */
-export function userRules(rules: Rules): void {
-  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: ownerWrite });
+/**
+ * A player reads everything under their own `users/{uid}` and writes it except the guarded parts; nothing of anyone else's.
+ * `ownedElsewhere` names the paths below the user document (`rest`) whose writes another subsystem's rules decide.
+ */
+export function userRules(rules: Rules, ownedElsewhere: (rest: string) => boolean = () => false): void {
+  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: ownerWrite(ownedElsewhere) });
 }

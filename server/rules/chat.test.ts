@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import { FieldValue } from '../../src/platform/firestore';
+import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+
+const P = 'artifacts/corvanabellwyn';
+const S = `${P}/chat_sessions`;
+
+describe('chat rules', () => {
+  let backend: Backend;
+  let alice: TestClient;
+  let bob: TestClient;
+
+  beforeEach(async () => {
+    backend = await createTestBackend();
+    alice = await connectAs(backend, 'alice');
+    bob = await connectAs(backend, 'bob');
+    await backend.db.doc(`${S}/room`).set({
+      userId: 'alice',
+      characterId: 'c1',
+      friendshipScore: 40,
+      unreadCount: 3,
+      lastStoryTime: '傍晚',
+      chatMode: 'daily',
+    });
+    await backend.db.doc(`${S}/room/messages/m1`).set({ sender: 'ai', text: 'hi', type: 'text', path: '' });
+  });
+  afterEach(() => backend.close());
+
+  const denied = (p: Promise<unknown>) => expect(p).rejects.toMatchObject({ code: 'permission-denied' });
+
+  it("keeps a room and its messages to its owner; queries answer only the caller's rooms", async () => {
+    expect((await alice.db.doc(`${S}/room`).get()).exists).toBe(true);
+    expect((await alice.db.collection(`${S}/room/messages`).get()).size).toBe(1);
+    await denied(bob.db.doc(`${S}/room`).get());
+    await denied(bob.db.doc(`${S}/room/messages/m1`).get());
+    await denied(bob.db.collection(`${S}/room/messages`).add({ sender: 'user', text: 'x' }));
+    await denied(bob.db.doc(`${S}/room`).update({ lastMessage: 'x' }));
+    const mine = await bob.db.collection(S).where('characterId', '==', 'c1').get();
+    expect(mine.size).toBe(0);
+  });
+
+  it('creates a room with its first messages in one batch, but not for someone else or with a head start', async () => {
+    const batch = alice.db.batch();
+    batch.set(alice.db.doc(`${S}/new`), {
+      userId: 'alice',
+      characterId: 'c2',
+      friendshipScore: 0,
+      unreadCount: 0,
+    });
+    batch.set(alice.db.doc(`${S}/new/messages/first`), {
+      sender: 'ai',
+      text: 'hello',
+      type: 'text',
+      path: '',
+    });
+    await batch.commit();
+    await denied(alice.db.doc(`${S}/x1`).set({ userId: 'bob', characterId: 'c2' }));
+    await denied(alice.db.doc(`${S}/x2`).set({ userId: 'alice', characterId: 'c2', friendshipScore: 500 }));
+    await denied(
+      alice.db.doc(`${S}/x3`).set({ userId: 'alice', characterId: 'c2', qixiOpeningGenerated: true }),
+    );
+  });
+
+  it.each([
+    ['the score back to 0 (reset)', true, { friendshipScore: 0 }],
+    ['the score by a liked gift', true, { friendshipScore: FieldValue.increment(10) }],
+    ['the score by a disliked gift', true, { friendshipScore: FieldValue.increment(-5) }],
+    ['the score by any other amount', false, { friendshipScore: FieldValue.increment(100) }],
+    ['the unread count to 0', true, { unreadCount: 0 }],
+    ['the unread count up', false, { unreadCount: 9 }],
+    ['the story state removed (reset)', true, { lastStoryTime: FieldValue.delete() }],
+    ['the story state rewritten', false, { lastStoryTime: '清晨' }],
+    ['the seasonal opening mark', false, { qixiOpeningGenerated: true }],
+    ['the owner', false, { userId: 'bob' }],
+    ['the character', false, { characterId: 'c9' }],
+    ['the mode and last message', true, { chatMode: 'story', lastMessage: 'x', isPinned: true }],
+  ])('the owner changing %s: allowed %s', async (_what, ok, change) => {
+    const write = alice.db.doc(`${S}/room`).update(change);
+    if (ok) await write;
+    else await denied(write);
+  });
+
+  it('lets the owner rewrite, mark and delete a memory but never create one', async () => {
+    const m = 'users/alice/characters/c1/memories';
+    await backend.db.doc(`${m}/k1`).set({ text: 'likes tea', timestamp: FieldValue.serverTimestamp() });
+    await alice.db.doc(`${m}/k1`).update({ text: 'likes green tea', isFavorite: true });
+    await denied(alice.db.doc(`${m}/k1`).update({ timestamp: FieldValue.serverTimestamp() }));
+    await denied(alice.db.doc(`${m}/k1`).update({ text: '  ' }));
+    await denied(alice.db.collection(m).add({ text: 'forged', timestamp: FieldValue.serverTimestamp() }));
+    await alice.db.doc(`${m}/k1`).delete();
+    expect((await bob.db.collection(m).get()).size).toBe(0);
+    // Memos stay the owner's to write.
+    await alice.db.collection('users/alice/characters/c1/memos').add({ content: 'buy flowers' });
+  });
+
+  it('keeps request records and the chat index server-only; the regenerate counter only goes down within a day', async () => {
+    await backend.db.doc('users/alice/aiRequests/alice_1').set({ status: 'completed', cost: 1 });
+    await backend.db.doc('users/alice/chats/c1').set({ lastActivity: FieldValue.serverTimestamp() });
+    expect((await alice.db.doc('users/alice/aiRequests/alice_1').get()).get('status')).toBe('completed');
+    expect((await alice.db.collection('users/alice/chats').get()).size).toBe(1);
+    await denied(alice.db.doc('users/alice/aiRequests/alice_1').update({ status: 'pending' }));
+    await denied(alice.db.doc('users/alice/aiRequests/alice_2').set({ status: 'completed' }));
+    await denied(alice.db.doc('users/alice/aiRequests/alice_1').delete());
+    await denied(alice.db.doc('users/alice/chats/c2').set({ lastActivity: FieldValue.serverTimestamp() }));
+
+    const counter = alice.db.doc('users/alice/aiRequests/room');
+    const day = { lastRegenerateDate: '2025-03-14' };
+    await counter.set({ regenerateCount: 20, ...day }, { merge: true });
+    await counter.set(
+      { regenerateCount: 19, ...day, updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
+    await denied(counter.set({ regenerateCount: 20, ...day }, { merge: true }));
+    await denied(counter.set({ regenerateCount: 35, lastRegenerateDate: '2025-03-15' }, { merge: true }));
+    await denied(counter.set({ regenerateCount: 18, ...day, status: 'completed' }, { merge: true }));
+    // A new day starts from the full allowance again.
+    await counter.set({ regenerateCount: 20, lastRegenerateDate: '2025-03-15' }, { merge: true });
+  });
+});

@@ -1,0 +1,153 @@
+import type { Condition, Data, RuleRequest, Rules } from './rules.js';
+import { isValidId } from './ids.js';
+
+/**
+ * Chat rooms and what hangs off them.
+ *
+ * - `artifacts/{project}/chat_sessions/{sessionId}`: a player's own room (`userId` is theirs).
+ *   The backend keeps the story state, the seasonal event marks and the reply counters; the
+ *   player may set the unread count back to 0, the score back to 0 (a reset) or move it by one
+ *   gift's step.
+ * - `…/messages/{messageId}`: read and written by the room's owner.
+ * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
+ *   owner may rewrite `text`, mark `isFavorite` or delete.
+ * - `users/{uid}/aiRequests/{id}`: the backend's request records are read-only to the owner;
+ *   the owner keeps the per-room regenerate counter there (count 0–20, never raised on the same day).
+ * - `users/{uid}/chats/{characterId}`: the chat index, written by the backend only.
+ *
+ * Memos (`users/{uid}/characters/{characterId}/memos`) stay the owner's under the user rules.
+ */
+
+/** Paths below `users/{uid}/` whose writes these rules decide instead of the owner's blanket write. */
+export function chatOwnsUserPath(rest: string): boolean {
+  const s = rest.split('/');
+  if ((s[0] === 'aiRequests' || s[0] === 'chats') && s.length >= 2) return true;
+  return s[0] === 'characters' && s[2] === 'memories' && s.length >= 4;
+}
+
+/** Session keys only the backend writes (the player may only remove the story state, as a reset does). */
+const BACKEND_SESSION_KEYS = [
+  'lastStoryTime',
+  'lastStoryLocation',
+  'isQixiRoom',
+  'eventId',
+  'qixiOpeningGenerated',
+  'qixiInteractionDates',
+  'qixiLetterSent',
+  'qixiPinnedUntil',
+] as const;
+const REMOVABLE_BY_RESET = new Set(['lastStoryTime', 'lastStoryLocation']);
+
+/** The score steps a gift may move the room by (liked, disliked, neither). */
+const GIFT_STEPS = new Set([10, -5, 2]);
+
+const MAX_REGENERATIONS = 20;
+const COUNTER_KEYS = new Set(['regenerateCount', 'lastRegenerateDate', 'updatedAt']);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const signedInAs = (ctx: { auth: { uid: string } | null }, uid: unknown) =>
+  ctx.auth !== null && typeof uid === 'string' && ctx.auth.uid === uid;
+
+const sessionPath = (req: RuleRequest) =>
+  `artifacts/${req.params.project}/chat_sessions/${req.params.sessionId}`;
+
+const readsOwnSession: Condition = (ctx, req) => signedInAs(ctx, req.resource?.userId);
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** A new room: the caller's, for a valid character, starting at score 0 with no backend keys. */
+const createsOwnSession: Condition = (ctx, req) => {
+  const d = req.data as Data;
+  if (!isValidId(req.params.sessionId) || !signedInAs(ctx, d.userId) || !isValidId(d.characterId))
+    return false;
+  if (d.friendshipScore !== undefined && d.friendshipScore !== 0) return false;
+  if (d.unreadCount !== undefined && d.unreadCount !== 0) return false;
+  return BACKEND_SESSION_KEYS.every((k) => d[k] === undefined);
+};
+
+const updatesOwnSession: Condition = (ctx, req) => {
+  const before = req.resource as Data;
+  const after = req.data as Data;
+  if (!signedInAs(ctx, before.userId) || after.userId !== before.userId) return false;
+  if (after.characterId !== before.characterId) return false;
+  const changed = new Set(req.changedFields);
+  for (const k of BACKEND_SESSION_KEYS) {
+    if (changed.has(k) && !(REMOVABLE_BY_RESET.has(k) && after[k] === undefined)) return false;
+  }
+  if (changed.has('unreadCount') && after.unreadCount !== 0) return false;
+  if (changed.has('friendshipScore')) {
+    const was = isInt(before.friendshipScore) ? before.friendshipScore : 0;
+    const now = after.friendshipScore;
+    if (!isInt(now) || (now !== 0 && !GIFT_STEPS.has(now - was))) return false;
+  }
+  return true;
+};
+
+/** The room's owner, judged by the session as it stands (or as this batch leaves it, for a new room). */
+const ownsRoom =
+  (after: boolean): Condition =>
+  (ctx, req) => {
+    if (!isValidId(req.params.messageId)) return false;
+    const path = sessionPath(req);
+    const session = (after ? req.getAfter(path) : null) ?? req.get(path);
+    return signedInAs(ctx, session?.userId);
+  };
+
+const SENDERS = new Set(['user', 'ai', 'system']);
+const writesMessage: Condition = (ctx, req) =>
+  ownsRoom(true)(ctx, req) && SENDERS.has((req.data as Data).sender as string);
+
+const ownsPath: Condition = (ctx, req) => signedInAs(ctx, req.params.uid);
+
+/** A rewrite of a memory's text or its favourite mark, nothing else. */
+const editsMemory: Condition = (ctx, req) => {
+  if (!ownsPath(ctx, req)) return false;
+  const d = req.data as Data;
+  const allowed = req.changedFields.every((f) => f === 'text' || f === 'isFavorite');
+  const textOk = !req.changedFields.includes('text') || (typeof d.text === 'string' && d.text.trim() !== '');
+  const favOk = !req.changedFields.includes('isFavorite') || typeof d.isFavorite === 'boolean';
+  return allowed && textOk && favOk;
+};
+
+/** The regenerate counter: its three keys only, never on a request record, and not raised within a day. */
+const writesRegenerateCounter: Condition = (ctx, req) => {
+  if (!ownsPath(ctx, req) || !isValidId(req.params.requestId)) return false;
+  const before = req.resource;
+  const after = req.data as Data;
+  if (before && before.status !== undefined) return false;
+  if (!Object.keys(after).every((k) => COUNTER_KEYS.has(k))) return false;
+  const count = after.regenerateCount;
+  const day = after.lastRegenerateDate;
+  if (!isInt(count) || count < 0 || count > MAX_REGENERATIONS) return false;
+  if (typeof day !== 'string' || !DAY.test(day)) return false;
+  if (before && before.lastRegenerateDate === day && isInt(before.regenerateCount)) {
+    return count <= before.regenerateCount;
+  }
+  return true;
+};
+
+export function chatRules(rules: Rules): void {
+  rules.match('artifacts/{project}/chat_sessions/{sessionId}', {
+    read: readsOwnSession,
+    create: createsOwnSession,
+    update: updatesOwnSession,
+    delete: readsOwnSession,
+  });
+  rules.match('artifacts/{project}/chat_sessions/{sessionId}/messages/{messageId}', {
+    read: ownsRoom(false),
+    create: writesMessage,
+    update: writesMessage,
+    delete: ownsRoom(false),
+  });
+  rules.match('users/{uid}/characters/{characterId}/memories/{memoryId}', {
+    read: ownsPath,
+    update: editsMemory,
+    delete: ownsPath,
+  });
+  rules.match('users/{uid}/aiRequests/{requestId}', {
+    read: ownsPath,
+    create: writesRegenerateCounter,
+    update: writesRegenerateCounter,
+  });
+  rules.match('users/{uid}/chats/{characterId}', { read: ownsPath });
+}
