@@ -76,6 +76,8 @@ export function BareIconButton({
       aria-label={tooltip}
       data-tip-text={dataTip}
       disabled={!enabled}
+      // Tapping a bar button leaves the focus in the field (the keyboard stays up).
+      onMouseDown={(e: { preventDefault(): void }) => e.preventDefault()}
       onClick={() => onPressed?.()}
       sx={{
         width: 40,

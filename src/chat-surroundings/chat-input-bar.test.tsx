@@ -1,0 +1,96 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { GlobalKey } from '../ui';
+import { FocusNode, TextEditingController } from '../chat/chat-controllers';
+import { ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
+
+function bar(over: Partial<ChatInputBarProps> = {}) {
+  const props: ChatInputBarProps = {
+    controller: new TextEditingController(),
+    focusNode: new FocusNode(),
+    isGenerating: false,
+    isLoading: false,
+    isKeyboardOpen: false,
+    hintText: 'Say something',
+    regenerateLabel: 'Regenerate',
+    continueLabel: 'Continue',
+    regenerateTipKey: new GlobalKey<HTMLElement>(),
+    continueTipKey: new GlobalKey<HTMLElement>(),
+    regenerateTipText: 'tip r',
+    continueTipText: 'tip c',
+    onDraftChanged: vi.fn(),
+    onToolsPressed: vi.fn(),
+    onRegenerate: vi.fn(),
+    onContinue: vi.fn(),
+    onStop: vi.fn(),
+    onSend: vi.fn(),
+    ...over,
+  };
+  const view = render(<ChatInputBar {...props} />);
+  return { props, view, field: screen.getByRole('textbox', { name: 'Say something' }) };
+}
+
+describe('ChatInputBar', () => {
+  it('keeps at most 900 code units and shows the counter only with the keyboard open', () => {
+    const { props, view, field } = bar();
+    fireEvent.change(field, { target: { value: 'a'.repeat(950) } });
+    expect(props.controller.text.length).toBe(900);
+    expect(props.onDraftChanged).toHaveBeenLastCalledWith('a'.repeat(900));
+    expect(screen.queryByTestId('chat-input-counter')).toBeNull();
+    view.rerender(<ChatInputBar {...props} isKeyboardOpen />);
+    expect(screen.getByTestId('chat-input-counter')).toHaveTextContent('900/900');
+  });
+
+  it('counts characters outside the basic plane as two units, in red from 900', () => {
+    const controller = new TextEditingController('😀'.repeat(451));
+    bar({ controller, isKeyboardOpen: true });
+    const counter = screen.getByTestId('chat-input-counter');
+    expect(counter).toHaveTextContent('902/900');
+    expect(counter).toHaveStyle({ color: '#FF5252' });
+  });
+
+  it('while a reply is pending: read-only field, greyed tools, a working stop button', async () => {
+    const user = userEvent.setup();
+    const { props, field } = bar({ isGenerating: true });
+    expect(field).toHaveAttribute('readonly');
+    const tools = screen.getByTestId('full-chat-tools');
+    for (const b of within(tools).getAllByRole('button')) expect(b).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    expect(props.onStop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  });
+
+  it('while the room loads: send greyed and field read-only; an empty field still lets send through', async () => {
+    const user = userEvent.setup();
+    const { props, view, field } = bar({ isLoading: true });
+    expect(field).toHaveAttribute('readonly');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    view.rerender(<ChatInputBar {...props} isLoading={false} />);
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('focus folds the tools to the chevron; the chevron opens them; typing folds them again', async () => {
+    const user = userEvent.setup();
+    const { field } = bar();
+    expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+    await user.click(field);
+    expect(screen.queryByTestId('full-chat-tools')).toBeNull();
+    await user.click(screen.getByRole('button', { name: '展開功能' }));
+    expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: 'x' } });
+    expect(screen.queryByTestId('full-chat-tools')).toBeNull();
+  });
+
+  it('the tools lead where the page says, and the tip keys point at their buttons', async () => {
+    const user = userEvent.setup();
+    const { props } = bar();
+    await user.click(screen.getByRole('button', { name: 'Tools' }));
+    await user.click(screen.getByRole('button', { name: 'Regenerate' }));
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(props.onToolsPressed).toHaveBeenCalledTimes(1);
+    expect(props.onRegenerate).toHaveBeenCalledTimes(1);
+    expect(props.onContinue).toHaveBeenCalledTimes(1);
+    expect(props.regenerateTipKey.currentState).toBe(screen.getByRole('button', { name: 'Regenerate' }));
+  });
+});
