@@ -135,9 +135,9 @@ async function room(
   return s;
 }
 
-async function messagesOf(s: ChatPageState) {
+async function messagesOf(s: ChatPageState): Promise<Array<Record<string, unknown> & { id: string }>> {
   const snap = await db.collection(chatPaths.messages(s._sessionId!)).orderBy('timestamp', 'desc').get();
-  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+  return snap.docs.map((d) => ({ ...d.data(), id: d.id }));
 }
 
 describe('cost of one message', () => {
