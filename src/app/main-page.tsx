@@ -402,7 +402,13 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
             label={l10n[tab.label]}
             icon={<MaskIcon asset={tab.icon} />}
             aria-current={i === state._selectedIndex ? 'page' : undefined}
-            sx={{ color: unselected, minWidth: 0, '&.Mui-selected': { color: selected } }}
+            sx={{
+              color: unselected,
+              minWidth: 0,
+              px: 0.25,
+              '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+              '&.Mui-selected': { color: selected },
+            }}
           />
         ))}
       </BottomNavigation>
