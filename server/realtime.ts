@@ -20,6 +20,17 @@ export interface RealtimeConnection {
   readonly data: Map<string, unknown>;
 }
 
+/**
+ * A message may carry its own JSON text under this key (built once for many receivers, e.g. a
+ * snapshot shared by many listeners); the socket sends that text instead of serialising again.
+ */
+export const MESSAGE_JSON: unique symbol = Symbol('realtime.json');
+
+/** The JSON text a socket sends for a message. */
+export function messageText(msg: ChannelMessage): string {
+  return (msg as { [MESSAGE_JSON]?: string })[MESSAGE_JSON] ?? JSON.stringify(msg);
+}
+
 type MessageHandler = (conn: RealtimeConnection, msg: ChannelMessage) => void | Promise<void>;
 
 /**

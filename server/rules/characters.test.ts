@@ -33,12 +33,7 @@ describe('character rules', () => {
     ['own private photos', 'alice', `${P}/users/alice/private_characters/mine/photos`, '1 docs'],
     ["another's private character", 'bob', `${P}/users/alice/private_characters/mine`, 'permission-denied'],
     // A query answers only the documents the caller may read.
-    [
-      "another's private photos",
-      'bob',
-      `${P}/users/alice/private_characters/mine/photos`,
-      '0 docs',
-    ],
+    ["another's private photos", 'bob', `${P}/users/alice/private_characters/mine/photos`, '0 docs'],
     ['a pending character', 'bob', `${P}/pending_characters/wait`, 'permission-denied'],
   ])('reading %s as %s', async (_what, uid, path, want) => {
     const { db } = await connectAs(backend, uid);

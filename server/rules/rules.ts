@@ -99,7 +99,8 @@ export class Rules implements AccessPolicy {
         const cond = rule.spec[key];
         if (!cond) continue;
         view ??= requestView(req);
-        if (cond({ auth: caller.auth }, { ...view, params }) === true) return true;
+        view.params = params;
+        if (cond({ auth: caller.auth }, view) === true) return true;
       }
     }
     return false;

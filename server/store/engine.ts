@@ -45,42 +45,44 @@ const MAX_TRANSACTIONS = 10_000;
 const MAX_GETS = 500;
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS head (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL, time INTEGER NOT NULL);
+INSERT OR IGNORE INTO head (id, version, time) VALUES (1, 0, 0);
 CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
-  parent TEXT NOT NULL,
   cid TEXT NOT NULL,
+  parent TEXT NOT NULL,
   nk BLOB NOT NULL,
+  path TEXT NOT NULL,
   data TEXT NOT NULL,
   ct INTEGER NOT NULL,
-  ut INTEGER NOT NULL
+  ut INTEGER NOT NULL,
+  PRIMARY KEY (cid, parent, nk)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, nk);
-CREATE INDEX IF NOT EXISTS docs_cid ON docs (cid, nk);
 CREATE TABLE IF NOT EXISTS indexes (iid INTEGER PRIMARY KEY, sig TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS idx (
   iid INTEGER NOT NULL,
-  parent TEXT NOT NULL,
+  scope TEXT NOT NULL,
   key BLOB NOT NULL,
-  path TEXT NOT NULL,
-  PRIMARY KEY (iid, parent, key)
+  dparent TEXT NOT NULL,
+  dnk BLOB NOT NULL,
+  PRIMARY KEY (iid, scope, key)
 ) WITHOUT ROWID;
 `;
 
-interface Row {
-  path: string;
-  data: string;
-  ct: number;
-  ut: number;
-  k: Buffer;
+/** The primary key of a document's row: collection id, collection path, name key. */
+type RowKey = [cid: string, parent: string, nk: Buffer];
+function rowKey(path: string): RowKey {
+  return [collectionIdOf(path), parentOf(path), encodePathKey(path)];
 }
 
-const rowDoc = (r: Omit<Row, 'k'>): StoredDoc => ({
-  path: r.path,
-  fields: JSON.parse(r.data),
-  ct: r.ct,
-  ut: r.ut,
-});
+/**
+ * A document row as one JSON text built by SQLite: handing one text to JavaScript and parsing it
+ * once costs far less than handing over four columns.
+ */
+type Row = string;
+const DOC = (t: string) =>
+  `'{"path":' || json_quote(${t}path) || ',"ct":' || ${t}ct || ',"ut":' || ${t}ut || ',"fields":' || ${t}data || '}'`;
+
+const rowDoc = (r: Row): StoredDoc => JSON.parse(r) as StoredDoc;
 
 /**
  * The document store: one SQLite database (WAL; `synchronous=FULL`, so an acknowledged commit
@@ -102,6 +104,7 @@ export class Engine {
   private hinted = new Set<string>();
   private readonly queryHints: boolean;
   private readonly st: ReturnType<typeof prepare>;
+  private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
 
   constructor(opts: EngineOptions) {
     this.db = new Database(opts.file ?? ':memory:');
@@ -114,9 +117,11 @@ export class Engine {
     this.policy = opts.policy ?? DENY_ALL;
     this.queryHints = opts.queryHints ?? true;
     this.st = prepare(this.db);
+    this.immediate = this.db.transaction((fn: () => unknown) => fn());
     this.syncIndexes(opts.indexes ?? INDEXES);
-    this.version = this.st.getMeta.get('version')?.v ?? 0;
-    this.lastTime = this.st.getMeta.get('time')?.v ?? 0;
+    const head = this.st.head.get()!;
+    this.version = head.version;
+    this.lastTime = head.time;
     this.feed = new ChangeFeed({
       runQuery: (q, caller) => this.runQuery(q, caller, this.nowMicros()),
       load: (path) => this.load(path),
@@ -230,25 +235,31 @@ export class Engine {
       tx = this.transaction(transaction, caller);
       this.transactions.delete(transaction);
     }
-    const run = this.db.transaction(() => {
-      const version = (this.st.getMeta.get('version')?.v ?? 0) + 1;
-      const micros = Math.max(this.wallMicros(), (this.st.getMeta.get('time')?.v ?? 0) + 1);
+    const { version, micros, changes } = this.atomically(() => {
+      // Read inside the write lock: another process (the data command) may have committed since.
+      const head = this.st.head.get()!;
+      const version = head.version + 1;
+      const micros = Math.max(this.wallMicros(), head.time + 1);
       const time = toTimestamp(micros);
       if (tx) this.validate(tx);
 
-      const docs = new Map<string, { orig: StoredDoc | null; cur: StoredDoc | null }>();
+      const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
       const steps: Array<{ op: AccessOp; path: string; before: StoredDoc | null; after: StoredDoc | null }> =
         [];
       for (const w of writes) {
         const path = w.doc.path;
         let entry = docs.get(path);
         if (!entry) {
-          const d = this.load(path);
-          docs.set(path, (entry = { orig: d, cur: d }));
+          const key = rowKey(path);
+          const r = this.st.get.get(...key);
+          const d = r ? rowDoc(r) : null;
+          docs.set(path, (entry = { key, orig: d, cur: d }));
         }
         const before = entry.cur;
         checkPreconditionOn(w, before !== null, before ? toTimestamp(before.ut) : null);
-        const fields = applyWrite(before ? cloneFields(before.fields) : null, w, time);
+        // Only updates and merges build on the stored fields; a set starts afresh.
+        const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
+        const fields = applyWrite(before && reuses ? cloneFields(before.fields) : null, w, time);
         let after: StoredDoc | null = null;
         if (fields) {
           if (documentSize(path, fields) > MAX_DOC_BYTES)
@@ -289,16 +300,14 @@ export class Engine {
       }
 
       const changes: Change[] = [];
-      for (const [path, { orig, cur }] of docs) {
+      for (const [path, { key, orig, cur }] of docs) {
         if (!orig && !cur) continue;
-        this.persist(path, orig, cur);
+        this.persist(path, key, orig, cur);
         changes.push({ path, before: orig, after: cur });
       }
-      this.st.setMeta.run('version', version);
-      this.st.setMeta.run('time', micros);
+      this.st.setHead.run(version, micros);
       return { version, micros, changes };
     });
-    const { version, micros, changes } = run.immediate();
     this.version = version;
     this.lastTime = micros;
     this.feed.publish(changes, version, micros);
@@ -307,7 +316,7 @@ export class Engine {
 
   private validate(tx: Transaction) {
     for (const [path, ut] of tx.reads) {
-      if ((this.st.ut.get(path)?.ut ?? null) !== ut)
+      if ((this.st.ut.get(...rowKey(path))?.ut ?? null) !== ut)
         throw new StoreError('aborted', `Transaction lost a race on ${path}; retry it`);
     }
     const now = this.nowMicros();
@@ -317,20 +326,18 @@ export class Engine {
     }
   }
 
-  private persist(path: string, orig: StoredDoc | null, cur: StoredDoc | null) {
-    const parent = parentOf(path);
-    const cid = collectionIdOf(path);
-    if (cur)
-      this.st.put.run(path, parent, cid, encodePathKey(path), JSON.stringify(cur.fields), cur.ct, cur.ut);
-    else this.st.del.run(path);
+  private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
+    if (cur) this.st.put.run(cid, parent, nk, path, JSON.stringify(cur.fields), cur.ct, cur.ut);
+    else this.st.del.run(cid, parent, nk);
     for (const index of this.indexesByCollection.get(cid) ?? []) {
       const scope = index.group ? '' : parent;
-      const old = orig ? indexKeys(index, path, orig.fields) : [];
-      const next = cur ? indexKeys(index, path, cur.fields) : [];
+      const old = orig ? indexKeys(index, path, orig.fields, nk) : [];
+      const next = cur ? indexKeys(index, path, cur.fields, nk) : [];
       const keep = new Set(next.map((k) => k.toString('latin1')));
       const had = new Set(old.map((k) => k.toString('latin1')));
       for (const k of old) if (!keep.has(k.toString('latin1'))) this.st.idxDel.run(index.iid, scope, k);
-      for (const k of next) if (!had.has(k.toString('latin1'))) this.st.idxPut.run(index.iid, scope, k, path);
+      for (const k of next)
+        if (!had.has(k.toString('latin1'))) this.st.idxPut.run(index.iid, scope, k, parent, nk);
     }
   }
 
@@ -365,8 +372,9 @@ export class Engine {
     const v = this.db.pragma('data_version', { simple: true }) as number;
     if (v === this.dataVersion) return;
     this.dataVersion = v;
-    this.version = this.st.getMeta.get('version')?.v ?? this.version;
-    this.lastTime = Math.max(this.lastTime, this.st.getMeta.get('time')?.v ?? 0);
+    const head = this.st.head.get()!;
+    this.version = head.version;
+    this.lastTime = Math.max(this.lastTime, head.time);
     this.feed.refreshAll(this.version, this.nowMicros());
   }
 
@@ -374,7 +382,7 @@ export class Engine {
   // Internals
 
   private load(path: string): StoredDoc | null {
-    const r = this.st.get.get(path);
+    const r = this.st.get.get(...rowKey(path));
     return r ? rowDoc(r) : null;
   }
 
@@ -429,17 +437,24 @@ export class Engine {
     if (plan.kind === 'index' || plan.kind === 'names') {
       // Rows come in order, in pages: a page is read whole before the rules (which may read) run.
       let { lo, hi } = plan;
-      let page = Math.min((q.limit ?? 200) + 8, 1000);
+      let page = Math.min(q.limit ?? 200, 1000);
       for (;;) {
         const rows = this.page(q, plan, lo, hi, page);
+        let d: StoredDoc | null = null;
         for (const r of rows) {
-          const d = rowDoc(r);
+          d = rowDoc(r);
           if (!accept(d)) continue;
           out.push(d);
           if (q.limit !== undefined && out.length >= q.limit) return out;
         }
-        if (rows.length < page) break;
-        const last = rows[rows.length - 1].k;
+        if (rows.length < page || !d) break;
+        // Go on after the last row's key (rows carry no keys: blobs are costly to hand over).
+        const last =
+          plan.kind === 'names'
+            ? encodePathKey(d.path)
+            : indexKeys(plan.index, d.path, d.fields).find(
+                (k) => Buffer.compare(k, lo) >= 0 && Buffer.compare(k, hi) < 0,
+              )!;
         if (plan.reverse) hi = last;
         else lo = Buffer.concat([last, Buffer.from([0])]);
         page = Math.min(page * 2, 1000);
@@ -451,12 +466,12 @@ export class Engine {
     const rows =
       plan.kind === 'paths'
         ? plan.paths.flatMap((p) => {
-            const r = this.st.get.get(p);
+            const r = this.st.get.get(...rowKey(p));
             return r ? [r] : [];
           })
         : q.allDescendants
           ? this.st.scanGroup.all(q.collectionId)
-          : this.st.scanCollection.all(q.collectionPath);
+          : this.st.scanCollection.all(q.collectionId, q.collectionPath);
     for (const r of rows) {
       const d = rowDoc(r);
       if (accept(d)) out.push(d);
@@ -475,10 +490,15 @@ export class Engine {
   ): Row[] {
     const dir = plan.reverse ? 1 : 0;
     if (plan.kind === 'index')
-      return this.st.index[dir].all(plan.index.iid, plan.index.group ? '' : q.collectionPath, lo, hi, n);
-    return q.allDescendants
-      ? this.st.namesGroup[dir].all(q.collectionId, lo, hi, n)
-      : this.st.namesCollection[dir].all(q.collectionPath, lo, hi, n);
+      return this.st.index[dir].all(
+        q.collectionId,
+        plan.index.iid,
+        plan.index.group ? '' : q.collectionPath,
+        lo,
+        hi,
+        n,
+      );
+    return this.st.names[dir].all(q.collectionId, q.collectionPath, lo, hi, n);
   }
 
   private hint(q: Query, plan: Plan) {
@@ -500,7 +520,7 @@ export class Engine {
     }>;
     const bySig = new Map(existing.map((e) => [e.sig, e.iid]));
     const wantedSigs = new Set(wanted.map((w) => w.sig));
-    const build = this.db.transaction(() => {
+    this.atomically(() => {
       for (const e of existing) {
         if (wantedSigs.has(e.sig)) continue;
         this.db.prepare('DELETE FROM idx WHERE iid = ?').run(e.iid);
@@ -517,7 +537,6 @@ export class Engine {
         this.backfill(w);
       }
     });
-    build.immediate();
     this.indexes = wanted.filter((w, i) => wanted.findIndex((x) => x.sig === w.sig) === i);
     this.indexesByCollection.clear();
     for (const w of this.indexes) {
@@ -528,21 +547,29 @@ export class Engine {
   }
 
   private backfill(index: ResolvedIndex) {
-    const pageOf = this.db.prepare<[string, string], { path: string; parent: string; data: string }>(
-      'SELECT path, parent, data FROM docs WHERE cid = ? AND path > ? ORDER BY path LIMIT 1000',
+    const pageOf = this.db.prepare<
+      [string, string, Buffer],
+      { path: string; parent: string; nk: Buffer; data: string }
+    >(
+      'SELECT path, parent, nk, data FROM docs WHERE cid = ? AND (parent, nk) > (?, ?) ORDER BY parent, nk LIMIT 1000',
     );
-    let after = '';
+    let after: [string, Buffer] = ['', Buffer.alloc(0)];
     let n = 0;
     for (;;) {
-      const rows = pageOf.all(index.collectionId, after);
+      const rows = pageOf.all(index.collectionId, ...after);
       for (const r of rows)
         for (const k of indexKeys(index, r.path, JSON.parse(r.data)))
-          this.st.idxPut.run(index.iid, index.group ? '' : r.parent, k, r.path);
+          this.st.idxPut.run(index.iid, index.group ? '' : r.parent, k, r.parent, r.nk);
       n += rows.length;
       if (rows.length < 1000) break;
-      after = rows[rows.length - 1].path;
+      after = [rows[rows.length - 1].parent, rows[rows.length - 1].nk];
     }
     if (n) log.info('store', `built an index on ${index.collectionId} over ${n} documents`);
+  }
+
+  /** Runs `fn` in one write transaction, taking the write lock at once (BEGIN IMMEDIATE). */
+  private atomically<T>(fn: () => T): T {
+    return this.immediate.immediate(fn) as T;
   }
 
   private wallMicros(): number {
@@ -555,40 +582,42 @@ export class Engine {
 }
 
 function prepare(db: Database.Database) {
+  type Key = [string, string, Buffer];
   return {
-    getMeta: db.prepare<[string], { v: number }>('SELECT v FROM meta WHERE k = ?'),
-    setMeta: db.prepare('INSERT INTO meta (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v'),
-    get: db.prepare<[string], Omit<Row, 'k'>>('SELECT path, data, ct, ut FROM docs WHERE path = ?'),
-    ut: db.prepare<[string], { ut: number }>('SELECT ut FROM docs WHERE path = ?'),
-    put: db.prepare(
-      `INSERT INTO docs (path, parent, cid, nk, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,
+    head: db.prepare<[], { version: number; time: number }>('SELECT version, time FROM head WHERE id = 1'),
+    setHead: db.prepare<[number, number]>('UPDATE head SET version = ?, time = ? WHERE id = 1'),
+    get: db.prepare<Key, Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? AND nk = ?`).pluck(),
+    ut: db.prepare<Key, { ut: number }>('SELECT ut FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
+    put: db.prepare<[string, string, Buffer, string, string, number, number]>(
+      `INSERT INTO docs (cid, parent, nk, path, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (cid, parent, nk) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,
     ),
-    del: db.prepare('DELETE FROM docs WHERE path = ?'),
-    idxPut: db.prepare('INSERT OR IGNORE INTO idx (iid, parent, key, path) VALUES (?, ?, ?, ?)'),
-    idxDel: db.prepare('DELETE FROM idx WHERE iid = ? AND parent = ? AND key = ?'),
-    scanCollection: db.prepare<[string], Omit<Row, 'k'>>(
-      'SELECT path, data, ct, ut FROM docs WHERE parent = ?',
+    del: db.prepare<Key>('DELETE FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
+    idxPut: db.prepare<[number, string, Buffer, string, Buffer]>(
+      'INSERT OR IGNORE INTO idx (iid, scope, key, dparent, dnk) VALUES (?, ?, ?, ?, ?)',
     ),
-    scanGroup: db.prepare<[string], Omit<Row, 'k'>>('SELECT path, data, ct, ut FROM docs WHERE cid = ?'),
-    namesCollection: [false, true].map((desc) =>
-      db.prepare<[string, Buffer, Buffer, number], Row>(
-        `SELECT path, data, ct, ut, nk AS k FROM docs WHERE parent = ? AND nk >= ? AND nk < ?
-         ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
-      ),
-    ),
-    namesGroup: [false, true].map((desc) =>
-      db.prepare<[string, Buffer, Buffer, number], Row>(
-        `SELECT path, data, ct, ut, nk AS k FROM docs WHERE cid = ? AND nk >= ? AND nk < ?
-         ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
-      ),
+    idxDel: db.prepare<[number, string, Buffer]>('DELETE FROM idx WHERE iid = ? AND scope = ? AND key = ?'),
+    scanCollection: db
+      .prepare<[string, string], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ?`)
+      .pluck(),
+    scanGroup: db.prepare<[string], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ?`).pluck(),
+    names: [false, true].map((desc) =>
+      db
+        .prepare<[string, string, Buffer, Buffer, number], Row>(
+          `SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? AND nk >= ? AND nk < ?
+           ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+        )
+        .pluck(),
     ),
     index: [false, true].map((desc) =>
-      db.prepare<[number, string, Buffer, Buffer, number], Row>(
-        `SELECT d.path, d.data, d.ct, d.ut, i.key AS k FROM idx i JOIN docs d ON d.path = i.path
-         WHERE i.iid = ? AND i.parent = ? AND i.key >= ? AND i.key < ?
-         ORDER BY i.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
-      ),
+      db
+        .prepare<[string, number, string, Buffer, Buffer, number], Row>(
+          `SELECT ${DOC('d.')}
+           FROM idx i JOIN docs d ON d.cid = ? AND d.parent = i.dparent AND d.nk = i.dnk
+           WHERE i.iid = ? AND i.scope = ? AND i.key >= ? AND i.key < ?
+           ORDER BY i.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+        )
+        .pluck(),
     ),
   };
 }

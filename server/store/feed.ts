@@ -31,6 +31,15 @@ export const toTimestamp = (micros: number): WireTimestamp => ({
   nanos: (micros % 1e6) * 1000,
 });
 
+const jsonOfWire = new WeakMap<WireDocument, string>();
+
+/** The JSON text of a document's wire form, built once however many snapshots carry it. */
+export function wireJson(w: WireDocument): string {
+  let text = jsonOfWire.get(w);
+  if (text === undefined) jsonOfWire.set(w, (text = JSON.stringify(w)));
+  return text;
+}
+
 export function wireOf(d: StoredDoc): WireDocument {
   d.wire ??= { path: d.path, fields: d.fields, createTime: toTimestamp(d.ct), updateTime: toTimestamp(d.ut) };
   return d.wire;

@@ -1,7 +1,7 @@
 import type { ListenResult, WireQuery } from '../../src/platform/firestore/protocol.js';
 import { createBackend } from '../backend.js';
 import { testConfig } from '../config.js';
-import type { ChannelMessage } from '../realtime.js';
+import { messageText, type ChannelMessage } from '../realtime.js';
 import { callerOf, SYSTEM } from './access.js';
 import type { IndexDef } from './indexes.js';
 import { del, ids, memoryEngine, query, set, update } from './test-kit.js';
@@ -118,6 +118,8 @@ describe('listeners over the realtime channel', () => {
     await link.receive({ t: 'fs.listen', id: 2, target: { doc: 'users/u2/notes/b' } });
     expect(snapshots()).toEqual([['a']]);
     expect(got.find((m) => m.t === 'fs.error')).toMatchObject({ id: 2, code: 'permission-denied' });
+    // What the socket sends is the message itself.
+    for (const m of got) expect(JSON.parse(messageText(m))).toEqual(JSON.parse(JSON.stringify(m)));
 
     await link.receive({ t: 'auth', token: await backend.tokens.mintIdToken('u2') });
     expect(snapshots()).toEqual([['a'], ['b']]);

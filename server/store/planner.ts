@@ -4,12 +4,12 @@ import type { FieldRef, Query } from './query.js';
 import {
   afterPrefix,
   checkFieldSegments,
+  concatKeys,
   encodeKey,
   encodePathKey,
   formatFieldPath,
   invertKey,
   parseFieldPath,
-  pathPrefixKey,
   rankEndKey,
   rankStartKey,
   typeRank,
@@ -58,7 +58,18 @@ export function resolveIndex(def: IndexDef, iid: number): ResolvedIndex {
 const dirKey = (b: Buffer, desc: boolean) => (desc ? invertKey(b) : b);
 
 /** The index keys of one document (none when it lacks an indexed field). */
-export function indexKeys(idx: ResolvedIndex, path: string, fields: Fields): Buffer[] {
+export function indexKeys(idx: ResolvedIndex, path: string, fields: Fields, nameKey?: Buffer): Buffer[] {
+  if (!idx.fields.some((f) => f.array)) {
+    // One key: every part written straight into one buffer.
+    const parts: Parameters<typeof concatKeys>[0] = [];
+    for (const f of idx.fields) {
+      const v = getField(fields, f.segs);
+      if (v === undefined) return [];
+      parts.push({ value: v, desc: f.desc });
+    }
+    parts.push({ path, desc: idx.fields[idx.fields.length - 1].desc });
+    return [concatKeys(parts)];
+  }
   let keys: Buffer[] = [Buffer.alloc(0)];
   for (const f of idx.fields) {
     const v = getField(fields, f.segs);
@@ -82,14 +93,14 @@ export function indexKeys(idx: ResolvedIndex, path: string, fields: Fields): Buf
         ? keys.map((k) => Buffer.concat([k, parts[0]]))
         : keys.flatMap((k) => parts.map((p) => Buffer.concat([k, p])));
   }
-  const name = dirKey(encodePathKey(path), idx.fields[idx.fields.length - 1].desc);
+  const name = dirKey(nameKey ?? encodePathKey(path), idx.fields[idx.fields.length - 1].desc);
   return keys.map((k) => Buffer.concat([k, name]));
 }
 
 export type Plan =
   /** Named documents only (`__name__ ==` or `in`). */
   | { kind: 'paths'; paths: string[] }
-  /** Documents in name order straight from the document table. */
+  /** A collection's documents in name order, straight from the document table. */
   | { kind: 'names'; lo: Buffer; hi: Buffer; reverse: boolean }
   | { kind: 'index'; index: ResolvedIndex; lo: Buffer; hi: Buffer; reverse: boolean }
   /** Every document of the collection; filtered and sorted in memory. */
@@ -177,11 +188,10 @@ export function planQuery(q: Query, indexes: readonly ResolvedIndex[]): Plan {
     return { kind: 'index', index, lo: b.lo, hi: b.hi, reverse };
   }
 
-  if (named.length === 0) {
+  if (named.length === 0 && !q.allDescendants) {
     const b = new Bounds(Buffer.alloc(0));
-    // The name key is the whole path: a group below a document starts with that document's key.
-    b.lo = q.allDescendants ? pathPrefixKey(q.parent) : Buffer.alloc(0);
-    b.hi = q.allDescendants ? afterPrefix(b.lo) : Buffer.from([0xff]);
+    b.lo = Buffer.alloc(0);
+    b.hi = Buffer.from([0xff]);
     b.cursors(q, nameDesc, (_i, v) => encodePathKey((v as { referenceValue: string }).referenceValue));
     return { kind: 'names', lo: b.lo, hi: b.hi, reverse: nameDesc };
   }

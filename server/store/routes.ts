@@ -1,13 +1,14 @@
 import path from 'node:path';
-import type { ListenTarget } from '../../src/platform/firestore/protocol.js';
+import type { ListenResult, ListenTarget } from '../../src/platform/firestore/protocol.js';
 import type { Backend } from '../backend.js';
 import { json, type ApiRequest } from '../http/router.js';
 import { log } from '../log.js';
-import type { RealtimeConnection } from '../realtime.js';
+import { MESSAGE_JSON, type ChannelMessage, type RealtimeConnection } from '../realtime.js';
 import { createRules } from '../rules/index.js';
 import { Firestore } from '../../src/platform/firestore/firestore.js';
 import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
+import { wireJson } from './feed.js';
 import { Engine } from './engine.js';
 
 export const STORE_FILE = 'store.sqlite';
@@ -114,6 +115,25 @@ function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
   return m;
 }
 
+/** An `fs.snapshot` that also carries its JSON text, assembled from each document's cached text. */
+function snapshotMessage(id: number, res: ListenResult): ChannelMessage {
+  const msg: ChannelMessage = {
+    t: 'fs.snapshot',
+    id,
+    version: res.version,
+    readTime: res.readTime,
+    docs: res.docs,
+  };
+  let text: string | undefined;
+  Object.defineProperty(msg, MESSAGE_JSON, {
+    get: () =>
+      (text ??=
+        `{"t":"fs.snapshot","id":${id},"version":${res.version},"readTime":${JSON.stringify(res.readTime)},` +
+        `"docs":[${res.docs.map(wireJson).join(',')}]}`),
+  });
+  return msg;
+}
+
 function start(conn: RealtimeConnection, id: number, entry: Entry) {
   const fail = (code: string, message: string) => {
     entry.stop = () => {};
@@ -124,8 +144,7 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
     entry.stop = entry.engine.listen(
       entry.target,
       callerOf(conn.auth),
-      (res) =>
-        conn.send({ t: 'fs.snapshot', id, version: res.version, readTime: res.readTime, docs: res.docs }),
+      (res) => conn.send(snapshotMessage(id, res)),
       (e) => fail(e.code, e.message),
     );
   } catch (e) {

@@ -52,6 +52,8 @@ export function checkValue(v: unknown, depth = 0, inArray = false): WireValue {
     case 'integerValue': {
       const s = typeof x === 'number' && Number.isSafeInteger(x) ? String(x) : x;
       if (typeof s !== 'string' || !INTEGER.test(s)) break;
+      // Most integers are small and already canonical; only others need the exact 64-bit check.
+      if (s.length < 16 && String(Number(s)) === s) return { integerValue: s };
       const n = BigInt(s);
       if (n < INT64_MIN || n > INT64_MAX) throw invalidArgument(`Integer out of 64-bit range: ${s}`);
       return { integerValue: n.toString() };
@@ -219,7 +221,7 @@ export function rankEndKey(rank: number): Buffer {
 }
 
 class KeyWriter {
-  private buf = Buffer.allocUnsafe(64);
+  private buf = Buffer.allocUnsafe(128);
   private n = 0;
 
   private room(k: number) {
@@ -246,16 +248,24 @@ class KeyWriter {
     this.room(bytes.length);
     for (let i = 0; i < bytes.length; i++) this.buf[this.n++] = bytes[i];
   }
+  get length(): number {
+    return this.n;
+  }
+  /** Inverts the bytes written since `from` (a descending part of a key). */
+  invertFrom(from: number) {
+    for (let i = from; i < this.n; i++) this.buf[i] ^= 0xff;
+  }
   done(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.n));
+    return this.buf.subarray(0, this.n);
   }
 }
 
-const scratch = new DataView(new ArrayBuffer(8));
+const scratchBytes = new Uint8Array(8);
+const scratch = new DataView(scratchBytes.buffer);
 
 function writeNumber(w: KeyWriter, d: number, rem: number) {
   scratch.setFloat64(0, d === 0 ? 0 : d);
-  const bytes = new Uint8Array(scratch.buffer.slice(0));
+  const bytes = scratchBytes;
   if (bytes[0] & 0x80) for (let i = 0; i < 8; i++) bytes[i] ^= 0xff;
   else bytes[0] ^= 0x80;
   w.raw(bytes);
@@ -326,6 +336,20 @@ function writePath(w: KeyWriter, path: string) {
   for (const seg of path.split('/')) w.escaped(Buffer.from(seg, 'utf8'));
   w.byte(END);
   w.byte(END);
+}
+
+/** Writes key parts one after another into one buffer (each inverted when descending). */
+export function concatKeys(
+  parts: Array<{ value: WireValue; desc: boolean } | { path: string; desc: boolean }>,
+): Buffer {
+  const w = new KeyWriter();
+  for (const p of parts) {
+    const at = w.length;
+    if ('path' in p) writePath(w, p.path);
+    else writeValue(w, p.value);
+    if (p.desc) w.invertFrom(at);
+  }
+  return w.done();
 }
 
 export function encodeKey(v: WireValue): Buffer {

@@ -519,3 +519,42 @@ describe('the room lock', () => {
     expect(s._isGenerating).toBe(true);
   });
 });
+
+describe('counters', () => {
+  it("an invited player's message refused for lack of flowers still counts", async () => {
+    await db
+      .doc(`users/${UID}`)
+      .set(
+        { invitedBy: 'bob', referralRewardClaimed: false, totalChatMessages: 13, flowerPoints: 0 },
+        { merge: true },
+      );
+    const s = await room({ mode: 'story' }, 0);
+    await until(() => s._isReferralCounting, 'counting');
+    await s._sendMessage('嗨');
+    expect(s.rec.shortage).toBe(1);
+    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(14);
+  });
+
+  it('the daily chat task resets on a new day and stops at its limit', async () => {
+    const yesterday = Timestamp.fromMillis(Date.now() - 86_400_000 * 2);
+    await db
+      .doc(`users/${UID}`)
+      .set(
+        { lastTasksResetDate: yesterday, dailyTasks: { dailyChatProgress: 3, likeProgress: 2 } },
+        { merge: true },
+      );
+    const s = await room();
+    const tasks = async () => (await db.doc(`users/${UID}`).get()).data()?.dailyTasks;
+    await s._handleTaskProgressAfterSendingMessage();
+    expect(await tasks()).toEqual({
+      dailyChatProgress: 1,
+      dailyChatClaimed: false,
+      storyChatProgress: 0,
+      storyChatClaimed: false,
+      likeProgress: 0,
+      likeClaimed: false,
+    });
+    for (let i = 0; i < 3; i++) await s._handleTaskProgressAfterSendingMessage();
+    expect((await tasks()).dailyChatProgress).toBe(3);
+  });
+});
