@@ -1,6 +1,7 @@
 // `npm run bench`: runs every bench module listed below and prints each figure with its ratio to its goal
 // (below 1 is within the goal for figures where lower is better).
 import { benchFrame } from './frame';
+import { benchStore } from './store';
 
 export interface BenchFigure {
   name: string;
@@ -13,7 +14,10 @@ export interface BenchFigure {
 
 export type BenchModule = () => Promise<BenchFigure[]>;
 
-const modules: [string, BenchModule][] = [['frame', benchFrame]];
+const modules: [string, BenchModule][] = [
+  ['frame', benchFrame],
+  ['store', benchStore],
+];
 
 export function formatFigure(f: BenchFigure): string {
   const ratio = f.value / f.goal;

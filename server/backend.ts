@@ -6,7 +6,7 @@ import type { ServerConfig } from './config.js';
 import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
-import { RealtimeHub } from './realtime.js';
+import { messageText, RealtimeHub } from './realtime.js';
 import { registerAuth } from './auth/index.js';
 import type { Engine } from './store/engine.js';
 import { registerStore } from './store/routes.js';
@@ -107,7 +107,7 @@ function attachWebSocket(backend: Backend): void {
   backend.upgrades.set('/__/ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const link = backend.realtime.connect((msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+        if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
       });
       ws.on('message', (data) => {
         let msg: unknown;
