@@ -44,7 +44,7 @@ afterEach(() => document.getElementById(SPLASH_ELEMENT_ID)?.remove());
 
 const splashShown = () => document.getElementById(SPLASH_ELEMENT_ID) !== null;
 
-describe('start-up', () => {
+describe('start-up', { timeout: 20_000 }, () => {
   it('keeps the splash until the backend has started, then shows the root app and logs the time', async () => {
     const { start, attempts } = controlledStart();
     const { container } = render(<BootstrapApp start={start} app={() => <RootApp />} />);

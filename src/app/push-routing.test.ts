@@ -92,8 +92,8 @@ describe('push set-up', () => {
     expect(await tokenDocs('alice')).toHaveLength(0);
 
     await session.signIn('bob');
-    await eventually(async () => expect((await user('bob')).fcmToken).toBe(token));
-    expect((await tokenDocs('bob')).map((d) => d.id)).toEqual([token]);
+    await eventually(async () => expect((await tokenDocs('bob')).map((d) => d.id)).toEqual([token]));
+    expect((await user('bob')).fcmToken).toBe(token);
     expect(await backend.push.tokensOf('alice')).toEqual([]);
   });
 
@@ -103,8 +103,10 @@ describe('push set-up', () => {
     await setupPushNotifications(ctx);
     const first = await messaging.getToken();
     const second = await messaging.refreshToken();
-    await eventually(async () => expect((await user('alice')).fcmToken).toBe(second));
-    expect((await tokenDocs('alice')).map((d) => d.id).sort()).toEqual([first, second].sort());
+    await eventually(async () =>
+      expect((await tokenDocs('alice')).map((d) => d.id).sort()).toEqual([first, second].sort()),
+    );
+    expect((await user('alice')).fcmToken).toBe(second);
   });
 });
 
