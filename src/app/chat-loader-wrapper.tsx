@@ -6,7 +6,7 @@ import { getFirestore, type Firestore } from '../platform/firestore';
 import { Character } from '../characters/character';
 import { characterPaths } from '../characters/paths';
 import { ChatMode } from '../chat/chat-records';
-import { ChatPage } from '../chat/chat-page.stub';
+import { ChatPage } from '../chat/chat-page';
 
 export const CHARACTER_NOT_FOUND = '真的找不到這個人😭';
 

@@ -1,0 +1,289 @@
+/**
+ * The chat screen: the header, the message area in one of its states, and the bottom area
+ * (input bar with its bracket accessory, or the selection bars), on the character's background.
+ *
+ *   navigator.push(pageRoute(() => <ChatPage character={c} mode="daily" characterId={c.id} />));
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useL10n } from '../l10n';
+import { pageRoute, useScreenState } from '../ui';
+import { ThemeState, decorationStyle } from '../app/theme-notifier';
+import { AppTheme } from '../app/app-theme';
+import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header.stub';
+import { showChatSideMenu } from '../chat-surroundings/chat-side-menu.stub';
+import { StorePage } from '../economy/store-page.stub';
+import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
+import { ChatMessageList } from './chat-message-list';
+import { ChatPageState, type ChatPageProps } from './chat-page-state';
+import { showChatToolbox } from './chat-toolbox.stub';
+import { _getNextStageThreshold } from './relationship-scale';
+import { FeatureTips } from './feature-tips';
+import { chatModeText } from './chat-records';
+import './chat-send';
+
+export { ChatPageState, type ChatPageProps } from './chat-page-state';
+
+/** Methods of the page that other chat modules add; absent ones are skipped. */
+type PageExtensions = {
+  _sendMessage?: (text: string, o: { imagePath?: string | null; showInChat?: boolean }) => Promise<void>;
+  _handleRegenerateButton?: () => void;
+  _handleContinueButton?: () => void;
+  _stopGenerating?: () => void;
+};
+
+function ext(state: ChatPageState): PageExtensions {
+  return state as unknown as PageExtensions;
+}
+
+/** The visual viewport's shrink: how far the on-screen keyboard covers the page. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    update();
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+  return inset;
+}
+
+export function ChatPage(props: ChatPageProps) {
+  const l10n = useL10n();
+  const themeNotifier = ThemeState.use();
+  const state = useScreenState(() => {
+    const s = new ChatPageState(props);
+    s.themeLoadCharacterBackground = (name) => themeNotifier.loadCharacterBackground(name);
+    return s;
+  });
+  state.l10n = l10n;
+  const theme = useTheme();
+  const keyboardInset = useKeyboardInset();
+
+  if (props.character.name === l10n.chat_loading_status) {
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const keyboardOpen = state._isInputFocused && keyboardInset > 0;
+  const hasChatBackground = (themeNotifier.characterBackground ?? '').trim() !== '';
+  const customImage =
+    themeNotifier.currentTheme === AppTheme.custom && (themeNotifier.backgroundImagePath ?? '') !== '';
+  const veil = hasChatBackground || customImage ? alpha(theme.palette.background.paper, 0.6) : 'transparent';
+
+  const onBack = () => {
+    void state.navigator?.maybePop();
+  };
+  const onStore = () => {
+    void state.navigator?.push(pageRoute(() => <StorePage />));
+  };
+  const onMenu = () => {
+    void showChatSideMenu(
+      {
+        characterName: state._currentCharacter.name,
+        modeLabel: state._chatMode ? chatModeText(state._chatMode) : '',
+      },
+      state.navigator,
+    );
+  };
+  const onSend = async () => {
+    const text = state._inputController.text.trim();
+    const photo = state._pendingChatImagePath;
+    if (text === '' && !(photo && photo !== '')) return;
+    state.setState(() => {
+      state._pendingChatImagePath = null;
+    });
+    await ext(state)._sendMessage?.call(state, text, { imagePath: photo, showInChat: true });
+  };
+
+  return (
+    <Box
+      data-page="chat"
+      sx={{ position: 'absolute', inset: 0, ...decorationStyle(themeNotifier.characterChatBackground) }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) state._inputFocusNode.unfocus();
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, background: veil, pointerEvents: 'none' }} />
+      <Box
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+        onClick={(e) => {
+          const el = e.target as HTMLElement;
+          if (!el.closest('button, a, input, textarea, [role="button"]')) state._inputFocusNode.unfocus();
+        }}
+      >
+        <Box sx={{ height: CHAT_HEADER_HEIGHT, flexShrink: 0 }}>
+          <ChatHeader
+            characterName={state._currentCharacter.name}
+            friendshipScore={state._friendshipScore}
+            nextStageThreshold={_getNextStageThreshold(state._friendshipScore)}
+            flowerPoints={state._flowerPoints}
+            onBack={onBack}
+            onStore={onStore}
+            onMenu={onMenu}
+            menuTipKey={state._menuTipKey}
+            menuTipText={l10n.chat_reply_model_menu_tip}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <MessageArea state={state} />
+        </Box>
+        {state._isCaptureMode ? null : (
+          <Box sx={{ flexShrink: 0 }}>
+            {keyboardOpen && <BracketAccessory state={state} />}
+            {state._isMultiSelectMode ? null : (
+              <ChatInputBar
+                controller={state._inputController}
+                focusNode={state._inputFocusNode}
+                isGenerating={state._isGenerating}
+                isLoading={state._isLoading}
+                isKeyboardOpen={keyboardOpen}
+                hintText={state._isGenerating ? l10n.chat_ai_typing : l10n.chat_input_hint_default}
+                regenerateLabel={l10n.regenerateButtonLabel(
+                  state._regenerateRemaining,
+                  state._dailyRegenerateLimit,
+                )}
+                continueLabel={l10n.continueButton}
+                regenerateTipKey={state._regenerateTipKey}
+                continueTipKey={state._continueTipKey}
+                regenerateTipText={l10n.chat_regenerate_bottom_tip}
+                continueTipText={l10n.chat_continue_bottom_tip}
+                onDraftChanged={state._saveDraft}
+                onToolsPressed={() => void showChatToolbox(state)}
+                onRegenerate={() => ext(state)._handleRegenerateButton?.call(state)}
+                onContinue={() => ext(state)._handleContinueButton?.call(state)}
+                onStop={() => ext(state)._stopGenerating?.call(state)}
+                onSend={onSend}
+              />
+            )}
+          </Box>
+        )}
+      </Box>
+      {!state.widget.isTestMode && <FeatureTips state={state} />}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The message area, by the first state that applies. */
+function MessageArea({ state }: { state: ChatPageState }) {
+  const l10n = useL10n();
+  if (state._isLoading && state._messages.length === 0)
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  if (state.widget.isTestMode) {
+    if (state._testMessages.length > 0 || state._isGenerating)
+      return <ChatMessageList state={state} messages={state._testMessages} />;
+    return <Centered>{l10n.chat_test_mode_msg}</Centered>;
+  }
+  if (!state._sessionId || !state._messagesCollection) {
+    if (state._messages.length > 0) return <ChatMessageList state={state} messages={state._messages} />;
+    return <Centered>{l10n.chat_loading_failed}</Centered>;
+  }
+  if (state._streamError) return <Centered>{l10n.chat_error_load_msg(state._streamError.message)}</Centered>;
+  if (!state._streamHasSnapshot) {
+    if (state._messages.length > 0) return <ChatMessageList state={state} messages={state._messages} />;
+    return (
+      <Centered>
+        <CircularProgress />
+      </Centered>
+    );
+  }
+  if (state._messages.length > 0 || state._isGenerating)
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ChatMessageList state={state} messages={state._messages} />
+        {state._isRegenerating && <RegeneratingRow />}
+      </Box>
+    );
+  return <Centered>{l10n.chat_empty_msg}</Centered>;
+}
+
+function RegeneratingRow() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-start', m: '8px 16px 12px 16px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          borderRadius: '18px',
+          px: '14px',
+          py: '10px',
+          bgcolor: alpha(theme.palette.background.paper, 0.75),
+        }}
+      >
+        <CircularProgress size={15} thickness={5} />
+        <Box component="span" sx={{ fontSize: 13, color: alpha(theme.palette.text.primary, 0.72) }}>
+          {l10n.chatPageRegenerating}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Inserts "（）" at the cursor and puts the cursor between the brackets. */
+export function insertBrackets(text: string, baseOffset: number): { text: string; cursor: number } {
+  const at = baseOffset < 0 || baseOffset > text.length ? text.length : baseOffset;
+  return { text: `${text.slice(0, at)}（）${text.slice(at)}`, cursor: at + 1 };
+}
+
+function BracketAccessory({ state }: { state: ChatPageState }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ px: 1, py: '3px', bgcolor: alpha(theme.palette.background.paper, 0.5) }}>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={state._isGenerating || state._isLoading}
+        sx={{ minWidth: 42, minHeight: 30, px: '10px' }}
+        onPointerDown={(e) => e.preventDefault()}
+        onClick={() => {
+          const c = state._inputController;
+          const { text, cursor } = insertBrackets(c.text, c.selection.baseOffset);
+          c.setValue(text, { baseOffset: cursor, extentOffset: cursor });
+          state._inputFocusNode.requestFocus();
+        }}
+      >
+        （）
+      </Button>
+    </Box>
+  );
+}
