@@ -2,6 +2,7 @@
 // (below 1 is within the goal for figures where lower is better).
 import { benchFrame } from './frame';
 import { benchStore } from './store';
+import { benchChatScroll } from './chat-scroll';
 
 export interface BenchFigure {
   name: string;
@@ -17,6 +18,7 @@ export type BenchModule = () => Promise<BenchFigure[]>;
 const modules: [string, BenchModule][] = [
   ['frame', benchFrame],
   ['store', benchStore],
+  ['chat-scroll', benchChatScroll],
 ];
 
 export function formatFigure(f: BenchFigure): string {
