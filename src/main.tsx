@@ -1,26 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { AppFrame, createAppTheme, routeFromLocation } from './ui';
+import { setBackgroundMessageHandler } from './platform/messaging';
+import { BootstrapApp, _firebaseMessagingBackgroundHandler } from './app/bootstrap-app';
+import { MyApp } from './app/my-app';
 
-// Placeholder start-up: the app entry builds the real one (theme state, routes, first screen).
-const theme = createAppTheme({
-  colorScheme: {
-    brightness: 'light',
-    primary: 0xff8d76be,
-    onPrimary: 0xffffffff,
-    secondary: 0xff8d76be,
-    onSecondary: 0xffffffff,
-    error: 0xffb00020,
-    onError: 0xffffffff,
-    surface: 0xfffcfafe,
-    onSurface: 0xff302b31,
-  },
-});
-
-createRoot(document.getElementById('root')!).render(
-  <AppFrame
-    theme={theme}
-    title="雲棲青禾"
-    home={() => <p>Starting…</p>}
-    initialRoute={routeFromLocation()}
-  />,
-);
+// The page's splash (index.html) holds back the first frame until the backend start settles.
+setBackgroundMessageHandler((message) => _firebaseMessagingBackgroundHandler(message));
+createRoot(document.getElementById('root')!).render(<BootstrapApp app={() => <MyApp />} />);

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { navigatorKey } from '../ui';
+import { initializeApp } from '../platform/app';
+import { getAuth, initializeAuth } from '../platform/auth';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { InProcessTransport } from '../platform/testing/in-process-transport';
+import { createTestBackend } from '../platform/testing/test-backend';
+import type { Backend } from '../../server/backend';
+import { eventually } from './app-test-kit';
+import { BootstrapApp } from './bootstrap-app';
+import { LocaleState, type LocaleNotifier } from './locale-notifier';
+import { MyApp, defaultMyAppContext } from './my-app';
+
+let backend: Backend;
+let uid: string;
+let localeState: LocaleNotifier;
+
+function LocaleGrab() {
+  localeState = LocaleState.useRead();
+  return null;
+}
+
+beforeAll(async () => {
+  backend = await createTestBackend();
+  const app = initializeApp(new InProcessTransport(backend));
+  initializeAuth(app, { storage: new MemoryStorage() });
+  Preferences.setInstance(new Preferences(new MemoryStorage()));
+  const cred = await getAuth().createUserWithEmailAndPassword('root-app@example.com', 'secret-123');
+  uid = cred.user.uid;
+  await backend.db.doc(`users/${uid}`).set({ uid, nickname: 'R' });
+});
+afterAll(() => backend.close());
+
+async function mountApp() {
+  const context = {
+    ...defaultMyAppContext(),
+    setupPush: async () => {},
+    initReminders: async () => {},
+  };
+  render(
+    <BootstrapApp
+      start={async () => {}}
+      app={() => (
+        <>
+          <LocaleGrab />
+          <MyApp context={context} home={() => <p>first screen</p>} />
+        </>
+      )}
+    />,
+  );
+  await screen.findByText('first screen');
+}
+
+const userDoc = async () => (await backend.db.doc(`users/${uid}`).get()).data() ?? {};
+
+// Screen tests against a whole backend: generous time when the machine is busy.
+describe('MyApp', { timeout: 20_000 }, () => {
+  it('writes the notification language after the first build and again when the language changes', async () => {
+    await mountApp();
+    await eventually(async () => expect((await userDoc()).notificationLocale).toBe('zh_Hant'));
+    await eventually(async () => expect((await userDoc()).isOnline).toBe(true));
+    act(() => localeState.setLocale({ languageCode: 'en', countryCode: 'GB' }));
+    await eventually(async () => expect((await userDoc()).notificationLocale).toBe('en'));
+    await eventually(() => expect(document.documentElement.lang).toBe('en'));
+  });
+
+  it('shows the "/chat" loader failure with the full text of the error', async () => {
+    await mountApp();
+    act(() => void navigatorKey.currentState!.pushNamed('/chat', { characterId: 'nobody' }));
+    expect(await screen.findByText('Failed to load: Exception: 真的找不到這個人😭')).toBeVisible();
+    act(() => navigatorKey.currentState!.pop());
+    expect(() => navigatorKey.currentState!.pushNamed('/elsewhere')).toThrow();
+  });
+});

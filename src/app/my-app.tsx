@@ -1,0 +1,161 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  arEG,
+  enUS,
+  esES,
+  frFR,
+  hiIN,
+  idID,
+  jaJP,
+  koKR,
+  ptPT,
+  thTH,
+  viVN,
+  zhCN,
+  zhTW,
+  type Localization,
+} from '@mui/material/locale';
+import { AppFrame, pageRoute } from '../ui';
+import { LocalizationScope, ensureCatalogue, isCatalogueLoaded, resolveLocale, type Locale } from '../l10n';
+import { appLog } from './app-log';
+import { useThemeNotifier } from './theme-notifier';
+import { useLocaleNotifier } from './locale-notifier';
+import { ChatLoaderWrapper, chatRouteArguments } from './chat-loader-wrapper';
+import { APP_TITLE, _MyAppState, type MyAppContext } from './my-app-state';
+import { LoginPage } from './login-page';
+import { MainPage } from './main-page';
+import { AccountGate } from './agreement-gate';
+
+export * from './my-app-state';
+
+/** The signed-in player's id; re-renders on every sign-in and sign-out. */
+function useSignedInUid(ctx: MyAppContext): string | null {
+  const [store] = useState(() => {
+    let uid = ctx.currentUid();
+    return {
+      subscribe: (cb: () => void) =>
+        ctx.onAuthChanged((u) => {
+          uid = u;
+          cb();
+        }),
+      get: () => uid,
+    };
+  });
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** The locale whose catalogue is ready to show: the asked one once its texts have loaded. */
+function useLoadedLocale(asked: Locale): Locale {
+  const resolved = resolveLocale([asked]);
+  const [shown, setShown] = useState<Locale>(() => (isCatalogueLoaded(resolved) ? asked : resolveLocale([])));
+  const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
+  useEffect(() => {
+    let live = true;
+    ensureCatalogue(resolveLocale([asked])).then(
+      () => live && setShown(asked),
+      (e) => appLog.print(`⚠️ 語系載入失敗：${e}`),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return shown;
+}
+
+/** The toolkit's own texts (its components' labels) for a catalogue locale. */
+const TOOLKIT_LOCALES: Record<string, Localization> = {
+  zh_Hant: zhTW,
+  zh_Hans: zhCN,
+  en: enUS,
+  ja: jaJP,
+  ko: koKR,
+  vi: viVN,
+  id: idID,
+  th: thTH,
+  ar: arEG,
+  fr: frFR,
+  es: esES,
+  hi: hiIN,
+  pt: ptPT,
+};
+
+const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
+
+function withToolkitTexts(theme: Theme, locale: Locale): Theme {
+  const resolved = resolveLocale([locale]);
+  const name = resolved.scriptCode
+    ? `${resolved.languageCode}_${resolved.scriptCode}`
+    : resolved.languageCode;
+  let byName = localizedThemes.get(theme);
+  if (!byName) localizedThemes.set(theme, (byName = new Map()));
+  let t = byName.get(name);
+  if (!t) byName.set(name, (t = createTheme(theme, TOOLKIT_LOCALES[name] ?? enUS)));
+  return t;
+}
+
+export interface MyAppProps {
+  /** Test hook: what the start work uses. */
+  context?: MyAppContext;
+  /** Test hook: the first screen, chosen once. */
+  home?: () => ReactNode;
+}
+
+/** The root app: theme, language, the navigator with its routes and first screen, and the start work. */
+export function MyApp({ context, home }: MyAppProps = {}) {
+  const [state] = useState(() => new _MyAppState(context));
+  const theme = useThemeNotifier();
+  const localeState = useLocaleNotifier();
+  useSignedInUid(state.ctx);
+  const locale = useLoadedLocale(localeState.locale);
+  // The first screen is chosen once: later sign-ins and sign-outs navigate by themselves.
+  const [firstScreen] = useState<() => ReactNode>(
+    () =>
+      home ??
+      (state.ctx.currentUid()
+        ? // A player still signed in from an earlier run meets the same gate as at sign-in.
+          () => <AccountGate>{() => <MainPage initialIndex={0} />}</AccountGate>
+        : () => <LoginPage />),
+  );
+
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    const t = setTimeout(() => state.afterFirstFrame(), 0);
+    return () => clearTimeout(t);
+  }, [state]);
+  useEffect(() => {
+    document.documentElement.lang = [locale.languageCode, locale.scriptCode, locale.countryCode]
+      .filter(Boolean)
+      .join('-');
+  }, [locale]);
+  // After every build: keep the player's notification language in step.
+  useEffect(() => {
+    void state._syncNotificationLocale(localeState.locale);
+  });
+
+  return (
+    <LocalizationScope locale={locale}>
+      <AppFrame
+        theme={withToolkitTexts(theme.currentThemeData, locale)}
+        title={APP_TITLE}
+        home={firstScreen}
+        routes={{
+          '/login': () => <LoginPage />,
+          '/main': () => <MainPage initialIndex={0} />,
+        }}
+        onGenerateRoute={(settings) => {
+          if (settings.name !== '/chat') return null;
+          const { characterId, sessionId } = chatRouteArguments(settings.arguments);
+          return pageRoute(
+            () => <ChatLoaderWrapper characterId={characterId} sessionId={sessionId} />,
+            settings,
+          );
+        }}
+      />
+    </LocalizationScope>
+  );
+}
