@@ -59,7 +59,6 @@ function useLoadedLocale(asked: Locale): Locale {
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return shown;
 }
