@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { Firestore, Timestamp, FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { FakeClock, setClock } from '../platform/clock';
@@ -45,10 +45,11 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   backend = await createTestBackend();
+  // Seeds and checks go through the backend's own database; the page acts as the signed-in player.
   db = adminDb(backend);
+  const player = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  // The rules of chat documents are the server's own tests; these drive the page's logic.
-  setChatBackend({ db: () => db, currentUid: () => UID, prefs: async () => prefs });
+  setChatBackend({ db: () => player.db, currentUid: () => UID, prefs: async () => prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
