@@ -1,6 +1,7 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
+import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
@@ -27,7 +28,7 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions, ...checkInFunctions, ...signInFunctions];
+const ALL = [...appEntryFunctions, ...chatFunctions, ...checkInFunctions, ...signInFunctions];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);

@@ -1,0 +1,696 @@
+/**
+ * The chat's backend functions: the character's reply (`getAiResponse`), its cancellation
+ * (`cancelAiResponse`), the invitation reward (`claimReferralReward`) and the character card's
+ * translation (`getCharacterTranslation`).
+ *
+ * A reply is charged from server facts only (the stored room's mode, the player's birthday on the
+ * user document, the seasonal opening's state) and only when it is delivered: the charge, its
+ * ledger entry, the reply message, the room's keys, the chat index and the request record
+ * `users/{uid}/aiRequests/{requestId}` are written in one transaction.
+ */
+import { createHash } from 'node:crypto';
+import { z } from 'zod';
+import type { Backend } from '../backend.js';
+import { log } from '../log.js';
+import { clock } from '../../src/platform/clock.js';
+import type { Firestore } from '../../src/platform/firestore/firestore.js';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import {
+  ensureCatalogue,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  resolveLocale,
+  type AppLocalizations,
+} from '../../src/l10n/index.js';
+import { relationshipTitle } from '../../src/chat/relationship-scale.js';
+import {
+  createAiProvider,
+  LANGUAGE_NAMES,
+  toLocaleKey,
+  type AiProvider,
+  type ChatMode,
+} from '../ai/index.js';
+import { isValidId } from '../rules/ids.js';
+import { defineCallable, defineHttpFunction, FunctionError, jsonReply } from './registry.js';
+import {
+  aiCharacterOf,
+  chatModeOf,
+  clientHistory,
+  findCharacter,
+  playerPersonaOf,
+  sourceLocaleOf,
+  storedEventDirective,
+  storedHistory,
+  storedTexts,
+  storedTranslation,
+  TRANSLATABLE_TEXT_FIELDS,
+  type StoredCharacter,
+} from './chat-context.js';
+
+type Data = Record<string, unknown>;
+
+// ---- the provider ----
+
+const providers = new WeakMap<Backend, AiProvider>();
+
+/** The AI provider of a backend: the one the settings choose, made at first use. */
+export function chatAiProvider(backend: Backend): AiProvider {
+  let p = providers.get(backend);
+  if (!p) providers.set(backend, (p = createAiProvider()));
+  return p;
+}
+
+/** Tests and benchmarks: answer this backend's replies with `provider`. */
+export function setChatAiProvider(backend: Backend, provider: AiProvider): void {
+  providers.set(backend, provider);
+}
+
+// ---- billing ----
+
+export type BillingType = 'chat' | 'interaction' | 'gift';
+
+const MODE_COST: Record<ChatMode, number> = { daily: 1, story: 5, immersive: 7, gemini: 0 };
+const GIFT_COST: Record<string, number> = { heart: 1, flower: 1, sun: 1, confetti: 3, coffee: 5, cake: 5 };
+const INTERACTION_COST = 3;
+
+/** Flowers one reply costs before any free day: by the room's mode, the gesture, or the gift. */
+export function replyCost(billingType: BillingType, mode: ChatMode, giftType: string): number {
+  if (billingType === 'interaction') return INTERACTION_COST;
+  if (billingType === 'gift') return GIFT_COST[giftType] ?? 0;
+  return MODE_COST[mode];
+}
+
+const LEDGER_TITLES: Record<BillingType, string> = { chat: '聊天訊息', interaction: '互動', gift: '送禮' };
+
+/** Real clocks run from UTC−12:00 to UTC+14:00, some on quarter hours. */
+const OFFSETS_MINUTES = Array.from({ length: (26 * 60) / 15 + 1 }, (_, i) => -12 * 60 + i * 15);
+/** A stored birthday is read 12 hours on, so the date survives the zone it was written in. */
+const BIRTHDAY_READING_OFFSET_MS = 12 * 60 * 60 * 1000;
+
+/**
+ * Whether the player's birthday (`userBirthday`) is today for them. The request carries no time
+ * zone, so it is today when some real clock shows that month and day.
+ */
+export function isBirthdayNow(birthday: unknown, nowMs: number): boolean {
+  if (!(birthday instanceof Timestamp)) return false;
+  const b = new Date(birthday.toMillis() + BIRTHDAY_READING_OFFSET_MS);
+  return OFFSETS_MINUTES.some((m) => {
+    const d = new Date(nowMs + m * 60_000);
+    return d.getUTCMonth() === b.getUTCMonth() && d.getUTCDate() === b.getUTCDate();
+  });
+}
+
+export const SEASONAL_EVENT_ID = 'qixi_2026';
+
+// ---- requests in flight ----
+
+interface InFlight {
+  uid: string;
+  requestId: string;
+  controller: AbortController;
+}
+
+/** Per backend: the room each reply holds ("uid|sessionId") and the requests by "uid|requestId". */
+const inFlight = new WeakMap<Backend, { rooms: Map<string, InFlight>; requests: Map<string, InFlight> }>();
+function flights(backend: Backend) {
+  let f = inFlight.get(backend);
+  if (!f) inFlight.set(backend, (f = { rooms: new Map(), requests: new Map() }));
+  return f;
+}
+
+/** How long the model may take; the app gives up at 110 s. */
+export const MODEL_TIMEOUT_MS = 100_000;
+
+// ---- getAiResponse ----
+
+const line = (max: number) => z.string().max(max);
+const replyInput = z.object({
+  clientRequestId: line(300).optional(),
+  language: line(100).optional(),
+  responseLocale: line(35).optional(),
+  userMessageId: line(1500).optional(),
+  isTestMode: z.boolean().optional(),
+  billingType: z.enum(['chat', 'interaction', 'gift']).optional(),
+  interactionType: line(100).optional(),
+  giftType: line(100).optional(),
+  imageUrl: line(4000).optional(),
+  audioUrl: line(4000).optional(),
+  userMessage: line(20_000),
+  isContinue: z.boolean().optional(),
+  chatMode: line(40).optional(),
+  isBirthdayFreebie: z.boolean().optional(),
+  isQixiOpening: z.boolean().optional(),
+  isRegenerate: z.boolean().optional(),
+  overrideSystemPrompt: line(20_000).optional(),
+  sessionId: line(1500),
+  playerName: line(200).optional(),
+  periodStatus: line(5000).optional(),
+  lastStoryTime: line(500).nullable().optional(),
+  lastStoryLocation: line(500).nullable().optional(),
+  chatHistory: z
+    .array(z.object({ role: line(20), text: line(20_000) }))
+    .max(200)
+    .optional(),
+  characterProfile: z
+    .object({ id: line(1500).optional() })
+    .passthrough()
+    .optional(),
+});
+type ReplyInput = z.infer<typeof replyInput>;
+
+/** The reply of the HTTP function: the app reads `status` on 200 and `error` / `message` on 400. */
+const failure = (status: number, error: string, message?: string) =>
+  jsonReply(message === undefined ? { error } : { error, message }, status);
+
+async function l10nFor(localeKey: string): Promise<AppLocalizations> {
+  const parsed = parseLocaleTag(localeKey.replace(/_/g, '-'));
+  const locale = resolveLocale(parsed ? [parsed] : []);
+  await ensureCatalogue(locale);
+  return lookupAppLocalizations(locale);
+}
+
+/** What the function decided before asking the model. */
+interface Plan {
+  uid: string;
+  requestId: string;
+  input: ReplyInput;
+  localeKey: string;
+  l10n: AppLocalizations;
+  character: StoredCharacter;
+  mode: ChatMode;
+  billingType: BillingType;
+  cost: number;
+  /** Null in the test chat, which lives on the phone. */
+  sessionPath: string | null;
+  session: Data;
+  user: Data;
+  isOpening: boolean;
+}
+
+type Planned = { plan: Plan } | { reply: ReturnType<typeof jsonReply> };
+
+async function planReply(backend: Backend, uid: string, input: ReplyInput): Promise<Planned> {
+  const db = backend.db;
+  const project = backend.config.projectId;
+  const requestId = input.clientRequestId ?? `${uid}_${clock.now() * 1000}`;
+  // The app names its requests uid + "_" + time; another player's prefix is not this caller's.
+  if (!isValidId(requestId) || !requestId.startsWith(`${uid}_`))
+    return { reply: failure(400, 'INVALID_REQUEST_ID') };
+
+  const localeKey = toLocaleKey(input.responseLocale || input.language);
+  const l10n = await l10nFor(localeKey);
+  const userSnap = await db.doc(`users/${uid}`).get();
+  if (!userSnap.exists) return { reply: failure(404, 'USER_NOT_FOUND') };
+  const user = userSnap.data() ?? {};
+
+  let character: StoredCharacter | null;
+  let sessionPath: string | null = null;
+  let session: Data = {};
+  let mode: ChatMode;
+  if (input.isTestMode) {
+    // The editor's test chat: only for a character the caller made.
+    character = await findCharacter(db, project, uid, input.characterProfile?.id ?? '');
+    if (!character) return { reply: failure(404, 'CHARACTER_NOT_FOUND') };
+    if (character.data.createdBy !== uid) return { reply: failure(403, 'PERMISSION_DENIED') };
+    mode = chatModeOf(input.chatMode);
+  } else {
+    if (!isValidId(input.sessionId)) return { reply: failure(400, 'INVALID_SESSION') };
+    sessionPath = `artifacts/${project}/chat_sessions/${input.sessionId}`;
+    const snap = await db.doc(sessionPath).get();
+    if (!snap.exists) return { reply: failure(404, 'SESSION_NOT_FOUND') };
+    session = snap.data() ?? {};
+    if (session.userId !== uid) return { reply: failure(403, 'PERMISSION_DENIED') };
+    character = await findCharacter(db, project, uid, String(session.characterId ?? ''));
+    if (!character) return { reply: failure(404, 'CHARACTER_NOT_FOUND') };
+    mode = chatModeOf(session.chatMode);
+  }
+
+  const isOpening = input.isQixiOpening === true;
+  if (isOpening) {
+    if (session.isQixiRoom !== true || session.eventId !== SEASONAL_EVENT_ID)
+      return { reply: failure(400, 'NOT_EVENT_ROOM') };
+    if (session.qixiOpeningGenerated === true) return { reply: jsonReply({ status: 'already_generated' }) };
+  }
+
+  const billingType: BillingType = input.billingType ?? 'chat';
+  let cost = replyCost(billingType, mode, input.giftType ?? '');
+  // The app's flag can only decline the birthday gift, never grant it.
+  const birthdayFree = input.isBirthdayFreebie === true && isBirthdayNow(user.userBirthday, clock.now());
+  if (isOpening || birthdayFree) cost = 0;
+
+  return {
+    plan: {
+      uid,
+      requestId,
+      input,
+      localeKey,
+      l10n,
+      character,
+      mode,
+      billingType,
+      cost,
+      sessionPath,
+      session,
+      user,
+      isOpening,
+    },
+  };
+}
+
+const balanceOf = (user: Data | undefined) =>
+  typeof user?.flowerPoints === 'number' ? Math.trunc(user.flowerPoints) : 0;
+
+const shortage = (plan: Plan, balance: number) =>
+  failure(400, 'INSUFFICIENT_POINTS', plan.l10n.chat_points_shortage(String(balance)));
+
+/** Opens the request record after the balance check; a record already under this id is refused. */
+async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'duplicate' | { short: number }> {
+  const user = db.doc(`users/${plan.uid}`);
+  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  return db.runTransaction(async (tx) => {
+    const [u, r] = [await tx.get(user), await tx.get(record)];
+    if (r.exists) return 'duplicate' as const;
+    const balance = balanceOf(u.data());
+    if (plan.cost > 0 && balance < plan.cost) return { short: balance };
+    tx.set(record, {
+      status: 'pending',
+      kind: plan.input.isTestMode ? 'test' : plan.isOpening ? 'opening' : 'chat',
+      sessionId: plan.input.sessionId,
+      characterId: plan.character.id,
+      chatMode: plan.mode,
+      billingType: plan.billingType,
+      cost: plan.cost,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    return 'ok' as const;
+  });
+}
+
+async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancelled', reason: string) {
+  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  try {
+    await db.runTransaction(async (tx) => {
+      const r = await tx.get(record);
+      if (r.exists && r.get('status') === 'pending')
+        tx.update(record, { status, error: reason, completedAt: FieldValue.serverTimestamp() });
+    });
+  } catch (e) {
+    log.warn('chat', `could not close request ${plan.requestId}: ${(e as Error).message}`);
+  }
+}
+
+/** Gathers the prompt's inputs from the stored documents and asks the model. */
+async function askModel(backend: Backend, plan: Plan, signal: AbortSignal) {
+  const db = backend.db;
+  const { input, character, uid } = plan;
+  const project = backend.config.projectId;
+  const translation =
+    sourceLocaleOf(character.data.content_language) === plan.localeKey
+      ? null
+      : (storedTranslation(character.data, plan.localeKey) ??
+        (await cachedTranslation(db, project, character, plan.localeKey)));
+  const history = plan.sessionPath
+    ? await storedHistory(db, plan.sessionPath, input.userMessageId ?? '')
+    : clientHistory(input.chatHistory ?? []);
+  const personal = `users/${uid}/characters/${character.id}`;
+  const memories = await storedTexts(db, `${personal}/memories`, 'text');
+  const memos =
+    plan.mode === 'daily' || plan.mode === 'gemini'
+      ? await storedTexts(db, `${personal}/memos`, 'content')
+      : [];
+
+  const nickname = typeof plan.user.nickname === 'string' ? plan.user.nickname.trim() : '';
+  const name = input.playerName?.trim() || nickname || '玩家';
+  const roomKey = plan.sessionPath ? input.sessionId : `draft_${character.id}`;
+  const persona = playerPersonaOf(plan.user, roomKey, character.id, name);
+  const score =
+    typeof plan.session.friendshipScore === 'number' ? Math.trunc(plan.session.friendshipScore) : 0;
+
+  // A hidden-event prompt is replaced by the stored event's own texts; anything else the app
+  // sends as an instruction counts as the player's words.
+  let userMessage = input.userMessage.trim();
+  const override = input.overrideSystemPrompt?.trim() ?? '';
+  const directive = override ? storedEventDirective(character.data, override) : null;
+  if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
+
+  // The test chat's story state lives on the phone; a room's is the stored one.
+  const storyTime = plan.sessionPath ? plan.session.lastStoryTime : input.lastStoryTime;
+  const storyLocation = plan.sessionPath ? plan.session.lastStoryLocation : input.lastStoryLocation;
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), MODEL_TIMEOUT_MS);
+  const onAbort = () => timer.abort();
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await chatAiProvider(backend).chatReply(
+      {
+        character: aiCharacterOf(character, translation),
+        player: { name, gender: persona.gender, persona: persona.persona },
+        history,
+        userMessage,
+        locale: plan.localeKey,
+        language: LANGUAGE_NAMES[plan.localeKey] ?? plan.localeKey,
+        mode: plan.mode,
+        relationship: relationshipTitle(score, plan.l10n),
+        memories,
+        memos,
+        periodStatus: input.periodStatus ?? '',
+        storyTime: typeof storyTime === 'string' ? storyTime : null,
+        storyLocation: typeof storyLocation === 'string' ? storyLocation : null,
+        directive: directive ?? undefined,
+        isContinue: input.isContinue === true,
+      },
+      { signal: timer.signal },
+    );
+  } finally {
+    clearTimeout(timeout);
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+interface Delivered {
+  response: string;
+  affectionChange: number;
+  storyTime: string;
+  storyLocation: string;
+}
+
+type DeliveryOutcome =
+  { ok: true; messageId: string } | { ok: false; reason: 'cancelled' | 'gone' | { short: number } };
+
+/** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */
+async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<DeliveryOutcome> {
+  const db = backend.db;
+  const userRef = db.doc(`users/${plan.uid}`);
+  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  const sessionRef = plan.sessionPath ? db.doc(plan.sessionPath) : null;
+  return db.runTransaction(async (tx): Promise<DeliveryOutcome> => {
+    const rec = await tx.get(record);
+    const user = await tx.get(userRef);
+    const session = sessionRef ? await tx.get(sessionRef) : null;
+    if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
+    const balance = balanceOf(user.data());
+    if (plan.cost > 0 && balance < plan.cost) {
+      tx.update(record, {
+        status: 'error',
+        error: 'insufficient',
+        completedAt: FieldValue.serverTimestamp(),
+      });
+      return { ok: false, reason: { short: balance } };
+    }
+    let messageId = '';
+    if (sessionRef && session) {
+      const s = session.data();
+      if (!session.exists || s?.userId !== plan.uid) {
+        tx.update(record, { status: 'error', error: 'room gone', completedAt: FieldValue.serverTimestamp() });
+        return { ok: false, reason: 'gone' };
+      }
+      const message = sessionRef.collection('messages').doc();
+      messageId = message.id;
+      tx.set(message, {
+        sender: 'ai',
+        text: r.response,
+        type: 'text',
+        path: '',
+        timestamp: FieldValue.serverTimestamp(),
+        storyStartTime: typeof s.lastStoryTime === 'string' ? s.lastStoryTime : '',
+        storyStartLocation: typeof s.lastStoryLocation === 'string' ? s.lastStoryLocation : '',
+        requestId: plan.requestId,
+      });
+      tx.update(sessionRef, {
+        lastMessage: r.response,
+        lastActivity: FieldValue.serverTimestamp(),
+        friendshipScore: FieldValue.increment(r.affectionChange),
+        unreadCount: FieldValue.increment(1),
+        ...(r.storyTime ? { lastStoryTime: r.storyTime } : {}),
+        ...(r.storyLocation ? { lastStoryLocation: r.storyLocation } : {}),
+        ...(plan.isOpening ? { qixiOpeningGenerated: true } : {}),
+      });
+      tx.set(
+        db.doc(`users/${plan.uid}/chats/${plan.character.id}`),
+        {
+          characterId: plan.character.id,
+          sessionId: plan.input.sessionId,
+          lastActivity: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
+    }
+    if (plan.cost > 0) {
+      tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
+      tx.set(userRef.collection('flower_logs').doc(), {
+        title: LEDGER_TITLES[plan.billingType],
+        amount: -plan.cost,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    }
+    tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
+    return { ok: true, messageId };
+  });
+}
+
+export const getAiResponse = defineHttpFunction('getAiResponse', async (req, ctx) => {
+  if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
+  const uid = ctx.auth.uid;
+  let body: unknown;
+  try {
+    body = req.json();
+  } catch {
+    return failure(400, 'INVALID_REQUEST');
+  }
+  const parsed = replyInput.safeParse(body);
+  if (!parsed.success) return failure(400, 'INVALID_REQUEST');
+
+  const planned = await planReply(ctx.backend, uid, parsed.data);
+  if ('reply' in planned) return planned.reply;
+  const plan = planned.plan;
+  const db = ctx.backend.db;
+
+  const { rooms, requests } = flights(ctx.backend);
+  const roomKey = `${uid}|${plan.input.sessionId}`;
+  if (rooms.has(roomKey)) return failure(429, 'ALREADY_REPLYING');
+  const flight: InFlight = { uid, requestId: plan.requestId, controller: new AbortController() };
+  const requestKey = `${uid}|${plan.requestId}`;
+  rooms.set(roomKey, flight);
+  requests.set(requestKey, flight);
+  try {
+    const opened = await openRecord(db, plan);
+    if (opened === 'duplicate') return failure(400, 'DUPLICATE_REQUEST');
+    if (opened !== 'ok') return shortage(plan, opened.short);
+
+    const result = await askModel(ctx.backend, plan, flight.controller.signal);
+    if (flight.controller.signal.aborted || result.kind === 'cancelled') {
+      await closeRecord(db, plan, 'cancelled', 'cancelled');
+      return jsonReply({ status: 'cancelled', requestId: plan.requestId });
+    }
+    if (result.kind !== 'success') {
+      await closeRecord(db, plan, 'error', result.kind);
+      switch (result.kind) {
+        case 'busy':
+          return jsonReply({ status: 'busy', requestId: plan.requestId });
+        case 'censored':
+          return failure(400, 'CENSORED', result.message);
+        case 'not-json':
+          return failure(400, 'BAD_MODEL_REPLY');
+        default:
+          log.warn('chat', `reply ${plan.requestId} failed: ${result.reason}`);
+          return failure(502, 'AI_FAILED');
+      }
+    }
+    const reply: Delivered = {
+      response: result.response.trim(),
+      affectionChange: Number.isFinite(result.affectionChange) ? Math.trunc(result.affectionChange) : 0,
+      storyTime: result.storyTime.trim(),
+      storyLocation: result.storyLocation.trim(),
+    };
+    if (!reply.response) {
+      await closeRecord(db, plan, 'error', 'empty');
+      return jsonReply({ status: 'busy', requestId: plan.requestId });
+    }
+    const done = await deliver(ctx.backend, plan, reply);
+    if (!done.ok) {
+      if (done.reason === 'cancelled') return jsonReply({ status: 'cancelled', requestId: plan.requestId });
+      if (done.reason === 'gone') return failure(404, 'SESSION_NOT_FOUND');
+      return shortage(plan, done.reason.short);
+    }
+    return jsonReply({
+      status: 'success',
+      requestId: plan.requestId,
+      messageId: done.messageId,
+      response: reply.response,
+      affectionChange: reply.affectionChange,
+      storyTime: reply.storyTime,
+      storyLocation: reply.storyLocation,
+    });
+  } catch (e) {
+    log.error('chat', `reply ${plan.requestId} broke: ${(e as Error).message}`);
+    await closeRecord(db, plan, 'error', 'internal');
+    return failure(500, 'INTERNAL');
+  } finally {
+    if (rooms.get(roomKey) === flight) rooms.delete(roomKey);
+    requests.delete(requestKey);
+  }
+});
+
+// ---- cancelAiResponse ----
+
+const cancelInput = z.object({ clientRequestId: line(300), sessionId: line(1500).optional() });
+
+/** Stops one of the caller's own replies: the model is aborted and nothing is charged or written. */
+export const cancelAiResponse = defineHttpFunction('cancelAiResponse', async (req, ctx) => {
+  if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
+  const uid = ctx.auth.uid;
+  let body: unknown;
+  try {
+    body = req.json();
+  } catch {
+    return failure(400, 'INVALID_REQUEST');
+  }
+  const parsed = cancelInput.safeParse(body);
+  if (!parsed.success || !isValidId(parsed.data.clientRequestId)) return failure(400, 'INVALID_REQUEST');
+  const requestId = parsed.data.clientRequestId;
+  const db = ctx.backend.db;
+  const record = db.doc(`users/${uid}/aiRequests/${requestId}`);
+  const was = await db.runTransaction(async (tx) => {
+    const r = await tx.get(record);
+    if (!r.exists) return 'not_found';
+    const status = String(r.get('status') ?? '');
+    if (status === 'pending')
+      tx.update(record, { status: 'cancelled', completedAt: FieldValue.serverTimestamp() });
+    return status;
+  });
+  // Only the caller's own requests are keyed under their uid.
+  flights(ctx.backend).requests.get(`${uid}|${requestId}`)?.controller.abort();
+  if (was === 'not_found') {
+    // The record may not be open yet; the abort above still stops the reply.
+    return jsonReply({ status: 'not_found' }, 404);
+  }
+  return jsonReply({ status: was === 'pending' ? 'cancelled' : was });
+});
+
+// ---- claimReferralReward ----
+
+export const REFERRAL_REWARD = 50;
+export const REFERRAL_MESSAGES = 15;
+const REFERRAL_LEDGER_TITLE = '星之邀約獎勵';
+
+/**
+ * Pays the invitation reward to the invited player and the inviter, once: after the invited
+ * player's 15th answered message since binding, counted from the server's own request records.
+ * A marker `referral_rewards/{uid}` that only the server writes keeps it to once per player.
+ */
+export const claimReferralReward = defineCallable('asia-east1', 'claimReferralReward', async (_data, ctx) => {
+  const { uid } = ctx.requireUser();
+  const db = ctx.backend.db;
+  const userRef = db.doc(`users/${uid}`);
+  const marker = db.doc(`referral_rewards/${uid}`);
+  const snap = await userRef.get();
+  if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
+  const inviter = typeof snap.get('invitedBy') === 'string' ? (snap.get('invitedBy') as string).trim() : '';
+  if (!inviter || !isValidId(inviter) || inviter === uid)
+    throw new FunctionError('failed-precondition', 'No invitation is bound.');
+  if ((await marker.get()).exists) return { rewardGranted: false };
+
+  const boundAt = snap.get('inviteBoundAt');
+  const since = boundAt instanceof Timestamp ? boundAt.toMillis() : 0;
+  const done = await db.collection(`users/${uid}/aiRequests`).where('status', '==', 'completed').get();
+  const answered = done.docs.filter((d) => {
+    const at = d.get('completedAt');
+    return d.get('kind') === 'chat' && at instanceof Timestamp && at.toMillis() >= since;
+  }).length;
+  if (answered < REFERRAL_MESSAGES)
+    throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
+
+  return db.runTransaction(async (tx) => {
+    const m = await tx.get(marker);
+    const inviterRef = db.doc(`users/${inviter}`);
+    const inviterSnap = await tx.get(inviterRef);
+    if (m.exists) return { rewardGranted: false };
+    tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });
+    for (const ref of inviterSnap.exists ? [userRef, inviterRef] : [userRef]) {
+      tx.update(ref, { flowerPoints: FieldValue.increment(REFERRAL_REWARD) });
+      tx.set(ref.collection('flower_logs').doc(), {
+        title: REFERRAL_LEDGER_TITLE,
+        amount: REFERRAL_REWARD,
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    }
+    tx.update(userRef, {
+      referralRewardClaimed: true,
+      referralRewardClaimedAt: FieldValue.serverTimestamp(),
+    });
+    return { rewardGranted: true };
+  });
+});
+
+// ---- getCharacterTranslation ----
+
+const translationInput = z.object({
+  characterId: line(1500),
+  targetLocale: line(35),
+  force: z.boolean().optional(),
+});
+
+/** The texts a translation covers, with a fingerprint so a cached one is dropped once the character changes. */
+function translationSource(c: StoredCharacter) {
+  const fields = TRANSLATABLE_TEXT_FIELDS.filter(
+    (f) => typeof c.data[f] === 'string' && (c.data[f] as string).trim(),
+  );
+  const tags = Array.isArray(c.data.personalityTags) ? c.data.personalityTags.map(String) : [];
+  const texts = [...fields.map((f) => c.data[f] as string), ...tags];
+  const fingerprint = createHash('sha256').update(JSON.stringify(texts)).digest('hex');
+  return { fields, tags, texts, fingerprint };
+}
+
+const cachePath = (project: string, characterId: string, localeKey: string) =>
+  `artifacts/${project}/character_translations/${characterId}/locales/${localeKey}`;
+
+/** A translation this server made earlier for the character as it stands now, or null. */
+async function cachedTranslation(db: Firestore, project: string, c: StoredCharacter, localeKey: string) {
+  const snap = await db.doc(cachePath(project, c.id, localeKey)).get();
+  if (!snap.exists || snap.get('fingerprint') !== translationSource(c).fingerprint) return null;
+  const t = snap.get('translation');
+  return typeof t === 'object' && t !== null ? (t as Data) : null;
+}
+
+/**
+ * The character's texts in another language: {translation: {field: text, personalityTags: [...]}}.
+ * A stored translation on the character comes first, then one made earlier, then the provider.
+ */
+export const getCharacterTranslation = defineCallable(
+  'asia-east1',
+  'getCharacterTranslation',
+  async (data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const db = ctx.backend.db;
+    const project = ctx.backend.config.projectId;
+    const target = toLocaleKey(data.targetLocale);
+    if (!(target in LANGUAGE_NAMES)) throw new FunctionError('invalid-argument', 'Unknown target locale.');
+    const c = await findCharacter(db, project, uid, data.characterId);
+    if (!c) throw new FunctionError('not-found', 'Character not found.');
+    const source = sourceLocaleOf(c.data.content_language);
+    if (source === target) return { translation: {}, locale: target };
+    if (!data.force) {
+      const stored = storedTranslation(c.data, target) ?? (await cachedTranslation(db, project, c, target));
+      if (stored) return { translation: stored, locale: target };
+    }
+    const { fields, tags, texts, fingerprint } = translationSource(c);
+    if (texts.length === 0) return { translation: {}, locale: target };
+    const r = await chatAiProvider(ctx.backend).translate({
+      texts,
+      targetLocale: target,
+      sourceLocale: source,
+    });
+    if (r.kind !== 'success' || r.texts.length !== texts.length)
+      throw new FunctionError('unavailable', 'The translation could not be made now.');
+    const translation: Data = {};
+    fields.forEach((f, i) => (translation[f] = r.texts[i]));
+    if (tags.length) translation.personalityTags = r.texts.slice(fields.length);
+    await db
+      .doc(cachePath(project, c.id, target))
+      .set({ translation, fingerprint, updatedAt: FieldValue.serverTimestamp() });
+    return { translation, locale: target };
+  },
+  { input: translationInput },
+);
+
+export const chatFunctions = [getAiResponse, cancelAiResponse, claimReferralReward, getCharacterTranslation];
