@@ -38,6 +38,9 @@ describe('chat rules', () => {
     await denied(bob.db.doc(`${S}/room`).update({ lastMessage: 'x' }));
     const mine = await bob.db.collection(S).where('characterId', '==', 'c1').get();
     expect(mine.size).toBe(0);
+    // A room id that names no document yet may be looked up, so the route can create it.
+    expect((await bob.db.doc(`${S}/session_c1`).get()).exists).toBe(false);
+    await denied(connectAs(backend, null).then((anon) => anon.db.doc(`${S}/session_c1`).get()));
   });
 
   it('creates a room with its first messages in one batch, but not for someone else or with a head start', async () => {

@@ -51,7 +51,11 @@ const signedInAs = (ctx: { auth: { uid: string } | null }, uid: unknown) =>
 const sessionPath = (req: RuleRequest) =>
   `artifacts/${req.params.project}/chat_sessions/${req.params.sessionId}`;
 
-const readsOwnSession: Condition = (ctx, req) => signedInAs(ctx, req.resource?.userId);
+const ownsSession: Condition = (ctx, req) => signedInAs(ctx, req.resource?.userId);
+
+/** The owner's room; a missing one may be looked up too (it reveals nothing), so a route's room id can be created. */
+const readsSession: Condition = (ctx, req) =>
+  ctx.auth !== null && (req.resource === null || ownsSession(ctx, req));
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
@@ -128,10 +132,10 @@ const writesRegenerateCounter: Condition = (ctx, req) => {
 
 export function chatRules(rules: Rules): void {
   rules.match('artifacts/{project}/chat_sessions/{sessionId}', {
-    read: readsOwnSession,
+    read: readsSession,
     create: createsOwnSession,
     update: updatesOwnSession,
-    delete: readsOwnSession,
+    delete: ownsSession,
   });
   rules.match('artifacts/{project}/chat_sessions/{sessionId}/messages/{messageId}', {
     read: ownsRoom(false),
