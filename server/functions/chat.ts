@@ -11,6 +11,7 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
+import type { ApiRequest, ApiResponse } from '../http/router.js';
 import { log } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
@@ -31,7 +32,13 @@ import {
   type ChatMode,
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
-import { defineCallable, defineHttpFunction, FunctionError, jsonReply } from './registry.js';
+import {
+  defineCallable,
+  defineHttpFunction,
+  FunctionError,
+  jsonReply,
+  type FunctionContext,
+} from './registry.js';
 import {
   aiCharacterOf,
   chatModeOf,
@@ -300,7 +307,7 @@ async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancell
 }
 
 /** Gathers the prompt's inputs from the stored documents and asks the model. */
-async function askModel(backend: Backend, plan: Plan, signal: AbortSignal) {
+async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timing: Timing) {
   const db = backend.db;
   const { input, character, uid } = plan;
   const project = backend.config.projectId;
@@ -340,6 +347,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal) {
   const timeout = setTimeout(() => timer.abort(), MODEL_TIMEOUT_MS);
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
+  const asked = performance.now();
   try {
     return await chatAiProvider(backend).chatReply(
       {
@@ -362,6 +370,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal) {
       { signal: timer.signal },
     );
   } finally {
+    timing.modelMs = performance.now() - asked;
     clearTimeout(timeout);
     signal.removeEventListener('abort', onAbort);
   }
@@ -448,7 +457,30 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
   });
 }
 
+/** Time spent in the model and in the whole function, for the `Server-Timing` header. */
+interface Timing {
+  modelMs: number;
+}
+
+/**
+ * The reply function. Its answer carries a `Server-Timing` header (`model` and `fn` durations in
+ * milliseconds), so a measurement can tell the provider's share from ours.
+ */
 export const getAiResponse = defineHttpFunction('getAiResponse', async (req, ctx) => {
+  const started = performance.now();
+  const timing: Timing = { modelMs: 0 };
+  const reply = await answerReply(req, ctx, timing);
+  const fn = performance.now() - started;
+  return {
+    ...reply,
+    headers: {
+      ...reply.headers,
+      'server-timing': `model;dur=${timing.modelMs.toFixed(2)}, fn;dur=${fn.toFixed(2)}`,
+    },
+  };
+});
+
+async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing): Promise<ApiResponse> {
   if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
   const uid = ctx.auth.uid;
   let body: unknown;
@@ -477,7 +509,7 @@ export const getAiResponse = defineHttpFunction('getAiResponse', async (req, ctx
     if (opened === 'duplicate') return failure(400, 'DUPLICATE_REQUEST');
     if (opened !== 'ok') return shortage(plan, opened.short);
 
-    const result = await askModel(ctx.backend, plan, flight.controller.signal);
+    const result = await askModel(ctx.backend, plan, flight.controller.signal, timing);
     if (flight.controller.signal.aborted || result.kind === 'cancelled') {
       await closeRecord(db, plan, 'cancelled', 'cancelled');
       return jsonReply({ status: 'cancelled', requestId: plan.requestId });
@@ -529,7 +561,7 @@ export const getAiResponse = defineHttpFunction('getAiResponse', async (req, ctx
     if (rooms.get(roomKey) === flight) rooms.delete(roomKey);
     requests.delete(requestKey);
   }
-});
+}
 
 // ---- cancelAiResponse ----
 
