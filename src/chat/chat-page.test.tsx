@@ -109,15 +109,13 @@ describe('the message area', () => {
   it("shows the room's messages once the live list has its first snapshot", async () => {
     const db = adminDb(backend);
     await db.doc(chatPaths.session('m1')).set({ userId: 'alice', characterId: 'c1' });
-    await db
-      .collection(chatPaths.messages('m1'))
-      .add({
-        sender: 'ai',
-        text: '```json\n{"response":"嗨"}\n```',
-        type: 'text',
-        path: '',
-        timestamp: FieldValue.serverTimestamp(),
-      });
+    await db.collection(chatPaths.messages('m1')).add({
+      sender: 'ai',
+      text: '```json\n{"response":"嗨"}\n```',
+      type: 'text',
+      path: '',
+      timestamp: FieldValue.serverTimestamp(),
+    });
     show({ sessionId: 'm1' });
     // The list itself is virtualised (jsdom lays nothing out): its presence is what shows here.
     expect(await screen.findByLabelText('messages', {}, { timeout: 3000 })).toBeTruthy();
