@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext, ROOT, startServer, type ServerHandle } from './server';
+import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 
 export * from './server';
 
@@ -72,13 +73,56 @@ export interface Account {
   password: string;
 }
 
+/** The Traditional Chinese catalogue, the language the phone-sized browser asks for. */
+export async function catalogue(): Promise<AppLocalizations> {
+  await loadAllCatalogues();
+  return lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
+}
+
+/** In an open agreement dialog: open the document, come back from the web page, agree. */
+export async function agreeToShownPolicy(page: Page, l: AppLocalizations): Promise<void> {
+  const dialog = page.getByRole('dialog').first();
+  await dialog.getByRole('button', { name: l.email_policy_agree }).waitFor();
+  await dialog.locator('button.MuiButton-outlined').click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Back' }).click();
+  await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /**
- * Sign a player in on `page`.
- * HOOK: accounts arrive with the sign-in issue. Fill this in there (create the account through the
- * backend, then drive the sign-in page); until then it fails loudly instead of pretending.
+ * Sign a player in on `page` through the e-mail sign-in page: the account is created through the
+ * backend when it does not exist yet, and any agreement the player has not given is given. Ends on
+ * the first page after the sign-in (the main page, or the first-run flow for a new player).
  */
-export async function signIn(_page: Page, _account?: Account): Promise<void> {
-  throw new Error('signIn is not available yet: the sign-in issue fills in e2e/harness.ts signIn');
+export async function signIn(
+  page: Page,
+  account: Account = { email: `player-${Date.now()}@example.com`, password: 'secret1' },
+): Promise<void> {
+  const l = await catalogue();
+  if (page.url() === 'about:blank') await page.goto('/');
+  const res = await page.request.post(new URL('/__/auth/signUp', page.url()).toString(), { data: account });
+  if (!res.ok() && !(await res.text()).includes('email-already-in-use'))
+    throw new Error(`Could not create the account: ${res.status()}`);
+  await page.goto('/');
+  await page.getByRole('button', { name: l.login_with_email }).click();
+  await page.getByLabel(l.label_email).fill(account.email);
+  await page.locator('input[type="password"]').fill(account.password);
+  await page.getByRole('button', { name: l.action_login }).click();
+  const arrived = page.locator('[data-page="main"], [data-page="onboarding"]');
+  for (;;) {
+    const which = await Promise.race([
+      arrived
+        .first()
+        .waitFor()
+        .then(() => 'page' as const),
+      page
+        .getByRole('button', { name: l.email_policy_agree })
+        .waitFor()
+        .then(() => 'dialog' as const),
+    ]);
+    if (which === 'page') return;
+    await agreeToShownPolicy(page, l);
+  }
 }
 
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */

@@ -25,14 +25,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Refresh from '@mui/icons-material/Refresh';
-import {
-  navigatorKey,
-  pageRoute,
-  serifFontFamily,
-  showDialog,
-  useNavigator,
-  type NavigatorState,
-} from '../ui';
+import { DialogRoute, navigatorKey, serifFontFamily, showDialog, type NavigatorState } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import type { ViewContext } from '../characters/view-context';
@@ -196,7 +189,17 @@ function PolicyDialog({ title, link, variant, close, navigator }: PolicyDialogPr
     setOpening(true);
     try {
       parsePolicyLink(link);
-      await navigator.push(pageRoute(() => <PolicyWebViewPage title={title} link={link} serif={serif} />));
+      // Full screen above the dialog: dialogs are drawn over every page, so an ordinary page would sit under it.
+      await navigator.push(
+        new DialogRoute<void>({
+          canPop: true,
+          ariaLabel: title,
+          dialogProps: { fullScreen: true },
+          builder: (close) => (
+            <PolicyWebViewPage title={title} link={link} serif={serif} onBack={() => close()} />
+          ),
+        }),
+      );
       if (mounted.current) setOpened(true);
     } catch (e) {
       appLog.print(variant === 'email' ? `❌ 開啟${title}失敗：${e}` : `❌ 開啟 ${title} 失敗：${e}`, e);
@@ -298,12 +301,13 @@ export interface PolicyWebViewPageProps {
   link: string;
   /** The e-mail page's copy sets its texts in the serif face. */
   serif?: boolean;
+  /** Leaves the page (its back button); the system back action does the same. */
+  onBack: () => void;
 }
 
 /** The in-app web page of one document; the player leaves it with back, and it reports nothing. */
-export function PolicyWebViewPage({ title, link, serif = false }: PolicyWebViewPageProps) {
+export function PolicyWebViewPage({ title, link, serif = false, onBack }: PolicyWebViewPageProps) {
   const l10n: AppLocalizations = useL10n();
-  const nav = useNavigator();
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [load, setLoad] = useState({ src: link, n: 0 });
@@ -339,7 +343,7 @@ export function PolicyWebViewPage({ title, link, serif = false }: PolicyWebViewP
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void nav.maybePop()}>
+          <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <ArrowBack />
           </IconButton>
           <Typography

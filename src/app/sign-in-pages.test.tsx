@@ -97,7 +97,7 @@ async function agreeToShownDialog(user: ReturnType<typeof userEvent.setup>) {
   expect(agree).toBeDisabled();
   // The first button of the dialog opens the document.
   await user.click(within(dialog).getAllByRole('button')[0]!);
-  const back = await screen.findByRole('button', { name: 'Back' });
+  const back = (await screen.findAllByRole('button', { name: 'Back' })).at(-1)!;
   expect(document.querySelector('iframe')).not.toBeNull();
   await user.click(back);
   await waitFor(() =>
