@@ -242,6 +242,12 @@ export function EmailLoginPage() {
           onChange={(e) => state.setEmail(e.target.value)}
           disabled={busy}
           autoComplete="email"
+          onKeyDown={(e) => {
+            // The keyboard's action on the address moves on to the password; only the password's sends.
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            document.querySelector<HTMLInputElement>('input[data-field="password"]')?.focus();
+          }}
           slotProps={{
             htmlInput: {
               autoCorrect: 'off',
@@ -260,7 +266,7 @@ export function EmailLoginPage() {
           disabled={busy}
           autoComplete={login ? 'current-password' : 'new-password'}
           slotProps={{
-            htmlInput: { enterKeyHint: 'done' },
+            htmlInput: { enterKeyHint: 'done', 'data-field': 'password' },
             input: {
               endAdornment: (
                 <InputAdornment position="end">

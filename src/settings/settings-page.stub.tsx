@@ -149,10 +149,7 @@ export function SettingsPage() {
           <ListItemText primary={l10n.logoutButton} />
         </ListItemButton>
         <ListItemButton onClick={() => void state.deleteAccount()}>
-          <ListItemText
-            primary={l10n.deleteAccountDialogTitle}
-            slotProps={{ primary: { sx: { color: RED } } }}
-          />
+          <ListItemText primary={l10n.deleteAccountButton} slotProps={{ primary: { sx: { color: RED } } }} />
         </ListItemButton>
       </List>
     </Box>
