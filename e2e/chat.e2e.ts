@@ -1,0 +1,124 @@
+import { beforeAll, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n';
+import type { Page } from 'playwright-core';
+import { catalogue, dataCommand, readData, setupApp } from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+/** Signs a new player in by e-mail, agreeing to each document after opening it. */
+async function signInNewPlayer(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  const res = await page.request.post(new URL('/__/auth/signUp', page.url()).toString(), { data: account });
+  expect(res.ok()).toBe(true);
+  await page.goto('/');
+  await page.getByRole('button', { name: l.login_with_email }).click();
+  await page.getByLabel(l.label_email).fill(account.email);
+  await page.locator('input[type="password"]').fill(account.password);
+  await page.getByRole('button', { name: l.action_login }).click();
+  const arrived = page.locator('[data-page="main"], [data-page="onboarding"]');
+  for (;;) {
+    const agree = page.getByRole('button', { name: l.email_policy_agree });
+    const which = await Promise.race([
+      arrived
+        .first()
+        .waitFor()
+        .then(() => 'page' as const),
+      agree.waitFor().then(() => 'dialog' as const),
+    ]);
+    if (which === 'page') return;
+    const dialog = page.getByRole('dialog').filter({ has: agree });
+    await dialog.locator('button.MuiButton-outlined').click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
+    // The same dialog may go on to the next document: wait until this one's agreement is taken.
+    await expect
+      .poll(async () => (await agree.count()) === 0 || !(await agree.first().isEnabled()))
+      .toBe(true);
+  }
+}
+
+interface Stored {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+it("opens a demo character's chat, sends a message, shows the reply and charges a flower", async () => {
+  const page = app.page;
+  const account = { email: 'chat-player@example.com', password: 'secret1' };
+  await signInNewPlayer(page, account);
+  // The first-run flow, as short as it goes.
+  await page.getByRole('button', { name: l.onboarding_start_button }).click();
+  await page.getByLabel(l.label_your_nickname).fill('小雲');
+  await page.getByRole('button', { name: l.edit_profile_done }).click();
+  await page.getByRole('button', { name: l.welcome_guide_next }).click();
+  await page.getByRole('button', { name: l.welcome_guide_next }).click();
+  await page.getByRole('button', { name: l.welcome_guide_start }).click();
+  for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
+    await page.getByRole('button', { name: tag }).click();
+  await page.getByRole('button', { name: l.preference_selection_start }).click();
+  await page.locator('[data-page="main"]').waitFor();
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
+  ) as Stored[];
+  const uid = user!.path.split('/')[1]!;
+  const before = Number((await readData<Stored>(app.server, user!.path))!.data.flowerPoints);
+
+  // The main page reopens the last chat: point it at a demo character's room and start again.
+  await page.evaluate(
+    ({ uid }) => {
+      const put = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
+      put(`last_main_tab_${uid}`, 'int', 2);
+      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', 'session_demo_xingyao');
+    },
+    { uid },
+  );
+  await page.goto('/');
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor();
+  // A first chat offers the persona page once; leaving it explains where personas are edited.
+  await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  // The once-only feature tips stand above everything: tap through them.
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+    await page.getByRole('dialog', { name: tip }).click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+
+  const flowers = chat.locator('[data-flowers] span');
+  await expect.poll(() => flowers.textContent(), { timeout: 15_000 }).toBe(String(before));
+  const field = page.getByRole('textbox', { name: l.chat_input_hint_default });
+  const messages = chat.locator('[data-message-id]');
+  const shown = await messages.count();
+
+  await field.fill('今天天氣真好');
+  await page.getByRole('button', { name: 'Send' }).click();
+  // The player's message and the character's reply both appear; the field is cleared.
+  await expect.poll(() => messages.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(shown + 2);
+  await expect(field.inputValue()).resolves.toBe('');
+  await expect.poll(() => flowers.textContent(), { timeout: 15_000 }).toBe(String(before - 1));
+  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 15_000 });
+
+  const stored = JSON.parse(
+    await dataCommand(
+      app.server,
+      'list',
+      'artifacts/corvanabellwyn/chat_sessions/session_demo_xingyao/messages',
+    ),
+  ) as Stored[];
+  expect(stored.map((m) => [m.data.sender, m.data.sender === 'user' ? m.data.text : 'reply'])).toEqual(
+    expect.arrayContaining([
+      ['user', '今天天氣真好'],
+      ['ai', 'reply'],
+    ]),
+  );
+  expect(Number((await readData<Stored>(app.server, user!.path))!.data.flowerPoints)).toBe(before - 1);
+});
