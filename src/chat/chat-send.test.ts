@@ -16,6 +16,7 @@ import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room
 import { localFiles, mediaContentType, mediaExtension, messageCost } from './chat-send';
 import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
+import { chatLog } from './chat-log';
 
 const silentPlayer = (): AudioPlayer => ({
   state: 'idle',
@@ -556,5 +557,64 @@ describe('counters', () => {
     });
     for (let i = 0; i < 3; i++) await s._handleTaskProgressAfterSendingMessage();
     expect((await tasks()).dailyChatProgress).toBe(3);
+  });
+});
+
+describe('against the backend reply function, through the rules', () => {
+  it('a send is answered, charged on the server and shown; the mirror and the day task pass the rules', async () => {
+    const client = await connectAs(backend, UID);
+    setChatBackend({
+      db: () => client.db,
+      storage: () => getStorage(client.app),
+      currentUid: () => UID,
+      prefs: async () => prefs,
+      app: () => client.app,
+    });
+    aiReplyPoster.post = realPost;
+    await db
+      .doc('artifacts/corvanabellwyn/public_characters/c1')
+      .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
+    const s = await room();
+    const before = s._flowerPoints;
+    await s._sendMessage('你好');
+    expect(s.rec.toasts).toEqual([]);
+    const stored = await messagesOf(s);
+    expect(stored[0]).toMatchObject({ sender: 'ai', type: 'text', path: '' });
+    expect(stored[1]).toMatchObject({ sender: 'user', text: '你好' });
+    await until(() => s._flowerPoints === before - 1, 'charged flowers followed live');
+    const mirror = await db.doc(`users/${UID}/characters/c1`).get();
+    expect(mirror.exists).toBe(true);
+    await until(() => s._isGenerating === false, 'released');
+    expect(generatingRooms.size).toBe(0);
+    const tasks = (await db.doc(`users/${UID}`).get()).data()?.dailyTasks;
+    expect(tasks?.dailyChatProgress).toBe(1);
+  });
+
+  it("the invited player's 15th message asks the backend, which pays only for answered messages", async () => {
+    const client = await connectAs(backend, UID);
+    setChatBackend({
+      db: () => client.db,
+      storage: () => getStorage(client.app),
+      currentUid: () => UID,
+      prefs: async () => prefs,
+      app: () => client.app,
+    });
+    aiReplyPoster.post = realPost;
+    await db
+      .doc('artifacts/corvanabellwyn/public_characters/c1')
+      .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
+    await db.doc('users/bob').set({ nickname: 'Bob', flowerPoints: 0 });
+    await db
+      .doc(`users/${UID}`)
+      .set({ invitedBy: 'bob', referralRewardClaimed: false, totalChatMessages: 14 }, { merge: true });
+    const s = await room();
+    await until(() => s._isReferralCounting, 'counting');
+    chatLog.clear();
+    await s._sendMessage('第十五句');
+    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(15);
+    expect(chatLog.lines.some((l) => l.startsWith('❌ 星之邀約 Function 失敗：'))).toBe(true);
+    // Refused for want of answered messages: the next message asks again.
+    expect(s._isReferralCounting).toBe(true);
+    expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(0);
   });
 });
