@@ -617,4 +617,28 @@ describe('against the backend reply function, through the rules', () => {
     expect(s._isReferralCounting).toBe(true);
     expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(0);
   });
+
+  it('a character written in zh-TW needs no translation in zh_Hant; in en it is asked once and reused', async () => {
+    const client = await connectAs(backend, UID);
+    setChatBackend({ db: () => db, currentUid: () => UID, prefs: async () => prefs, app: () => client.app });
+    await db.doc('artifacts/corvanabellwyn/public_characters/c1').set({
+      name: 'Lin',
+      isPublic: true,
+      createdBy: 'op',
+      content_language: 'zh-TW',
+      toneAndStyle: '溫柔',
+    });
+    const s = await room({ character: character({ contentLanguage: 'zh-TW', toneAndStyle: '溫柔' }) });
+    await s._ensureCharacterTranslationForChat();
+    expect(s._characterTranslationLocale).toBe('zh_Hant');
+    expect(s._characterTranslation).toBe(null);
+    s.l10n = lookupAppLocalizations({ languageCode: 'en' });
+    await s._ensureCharacterTranslationForChat();
+    expect(s._characterTranslationLocale).toBe('en');
+    const first = s._characterTranslation;
+    expect(first).not.toBe(null);
+    await s._ensureCharacterTranslationForChat();
+    expect(s._characterTranslation).toBe(first);
+    expect(s._localizedCharacterText('toneAndStyle', '溫柔')).not.toBe('');
+  });
 });

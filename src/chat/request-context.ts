@@ -146,6 +146,8 @@ proto._ensureCharacterTranslationForChat = async function (this: ChatPageState) 
     this._characterTranslationLocale = key;
     return;
   }
+  // A translation already fetched for this locale serves every later request.
+  if (this._characterTranslationLocale === key && this._characterTranslation) return;
   const stored = character.translationForLocale(key);
   if (stored && Object.keys(stored).length > 0) {
     this._characterTranslation = stored as Record<string, string>;
