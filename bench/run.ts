@@ -3,6 +3,7 @@
 import { benchFrame } from './frame';
 import { benchStore } from './store';
 import { benchChatScroll } from './chat-scroll';
+import { benchChatReply } from './chat';
 
 export interface BenchFigure {
   name: string;
@@ -19,6 +20,7 @@ const modules: [string, BenchModule][] = [
   ['frame', benchFrame],
   ['store', benchStore],
   ['chat-scroll', benchChatScroll],
+  ['chat-reply', benchChatReply],
 ];
 
 export function formatFigure(f: BenchFigure): string {
