@@ -122,3 +122,10 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   );
   expect(Number((await readData<Stored>(app.server, user!.path))!.data.flowerPoints)).toBe(before - 1);
 });
+
+it('opens a room from a "/chat" link for a signed-in player', async () => {
+  const page = app.page;
+  await signInNewPlayer(page, { email: 'link-player@example.com', password: 'secret1' });
+  await page.goto('/chat?characterId=demo_xingyao&sessionId=session_demo_xingyao');
+  await page.locator('[data-page="chat"]').waitFor();
+});

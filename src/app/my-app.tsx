@@ -16,7 +16,7 @@ import {
   zhTW,
   type Localization,
 } from '@mui/material/locale';
-import { AppFrame, pageRoute } from '../ui';
+import { AppFrame, pageRoute, routeFromLocation, type RouteSettings } from '../ui';
 import { LocalizationScope, ensureCatalogue, isCatalogueLoaded, resolveLocale, type Locale } from '../l10n';
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
@@ -118,6 +118,13 @@ export function MyApp({ context, home }: MyAppProps = {}) {
         : () => <LoginPage />),
   );
 
+  // A link to "/chat" opens that room above the first screen; other paths, or a signed-out visit, open nothing.
+  const [deepLink] = useState<RouteSettings | null>(() => {
+    if (home || !state.ctx.currentUid() || typeof window === 'undefined') return null;
+    const link = routeFromLocation();
+    return link?.name === '/chat' ? link : null;
+  });
+
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -142,6 +149,7 @@ export function MyApp({ context, home }: MyAppProps = {}) {
         theme={withToolkitTexts(theme.currentThemeData, locale)}
         title={APP_TITLE}
         home={firstScreen}
+        initialRoute={deepLink}
         routes={{
           '/login': () => <LoginPage />,
           '/main': () => <MainPage initialIndex={0} />,
