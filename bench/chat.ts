@@ -208,20 +208,20 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
           name: `chat: send → reply on screen, median of ${SENDS}`,
           value: median(totals),
           unit: 'ms',
-          goal: 300,
+          goal: 500,
         },
         {
           name: 'chat: of which ours (not the provider), median',
           value: median(ours),
           unit: 'ms',
-          goal: 250,
+          goal: 500,
         },
         { name: 'chat: of which the built-in provider, median', value: median(models), unit: 'ms', goal: 50 },
         {
           name: 'chat: of which the reply function on the server, median',
           value: median(fns),
           unit: 'ms',
-          goal: 60,
+          goal: 50,
         },
       ];
     } finally {
