@@ -116,7 +116,8 @@ const layer = (shown: boolean): CSSProperties => ({
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
-  visibility: shown ? 'visible' : 'hidden',
+  // A shown layer inherits: 'visible' would show through a covered page that is itself hidden.
+  visibility: shown ? undefined : 'hidden',
 });
 
 /** Shows the child at `index` and keeps every child mounted (hidden ones keep state and scroll). */

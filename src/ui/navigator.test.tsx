@@ -5,6 +5,7 @@ import { createTheme } from '@mui/material/styles';
 import {
   AppFrame,
   bindBrowserBack,
+  IndexedStack,
   ModalRoute,
   NavigatorState,
   navigatorKey,
@@ -117,6 +118,26 @@ describe('<AppFrame> navigator', () => {
     expect(screen.queryByRole('button', { name: 'home 1' })).toBeNull();
     act(() => void navigatorKey.currentState!.pop());
     expect(screen.getByRole('button', { name: 'home 1' })).toBeVisible();
+  });
+
+  it('a covered page stays hidden down to its shown tab, so nothing of it paints through', () => {
+    render(
+      <AppFrame
+        theme={theme}
+        home={() => (
+          <IndexedStack index={0}>
+            <p>tab one</p>
+            <p>tab two</p>
+          </IndexedStack>
+        )}
+      />,
+    );
+    const shownTab = screen.getByText('tab one');
+    expect(getComputedStyle(shownTab).visibility).toBe('visible');
+    act(() => void navigatorKey.currentState!.push(page('/above')));
+    expect(getComputedStyle(shownTab).visibility).toBe('hidden');
+    act(() => void navigatorKey.currentState!.pop());
+    expect(getComputedStyle(shownTab).visibility).toBe('visible');
   });
 
   it('a guard refuses maybePop and is told; pop still works', async () => {

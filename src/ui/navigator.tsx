@@ -471,8 +471,9 @@ const RouteView = memo(function RouteView({
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
-          // Hidden, not unmounted: a covered page keeps its state and scroll position.
-          visibility: offstage ? 'hidden' : 'visible',
+          // Hidden, not unmounted: a covered page keeps its state and scroll position. A shown page
+          // inherits, so a nested navigator's page stays hidden with the page that holds it.
+          visibility: offstage ? 'hidden' : undefined,
         }}
       >
         {content}
