@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { FieldValue } from '../../src/platform/firestore';
+import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
 
 describe('user document rules', () => {
@@ -26,6 +26,15 @@ describe('user document rules', () => {
     ['maxRegenerateCount', 20],
     ['regenerateCount', 20],
     ['lastCheckInDate', null],
+    ['createdAt', Timestamp.fromMillis(0)],
+    ['accountDeleteRequested', true],
+    ['accountDeleteRequestedAt', Timestamp.fromMillis(0)],
+    ['accountDeleteScheduledAt', Timestamp.fromMillis(0)],
+    ['referralRewardClaimedAt', Timestamp.fromMillis(0)],
+    ['suspended', false],
+    ['suspensionReason', ''],
+    ['suspendedAt', null],
+    ['suspendedBy', 'alice'],
   ])('refuses the player a write of %s', async (field, value) => {
     await denied(alice.db.doc('users/alice').update({ [field]: value }));
     await denied(alice.db.doc('users/alice').set({ [field]: value }, { merge: true }));
@@ -48,12 +57,12 @@ describe('user document rules', () => {
     expect((await backend.db.doc('users/alice').get()).get('nickname')).toBe('C');
   });
 
-  it('gives the player the ledger to read only', async () => {
-    await backend.db.doc('users/alice/flower_logs/l1').set({ title: 'x', amount: 10 });
-    expect((await alice.db.collection('users/alice/flower_logs').get()).size).toBe(1);
-    await denied(alice.db.collection('users/alice/flower_logs').add({ title: 'gift', amount: 1000 }));
-    await denied(alice.db.doc('users/alice/flower_logs/l1').update({ amount: 1000 }));
-    await denied(alice.db.doc('users/alice/flower_logs/l1').delete());
+  it.each(['flower_logs', 'admin_actions'])('gives the player %s to read only', async (name) => {
+    await backend.db.doc(`users/alice/${name}/l1`).set({ title: 'x', amount: 10 });
+    expect((await alice.db.collection(`users/alice/${name}`).get()).size).toBe(1);
+    await denied(alice.db.collection(`users/alice/${name}`).add({ title: 'gift', amount: 1000 }));
+    await denied(alice.db.doc(`users/alice/${name}/l1`).update({ amount: 1000 }));
+    await denied(alice.db.doc(`users/alice/${name}/l1`).delete());
   });
 
   it("keeps the player's other subcollections open to them and closed to others", async () => {
@@ -61,5 +70,76 @@ describe('user document rules', () => {
     const bob = await connectAs(backend, 'bob');
     await denied(bob.db.doc('users/alice/fcmTokens/t1').get());
     await denied(bob.db.doc('users/alice').update({ nickname: 'x' }));
+  });
+
+  describe('the birthday the free chat reads', () => {
+    const day = Timestamp.fromDate(new Date('2001-03-14T00:00:00Z'));
+    const other = Timestamp.fromDate(new Date('2001-06-01T00:00:00Z'));
+
+    it('is set once while missing, then neither changed nor removed', async () => {
+      await alice.db.doc('users/alice').set({ userBirthday: day }, { merge: true });
+      await denied(alice.db.doc('users/alice').update({ userBirthday: other }));
+      await denied(alice.db.doc('users/alice').update({ userBirthday: FieldValue.delete() }));
+      await denied(alice.db.doc('users/alice').update({ userBirthday: null }));
+      expect((await backend.db.doc('users/alice').get()).get('userBirthday')).toEqual(day);
+    });
+
+    it('takes only a timestamp, and leaves the text birthday of the profile editor open', async () => {
+      await denied(alice.db.doc('users/alice').update({ userBirthday: '2001-03-14' }));
+      await alice.db.doc('users/alice').update({ birthday: '2001-03-14', isAgeSet: true });
+      await alice.db.doc('users/alice').update({ nickname: 'B' });
+    });
+  });
+
+  describe('the invitation', () => {
+    const HOUR = 60 * 60 * 1000;
+    const bind = (over: Record<string, unknown> = {}) =>
+      alice.db.doc('users/alice').update({
+        invitedBy: 'bob',
+        invitedByPlayerID: 'BOB12345',
+        referralRewardClaimed: false,
+        totalChatMessages: 0,
+        inviteBoundAt: FieldValue.serverTimestamp(),
+        ...over,
+      });
+    const madeHoursAgo = (h: number) =>
+      backend.db.doc('users/alice').update({ createdAt: Timestamp.fromMillis(Date.now() - h * HOUR) });
+
+    beforeEach(async () => {
+      await backend.db.doc('users/bob').set({ uid: 'bob', playerID: 'BOB12345' });
+      await madeHoursAgo(1);
+    });
+
+    it('binds once, as the profile page writes it, then counts one message at a time', async () => {
+      await bind();
+      await denied(bind({ invitedBy: 'carol' }));
+      await denied(alice.db.doc('users/alice').update({ invitedBy: FieldValue.delete() }));
+      await alice.db.doc('users/alice').update({ totalChatMessages: 1 });
+      await denied(alice.db.doc('users/alice').update({ totalChatMessages: 15 }));
+      await alice.db.doc('users/alice').update({ totalChatMessages: 0 });
+      await denied(alice.db.doc('users/alice').update({ referralRewardClaimed: true }));
+      const d = (await backend.db.doc('users/alice').get()).data();
+      expect(d).toMatchObject({ invitedBy: 'bob', totalChatMessages: 0, referralRewardClaimed: false });
+    });
+
+    it.each([
+      ['the player themself', { invitedBy: 'alice' }],
+      ['a player who does not exist', { invitedBy: 'nobody' }],
+      ['an invalid id', { invitedBy: '../bob' }],
+      ['a bound time of its own', { inviteBoundAt: Timestamp.fromMillis(0) }],
+      ['the reward marked paid', { referralRewardClaimed: true }],
+      ['a counter already running', { totalChatMessages: 14 }],
+    ])('refuses a binding naming %s', async (_what, over) => {
+      await denied(bind(over));
+    });
+
+    it('refuses a binding after the window, and a paid reward marked unpaid again', async () => {
+      await madeHoursAgo(73);
+      await denied(bind());
+      await madeHoursAgo(72.5);
+      await bind();
+      await backend.db.doc('users/alice').update({ referralRewardClaimed: true });
+      await denied(alice.db.doc('users/alice').update({ referralRewardClaimed: false }));
+    });
   });
 });

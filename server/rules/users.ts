@@ -1,11 +1,15 @@
-import type { Condition, Rules } from './rules.js';
+import { Timestamp } from '../../src/platform/firestore/values.js';
+import type { Condition, Data, RuleContext, RuleRequest, Rules } from './rules.js';
+import { isValidId } from './ids.js';
 
 /** The signed-in player named by the path's `{uid}`. */
 export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
 
 /**
- * Keys of the user document that only the backend writes: the balance, purchases, the monthly
- * card, and the check-in day that the server's daily grant is decided by.
+ * Keys of the user document that only the backend (or, later, the console's own rules) writes:
+ * the balance, purchases, the monthly card, the check-in day that the server's daily grant is
+ * decided by, the account's creation time, the deletion request (its schedule decides when the
+ * account is removed), the invitation's payment time and the suspension mark.
  */
 export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'flowerPoints',
@@ -17,10 +21,75 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'maxRegenerateCount',
   'regenerateCount',
   'lastCheckInDate',
+  'createdAt',
+  'accountDeleteRequested',
+  'accountDeleteRequestedAt',
+  'accountDeleteScheduledAt',
+  'referralRewardClaimedAt',
+  'suspended',
+  'suspensionReason',
+  'suspendedAt',
+  'suspendedBy',
 ]);
 
-/** Subcollections of `users/{uid}` that the player reads but only the backend writes (the points ledger). */
-export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set(['flower_logs']);
+/**
+ * Subcollections of `users/{uid}` that the player reads but does not write: the points ledger
+ * and the console's action log.
+ */
+export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set(['flower_logs', 'admin_actions']);
+
+/** An invitation code may be bound until the account is 73 whole hours old. */
+export const INVITE_BINDING_WINDOW_MS = 73 * 60 * 60 * 1000;
+
+/** The keys a binding writes once; afterwards they stay as they are. */
+const BINDING_KEYS = ['invitedBy', 'invitedByPlayerID', 'inviteBoundAt'] as const;
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+
+/**
+ * The birthday the backend's birthday free chat reads: set once, as a timestamp, while the
+ * document has none; never changed or removed afterwards.
+ */
+function birthdayWriteOk(req: RuleRequest, before: Data, after: Data): boolean {
+  if (!req.changedFields.includes('userBirthday')) return true;
+  const had = before.userBirthday !== undefined && before.userBirthday !== null;
+  return !had && after.userBirthday instanceof Timestamp;
+}
+
+/**
+ * Binding an invitation: once, while no inviter is named, to another existing player, at the
+ * server's time, with the reward unpaid and the counter at 0, within the window after the account
+ * was made.
+ */
+function bindsInvitation(ctx: RuleContext, req: RuleRequest, before: Data, after: Data): boolean {
+  if (!blank(before.invitedBy)) return false;
+  const inviter = after.invitedBy;
+  if (!isValidId(inviter) || inviter === ctx.auth!.uid) return false;
+  if (req.get(`users/${inviter}`) === null) return false;
+  if (typeof after.invitedByPlayerID !== 'string') return false;
+  if (!(after.inviteBoundAt instanceof Timestamp) || !after.inviteBoundAt.isEqual(req.time)) return false;
+  if (after.referralRewardClaimed !== false || after.totalChatMessages !== 0) return false;
+  const created = before.createdAt;
+  return created instanceof Timestamp && req.time.toMillis() - created.toMillis() < INVITE_BINDING_WINDOW_MS;
+}
+
+/**
+ * The invitation's keys: the binding above, and the chat's message counter, which moves up by
+ * one message at a time (a page that read an older count may write a lower one). Whether the
+ * reward is paid is the backend's.
+ */
+function referralWriteOk(ctx: RuleContext, req: RuleRequest, before: Data, after: Data): boolean {
+  const changed = new Set(req.changedFields);
+  if (BINDING_KEYS.some((k) => changed.has(k))) return bindsInvitation(ctx, req, before, after);
+  if (changed.has('referralRewardClaimed')) return false;
+  if (changed.has('totalChatMessages')) {
+    const was = isInt(before.totalChatMessages) ? before.totalChatMessages : 0;
+    const now = after.totalChatMessages;
+    return isInt(now) && now >= 0 && now <= was + 1;
+  }
+  return true;
+}
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
 const ownerWrite =
@@ -28,7 +97,12 @@ const ownerWrite =
   (ctx, req) => {
     if (!isOwner(ctx, req)) return false;
     const rest = req.params.rest ?? '';
-    if (rest === '') return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
+    if (rest === '') {
+      if (req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f))) return false;
+      const before = req.resource ?? {};
+      const after = req.data ?? {};
+      return birthdayWriteOk(req, before, after) && referralWriteOk(ctx, req, before, after);
+    }
     if (ownedElsewhere(rest)) return false;
     return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
   };
