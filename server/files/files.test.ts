@@ -103,6 +103,12 @@ describe('file storage', () => {
 
   it.each([
     ["another player's folder", 'user_uploads/alice/s1/image-1.png', 'storage/unauthorized'],
+    [
+      "a folder with the player's name inside another's",
+      'user_uploads/alice/bob/image-1.png',
+      'storage/unauthorized',
+    ],
+    ["a top-level folder with the player's name", 'bob/image-1.png', 'storage/unauthorized'],
     ['a folder naming nobody', 'moment_images/1700000000000.jpg', 'storage/unauthorized'],
     ["another player's avatar name", 'user_avatars/alice_1.jpg', 'storage/unauthorized'],
     ['an avatar named only by the uid prefix', 'user_avatars/bob_', 'storage/unauthorized'],
@@ -185,6 +191,10 @@ describe('file storage', () => {
     expect(await bob.refFromURL(link).getDownloadURL()).toBe(link);
     expect((await failure(bob.refFromURL(link).delete())).code).toBe('storage/unauthorized');
     expect((await download(backend, link)).status).toBe(200);
+    // Nor in a folder of hers that happens to carry his name.
+    const named = alice.ref('user_uploads/alice/bob/image-1.png');
+    await named.putData(PNG, { contentType: 'image/png' });
+    expect((await failure(bob.ref(named.fullPath).delete())).code).toBe('storage/unauthorized');
 
     await ref.delete();
     expect((await download(backend, link)).status).toBe(404);

@@ -6,10 +6,14 @@ import type { AuthContext } from '../auth/tokens.js';
  * `user_avatars/<uid>_<name>`, or into a character's photo and banner folders by its creator.
  */
 
-/** True when `path` lies in a folder of `uid`'s own. */
+/**
+ * True when `path` lies in a folder of `uid`'s own: the folder right below the top one names them
+ * (`user_uploads/<uid>/…`). A deeper folder with their name (a room id, say) inside another
+ * player's folder is not theirs.
+ */
 export function isOwnPath(uid: string, path: string): boolean {
   const segs = path.split('/');
-  if (segs.slice(0, -1).includes(uid)) return true;
+  if (segs.length >= 3 && segs[1] === uid) return true;
   // Avatars sit flat in one folder, named by their owner's uid and an underscore.
   return (
     segs.length === 2 &&
