@@ -8,7 +8,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { catalogue, dataCommand, launchBrowser, newPhoneContext, ROOT, startServer } from '../e2e/harness';
+import {
+  catalogue,
+  dataCommand,
+  launchBrowser,
+  newPhoneContext,
+  ROOT,
+  signInNewPlayer,
+  startServer,
+  walkShortFirstRun,
+} from '../e2e/harness';
 import type { BenchFigure } from './run';
 
 const SENDS = 50;
@@ -35,52 +44,6 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-
-/** Creates the account and signs in through the e-mail page, agreeing to each shown policy. */
-async function signIn(page: Page, email: string): Promise<void> {
-  const l = await catalogue();
-  await page.goto('/');
-  const res = await page.request.post(new URL('/__/auth/signUp', page.url()).toString(), {
-    data: { email, password: 'secret1' },
-  });
-  if (!res.ok()) throw new Error(`Could not create the account: ${res.status()}`);
-  await page.goto('/');
-  await page.getByRole('button', { name: l.login_with_email }).click();
-  await page.getByLabel(l.label_email).fill(email);
-  await page.locator('input[type="password"]').fill('secret1');
-  await page.getByRole('button', { name: l.action_login }).click();
-  const arrived = page.locator('[data-page="main"], [data-page="onboarding"]').first();
-  const agree = page.getByRole('dialog').getByRole('button', { name: l.email_policy_agree });
-  for (;;) {
-    const which = await Promise.race([
-      arrived.waitFor().then(() => 'page' as const),
-      agree.waitFor().then(() => 'dialog' as const),
-    ]);
-    if (which === 'page') return;
-    await page.getByRole('dialog').locator('button.MuiButton-outlined').click();
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: l.email_policy_agree, disabled: false })
-      .click();
-    await page.waitForTimeout(300);
-  }
-}
-
-async function firstRun(page: Page): Promise<void> {
-  const l = await catalogue();
-  if ((await page.locator('[data-page="onboarding"]').count()) === 0) return;
-  await page.getByRole('button', { name: l.onboarding_start_button }).click();
-  await page.getByLabel(l.label_your_nickname).fill('小雲');
-  await page.getByRole('button', { name: l.edit_profile_done }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_start }).click();
-  for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
-    await page.getByRole('button', { name: tag }).click();
-  await page.getByRole('button', { name: l.preference_selection_start }).click();
-  await page.locator('[data-page="main"]').waitFor();
-}
 
 /** Answers what a new player meets on the way in (the day's check-in, the persona offer) until the input shows. */
 async function clearTheWay(page: Page): Promise<void> {
@@ -152,8 +115,9 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       const email = `bench-${Date.now()}@example.com`;
-      await signIn(page, email);
-      await firstRun(page);
+      await signInNewPlayer(page, { email, password: 'secret1' });
+      if (await page.locator('[data-page="onboarding"]').count())
+        await walkShortFirstRun(page, await catalogue());
 
       const [user] = JSON.parse(
         await dataCommand(server, 'query', 'users', '--where', 'email', '==', email),

@@ -1,7 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import type { Page } from 'playwright-core';
-import { catalogue, dataCommand, readData, setupApp } from './harness';
+import { catalogue, dataCommand, readData, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -9,38 +8,6 @@ let l: AppLocalizations;
 beforeAll(async () => {
   l = await catalogue();
 });
-
-/** Signs a new player in by e-mail, agreeing to each document after opening it. */
-async function signInNewPlayer(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  const res = await page.request.post(new URL('/__/auth/signUp', page.url()).toString(), { data: account });
-  expect(res.ok()).toBe(true);
-  await page.goto('/');
-  await page.getByRole('button', { name: l.login_with_email }).click();
-  await page.getByLabel(l.label_email).fill(account.email);
-  await page.locator('input[type="password"]').fill(account.password);
-  await page.getByRole('button', { name: l.action_login }).click();
-  const arrived = page.locator('[data-page="main"], [data-page="onboarding"]');
-  for (;;) {
-    const agree = page.getByRole('button', { name: l.email_policy_agree });
-    const which = await Promise.race([
-      arrived
-        .first()
-        .waitFor()
-        .then(() => 'page' as const),
-      agree.waitFor().then(() => 'dialog' as const),
-    ]);
-    if (which === 'page') return;
-    const dialog = page.getByRole('dialog').filter({ has: agree });
-    await dialog.locator('button.MuiButton-outlined').click();
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
-    // The same dialog may go on to the next document: wait until this one's agreement is taken.
-    await expect
-      .poll(async () => (await agree.count()) === 0 || !(await agree.first().isEnabled()))
-      .toBe(true);
-  }
-}
 
 interface Stored {
   path: string;
@@ -52,16 +19,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   const account = { email: 'chat-player@example.com', password: 'secret1' };
   await signInNewPlayer(page, account);
   // The first-run flow, as short as it goes.
-  await page.getByRole('button', { name: l.onboarding_start_button }).click();
-  await page.getByLabel(l.label_your_nickname).fill('小雲');
-  await page.getByRole('button', { name: l.edit_profile_done }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_start }).click();
-  for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
-    await page.getByRole('button', { name: tag }).click();
-  await page.getByRole('button', { name: l.preference_selection_start }).click();
-  await page.locator('[data-page="main"]').waitFor();
+  await walkShortFirstRun(page, l);
   await page.getByRole('button', { name: l.action_claim_now }).click();
   await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
 

@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { agreeToShownPolicy, catalogue, dataCommand, readData, setupApp, signIn } from './harness';
+import {
+  agreeToShownPolicy,
+  catalogue,
+  dataCommand,
+  readData,
+  setupApp,
+  signIn,
+  walkShortFirstRun,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -35,16 +43,7 @@ it('walks a new player from the sign-in page through the first-run flow to the m
   await agreeToShownPolicy(page, l);
 
   // The first-run flow: invitation, profile, welcome guide, preferred tags.
-  await page.getByRole('button', { name: l.onboarding_start_button }).click();
-  await page.getByLabel(l.label_your_nickname).fill('小雲');
-  await page.getByRole('button', { name: l.edit_profile_done }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_next }).click();
-  await page.getByRole('button', { name: l.welcome_guide_start }).click();
-  for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
-    await page.getByRole('button', { name: tag }).click();
-  await page.getByRole('button', { name: l.preference_selection_start }).click();
-  await page.locator('[data-page="main"]').waitFor();
+  await walkShortFirstRun(page, l);
   // The first-run pages are gone: back does not return to them.
   await expect(page.locator('[data-page="onboarding"], [data-page="edit-profile"]').count()).resolves.toBe(0);
 

@@ -79,30 +79,36 @@ export async function catalogue(): Promise<AppLocalizations> {
   return lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
 }
 
-/** In an open agreement dialog: open the document, come back from the web page, agree. */
+/**
+ * In an open agreement dialog: open the document, come back from the web page, agree. The same
+ * dialog may go on to the next document, so this ends once this document's agreement is taken.
+ */
 export async function agreeToShownPolicy(page: Page, l: AppLocalizations): Promise<void> {
-  const dialog = page.getByRole('dialog').first();
-  await dialog.getByRole('button', { name: l.email_policy_agree }).waitFor();
+  const agree = page.getByRole('button', { name: l.email_policy_agree });
+  const dialog = page.getByRole('dialog').filter({ has: agree });
+  await agree.first().waitFor();
   await dialog.locator('button.MuiButton-outlined').click();
   await page.getByRole('dialog').last().getByRole('button', { name: 'Back' }).click();
   await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // Not vitest's expect.poll: benchmarks sign in through here outside a test.
+  for (const end = Date.now() + 5000; (await agree.count()) > 0 && (await agree.first().isEnabled());) {
+    if (Date.now() > end) throw new Error('The agreement was not taken');
+    await page.waitForTimeout(50);
+  }
 }
 
-/**
- * Sign a player in on `page` through the e-mail sign-in page: the account is created through the
- * backend when it does not exist yet, and any agreement the player has not given is given. Ends on
- * the first page after the sign-in (the main page, or the first-run flow for a new player).
- */
-export async function signIn(
-  page: Page,
-  account: Account = { email: `player-${Date.now()}@example.com`, password: 'secret1' },
-): Promise<void> {
-  const l = await catalogue();
+/** Creates the account through the backend; one that exists already is an error unless `existing` allows it. */
+async function createAccount(page: Page, account: Account, existing: 'allowed' | 'refused'): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/');
   const res = await page.request.post(new URL('/__/auth/signUp', page.url()).toString(), { data: account });
-  if (!res.ok() && !(await res.text()).includes('email-already-in-use'))
-    throw new Error(`Could not create the account: ${res.status()}`);
+  if (res.ok()) return;
+  if (existing === 'allowed' && (await res.text()).includes('email-already-in-use')) return;
+  throw new Error(`Could not create the account: ${res.status()}`);
+}
+
+/** Signs in through the e-mail sign-in page, giving every agreement asked for on the way. */
+async function signInByEmail(page: Page, account: Account): Promise<void> {
+  const l = await catalogue();
   await page.goto('/');
   await page.getByRole('button', { name: l.login_with_email }).click();
   await page.getByLabel(l.label_email).fill(account.email);
@@ -123,6 +129,39 @@ export async function signIn(
     if (which === 'page') return;
     await agreeToShownPolicy(page, l);
   }
+}
+
+/**
+ * Sign a player in on `page` through the e-mail sign-in page: the account is created through the
+ * backend when it does not exist yet, and any agreement the player has not given is given. Ends on
+ * the first page after the sign-in (the main page, or the first-run flow for a new player).
+ */
+export async function signIn(
+  page: Page,
+  account: Account = { email: `player-${Date.now()}@example.com`, password: 'secret1' },
+): Promise<void> {
+  await createAccount(page, account, 'allowed');
+  await signInByEmail(page, account);
+}
+
+/** Like `signIn`, for an account that must not exist yet: ends on the first-run flow's first page. */
+export async function signInNewPlayer(page: Page, account: Account): Promise<void> {
+  await createAccount(page, account, 'refused');
+  await signInByEmail(page, account);
+}
+
+/** The first-run flow as short as it goes (invitation, profile, welcome guide, three tags), ending on the main page. */
+export async function walkShortFirstRun(page: Page, l: AppLocalizations): Promise<void> {
+  await page.getByRole('button', { name: l.onboarding_start_button }).click();
+  await page.getByLabel(l.label_your_nickname).fill('小雲');
+  await page.getByRole('button', { name: l.edit_profile_done }).click();
+  await page.getByRole('button', { name: l.welcome_guide_next }).click();
+  await page.getByRole('button', { name: l.welcome_guide_next }).click();
+  await page.getByRole('button', { name: l.welcome_guide_start }).click();
+  for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
+    await page.getByRole('button', { name: tag }).click();
+  await page.getByRole('button', { name: l.preference_selection_start }).click();
+  await page.locator('[data-page="main"]').waitFor();
 }
 
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */
