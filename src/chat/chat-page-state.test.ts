@@ -8,30 +8,13 @@ import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
+import { silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
-import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
 
-const silentPlayer = (): AudioPlayer => ({
-  state: 'idle',
-  play: async () => {},
-  pause: () => {},
-  resume: async () => {},
-  stop: () => {},
-  onStateChange: () => () => {},
-  onComplete: () => () => {},
-  dispose: () => {},
-});
-const silentRecorder = (): AudioRecorder => ({
-  isRecording: false,
-  start: async () => {},
-  stop: async () => null,
-  onProgress: () => () => {},
-  dispose: () => {},
-});
-setDeviceServices({ createAudioPlayer: silentPlayer, createRecorder: silentRecorder });
+silenceAudio();
 
 const UID = 'alice';
 let backend: Backend;

@@ -4,7 +4,6 @@ import type { Backend } from '../../server/backend';
 import { FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
-import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { Character } from '../characters';
@@ -12,6 +11,7 @@ import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { setChatBackend } from './chat-backend';
+import { silenceAudio } from './chat-test-kit';
 import { ChatPage, insertBrackets } from './chat-page';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
@@ -21,27 +21,9 @@ const t = () => currentL10n();
 let backend: Backend;
 let prefs: Preferences;
 
-const silentPlayer = (): AudioPlayer => ({
-  state: 'idle',
-  play: async () => {},
-  pause: () => {},
-  resume: async () => {},
-  stop: () => {},
-  onStateChange: () => () => {},
-  onComplete: () => () => {},
-  dispose: () => {},
-});
-const silentRecorder = (): AudioRecorder => ({
-  isRecording: false,
-  start: async () => {},
-  stop: async () => null,
-  onProgress: () => () => {},
-  dispose: () => {},
-});
-
 beforeAll(async () => {
   await loadAllCatalogues();
-  setDeviceServices({ createAudioPlayer: silentPlayer, createRecorder: silentRecorder });
+  silenceAudio();
 });
 
 beforeEach(async () => {

@@ -7,9 +7,9 @@ import { setClock } from '../platform/clock';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { Character, EasterEgg } from '../characters';
 import { adminDb } from '../characters/test-kit';
-import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
+import { silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room-lock';
@@ -18,24 +18,7 @@ import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 
-const silentPlayer = (): AudioPlayer => ({
-  state: 'idle',
-  play: async () => {},
-  pause: () => {},
-  resume: async () => {},
-  stop: () => {},
-  onStateChange: () => () => {},
-  onComplete: () => () => {},
-  dispose: () => {},
-});
-const silentRecorder = (): AudioRecorder => ({
-  isRecording: false,
-  start: async () => {},
-  stop: async () => null,
-  onProgress: () => () => {},
-  dispose: () => {},
-});
-setDeviceServices({ createAudioPlayer: silentPlayer, createRecorder: silentRecorder });
+silenceAudio();
 
 const UID = 'alice';
 const realPost = aiReplyPoster.post;
