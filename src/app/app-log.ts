@@ -18,3 +18,9 @@ export const appLog = {
     appLog.lines.length = 0;
   },
 };
+
+/** The failure's text without an exception prefix, as the log lines show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
