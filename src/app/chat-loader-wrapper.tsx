@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ScreenState, useScreenState } from '../ui';
 import { useL10n } from '../l10n';
@@ -6,7 +7,10 @@ import { getFirestore, type Firestore } from '../platform/firestore';
 import { Character } from '../characters/character';
 import { characterPaths } from '../characters/paths';
 import { ChatMode } from '../chat/chat-records';
-import { ChatPage } from '../chat/chat-page';
+
+// The chat screen is the largest part of the app: it loads with the first room, not with the first screen.
+const loadChatPage = () => import('../chat/chat-page');
+type ChatPageComponent = (typeof import('../chat/chat-page'))['ChatPage'];
 
 export const CHARACTER_NOT_FOUND = '真的找不到這個人😭';
 
@@ -38,6 +42,7 @@ function fullText(error: unknown): string {
 
 export class _ChatLoaderWrapperState extends ScreenState {
   character: Character | null = null;
+  chatPage: ComponentType<Parameters<ChatPageComponent>[0]> | null = null;
   error: unknown = null;
   readonly _characterFuture: Promise<Character>;
 
@@ -46,6 +51,10 @@ export class _ChatLoaderWrapperState extends ScreenState {
     ctx: ChatLoaderContext = defaultContext(),
   ) {
     super();
+    loadChatPage().then(
+      (m) => this.setState(() => (this.chatPage = m.ChatPage)),
+      (e) => this.setState(() => (this.error = e)),
+    );
     this._characterFuture = fetchChatCharacter(characterId, ctx);
     this._characterFuture.then(
       (c) => this.setState(() => (this.character = c)),
@@ -61,11 +70,26 @@ export interface ChatLoaderWrapperProps {
   context?: ChatLoaderContext;
 }
 
+const boxStyle = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 16,
+} as const;
+
 /** The "/chat" route: loads the character by id, then shows its chat. */
 export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoaderWrapperProps) {
   const state = useScreenState(() => new _ChatLoaderWrapperState(characterId, context));
   const l10n = useL10n();
-  if (state.character)
+  const waiting = (
+    <div style={boxStyle}>
+      <CircularProgress />
+    </div>
+  );
+  const ChatPage = state.chatPage;
+  if (state.character && ChatPage)
     return (
       <ChatPage
         character={state.character}
@@ -76,22 +100,10 @@ export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoade
         characterId={state.character.id}
       />
     );
+  if (state.error === null) return waiting;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 16,
-      }}
-    >
-      {state.error !== null ? (
-        <p style={{ margin: 0, textAlign: 'center' }}>{l10n.chat_loader_error(fullText(state.error))}</p>
-      ) : (
-        <CircularProgress />
-      )}
+    <div style={boxStyle}>
+      <p style={{ margin: 0, textAlign: 'center' }}>{l10n.chat_loader_error(fullText(state.error))}</p>
     </div>
   );
 }
