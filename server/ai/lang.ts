@@ -1,22 +1,7 @@
 import { Converter } from 'opencc-js';
+import { LANGUAGE_NAMES } from '../../src/platform/reply-language.js';
 
-/** Reply language names by locale key, as the app sends them. */
-export const LANGUAGE_NAMES: Record<string, string> = {
-  zh_Hans: '简体中文',
-  zh_Hant: '台灣繁體中文',
-  en: 'English',
-  ja: '日本語',
-  ko: '한국어',
-  vi: 'Tiếng Việt',
-  id: 'Bahasa Indonesia',
-  th: 'ภาษาไทย',
-  ar: 'العربية',
-  fr: 'Français',
-  ms: 'Bahasa Melayu',
-  es: 'Español',
-  hi: 'हिन्दी',
-  pt: 'Português',
-};
+export { LANGUAGE_NAMES, languageNameOf } from '../../src/platform/reply-language.js';
 
 const byName = new Map(Object.entries(LANGUAGE_NAMES).map(([k, v]) => [v.toLowerCase(), k]));
 byName.set('繁體中文', 'zh_Hant');
@@ -33,10 +18,6 @@ export function toLocaleKey(value: string | null | undefined): string {
   if (['zh', 'zh_tw', 'zh_hant', 'zh_hk', 'zh_mo'].includes(v) || v.startsWith('zh_hant_')) return 'zh_Hant';
   if (['zh_cn', 'zh_hans', 'zh_sg'].includes(v) || v.startsWith('zh_hans_')) return 'zh_Hans';
   return v.split('_')[0] || 'zh_Hant';
-}
-
-export function languageNameOf(localeKey: string): string {
-  return LANGUAGE_NAMES[localeKey] ?? localeKey;
 }
 
 let t2s: ((s: string) => string) | null = null;

@@ -6,6 +6,9 @@
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import type { AiCharacter, ChatMode, ChatTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
+import { localeKeyOfTag, TRANSLATED_CARD_FIELDS } from '../../src/platform/reply-language.js';
+
+export { TRANSLATED_CARD_FIELDS };
 
 type Data = Record<string, unknown>;
 
@@ -19,18 +22,6 @@ export function chatModeOf(name: unknown): ChatMode {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Fields of the character card that a translation may replace. */
-export const TRANSLATED_CARD_FIELDS = [
-  'coreCharacterSetting',
-  'toneAndStyle',
-  'detailedPersonality',
-  'socialInteraction',
-  'background',
-  'worldSetting',
-  'likes',
-  'secrets',
-] as const;
-
 /** Every text field `getCharacterTranslation` translates (the card's and the profile's). */
 export const TRANSLATABLE_TEXT_FIELDS = [
   ...TRANSLATED_CARD_FIELDS,
@@ -41,10 +32,7 @@ export const TRANSLATABLE_TEXT_FIELDS = [
 
 /** The character's content language as a locale key ("zh-TW" → "zh_Hant"); none counts as Traditional Chinese. */
 export function sourceLocaleOf(contentLanguage: unknown): string {
-  const v = text(contentLanguage).trim().replace(/-/g, '_').toLowerCase() || 'zh_hant';
-  if (['zh', 'zh_tw', 'zh_hant', 'zh_hk', 'zh_mo'].includes(v)) return 'zh_Hant';
-  if (['zh_cn', 'zh_hans', 'zh_sg'].includes(v)) return 'zh_Hans';
-  return v.split('_')[0]!;
+  return localeKeyOfTag(text(contentLanguage).trim() || 'zh_Hant');
 }
 
 /** The translation stored on the character for a locale key: an exact key first, then one differing only in case or "-". */

@@ -27,6 +27,7 @@ import { relationshipTitle } from '../../src/chat/relationship-scale.js';
 import {
   createAiProvider,
   LANGUAGE_NAMES,
+  languageNameOf,
   toLocaleKey,
   type AiProvider,
   type ChatMode,
@@ -356,7 +357,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
         history,
         userMessage,
         locale: plan.localeKey,
-        language: LANGUAGE_NAMES[plan.localeKey] ?? plan.localeKey,
+        language: languageNameOf(plan.localeKey),
         mode: plan.mode,
         relationship: relationshipTitle(score, plan.l10n),
         memories,

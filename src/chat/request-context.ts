@@ -10,6 +10,7 @@
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
+import { languageNameOf, localeKeyOfTag } from '../platform/reply-language';
 import { isUsableId } from '../characters/paths';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
@@ -44,33 +45,11 @@ export function currentLocaleKey(s: ChatPageState): string {
   return localeKeyOf(s._l10n.localeName);
 }
 
-const languageNames: Record<string, string> = {
-  zh_Hans: '简体中文',
-  zh_Hant: '台灣繁體中文',
-  en: 'English',
-  ja: '日本語',
-  ko: '한국어',
-  vi: 'Tiếng Việt',
-  id: 'Bahasa Indonesia',
-  th: 'ภาษาไทย',
-  ar: 'العربية',
-  fr: 'Français',
-  ms: 'Bahasa Melayu',
-  es: 'Español',
-  hi: 'हिन्दी',
-  pt: 'Português',
-};
-
-export function aiLanguageName(localeKey: string): string {
-  return languageNames[localeKey] ?? localeKey;
-}
+export { languageNameOf as aiLanguageName } from '../platform/reply-language';
 
 /** The language a character was written in, from its `content_language`. */
 export function normalizeCharacterSourceLocale(text: string | null | undefined): string {
-  const v = (text ?? 'zh_Hant').trim().replaceAll('-', '_').toLowerCase();
-  if (['zh', 'zh_tw', 'zh_hant', 'zh_hk', 'zh_mo'].includes(v)) return 'zh_Hant';
-  if (['zh_cn', 'zh_hans', 'zh_sg'].includes(v)) return 'zh_Hans';
-  return v.split('_')[0]!;
+  return localeKeyOfTag(text ?? 'zh_Hant');
 }
 
 /** The player's gender as the model is told it. */
@@ -108,21 +87,12 @@ export function buildDynamicUserProfileString(p: Record<string, unknown>): strin
 }
 
 /** The character fields the chat looks up in a translation. */
-export const translatedFields = [
-  'coreCharacterSetting',
-  'toneAndStyle',
-  'detailedPersonality',
-  'socialInteraction',
-  'background',
-  'worldSetting',
-  'likes',
-  'secrets',
-] as const;
+export { TRANSLATED_CARD_FIELDS as translatedFields } from '../platform/reply-language';
 
 const proto = ChatPageState.prototype;
 
 proto._currentAiLanguageName = function () {
-  return aiLanguageName(currentLocaleKey(this));
+  return languageNameOf(currentLocaleKey(this));
 };
 
 proto._normalizeCharacterSourceLocale = function (text) {
