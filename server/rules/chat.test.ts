@@ -67,8 +67,12 @@ describe('chat rules', () => {
 
   it.each([
     ['the score back to 0 (reset)', true, { friendshipScore: 0 }],
-    ['the score by a liked gift', true, { friendshipScore: FieldValue.increment(10) }],
-    ['the score by a disliked gift', true, { friendshipScore: FieldValue.increment(-5) }],
+    [
+      'the score by a gift step, with no charged gift behind it',
+      false,
+      { friendshipScore: FieldValue.increment(10) },
+    ],
+    ['the score by a disliked gift step, likewise', false, { friendshipScore: FieldValue.increment(-5) }],
     ['the score by any other amount', false, { friendshipScore: FieldValue.increment(100) }],
     ['the unread count to 0', true, { unreadCount: 0 }],
     ['the unread count up', false, { unreadCount: 9 }],

@@ -6,8 +6,8 @@ import { isValidId } from './ids.js';
  *
  * - `artifacts/{project}/chat_sessions/{sessionId}`: a player's own room (`userId` is theirs).
  *   The backend keeps the story state, the seasonal event marks and the reply counters; the
- *   player may set the unread count back to 0, the score back to 0 (a reset) or move it by one
- *   gift's step.
+ *   player may set the unread count back to 0 and the score back to 0 (a reset). A gift's step
+ *   on the score needs the charged gift behind it, which no rule can see yet, so it is refused.
  * - `…/messages/{messageId}`: read and written by the room's owner.
  * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
  *   owner may rewrite `text`, mark `isFavorite` or delete.
@@ -37,9 +37,6 @@ const BACKEND_SESSION_KEYS = [
   'qixiPinnedUntil',
 ] as const;
 const REMOVABLE_BY_RESET = new Set(['lastStoryTime', 'lastStoryLocation']);
-
-/** The score steps a gift may move the room by (liked, disliked, neither). */
-const GIFT_STEPS = new Set([10, -5, 2]);
 
 const MAX_REGENERATIONS = 20;
 const COUNTER_KEYS = new Set(['regenerateCount', 'lastRegenerateDate', 'updatedAt']);
@@ -79,11 +76,8 @@ const updatesOwnSession: Condition = (ctx, req) => {
     if (changed.has(k) && !(REMOVABLE_BY_RESET.has(k) && after[k] === undefined)) return false;
   }
   if (changed.has('unreadCount') && after.unreadCount !== 0) return false;
-  if (changed.has('friendshipScore')) {
-    const was = isInt(before.friendshipScore) ? before.friendshipScore : 0;
-    const now = after.friendshipScore;
-    if (!isInt(now) || (now !== 0 && !GIFT_STEPS.has(now - was))) return false;
-  }
+  // Affection unlocks photos and titles: only the backend raises it; the player may only reset it.
+  if (changed.has('friendshipScore') && after.friendshipScore !== 0) return false;
   return true;
 };
 
