@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { HttpError, type ApiRequest, type ApiResponse } from '../http/router.js';
+import type { BackendErrorCode } from '../../src/platform/error-codes.js';
 
 /**
  * Backend functions. A subsystem file defines its functions with `defineCallable` and
@@ -37,7 +38,7 @@ export const FUNCTION_ERROR_STATUS = {
   unavailable: 503,
   'data-loss': 500,
   unauthenticated: 401,
-} as const;
+} as const satisfies Record<BackendErrorCode, number>;
 export type FunctionErrorCode = keyof typeof FUNCTION_ERROR_STATUS;
 
 /** A failure the caller sees with its code, message and details. */

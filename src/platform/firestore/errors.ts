@@ -1,23 +1,7 @@
+import { isBackendErrorCode as isFirestoreErrorCode } from '../error-codes';
 import type { FirestoreErrorCode } from './protocol';
 
-const CODES: ReadonlySet<string> = new Set<FirestoreErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+export { isFirestoreErrorCode };
 
 /** A coded database failure; screens map `code` to their texts. */
 export class FirestoreError extends Error {
@@ -28,10 +12,6 @@ export class FirestoreError extends Error {
     super(message);
     this.name = 'FirestoreError';
   }
-}
-
-export function isFirestoreErrorCode(code: unknown): code is FirestoreErrorCode {
-  return typeof code === 'string' && CODES.has(code);
 }
 
 /** Turns anything thrown below the API (backend answers, network failures) into a `FirestoreError`. */

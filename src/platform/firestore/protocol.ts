@@ -7,6 +7,7 @@
  * Realtime channel (`src/platform/app.ts`): `ListenMessage`, `UnlistenMessage` up; `SnapshotMessage`,
  * `ListenErrorMessage` down.
  */
+import type { BackendErrorCode } from '../error-codes';
 
 /** A value on the wire. Integers travel as decimal texts so 64-bit values and the int/double split survive JSON. */
 export type WireValue =
@@ -130,23 +131,7 @@ export interface ListenErrorMessage {
   message: string;
 }
 
-export type FirestoreErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type FirestoreErrorCode = BackendErrorCode;
 
 type Op = keyof FirestoreRequests;
 export type FirestoreReq<K extends Op> = FirestoreRequests[K]['req'];

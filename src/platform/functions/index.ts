@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import { getApp, type PlatformApp } from '../app';
+import { BACKEND_ERROR_CODES, type BackendErrorCode } from '../error-codes';
 import { HttpTransport, NetworkError, type Transport, type TransportResponse } from '../transport';
 
 /**
@@ -12,44 +13,9 @@ import { HttpTransport, NetworkError, type Transport, type TransportResponse } f
  *   for await (const text of await postStream('directCallAiStream', request)) show(text);
  */
 
-export type FunctionsErrorCode =
-  | 'ok'
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type FunctionsErrorCode = 'ok' | BackendErrorCode;
 
-const CODES = new Set<string>([
-  'ok',
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+const CODES = new Set<string>(['ok', ...BACKEND_ERROR_CODES]);
 
 /** A failed function call, as the hosted client reports it. */
 export class FunctionsError extends Error {
