@@ -49,6 +49,20 @@ describe('character rules', () => {
     expect(await outcome(read)).toBe(want);
   });
 
+  it.each([
+    [
+      'stamps the last chat time of their own private character',
+      'alice',
+      { lastChatTime: serverTimestamp() },
+      'ok',
+    ],
+    ['changes anything else of it', 'alice', { name: 'Renamed' }, 'permission-denied'],
+    ["stamps another's private character", 'bob', { lastChatTime: serverTimestamp() }, 'permission-denied'],
+  ])('a player who %s (%s)', async (_what, uid, fields, want) => {
+    const { db } = await connectAs(backend, uid);
+    expect(await outcome(db.doc(`${P}/users/alice/private_characters/mine`).update(fields))).toBe(want);
+  });
+
   it('lets no player write a published character through these rules', async () => {
     const { db } = await connectAs(backend, 'bob');
     expect(await outcome(db.doc(`${P}/public_characters/pub`).update({ likesCount: 999 }))).toBe(

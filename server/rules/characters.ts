@@ -19,7 +19,8 @@ const all =
 /**
  * Characters under the app document `artifacts/<project>`: published characters and their
  * photos are read by every signed-in player; a player's private characters (and their photos)
- * only by that player. Writes of character documents belong to the editor's rules.
+ * only by that player, who may also stamp its last chat time. Other writes of character
+ * documents belong to the editor's rules.
  * The per-player records `users/{uid}/characters` and `users/{uid}/blockedCharacters` are
  * their owner's through the user rules.
  */
@@ -31,7 +32,11 @@ export function characterRules(rules: Rules): void {
   });
 
   const privateRead = all(ownsPath, validIds('characterId'));
-  rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}', { read: privateRead });
+  rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}', {
+    read: privateRead,
+    // The chat stamps the owner's last chat time; the editor's rules will open the rest.
+    update: all(privateRead, (ctx, req) => req.changedFields.every((f) => f === 'lastChatTime')),
+  });
   rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}/photos/{photoId}', {
     read: all(privateRead, validIds('photoId')),
   });
