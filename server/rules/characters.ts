@@ -35,7 +35,7 @@ export function characterRules(rules: Rules): void {
   rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}', {
     read: privateRead,
     // The chat stamps the owner's last chat time; the editor's rules will open the rest.
-    update: all(privateRead, (ctx, req) => req.changedFields.every((f) => f === 'lastChatTime')),
+    update: all(privateRead, (_ctx, req) => req.changedFields.every((f) => f === 'lastChatTime')),
   });
   rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}/photos/{photoId}', {
     read: all(privateRead, validIds('photoId')),
