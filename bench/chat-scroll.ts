@@ -1,10 +1,8 @@
 // Scrolling a chat room of 5,000 messages at the phone viewport: frames dropped while flinging from the
 // newest message to the oldest, and the page's JavaScript heap after it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, newPhoneContext, ROOT, startServer } from '../e2e/server';
+import { newPhoneContext, ROOT } from '../e2e/server';
+import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 
 const MiB = 1024 * 1024;
@@ -40,53 +38,34 @@ const FLING = `(async () => {
 })()`;
 
 export async function benchChatScroll(): Promise<BenchFigure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'app-bench-chat-'));
-  try {
-    await build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: { 'chat-scroll': path.join(ROOT, 'bench/fixtures/chat-scroll.html') } },
-      },
+  const input = { 'chat-scroll': path.join(ROOT, 'bench/fixtures/chat-scroll.html') };
+  return withServedApp('chat', input, async ({ server, browser }) => {
+    const ctx = await newPhoneContext(browser, server.baseUrl);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto('/bench/fixtures/chat-scroll.html');
+    await page.waitForSelector('[data-message-id]').catch((e: Error) => {
+      throw new Error(`${e.message}\n${errors.join('\n')}`);
     });
-    const server = await startServer(outDir);
-    const browser = await launchBrowser();
-    try {
-      const ctx = await newPhoneContext(browser, server.baseUrl);
-      const page = await ctx.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-      await page.goto('/bench/fixtures/chat-scroll.html');
-      await page.waitForSelector('[data-message-id]').catch((e: Error) => {
-        throw new Error(`${e.message}\n${errors.join('\n')}`);
-      });
-      const result = (await page.evaluate(FLING)) as FlingResult;
-      await ctx.close();
-      if (!result.reachedTop) throw new Error('the fling did not reach the oldest message');
-      return [
-        {
-          name: `chat: frames dropped scrolling 5,000 messages (of ${result.frames})`,
-          value: (100 * result.dropped) / Math.max(1, result.frames),
-          unit: '%',
-          goal: 5,
-        },
-        { name: 'chat: rows built at once while scrolling', value: result.rows, unit: 'rows', goal: 60 },
-        {
-          name: 'chat: JS heap after scrolling 5,000 messages',
-          value: result.heap / MiB,
-          unit: 'MiB',
-          goal: 60,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await server.stop();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    const result = (await page.evaluate(FLING)) as FlingResult;
+    await ctx.close();
+    if (!result.reachedTop) throw new Error('the fling did not reach the oldest message');
+    return [
+      {
+        name: `chat: frames dropped scrolling 5,000 messages (of ${result.frames})`,
+        value: (100 * result.dropped) / Math.max(1, result.frames),
+        unit: '%',
+        goal: 5,
+      },
+      { name: 'chat: rows built at once while scrolling', value: result.rows, unit: 'rows', goal: 60 },
+      {
+        name: 'chat: JS heap after scrolling 5,000 messages',
+        value: result.heap / MiB,
+        unit: 'MiB',
+        goal: 60,
+      },
+    ];
+  });
 }

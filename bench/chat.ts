@@ -3,22 +3,10 @@
 // reply's bubble is in the page. The reply function's Server-Timing header tells the provider's
 // share, so the rest is ours (app, network, database, rendering). The send pipeline itself waits
 // 300 ms after writing the player's message before it asks for the reply; that wait is in "ours".
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import {
-  catalogue,
-  dataCommand,
-  launchBrowser,
-  newPhoneContext,
-  ROOT,
-  signInNewPlayer,
-  startServer,
-  walkShortFirstRun,
-} from '../e2e/harness';
+import { catalogue, dataCommand, newPhoneContext, signInNewPlayer, walkShortFirstRun } from '../e2e/harness';
 import type { BenchFigure } from './run';
+import { withServedApp } from './served-app';
 
 const SENDS = 50;
 const CHARACTER = 'demo_xingyao';
@@ -99,100 +87,84 @@ async function timeOneSend(page: Page, text: string): Promise<{ total: number; m
 }
 
 export async function benchChatReply(): Promise<BenchFigure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'app-bench-reply-'));
-  try {
-    await build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await startServer(outDir);
-    const browser = await launchBrowser();
-    try {
-      const ctx = await newPhoneContext(browser, server.baseUrl);
-      const page = await ctx.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      const email = `bench-${Date.now()}@example.com`;
-      await signInNewPlayer(page, { email, password: 'secret1' });
-      if (await page.locator('[data-page="onboarding"]').count())
-        await walkShortFirstRun(page, await catalogue());
+  return withServedApp('reply', undefined, async ({ server, browser }) => {
+    const ctx = await newPhoneContext(browser, server.baseUrl);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const email = `bench-${Date.now()}@example.com`;
+    await signInNewPlayer(page, { email, password: 'secret1' });
+    if (await page.locator('[data-page="onboarding"]').count())
+      await walkShortFirstRun(page, await catalogue());
 
-      const [user] = JSON.parse(
-        await dataCommand(server, 'query', 'users', '--where', 'email', '==', email),
-      ) as Array<{
-        path: string;
-      }>;
-      const uid = user!.path.split('/')[1]!;
-      // A free room, so the player's balance does not end the run; the charge path is the same transaction.
-      const sessionId = `session_${CHARACTER}`;
-      await dataCommand(
-        server,
-        'set',
-        `artifacts/corvanabellwyn/chat_sessions/${sessionId}`,
-        JSON.stringify({ userId: uid, characterId: CHARACTER, chatMode: 'gemini', friendshipScore: 0 }),
-      );
-      // Open the room the way the main page restores the last chat.
-      // (Scripts go to the page as text, so the bundler's helpers do not leak in.)
-      const put = (k: string, v: unknown) =>
-        `localStorage.setItem(${JSON.stringify(PREFS + k)}, ${JSON.stringify(JSON.stringify(v))});`;
-      await page.evaluate(
-        put(`last_main_tab_${uid}`, { t: 'int', v: 2 }) +
-          put(`last_chat_session_${uid}`, { t: 'string', v: sessionId }) +
-          put(`last_chat_character_${uid}`, { t: 'string', v: CHARACTER }),
-      );
-      await page.goto('/');
-      await page
-        .locator('[data-page="chat"] [data-testid="chat-input-bar"]')
-        .waitFor({ timeout: 30_000 })
-        .catch((e: Error) => {
-          throw new Error(`${e.message}\n${errors.join('\n')}`);
-        });
-      await clearTheWay(page);
-      await page.evaluate(WATCH);
-      if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
+    const [user] = JSON.parse(
+      await dataCommand(server, 'query', 'users', '--where', 'email', '==', email),
+    ) as Array<{
+      path: string;
+    }>;
+    const uid = user!.path.split('/')[1]!;
+    // A free room, so the player's balance does not end the run; the charge path is the same transaction.
+    const sessionId = `session_${CHARACTER}`;
+    await dataCommand(
+      server,
+      'set',
+      `artifacts/corvanabellwyn/chat_sessions/${sessionId}`,
+      JSON.stringify({ userId: uid, characterId: CHARACTER, chatMode: 'gemini', friendshipScore: 0 }),
+    );
+    // Open the room the way the main page restores the last chat.
+    // (Scripts go to the page as text, so the bundler's helpers do not leak in.)
+    const put = (k: string, v: unknown) =>
+      `localStorage.setItem(${JSON.stringify(PREFS + k)}, ${JSON.stringify(JSON.stringify(v))});`;
+    await page.evaluate(
+      put(`last_main_tab_${uid}`, { t: 'int', v: 2 }) +
+        put(`last_chat_session_${uid}`, { t: 'string', v: sessionId }) +
+        put(`last_chat_character_${uid}`, { t: 'string', v: CHARACTER }),
+    );
+    await page.goto('/');
+    await page
+      .locator('[data-page="chat"] [data-testid="chat-input-bar"]')
+      .waitFor({ timeout: 30_000 })
+      .catch((e: Error) => {
+        throw new Error(`${e.message}\n${errors.join('\n')}`);
+      });
+    await clearTheWay(page);
+    await page.evaluate(WATCH);
+    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT });
 
-      // Two warm-up sends, then the measured ones.
-      for (let i = 0; i < 2; i++) await timeOneSend(page, `暖身 ${i}`);
-      const totals: number[] = [];
-      const ours: number[] = [];
-      const models: number[] = [];
-      const fns: number[] = [];
-      for (let i = 0; i < SENDS; i++) {
-        const t = await timeOneSend(page, `今天過得怎麼樣？第 ${i + 1} 句`);
-        totals.push(t.total);
-        models.push(t.model);
-        fns.push(t.fn);
-        ours.push(t.total - (Number.isFinite(t.model) ? t.model : 0));
-      }
-      await ctx.close();
-      return [
-        {
-          name: `chat: send → reply on screen, median of ${SENDS}`,
-          value: median(totals),
-          unit: 'ms',
-          goal: 500,
-        },
-        {
-          name: 'chat: of which ours (not the provider), median',
-          value: median(ours),
-          unit: 'ms',
-          goal: 500,
-        },
-        { name: 'chat: of which the built-in provider, median', value: median(models), unit: 'ms', goal: 50 },
-        {
-          name: 'chat: of which the reply function on the server, median',
-          value: median(fns),
-          unit: 'ms',
-          goal: 50,
-        },
-      ];
-    } finally {
-      await browser.close();
-      await server.stop();
+    // Two warm-up sends, then the measured ones.
+    for (let i = 0; i < 2; i++) await timeOneSend(page, `暖身 ${i}`);
+    const totals: number[] = [];
+    const ours: number[] = [];
+    const models: number[] = [];
+    const fns: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      const t = await timeOneSend(page, `今天過得怎麼樣？第 ${i + 1} 句`);
+      totals.push(t.total);
+      models.push(t.model);
+      fns.push(t.fn);
+      ours.push(t.total - (Number.isFinite(t.model) ? t.model : 0));
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    await ctx.close();
+    return [
+      {
+        name: `chat: send → reply on screen, median of ${SENDS}`,
+        value: median(totals),
+        unit: 'ms',
+        goal: 500,
+      },
+      {
+        name: 'chat: of which ours (not the provider), median',
+        value: median(ours),
+        unit: 'ms',
+        goal: 500,
+      },
+      { name: 'chat: of which the built-in provider, median', value: median(models), unit: 'ms', goal: 50 },
+      {
+        name: 'chat: of which the reply function on the server, median',
+        value: median(fns),
+        unit: 'ms',
+        goal: 50,
+      },
+    ];
+  });
 }

@@ -1,11 +1,10 @@
 // The app frame's budgets: initial JavaScript of the built app (gzipped) and the time to the first
 // painted screen at the phone viewport, served by the local backend on loopback.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { launchBrowser, newPhoneContext, ROOT, startServer } from '../e2e/server';
+import { newPhoneContext } from '../e2e/server';
+import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 
 const KiB = 1024;
@@ -27,50 +26,33 @@ function median(xs: number[]): number {
 }
 
 export async function benchFrame(): Promise<BenchFigure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'app-bench-build-'));
-  try {
-    await build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+  return withServedApp('build', undefined, async ({ outDir, server, browser }) => {
     const js = initialScriptBytes(outDir);
-
-    const server = await startServer(outDir);
-    const browser = await launchBrowser();
     const times: number[] = [];
-    try {
-      for (let i = 0; i < 7; i++) {
-        // A fresh context each time: nothing cached from the run before.
-        const ctx = await newPhoneContext(browser, server.baseUrl);
-        const page = await ctx.newPage();
-        await page.goto('/', { waitUntil: 'commit' });
-        await page.waitForSelector('[data-navigator] > [data-route]:not([inert])');
-        const t = await page.evaluate(
-          () =>
-            new Promise<number>((resolve) =>
-              // The frame after the first screen was committed is the one that paints it.
-              requestAnimationFrame(() =>
-                setTimeout(() => {
-                  const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-                  resolve(Math.max(fcp, performance.now()));
-                }, 0),
-              ),
+    for (let i = 0; i < 7; i++) {
+      // A fresh context each time: nothing cached from the run before.
+      const ctx = await newPhoneContext(browser, server.baseUrl);
+      const page = await ctx.newPage();
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForSelector('[data-navigator] > [data-route]:not([inert])');
+      const t = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            // The frame after the first screen was committed is the one that paints it.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+                resolve(Math.max(fcp, performance.now()));
+              }, 0),
             ),
-        );
-        times.push(t);
-        await ctx.close();
-      }
-    } finally {
-      await browser.close();
-      await server.stop();
+          ),
+      );
+      times.push(t);
+      await ctx.close();
     }
     return [
       { name: 'frame: initial JavaScript (gzip)', value: js / KiB, unit: 'KiB', goal: 250 },
       { name: 'frame: first screen painted (median of 7)', value: median(times), unit: 'ms', goal: 1000 },
     ];
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
