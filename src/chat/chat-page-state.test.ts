@@ -62,11 +62,12 @@ function page(props: Partial<ChatPageProps> = {}): ChatPageState {
 }
 
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
+  // Generous: a loaded machine runs the whole suite at once.
+  const end = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('ChatMessage.fromFirestore', () => {

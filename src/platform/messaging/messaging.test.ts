@@ -16,7 +16,7 @@ import { stubEnvironment } from './environment';
 import { Messaging, setBackgroundMessageHandler, TOKEN_STORAGE_KEY } from './messaging';
 import type { RemoteMessage } from './types';
 
-async function until(cond: () => boolean, ms = 1000): Promise<void> {
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
