@@ -36,6 +36,26 @@ export interface Channel {
   close(): void;
 }
 
+/** The listener sets of a channel; the channel itself says when each is called. */
+export abstract class ChannelListeners {
+  protected readonly messageFns = new Set<(m: ChannelMessage) => void>();
+  protected readonly openFns = new Set<() => void>();
+  protected readonly closeFns = new Set<() => void>();
+
+  onMessage(fn: (m: ChannelMessage) => void) {
+    this.messageFns.add(fn);
+    return () => this.messageFns.delete(fn);
+  }
+  onOpen(fn: () => void) {
+    this.openFns.add(fn);
+    return () => this.openFns.delete(fn);
+  }
+  onClose(fn: () => void) {
+    this.closeFns.add(fn);
+    return () => this.closeFns.delete(fn);
+  }
+}
+
 export interface Transport {
   request(req: TransportRequest): Promise<TransportResponse>;
   openChannel(): Channel;
@@ -96,16 +116,14 @@ export class HttpTransport implements Transport {
 }
 
 /** A WebSocket that comes back after a drop, with backoff up to 5 s. */
-class ReconnectingChannel implements Channel {
+class ReconnectingChannel extends ChannelListeners implements Channel {
   private ws: WebSocket | null = null;
   private closed = false;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private messageFns = new Set<(m: ChannelMessage) => void>();
-  private openFns = new Set<() => void>();
-  private closeFns = new Set<() => void>();
 
   constructor(private readonly make: () => WebSocket) {
+    super();
     this.connect();
   }
 
@@ -146,19 +164,6 @@ class ReconnectingChannel implements Channel {
   send(msg: ChannelMessage): void {
     // Nothing is queued while closed: each service re-sends its state in `onOpen`.
     if (this.isOpen) this.ws!.send(JSON.stringify(msg));
-  }
-
-  onMessage(fn: (m: ChannelMessage) => void) {
-    this.messageFns.add(fn);
-    return () => this.messageFns.delete(fn);
-  }
-  onOpen(fn: () => void) {
-    this.openFns.add(fn);
-    return () => this.openFns.delete(fn);
-  }
-  onClose(fn: () => void) {
-    this.closeFns.add(fn);
-    return () => this.closeFns.delete(fn);
   }
 
   close(): void {

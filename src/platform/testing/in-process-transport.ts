@@ -1,5 +1,6 @@
 import type { Backend } from '../../../server/backend';
 import type { ApiResponse } from '../../../server/http/router';
+import { ChannelListeners } from '../transport';
 import type { Channel, ChannelMessage, Transport, TransportRequest, TransportResponse } from '../transport';
 
 /**
@@ -99,17 +100,15 @@ function toResponse(a: ApiResponse, signal?: AbortSignal): TransportResponse {
   };
 }
 
-class InProcessChannel implements Channel {
+class InProcessChannel extends ChannelListeners implements Channel {
   private link: ReturnType<Backend['realtime']['connect']> | null = null;
   private closed = false;
-  private messageFns = new Set<(m: ChannelMessage) => void>();
-  private openFns = new Set<() => void>();
-  private closeFns = new Set<() => void>();
 
   constructor(
     private readonly backend: Backend,
     private readonly onDispose: () => void,
   ) {
+    super();
     setTimeout(() => this.connect(), 0);
   }
 
@@ -146,19 +145,6 @@ class InProcessChannel implements Channel {
     this.link = null;
     for (const fn of [...this.closeFns]) fn();
     setTimeout(() => this.connect(), reconnectMs);
-  }
-
-  onMessage(fn: (m: ChannelMessage) => void) {
-    this.messageFns.add(fn);
-    return () => this.messageFns.delete(fn);
-  }
-  onOpen(fn: () => void) {
-    this.openFns.add(fn);
-    return () => this.openFns.delete(fn);
-  }
-  onClose(fn: () => void) {
-    this.closeFns.add(fn);
-    return () => this.closeFns.delete(fn);
   }
 
   close(): void {
