@@ -170,6 +170,18 @@ type ReplyInput = z.infer<typeof replyInput>;
 const failure = (status: number, error: string, message?: string) =>
   jsonReply(message === undefined ? { error } : { error, message }, status);
 
+/** The request's JSON body in the shape of `schema`, or null when it is not JSON or not of that shape. */
+function bodyOf<T extends z.ZodType>(req: ApiRequest, schema: T): z.infer<T> | null {
+  let body: unknown;
+  try {
+    body = req.json();
+  } catch {
+    return null;
+  }
+  const parsed = schema.safeParse(body);
+  return parsed.success ? parsed.data : null;
+}
+
 async function l10nFor(localeKey: string): Promise<AppLocalizations> {
   const parsed = parseLocaleTag(localeKey.replace(/_/g, '-'));
   const locale = resolveLocale(parsed ? [parsed] : []);
@@ -484,16 +496,10 @@ export const getAiResponse = defineHttpFunction('getAiResponse', async (req, ctx
 async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing): Promise<ApiResponse> {
   if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
   const uid = ctx.auth.uid;
-  let body: unknown;
-  try {
-    body = req.json();
-  } catch {
-    return failure(400, 'INVALID_REQUEST');
-  }
-  const parsed = replyInput.safeParse(body);
-  if (!parsed.success) return failure(400, 'INVALID_REQUEST');
+  const input = bodyOf(req, replyInput);
+  if (!input) return failure(400, 'INVALID_REQUEST');
 
-  const planned = await planReply(ctx.backend, uid, parsed.data);
+  const planned = await planReply(ctx.backend, uid, input);
   if ('reply' in planned) return planned.reply;
   const plan = planned.plan;
   const db = ctx.backend.db;
@@ -572,15 +578,9 @@ const cancelInput = z.object({ clientRequestId: line(300), sessionId: line(1500)
 export const cancelAiResponse = defineHttpFunction('cancelAiResponse', async (req, ctx) => {
   if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
   const uid = ctx.auth.uid;
-  let body: unknown;
-  try {
-    body = req.json();
-  } catch {
-    return failure(400, 'INVALID_REQUEST');
-  }
-  const parsed = cancelInput.safeParse(body);
-  if (!parsed.success || !isValidId(parsed.data.clientRequestId)) return failure(400, 'INVALID_REQUEST');
-  const requestId = parsed.data.clientRequestId;
+  const input = bodyOf(req, cancelInput);
+  if (!input || !isValidId(input.clientRequestId)) return failure(400, 'INVALID_REQUEST');
+  const requestId = input.clientRequestId;
   const db = ctx.backend.db;
   const record = db.doc(`users/${uid}/aiRequests/${requestId}`);
   const was = await db.runTransaction(async (tx) => {
