@@ -21,7 +21,7 @@ import type {
 } from './types';
 import { fitText, guessLocale, scriptOfText, toHans, toHant, toLocaleKey } from './lang';
 import { callGreetingWord, withPlayerName } from './prompt';
-import { toneWav } from './wav';
+import { hash, toneWav } from './wav';
 
 export type BuiltInBehaviour = 'normal' | 'busy' | 'censored' | 'not-json' | 'slow' | 'fail';
 
@@ -54,15 +54,6 @@ function templateLang(localeKey: string): Lang {
   if (localeKey === 'zh_Hans') return 'zh_Hans';
   if (localeKey.startsWith('zh')) return 'zh_Hant';
   return 'en';
-}
-
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
 }
 
 const pick = <T>(list: readonly T[], seed: number, salt = 0): T => list[(seed + salt * 7919) % list.length];

@@ -18,7 +18,8 @@ export interface ToneOptions {
   voiceId?: string | null;
 }
 
-function hash(text: string): number {
+/** FNV-1a of a text: the same text always gives the same seed. */
+export function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
