@@ -42,9 +42,54 @@ export interface LazyListProps {
 // Room for older items added above in a reversed list without going below zero.
 const BASE = 10_000_000;
 
-const List = forwardRef<HTMLDivElement, ListProps>(function List(props, ref) {
-  return <div {...props} ref={ref} role="list" />;
-});
+type Pad = string | number | undefined;
+interface Padding {
+  top: Pad;
+  right: Pad;
+  bottom: Pad;
+  left: Pad;
+}
+
+/**
+ * Takes the padding out of a list's style. The scroller's viewport is absolutely positioned at
+ * the full width, so padding on the scroller pushes the rows past its right and bottom edges;
+ * the rows get it instead (sides on the row list, top and bottom as spacers that scroll with them).
+ */
+export function splitListPadding(style: CSSProperties | undefined): { rest: CSSProperties; pad: Padding } {
+  const {
+    padding,
+    paddingTop,
+    paddingRight,
+    paddingBottom,
+    paddingLeft,
+    paddingBlock,
+    paddingInline,
+    ...rest
+  } = style ?? {};
+  let [top, right, bottom, left]: Pad[] = [];
+  if (typeof padding === 'number') top = right = bottom = left = padding;
+  else if (typeof padding === 'string' && !padding.includes('(')) {
+    const v = padding.trim().split(/\s+/);
+    [top, right, bottom, left] = [v[0], v[1] ?? v[0], v[2] ?? v[0], v[3] ?? v[1] ?? v[0]];
+  } else if (padding !== undefined) return { rest: { ...style }, pad: {} as Padding };
+  const pair = (x: Pad): [Pad, Pad] => {
+    if (typeof x !== 'string' || x.includes('(')) return [x, x];
+    const v = x.trim().split(/\s+/);
+    return [v[0], v[1] ?? v[0]];
+  };
+  if (paddingBlock !== undefined) [top, bottom] = pair(paddingBlock);
+  if (paddingInline !== undefined) [left, right] = pair(paddingInline);
+  return {
+    rest,
+    pad: {
+      top: paddingTop ?? top,
+      right: paddingRight ?? right,
+      bottom: paddingBottom ?? bottom,
+      left: paddingLeft ?? left,
+    },
+  };
+}
+
 const Item = (props: ItemProps<unknown>) => {
   const { item: _item, ...rest } = props as ItemProps<unknown> & { item?: unknown };
   return <div {...rest} role="listitem" />;
@@ -77,16 +122,41 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
   }
   const first = anchor.current.first;
   // Stable component types (new ones would remount the header and footer on every render).
-  const latest = useRef(p);
-  latest.current = p;
-  const hasHeader = !!p.header;
-  const hasFooter = !!p.footer;
+  const { rest: scrollerStyle, pad } = splitListPadding(p.style);
+  const latest = useRef({ p, pad });
+  latest.current = { p, pad };
+  const hasHeader = !!p.header || !!pad.top;
+  const hasFooter = !!p.footer || !!pad.bottom;
   const components = useMemo(
     () => ({
-      List,
+      List: forwardRef<HTMLDivElement, ListProps>(function List(props, ref) {
+        const { left, right } = latest.current.pad;
+        return (
+          <div
+            {...props}
+            style={{ ...props.style, paddingLeft: left, paddingRight: right }}
+            ref={ref}
+            role="list"
+          />
+        );
+      }),
       Item,
-      Header: hasHeader ? () => <>{latest.current.header}</> : undefined,
-      Footer: hasFooter ? () => <>{latest.current.footer}</> : undefined,
+      Header: hasHeader
+        ? () => (
+            <>
+              {!!latest.current.pad.top && <div style={{ height: latest.current.pad.top }} />}
+              {latest.current.p.header}
+            </>
+          )
+        : undefined,
+      Footer: hasFooter
+        ? () => (
+            <>
+              {latest.current.p.footer}
+              {!!latest.current.pad.bottom && <div style={{ height: latest.current.pad.bottom }} />}
+            </>
+          )
+        : undefined,
     }),
     [hasHeader, hasFooter],
   );
@@ -113,12 +183,12 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
   }));
 
   return (
-    <Suspense fallback={<div style={{ flex: 1, minHeight: 0, ...p.style }} />}>
+    <Suspense fallback={<div style={{ flex: 1, minHeight: 0, ...scrollerStyle }} />}>
       <Virtuoso
         ref={v}
         aria-label={p.ariaLabel}
         className={p.className}
-        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...p.style }}
+        style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...scrollerStyle }}
         totalCount={p.count}
         firstItemIndex={p.reverse ? first : 0}
         initialTopMostItemIndex={p.reverse && p.count ? { index: 'LAST', align: 'end' } : 0}
