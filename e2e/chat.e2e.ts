@@ -84,6 +84,6 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
 it('opens a room from a "/chat" link for a signed-in player', async () => {
   const page = app.page;
   await signInNewPlayer(page, { email: 'link-player@example.com', password: 'secret1' });
-  await page.goto('/chat?characterId=demo_xingyao&sessionId=session_demo_xingyao');
+  await page.goto('/chat?characterId=demo_xingyao');
   await page.locator('[data-page="chat"]').waitFor();
 });

@@ -108,10 +108,18 @@ export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoade
   );
 }
 
-/** The "/chat" route's arguments: a map with text values under "characterId" and "sessionId". */
-export function chatRouteArguments(args: unknown): { characterId: string; sessionId: string } {
+/**
+ * The "/chat" route's arguments: a map with text values under "characterId" and "sessionId".
+ * Without a session id the room is "session_" and the character id, followed by the signed-in
+ * player's id: one shared id would make the first player's room everyone's, and refuse the rest.
+ */
+export function chatRouteArguments(
+  args: unknown,
+  uid: string | null = null,
+): { characterId: string; sessionId: string } {
   const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
   const characterId = typeof map.characterId === 'string' ? map.characterId : 'default_id';
   const rawSession = typeof map.sessionId === 'string' ? map.sessionId : '';
-  return { characterId, sessionId: rawSession === '' ? `session_${characterId}` : rawSession };
+  if (rawSession !== '') return { characterId, sessionId: rawSession };
+  return { characterId, sessionId: uid ? `session_${characterId}_${uid}` : `session_${characterId}` };
 }

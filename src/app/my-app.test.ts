@@ -165,6 +165,14 @@ describe('"/chat" route', () => {
     [undefined, { characterId: 'default_id', sessionId: 'session_default_id' }],
   ])('arguments %j open %j', (args, expected) => expect(chatRouteArguments(args)).toEqual(expected));
 
+  it("names the signed-in player in a route's own room, so two players never share one", () => {
+    expect(chatRouteArguments({ characterId: 'c1' }, 'alice')).toEqual({
+      characterId: 'c1',
+      sessionId: 'session_c1_alice',
+    });
+    expect(chatRouteArguments({ characterId: 'c1', sessionId: 's9' }, 'alice').sessionId).toBe('s9');
+  });
+
   const character = (name: string) => ({
     name,
     description: 'd',

@@ -156,7 +156,7 @@ export function MyApp({ context, home }: MyAppProps = {}) {
         }}
         onGenerateRoute={(settings) => {
           if (settings.name !== '/chat') return null;
-          const { characterId, sessionId } = chatRouteArguments(settings.arguments);
+          const { characterId, sessionId } = chatRouteArguments(settings.arguments, state.ctx.currentUid());
           return pageRoute(
             () => <ChatLoaderWrapper characterId={characterId} sessionId={sessionId} />,
             settings,
