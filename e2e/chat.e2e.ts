@@ -87,3 +87,15 @@ it('opens a room from a "/chat" link for a signed-in player', async () => {
   await page.goto('/chat?characterId=demo_xingyao');
   await page.locator('[data-page="chat"]').waitFor();
 });
+
+it("reaches a demo character's chat from the main page through its profile", async () => {
+  const page = app.page;
+  await signInNewPlayer(page, { email: 'browse-player@example.com', password: 'secret1' });
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await page.getByRole('button', { name: /葉知秋/ }).click();
+  await page.locator('[data-page="character-profile"]').waitFor();
+  await page.getByRole('button', { name: l.nav_chat, exact: true }).click();
+  await page.locator('[data-page="chat"]').waitFor();
+});

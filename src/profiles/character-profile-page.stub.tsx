@@ -1,10 +1,11 @@
 // Stand-in until its own issue builds it: the public character profile, reduced to the name, the
-// avatar, the recorded encounter and a menu with block and report.
+// avatar, the recorded encounter, a way into the chat and a menu with block and report.
 import { useEffect, useState } from 'react';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -79,6 +80,14 @@ export function CharacterProfilePage({ character, sessionId }: CharacterProfileP
           {character.name}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-line' }}>{character.storySummary}</Typography>
+        <Button
+          variant="contained"
+          onClick={() =>
+            void nav.pushNamed('/chat', { characterId: character.id, sessionId: sessionId ?? '' })
+          }
+        >
+          {l10n.nav_chat}
+        </Button>
       </Box>
     </Box>
   );
