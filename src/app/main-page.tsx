@@ -56,6 +56,7 @@ import {
 import { decorationStyle, useThemeNotifier } from './theme-notifier';
 import { ToastType, ToastUtils } from './toast-utils';
 import { assetUrl } from './image-utils';
+import { WaitTimeout, waitAtMost } from './wait-at-most';
 
 export const MAIN_TAB_COUNT = 5;
 export const CHAT_TAB_INDEX = 2;
@@ -71,24 +72,6 @@ export const mainPageServices = {
   lifecycle: appLifecycle as AppLifecycle,
   checkForUpdate: (context: UpdateCheckContext): Promise<void> => AppUpdateService.checkForUpdate(context),
 };
-
-class TimeoutError extends Error {}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TimeoutError(`timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -299,12 +282,12 @@ export class MainPageState extends ScreenState {
     if (!uid || !this.mounted) return;
     try {
       const ref = this._userRef(uid);
-      const snap = await withTimeout(ref.get(), BIRTHDAY_READ_TIMEOUT_MS);
+      const snap = await waitAtMost(ref.get(), BIRTHDAY_READ_TIMEOUT_MS);
       if (!this.mounted || !snap.exists) return;
       const decision = decideBirthday(snap.data() ?? {}, clock.now());
       if (decision.markClaimed) {
         if (this.mounted) void this._showBirthdayDialog();
-        await withTimeout(
+        await waitAtMost(
           ref.update({
             isFirstBirthdayRewardClaimed: true,
             ...(decision.setTimestamp ? { birthdaySetTimestamp: serverTimestamp() } : {}),
@@ -315,7 +298,7 @@ export class MainPageState extends ScreenState {
         void this._showBirthdayDialog();
       }
     } catch (e) {
-      if (e instanceof TimeoutError) appLog.print('[生日檢查] 警告：連線超時跳過');
+      if (e instanceof WaitTimeout) appLog.print('[生日檢查] 警告：連線超時跳過');
       else appLog.print(`[生日檢查] 發生錯誤: ${errorText(e)}`, e);
     }
   }

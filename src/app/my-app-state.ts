@@ -10,6 +10,7 @@ import { appLog } from './app-log';
 import { setupPushNotifications } from './push-routing';
 import { canonicalCountryCode } from './locale-notifier';
 import { whenUserDocumentExists } from './user-document';
+import { WaitTimeout, waitAtMost } from './wait-at-most';
 
 export const APP_TITLE = '雲棲青禾';
 export const PUSH_SETUP_TIMEOUT_MS = 15_000;
@@ -59,19 +60,6 @@ export function defaultMyAppContext(): MyAppContext {
     lifecycle: appLifecycle,
     timezoneOffsetMinutes: () => -new Date().getTimezoneOffset(),
   };
-}
-
-class Timeout extends Error {}
-
-/** Stops waiting for `p` after `ms`; the work itself goes on. */
-function waitAtMost<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Timeout(`timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => (clearTimeout(t), resolve(v)),
-      (e) => (clearTimeout(t), reject(e)),
-    );
-  });
 }
 
 /**
@@ -127,14 +115,14 @@ export class _MyAppState {
     try {
       await waitAtMost(this.ctx.initReminders(), REMINDERS_TIMEOUT_MS);
     } catch (e) {
-      if (e instanceof Timeout) appLog.print('⚠️ 通知服務初始化逾時');
+      if (e instanceof WaitTimeout) appLog.print('⚠️ 通知服務初始化逾時');
       else appLog.print(`❌ 通知服務初始化失敗：${e}`, e);
     }
     try {
       await waitAtMost(this.ctx.activateAppCheck(), APP_CHECK_TIMEOUT_MS);
       appLog.print('✅ Firebase App Check 初始化成功');
     } catch (e) {
-      if (e instanceof Timeout) appLog.print('⚠️ Firebase App Check 初始化逾時');
+      if (e instanceof WaitTimeout) appLog.print('⚠️ Firebase App Check 初始化逾時');
       else appLog.print(`❌ Firebase App Check 初始化失敗：${e}`, e);
     }
   }

@@ -15,6 +15,7 @@ import { appLog } from './app-log';
 import { whenUserDocumentExists } from './user-document';
 import { InboxPage } from '../moments/inbox-page.stub';
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
+import { WaitTimeout, waitAtMost } from './wait-at-most';
 
 /** The notification channel of pushes. */
 export const PUSH_CHANNEL = {
@@ -86,24 +87,6 @@ export function setPushContext(c: PushContext | null): void {
 let knownToken: string | null = null;
 /** The player the known token was last stored for. */
 let savedFor: string | null = null;
-
-class TimeoutError extends Error {}
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new TimeoutError(`timed out after ${ms} ms`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(t);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** Stores the device token on the signed-in player's user document and token list. */
 export async function _saveFcmTokenForCurrentUser(token: string, c?: Partial<PushContext>): Promise<void> {
@@ -202,9 +185,9 @@ export async function setupPushNotifications(c?: Partial<PushContext>): Promise<
     if (token) {
       knownToken = token;
       try {
-        await within(_saveFcmTokenForCurrentUser(token, ctx), TOKEN_TIMEOUT_MS);
+        await waitAtMost(_saveFcmTokenForCurrentUser(token, ctx), TOKEN_TIMEOUT_MS);
       } catch (e) {
-        if (e instanceof TimeoutError) appLog.print('⚠️ 儲存 FCM token 逾時，本次略過');
+        if (e instanceof WaitTimeout) appLog.print('⚠️ 儲存 FCM token 逾時，本次略過');
         else appLog.print(`❌ 儲存 FCM token 失敗：${e}`, e);
       }
     }
