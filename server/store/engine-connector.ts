@@ -22,7 +22,7 @@ export class EngineConnector implements FirestoreConnector {
   ) {}
 
   async get(req: FirestoreReq<'get'>): Promise<FirestoreRes<'get'>> {
-    return copy(this.engine.get(req.paths, this.caller, req.transaction));
+    return copy(await this.engine.getWaiting(req.paths, this.caller, req.transaction));
   }
 
   async query(req: FirestoreReq<'query'>): Promise<FirestoreRes<'query'>> {

@@ -18,6 +18,7 @@ import { indexKeys, planQuery, resolveIndex, type Plan, type ResolvedIndex } fro
 import { checkQuery, compareDocs, inScope, matchesQuery, type Query } from './query.js';
 import { documentSize, encodePathKey, MAX_DOC_BYTES, type Fields } from './values.js';
 import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
+import { TransactionLocks } from './transaction-locks.js';
 
 export interface EngineOptions {
   /** The SQLite file; `null` keeps the store in memory. */
@@ -97,6 +98,8 @@ export class Engine {
   private indexesByCollection = new Map<string, ResolvedIndex[]>();
   private readonly feed: ChangeFeed;
   private transactions = new Map<string, Transaction>();
+  /** Documents held by the transactions that read them, until they commit or end. */
+  private readonly locks = new TransactionLocks();
   private version = 0;
   private lastTime = 0;
   private dataVersion = 0;
@@ -140,6 +143,7 @@ export class Engine {
     this.poll = null;
     this.feed.clear();
     this.transactions.clear();
+    this.locks.clear();
     if (this.db.open) this.db.close();
   }
 
@@ -205,7 +209,32 @@ export class Engine {
   rollback(transaction: unknown, caller: Caller): void {
     if (typeof transaction !== 'string') throw invalidArgument('transaction must be a text');
     const tx = this.transactions.get(transaction);
-    if (tx && sameCaller(tx.caller, caller)) this.transactions.delete(transaction);
+    if (tx && sameCaller(tx.caller, caller)) {
+      this.transactions.delete(transaction);
+      this.locks.release(transaction);
+    }
+  }
+
+  /**
+   * `get`, waiting first until no other transaction holds the documents when `transaction` is given.
+   * Reads of the same documents by concurrent transactions thus take turns instead of racing.
+   */
+  async getWaiting(paths: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'get'>> {
+    if (
+      typeof transaction === 'string' &&
+      Array.isArray(paths) &&
+      paths.every((p) => typeof p === 'string')
+    ) {
+      this.transaction(transaction, caller);
+      await this.locks.acquire(transaction, paths as string[]);
+      try {
+        return this.get(paths, caller, transaction);
+      } catch (e) {
+        this.locks.release(transaction);
+        throw e;
+      }
+    }
+    return this.get(paths, caller, transaction);
   }
 
   private transaction(id: unknown, caller: Caller): Transaction {
@@ -213,6 +242,7 @@ export class Engine {
     const tx = this.transactions.get(id);
     if (!tx || Date.now() - tx.started > TRANSACTION_TTL_MS) {
       this.transactions.delete(id as string);
+      this.locks.release(id as string);
       throw new StoreError('aborted', 'The transaction has expired or ended; retry it');
     }
     if (!sameCaller(tx.caller, caller))
@@ -235,6 +265,18 @@ export class Engine {
       tx = this.transaction(transaction, caller);
       this.transactions.delete(transaction);
     }
+    try {
+      return this.commitChecked(writes, caller, tx);
+    } finally {
+      if (tx) this.locks.release(transaction!);
+    }
+  }
+
+  private commitChecked(
+    writes: ReturnType<typeof checkWrites>,
+    caller: Caller,
+    tx: Transaction | null,
+  ): FirestoreRes<'commit'> {
     const { version, micros, changes } = this.atomically(() => {
       // Read inside the write lock: another process (the data command) may have committed since.
       const head = this.st.head.get()!;

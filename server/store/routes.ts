@@ -39,7 +39,7 @@ export function registerStore(backend: Backend, engine: Engine = openStore(backe
   r.post('/__/firestore/get', async (req) => {
     const c = await caller(req);
     const b = body(req);
-    return json(engine.get(b.paths, c, tx(b)));
+    return json(await engine.getWaiting(b.paths, c, tx(b)));
   });
   r.post('/__/firestore/query', async (req) => {
     const c = await caller(req);
