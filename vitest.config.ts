@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     globals: true,
     pool: 'forks',
+    // Screen tests walk whole flows; with every suite running at once they need more than 5 s.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
