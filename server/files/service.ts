@@ -12,23 +12,10 @@ import { canRead, characterOfPath, isOwnPath } from './rules.js';
 import type { FileSettings } from './settings.js';
 import { baseType, kindOfType, sniffType, type FileKind } from './sniff.js';
 import { FileStore, type FileRecord } from './store.js';
+import type { FullMetadata } from '../../src/platform/storage/metadata.js';
 
-/** Metadata as the storage client reads it (the hosted object resource's names). */
-export interface FileMetadata {
-  bucket: string;
-  fullPath: string;
-  name: string;
-  size: number;
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-  md5Hash: string;
-  generation: string;
-  /** Comma-separated, as the hosted service gives them. */
-  downloadTokens: string;
-}
+/** Metadata as the storage client reads it. */
+export type FileMetadata = FullMetadata;
 
 export interface SaveOptions {
   contentType?: string | null;

@@ -2,6 +2,7 @@
 import { getApp, type PlatformApp } from '../app';
 import { NetworkError, type TransportResponse } from '../transport';
 import { StorageError, storageErrorOf } from './errors';
+import type { FullMetadata } from './metadata';
 import { baseName, gsUrl, InvalidFilePathError, normalizeFilePath, parentPath, parseFileUrl } from './paths';
 
 export { StorageError } from './errors';
@@ -22,20 +23,7 @@ export interface SettableMetadata {
   customMetadata?: Record<string, string> | null;
 }
 
-export interface FullMetadata {
-  bucket: string;
-  fullPath: string;
-  name: string;
-  size: number;
-  contentType: string;
-  cacheControl: string | null;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-  md5Hash: string;
-  generation: string;
-  downloadTokens: string;
-}
+export type { FullMetadata } from './metadata';
 
 export type TaskState = 'running' | 'success' | 'canceled' | 'error';
 
