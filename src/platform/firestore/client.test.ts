@@ -195,10 +195,39 @@ describe('latency compensation', () => {
     expect((await snaps.next()).docs.map((d) => d.id)).toEqual(['c', 'b']);
     const w3 = db.doc('p/c').delete();
     expect((await snaps.next()).docs.map((d) => d.id)).toEqual(['b']);
+    conn.hold = false;
     conn.release();
     await Promise.all([w1, w2, w3]);
     await vi.waitFor(() => expect(snaps.seen.at(-1)!.docs.map((d) => d.id)).toEqual(['b']));
     expect(snaps.seen.at(-1)!.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('sends writes in the order they were made, so the last one wins however slow the first', async () => {
+    const { conn, db } = setup();
+    const ref = db.doc('u/a');
+    await ref.set({ online: true });
+    conn.hold = true;
+    const writes = [ref.update({ online: false })];
+    await tick();
+    conn.hold = false;
+    writes.push(ref.update({ online: false }), ref.update({ online: true }));
+    await tick();
+    // Only the first is out; the others wait for its answer.
+    expect(conn.commits.length).toBe(2);
+    conn.release();
+    await Promise.all(writes);
+    expect(conn.commits.length).toBe(4);
+    expect(conn.docs.get('u/a')!.fields).toEqual({ online: { booleanValue: true } });
+  });
+
+  it('a refused write does not stop the ones after it', async () => {
+    const { conn, db } = setup();
+    conn.failNext.push(new FirestoreError('permission-denied', 'No'));
+    const first = db.doc('u/b').set({ n: 1 });
+    const second = db.doc('u/b').set({ n: 2 });
+    await expect(first).rejects.toMatchObject({ code: 'permission-denied' });
+    await second;
+    expect(conn.docs.get('u/b')!.fields).toEqual({ n: { integerValue: '2' } });
   });
 
   it('does not count an increment twice when the new result arrives before the answer', async () => {

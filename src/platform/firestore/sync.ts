@@ -70,6 +70,8 @@ export function docsKey(docs: ViewDoc[]): string {
 
 export class SyncEngine {
   private batches: Batch[] = [];
+  /** Settles when the last batch handed to the store has been answered. */
+  private writeTurn: Promise<void> = Promise.resolve();
   private views = new Set<View>();
   /** What is known of single documents (`null`: known missing), from every read and listener result. */
   private docCache = new Map<string, WireDocument | null>();
@@ -81,12 +83,20 @@ export class SyncEngine {
   // -------------------------------------------------------------------------------------------
   // Writes
 
-  /** Commits `writes` atomically, showing them in every listener until the store answers. */
+  /**
+   * Commits `writes` atomically, showing them in every listener until the store answers. Batches
+   * reach the store one after another in the order they were made, so a later write to a field
+   * always wins over an earlier one.
+   */
   async commit(writes: WireWrite[]): Promise<{ commitTime: WireTimestamp; version: number }> {
     const batch: Batch = { writes, time: nowTimestamp() };
     this.batches.push(batch);
     this.refresh(batch);
+    const turn = this.writeTurn;
+    let done!: () => void;
+    this.writeTurn = new Promise<void>((r) => (done = r));
     try {
+      await turn;
       const res = await this.connector.commit({ writes });
       batch.version = res.version;
       return res;
@@ -94,6 +104,7 @@ export class SyncEngine {
       this.batches.splice(this.batches.indexOf(batch), 1);
       throw toFirestoreError(e);
     } finally {
+      done();
       this.releaseHeld();
       this.refresh(batch);
       this.prune();
