@@ -664,7 +664,8 @@ export class ChatPageState extends ScreenState {
     const sentAt: unknown = sent?.data().timestamp;
     // A pending server time reads as null: the player's message is not stored yet.
     if (!(sentAt instanceof Timestamp)) return false;
-    return data.timestamp.toMillis() > sentAt.toMillis();
+    // Full precision: two commits can fall in one millisecond.
+    return data.timestamp.valueOf() > sentAt.valueOf();
   }
 
   // --- the remembered room --------------------------------------------------------------------
