@@ -46,10 +46,10 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   // A first chat offers the persona page once; leaving it explains where personas are edited.
   await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
   await page.getByRole('button', { name: 'Back' }).last().click();
-  // The once-only feature tips stand above everything: tap through them.
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  // The once-only feature tips wait for the dialog to close, then take a tap each.
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
     await page.getByRole('dialog', { name: tip }).click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
 
   const flowers = chat.locator('[data-flowers] span');
   await expect.poll(() => flowers.textContent(), { timeout: 15_000 }).toBe(String(before));

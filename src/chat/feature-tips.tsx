@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useL10n } from '../l10n';
+import { useIsCurrentRoute } from '../ui';
 import type { ChatPageState } from './chat-page-state';
 
 export function FeatureTips({ state }: { state: ChatPageState }) {
@@ -12,7 +13,9 @@ export function FeatureTips({ state }: { state: ChatPageState }) {
   useEffect(() => {
     if (!state._featureTipsStarted && !state.widget.isTestMode) void state._showChatFeatureTipsOnce();
   }, [state]);
-  const key = state._tipSteps[state._tipIndex];
+  // A dialog or page above the chat goes first; the tips wait until the chat is on top again.
+  const onTop = useIsCurrentRoute();
+  const key = onTop ? state._tipSteps[state._tipIndex] : undefined;
   const [rect, setRect] = useState<DOMRect | null>(null);
   useLayoutEffect(() => {
     setRect(key?.currentState?.getBoundingClientRect() ?? null);
