@@ -9,6 +9,8 @@ export default defineConfig({
     pool: 'forks',
     // Screen tests walk whole flows; with every suite running at once they need more than 5 s.
     testTimeout: 20_000,
+    // Loading every catalogue in a busy worker can take longer than the default ten seconds.
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
