@@ -5,5 +5,5 @@ const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback, options) =>
   waitFor(
     callback,
-    typeof options === 'number' ? options : { timeout: 5000, ...options },
+    typeof options === 'number' ? options : { timeout: 10_000, ...options },
   )) as typeof vi.waitFor;

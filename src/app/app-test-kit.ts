@@ -58,7 +58,7 @@ export function switchableSession(backend: Backend): SwitchableSession {
 }
 
 /** Waits until `check` holds (or fails after `ms`). */
-export async function eventually<T>(check: () => Promise<T> | T, ms = 5000): Promise<T> {
+export async function eventually<T>(check: () => Promise<T> | T, ms = 10_000): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
     try {

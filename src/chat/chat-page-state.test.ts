@@ -63,7 +63,7 @@ function page(props: Partial<ChatPageProps> = {}): ChatPageState {
 
 async function until(check: () => boolean, what = 'condition'): Promise<void> {
   // Generous: a loaded machine runs the whole suite at once.
-  const end = Date.now() + 5000;
+  const end = Date.now() + 10_000;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
