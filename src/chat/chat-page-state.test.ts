@@ -325,6 +325,9 @@ describe('side state', () => {
 
   it("resets yesterday's regenerations and cuts a count above the limit", async () => {
     const today = localDateText(Date.now());
+    // Stored rooms: a missing one would be replaced by a new room with another id.
+    for (const id of ['G1', 'G2'])
+      await db.doc(chatPaths.session(id)).set({ userId: UID, characterId: 'c1' });
     await db.doc(`users/${UID}/aiRequests/G1`).set({ regenerateCount: 3, lastRegenerateDate: '2000-01-01' });
     await db.doc(`users/${UID}/aiRequests/G2`).set({ regenerateCount: 99, lastRegenerateDate: today });
     const a = page({ sessionId: 'G1' });
