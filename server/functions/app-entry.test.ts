@@ -85,6 +85,16 @@ describe('app-entry callables', () => {
     const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
     await db.doc('users/alice').set({ nickname: 'A' });
     await db.doc('users/bob').set({ nickname: 'B' });
+    const rooms = 'artifacts/corvanabellwyn/chat_sessions';
+    const own = [
+      'users/alice/aiRequests/s1',
+      'users/alice/characters/c1/memories/m1',
+      `${rooms}/s1`,
+      `${rooms}/s1/messages/m1`,
+    ];
+    const kept = ['users/bob/aiRequests/s2', `${rooms}/s2`, `${rooms}/s2/messages/m1`, 'users/alicex/x/y'];
+    for (const path of [...own, ...kept])
+      await db.doc(path).set({ userId: path.includes('s1') ? 'alice' : 'bob' });
     await backend.files.save('user_avatars/alice_1.jpg', JPEG, {}, 'alice');
     const photo = 'artifacts/corvanabellwyn/character_photos/char_c1_photo_1_0.jpg';
     await backend.files.save(photo, JPEG, {}, 'alice');
@@ -99,6 +109,11 @@ describe('app-entry callables', () => {
     ]);
     expect((await db.doc('users/alice').get()).exists).toBe(false);
     expect((await db.doc('users/bob').get()).exists).toBe(true);
+    // Everything of hers goes, below her user document and in her rooms; nobody else's.
+    const exists = async (paths: string[]) =>
+      Promise.all(paths.map(async (p) => (await db.doc(p).get()).exists));
+    expect(await exists(own)).toEqual(own.map(() => false));
+    expect(await exists(kept)).toEqual(kept.map(() => true));
     expect(backend.files.get('user_avatars/alice_1.jpg')).toBeNull();
     // A published character's pictures stay with the character.
     expect(backend.files.get(photo)).not.toBeNull();

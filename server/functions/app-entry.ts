@@ -119,10 +119,26 @@ export async function carryOutDueAccountDeletions(backend: Backend, now = clock.
     const uid = snap.id;
     (backend as unknown as { auth?: { deleteUser(uid: string): boolean } }).auth?.deleteUser(uid);
     backend.files.deleteOwnFilesOf(uid);
-    await snap.ref.delete();
+    await deletePlayerDocuments(backend, uid);
     done.push(uid);
   }
   return done;
 }
+
+/**
+ * A deleted player's documents: the user document with everything below it, and the player's chat
+ * rooms with their messages. Published characters and reports stay.
+ */
+async function deletePlayerDocuments(backend: Backend, uid: string): Promise<void> {
+  const paths = [`users/${uid}`, ...backend.store.pathsBelow(`users/${uid}`)];
+  const rooms = await backend.db.collectionGroup('chat_sessions').where('userId', '==', uid).get();
+  for (const room of rooms.docs) paths.push(room.ref.path, ...backend.store.pathsBelow(room.ref.path));
+  for (let i = 0; i < paths.length; i += DELETE_BATCH) {
+    const batch = backend.db.batch();
+    for (const path of paths.slice(i, i + DELETE_BATCH)) batch.delete(backend.db.doc(path));
+    await batch.commit();
+  }
+}
+const DELETE_BATCH = 400;
 
 export const appEntryFunctions = [recordDailyAppActivity, requestDeleteAccount, cancelDeleteAccount];

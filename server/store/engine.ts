@@ -408,6 +408,19 @@ export class Engine {
     return this.feed.listen(checked, caller, this.version, this.nowMicros(), onResult, onError);
   }
 
+  /**
+   * Paths of every document in the subcollections below `docPath`, at any depth. A full scan, for
+   * rare administrative sweeps only.
+   */
+  pathsBelow(docPath: string): string[] {
+    const path = parseDocPath(docPath).path;
+    // Every collection below starts with "<path>/"; "0" is the character after "/".
+    const rows = this.db
+      .prepare('SELECT path FROM docs WHERE parent >= ? AND parent < ?')
+      .all(`${path}/`, `${path}0`) as Array<{ path: string }>;
+    return rows.map((r) => r.path);
+  }
+
   /** Picks up commits made by other processes on the same file and refreshes every listener. */
   checkOutsideCommits(): void {
     if (!this.db.open) return;
