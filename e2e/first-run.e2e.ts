@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import {
+  backLabel,
   agreeToShownPolicy,
   catalogue,
   dataCommand,
@@ -37,7 +38,7 @@ it('walks a new player from the sign-in page through the first-run flow to the m
   await expect(dialog.getByRole('button', { name: l.email_policy_agree }).isDisabled()).resolves.toBe(true);
   await dialog.locator('button.MuiButton-outlined').click();
   await page.frameLocator('iframe').getByRole('heading', { name: '服務條款' }).waitFor();
-  await page.getByRole('dialog').last().getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: backLabel }).click();
   await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
   await dialog.getByText(l.email_policy_not_opened(l.legal_privacy_button)).waitFor();
   await agreeToShownPolicy(page, l);

@@ -1,5 +1,6 @@
 // Browser-test harness: a fresh local backend per test file, Debian's chromium at a phone viewport,
 // and helpers to sign in, read stored data, scan for accessibility faults and keep failure screenshots.
+import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -74,6 +75,9 @@ export interface Account {
 }
 
 /** The Traditional Chinese catalogue, the language the phone-sized browser asks for. */
+/** The back arrow's name in the app's default language. */
+export const backLabel = toolkitTextsFor('zh').backButtonTooltip;
+
 export async function catalogue(): Promise<AppLocalizations> {
   await loadAllCatalogues();
   return lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
@@ -88,7 +92,7 @@ export async function agreeToShownPolicy(page: Page, l: AppLocalizations): Promi
   const dialog = page.getByRole('dialog').filter({ has: agree });
   await agree.first().waitFor();
   await dialog.locator('button.MuiButton-outlined').click();
-  await page.getByRole('dialog').last().getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: backLabel }).click();
   await dialog.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
   // Not vitest's expect.poll: benchmarks sign in through here outside a test.
   for (const end = Date.now() + 5000; (await agree.count()) > 0 && (await agree.first().isEnabled());) {

@@ -17,7 +17,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
@@ -25,7 +24,14 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Refresh from '@mui/icons-material/Refresh';
-import { DialogRoute, navigatorKey, serifFontFamily, showDialog, type NavigatorState } from '../ui';
+import {
+  DialogRoute,
+  navigatorKey,
+  serifFontFamily,
+  showDialog,
+  type NavigatorState,
+  BackButton,
+} from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import type { ViewContext } from '../characters/view-context';
@@ -343,9 +349,7 @@ export function PolicyWebViewPage({ title, link, serif = false, onBack }: Policy
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={onBack}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" onPressed={onBack} />
           <Typography
             sx={{ flex: 1, fontWeight: serif ? 'bold' : undefined, fontSize: serif ? 20 : 18, ...font }}
           >

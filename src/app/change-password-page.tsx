@@ -12,7 +12,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
@@ -23,6 +22,7 @@ import {
   showDialog,
   showSnackBar,
   useScreenState,
+  BackButton,
 } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, EmailAuthProvider, getAuth, type Auth } from '../platform/auth';
@@ -196,9 +196,7 @@ export function ChangePasswordPage() {
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default', ...serif }}>
       <AppBar position="sticky" elevation={0} color="transparent">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void state.navigator?.maybePop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" onPressed={() => void state.navigator?.maybePop()} />
           <Typography component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5, fontSize: 18, ...serif }}>
             {l10n.change_password_title}
           </Typography>

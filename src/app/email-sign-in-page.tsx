@@ -12,12 +12,19 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import MailOutline from '@mui/icons-material/MailOutline';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { ModalRoute, ScreenState, navigatorKey, pageRoute, serifFontFamily, useScreenState } from '../ui';
+import {
+  ModalRoute,
+  ScreenState,
+  navigatorKey,
+  pageRoute,
+  serifFontFamily,
+  useScreenState,
+  BackButton,
+} from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, type User } from '../platform/auth';
 import type { ViewContext } from '../characters/view-context';
@@ -208,14 +215,7 @@ export function EmailLoginPage() {
     >
       <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'transparent', color: '#7B1FA2' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => void state.navigator?.maybePop()}
-          >
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" color="inherit" onPressed={() => void state.navigator?.maybePop()} />
         </Toolbar>
       </AppBar>
       <Box

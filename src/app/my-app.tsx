@@ -16,7 +16,7 @@ import {
   zhTW,
   type Localization,
 } from '@mui/material/locale';
-import { AppFrame, pageRoute, routeFromLocation, type RouteSettings } from '../ui';
+import { AppFrame, ToolkitTextsScope, pageRoute, routeFromLocation, type RouteSettings } from '../ui';
 import { LocalizationScope, ensureCatalogue, isCatalogueLoaded, resolveLocale, type Locale } from '../l10n';
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
@@ -145,24 +145,26 @@ export function MyApp({ context, home }: MyAppProps = {}) {
 
   return (
     <LocalizationScope locale={locale}>
-      <AppFrame
-        theme={withToolkitTexts(theme.currentThemeData, locale)}
-        title={APP_TITLE}
-        home={firstScreen}
-        initialRoute={deepLink}
-        routes={{
-          '/login': () => <LoginPage />,
-          '/main': () => <MainPage initialIndex={0} />,
-        }}
-        onGenerateRoute={(settings) => {
-          if (settings.name !== '/chat') return null;
-          const { characterId, sessionId } = chatRouteArguments(settings.arguments, state.ctx.currentUid());
-          return pageRoute(
-            () => <ChatLoaderWrapper characterId={characterId} sessionId={sessionId} />,
-            settings,
-          );
-        }}
-      />
+      <ToolkitTextsScope languageCode={resolveLocale([locale]).languageCode}>
+        <AppFrame
+          theme={withToolkitTexts(theme.currentThemeData, locale)}
+          title={APP_TITLE}
+          home={firstScreen}
+          initialRoute={deepLink}
+          routes={{
+            '/login': () => <LoginPage />,
+            '/main': () => <MainPage initialIndex={0} />,
+          }}
+          onGenerateRoute={(settings) => {
+            if (settings.name !== '/chat') return null;
+            const { characterId, sessionId } = chatRouteArguments(settings.arguments, state.ctx.currentUid());
+            return pageRoute(
+              () => <ChatLoaderWrapper characterId={characterId} sessionId={sessionId} />,
+              settings,
+            );
+          }}
+        />
+      </ToolkitTextsScope>
     </LocalizationScope>
   );
 }

@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
-import type { GlobalKey } from '../ui';
+import { BackButton, type GlobalKey } from '../ui';
 
 export const CHAT_HEADER_HEIGHT = 62;
 
@@ -28,9 +28,7 @@ export function ChatHeader(p: ChatHeaderProps) {
       component="header"
       sx={{ height: CHAT_HEADER_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, px: 1, flexShrink: 0 }}
     >
-      <IconButton aria-label="back" onClick={p.onBack}>
-        <ArrowBackIosNew fontSize="small" />
-      </IconButton>
+      <BackButton onPressed={p.onBack} icon={<ArrowBackIosNew fontSize="small" />} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box
           component="h1"

@@ -1,11 +1,9 @@
 // Stand-in until its own issue builds it: the plain page frame of the chat side pages' stand-ins.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../ui';
+import { useNavigator, BackButton } from '../ui';
 
 export function StandInPageFrame({ title, children }: { title: string; children?: ReactNode }) {
   const nav = useNavigator();
@@ -13,9 +11,7 @@ export function StandInPageFrame({ title, children }: { title: string; children?
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" color="inherit" onPressed={() => nav.pop()} />
           <Typography variant="h6" component="h1">
             {title}
           </Typography>

@@ -1,14 +1,12 @@
 // Stand-in until its own issue builds it: the store, reduced to the player's flowers and a way back.
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getAuth } from '../platform/auth';
 import { getFirestore } from '../platform/firestore';
 import { useL10n } from '../l10n';
-import { useNavigator } from '../ui';
+import { useNavigator, BackButton } from '../ui';
 
 export function StorePage() {
   const l10n = useL10n();
@@ -36,9 +34,7 @@ export function StorePage() {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" color="inherit" onPressed={() => nav.pop()} />
           <Typography variant="h6" component="h1">
             {l10n.shop_current_points_label}
           </Typography>

@@ -1,7 +1,6 @@
 // Stand-in until its own issue builds it: the public character profile, reduced to the name, the
 // avatar, the recorded encounter, a way into the chat and a menu with block and report.
 import { useEffect, useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -17,7 +16,7 @@ import { CharacterService } from '../characters/character-service';
 import { characterLog, errorText } from '../characters/debug-log';
 import { useViewContext } from '../characters/view-context';
 import { useL10n } from '../l10n';
-import { useNavigator } from '../ui';
+import { useNavigator, BackButton } from '../ui';
 
 export interface CharacterProfilePageProps {
   character: Character;
@@ -48,9 +47,7 @@ export function CharacterProfilePage({ character, sessionId }: CharacterProfileP
       data-session-id={sessionId ?? undefined}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
-        <IconButton aria-label="back" onClick={() => void nav.maybePop()}>
-          <ArrowBack />
-        </IconButton>
+        <BackButton onPressed={() => void nav.maybePop()} />
         <Box sx={{ flex: 1 }} />
         <IconButton aria-label={l10n.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
           <MoreVert />

@@ -1,11 +1,9 @@
 // Stand-in until its own issue builds it: the owner's profile of a private character, reduced to its name and avatar.
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import Typography from '@mui/material/Typography';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import type { Character } from '../characters/character';
-import { useNavigator } from '../ui';
+import { useNavigator, BackButton } from '../ui';
 
 export interface PrivateCharacterProfilePageProps {
   character: Character;
@@ -19,9 +17,7 @@ export function PrivateCharacterProfilePage({ character }: PrivateCharacterProfi
       data-page="private-character-profile"
     >
       <Box sx={{ p: 1 }}>
-        <IconButton aria-label="back" onClick={() => void nav.maybePop()}>
-          <ArrowBack />
-        </IconButton>
+        <BackButton onPressed={() => void nav.maybePop()} />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
         <Avatar src={character.avatarPath} alt={character.name} sx={{ width: 120, height: 120 }} />

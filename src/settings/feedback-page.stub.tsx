@@ -1,12 +1,10 @@
 // Stand-in until its own issue builds it: the contact and report form, reduced to a message
 // field that sends the support case document. No picture, no case-received letter yet.
+import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ToastUtils } from '../app/toast-utils';
 import { characterBackend } from '../characters/character-backend';
@@ -14,7 +12,7 @@ import { characterLog, errorText } from '../characters/debug-log';
 import { useViewContext } from '../characters/view-context';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { serverTimestamp } from '../platform/firestore';
-import { useNavigator } from '../ui';
+import { useNavigator, BackButton } from '../ui';
 
 export enum ReportCategory {
   feedback = 'feedback',
@@ -145,9 +143,7 @@ export function FeedbackPage(props: FeedbackPageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, height: '100%', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="back" onClick={() => void nav.maybePop()}>
-          <ArrowBack />
-        </IconButton>
+        <BackButton onPressed={() => void nav.maybePop()} />
         <Typography variant="h6" component="h1">
           {l10n.title_contact_us}
         </Typography>

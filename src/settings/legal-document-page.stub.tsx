@@ -1,10 +1,9 @@
 // Stand-in until its own issue builds it: the hosted legal documents, shown in a frame from the
 // same links the sign-in agreement opens.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../l10n';
-import { IconButton, useNavigator } from '../ui';
+import { BackButton, useNavigator } from '../ui';
 import { privacyUrl, termsUrl } from '../app/agreement-settings';
 
 export enum LegalDocumentKind {
@@ -28,7 +27,7 @@ export function LegalDocumentPage({ kind }: { kind: LegalDocumentKind }) {
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <IconButton icon={<ArrowBack />} aria-label="back" onPressed={() => void nav.maybePop()} />
+        <BackButton onPressed={() => void nav.maybePop()} />
         <Typography variant="h6" component="h1">
           {title}
         </Typography>

@@ -4,14 +4,20 @@ import { createElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AlertDialog, ScreenState, pageRoute, showDialog, showProgressDialog, useScreenState } from '../ui';
+import {
+  AlertDialog,
+  ScreenState,
+  pageRoute,
+  showDialog,
+  showProgressDialog,
+  useScreenState,
+  BackButton,
+} from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthService } from '../app/auth-service';
 import { ChangePasswordPage } from '../app/change-password-page';
@@ -128,9 +134,7 @@ export function SettingsPage() {
     <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}>
       <AppBar position="sticky" elevation={0} color="transparent">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => void state.navigator?.maybePop()}>
-            <ArrowBack />
-          </IconButton>
+          <BackButton edge="start" onPressed={() => void state.navigator?.maybePop()} />
           <Typography component="h1" sx={{ fontSize: 18 }}>
             {l10n.settingsTitle}
           </Typography>

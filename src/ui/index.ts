@@ -21,3 +21,5 @@ export * from './masonry';
 export * from './carousel';
 /** An icon of the Material icon set (import each from '@mui/icons-material/<Name>', never the barrel). */
 export type { SvgIconComponent as IconData } from '@mui/icons-material';
+export * from './toolkit-texts';
+export * from './back-button';

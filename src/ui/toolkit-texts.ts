@@ -1,0 +1,25 @@
+/** Texts of the toolkit's own controls, in the app's language (the catalogue holds the app's texts). */
+export interface ToolkitTexts {
+  backButtonTooltip: string;
+}
+
+const BACK: Record<string, string> = {
+  zh: '返回',
+  en: 'Back',
+  ja: '戻る',
+  ko: '뒤로',
+  vi: 'Quay lại',
+  id: 'Kembali',
+  th: 'ย้อนกลับ',
+  ar: 'رجوع',
+  fr: 'Retour',
+  ms: 'Kembali',
+  es: 'Atrás',
+  hi: 'वापस जाएं',
+  pt: 'Voltar',
+};
+
+/** The toolkit's texts for a language code; English for one it does not know. */
+export function toolkitTextsFor(languageCode: string): ToolkitTexts {
+  return { backButtonTooltip: BACK[languageCode] ?? BACK.en! };
+}
