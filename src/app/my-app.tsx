@@ -82,8 +82,8 @@ const TOOLKIT_LOCALES: Record<string, Localization> = {
 
 const localizedThemes = new WeakMap<Theme, Map<string, Theme>>();
 
-function withToolkitTexts(theme: Theme, locale: Locale): Theme {
-  const resolved = resolveLocale([locale]);
+/** `resolved`: a locale already matched against the supported ones. */
+function withToolkitTexts(theme: Theme, resolved: Locale): Theme {
   const name = resolved.scriptCode
     ? `${resolved.languageCode}_${resolved.scriptCode}`
     : resolved.languageCode;
@@ -143,11 +143,12 @@ export function MyApp({ context, home }: MyAppProps = {}) {
     void state._syncNotificationLocale(localeState.locale);
   });
 
+  const resolved = resolveLocale([locale]);
   return (
     <LocalizationScope locale={locale}>
-      <ToolkitTextsScope languageCode={resolveLocale([locale]).languageCode}>
+      <ToolkitTextsScope languageCode={resolved.languageCode}>
         <AppFrame
-          theme={withToolkitTexts(theme.currentThemeData, locale)}
+          theme={withToolkitTexts(theme.currentThemeData, resolved)}
           title={APP_TITLE}
           home={firstScreen}
           initialRoute={deepLink}

@@ -36,18 +36,10 @@ export interface SendMessageOptions {
   showInChat?: boolean;
 }
 
-export interface ExecuteMessageOptions {
-  audioPath?: string | null;
-  billingType?: string;
-  giftType?: string | null;
-  imagePath?: string | null;
-  interactionType?: string | null;
-  isContinue?: boolean;
+export interface ExecuteMessageOptions extends SendMessageOptions {
   isQixiOpening?: boolean;
   overridePrompt?: string | null;
   pendingMediaId?: string | null;
-  secretPrompt?: string | null;
-  showInChat?: boolean;
   userMessageAlreadySaved?: boolean;
   /** Runs once the flowers check has let the message through (the entry clears the input then). */
   onCostAccepted?: () => void;

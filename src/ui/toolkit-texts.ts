@@ -19,7 +19,9 @@ const BACK: Record<string, string> = {
   pt: 'Voltar',
 };
 
-/** The toolkit's texts for a language code; English for one it does not know. */
+const TEXTS = new Map(Object.entries(BACK).map(([code, back]) => [code, { backButtonTooltip: back }]));
+
+/** The toolkit's texts for a language code (one object per language); English for one it does not know. */
 export function toolkitTextsFor(languageCode: string): ToolkitTexts {
-  return { backButtonTooltip: BACK[languageCode] ?? BACK.en! };
+  return TEXTS.get(languageCode) ?? TEXTS.get('en')!;
 }
