@@ -7,25 +7,10 @@ import { hashPassword, verifyPassword } from './passwords.js';
 import { FailureLimiter } from './rate-limit.js';
 import { AuthStore, type PickerAccount, type ProviderId, type UserRecord } from './store.js';
 import { TokenError, type AuthContext } from './tokens.js';
+import type { UserJson } from '../../src/platform/auth/auth.js';
 
 /** An account as the client and the server's own callers see it (never the password hash). */
-export interface UserJson {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerData: Array<{
-    providerId: ProviderId;
-    uid: string;
-    email: string | null;
-    displayName: string | null;
-    photoURL: string | null;
-  }>;
-  /** Milliseconds since the epoch. */
-  createdAt: number;
-  lastSignInAt: number | null;
-}
+export type { UserJson };
 
 /** What a sign-in answers: a fresh session. */
 export interface SessionReply {
