@@ -1101,6 +1101,8 @@ export interface AppLocalizationKeys {
   readonly periodDays: (days: number) => string;
   /** After deleting, the average cycle and the next prediction will be recalculated. */
   readonly periodDeleteContent: string;
+  /** Delete */
+  readonly periodDeleteConfirmAction: string;
   /** Delete Record */
   readonly periodDeleteRecord: string;
   /** Delete this record? */

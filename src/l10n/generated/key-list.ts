@@ -611,6 +611,7 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'periodDayCount', params: [{ name: 'day', kind: 'int' }] },
   { key: 'periodDays', params: [{ name: 'days', kind: 'int' }] },
   { key: 'periodDeleteContent', params: [] },
+  { key: 'periodDeleteConfirmAction', params: [] },
   { key: 'periodDeleteRecord', params: [] },
   { key: 'periodDeleteTitle', params: [] },
   { key: 'periodDiaryTitle', params: [{ name: 'name', kind: 'any' }] },
