@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { FieldValue } from '../../src/platform/firestore';
+import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
 
 const P = 'artifacts/corvanabellwyn';
@@ -98,7 +98,10 @@ describe('chat rules', () => {
     await alice.db.doc(`${m}/k1`).delete();
     expect((await bob.db.collection(m).get()).size).toBe(0);
     // Memos stay the owner's to write.
-    await alice.db.collection('users/alice/characters/c1/memos').add({ content: 'buy flowers' });
+    const at = Timestamp.now();
+    await alice.db
+      .collection('users/alice/characters/c1/memos')
+      .add({ content: 'buy flowers', reminderDate: at, createdAt: at });
   });
 
   it('keeps request records and the chat index server-only; the regenerate counter only goes down within a day', async () => {

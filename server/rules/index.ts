@@ -5,6 +5,7 @@ import { reportRules } from './reports.js';
 import { announcementRules } from './announcements.js';
 import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
+import { diariesOwnsUserPath, diariesRules } from './diaries.js';
 
 export {
   Rules,
@@ -20,11 +21,12 @@ export { isOwner } from './users.js';
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
 export function createRules(): Rules {
   const rules = new Rules();
-  userRules(rules, chatOwnsUserPath);
+  userRules(rules, (rest) => chatOwnsUserPath(rest) || diariesOwnsUserPath(rest));
   characterRules(rules);
   reportRules(rules);
   announcementRules(rules);
   chatRules(rules);
   appConfigRules(rules);
+  diariesRules(rules);
   return rules;
 }
