@@ -5,7 +5,6 @@ import { getApp, type PlatformApp } from '../platform/app';
 import { getAuth } from '../platform/auth';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
-import { ReminderNotificationService } from '../diaries/reminder-notification-service.stub';
 import { appLog } from './app-log';
 import { setupPushNotifications } from './push-routing';
 import { canonicalCountryCode } from './locale-notifier';
@@ -55,7 +54,8 @@ export function defaultMyAppContext(): MyAppContext {
     currentUid: () => auth.currentUser?.uid ?? null,
     onAuthChanged: (fn) => auth.onAuthStateChanged((u) => fn(u?.uid ?? null)),
     setupPush: () => setupPushNotifications(),
-    initReminders: () => ReminderNotificationService.initialize(),
+    // Loaded on demand: the reminders stay out of the first load.
+    initReminders: () => import('../diaries/reminder-banner').then((m) => m.startReminders()),
     activateAppCheck: () => appCheck.activate(),
     lifecycle: appLifecycle,
     timezoneOffsetMinutes: () => -new Date().getTimezoneOffset(),

@@ -52,7 +52,14 @@ describe('legacy period migration', () => {
         { startDate: ts(3, 1), endDate: ts(3, 5), isOngoing: false, mood: 'second' },
         { startDate: ts(4, 1), endDate: ts(4, 4), isOngoing: false },
       ],
-      { '20250301': { moods: ['開心', ' 疲倦 ', ''], customMood: '委屈', periodAction: 'start', note: '給 c2' } },
+      {
+        '20250301': {
+          moods: ['開心', ' 疲倦 ', ''],
+          customMood: '委屈',
+          periodAction: 'start',
+          note: '給 c2',
+        },
+      },
     );
     await migrate();
 
