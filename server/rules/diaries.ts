@@ -26,7 +26,7 @@ export function diariesOwnsUserPath(rest: string): boolean {
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-function graphemes(t: string): number {
+export function graphemes(t: string): number {
   let n = 0;
   for (const _ of segmenter.segment(t)) n++;
   return n;

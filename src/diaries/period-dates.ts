@@ -45,3 +45,30 @@ export function formatMonthDay(t: Date): string {
 export function formatDateTime(t: Date): string {
   return `${formatSlashDate(t)} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }
+
+export type DatePattern = 'yMMMd' | 'yMMMMd' | 'yMd' | 'yMMMM';
+
+const PATTERN_OPTIONS: Record<DatePattern, Intl.DateTimeFormatOptions> = {
+  yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
+  yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
+  yMd: { year: 'numeric', month: 'numeric', day: 'numeric' },
+  yMMMM: { year: 'numeric', month: 'long' },
+};
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A date in a locale's own pattern; `localeName` as the catalogue names it ("zh_Hant", "en"). */
+export function formatPattern(t: Date, localeName: string, pattern: DatePattern): string {
+  const key = `${localeName}|${pattern}`;
+  let f = dateFormats.get(key);
+  if (!f) {
+    const tag = localeName.replace(/_/g, '-');
+    try {
+      f = new Intl.DateTimeFormat(tag, PATTERN_OPTIONS[pattern]);
+    } catch {
+      f = new Intl.DateTimeFormat('zh-Hant', PATTERN_OPTIONS[pattern]);
+    }
+    dateFormats.set(key, f);
+  }
+  return f.format(t);
+}

@@ -27,8 +27,10 @@ import {
 } from '../l10n';
 import { appLog } from '../app/app-log';
 
+import { PENDING_PAYLOAD_KEY, memoReminderPayload } from './memo-payload';
+
+export { PENDING_PAYLOAD_KEY, memoReminderPayload } from './memo-payload';
 export const MEMO_CHANNEL_ID = 'memo_reminders';
-export const PENDING_PAYLOAD_KEY = 'pending_notification_payload';
 export const FALLBACK_ZONE = 'Asia/Taipei';
 
 /** The reminder styles, tried in order; the first with a keyword in the personality text wins. */
@@ -57,11 +59,6 @@ type StyleKey =
   | 'memo_notification_younger'
   | 'memo_notification_mechanical'
   | 'memo_notification_default';
-
-/** The payload of a memo's reminder; ids are escaped, so an id holding "&" or "=" reads back whole. */
-export function memoReminderPayload(characterId: string, memoId: string): string {
-  return new URLSearchParams({ type: 'memo', characterId, memoId }).toString();
-}
 
 let _initialized = false;
 let _localZone = FALLBACK_ZONE;
