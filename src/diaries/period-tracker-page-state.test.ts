@@ -1,0 +1,123 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Firestore } from '../platform/firestore';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { adminDb } from '../characters/test-kit';
+import type { Backend } from '../../server/backend';
+import { ensureCatalogue } from '../l10n';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { ToastUtils } from '../app/toast-utils';
+import { ChatPageState } from '../chat/chat-page-state';
+import '../chat/request-context';
+import { setChatBackend } from '../chat/chat-backend';
+import { setDiariesBackend } from './diaries-backend';
+import { _dateOnly, _dayId, addDays } from './period-dates';
+import { GUIDE_SEEN_KEY, PeriodTrackerPageState } from './period-tracker-page-state';
+
+let backend: Backend;
+let alice: TestClient;
+let seed: Firestore;
+const toasts: Array<[string, boolean]> = [];
+const today = () => _dateOnly(new Date());
+
+async function open() {
+  const state = new PeriodTrackerPageState({ id: 'c1', name: '林曜' });
+  let guides = 0;
+  state._showGuide = async () => void guides++;
+  state._mount();
+  await vi.waitFor(() => expect(state._isLoadingDay).toBe(false));
+  await vi.waitFor(() => expect(state.records).toBeDefined());
+  return { state, guides: () => guides };
+}
+
+beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
+beforeEach(async () => {
+  backend = await createTestBackend();
+  alice = await connectAs(backend, 'alice');
+  seed = adminDb(backend);
+  setDiariesBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  Preferences.setInstance(new Preferences(new MemoryStorage()));
+  toasts.length = 0;
+  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(
+    (_c, m, o) => void toasts.push([m, !!o?.isError]),
+  );
+});
+afterEach(async () => {
+  setDiariesBackend(null);
+  setChatBackend(null);
+  Preferences.setInstance(null);
+  vi.restoreAllMocks();
+  await backend.close();
+});
+
+describe('period tracker page', () => {
+  it('a new player: defaults, only the start choice, the guide once, and an empty save refused', async () => {
+    const { state, guides } = await open();
+    await vi.waitFor(() => expect(guides()).toBe(1));
+    expect(state.statistics).toMatchObject({ averageCycle: 28, averageDuration: 5, hasCycleData: false });
+    expect(state.actionChoices).toEqual({ choices: ['start'], reason: null });
+    await state._saveDayLog();
+    expect(toasts).toEqual([['請至少選擇一項再儲存', true]]);
+    expect((await seed.collection('users/alice/period_daily_logs').get()).size).toBe(0);
+    expect((await Preferences.getInstance()).getBool(GUIDE_SEEN_KEY)).toBe(true);
+    state.dispose();
+    const again = await open();
+    expect(again.guides()).toBe(0);
+    again.state.dispose();
+  });
+
+  it('previews a start as seven ongoing days, and un-choosing removes them', async () => {
+    const { state } = await open();
+    state._onDaySelected(addDays(today(), -2));
+    await vi.waitFor(() => expect(state._isLoadingDay).toBe(false));
+    state._toggleAction('start');
+    const days = Array.from({ length: 8 }, (_, i) => addDays(today(), i - 2));
+    expect(days.map((d) => state.dayMark(d))).toEqual([...Array(7).fill('ongoing'), null]);
+    state._toggleAction('start');
+    expect(state.dayMark(days[0]!)).toBeNull();
+    state._onDaySelected(addDays(today(), 1));
+    expect(state.actionChoices).toEqual({ choices: [], reason: 'future' });
+    state.dispose();
+  });
+
+  it('keeps the day and content a save started with, and drops a load of a day no longer selected', async () => {
+    await seed.doc(`users/alice/period_daily_logs/${_dayId(addDays(today(), -1))}`).set({ moods: ['低落'] });
+    await seed.doc(`users/alice/period_daily_logs/${_dayId(addDays(today(), -3))}`).set({ moods: ['開心'] });
+    const { state } = await open();
+    state._onDaySelected(addDays(today(), -3));
+    state._onDaySelected(addDays(today(), -1));
+    await vi.waitFor(() => expect(state._isLoadingDay).toBe(false));
+    expect(state._selectedMoods).toEqual(['低落']);
+
+    state._toggleMood('疲倦');
+    state.setText('note', '有點累');
+    const saving = state._saveDayLog();
+    state._onDaySelected(addDays(today(), -3));
+    state.setText('note', 'other');
+    await saving;
+    const log = (
+      await seed.doc(`users/alice/period_daily_logs/${_dayId(addDays(today(), -1))}`).get()
+    ).data();
+    expect(log).toMatchObject({ moods: ['低落', '疲倦'] });
+    const note = (
+      await seed.doc(`users/alice/characters/c1/period_notes/${_dayId(addDays(today(), -1))}`).get()
+    ).data();
+    expect(note).toMatchObject({ note: '有點累' });
+    state.dispose();
+  });
+
+  it("a saved start reaches the next reply's period line", async () => {
+    const { state } = await open();
+    state._toggleAction('start');
+    state._toggleMood('開心');
+    state.setText('note', '今天想早點睡');
+    await state._saveDayLog();
+    await vi.waitFor(() => expect(state.ongoingDayNumber).toBe(1));
+    setChatBackend({ db: () => alice.db });
+    const line = await ChatPageState.prototype._loadTodayPeriodContext.call(null as never, 'c1', 'alice');
+    expect(line).toContain('目前正在生理期');
+    expect(line).toContain('今天約為第 1 天');
+    expect(line).toContain('今天記錄的心情：開心。');
+    expect(line).toContain('玩家今天特別留給你的話：今天想早點睡。');
+    state.dispose();
+  });
+});
