@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -35,7 +36,7 @@ afterEach(async () => {
   await backend.close();
 });
 
-function show(page: () => JSX.Element) {
+function show(page: () => ReactNode) {
   render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
       <AppFrame theme={theme} home={() => <h1>chat</h1>} />
