@@ -93,7 +93,19 @@ export function PeriodTrackerPage({ character }: { character: PeriodCharacter })
       none: '',
     };
     const statChip = (label: string, value: string) => (
-      <Chip key={label} label={`${label}\u3000${value}`} variant="outlined" size="small" sx={{ ...serif }} />
+      <Chip
+        key={label}
+        label={`${label}\u3000${value}`}
+        variant="outlined"
+        size="small"
+        // Long values (English) wrap inside the chip instead of being cut.
+        sx={{
+          ...serif,
+          height: 'auto',
+          maxWidth: '100%',
+          '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
+        }}
+      />
     );
     return (
       <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
