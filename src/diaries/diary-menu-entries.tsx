@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
-import { pageRoute, type NavigatorState } from '../ui';
+import { navigatorKey, pageRoute, type NavigatorState } from '../ui';
 import { useL10n } from '../l10n';
 import { diariesBackend } from './diaries-backend';
 
@@ -39,7 +39,7 @@ export function DiaryMenuEntries({
   const uid = diariesBackend().currentUid();
   const open = (node: ReactNode) => {
     close?.();
-    void navigator?.push(page(node));
+    void (navigator ?? navigatorKey.currentState)?.push(page(node));
   };
   return (
     <List dense sx={{ mt: 2 }}>
