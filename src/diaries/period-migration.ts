@@ -86,7 +86,11 @@ export async function readLegacyPeriodData(
         endDate: Timestamp.fromDate(end),
         isOngoing: open,
         mood: asText(d.mood),
-        createdAt: d.createdAt ?? FieldValue.serverTimestamp(),
+        // Kept as stored when it is a time, text or number; anything else would be refused.
+        createdAt:
+          d.createdAt instanceof Timestamp || ['string', 'number'].includes(typeof d.createdAt)
+            ? d.createdAt
+            : FieldValue.serverTimestamp(),
         updatedAt: FieldValue.serverTimestamp(),
         migratedFromLegacy: true,
       });
