@@ -62,7 +62,8 @@ function validRecord(d: Data): boolean {
     onlyKeys(d, RECORD_KEYS) &&
     isTimestamp(d.startDate) &&
     isTimestamp(d.endDate) &&
-    (d.endDate as Timestamp).toMillis() >= (d.startDate as Timestamp).toMillis() &&
+    // Old records are copied as they were, even one that ends before it starts.
+    (migrated || (d.endDate as Timestamp).toMillis() >= (d.startDate as Timestamp).toMillis()) &&
     typeof d.isOngoing === 'boolean' &&
     optional(d.mood, (v) => isText(v, migrated ? MIGRATED_TEXT_MAX : 30)) &&
     // An old record's creation time is copied as it was stored.
