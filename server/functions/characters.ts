@@ -23,7 +23,7 @@ import {
   MAX_FORM_TEXT,
   MAX_GALLERY_PHOTOS,
   ONE_LINE_FIELDS,
-  sortByReq,
+  galleryInPublishOrder,
   splitIdentities,
   type CharacterFormData,
 } from '../../src/creation/character-form.js';
@@ -83,7 +83,7 @@ const formSchema = z.object({
   relationships: z.record(z.string().max(1500), longText),
   npcCharacters: z.array(z.record(z.string().max(100), longText)).max(100),
   gallery: z
-    .array(z.object({ url: link, req: z.number().int().min(-1_000_000).max(1_000_000), desc: longText }))
+    .array(z.object({ url: link, req: z.number().int().min(0).max(1_000_000), desc: longText }))
     .max(MAX_GALLERY_PHOTOS),
   bannerImagePath: link,
 });
@@ -363,7 +363,7 @@ export const publishCharacter = defineCallable(
       : `${base}/users/${owner}/private_characters/${id}`;
     const moving = editing && sourcePath !== targetPath;
 
-    const photos = sortByReq(form.gallery);
+    const photos = galleryInPublishOrder(form.gallery);
     const links = photos.map((p) => p.url);
     if (form.bannerImagePath !== '') links.push(form.bannerImagePath);
     for (const url of links) {

@@ -245,8 +245,25 @@ export function sortByReq<T extends { req: number }>(photos: readonly T[]): T[] 
     .map((e) => e.p);
 }
 
-/** A required affection as typed: a whole number, else 0. */
+/** The photo that stands for the character: the first free one, else the first one. */
+export function mainPhotoIndex(photos: readonly { req: number }[]): number {
+  if (photos.length === 0) return -1;
+  const free = photos.findIndex((p) => p.req === 0);
+  return free >= 0 ? free : 0;
+}
+
+/**
+ * The gallery as it is stored: sorted by `req`, with the main photo the editor showed first, so
+ * the stored avatar is that photo (with a free photo the two orders are the same).
+ */
+export function galleryInPublishOrder<T extends { req: number }>(photos: readonly T[]): T[] {
+  const main = mainPhotoIndex(photos);
+  if (main < 0) return [];
+  return [photos[main], ...sortByReq(photos.filter((_, i) => i !== main))];
+}
+
+/** A required affection as typed: a whole number, else 0; no photo needs less than nothing. */
 export function parseRequiredAffection(text: string): number {
   const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+  return /^\+?\d+$/.test(t) ? Math.min(Number.parseInt(t, 10), 1_000_000) : 0;
 }
