@@ -26,8 +26,8 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import type { AppLocalizations } from '../l10n';
-import { CountedTextField, graphemeLength, useListenable } from '../ui';
-import { FIELD_LIMITS } from './character-form';
+import { CountedTextField, useListenable } from '../ui';
+import { countCharacters, FIELD_LIMITS } from './character-form';
 import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
 
 export interface GenderOption {
@@ -157,7 +157,7 @@ export const BoxedField = memo(function BoxedField(p: {
 }) {
   useListenable(p.controller);
   const text = p.controller.text;
-  const count = graphemeLength(text);
+  const count = countCharacters(text);
   const long = !!p.isCollapsible && count > COLLAPSE_ABOVE;
   const folded = long && !p.isExpanded;
   const counter = counterOf(count, p.limit, p.l10n);
@@ -169,8 +169,8 @@ export const BoxedField = memo(function BoxedField(p: {
         onChange={(e) => (p.controller.text = e.target.value)}
         placeholder={p.hintText}
         multiline
-        minRows={p.isCollapsible ? 5 : 2}
-        maxRows={folded ? 7 : undefined}
+        // A folded box is a plain seven-line box: no measuring of its whole text on every keystroke.
+        {...(folded ? { rows: 7 } : { minRows: p.isCollapsible ? 5 : 2 })}
         fullWidth
         sx={inputSx}
         slotProps={{ htmlInput: { 'aria-label': p.label, 'data-folded': folded ? 'true' : 'false' } }}

@@ -61,8 +61,16 @@ const segmenter =
     ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
     : null;
 
+// Characters that are one each and never join a neighbour: printable ASCII, tab and line feed,
+// CJK ideographs and punctuation (without the combining tone marks), full-width forms (without
+// the combining sound marks). A text of only these is counted without segmenting it.
+const SIMPLE =
+  /^[\t\n\x20-\x7e\u3000-\u3029\u3030-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff9d\uffa0-\uffef]*$/;
+
 /** Characters as a person counts them: an emoji made of several code points is one. */
 export function countCharacters(text: string): number {
+  // Segmenting costs milliseconds for a long text; most texts need none of it.
+  if (SIMPLE.test(text)) return text.length;
   if (!segmenter) return Array.from(text).length;
   let n = 0;
   for (const _ of segmenter.segment(text)) n++;
