@@ -284,6 +284,42 @@ describe('form operations', () => {
   });
 });
 
+describe('hidden story events and extra lines', () => {
+  it('makes an event from the trimmed texts, keeps its id when edited, and drops a blank scene', async () => {
+    const typed = [
+      { keyword: ' 流星 ', title: ' 夜 ', teaser: '', contentPrompt: ' 看星 ', setScene: '   ' },
+      { keyword: '雨', title: '', teaser: '', contentPrompt: '', setScene: ' 屋簷下 ' },
+    ];
+    const { s } = await open({}, { easterEggEditor: async () => typed.shift() ?? null });
+    await s._openEasterEggEditor();
+    const first = s._easterEggs[0];
+    expect(first.toMap()).toMatchObject({
+      keyword: '流星',
+      title: '夜',
+      contentPrompt: '看星',
+      setScene: null,
+    });
+    expect(first.id).toMatch(/^\d+$/);
+    await s._openEasterEggEditor(first, 0);
+    expect(s._easterEggs.map((e) => [e.id, e.keyword, e.setScene])).toEqual([[first.id, '雨', '屋簷下']]);
+    await s._openEasterEggEditor(first, 0); // cancelled
+    expect(s._easterEggs[0].keyword).toBe('雨');
+    s._deleteEasterEgg(0);
+    expect(s._easterEggs).toEqual([]);
+  });
+
+  it('adds equal lines twice and keeps a line edited to spaces as an empty one', async () => {
+    const { s } = await open({}, { editExtraInfo: async () => '   ' });
+    for (let i = 0; i < 2; i++) {
+      s._extraInfoController.text = ' 愛喝咖啡 ';
+      s._addExtraInfoItem();
+    }
+    expect(s._extraInfoItems).toEqual(['愛喝咖啡', '愛喝咖啡']);
+    await s._editExtraInfoItem(1);
+    expect(s._extraInfoItems).toEqual(['愛喝咖啡', '']);
+  });
+});
+
 describe('publishing', () => {
   const core = (n: number) => '字'.repeat(n);
   it.each([

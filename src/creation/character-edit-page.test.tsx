@@ -12,6 +12,7 @@ import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { CharacterEditPage, _relationshipNoneLabel, relationshipLabelOf } from './character-edit-page';
 import { setCreationBackend } from './character-edit-backend';
 import { counterOf } from './character-edit-basic-tab';
+import { lastToast } from '../app/toast-utils';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
@@ -120,6 +121,29 @@ describe('the editor page', () => {
     );
     fireEvent.click(within(area).getByRole('button', { pressed: true }));
     await waitFor(() => expect(within(area).queryByRole('button', { pressed: true })).toBeNull());
+  });
+});
+
+describe('the hidden story event dialog', () => {
+  it('refuses a blank keyword and keeps what was typed, then adds the event', async () => {
+    const t = l(ZH);
+    show(ZH);
+    fireEvent.click(await screen.findByRole('button', { name: t.add_easter_egg_button }));
+    const dialog = await screen.findByRole('dialog', { name: t.easter_egg_add_title });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: t.egg_title_label }), {
+      target: { value: '流星雨' },
+    });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: t.keyword_label }), {
+      target: { value: '  ' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: t.easter_egg_editor_confirm }));
+    expect(lastToast.message).toBe(t.keyword_empty_error);
+    expect(within(dialog).getByRole('textbox', { name: t.egg_title_label })).toHaveValue('流星雨');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: t.keyword_label }), {
+      target: { value: '流星' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: t.easter_egg_editor_confirm }));
+    expect(await screen.findByText(`流星雨 - ${t.no_scene_change}`)).toBeTruthy();
   });
 });
 
