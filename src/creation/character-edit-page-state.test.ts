@@ -363,6 +363,22 @@ describe('publishing', () => {
     expect(seen.closed[0]).toMatchObject({ changed: true, goProfile: true, action: 'created' });
   });
 
+  it('keeps the link of every picture uploaded before another upload failed', async () => {
+    const { s } = await open();
+    await fill(s);
+    await s._addCharacterImage();
+    const real = characterEditBackend.uploadPhoto.bind(characterEditBackend);
+    const upload = vi
+      .spyOn(characterEditBackend, 'uploadPhoto')
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new Error('斷線'));
+    await s._saveCharacter();
+    expect(s._gallery.map((p) => p.localFile === null)).toEqual([true, false]);
+    upload.mockImplementation(real);
+    await s._saveCharacter();
+    expect(upload).toHaveBeenCalledTimes(3);
+  });
+
   it('publishes a new character, clears the local draft, and a failed commit uploads nothing again', async () => {
     const prefs = await Preferences.getInstance();
     await prefs.setString('temp_char_name', '舊');

@@ -773,16 +773,21 @@ export class _CharacterEditPageState extends ScreenState {
         ? character.id
         : (this._currentDraftId ?? (this._newCharacterId ??= characterEditBackend.newCharacterId()));
 
-      // Pictures already uploaded keep their links, so a second attempt sends them again unchanged.
-      // Stored in the order readers show it, the main photo first.
-      const uploaded = await Promise.all(
-        galleryInPublishOrder(this._gallery).map(async (p, i) => {
+      // Stored in the order readers show it, the main photo first. Each picture keeps its link as
+      // soon as it is uploaded, so a later attempt uploads only what is still missing.
+      this._gallery = galleryInPublishOrder(this._gallery);
+      const settled = await Promise.allSettled(
+        this._gallery.map(async (p, i) => {
           if (!p.localFile) return p;
           const url = await characterEditBackend.uploadPhoto(id, i, p.localFile);
-          return new CharacterPhoto({ url, req: p.req, desc: p.desc });
+          const done = new CharacterPhoto({ url, req: p.req, desc: p.desc });
+          this._gallery = this._gallery.map((q) => (q === p ? done : q));
+          return done;
         }),
       );
-      if (this.mounted) this._gallery = uploaded;
+      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      const uploaded = this._gallery;
       let banner = this._isBannerRemoved ? '' : this._bannerImagePath;
       if (this._bannerImageFile) {
         banner = await characterEditBackend.uploadBanner(id, this._bannerImageFile);
