@@ -241,6 +241,11 @@ describe('publishCharacter', () => {
         'invalid-argument',
       ],
       [
+        'a voice link that is not one',
+        { form: { ...ok, voicePreviewUrl: 'javascript:alert(1)' }, characterId: 'b1', isPublic: true },
+        'invalid-argument',
+      ],
+      [
         'a wrong type',
         { form: { ...ok, personalityTags: 'a' } as never, characterId: 'b1', isPublic: true },
         'invalid-argument',

@@ -77,7 +77,10 @@ const formSchema = z.object({
     )
     .max(200),
   voiceId: shortText.nullable(),
-  voicePreviewUrl: link.nullable(),
+  // Other players' phones play it: only a secure web link or one of our download links.
+  voicePreviewUrl: link
+    .refine((u) => u.startsWith('https://') || parseFileUrl(u) !== null, 'not a playable link')
+    .nullable(),
   voiceStability: z.number().min(0).max(1),
   voiceStyle: z.number().min(0).max(1),
   relationships: z.record(z.string().max(1500), longText),
