@@ -477,6 +477,16 @@ describe('drafts and leaving', () => {
     expect(await again.s._gallery[0].localFile!.arrayBuffer()).toEqual(PNG.buffer);
   });
 
+  it('leaves 500 ms after the exit dialog kept the draft', async () => {
+    const { s, seen } = await open();
+    s._storySummaryController.text = '一句話';
+    const t0 = Date.now();
+    await s._handleExitPressed();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(495);
+    expect(seen.closed).toEqual([{ changed: true, goProfile: true, draftSaved: true }]);
+    expect((await backend.db.collection('draft_characters').get()).size).toBe(1);
+  });
+
   it('finds the draft of a saved character from another editor page', async () => {
     const c = character({ gallery: [] });
     const one = await open({ character: c });
