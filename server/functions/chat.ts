@@ -33,6 +33,7 @@ import {
   type ChatMode,
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
+import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -228,10 +229,19 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
   let session: Data = {};
   let mode: ChatMode;
   if (input.isTestMode) {
-    // The editor's test chat: only for a character the caller made.
-    character = await findCharacter(db, project, uid, input.characterProfile?.id ?? '');
-    if (!character) return { reply: failure(404, 'CHARACTER_NOT_FOUND') };
-    if (character.data.createdBy !== uid) return { reply: failure(403, 'PERMISSION_DENIED') };
+    // The editor's test chat: an unsaved form's card, or a character the caller made with the
+    // form's texts laid over it; either within the publish limits.
+    const card = (input.characterProfile ?? {}) as Data;
+    const cardId = input.characterProfile?.id ?? '';
+    let stored: StoredCharacter | null = null;
+    if (!(cardId.startsWith(TEST_PREVIEW_PREFIX) && isValidId(cardId))) {
+      stored = await findCharacter(db, project, uid, cardId);
+      if (!stored) return { reply: failure(404, 'CHARACTER_NOT_FOUND') };
+      if (stored.data.createdBy !== uid) return { reply: failure(403, 'PERMISSION_DENIED') };
+    }
+    const tested = testCharacterOf(card, stored);
+    if (!tested) return { reply: failure(400, 'INVALID_CHARACTER') };
+    character = { ...tested, isPublic: stored?.isPublic ?? false };
     mode = chatModeOf(input.chatMode);
   } else {
     if (!isValidId(input.sessionId)) return { reply: failure(400, 'INVALID_SESSION') };

@@ -1,6 +1,7 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
+import { characterFunctions } from './characters.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
@@ -34,6 +35,7 @@ const ALL = [
   ...chatFunctions,
   ...checkInFunctions,
   ...diariesFunctions,
+  ...characterFunctions,
   ...signInFunctions,
 ];
 

@@ -112,3 +112,45 @@ describe('support case rules', () => {
     );
   });
 });
+
+describe('cloud draft rules', () => {
+  const draft = (uid: string, over: Record<string, unknown> = {}) => ({
+    createdBy: uid,
+    userId: uid,
+    isPublic: false,
+    status: 'draft',
+    name: 'D',
+    ...over,
+  });
+
+  it('keeps a draft its owner’s, within a draft’s bounds', async () => {
+    const alice = (await connectAs(backend, 'alice')).db;
+    const bob = (await connectAs(backend, 'bob')).db;
+    await alice.doc('draft_characters/d1').set(draft('alice'));
+    const listed = await bob.collection('draft_characters').where('userId', '==', 'alice').get();
+    expect(listed.size).toBe(0);
+    expect(
+      await Promise.all([
+        outcome(bob.doc('draft_characters/d1').get()),
+        outcome(bob.doc('draft_characters/d1').set(draft('bob'))),
+        outcome(bob.doc('draft_characters/d1').delete()),
+        outcome(bob.doc('draft_characters/d2').set(draft('alice'))),
+        outcome(alice.doc('draft_characters/d1').update({ isPublic: true })),
+        outcome(alice.doc('draft_characters/d1').update({ status: 'published' })),
+        outcome(alice.doc(`${P}/public_characters/new`).set({ name: 'x', createdBy: 'alice' })),
+        outcome(alice.doc(`${P}/users/alice/private_characters/mine`).delete()),
+      ]),
+    ).toEqual([
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+    ]);
+    expect(await outcome(alice.doc('draft_characters/d1').set({ name: 'E' }, { merge: true }))).toBe('ok');
+    expect(await outcome(alice.doc('draft_characters/d1').delete())).toBe('ok');
+  });
+});

@@ -24,4 +24,7 @@ export interface IndexDef {
   fields: IndexField[];
 }
 
-export const INDEXES: IndexDef[] = [];
+export const INDEXES: IndexDef[] = [
+  // The editor finds the draft of a saved character.
+  { collectionGroup: 'draft_characters', fields: [{ field: 'userId' }, { field: 'sourceCharacterId' }] },
+];

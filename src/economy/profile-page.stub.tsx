@@ -1,6 +1,7 @@
 // Stand-in until its own issue builds it: the player's own profile, reduced to the nickname, the
-// flowers, the check-in by hand and the way to the settings hub.
-import { useEffect, useState } from 'react';
+// flowers, the check-in by hand, the way to the settings hub, and the player's characters with
+// the character editor.
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,6 +13,11 @@ import { IconButton, pageRoute, useNavigator } from '../ui';
 import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { SettingsPage } from '../settings/settings-page.stub';
+
+// The player's characters and the way into the character editor load with the profile's first visit.
+const OwnCharacters = lazy(() =>
+  import('../creation/own-characters-section').then((m) => ({ default: m.OwnCharactersSection })),
+);
 
 export function ProfilePage() {
   const l10n = useL10n();
@@ -68,6 +74,11 @@ export function ProfilePage() {
       <Button variant="outlined" disabled={busy || checkedIn} onClick={() => void checkIn()}>
         {checkedIn ? l10n.profile_check_in_done : l10n.profile_check_in}
       </Button>
+      {uid && (
+        <Suspense fallback={null}>
+          <OwnCharacters uid={uid} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -280,7 +280,7 @@ describe('every catalogue answers every key', () => {
   const dropsArgument = new Set(['guiding_into_story']);
 
   it('has 1,839 keys, 214 of them messages', () => {
-    expect(allKeys).toHaveLength(1840);
+    expect(allKeys).toHaveLength(1841);
     expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(214);
   });
 

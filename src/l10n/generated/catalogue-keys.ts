@@ -2349,6 +2349,8 @@ export interface AppLocalizationKeys {
   readonly easter_egg_content: (title: unknown) => string;
   /** Edit Easter Egg */
   readonly easter_egg_edit_title: string;
+  /** Confirm */
+  readonly easter_egg_editor_confirm: string;
   /** Hidden Easter Egg Found */
   readonly easter_egg_title: string;
   /** Tell the AI how to play out this story once it's triggered... */

@@ -1259,6 +1259,7 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'easter_egg_confirm', params: [] },
   { key: 'easter_egg_content', params: [{ name: 'title', kind: 'any' }] },
   { key: 'easter_egg_edit_title', params: [] },
+  { key: 'easter_egg_editor_confirm', params: [] },
   { key: 'easter_egg_title', params: [] },
   { key: 'egg_prompt_hint', params: [] },
   { key: 'egg_prompt_label', params: [] },

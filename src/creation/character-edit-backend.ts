@@ -1,0 +1,141 @@
+/**
+ * What the character editor reads and writes: its paths, the cloud drafts, the player's own
+ * characters, the picture uploads, the local draft in the preferences and the two backend
+ * functions that publish and delete. Screens call these; no path is built elsewhere.
+ *
+ *   const id = await characterEditBackend.addDraft(map);
+ *   const url = await characterEditBackend.uploadPhoto(characterId, 0, blob);
+ */
+import { getApp, type PlatformApp } from '../platform/app';
+import { getAuth } from '../platform/auth';
+import { getFirestore, serverTimestamp, type DocumentData, type Firestore } from '../platform/firestore';
+import { getFunctions, httpsCallable } from '../platform/functions';
+import { Preferences } from '../platform/prefs';
+import { getStorage } from '../platform/storage';
+import { Character, characterPaths } from '../characters';
+import type { CharacterFormData } from './character-form';
+import { isMissingLocalImage, localPathOf, MissingLocalImageError } from './local-images';
+
+export interface CreationBackendParts {
+  app(): PlatformApp;
+  /** The signed-in player's user id, or null. */
+  currentUid(): string | null;
+}
+
+const defaults: CreationBackendParts = {
+  app: () => getApp(),
+  currentUid: () => getAuth().currentUser?.uid ?? null,
+};
+let parts: CreationBackendParts = defaults;
+
+/** Points the editor at another backend (tests); null restores the app's own. */
+export function setCreationBackend(p: Partial<CreationBackendParts> | null): void {
+  parts = p ? { ...defaults, ...p } : defaults;
+}
+
+export const DRAFTS = 'draft_characters';
+export const LOCAL_DRAFT_PREFIX = 'temp_char_';
+
+export interface PublishRequest {
+  form: CharacterFormData;
+  characterId: string;
+  isPublic: boolean;
+  sourceIsPublic: boolean | null;
+  draftId: string | null;
+}
+
+function db(): Firestore {
+  return getFirestore(parts.app());
+}
+
+export const characterEditBackend = {
+  currentUid: () => parts.currentUid(),
+  db,
+
+  /** A new automatic id for a character (the editor keeps it across its attempts). */
+  newCharacterId(): string {
+    return db().collection(characterPaths.publicCharacters()).doc().id;
+  },
+
+  /** The characters the player created: the published ones first, then the private ones, each fully read. */
+  async fetchMyCharacters(uid: string): Promise<Character[]> {
+    const [pub, priv] = await Promise.all([
+      db().collection(characterPaths.publicCharacters()).where('createdBy', '==', uid).get(),
+      db().collection(characterPaths.privateCharacters(uid)).get(),
+    ]);
+    const storage = getStorage(parts.app());
+    const [a, b] = await Promise.all([
+      Promise.all(pub.docs.map((d) => Character.fromFirestoreAsync(d, storage))),
+      Promise.all(priv.docs.map((d) => Character.fromFirestoreAsync(d, storage))),
+    ]);
+    return [...a, ...b];
+  },
+
+  /** The player's draft of a saved character, if any. */
+  async findDraftOf(uid: string, characterId: string): Promise<string | null> {
+    const q = await db()
+      .collection(DRAFTS)
+      .where('userId', '==', uid)
+      .where('sourceCharacterId', '==', characterId)
+      .limit(1)
+      .get();
+    return q.empty ? null : q.docs[0].id;
+  },
+
+  async addDraft(map: DocumentData): Promise<string> {
+    const ref = await db()
+      .collection(DRAFTS)
+      .add({ ...map, createdAt: serverTimestamp() });
+    return ref.id;
+  },
+
+  async mergeDraft(id: string, map: DocumentData): Promise<void> {
+    await db().collection(DRAFTS).doc(id).set(map, { merge: true });
+  },
+
+  /** Uploads a picked gallery photo of the character; answers its download link. */
+  async uploadPhoto(characterId: string, index: number, file: Blob): Promise<string> {
+    checkPresent(file);
+    const ref = getStorage(parts.app()).ref(
+      `${characterPaths.photoFolder()}/char_${characterId}_photo_${Date.now()}_${index}.jpg`,
+    );
+    await ref.putFile(file, { contentType: null });
+    return ref.getDownloadURL();
+  },
+
+  async uploadBanner(characterId: string, file: Blob): Promise<string> {
+    checkPresent(file);
+    const ref = getStorage(parts.app()).ref(
+      `${characterPaths.bannerFolder()}/char_${characterId}_banner_${Date.now()}.jpg`,
+    );
+    await ref.putFile(file, { contentType: 'image/jpeg' });
+    return ref.getDownloadURL();
+  },
+
+  async publishCharacter(req: PublishRequest): Promise<void> {
+    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'publishCharacter', { timeout: 60_000 })(
+      req,
+    );
+  },
+
+  async deleteCharacter(characterId: string): Promise<void> {
+    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'deleteCharacter', { timeout: 30_000 })({
+      characterId,
+    });
+  },
+
+  /** The local draft's keys, read once when a new character opens. */
+  async readLocalDraft(): Promise<Preferences> {
+    return Preferences.getInstance();
+  },
+
+  /** Removes every key of the local draft. */
+  async clearLocalDraft(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    for (const k of prefs.getKeys()) if (k.startsWith(LOCAL_DRAFT_PREFIX)) await prefs.remove(k);
+  },
+};
+
+function checkPresent(file: Blob): void {
+  if (isMissingLocalImage(file)) throw new MissingLocalImageError(localPathOf(file) ?? '');
+}

@@ -1,0 +1,729 @@
+/**
+ * The editor's first tab: the images, basic facts, story, personality, likes and the hidden
+ * story events. A view over the page's state; each text box follows only its own text, so a
+ * keystroke redraws that box and its counter, not the page.
+ */
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import MuiIconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import Add from '@mui/icons-material/Add';
+import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutline';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
+import type { AppLocalizations } from '../l10n';
+import { CountedTextField, useListenable } from '../ui';
+import { countCharacters, FIELD_LIMITS } from './character-form';
+import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
+
+export interface GenderOption {
+  id: string;
+  label: string;
+}
+
+export interface CharacterEditBasicTabProps {
+  l10n: AppLocalizations;
+  bannerSection: ReactNode;
+  gallerySection: ReactNode;
+  s: _CharacterEditPageState;
+  /** `_selectedGender` when it is one of the options, else none. */
+  selectedGender: string | null;
+  genderOptions: GenderOption[];
+  presetTags: string[];
+  relationshipLabel: (key: string) => string;
+}
+
+/** Box fields longer than this fold to seven lines. */
+export const COLLAPSE_ABOVE = 400;
+
+function numberFormat(l10n: AppLocalizations): Intl.NumberFormat {
+  try {
+    return new Intl.NumberFormat(l10n.localeName.replace(/_/g, '-'));
+  } catch {
+    return new Intl.NumberFormat('en');
+  }
+}
+
+/** "count / limit" with thousands grouping, and its colour: red above the limit, orange within 100 of it. */
+export function counterOf(count: number, limit: number, l10n: AppLocalizations) {
+  const f = numberFormat(l10n);
+  const color = count > limit ? 'error.main' : count >= limit - 100 ? 'warning.main' : 'text.disabled';
+  return { text: `${f.format(count)} / ${f.format(limit)}`, color };
+}
+
+function _buildCleanSection(icon: ReactNode, title: string, children: ReactNode) {
+  return (
+    <Box component="section" sx={{ mb: 3 }} aria-label={title.trim()}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: 'primary.main' }}>
+        {icon}
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, color: 'text.primary' }}>
+          {title.trim()}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function _buildFieldHeading(label: string, description?: string, isRequired = false) {
+  return (
+    <Box sx={{ mb: 0.75 }}>
+      <Typography sx={{ fontSize: 15, fontWeight: 600 }}>
+        {label}
+        {isRequired && (
+          <Box component="span" sx={{ color: 'error.main' }}>
+            {' *'}
+          </Box>
+        )}
+      </Typography>
+      {description && description.trim() !== '' && (
+        <Typography sx={{ fontSize: 12.5, color: 'text.secondary' }}>{description}</Typography>
+      )}
+    </Box>
+  );
+}
+
+const inputSx = {
+  '& .MuiOutlinedInput-root': { bgcolor: 'background.paper', borderRadius: 3 },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2 },
+} as const;
+
+/** A one-line field: input stops at the limit and the standard counter shows the count. */
+const OneLineField = memo(function OneLineField(p: {
+  controller: TextEditingController;
+  label: string;
+  description?: string;
+  hint?: string;
+  limit?: number;
+  isRequired?: boolean;
+  suffix?: ReactNode;
+  onSubmit?: () => void;
+}) {
+  useListenable(p.controller);
+  return (
+    <Box sx={{ mb: 2 }}>
+      {p.label !== '' && _buildFieldHeading(p.label, p.description, p.isRequired)}
+      <CountedTextField
+        value={p.controller.text}
+        onChange={(v) => (p.controller.text = v)}
+        maxLength={p.limit}
+        placeholder={p.hint}
+        fullWidth
+        size="small"
+        sx={inputSx}
+        slotProps={{
+          htmlInput: { 'aria-label': p.label || p.hint },
+          input: p.suffix
+            ? { endAdornment: <InputAdornment position="end">{p.suffix}</InputAdornment> }
+            : undefined,
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && p.onSubmit) {
+            e.preventDefault();
+            p.onSubmit();
+          }
+        }}
+      />
+    </Box>
+  );
+});
+
+/** A box field: not cut at its limit; the counter under it follows the typing. */
+export const BoxedField = memo(function BoxedField(p: {
+  controller: TextEditingController;
+  l10n: AppLocalizations;
+  label: string;
+  limit: number;
+  description?: string;
+  hintText?: string;
+  isCollapsible?: boolean;
+  isExpanded?: boolean;
+  isRequired?: boolean;
+  onToggleExpanded?: () => void;
+}) {
+  useListenable(p.controller);
+  const text = p.controller.text;
+  const count = countCharacters(text);
+  const long = !!p.isCollapsible && count > COLLAPSE_ABOVE;
+  const folded = long && !p.isExpanded;
+  const counter = counterOf(count, p.limit, p.l10n);
+  return (
+    <Box sx={{ mb: 2 }}>
+      {_buildFieldHeading(p.label, p.description, p.isRequired)}
+      <TextField
+        value={text}
+        onChange={(e) => (p.controller.text = e.target.value)}
+        placeholder={p.hintText}
+        multiline
+        // A folded box is a plain seven-line box: no measuring of its whole text on every keystroke.
+        {...(folded ? { rows: 7 } : { minRows: p.isCollapsible ? 5 : 2 })}
+        fullWidth
+        sx={inputSx}
+        slotProps={{ htmlInput: { 'aria-label': p.label, 'data-folded': folded ? 'true' : 'false' } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 0.5 }}>
+        {long && p.onToggleExpanded && (
+          <Button size="small" onClick={p.onToggleExpanded} sx={{ minWidth: 0, py: 0 }}>
+            {p.isExpanded ? p.l10n.characterProfileCollapse : p.l10n.characterProfileViewMore}
+          </Button>
+        )}
+        <Typography sx={{ fontSize: 12, color: counter.color }} data-testid={`counter-${p.label}`}>
+          {counter.text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+/** The custom relationship field shows only while "other" is chosen. */
+function RelationshipPicker({ s, l10n, relationshipLabel }: CharacterEditBasicTabProps) {
+  const value =
+    s._selectedRelationship && s._relationshipOptions.includes(s._selectedRelationship)
+      ? s._selectedRelationship
+      : '';
+  return (
+    <Box sx={{ mb: 2 }}>
+      {_buildFieldHeading(l10n.charInitialRelationshipLabel)}
+      <TextField
+        select
+        fullWidth
+        size="small"
+        sx={inputSx}
+        value={value}
+        onChange={(e) => s._onRelationshipChanged(e.target.value)}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (v) =>
+              v === '' ? (
+                <Box component="span" sx={{ color: 'text.disabled' }}>
+                  {l10n.charInitialRelationshipLabel}
+                </Box>
+              ) : (
+                relationshipLabel(String(v))
+              ),
+          },
+          htmlInput: { 'aria-label': l10n.charInitialRelationshipLabel },
+        }}
+      >
+        {s._relationshipOptions.map((k) => (
+          <MenuItem key={k} value={k}>
+            {relationshipLabel(k)}
+          </MenuItem>
+        ))}
+      </TextField>
+      {s._selectedRelationship === 'relationship_other' && (
+        <Box sx={{ mt: 1 }}>
+          <OneLineField
+            controller={s._customRelationshipController}
+            label=""
+            hint={l10n.relationship_other}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Selected tags first (draggable after a 500 ms press), then the presets not chosen. */
+function TagArea({ s, presetTags }: { s: _CharacterEditPageState; presetTags: string[] }) {
+  const theme = useTheme();
+  const [drag, setDrag] = useState<{ tag: string; x: number; y: number } | null>(null);
+  const [over, setOver] = useState<string | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; tag: string; lifted: boolean } | null>(
+    null,
+  );
+  useEffect(() => () => void (press.current?.timer && clearTimeout(press.current.timer)), []);
+
+  const targetAt = (x: number, y: number): string | null => {
+    const el = document.elementFromPoint?.(x, y)?.closest('[data-selected-tag]');
+    return el ? el.getAttribute('data-selected-tag') : null;
+  };
+
+  const selected = s._personalityTags;
+  const presets = presetTags.filter((t) => !selected.includes(t));
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }} data-testid="tag-area">
+      {selected.map((tag) => {
+        const hovered = over === tag && drag !== null && drag.tag !== tag;
+        return (
+          <ButtonBase
+            key={`s-${tag}`}
+            data-selected-tag={tag}
+            aria-pressed="true"
+            onPointerDown={(e) => {
+              const { clientX: x, clientY: y } = e;
+              press.current = {
+                tag,
+                lifted: false,
+                timer: setTimeout(() => {
+                  if (press.current) press.current.lifted = true;
+                  setDrag({ tag, x, y });
+                }, 500),
+              };
+              (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+            }}
+            onPointerMove={(e) => {
+              if (!press.current?.lifted) return;
+              setDrag({ tag, x: e.clientX, y: e.clientY });
+              const t = targetAt(e.clientX, e.clientY);
+              setOver(t && t !== tag ? t : null);
+            }}
+            onPointerUp={(e) => {
+              const p = press.current;
+              press.current = null;
+              if (p?.timer) clearTimeout(p.timer);
+              if (p?.lifted) {
+                const t = targetAt(e.clientX, e.clientY);
+                if (t && t !== tag) s._movePersonalityTag(tag, t);
+              }
+              setDrag(null);
+              setOver(null);
+            }}
+            onPointerCancel={() => {
+              if (press.current?.timer) clearTimeout(press.current.timer);
+              press.current = null;
+              setDrag(null);
+              setOver(null);
+            }}
+            onClick={(e) => {
+              // A lifted tag was dragged, not tapped.
+              if (e.detail !== 0 && drag) return;
+              s._togglePersonalityTag(tag);
+            }}
+            sx={{
+              px: 1.5,
+              py: 0.75,
+              borderRadius: 5,
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              gap: 0.5,
+              opacity: drag?.tag === tag ? 0.4 : 1,
+              touchAction: 'none',
+              transition: 'box-shadow 160ms, transform 160ms',
+              boxShadow: hovered
+                ? `0 0 8px 1px ${alpha(theme.palette.primary.main, 0.28)}`
+                : theme.shadows[2],
+              outline: hovered ? `1px solid ${alpha('#fff', 0.7)}` : 'none',
+              transform: hovered ? 'translateY(-2px)' : 'none',
+            }}
+          >
+            <DragIndicator sx={{ fontSize: 16 }} />
+            {tag}
+          </ButtonBase>
+        );
+      })}
+      {presets.map((tag) => (
+        <ButtonBase
+          key={`p-${tag}`}
+          aria-pressed="false"
+          onClick={() => s._togglePersonalityTag(tag)}
+          sx={{ px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'action.hover' }}
+        >
+          {tag}
+        </ButtonBase>
+      ))}
+      {drag && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'fixed',
+            left: drag.x,
+            top: drag.y,
+            transform: 'translate(-50%, -50%)',
+            px: 1.5,
+            py: 0.75,
+            borderRadius: 5,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            pointerEvents: 'none',
+            boxShadow: 6,
+            zIndex: 2000,
+          }}
+        >
+          {drag.tag}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function CharacterEditBasicTab(props: CharacterEditBasicTabProps) {
+  const { s, l10n } = props;
+  return (
+    <Box sx={{ p: 2, pb: 4 }} data-testid="basic-tab">
+      {_buildCleanSection(
+        <PhotoLibraryOutlined />,
+        l10n.characterEditCharacterImage,
+        <>
+          {props.bannerSection}
+          {props.gallerySection}
+        </>,
+      )}
+
+      {_buildCleanSection(
+        <PersonOutline />,
+        l10n.section_basic_info,
+        <>
+          <OneLineField
+            controller={s._nameController}
+            label={l10n.charNameLabel}
+            description={l10n.characterEditNameDescription}
+            hint={l10n.characterEditNameHint}
+            limit={FIELD_LIMITS.name}
+            isRequired
+          />
+          <OneLineField
+            controller={s._ageController}
+            label={l10n.charAgeLabel}
+            description={l10n.characterEditAgeDescription}
+            hint={l10n.characterEditAgeHint}
+            limit={FIELD_LIMITS.age}
+          />
+          <OneLineField
+            controller={s._occupationController}
+            label={l10n.charJobLabel}
+            description={l10n.characterEditOccupationDescription}
+            hint={l10n.hint_occupation}
+            limit={FIELD_LIMITS.occupation}
+          />
+          <OneLineField
+            controller={s._birthdayController}
+            label={l10n.charBirthdayLabel}
+            description={l10n.characterEditBirthdayDescription}
+            hint={l10n.characterEditBirthdayHint}
+            limit={FIELD_LIMITS.birthday}
+          />
+          <OneLineField
+            controller={s._heightController}
+            label={l10n.charHeightLabel}
+            description={l10n.characterEditHeightDescription}
+            hint={l10n.characterEditHeightHint}
+            limit={FIELD_LIMITS.height}
+          />
+          <Box sx={{ mb: 2 }}>
+            {_buildFieldHeading(l10n.charGenderLabel, l10n.characterEditGenderDescription, true)}
+            <TextField
+              select
+              fullWidth
+              size="small"
+              sx={inputSx}
+              value={props.selectedGender ?? ''}
+              onChange={(e) => s._onGenderChanged(e.target.value || null)}
+              slotProps={{
+                select: {
+                  displayEmpty: true,
+                  renderValue: (v) =>
+                    v === '' ? (
+                      <Box component="span" sx={{ color: 'text.disabled' }}>
+                        {l10n.genderNotSelected}
+                      </Box>
+                    ) : (
+                      props.genderOptions.find((g) => g.id === v)?.label
+                    ),
+                },
+                htmlInput: { 'aria-label': l10n.charGenderLabel },
+              }}
+            >
+              {props.genderOptions.map((g) => (
+                <MenuItem key={g.id} value={g.id}>
+                  {g.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <BoxedField
+            controller={s._appearanceController}
+            l10n={l10n}
+            label={l10n.charAppearanceLabel}
+            description={l10n.characterEditAppearanceDescription}
+            hintText={l10n.hint_appearance}
+            limit={FIELD_LIMITS.appearance}
+          />
+        </>,
+      )}
+
+      {_buildCleanSection(
+        <AutoStoriesOutlined />,
+        l10n.section_story_identity,
+        <>
+          <Box
+            sx={{
+              p: 1.5,
+              mb: 2,
+              borderRadius: 3,
+              bgcolor: 'action.hover',
+              fontSize: 13,
+              whiteSpace: 'pre-line',
+            }}
+          >
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              {l10n.advanced_writing_tips_title}
+            </Box>
+            {l10n.advanced_writing_tips_1}
+            <Box component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>
+              {l10n.advanced_writing_tips_5}
+            </Box>
+            {l10n.advanced_writing_tips_3}
+            {l10n.advanced_writing_tips_4}
+            <Box component="span" sx={{ color: 'primary.main', fontWeight: 700 }}>
+              {l10n.advanced_writing_tips_5}
+            </Box>
+            {l10n.advanced_writing_tips_6}
+          </Box>
+          <RelationshipPicker {...props} />
+          <BoxedField
+            controller={s._worldSettingController}
+            l10n={l10n}
+            label={l10n.characterEditWorldview}
+            description={l10n.characterEditWorldviewDescription}
+            hintText={l10n.characterEditWorldviewHint}
+            limit={FIELD_LIMITS.worldSetting}
+            isCollapsible
+            isRequired
+            isExpanded={s._isWorldSettingExpanded}
+            onToggleExpanded={() =>
+              s.setState(() => (s._isWorldSettingExpanded = !s._isWorldSettingExpanded))
+            }
+          />
+          <BoxedField
+            controller={s._storySummaryController}
+            l10n={l10n}
+            label={l10n.story_summary_label}
+            description={l10n.characterEditStorySummaryDescription}
+            hintText={l10n.characterEditStorySummaryHint}
+            limit={FIELD_LIMITS.storySummary}
+          />
+          <BoxedField
+            controller={s._storyController}
+            l10n={l10n}
+            label={l10n.story_initial_label}
+            description={l10n.characterEditInitialStoryDescription}
+            hintText={l10n.story_initial_hint}
+            limit={FIELD_LIMITS.story}
+          />
+          <BoxedField
+            controller={s._storyModeFirstLineController}
+            l10n={l10n}
+            label={l10n.first_line_label}
+            description={l10n.characterEditFirstLineDescription}
+            hintText={l10n.first_line_hint}
+            limit={FIELD_LIMITS.storyModeFirstLine}
+          />
+        </>,
+      )}
+
+      {_buildCleanSection(
+        <PsychologyOutlined />,
+        l10n.section_personality_evo,
+        <>
+          <Typography sx={{ fontSize: 12.5, color: 'text.secondary', mb: 1 }}>
+            {l10n.characterEditSelectedTagOrder}
+          </Typography>
+          <TagArea s={s} presetTags={props.presetTags} />
+          <OneLineField
+            controller={s._customTagController}
+            label=""
+            hint={l10n.charOtherPersonalityTagsHint}
+            onSubmit={() => s._addCustomPersonalityTag()}
+            suffix={
+              <MuiIconButton
+                aria-label={l10n.charOtherPersonalityTagsHint}
+                onClick={() => s._addCustomPersonalityTag()}
+              >
+                <Add />
+              </MuiIconButton>
+            }
+          />
+          <BoxedField
+            controller={s._coreCharacterSettingController}
+            l10n={l10n}
+            label={l10n.characterEditCoreSetting}
+            hintText={l10n.characterEditCoreSettingHint}
+            limit={FIELD_LIMITS.coreCharacterSetting}
+            isCollapsible
+            isRequired
+            isExpanded={s._isCoreSettingExpanded}
+            onToggleExpanded={() => s.setState(() => (s._isCoreSettingExpanded = !s._isCoreSettingExpanded))}
+          />
+          <BoxedField
+            controller={s._customOutputFormatController}
+            l10n={l10n}
+            label={l10n.characterEditCustomStatusBar}
+            description={l10n.characterEditCustomStatusBarDescription}
+            hintText={l10n.characterEditCustomStatusBar}
+            limit={FIELD_LIMITS.customOutputFormat}
+          />
+        </>,
+      )}
+
+      {_buildCleanSection(
+        <FavoriteBorder />,
+        l10n.section_habits,
+        <>
+          <BoxedField
+            controller={s._likesController}
+            l10n={l10n}
+            label={l10n.charLikesLabel}
+            limit={FIELD_LIMITS.likes}
+          />
+          <BoxedField
+            controller={s._dislikesController}
+            l10n={l10n}
+            label={l10n.charDislikesLabel}
+            limit={FIELD_LIMITS.dislikes}
+          />
+          <BoxedField
+            controller={s._secretsController}
+            l10n={l10n}
+            label={l10n.charSecretsLabel}
+            limit={FIELD_LIMITS.secrets}
+          />
+          <BoxedField
+            controller={s._dialogueExamplesController}
+            l10n={l10n}
+            label={l10n.charDialogueExampleLabel}
+            hintText={l10n.dialogue_example_hint}
+            limit={FIELD_LIMITS.dialogueExamples}
+          />
+        </>,
+      )}
+
+      {_buildCleanSection(
+        <LockOutlined />,
+        l10n.section_easter_eggs,
+        <>
+          {s._easterEggs.length === 0 ? (
+            <Box
+              sx={{
+                p: 2,
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: 3,
+                textAlign: 'center',
+                color: 'text.secondary',
+              }}
+            >
+              {l10n.no_easter_eggs}
+            </Box>
+          ) : (
+            s._easterEggs.map((egg, i) => (
+              <Card
+                key={`${egg.id}-${i}`}
+                variant="outlined"
+                sx={{ mb: 1, borderRadius: 3, display: 'flex', alignItems: 'center' }}
+              >
+                <CardActionArea
+                  onClick={() => void s._openEasterEggEditor(egg, i)}
+                  sx={{ display: 'flex', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
+                >
+                  <LockOutlined color="primary" />
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{egg.keyword}</Typography>
+                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                      {egg.title} - {egg.setScene ?? l10n.no_scene_change}
+                    </Typography>
+                  </Box>
+                </CardActionArea>
+                <MuiIconButton aria-label={l10n.delete_btn} onClick={() => s._deleteEasterEgg(i)}>
+                  <DeleteOutline />
+                </MuiIconButton>
+              </Card>
+            ))
+          )}
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<Add />}
+            sx={{ mt: 1, mb: 2, borderRadius: 3 }}
+            onClick={() => void s._openEasterEggEditor()}
+          >
+            {l10n.add_easter_egg_button}
+          </Button>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>{l10n.other_extra_info}</Typography>
+          {s._extraInfoItems.map((line, i) => (
+            <ExtraInfoRow
+              key={i}
+              text={line}
+              onEdit={() => void s._editExtraInfoItem(i)}
+              onDelete={() => s._deleteExtraInfoItem(i)}
+              label={l10n.editExtraInfoTitle}
+            />
+          ))}
+          <OneLineField
+            controller={s._extraInfoController}
+            label=""
+            hint={l10n.charExtraInfoHint}
+            onSubmit={() => s._addExtraInfoItem()}
+            suffix={
+              <MuiIconButton aria-label={l10n.charExtraInfoHint} onClick={() => s._addExtraInfoItem()}>
+                <Add />
+              </MuiIconButton>
+            }
+          />
+        </>,
+      )}
+    </Box>
+  );
+}
+
+/** One extra line: edit button; a long press deletes it. */
+function ExtraInfoRow({
+  text,
+  onEdit,
+  onDelete,
+  label,
+}: {
+  text: string;
+  onEdit: () => void;
+  onDelete: () => void;
+  label: string;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stop = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => stop, []);
+  return (
+    <Box
+      data-testid="extra-info-row"
+      onPointerDown={() => {
+        stop();
+        timer.current = setTimeout(onDelete, 500);
+      }}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onContextMenu={(e) => e.preventDefault()}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        py: 0.5,
+        px: 1,
+        mb: 0.5,
+        borderRadius: 2,
+        bgcolor: 'action.hover',
+      }}
+    >
+      <Typography sx={{ flex: 1, whiteSpace: 'pre-line' }}>{text}</Typography>
+      <MuiIconButton size="small" aria-label={label} onClick={onEdit}>
+        <EditOutlined fontSize="small" />
+      </MuiIconButton>
+    </Box>
+  );
+}
