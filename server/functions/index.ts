@@ -3,6 +3,7 @@ import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
+import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 
@@ -28,13 +29,22 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions, ...chatFunctions, ...checkInFunctions, ...signInFunctions];
+const ALL = [
+  ...appEntryFunctions,
+  ...chatFunctions,
+  ...checkInFunctions,
+  ...discoveryFunctions,
+  ...signInFunctions,
+];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);
   host.register(ALL);
   backend.functions = host;
   scheduleAccountDeletions(backend);
+  void syncDiscoveryCards(backend).catch((e) =>
+    log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`),
+  );
   return host;
 }
 

@@ -24,4 +24,10 @@ export interface IndexDef {
   fields: IndexField[];
 }
 
-export const INDEXES: IndexDef[] = [];
+export const INDEXES: IndexDef[] = [
+  // The character search's live list of the newest published cards.
+  {
+    collectionGroup: 'discovery_cards',
+    fields: [{ field: 'isPublic' }, { field: 'status' }, { field: 'createdAt', order: 'desc' }],
+  },
+];
