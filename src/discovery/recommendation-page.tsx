@@ -246,7 +246,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
         </Box>
         {state._featured.length > 0 && (
           <>
-            <_SectionTitle
+            <SectionTitle
               title={l10n.recommendation_featured_title}
               subtitle={l10n.recommendation_featured_subtitle}
             />
@@ -261,7 +261,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
               }}
             >
               {state._featured.map((item) => (
-                <_FeaturedRecommendationCard
+                <FeaturedRecommendationCard
                   key={item.character.id}
                   item={item}
                   imageUrl={_imageUrl(item.character)}
@@ -274,7 +274,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
         )}
         {state._matched.length > 0 && (
           <>
-            <_SectionTitle
+            <SectionTitle
               title={
                 phase.isBehaviorPhase
                   ? l10n.recommendation_matched_behavior_title
@@ -288,7 +288,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
             />
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5 }}>
               {state._matched.map((item) => (
-                <_CompactRecommendationCard
+                <CompactRecommendationCard
                   key={item.character.id}
                   item={item}
                   imageUrl={_imageUrl(item.character)}
@@ -301,13 +301,13 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
         )}
         {state._explore.length > 0 && (
           <>
-            <_SectionTitle
+            <SectionTitle
               title={l10n.recommendation_explore_title}
               subtitle={l10n.recommendation_explore_subtitle}
             />
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, px: 2.5 }}>
               {state._explore.map((item) => (
-                <_ExploreRecommendationCard
+                <ExploreRecommendationCard
                   key={item.character.id}
                   item={item}
                   imageUrl={_imageUrl(item.character)}
@@ -332,7 +332,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
   );
 }
 
-function _SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
+function SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ px: 2.5, pt: 3, pb: 1.5 }}>
       <Typography component="h2" sx={{ fontFamily: serifFontFamily, fontSize: 18, fontWeight: 600 }}>
@@ -345,7 +345,7 @@ function _SectionTitle({ title, subtitle }: { title: string; subtitle: string })
   );
 }
 
-function _ImageFallback({ size }: { size: 'large' | 'small' }) {
+function ImageFallback({ size }: { size: 'large' | 'small' }) {
   const theme = useTheme();
   return (
     <Box
@@ -400,7 +400,7 @@ interface CardProps {
   onTap: () => void;
 }
 
-function _FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps) {
+function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps) {
   const l10n = useL10n();
   const c = item.character;
   return (
@@ -421,7 +421,7 @@ function _FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProp
       }}
     >
       <Box sx={{ position: 'relative', aspectRatio: '4 / 5' }}>
-        {_buildRecommendationCachedImage(720, <_ImageFallback size="large" />, imageUrl)}
+        {_buildRecommendationCachedImage(720, <ImageFallback size="large" />, imageUrl)}
         <Box
           sx={{
             position: 'absolute',
@@ -476,7 +476,7 @@ function _FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProp
   );
 }
 
-function _CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps) {
+function CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps) {
   const l10n = useL10n();
   const c = item.character;
   const strong = item.matchedTags.length > 0 || item.behaviorScore > 0;
@@ -505,7 +505,7 @@ function _CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
           overflow: 'hidden',
         }}
       >
-        {_buildRecommendationCachedImage(360, <_ImageFallback size="small" />, imageUrl)}
+        {_buildRecommendationCachedImage(360, <ImageFallback size="small" />, imageUrl)}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.75, py: 0.5 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
@@ -524,7 +524,7 @@ function _CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
   );
 }
 
-function _ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'reason'>) {
+function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'reason'>) {
   const l10n = useL10n();
   const c = item.character;
   const joined = c.personalityTags
@@ -547,7 +547,7 @@ function _ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, '
       }}
     >
       <Box sx={{ position: 'relative', flex: 1 }}>
-        {_buildRecommendationCachedImage(480, <_ImageFallback size="small" />, imageUrl)}
+        {_buildRecommendationCachedImage(480, <ImageFallback size="small" />, imageUrl)}
         <Box
           sx={{
             position: 'absolute',

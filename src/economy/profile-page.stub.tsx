@@ -68,6 +68,17 @@ export function ProfilePage() {
       <Button variant="outlined" disabled={busy || checkedIn} onClick={() => void checkIn()}>
         {checkedIn ? l10n.profile_check_in_done : l10n.profile_check_in}
       </Button>
+      <Button
+        variant="outlined"
+        onClick={() =>
+          // The album's code loads when it is first opened.
+          void import('../discovery/all-friends-page').then(({ AllFriendsPage }) =>
+            nav.push(pageRoute(() => <AllFriendsPage />, { name: 'all-friends' })),
+          )
+        }
+      >
+        {l10n.allFriendsTitle}
+      </Button>
     </Box>
   );
 }
