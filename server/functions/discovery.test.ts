@@ -181,6 +181,17 @@ describe('getEncounterHall', () => {
     expect((r.cards as unknown[]).length).toBe(5);
     expect(await codeOf(call('getEncounterHall', { pageSize: -1 }))).toBe('invalid-argument');
   });
+  it('follows writes and removals between loads', async () => {
+    await publish('a');
+    await publish('b');
+    expect(((await call('getEncounterHall', {})).ids as string[]).sort()).toEqual(['a', 'b']);
+    await backend.db.doc(`${P}/public_characters/a`).delete();
+    await backend.db.doc(`${P}/public_characters/b`).update({ name: 'B2' });
+    await publish('c');
+    const r = await call('getEncounterHall', {});
+    expect((r.ids as string[]).sort()).toEqual(['b', 'c']);
+    expect((r.cards as Array<{ name: string }>).map((c) => c.name).sort()).toEqual(['B2', 'c']);
+  });
 });
 
 describe('recordRecommendationEvent', () => {

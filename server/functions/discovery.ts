@@ -7,8 +7,8 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { Character } from '../../src/characters/character.js';
 import { clock } from '../../src/platform/clock.js';
-import type { DocumentSnapshot, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
-import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import type { Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
+import { decodeFields, FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import {
   buildPhaseInfo,
   buildSections,
@@ -22,6 +22,8 @@ import {
 import type { WireWrite } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
 import { SYSTEM } from '../store/access.js';
+import type { Engine } from '../store/engine.js';
+import type { Fields } from '../store/values.js';
 import { isValidId } from '../rules/ids.js';
 import { localDateKey } from './app-entry.js';
 import { cardOf, cardPath } from './discovery-cards.js';
@@ -36,35 +38,79 @@ export const LIMITED_PASS = 40;
 export const HALL_FIRST_PAGE = 24;
 export const HALL_BANNER_SIZE = 10;
 
-const cards = (backend: Backend) =>
-  backend.db.collection(`artifacts/${backend.config.projectId}/discovery_cards`);
-
 /** A card as the app rebuilds its light record from it: the stored keys, the creation time in ms. */
 export type CardJson = Record<string, unknown> & { id: string };
 
-function cardJson(snap: DocumentSnapshot): CardJson {
-  const data = snap.data() ?? {};
-  const out: CardJson = { id: snap.id };
-  for (const [k, v] of Object.entries(data)) out[k] = v instanceof Timestamp ? { ms: v.toMillis() } : v;
-  return out;
-}
-
-interface Lite {
-  snap: DocumentSnapshot;
+/** One parsed card, with what the ranking and the hall compute from it once. */
+interface CardEntry {
   character: Character;
+  json: CardJson;
+  categories: number;
 }
 
-/** Cards read into light records; one that cannot be read is skipped and logged. */
-function readCards(docs: DocumentSnapshot[]): Lite[] {
-  const out: Lite[] = [];
-  for (const snap of docs) {
-    try {
-      out.push({ snap, character: Character.fromFirestoreLite(snap) });
-    } catch (e) {
-      log.warn('discovery', `⚠️ 略過無法讀取的角色：${snap.id} (${(e as Error).message})`);
-    }
+function entryOf(id: string, fields: Fields): CardEntry | null {
+  const data = decodeFields(fields);
+  try {
+    const character = Character.fromFirestoreLite({ id, data: () => data });
+    const json: CardJson = { id };
+    for (const [k, v] of Object.entries(data)) json[k] = v instanceof Timestamp ? { ms: v.toMillis() } : v;
+    return { character, json, categories: hallCategoryMask(character) };
+  } catch (e) {
+    log.warn('discovery', `⚠️ 略過無法讀取的角色：${id} (${(e as Error).message})`);
+    return null;
   }
-  return out;
+}
+
+/**
+ * The published cards, parsed once and kept per backend: each request refreshes only the cards
+ * written since the last one (and drops removed ones), so ranking 10,000 characters reads no
+ * unchanged document again.
+ */
+class CardCache {
+  private entries = new Map<string, CardEntry | null>();
+  private latest = 0;
+  private sorted: CardEntry[] | null = null;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly collection: string,
+  ) {}
+
+  /** Every readable card, in id order. */
+  all(): CardEntry[] {
+    const v = this.engine.collectionVersion(this.collection);
+    if (v.count !== this.entries.size || v.latest !== this.latest) {
+      for (const d of this.engine.changedSince(this.collection, this.latest)) {
+        const id = d.path.slice(d.path.lastIndexOf('/') + 1);
+        this.entries.set(id, entryOf(id, d.fields));
+        this.latest = Math.max(this.latest, d.ut);
+      }
+      if (this.entries.size !== v.count) {
+        const alive = new Set(
+          this.engine.collectionPaths(this.collection).map((p) => p.slice(p.lastIndexOf('/') + 1)),
+        );
+        for (const id of this.entries.keys()) if (!alive.has(id)) this.entries.delete(id);
+      }
+      this.latest = Math.max(this.latest, v.latest);
+      this.sorted = null;
+    }
+    this.sorted ??= [...this.entries.entries()]
+      .filter((e): e is [string, CardEntry] => e[1] !== null)
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map((e) => e[1]);
+    return this.sorted;
+  }
+}
+
+const caches = new WeakMap<Engine, CardCache>();
+function cardCache(backend: Backend): CardCache {
+  let c = caches.get(backend.store);
+  if (!c)
+    caches.set(
+      backend.store,
+      (c = new CardCache(backend.store, `artifacts/${backend.config.projectId}/discovery_cards`)),
+    );
+  return c;
 }
 
 async function blockedSets(db: Firestore, uid: string) {
@@ -125,28 +171,19 @@ export const getRecommendations = defineCallable(
     const { uid } = ctx.requireUser();
     const started = performance.now();
     const db = ctx.backend.db;
-    const query = data.full ? cards(ctx.backend) : cards(ctx.backend).limit(LIMITED_PASS);
-    const [user, blocked, found] = await Promise.all([
-      db.doc(`users/${uid}`).get(),
-      blockedSets(db, uid),
-      query.get(),
-    ]);
+    const [user, blocked] = await Promise.all([db.doc(`users/${uid}`).get(), blockedSets(db, uid)]);
+    const all = cardCache(ctx.backend).all();
+    const read = data.full ? all : all.slice(0, LIMITED_PASS);
     const userData = user.data() ?? {};
     const preferredTags = preferredTagsOf(userData);
     const scores = parseScoreMap(userData.behaviorPreferenceScores);
     const start = await resolveStart(db, uid, userData);
     const phase = buildPhaseInfo(start, clock.now(), data.timezoneOffsetMinutes ?? 0);
-    const visible = readCards(found.docs).filter(
+    const visible = read.filter(
       ({ character: c }) => !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy),
     );
-    const items = visible.map(({ snap, character }) =>
-      scoreCharacter(
-        scores,
-        Object.assign(character, { json: cardJson(snap) }),
-        phase,
-        preferredTags,
-        Math.random,
-      ),
+    const items = visible.map((e) =>
+      scoreCharacter(scores, Object.assign(e.character, { json: e.json }), phase, preferredTags, Math.random),
     );
     const sections = buildSections(sortItems(items), Math.random);
     log.info(
@@ -179,10 +216,10 @@ export const getEncounterHall = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const db = ctx.backend.db;
-    const [blocked, found] = await Promise.all([blockedSets(db, uid), cards(ctx.backend).get()]);
-    const visible = readCards(found.docs).filter(
-      ({ character: c }) => !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy),
-    );
+    const blocked = await blockedSets(db, uid);
+    const visible = cardCache(ctx.backend)
+      .all()
+      .filter(({ character: c }) => !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy));
     shuffle(visible, Math.random);
     const previous = data.previousFirstId ?? null;
     if (visible.length > 1 && visible[0].character.id === previous) {
@@ -194,9 +231,9 @@ export const getEncounterHall = defineCallable(
       .slice(0, HALL_BANNER_SIZE);
     return {
       ids: visible.map((v) => v.character.id),
-      categories: visible.map((v) => hallCategoryMask(v.character)),
-      banner: shuffle(newest, Math.random).map((v) => cardJson(v.snap)),
-      cards: visible.slice(0, data.pageSize ?? HALL_FIRST_PAGE).map((v) => cardJson(v.snap)),
+      categories: visible.map((v) => v.categories),
+      banner: shuffle(newest, Math.random).map((v) => v.json),
+      cards: visible.slice(0, data.pageSize ?? HALL_FIRST_PAGE).map((v) => v.json),
     };
   },
   {

@@ -452,6 +452,37 @@ export class Engine {
     return rows.map((r) => r.path);
   }
 
+  /**
+   * The size and latest update time (µs) of one collection, and below, its documents updated
+   * after a time and its paths: for server code that keeps a parsed copy of a collection and
+   * refreshes only what changed. No rules apply; never for client requests.
+   */
+  collectionVersion(collectionPath: string): { count: number; latest: number } {
+    const [cid, parent] = [collectionIdOf(`${collectionPath}/x`), collectionPath];
+    const r = this.db
+      .prepare('SELECT count(*) AS n, coalesce(max(ut), 0) AS m FROM docs WHERE cid = ? AND parent = ?')
+      .get(cid, parent) as { n: number; m: number };
+    return { count: r.n, latest: r.m };
+  }
+
+  changedSince(collectionPath: string, sinceMicros: number): StoredDoc[] {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const rows = this.db
+      .prepare(`SELECT ${DOC('')} AS r FROM docs WHERE cid = ? AND parent = ? AND ut > ?`)
+      .all(cid, collectionPath, sinceMicros) as Array<{ r: Row }>;
+    return rows.map((x) => rowDoc(x.r));
+  }
+
+  collectionPaths(collectionPath: string): string[] {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const rows = this.db
+      .prepare('SELECT path FROM docs WHERE cid = ? AND parent = ?')
+      .all(cid, collectionPath) as Array<{
+      path: string;
+    }>;
+    return rows.map((x) => x.path);
+  }
+
   /** Picks up commits made by other processes on the same file and refreshes every listener. */
   checkOutsideCommits(): void {
     if (!this.db.open) return;
