@@ -30,4 +30,6 @@ export const INDEXES: IndexDef[] = [
     collectionGroup: 'discovery_cards',
     fields: [{ field: 'isPublic' }, { field: 'status' }, { field: 'createdAt', order: 'desc' }],
   },
+  // The friends album's own published characters.
+  { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
 ];
