@@ -20,6 +20,8 @@ import { Engine } from '../server/store/engine';
 import { INDEXES } from '../server/store/indexes';
 import { planQuery, resolveIndex } from '../server/store/planner';
 import { checkQuery } from '../server/store/query';
+import { newPhoneContext, ROOT } from '../e2e/server';
+import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 
 const P = 'artifacts/corvanabellwyn';
@@ -204,6 +206,56 @@ export function writeCost(): BenchFigure[] {
   }
 }
 
+// Runs in the page (as text, so the bundler's helpers do not leak in): the tap that shows the hall
+// until its first card is painted, then a steady scroll until 500 cards are built, watching long tasks.
+const HALL = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const longest = { during: 0 };
+  let scrolling = false;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (scrolling) longest.during = Math.max(longest.during, e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  for (let i = 0; i < 10; i++) await frame();
+  const t0 = performance.now();
+  document.getElementById('open').click();
+  while (!document.querySelector('[aria-label="角色0"]')) await frame();
+  await frame();
+  await frame();
+  const painted = performance.now() - t0;
+  const scroller = document.querySelector('[role=tablist]').parentElement;
+  const cards = () => scroller.querySelectorAll('button[aria-label^="角色"]').length - 10;
+  scrolling = true;
+  for (let i = 0; i < 4000 && cards() < 500; i++) {
+    scroller.scrollTop += 150;
+    await frame();
+  }
+  for (let i = 0; i < 10; i++) await frame();
+  scrolling = false;
+  return { painted, built: cards(), longest: longest.during };
+})()`;
+
+async function hallPage(): Promise<BenchFigure[]> {
+  const input = { 'encounter-hall': path.join(ROOT, 'bench/fixtures/encounter-hall.html') };
+  return withServedApp('hall', input, async ({ server, browser }) => {
+    const ctx = await newPhoneContext(browser, server.baseUrl);
+    const page = await ctx.newPage();
+    await page.goto('/bench/fixtures/encounter-hall.html');
+    await page.waitForFunction(() => (window as unknown as { __hallBenchReady?: boolean }).__hallBenchReady);
+    const r = (await page.evaluate(HALL)) as { painted: number; built: number; longest: number };
+    await ctx.close();
+    if (r.built < 500) throw new Error(`only ${r.built} cards were built while scrolling`);
+    return [
+      {
+        name: 'discovery: hall first cards painted after the tap (10,000 loaded)',
+        value: r.painted,
+        unit: 'ms',
+        goal: 1000,
+      },
+      { name: 'discovery: longest task scrolling 500 hall cards', value: r.longest, unit: 'ms', goal: 50 },
+    ];
+  });
+}
+
 export async function benchDiscovery(): Promise<BenchFigure[]> {
-  return [...(await rankingAndHall()), ...(await search()), ...writeCost()];
+  return [...(await rankingAndHall()), ...(await search()), ...writeCost(), ...(await hallPage())];
 }

@@ -3,7 +3,7 @@
  * a banner of the newest, sixteen tag categories and a staggered grid that reads its cards a page
  * at a time as the player scrolls.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -256,13 +256,13 @@ export function SelectChatPage({ pageKey }: { pageKey?: GlobalKey<SelectChatPage
 // ---------------------------------------------------------------------------------------------
 // The hall page
 
-interface HallViewProps {
+export interface HallViewProps {
   hall: HallData;
   state: SelectChatPageState;
   onRefresh: () => Promise<void>;
 }
 
-function DiscoveryHallView(props: HallViewProps) {
+export function DiscoveryHallView(props: HallViewProps) {
   return <LatestTab {...props} />;
 }
 
@@ -293,6 +293,7 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
     return () => io.disconnect();
   }, [filtered.length]);
 
+  const openCard = useCallback((c: Character) => void openProfile(nav, c, null), [nav]);
   const openBanner = async (c: Character) => {
     recordRecommendationEvent('click', BANNER_SOURCE, c.id).then(
       () => characterLog.print(`📈 推薦點擊已記錄：${BANNER_SOURCE} / ${c.id}`),
@@ -328,7 +329,7 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
           {l10n.encounter_category_empty}
         </Typography>
       ) : (
-        <MobileStaggeredGrid ids={visible} cards={hall.cards} onTap={(c) => void openProfile(nav, c, null)} />
+        <MobileStaggeredGrid ids={visible} cards={hall.cards} onTap={openCard} />
       )}
       <Box ref={sentinel} sx={{ height: 1 }} />
     </Box>
@@ -539,7 +540,8 @@ function MobileStaggeredGrid({
   );
 }
 
-function CharacterCard({
+// Memoized: paging in more cards builds only the new ones.
+const CharacterCard = memo(function CharacterCard({
   character: c,
   onTap,
 }: {
@@ -592,4 +594,4 @@ function CharacterCard({
       </Box>
     </ButtonBase>
   );
-}
+});
