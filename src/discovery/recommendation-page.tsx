@@ -258,6 +258,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
                 px: 2.5,
                 pb: 1,
                 scrollSnapType: 'x mandatory',
+                scrollPaddingInline: '20px',
               }}
             >
               {state._featured.map((item) => (
