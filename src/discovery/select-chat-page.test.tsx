@@ -6,7 +6,9 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { AppFrame } from '../ui';
+import { AppFrame, createAppTheme, GlobalKey } from '../ui';
+import { literaryLightDescription } from '../app/app-theme';
+import { setCharacterBackend } from '../characters';
 import { setDiscoveryServices } from './discovery-store';
 import { HALL_PAGE, SelectChatPage, SelectChatPageState } from './select-chat-page';
 
@@ -161,6 +163,42 @@ describe('SelectChatPage', () => {
     await userEvent.click(within(strip).getByRole('tab', { name: t.encounter_category_xianxia }));
     expect(screen.getByText(t.encounter_category_empty)).toBeVisible();
     expect(screen.getByText(t.encounterJoinedToday)).toBeVisible();
+  });
+
+  it('reloads after a block in a profile opened from the banner, not from a grid card', async () => {
+    setCharacterBackend({ db: () => alice.db, currentUid: () => 'alice' });
+    await publish('甲');
+    await publish('乙');
+    const key = new GlobalKey<SelectChatPageState>('hall');
+    render(
+      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+        <AppFrame
+          theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
+          home={() => <SelectChatPage pageKey={key} />}
+        />
+      </LocalizationScope>,
+    );
+    const t = currentL10n();
+    await screen.findByText(t.encounterJoinedToday);
+    const block = async (button: HTMLElement) => {
+      await userEvent.click(button);
+      await userEvent.click(await screen.findByRole('button', { name: t.moreOptions }));
+      await userEvent.click(await screen.findByRole('menuitem', { name: t.character_block_title }));
+      await userEvent.click(await screen.findByRole('button', { name: t.character_block_confirm }));
+    };
+    const loads = key.currentState!.loads;
+    // The last buttons are the grid's; the first shown one is the banner's current item.
+    const cards = () => screen.getAllByRole('button', { name: /^[甲乙]$/ });
+    await block(cards().at(-1)!);
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: t.moreOptions })).toBeNull());
+    expect(key.currentState!.loads).toBe(loads);
+
+    const bannerItem = cards()[0];
+    const name = bannerItem.getAttribute('aria-label');
+    await block(bannerItem);
+    await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
+    await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: name! })).toHaveLength(0));
+    setCharacterBackend(null);
   });
 
   it('says so when every character is blocked', async () => {
