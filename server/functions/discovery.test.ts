@@ -117,6 +117,10 @@ describe('getRecommendations', () => {
     const r = await call('getRecommendations', { timezoneOffsetMinutes: 480 }, bob);
     expect(r.phase).toMatchObject({ startedAt: guide.toMillis(), isBehaviorPhase: true });
     expect((await backend.db.doc('users/bob').get()).get('recommendationStartedAt')).toBe('oops');
+
+    // No user document yet: nothing is created beside sign-in.
+    await call('getRecommendations', {}, await connectAs(backend, 'carol'));
+    expect((await backend.db.doc('users/carol').get()).exists).toBe(false);
   });
 
   it('ranks the visible characters and leaves out blocks, unpublished and unreadable ones', async () => {

@@ -143,6 +143,8 @@ async function resolveStart(db: Firestore, uid: string, data: Record<string, unk
     const snap = await tx.get(user);
     const again = startOf(snap.data() ?? {});
     if (again !== null) return again;
+    // Never the first key of a user document: sign-in creates it, with the new player's gift.
+    if (!snap.exists) return clock.now();
     tx.set(user, { recommendationStartedAt: FieldValue.serverTimestamp() }, { merge: true });
     return clock.now();
   });
