@@ -180,7 +180,7 @@ async function search(): Promise<BenchFigure[]> {
   }
 }
 
-export function writeCost(): BenchFigure[] {
+function writeCost(): BenchFigure[] {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-cards-'));
   try {
     const withCards = new Engine({ file: path.join(dir, 'a.sqlite'), pollMs: 0 });
