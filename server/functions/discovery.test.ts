@@ -7,6 +7,9 @@ import { categoryBit } from '../../src/discovery/recommendation-scoring';
 import { createBuiltInProvider } from '../ai';
 import { setChatAiProvider } from './chat';
 import { syncDiscoveryCards } from './discovery';
+import { runDataCommand } from '../data-cli';
+import { SYSTEM } from '../store/access';
+import { Engine } from '../store/engine';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -70,6 +73,25 @@ describe('discovery cards', () => {
     batch.set(backend.db.doc(`${P}/users/maker/private_characters/c1`), { name: 'c1', isPublic: false });
     await batch.commit();
     expect(await card('c1')).toBeNull();
+  });
+
+  it('follow the data command, which opens the store as the server does', () => {
+    const engine = new Engine({ file: null, pollMs: 0, queryHints: false });
+    const run = (...args: string[]) => runDataCommand(engine, args);
+    run(
+      'set',
+      `${P}/public_characters/d1`,
+      '{"name":"D","isPublic":true,"status":"published","story":"long"}',
+    );
+    const card = () => engine.get([`${P}/discovery_cards/d1`], SYSTEM).results[0].doc?.fields ?? null;
+    expect(card()).toEqual({
+      name: { stringValue: 'D' },
+      isPublic: { booleanValue: true },
+      status: { stringValue: 'published' },
+    });
+    run('delete', `${P}/public_characters/d1`);
+    expect(card()).toBeNull();
+    engine.close();
   });
 
   it('skip a document the light reader refuses and leave the others', async () => {
