@@ -257,7 +257,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
                 overflowX: 'auto',
                 px: 2.5,
                 pb: 1,
-                scrollSnapType: 'x mandatory',
+                scrollSnapType: 'x proximity',
                 scrollPaddingInline: '20px',
               }}
             >
