@@ -34,6 +34,7 @@ import {
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
+import { prepareFirstPlay } from './discovery.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -419,6 +420,9 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
     const rec = await tx.get(record);
     const user = await tx.get(userRef);
     const session = sessionRef ? await tx.get(sessionRef) : null;
+    const firstPlay = sessionRef
+      ? await prepareFirstPlay(tx, db, backend.config.projectId, plan.uid, plan.character.id)
+      : null;
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
     const balance = balanceOf(user.data());
     if (plan.cost > 0 && balance < plan.cost) {
@@ -475,6 +479,7 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
         createdAt: FieldValue.serverTimestamp(),
       });
     }
+    firstPlay?.apply();
     tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
     return { ok: true, messageId };
   });

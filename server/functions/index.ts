@@ -5,6 +5,7 @@ import { characterFunctions } from './characters.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
+import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 
@@ -36,6 +37,7 @@ const ALL = [
   ...checkInFunctions,
   ...diariesFunctions,
   ...characterFunctions,
+  ...discoveryFunctions,
   ...signInFunctions,
 ];
 
@@ -44,6 +46,9 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   host.register(ALL);
   backend.functions = host;
   scheduleAccountDeletions(backend);
+  void syncDiscoveryCards(backend).catch((e) =>
+    log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`),
+  );
   return host;
 }
 

@@ -19,6 +19,7 @@ import { checkQuery, compareDocs, inScope, matchesQuery, type Query } from './qu
 import { documentSize, encodePathKey, MAX_DOC_BYTES, type Fields } from './values.js';
 import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
 import { TransactionLocks } from './transaction-locks.js';
+import { DERIVATIONS, type Derivation } from './derived.js';
 
 export interface EngineOptions {
   /** The SQLite file; `null` keeps the store in memory. */
@@ -30,6 +31,8 @@ export interface EngineOptions {
   pollMs?: number;
   /** Log a hint when a query reads a whole collection for want of an index (default true). */
   queryHints?: boolean;
+  /** Documents kept in step with others in the same commit (default: every subsystem's). */
+  derivations?: readonly Derivation[];
 }
 
 interface Transaction {
@@ -106,6 +109,7 @@ export class Engine {
   private poll: NodeJS.Timeout | null = null;
   private hinted = new Set<string>();
   private readonly queryHints: boolean;
+  private readonly derivations: readonly Derivation[];
   private readonly st: ReturnType<typeof prepare>;
   private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
 
@@ -119,6 +123,7 @@ export class Engine {
     this.db.exec(SCHEMA);
     this.policy = opts.policy ?? DENY_ALL;
     this.queryHints = opts.queryHints ?? true;
+    this.derivations = opts.derivations ?? DERIVATIONS;
     this.st = prepare(this.db);
     this.immediate = this.db.transaction((fn: () => unknown) => fn());
     this.syncIndexes(opts.indexes ?? INDEXES);
@@ -341,6 +346,7 @@ export class Engine {
         }
       }
 
+      this.addDerived(docs, micros);
       const changes: Change[] = [];
       for (const [path, { key, orig, cur }] of docs) {
         if (!orig && !cur) continue;
@@ -354,6 +360,31 @@ export class Engine {
     this.lastTime = micros;
     this.feed.publish(changes, version, micros);
     return { commitTime: toTimestamp(micros), version };
+  }
+
+  /** Adds the derived documents of every changed one to the commit's documents. */
+  private addDerived(
+    docs: Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>,
+    micros: number,
+  ) {
+    if (this.derivations.length === 0) return;
+    const derived: Array<{ path: string; fields: Fields | null }> = [];
+    for (const [path, { orig, cur }] of docs) {
+      if (!orig && !cur) continue;
+      for (const d of this.derivations) derived.push(...(d.derive(path, cur?.fields ?? null) ?? []));
+    }
+    for (const { path, fields } of derived) {
+      let entry = docs.get(path);
+      if (!entry) {
+        const key = rowKey(path);
+        const r = this.st.get.get(...key);
+        const d = r ? rowDoc(r) : null;
+        docs.set(path, (entry = { key, orig: d, cur: d }));
+      }
+      // An unchanged card keeps its version, so its listeners hear nothing.
+      if (fields && entry.cur && JSON.stringify(entry.cur.fields) === JSON.stringify(fields)) continue;
+      entry.cur = fields ? { path, fields, ct: entry.cur?.ct ?? micros, ut: micros } : null;
+    }
   }
 
   private validate(tx: Transaction) {
@@ -419,6 +450,37 @@ export class Engine {
       .prepare('SELECT path FROM docs WHERE parent >= ? AND parent < ?')
       .all(`${path}/`, `${path}0`) as Array<{ path: string }>;
     return rows.map((r) => r.path);
+  }
+
+  /**
+   * The size and latest update time (µs) of one collection, and below, its documents updated
+   * after a time and its paths: for server code that keeps a parsed copy of a collection and
+   * refreshes only what changed. No rules apply; never for client requests.
+   */
+  collectionVersion(collectionPath: string): { count: number; latest: number } {
+    const [cid, parent] = [collectionIdOf(`${collectionPath}/x`), collectionPath];
+    const r = this.db
+      .prepare('SELECT count(*) AS n, coalesce(max(ut), 0) AS m FROM docs WHERE cid = ? AND parent = ?')
+      .get(cid, parent) as { n: number; m: number };
+    return { count: r.n, latest: r.m };
+  }
+
+  changedSince(collectionPath: string, sinceMicros: number): StoredDoc[] {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const rows = this.db
+      .prepare(`SELECT ${DOC('')} AS r FROM docs WHERE cid = ? AND parent = ? AND ut > ?`)
+      .all(cid, collectionPath, sinceMicros) as Array<{ r: Row }>;
+    return rows.map((x) => rowDoc(x.r));
+  }
+
+  collectionPaths(collectionPath: string): string[] {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const rows = this.db
+      .prepare('SELECT path FROM docs WHERE cid = ? AND parent = ?')
+      .all(cid, collectionPath) as Array<{
+      path: string;
+    }>;
+    return rows.map((x) => x.path);
   }
 
   /** Picks up commits made by other processes on the same file and refreshes every listener. */

@@ -27,4 +27,11 @@ export interface IndexDef {
 export const INDEXES: IndexDef[] = [
   // The editor finds the draft of a saved character.
   { collectionGroup: 'draft_characters', fields: [{ field: 'userId' }, { field: 'sourceCharacterId' }] },
+  // The character search's live list of the newest published cards.
+  {
+    collectionGroup: 'discovery_cards',
+    fields: [{ field: 'isPublic' }, { field: 'status' }, { field: 'createdAt', order: 'desc' }],
+  },
+  // The friends album's own published characters.
+  { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
 ];

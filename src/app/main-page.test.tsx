@@ -134,6 +134,26 @@ describe('tabs', () => {
   });
 });
 
+// The discovery tabs load their own data; here they only count their loads.
+vi.mock('../discovery/discovery-tabs', async () => {
+  const { ScreenState, useScreenState } = await import('../ui');
+  class Counting extends ScreenState {
+    loads = 1;
+    refreshRecommendations() {
+      this.setState(() => this.loads++);
+    }
+    refreshEncounters() {
+      this.setState(() => this.loads++);
+    }
+  }
+  const tab = (page: string) =>
+    function Tab({ pageKey }: { pageKey?: never }) {
+      const s = useScreenState(() => new Counting(), { key: pageKey });
+      return <div data-page={page} data-loads={s.loads} />;
+    };
+  return { RecommendationTab: tab('recommendation'), SelectChatTab: tab('encounter') };
+});
+
 let momentsState: { tipDismissals: number } | undefined;
 const momentsDismissals = () => momentsState?.tipDismissals ?? -1;
 vi.mock('../moments/moments-page.stub', async (orig) => {

@@ -27,8 +27,9 @@ import {
   type AppLifecycleState,
 } from '../ui';
 import { ChatHomePage } from '../chat-surroundings/chat-home-page.stub';
-import { RecommendationPage, type RecommendationPageState } from '../discovery/recommendation-page.stub';
-import { SelectChatPage, type SelectChatPageState } from '../discovery/select-chat-page.stub';
+import { RecommendationTab, SelectChatTab } from '../discovery/discovery-tabs';
+import type { RecommendationPageState } from '../discovery/recommendation-page';
+import type { SelectChatPageState } from '../discovery/select-chat-page';
 import { ProfilePage } from '../economy/profile-page.stub';
 import { MomentsPage, type MomentsPageState } from '../moments/moments-page.stub';
 import { appLog } from './app-log';
@@ -98,8 +99,8 @@ export class MainPageState extends ScreenState {
   /** The five tab pages, made once. */
   get _pages(): ReactNode[] {
     return (this._builtPages ??= [
-      <RecommendationPage key="recommend" pageKey={this._recommendationKey} />,
-      <SelectChatPage key="encounter" pageKey={this._encounterKey} />,
+      <RecommendationTab key="recommend" pageKey={this._recommendationKey} />,
+      <SelectChatTab key="encounter" pageKey={this._encounterKey} />,
       <ChatHomePage key="chat" />,
       <MomentsPage key="moments" pageKey={this._momentsKey} />,
       <ProfilePage key="profile" />,

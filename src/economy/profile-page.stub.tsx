@@ -79,6 +79,17 @@ export function ProfilePage() {
           <OwnCharacters uid={uid} />
         </Suspense>
       )}
+      <Button
+        variant="outlined"
+        onClick={() =>
+          // The album's code loads when it is first opened.
+          void import('../discovery/all-friends-page').then(({ AllFriendsPage }) =>
+            nav.push(pageRoute(() => <AllFriendsPage />, { name: 'all-friends' })),
+          )
+        }
+      >
+        {l10n.allFriendsTitle}
+      </Button>
     </Box>
   );
 }

@@ -25,7 +25,11 @@ export interface CharacterProfilePageProps {
   recommendationSource?: string | null;
 }
 
-export function CharacterProfilePage({ character, sessionId }: CharacterProfilePageProps) {
+export function CharacterProfilePage({
+  character,
+  sessionId,
+  recommendationSource,
+}: CharacterProfilePageProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const ctx = useViewContext();
@@ -56,7 +60,10 @@ export function CharacterProfilePage({ character, sessionId }: CharacterProfileP
           <MenuItem
             onClick={() => {
               setMenu(null);
-              void CharacterBlockService.showBlockDialog(character, ctx);
+              // A block made here closes the profile with true, so its opener can reload.
+              void CharacterBlockService.showBlockDialog(character, ctx).then((blocked) => {
+                if (blocked && ctx.mounted) nav.pop(true);
+              });
             }}
           >
             {l10n.character_block_title}
@@ -79,9 +86,14 @@ export function CharacterProfilePage({ character, sessionId }: CharacterProfileP
         <Typography sx={{ whiteSpace: 'pre-line' }}>{character.storySummary}</Typography>
         <Button
           variant="contained"
-          onClick={() =>
-            void nav.pushNamed('/chat', { characterId: character.id, sessionId: sessionId ?? '' })
-          }
+          onClick={() => {
+            const source = (recommendationSource ?? '').trim();
+            if (source !== '')
+              void import('../discovery/discovery-store')
+                .then((m) => m.recordRecommendationEvent('chat_start', source, character.id))
+                .catch((e: unknown) => characterLog.print(`⚠️ 推薦聊天埋點失敗：${errorText(e)}`));
+            void nav.pushNamed('/chat', { characterId: character.id, sessionId: sessionId ?? '' });
+          }}
         >
           {l10n.nav_chat}
         </Button>

@@ -1,0 +1,86 @@
+/**
+ * Discovery cards: `artifacts/{p}/discovery_cards/{id}`, a light copy of each published public
+ * character holding only what the for-you page, the hall and the search read. The store writes a
+ * card in the same commit as any write of its character (publishing, likes, console moves, the
+ * data command) and removes it when the character leaves; players only read cards.
+ */
+import { Character } from '../../src/characters/character.js';
+import { decodeFields } from '../../src/platform/firestore/values.js';
+import type { WireValue } from '../../src/platform/firestore/protocol.js';
+import { log } from '../log.js';
+import type { Derivation } from '../store/derived.js';
+import type { Fields } from '../store/values.js';
+
+/** The keys a card copies from its character, as stored. */
+export const CARD_KEYS = [
+  'name',
+  'avatar',
+  'avatarPath',
+  'bannerImagePath',
+  'galleryPaths',
+  'createdBy',
+  'createdAt',
+  'creatorName',
+  'occupation',
+  'personalityTags',
+  'identities',
+  'storySummary',
+  'background',
+  'age',
+  'playCount',
+  'likesCount',
+  'isPublic',
+  'status',
+] as const;
+
+const CHARACTER = /^artifacts\/([^/]+)\/public_characters\/([^/]+)$/;
+
+export const cardPath = (project: string, id: string) => `artifacts/${project}/discovery_cards/${id}`;
+
+/** Whether the stored document is a published public character. */
+export function isListed(fields: Fields): boolean {
+  const pub = fields.isPublic;
+  const status = fields.status;
+  return (
+    pub !== undefined &&
+    'booleanValue' in pub &&
+    pub.booleanValue === true &&
+    status !== undefined &&
+    'stringValue' in status &&
+    status.stringValue === 'published'
+  );
+}
+
+/**
+ * The card of a character document, or null when it gets none: not published, or refused by the
+ * light reader (logged, so one bad document leaves every list but itself intact).
+ */
+export function cardOf(id: string, fields: Fields | null): Fields | null {
+  if (!fields || !isListed(fields)) return null;
+  try {
+    Character.fromFirestoreLite({ id, data: () => decodeFields(fields) });
+  } catch (e) {
+    log.warn('discovery', `⚠️ 略過無法讀取的角色：${id} (${(e as Error).message})`);
+    return null;
+  }
+  const card: Fields = {};
+  for (const k of CARD_KEYS) if (fields[k] !== undefined) card[k] = fields[k];
+  // Only the first photo's link: it is the avatar and the profile header's picture.
+  const gallery = fields.gallery;
+  if (gallery && 'arrayValue' in gallery) {
+    const first = (gallery.arrayValue.values ?? []).find(
+      (v): v is Extract<WireValue, { mapValue: unknown }> => 'mapValue' in v,
+    );
+    const url = first?.mapValue.fields?.url;
+    card.gallery = { arrayValue: { values: url ? [{ mapValue: { fields: { url } } }] : [] } };
+  }
+  return card;
+}
+
+export const discoveryCardDerivation: Derivation = {
+  derive(path, after) {
+    const m = CHARACTER.exec(path);
+    if (!m) return null;
+    return [{ path: cardPath(m[1], m[2]), fields: cardOf(m[2], after) }];
+  },
+};

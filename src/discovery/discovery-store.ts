@@ -1,0 +1,316 @@
+/**
+ * Data access of discovery: the backend's ranking and hall callables, the light cards, the
+ * search's live list, the blocked lists, the for-you tap record and the album's reads. Paths and
+ * queries live here only; tests point `discoveryServices` at an in-process backend.
+ */
+import { Character } from '../characters/character';
+import { characterLog, errorText } from '../characters/debug-log';
+import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
+import { getApp, type PlatformApp } from '../platform/app';
+import { getAuth } from '../platform/auth';
+import { clock } from '../platform/clock';
+import {
+  FieldValue,
+  getFirestore,
+  Timestamp,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+} from '../platform/firestore';
+import { getFunctions, httpsCallable } from '../platform/functions';
+import type { RecommendationItem, RecommendationPhaseInfo } from './recommendation-scoring';
+import { behaviorIncrements, extractBehaviorSignals, INITIAL_PHASE } from './recommendation-scoring';
+
+export interface DiscoveryServices {
+  db(): Firestore;
+  app(): PlatformApp;
+  /** The signed-in player's user id, or null. */
+  currentUid(): string | null;
+  /** Calls `fn` with each signed-in player (null when signed out) as it changes. */
+  onUserChanged(fn: (uid: string | null) => void): () => void;
+  /** Minutes the phone's clock is ahead of UTC. */
+  timezoneOffsetMinutes(): number;
+}
+
+const defaults: DiscoveryServices = {
+  db: () => getFirestore(),
+  app: () => getApp(),
+  currentUid: () => getAuth().currentUser?.uid ?? null,
+  onUserChanged: (fn) => getAuth().onAuthStateChanged((u) => fn(u?.uid ?? null)),
+  timezoneOffsetMinutes: () => -new Date(clock.now()).getTimezoneOffset(),
+};
+
+export const discoveryServices: DiscoveryServices = { ...defaults };
+
+/** Replaces parts of the services (tests); null restores the app's own. */
+export function setDiscoveryServices(s: Partial<DiscoveryServices> | null): void {
+  Object.assign(discoveryServices, defaults, s ?? {});
+}
+
+const MAX_OFFSET = 14 * 60;
+const boundedOffset = () =>
+  Math.max(-MAX_OFFSET, Math.min(MAX_OFFSET, Math.round(discoveryServices.timezoneOffsetMinutes())));
+
+const callable = <Req, Res>(name: string, timeout = 20_000) =>
+  httpsCallable<Req, Res>(getFunctions(discoveryServices.app(), 'asia-east1'), name, { timeout });
+
+export const discoveryPaths = {
+  cards: () => `${appDocumentPath()}/discovery_cards`,
+  card: (id: string) => `${appDocumentPath()}/discovery_cards/${id}`,
+  interaction: (uid: string, id: string) => `users/${uid}/recommendationInteractions/${id}`,
+  friends: (uid: string) => `users/${uid}/friends`,
+  blockedCreators: (uid: string) => `users/${uid}/blockedCreators`,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Cards
+
+type CardJson = Record<string, unknown> & { id: string };
+
+/** The light record of a card the backend answered (its creation time travels as milliseconds). */
+export function characterOfCard(card: CardJson): Character {
+  const data: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(card)) {
+    if (k === 'id') continue;
+    const ms = v && typeof v === 'object' && 'ms' in v ? (v as { ms: unknown }).ms : undefined;
+    data[k] = typeof ms === 'number' ? Timestamp.fromMillis(ms) : v;
+  }
+  return Character.fromFirestoreLite({ id: card.id, data: () => data });
+}
+
+/** Light records of documents; one that cannot be read is skipped and logged, never the whole list. */
+export function readLite(docs: ReadonlyArray<Pick<DocumentSnapshot, 'id' | 'data'>>): Character[] {
+  const out: Character[] = [];
+  for (const d of docs) {
+    try {
+      out.push(Character.fromFirestoreLite(d));
+    } catch (e) {
+      characterLog.print(`⚠️ 略過無法讀取的角色：${d.id} ${errorText(e)}`);
+    }
+  }
+  return out;
+}
+
+function liteCards(cards: CardJson[]): Character[] {
+  const out: Character[] = [];
+  for (const c of cards) {
+    try {
+      out.push(characterOfCard(c));
+    } catch (e) {
+      characterLog.print(`⚠️ 略過無法讀取的角色：${c.id} ${errorText(e)}`);
+    }
+  }
+  return out;
+}
+
+/** Cards by id, in the given order; ids whose card is gone are left out. */
+export async function readCards(ids: readonly string[]): Promise<Character[]> {
+  const db = discoveryServices.db();
+  const snaps = await Promise.all(ids.filter(isUsableId).map((id) => db.doc(discoveryPaths.card(id)).get()));
+  return readLite(snaps.filter((s) => s.exists));
+}
+
+// ---------------------------------------------------------------------------------------------
+// For-you
+
+export interface RecommendationResult {
+  preferredTags: string[];
+  phase: RecommendationPhaseInfo;
+  /** Characters left after the block filter. */
+  count: number;
+  featured: RecommendationItem<Character>[];
+  matched: RecommendationItem<Character>[];
+  explore: RecommendationItem<Character>[];
+}
+
+interface ItemJson extends Omit<RecommendationItem, 'character'> {
+  card: CardJson;
+}
+
+function items(list: ItemJson[]): RecommendationItem<Character>[] {
+  const out: RecommendationItem<Character>[] = [];
+  for (const { card, ...rest } of list) {
+    const [character] = liteCards([card]);
+    if (character) out.push({ character, ...rest });
+  }
+  return out;
+}
+
+/** The ranking of the published characters for the signed-in player (`full`: all of them, else 40). */
+export async function fetchRecommendations(full: boolean): Promise<RecommendationResult> {
+  const call = callable<
+    { full: boolean; timezoneOffsetMinutes: number },
+    {
+      preferredTags: string[];
+      phase: { startedAt: number | null; dayIndex: number; isBehaviorPhase: boolean };
+      count: number;
+      featured: ItemJson[];
+      matched: ItemJson[];
+      explore: ItemJson[];
+    }
+  >('getRecommendations');
+  const { data } = await call({ full, timezoneOffsetMinutes: boundedOffset() });
+  const weights = data.phase.isBehaviorPhase
+    ? { tagWeight: 0.3, behaviorWeight: 0.55, popularityWeight: 0.1, explorationWeight: 0.05 }
+    : INITIAL_PHASE;
+  return {
+    preferredTags: data.preferredTags,
+    phase: { ...INITIAL_PHASE, ...weights, ...data.phase },
+    count: data.count,
+    featured: items(data.featured),
+    matched: items(data.matched),
+    explore: items(data.explore),
+  };
+}
+
+/**
+ * The for-you tap: the player's interaction document and behaviour scores, in one batch
+ * (+2 for a signal that is one of the preferred tags, +1 for the others).
+ */
+export async function recordBehaviorInteraction(
+  uid: string,
+  character: Character,
+  preferredTags: readonly string[],
+): Promise<void> {
+  const db = discoveryServices.db();
+  const signals = extractBehaviorSignals(character);
+  const scores: Record<string, unknown> = {};
+  for (const [s, step] of behaviorIncrements(signals, preferredTags)) scores[s] = FieldValue.increment(step);
+  const batch = db.batch();
+  batch.set(
+    db.doc(`users/${uid}`),
+    {
+      lastRecommendationInteractionAt: FieldValue.serverTimestamp(),
+      lastRecommendedCharacterId: character.id,
+      lastRecommendedCharacterName: character.name,
+      ...(signals.length ? { behaviorPreferenceScores: scores } : {}),
+    },
+    { merge: true },
+  );
+  batch.set(
+    db.doc(discoveryPaths.interaction(uid, character.id)),
+    {
+      characterId: character.id,
+      characterName: character.name,
+      createdBy: character.createdBy,
+      signals,
+      openCount: FieldValue.increment(1),
+      lastOpenedAt: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
+  await batch.commit();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The hall
+
+export interface HallResult {
+  ids: string[];
+  /** Category bits per id (see `HALL_CATEGORIES`). */
+  categories: number[];
+  banner: Character[];
+  /** The first page of cards, in the order of `ids`. */
+  cards: Character[];
+}
+
+export async function fetchEncounterHall(previousFirstId: string | null): Promise<HallResult> {
+  const call = callable<
+    { previousFirstId: string | null },
+    { ids: string[]; categories: number[]; banner: CardJson[]; cards: CardJson[] }
+  >('getEncounterHall');
+  const { data } = await call({ previousFirstId });
+  return {
+    ids: data.ids,
+    categories: data.categories,
+    banner: liteCards(data.banner),
+    cards: liteCards(data.cards),
+  };
+}
+
+export type RecommendationEventType = 'click' | 'chat_start';
+
+export async function recordRecommendationEvent(
+  type: RecommendationEventType,
+  source: string,
+  characterId: string,
+): Promise<void> {
+  await callable('recordRecommendationEvent')({
+    type,
+    source,
+    characterId,
+    timezoneOffsetMinutes: boundedOffset(),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Blocked lists
+
+export async function readBlockedIds(uid: string, kind: 'characters' | 'creators'): Promise<Set<string>> {
+  const path =
+    kind === 'characters' ? characterPaths.blockedCharacters(uid) : discoveryPaths.blockedCreators(uid);
+  const snap = await discoveryServices.db().collection(path).get();
+  return new Set(snap.docs.map((d) => d.id));
+}
+
+export function listenBlockedIds(
+  uid: string,
+  kind: 'characters' | 'creators',
+  onIds: (ids: Set<string>) => void,
+  onError: (e: unknown) => void,
+): () => void {
+  const path =
+    kind === 'characters' ? characterPaths.blockedCharacters(uid) : discoveryPaths.blockedCreators(uid);
+  return discoveryServices
+    .db()
+    .collection(path)
+    .onSnapshot(
+      (s) => onIds(new Set(s.docs.map((d) => d.id))),
+      (e) => onError(e),
+    );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search
+
+export const SEARCH_LIMIT = 200;
+
+/** The live list of the 200 newest published cards. */
+export function listenNewestCards(
+  onSnap: (s: QuerySnapshot) => void,
+  onError: (e: unknown) => void,
+): () => void {
+  return discoveryServices
+    .db()
+    .collection(discoveryPaths.cards())
+    .where('isPublic', '==', true)
+    .where('status', '==', 'published')
+    .orderBy('createdAt', 'desc')
+    .limit(SEARCH_LIMIT)
+    .onSnapshot(onSnap, onError);
+}
+
+/** The full public character behind a search result. */
+export async function readFullCharacter(id: string): Promise<Character> {
+  const snap = await discoveryServices.db().doc(characterPaths.publicCharacter(id)).get();
+  return Character.fromFirestoreAsync(snap);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The album
+
+export const albumReads = {
+  friendIds: async (uid: string) =>
+    (await discoveryServices.db().collection(discoveryPaths.friends(uid)).get()).docs.map((d) => d.id),
+  privateCharacters: async (uid: string) =>
+    (await discoveryServices.db().collection(characterPaths.privateCharacters(uid)).get()).docs,
+  ownPublicCharacters: async (uid: string) =>
+    (
+      await discoveryServices
+        .db()
+        .collection(characterPaths.publicCharacters())
+        .where('createdBy', '==', uid)
+        .get()
+    ).docs,
+  publicCharacter: (id: string) => discoveryServices.db().doc(characterPaths.publicCharacter(id)).get(),
+};

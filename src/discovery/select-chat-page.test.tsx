@@ -1,0 +1,214 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTheme } from '@mui/material/styles';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { Timestamp } from '../platform/firestore';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
+import { AppFrame, createAppTheme, GlobalKey } from '../ui';
+import { literaryLightDescription } from '../app/app-theme';
+import { setCharacterBackend } from '../characters';
+import { setDiscoveryServices } from './discovery-store';
+import { HALL_PAGE, SelectChatPage, SelectChatPageState } from './select-chat-page';
+
+const P = 'artifacts/corvanabellwyn';
+let backend: Backend;
+let alice: TestClient;
+let bob: TestClient;
+let signedOut: TestClient;
+let userListeners: Array<(uid: string | null) => void>;
+let uid: string | null;
+
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+beforeAll(async () => {
+  // What the banner's carousel asks of the page, which the test page lacks.
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  await loadAllCatalogues();
+  backend = await createTestBackend();
+  [alice, bob, signedOut] = await Promise.all([
+    connectAs(backend, 'alice'),
+    connectAs(backend, 'bob'),
+    connectAs(backend, null),
+  ]);
+});
+afterAll(async () => {
+  setDiscoveryServices(null);
+  await backend.close();
+});
+
+const clients = () => (uid === 'alice' ? alice : uid === 'bob' ? bob : signedOut);
+beforeEach(async () => {
+  uid = 'alice';
+  userListeners = [];
+  setDiscoveryServices({
+    db: () => clients().db,
+    app: () => clients().app,
+    currentUid: () => uid,
+    onUserChanged: (fn) => {
+      userListeners.push(fn);
+      return () => {};
+    },
+  });
+  for (const d of (await backend.db.collection(`${P}/public_characters`).get()).docs) await d.ref.delete();
+  for (const d of (await backend.db.collection('users/alice/blockedCharacters').get()).docs)
+    await d.ref.delete();
+});
+
+const publish = (id: string, extra: Record<string, unknown> = {}) =>
+  backend.db.doc(`${P}/public_characters/${id}`).set({
+    name: id,
+    createdBy: 'maker',
+    isPublic: true,
+    status: 'published',
+    createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1)),
+    ...extra,
+  });
+
+function mounted() {
+  const s = new SelectChatPageState();
+  s._mount();
+  return s;
+}
+const done = (s: SelectChatPageState) =>
+  vi.waitFor(() => {
+    if (s._charactersFuture.status === 'loading') throw new Error('still loading');
+    return s._charactersFuture;
+  });
+
+describe('SelectChatPageState', () => {
+  it('never repeats the previous first character, and skips a bad document', async () => {
+    await publish('a');
+    await publish('b');
+    await publish('broken', { name: 7 });
+    const s = mounted();
+    let previous: string | null = null;
+    for (let i = 0; i < 6; i++) {
+      const load = await done(s);
+      if (load.status !== 'done') throw new Error('failed');
+      expect([...load.hall.ids].sort()).toEqual(['a', 'b']);
+      expect(load.hall.ids[0]).not.toBe(previous);
+      previous = load.hall.ids[0];
+      s.refreshEncounters();
+    }
+    s.dispose();
+  });
+
+  it('reloads for another player only, and shows a failed read as a failure', async () => {
+    await publish('a');
+    await backend.db.doc('users/bob/blockedCharacters/a').set({});
+    const s = mounted();
+    expect((await done(s)).status).toBe('done');
+    const loads = s.loads;
+    act(() => userListeners.forEach((fn) => fn('alice')));
+    expect(s.loads).toBe(loads);
+
+    uid = 'bob';
+    act(() => userListeners.forEach((fn) => fn('bob')));
+    const forBob = await done(s);
+    expect(forBob.status === 'done' && forBob.hall.ids).toEqual([]);
+
+    // A player the backend cannot confirm: the call fails, and that is not "no characters".
+    setDiscoveryServices({ db: () => signedOut.db, app: () => signedOut.app, currentUid: () => 'ghost' });
+    await s._refreshAllData();
+    expect(s._charactersFuture.status).toBe('failed');
+    s.dispose();
+  });
+
+  it('reads later pages of cards by id', async () => {
+    for (let i = 0; i < HALL_PAGE + 5; i++) await publish(`c${i}`);
+    const s = mounted();
+    const load = await done(s);
+    if (load.status !== 'done') throw new Error('failed');
+    expect(load.hall.cards.size).toBe(HALL_PAGE);
+    await s._loadCards(load.hall, load.hall.ids);
+    expect(load.hall.cards.size).toBe(HALL_PAGE + 5);
+    s.dispose();
+  });
+});
+
+describe('SelectChatPage', () => {
+  it('shows the banner, the categories and the grid, filtered by the chosen chip', async () => {
+    await publish('霸總甲', { occupation: '總裁' });
+    await publish('無標籤', { occupation: ' ' });
+    render(
+      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+        <AppFrame theme={createTheme()} home={() => <SelectChatPage />} />
+      </LocalizationScope>,
+    );
+    const t = currentL10n();
+    expect(await screen.findByText(t.encounterJoinedToday)).toBeVisible();
+    const strip = screen.getByRole('tablist');
+    expect(within(strip).getAllByRole('tab')).toHaveLength(16);
+    const grid = () => screen.getAllByRole('button', { name: /霸總甲|無標籤/ }).length;
+    // The banner's current item and two grid cards (the other banner item is hidden).
+    expect(grid()).toBe(3);
+    await userEvent.click(within(strip).getByRole('tab', { name: t.encounter_category_other }));
+    expect(grid()).toBe(2);
+    await userEvent.click(within(strip).getByRole('tab', { name: t.encounter_category_xianxia }));
+    expect(screen.getByText(t.encounter_category_empty)).toBeVisible();
+    expect(screen.getByText(t.encounterJoinedToday)).toBeVisible();
+  });
+
+  it('reloads after a block in a profile opened from the banner, not from a grid card', async () => {
+    setCharacterBackend({ db: () => alice.db, currentUid: () => 'alice' });
+    await publish('甲');
+    await publish('乙');
+    const key = new GlobalKey<SelectChatPageState>('hall');
+    render(
+      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+        <AppFrame
+          theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
+          home={() => <SelectChatPage pageKey={key} />}
+        />
+      </LocalizationScope>,
+    );
+    const t = currentL10n();
+    await screen.findByText(t.encounterJoinedToday);
+    const block = async (button: HTMLElement) => {
+      await userEvent.click(button);
+      await userEvent.click(await screen.findByRole('button', { name: t.moreOptions }));
+      await userEvent.click(await screen.findByRole('menuitem', { name: t.character_block_title }));
+      await userEvent.click(await screen.findByRole('button', { name: t.character_block_confirm }));
+    };
+    const loads = key.currentState!.loads;
+    // The last buttons are the grid's; the first shown one is the banner's current item.
+    const cards = () => screen.getAllByRole('button', { name: /^[甲乙]$/ });
+    await block(cards().at(-1)!);
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: t.moreOptions })).toBeNull());
+    expect(key.currentState!.loads).toBe(loads);
+
+    const bannerItem = cards()[0];
+    const name = bannerItem.getAttribute('aria-label');
+    await block(bannerItem);
+    await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
+    await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: name! })).toHaveLength(0));
+    setCharacterBackend(null);
+  });
+
+  it('says so when every character is blocked', async () => {
+    await publish('a');
+    await backend.db.doc('users/alice/blockedCharacters/a').set({});
+    render(
+      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+        <AppFrame theme={createTheme()} home={() => <SelectChatPage />} />
+      </LocalizationScope>,
+    );
+    expect(await screen.findByText(currentL10n().encounter_no_available_characters)).toBeVisible();
+  });
+});

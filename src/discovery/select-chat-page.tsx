@@ -1,0 +1,597 @@
+/**
+ * The encounter hall: every published character in a fresh random order from the backend, with
+ * a banner of the newest, sixteen tag categories and a staggered grid that reads its cards a page
+ * at a time as the player scrolls.
+ */
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { Character } from '../characters/character';
+import { BLANK_AVATAR } from '../characters/character';
+import { characterLog, errorText } from '../characters/debug-log';
+import { CharacterProfilePage } from '../profiles/character-profile-page.stub';
+import { assetUrl } from '../app/image-utils';
+import { useL10n } from '../l10n';
+import {
+  Carousel,
+  GlobalKey,
+  IconButton,
+  pageRoute,
+  ScreenState,
+  serifFontFamily,
+  useNavigator,
+  useScreenState,
+  type NavigatorState,
+} from '../ui';
+import {
+  discoveryServices,
+  fetchEncounterHall,
+  readCards,
+  recordRecommendationEvent,
+} from './discovery-store';
+import { CachedImage, encounterImages, imageSource, type ImageSource } from './image-cache';
+import { categoryBit, categoryLabel, HALL_CATEGORIES } from './recommendation-scoring';
+import { SearchCharacterPage } from './search-character-page';
+
+/** Cards read at a time as the grid grows. */
+export const HALL_PAGE = 24;
+const WARM_FIRST = 8;
+export const BANNER_SOURCE = 'recommendation_banner';
+
+/** One load of the hall: the order of every visible character, its category bits, the cards read so far. */
+export class HallData {
+  readonly cards = new Map<string, Character>();
+  /** Ids whose card is being read. */
+  readonly requested = new Set<string>();
+
+  constructor(
+    readonly ids: string[],
+    readonly categories: number[],
+    readonly banner: Character[],
+    first: Character[],
+  ) {
+    for (const c of first) this.cards.set(c.id, c);
+  }
+
+  /** Ids of the category, in the load's order. */
+  idsOf(category: string): string[] {
+    const bit = categoryBit(category);
+    return this.ids.filter((_, i) => (this.categories[i] & bit) !== 0);
+  }
+}
+
+type HallLoad = { status: 'loading' } | { status: 'failed' } | { status: 'done'; hall: HallData };
+
+export const _encounterImageProvider = (link: string, width: number): ImageSource =>
+  imageSource(encounterImages, link, width);
+
+/** The picture the profile opens with: the first gallery photo, else the first gallery path, else the avatar. */
+export function _profileHeaderImageUrl(c: Character): string {
+  const photo = (c.gallery?.[0]?.url ?? '').trim();
+  if (photo !== '') return photo;
+  const first = (c.galleryPaths[0] ?? '').trim();
+  return first !== '' ? first : c.avatarPath.trim();
+}
+
+export class SelectChatPageState extends ScreenState {
+  _currentUserId: string | null = null;
+  _charactersFuture: HallLoad = { status: 'loading' };
+  _lastFirstCharacterId: string | null = null;
+  readonly _precachedImageKeys = new Set<string>();
+  /** Loads started so far (tests read it). */
+  loads = 0;
+  private generation = 0;
+
+  override initState(): void {
+    this._currentUserId = discoveryServices.currentUid();
+    void this._start();
+    this.listen(
+      discoveryServices.onUserChanged((uid) => {
+        if (uid === this._currentUserId || !this.mounted) return;
+        this._currentUserId = uid;
+        void this._start();
+      }),
+    );
+  }
+
+  refreshEncounters(): void {
+    if (!this.mounted) return;
+    void this._start();
+  }
+
+  /** The hall page's refresh: a new load, waited for. */
+  async _refreshAllData(): Promise<void> {
+    if (!this.mounted) return;
+    await this._start();
+  }
+
+  private async _start(): Promise<void> {
+    const generation = ++this.generation;
+    this.setState(() => (this._charactersFuture = { status: 'loading' }));
+    const result: HallLoad = await this._prepareCharacters().then(
+      (hall) => ({ status: 'done', hall }) as const,
+      () => ({ status: 'failed' }) as const,
+    );
+    // Only the latest load is shown.
+    if (generation !== this.generation || !this.mounted) return;
+    this.setState(() => (this._charactersFuture = result));
+    if (result.status === 'done') this.setTimeout(() => this._precacheCharacterImages(result.hall), 0);
+  }
+
+  async _prepareCharacters(): Promise<HallData> {
+    this.loads++;
+    const started = performance.now();
+    if (!this._currentUserId) return new HallData([], [], [], []);
+    try {
+      const r = await fetchEncounterHall(this._lastFirstCharacterId);
+      if (r.ids.length > 0) this._lastFirstCharacterId = r.ids[0];
+      characterLog.print(
+        `⚡ 邂逅頁載入完成：${Math.round(performance.now() - started)} ms，角色數：${r.ids.length}`,
+      );
+      return new HallData(r.ids, r.categories, r.banner, r.cards);
+    } catch (e) {
+      characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Reads the cards of `ids` not read yet into the hall. */
+  async _loadCards(hall: HallData, ids: string[]): Promise<void> {
+    const missing = ids.filter((id) => !hall.cards.has(id) && !hall.requested.has(id));
+    if (missing.length === 0) return;
+    for (const id of missing) hall.requested.add(id);
+    try {
+      for (const c of await readCards(missing)) hall.cards.set(c.id, c);
+      if (this.mounted) this.setState();
+    } catch (e) {
+      for (const id of missing) hall.requested.delete(id);
+      characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
+    }
+  }
+
+  _precacheCharacterImages(hall: HallData): void {
+    const first = hall.ids
+      .slice(0, WARM_FIRST)
+      .map((id) => hall.cards.get(id))
+      .filter((c): c is Character => c !== undefined);
+    for (const c of first) {
+      const links = [
+        ...new Set([_profileHeaderImageUrl(c), c.bannerImagePath.trim()].filter((l) => l !== '')),
+      ];
+      for (const link of links) {
+        const key = `720::${link}`;
+        if (this._precachedImageKeys.has(key)) continue;
+        this._precachedImageKeys.add(key);
+        _encounterImageProvider(link, 720)
+          .warm()
+          .catch((e: unknown) => {
+            this._precachedImageKeys.delete(key);
+            characterLog.print(`預載邂逅角色圖片失敗：${errorText(e)}`);
+          });
+      }
+    }
+  }
+
+  _navigateToSearch(): void {
+    void this.navigator?.push(pageRoute(() => <SearchCharacterPage />, { name: 'search-character' }));
+  }
+}
+
+export function SelectChatPage({ pageKey }: { pageKey?: GlobalKey<SelectChatPageState> }) {
+  const state = useScreenState(() => new SelectChatPageState(), { key: pageKey });
+  const l10n = useL10n();
+  const theme = useTheme();
+  const load = state._charactersFuture;
+  const centered = (content: React.ReactNode) => (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {content}
+    </Box>
+  );
+  return (
+    <Box
+      data-page="encounter"
+      data-loads={state.loads}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          pt: 'env(safe-area-inset-top)',
+          minHeight: 56,
+          flex: '0 0 auto',
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{
+            flex: 1,
+            fontFamily: serifFontFamily,
+            fontSize: 19,
+            fontWeight: 600,
+            color: theme.palette.text.primary,
+          }}
+        >
+          {l10n.title_meet_him}
+        </Typography>
+        <IconButton
+          icon={<Search />}
+          tooltip={l10n.search_companion_title}
+          onPressed={() => state._navigateToSearch()}
+        />
+      </Box>
+      {load.status === 'loading' && centered(<CircularProgress aria-label={l10n.title_meet_him} />)}
+      {load.status === 'failed' &&
+        centered(<Typography color="text.secondary">{l10n.encounter_load_failed}</Typography>)}
+      {load.status === 'done' &&
+        (load.hall.ids.length === 0 ? (
+          centered(<Typography color="text.secondary">{l10n.encounter_no_available_characters}</Typography>)
+        ) : (
+          <DiscoveryHallView
+            key={state.loads}
+            hall={load.hall}
+            state={state}
+            onRefresh={() => state._refreshAllData()}
+          />
+        ))}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The hall page
+
+export interface HallViewProps {
+  hall: HallData;
+  state: SelectChatPageState;
+  onRefresh: () => Promise<void>;
+}
+
+export function DiscoveryHallView(props: HallViewProps) {
+  return <LatestTab {...props} />;
+}
+
+function LatestTab({ hall, state, onRefresh }: HallViewProps) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const [selected, setSelected] = useState('全部');
+  const [shown, setShown] = useState(HALL_PAGE);
+  const scroller = useRef<HTMLDivElement>(null);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const filtered = useMemo(() => hall.idsOf(selected), [hall, selected]);
+  const visible = filtered.slice(0, shown);
+
+  useEffect(() => {
+    void state._loadCards(hall, visible);
+  });
+
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown((n) => (n < filtered.length ? n + HALL_PAGE : n));
+      },
+      { root: scroller.current, rootMargin: '800px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [filtered.length]);
+
+  const openCard = useCallback((c: Character) => void openProfile(nav, c, null), [nav]);
+  const openBanner = async (c: Character) => {
+    recordRecommendationEvent('click', BANNER_SOURCE, c.id).then(
+      () => characterLog.print(`📈 推薦點擊已記錄：${BANNER_SOURCE} / ${c.id}`),
+      (e: unknown) => characterLog.print(`⚠️ 推薦點擊埋點失敗：${errorText(e)}`),
+    );
+    const blocked = await openProfile(nav, c, BANNER_SOURCE);
+    if (blocked === true && state.mounted) await onRefresh();
+  };
+
+  return (
+    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
+      {hall.banner.length > 0 && (
+        <Box sx={{ px: 2 }}>
+          <Typography
+            component="h2"
+            sx={{ fontFamily: serifFontFamily, fontSize: 16, fontWeight: 600, mb: 1 }}
+          >
+            {l10n.encounterJoinedToday}
+          </Typography>
+          <RecommendationBanner characters={hall.banner} onTap={(c) => void openBanner(c)} />
+        </Box>
+      )}
+      <CategoryStrip
+        selected={selected}
+        onSelect={(c) => {
+          if (c === selected) return;
+          setSelected(c);
+          setShown(HALL_PAGE);
+        }}
+      />
+      {filtered.length === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+          {l10n.encounter_category_empty}
+        </Typography>
+      ) : (
+        <MobileStaggeredGrid ids={visible} cards={hall.cards} onTap={openCard} />
+      )}
+      <Box ref={sentinel} sx={{ height: 1 }} />
+    </Box>
+  );
+}
+
+function openProfile(nav: NavigatorState, c: Character, source: string | null): Promise<unknown> {
+  return nav.push(
+    pageRoute(() => <CharacterProfilePage character={c} characterId={c.id} recommendationSource={source} />, {
+      name: 'character-profile',
+    }),
+  );
+}
+
+/** The picture of a link at a width, with the blank avatar after a failure (or for no link). */
+export function _buildEncounterCachedImage({
+  link,
+  width,
+  position = 'top center',
+  placeholder,
+  errorView,
+}: {
+  link: string;
+  width: number;
+  position?: string;
+  placeholder: React.ReactNode;
+  errorView?: React.ReactNode;
+}) {
+  const trimmed = link.trim();
+  const error = errorView ?? <BlankAvatar position={position} />;
+  if (trimmed === '') return error;
+  return (
+    <CachedImage
+      key={`encounter_img_${width}_${trimmed}`}
+      source={_encounterImageProvider(trimmed, width)}
+      placeholder={placeholder}
+      errorView={error}
+      position={position}
+    />
+  );
+}
+
+function BlankAvatar({ position = 'center' }: { position?: string }) {
+  return (
+    <img
+      src={assetUrl(BLANK_AVATAR)}
+      alt=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        objectPosition: position,
+      }}
+    />
+  );
+}
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+function RecommendationBanner({
+  characters,
+  onTap,
+}: {
+  characters: Character[];
+  onTap: (c: Character) => void;
+}) {
+  const theme = useTheme();
+  const [index, setIndex] = useState(0);
+  const items = characters.map((c) => {
+    const link = (c.bannerImagePath.trim() || (c.galleryPaths[0] ?? '').trim() || c.avatarPath).trim();
+    return (
+      <ButtonBase
+        key={c.id}
+        aria-label={c.name}
+        onClick={() => onTap(c)}
+        sx={{
+          position: 'relative',
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          borderRadius: 4,
+          overflow: 'hidden',
+        }}
+      >
+        {_buildEncounterCachedImage({
+          link,
+          width: 720,
+          position: 'center 40%',
+          placeholder: <Box sx={{ ...fill, bgcolor: '#2b2b33' }} />,
+        })}
+        <Box
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: 0,
+            p: 2,
+            pt: 6,
+            textAlign: 'left',
+            color: '#fff',
+            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+          }}
+        >
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+            {c.name}
+          </Typography>
+          {c.occupation.trim() !== '' && (
+            <Typography variant="body2" noWrap>
+              {c.occupation}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+    );
+  });
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Carousel
+        items={items}
+        height={250}
+        loop
+        autoPlayInterval={characters.length >= 2 ? 4500 : undefined}
+        onPageChanged={setIndex}
+        ariaLabel="banner"
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 8,
+          insetInline: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 0.75,
+        }}
+      >
+        {characters.map((c, i) => (
+          <Box
+            key={c.id}
+            sx={{
+              width: 6,
+              height: 6,
+              borderRadius: 3,
+              bgcolor: i === index ? theme.palette.primary.main : 'rgba(255,255,255,0.6)',
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryStrip({ selected, onSelect }: { selected: string; onSelect: (c: string) => void }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <Box role="tablist" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5 }}>
+      {HALL_CATEGORIES.map(({ category }) => {
+        const on = category === selected;
+        return (
+          <ButtonBase
+            key={category}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(category)}
+            sx={{
+              flex: '0 0 auto',
+              px: 1.75,
+              py: 0.75,
+              borderRadius: 4,
+              fontSize: 14,
+              border: `1px solid ${theme.palette.primary.main}`,
+              bgcolor: on ? theme.palette.primary.main : 'transparent',
+              color: on ? theme.palette.primary.contrastText : theme.palette.primary.main,
+            }}
+          >
+            {categoryLabel(category, l10n)}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function MobileStaggeredGrid({
+  ids,
+  cards,
+  onTap,
+}: {
+  ids: string[];
+  cards: Map<string, Character>;
+  onTap: (c: Character) => void;
+}) {
+  const column = (offset: number) => (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5, pt: offset }}>
+      {ids
+        .filter((_, i) => i % 2 === (offset ? 1 : 0))
+        .map((id) => (
+          <CharacterCard key={id} character={cards.get(id)} onTap={onTap} />
+        ))}
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, px: 2 }}>
+      {column(0)}
+      {column(4)}
+    </Box>
+  );
+}
+
+// Memoized: paging in more cards builds only the new ones.
+const CharacterCard = memo(function CharacterCard({
+  character: c,
+  onTap,
+}: {
+  character: Character | undefined;
+  onTap: (c: Character) => void;
+}) {
+  const box = {
+    position: 'relative',
+    width: '100%',
+    aspectRatio: '0.85',
+    borderRadius: 3,
+    overflow: 'hidden',
+    display: 'block',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 220px',
+  } as const;
+  if (!c) return <Box sx={{ ...box, bgcolor: '#eceaf0' }} />;
+  const first = (c.galleryPaths[0] ?? '').trim();
+  return (
+    <ButtonBase aria-label={c.name} onClick={() => onTap(c)} sx={box}>
+      {first !== '' ? (
+        _buildEncounterCachedImage({
+          link: first,
+          width: 720,
+          placeholder: <Box sx={{ ...fill, bgcolor: '#e6e6e6' }} />,
+        })
+      ) : (
+        <BlankAvatar />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          insetInline: 0,
+          bottom: 0,
+          p: 1.25,
+          pt: 5,
+          textAlign: 'left',
+          color: '#fff',
+          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.68))',
+        }}
+      >
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {c.name}
+        </Typography>
+        {c.occupation.trim() !== '' && (
+          <Typography variant="caption" noWrap component="p">
+            {c.occupation}
+          </Typography>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+});
