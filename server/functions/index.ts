@@ -1,6 +1,7 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
+import { characterSocialFunctions } from './character-social.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { FunctionsHost } from './registry.js';
@@ -28,7 +29,13 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions, ...chatFunctions, ...checkInFunctions, ...signInFunctions];
+const ALL = [
+  ...appEntryFunctions,
+  ...chatFunctions,
+  ...checkInFunctions,
+  ...signInFunctions,
+  ...characterSocialFunctions,
+];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);

@@ -5,6 +5,7 @@ import { reportRules } from './reports.js';
 import { announcementRules } from './announcements.js';
 import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
+import { profileRules, profilesOwnUserPath } from './profiles.js';
 
 export {
   Rules,
@@ -18,13 +19,14 @@ export { validateId, isValidId } from './ids.js';
 export { isOwner } from './users.js';
 
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
-export function createRules(): Rules {
+export function createRules(options: { projectId?: string } = {}): Rules {
   const rules = new Rules();
-  userRules(rules, chatOwnsUserPath);
+  userRules(rules, (rest) => chatOwnsUserPath(rest) || profilesOwnUserPath(rest));
   characterRules(rules);
   reportRules(rules);
   announcementRules(rules);
   chatRules(rules);
   appConfigRules(rules);
+  profileRules(rules, options.projectId ?? process.env.PROJECT_ID ?? 'corvanabellwyn');
   return rules;
 }
