@@ -24,4 +24,7 @@ export interface IndexDef {
   fields: IndexField[];
 }
 
-export const INDEXES: IndexDef[] = [];
+export const INDEXES: IndexDef[] = [
+  // A player's rooms with one character (the profile's affection migration).
+  { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
+];

@@ -4,6 +4,7 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, navigatorKey } from '../ui';
+import { ThemeState } from '../app/theme-notifier';
 import { Character } from './character';
 import { CharacterNavigator } from './character-navigator';
 import { CharacterLookupResult, CharacterLookupStatus, CharacterRepository } from './character-repository';
@@ -37,7 +38,9 @@ beforeEach(() => {
   });
   render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
-      <AppFrame theme={createTheme()} home={() => <p>home</p>} />
+      <ThemeState.Provider>
+        <AppFrame theme={createTheme()} home={() => <p>home</p>} />
+      </ThemeState.Provider>
     </LocalizationScope>,
   );
 });
