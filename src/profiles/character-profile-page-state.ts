@@ -333,12 +333,20 @@ export class CharacterProfilePageState extends ScreenState {
     }
   }
 
-  private async _checkExists(path: () => string | null, set: (v: boolean) => void, failure: string) {
+  /** Flags the player changed by a tap: a start-up read that lands later does not undo the tap. */
+  private readonly _touched = new Set<'like' | 'friend' | 'follow' | 'bookmark'>();
+
+  private async _checkExists(
+    flag: 'like' | 'friend' | 'follow' | 'bookmark',
+    path: () => string | null,
+    set: (v: boolean) => void,
+    failure: string,
+  ) {
     try {
       const p = path();
       if (!p) return;
       const exists = await profileStore.exists(p);
-      if (this.mounted) this.setState(() => set(exists));
+      if (this.mounted && !this._touched.has(flag)) this.setState(() => set(exists));
     } catch (e) {
       characterLog.print(`${failure}${errorText(e)}`);
     }
@@ -346,6 +354,7 @@ export class CharacterProfilePageState extends ScreenState {
 
   _checkIfLiked(): Promise<void> {
     return this._checkExists(
+      'like',
       () => (this._uid ? profilePaths.liker(this.character.id, this._uid) : null),
       (v) => (this._isLiked = v),
       '檢查按讚狀態失敗: ',
@@ -354,6 +363,7 @@ export class CharacterProfilePageState extends ScreenState {
 
   _checkIfFriend(): Promise<void> {
     return this._checkExists(
+      'friend',
       () => (this._uid ? profilePaths.friend(this._uid, this.character.id) : null),
       (v) => (this._isFriend = v),
       '檢查好友狀態失敗: ',
@@ -363,6 +373,7 @@ export class CharacterProfilePageState extends ScreenState {
   _checkCreatorFollowStatus(): Promise<void> {
     const creator = this.character.createdBy;
     return this._checkExists(
+      'follow',
       () =>
         this._uid && creator !== '' && creator !== this._uid
           ? profilePaths.following(this._uid, creator)
@@ -374,6 +385,7 @@ export class CharacterProfilePageState extends ScreenState {
 
   _checkIfCharacterBookmarked(): Promise<void> {
     return this._checkExists(
+      'bookmark',
       () => this._characterBookmarkRef?.path ?? null,
       (v) => (this._isBookmarked = v),
       '⚠️ 讀取角色收藏狀態失敗：',
@@ -414,6 +426,7 @@ export class CharacterProfilePageState extends ScreenState {
       return;
     }
     const was = this._isLiked;
+    this._touched.add('like');
     this.setState(() => {
       this._isLikeUpdating = true;
       this._isLiked = !was;
@@ -461,6 +474,7 @@ export class CharacterProfilePageState extends ScreenState {
   async _toggleFriendStatus(): Promise<void> {
     const uid = this._uid;
     if (!uid || this._isFriendUpdating) return;
+    this._touched.add('friend');
     this.setState(() => (this._isFriendUpdating = true));
     const l = this._l10n;
     try {
@@ -498,6 +512,7 @@ export class CharacterProfilePageState extends ScreenState {
       return;
     }
     const was = this._isBookmarked;
+    this._touched.add('bookmark');
     this.setState(() => {
       this._isBookmarked = !was;
       this._isBookmarkUpdating = true;
@@ -530,6 +545,7 @@ export class CharacterProfilePageState extends ScreenState {
     }
     const was = this._isFollowingCreator;
     const follow = !was;
+    this._touched.add('follow');
     this.setState(() => (this._isFollowingCreator = follow));
     const request = this._followQueue.then(() =>
       profileStore.setFollow({
