@@ -46,6 +46,9 @@ export { CharacterProfilePageState, type CharacterProfilePageProps } from './cha
 const HEADER_HEIGHT = 400;
 const TOOLBAR_HEIGHT = 56;
 
+/** A stored link as the browser loads it: app assets from the site's root. */
+const imageSource = (link: string) => (link.startsWith('assets/') ? `/${link}` : link);
+
 function HeaderPhoto({
   url,
   wide,
@@ -79,7 +82,7 @@ function HeaderPhoto({
           {wide && (
             <Box
               component="img"
-              src={url}
+              src={imageSource(url)}
               alt=""
               aria-hidden
               sx={{
@@ -94,7 +97,7 @@ function HeaderPhoto({
           )}
           <Box
             component="img"
-            src={url}
+            src={imageSource(url)}
             alt=""
             decoding="async"
             onError={() => setFailed(true)}
