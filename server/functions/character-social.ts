@@ -97,6 +97,17 @@ async function creatorExists(backend: Backend, db: Db, creatorId: string): Promi
   return !works.empty;
 }
 
+/** A count that an outside change left behind its likers never reads below 0. */
+async function clampLikesCount(db: Db, path: string): Promise<void> {
+  const ref = db.doc(path);
+  const count = (await ref.get()).get('likesCount');
+  if (typeof count === 'number' && count >= 0) return;
+  await db.runTransaction(async (tx) => {
+    const now = (await tx.get(ref)).get('likesCount');
+    if (typeof now !== 'number' || now < 0) tx.update(ref, { likesCount: 0 });
+  });
+}
+
 /**
  * Likes or unlikes a published character for the caller. One transaction: the liker document,
  * `likesCount` by one (never below 0) and, when liking, the creator's like letter under its fixed
@@ -120,15 +131,15 @@ export const toggleCharacterLike = defineCallable(
     const name = await likerName(backend, db, uid, l10n);
     const likerRef = db.doc(socialPaths.liker(project, data.characterId, uid));
 
+    const characterName = trimmed(first.get('name'));
+    // The transaction reads only this player's liker document: players liking one character at
+    // once do not queue behind each other; the count changes by server-side increments.
     const liked = await db.runTransaction(async (tx) => {
-      const character = await tx.get(charRef);
-      if (!character.exists) throw new FunctionError('not-found', 'Character not found.');
       const liker = await tx.get(likerRef);
       if (!liker.exists) {
         tx.update(charRef, { likesCount: FieldValue.increment(1) });
         tx.set(likerRef, { timestamp: FieldValue.serverTimestamp() });
-        if (isValidId(creatorId)) {
-          const characterName = trimmed(character.get('name'));
+        if (isValidId(creatorId))
           writeLetter(
             tx,
             db,
@@ -143,15 +154,13 @@ export const toggleCharacterLike = defineCallable(
             },
             letterIds.characterLike(data.characterId, uid),
           );
-        }
         return true;
       }
-      const count = character.get('likesCount');
-      const n = typeof count === 'number' && Number.isFinite(count) ? count : 0;
-      tx.update(charRef, { likesCount: n >= 1 ? FieldValue.increment(-1) : 0 });
+      tx.update(charRef, { likesCount: FieldValue.increment(-1) });
       tx.delete(likerRef);
       return false;
     });
+    if (!liked) await clampLikesCount(db, charRef.path);
     return { liked };
   },
   { input: z.object({ characterId: idText, locale: localeText }) },

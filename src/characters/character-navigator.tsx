@@ -72,6 +72,9 @@ export class CharacterNavigator {
     privatePage.catch(() => {});
     try {
       const result = await CharacterRepository.findById(id);
+      // The page's code comes under the same loading dialog (its failure is handled below).
+      if (result.status === CharacterLookupStatus.publicCharacter) await publicPage.catch(() => {});
+      if (result.status === CharacterLookupStatus.ownPrivateCharacter) await privatePage.catch(() => {});
       // The calling screen is gone: nothing more opens, but its loading dialog must not stay behind.
       if (!context.mounted) return closeLoading();
       closeLoading();
