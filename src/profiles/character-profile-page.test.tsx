@@ -16,7 +16,7 @@ import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './characte
 import { CharacterProfilePage } from './character-profile-page';
 import { foldedIntro } from './character-profile-tabs';
 import { setProfileBackend } from './profile-backend';
-import { LORE_LIMIT } from './private-character-profile-page-state';
+import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-character-profile-page-state';
 import { PrivateCharacterProfilePage } from './private-character-profile-page';
 
 const P = 'artifacts/corvanabellwyn';
@@ -186,7 +186,8 @@ describe('gallery', () => {
 
 describe('PrivateCharacterProfilePage', () => {
   const LORES = `${P}/users/alice/private_characters/mine/lores`;
-  const mine = () => character({ isPublic: false, story: '', background: '背景', likes: '', dislikes: '雨' }, 'mine');
+  const mine = () =>
+    character({ isPublic: false, story: '', background: '背景', likes: '', dislikes: '雨' }, 'mine');
 
   it('shows the background for an empty story, the none label, and the placeholder for an asset avatar', async () => {
     await as('alice');
@@ -221,6 +222,18 @@ describe('PrivateCharacterProfilePage', () => {
     await user.click(await screen.findByRole('menuitem', { name: t().delete_btn }));
     await user.click(await screen.findByRole('button', { name: t().delete_btn }));
     expect(await screen.findByRole('button', { name: t().privateProfileWriteNewLore(9, 10) })).toBeEnabled();
+  });
+
+  it('a failed edit says so and keeps the dialog; blank texts are refused before any write', async () => {
+    await as('alice');
+    const s = new PrivateCharacterProfilePageState(mine());
+    s._mount();
+    const lore = { title: ' 題 ', teaser: '', content: '文', isHidden: false };
+    expect(await s.editLore('gone', lore)).toBe('failed');
+    expect(toasts.at(-1)).toBe(t().common_update_failed);
+    expect(await s.addLore({ ...lore, content: '  ' })).toBe('missing-text');
+    expect(toasts.at(-1)).toBe(t().privateProfileTitleContentRequired);
+    s.dispose();
   });
 
   it('the add dialog stays open with the typed texts until the write succeeds', async () => {
