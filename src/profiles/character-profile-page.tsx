@@ -26,7 +26,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { useL10n } from '../l10n';
 import { BackButton, IconButton, loadSerifFont, serifFontFamily, useScreenSize, useScreenState } from '../ui';
@@ -244,7 +244,8 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
   const { width } = useScreenSize();
   const wide = width > 600;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const scroller = useRef<HTMLDivElement>(null);
+  // Once the header has collapsed, the pinned bar gets a backdrop so its icons stay readable.
+  const [collapsed, setCollapsed] = useState(false);
   useEffect(() => void loadSerifFont(), []);
   const c = state.character;
   const background = decorationStyle(theme.currentBackground);
@@ -259,7 +260,10 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
       sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ position: 'relative', width: '100%', maxWidth: wide ? 500 : undefined, height: '100%' }}>
-        <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box
+          sx={{ height: '100%', overflowY: 'auto' }}
+          onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT)}
+        >
           <Box
             sx={{
               position: 'sticky',
@@ -270,7 +274,10 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
               display: 'flex',
               alignItems: 'center',
               px: 0.5,
+              bgcolor: collapsed ? 'rgb(28, 28, 38)' : 'transparent',
+              transition: 'background-color 150ms',
             }}
+            data-collapsed={collapsed || undefined}
           >
             <BackButton icon={<ArrowBack sx={white} />} onPressed={() => void state.navigator?.maybePop()} />
             <Box sx={{ flex: 1 }} />
