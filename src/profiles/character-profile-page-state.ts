@@ -194,21 +194,19 @@ export class CharacterProfilePageState extends ScreenState {
   private _watchSessionScore(): void {
     const uid = this._uid;
     if (!uid || !this.sessionId) return;
-    let path: string;
     try {
-      path = profilePaths.chatSession(this.sessionId);
-    } catch {
-      return;
+      this.listen(
+        profileStore.doc(profilePaths.chatSession(this.sessionId)).onSnapshot(
+          (s: DocumentSnapshot) => {
+            const v = s.exists ? s.get('friendshipScore') : 0;
+            this.setState(() => (this._sessionScore = typeof v === 'number' ? Math.trunc(v) : 0));
+          },
+          () => {},
+        ),
+      );
+    } catch (e) {
+      characterLog.print(`⚠️ 讀取聊天室好感度失敗：${errorText(e)}`);
     }
-    this.listen(
-      profileStore.doc(path).onSnapshot(
-        (s: DocumentSnapshot) => {
-          const v = s.exists ? s.get('friendshipScore') : 0;
-          this.setState(() => (this._sessionScore = typeof v === 'number' ? Math.trunc(v) : 0));
-        },
-        () => {},
-      ),
-    );
   }
 
   // ---- translation ----
