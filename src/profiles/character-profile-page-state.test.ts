@@ -167,6 +167,24 @@ describe('translation', () => {
     expect(s._translatedList(['溫柔'])).toEqual(['溫柔']);
   });
 
+  it('a new app locale runs the step again, once per key', async () => {
+    await as('bob');
+    const translate = vi.spyOn(profileStore, 'translate').mockResolvedValue({ translation: { story: 'x' } });
+    const s = page(character({ content_language: 'zh-TW' }));
+    s._l10n = lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
+    s._mount();
+    s.setL10n(lookupAppLocalizations({ languageCode: 'en' }));
+    s.setL10n(lookupAppLocalizations({ languageCode: 'en' }));
+    await vi.waitFor(() => expect(translate).toHaveBeenCalledTimes(1));
+    s.setL10n(lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hans' }));
+    await vi.waitFor(() => expect(translate.mock.calls.map((c) => c[1])).toEqual(['en', 'zh_Hans']));
+    s.setL10n(lookupAppLocalizations({ languageCode: 'en' }));
+    await vi.waitFor(() => expect(s._handledTranslationLocale).toBe('en'));
+    expect(translate).toHaveBeenCalledTimes(2);
+    expect(s._translatedText('story', '原文')).toBe('x');
+    s.dispose();
+  });
+
   it('a failed request leaves the untranslated texts and logs', async () => {
     await as('bob');
     vi.spyOn(profileStore, 'translate').mockRejectedValue(new Error('busy'));
@@ -219,6 +237,25 @@ describe('start-up loads', () => {
     expect(record.get('affection') ?? null).toBe(want === 0 && affection === 0 ? 0 : want);
     if (want !== null && want > (affection ?? 0)) expect(record.get('characterName')).toBe('星遙');
     s.dispose();
+  });
+});
+
+describe('the gallery score', () => {
+  it('follows the session document live, and is 0 without one', async () => {
+    await backend.db
+      .doc(`${P}/chat_sessions/s1`)
+      .set({ userId: 'bob', characterId: 'c1', friendshipScore: 10 });
+    await as('bob');
+    const s = page(character(), { sessionId: 's1' });
+    s._mount();
+    await vi.waitFor(() => expect(s._sessionScore).toBe(10));
+    await backend.db.doc(`${P}/chat_sessions/s1`).update({ friendshipScore: 300 });
+    await vi.waitFor(() => expect(s._sessionScore).toBe(300));
+    s.dispose();
+    const none = page();
+    none._mount();
+    expect(none._sessionScore).toBe(0);
+    none.dispose();
   });
 });
 

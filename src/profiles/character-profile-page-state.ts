@@ -112,6 +112,8 @@ export class CharacterProfilePageState extends ScreenState {
   /** The catalogue the page is shown in; the view keeps it current. */
   _l10n: AppLocalizations = currentL10n();
   private _scheduledLocale: string | null = null;
+  private readonly _requestedLocales = new Set<string>();
+  private readonly _answers = new Map<string, TranslationMap>();
   /** Follow requests go out one after another, so the last tap's state is the one that stays. */
   private _followQueue: Promise<unknown> = Promise.resolve();
   private readonly _openChat: (mode: string) => Promise<void>;
@@ -231,7 +233,8 @@ export class CharacterProfilePageState extends ScreenState {
     this._scheduledLocale = key;
     this.setTimeout(() => {
       this._scheduledLocale = null;
-      if (this.mounted) void this._ensureCharacterTranslation();
+      if (this.mounted && this._characterLocaleKey() !== this._handledTranslationLocale)
+        void this._ensureCharacterTranslation();
     });
   }
 
@@ -257,6 +260,19 @@ export class CharacterProfilePageState extends ScreenState {
       return;
     }
     if (this._isTranslatingCharacter && this._handledTranslationLocale === key) return;
+    // At most one request per page and key, also when the locale changes back and forth.
+    if (this._requestedLocales.has(key)) {
+      const answer = this._answers.get(key);
+      this.setState(() => {
+        if (answer) {
+          this._characterTranslation = answer;
+          this._characterTranslationLocale = key;
+        }
+        this._handledTranslationLocale = key;
+      });
+      return;
+    }
+    this._requestedLocales.add(key);
     this.setState(() => {
       this._isTranslatingCharacter = true;
       this._handledTranslationLocale = key;
@@ -270,8 +286,12 @@ export class CharacterProfilePageState extends ScreenState {
       const translation = isMap(data) ? data.translation : undefined;
       this.setState(() => {
         if (isMap(translation)) {
-          this._characterTranslation = { ...translation };
-          this._characterTranslationLocale = key;
+          this._answers.set(key, { ...translation });
+          // A later locale's step may have run meanwhile: only the current key's answer is shown.
+          if (this._characterLocaleKey() === key) {
+            this._characterTranslation = { ...translation };
+            this._characterTranslationLocale = key;
+          }
         }
         this._isTranslatingCharacter = false;
       });
