@@ -234,7 +234,7 @@ describe('start-up loads', () => {
     s._mount();
     await s._migrateLegacyAffection();
     const record = await backend.db.doc('users/bob/characters/c1').get();
-    expect(record.get('affection') ?? null).toBe(want === 0 && affection === 0 ? 0 : want);
+    expect(record.get('affection') ?? null).toBe(want);
     if (want !== null && want > (affection ?? 0)) expect(record.get('characterName')).toBe('星遙');
     s.dispose();
   });
