@@ -201,6 +201,9 @@ describe('social documents through the rules', () => {
     expect(await code(bob.db.doc('users/bob/following/creator').get())).toBe('ok');
     expect(await code(eve.db.doc('users/bob/following/creator').get())).toBe('permission-denied');
     expect((await eve.db.collection('users/creator/followers').get()).size).toBe(1);
+    await backend.db.doc(`${CHAR}/echoes/e1`).set({ content: 'hi' });
+    expect((await eve.db.collection(`${CHAR}/echoes`).get()).size).toBe(1);
+    expect(await code(eve.db.doc(`${CHAR}/echoes/e2`).set({ content: 'x' }))).toBe('permission-denied');
     // Queries answer only what the caller may read.
     expect((await anon.db.collection('users/creator/followers').get()).size).toBe(0);
   });

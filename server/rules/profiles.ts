@@ -108,6 +108,8 @@ const dislikeCreate: Condition = (ctx, req) => {
 /** `project` names the app document whose published characters a friend must be among. */
 export function profileRules(rules: Rules, project: string): void {
   rules.match('artifacts/{project}/public_characters/{characterId}/likers/{uid}', { read: ownsPath });
+  // The echoes players leave on a published character are public to the signed-in.
+  rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}', { read: signedIn });
   rules.match('users/{uid}/following/{creatorId}', { read: ownsPath });
   rules.match('users/{uid}/followers/{followerId}', { read: signedIn });
   rules.match('users/{uid}/friends/{characterId}', { read: ownsPath, write: friendWriteOk(project) });

@@ -86,8 +86,6 @@ export class CharacterProfilePageState extends ScreenState {
   _tabIndex = 0;
   _echoes: QuerySnapshot | null = null;
   _lores: QuerySnapshot | null = null;
-  /** The creator's name as the page shows it; from the character record. */
-  _creatorProfileFuture: Promise<null> = Promise.resolve(null);
   _isFriend = false;
   _isFriendUpdating = false;
   _isLikeUpdating = false;
