@@ -341,12 +341,14 @@ export function PrivateCharacterProfilePage({
   const state = useScreenState(() => new PrivateCharacterProfilePageState(character, openChat));
   state._l10n = l;
   const [failed, setFailed] = useState(false);
+  const [collapsed, setCollapsed] = useState(false);
   const avatar = character.avatarPath.trim();
   const webPicture = /^https?:\/\//.test(avatar) && !failed;
   return (
     <Box
       data-page="private-character-profile"
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default' }}
+      onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= 450 - 56)}
     >
       <Box
         sx={{
@@ -358,6 +360,8 @@ export function PrivateCharacterProfilePage({
           display: 'flex',
           alignItems: 'center',
           px: 0.5,
+          // Pinned over the picture; once the picture has scrolled away it gets a backdrop.
+          bgcolor: collapsed ? 'rgb(28, 28, 38)' : 'transparent',
         }}
       >
         <BackButton
@@ -386,7 +390,7 @@ export function PrivateCharacterProfilePage({
           </Box>
         )}
       </Box>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.default' }}>
+      <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: 'background.default' }}>
         <Tabs value={state._tabIndex} onChange={(_e, v: number) => state.setTab(v)} variant="fullWidth">
           <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
           <Tab icon={<Mail fontSize="small" />} iconPosition="start" label={l.tab_memory_fragments} />
