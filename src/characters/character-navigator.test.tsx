@@ -24,7 +24,14 @@ const found: Record<string, CharacterLookupResult> = {
 const cached = new Set<string>();
 let lookups: string[];
 
-beforeAll(() => loadAllCatalogues());
+beforeAll(async () => {
+  await loadAllCatalogues();
+  // The profiles load on demand; their first load here would eat into the waits below.
+  await Promise.all([
+    import('../profiles/character-profile-page'),
+    import('../profiles/private-character-profile-page'),
+  ]);
+});
 
 beforeEach(() => {
   lookups = [];
