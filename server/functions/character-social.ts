@@ -43,11 +43,6 @@ export const socialPaths = {
   follower: (creatorId: string, uid: string) => `users/${creatorId}/followers/${uid}`,
 };
 
-/** Letter ids of this module: one follow letter per follower, so following again rewrites it. */
-export const socialLetterIds = {
-  follow: (followerUid: string) => `follow_${followerUid}`,
-};
-
 const idText = z
   .string()
   .refine((v) => isValidId(v), 'not a usable id')
@@ -215,7 +210,7 @@ export const setCreatorFollow = defineCallable(
             fromId: uid,
             fromName: name,
           },
-          socialLetterIds.follow(uid),
+          letterIds.follow(uid),
         );
     }
     batch.set(followerRef, follower);
