@@ -7,6 +7,7 @@ import { benchChatReply } from './chat';
 import { benchDiaries } from './diaries';
 import { benchCreation } from './creation';
 import { benchDiscovery } from './discovery';
+import { benchProfile } from './profile';
 
 export interface BenchFigure {
   name: string;
@@ -27,6 +28,7 @@ const modules: [string, BenchModule][] = [
   ['diaries', benchDiaries],
   ['creation', benchCreation],
   ['discovery', benchDiscovery],
+  ['profile', benchProfile],
 ];
 
 export function formatFigure(f: BenchFigure): string {

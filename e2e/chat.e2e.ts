@@ -104,6 +104,6 @@ it("reaches a demo character's chat from the main page through its profile", asy
   await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
   await page.getByRole('button', { name: /葉知秋/ }).click();
   await page.locator('[data-page="character-profile"]').waitFor();
-  await page.getByRole('button', { name: l.nav_chat, exact: true }).click();
+  await page.getByRole('button', { name: l.start_story_btn, exact: true }).click();
   await page.locator('[data-page="chat"]').waitFor();
 });

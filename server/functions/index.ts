@@ -2,6 +2,7 @@ import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
+import { characterSocialFunctions } from './character-social.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
@@ -39,6 +40,7 @@ const ALL = [
   ...characterFunctions,
   ...discoveryFunctions,
   ...signInFunctions,
+  ...characterSocialFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

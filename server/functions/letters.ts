@@ -33,6 +33,8 @@ export const letterIds = {
   characterLike: (characterId: string, likerUid: string) => `character_like_${characterId}_${likerUid}`,
   comment: (postId: string, commentId: string) => `moment_comment_${postId}_${commentId}`,
   mention: (postId: string, senderUid: string, atMs: number) => `mention_${postId}_${senderUid}_${atMs}`,
+  /** One follow letter per follower: following again rewrites it, so a follow loop cannot flood a mailbox. */
+  follow: (followerUid: string) => `follow_${followerUid}`,
 };
 
 type Db = Backend['db'];

@@ -7,6 +7,7 @@ import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
 import { diariesOwnsUserPath, diariesRules } from './diaries.js';
 import { discoveryRules } from './discovery.js';
+import { profileRules, profilesOwnUserPath } from './profiles.js';
 
 export {
   Rules,
@@ -20,9 +21,12 @@ export { validateId, isValidId } from './ids.js';
 export { isOwner } from './users.js';
 
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
-export function createRules(): Rules {
+export function createRules(options: { projectId?: string } = {}): Rules {
   const rules = new Rules();
-  userRules(rules, (rest) => chatOwnsUserPath(rest) || diariesOwnsUserPath(rest));
+  userRules(
+    rules,
+    (rest) => chatOwnsUserPath(rest) || diariesOwnsUserPath(rest) || profilesOwnUserPath(rest),
+  );
   characterRules(rules);
   reportRules(rules);
   announcementRules(rules);
@@ -30,5 +34,6 @@ export function createRules(): Rules {
   appConfigRules(rules);
   diariesRules(rules);
   discoveryRules(rules);
+  profileRules(rules, options.projectId ?? process.env.PROJECT_ID ?? 'corvanabellwyn');
   return rules;
 }

@@ -34,4 +34,6 @@ export const INDEXES: IndexDef[] = [
   },
   // The friends album's own published characters.
   { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
+  // A player's rooms with one character (the profile's affection migration).
+  { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
 ];

@@ -15,15 +15,21 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 /** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
-export function openStore(dataDir: string | null): Engine {
-  return new Engine({ file: dataDir ? path.join(dataDir, STORE_FILE) : null, policy: createRules() });
+export function openStore(dataDir: string | null, projectId?: string): Engine {
+  return new Engine({
+    file: dataDir ? path.join(dataDir, STORE_FILE) : null,
+    policy: createRules({ projectId }),
+  });
 }
 
 /**
  * The database's client surface: `POST /__/firestore/<op>` and the `fs.listen` / `fs.unlisten`
  * channel messages. The caller always comes from the verified ID token, never from the body.
  */
-export function registerStore(backend: Backend, engine: Engine = openStore(backend.config.dataDir)): Engine {
+export function registerStore(
+  backend: Backend,
+  engine: Engine = openStore(backend.config.dataDir, backend.config.projectId),
+): Engine {
   backend.store = engine;
   backend.db = new Firestore(new EngineConnector(engine, SYSTEM));
   backend.onClose(() => engine.close());

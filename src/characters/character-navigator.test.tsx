@@ -4,6 +4,7 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, navigatorKey } from '../ui';
+import { ThemeState } from '../app/theme-notifier';
 import { Character } from './character';
 import { CharacterNavigator } from './character-navigator';
 import { CharacterLookupResult, CharacterLookupStatus, CharacterRepository } from './character-repository';
@@ -23,7 +24,14 @@ const found: Record<string, CharacterLookupResult> = {
 const cached = new Set<string>();
 let lookups: string[];
 
-beforeAll(() => loadAllCatalogues());
+beforeAll(async () => {
+  await loadAllCatalogues();
+  // The profiles load on demand; their first load here would eat into the waits below.
+  await Promise.all([
+    import('../profiles/character-profile-page'),
+    import('../profiles/private-character-profile-page'),
+  ]);
+});
 
 beforeEach(() => {
   lookups = [];
@@ -37,7 +45,9 @@ beforeEach(() => {
   });
   render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
-      <AppFrame theme={createTheme()} home={() => <p>home</p>} />
+      <ThemeState.Provider>
+        <AppFrame theme={createTheme()} home={() => <p>home</p>} />
+      </ThemeState.Provider>
     </LocalizationScope>,
   );
 });

@@ -14,13 +14,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { CharacterProfilePage } from '../profiles/character-profile-page.stub';
-import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page.stub';
 import { DialogRoute, navigatorKey, pageRoute, showDialog, type NavigatorState } from '../ui';
 import { roundedDialog } from './dialog-style';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';
 import { characterLog, errorText } from './debug-log';
 import { l10nOf, navigatorOf, type ViewContext } from './view-context';
+
+// The profiles load on demand, beside the lookup, not with the first screen.
+const loadPublicProfile = () => import('../profiles/character-profile-page');
+const loadPrivateProfile = () => import('../profiles/private-character-profile-page');
 
 function rootNavigator(context: ViewContext): NavigatorState | undefined {
   return navigatorKey.currentState ?? context.navigator;
@@ -63,8 +65,16 @@ export class CharacterNavigator {
         void root.push(loading);
       }
     }
+    const publicPage = loadPublicProfile();
+    const privatePage = loadPrivateProfile();
+    // Only the page that opens waits on its code; the other's failure is nobody's concern.
+    publicPage.catch(() => {});
+    privatePage.catch(() => {});
     try {
       const result = await CharacterRepository.findById(id);
+      // The page's code comes under the same loading dialog (its failure is handled below).
+      if (result.status === CharacterLookupStatus.publicCharacter) await publicPage.catch(() => {});
+      if (result.status === CharacterLookupStatus.ownPrivateCharacter) await privatePage.catch(() => {});
       // The calling screen is gone: nothing more opens, but its loading dialog must not stay behind.
       if (!context.mounted) return closeLoading();
       closeLoading();
@@ -75,6 +85,8 @@ export class CharacterNavigator {
         case CharacterLookupStatus.ownPrivateCharacter: {
           const character = result.character;
           if (!character) return CharacterNavigator._showUnavailableDialog(context, name);
+          const { PrivateCharacterProfilePage } = await privatePage;
+          if (!context.mounted) return;
           await navigatorOf(context).push(
             pageRoute(() => <PrivateCharacterProfilePage character={character} />, {
               name: 'private-character-profile',
@@ -85,6 +97,8 @@ export class CharacterNavigator {
         case CharacterLookupStatus.publicCharacter: {
           const character = result.character;
           if (!character) return CharacterNavigator._showUnavailableDialog(context, name);
+          const { CharacterProfilePage } = await publicPage;
+          if (!context.mounted) return;
           await navigatorOf(context).push(
             pageRoute(
               () => (

@@ -16,7 +16,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { Character } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfilePage } from '../profiles/character-profile-page.stub';
+import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { GlobalKey, pageRoute, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
 import { discoveryServices, fetchRecommendations, recordBehaviorInteraction } from './discovery-store';

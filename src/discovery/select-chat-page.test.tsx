@@ -1,4 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
+import { ThemeState } from '../app/theme-notifier';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -172,10 +173,12 @@ describe('SelectChatPage', () => {
     const key = new GlobalKey<SelectChatPageState>('hall');
     render(
       <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
-        <AppFrame
-          theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
-          home={() => <SelectChatPage pageKey={key} />}
-        />
+        <ThemeState.Provider>
+          <AppFrame
+            theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
+            home={() => <SelectChatPage pageKey={key} />}
+          />
+        </ThemeState.Provider>
       </LocalizationScope>,
     );
     const t = currentL10n();

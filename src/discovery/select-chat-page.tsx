@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Character } from '../characters/character';
 import { BLANK_AVATAR } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfilePage } from '../profiles/character-profile-page.stub';
+import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { assetUrl } from '../app/image-utils';
 import { useL10n } from '../l10n';
 import {

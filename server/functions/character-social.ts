@@ -1,0 +1,232 @@
+/**
+ * Likes and follows between players, with their counters and the letters they leave: the one
+ * server module for them (characters, creators and, later, posts reuse it). The player always
+ * comes from the ID token; names that reach another player's mailbox are read here, never sent.
+ *
+ *   toggleCharacterLike({ characterId, locale })             → { liked }
+ *   setCreatorFollow({ creatorId, follow, sendLetter, locale }) → { following }
+ */
+import { z } from 'zod';
+import type { Backend } from '../backend.js';
+import { FieldValue } from '../../src/platform/firestore/values.js';
+import {
+  ensureCatalogue,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  resolveLocale,
+  type AppLocalizations,
+} from '../../src/l10n/index.js';
+import { isValidId } from '../rules/ids.js';
+import { adminDb } from './app-entry.js';
+import { letterIds, writeLetter } from './letters.js';
+import { defineCallable, FunctionError } from './registry.js';
+
+type Db = Backend['db'];
+
+/** The catalogue of the language the acting player sent; the default one when unreadable. */
+export async function catalogueFor(localeName: string | undefined): Promise<AppLocalizations> {
+  const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
+  const locale = resolveLocale(parsed ? [parsed] : []);
+  await ensureCatalogue(locale);
+  return lookupAppLocalizations(locale);
+}
+
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** Paths of the social documents, from checked ids only. */
+export const socialPaths = {
+  publicCharacter: (project: string, characterId: string) =>
+    `artifacts/${project}/public_characters/${characterId}`,
+  liker: (project: string, characterId: string, uid: string) =>
+    `artifacts/${project}/public_characters/${characterId}/likers/${uid}`,
+  following: (uid: string, creatorId: string) => `users/${uid}/following/${creatorId}`,
+  follower: (creatorId: string, uid: string) => `users/${creatorId}/followers/${uid}`,
+};
+
+const idText = z
+  .string()
+  .refine((v) => isValidId(v), 'not a usable id')
+  .transform((v) => v);
+
+const localeText = z.string().max(35).optional();
+
+/** The liker's name as the creator will read it: nickname, account name, else the catalogue's stand-in. */
+async function likerName(backend: Backend, db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
+  const user = await db.doc(`users/${uid}`).get();
+  const nickname = trimmed(user.get('nickname'));
+  if (nickname) return nickname;
+  const account = backend.auth.getUser(uid);
+  return trimmed(account?.displayName) || l10n.chat_mysterious_player;
+}
+
+/** The follower's name: the nickname of their user document, else the catalogue's new-player name. */
+async function followerName(db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
+  const user = await db.doc(`users/${uid}`).get();
+  return trimmed(user.get('nickname')) || l10n.default_new_player;
+}
+
+const MYSTERY_CREATOR = ['神秘創作者', '神祕創作者'];
+
+/** The creator's name as stored with a follow: from their user document, else the name the app knew. */
+async function creatorNameOf(db: Db, creatorId: string, given: string, l10n: AppLocalizations) {
+  const user = await db.doc(`users/${creatorId}`).get();
+  const fromDoc = ['nickname', 'displayName', 'name']
+    .map((k) => {
+      const v = user.get(k);
+      return v === undefined || v === null ? '' : String(v).trim();
+    })
+    .find((v) => v !== '');
+  const name = fromDoc ?? given.trim();
+  if (name === '' || MYSTERY_CREATOR.some((m) => name.includes(m))) return l10n.profilePageCreator;
+  return name;
+}
+
+/** A creator is someone with a user document or a published character. */
+async function creatorExists(backend: Backend, db: Db, creatorId: string): Promise<boolean> {
+  if ((await db.doc(`users/${creatorId}`).get()).exists) return true;
+  const works = await db
+    .collection(`artifacts/${backend.config.projectId}/public_characters`)
+    .where('createdBy', '==', creatorId)
+    .limit(1)
+    .get();
+  return !works.empty;
+}
+
+/** A count that an outside change left behind its likers never reads below 0. */
+async function clampLikesCount(db: Db, path: string): Promise<void> {
+  const ref = db.doc(path);
+  const count = (await ref.get()).get('likesCount');
+  if (typeof count === 'number' && count >= 0) return;
+  await db.runTransaction(async (tx) => {
+    const now = (await tx.get(ref)).get('likesCount');
+    if (typeof now !== 'number' || now < 0) tx.update(ref, { likesCount: 0 });
+  });
+}
+
+/**
+ * Likes or unlikes a published character for the caller. One transaction: the liker document,
+ * `likesCount` by one (never below 0) and, when liking, the creator's like letter under its fixed
+ * id, so liking again makes that one letter unread again.
+ */
+export const toggleCharacterLike = defineCallable(
+  'asia-east1',
+  'toggleCharacterLike',
+  async (data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const backend = ctx.backend;
+    const db = adminDb(backend);
+    const project = backend.config.projectId;
+    const charRef = db.doc(socialPaths.publicCharacter(project, data.characterId));
+    const first = await charRef.get();
+    if (!first.exists) throw new FunctionError('not-found', 'Character not found.');
+    if (first.get('isPublic') === false) throw new FunctionError('failed-precondition', 'Not published.');
+    const creatorId = trimmed(first.get('createdBy'));
+    if (creatorId === uid) throw new FunctionError('failed-precondition', 'Own character.');
+    const l10n = await catalogueFor(data.locale);
+    const name = await likerName(backend, db, uid, l10n);
+    const likerRef = db.doc(socialPaths.liker(project, data.characterId, uid));
+
+    const characterName = trimmed(first.get('name'));
+    // The transaction reads only this player's liker document: players liking one character at
+    // once do not queue behind each other; the count changes by server-side increments.
+    const liked = await db.runTransaction(async (tx) => {
+      const liker = await tx.get(likerRef);
+      if (!liker.exists) {
+        tx.update(charRef, { likesCount: FieldValue.increment(1) });
+        tx.set(likerRef, { timestamp: FieldValue.serverTimestamp() });
+        if (isValidId(creatorId))
+          writeLetter(
+            tx,
+            db,
+            creatorId,
+            {
+              type: 'like',
+              title: l10n.char_exclusive_guardian,
+              body: l10n.mailbox_like_body(name, characterName),
+              fromUserId: uid,
+              fromName: name,
+              characterId: data.characterId,
+            },
+            letterIds.characterLike(data.characterId, uid),
+          );
+        return true;
+      }
+      tx.update(charRef, { likesCount: FieldValue.increment(-1) });
+      tx.delete(likerRef);
+      return false;
+    });
+    if (!liked) await clampLikesCount(db, charRef.path);
+    return { liked };
+  },
+  { input: z.object({ characterId: idText, locale: localeText }) },
+);
+
+/**
+ * Sets whether the caller follows a creator (the wanted state, so quick taps end in the last
+ * one's). Both documents change in one batch; with `sendLetter` the follower's name is stored and
+ * the creator's one follow letter from this player is written again, unread.
+ */
+export const setCreatorFollow = defineCallable(
+  'asia-east1',
+  'setCreatorFollow',
+  async (data, ctx) => {
+    const { uid } = ctx.requireUser();
+    const backend = ctx.backend;
+    const db = adminDb(backend);
+    if (data.creatorId === uid) throw new FunctionError('failed-precondition', 'Own profile.');
+    const followingRef = db.doc(socialPaths.following(uid, data.creatorId));
+    const followerRef = db.doc(socialPaths.follower(data.creatorId, uid));
+    const batch = db.batch();
+    if (!data.follow) {
+      batch.delete(followingRef);
+      batch.delete(followerRef);
+      await batch.commit();
+      return { following: false };
+    }
+    if (!(await creatorExists(backend, db, data.creatorId)))
+      throw new FunctionError('not-found', 'Creator not found.');
+    const l10n = await catalogueFor(data.locale);
+    const creatorName = await creatorNameOf(db, data.creatorId, data.creatorName ?? '', l10n);
+    const wasFollowing = (await followingRef.get()).exists;
+    batch.set(followingRef, {
+      creatorId: data.creatorId,
+      creatorName,
+      followedAt: FieldValue.serverTimestamp(),
+    });
+    const follower: Record<string, unknown> = { followerId: uid, followedAt: FieldValue.serverTimestamp() };
+    if (data.sendLetter) {
+      const name = await followerName(db, uid, l10n);
+      follower.followerName = name;
+      // A repeated "follow" for a follow that stands leaves the letter as it is.
+      if (!wasFollowing)
+        writeLetter(
+          batch,
+          db,
+          data.creatorId,
+          {
+            type: 'follow',
+            title: l10n.mailbox_follow_title,
+            body: l10n.mailbox_follow_body(name),
+            fromId: uid,
+            fromName: name,
+          },
+          letterIds.follow(uid),
+        );
+    }
+    batch.set(followerRef, follower);
+    await batch.commit();
+    return { following: true, creatorName };
+  },
+  {
+    input: z.object({
+      creatorId: idText,
+      follow: z.boolean(),
+      sendLetter: z.boolean().optional(),
+      /** The name the app shows for the creator; used when their user document names none. */
+      creatorName: z.string().max(200).optional(),
+      locale: localeText,
+    }),
+  },
+);
+
+export const characterSocialFunctions = [toggleCharacterLike, setCreatorFollow];

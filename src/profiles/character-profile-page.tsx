@@ -1,0 +1,398 @@
+/**
+ * The public profile of one character: a header of photos, three tabs (profile with the gallery,
+ * introduction, echoes) and two buttons into a new chat. Closes with true after a block.
+ *
+ *   await nav.push(pageRoute(() => <CharacterProfilePage character={c} characterId={c.id} />));
+ */
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Flag from '@mui/icons-material/Flag';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
+import Public from '@mui/icons-material/Public';
+import Share from '@mui/icons-material/Share';
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import MuiIconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { ThemeState, decorationStyle } from '../app/theme-notifier';
+import { useL10n } from '../l10n';
+import { BackButton, IconButton, loadSerifFont, serifFontFamily, useScreenSize, useScreenState } from '../ui';
+import { CharacterEchoesTab } from './character-echoes-tab.stub';
+import {
+  CHAT_MODE_DAILY,
+  CHAT_MODE_GEMINI,
+  CharacterProfilePageState,
+  headerPhotoLinks,
+  type CharacterProfileDeps,
+  type CharacterProfilePageProps,
+} from './character-profile-page-state';
+import { IntroTab, ProfileTab } from './character-profile-tabs';
+
+export { CharacterProfilePageState, type CharacterProfilePageProps } from './character-profile-page-state';
+
+const HEADER_HEIGHT = 400;
+const TOOLBAR_HEIGHT = 56;
+
+/** A stored link as the browser loads it: app assets from the site's root. */
+const imageSource = (link: string) => (link.startsWith('assets/') ? `/${link}` : link);
+
+function HeaderPhoto({
+  url,
+  wide,
+  locked,
+  index,
+  shown,
+}: {
+  url: string;
+  wide: boolean;
+  locked: boolean;
+  index: number;
+  shown: boolean;
+}) {
+  const l = useL10n();
+  const [failed, setFailed] = useState(false);
+  const blur = locked ? 'blur(14px) brightness(0.6)' : undefined;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flex: '0 0 100%',
+        height: '100%',
+        bgcolor: 'black',
+        scrollSnapAlign: 'start',
+      }}
+      data-testid="header-photo"
+      data-locked={locked ? 'true' : undefined}
+    >
+      {shown && !failed && (
+        <>
+          {wide && (
+            <Box
+              component="img"
+              src={imageSource(url)}
+              alt=""
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                filter: 'blur(20px) brightness(0.55)',
+              }}
+            />
+          )}
+          <Box
+            component="img"
+            src={imageSource(url)}
+            alt=""
+            decoding="async"
+            onError={() => setFailed(true)}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: wide ? 'contain' : 'cover',
+              // Slightly above the centre (-0.18 of the free space).
+              objectPosition: wide ? 'center' : '50% 41%',
+              filter: blur,
+            }}
+          />
+        </>
+      )}
+      {failed && (
+        <Box
+          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'grey.600' }}
+        >
+          <BrokenImage fontSize="large" />
+        </Box>
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 120,
+          background: 'linear-gradient(to bottom, transparent, var(--profile-page-bg))',
+          pointerEvents: 'none',
+        }}
+      />
+      {locked && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <Card sx={{ px: 3, py: 2, textAlign: 'center', bgcolor: 'rgba(0,0,0,0.45)', color: 'white' }}>
+            <LockIcon />
+            <Typography sx={{ fontWeight: 'bold', fontFamily: serifFontFamily }}>
+              {l.exclusive_photo_number(index + 1)}
+            </Typography>
+            <Typography sx={{ fontSize: 13 }}>{l.unlock_after_affection_increase}</Typography>
+          </Card>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wide: boolean }) {
+  const links = headerPhotoLinks(state.character);
+  const index = state._currentHeaderPhotoIndex;
+  if (links.length === 0)
+    return (
+      <Box
+        sx={{ height: '100%', bgcolor: 'black', display: 'grid', placeItems: 'center' }}
+        data-testid="header-empty"
+      >
+        <Person sx={{ fontSize: 96, color: 'grey.600' }} />
+      </Box>
+    );
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (i !== state._currentHeaderPhotoIndex)
+            state.setState(() => (state._currentHeaderPhotoIndex = i));
+        }}
+        sx={{
+          display: 'flex',
+          height: '100%',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {links.map((url, i) => (
+          <HeaderPhoto
+            key={url}
+            url={url}
+            wide={wide}
+            locked={i >= 1}
+            index={i}
+            shown={Math.abs(i - index) <= 1}
+          />
+        ))}
+      </Box>
+      {links.length >= 2 && (
+        <>
+          <Box
+            data-testid="header-dots"
+            sx={{
+              position: 'absolute',
+              bottom: 24,
+              left: 0,
+              right: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              gap: 0.75,
+            }}
+          >
+            {links.map((url, i) => (
+              <Box
+                key={url}
+                sx={{
+                  width: i === index ? 18 : 7,
+                  height: 7,
+                  borderRadius: 4,
+                  bgcolor: i === index ? 'white' : 'rgba(255,255,255,0.5)',
+                  transition: 'width 200ms',
+                }}
+              />
+            ))}
+          </Box>
+          <Typography
+            data-testid="header-counter"
+            sx={{
+              position: 'absolute',
+              top: TOOLBAR_HEIGHT + 8,
+              left: 16,
+              color: 'white',
+              fontSize: 12,
+              px: 1,
+              borderRadius: 2,
+              bgcolor: 'rgba(0,0,0,0.35)',
+            }}
+          >
+            {`${index + 1} / ${links.length}`}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
+export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?: CharacterProfileDeps }) {
+  const l = useL10n();
+  const theme = ThemeState.use();
+  const state = useScreenState(() => new CharacterProfilePageState(props, props.deps));
+  state.setL10n(l);
+  const { width } = useScreenSize();
+  const wide = width > 600;
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Once the header has collapsed, the pinned bar gets a backdrop so its icons stay readable.
+  const [collapsed, setCollapsed] = useState(false);
+  useEffect(() => void loadSerifFont(), []);
+  const c = state.character;
+  const background = decorationStyle(theme.currentBackground);
+  const pageBg = (background.backgroundColor as string | undefined) ?? '#fff';
+  const white = { color: 'white', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' };
+
+  return (
+    <Box
+      data-page="character-profile"
+      data-session-id={state.sessionId ?? undefined}
+      style={{ ...background, ['--profile-page-bg' as string]: pageBg }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', maxWidth: wide ? 500 : undefined, height: '100%' }}>
+        <Box
+          sx={{ height: '100%', overflowY: 'auto' }}
+          onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT)}
+        >
+          <Box
+            sx={{
+              position: 'sticky',
+              top: 0,
+              zIndex: 3,
+              height: TOOLBAR_HEIGHT,
+              mb: `-${TOOLBAR_HEIGHT}px`,
+              display: 'flex',
+              alignItems: 'center',
+              px: 0.5,
+              bgcolor: collapsed ? 'rgb(28, 28, 38)' : 'transparent',
+              transition: 'background-color 150ms',
+            }}
+            data-collapsed={collapsed || undefined}
+          >
+            <BackButton icon={<ArrowBack sx={white} />} onPressed={() => void state.navigator?.maybePop()} />
+            <Box sx={{ flex: 1 }} />
+            <IconButton
+              icon={state._isBookmarked ? <Bookmark color="primary" /> : <BookmarkBorder sx={white} />}
+              tooltip={
+                state._isBookmarked ? l.character_profile_remove_bookmark : l.character_profile_add_bookmark
+              }
+              aria-pressed={state._isBookmarked}
+              onPressed={() => void state._toggleCharacterBookmark()}
+            />
+            {c.isPublic && (
+              <IconButton
+                icon={<Share sx={white} />}
+                tooltip={l.characterProfileShareCharacter}
+                onPressed={() =>
+                  void import('./character-share-preview.stub').then((m) => {
+                    if (state.mounted) void m.showCharacterSharePreview(state.navigator, c);
+                  })
+                }
+              />
+            )}
+            <MuiIconButton aria-label={l.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
+              <MoreVert sx={white} />
+            </MuiIconButton>
+            <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+              <MenuItem
+                onClick={() => {
+                  setMenu(null);
+                  void state._report();
+                }}
+              >
+                <ListItemIcon>
+                  <Flag fontSize="small" />
+                </ListItemIcon>
+                {l.characterProfileReportCharacter}
+              </MenuItem>
+              <MenuItem
+                sx={{ color: 'error.main' }}
+                onClick={() => {
+                  setMenu(null);
+                  void state._block();
+                }}
+              >
+                <ListItemIcon sx={{ color: 'error.main' }}>
+                  <Block fontSize="small" />
+                </ListItemIcon>
+                {l.block_char}
+              </MenuItem>
+            </Menu>
+          </Box>
+          <Box sx={{ height: HEADER_HEIGHT }}>
+            <HeaderCarousel state={state} wide={wide} />
+          </Box>
+          <Box
+            sx={{
+              position: 'sticky',
+              top: TOOLBAR_HEIGHT,
+              zIndex: 2,
+              background: `linear-gradient(to bottom, transparent, ${pageBg} 30%)`,
+            }}
+          >
+            <Tabs
+              value={state._tabIndex}
+              onChange={(_e, v: number) => state.setTab(v)}
+              variant="fullWidth"
+              sx={{ '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48 } }}
+            >
+              <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
+              <Tab
+                icon={<MenuBook fontSize="small" />}
+                iconPosition="start"
+                label={l.characterProfileCharacterIntro}
+              />
+              <Tab icon={<Public fontSize="small" />} iconPosition="start" label={l.tab_time_echoes} />
+            </Tabs>
+          </Box>
+          <Box role="tabpanel">
+            {state._tabIndex === 0 && <ProfileTab state={state} l={l} />}
+            {state._tabIndex === 1 && <IntroTab state={state} l={l} />}
+            {state._tabIndex === 2 && <CharacterEchoesTab state={state} />}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            display: 'flex',
+            gap: 1.5,
+            p: 2,
+            pt: 4,
+            background: `linear-gradient(to top, ${pageBg} 55%, transparent)`,
+            zIndex: 4,
+          }}
+        >
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26, bgcolor: pageBg }}
+            onClick={() => void state._startChat(CHAT_MODE_GEMINI)}
+          >
+            {l.chat_free_btn}
+          </Button>
+          <Button
+            variant="contained"
+            fullWidth
+            sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26 }}
+            onClick={() => void state._startChat(CHAT_MODE_DAILY)}
+          >
+            {l.start_story_btn}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,131 @@
+/**
+ * Paths, reads and writes of the character profiles, in one place: likers, friends, bookmarks,
+ * follows, dislikes, the per-character record, old sessions, photos, echoes and fragments, and
+ * the callables behind likes, follows, translations and recommendation events.
+ *
+ *   const ref = profileStore.bookmarkRef(uid, characterId);
+ *   const { liked } = await profileStore.toggleLike(characterId, 'en');
+ */
+import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
+import { recordRecommendationEvent, type RecommendationEventType } from '../discovery/discovery-store';
+import { FieldValue } from '../platform/firestore';
+import { profileBackend, profileCallable } from './profile-backend';
+
+const seg = (id: string, what: string): string => {
+  if (!isUsableId(id)) throw new Error(`無效的${what}`);
+  return id;
+};
+
+export const profilePaths = {
+  liker: (characterId: string, uid: string) =>
+    `${characterPaths.publicCharacter(characterId)}/likers/${seg(uid, '使用者 ID')}`,
+  friend: (uid: string, characterId: string) =>
+    `users/${seg(uid, '使用者 ID')}/friends/${seg(characterId, '角色 ID')}`,
+  bookmark: (uid: string, characterId: string) =>
+    `users/${seg(uid, '使用者 ID')}/bookmarks/character_${seg(characterId, '角色 ID')}`,
+  following: (uid: string, creatorId: string) =>
+    `users/${seg(uid, '使用者 ID')}/following/${seg(creatorId, '創作者 ID')}`,
+  user: (uid: string) => `users/${seg(uid, '使用者 ID')}`,
+  chatSessions: () => `${appDocumentPath()}/chat_sessions`,
+  chatSession: (sessionId: string) => `${appDocumentPath()}/chat_sessions/${seg(sessionId, '聊天室 ID')}`,
+  photos: (characterId: string) => `${characterPaths.publicCharacter(characterId)}/photos`,
+  echoes: (characterId: string) => `${characterPaths.publicCharacter(characterId)}/echoes`,
+  lores: (characterId: string) => `${characterPaths.publicCharacter(characterId)}/lores`,
+  privateLores: (uid: string, characterId: string) =>
+    `${characterPaths.privateCharacter(uid, characterId)}/lores`,
+  dislikes: () => 'admin_feedback',
+};
+
+const db = () => profileBackend().db();
+
+export const profileStore = {
+  doc: (path: string) => db().doc(path),
+
+  bookmarkRef: (uid: string, characterId: string) => db().doc(profilePaths.bookmark(uid, characterId)),
+
+  async exists(path: string): Promise<boolean> {
+    return (await db().doc(path).get()).exists;
+  },
+
+  /** The stored bookmark of a character: what it was saved as. */
+  bookmarkData(c: { id: string; name: string; avatarPath: string; bannerImagePath: string }) {
+    return {
+      type: 'character',
+      characterId: c.id,
+      characterName: c.name,
+      avatarPath: c.avatarPath,
+      bannerImagePath: c.bannerImagePath,
+      bookmarkedAt: FieldValue.serverTimestamp(),
+    };
+  },
+
+  addFriend: (uid: string, characterId: string, characterName: string) =>
+    db()
+      .doc(profilePaths.friend(uid, characterId))
+      .set({ characterId, characterName, addedAt: FieldValue.serverTimestamp() }),
+
+  removeFriend: (uid: string, characterId: string) =>
+    db().doc(profilePaths.friend(uid, characterId)).delete(),
+
+  addDislike: (uid: string, characterId: string, reason: string) =>
+    db().collection(profilePaths.dislikes()).add({
+      type: 'character_dislike',
+      characterId,
+      reporterId: uid,
+      reason,
+      timestamp: FieldValue.serverTimestamp(),
+    }),
+
+  /** The player's sessions with a character (old rooms whose score may predate the record). */
+  sessionsOf: (uid: string, characterId: string) =>
+    db()
+      .collection(profilePaths.chatSessions())
+      .where('userId', '==', uid)
+      .where('characterId', '==', characterId)
+      .get(),
+
+  writeAffection: (uid: string, characterId: string, affection: number, characterName: string) =>
+    db()
+      .doc(characterPaths.userCharacter(uid, characterId))
+      .set({ affection, characterName, lastUpdate: FieldValue.serverTimestamp() }, { merge: true }),
+
+  writeCallBackground: (uid: string, characterId: string, url: string) =>
+    db()
+      .doc(characterPaths.userCharacter(uid, characterId))
+      .set({ callBackgroundUrl: url, lastUpdated: FieldValue.serverTimestamp() }, { merge: true }),
+
+  photosByReq: (characterId: string) =>
+    db().collection(profilePaths.photos(characterId)).orderBy('req').get(),
+
+  echoesQuery: (characterId: string) =>
+    db().collection(profilePaths.echoes(characterId)).orderBy('timestamp', 'desc'),
+  loresQuery: (characterId: string) =>
+    db().collection(profilePaths.lores(characterId)).orderBy('timestamp', 'desc'),
+
+  toggleLike: async (characterId: string, locale: string) =>
+    (
+      await profileCallable<{ characterId: string; locale: string }, { liked: boolean }>(
+        'toggleCharacterLike',
+        20_000,
+      )({ characterId, locale })
+    ).data,
+
+  setFollow: async (req: {
+    creatorId: string;
+    follow: boolean;
+    sendLetter: boolean;
+    creatorName: string;
+    locale: string;
+  }) => (await profileCallable<typeof req, { following: boolean }>('setCreatorFollow', 20_000)(req)).data,
+
+  translate: async (characterId: string, targetLocale: string) =>
+    (
+      await profileCallable<{ characterId: string; targetLocale: string; force: boolean }, unknown>(
+        'getCharacterTranslation',
+        90_000,
+      )({ characterId, targetLocale, force: false })
+    ).data,
+
+  recordRecommendationEvent: (type: RecommendationEventType, source: string, characterId: string) =>
+    recordRecommendationEvent(type, source, characterId),
+};

@@ -1,0 +1,183 @@
+/**
+ * The owner's profile of a private character: the tab in view, the live list of its fragments,
+ * and adding, editing and deleting them (at most 10).
+ */
+import Delete from '@mui/icons-material/Delete';
+import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
+import type { Character } from '../characters/character';
+import { characterLog, errorText } from '../characters/debug-log';
+import { characterPaths } from '../characters/paths';
+import { ToastUtils } from '../app/toast-utils';
+import { currentL10n, type AppLocalizations } from '../l10n';
+import { FieldValue, type QueryDocumentSnapshot } from '../platform/firestore';
+import { ScreenState } from '../ui';
+import { profilePaths, profileStore } from './character-profile-store';
+import { profileBackend } from './profile-backend';
+import { pushNewChat } from './open-chat';
+
+export const LORE_LIMIT = 10;
+
+export interface LoreInput {
+  title: string;
+  teaser: string;
+  content: string;
+  isHidden: boolean;
+}
+
+/** The outcome of a dialog's write: the dialog closes only on `saved`. */
+export type LoreWriteOutcome = 'saved' | 'missing-text' | 'signed-out' | 'failed';
+
+/** A stored fragment as the card and the edit dialog read it. */
+export function loreOf(data: Record<string, unknown>) {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    title: text(data.title),
+    teaser: text(data.teaser),
+    content: text(data.content),
+    // Only the boolean true seals a private card.
+    isHidden: data.isHidden === true,
+  };
+}
+
+export class PrivateCharacterProfilePageState extends ScreenState {
+  _tabIndex = 0;
+  lores: QueryDocumentSnapshot[] | null = null;
+  loreError: unknown = null;
+  _l10n: AppLocalizations = currentL10n();
+  private _stopLores: (() => void) | null = null;
+
+  constructor(
+    readonly character: Character,
+    private readonly _openChat?: (mode: string) => Promise<void>,
+  ) {
+    super();
+  }
+
+  get _uid(): string | null {
+    return profileBackend().currentUid();
+  }
+
+  get _privateCharacterRef() {
+    const uid = this._uid;
+    return uid ? profileStore.doc(characterPaths.privateCharacter(uid, this.character.id)) : null;
+  }
+
+  override initState(): void {
+    if (this._tabIndex === 1) this._watchLores();
+  }
+
+  setTab(index: number): void {
+    this.setState(() => (this._tabIndex = index));
+    if (index === 1) this._watchLores();
+    else this._unwatchLores();
+  }
+
+  /** The fragments' live list, newest first, while the fragments tab is shown. */
+  private _watchLores(): void {
+    const uid = this._uid;
+    if (!uid || this._stopLores) return;
+    const stop = profileBackend()
+      .db()
+      .collection(profilePaths.privateLores(uid, this.character.id))
+      .orderBy('timestamp', 'desc')
+      .onSnapshot(
+        (s) =>
+          this.setState(() => {
+            this.lores = s.docs;
+            this.loreError = null;
+          }),
+        (e) => this.setState(() => (this.loreError = e)),
+      );
+    this._stopLores = stop;
+    this.listen(stop);
+  }
+
+  private _unwatchLores(): void {
+    if (!this._stopLores) return;
+    this.cancel(this._stopLores);
+    this._stopLores = null;
+    this.lores = null;
+    this.loreError = null;
+  }
+
+  get canAddLore(): boolean {
+    return (this.lores?.length ?? 0) < LORE_LIMIT;
+  }
+
+  private _toast(message: string, options?: Parameters<typeof ToastUtils.showCenterToast>[2]) {
+    if (this.mounted) ToastUtils.showCenterToast(this, message, options);
+  }
+
+  private _checked(input: LoreInput): LoreInput | null {
+    const title = input.title.trim();
+    const content = input.content.trim();
+    if (title === '' || content === '') {
+      this._toast(this._l10n.privateProfileTitleContentRequired, { isError: true });
+      return null;
+    }
+    return { title, teaser: input.teaser.trim(), content, isHidden: input.isHidden };
+  }
+
+  /** The add dialog's publish; the dialog stays open (with its texts) unless this answers `saved`. */
+  async addLore(input: LoreInput): Promise<LoreWriteOutcome> {
+    const lore = this._checked(input);
+    if (!lore) return 'missing-text';
+    const uid = this._uid;
+    if (!uid) return 'signed-out';
+    try {
+      await profileBackend()
+        .db()
+        .collection(profilePaths.privateLores(uid, this.character.id))
+        .add({ ...lore, timestamp: FieldValue.serverTimestamp() });
+    } catch (e) {
+      characterLog.print(`❌ 新增碎片失敗：${errorText(e)}`);
+      this._toast(this._l10n.privateProfileAddFailed, { isError: true });
+      return 'failed';
+    }
+    this._toast(this._l10n.privateProfileLoreAdded, { customIcon: LibraryAddCheck });
+    return 'saved';
+  }
+
+  /** The edit dialog's save; a failed update says so and keeps the dialog open. */
+  async editLore(loreId: string, input: LoreInput): Promise<LoreWriteOutcome> {
+    const uid = this._uid;
+    if (!uid) return 'signed-out';
+    const lore = this._checked(input);
+    if (!lore) return 'missing-text';
+    try {
+      await profileBackend()
+        .db()
+        .doc(`${profilePaths.privateLores(uid, this.character.id)}/${loreId}`)
+        .update({ ...lore, updatedAt: FieldValue.serverTimestamp() });
+    } catch (e) {
+      characterLog.print(`❌ 更新碎片失敗：${errorText(e)}`);
+      this._toast(this._l10n.common_update_failed, { isError: true });
+      return 'failed';
+    }
+    return 'saved';
+  }
+
+  /** Deletes after the confirmation (`confirm` answers the dialog). */
+  async _deletePrivateLore(loreId: string, confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm())) return;
+    const uid = this._uid;
+    if (!uid) return;
+    try {
+      await profileBackend()
+        .db()
+        .doc(`${profilePaths.privateLores(uid, this.character.id)}/${loreId}`)
+        .delete();
+      this._toast(this._l10n.privateProfileLoreDeleted, { customIcon: Delete });
+    } catch (e) {
+      characterLog.print(`❌ 刪除碎片失敗：${errorText(e)}`);
+      this._toast(this._l10n.privateProfileDeleteFailed, { isError: true });
+    }
+  }
+
+  /** A chat button: every tap asks for a new room in the mode. */
+  startChat(mode: string): Promise<void> {
+    if (this._openChat) return this._openChat(mode);
+    if (!this.navigator) return Promise.resolve();
+    return pushNewChat(this.navigator, this.character, mode);
+  }
+}
