@@ -3670,6 +3670,9 @@ export interface AppLocalizationKeys {
   readonly word_count_error_detail: (field: string, limit: number) => string;
   /** Word count exceeded */
   readonly word_count_exceeded: string;
+  // delete
+  /** Confirm */
+  readonly deleteAccountDialogActionConfirm: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;

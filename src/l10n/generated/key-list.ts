@@ -1933,6 +1933,7 @@ export const allKeys: readonly KeyEntry[] = [
     ],
   },
   { key: 'word_count_exceeded', params: [] },
+  { key: 'deleteAccountDialogActionConfirm', params: [] },
   { key: 'dialog_cancel', params: [] },
   { key: 'login_method_info_email_name', params: [] },
   { key: 'character_image_add_confirm', params: [] },
