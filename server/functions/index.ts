@@ -5,6 +5,7 @@ import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
+import { supportCaseFunctions } from './support-cases.js';
 
 export {
   defineCallable,
@@ -28,7 +29,13 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions, ...chatFunctions, ...checkInFunctions, ...signInFunctions];
+const ALL = [
+  ...appEntryFunctions,
+  ...chatFunctions,
+  ...checkInFunctions,
+  ...signInFunctions,
+  ...supportCaseFunctions,
+];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);
