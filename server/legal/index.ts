@@ -1,10 +1,12 @@
 import type { Backend } from '../backend.js';
 import type { ApiResponse } from '../http/router.js';
+import { creatorGuidelines } from './creator-guidelines.js';
 import { LEGAL_DOCUMENTS, type LegalDocument } from './documents.js';
 
 /** Where the app's default links point: the terms of service and the privacy policy. */
 export const TERMS_PATH = '/legal/terms';
 export const PRIVACY_PATH = '/legal/privacy';
+export const CREATOR_GUIDELINES_PATH = '/legal/creator';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -38,8 +40,9 @@ ${v.sections.map((s) => `<h2>${escapeHtml(s.heading)}</h2>${s.paragraphs.map((p)
   };
 }
 
-/** Serves the backend's own terms of service and privacy policy at their default links. */
+/** Serves the backend's own terms of service, privacy policy and creator guidelines at their default links. */
 export function registerLegalPages(backend: Backend): void {
   backend.router.get(TERMS_PATH, () => legalPage(LEGAL_DOCUMENTS.terms));
   backend.router.get(PRIVACY_PATH, () => legalPage(LEGAL_DOCUMENTS.privacy));
+  backend.router.get(CREATOR_GUIDELINES_PATH, () => legalPage(creatorGuidelines));
 }

@@ -1,11 +1,15 @@
 // Stand-in until its own issue builds it: the chat's side menu, a sheet with the room's name and mode.
 import Box from '@mui/material/Box';
-import { showModalBottomSheet, type NavigatorState } from '../ui';
+import Button from '@mui/material/Button';
+import { showModalBottomSheet, useNavigator, type NavigatorState } from '../ui';
 import { useL10n, type AppLocalizations } from '../l10n';
+import type { Character } from '../characters/character';
+import { backgroundSettingsPageRoute } from '../settings/settings-routes';
 
 export interface ChatSideMenuProps {
   characterName: string;
   modeLabel: string;
+  character?: Character;
 }
 
 /** The room's mode, handed over in its text form ("ChatMode.daily"), in the player's language. */
@@ -19,14 +23,22 @@ function modeName(label: string, l10n: AppLocalizations): string {
   return names[label.replace(/^ChatMode\./, '')] ?? '';
 }
 
-export function ChatSideMenu({ characterName, modeLabel }: ChatSideMenuProps) {
+export function ChatSideMenu({ characterName, modeLabel, character }: ChatSideMenuProps) {
   const l10n = useL10n();
+  const nav = useNavigator();
   return (
     <Box data-page="chat-side-menu" sx={{ p: 3 }}>
       <Box component="h2" sx={{ m: 0, fontSize: 18 }}>
         {characterName}
       </Box>
       <Box sx={{ mt: 1, opacity: 0.75 }}>{modeName(modeLabel, l10n)}</Box>
+      {character && (
+        <Button
+          onClick={() => void nav.pushReplacement(backgroundSettingsPageRoute(character, character.id))}
+        >
+          {l10n.chat_menu_gallery}
+        </Button>
+      )}
     </Box>
   );
 }

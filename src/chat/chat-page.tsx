@@ -97,6 +97,7 @@ export function ChatPage(props: ChatPageProps) {
     void showChatSideMenu(
       {
         characterName: state._currentCharacter.name,
+        character: state._currentCharacter,
         modeLabel: state._chatMode ? chatModeText(state._chatMode) : '',
       },
       state.navigator,

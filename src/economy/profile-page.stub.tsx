@@ -8,10 +8,10 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type DocumentData } from '../platform/firestore';
 import { useL10n } from '../l10n';
-import { IconButton, pageRoute, useNavigator } from '../ui';
+import { IconButton, useNavigator } from '../ui';
 import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
 import { ToastType, ToastUtils } from '../app/toast-utils';
-import { SettingsPage } from '../settings/settings-page.stub';
+import { settingsPageRoute } from '../settings/settings-routes';
 
 export function ProfilePage() {
   const l10n = useL10n();
@@ -56,7 +56,7 @@ export function ProfilePage() {
         <IconButton
           icon={<SettingsOutlined />}
           tooltip={l10n.profile_tooltip_settings}
-          onPressed={() => void nav.push(pageRoute(() => <SettingsPage />, { name: 'settings' }))}
+          onPressed={() => void nav.push(settingsPageRoute())}
         />
       </Box>
       <Typography variant="h5" data-testid="profile-nickname">
