@@ -61,15 +61,13 @@ export async function chooseLanguage(language: Language, notifier: LocaleNotifie
   const uid = getAuth().currentUser?.uid;
   if (!uid) return;
   try {
-    await getFirestore()
-      .doc(`users/${uid}`)
-      .set(
-        {
-          notificationLocale: language.notificationLocale,
-          notificationLocaleUpdatedAt: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
+    await getFirestore().doc(`users/${uid}`).set(
+      {
+        notificationLocale: language.notificationLocale,
+        notificationLocaleUpdatedAt: FieldValue.serverTimestamp(),
+      },
+      { merge: true },
+    );
   } catch (e) {
     appLog.print(`⚠️ 通知語系同步失敗：${e}`, e);
   }
