@@ -346,6 +346,24 @@ function Tab<T>({
   );
 }
 
+/** The characters tab: every blocked character as a card. */
+export function BlockedCharactersTab({
+  state,
+  l10n,
+}: {
+  state: CharacterManagementPageState;
+  l10n: AppLocalizations;
+}) {
+  return (
+    <Tab
+      list={state.characters}
+      errorText={l10n.connection_error}
+      emptyText={l10n.character_management_blocked_characters_empty}
+      render={(e) => <CharacterCard key={e.id} entry={e} state={state} l10n={l10n} />}
+    />
+  );
+}
+
 export function CharacterManagementPage() {
   const l10n = useL10n();
   const theme = useTheme();
@@ -430,12 +448,7 @@ export function CharacterManagementPage() {
         </Box>
         <Box role="tabpanel" aria-label={labels[state.tab]} sx={{ flex: 1, minHeight: 0 }}>
           {state.tab === 0 ? (
-            <Tab
-              list={state.characters}
-              errorText={l10n.connection_error}
-              emptyText={l10n.character_management_blocked_characters_empty}
-              render={(e) => <CharacterCard key={e.id} entry={e} state={state} l10n={l10n} />}
-            />
+            <BlockedCharactersTab state={state} l10n={l10n} />
           ) : (
             <Tab
               list={state.creators}

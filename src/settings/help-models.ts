@@ -79,11 +79,14 @@ export class HelpItem {
     return { question: this.question, answer: this.answer, keywords: [...this.keywords] };
   }
 
+  private _searchText?: string;
+
   /** Case-blind containment in the question, the answer and the keywords; a blank query matches. */
   matches(query: string): boolean {
     const q = query.trim().toLowerCase();
     if (q === '') return true;
-    return [this.question, this.answer, ...this.keywords].join(' ').toLowerCase().includes(q);
+    this._searchText ??= [this.question, this.answer, ...this.keywords].join(' ').toLowerCase();
+    return this._searchText.includes(q);
   }
 }
 

@@ -1,8 +1,5 @@
 /** The help centre: the guide in the player's language, searchable and filtered by category. */
-import { useEffect } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -122,10 +119,116 @@ export class HelpPageState extends ScreenState {
     this.setState(() => (this.selectedCategoryId = id));
   }
 
+  private _filtered?: { guide: HelpGuideContent; query: string; id: string | null; result: HelpCategory[] };
+
+  /** The same list while the guide, the query and the chip stay, so the sections are not redrawn. */
   get filteredCategories(): HelpCategory[] {
-    return filterHelpCategories(this._displayContent.categories, this.searchText, this.selectedCategoryId);
+    const guide = this._displayContent;
+    const query = this.searchText.trim().toLowerCase();
+    const f = this._filtered;
+    if (f && f.guide === guide && f.query === query && f.id === this.selectedCategoryId) return f.result;
+    const result = filterHelpCategories(guide.categories, query, this.selectedCategoryId);
+    this._filtered = { guide, query, id: this.selectedCategoryId, result };
+    return result;
   }
 }
+
+/** One question; its answer is built only while open, so a search redraws little. */
+const HelpRow = memo(function HelpRow({
+  question,
+  answer,
+  divider,
+}: {
+  question: string;
+  answer: string;
+  divider: boolean;
+}) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const line = alpha(theme.palette.primary.main, 0.1);
+  return (
+    <Box sx={{ borderBottom: divider ? `1px solid ${line}` : 'none' }}>
+      <Box
+        component="button"
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        sx={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          cursor: 'pointer',
+          '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
+        }}
+      >
+        <Typography sx={{ flex: 1 }} style={serif(14, undefined, 600)}>
+          {question}
+        </Typography>
+        <ExpandMoreRounded
+          sx={{ transition: 'transform 150ms', transform: open ? 'rotate(180deg)' : 'none' }}
+        />
+      </Box>
+      {open && (
+        <Typography
+          sx={{ px: 2, pb: 1.5, whiteSpace: 'pre-wrap' }}
+          style={serif(13, theme.palette.text.secondary, 400, 1.7)}
+        >
+          {answer}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+/** The filtered sections; redrawn only when the filter's result changes. */
+const HelpSections = memo(function HelpSections({
+  sections,
+  l10n,
+}: {
+  sections: HelpCategory[];
+  l10n: AppLocalizations;
+}) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const muted = theme.palette.text.secondary;
+  return (
+    <>
+      {sections.map((c, i) => (
+        <Box key={c.id || i} component="section" aria-label={c.title} sx={{ mt: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Decoration
+              path={helpCategoryAsset(c.title, i)}
+              color={primary}
+              size={28}
+              style={{ position: 'static' }}
+            />
+            <Box>
+              <Typography component="h2" style={serif(16, undefined, 700)}>
+                {c.title}
+              </Typography>
+              <Typography style={serif(12, muted)}>{helpCategorySubtitle(c.title, l10n)}</Typography>
+            </Box>
+          </Box>
+          <Box sx={{ borderRadius: 3, overflow: 'hidden', border: `1px solid ${alpha(primary, 0.15)}` }}>
+            {c.items.map((item, j) => (
+              <HelpRow
+                key={j}
+                question={item.question}
+                answer={item.answer}
+                divider={j < c.items.length - 1}
+              />
+            ))}
+          </Box>
+        </Box>
+      ))}
+    </>
+  );
+});
 
 export function HelpPage() {
   const l10n = useL10n();
@@ -238,17 +341,20 @@ export function HelpPage() {
                   <SearchRounded />
                 </InputAdornment>
               ),
-              endAdornment: state.searchText ? (
-                <InputAdornment position="end">
+              // Built with the field and only hidden while empty, so the first keystroke has nothing new to style.
+              endAdornment: (
+                <InputAdornment position="end" sx={{ visibility: state.searchText ? 'visible' : 'hidden' }}>
                   <IconButton
                     size="small"
                     aria-label={l10n.search_character_clear}
+                    aria-hidden={!state.searchText}
+                    tabIndex={state.searchText ? 0 : -1}
                     onClick={() => state.setSearchText('')}
                   >
                     <ClearRounded fontSize="small" />
                   </IconButton>
                 </InputAdornment>
-              ) : undefined,
+              ),
             },
           }}
         />
@@ -308,50 +414,7 @@ export function HelpPage() {
           </Box>
         ) : (
           <>
-            {sections.map((c, i) => (
-              <Box key={c.id || i} component="section" aria-label={c.title} sx={{ mt: 2 }}>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-                  <Decoration
-                    path={helpCategoryAsset(c.title, i)}
-                    color={primary}
-                    size={28}
-                    style={{ position: 'static' }}
-                  />
-                  <Box>
-                    <Typography component="h2" style={serif(16, undefined, 700)}>
-                      {c.title}
-                    </Typography>
-                    <Typography style={serif(12, muted)}>{helpCategorySubtitle(c.title, l10n)}</Typography>
-                  </Box>
-                </Box>
-                <Box
-                  sx={{ borderRadius: 3, overflow: 'hidden', border: `1px solid ${alpha(primary, 0.15)}` }}
-                >
-                  {c.items.map((item, j) => (
-                    <Accordion
-                      key={j}
-                      disableGutters
-                      elevation={0}
-                      square
-                      sx={{
-                        bgcolor: 'transparent',
-                        '&:before': { display: 'none' },
-                        borderBottom: j < c.items.length - 1 ? `1px solid ${alpha(primary, 0.1)}` : 'none',
-                      }}
-                    >
-                      <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-                        <Typography style={serif(14, undefined, 600)}>{item.question}</Typography>
-                      </AccordionSummary>
-                      <AccordionDetails>
-                        <Typography style={serif(13, muted, 400, 1.7)} sx={{ whiteSpace: 'pre-wrap' }}>
-                          {item.answer}
-                        </Typography>
-                      </AccordionDetails>
-                    </Accordion>
-                  ))}
-                </Box>
-              </Box>
-            ))}
+            <HelpSections sections={sections} l10n={l10n} />
             <Box
               sx={{
                 display: 'flex',
