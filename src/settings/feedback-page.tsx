@@ -21,7 +21,7 @@ import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import { BackButton, ScreenState, useScreenState } from '../ui';
+import { BackButton, ScreenState, useScreenSize, useScreenState } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
@@ -210,10 +210,8 @@ export function FeedbackPage(props: FeedbackPageProps) {
   const preview = usePreview(image?.file.blob);
   const required = state._requiresScreenshot;
   const faint = (light: number, darkOpacity: number) => (dark ? darkOpacity : light);
-  const scale = Math.min(
-    1.2,
-    Math.max(0.84, (typeof window === 'undefined' ? 390 : window.innerWidth) / 390),
-  );
+  const { width } = useScreenSize();
+  const scale = Math.min(1.2, Math.max(0.84, width / 390));
 
   return (
     <Box

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EcoOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
-import { BackButton, useNavigator } from '../ui';
+import { BackButton, useNavigator, useScreenSize } from '../ui';
 import { useL10n, type Locale } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
@@ -81,7 +81,7 @@ export function LanguageSelectionPage() {
   const themeNotifier = useThemeNotifier();
   const primary = theme.palette.primary.main;
   const dark = theme.palette.mode === 'dark';
-  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  const { width } = useScreenSize();
   return (
     <Box
       data-page="language-selection"
