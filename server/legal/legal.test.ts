@@ -22,6 +22,7 @@ describe('legal pages', () => {
     expect(html).toContain(zh);
     expect(html).toContain(en);
     expect(html).not.toContain('<script');
+    expect(html).toContain('<base target="_blank">'); // links leave the in-app frame
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 });
