@@ -230,6 +230,65 @@ const HelpSections = memo(function HelpSections({
   );
 });
 
+/** The category chips, built from the whole guide; a keystroke in the search leaves them as they are. */
+const HelpChips = memo(function HelpChips({
+  guide,
+  allLabel,
+  selectedId,
+  state,
+}: {
+  guide: HelpGuideContent;
+  allLabel: string;
+  selectedId: string | null;
+  state: HelpPageState;
+}) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const chips: { asset: string; id: string | null; label: string }[] = [
+    { asset: `${GUIDE}guide_category_moments.png`, id: null, label: allLabel },
+    ...guide.categories.map((c, i) => ({ asset: helpCategoryAsset(c.title, i), id: c.id, label: c.title })),
+  ];
+  return (
+    <Box role="tablist" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
+      {chips.map((chip) => {
+        const selected = chip.id === selectedId;
+        return (
+          <Box
+            key={chip.id ?? '*'}
+            role="tab"
+            aria-selected={selected}
+            tabIndex={0}
+            onClick={() => state.selectCategory(chip.id)}
+            onKeyDown={(e) => e.key === 'Enter' && state.selectCategory(chip.id)}
+            sx={{
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: 999,
+              cursor: 'pointer',
+              transition: 'all 180ms',
+              border: `1px solid ${alpha(primary, selected ? 0.7 : 0.2)}`,
+              bgcolor: alpha(primary, selected ? 0.14 : 0.04),
+            }}
+          >
+            <Decoration
+              path={chip.asset}
+              color={primary}
+              size={18}
+              opacity={selected ? 1 : 0.55}
+              style={{ position: 'static' }}
+            />
+            <Typography style={serif(13, undefined, selected ? 700 : 400)}>{chip.label}</Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
 export function HelpPage() {
   const l10n = useL10n();
   const theme = useTheme();
@@ -241,10 +300,6 @@ export function HelpPage() {
   const muted = theme.palette.text.secondary;
   const notChinese = canonicalLanguageCode(languageCode).toLowerCase() !== 'zh';
   const sections = state.filteredCategories;
-  const chips: { asset: string; id: string | null; label: string }[] = [
-    { asset: `${GUIDE}guide_category_moments.png`, id: null, label: l10n.encounter_category_all },
-    ...guide.categories.map((c, i) => ({ asset: helpCategoryAsset(c.title, i), id: c.id, label: c.title })),
-  ];
 
   return (
     <Box
@@ -359,43 +414,12 @@ export function HelpPage() {
           }}
         />
 
-        <Box role="tablist" sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
-          {chips.map((chip) => {
-            const selected = chip.id === state.selectedCategoryId;
-            return (
-              <Box
-                key={chip.id ?? '*'}
-                role="tab"
-                aria-selected={selected}
-                tabIndex={0}
-                onClick={() => state.selectCategory(chip.id)}
-                onKeyDown={(e) => e.key === 'Enter' && state.selectCategory(chip.id)}
-                sx={{
-                  flexShrink: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 0.75,
-                  px: 1.5,
-                  py: 0.75,
-                  borderRadius: 999,
-                  cursor: 'pointer',
-                  transition: 'all 180ms',
-                  border: `1px solid ${alpha(primary, selected ? 0.7 : 0.2)}`,
-                  bgcolor: alpha(primary, selected ? 0.14 : 0.04),
-                }}
-              >
-                <Decoration
-                  path={chip.asset}
-                  color={primary}
-                  size={18}
-                  opacity={selected ? 1 : 0.55}
-                  style={{ position: 'static' }}
-                />
-                <Typography style={serif(13, undefined, selected ? 700 : 400)}>{chip.label}</Typography>
-              </Box>
-            );
-          })}
-        </Box>
+        <HelpChips
+          guide={guide}
+          allLabel={l10n.encounter_category_all}
+          selectedId={state.selectedCategoryId}
+          state={state}
+        />
 
         {sections.length === 0 ? (
           <Box
