@@ -8,6 +8,7 @@ import { benchDiaries } from './diaries';
 import { benchCreation } from './creation';
 import { benchDiscovery } from './discovery';
 import { benchProfile } from './profile';
+import { benchSettings } from './settings';
 
 export interface BenchFigure {
   name: string;
@@ -29,6 +30,7 @@ const modules: [string, BenchModule][] = [
   ['creation', benchCreation],
   ['discovery', benchDiscovery],
   ['profile', benchProfile],
+  ['settings', benchSettings],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -21,11 +21,18 @@ import { simplify, toSimplifiedScript } from './simplify';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
-const KEY_COUNT = 1841;
+const KEY_COUNT = 1839;
 const MESSAGE_COUNT = 214;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
 const KEEPS_TRADITIONAL_FORM = new Set(['story_summary_edit_hint']);
+
+/** Keys the screens need that the source texts do not name; their texts are written ones. */
+const ADDED_KEYS: KeyInfo[] = [
+  { key: 'deleteAccountDialogActionConfirm', params: [], group: 'delete' },
+  { key: 'periodDeleteConfirmAction', params: [], group: 'period' },
+  { key: 'easter_egg_editor_confirm', params: [], group: 'easter' },
+];
 
 interface Written {
   zh: Map<string, string>;
@@ -97,10 +104,10 @@ async function main(): Promise<void> {
   const src = parseSourceTexts(doc);
   const problems: string[] = [];
 
-  const keys: KeyInfo[] = src.keys;
+  if (src.keys.length + src.aliases.length !== KEY_COUNT)
+    problems.push(`${src.keys.length + src.aliases.length} keys, expected ${KEY_COUNT}`);
+  const keys: KeyInfo[] = [...src.keys, ...ADDED_KEYS.filter((a) => !src.keys.some((k) => k.key === a.key))];
   const keyInfo = new Map(keys.map((k) => [k.key, k]));
-  if (keys.length + src.aliases.length !== KEY_COUNT)
-    problems.push(`${keys.length + src.aliases.length} keys, expected ${KEY_COUNT}`);
   const msgCount =
     keys.filter((k) => k.params.length).length + src.aliases.filter((a) => a.params.length).length;
   if (msgCount !== MESSAGE_COUNT) problems.push(`${msgCount} messages, expected ${MESSAGE_COUNT}`);

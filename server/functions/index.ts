@@ -9,6 +9,7 @@ import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
+import { supportCaseFunctions } from './support-cases.js';
 
 export {
   defineCallable,
@@ -41,6 +42,7 @@ const ALL = [
   ...discoveryFunctions,
   ...signInFunctions,
   ...characterSocialFunctions,
+  ...supportCaseFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

@@ -1,10 +1,12 @@
 import type { Backend } from '../backend.js';
 import type { ApiResponse } from '../http/router.js';
+import { creatorGuidelines } from './creator-guidelines.js';
 import { LEGAL_DOCUMENTS, type LegalDocument } from './documents.js';
 
 /** Where the app's default links point: the terms of service and the privacy policy. */
 export const TERMS_PATH = '/legal/terms';
 export const PRIVACY_PATH = '/legal/privacy';
+export const CREATOR_GUIDELINES_PATH = '/legal/creator';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -13,7 +15,7 @@ const STYLE = `body{font-family:system-ui,"Noto Sans TC",sans-serif;max-width:72
 h1{font-size:22px;margin:0 0 4px}h2{font-size:17px;margin:24px 0 6px}.meta{color:#666;font-size:13px;margin:0 0 16px}
 section+section{border-top:1px solid #eee;margin-top:28px;padding-top:12px}`;
 
-/** One document as a static page (no scripts), which the app shows in its in-app web page. */
+/** One document as a static page (no scripts; links open a new tab), which the app shows in its in-app web page. */
 export function legalPage(doc: LegalDocument): ApiResponse {
   const parts = doc.versions
     .map(
@@ -33,13 +35,14 @@ ${v.sections.map((s) => `<h2>${escapeHtml(s.heading)}</h2>${s.paragraphs.map((p)
       'content-security-policy':
         "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'self'",
     },
-    body: `<!doctype html><html lang="${doc.versions[0]!.lang}"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+    body: `<!doctype html><html lang="${doc.versions[0]!.lang}"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><base target="_blank">
 <title>${escapeHtml(doc.versions[0]!.title)}</title><style>${STYLE}</style><body>${parts}</body></html>`,
   };
 }
 
-/** Serves the backend's own terms of service and privacy policy at their default links. */
+/** Serves the backend's own terms of service, privacy policy and creator guidelines at their default links. */
 export function registerLegalPages(backend: Backend): void {
   backend.router.get(TERMS_PATH, () => legalPage(LEGAL_DOCUMENTS.terms));
   backend.router.get(PRIVACY_PATH, () => legalPage(LEGAL_DOCUMENTS.privacy));
+  backend.router.get(CREATOR_GUIDELINES_PATH, () => legalPage(creatorGuidelines));
 }

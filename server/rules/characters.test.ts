@@ -73,8 +73,7 @@ describe('character rules', () => {
 
 describe('support case rules', () => {
   const report = (uid: string, over: Record<string, unknown> = {}) => ({
-    type: 'feedback',
-    relatedType: 'character',
+    targetType: 'comment',
     status: 'pending',
     reporterId: uid,
     createdBy: uid,
@@ -94,6 +93,8 @@ describe('support case rules', () => {
     ['a report with a reply', { adminReply: 'done' }, 'permission-denied'],
     ['a report in another player’s name', { reporterId: 'alice' }, 'permission-denied'],
     ['a report naming nobody', { reporterId: undefined, createdBy: undefined }, 'permission-denied'],
+    // Contact and report cases come from the support-case function with their letter.
+    ['a contact case', { type: 'feedback' }, 'permission-denied'],
   ])('a player creates %s', async (_what, over, want) => {
     const { db } = await connectAs(backend, 'bob');
     const data = Object.fromEntries(Object.entries(report('bob', over)).filter(([, v]) => v !== undefined));

@@ -8,6 +8,7 @@ import { appConfigRules } from './app-config.js';
 import { diariesOwnsUserPath, diariesRules } from './diaries.js';
 import { discoveryRules } from './discovery.js';
 import { profileRules, profilesOwnUserPath } from './profiles.js';
+import { appContentRules } from './app-content.js';
 
 export {
   Rules,
@@ -35,5 +36,6 @@ export function createRules(options: { projectId?: string } = {}): Rules {
   diariesRules(rules);
   discoveryRules(rules);
   profileRules(rules, options.projectId ?? process.env.PROJECT_ID ?? 'corvanabellwyn');
+  appContentRules(rules);
   return rules;
 }

@@ -10,13 +10,15 @@ const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
 const createsOwnPendingReport: Condition = (ctx, req) => {
   if (!ctx.auth || !isValidId(req.params.reportId)) return false;
   const d = req.data as Data;
+  // Contact and report cases come only from the support-case function, with their letter.
+  if (d.type === 'feedback') return false;
   if (d.status !== 'pending') return false;
   if (d.adminReply !== undefined && d.adminReply !== '') return false;
   const named = REPORTER_KEYS.filter((k) => d[k] !== undefined);
   return named.length > 0 && named.every((k) => d[k] === ctx.auth!.uid);
 };
 
-/** Support cases (`reports`): players create their own; only the administrator reads, answers or deletes. */
+/** Support cases (`reports`): players create their own (comment reports; the rest through the server); only the administrator reads, answers or deletes. */
 export function reportRules(rules: Rules): void {
   rules.match('reports/{reportId}', {
     create: createsOwnPendingReport,

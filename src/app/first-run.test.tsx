@@ -170,10 +170,11 @@ describe('onboarding', () => {
   it('opens the legal documents and comes back', async () => {
     mount(() => <OnboardingPage />);
     await userEvent.click(screen.getByRole('button', { name: t().legal_terms_button }));
-    expect(page('legal-document')).toHaveAttribute('data-kind', 'terms');
+    // The page loads with its first opening.
+    await waitFor(() => expect(page('legal-document')).toHaveAttribute('data-kind', 'terms'));
     await back();
     await userEvent.click(screen.getByRole('button', { name: t().privacyPolicy }));
-    expect(page('legal-document')).toHaveAttribute('data-kind', 'privacy');
+    await waitFor(() => expect(page('legal-document')).toHaveAttribute('data-kind', 'privacy'));
     await back();
     expect(routeNames()).toHaveLength(1);
   });

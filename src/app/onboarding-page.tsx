@@ -10,7 +10,8 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
 import { pageRoute, useNavigator, useRoute } from '../ui';
 import { EditProfilePage } from '../economy/edit-profile-page.stub';
-import { LegalDocumentKind, LegalDocumentPage } from '../settings/legal-document-page.stub';
+import { LegalPageType } from '../settings/legal-settings';
+import { legalDocumentPageRoute } from '../settings/settings-routes';
 import { assetUrl } from './image-utils';
 import { MainPage } from './main-page';
 import { decorationStyle, useThemeNotifier } from './theme-notifier';
@@ -32,8 +33,7 @@ export function OnboardingPage() {
       void nav.pushReplacement(pageRoute(() => <MainPage initialIndex={0} />, { name: '/main' }));
     }
   };
-  const openLegal = (kind: LegalDocumentKind) =>
-    void nav.push(pageRoute(() => <LegalDocumentPage kind={kind} />, { name: 'legal' }));
+  const openLegal = (type: LegalPageType) => void nav.push(legalDocumentPageRoute(type));
 
   return (
     <Box
@@ -112,13 +112,13 @@ export function OnboardingPage() {
             {l10n.legal_agreement_prefix}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Button size="small" onClick={() => openLegal(LegalDocumentKind.terms)}>
+            <Button size="small" onClick={() => openLegal(LegalPageType.terms)}>
               {l10n.legal_terms_button}
             </Button>
             <Typography variant="body2" component="span" sx={{ whiteSpace: 'pre' }}>
               {l10n.legal_and}
             </Typography>
-            <Button size="small" onClick={() => openLegal(LegalDocumentKind.privacy)}>
+            <Button size="small" onClick={() => openLegal(LegalPageType.privacy)}>
               {l10n.privacyPolicy}
             </Button>
           </Box>

@@ -12,7 +12,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { Carousel, PopGuard, ScreenState, pageRoute, useScreenState, type CarouselHandle } from '../ui';
-import { HelpPage } from '../settings/help-page.stub';
+import { helpPageRoute } from '../settings/settings-routes';
 import { assetUrl } from './image-utils';
 import { PreferenceSelectionPage } from './preference-selection-page';
 
@@ -55,7 +55,7 @@ export class WelcomeGuidePageState extends ScreenState {
   }
 
   async _openHelp(): Promise<void> {
-    await this.navigator?.push(pageRoute(() => <HelpPage />, { name: 'help' }));
+    await this.navigator?.push(helpPageRoute());
   }
 }
 

@@ -5,8 +5,8 @@
  */
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import { ToastUtils } from '../app/toast-utils';
-import { FeedbackPage, ReportCategory } from '../settings/feedback-page.stub';
-import { pageRoute } from '../ui';
+import { ReportCategory } from '../settings/report-category';
+import { feedbackPageRoute } from '../settings/settings-routes';
 import type { Character } from './character';
 import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
@@ -27,15 +27,13 @@ export class CharacterReportService {
       return;
     }
     try {
-      const sent = await navigatorOf(context).push<boolean>(
-        pageRoute(() => (
-          <FeedbackPage
-            initialCategory={ReportCategory.character}
-            isReportMode
-            characterId={character.id}
-            characterName={character.name}
-          />
-        )),
+      const sent = await navigatorOf(context).push(
+        feedbackPageRoute({
+          initialCategory: ReportCategory.character,
+          isReportMode: true,
+          characterId: character.id,
+          characterName: character.name,
+        }),
       );
       if (!context.mounted) return;
       if (sent === true)

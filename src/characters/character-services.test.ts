@@ -4,7 +4,6 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Backend } from '../../server/backend';
-import { buildReport, ReportCategory } from '../settings/feedback-page.stub';
 import { Character } from './character';
 import { CharacterBlockService } from './character-block-service';
 import { setCharacterBackend } from './character-backend';
@@ -146,44 +145,5 @@ describe('refusals before any dialog', () => {
     await signInCharacters(backend, uid);
     expect(await run()).toBeFalsy();
     expect(lastToast).toEqual({ message: currentL10n()[key], type: 'error' });
-  });
-});
-
-describe('the report form stand-in', () => {
-  it("writes a character report that the support-case rule accepts, and none in another player's name", async () => {
-    const client = await connectAs(backend, 'rep1');
-    const ref = client.db.collection('reports').doc();
-    const props = {
-      initialCategory: ReportCategory.character,
-      isReportMode: true,
-      characterId: 'luna',
-      characterName: 'Luna',
-    };
-    const report = buildReport(
-      props,
-      currentL10n(),
-      ref.id,
-      'rep1',
-      '不當內容',
-      '未命名玩家',
-      new Date(2025, 2, 9),
-    );
-    await ref.set(report);
-    const stored = (await seed.doc(ref.path).get()).data()!;
-    expect(stored).toMatchObject({
-      relatedType: 'character',
-      characterId: 'luna',
-      characterName: 'Luna',
-      sessionId: '',
-      momentId: '',
-      reportedContent: '',
-      status: 'pending',
-      caseNumber: `R-20250309-${ref.id.slice(0, 6).toUpperCase()}`,
-    });
-    expect(Object.keys(stored)).toHaveLength(23);
-    const forged = client.db.collection('reports').doc();
-    await expect(forged.set({ ...report, reporterId: 'someone-else' })).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
   });
 });

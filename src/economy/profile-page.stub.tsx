@@ -12,7 +12,7 @@ import { useL10n } from '../l10n';
 import { IconButton, pageRoute, useNavigator } from '../ui';
 import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
 import { ToastType, ToastUtils } from '../app/toast-utils';
-import { SettingsPage } from '../settings/settings-page.stub';
+import { settingsPageRoute } from '../settings/settings-routes';
 
 // The player's characters and the way into the character editor load with the profile's first visit.
 const OwnCharacters = lazy(() =>
@@ -62,7 +62,7 @@ export function ProfilePage() {
         <IconButton
           icon={<SettingsOutlined />}
           tooltip={l10n.profile_tooltip_settings}
-          onPressed={() => void nav.push(pageRoute(() => <SettingsPage />, { name: 'settings' }))}
+          onPressed={() => void nav.push(settingsPageRoute())}
         />
       </Box>
       <Typography variant="h5" data-testid="profile-nickname">

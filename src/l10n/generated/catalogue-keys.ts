@@ -1101,8 +1101,6 @@ export interface AppLocalizationKeys {
   readonly periodDays: (days: number) => string;
   /** After deleting, the average cycle and the next prediction will be recalculated. */
   readonly periodDeleteContent: string;
-  /** Delete */
-  readonly periodDeleteConfirmAction: string;
   /** Delete Record */
   readonly periodDeleteRecord: string;
   /** Delete this record? */
@@ -2349,8 +2347,6 @@ export interface AppLocalizationKeys {
   readonly easter_egg_content: (title: unknown) => string;
   /** Edit Easter Egg */
   readonly easter_egg_edit_title: string;
-  /** Confirm */
-  readonly easter_egg_editor_confirm: string;
   /** Hidden Easter Egg Found */
   readonly easter_egg_title: string;
   /** Tell the AI how to play out this story once it's triggered... */
@@ -3674,6 +3670,15 @@ export interface AppLocalizationKeys {
   readonly word_count_error_detail: (field: string, limit: number) => string;
   /** Word count exceeded */
   readonly word_count_exceeded: string;
+  // delete
+  /** Confirm */
+  readonly deleteAccountDialogActionConfirm: string;
+  // period
+  /** Delete */
+  readonly periodDeleteConfirmAction: string;
+  // easter
+  /** Confirm */
+  readonly easter_egg_editor_confirm: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;

@@ -1,0 +1,61 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
+import { AppFrame, createAppTheme, navigatorKey } from '../ui';
+import { Character } from '../characters/character';
+import { literaryLightDescription } from '../app/app-theme';
+import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
+import { showChatSideMenu } from '../chat-surroundings/chat-side-menu.stub';
+import { signedInApp, type SettingsTestApp } from './test-kit';
+
+let env: SettingsTestApp;
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+beforeAll(() => {
+  // The album's carousel asks for these; jsdom has none.
+  window.matchMedia ??= ((media: string) => ({
+    matches: false,
+    media,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
+  })) as typeof window.matchMedia;
+  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  return loadAllCatalogues();
+});
+afterEach(() => env.backend.close());
+
+it("opens the chat background picker from the chat's side menu in place of the menu", async () => {
+  env = await signedInApp();
+  const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
+  render(
+    <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+      <ThemeState.Provider value={new ThemeNotifier()}>
+        <AppFrame theme={theme} home={() => <p>chat</p>} />
+      </ThemeState.Provider>
+    </LocalizationScope>,
+  );
+  const character = Character.fromFirestoreLite({
+    id: 'luna',
+    data: () => ({ name: 'Luna', avatarPath: 'https://img/a.png' }),
+  });
+  act(
+    () =>
+      void showChatSideMenu(
+        { characterName: 'Luna', modeLabel: 'daily', character },
+        navigatorKey.currentState!,
+      ),
+  );
+  await userEvent.click(await screen.findByRole('button', { name: currentL10n().chat_menu_gallery }));
+  await waitFor(() => expect(document.querySelector('[data-page="background-settings"]')).not.toBeNull());
+  expect(navigatorKey.currentState!.routes).toHaveLength(2);
+  expect(await screen.findByRole('button', { name: currentL10n().first_encounter })).toBeInTheDocument();
+});

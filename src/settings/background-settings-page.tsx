@@ -1,0 +1,454 @@
+/**
+ * A character's photos as the background of the chat with it: unlocked ones can be chosen,
+ * locked ones show their affection requirement.
+ */
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import WallpaperRounded from '@mui/icons-material/WallpaperRounded';
+import { BackButton, Carousel, ScreenState, showDialog, useScreenState, type CarouselHandle } from '../ui';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { getAuth } from '../platform/auth';
+import { getFirestore, type Firestore } from '../platform/firestore';
+import { Character, CharacterPhoto } from '../characters/character';
+import { characterPaths } from '../characters/paths';
+import { ToastUtils } from '../app/toast-utils';
+import { appLog } from '../app/app-log';
+import { assetUrl, localFileUrl } from '../app/image-utils';
+import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/**
+ * The character's photo documents in requirement order: `req`, else `requiredAffection`, else 0,
+ * then `orderIndex`. Read whole, since the editor writes `req` and an ordered query would drop
+ * every document without the ordered key.
+ */
+export function orderedPhotos(
+  docs: readonly { id: string; data: Record<string, unknown> }[],
+): CharacterPhoto[] {
+  const rows: { photo: CharacterPhoto; req: number; order: number; id: string }[] = [];
+  for (const d of docs) {
+    try {
+      const photo = CharacterPhoto.fromMap(d.data);
+      const order = num(d.data.orderIndex) ?? Number.MAX_SAFE_INTEGER;
+      rows.push({ photo, req: photo.req, order, id: d.id });
+    } catch (e) {
+      appLog.print(`⚠️ 略過格式錯誤的照片 ${d.id}：${e}`);
+    }
+  }
+  rows.sort((a, b) => a.req - b.req || a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return rows.map((r) => r.photo);
+}
+
+export class BackgroundSettingsPageState extends ScreenState {
+  l10n?: AppLocalizations;
+  currentIndex = 0;
+  affection = 0;
+  /** Photo documents as read; null until the first result. */
+  _photoDocs: CharacterPhoto[] | null = null;
+
+  constructor(
+    readonly character: Character,
+    readonly characterId: string,
+    readonly themeNotifier: ThemeNotifier,
+    private readonly db: Firestore = getFirestore(),
+    private readonly uid: string | null = getAuth().currentUser?.uid ?? null,
+  ) {
+    super();
+  }
+
+  private get _l10n(): AppLocalizations {
+    return this.l10n ?? currentL10n();
+  }
+
+  override initState(): void {
+    if (this.uid) {
+      this.listen(
+        this.db.doc(characterPaths.userCharacter(this.uid, this.characterId)).onSnapshot(
+          (s) => {
+            const a = num(s.get('affection'));
+            this.setState(() => (this.affection = a === null ? 0 : Math.trunc(a)));
+          },
+          (e) => appLog.print(`⚠️ 讀取好感度失敗：${e}`),
+        ),
+      );
+    }
+    this.listen(
+      this.db.collection(`${characterPaths.publicCharacter(this.characterId)}/photos`).onSnapshot(
+        (s) =>
+          this.setState(
+            () => (this._photoDocs = orderedPhotos(s.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })))),
+          ),
+        (e) => {
+          appLog.print(`⚠️ 讀取照片失敗：${e}`);
+          this.setState(() => (this._photoDocs = []));
+        },
+      ),
+    );
+  }
+
+  get isWaiting(): boolean {
+    return this._photoDocs === null;
+  }
+
+  /** The stored photos, else the record's gallery, else the avatar as a first-encounter photo. */
+  _resolvePhotoList(): CharacterPhoto[] {
+    if (this._photoDocs && this._photoDocs.length) return this._photoDocs;
+    const gallery = this.character.gallery ?? [];
+    if (gallery.length) return gallery;
+    const avatar = this.character.avatarPath.trim();
+    if (avatar !== '') return [new CharacterPhoto({ url: avatar, req: 0, desc: this._l10n.first_encounter })];
+    return [];
+  }
+
+  isUnlocked(photo: CharacterPhoto): boolean {
+    return this.affection >= photo.req;
+  }
+
+  /** The current index within the list; the stored one when it still fits. */
+  get clampedIndex(): number {
+    const n = this._resolvePhotoList().length;
+    return n === 0 ? 0 : Math.min(Math.max(this.currentIndex, 0), n - 1);
+  }
+
+  /** After a build: keeps the stored index within the list. True when it moved. */
+  _syncIndex(): boolean {
+    const c = this.clampedIndex;
+    if (c === this.currentIndex) return false;
+    this.setState(() => (this.currentIndex = c));
+    return true;
+  }
+
+  onPageChanged(i: number): void {
+    if (i !== this.currentIndex) this.setState(() => (this.currentIndex = i));
+  }
+
+  tapPhoto(photo: CharacterPhoto): void {
+    if (this.isUnlocked(photo)) void this._showConfirmDialog(photo);
+    else
+      ToastUtils.showCenterToast(this, this._l10n.affection_required_to_unlock(photo.req), {
+        customIcon: <LockRounded />,
+      });
+  }
+
+  async _showConfirmDialog(photo: CharacterPhoto): Promise<void> {
+    const l10n = this._l10n;
+    const ok = await showDialog<boolean>({
+      navigator: this.navigator,
+      builder: (close) => (
+        <>
+          <DialogTitle>{l10n.change_chat_bg}</DialogTitle>
+          <DialogContent>
+            <Typography>{l10n.confirm_change_chat_bg(photo.desc, this.character.name)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button color="inherit" sx={{ color: 'grey.600' }} onClick={() => close(false)}>
+              {l10n.cancelButton}
+            </Button>
+            <Button variant="contained" disableElevation onClick={() => close(true)}>
+              {l10n.confirm_change}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+    });
+    if (ok !== true) return;
+    void this.themeNotifier.setCharacterBackground(this.character.name, photo.url);
+    if (this.mounted) this.navigator?.pop();
+  }
+
+  async _showResetDialog(): Promise<void> {
+    const l10n = this._l10n;
+    const ok = await showDialog<boolean>({
+      navigator: this.navigator,
+      builder: (close) => (
+        <>
+          <DialogTitle>{l10n.reset_bg_title}</DialogTitle>
+          <DialogContent>
+            <Typography>{l10n.reset_bg_content}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button sx={{ color: 'grey.600' }} onClick={() => close(false)}>
+              {l10n.cancelButton}
+            </Button>
+            <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
+              {l10n.confirm_reset}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+    });
+    if (ok !== true) return;
+    void this.themeNotifier.resetCharacterBackground(this.character.name);
+    ToastUtils.showCenterToast(this, l10n.reset_bg_success, { customIcon: <WallpaperRounded /> });
+  }
+}
+
+/** The link as an image source: web, app asset, or a local file that exists here; null for the fallback. */
+export function photoSource(link: string): string | null {
+  const t = link.trim();
+  if (t === '') return null;
+  if (t.startsWith('http://') || t.startsWith('https://')) return t;
+  if (t.startsWith('assets/')) return assetUrl(t);
+  return localFileUrl(t);
+}
+
+function Fallback() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'grey.200', display: 'grid', placeItems: 'center' }}>
+      <BrokenImageOutlined sx={{ color: 'grey.500', fontSize: 40 }} />
+    </Box>
+  );
+}
+
+function PhotoPage({
+  photo,
+  state,
+  l10n,
+}: {
+  photo: CharacterPhoto;
+  state: BackgroundSettingsPageState;
+  l10n: AppLocalizations;
+}) {
+  const src = photoSource(photo.url);
+  const locked = !state.isUnlocked(photo);
+  return (
+    <Box
+      role="button"
+      aria-label={photo.desc || l10n.default_photo_desc}
+      data-locked={locked}
+      onClick={() => state.tapPhoto(photo)}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        cursor: 'pointer',
+        bgcolor: 'grey.100',
+      }}
+    >
+      {src ? (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          loading="lazy"
+          onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            filter: locked ? 'blur(9px)' : 'none',
+            transform: locked ? 'scale(1.06)' : 'none',
+          }}
+        />
+      ) : (
+        <Fallback />
+      )}
+      {locked && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0,0,0,0.38)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            color: '#fff',
+          }}
+        >
+          <LockRounded sx={{ fontSize: 36 }} />
+          <Typography sx={{ color: '#fff', fontWeight: 600 }}>
+            {l10n.unlock_affection_requirement(photo.req)}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ArrowButton({ left, onClick }: { left: boolean; onClick: () => void }) {
+  return (
+    <IconButton
+      aria-label={left ? 'previous' : 'next'}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        [left ? 'left' : 'right']: 10,
+        transform: 'translateY(-50%)',
+        width: 46,
+        height: 46,
+        bgcolor: 'rgba(255,255,255,0.82)',
+        color: 'rgba(0,0,0,0.62)',
+        '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
+      }}
+    >
+      {left ? <ChevronLeftRounded /> : <ChevronRightRounded />}
+    </IconButton>
+  );
+}
+
+export function BackgroundSettingsPage({
+  character,
+  characterId,
+}: {
+  character: Character;
+  characterId: string;
+}) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const notifier = ThemeState.useRead();
+  const state = useScreenState(() => new BackgroundSettingsPageState(character, characterId, notifier));
+  state.l10n = l10n;
+  const album = useRef<CarouselHandle>(null);
+  const photos = state._resolvePhotoList();
+  const index = state.clampedIndex;
+  const primary = theme.palette.primary.main;
+
+  useEffect(() => {
+    if (state._syncIndex()) album.current?.goTo(state.currentIndex);
+    // Nearby photos load ahead of the swipe.
+    for (const i of [index - 1, index, index + 1]) {
+      const src = i >= 0 && i < photos.length ? photoSource(photos[i]!.url) : null;
+      if (src && typeof Image !== 'undefined') new Image().src = src;
+    }
+  });
+
+  return (
+    <Box
+      data-page="background-settings"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="img"
+        alt=""
+        aria-hidden
+        src={assetUrl('assets/images/theme/theme_card_starlight1.png')}
+        onError={(e) => ((e.target as HTMLImageElement).style.display = 'none')}
+        sx={{ position: 'absolute', top: 0, right: 0, width: 160, opacity: 0.2, pointerEvents: 'none' }}
+      />
+      <Box
+        component="img"
+        alt=""
+        aria-hidden
+        src={assetUrl('assets/images/profile_edit/profile_edit_botanical_left.png')}
+        onError={(e) => ((e.target as HTMLImageElement).style.display = 'none')}
+        sx={{ position: 'absolute', bottom: 0, left: 0, width: 150, opacity: 0.2, pointerEvents: 'none' }}
+      />
+      <Box sx={{ position: 'relative', zIndex: 1, display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
+        <BackButton onPressed={() => void state.navigator?.maybePop()} />
+        <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
+          {l10n.chat_menu_gallery}
+        </Typography>
+        <Button sx={{ color: '#E53935' }} onClick={() => void state._showResetDialog()}>
+          {l10n.reset_to_default}
+        </Button>
+      </Box>
+      <Box
+        sx={{
+          position: 'relative',
+          zIndex: 1,
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          placeItems: 'center',
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        {state.isWaiting ? (
+          <CircularProgress sx={{ color: primary }} />
+        ) : photos.length === 0 ? null : (
+          <Box
+            sx={{
+              width: '100%',
+              maxWidth: 420,
+              borderRadius: 5,
+              overflow: 'hidden',
+              bgcolor: 'background.paper',
+              border: `1px solid ${alpha(primary, 0.18)}`,
+              boxShadow: '0 10px 28px rgba(0,0,0,0.12)',
+            }}
+          >
+            <Box
+              sx={{
+                position: 'relative',
+                height: 'min(62vh, 520px)',
+                borderRadius: 4,
+                overflow: 'hidden',
+                m: 1.25,
+              }}
+            >
+              <Carousel
+                ref={album}
+                loop={false}
+                initialPage={index}
+                height="100%"
+                ariaLabel={l10n.chat_menu_gallery}
+                onPageChanged={(i) => state.onPageChanged(i)}
+                items={photos.map((p, i) => (
+                  <PhotoPage key={i} photo={p} state={state} l10n={l10n} />
+                ))}
+              />
+              {photos.length >= 2 && (
+                <>
+                  <Box
+                    data-testid="album-counter"
+                    sx={{
+                      position: 'absolute',
+                      top: 10,
+                      right: 10,
+                      px: 1.25,
+                      py: 0.25,
+                      borderRadius: 999,
+                      bgcolor: 'rgba(0,0,0,0.34)',
+                      color: '#fff',
+                      fontSize: 13,
+                    }}
+                  >
+                    {`${index + 1} / ${photos.length}`}
+                  </Box>
+                  {index > 0 && <ArrowButton left onClick={() => album.current?.goTo(index - 1)} />}
+                  {index < photos.length - 1 && (
+                    <ArrowButton left={false} onClick={() => album.current?.goTo(index + 1)} />
+                  )}
+                </>
+              )}
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, pb: 1.5 }}>
+              <Box sx={{ width: 24, height: 1, bgcolor: alpha(primary, 0.22) }} />
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                {l10n.default_photo_desc}
+              </Typography>
+              <Box sx={{ width: 24, height: 1, bgcolor: alpha(primary, 0.22) }} />
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,92 @@
+/** Small pieces the settings pages share: tinted mask pictures, faint decorations, the serif text style. */
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { serifFontFamily } from '../ui';
+import { assetUrl } from '../app/image-utils';
+
+/** A single-colour mask picture drawn in `color`; a picture that does not load draws nothing. */
+export function TintedAsset({
+  path,
+  color,
+  size,
+  opacity = 1,
+  style,
+}: {
+  path: string;
+  color: string;
+  size: number | { width: number | string; height: number | string };
+  opacity?: number;
+  style?: CSSProperties;
+}) {
+  const url = `url(${JSON.stringify(assetUrl(path))})`;
+  const { width, height } = typeof size === 'number' ? { width: size, height: size } : size;
+  return (
+    <Box
+      aria-hidden
+      data-asset={path}
+      style={style}
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        opacity,
+        bgcolor: color,
+        maskImage: url,
+        WebkitMaskImage: url,
+        maskSize: 'contain',
+        WebkitMaskSize: 'contain',
+        maskRepeat: 'no-repeat',
+        WebkitMaskRepeat: 'no-repeat',
+        maskPosition: 'center',
+        WebkitMaskPosition: 'center',
+      }}
+    />
+  );
+}
+
+/** True once the picture has loaded, false when it failed, null while loading. */
+export function useImageLoads(path: string): boolean | null {
+  const [state, setState] = useState<{ path: string; ok: boolean | null }>({ path, ok: null });
+  useEffect(() => {
+    if (typeof Image === 'undefined') return;
+    let live = true;
+    const img = new Image();
+    img.onload = () => live && setState({ path, ok: true });
+    img.onerror = () => live && setState({ path, ok: false });
+    img.src = assetUrl(path);
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return state.path === path ? state.ok : null;
+}
+
+/** A tinted picture, or `fallback` when it cannot be loaded. */
+export function TintedAssetOr({
+  fallback,
+  ...props
+}: Parameters<typeof TintedAsset>[0] & { fallback: ReactNode }) {
+  const ok = useImageLoads(props.path);
+  return ok === false ? <>{fallback}</> : <TintedAsset {...props} />;
+}
+
+/** A faint decoration behind a page, ignoring touches. */
+export function Decoration(props: Parameters<typeof TintedAsset>[0]) {
+  return (
+    <TintedAsset
+      {...props}
+      style={{ position: 'absolute', pointerEvents: 'none', zIndex: 0, ...props.style }}
+    />
+  );
+}
+
+/** The pages' text face: Noto Serif TC. */
+export function serif(size: number, color?: string, weight?: number, height?: number): CSSProperties {
+  return {
+    fontFamily: serifFontFamily,
+    fontSize: size,
+    color,
+    fontWeight: weight,
+    lineHeight: height,
+  };
+}
