@@ -3,6 +3,7 @@ import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
+import { profileFunctions } from './profile.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 
@@ -28,7 +29,13 @@ declare module '../backend.js' {
 }
 
 /** Every subsystem's functions, one file each. */
-const ALL = [...appEntryFunctions, ...chatFunctions, ...checkInFunctions, ...signInFunctions];
+const ALL = [
+  ...appEntryFunctions,
+  ...chatFunctions,
+  ...checkInFunctions,
+  ...profileFunctions,
+  ...signInFunctions,
+];
 
 export function registerFunctions(backend: Backend): FunctionsHost {
   const host = new FunctionsHost(backend);
