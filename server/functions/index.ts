@@ -3,6 +3,7 @@ import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
+import { momentFunctions } from './moments.js';
 import { profileFunctions } from './profile.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
@@ -33,6 +34,7 @@ const ALL = [
   ...appEntryFunctions,
   ...chatFunctions,
   ...checkInFunctions,
+  ...momentFunctions,
   ...profileFunctions,
   ...signInFunctions,
 ];

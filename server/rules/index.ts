@@ -5,6 +5,7 @@ import { reportRules } from './reports.js';
 import { announcementRules } from './announcements.js';
 import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
+import { momentRules } from './moments.js';
 
 export {
   Rules,
@@ -26,5 +27,6 @@ export function createRules(): Rules {
   announcementRules(rules);
   chatRules(rules);
   appConfigRules(rules);
+  momentRules(rules);
   return rules;
 }

@@ -24,4 +24,11 @@ export interface IndexDef {
   fields: IndexField[];
 }
 
-export const INDEXES: IndexDef[] = [];
+export const INDEXES: IndexDef[] = [
+  // The own profile: a player's posts and published characters, newest first.
+  { collectionGroup: 'moments', fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }] },
+  {
+    collectionGroup: 'public_characters',
+    fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }],
+  },
+];
