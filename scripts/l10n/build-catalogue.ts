@@ -21,7 +21,7 @@ import { simplify, toSimplifiedScript } from './simplify';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
-const KEY_COUNT = 1839;
+const KEY_COUNT = 1842;
 const MESSAGE_COUNT = 214;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */

@@ -2432,6 +2432,12 @@ export interface AppLocalizationKeys {
   readonly common_edit_failed: (error: string) => string;
   /** Got it */
   readonly common_got_it: string;
+  /** Please sign in first */
+  readonly profilePageLoginRequired: string;
+  /** Deletion failed. Please try again later. */
+  readonly profilePageDeleteMomentFailed: string;
+  /** Got It */
+  readonly commonAcknowledge: string;
   /** No changes made */
   readonly common_no_changes: string;
   /** Operation failed. Please try again later */
