@@ -29,7 +29,7 @@ import {
 import { ChatHomePage } from '../chat-surroundings/chat-home-page.stub';
 import { RecommendationPage, type RecommendationPageState } from '../discovery/recommendation-page.stub';
 import { SelectChatPage, type SelectChatPageState } from '../discovery/select-chat-page.stub';
-import { ProfilePage } from '../economy/profile-page.stub';
+import { ProfilePage } from '../economy/lazy-pages';
 import { MomentsPage, type MomentsPageState } from '../moments/moments-page.stub';
 import { appLog } from './app-log';
 import { AppUpdateService, type UpdateCheckContext } from './app-update-service';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
 import { pageRoute, useNavigator, useRoute } from '../ui';
-import { EditProfilePage } from '../economy/edit-profile-page.stub';
+import { EditProfilePage } from '../economy/lazy-pages';
 import { LegalDocumentKind, LegalDocumentPage } from '../settings/legal-document-page.stub';
 import { assetUrl } from './image-utils';
 import { MainPage } from './main-page';
