@@ -168,7 +168,7 @@ describe('restoring the last tab', () => {
     if (stored.session !== undefined) await prefs.setString(lastChatSessionKey('alice'), stored.session);
     mount();
     await settle();
-    expect(shown()).toHaveAttribute('data-page', page);
+    await waitFor(() => expect(shown()).toHaveAttribute('data-page', page));
     expect(chatRoutes).toEqual(chat ? [chat] : []);
   });
 });
