@@ -149,14 +149,15 @@ describe('first-time setup', () => {
   });
 
   it('skip asks to confirm a new birthday; returning to edit saves nothing', async () => {
-    const h = host({ confirmBirthday: vi.fn(async () => false) });
+    const confirm = vi.fn(async () => false);
+    const h = host({ confirmBirthday: confirm });
     const { s } = await editor(true, h);
     s.setBirthday({ year: 1990, month: 3, day: 5 });
     await s._skipEditing();
     expect(h.remindBirthday).not.toHaveBeenCalled();
     expect((await user())!.nickname).toBeUndefined();
 
-    h.confirmBirthday.mockResolvedValue(true);
+    confirm.mockResolvedValue(true);
     await s._skipEditing();
     expect(h.remindBirthday).toHaveBeenCalledOnce();
     expect(await user()).toMatchObject({ birthday: '1990-03-05', isAgeSet: true, hasChangedID: false });
