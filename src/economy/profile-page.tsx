@@ -182,6 +182,8 @@ export function ProfilePage() {
       sx={{
         position: 'absolute',
         inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
         fontFamily: serifFontFamily,
         '& .MuiTypography-root': { fontFamily: serifFontFamily },
       }}
