@@ -4,6 +4,7 @@ import { benchFrame } from './frame';
 import { benchStore } from './store';
 import { benchChatScroll } from './chat-scroll';
 import { benchChatReply } from './chat';
+import { benchProfile } from './profile';
 
 export interface BenchFigure {
   name: string;
@@ -21,6 +22,7 @@ const modules: [string, BenchModule][] = [
   ['store', benchStore],
   ['chat-scroll', benchChatScroll],
   ['chat-reply', benchChatReply],
+  ['profile', benchProfile],
 ];
 
 export function formatFigure(f: BenchFigure): string {

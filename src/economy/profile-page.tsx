@@ -13,8 +13,6 @@ import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
@@ -515,21 +513,32 @@ function ProfileTabBar({ state }: { state: ProfilePageState }) {
   const lavender = dark ? '#C9B8F0' : '#8D76BE';
   return (
     <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: theme.palette.background.default }}>
-      <Tabs
-        value={state.tabIndex}
-        onChange={(_e, v: number) => state.setTab(v)}
-        variant="fullWidth"
-        sx={{
-          minHeight: 48,
-          '& .MuiTab-root': { color: alpha(theme.palette.text.primary, 0.5), fontFamily: serifFontFamily },
-          '& .Mui-selected': { color: `${lavender} !important` },
-          '& .MuiTabs-indicator': { bgcolor: lavender, height: 2 },
-        }}
-      >
-        <Tab label={l10n.theme_selection_characters} />
-        <Tab label={l10n.profilePageTabMoments} />
-        <Tab label={isZh(l10n) ? l10n.profile_tab_bio_title : l10n.profilePageTabBio} />
-      </Tabs>
+      <Box role="tablist" sx={{ display: 'flex', height: 48 }}>
+        {[
+          l10n.theme_selection_characters,
+          l10n.profilePageTabMoments,
+          isZh(l10n) ? l10n.profile_tab_bio_title : l10n.profilePageTabBio,
+        ].map((label, i) => {
+          const on = state.tabIndex === i;
+          return (
+            <ButtonBase
+              key={i}
+              role="tab"
+              aria-selected={on}
+              onClick={() => state.setTab(i)}
+              sx={{
+                flex: 1,
+                fontSize: 15,
+                fontFamily: serifFontFamily,
+                color: on ? lavender : alpha(theme.palette.text.primary, 0.5),
+                borderBottom: `2px solid ${on ? lavender : 'transparent'}`,
+              }}
+            >
+              {label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 }
