@@ -59,7 +59,7 @@ import { CharacterProfilePage } from '../profiles/character-profile-page.stub';
 import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page.stub';
 import { SettingsPage } from '../settings/settings-page.stub';
 import { StorePage } from './store-page.stub';
-import { EditProfilePage } from './edit-profile-page';
+import { EditProfilePage } from './lazy-pages';
 import { profileBackend } from './profile-data';
 import { ProfilePageState, formatPoints, type MomentFilter, type ProfileHost } from './profile-page-state';
 
@@ -457,10 +457,7 @@ function ProfileHeader({ state }: { state: ProfilePageState }) {
           />
           <span data-testid="profile-flowers">{formatPoints(state.flowerCount)}</span>
         </Chip>
-        <Chip
-          onClick={() => void state.share()}
-          label={l10n.profile_share_message(state.shownCharacter, state.shownPlayerId).split('\n')[0]}
-        >
+        <Chip onClick={() => void state.share()} label={l10n.moment_share_to_apps}>
           <Share sx={{ fontSize: 16 }} />
         </Chip>
       </Box>
