@@ -8,8 +8,11 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../app/toast-utils';
 import type { Character } from '../characters';
 import { PROFILE_CACHE_OWNER, setProfileBackend, type ProfileUser } from './profile-data';
+import { Moment } from '../moments/moment.stub';
+import { setDeviceServices } from '../platform/device';
 import {
   ProfilePageState,
+  profileLikeBookkeeping,
   fallbackPlayerId,
   formatPoints,
   linksDisplayCacheText,
@@ -277,5 +280,46 @@ describe('ProfilePageState', () => {
     expect((await backend.db.doc('users/alice1234').get()).get('avatarPath')).toBe(
       'https://scontent.fbcdn.net/a.jpg',
     );
+  });
+
+  it('opens a link outside the app, or says why it could not', async () => {
+    const launched: string[] = [];
+    let answer = true;
+    const restore = setDeviceServices({
+      urls: { launch: async (url, opts) => (launched.push(`${url} ${opts?.allow?.join() ?? ''}`), answer) },
+    });
+    try {
+      const s = page();
+      await s._openProfileLink(' example.com/me ');
+      await s._openProfileLink('javascript:alert(1)');
+      answer = false;
+      await s._openProfileLink('http://example.com');
+      expect(launched).toEqual(['https://example.com/me http', 'http://example.com http']);
+      expect(toasts).toEqual([t().profile_link_invalid, t().profile_link_open_failed]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a like here counts toward the like task, asks for the notification, and toasts a finished task once', async () => {
+    const saved = { ...profileLikeBookkeeping };
+    const notified: string[] = [];
+    let progress = 0;
+    profileLikeBookkeeping.recordMomentLike = async (id) => {
+      if (id === 'broken') throw new Error('down');
+      progress++;
+      return { recorded: true, likeProgress: progress, completedNow: progress === 3 };
+    };
+    profileLikeBookkeeping.createMomentNotification = async (id) => void notified.push(id);
+    try {
+      const s = page();
+      const post = (id: string) => new Moment(id, 'c1', '', '', '', '', 'bob', null, 0);
+      for (const id of ['a', 'b', 'c']) await s._handleProfileMomentLike(post(id));
+      expect([s.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
+      await s._handleProfileMomentLike(post('broken'));
+      expect(notified).toEqual(['a', 'b', 'c']);
+    } finally {
+      Object.assign(profileLikeBookkeeping, saved);
+    }
   });
 });
