@@ -159,15 +159,18 @@ describe('onboarding', () => {
   it('returns from the editor without a save, and hands over to the welcome guide after one', async () => {
     mount(() => <OnboardingPage />);
     await userEvent.click(screen.getByRole('button', { name: t().onboarding_start_button }));
-    await waitFor(() => expect(page('edit-profile')).not.toBeNull());
+    await waitFor(() => expect(page('edit-profile')).not.toBeNull(), { timeout: 10_000 });
     await back();
     expect(routeNames()).toHaveLength(1);
     expect((await backend.db.doc('users/bob').get()).get('nickname')).toBeUndefined();
 
     await userEvent.click(screen.getByRole('button', { name: t().onboarding_start_button }));
-    await userEvent.type(await screen.findByLabelText(t().label_your_nickname), '小博');
+    await userEvent.type(
+      await screen.findByLabelText(t().label_your_nickname, {}, { timeout: 10_000 }),
+      '小博',
+    );
     await userEvent.click(screen.getByRole('button', { name: t().action_start_journey }));
-    await waitFor(() => expect(routeNames()).toEqual(['welcome-guide']));
+    await waitFor(() => expect(routeNames()).toEqual(['welcome-guide']), { timeout: 10_000 });
     const user = (await backend.db.doc('users/bob').get()).data()!;
     expect(user.nickname).toBe('小博');
     expect((await backend.db.doc(`playerIDs/${user.playerID as string}`).get()).get('uid')).toBe('bob');

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
@@ -14,6 +14,9 @@ import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { EditProfilePage } from './edit-profile-page';
 import { ProfilePage } from './profile-page';
 import { setProfileBackend } from './profile-data';
+
+// Live results and on-demand code can take longer than 1 s while the whole suite runs at once.
+configure({ asyncUtilTimeout: 10_000 });
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const EN: Locale = { languageCode: 'en' };
