@@ -172,3 +172,9 @@ export async function ensurePlayerId(
     return id;
   });
 }
+
+/** The registry entries naming `uid` (a deleted account's ids become free again). */
+export async function registryPathsOf(db: Firestore, uid: string): Promise<string[]> {
+  const snap = await db.collection(PLAYER_ID_REGISTRY).where('uid', '==', uid).get();
+  return snap.docs.map((d) => d.ref.path);
+}
