@@ -9,6 +9,7 @@ import { benchCreation } from './creation';
 import { benchDiscovery } from './discovery';
 import { benchProfile } from './profile';
 import { benchSettings } from './settings';
+import { benchOwnProfile } from './own-profile';
 
 export interface BenchFigure {
   name: string;
@@ -31,6 +32,7 @@ const modules: [string, BenchModule][] = [
   ['discovery', benchDiscovery],
   ['profile', benchProfile],
   ['settings', benchSettings],
+  ['own-profile', benchOwnProfile],
 ];
 
 export function formatFigure(f: BenchFigure): string {

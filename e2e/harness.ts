@@ -158,7 +158,7 @@ export async function signInNewPlayer(page: Page, account: Account): Promise<voi
 export async function walkShortFirstRun(page: Page, l: AppLocalizations): Promise<void> {
   await page.getByRole('button', { name: l.onboarding_start_button }).click();
   await page.getByLabel(l.label_your_nickname).fill('小雲');
-  await page.getByRole('button', { name: l.edit_profile_done }).click();
+  await page.getByRole('button', { name: l.action_start_journey }).click();
   await page.getByRole('button', { name: l.welcome_guide_next }).click();
   await page.getByRole('button', { name: l.welcome_guide_next }).click();
   await page.getByRole('button', { name: l.welcome_guide_start }).click();

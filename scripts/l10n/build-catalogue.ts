@@ -32,6 +32,9 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'deleteAccountDialogActionConfirm', params: [], group: 'delete' },
   { key: 'periodDeleteConfirmAction', params: [], group: 'period' },
   { key: 'easter_egg_editor_confirm', params: [], group: 'easter' },
+  { key: 'profilePageLoginRequired', params: [], group: 'common' },
+  { key: 'profilePageDeleteMomentFailed', params: [], group: 'common' },
+  { key: 'commonAcknowledge', params: [], group: 'common' },
 ];
 
 interface Written {

@@ -95,6 +95,8 @@ describe('app-entry callables', () => {
     const kept = ['users/bob/aiRequests/s2', `${rooms}/s2`, `${rooms}/s2/messages/m1`, 'users/alicex/x/y'];
     for (const path of [...own, ...kept])
       await db.doc(path).set({ userId: path.includes('s1') ? 'alice' : 'bob' });
+    await db.doc('playerIDs/ALICE001').set({ uid: 'alice' });
+    await db.doc('playerIDs/BOB00001').set({ uid: 'bob' });
     await backend.files.save('user_avatars/alice_1.jpg', JPEG, {}, 'alice');
     const photo = 'artifacts/corvanabellwyn/character_photos/char_c1_photo_1_0.jpg';
     await backend.files.save(photo, JPEG, {}, 'alice');
@@ -114,6 +116,8 @@ describe('app-entry callables', () => {
       Promise.all(paths.map(async (p) => (await db.doc(p).get()).exists));
     expect(await exists(own)).toEqual(own.map(() => false));
     expect(await exists(kept)).toEqual(kept.map(() => true));
+    // Her id is free again; his stays his.
+    expect(await exists(['playerIDs/ALICE001', 'playerIDs/BOB00001'])).toEqual([false, true]);
     expect(backend.files.get('user_avatars/alice_1.jpg')).toBeNull();
     // A published character's pictures stay with the character.
     expect(backend.files.get(photo)).not.toBeNull();

@@ -3,6 +3,7 @@ import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { registryPathsOf } from './player-ids.js';
 
 /** How long a deletion request waits before the account is removed; signing in within it restores the account. */
 export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
@@ -126,13 +127,14 @@ export async function carryOutDueAccountDeletions(backend: Backend, now = clock.
 }
 
 /**
- * A deleted player's documents: the user document with everything below it, and the player's chat
- * rooms with their messages. Published characters and reports stay.
+ * A deleted player's documents: the user document with everything below it, the player's chat
+ * rooms with their messages, and the player's ids in the registry. Published characters and reports stay.
  */
 async function deletePlayerDocuments(backend: Backend, uid: string): Promise<void> {
   const paths = [`users/${uid}`, ...backend.store.pathsBelow(`users/${uid}`)];
   const rooms = await backend.db.collectionGroup('chat_sessions').where('userId', '==', uid).get();
   for (const room of rooms.docs) paths.push(room.ref.path, ...backend.store.pathsBelow(room.ref.path));
+  paths.push(...(await registryPathsOf(backend.db, uid)));
   for (let i = 0; i < paths.length; i += DELETE_BATCH) {
     const batch = backend.db.batch();
     for (const path of paths.slice(i, i + DELETE_BATCH)) batch.delete(backend.db.doc(path));

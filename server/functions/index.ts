@@ -7,6 +7,8 @@ import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
+import { momentFunctions } from './moments.js';
+import { profileFunctions } from './profile.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 import { supportCaseFunctions } from './support-cases.js';
@@ -43,6 +45,8 @@ const ALL = [
   ...signInFunctions,
   ...characterSocialFunctions,
   ...supportCaseFunctions,
+  ...momentFunctions,
+  ...profileFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

@@ -149,11 +149,15 @@ describe('ensureUserDocument', () => {
     expect(await ledger()).toHaveLength(1);
   });
 
-  it('draws again while the id is taken in the registry', async () => {
+  it('draws again while the id is taken, and enters the one it keeps in the registry', async () => {
     await backend.db.doc('playerIDs/TAKEN001').set({ uid: 'someone' });
     const draws = ['TAKEN001', 'FREE0002'];
     await ensure(() => draws.shift()!);
     expect((await user())!.playerID).toBe('FREE0002');
+    const entry = (await backend.db.doc('playerIDs/FREE0002').get()).data();
+    expect(entry).toMatchObject({ uid: caller.uid });
+    expect(entry!.createdAt).toBeInstanceOf(Timestamp);
+    expect((await backend.db.doc('playerIDs/TAKEN001').get()).get('uid')).toBe('someone');
   });
 
   it('draws ids uniformly from the 62 characters', () => {

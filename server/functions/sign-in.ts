@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import type { DocumentData, Transaction } from '../../src/platform/firestore/index.js';
+import type { DocumentData } from '../../src/platform/firestore/index.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { registerFreshId } from './player-ids.js';
 
 /** Flowers of the new-player gift. */
 export const NEW_PLAYER_GIFT = 50;
@@ -14,9 +15,6 @@ export const REPAIR_REASON = 'Missing user document';
 
 export const PLAYER_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const PLAYER_ID_LENGTH = 8;
-/** 62^8 ids make a clash rare; a handful of draws settles any that happens. */
-const PLAYER_ID_ATTEMPTS = 8;
-
 /** Eight characters, each drawn uniformly from the 62 with the system's secure random source. */
 export function generatePlayerId(): string {
   let id = '';
@@ -50,15 +48,6 @@ function accountOf(backend: Backend, caller: AuthContext): Account {
 
 const text = (v: string | null | undefined, fallback: string) => (v ? v : fallback);
 
-/** A player id that no player has chosen in the `playerIDs` registry. */
-async function freshPlayerId(tx: Transaction, backend: Backend, draw: () => string): Promise<string> {
-  for (let i = 0; i < PLAYER_ID_ATTEMPTS; i++) {
-    const id = draw();
-    if (!(await tx.get(backend.db.doc(`playerIDs/${id}`))).exists) return id;
-  }
-  throw new FunctionError('aborted', 'No free player id was found; try again.');
-}
-
 /** Adds the ledger's amounts, each cut to an integer toward zero; an amount that is no number fails. */
 export function sumLedger(entries: DocumentData[]): number {
   let sum = 0;
@@ -87,7 +76,8 @@ export interface EnsureUserResult {
 }
 
 /**
- * Makes sure the caller's user document exists and holds its basic keys, in one transaction:
+ * Makes sure the caller's user document exists and holds its basic keys, in one transaction
+ * (an id it draws is entered in the player id registry there too):
  * a new player gets the document and the gift with its ledger entry; a player whose document
  * went missing gets it rebuilt with the ledger's balance; an older document gets what it lacks.
  */
@@ -112,7 +102,7 @@ export async function ensureUserDocument(
       const anyLog = await tx.get(logs.limit(1));
       const anyRequest = await tx.get(userRef.collection('aiRequests').limit(1));
       if (anyLog.empty && anyRequest.empty) {
-        const playerID = await freshPlayerId(tx, backend, draw);
+        const playerID = await registerFreshId(tx, db, uid, draw);
         const fresh = {
           uid,
           displayName: name,
@@ -140,7 +130,7 @@ export async function ensureUserDocument(
       }
       const ledger = anyLog.empty ? [] : (await tx.get(logs)).docs.map((d) => d.data());
       const balance = sumLedger(ledger);
-      const playerID = await freshPlayerId(tx, backend, draw);
+      const playerID = await registerFreshId(tx, db, uid, draw);
       tx.set(
         userRef,
         {
@@ -170,7 +160,7 @@ export async function ensureUserDocument(
     if (missing('flowerPoints')) add.flowerPoints = NEW_PLAYER_GIFT;
     const pid: unknown = data.playerID;
     if (pid === undefined || pid === null || String(pid).trim() === '')
-      add.playerID = await freshPlayerId(tx, backend, draw);
+      add.playerID = await registerFreshId(tx, db, uid, draw);
     if (missing('displayName')) add.displayName = name;
     if (missing('nickname')) add.nickname = name;
     if (missing('email')) add.email = email;

@@ -9,6 +9,7 @@ import { diariesOwnsUserPath, diariesRules } from './diaries.js';
 import { discoveryRules } from './discovery.js';
 import { profileRules, profilesOwnUserPath } from './profiles.js';
 import { appContentRules } from './app-content.js';
+import { momentRules } from './moments.js';
 
 export {
   Rules,
@@ -37,5 +38,6 @@ export function createRules(options: { projectId?: string } = {}): Rules {
   discoveryRules(rules);
   profileRules(rules, options.projectId ?? process.env.PROJECT_ID ?? 'corvanabellwyn');
   appContentRules(rules);
+  momentRules(rules);
   return rules;
 }

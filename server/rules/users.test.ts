@@ -35,6 +35,11 @@ describe('user document rules', () => {
     ['suspensionReason', ''],
     ['suspendedAt', null],
     ['suspendedBy', 'alice'],
+    ['playerID', 'MINE0001'],
+    ['hasChangedID', false],
+    ['birthday', '2001-03-14'],
+    ['isAgeSet', true],
+    ['userBirthday', Timestamp.fromDate(new Date('2001-03-14T00:00:00Z'))],
   ])('refuses the player a write of %s', async (field, value) => {
     await denied(alice.db.doc('users/alice').update({ [field]: value }));
     await denied(alice.db.doc('users/alice').set({ [field]: value }, { merge: true }));
@@ -72,23 +77,11 @@ describe('user document rules', () => {
     await denied(bob.db.doc('users/alice').update({ nickname: 'x' }));
   });
 
-  describe('the birthday the free chat reads', () => {
-    const day = Timestamp.fromDate(new Date('2001-03-14T00:00:00Z'));
-    const other = Timestamp.fromDate(new Date('2001-06-01T00:00:00Z'));
-
-    it('is set once while missing, then neither changed nor removed', async () => {
-      await alice.db.doc('users/alice').set({ userBirthday: day }, { merge: true });
-      await denied(alice.db.doc('users/alice').update({ userBirthday: other }));
-      await denied(alice.db.doc('users/alice').update({ userBirthday: FieldValue.delete() }));
-      await denied(alice.db.doc('users/alice').update({ userBirthday: null }));
-      expect((await backend.db.doc('users/alice').get()).get('userBirthday')).toEqual(day);
-    });
-
-    it('takes only a timestamp, and leaves the text birthday of the profile editor open', async () => {
-      await denied(alice.db.doc('users/alice').update({ userBirthday: '2001-03-14' }));
-      await alice.db.doc('users/alice').update({ birthday: '2001-03-14', isAgeSet: true });
-      await alice.db.doc('users/alice').update({ nickname: 'B' });
-    });
+  it('keeps the player id registry closed to every player, its owner too', async () => {
+    await backend.db.doc('playerIDs/ALICE001').set({ uid: 'alice' });
+    await denied(alice.db.doc('playerIDs/ALICE001').get());
+    await denied(alice.db.doc('playerIDs/FREE0001').set({ uid: 'alice' }));
+    await denied(alice.db.doc('playerIDs/ALICE001').delete());
   });
 
   describe('the invitation', () => {

@@ -9,7 +9,8 @@ export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.ui
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
  * the balance, purchases, the monthly card, the check-in day that the server's daily grant is
  * decided by, the account's creation time, the deletion request (its schedule decides when the
- * account is removed), the invitation's payment time and the suspension mark.
+ * account is removed), the invitation's payment time, the suspension mark, and the identity the
+ * profile save keeps (the player id with its registry entry, and the birthday that is set once).
  */
 export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'flowerPoints',
@@ -30,6 +31,11 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'suspensionReason',
   'suspendedAt',
   'suspendedBy',
+  'playerID',
+  'hasChangedID',
+  'birthday',
+  'isAgeSet',
+  'userBirthday',
 ]);
 
 /**
@@ -46,16 +52,6 @@ const BINDING_KEYS = ['invitedBy', 'invitedByPlayerID', 'inviteBoundAt'] as cons
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-
-/**
- * The birthday the backend's birthday free chat reads: set once, as a timestamp, while the
- * document has none; never changed or removed afterwards.
- */
-function birthdayWriteOk(req: RuleRequest, before: Data, after: Data): boolean {
-  if (!req.changedFields.includes('userBirthday')) return true;
-  const had = before.userBirthday !== undefined && before.userBirthday !== null;
-  return !had && after.userBirthday instanceof Timestamp;
-}
 
 /**
  * Binding an invitation: once, while no inviter is named, to another existing player, at the
@@ -101,7 +97,7 @@ const ownerWrite =
       if (req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f))) return false;
       const before = req.resource ?? {};
       const after = req.data ?? {};
-      return birthdayWriteOk(req, before, after) && referralWriteOk(ctx, req, before, after);
+      return referralWriteOk(ctx, req, before, after);
     }
     if (ownedElsewhere(rest)) return false;
     return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);

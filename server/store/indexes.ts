@@ -36,4 +36,10 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
   // A player's rooms with one character (the profile's affection migration).
   { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
+  // The own profile: a player's posts and published characters, newest first.
+  { collectionGroup: 'moments', fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }] },
+  {
+    collectionGroup: 'public_characters',
+    fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }],
+  },
 ];

@@ -8,7 +8,8 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
-import { editProfileServices } from '../economy/edit-profile-page.stub';
+import { getStorage } from '../platform/storage';
+import { setProfileBackend } from '../economy/profile-data';
 import { literaryLightDescription } from './app-theme';
 import { mainPageServices } from './main-page';
 import { OnboardingPage } from './onboarding-page';
@@ -23,7 +24,6 @@ let bob: TestClient;
 const saved = {
   main: { ...mainPageServices },
   prefs: { ...preferenceSelectionServices },
-  edit: { ...editProfileServices },
 };
 
 // The swipeable pages ask the browser for media queries and element observers, which jsdom lacks.
@@ -55,7 +55,12 @@ beforeEach(async () => {
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   const services = { currentUserId: () => 'bob', db: () => bob.db };
   Object.assign(preferenceSelectionServices, services);
-  Object.assign(editProfileServices, services);
+  setProfileBackend({
+    currentUser: () => ({ uid: 'bob', displayName: null, photoURL: null }),
+    db: () => bob.db,
+    app: () => bob.app,
+    storage: () => getStorage(bob.app),
+  });
   Object.assign(mainPageServices, {
     ...services,
     app: () => bob.app,
@@ -67,7 +72,7 @@ beforeEach(async () => {
 afterEach(() => {
   Object.assign(mainPageServices, saved.main);
   Object.assign(preferenceSelectionServices, saved.prefs);
-  Object.assign(editProfileServices, saved.edit);
+  setProfileBackend(null);
   Preferences.setInstance(null);
 });
 
@@ -154,16 +159,21 @@ describe('onboarding', () => {
   it('returns from the editor without a save, and hands over to the welcome guide after one', async () => {
     mount(() => <OnboardingPage />);
     await userEvent.click(screen.getByRole('button', { name: t().onboarding_start_button }));
-    expect(page('edit-profile')).not.toBeNull();
+    await waitFor(() => expect(page('edit-profile')).not.toBeNull(), { timeout: 10_000 });
     await back();
     expect(routeNames()).toHaveLength(1);
     expect((await backend.db.doc('users/bob').get()).get('nickname')).toBeUndefined();
 
     await userEvent.click(screen.getByRole('button', { name: t().onboarding_start_button }));
-    await userEvent.type(screen.getByLabelText(t().label_your_nickname), '小博');
-    await userEvent.click(screen.getByRole('button', { name: t().edit_profile_done }));
-    await waitFor(() => expect(routeNames()).toEqual(['welcome-guide']));
-    expect((await backend.db.doc('users/bob').get()).get('nickname')).toBe('小博');
+    await userEvent.type(
+      await screen.findByLabelText(t().label_your_nickname, {}, { timeout: 10_000 }),
+      '小博',
+    );
+    await userEvent.click(screen.getByRole('button', { name: t().action_start_journey }));
+    await waitFor(() => expect(routeNames()).toEqual(['welcome-guide']), { timeout: 10_000 });
+    const user = (await backend.db.doc('users/bob').get()).data()!;
+    expect(user.nickname).toBe('小博');
+    expect((await backend.db.doc(`playerIDs/${user.playerID as string}`).get()).get('uid')).toBe('bob');
     expect(await back()).toBe(false);
   });
 

@@ -188,7 +188,8 @@ describe('restoring the last tab', () => {
     if (stored.session !== undefined) await prefs.setString(lastChatSessionKey('alice'), stored.session);
     mount();
     await settle();
-    expect(shown()).toHaveAttribute('data-page', page);
+    // The profile tab's code loads on demand.
+    await waitFor(() => expect(shown()).toHaveAttribute('data-page', page), { timeout: 10_000 });
     expect(chatRoutes).toEqual(chat ? [chat] : []);
   });
 });

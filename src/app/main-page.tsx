@@ -30,7 +30,7 @@ import { ChatHomePage } from '../chat-surroundings/chat-home-page.stub';
 import { RecommendationTab, SelectChatTab } from '../discovery/discovery-tabs';
 import type { RecommendationPageState } from '../discovery/recommendation-page';
 import type { SelectChatPageState } from '../discovery/select-chat-page';
-import { ProfilePage } from '../economy/profile-page.stub';
+import { ProfilePage } from '../economy/lazy-pages';
 import { MomentsPage, type MomentsPageState } from '../moments/moments-page.stub';
 import { appLog } from './app-log';
 import { AppUpdateService, type UpdateCheckContext } from './app-update-service';

@@ -9,7 +9,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
 import { pageRoute, useNavigator, useRoute } from '../ui';
-import { EditProfilePage } from '../economy/edit-profile-page.stub';
+import { EditProfilePage } from '../economy/lazy-pages';
 import { LegalPageType } from '../settings/legal-settings';
 import { legalDocumentPageRoute } from '../settings/settings-routes';
 import { assetUrl } from './image-utils';

@@ -9,7 +9,16 @@ import type { Character } from '../characters';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { pageRoute, type NavigatorState } from '../ui';
 
-export type CharacterEditResult = Record<string, unknown>;
+/** What the editor reports when it closes. */
+export interface CharacterEditResult {
+  changed?: boolean;
+  deleted?: boolean;
+  goProfile?: boolean;
+  action?: 'created' | 'updated';
+  characterId?: string;
+  message?: string;
+  [key: string]: unknown;
+}
 
 export async function openCharacterEditPage(
   nav: NavigatorState,

@@ -3679,6 +3679,13 @@ export interface AppLocalizationKeys {
   // easter
   /** Confirm */
   readonly easter_egg_editor_confirm: string;
+  // common
+  /** Please sign in first */
+  readonly profilePageLoginRequired: string;
+  /** Deletion failed. Please try again later. */
+  readonly profilePageDeleteMomentFailed: string;
+  /** Got It */
+  readonly commonAcknowledge: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;

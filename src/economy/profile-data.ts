@@ -1,0 +1,183 @@
+/**
+ * Data of the own profile and its editor, in one place: the user document, the player's
+ * characters, friends and posts, the backend's profile save, id and post removal, the avatar
+ * upload, and the profile copy kept in the preferences. Tests point it elsewhere with
+ * `setProfileBackend`.
+ *
+ *   const stop = profileBackend().db().doc(profilePaths.user(uid)).onSnapshot(...)
+ *   const saved = await saveUserProfile({ mode: 'edit', ... });
+ */
+import { getApp, type PlatformApp } from '../platform/app';
+import { getAuth } from '../platform/auth';
+import { clock } from '../platform/clock';
+import { FieldPath, getFirestore, type Firestore, type Query } from '../platform/firestore';
+import { getFunctions, httpsCallable } from '../platform/functions';
+import { getStorage, type Storage } from '../platform/storage';
+import { Preferences } from '../platform/prefs';
+import { appDocumentPath, characterPaths, isUsableId } from '../characters';
+import { currentL10n } from '../l10n';
+
+/** The signed-in player as the profile reads it. */
+export interface ProfileUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface ProfileBackend {
+  currentUser(): ProfileUser | null;
+  /** Delivers the current player at once, then every change; returns the unsubscribe. */
+  onAuthStateChanged(fn: (user: ProfileUser | null) => void): () => void;
+  db(): Firestore;
+  app(): PlatformApp;
+  storage(): Storage;
+}
+
+const defaults: ProfileBackend = {
+  currentUser: () => getAuth().currentUser,
+  onAuthStateChanged: (fn) => getAuth().onAuthStateChanged(fn),
+  db: () => getFirestore(),
+  app: () => getApp(),
+  storage: () => getStorage(),
+};
+let current: ProfileBackend = defaults;
+
+export function profileBackend(): ProfileBackend {
+  return current;
+}
+
+/** Replaces parts of the backend (tests); null restores the app's own. */
+export function setProfileBackend(b: Partial<ProfileBackend> | null): void {
+  current = b ? { ...defaults, ...b } : defaults;
+}
+
+export const DEFAULT_AVATAR = 'assets/images/avatar1.png';
+export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
+export const GENDER_MALE = '男';
+export const GENDER_FEMALE = '女';
+export const GENDER_NONE = '未選擇';
+export type Gender = typeof GENDER_MALE | typeof GENDER_FEMALE | typeof GENDER_NONE;
+export const NICKNAME_MAX = 20;
+export const BIO_MAX = 450;
+export const PLAYER_ID_MAX = 20;
+
+export const profilePaths = {
+  user: (uid: string) => `users/${checked(uid)}`,
+  friends: (uid: string) => `users/${checked(uid)}/friends`,
+  moments: () => `${appDocumentPath()}/moments`,
+};
+
+function checked(uid: string): string {
+  if (!isUsableId(uid)) throw new Error('無效的使用者 ID');
+  return uid;
+}
+
+export const profileQueries = {
+  ownMoments: (db: Firestore, uid: string): Query =>
+    db.collection(profilePaths.moments()).where('createdBy', '==', uid).orderBy('createdAt', 'desc'),
+  privateCharacters: (db: Firestore, uid: string): Query =>
+    db.collection(characterPaths.privateCharacters(uid)).orderBy('createdAt', 'desc'),
+  publicCharacters: (db: Firestore, uid: string): Query =>
+    db
+      .collection(characterPaths.publicCharacters())
+      .where('createdBy', '==', uid)
+      .orderBy('createdAt', 'desc'),
+  /** At most 10 ids: the store answers an `in` filter of up to 10 values. */
+  publicCharactersById: (db: Firestore, ids: string[]): Query =>
+    db.collection(characterPaths.publicCharacters()).where(FieldPath.documentId(), 'in', ids),
+};
+
+/** The avatar upload of `uid` now: `user_avatars/{uid}_{ms}.jpg`. */
+export const avatarUploadPath = (uid: string, ms: number = clock.now()) =>
+  `user_avatars/${checked(uid)}_${ms}.jpg`;
+
+/** Minutes the phone's clock is ahead of UTC. */
+const offsetMinutes = () => -new Date(clock.now()).getTimezoneOffset();
+
+export interface SaveProfileRequest {
+  mode: 'firstTime' | 'skip' | 'edit';
+  nickname: string;
+  bio: string;
+  gender: Gender;
+  avatarPath: string;
+  profileLinks: { name: string; url: string }[];
+  birthday?: string | null;
+  playerID?: string | null;
+}
+
+export interface SaveProfileReply {
+  playerID: string;
+  hasChangedID: boolean;
+  avatarPath: string;
+  birthday: string | null;
+  isAgeSet: boolean;
+}
+
+/** The backend's profile save: profile keys and the player id registry in one transaction. */
+export async function saveUserProfile(req: SaveProfileRequest): Promise<SaveProfileReply> {
+  const call = httpsCallable<unknown, SaveProfileReply>(
+    getFunctions(profileBackend().app(), 'asia-east1'),
+    'saveUserProfile',
+  );
+  const { data } = await call({
+    ...req,
+    timezoneOffsetMinutes: offsetMinutes(),
+    locale: currentL10n().localeName,
+  });
+  return data;
+}
+
+/** The player's id as the backend keeps it: the stored one, or a fresh registered one. */
+export async function ensurePlayerId(): Promise<string> {
+  const call = httpsCallable<unknown, { playerID: string }>(
+    getFunctions(profileBackend().app(), 'asia-east1'),
+    'ensurePlayerId',
+  );
+  return (await call({})).data.playerID;
+}
+
+/** Removes an own post with its likes, comments and picture. */
+export async function deleteMoment(momentId: string): Promise<void> {
+  const call = httpsCallable<{ momentId: string }, { deleted: boolean }>(
+    getFunctions(profileBackend().app(), 'asia-east1'),
+    'deleteMoment',
+  );
+  await call({ momentId });
+}
+
+/**
+ * The profile copy in the preferences. The keys are the same for every player of this browser,
+ * so the owner's uid is kept beside them and another player's copy reads as none.
+ */
+export const PROFILE_CACHE_OWNER = 'profileCacheUid';
+export const profileCacheKeys = {
+  nickname: 'nickname',
+  bio: 'bio',
+  avatarPath: 'avatarPath',
+  gender: 'gender',
+  profileLinks: 'profileLinks',
+  profileLinksDisplayCache: 'profileLinksDisplayCache',
+  playerID: 'playerID',
+  hasChangedID: 'hasChangedID',
+  birthDate: 'birthDate',
+  isAgeSet: 'isAgeSet',
+  isProfileComplete: 'isProfileComplete',
+} as const;
+
+/** The preferences when they hold `uid`'s copy (or none yet), else null. */
+export async function profileCacheOf(uid: string | null): Promise<Preferences | null> {
+  const prefs = await Preferences.getInstance();
+  const owner = prefs.getString(PROFILE_CACHE_OWNER);
+  if (owner !== null && owner !== uid) return null;
+  return prefs;
+}
+
+/** The preferences to write `uid`'s copy into: another player's copy is dropped first. */
+export async function profileCacheFor(uid: string): Promise<Preferences> {
+  const prefs = await Preferences.getInstance();
+  if (prefs.getString(PROFILE_CACHE_OWNER) !== uid) {
+    for (const key of Object.values(profileCacheKeys)) await prefs.remove(key);
+    await prefs.setString(PROFILE_CACHE_OWNER, uid);
+  }
+  return prefs;
+}

@@ -1,0 +1,325 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { Timestamp } from '../platform/firestore';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { getStorage } from '../platform/storage';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { currentL10n, loadAllCatalogues } from '../l10n';
+import { ToastUtils } from '../app/toast-utils';
+import type { Character } from '../characters';
+import { PROFILE_CACHE_OWNER, setProfileBackend, type ProfileUser } from './profile-data';
+import { Moment } from '../moments/moment.stub';
+import { setDeviceServices } from '../platform/device';
+import {
+  ProfilePageState,
+  profileLikeBookkeeping,
+  fallbackPlayerId,
+  formatPoints,
+  linksDisplayCacheText,
+  parseLinksDisplayCache,
+  profileLinkTarget,
+  type ProfileHost,
+  type SocialAvatarSource,
+} from './profile-page-state';
+
+const P = 'artifacts/corvanabellwyn';
+const t = () => currentL10n();
+
+describe('formatting and parsing', () => {
+  it.each([
+    [-5, '0'],
+    [0, '0'],
+    [1234567, '1,234,567'],
+  ])('points %d show as %s', (n, text) => expect(formatPoints(n)).toBe(text));
+
+  it.each([
+    ['abcdefghij', 'abcdefgh'],
+    ['abc', 'abc'],
+  ])('the fallback id of %s is %s', (uid, id) => expect(fallbackPlayerId(uid)).toBe(id));
+
+  it.each([
+    ['a line without a tab is dropped', 'Blog', []],
+    ['a second tab stays in the address', 'Blog\ta\tb', [{ name: 'Blog', url: 'a\tb' }]],
+    ['blank lines and spaces go', '  \n Me \t x.example \n', [{ name: 'Me', url: 'x.example' }]],
+  ])('display cache: %s', (_w, text, links) => expect(parseLinksDisplayCache(text)).toEqual(links));
+
+  it('writes the display cache one line per link, leaving out what is no link', () => {
+    expect(linksDisplayCacheText([{ name: ' A ', url: ' a.example ' }, 'x', { name: 'B' }])).toBe(
+      'A\ta.example\nB\t',
+    );
+  });
+
+  it.each([
+    ['a bare host', 'example.com/me', 'https://example.com/me'],
+    ['http kept as it is', 'http://example.com', 'http://example.com'],
+    ['spaces around', '  https://example.com  ', 'https://example.com'],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['no host', 'https://', null],
+    ['inner spaces', 'exa mple.com', null],
+  ])('a link of %s opens %s', (_w, text, target) => expect(profileLinkTarget(text)).toBe(target));
+});
+
+describe('ProfilePageState', () => {
+  let backend: Backend;
+  let client: TestClient;
+  let current: ProfileUser | null;
+  const authListeners = new Set<(u: ProfileUser | null) => void>();
+  let toasts: string[];
+  const open: ProfilePageState[] = [];
+
+  beforeAll(() => loadAllCatalogues());
+  beforeEach(async () => {
+    backend = await createTestBackend();
+    client = await connectAs(backend, 'alice1234');
+    current = { uid: 'alice1234', displayName: 'Alice', photoURL: null };
+    Preferences.setInstance(new Preferences(new MemoryStorage()));
+    setProfileBackend({
+      currentUser: () => current,
+      onAuthStateChanged: (fn) => {
+        fn(current);
+        authListeners.add(fn);
+        return () => authListeners.delete(fn);
+      },
+      db: () => client.db,
+      app: () => client.app,
+      storage: () => getStorage(client.app),
+    });
+    toasts = [];
+    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
+  });
+  afterEach(async () => {
+    for (const s of open.splice(0)) s.dispose();
+    vi.restoreAllMocks();
+    setProfileBackend(null);
+    Preferences.setInstance(null);
+    authListeners.clear();
+    await backend.close();
+  });
+
+  const host = (over: Partial<ProfileHost> = {}): ProfileHost => ({
+    confirmDeleteMoment: async () => true,
+    openCharacterEditor: async () => null,
+    openStudio: async () => undefined,
+    openCharacterProfile: () => {},
+    openEditMoment: async () => null,
+    openCharacter: async () => {},
+    openAllFriends: () => {},
+    openEditProfile: async () => undefined,
+    ...over,
+  });
+  const page = (h = host(), social?: SocialAvatarSource) => {
+    const s = new ProfilePageState(h, social);
+    s._mount();
+    open.push(s);
+    return s;
+  };
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
+  const signIn = (u: ProfileUser | null) => {
+    current = u;
+    for (const fn of authListeners) fn(u);
+  };
+  const character = (id: string, over: Record<string, unknown> = {}) => ({
+    name: id,
+    createdBy: 'alice1234',
+    createdAt: Timestamp.fromMillis(1000),
+    playCount: 0,
+    isPublic: true,
+    ...over,
+  });
+
+  it('lists own and befriended characters once, most played first, looking friends up 10 at a time', async () => {
+    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    await backend.db.doc(`${P}/public_characters/own`).set(character('own', { playCount: 5 }));
+    await backend.db
+      .doc(`${P}/users/alice1234/private_characters/secret`)
+      .set(character('secret', { isPublic: false, createdAt: Timestamp.fromMillis(2000) }));
+    for (let i = 0; i < 11; i++) {
+      await backend.db
+        .doc(`${P}/public_characters/f${i}`)
+        .set(character(`f${i}`, { createdBy: 'bob', playCount: i }));
+      await backend.db.doc(`users/alice1234/friends/f${i}`).set({ at: 1 });
+    }
+    await backend.db.doc('users/alice1234/friends/own').set({ at: 1 });
+    await backend.db.doc('users/alice1234/friends/gone').set({ at: 1 });
+    const s = page();
+    await until(() => s.friends.length === 13);
+    expect(s.friendQueries).toBe(2);
+    expect(s.myCharacters.map((c) => c.id)).toEqual(['secret', 'own']);
+    expect(s.friends.slice(0, 3).map((c: Character) => c.id)).toEqual(['f10', 'f9', 'f8']);
+    expect(s.friends.filter((c) => c.id === 'own')).toHaveLength(1);
+  });
+
+  it('shows the fallback id first, then an id the registry holds for a player without one', async () => {
+    await backend.db.doc('users/alice1234').set({ nickname: 'A' });
+    const s = new ProfilePageState(host());
+    open.push(s);
+    const seen: string[] = [];
+    s.addListener(() => seen.at(-1) !== s.cachedPlayerId && seen.push(s.cachedPlayerId));
+    s._mount();
+    await until(() => seen.length === 3);
+    expect(seen.slice(0, 2)).toEqual(['', 'alice123']);
+    const id = s.cachedPlayerId;
+    expect(id).toMatch(/^[A-Z0-9]{8}$/);
+    expect((await backend.db.doc(`playerIDs/${id}`).get()).get('uid')).toBe('alice1234');
+    expect((await backend.db.doc('users/alice1234').get()).get('playerID')).toBe(id);
+    expect((await Preferences.getInstance()).getString('playerID')).toBe(id);
+  });
+
+  it("draws the header from its own cache, never another player's, then follows the document", async () => {
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(PROFILE_CACHE_OWNER, 'bob');
+    await prefs.setString('nickname', 'Bob');
+    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    const s = page();
+    await until(() => !s.loading);
+    expect(s.nickname).toBe('Alice');
+    await backend.db.doc('users/alice1234').update({
+      nickname: 'Alicia',
+      bio: '  hi  ',
+      profileLinks: [
+        { name: 'Me', url: ' me.example ' },
+        { name: 'Empty', url: ' ' },
+      ],
+    });
+    await until(() => s.nickname === 'Alicia');
+    expect([s.bio, s.profileLinks]).toEqual(['hi', [{ name: 'Me', url: 'me.example' }]]);
+    await until(() => prefs.getString('profileLinksDisplayCache') === 'Me\tme.example\nEmpty\t');
+    expect(prefs.getString(PROFILE_CACHE_OWNER)).toBe('alice1234');
+  });
+
+  it('a sign-out empties only the posts; the same player signing in again starts nothing', async () => {
+    await backend.db.doc('users/alice1234').set({ nickname: 'A', playerID: 'ALICE001' });
+    await backend.db
+      .doc(`${P}/moments/m1`)
+      .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'c1' });
+    const s = page();
+    await until(() => s.moments.length === 1 && s.nickname === 'A');
+    const user = current;
+    signIn(null);
+    expect([s.moments.length, s.momentsLoaded, s.loading, s.nickname]).toEqual([0, false, false, 'A']);
+    const spy = vi.spyOn(s, '_loadInitialData');
+    signIn({ ...user!, uid: 'alice1234' });
+    signIn({ ...user!, uid: 'alice1234' });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('filters posts by identity while the statistic counts them all', async () => {
+    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    await backend.db
+      .doc(`${P}/moments/m1`)
+      .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'creator_alice1234' });
+    const s = page();
+    await until(() => s.momentsLoaded);
+    s.setMomentFilter('character');
+    expect([s.filteredMoments.length, s.moments.length]).toEqual([0, 1]);
+    s.setMomentFilter('creator');
+    expect(s.filteredMoments.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('deletes an own post through the backend, and toasts a failure', async () => {
+    await backend.db.doc(`${P}/moments/m1`).set({ createdBy: 'alice1234', createdAt: Timestamp.now() });
+    await backend.db.doc(`${P}/moments/m1/likes/bob`).set({ likedAt: Timestamp.now() });
+    const s = page();
+    await s._deleteProfileMoment('m1');
+    expect((await backend.db.doc(`${P}/moments/m1/likes/bob`).get()).exists).toBe(false);
+    expect(toasts).toEqual([t().profilePageMomentDeleted]);
+    await backend.db.doc(`${P}/moments/m2`).set({ createdBy: 'bob', createdAt: Timestamp.now() });
+    await s._deleteProfileMoment('m2');
+    expect(toasts.at(-1)).toBe(t().profilePageDeleteMomentFailed);
+    expect((await backend.db.doc(`${P}/moments/m2`).get()).exists).toBe(true);
+  });
+
+  it.each([
+    [
+      "deleted without an id: the card's own character goes",
+      { changed: true, deleted: true, message: 'bye' },
+      ['b'],
+      ['bye'],
+    ],
+    [
+      'deleted with an empty message: no toast',
+      { changed: true, deleted: true, characterId: 'a', message: '' },
+      ['b'],
+      [],
+    ],
+    ['not changed', { changed: false }, ['a', 'b'], []],
+    ['closed by back', null, ['a', 'b'], []],
+  ])('the editor reports %s', async (_w, result, left, shown) => {
+    await backend.db
+      .doc(`${P}/public_characters/a`)
+      .set(character('a', { createdAt: Timestamp.fromMillis(2000) }));
+    await backend.db.doc(`${P}/public_characters/b`).set(character('b'));
+    const s = page(host({ openCharacterEditor: async () => result }));
+    await until(() => s.myCharacters.length === 2);
+    const refresh = vi.spyOn(s, '_refreshData');
+    await s._openMyCharacterEditor(s.myCharacters[0]!);
+    expect(s.myCharacters.map((c) => c.id)).toEqual(left);
+    expect(toasts).toEqual(shown);
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('never re-hosts a storage link, and stops where the local sign-in has no social account', async () => {
+    const social: SocialAvatarSource = {
+      hostFragments: ['fbcdn.net'],
+      pictureUrl: vi.fn(async () => {
+        throw new Error('no account');
+      }),
+      download: vi.fn(),
+    };
+    const s = page(host(), social);
+    const run = async (avatarPath: string) => {
+      await backend.db.doc('users/alice1234').set({ avatarPath });
+      await s._refreshFacebookAvatar(current!);
+    };
+    await run('https://files.example/__/files/o/user_avatars%2Fx.jpg?fbcdn.net');
+    await run('https://other.example/a.jpg');
+    expect(social.pictureUrl).not.toHaveBeenCalled();
+    await run('https://scontent.fbcdn.net/a.jpg');
+    expect(social.pictureUrl).toHaveBeenCalledOnce();
+    expect(social.download).not.toHaveBeenCalled();
+    expect((await backend.db.doc('users/alice1234').get()).get('avatarPath')).toBe(
+      'https://scontent.fbcdn.net/a.jpg',
+    );
+  });
+
+  it('opens a link outside the app, or says why it could not', async () => {
+    const launched: string[] = [];
+    let answer = true;
+    const restore = setDeviceServices({
+      urls: { launch: async (url, opts) => (launched.push(`${url} ${opts?.allow?.join() ?? ''}`), answer) },
+    });
+    try {
+      const s = page();
+      await s._openProfileLink(' example.com/me ');
+      await s._openProfileLink('javascript:alert(1)');
+      answer = false;
+      await s._openProfileLink('http://example.com');
+      expect(launched).toEqual(['https://example.com/me http', 'http://example.com http']);
+      expect(toasts).toEqual([t().profile_link_invalid, t().profile_link_open_failed]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a like here counts toward the like task, asks for the notification, and toasts a finished task once', async () => {
+    const saved = { ...profileLikeBookkeeping };
+    const notified: string[] = [];
+    let progress = 0;
+    profileLikeBookkeeping.recordMomentLike = async (id) => {
+      if (id === 'broken') throw new Error('down');
+      progress++;
+      return { recorded: true, likeProgress: progress, completedNow: progress === 3 };
+    };
+    profileLikeBookkeeping.createMomentNotification = async (id) => void notified.push(id);
+    try {
+      const s = page();
+      const post = (id: string) => new Moment(id, 'c1', '', '', '', '', 'bob', null, 0);
+      for (const id of ['a', 'b', 'c']) await s._handleProfileMomentLike(post(id));
+      expect([s.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
+      await s._handleProfileMomentLike(post('broken'));
+      expect(notified).toEqual(['a', 'b', 'c']);
+    } finally {
+      Object.assign(profileLikeBookkeeping, saved);
+    }
+  });
+});

@@ -1,0 +1,145 @@
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { Timestamp } from '../platform/firestore';
+import { MemoryClipboard, setDeviceServices } from '../platform/device';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { getStorage } from '../platform/storage';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
+import { AppFrame, createAppTheme } from '../ui';
+import { literaryLightDescription } from '../app/app-theme';
+import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
+import { EditProfilePage } from './edit-profile-page';
+import { ProfilePage } from './profile-page';
+import { setProfileBackend } from './profile-data';
+
+// Live results and on-demand code can take longer than 1 s while the whole suite runs at once.
+configure({ asyncUtilTimeout: 10_000 });
+
+const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
+const EN: Locale = { languageCode: 'en' };
+const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
+let backend: Backend;
+let alice: TestClient;
+let restoreDevice: () => void;
+const clipboard = new MemoryClipboard();
+
+beforeAll(async () => {
+  await loadAllCatalogues();
+  backend = await createTestBackend();
+  alice = await connectAs(backend, 'alice');
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  Preferences.setInstance(new Preferences(new MemoryStorage()));
+  setProfileBackend({
+    currentUser: () => ({ uid: 'alice', displayName: null, photoURL: null }),
+    onAuthStateChanged: (fn) => {
+      fn({ uid: 'alice', displayName: null, photoURL: null });
+      return () => {};
+    },
+    db: () => alice.db,
+    app: () => alice.app,
+    storage: () => getStorage(alice.app),
+  });
+  restoreDevice = setDeviceServices({ clipboard });
+  await backend.db
+    .doc('users/alice')
+    .set({ uid: 'alice', nickname: 'Alice', playerID: 'ALICE001', flowerPoints: 1234567 });
+});
+afterEach(() => {
+  restoreDevice();
+  setProfileBackend(null);
+  Preferences.setInstance(null);
+});
+
+const mount = (locale: Locale, page: () => React.ReactNode) =>
+  render(
+    <LocalizationScope locale={locale}>
+      <ThemeState.Provider value={new ThemeNotifier()}>
+        <AppFrame theme={theme} home={page} />
+      </ThemeState.Provider>
+    </LocalizationScope>,
+  );
+
+describe('ProfilePage', () => {
+  it('in English: name, "@id", grouped flowers, "Likes", no shortcut subtitles, the third tab', async () => {
+    const en = lookupAppLocalizations(EN);
+    await backend.db.doc('users/alice').update({ lastCheckInDate: Timestamp.now() });
+    mount(EN, () => <ProfilePage />);
+    await waitFor(() => expect(screen.getByTestId('profile-nickname')).toHaveTextContent('Alice'));
+    await waitFor(() => expect(screen.getByTestId('player-id')).toHaveTextContent('@ALICE001'));
+    expect(screen.getByTestId('profile-flowers')).toHaveTextContent('1,234,567');
+    expect(screen.getByText('Likes')).toBeInTheDocument();
+    const checkIn = screen.getByTestId('check-in-tile');
+    await waitFor(() => expect(checkIn).toHaveTextContent(en.profilePageAlreadyCheckedIn));
+    expect(checkIn).toBeDisabled();
+    expect(screen.queryByText(en.profile_heartbeat_diary_subtitle)).toBeNull();
+    expect(screen.getByRole('tab', { name: en.profilePageTabBio })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByTestId('player-id-chip'));
+    expect(await clipboard.getText()).toBe('ALICE001');
+
+    await userEvent.click(screen.getByRole('button', { name: `${en.profilePageTabMoments} 0` }));
+    expect(screen.getByRole('tab', { name: en.profilePageTabMoments })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    expect(await screen.findByText(en.profilePageNoMoments)).toBeInTheDocument();
+  });
+
+  it('about me: the empty-bio card, links with a default name, and no friends', async () => {
+    const zh = lookupAppLocalizations(ZH);
+    await backend.db.doc('users/alice').update({
+      profileLinks: [
+        { name: ' ', url: 'example.com' },
+        { name: 'Blank', url: '  ' },
+      ],
+    });
+    mount(ZH, () => <ProfilePage />);
+    await userEvent.click(await screen.findByRole('tab', { name: zh.profile_tab_bio_title }));
+    expect(screen.getByTestId('empty-bio')).toHaveTextContent(zh.profilePageNoBio);
+    const links = await screen.findByTestId('profile-links');
+    expect(links).toHaveTextContent(`${zh.profile_link_default_name}：example.com`);
+    expect(within(links).queryByText('Blank')).toBeNull();
+    expect(screen.getByText(zh.noFriendsMessage)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: zh.action_show_all })).toBeInTheDocument();
+  });
+});
+
+describe('EditProfilePage', () => {
+  it('shows a used id change read-only with its note, and a chosen built-in avatar at once', async () => {
+    const zh = lookupAppLocalizations(ZH);
+    await backend.db
+      .doc('users/alice')
+      .update({ hasChangedID: true, isAgeSet: true, birthday: '1990-03-05' });
+    mount(ZH, () => <EditProfilePage />);
+    const id = await screen.findByLabelText(zh.label_player_exclusive_id);
+    expect(id).toHaveValue('ALICE001');
+    expect(id).toHaveAttribute('readonly');
+    expect(screen.getByText(zh.msg_id_locked)).toBeInTheDocument();
+    expect(screen.getByText(zh.msg_birthdate_immutable)).toBeInTheDocument();
+    expect(screen.getByTestId('birthday-row')).toHaveTextContent('1990-03-05');
+
+    await userEvent.click(screen.getByRole('button', { name: zh.action_select_avatar }));
+    await userEvent.click(await screen.findByText(zh.editProfileAvatarNumber(7)));
+    await waitFor(() =>
+      expect(screen.getByTestId('edit-avatar').getAttribute('src')).toMatch(/avatar7\.png$/),
+    );
+  });
+
+  it('cuts the nickname at 20 characters and the bio at 450', async () => {
+    const zh = lookupAppLocalizations(ZH);
+    mount(ZH, () => <EditProfilePage />);
+    const nickname = await screen.findByLabelText(zh.label_your_nickname);
+    await userEvent.clear(nickname);
+    await userEvent.type(nickname, 'あ'.repeat(21));
+    expect(nickname).toHaveValue('あ'.repeat(20));
+    const bio = screen.getByLabelText(zh.editProfileBioLabel);
+    await userEvent.click(bio);
+    await userEvent.paste('字'.repeat(451));
+    expect(bio).toHaveValue('字'.repeat(450));
+  });
+});
