@@ -79,8 +79,8 @@ it('creates a character from the profile, publishes it public, then moves it to 
   await editor.getByRole('button', { name: l.characterBannerTitle }).waitFor();
 
   await editor.getByRole('button', { name: l.createButton }).click();
-  const own = page.getByTestId('own-characters');
-  await own.getByRole('button', { name: `林映雪 · ${l.visibility_public}` }).waitFor();
+  const own = page.getByTestId('characters-tab');
+  await own.getByRole('button', { name: '林映雪', exact: true }).waitFor();
 
   const [user] = await query('users', '--where', 'email', '==', 'creator@example.com');
   const uid = user!.path.split('/')[1]!;
@@ -96,12 +96,12 @@ it('creates a character from the profile, publishes it public, then moves it to 
   expect(pub!.data.avatarPath).toBe(photos.find((p) => p.data.orderIndex === 0)!.data.url);
 
   // Edit it to private: the public document goes, the private one holds it.
-  await own.getByRole('button', { name: `林映雪 · ${l.visibility_public}` }).click();
+  await own.getByRole('button', { name: '林映雪', exact: true }).click();
   await editor.getByRole('heading', { name: l.edit_character_title('林映雪') }).waitFor();
   await editor.getByLabel(l.visibility_label).click();
   await editor.getByRole('button', { name: l.save_changes_button }).click();
-  await own.getByRole('button', { name: `林映雪 · ${l.visibility_private}` }).waitFor();
-  expect(await mine()).toEqual([]);
+  await expect.poll(mine, { timeout: 15_000 }).toEqual([]);
+  await own.getByRole('button', { name: '林映雪', exact: true }).waitFor();
   const [priv] = await query(`artifacts/corvanabellwyn/users/${uid}/private_characters`);
   expect(priv!.data).toMatchObject({ name: '林映雪', isPublic: false });
   expect(await query(`${priv!.path}/photos`)).toHaveLength(2);

@@ -28,6 +28,7 @@ it("player B opens creator A's character, likes, befriends, saves, follows A and
       createdBy: 'creator_a',
       creatorName: 'Ann',
       isPublic: true,
+      status: 'published',
       likesCount: 3,
       occupation: '調香師',
       personalityTags: ['溫柔'],
@@ -45,7 +46,8 @@ it("player B opens creator A's character, likes, befriends, saves, follows A and
   ) as Stored[];
   const uid = user!.path.split('/')[1]!;
 
-  await page.getByText('林晚', { exact: true }).click();
+  await page.getByRole('button', { name: l.nav_encounter }).click();
+  await page.getByRole('button', { name: '林晚', exact: true }).last().click();
   const profile = page.locator('[data-page="character-profile"]');
   await profile.getByRole('heading', { name: '林晚' }).waitFor();
 
