@@ -38,7 +38,7 @@ const YELLOW_ACCENT = '#FFFF00';
 export function ChatMessageList({ state, messages }: { state: ChatPageState; messages: ChatMessage[] }) {
   const listRef = useRef<LazyListHandle>(null);
   const showTyping = state._showsTypingIndicator;
-  const entries: Entry[] = [...state._pendingMediaMessages, ...messages];
+  const entries: Entry[] = [...state.send._pendingMediaMessages, ...messages];
   const count = entries.length + (showTyping ? 1 : 0);
   const entryAt = (i: number): Entry | undefined => entries[showTyping ? i - 1 : i];
 

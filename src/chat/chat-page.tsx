@@ -23,21 +23,8 @@ import { showChatToolbox } from './chat-toolbox.stub';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
 import { chatModeText } from './chat-records';
-import './chat-send';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
-
-/** Methods of the page that other chat modules add; absent ones are skipped. */
-type PageExtensions = {
-  _sendMessage?: (text: string, o: { imagePath?: string | null; showInChat?: boolean }) => Promise<void>;
-  _handleRegenerateButton?: () => void;
-  _handleContinueButton?: () => void;
-  _stopGenerating?: () => void;
-};
-
-function ext(state: ChatPageState): PageExtensions {
-  return state as unknown as PageExtensions;
-}
 
 /** The visual viewport's shrink: how far the on-screen keyboard covers the page. */
 function useKeyboardInset(): number {
@@ -102,15 +89,6 @@ export function ChatPage(props: ChatPageProps) {
       state.navigator,
     );
   };
-  const onSend = async () => {
-    const text = state._inputController.text.trim();
-    const photo = state._pendingChatImagePath;
-    if (text === '' && !(photo && photo !== '')) return;
-    state.setState(() => {
-      state._pendingChatImagePath = null;
-    });
-    await ext(state)._sendMessage?.call(state, text, { imagePath: photo, showInChat: true });
-  };
 
   return (
     <Box
@@ -166,10 +144,11 @@ export function ChatPage(props: ChatPageProps) {
                 continueTipText={l10n.chat_continue_bottom_tip}
                 onDraftChanged={state._saveDraft}
                 onToolsPressed={() => void showChatToolbox(state)}
-                onRegenerate={() => ext(state)._handleRegenerateButton?.call(state)}
-                onContinue={() => ext(state)._handleContinueButton?.call(state)}
-                onStop={() => ext(state)._stopGenerating?.call(state)}
-                onSend={onSend}
+                // Continue, regenerate and stop come with the chat actions.
+                onRegenerate={() => {}}
+                onContinue={() => {}}
+                onStop={() => {}}
+                onSend={() => state.send._sendFromInput()}
               />
             )}
           </Box>

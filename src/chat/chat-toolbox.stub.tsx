@@ -29,7 +29,7 @@ export async function showChatToolbox(state: ChatPageState): Promise<void> {
     const picked = await device.imagePicker.pickImage({ maxWidth: 1080, quality: 80 });
     if (!picked || !state.mounted) return;
     state.setState(() => {
-      state._pendingChatImagePath = picked.path;
+      state.send._pendingChatImagePath = picked.path;
     });
   } catch (e) {
     state._showCenterToast(l10n.chatPageSelectPhotoFailed(String(e)), true);
