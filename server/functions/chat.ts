@@ -128,6 +128,8 @@ function flights(backend: Backend) {
 
 /** How long the model may take; the app gives up at 110 s. */
 export const MODEL_TIMEOUT_MS = 100_000;
+/** The model's time limit in force (tests shorten it). */
+export const replyLimits = { modelTimeoutMs: MODEL_TIMEOUT_MS };
 
 // ---- getAiResponse ----
 
@@ -332,6 +334,11 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const history = plan.sessionPath
     ? await storedHistory(db, plan.sessionPath, input.userMessageId ?? '')
     : clientHistory(input.chatHistory ?? []);
+  // Without the message's id, the newest stored turn being the player's same words is this send's
+  // own message: the model gets it once, as the message.
+  const newest = history.at(-1);
+  if (!input.userMessageId && newest?.sender === 'user' && newest.text === input.userMessage.trim())
+    history.pop();
   const personal = `users/${uid}/characters/${character.id}`;
   const memories = await storedTexts(db, `${personal}/memories`, 'text');
   const memos =
@@ -357,12 +364,16 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const storyTime = plan.sessionPath ? plan.session.lastStoryTime : input.lastStoryTime;
   const storyLocation = plan.sessionPath ? plan.session.lastStoryLocation : input.lastStoryLocation;
   const timer = new AbortController();
-  const timeout = setTimeout(() => timer.abort(), MODEL_TIMEOUT_MS);
+  let timedOut = false;
+  const timeout = setTimeout(() => {
+    timedOut = true;
+    timer.abort();
+  }, replyLimits.modelTimeoutMs);
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
   const asked = performance.now();
   try {
-    return await chatAiProvider(backend).chatReply(
+    const result = await chatAiProvider(backend).chatReply(
       {
         character: aiCharacterOf(character, translation),
         player: { name, gender: persona.gender, persona: persona.persona },
@@ -382,6 +393,8 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
       },
       { signal: timer.signal },
     );
+    // The model's time limit is not the player's stop: it has an answer of its own.
+    return timedOut && !signal.aborted ? ({ kind: 'timeout' } as const) : result;
   } finally {
     timing.modelMs = performance.now() - asked;
     clearTimeout(timeout);
@@ -574,6 +587,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     if (result.kind !== 'success') {
       await closeRecord(db, plan, 'error', result.kind);
       switch (result.kind) {
+        case 'timeout':
+          return jsonReply({ status: 'timeout', requestId: plan.requestId });
         case 'busy':
           return jsonReply({ status: 'busy', requestId: plan.requestId });
         case 'censored':

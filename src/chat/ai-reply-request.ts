@@ -292,6 +292,8 @@ export function readAiReply(status: number, body: unknown, l10n: AppLocalization
     if (!isObject(body)) throw new AiReplyFormatError('AI 回覆不是 JSON 物件');
     const s = body.status;
     if (s === 'cancelled') return { kind: 'cancelled' };
+    // The model's time limit: said as such, and never taken for the player's stop.
+    if (s === 'timeout') return { kind: 'failed', message: l10n.chatAiThinkingTimeout, isError: true };
     if (s === 'already_generated') return { kind: 'already_generated' };
     const response = s === 'success' ? trimmedText(body.response) : '';
     if (response === '') return { kind: 'failed', message: l10n.error_system_busy, isError: true };
@@ -376,7 +378,7 @@ async function applySuccess(
     }
   }
   releaseRoom(s._roomLockKey, ctx.requestId);
-  if (!s.mounted) return;
+  if (!s.mounted) return countAnsweredForInvitation(s);
   const old = s._friendshipScore;
   const change = r.affectionChange;
   s.setState(() => {
@@ -407,6 +409,7 @@ async function applySuccess(
       void s.affection._showAffectionAnimation(change);
     }
   }
+  await countAnsweredForInvitation(s);
 }
 
 export class AiReplyRequest {
@@ -514,4 +517,9 @@ export class AiReplyRequest {
         await applySuccess(this.page, ctx, outcome, uid);
     }
   }
+}
+
+/** An invited player's answered message counts towards the invitation reward. */
+async function countAnsweredForInvitation(s: ChatPageState): Promise<void> {
+  if (!s.widget.isTestMode && s.tasks._isReferralCounting) await s.tasks._triggerReferralCounter();
 }

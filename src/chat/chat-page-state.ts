@@ -266,8 +266,12 @@ export class ChatPageState extends ScreenState {
     this._soundRecorder = device.createRecorder();
     this._soundPlayer = device.createAudioPlayer();
     this._currentUid = uid;
-    // Other screens' sends change the lock: the typing indicator follows it.
-    const onLock = () => this.setState();
+    // Other screens' sends change the lock: while this page has no send of its own, its busy
+    // flag follows the lock (a page opened during an earlier page's reply frees itself with it).
+    const onLock = () =>
+      this.setState(() => {
+        if (this.send._inFlight === null) this._isGenerating = generatingRooms.has(this._roomLockKey);
+      });
     roomLockChanges.addListener(onLock);
     this.listen(() => roomLockChanges.removeListener(onLock));
 

@@ -340,7 +340,9 @@ describe('one send', () => {
     const mine = (await messagesOf(s)).find((m) => m.text === '我想看星星')!;
     expect(mine.content).toBe('我想看星星');
     expect(s._unlockedEggKeywords.has('星星')).toBe(true);
-    expect(posted[0]).toMatchObject({ userMessageId: '', imageUrl: '', audioUrl: '' });
+    // The saved message reaches the model once: as the message, not again in the history.
+    expect(posted[0]).toMatchObject({ userMessageId: mine.id, imageUrl: '', audioUrl: '' });
+    expect(posted[0].chatHistory).not.toContainEqual(expect.objectContaining({ text: '我想看星星' }));
     const session = (await db.doc(chatPaths.session(s._sessionId!)).get()).data()!;
     expect(session.lastMessage).toBe('我想看星星');
   });
@@ -360,6 +362,12 @@ describe('reply outcomes', () => {
       '200 empty response',
       async () => ({ status: 200, body: { status: 'success', response: ' ' } }),
       'error_system_busy',
+      true,
+    ],
+    [
+      '200 time-out of the model',
+      async () => ({ status: 200, body: { status: 'timeout' } }),
+      'chatAiThinkingTimeout',
       true,
     ],
     ['200 other status', async () => ({ status: 200, body: { status: 'weird' } }), 'error_system_busy', true],
@@ -480,6 +488,28 @@ describe('the room lock', () => {
     expect(generatingRooms.has(sid)).toBe(false);
   });
 
+  it('a page opened again during a slow reply frees itself when that reply ends', async () => {
+    let release!: () => void;
+    answer = () =>
+      new Promise((r) => {
+        release = () => r({ status: 200, body: { status: 'success', response: 'ok' } });
+      });
+    const a = await room();
+    const sid = a._sessionId!;
+    const sending = a.send._sendMessage('one');
+    await until(() => posted.length === 1, 'first post');
+    a.dispose();
+    const b = await room({ sessionId: sid });
+    expect(b._isGenerating).toBe(true);
+    release();
+    await sending;
+    await until(() => !b._isGenerating, 'reopened page free');
+    expect(generatingRooms.has(sid)).toBe(false);
+    answer = async () => ({ status: 200, body: { status: 'success', response: 'two' } });
+    await b.send._sendMessage('two');
+    expect(posted.length).toBe(2);
+  });
+
   it("an older send's end leaves a newer send's lock and flags alone", async () => {
     const s = await room();
     let release!: () => void;
@@ -505,7 +535,7 @@ describe('the room lock', () => {
 });
 
 describe('counters', () => {
-  it("an invited player's message refused for lack of flowers still counts", async () => {
+  it("an invited player's message refused for lack of flowers or failing counts nowhere", async () => {
     await db
       .doc(`users/${UID}`)
       .set(
@@ -516,7 +546,12 @@ describe('counters', () => {
     await until(() => s.tasks._isReferralCounting, 'counting');
     await s.send._sendMessage('嗨');
     expect(s.rec.shortage).toBe(1);
-    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(14);
+    await db.doc(`users/${UID}`).update({ flowerPoints: 10 });
+    await until(() => s._flowerPoints === 10, 'flowers');
+    answer = async () => ({ status: 500, body: {} });
+    await s.send._sendMessage('嗨');
+    expect(posted.length).toBe(1);
+    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(13);
   });
 
   it('the daily chat task resets on a new day and stops at its limit', async () => {
@@ -573,7 +608,7 @@ describe('against the backend reply function, through the rules', () => {
     expect(tasks?.dailyChatProgress).toBe(1);
   });
 
-  it("the invited player's 15th message asks the backend, which pays only for answered messages", async () => {
+  it("the invited player's 15th answered message is paid at once", async () => {
     const client = await connectAs(backend, UID);
     setChatBackend({
       db: () => client.db,
@@ -587,18 +622,29 @@ describe('against the backend reply function, through the rules', () => {
       .doc('artifacts/corvanabellwyn/public_characters/c1')
       .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
     await db.doc('users/bob').set({ nickname: 'Bob', flowerPoints: 0 });
+    const boundAt = Timestamp.fromMillis(Date.now() - 60_000);
     await db
       .doc(`users/${UID}`)
-      .set({ invitedBy: 'bob', referralRewardClaimed: false, totalChatMessages: 14 }, { merge: true });
+      .set(
+        { invitedBy: 'bob', inviteBoundAt: boundAt, referralRewardClaimed: false, totalChatMessages: 14 },
+        { merge: true },
+      );
+    // Fourteen answered messages so far, as the reply function records them.
+    for (let i = 0; i < 14; i++)
+      await db
+        .doc(`users/${UID}/aiRequests/${UID}_${i}`)
+        .set({ status: 'completed', kind: 'chat', completedAt: Timestamp.fromMillis(Date.now() - 1000) });
     const s = await room();
+    let dialogs = 0;
+    s.tasks._showReferralSuccessDialog = () => void dialogs++;
     await until(() => s.tasks._isReferralCounting, 'counting');
     chatLog.clear();
     await s.send._sendMessage('第十五句');
     expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(15);
-    expect(chatLog.lines.some((l) => l.startsWith('❌ 星之邀約 Function 失敗：'))).toBe(true);
-    // Refused for want of answered messages: the next message asks again.
-    expect(s.tasks._isReferralCounting).toBe(true);
-    expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(0);
+    expect(chatLog.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    expect(dialogs).toBe(1);
+    expect(s.tasks._isReferralCounting).toBe(false);
+    expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(50);
   });
 
   it('a character written in zh-TW needs no translation in zh_Hant; in en it is asked once and reused', async () => {

@@ -135,6 +135,8 @@ function finishSend(s: ChatPageState, requestId: string): void {
 export class ChatSendPipeline {
   /** Upload bubbles shown while a photo or voice clip uploads. */
   _pendingMediaMessages: PendingMediaEntry[] = [];
+  /** The request id of this page's own send while it runs. */
+  _inFlight: string | null = null;
   /** The photo picked for the next send. */
   _pendingChatImagePath: string | null = null;
 
@@ -196,6 +198,7 @@ export class ChatSendPipeline {
       return;
     const requestId = this.page.reply._createAiRequestId();
     this.page._clientRequestId = requestId;
+    this._inFlight = requestId;
     let pendingMediaId: string | null = null;
     if (nonEmpty(o.imagePath) || nonEmpty(o.audioPath)) {
       pendingMediaId = String(clock.now());
@@ -236,7 +239,6 @@ export class ChatSendPipeline {
         .catch(() => {});
     };
     try {
-      if (this.page.tasks._isReferralCounting) await this.page.tasks._triggerReferralCounter();
       let event: EasterEgg | undefined;
       if (!o.isContinue && text !== '' && this.page._chatMode !== 'gemini' && !o.secretPrompt) {
         event = this.page.widget.character.easterEggs.find(
@@ -280,6 +282,7 @@ export class ChatSendPipeline {
       chatLog.print(`❌ _sendMessage 發生錯誤: ${errorText(e)}`, e);
       if (this.page.mounted) this.page._showCenterToast(l10n.chatPageSendFailed, true);
     } finally {
+      if (this._inFlight === requestId) this._inFlight = null;
       finishSend(this.page, requestId);
     }
   }
@@ -353,7 +356,8 @@ export class ChatSendPipeline {
 
       if (this.page.mounted) this.page.setTimeout(() => this.page._scrollToBottom());
 
-      let userMessageId = '';
+      // The player's message stored by this send: the model gets it once, as the message, not in the history.
+      let userMessageId = o.userMessageAlreadySaved ? (this.page._lastSentMessageId ?? '') : '';
       if (showInChat && !o.userMessageAlreadySaved) {
         if (!this.page._messagesCollection) {
           if (this.page.mounted) {

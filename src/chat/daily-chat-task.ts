@@ -4,7 +4,7 @@
  * message asks the backend to pay the invitation reward to both players.
  *
  *   void state.tasks._handleTaskProgressAfterSendingMessage(); // after the player's message is stored
- *   await state.tasks._triggerReferralCounter();               // at the start of a send, while counting
+ *   await state.tasks._triggerReferralCounter();               // after a reply was delivered, while counting
  */
 import { createElement } from 'react';
 import { FieldValue, Timestamp, type DocumentData } from '../platform/firestore';
@@ -120,8 +120,10 @@ export class DailyChatTasks {
   }
 
   async _triggerReferralCounter(): Promise<void> {
+    // Counted once the reply is in, even when the page has closed meanwhile: the server pays only
+    // for answered messages, so a count taken before the reply would claim one message early.
     const uid = this.page._currentUid;
-    if (!uid || !this.page.mounted) return;
+    if (!uid) return;
     const restart = () => {
       if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = true));
     };
