@@ -23,6 +23,7 @@ import { showChatToolbox } from './chat-toolbox.stub';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
 import { chatModeText } from './chat-records';
+import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
 
@@ -244,6 +245,12 @@ export function insertBrackets(text: string, baseOffset: number): { text: string
   return { text: `${text.slice(0, at)}（）${text.slice(at)}`, cursor: at + 1 };
 }
 
+/** The bracket button: "（）" at the field's caret, the caret between them. */
+export function insertBracketsAtCaret(c: TextEditingController): void {
+  const { text, cursor } = insertBrackets(c.text, c.selection.baseOffset);
+  c.setValue(text, { baseOffset: cursor, extentOffset: cursor });
+}
+
 function BracketAccessory({ state }: { state: ChatPageState }) {
   const theme = useTheme();
   return (
@@ -255,9 +262,7 @@ function BracketAccessory({ state }: { state: ChatPageState }) {
         sx={{ minWidth: 42, minHeight: 30, px: '10px' }}
         onPointerDown={(e) => e.preventDefault()}
         onClick={() => {
-          const c = state._inputController;
-          const { text, cursor } = insertBrackets(c.text, c.selection.baseOffset);
-          c.setValue(text, { baseOffset: cursor, extentOffset: cursor });
+          insertBracketsAtCaret(state._inputController);
           state._inputFocusNode.requestFocus();
         }}
       >

@@ -307,6 +307,27 @@ describe('one send', () => {
     expect(s.send._pendingMediaMessages).toEqual([]);
   });
 
+  it('a picked photo stays when the send is refused or ignored, and goes once it is sent', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    localFiles.register('blob:kept', new Blob([png], { type: 'image/png' }), 'kept.png');
+    await db.doc(`users/${UID}`).set({ flowerPoints: 0 }, { merge: true });
+    const s = await room({}, 0);
+    s.send._pendingChatImagePath = 'blob:kept';
+    await s.send._sendFromInput();
+    expect(s.rec.shortage).toBe(1);
+    expect(s.send._pendingChatImagePath).toBe('blob:kept');
+    await db.doc(`users/${UID}`).update({ flowerPoints: 10 });
+    await until(() => s._flowerPoints === 10, 'flowers');
+    s._isGenerating = true;
+    await s.send._sendFromInput();
+    expect(posted).toEqual([]);
+    expect(s.send._pendingChatImagePath).toBe('blob:kept');
+    s._isGenerating = false;
+    await s.send._sendFromInput();
+    expect(posted).toHaveLength(1);
+    expect(s.send._pendingChatImagePath).toBe(null);
+  });
+
   it('a failed upload writes nothing and says so', async () => {
     const s = await room();
     const before = (await messagesOf(s)).length;
