@@ -104,7 +104,7 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
     }>;
     const uid = user!.path.split('/')[1]!;
     // A free room, so the player's balance does not end the run; the charge path is the same transaction.
-    const sessionId = `session_${CHARACTER}`;
+    const sessionId = `session_${CHARACTER}_${uid}`;
     await dataCommand(
       server,
       'set',

@@ -44,7 +44,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
         localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
       put(`last_main_tab_${uid}`, 'int', 2);
       put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-      put(`last_chat_session_${uid}`, 'string', 'session_demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', `session_demo_xingyao_${uid}`);
     },
     { uid },
   );
@@ -77,7 +77,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
     await dataCommand(
       app.server,
       'list',
-      'artifacts/corvanabellwyn/chat_sessions/session_demo_xingyao/messages',
+      `artifacts/corvanabellwyn/chat_sessions/session_demo_xingyao_${uid}/messages`,
     ),
   ) as Stored[];
   expect(stored.map((m) => [m.data.sender, m.data.sender === 'user' ? m.data.text : 'reply'])).toEqual(

@@ -400,7 +400,8 @@ export function RichText({
 function ImageLoading() {
   return (
     <Box sx={{ width: '100%', height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
+      {/* In the bubble's text colour: the bubble's own colour would hide it. */}
+      <CircularProgress size={28} color="inherit" />
     </Box>
   );
 }
@@ -467,21 +468,35 @@ function ChatImage({ state, path }: { state: ChatPageState; path: string }) {
   return <LoadingImage url={url} onError={() => setFailed(true)} />;
 }
 
+/**
+ * The picture, with the loading ring over its place until it has loaded. The picture is laid out
+ * (transparent) from the start: a hidden lazy picture is never fetched.
+ */
 function LoadingImage({ url, onError }: { url: string; onError: () => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <>
-      {!loaded && <ImageLoading />}
+    <div style={{ position: 'relative', minHeight: loaded ? undefined : 180 }}>
       <img
         src={url}
         alt=""
-        loading="lazy"
         decoding="async"
-        style={{ width: '100%', display: loaded ? 'block' : 'none', borderRadius: 14, objectFit: 'cover' }}
+        data-chat-picture
+        style={{
+          width: '100%',
+          display: 'block',
+          borderRadius: 14,
+          objectFit: 'cover',
+          opacity: loaded ? 1 : 0,
+        }}
         onLoad={() => setLoaded(true)}
         onError={onError}
       />
-    </>
+      {!loaded && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ImageLoading />
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -543,9 +558,10 @@ function PendingMediaBubble({ state, entry }: { state: ChatPageState; entry: Pen
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            color: theme.palette.primary.contrastText,
           }}
         >
-          <CircularProgress size={24} />
+          <CircularProgress size={24} color="inherit" />
         </Box>
       </Box>
     </Box>
