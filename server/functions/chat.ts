@@ -49,6 +49,7 @@ import {
   sourceLocaleOf,
   storedEventDirective,
   storedHistory,
+  storedRecentReplies,
   storedTexts,
   storedTranslation,
   TRANSLATABLE_TEXT_FIELDS,
@@ -339,6 +340,9 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const newest = history.at(-1);
   if (!input.userMessageId && newest?.sender === 'user' && newest.text === input.userMessage.trim())
     history.pop();
+  const recentReplies = plan.sessionPath
+    ? await storedRecentReplies(db, plan.sessionPath)
+    : history.filter((t) => t.sender === 'ai').map((t) => t.text);
   const personal = `users/${uid}/characters/${character.id}`;
   const memories = await storedTexts(db, `${personal}/memories`, 'text');
   const memos =
@@ -390,6 +394,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
         storyLocation: typeof storyLocation === 'string' ? storyLocation : null,
         directive: directive ?? undefined,
         isContinue: input.isContinue === true,
+        recentReplies,
       },
       { signal: timer.signal },
     );
