@@ -62,6 +62,7 @@ export function ChatMessageList({ state, messages }: { state: ChatPageState; mes
         reverse
         count={count}
         ariaLabel="messages"
+        role="log"
         estimatedItemSize={72}
         style={{ padding: 8 }}
         itemKey={(i) => {

@@ -146,9 +146,9 @@ describe('room opening', () => {
   });
 
   it('creates the minimal room for a route id that names no document', async () => {
-    const s = page({ sessionId: 'session_c1' });
+    const s = page({ sessionId: `session_c1_${UID}` });
     await until(() => !s._isLoading && s._streamHasSnapshot);
-    const data = (await db.doc(chatPaths.session('session_c1')).get()).data()!;
+    const data = (await db.doc(chatPaths.session(`session_c1_${UID}`)).get()).data()!;
     expect(Object.keys(data).sort()).toEqual([
       'characterId',
       'chatMode',

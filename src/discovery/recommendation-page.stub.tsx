@@ -57,7 +57,7 @@ export function RecommendationPage({ pageKey }: { pageKey?: GlobalKey<Recommenda
       <Typography variant="h6" component="h1">
         {l10n.nav_recommend}
       </Typography>
-      <List>
+      <List component="div">
         {state.characters.map((c) => (
           <ListItemButton key={c.id} onClick={() => void CharacterNavigator.open(ctx, c.id, c.name)}>
             <ListItemAvatar>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import MuiTooltip, { type TooltipProps as MuiTooltipProps } from '@mui/material/Tooltip';
 import MuiIconButton, { type IconButtonProps as MuiIconButtonProps } from '@mui/material/IconButton';
 
@@ -23,6 +23,12 @@ export function Tooltip(props: TooltipProps) {
       openTooltips.delete(c);
     };
   }, [open]);
+  // A tap or click is an answer, not a question: the tooltip goes, as it does on a phone.
+  const child = props.children;
+  const onClick = (e: React.MouseEvent<HTMLElement>) => {
+    setOpen(false);
+    (child.props as { onClick?: (e: React.MouseEvent<HTMLElement>) => void }).onClick?.(e);
+  };
   return (
     <MuiTooltip
       enterTouchDelay={500}
@@ -31,7 +37,9 @@ export function Tooltip(props: TooltipProps) {
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
-    />
+    >
+      {cloneElement(child as ReactElement<{ onClick?: unknown }>, { onClick })}
+    </MuiTooltip>
   );
 }
 
