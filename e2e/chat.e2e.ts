@@ -50,7 +50,8 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   );
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor();
+  // Attached is enough: the persona page may already cover it.
+  await chat.waitFor({ state: 'attached' });
   // A first chat offers the persona page once; leaving it explains where personas are edited.
   await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
