@@ -275,6 +275,34 @@ export type AiReplyOutcome =
   | { kind: 'failed'; message: string; isError: boolean };
 
 /** A reply body that cannot be read where it must be. */
+/** What this unit needs of the chat page. */
+export type ReplyPage = Pick<
+  ChatPageState,
+  | '_chatMode'
+  | '_clientRequestId'
+  | '_currentCharacter'
+  | '_friendshipScore'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_l10n'
+  | '_lastStoryLocation'
+  | '_lastStoryTime'
+  | '_messagesCollection'
+  | '_playerName'
+  | '_roomLockKey'
+  | '_sessionId'
+  | '_showCenterToast'
+  | '_testMessages'
+  | '_testSessionId'
+  | '_userProfile'
+  | 'affection'
+  | 'context'
+  | 'mounted'
+  | 'setState'
+  | 'tasks'
+  | 'widget'
+>;
+
 export class AiReplyFormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -343,7 +371,7 @@ export async function raiseAffectionMirror(
 }
 
 /** Frees the room and the flags for this request (only when it still holds them). */
-function releaseFor(s: ChatPageState, requestId: string): void {
+function releaseFor(s: ReplyPage, requestId: string): void {
   releaseRoom(s._roomLockKey, requestId);
   if (s.mounted) {
     s.setState(() => {
@@ -354,7 +382,7 @@ function releaseFor(s: ChatPageState, requestId: string): void {
 }
 
 async function applySuccess(
-  s: ChatPageState,
+  s: ReplyPage,
   ctx: AiSendContext,
   r: Extract<AiReplyOutcome, { kind: 'success' }>,
   uid: string | null,
@@ -416,7 +444,7 @@ export class AiReplyRequest {
   /** Aborts the pending reply request's HTTP call. */
   _aiRequestClient: AbortController | null = null;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: ReplyPage) {}
 
   _createAiRequestId(): string {
     return createAiRequestId(chatBackend().currentUid());
@@ -520,6 +548,6 @@ export class AiReplyRequest {
 }
 
 /** An invited player's answered message counts towards the invitation reward. */
-async function countAnsweredForInvitation(s: ChatPageState): Promise<void> {
+async function countAnsweredForInvitation(s: ReplyPage): Promise<void> {
   if (!s.widget.isTestMode && s.tasks._isReferralCounting) await s.tasks._triggerReferralCounter();
 }

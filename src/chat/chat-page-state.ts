@@ -13,6 +13,7 @@ import { localFileUrl } from '../app/image-utils';
 import {
   Timestamp,
   type CollectionReference,
+  type DocumentData,
   type DocumentReference,
   type FirestoreError,
   type Query,
@@ -422,6 +423,24 @@ export class ChatPageState extends ScreenState {
     void chatPageHooks.triggerStorySummary?.(this);
     for (const u of this._units) u.dispose?.();
     super.dispose();
+  }
+
+  // --- the seasonal event (its steps come with the event) ------------------------------------
+
+  /** The seasonal event's listener on the session, when the event is part of the app. */
+  _startEventListener(ref: DocumentReference): void {
+    const stop = chatPageHooks.listenToQixiEvent?.(this, ref);
+    if (stop) {
+      this._eventSubscription?.();
+      this._eventSubscription = stop;
+    }
+  }
+
+  /** The event room's opening, once the page is drawn. */
+  _scheduleEventOpening(session: DocumentData): void {
+    this.setTimeout(() => {
+      if (this.mounted) void chatPageHooks.triggerQixiOpeningIfNeeded?.(this, session);
+    });
   }
 
   _scrollToBottom(): void {

@@ -82,7 +82,7 @@ export function personaOf(
   };
 }
 
-function roomKeyOf(s: ChatPageState): string {
+function roomKeyOf(s: PersonaPage): string {
   return s.widget.sessionId ?? `draft_${s.widget.characterId}`;
 }
 
@@ -93,11 +93,17 @@ function markHandled(uid: string): Promise<void> {
     .set({ hasHandledProfileIntro: true, hasSkippedProfile: true }, { merge: true });
 }
 
+/** What this unit needs of the chat page. */
+export type PersonaPage = Pick<
+  ChatPageState,
+  '_l10n' | '_playerName' | '_userProfile' | 'mounted' | 'setState' | 'setTimeout' | 'widget'
+>;
+
 export class ChatPersona {
   _isCheckingProfile = false;
   _welcomePopupScheduled = false;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: PersonaPage) {}
 
   async _checkProfileCompletion(roomKey: string, characterId: string): Promise<void> {
     if (this._isCheckingProfile) return;

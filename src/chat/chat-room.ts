@@ -20,7 +20,47 @@ import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { releaseRoom } from './room-lock';
 import type { ChatPageState } from './chat-page-state';
-import { chatPageHooks } from './chat-page-hooks';
+
+/** What this unit needs of the chat page. */
+export type RoomPage = Pick<
+  ChatPageState,
+  | '_awaitingStreamReply'
+  | '_cacheSessionId'
+  | '_chatMode'
+  | '_clientRequestId'
+  | '_currentCharacter'
+  | '_friendshipScore'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_isQixiRoom'
+  | '_l10n'
+  | '_lastChatCharacterKey'
+  | '_lastChatSessionKey'
+  | '_lastMainTabKey'
+  | '_lastSentMessageId'
+  | '_lastStoryLocation'
+  | '_lastStoryTime'
+  | '_messages'
+  | '_messagesCollection'
+  | '_messagesStream'
+  | '_playerName'
+  | '_qixiInteractionDates'
+  | '_qixiLetterSent'
+  | '_roomLockKey'
+  | '_scheduleEventOpening'
+  | '_sessionId'
+  | '_sessionRef'
+  | '_showCenterToast'
+  | '_signedInUid'
+  | '_startEventListener'
+  | '_streamError'
+  | '_streamHasSnapshot'
+  | 'listen'
+  | 'mounted'
+  | 'setState'
+  | 'setTimeout'
+  | 'widget'
+>;
 
 export class ChatRoomLifecycle {
   /** Each session's last live list, shown at once when the room opens again. */
@@ -28,7 +68,7 @@ export class ChatRoomLifecycle {
 
   private _messagesUnsubscribe: Unsubscribe | null = null;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: RoomPage) {}
 
   // --- room opening ---------------------------------------------------------------------------
 
@@ -179,7 +219,7 @@ export class ChatRoomLifecycle {
         });
         this._openSessionRefs(ref);
         this.page._chatMode = ChatMode.daily;
-        this._startEventListener(ref);
+        this.page._startEventListener(ref);
         if (this.page.mounted) {
           this.page.setState(() => {
             this.page._sessionId = sessionId;
@@ -206,7 +246,7 @@ export class ChatRoomLifecycle {
       const storedMode: unknown = data.chatMode ?? 'daily';
       this.page._chatMode = chatModeByName(storedMode) ?? ChatMode.daily;
       this._openSessionRefs(ref);
-      this._startEventListener(ref);
+      this.page._startEventListener(ref);
       ref.update({ unreadCount: 0 }).catch((e: unknown) => {
         chatLog.print(`⚠️ 更新聊天室未讀數失敗：${errorText(e)}`);
       });
@@ -225,11 +265,7 @@ export class ChatRoomLifecycle {
         this._followMessages();
       }
       await this._rememberCurrentChat(sessionId);
-      if (isQixiRoom && data.qixiOpeningGenerated !== true) {
-        this.page.setTimeout(() => {
-          if (this.page.mounted) void chatPageHooks.triggerQixiOpeningIfNeeded?.(this.page, data);
-        });
-      }
+      if (isQixiRoom && data.qixiOpeningGenerated !== true) this.page._scheduleEventOpening(data);
     } catch (e) {
       chatLog.print(`讀取舊聊天室失敗: ${errorText(e)}`, e);
       this.page._sessionRef = null;
@@ -238,15 +274,6 @@ export class ChatRoomLifecycle {
       this.page.setState(() => {
         this.page._isLoading = false;
       });
-    }
-  }
-
-  /** The seasonal event's listener on the session, when the event is part of the app. */
-  _startEventListener(ref: DocumentReference): void {
-    const stop = chatPageHooks.listenToQixiEvent?.(this.page, ref);
-    if (stop) {
-      this.page._eventSubscription?.();
-      this.page._eventSubscription = stop;
     }
   }
 

@@ -115,12 +115,12 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** Whether `requestId` is still the page's send (or no newer one has taken over). */
-function ownsSend(s: ChatPageState, requestId: string): boolean {
+function ownsSend(s: SendPage, requestId: string): boolean {
   return s._clientRequestId === requestId || s._clientRequestId === null;
 }
 
 /** Ends a send: frees the room and the flags only while they are still this send's. */
-function finishSend(s: ChatPageState, requestId: string): void {
+function finishSend(s: SendPage, requestId: string): void {
   releaseRoom(s._roomLockKey, requestId);
   if (s.mounted && ownsSend(s, requestId)) {
     s.setState(() => {
@@ -132,6 +132,42 @@ function finishSend(s: ChatPageState, requestId: string): void {
 
 // ---- the pipeline ----------------------------------------------------------------------------
 
+/** What this unit needs of the chat page. */
+export type SendPage = Pick<
+  ChatPageState,
+  | '_awaitingStreamReply'
+  | '_birthdayStatusLoaded'
+  | '_chatMode'
+  | '_clientRequestId'
+  | '_currentCharacter'
+  | '_flowerPoints'
+  | '_friendshipScore'
+  | '_inputController'
+  | '_inputFocusNode'
+  | '_isBirthdayFreeChatActive'
+  | '_isBirthdayFreebie'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_l10n'
+  | '_lastSendTime'
+  | '_lastSentMessageId'
+  | '_messagesCollection'
+  | '_roomLockKey'
+  | '_scrollToBottom'
+  | '_sessionId'
+  | '_sessionRef'
+  | '_showCenterToast'
+  | '_testMessages'
+  | '_unlockedEggKeywords'
+  | 'mounted'
+  | 'reply'
+  | 'setState'
+  | 'setTimeout'
+  | 'storyEvents'
+  | 'tasks'
+  | 'widget'
+>;
+
 export class ChatSendPipeline {
   /** Upload bubbles shown while a photo or voice clip uploads. */
   _pendingMediaMessages: PendingMediaEntry[] = [];
@@ -140,7 +176,7 @@ export class ChatSendPipeline {
   /** The photo picked for the next send. */
   _pendingChatImagePath: string | null = null;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: SendPage) {}
 
   async _uploadFileToStorage(localPath: string, kind: 'image' | 'audio'): Promise<string | null> {
     const uid = chatBackend().currentUid();

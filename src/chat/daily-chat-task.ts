@@ -54,11 +54,17 @@ export function dailyTaskUpdate(
   };
 }
 
+/** What this unit needs of the chat page. */
+export type TasksPage = Pick<
+  ChatPageState,
+  '_chatMode' | '_currentUid' | '_l10n' | '_signedInUid' | 'mounted' | 'setState'
+>;
+
 export class DailyChatTasks {
   _isReferralCounting = false;
   _totalChatMessages = 0;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: TasksPage) {}
 
   async _checkReferralEligibility(): Promise<void> {
     const uid = this.page._currentUid ?? this.page._signedInUid();

@@ -4,8 +4,11 @@
 import type { EasterEgg } from '../characters';
 import type { ChatPageState } from './chat-page-state';
 
+/** What the stand-in needs of the chat page: nothing yet. */
+export type StoryEventsPage = Pick<ChatPageState, never>;
+
 export class HiddenStoryEvents {
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: StoryEventsPage) {}
 
   async _dropEggToBackpack(_event: EasterEgg): Promise<void> {}
 

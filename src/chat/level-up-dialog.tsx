@@ -131,10 +131,13 @@ function LevelUpCard({
   );
 }
 
+/** What this unit needs of the chat page. */
+export type AffectionPage = Pick<ChatPageState, '_currentCharacter' | '_l10n'>;
+
 export class AffectionNotices {
   _hasShownAffectionNotice = false;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: AffectionPage) {}
 
   _checkForLevelUp(oldScore: number, newScore: number): void {
     if (isLevelUp(oldScore, newScore)) void this._showLevelUpDialog(newScore);

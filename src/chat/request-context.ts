@@ -28,7 +28,7 @@ export function localeKeyOf(localeName: string): string {
 }
 
 /** The locale key of the page's current locale. */
-export function currentLocaleKey(s: ChatPageState): string {
+export function currentLocaleKey(s: RequestContextPage): string {
   return localeKeyOf(s._l10n.localeName);
 }
 
@@ -149,12 +149,18 @@ export async function readMemos(uid: string, characterId: string): Promise<strin
   });
 }
 
+/** What this unit needs of the chat page. */
+export type RequestContextPage = Pick<
+  ChatPageState,
+  '_currentCharacter' | '_l10n' | '_userProfile' | 'mounted'
+>;
+
 export class RequestContext {
   _characterTranslation: Record<string, string> | null = null;
   _characterTranslationLocale: string | null = null;
   _isTranslatingCharacter = false;
 
-  constructor(private readonly page: ChatPageState) {}
+  constructor(private readonly page: RequestContextPage) {}
 
   _currentAiLanguageName(): string {
     return languageNameOf(currentLocaleKey(this.page));
