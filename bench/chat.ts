@@ -48,7 +48,9 @@ async function clearTheWay(page: Page): Promise<void> {
     page.getByRole('button', { name: l.action_claim_now }),
     page.getByRole('button', { name: l.common_got_it }),
     page.getByRole('button', { name: l.chat_understood }),
-    page.locator(`[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="${backLabel}"]`),
+    page.locator(
+      `[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="${backLabel}"]`,
+    ),
   ];
   for (let i = 0; i < 40; i++) {
     if ((await input.isVisible()) && (await page.getByRole('dialog').count()) === 0) {
