@@ -32,6 +32,19 @@ function bar(over: Partial<ChatInputBarProps> = {}) {
 }
 
 describe('ChatInputBar', () => {
+  it('a tap on Send sends and leaves no tooltip shown', async () => {
+    const user = userEvent.setup();
+    const { props } = bar();
+    const send = screen.getByRole('button', { name: 'Send' });
+    await user.hover(send);
+    await screen.findByRole('tooltip');
+    await user.click(send);
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+    await user.hover(send);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('tells the page where the caret is, so the bracket button inserts there', () => {
     const { props, field } = bar();
     const area = field as HTMLTextAreaElement;
