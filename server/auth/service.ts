@@ -265,7 +265,8 @@ export class AccountService {
       {
         uid: newUid(),
         email,
-        emailVerified: true,
+        // Anyone can type any address into the local picker: it proves nothing.
+        emailVerified: false,
         displayName: name,
         photoURL: null,
         passwordHash: null,
