@@ -4,7 +4,14 @@
 // share, so the rest is ours (app, network, database, rendering). The send pipeline itself waits
 // 300 ms after writing the player's message before it asks for the reply; that wait is in "ours".
 import type { Page } from 'playwright-core';
-import { catalogue, dataCommand, newPhoneContext, signInNewPlayer, walkShortFirstRun } from '../e2e/harness';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  newPhoneContext,
+  signInNewPlayer,
+  walkShortFirstRun,
+} from '../e2e/harness';
 import type { BenchFigure } from './run';
 import { withServedApp } from './served-app';
 
@@ -41,7 +48,9 @@ async function clearTheWay(page: Page): Promise<void> {
     page.getByRole('button', { name: l.action_claim_now }),
     page.getByRole('button', { name: l.common_got_it }),
     page.getByRole('button', { name: l.chat_understood }),
-    page.locator('[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="Back"]'),
+    page.locator(
+      `[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="${backLabel}"]`,
+    ),
   ];
   for (let i = 0; i < 40; i++) {
     if ((await input.isVisible()) && (await page.getByRole('dialog').count()) === 0) {
@@ -93,9 +102,9 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const email = `bench-${Date.now()}@example.com`;
+    // A new player's sign-in ends on the first run's first page; the run walks it to the main page.
     await signInNewPlayer(page, { email, password: 'secret1' });
-    if (await page.locator('[data-page="onboarding"]').count())
-      await walkShortFirstRun(page, await catalogue());
+    await walkShortFirstRun(page, await catalogue());
 
     const [user] = JSON.parse(
       await dataCommand(server, 'query', 'users', '--where', 'email', '==', email),
@@ -104,7 +113,7 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
     }>;
     const uid = user!.path.split('/')[1]!;
     // A free room, so the player's balance does not end the run; the charge path is the same transaction.
-    const sessionId = `session_${CHARACTER}`;
+    const sessionId = `session_${CHARACTER}_${uid}`;
     await dataCommand(
       server,
       'set',

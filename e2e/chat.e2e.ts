@@ -44,13 +44,14 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
         localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
       put(`last_main_tab_${uid}`, 'int', 2);
       put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-      put(`last_chat_session_${uid}`, 'string', 'session_demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', `session_demo_xingyao_${uid}`);
     },
     { uid },
   );
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor();
+  // Attached is enough: the persona page may already cover it.
+  await chat.waitFor({ state: 'attached' });
   // A first chat offers the persona page once; leaving it explains where personas are edited.
   await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
@@ -77,7 +78,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
     await dataCommand(
       app.server,
       'list',
-      'artifacts/corvanabellwyn/chat_sessions/session_demo_xingyao/messages',
+      `artifacts/corvanabellwyn/chat_sessions/session_demo_xingyao_${uid}/messages`,
     ),
   ) as Stored[];
   expect(stored.map((m) => [m.data.sender, m.data.sender === 'user' ? m.data.text : 'reply'])).toEqual(

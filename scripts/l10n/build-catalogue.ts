@@ -25,7 +25,18 @@ const KEY_COUNT = 1839;
 const MESSAGE_COUNT = 214;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
-const KEEPS_TRADITIONAL_FORM = new Set(['story_summary_edit_hint']);
+/**
+ * Simplified texts the sources give (or leave to the Traditional base) with Traditional characters
+ * or English left in: the Simplified screen shows these instead.
+ */
+const MENDED_HANS = new Map<string, string>([
+  ['editProfileHint', '好的！如果要编辑身份，请点击左下角云朵里面的「青禾档案」做填写喔！'],
+  ['story_summary_edit_hint', '写下你们的故事...'],
+]);
+/** Given Simplified texts with single Traditional characters left in, by the character and its Simplified form. */
+const MENDED_HANS_CHARACTERS = new Map<string, [string, string]>([
+  ['comment_report_rules_desc', ['舉', '举']],
+]);
 
 /** Keys the screens need that the source texts do not name; their texts are written ones. */
 const ADDED_KEYS: KeyInfo[] = [
@@ -203,6 +214,13 @@ async function main(): Promise<void> {
     hansOrigin.repeated++;
   }
 
+  for (const [k, t] of MENDED_HANS) hans.set(k, t);
+  for (const [k, [from, to]] of MENDED_HANS_CHARACTERS) {
+    const t = hans.get(k);
+    if (t === undefined || !t.includes(from)) problems.push(`zh_Hans ${k}: nothing to mend`);
+    else hans.set(k, t.replaceAll(from, to));
+  }
+
   // Checks over every text.
   const unchangedOverrides: string[] = [];
   for (const k of keys) {
@@ -221,7 +239,7 @@ async function main(): Promise<void> {
     }
     if (src.hansTakesBase.has(k.key)) {
       const z = zh.get(k.key);
-      if (z !== undefined && !KEEPS_TRADITIONAL_FORM.has(k.key) && toSimplifiedScript(z) !== z) {
+      if (z !== undefined && !MENDED_HANS.has(k.key) && toSimplifiedScript(z) !== z) {
         problems.push(`zh ${k.key}: taken by zh_Hans as is, but reads differently in Simplified: ${z}`);
       }
     } else if (hans.get(k.key) === zh.get(k.key)) {

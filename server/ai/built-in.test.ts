@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAiProvider, createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from './index';
 import { toHans, toHant } from './lang';
 import { wavDurationMs } from './wav';
+import { DEMO_REPLY_LINES } from '../demo/reply-lines';
 
 const character = {
   id: 'c1',
@@ -218,5 +219,78 @@ describe('built-in call, farewell, summary, translation and voice', () => {
     expect(Buffer.from(a.audio).equals(Buffer.from(b.audio))).toBe(false);
     const again = await p.voice({ text: '你好呀，今天好嗎？', voiceId: 'v1', stability: 0.4, style: 0.75 });
     expect(again.kind === 'success' && Buffer.from(again.audio).equals(Buffer.from(a.audio))).toBe(true);
+  });
+});
+
+describe('built-in chat reply with a demo character', () => {
+  const p = createBuiltInProvider();
+  const pool = DEMO_REPLY_LINES.demo_xingyao!;
+  const demo = { id: 'demo_xingyao', name: '沈星遙', replyLines: pool, content_language: 'zh_Hant' };
+  const linesIn = (locale: string) => {
+    const base = locale === 'en' ? pool.en : pool.zh_Hant;
+    const all = Object.values(base)
+      .flat()
+      .map((l) => l.replaceAll('{player}', '小雨'));
+    return locale === 'zh_Hans' ? all.map(toHans) : all;
+  };
+
+  it('every demo character carries at least 40 lines in each language, over every intent', () => {
+    for (const [id, lines] of Object.entries(DEMO_REPLY_LINES)) {
+      for (const lang of ['zh_Hant', 'en'] as const) {
+        const byIntent = Object.values(lines[lang]);
+        expect(byIntent, id).toHaveLength(6);
+        for (const l of byIntent) expect(l.length, `${id} ${lang}`).toBeGreaterThan(0);
+        expect(byIntent.flat().length, `${id} ${lang}`).toBeGreaterThanOrEqual(40);
+      }
+    }
+  });
+
+  it.each(['zh_Hant', 'zh_Hans', 'en'])(
+    'in %s repeats no line of the last 20 replies and never opens by quoting the player',
+    async (locale) => {
+      const said: string[] = [];
+      const talk =
+        locale === 'en' ? ['mm', 'ok', 'really', 'hi', 'why?'] : ['嗯', '好喔', '真的', '你好', '為什麼？'];
+      for (let i = 0; i < 30; i++) {
+        const userMessage = talk[i % talk.length]!;
+        const history = said.map((text) => ({ sender: 'ai' as const, text }));
+        const r = await p.chatReply(
+          request({ character: demo, locale, userMessage, history, recentReplies: said.slice(-20) }),
+        );
+        if (r.kind !== 'success') throw new Error(r.kind);
+        expect(r.response.startsWith(`「${userMessage}`)).toBe(false);
+        expect(r.response.startsWith(`"${userMessage}`)).toBe(false);
+        const repeated = linesIn(locale).filter(
+          (l) => r.response.includes(l) && said.slice(-20).some((s) => s.includes(l)),
+        );
+        expect(repeated, `reply ${i}: ${r.response}`).toEqual([]);
+        said.push(r.response);
+      }
+    },
+  );
+
+  it.each([
+    ['早安', 'zh_Hant', 'greeting'],
+    ['你今天在做什麼？', 'zh_Hant', 'question'],
+    ['我今天好累', 'zh_Hans', 'sad'],
+    ['我好想你', 'zh_Hans', 'affection'],
+    ['晚安，先去睡了', 'zh_Hant', 'farewell'],
+    ['Good morning', 'en', 'greeting'],
+    ['What are you doing?', 'en', 'question'],
+    ["I'm so tired today", 'en', 'sad'],
+    ['I miss you', 'en', 'affection'],
+    ['Good night, see you tomorrow', 'en', 'farewell'],
+  ] as const)('hears "%s" (%s) as %s', async (userMessage, locale, intent) => {
+    const history = [{ sender: 'ai' as const, text: '…' }];
+    const r = await p.chatReply(request({ character: demo, locale, userMessage, history }));
+    if (r.kind !== 'success') throw new Error(r.kind);
+    const own = (locale === 'en' ? pool.en : pool.zh_Hant)[intent].map((l) =>
+      l.replaceAll('{player}', '小雨'),
+    );
+    const inScript = locale === 'zh_Hans' ? own.map(toHans) : own;
+    expect(
+      inScript.some((l) => r.response.startsWith(l)),
+      r.response,
+    ).toBe(true);
   });
 });

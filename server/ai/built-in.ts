@@ -58,6 +58,9 @@ function templateLang(localeKey: string): Lang {
 
 const pick = <T>(list: readonly T[], seed: number, salt = 0): T => list[(seed + salt * 7919) % list.length];
 
+/** How many of the room's latest replies a new reply repeats no line of. */
+const RECENT_REPLIES = 20;
+
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 function snippet(text: string, max: number): string {
   const clean = text
@@ -68,54 +71,107 @@ function snippet(text: string, max: number): string {
   return g.length > max ? g.slice(0, max).join('') + '…' : clean;
 }
 
-type Intent = 'rude' | 'affection' | 'sad' | 'greeting' | 'question' | 'generic';
+type Intent = 'rude' | 'farewell' | 'affection' | 'sad' | 'greeting' | 'question' | 'smalltalk';
 
 const INTENT_WORDS: Array<[Intent, RegExp]> = [
   ['rude', /討厭你|讨厌你|笨蛋|閉嘴|闭嘴|滾開|滚开|hate you|stupid|shut up|idiot/i],
+  [
+    'farewell',
+    /晚安|再見|再见|拜拜|掰掰|先走了|先下了|下次見|下次见|要睡了|去睡了|good ?night|\bbye\b|goodbye|see you|gotta go|talk later/i,
+  ],
   ['affection', /喜歡你|喜欢你|愛你|爱你|想你|抱抱|親親|亲亲|love you|miss you|\bhug\b|kiss/i],
-  ['sad', /難過|难过|傷心|伤心|好累|累了|想哭|難受|难受|寂寞|孤單|孤单|\bsad\b|tired|\bcry|upset|lonely/i],
-  ['greeting', /^(你好|您好|嗨|哈囉|哈啰|早安|午安|晚安|hello|hi|hey|good (morning|evening|night))/i],
-  ['question', /[?？]\s*$|[嗎吗呢]\s*$|^(what|why|how|who|where|when|do you|are you|can you)\b/i],
+  [
+    'sad',
+    /難過|难过|傷心|伤心|好累|累了|很累|疲憊|疲惫|想哭|難受|难受|寂寞|孤單|孤单|好睏|好困|壓力|压力|\bsad\b|tired|exhausted|worn out|\bcry|upset|lonely|stressed/i,
+  ],
+  [
+    'greeting',
+    /^(你好|您好|嗨|哈囉|哈啰|早安|早啊|午安|安安|hello|hi\b|hey|good (morning|afternoon|evening))/i,
+  ],
+  [
+    'question',
+    /[?？]\s*$|[嗎吗呢]\s*$|為什麼|为什么|怎麼|怎么|什麼|什么|^(what|why|how|who|where|when|do you|are you|can you|is it|have you)\b/i,
+  ],
 ];
 
 const AFFECTION: Record<Intent, number> = {
   rude: -3,
+  farewell: 1,
   affection: 3,
   sad: 2,
   greeting: 1,
   question: 1,
-  generic: 1,
+  smalltalk: 1,
 };
 
 function intentOf(text: string): Intent {
   const t = text.trim();
   for (const [intent, re] of INTENT_WORDS) if (re.test(t)) return intent;
-  return 'generic';
+  return 'smalltalk';
 }
 
-/** Reaction lines by intent; {player}, {name} and {echo} are filled in. Simplified Chinese is converted from these. */
-const REACTIONS: Record<'zh_Hant' | 'en', Record<Intent, string[]>> = {
+/**
+ * Lines any character may say, by intent, when it has no line of its own left; {player} and
+ * {name} are filled in. Simplified Chinese is converted from these.
+ */
+const COMMON_LINES: Record<'zh_Hant' | 'en', Record<Intent, string[]>> = {
   zh_Hant: {
-    rude: ['……{player}，你這樣說，我會難過的。', '哼，這種話我就當作沒聽見。'],
-    affection: ['{player}……突然這麼說，我的心跳都亂了。', '我也是。能聽到你這麼說，真好。'],
-    sad: ['{player}，過來，先別逞強。我在這裡陪你。', '辛苦了……今天就讓我好好陪著你吧。'],
-    greeting: ['{player}，你來了。我剛好在想你。', '嗯，我在。今天過得怎麼樣？'],
-    question: ['「{echo}」嗎……讓我想想。', '你問這個啊……好，我告訴你。'],
-    generic: ['「{echo}」……我記住了。', '嗯，我在聽，{player}，繼續說吧。'],
+    rude: ['……{player}，你這樣說，我會難過的。', '哼，這種話我就當作沒聽見。', '我們都先冷靜一下，好嗎？'],
+    farewell: ['嗯，路上小心，下次見。', '晚安，{player}，好好休息。', '去吧，我會等你回來。'],
+    affection: [
+      '{player}……突然這麼說，我的心跳都亂了。',
+      '能聽到你這麼說，真好。',
+      '我也很珍惜和你在一起的時間。',
+    ],
+    sad: [
+      '{player}，過來，先別逞強。我在這裡陪你。',
+      '辛苦了……今天就讓我好好陪著你吧。',
+      '慢慢來，不用急著好起來。',
+    ],
+    greeting: ['{player}，你來了。我剛好在想你。', '嗯，我在。今天過得怎麼樣？', '見到你真好。'],
+    question: ['讓我想想該怎麼說才好。', '你問這個啊……好，我告訴你。', '這個問題，我想認真回答你。'],
+    smalltalk: [
+      '嗯，我在聽，{player}，繼續說吧。',
+      '原來是這樣，我都記住了。',
+      '和你聊天的時候，時間總是過得特別快。',
+    ],
   },
   en: {
-    rude: ['…{player}, that hurts to hear.', "Hmph. I'll pretend I didn't hear that."],
+    rude: [
+      '…{player}, that hurts to hear.',
+      "Hmph. I'll pretend I didn't hear that.",
+      "Let's both calm down a little, okay?",
+    ],
+    farewell: [
+      'Mm, take care. See you next time.',
+      'Good night, {player}. Rest well.',
+      "Go on. I'll be waiting when you come back.",
+    ],
     affection: [
       '{player}… saying that so suddenly makes my heart race.',
-      "Me too. I'm really glad you said it.",
+      "I'm really glad you said it.",
+      'I treasure the time with you too.',
     ],
     sad: [
       "Come here, {player}. You don't have to be strong right now. I'm with you.",
       "You've had a long day… let me keep you company.",
+      "Take your time. You don't have to feel better right away.",
     ],
-    greeting: ["{player}, you're here. I was just thinking about you.", "Mm, I'm here. How was your day?"],
-    question: ['"{echo}"? Let me think…', "You want to know that? All right, I'll tell you."],
-    generic: ['"{echo}"… I\'ll remember that.', "I'm listening, {player}. Go on."],
+    greeting: [
+      "{player}, you're here. I was just thinking about you.",
+      "Mm, I'm here. How was your day?",
+      "It's good to see you.",
+    ],
+    question: [
+      'Let me think how best to put it.',
+      "You want to know that? All right, I'll tell you.",
+      'I want to answer that properly.',
+    ],
+    smalltalk: [
+      "I'm listening, {player}. Go on.",
+      "I see. I'll remember all of it.",
+      'Time always goes quickly when we talk.',
+    ],
   },
 };
 
@@ -123,15 +179,22 @@ const LIKE_LINE = {
   zh_Hant: '說起來，我最近一直想著{like}的事。',
   en: "By the way, I've been thinking about {like} lately.",
 };
-const CLOSING = {
-  zh_Hant: ['你呢？', '陪我再聊一會兒，好嗎？'],
-  en: ['What about you?', 'Stay and talk with me a little longer?'],
-};
 const ACTION = {
-  zh_Hant: ['（{name}輕輕看著你，嘴角微微上揚。）', '（{name}靠近了一些，聲音放得很輕。）'],
+  zh_Hant: [
+    '（{name}輕輕看著你，嘴角微微上揚。）',
+    '（{name}靠近了一些，聲音放得很輕。）',
+    '（{name}低頭想了想，才抬起眼睛。）',
+    '（{name}把手邊的東西放下，專心地看著你。）',
+    '（{name}輕輕笑了一下。）',
+    '（{name}沉默了一會兒。）',
+  ],
   en: [
     '*{name} looks at you, a small smile at the corner of their lips.*',
     '*{name} leans a little closer and lowers their voice.*',
+    '*{name} thinks for a moment before looking up.*',
+    '*{name} sets down what they were holding and turns to you.*',
+    '*{name} laughs softly.*',
+    '*{name} is quiet for a while.*',
   ],
 };
 const CONTINUE = { zh_Hant: '（{name}停頓了一下，又接著說）', en: '*{name} pauses, then goes on.*' };
@@ -139,7 +202,6 @@ const STORY_TIMES = {
   zh_Hant: ['傍晚', '深夜', '午後', '清晨'],
   en: ['Evening', 'Late night', 'Afternoon', 'Early morning'],
 };
-const PHOTO_ECHO = { zh_Hant: '這個', en: 'this' };
 
 function localise(text: string, lang: Lang): string {
   return lang === 'zh_Hans' ? toHans(text) : text;
@@ -236,7 +298,8 @@ const CALL_LINES: Record<'zh_Hant' | 'en', Record<Intent, string>> = {
     sad: '那個…我在，慢慢說就好。',
     greeting: '嗯，聽得到喔？我在呢。',
     question: '唔…讓我想一下喔？',
-    generic: '嗯…然後呢？我在聽。',
+    farewell: '嗯…要掛了嗎？',
+    smalltalk: '嗯…然後呢？我在聽。',
   },
   en: {
     rude: "…That's a little mean, you know.",
@@ -244,7 +307,8 @@ const CALL_LINES: Record<'zh_Hant' | 'en', Record<Intent, string>> = {
     sad: "Hey… I'm here. Take your time.",
     greeting: "Mm, can you hear me? I'm here.",
     question: 'Hmm… let me think, okay?',
-    generic: "Mm… and then? I'm listening.",
+    farewell: 'Mm… hanging up already?',
+    smalltalk: "Mm… and then? I'm listening.",
   },
 };
 const CALL_OPENING = { zh_Hant: '是我，{name}。你終於接了。', en: "It's me, {name}. You finally picked up." };
@@ -271,28 +335,74 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     const c = req.character;
     const player = req.player.name.trim() || (lang === 'en' ? 'you' : '你');
     const seed = hash(`${c.id}|${req.userMessage}|${req.history.length}|${req.mode}`);
-    const intent: Intent = req.isContinue ? 'generic' : intentOf(req.userMessage);
-    const vars = {
-      player,
-      name: c.name,
-      echo: snippet(req.userMessage.replace(MAGIC, ''), 12) || PHOTO_ECHO[base],
+    const intent: Intent = req.isContinue ? 'smalltalk' : intentOf(req.userMessage);
+    const vars = { player, name: c.name };
+    const say = (line: string) => localise(fill(line, vars), lang);
+    // A line said in one of the room's last 20 replies is not said again while another is left.
+    const recent = (
+      req.recentReplies ?? req.history.filter((t) => t.sender === 'ai').map((t) => t.text)
+    ).slice(-RECENT_REPLIES);
+    const chosen: string[] = [];
+    const fresh = (line: string) =>
+      line !== '' && !chosen.includes(line) && !recent.some((r) => r.includes(line));
+    const lastUse = (line: string) => recent.findLastIndex((r) => r.includes(line));
+    /** The first fresh line of the first tier that has one (from a seeded start), else the one said longest ago. */
+    const choose = (tiers: string[][], salt: number, orRepeat = true): string | null => {
+      const all: string[] = [];
+      for (const tier of tiers) {
+        const lines = tier.map(say);
+        all.push(...lines);
+        if (lines.length === 0) continue;
+        const start = (seed + salt * 7919) % lines.length;
+        for (let k = 0; k < lines.length; k++) {
+          const line = lines[(start + k) % lines.length];
+          if (fresh(line)) return keep(line);
+        }
+      }
+      const left = all.filter((l) => !chosen.includes(l));
+      if (left.length === 0 || !orRepeat) return null;
+      return keep(left.reduce((a, b) => (lastUse(b) < lastUse(a) ? b : a)));
     };
+    const keep = (line: string) => (chosen.push(line), line);
+
+    const own = c.replyLines?.[base];
+    const common = COMMON_LINES[base];
+    const ownOf = (i: Intent) => (own && i !== 'rude' ? own[i] : []);
+    // When every fitting line was said lately: the character's other easy lines, then any other.
+    const spare = [
+      ownOf('smalltalk'),
+      common.smalltalk,
+      ownOf('question'),
+      ownOf('greeting'),
+      ...(['sad', 'affection', 'farewell'] as const).map(ownOf),
+      ...(['greeting', 'question', 'sad', 'affection', 'farewell'] as const).map((i) => common[i]),
+    ];
+    const examples = exampleLines(c, player, localeKey);
+    const like = fitText(firstPhrase(c.likes), localeKey);
+    const likeLine = like ? [fill(LIKE_LINE[base], { like })] : [];
 
     const lines: string[] = [];
-    if (req.mode === 'story' || req.mode === 'immersive') lines.push(fill(pick(ACTION[base], seed), vars));
-    if (req.isContinue) lines.push(fill(CONTINUE[base], vars));
-    else lines.push(fill(pick(REACTIONS[base][intent], seed), vars));
-    const examples = exampleLines(c, player, localeKey);
+    if (req.mode === 'story' || req.mode === 'immersive') {
+      const action = choose([ACTION[base]], 4, false);
+      if (action) lines.push(action);
+    }
+    if (req.isContinue) lines.push(say(CONTINUE[base]));
     const greeting = fitText(withPlayerName(c.storyModeFirstLine, player), localeKey);
-    const like = fitText(firstPhrase(c.likes), localeKey);
-    if (examples.length) lines.push(pick(examples, seed, 1));
-    else if (greeting && req.history.length === 0) lines.push(greeting);
-    else if (like) lines.push(fill(LIKE_LINE[base], { like }));
+    const opening =
+      !req.isContinue && intent !== 'rude' && req.history.length === 0 && greeting && fresh(greeting)
+        ? keep(greeting)
+        : choose([ownOf(intent), common[intent], ...spare], 1);
+    if (opening) lines.push(opening);
+    // Greetings, questions and a continue go on with a second line; the rest stand alone.
+    if (intent === 'greeting' || intent === 'question' || req.isContinue) {
+      // The character's own example lines first, then its small talk, its likes, and the common lines.
+      const more = choose([examples, ownOf('smalltalk'), likeLine, common.smalltalk, ...spare], 2);
+      if (more) lines.push(more);
+    }
     const cold = COLD_WORDS.test(personaText(c));
-    if (intent !== 'rude' && !cold) lines.push(pick(CLOSING[base], seed, 2));
-    if (cold)
+    if (cold && lines.length)
       lines[lines.length - 1] = lines[lines.length - 1].replace(/[？?！!]+$/u, base === 'en' ? '.' : '。');
-    const response = lines.map((l) => localise(l, lang)).join(lang === 'en' ? ' ' : '');
+    const response = lines.join(lang === 'en' ? ' ' : '');
 
     const failure = await behaviours.failure(req.userMessage, response, o.signal);
     if (failure) return failure;

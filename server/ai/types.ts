@@ -35,6 +35,15 @@ export interface AiCharacter {
   npcCharacters?: Array<Record<string, unknown>>;
   /** Language the character was written in, as stored ("zh_Hant", "en", …). */
   content_language?: string;
+  /** Lines the built-in responder speaks for this character, by what the player's message is about. */
+  replyLines?: ReplyLinePool;
+}
+
+export type ReplyLineIntent = 'greeting' | 'question' | 'sad' | 'affection' | 'farewell' | 'smalltalk';
+/** Traditional Chinese and English lines by intent; `{player}` is the player's name. */
+export interface ReplyLinePool {
+  zh_Hant: Record<ReplyLineIntent, string[]>;
+  en: Record<ReplyLineIntent, string[]>;
 }
 
 export interface AiPlayer {
@@ -77,6 +86,8 @@ export interface ChatReplyRequest {
   /** Extra instruction built by the server from stored documents (hidden story event, scene, gift). */
   directive?: string;
   isContinue?: boolean;
+  /** The room's latest replies of the character, oldest first (at most 20), so none is said again. */
+  recentReplies?: string[];
 }
 
 export interface CallReplyRequest {

@@ -163,6 +163,46 @@ describe('the Google account picker', () => {
   });
 });
 
+describe('administrators by e-mail address', () => {
+  const admin = async (b: Backend, idToken: unknown) => (await b.tokens.verifyIdToken(String(idToken))).admin;
+
+  it('count an address only once a password account proved it through the outbox link', async () => {
+    const b = await backendAt(null, { adminEmails: ['boss@example.com'] });
+    const signUp = await post(b, '/__/auth/signUp', { email: 'boss@example.com', password: 'secret1' });
+    expect(await admin(b, signUp.json.idToken)).toBe(false);
+    const auth = { authorization: `Bearer ${signUp.json.idToken as string}` };
+    expect((await post(b, '/__/auth/sendEmailVerification', {}, auth)).status).toBe(200);
+    const link = new URL(b.auth.outbox.list().at(-1)!.link);
+    const visit = () =>
+      b.router.dispatch({ method: 'GET', url: `${link.pathname}${link.search}`, headers: {}, body: '' });
+    // A reset code is no confirmation code, nor the other way round.
+    const reset = await b.router.dispatch({
+      method: 'GET',
+      url: `/__/auth/reset${link.search}`,
+      headers: {},
+      body: '',
+    });
+    expect(reset!.status).toBe(400);
+    expect((await visit())!.status).toBe(200);
+    expect((await visit())!.status).toBe(400);
+    const again = await post(b, '/__/auth/signInWithPassword', {
+      email: 'boss@example.com',
+      password: 'secret1',
+    });
+    expect(await admin(b, again.json.idToken)).toBe(true);
+  });
+
+  it('never count the address of an account from the local picker', async () => {
+    const b = await backendAt(null, { adminEmails: ['boss@example.com'], adminUids: [] });
+    const idToken = await b.auth.createGoogleIdToken({ email: 'boss@example.com', name: 'Not the boss' });
+    const picked = await post(b, '/__/auth/signInWithIdp', { providerId: 'google.com', idToken });
+    expect(picked.json.user).toMatchObject({ email: 'boss@example.com' });
+    expect(await admin(b, picked.json.idToken)).toBe(false);
+    const auth = { authorization: `Bearer ${picked.json.idToken as string}` };
+    expect((await post(b, '/__/auth/sendEmailVerification', {}, auth)).status).toBe(400);
+  });
+});
+
 describe('over HTTP', () => {
   it('signs in through a real server and reports network-request-failed once it is gone', async () => {
     const b = await backendAt(null);

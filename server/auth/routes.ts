@@ -90,6 +90,18 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
     return json({ idToken: await auth.pickerToken(account.sub) });
   });
 
+  post('/__/auth/sendEmailVerification', async (req) => {
+    auth.sendEmailVerification(await backend.requireUser(req));
+    return json({});
+  });
+  r.get('/__/auth/verify', (req) => {
+    try {
+      const { email } = auth.verifyEmail(req.query.get('oob') ?? '');
+      return messagePage('Address confirmed', `${email} is confirmed.`);
+    } catch (e) {
+      return withStatus(messagePage('Link not valid', (e as Error).message), 400);
+    }
+  });
   r.get('/__/auth/outbox', () => outboxPage(auth.outbox.list()));
   r.get('/__/auth/reset', (req) => {
     const code = req.query.get('oob') ?? '';

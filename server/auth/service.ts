@@ -158,7 +158,13 @@ export class AccountService {
   private mint(user: UserRecord, provider: ProviderId, authTime: number): Promise<string> {
     return this.backend.tokens.mintIdToken(
       user.uid,
-      { email: user.email ?? undefined, signInProvider: provider, authTime },
+      {
+        email: user.email ?? undefined,
+        // Only a password account proves its address (through the outbox); the picker proves nothing.
+        emailProved: provider === 'password' && user.passwordHash !== null && user.emailVerified,
+        signInProvider: provider,
+        authTime,
+      },
       ID_TOKEN_TTL_SECONDS,
     );
   }
@@ -259,7 +265,8 @@ export class AccountService {
       {
         uid: newUid(),
         email,
-        emailVerified: true,
+        // Anyone can type any address into the local picker: it proves nothing.
+        emailVerified: false,
         displayName: name,
         photoURL: null,
         passwordHash: null,
@@ -420,6 +427,49 @@ export class AccountService {
     return mail;
   }
 
+  /** Mails the signed-in password account a link that proves its address. */
+  sendEmailVerification(caller: { uid: string }): OutboxMail {
+    const user = this.store.get(caller.uid);
+    if (!user) throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!user.email || !user.passwordHash)
+      throw authError('invalid-argument', 'Only an e-mail account proves its address by mail.');
+    const code = secret();
+    const now = Date.now();
+    this.store.addResetCode(
+      verificationHash(code),
+      { uid: user.uid, email: user.email, expiresAt: now + RESET_CODE_TTL_MS },
+      now,
+    );
+    const link = `${this.publicUrl}/__/auth/verify?oob=${encodeURIComponent(code)}`;
+    const mail = this.outbox.send({
+      to: user.email,
+      subject: 'Confirm your e-mail address',
+      text: `Hello,\n\nFollow this link to confirm that ${user.email} is your address:\n\n${link}\n\nThe link works once, for one hour.`,
+      link,
+      sentAt: now,
+    });
+    log.info('auth', 'address confirmation mail written to the outbox');
+    return mail;
+  }
+
+  /** Marks the address of a confirmation link proved (once, while the link is fresh). */
+  verifyEmail(code: unknown): { email: string } {
+    if (typeof code !== 'string' || !code)
+      throw authError('invalid-action-code', 'The action code is invalid.');
+    const hash = verificationHash(code);
+    const found = this.store.resetCode(hash);
+    if (!found || found.usedAt !== null)
+      throw authError('invalid-action-code', 'The action code is invalid. It may have been used already.');
+    if (Date.now() > found.expiresAt) throw authError('expired-action-code', 'The action code has expired.');
+    const user = this.store.get(found.uid);
+    if (!user || user.email !== found.email)
+      throw authError('invalid-action-code', 'The action code is invalid.');
+    if (!this.store.useResetCode(hash, Date.now()))
+      throw authError('invalid-action-code', 'The action code is invalid. It may have been used already.');
+    this.store.update(user.uid, { emailVerified: true });
+    return { email: found.email };
+  }
+
   /** The address a reset code is for, while it is unused and not expired. */
   checkResetCode(code: unknown): { uid: string; email: string } {
     if (typeof code !== 'string' || !code)
@@ -439,6 +489,8 @@ export class AccountService {
     if (!this.store.useResetCode(sha256(code as string), Date.now()))
       throw authError('invalid-action-code', 'The action code is invalid. It may have been used already.');
     await this.setPassword(this.store.get(uid)!, pw);
+    // The link reached the address: it is proved as well.
+    this.store.update(uid, { emailVerified: true });
     this.limiter.clear(`email:${email}`);
     return { email };
   }
@@ -544,4 +596,12 @@ export class AccountService {
   async createGoogleIdToken(input: { email: string; name?: string }): Promise<string> {
     return this.pickerToken(this.addPickerAccount(input.email, input.name ?? '').sub);
   }
+}
+
+/**
+ * Confirmation codes share the reset codes' table under another hash, so neither kind of link
+ * works in place of the other.
+ */
+function verificationHash(code: string): string {
+  return sha256(`verify:${code}`);
 }

@@ -224,20 +224,23 @@ export class AuthStore {
 
   update(
     uid: string,
-    fields: Partial<Pick<UserRecord, 'displayName' | 'photoURL' | 'passwordHash' | 'lastSignInAt'>>,
+    fields: Partial<
+      Pick<UserRecord, 'displayName' | 'photoURL' | 'passwordHash' | 'lastSignInAt' | 'emailVerified'>
+    >,
   ): void {
     const cols: Record<string, string> = {
       displayName: 'display_name',
       photoURL: 'photo_url',
       passwordHash: 'password_hash',
       lastSignInAt: 'last_sign_in_at',
+      emailVerified: 'email_verified',
     };
     const sets: string[] = [];
     const values: unknown[] = [];
     for (const [k, v] of Object.entries(fields)) {
       if (v === undefined) continue;
       sets.push(`${cols[k]} = ?`);
-      values.push(v);
+      values.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
     }
     if (sets.length === 0) return;
     this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);

@@ -18,6 +18,8 @@ export interface AuthContext {
 
 export interface TokenClaims {
   email?: string;
+  /** The address was proved through a link sent to it (never so for picker accounts). */
+  emailProved?: boolean;
   signInProvider?: string;
   authTime?: number;
   [extra: string]: unknown;
@@ -54,7 +56,12 @@ export class TokenService {
     return new TokenService(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'), config);
   }
 
-  isAdministrator(uid: string, email?: string | null): boolean {
+  /**
+   * `ADMIN_UIDS`, or `ADMIN_EMAILS` for an address the account has proved (`provedEmail`): any
+   * address can be typed into the local picker or registered first, so an unproved one counts not.
+   */
+  isAdministrator(uid: string, provedEmail?: string | null): boolean {
+    const email = provedEmail;
     return (
       this.config.adminUids.includes(uid) ||
       (!!email && this.config.adminEmails.includes(email.toLowerCase()))
@@ -64,10 +71,12 @@ export class TokenService {
   /** A signed ID token for `uid`; the `admin` claim follows the administrator setting. */
   async mintIdToken(uid: string, claims: TokenClaims = {}, ttlSeconds = 3600): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
+    const { emailProved, ...rest } = claims;
     return new SignJWT({
-      ...claims,
+      ...rest,
       email: claims.email,
-      admin: this.isAdministrator(uid, claims.email),
+      email_proved: emailProved === true,
+      admin: this.isAdministrator(uid, emailProved === true ? claims.email : null),
       auth_time: claims.authTime ?? now,
       provider: claims.signInProvider,
     })
@@ -127,7 +136,9 @@ export class TokenService {
       return {
         uid: payload.sub,
         // The setting decides, not the claim alone: a removed administrator loses access at once.
-        admin: payload.admin === true && this.isAdministrator(payload.sub, email),
+        admin:
+          payload.admin === true &&
+          this.isAdministrator(payload.sub, payload.email_proved === true ? email : null),
         email,
         signInProvider: typeof payload.provider === 'string' ? payload.provider : undefined,
         authTime: typeof payload.auth_time === 'number' ? payload.auth_time : undefined,

@@ -4,6 +4,7 @@
  * the room's recent messages, memories and memos. Client texts enter only as the player's words.
  */
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
+import { DEMO_REPLY_LINES } from '../demo/reply-lines.js';
 import type { AiCharacter, ChatMode, ChatTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { localeKeyOfTag, TRANSLATED_CARD_FIELDS } from '../../src/platform/reply-language.js';
@@ -101,6 +102,7 @@ export function aiCharacterOf(c: StoredCharacter, translation: Data | null): AiC
     storySummary: text(d.storySummary),
     multiCharacters: relationships && Object.keys(relationships).length ? JSON.stringify(relationships) : '',
     npcCharacters: Array.isArray(d.npcCharacters) ? d.npcCharacters.filter(isMap) : [],
+    replyLines: DEMO_REPLY_LINES[c.id],
     content_language: text(d.content_language),
   };
 }
@@ -220,4 +222,19 @@ export function clientHistory(entries: ReadonlyArray<{ role: string; text: strin
 export async function storedTexts(db: Firestore, path: string, field: string): Promise<string[]> {
   const snap = await db.collection(path).get();
   return snap.docs.map((d) => text(d.get(field)).trim()).filter(Boolean);
+}
+
+/** The room's latest replies of the character, oldest first. */
+export async function storedRecentReplies(db: Firestore, sessionPath: string, max = 20): Promise<string[]> {
+  // Read by time only (no index needed) and keep the character's own messages.
+  const snap = await db
+    .collection(`${sessionPath}/messages`)
+    .orderBy('timestamp', 'desc')
+    .limit(max * 3)
+    .get();
+  return snap.docs
+    .filter((d) => d.get('sender') === 'ai')
+    .slice(0, max)
+    .map((d) => text(d.get('text')))
+    .reverse();
 }

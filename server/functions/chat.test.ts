@@ -6,7 +6,7 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { messageCost } from '../../src/chat/chat-send';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../ai';
-import { isBirthdayNow, setChatAiProvider } from './chat';
+import { isBirthdayNow, MODEL_TIMEOUT_MS, replyLimits, setChatAiProvider } from './chat';
 
 const P = 'artifacts/corvanabellwyn';
 const S = `${P}/chat_sessions`;
@@ -238,6 +238,43 @@ describe('getAiResponse', () => {
     expect(await flowers()).toBe(19);
     // The room is free again.
     expect((await ask()).body).toMatchObject({ status: 'success' });
+  });
+
+  it('answers a reply past the model time limit as a time-out, not a cancellation, and frees the room', async () => {
+    setBuiltInBehaviour('normal', { slowMs: 60_000 });
+    replyLimits.modelTimeoutMs = 100;
+    try {
+      const slow = body({ userMessage: 'wait [[ai:slow]]' });
+      expect((await postJson('getAiResponse', slow, { app: alice })).body).toMatchObject({
+        status: 'timeout',
+      });
+      const record = await backend.db.doc(`users/alice/aiRequests/${slow.clientRequestId}`).get();
+      expect(record.data()).toMatchObject({ status: 'error', error: 'timeout' });
+      expect(await flowers()).toBe(20);
+    } finally {
+      replyLimits.modelTimeoutMs = MODEL_TIMEOUT_MS;
+    }
+    setBuiltInBehaviour('normal');
+    expect((await ask()).body).toMatchObject({ status: 'success' });
+  });
+
+  it("gives the model the player's message once, with or without its id", async () => {
+    const seen: string[][] = [];
+    const real = createBuiltInProvider({ testHooks: true });
+    setChatAiProvider(backend, {
+      ...real,
+      chatReply: (req, o) => {
+        seen.push(req.history.map((t) => t.text));
+        return real.chatReply(req, o);
+      },
+    });
+    const id = await playerMessage('room', 'first words');
+    await ask({ userMessage: 'first words', userMessageId: id });
+    await playerMessage('room', 'second words');
+    await ask({ userMessage: 'second words', userMessageId: '' });
+    expect(seen[0]).not.toContain('first words');
+    expect(seen[1]).toContain('first words');
+    expect(seen[1]).not.toContain('second words');
   });
 
   it("cannot cancel another player's reply", async () => {

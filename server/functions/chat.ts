@@ -14,7 +14,7 @@ import type { Backend } from '../backend.js';
 import type { ApiRequest, ApiResponse } from '../http/router.js';
 import { log } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
-import type { Firestore } from '../../src/platform/firestore/firestore.js';
+import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import {
   ensureCatalogue,
@@ -51,6 +51,7 @@ import {
   sourceLocaleOf,
   storedEventDirective,
   storedHistory,
+  storedRecentReplies,
   storedTexts,
   storedTranslation,
   TRANSLATABLE_TEXT_FIELDS,
@@ -130,6 +131,8 @@ function flights(backend: Backend) {
 
 /** How long the model may take; the app gives up at 110 s. */
 export const MODEL_TIMEOUT_MS = 100_000;
+/** The model's time limit in force (tests shorten it). */
+export const replyLimits = { modelTimeoutMs: MODEL_TIMEOUT_MS };
 
 // ---- getAiResponse ----
 
@@ -192,7 +195,7 @@ async function l10nFor(localeKey: string): Promise<AppLocalizations> {
 }
 
 /** What the function decided before asking the model. */
-interface Plan {
+export interface Plan {
   uid: string;
   requestId: string;
   input: ReplyInput;
@@ -343,6 +346,14 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const history = plan.sessionPath
     ? await storedHistory(db, plan.sessionPath, input.userMessageId ?? '')
     : clientHistory(input.chatHistory ?? []);
+  // Without the message's id, the newest stored turn being the player's same words is this send's
+  // own message: the model gets it once, as the message.
+  const newest = history.at(-1);
+  if (!input.userMessageId && newest?.sender === 'user' && newest.text === input.userMessage.trim())
+    history.pop();
+  const recentReplies = plan.sessionPath
+    ? await storedRecentReplies(db, plan.sessionPath)
+    : history.filter((t) => t.sender === 'ai').map((t) => t.text);
   const personal = `users/${uid}/characters/${character.id}`;
   const memories = await storedTexts(db, `${personal}/memories`, 'text');
   const memos =
@@ -368,12 +379,16 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const storyTime = plan.sessionPath ? plan.session.lastStoryTime : input.lastStoryTime;
   const storyLocation = plan.sessionPath ? plan.session.lastStoryLocation : input.lastStoryLocation;
   const timer = new AbortController();
-  const timeout = setTimeout(() => timer.abort(), MODEL_TIMEOUT_MS);
+  let timedOut = false;
+  const timeout = setTimeout(() => {
+    timedOut = true;
+    timer.abort();
+  }, replyLimits.modelTimeoutMs);
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
   const asked = performance.now();
   try {
-    return await chatAiProvider(backend).chatReply(
+    const result = await chatAiProvider(backend).chatReply(
       {
         character: aiCharacterOf(character, translation),
         player: { name, gender: persona.gender, persona: persona.persona },
@@ -390,9 +405,12 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
         storyLocation: typeof storyLocation === 'string' ? storyLocation : null,
         directive: directive ?? undefined,
         isContinue: input.isContinue === true,
+        recentReplies,
       },
       { signal: timer.signal },
     );
+    // The model's time limit is not the player's stop: it has an answer of its own.
+    return timedOut && !signal.aborted ? ({ kind: 'timeout' } as const) : result;
   } finally {
     timing.modelMs = performance.now() - asked;
     clearTimeout(timeout);
@@ -400,7 +418,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   }
 }
 
-interface Delivered {
+export interface Delivered {
   response: string;
   affectionChange: number;
   storyTime: string;
@@ -409,6 +427,86 @@ interface Delivered {
 
 type DeliveryOutcome =
   { ok: true; messageId: string } | { ok: false; reason: 'cancelled' | 'gone' | { short: number } };
+
+/**
+ * What one delivery step sees: the open transaction, the plan, the model's reply and the
+ * documents read at its start. A step only writes (every read happened before the first step).
+ */
+export interface Delivery {
+  tx: Transaction;
+  db: Firestore;
+  plan: Plan;
+  reply: Delivered;
+  userRef: DocumentReference;
+  /** Null in the test chat, which lives on the phone. */
+  sessionRef: DocumentReference | null;
+  /** The room as stored when the transaction began ({} in the test chat). */
+  session: Data;
+  /** The reply message's id; "" in the test chat. */
+  messageId: string;
+}
+
+export type DeliveryStep = (d: Delivery) => void;
+
+/** The charge and its ledger entry. */
+const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
+  if (plan.cost <= 0) return;
+  tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
+  tx.set(userRef.collection('flower_logs').doc(), {
+    title: LEDGER_TITLES[plan.billingType],
+    amount: -plan.cost,
+    createdAt: FieldValue.serverTimestamp(),
+  });
+};
+
+/** The character's message, stored after the player's (server time) with the story state before it. */
+const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messageId }) => {
+  if (!sessionRef) return;
+  tx.set(sessionRef.collection('messages').doc(messageId), {
+    sender: 'ai',
+    text: reply.response,
+    type: 'text',
+    path: '',
+    timestamp: FieldValue.serverTimestamp(),
+    storyStartTime: typeof session.lastStoryTime === 'string' ? session.lastStoryTime : '',
+    storyStartLocation: typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : '',
+    requestId: plan.requestId,
+  });
+};
+
+/** The room's last message, activity, affection, unread count and story state. */
+const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan }) => {
+  if (!sessionRef) return;
+  tx.update(sessionRef, {
+    lastMessage: reply.response,
+    lastActivity: FieldValue.serverTimestamp(),
+    friendshipScore: FieldValue.increment(reply.affectionChange),
+    unreadCount: FieldValue.increment(1),
+    ...(reply.storyTime ? { lastStoryTime: reply.storyTime } : {}),
+    ...(reply.storyLocation ? { lastStoryLocation: reply.storyLocation } : {}),
+    ...(plan.isOpening ? { qixiOpeningGenerated: true } : {}),
+  });
+};
+
+/** The player's chat index entry for this character. */
+const countersStep: DeliveryStep = ({ tx, db, sessionRef, plan }) => {
+  if (!sessionRef) return;
+  tx.set(
+    db.doc(`users/${plan.uid}/chats/${plan.character.id}`),
+    {
+      characterId: plan.character.id,
+      sessionId: plan.input.sessionId,
+      lastActivity: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
+};
+
+/**
+ * What delivering one reply writes, in order, inside the transaction that charges it. A later
+ * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
+ */
+export const replyDeliverySteps: DeliveryStep[] = [chargeStep, messageStep, sessionStep, countersStep];
 
 /** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */
 async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<DeliveryOutcome> {
@@ -433,53 +531,23 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       });
       return { ok: false, reason: { short: balance } };
     }
-    let messageId = '';
-    if (sessionRef && session) {
-      const s = session.data();
-      if (!session.exists || s?.userId !== plan.uid) {
-        tx.update(record, { status: 'error', error: 'room gone', completedAt: FieldValue.serverTimestamp() });
-        return { ok: false, reason: 'gone' };
-      }
-      const message = sessionRef.collection('messages').doc();
-      messageId = message.id;
-      tx.set(message, {
-        sender: 'ai',
-        text: r.response,
-        type: 'text',
-        path: '',
-        timestamp: FieldValue.serverTimestamp(),
-        storyStartTime: typeof s.lastStoryTime === 'string' ? s.lastStoryTime : '',
-        storyStartLocation: typeof s.lastStoryLocation === 'string' ? s.lastStoryLocation : '',
-        requestId: plan.requestId,
-      });
-      tx.update(sessionRef, {
-        lastMessage: r.response,
-        lastActivity: FieldValue.serverTimestamp(),
-        friendshipScore: FieldValue.increment(r.affectionChange),
-        unreadCount: FieldValue.increment(1),
-        ...(r.storyTime ? { lastStoryTime: r.storyTime } : {}),
-        ...(r.storyLocation ? { lastStoryLocation: r.storyLocation } : {}),
-        ...(plan.isOpening ? { qixiOpeningGenerated: true } : {}),
-      });
-      tx.set(
-        db.doc(`users/${plan.uid}/chats/${plan.character.id}`),
-        {
-          characterId: plan.character.id,
-          sessionId: plan.input.sessionId,
-          lastActivity: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
-    }
-    if (plan.cost > 0) {
-      tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
-      tx.set(userRef.collection('flower_logs').doc(), {
-        title: LEDGER_TITLES[plan.billingType],
-        amount: -plan.cost,
-        createdAt: FieldValue.serverTimestamp(),
-      });
+    if (sessionRef && (!session?.exists || session.get('userId') !== plan.uid)) {
+      tx.update(record, { status: 'error', error: 'room gone', completedAt: FieldValue.serverTimestamp() });
+      return { ok: false, reason: 'gone' };
     }
     firstPlay?.apply();
+    const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
+    const delivery: Delivery = {
+      tx,
+      db,
+      plan,
+      reply: r,
+      userRef,
+      sessionRef,
+      session: session?.data() ?? {},
+      messageId,
+    };
+    for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
     return { ok: true, messageId };
   });
@@ -539,6 +607,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     if (result.kind !== 'success') {
       await closeRecord(db, plan, 'error', result.kind);
       switch (result.kind) {
+        case 'timeout':
+          return jsonReply({ status: 'timeout', requestId: plan.requestId });
         case 'busy':
           return jsonReply({ status: 'busy', requestId: plan.requestId });
         case 'censored':

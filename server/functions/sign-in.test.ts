@@ -31,7 +31,7 @@ describe('ensureUserDocument', () => {
   const ensure = (draw?: () => string) => ensureUserDocument(backend, caller, draw);
 
   it('creates exactly the new player document and the gift entry, once', async () => {
-    expect(await ensure()).toEqual({ isNewUser: true, repaired: false, filled: [] });
+    expect(await ensure()).toEqual({ isNewUser: true, repaired: false, filled: [], firstRunDone: false });
     const doc = (await user())!;
     expect(Object.keys(doc).sort()).toEqual(
       [
@@ -69,7 +69,7 @@ describe('ensureUserDocument', () => {
 
     // The next sign-in of a complete document writes nothing.
     const before = (await user())!.updatedAt as Timestamp;
-    expect(await ensure()).toEqual({ isNewUser: false, repaired: false, filled: [] });
+    expect(await ensure()).toEqual({ isNewUser: false, repaired: false, filled: [], firstRunDone: false });
     expect(((await user())!.updatedAt as Timestamp).isEqual(before)).toBe(true);
     expect(await ledger()).toHaveLength(1);
   });

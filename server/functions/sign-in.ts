@@ -73,6 +73,8 @@ export interface EnsureUserResult {
   filled: string[];
   /** The balance written by a repair. */
   flowerPoints?: number;
+  /** The player has finished the first run (its last page stores the mark). */
+  firstRunDone: boolean;
 }
 
 /**
@@ -126,7 +128,7 @@ export async function ensureUserDocument(
           amount: NEW_PLAYER_GIFT,
           createdAt: FieldValue.serverTimestamp(),
         });
-        return { isNewUser: true, repaired: false, filled: [] };
+        return { isNewUser: true, repaired: false, filled: [], firstRunDone: false };
       }
       const ledger = anyLog.empty ? [] : (await tx.get(logs)).docs.map((d) => d.data());
       const balance = sumLedger(ledger);
@@ -151,7 +153,8 @@ export async function ensureUserDocument(
         },
         { merge: true },
       );
-      return { isNewUser: false, repaired: true, filled: [], flowerPoints: balance };
+      // A rebuilt document lost its marks; the player had been here before.
+      return { isNewUser: false, repaired: true, filled: [], flowerPoints: balance, firstRunDone: true };
     }
 
     const data = snap.data() ?? {};
@@ -171,7 +174,8 @@ export async function ensureUserDocument(
     if (missing('uid')) add.uid = uid;
     const filled = Object.keys(add);
     if (filled.length) tx.set(userRef, { ...add, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-    return { isNewUser: false, repaired: false, filled };
+    const firstRunDone = data.preferenceOnboardingCompleted === true || data.welcomeGuideCompleted === true;
+    return { isNewUser: false, repaired: false, filled, firstRunDone };
   });
 }
 

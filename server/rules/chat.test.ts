@@ -43,6 +43,19 @@ describe('chat rules', () => {
     await denied(connectAs(backend, null).then((anon) => anon.db.doc(`${S}/session_c1`).get()));
   });
 
+  it("refuses a room id naming another player, so nobody can take that player's room first", async () => {
+    const room = (c: TestClient, id: string, characterId = 'c1') =>
+      c.db.doc(`${S}/${id}`).set({ userId: c === alice ? 'alice' : 'bob', characterId, chatMode: 'daily' });
+    await denied(room(bob, 'session_c1_alice'));
+    await denied(room(bob, 'session_c1_'));
+    await denied(room(alice, 'session_c2_alice', 'c1'));
+    await room(alice, 'session_c1_alice');
+    await room(bob, 'session_c1_bob');
+    // Other ids (the store's own, a stored link's) are not of that form.
+    await room(bob, 'Xy12abc');
+    expect((await alice.db.doc(`${S}/session_c1_alice`).get()).get('userId')).toBe('alice');
+  });
+
   it('creates a room with its first messages in one batch, but not for someone else or with a head start', async () => {
     const batch = alice.db.batch();
     batch.set(alice.db.doc(`${S}/new`), {

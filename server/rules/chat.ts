@@ -56,11 +56,20 @@ const readsSession: Condition = (ctx, req) =>
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/**
+ * A room id of the per-player form ("session_" + character + "_" + player) names its player: only
+ * that player may create it, for that character, so nobody can take another player's room first.
+ */
+function claimsOwnRoomId(sessionId: string, characterId: string, uid: string): boolean {
+  return !sessionId.startsWith('session_') || sessionId === `session_${characterId}_${uid}`;
+}
+
 /** A new room: the caller's, for a valid character, starting at score 0 with no backend keys. */
 const createsOwnSession: Condition = (ctx, req) => {
   const d = req.data as Data;
   if (!isValidId(req.params.sessionId) || !signedInAs(ctx, d.userId) || !isValidId(d.characterId))
     return false;
+  if (!claimsOwnRoomId(req.params.sessionId, d.characterId as string, ctx.auth!.uid)) return false;
   if (d.friendshipScore !== undefined && d.friendshipScore !== 0) return false;
   if (d.unreadCount !== undefined && d.unreadCount !== 0) return false;
   return BACKEND_SESSION_KEYS.every((k) => d[k] === undefined);

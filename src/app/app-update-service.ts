@@ -5,7 +5,7 @@
  *
  *   void AppUpdateService.checkForUpdate(this); // from a screen state, after its first frame
  */
-import { device, launchableUrl } from '../platform/device';
+import { device, launchableUrl, storeWebHost } from '../platform/device';
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
 import type { NavigatorState } from '../ui';
@@ -14,13 +14,6 @@ import { showAppUpdateDialog } from './app-update-dialog';
 
 export const PREF_DISMISSED_UPDATE_VERSION = 'dismissed_update_version';
 export const APPLICATION_ID = 'com.quenford.corvana_bellwyn';
-
-const env = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}) as Record<
-  string,
-  string | undefined
->;
-/** The store's web host for the fallback link (a build setting). */
-export const STORE_WEB_HOST = env.VITE_STORE_WEB_HOST?.trim() || 'play.google.com';
 
 /** Where the check runs: whether the calling screen is still shown, and its navigator. */
 export interface UpdateCheckContext {
@@ -105,7 +98,7 @@ export const AppUpdateService = {
       const market = `market://details?id=${APPLICATION_ID}`;
       if (launchableUrl(market, { allow: ['market'] }) !== null)
         return device.urls.launch(market, { allow: ['market'] });
-      url = `https://${STORE_WEB_HOST}/store/apps/details?id=${encodeURIComponent(APPLICATION_ID)}`;
+      url = `https://${storeWebHost()}/store/apps/details?id=${encodeURIComponent(APPLICATION_ID)}`;
     }
     return device.urls.launch(url, { allow: ['market'] });
   },

@@ -71,9 +71,16 @@ describe('AuthService', () => {
     });
     expect(await ledger(uid)).toBe(1);
     await auth.signOut();
+    // Left before the first run ended (the agreement cancelled, say): the next sign-in leads into it again.
     const again = await service.signInWithEmail('a@example.com', 'secret1');
-    expect(again).toMatchObject({ isNewUser: false });
+    expect(again).toMatchObject({ isNewUser: false, needsFirstRun: true });
     expect(await ledger(uid)).toBe(1);
+    await backend.db.doc(`users/${uid}`).update({ preferenceOnboardingCompleted: true });
+    await auth.signOut();
+    expect(await service.signInWithEmail('a@example.com', 'secret1')).toMatchObject({
+      isNewUser: false,
+      needsFirstRun: false,
+    });
     // No address reaches the console.
     expect(appLog.lines.join('\n')).not.toContain('a@example.com');
   });

@@ -25,6 +25,11 @@ export interface SignInResult {
   user: User | null;
   /** True when this sign-in made the player's user document from nothing (always for a registration). */
   isNewUser: boolean;
+  /**
+   * The player has not finished the first run yet (a new player, or one who left it, say by
+   * cancelling the agreement): the sign-in leads into it again.
+   */
+  needsFirstRun: boolean;
 }
 
 /** The backend's answer on the user document. */
@@ -33,6 +38,7 @@ export interface EnsureUserResult {
   repaired: boolean;
   filled: string[];
   flowerPoints?: number;
+  firstRunDone?: boolean;
 }
 
 export const GOOGLE_PICKER_TIMEOUT_MS = 15_000;
@@ -87,7 +93,7 @@ export class AuthService {
       // The uid, not the display name: no personal data goes to the console.
       appLog.print(`Firebase 登入成功！使用者: ${user?.uid ?? 'null'}`);
       if (!user) return null;
-      return { user, isNewUser: await this.createNewUser(user) };
+      return await this.signedIn(user);
     } catch (e) {
       appLog.print(`🔴 Google 登入時發生錯誤: ${e}`, e);
       return null;
@@ -103,7 +109,7 @@ export class AuthService {
       throw e;
     }
     if (!user) return null;
-    return { user, isNewUser: await this.createNewUser(user) };
+    return await this.signedIn(user);
   }
 
   async registerWithEmail(email: string, password: string): Promise<SignInResult> {
@@ -116,13 +122,19 @@ export class AuthService {
         await this.createNewUser(user);
         appLog.print('✅ Firestore user document 建立/補洞完成');
       }
-      return { user: user ?? null, isNewUser: true };
+      return { user: user ?? null, isNewUser: true, needsFirstRun: true };
     } catch (e) {
       if (e instanceof AuthError)
         appLog.print(`❌ 信箱註冊 FirebaseAuthException code=${e.code}, message=${e.message}`);
       else appLog.print(`❌ 信箱註冊未知錯誤: ${e}`, e);
       throw e;
     }
+  }
+
+  private async signedIn(user: User): Promise<SignInResult> {
+    const isNewUser = await this.createNewUser(user);
+    const done = this.lastEnsureResult?.firstRunDone;
+    return { user, isNewUser, needsFirstRun: isNewUser || done === false };
   }
 
   /** Makes sure the user document of `user` exists and is complete; true only when it was made for a new player. */

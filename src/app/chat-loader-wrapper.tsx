@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { ScreenState, useScreenState } from '../ui';
+import { ScreenState, useScreenState, type NavigatorState, type Route } from '../ui';
 import { useL10n } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
@@ -122,4 +122,32 @@ export function chatRouteArguments(
   const rawSession = typeof map.sessionId === 'string' ? map.sessionId : '';
   if (rawSession !== '') return { characterId, sessionId: rawSession };
   return { characterId, sessionId: uid ? `session_${characterId}_${uid}` : `session_${characterId}` };
+}
+
+/** Whether a "/chat" route is on the stack, for this room when `sessionId` is given. */
+export function chatRouteOnStack(
+  nav: NavigatorState,
+  uid: string | null,
+  sessionId?: string,
+): Route<unknown> | undefined {
+  return nav.routes.find(
+    (r) =>
+      r.settings.name === '/chat' &&
+      (sessionId === undefined || chatRouteArguments(r.settings.arguments, uid).sessionId === sessionId),
+  );
+}
+
+/**
+ * Opens a room by its "/chat" route; a room already on the stack is brought back to the top
+ * instead, so no room is shown twice (closing one copy would forget the other).
+ */
+export function openChatRoute(
+  nav: NavigatorState,
+  args: { characterId: string; sessionId: string },
+  uid: string | null,
+): void {
+  const target = chatRouteArguments(args, uid);
+  const open = chatRouteOnStack(nav, uid, target.sessionId);
+  if (open) nav.popUntil((r) => r === open);
+  else void nav.pushNamed('/chat', args);
 }

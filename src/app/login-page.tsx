@@ -197,7 +197,7 @@ export class LoginPageState extends ScreenState implements ViewContext {
 
   async _handleLoginSuccess(result: SignInResult): Promise<void> {
     const user = result.user;
-    const isNewUser = result.isNewUser === true;
+    const isNewUser = result.needsFirstRun === true;
     if (!user) return;
     if (!(await this._ensureCurrentAgreement(user))) {
       await this._authService.signOut(this);

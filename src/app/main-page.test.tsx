@@ -6,7 +6,8 @@ import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { AppFrame, AppLifecycle, createAppTheme } from '../ui';
+import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, type RouteSettings } from '../ui';
+import { openChatRoute } from './chat-loader-wrapper';
 import { literaryLightDescription } from './app-theme';
 import { PREF_LAST_BIRTHDAY_TRIGGER_DATE } from './birthday-event';
 import { claimDailyCheckIn } from './daily-check-in';
@@ -72,7 +73,7 @@ afterEach(() => {
 });
 
 const chatRoutes: unknown[] = [];
-function mount() {
+function mount(link: RouteSettings | null = null) {
   chatRoutes.length = 0;
   return render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
@@ -80,6 +81,7 @@ function mount() {
         <AppFrame
           theme={theme}
           home={() => <MainPage initialIndex={0} />}
+          initialRoute={link}
           routes={{
             '/chat': (args) => {
               chatRoutes.push(args);
@@ -191,6 +193,24 @@ describe('restoring the last tab', () => {
     // The profile tab's code loads on demand.
     await waitFor(() => expect(shown()).toHaveAttribute('data-page', page), { timeout: 10_000 });
     expect(chatRoutes).toEqual(chat ? [chat] : []);
+  });
+
+  it('leaves the remembered chat closed when a "/chat" link opened a room, and never stacks a room twice', async () => {
+    await prefs.setInt(lastMainTabKey('alice'), 2);
+    await prefs.setString(lastChatCharacterKey('alice'), 'c1');
+    await prefs.setString(lastChatSessionKey('alice'), 's1');
+    mount({ name: '/chat', arguments: { characterId: 'c2', sessionId: 's2' } });
+    await settle();
+    const nav = navigatorKey.currentState!;
+    expect(nav.routes.map((r) => r.settings.name)).toEqual(['/', '/chat']);
+    expect(chatRoutes).toEqual([{ characterId: 'c2', sessionId: 's2' }]);
+    act(() => openChatRoute(nav, { characterId: 'c3', sessionId: 's3' }, 'alice'));
+    act(() => openChatRoute(nav, { characterId: 'c2', sessionId: 's2' }, 'alice'));
+    await settle();
+    expect(nav.routes.map((r) => r.settings.arguments)).toEqual([
+      undefined,
+      { characterId: 'c2', sessionId: 's2' },
+    ]);
   });
 });
 

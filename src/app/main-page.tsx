@@ -58,6 +58,7 @@ import { decorationStyle, useThemeNotifier } from './theme-notifier';
 import { ToastType, ToastUtils } from './toast-utils';
 import { assetUrl } from './image-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
+import { chatRouteOnStack, openChatRoute } from './chat-loader-wrapper';
 
 export const MAIN_TAB_COUNT = 5;
 export const CHAT_TAB_INDEX = 2;
@@ -149,9 +150,12 @@ export class MainPageState extends ScreenState {
       const sessionId = (prefs.getString(lastChatSessionKey(uid)) ?? '').trim();
       if (characterId === '' || sessionId === '') return;
       this._afterFrame(() => {
-        if (!this.mounted) return;
+        const nav = this.navigator;
+        if (!this.mounted || !nav) return;
+        // A "/chat" link opened at start-up wins over the remembered room.
+        if (chatRouteOnStack(nav, uid)) return;
         try {
-          void this.navigator?.pushNamed('/chat', { characterId, sessionId });
+          openChatRoute(nav, { characterId, sessionId }, uid);
         } catch (e) {
           appLog.print(`⚠️ 讀取上次停留位置失敗：${errorText(e)}`, e);
         }

@@ -16,6 +16,7 @@ import { whenUserDocumentExists } from './user-document';
 import { InboxPage } from '../moments/inbox-page.stub';
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
+import { openChatRoute } from './chat-loader-wrapper';
 
 /** The notification channel of pushes. */
 export const PUSH_CHANNEL = {
@@ -150,7 +151,7 @@ export function _handleNotificationClick(message: RemoteMessage, c?: Partial<Pus
     const nav = ctx.navigator();
     if (!nav) return;
     nav.popUntil(ModalRoute.isFirst);
-    void nav.pushNamed('/chat', { characterId, sessionId });
+    openChatRoute(nav, { characterId, sessionId }, ctx.currentUid?.() ?? null);
     return;
   }
   if (type !== undefined && SOCIAL_TYPES.has(type)) {

@@ -82,7 +82,10 @@ async function googleAccount(email: string, seed?: Record<string, unknown>): Pro
   if (seed) {
     const s = new AuthService({ removePushToken: async () => {} });
     const r = await s.signInWithGoogle();
-    await backend.db.doc(`users/${r!.user!.uid}`).set(seed, { merge: true });
+    // A seeded account has been here before: it finished the first run.
+    await backend.db
+      .doc(`users/${r!.user!.uid}`)
+      .set({ preferenceOnboardingCompleted: true, ...seed }, { merge: true });
     await auth.signOut();
   }
   return pickerToken;

@@ -6,6 +6,7 @@ import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import { BackButton, type GlobalKey } from '../ui';
+import { useL10n } from '../l10n';
 
 export const CHAT_HEADER_HEIGHT = 62;
 
@@ -22,6 +23,7 @@ export interface ChatHeaderProps {
 }
 
 export function ChatHeader(p: ChatHeaderProps) {
+  const l10n = useL10n();
   const threshold = p.nextStageThreshold <= 0 ? 1 : p.nextStageThreshold;
   return (
     <Box
@@ -50,6 +52,7 @@ export function ChatHeader(p: ChatHeaderProps) {
       <Box
         component="button"
         data-flowers
+        aria-label={l10n.flowerPointsCount(String(p.flowerPoints))}
         onClick={p.onStore}
         sx={{
           display: 'flex',

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { insertBracketsAtCaret } from '../chat/chat-page';
 import userEvent from '@testing-library/user-event';
 import { GlobalKey } from '../ui';
 import { FocusNode, TextEditingController } from '../chat/chat-controllers';
@@ -31,6 +32,31 @@ function bar(over: Partial<ChatInputBarProps> = {}) {
 }
 
 describe('ChatInputBar', () => {
+  it('a tap on Send sends and leaves no tooltip shown', async () => {
+    const user = userEvent.setup();
+    const { props } = bar();
+    const send = screen.getByRole('button', { name: 'Send' });
+    await user.hover(send);
+    await screen.findByRole('tooltip');
+    await user.click(send);
+    expect(props.onSend).toHaveBeenCalledTimes(1);
+    await user.hover(send);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('tells the page where the caret is, so the bracket button inserts there', () => {
+    const { props, field } = bar();
+    const area = field as HTMLTextAreaElement;
+    fireEvent.change(area, { target: { value: 'ab cd' } });
+    area.setSelectionRange(2, 2);
+    fireEvent.select(area);
+    expect(props.controller.selection).toEqual({ baseOffset: 2, extentOffset: 2 });
+    act(() => insertBracketsAtCaret(props.controller));
+    expect(area.value).toBe('ab（） cd');
+    expect([area.selectionStart, area.selectionEnd]).toEqual([3, 3]);
+  });
+
   it('keeps at most 900 code units and shows the counter only with the keyboard open', () => {
     const { props, view, field } = bar();
     fireEvent.change(field, { target: { value: 'a'.repeat(950) } });

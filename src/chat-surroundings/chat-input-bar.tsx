@@ -6,7 +6,7 @@
  *
  *   <ChatInputBar controller={s._inputController} focusNode={s._inputFocusNode} ... onSend={send} />
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -133,6 +133,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const theme = useTheme();
   const [toolsExpanded, setToolsExpanded] = useState(false);
   const text = useNotifier(controller, () => controller.text);
+  const selection = useNotifier(controller, () => controller.selection);
   const hasFocus = useNotifier(focusNode, () => focusNode.hasFocus);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
 
@@ -147,9 +148,25 @@ export function ChatInputBar(props: ChatInputBarProps) {
   const showFullTools = !hasFocus || toolsExpanded;
   const length = text.length;
 
-  const onChange = (value: string) => {
+  // The page's text controller follows the field's caret, and a caret the page sets (the bracket
+  // button) is put back into the field once its text has been drawn.
+  const reportCaret = (el: HTMLTextAreaElement) => {
+    const s = controller.selection;
+    if (s.baseOffset !== el.selectionStart || s.extentOffset !== el.selectionEnd)
+      controller.selection = { baseOffset: el.selectionStart, extentOffset: el.selectionEnd };
+  };
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el || selection.baseOffset < 0 || el.value !== text) return;
+    const start = Math.min(selection.baseOffset, selection.extentOffset);
+    const end = Math.max(selection.baseOffset, selection.extentOffset);
+    if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+  }, [selection, text]);
+
+  const onChange = (value: string, el: HTMLTextAreaElement) => {
     const next = clampInput(value);
-    controller.text = next;
+    const at = Math.min(el.selectionStart, next.length);
+    controller.setValue(next, { baseOffset: at, extentOffset: Math.min(el.selectionEnd, next.length) });
     void props.onDraftChanged(next);
     if (focusNode.hasFocus && toolsExpanded) setToolsExpanded(false);
   };
@@ -250,7 +267,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
               focusNode.element = el;
             }}
             inputProps={{ maxLength: INPUT_MAX_LENGTH, 'aria-label': props.hintText }}
-            onChange={(e) => onChange(e.target.value)}
+            onChange={(e) => onChange(e.target.value, e.target as HTMLTextAreaElement)}
+            onSelect={(e) => reportCaret(e.target as HTMLTextAreaElement)}
             onFocus={() => focusNode.setHasFocus(true)}
             onBlur={() => focusNode.setHasFocus(false)}
             onClick={() => {

@@ -3,8 +3,8 @@
  * to the page. The backend writes the reply message into the room; the HTTP reply says whether it
  * succeeded and carries the affection change and the story's time and place.
  *
- *   const id = state._createAiRequestId();
- *   await state._requestAiReply({ requestId: id, text, billingType: 'chat', ... });
+ *   const id = state.reply._createAiRequestId();
+ *   await state.reply._requestAiReply({ requestId: id, text, billingType: 'chat', ... });
  */
 import type { AppLocalizations } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
@@ -14,7 +14,7 @@ import { characterPaths } from '../characters/paths';
 import type { Character } from '../characters';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
-import { ChatPageState } from './chat-page-state';
+import type { ChatPageState } from './chat-page-state';
 import { ChatMessage, type ChatMode } from './chat-records';
 import { releaseRoom } from './room-lock';
 import { relationshipTitle } from './relationship-scale';
@@ -44,14 +44,6 @@ export interface AiSendContext {
   /** The player's message written by this send, else "". */
   userMessageId: string;
   isBirthdayFreebie: boolean;
-}
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _createAiRequestId(): string;
-    /** Gathers the context, posts the request and applies its outcome. Throws what the pipeline handles. */
-    _requestAiReply(ctx: AiSendContext): Promise<void>;
-  }
 }
 
 export const AI_REPLY_TIMEOUT_MS = 110_000;
@@ -283,6 +275,34 @@ export type AiReplyOutcome =
   | { kind: 'failed'; message: string; isError: boolean };
 
 /** A reply body that cannot be read where it must be. */
+/** What this unit needs of the chat page. */
+export type ReplyPage = Pick<
+  ChatPageState,
+  | '_chatMode'
+  | '_clientRequestId'
+  | '_currentCharacter'
+  | '_friendshipScore'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_l10n'
+  | '_lastStoryLocation'
+  | '_lastStoryTime'
+  | '_messagesCollection'
+  | '_playerName'
+  | '_roomLockKey'
+  | '_sessionId'
+  | '_showCenterToast'
+  | '_testMessages'
+  | '_testSessionId'
+  | '_userProfile'
+  | 'affection'
+  | 'context'
+  | 'mounted'
+  | 'setState'
+  | 'tasks'
+  | 'widget'
+>;
+
 export class AiReplyFormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -300,6 +320,8 @@ export function readAiReply(status: number, body: unknown, l10n: AppLocalization
     if (!isObject(body)) throw new AiReplyFormatError('AI 回覆不是 JSON 物件');
     const s = body.status;
     if (s === 'cancelled') return { kind: 'cancelled' };
+    // The model's time limit: said as such, and never taken for the player's stop.
+    if (s === 'timeout') return { kind: 'failed', message: l10n.chatAiThinkingTimeout, isError: true };
     if (s === 'already_generated') return { kind: 'already_generated' };
     const response = s === 'success' ? trimmedText(body.response) : '';
     if (response === '') return { kind: 'failed', message: l10n.error_system_busy, isError: true };
@@ -348,14 +370,8 @@ export async function raiseAffectionMirror(
   });
 }
 
-const proto = ChatPageState.prototype;
-
-proto._createAiRequestId = function (this: ChatPageState) {
-  return createAiRequestId(chatBackend().currentUid());
-};
-
 /** Frees the room and the flags for this request (only when it still holds them). */
-function releaseFor(s: ChatPageState, requestId: string): void {
+function releaseFor(s: ReplyPage, requestId: string): void {
   releaseRoom(s._roomLockKey, requestId);
   if (s.mounted) {
     s.setState(() => {
@@ -365,104 +381,8 @@ function releaseFor(s: ChatPageState, requestId: string): void {
   }
 }
 
-proto._requestAiReply = async function (this: ChatPageState, ctx: AiSendContext): Promise<void> {
-  const l10n = this._l10n;
-  const uid = chatBackend().currentUid();
-  const character = this._currentCharacter;
-  const isTest = this.widget.isTestMode;
-
-  // History, memories and memos, period context: each waited for, in this order.
-  let chatHistory: HistoryEntry[];
-  if (this._messagesCollection) {
-    const snap = await this._messagesCollection.orderBy('timestamp', 'desc').limit(16).get();
-    chatHistory = historyFromDocs(
-      snap.docs.map((d) => ({ id: d.id, data: d.data() })),
-      ctx.userMessageId,
-      ctx.secretPrompt,
-    );
-  } else {
-    chatHistory = historyFromTestMessages(this._testMessages, ctx.secretPrompt);
-  }
-  const aboutMeNotes = uid ? await readMemories(uid, character.id) : [];
-  const memos = uid && modeTakesMemos(this._chatMode) ? await readMemos(uid, character.id) : [];
-  const periodStatus = uid ? await this._loadTodayPeriodContext(character.id, uid) : '';
-  const relationship = relationshipTitle(this._friendshipScore, l10n);
-  const userProfile = this._buildDynamicUserProfileString();
-  const userMessage = userMessageOf(ctx, l10n);
-  const playerGender = normalizePlayerGenderForAi(this._userProfile.gender);
-  await this._ensureCharacterTranslationForChat();
-
-  const body = buildAiRequestBody(ctx, {
-    language: this._currentAiLanguageName(),
-    responseLocale: currentLocaleKey(this),
-    isTestMode: isTest,
-    userMessage,
-    chatMode: this._chatMode ?? 'daily',
-    sessionId: (isTest ? this._testSessionId : this._sessionId) ?? '',
-    playerName: this._playerName,
-    playerGender,
-    userProfile,
-    aboutMeNotes,
-    memos,
-    periodStatus,
-    lastStoryTime: this._lastStoryTime,
-    lastStoryLocation: this._lastStoryLocation,
-    characterProfile: buildCharacterProfile(character, {
-      playerName: this._playerName,
-      relationship,
-      localized: (f, own) => this._localizedCharacterText(f, own),
-    }),
-    chatHistory,
-  });
-
-  const client = new AbortController();
-  this._aiRequestClient = client;
-  let reply: { status: number; body: unknown };
-  try {
-    reply = await aiReplyPoster.post('getAiResponse', body, {
-      app: chatBackend().app(),
-      signal: client.signal,
-      timeoutMs: AI_REPLY_TIMEOUT_MS,
-    });
-  } catch (e) {
-    if (this._clientRequestId === ctx.requestId) {
-      if (this.mounted) {
-        this.setState(() => {
-          this._isGenerating = false;
-          this._isLoading = false;
-        });
-        releaseRoom(this._roomLockKey, ctx.requestId);
-        this._showCenterToast(l10n.chatAiThinkingTimeout, true);
-      }
-    } else {
-      chatLog.print(`🛑 訊息生成已停止，忽略連線中斷：${errorText(e)}`);
-    }
-    return;
-  }
-  if (this._clientRequestId !== ctx.requestId) {
-    chatLog.print('🛑 訊息生成已停止，忽略 HTTP 結果');
-    return;
-  }
-  const outcome = readAiReply(reply.status, reply.body, l10n);
-  switch (outcome.kind) {
-    case 'cancelled':
-      chatLog.print('🛑 後端確認訊息生成已取消');
-      return;
-    case 'already_generated':
-      chatLog.print('🌙 七夕首次赴約訊息已經生成，略過重複請求');
-      releaseFor(this, ctx.requestId);
-      return;
-    case 'failed':
-      releaseFor(this, ctx.requestId);
-      if (this.mounted) this._showCenterToast(outcome.message, outcome.isError);
-      return;
-    case 'success':
-      await applySuccess(this, ctx, outcome, uid);
-  }
-};
-
 async function applySuccess(
-  s: ChatPageState,
+  s: ReplyPage,
   ctx: AiSendContext,
   r: Extract<AiReplyOutcome, { kind: 'success' }>,
   uid: string | null,
@@ -486,7 +406,7 @@ async function applySuccess(
     }
   }
   releaseRoom(s._roomLockKey, ctx.requestId);
-  if (!s.mounted) return;
+  if (!s.mounted) return countAnsweredForInvitation(s);
   const old = s._friendshipScore;
   const change = r.affectionChange;
   s.setState(() => {
@@ -511,10 +431,123 @@ async function applySuccess(
     s._isLoading = false;
   });
   if (change !== 0) {
-    s._checkForLevelUp(old, old + change);
-    if (change > 0 && !s._hasShownAffectionNotice) {
-      s._hasShownAffectionNotice = true;
-      void s._showAffectionAnimation(change);
+    s.affection._checkForLevelUp(old, old + change);
+    if (change > 0 && !s.affection._hasShownAffectionNotice) {
+      s.affection._hasShownAffectionNotice = true;
+      void s.affection._showAffectionAnimation(change);
     }
   }
+  await countAnsweredForInvitation(s);
+}
+
+export class AiReplyRequest {
+  /** Aborts the pending reply request's HTTP call. */
+  _aiRequestClient: AbortController | null = null;
+
+  constructor(private readonly page: ReplyPage) {}
+
+  _createAiRequestId(): string {
+    return createAiRequestId(chatBackend().currentUid());
+  }
+
+  async _requestAiReply(ctx: AiSendContext): Promise<void> {
+    const l10n = this.page._l10n;
+    const uid = chatBackend().currentUid();
+    const character = this.page._currentCharacter;
+    const isTest = this.page.widget.isTestMode;
+
+    // History, memories and memos, period context: each waited for, in this order.
+    let chatHistory: HistoryEntry[];
+    if (this.page._messagesCollection) {
+      const snap = await this.page._messagesCollection.orderBy('timestamp', 'desc').limit(16).get();
+      chatHistory = historyFromDocs(
+        snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+        ctx.userMessageId,
+        ctx.secretPrompt,
+      );
+    } else {
+      chatHistory = historyFromTestMessages(this.page._testMessages, ctx.secretPrompt);
+    }
+    const aboutMeNotes = uid ? await readMemories(uid, character.id) : [];
+    const memos = uid && modeTakesMemos(this.page._chatMode) ? await readMemos(uid, character.id) : [];
+    const periodStatus = uid ? await this.page.context._loadTodayPeriodContext(character.id, uid) : '';
+    const relationship = relationshipTitle(this.page._friendshipScore, l10n);
+    const userProfile = this.page.context._buildDynamicUserProfileString();
+    const userMessage = userMessageOf(ctx, l10n);
+    const playerGender = normalizePlayerGenderForAi(this.page._userProfile.gender);
+    await this.page.context._ensureCharacterTranslationForChat();
+
+    const body = buildAiRequestBody(ctx, {
+      language: this.page.context._currentAiLanguageName(),
+      responseLocale: currentLocaleKey(this.page),
+      isTestMode: isTest,
+      userMessage,
+      chatMode: this.page._chatMode ?? 'daily',
+      sessionId: (isTest ? this.page._testSessionId : this.page._sessionId) ?? '',
+      playerName: this.page._playerName,
+      playerGender,
+      userProfile,
+      aboutMeNotes,
+      memos,
+      periodStatus,
+      lastStoryTime: this.page._lastStoryTime,
+      lastStoryLocation: this.page._lastStoryLocation,
+      characterProfile: buildCharacterProfile(character, {
+        playerName: this.page._playerName,
+        relationship,
+        localized: (f, own) => this.page.context._localizedCharacterText(f, own),
+      }),
+      chatHistory,
+    });
+
+    const client = new AbortController();
+    this._aiRequestClient = client;
+    let reply: { status: number; body: unknown };
+    try {
+      reply = await aiReplyPoster.post('getAiResponse', body, {
+        app: chatBackend().app(),
+        signal: client.signal,
+        timeoutMs: AI_REPLY_TIMEOUT_MS,
+      });
+    } catch (e) {
+      if (this.page._clientRequestId === ctx.requestId) {
+        if (this.page.mounted) {
+          this.page.setState(() => {
+            this.page._isGenerating = false;
+            this.page._isLoading = false;
+          });
+          releaseRoom(this.page._roomLockKey, ctx.requestId);
+          this.page._showCenterToast(l10n.chatAiThinkingTimeout, true);
+        }
+      } else {
+        chatLog.print(`🛑 訊息生成已停止，忽略連線中斷：${errorText(e)}`);
+      }
+      return;
+    }
+    if (this.page._clientRequestId !== ctx.requestId) {
+      chatLog.print('🛑 訊息生成已停止，忽略 HTTP 結果');
+      return;
+    }
+    const outcome = readAiReply(reply.status, reply.body, l10n);
+    switch (outcome.kind) {
+      case 'cancelled':
+        chatLog.print('🛑 後端確認訊息生成已取消');
+        return;
+      case 'already_generated':
+        chatLog.print('🌙 七夕首次赴約訊息已經生成，略過重複請求');
+        releaseFor(this.page, ctx.requestId);
+        return;
+      case 'failed':
+        releaseFor(this.page, ctx.requestId);
+        if (this.page.mounted) this.page._showCenterToast(outcome.message, outcome.isError);
+        return;
+      case 'success':
+        await applySuccess(this.page, ctx, outcome, uid);
+    }
+  }
+}
+
+/** An invited player's answered message counts towards the invitation reward. */
+async function countAnsweredForInvitation(s: ReplyPage): Promise<void> {
+  if (!s.widget.isTestMode && s.tasks._isReferralCounting) await s.tasks._triggerReferralCounter();
 }

@@ -38,7 +38,7 @@ const YELLOW_ACCENT = '#FFFF00';
 export function ChatMessageList({ state, messages }: { state: ChatPageState; messages: ChatMessage[] }) {
   const listRef = useRef<LazyListHandle>(null);
   const showTyping = state._showsTypingIndicator;
-  const entries: Entry[] = [...state._pendingMediaMessages, ...messages];
+  const entries: Entry[] = [...state.send._pendingMediaMessages, ...messages];
   const count = entries.length + (showTyping ? 1 : 0);
   const entryAt = (i: number): Entry | undefined => entries[showTyping ? i - 1 : i];
 
@@ -62,6 +62,7 @@ export function ChatMessageList({ state, messages }: { state: ChatPageState; mes
         reverse
         count={count}
         ariaLabel="messages"
+        role="log"
         estimatedItemSize={72}
         style={{ padding: 8 }}
         itemKey={(i) => {
@@ -400,7 +401,8 @@ export function RichText({
 function ImageLoading() {
   return (
     <Box sx={{ width: '100%', height: 180, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={28} />
+      {/* In the bubble's text colour: the bubble's own colour would hide it. */}
+      <CircularProgress size={28} color="inherit" />
     </Box>
   );
 }
@@ -467,21 +469,35 @@ function ChatImage({ state, path }: { state: ChatPageState; path: string }) {
   return <LoadingImage url={url} onError={() => setFailed(true)} />;
 }
 
+/**
+ * The picture, with the loading ring over its place until it has loaded. The picture is laid out
+ * (transparent) from the start: a hidden lazy picture is never fetched.
+ */
 function LoadingImage({ url, onError }: { url: string; onError: () => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
-    <>
-      {!loaded && <ImageLoading />}
+    <div style={{ position: 'relative', minHeight: loaded ? undefined : 180 }}>
       <img
         src={url}
         alt=""
-        loading="lazy"
         decoding="async"
-        style={{ width: '100%', display: loaded ? 'block' : 'none', borderRadius: 14, objectFit: 'cover' }}
+        data-chat-picture
+        style={{
+          width: '100%',
+          display: 'block',
+          borderRadius: 14,
+          objectFit: 'cover',
+          opacity: loaded ? 1 : 0,
+        }}
         onLoad={() => setLoaded(true)}
         onError={onError}
       />
-    </>
+      {!loaded && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ImageLoading />
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -543,9 +559,10 @@ function PendingMediaBubble({ state, entry }: { state: ChatPageState; entry: Pen
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            color: theme.palette.primary.contrastText,
           }}
         >
-          <CircularProgress size={24} />
+          <CircularProgress size={24} color="inherit" />
         </Box>
       </Box>
     </Box>

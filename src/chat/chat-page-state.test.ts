@@ -56,6 +56,8 @@ function page(props: Partial<ChatPageProps> = {}): ChatPageState {
   const c = props.character ?? character();
   const s = new ChatPageState({ character: c, mode: 'daily', characterId: c.id, ...props });
   s.l10n = lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
+  // No app frame here: the first-chat persona page has nothing to open on.
+  s.persona._showWelcomeProfilePopup = async () => {};
   s._mount();
   open.push(s);
   return s;
@@ -144,9 +146,9 @@ describe('room opening', () => {
   });
 
   it('creates the minimal room for a route id that names no document', async () => {
-    const s = page({ sessionId: 'session_c1' });
+    const s = page({ sessionId: `session_c1_${UID}` });
     await until(() => !s._isLoading && s._streamHasSnapshot);
-    const data = (await db.doc(chatPaths.session('session_c1')).get()).data()!;
+    const data = (await db.doc(chatPaths.session(`session_c1_${UID}`)).get()).data()!;
     expect(Object.keys(data).sort()).toEqual([
       'characterId',
       'chatMode',
@@ -347,11 +349,11 @@ describe('side state', () => {
   it('counts for an invited player only when the reward is known unclaimed; follows the flowers', async () => {
     await db.doc(`users/${UID}`).set({ invitedBy: 'bob', totalChatMessages: 7, flowerPoints: 30 });
     const s = page({ sessionId: 'F' });
-    await s._checkReferralEligibility();
-    expect(s._isReferralCounting).toBe(false);
+    await s.tasks._checkReferralEligibility();
+    expect(s.tasks._isReferralCounting).toBe(false);
     await db.doc(`users/${UID}`).set({ referralRewardClaimed: false }, { merge: true });
-    await s._checkReferralEligibility();
-    expect(s).toMatchObject({ _isReferralCounting: true, _totalChatMessages: 7 });
+    await s.tasks._checkReferralEligibility();
+    expect(s.tasks).toMatchObject({ _isReferralCounting: true, _totalChatMessages: 7 });
     await until(() => s._flowerPoints === 30, 'flowers');
     await db.doc(`users/${UID}`).update({ flowerPoints: 12 });
     await until(() => s._flowerPoints === 12, 'flowers change');

@@ -11,14 +11,12 @@ import { Character as CharacterRecord, CharacterNavigator } from '../characters'
 import { ToastUtils } from '../app/toast-utils';
 import { localFileUrl } from '../app/image-utils';
 import {
-  FieldValue,
   Timestamp,
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
   type FirestoreError,
   type Query,
-  type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/firestore';
 import { device, type AudioPlayer, type AudioRecorder } from '../platform/device';
@@ -34,10 +32,24 @@ import { GlobalKey, ScreenState, navigatorKey, type NavigatorState } from '../ui
 import { chatBackend } from './chat-backend';
 import { FocusNode, TextEditingController } from './chat-controllers';
 import { chatLog, errorText } from './chat-log';
-import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
-import { generatingRooms, releaseRoom, roomLockChanges } from './room-lock';
+import { ChatMessage, ChatMode } from './chat-records';
+import { generatingRooms, roomLockChanges } from './room-lock';
 import { showChatToast, type ChatToastIcon } from './chat-toast';
 import { localDateText } from './chat-dates';
+import { chatPageHooks } from './chat-page-hooks';
+import { ChatRoomLifecycle } from './chat-room';
+import { ChatSendPipeline } from './chat-send';
+import { AiReplyRequest } from './ai-reply-request';
+import { RequestContext } from './request-context';
+import { ChatPersona } from './chat-persona';
+import { DailyChatTasks } from './daily-chat-task';
+import { AffectionNotices } from './level-up-dialog';
+import { HiddenStoryEvents } from './hidden-story-events.stub';
+
+/** One operation group of the chat page. */
+export interface ChatPageUnit {
+  dispose?(): void;
+}
 
 /** The constructor arguments of the chat page; fixed for the page's life. */
 export interface ChatPageProps {
@@ -71,6 +83,25 @@ export interface CaptureController {
 export class ChatPageState extends ScreenState {
   readonly widget: Required<Omit<ChatPageProps, 'sessionId'>> & { sessionId: string | null };
 
+  // The page's operation groups. Each owns its own fields and reaches the page's shared state
+  // (room, progress flags, persona, side state) through the page it is given; a later group is
+  // one more unit here.
+  private readonly _units: ChatPageUnit[] = [];
+  readonly room = this.unit(new ChatRoomLifecycle(this));
+  readonly send = this.unit(new ChatSendPipeline(this));
+  readonly reply = this.unit(new AiReplyRequest(this));
+  readonly context = this.unit(new RequestContext(this));
+  readonly persona = this.unit(new ChatPersona(this));
+  readonly tasks = this.unit(new DailyChatTasks(this));
+  readonly affection = this.unit(new AffectionNotices(this));
+  readonly storyEvents = this.unit(new HiddenStoryEvents(this));
+
+  /** Adds an operation group to the page; its `dispose` runs when the page closes. */
+  protected unit<U extends object>(u: U): U {
+    this._units.push(u as ChatPageUnit);
+    return u;
+  }
+
   // room
   _currentCharacter: Character;
   _sessionId: string | null = null;
@@ -103,15 +134,11 @@ export class ChatPageState extends ScreenState {
   // persona
   _playerName = '玩家';
   _userProfile: UserProfile = { type: 'basic', name: '玩家' };
-  _isCheckingProfile = false;
-  _welcomePopupScheduled = false;
 
   // side state
   _flowerPoints = 0;
   _isBirthdayFreebie = false;
   _birthdayStatusLoaded = false;
-  _isReferralCounting = false;
-  _totalChatMessages = 0;
   _dailyRegenerateLimit = 20;
   _regenerateRemaining = 20;
   _unlockedEggKeywords = new Set<string>();
@@ -135,20 +162,8 @@ export class ChatPageState extends ScreenState {
   _soundPlayer: AudioPlayer | null = null;
   _flowerSubscription: Unsubscribe | null = null;
   _eventSubscription: Unsubscribe | null = null;
-  /** Aborts the pending AI request's HTTP call. */
-  _aiRequestClient: AbortController | null = null;
   /** The current reply request's id; a reply of another id changes nothing. */
   _clientRequestId: string | null = null;
-  _pendingMediaMessages: PendingMediaEntry[] = [];
-  _pendingChatImagePath: string | null = null;
-
-  // request context
-  _characterTranslation: Record<string, string> | null = null;
-  _characterTranslationLocale: string | null = null;
-  _isTranslatingCharacter = false;
-
-  // affection
-  _hasShownAffectionNotice = false;
 
   // screen
   readonly _menuTipKey = new GlobalKey<HTMLElement>('menu tip');
@@ -191,11 +206,10 @@ export class ChatPageState extends ScreenState {
   /** Whether the live list has had its first snapshot, and its last error. */
   _streamHasSnapshot = false;
   _streamError: FirestoreError | null = null;
-  private _messagesUnsubscribe: Unsubscribe | null = null;
 
   /** Statics shared by every chat page. */
   static readonly generatingRooms = generatingRooms;
-  static readonly _sessionMessageCache = new Map<string, ChatMessage[]>();
+  static readonly _sessionMessageCache = ChatRoomLifecycle._sessionMessageCache;
   static readonly _chatAvatarProviderCache = new Map<string, ImageProvider>();
 
   /** The preference keys of the remembered room; none when nobody is signed in. */
@@ -218,7 +232,7 @@ export class ChatPageState extends ScreenState {
     return this.l10n ?? currentL10n();
   }
 
-  protected _signedInUid(): string | null {
+  _signedInUid(): string | null {
     const uid = chatBackend().currentUid();
     return uid && uid !== '' ? uid : null;
   }
@@ -253,20 +267,24 @@ export class ChatPageState extends ScreenState {
     this._soundRecorder = device.createRecorder();
     this._soundPlayer = device.createAudioPlayer();
     this._currentUid = uid;
-    // Other screens' sends change the lock: the typing indicator follows it.
-    const onLock = () => this.setState();
+    // Other screens' sends change the lock: while this page has no send of its own, its busy
+    // flag follows the lock (a page opened during an earlier page's reply frees itself with it).
+    const onLock = () =>
+      this.setState(() => {
+        if (this.send._inFlight === null) this._isGenerating = generatingRooms.has(this._roomLockKey);
+      });
     roomLockChanges.addListener(onLock);
     this.listen(() => roomLockChanges.removeListener(onLock));
 
     if (!w.isTestMode) {
-      void this._checkReferralEligibility();
+      void this.tasks._checkReferralEligibility();
       void this._loadDraft();
       void this._initHardware();
       void this._loadRegenerateCount();
       this.setTimeout(() => {
         if (!this.mounted) return;
         const roomKey = w.sessionId ?? `draft_${w.characterId}`;
-        void this._extension('_checkProfileCompletion')?.(roomKey, w.characterId);
+        void this.persona._checkProfileCompletion(roomKey, w.characterId);
       });
     } else {
       this._sessionId = this._testSessionId;
@@ -338,13 +356,13 @@ export class ChatPageState extends ScreenState {
       this._currentCharacter = c;
       this._finishInitialization();
     }
-    void this._extension('_loadExistingProfile')?.();
+    void this.persona._loadExistingProfile();
     void this._loadUnlockedEggs();
     this._didInitDependencies = true;
   }
 
   _finishInitialization(): void {
-    void this._initializeChat();
+    void this.room._initializeChat();
     this._listenToFlowerPoints();
     void this._loadBirthdayFreeStatus();
   }
@@ -369,348 +387,6 @@ export class ChatPageState extends ScreenState {
     }
   }
 
-  /** A method that another chat module adds to this class, when that module is loaded. */
-  private _extension(name: string): ((...args: unknown[]) => unknown) | undefined {
-    const f: unknown = (this as unknown as Record<string, unknown>)[name];
-    return typeof f === 'function' ? (f as (...args: unknown[]) => unknown).bind(this) : undefined;
-  }
-
-  // --- room opening ---------------------------------------------------------------------------
-
-  private _openingMode(): ChatMode {
-    return chatModeByName(this.widget.mode) ?? ChatMode.daily;
-  }
-
-  async _initializeChat(): Promise<void> {
-    const w = this.widget;
-    if (w.isTestMode) {
-      this.setState(() => {
-        this._chatMode = this._openingMode();
-        this._isLoading = false;
-      });
-      return;
-    }
-    const uid = this._signedInUid();
-    if (!uid) return;
-    if (w.sessionId) {
-      await this._loadExistingChat(w.sessionId);
-      return;
-    }
-    if (w.forceNew) {
-      chatLog.print('✨ 收到強制開新房指令，直接呼叫工程隊！');
-      this._chatMode = this._openingMode();
-      await this._createNewChat(w.mode);
-      return;
-    }
-    let found: string | null = null;
-    try {
-      const snap = await chatBackend()
-        .db()
-        .collection(chatPaths.sessions())
-        .where('userId', '==', uid)
-        .where('characterId', '==', w.character.id)
-        .limit(1)
-        .get();
-      found = snap.empty ? null : snap.docs[0].id;
-    } catch (e) {
-      chatLog.print(`❌ 管家尋找房間時發生錯誤: ${errorText(e)}`, e);
-    }
-    if (found !== null) {
-      await this._loadExistingChat(found);
-      return;
-    }
-    this._chatMode = this._openingMode();
-    await this._createNewChat(w.mode);
-  }
-
-  private _openSessionRefs(ref: DocumentReference): void {
-    this._sessionRef = ref;
-    this._messagesCollection = ref.collection('messages');
-    this._messagesStream = this._messagesCollection.orderBy('timestamp', 'desc');
-  }
-
-  async _createNewChat(mode: string): Promise<void> {
-    const uid = this._signedInUid();
-    if (!uid) {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      return;
-    }
-    try {
-      const db = chatBackend().db();
-      const ref = db.collection(chatPaths.sessions()).doc();
-      const batch = db.batch();
-      const c = this._currentCharacter;
-      batch.set(ref, {
-        userId: uid,
-        characterId: c.id,
-        characterName: c.name,
-        characterAvatarPath: c.avatarPath,
-        friendshipScore: 0,
-        createdAt: FieldValue.serverTimestamp(),
-        lastMessage: this._l10n.chat_new_room_created,
-        lastActivity: FieldValue.serverTimestamp(),
-        chatMode: mode,
-        unreadCount: 0,
-      });
-      if (mode !== 'gemini') {
-        const fill = (t: string) => t.replaceAll('{{玩家名字}}', this._playerName);
-        const firstRaw = c.storyModeFirstLine ?? '';
-        const firstLine = fill(firstRaw !== '' ? firstRaw : this._l10n.chat_first_line_fallback);
-        const story = fill(c.story ?? '');
-        const T = clock.now();
-        const messages = ref.collection('messages');
-        if (story !== '') {
-          batch.set(messages.doc(), {
-            sender: 'system',
-            text: story,
-            timestamp: Timestamp.fromMillis(T),
-            type: 'text',
-            path: '',
-            orderIndex: 0,
-          });
-        }
-        batch.set(messages.doc(), {
-          sender: 'ai',
-          text: firstLine,
-          type: 'text',
-          path: '',
-          timestamp: Timestamp.fromMillis(T + 1),
-          orderIndex: 1,
-        });
-      }
-      await batch.commit();
-      if (this.mounted) {
-        this.setState(() => {
-          this._sessionId = ref.id;
-          this._openSessionRefs(ref);
-          this._friendshipScore = 0;
-          this._isLoading = false;
-        });
-        this._followMessages();
-      }
-      await this._rememberCurrentChat(ref.id);
-    } catch (e) {
-      chatLog.print(`❌ 建立新聊天室失敗: ${errorText(e)}`, e);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      this._showCenterToast(this._l10n.chat_create_room_failed, true);
-    }
-  }
-
-  async _loadExistingChat(sessionId: string): Promise<void> {
-    const uid = this._signedInUid();
-    if (!uid) {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      return;
-    }
-    try {
-      const ref = chatBackend().db().doc(chatPaths.session(sessionId));
-      const doc = await ref.get();
-      if (!doc.exists) {
-        chatLog.print('✨ 發現新房間或幽靈房間，啟動自動建房程序！');
-        await ref.set({
-          userId: uid,
-          characterId: this._currentCharacter.id,
-          chatMode: 'daily',
-          friendshipScore: 0,
-          createdAt: FieldValue.serverTimestamp(),
-          lastActivity: FieldValue.serverTimestamp(),
-        });
-        this._openSessionRefs(ref);
-        this._chatMode = ChatMode.daily;
-        this._startEventListener(ref);
-        if (this.mounted) {
-          this.setState(() => {
-            this._sessionId = sessionId;
-            this._friendshipScore = 0;
-            this._isLoading = false;
-          });
-          this._followMessages();
-        }
-        await this._rememberCurrentChat(sessionId);
-        return;
-      }
-      const data: DocumentData = doc.data() ?? {};
-      const isQixiRoom = data.isQixiRoom === true;
-      const rawDates: unknown = data.qixiInteractionDates;
-      const dates = [
-        ...new Set(
-          (Array.isArray(rawDates) ? rawDates : []).map((d) => String(d)).filter((d) => d.trim() !== ''),
-        ),
-      ].sort();
-      const letterSent = data.qixiLetterSent === true;
-      const rawScore: unknown = data.friendshipScore ?? 0;
-      if (typeof rawScore !== 'number' || !Number.isInteger(rawScore))
-        throw new Error('friendshipScore 不是整數');
-      const storedMode: unknown = data.chatMode ?? 'daily';
-      this._chatMode = chatModeByName(storedMode) ?? ChatMode.daily;
-      this._openSessionRefs(ref);
-      this._startEventListener(ref);
-      ref.update({ unreadCount: 0 }).catch((e: unknown) => {
-        chatLog.print(`⚠️ 更新聊天室未讀數失敗：${errorText(e)}`);
-      });
-      if (this.mounted) {
-        this.setState(() => {
-          this._sessionId = sessionId;
-          this._friendshipScore = rawScore;
-          this._lastStoryTime = typeof data.lastStoryTime === 'string' ? data.lastStoryTime : null;
-          this._lastStoryLocation =
-            typeof data.lastStoryLocation === 'string' ? data.lastStoryLocation : null;
-          this._isQixiRoom = isQixiRoom;
-          this._qixiInteractionDates = dates;
-          this._qixiLetterSent = letterSent;
-          this._isLoading = false;
-        });
-        this._followMessages();
-      }
-      await this._rememberCurrentChat(sessionId);
-      if (isQixiRoom && data.qixiOpeningGenerated !== true) {
-        this.setTimeout(() => {
-          if (this.mounted) void chatPageHooks.triggerQixiOpeningIfNeeded?.(this, data);
-        });
-      }
-    } catch (e) {
-      chatLog.print(`讀取舊聊天室失敗: ${errorText(e)}`, e);
-      this._sessionRef = null;
-      this._messagesCollection = null;
-      this._messagesStream = null;
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
-  }
-
-  /** The seasonal event's listener on the session, when the event is part of the app. */
-  _startEventListener(ref: DocumentReference): void {
-    const stop = chatPageHooks.listenToQixiEvent?.(this, ref);
-    if (stop) {
-      this._eventSubscription?.();
-      this._eventSubscription = stop;
-    }
-  }
-
-  // --- the live list --------------------------------------------------------------------------
-
-  /** Follows `_messagesStream` while a session is open (not in the test chat). */
-  _followMessages(): void {
-    if (this.widget.isTestMode || !this._messagesStream || !this._sessionId) return;
-    this._messagesUnsubscribe?.();
-    this._streamHasSnapshot = false;
-    this._streamError = null;
-    const stop = this._messagesStream.onSnapshot(
-      (snap) => this._onMessagesSnapshot(snap),
-      (e) => {
-        this.setState(() => {
-          this._streamError = e;
-        });
-      },
-    );
-    this._messagesUnsubscribe = stop;
-    this.listen(stop);
-  }
-
-  /** One snapshot of the live list: convert, cache, and free the room when this send's reply is in. */
-  _onMessagesSnapshot(snap: QuerySnapshot): void {
-    let list: ChatMessage[];
-    try {
-      list = snap.docs.map(ChatMessage.fromFirestore);
-    } catch (e) {
-      this.setState(() => {
-        this._streamError = e as FirestoreError;
-      });
-      return;
-    }
-    const sid = this._cacheSessionId;
-    if (sid !== '') ChatPageState._sessionMessageCache.set(sid, [...list]);
-    const release = this._isGenerating && this._awaitingStreamReply && this._replyArrived(snap);
-    this.setState(() => {
-      this._messages = list;
-      this._streamHasSnapshot = true;
-      this._streamError = null;
-    });
-    if (release) {
-      this.setTimeout(() => {
-        if (!this.mounted) return;
-        const owner = this._clientRequestId;
-        this.setState(() => {
-          this._isGenerating = false;
-          this._isLoading = false;
-          this._awaitingStreamReply = false;
-        });
-        releaseRoom(this._roomLockKey, owner);
-        chatLog.print('✨ 偵測到新的 AI 回覆，解除鎖定狀態！');
-      });
-    }
-  }
-
-  /**
-   * Whether the newest message is the character's reply to this send: stored by the server after
-   * the player's message (both server times, so the phone's clock plays no part).
-   */
-  _replyArrived(snap: QuerySnapshot): boolean {
-    const newest = snap.docs[0];
-    if (!newest) return false;
-    const data = newest.data();
-    if (data.sender !== 'ai' || !(data.timestamp instanceof Timestamp)) return false;
-    const sentId = this._lastSentMessageId;
-    if (!sentId) return false;
-    const sent = snap.docs.find((d) => d.id === sentId);
-    const sentAt: unknown = sent?.data().timestamp;
-    // A pending server time reads as null: the player's message is not stored yet.
-    if (!(sentAt instanceof Timestamp)) return false;
-    // Full precision: two commits can fall in one millisecond.
-    return data.timestamp.valueOf() > sentAt.valueOf();
-  }
-
-  // --- the remembered room --------------------------------------------------------------------
-
-  async _rememberCurrentChat(sessionId: string): Promise<void> {
-    if (this.widget.isTestMode) return;
-    try {
-      const tabKey = this._lastMainTabKey;
-      const charKey = this._lastChatCharacterKey;
-      const sessionKey = this._lastChatSessionKey;
-      if (!tabKey || !charKey || !sessionKey) return;
-      const sid = sessionId.trim();
-      if (sid === '') return;
-      const cid = this.widget.characterId.trim() || this._currentCharacter.id;
-      if (cid === '') return;
-      const prefs = await chatBackend().prefs();
-      await prefs.setInt(tabKey, 2);
-      await prefs.setString(charKey, cid);
-      await prefs.setString(sessionKey, sid);
-      chatLog.print(`🧭 已記住最後聊天室：character=${cid}, session=${sid}`);
-    } catch (e) {
-      chatLog.print(`⚠️ 儲存最後聊天室失敗：${errorText(e)}`);
-    }
-  }
-
-  async _clearRememberedChatIfCurrent(): Promise<void> {
-    if (this.widget.isTestMode) return;
-    try {
-      const tabKey = this._lastMainTabKey;
-      const charKey = this._lastChatCharacterKey;
-      const sessionKey = this._lastChatSessionKey;
-      if (!tabKey || !charKey || !sessionKey) return;
-      const prefs = await chatBackend().prefs();
-      const stored = (prefs.getString(sessionKey) ?? '').trim();
-      const mine = (this._sessionId ?? this.widget.sessionId ?? '').trim();
-      if (stored === '' || mine === '' || stored !== mine) return;
-      await prefs.remove(charKey);
-      await prefs.remove(sessionKey);
-      await prefs.setInt(tabKey, 2);
-      chatLog.print('🧭 已離開最後聊天室，保留聊天主分頁');
-    } catch (e) {
-      chatLog.print(`⚠️ 清除最後聊天室失敗：${errorText(e)}`);
-    }
-  }
-
   // --- recorder and player --------------------------------------------------------------------
 
   async _initHardware(): Promise<void> {
@@ -727,7 +403,7 @@ export class ChatPageState extends ScreenState {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    void this._clearRememberedChatIfCurrent();
+    void this.room._clearRememberedChatIfCurrent();
     try {
       this._soundRecorder?.dispose();
       this._soundPlayer?.dispose();
@@ -745,7 +421,30 @@ export class ChatPageState extends ScreenState {
     this._audioPlayer?.dispose();
     this._audioPlayer = null;
     void chatPageHooks.triggerStorySummary?.(this);
+    for (const u of this._units) u.dispose?.();
     super.dispose();
+  }
+
+  // --- the seasonal event (its steps come with the event) ------------------------------------
+
+  /** The seasonal event's listener on the session, when the event is part of the app. */
+  _startEventListener(ref: DocumentReference): void {
+    const stop = chatPageHooks.listenToQixiEvent?.(this, ref);
+    if (stop) {
+      this._eventSubscription?.();
+      this._eventSubscription = stop;
+    }
+  }
+
+  /** The event room's opening, once the page is drawn. */
+  _scheduleEventOpening(session: DocumentData): void {
+    this.setTimeout(() => {
+      if (this.mounted) void chatPageHooks.triggerQixiOpeningIfNeeded?.(this, session);
+    });
+  }
+
+  _scrollToBottom(): void {
+    this._scrollController.currentState?.scrollToIndex(0);
   }
 
   // --- toast and avatars ----------------------------------------------------------------------
@@ -993,31 +692,6 @@ export class ChatPageState extends ScreenState {
       );
   }
 
-  async _checkReferralEligibility(): Promise<void> {
-    const uid = this._currentUid ?? this._signedInUid();
-    if (!uid) return;
-    try {
-      const doc = await chatBackend().db().doc(`users/${uid}`).get();
-      if (!doc.exists || !this.mounted) return;
-      const data = doc.data() ?? {};
-      const invitedBy = typeof data.invitedBy === 'string' ? data.invitedBy : null;
-      const claimed = typeof data.referralRewardClaimed === 'boolean' ? data.referralRewardClaimed : true;
-      this.setState(() => {
-        if (invitedBy === null || claimed) {
-          this._isReferralCounting = false;
-        } else {
-          this._isReferralCounting = true;
-          this._totalChatMessages = Number.isInteger(data.totalChatMessages)
-            ? (data.totalChatMessages as number)
-            : 0;
-          chatLog.print(`🎯 偵測到合格被邀請新人！計數器已啟動，目前已聊：${this._totalChatMessages} 句`);
-        }
-      });
-    } catch {
-      // counting stays off
-    }
-  }
-
   _handleInputFocusChange(): void {
     if (!this.mounted) return;
     const f = this._inputFocusNode.hasFocus;
@@ -1046,12 +720,4 @@ export class ChatPageState extends ScreenState {
   }
 }
 
-/**
- * Steps of the page that later chat modules supply (the seasonal event, the story summary on
- * leaving). Each is optional: a page without it skips the step.
- */
-export const chatPageHooks: {
-  listenToQixiEvent?: (state: ChatPageState, session: DocumentReference) => Unsubscribe | null;
-  triggerQixiOpeningIfNeeded?: (state: ChatPageState, session: DocumentData) => Promise<void>;
-  triggerStorySummary?: (state: ChatPageState) => Promise<void>;
-} = {};
+export { chatPageHooks } from './chat-page-hooks';

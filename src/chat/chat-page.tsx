@@ -23,21 +23,9 @@ import { showChatToolbox } from './chat-toolbox.stub';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
 import { chatModeText } from './chat-records';
-import './chat-send';
+import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
-
-/** Methods of the page that other chat modules add; absent ones are skipped. */
-type PageExtensions = {
-  _sendMessage?: (text: string, o: { imagePath?: string | null; showInChat?: boolean }) => Promise<void>;
-  _handleRegenerateButton?: () => void;
-  _handleContinueButton?: () => void;
-  _stopGenerating?: () => void;
-};
-
-function ext(state: ChatPageState): PageExtensions {
-  return state as unknown as PageExtensions;
-}
 
 /** The visual viewport's shrink: how far the on-screen keyboard covers the page. */
 function useKeyboardInset(): number {
@@ -103,15 +91,6 @@ export function ChatPage(props: ChatPageProps) {
       state.navigator,
     );
   };
-  const onSend = async () => {
-    const text = state._inputController.text.trim();
-    const photo = state._pendingChatImagePath;
-    if (text === '' && !(photo && photo !== '')) return;
-    state.setState(() => {
-      state._pendingChatImagePath = null;
-    });
-    await ext(state)._sendMessage?.call(state, text, { imagePath: photo, showInChat: true });
-  };
 
   return (
     <Box
@@ -167,10 +146,11 @@ export function ChatPage(props: ChatPageProps) {
                 continueTipText={l10n.chat_continue_bottom_tip}
                 onDraftChanged={state._saveDraft}
                 onToolsPressed={() => void showChatToolbox(state)}
-                onRegenerate={() => ext(state)._handleRegenerateButton?.call(state)}
-                onContinue={() => ext(state)._handleContinueButton?.call(state)}
-                onStop={() => ext(state)._stopGenerating?.call(state)}
-                onSend={onSend}
+                // Continue, regenerate and stop come with the chat actions.
+                onRegenerate={() => {}}
+                onContinue={() => {}}
+                onStop={() => {}}
+                onSend={() => state.send._sendFromInput()}
               />
             )}
           </Box>
@@ -266,6 +246,12 @@ export function insertBrackets(text: string, baseOffset: number): { text: string
   return { text: `${text.slice(0, at)}（）${text.slice(at)}`, cursor: at + 1 };
 }
 
+/** The bracket button: "（）" at the field's caret, the caret between them. */
+export function insertBracketsAtCaret(c: TextEditingController): void {
+  const { text, cursor } = insertBrackets(c.text, c.selection.baseOffset);
+  c.setValue(text, { baseOffset: cursor, extentOffset: cursor });
+}
+
 function BracketAccessory({ state }: { state: ChatPageState }) {
   const theme = useTheme();
   return (
@@ -277,9 +263,7 @@ function BracketAccessory({ state }: { state: ChatPageState }) {
         sx={{ minWidth: 42, minHeight: 30, px: '10px' }}
         onPointerDown={(e) => e.preventDefault()}
         onClick={() => {
-          const c = state._inputController;
-          const { text, cursor } = insertBrackets(c.text, c.selection.baseOffset);
-          c.setValue(text, { baseOffset: cursor, extentOffset: cursor });
+          insertBracketsAtCaret(state._inputController);
           state._inputFocusNode.requestFocus();
         }}
       >

@@ -2,7 +2,7 @@
  * The player's persona at chat start: the room's chosen persona becomes the page's player name
  * and persona map, and a player who never set one up is offered the persona page once.
  *
- *   await state._checkProfileCompletion(roomKey, characterId);
+ *   await state.persona._checkProfileCompletion(roomKey, characterId);
  */
 import { createElement } from 'react';
 import Button from '@mui/material/Button';
@@ -15,15 +15,7 @@ import { showDialog } from '../ui';
 import { UserProfilePopup } from '../chat-surroundings/user-profile-popup.stub';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
-import { ChatPageState } from './chat-page-state';
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _checkProfileCompletion(roomKey: string, characterId: string): Promise<void>;
-    _showWelcomeProfilePopup(): Promise<void>;
-    _loadExistingProfile(): Promise<void>;
-  }
-}
+import type { ChatPageState } from './chat-page-state';
 
 const BASIC_PROFILE_NAME = '基礎檔案';
 
@@ -90,40 +82,9 @@ export function personaOf(
   };
 }
 
-const proto = ChatPageState.prototype;
-
-function roomKeyOf(s: ChatPageState): string {
+function roomKeyOf(s: PersonaPage): string {
   return s.widget.sessionId ?? `draft_${s.widget.characterId}`;
 }
-
-proto._checkProfileCompletion = async function (this: ChatPageState, roomKey, characterId) {
-  if (this._isCheckingProfile) return;
-  this._isCheckingProfile = true;
-  try {
-    const uid = chatBackend().currentUid();
-    if (!uid) return;
-    const doc = await chatBackend().db().doc(`users/${uid}`).get();
-    const data = doc.data() ?? {};
-    const l10n = this._l10n;
-    if (!this._welcomePopupScheduled && !isPersonaSettled(data)) {
-      this._welcomePopupScheduled = true;
-      this.setTimeout(() => {
-        if (this.mounted) void this._showWelcomeProfilePopup();
-      });
-    }
-    const persona = personaOf(data, roomKey, characterId, l10n);
-    if (persona && this.mounted) {
-      this.setState(() => {
-        this._playerName = persona.playerName;
-        this._userProfile = persona.profile;
-      });
-    }
-  } catch (e) {
-    chatLog.print(`⚠️ 讀取玩家檔案失敗：${errorText(e)}`);
-  } finally {
-    this._isCheckingProfile = false;
-  }
-};
 
 function markHandled(uid: string): Promise<void> {
   return chatBackend()
@@ -132,47 +93,89 @@ function markHandled(uid: string): Promise<void> {
     .set({ hasHandledProfileIntro: true, hasSkippedProfile: true }, { merge: true });
 }
 
-proto._showWelcomeProfilePopup = async function (this: ChatPageState) {
-  const roomKey = roomKeyOf(this);
-  let picked = false;
-  await UserProfilePopup.show(roomKey, () => {
-    picked = true;
-    const uid = chatBackend().currentUid();
-    if (uid) markHandled(uid).catch(() => {});
-    void this._checkProfileCompletion(roomKey, this.widget.characterId);
-  });
-  if (picked || !this.mounted) return;
-  const uid = chatBackend().currentUid();
-  if (uid) {
+/** What this unit needs of the chat page. */
+export type PersonaPage = Pick<
+  ChatPageState,
+  '_l10n' | '_playerName' | '_userProfile' | 'mounted' | 'setState' | 'setTimeout' | 'widget'
+>;
+
+export class ChatPersona {
+  _isCheckingProfile = false;
+  _welcomePopupScheduled = false;
+
+  constructor(private readonly page: PersonaPage) {}
+
+  async _checkProfileCompletion(roomKey: string, characterId: string): Promise<void> {
+    if (this._isCheckingProfile) return;
+    this._isCheckingProfile = true;
     try {
-      await markHandled(uid);
+      const uid = chatBackend().currentUid();
+      if (!uid) return;
+      const doc = await chatBackend().db().doc(`users/${uid}`).get();
+      const data = doc.data() ?? {};
+      const l10n = this.page._l10n;
+      if (!this._welcomePopupScheduled && !isPersonaSettled(data)) {
+        this._welcomePopupScheduled = true;
+        this.page.setTimeout(() => {
+          if (this.page.mounted) void this._showWelcomeProfilePopup();
+        });
+      }
+      const persona = personaOf(data, roomKey, characterId, l10n);
+      if (persona && this.page.mounted) {
+        this.page.setState(() => {
+          this.page._playerName = persona.playerName;
+          this.page._userProfile = persona.profile;
+        });
+      }
     } catch (e) {
-      chatLog.print(`⚠️ 寫入檔案提示旗標失敗：${errorText(e)}`);
+      chatLog.print(`⚠️ 讀取玩家檔案失敗：${errorText(e)}`);
+    } finally {
+      this._isCheckingProfile = false;
     }
   }
-  if (!this.mounted) return;
-  const l10n = this._l10n;
-  await showDialog<void>({
-    dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
-    builder: (close) => [
-      createElement(DialogTitle, { key: 't', sx: { fontWeight: 700 } }, l10n.friendlyReminderTitle),
-      createElement(DialogContent, { key: 'c' }, l10n.editProfileHint),
-      createElement(
-        DialogActions,
-        { key: 'a' },
-        createElement(Button, { onClick: () => close() }, l10n.common_got_it),
-      ),
-    ],
-  }).catch(() => {});
-};
 
-proto._loadExistingProfile = async function (this: ChatPageState) {
-  // The older single persona: read as the page always did; the chat uses nothing of it.
-  const uid = chatBackend().currentUid();
-  if (!uid) return;
-  try {
-    await chatBackend().db().doc(`users/${uid}`).get();
-  } catch {
-    // nothing depends on it
+  async _showWelcomeProfilePopup(): Promise<void> {
+    const roomKey = roomKeyOf(this.page);
+    let picked = false;
+    await UserProfilePopup.show(roomKey, () => {
+      picked = true;
+      const uid = chatBackend().currentUid();
+      if (uid) markHandled(uid).catch(() => {});
+      void this._checkProfileCompletion(roomKey, this.page.widget.characterId);
+    });
+    if (picked || !this.page.mounted) return;
+    const uid = chatBackend().currentUid();
+    if (uid) {
+      try {
+        await markHandled(uid);
+      } catch (e) {
+        chatLog.print(`⚠️ 寫入檔案提示旗標失敗：${errorText(e)}`);
+      }
+    }
+    if (!this.page.mounted) return;
+    const l10n = this.page._l10n;
+    await showDialog<void>({
+      dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
+      builder: (close) => [
+        createElement(DialogTitle, { key: 't', sx: { fontWeight: 700 } }, l10n.friendlyReminderTitle),
+        createElement(DialogContent, { key: 'c' }, l10n.editProfileHint),
+        createElement(
+          DialogActions,
+          { key: 'a' },
+          createElement(Button, { onClick: () => close() }, l10n.common_got_it),
+        ),
+      ],
+    }).catch(() => {});
   }
-};
+
+  async _loadExistingProfile(): Promise<void> {
+    // The older single persona: read as the page always did; the chat uses nothing of it.
+    const uid = chatBackend().currentUid();
+    if (!uid) return;
+    try {
+      await chatBackend().db().doc(`users/${uid}`).get();
+    } catch {
+      // nothing depends on it
+    }
+  }
+}

@@ -109,9 +109,9 @@ async function room(
   const rec: Recorded = { toasts: [], shortage: 0, levelUps: [], notices: [] };
   s.rec = rec;
   s._showCenterToast = (message: string, isError = false) => void rec.toasts.push({ message, isError });
-  s._showPointsShortageDialog = () => void rec.shortage++;
-  s._showLevelUpDialog = async (n: number) => void rec.levelUps.push(n);
-  s._showAffectionAnimation = async (c: number) => void rec.notices.push(c);
+  s.send._showPointsShortageDialog = () => void rec.shortage++;
+  s.affection._showLevelUpDialog = async (n: number) => void rec.levelUps.push(n);
+  s.affection._showAffectionAnimation = async (c: number) => void rec.notices.push(c);
   s._mount();
   open.push(s);
   await until(() => !s._isLoading && (s.widget.isTestMode || s._messagesCollection !== null), 'room open');
@@ -152,7 +152,7 @@ describe('cost of one message', () => {
     await db.doc(`users/${UID}`).set({ flowerPoints: flowers }, { merge: true });
     const s = await room({ mode }, flowers);
     s._inputController.text = '你好';
-    await s._sendMessage('你好');
+    await s.send._sendMessage('你好');
     expect(s.rec.shortage).toBe(refused ? 1 : 0);
     expect(posted.length).toBe(refused ? 0 : 1);
     // A refused message keeps its text in the field; a sent one clears it.
@@ -166,7 +166,7 @@ describe('cost of one message', () => {
     const s = await room({ mode: 'immersive' });
     s._flowerPoints = 0;
     s._birthdayStatusLoaded = false;
-    await s._sendMessage('生日快樂');
+    await s.send._sendMessage('生日快樂');
     expect(s.rec.shortage).toBe(0);
     expect(posted[0]!.isBirthdayFreebie).toBe(true);
   });
@@ -205,7 +205,7 @@ describe('one send', () => {
     await db.collection(`users/${UID}/characters/c1/memories`).add({ text: '喜歡貓' });
     await db.collection(`users/${UID}/characters/c1/memos`).add({ content: '明天考試' });
     s._friendshipScore = 30;
-    await s._sendMessage('  今天好累  ');
+    await s.send._sendMessage('  今天好累  ');
     const body = posted[0]!;
     expect(Object.keys(body)).toEqual([
       'clientRequestId',
@@ -265,14 +265,14 @@ describe('one send', () => {
   ] as const)('memos in %s mode: %s', async (mode, sent) => {
     await db.collection(`users/${UID}/characters/c1/memos`).add({ content: 'memo' });
     const s = await room({ mode, forceNew: true });
-    await s._sendMessage('hi');
+    await s.send._sendMessage('hi');
     expect(posted[0]!.memos).toEqual(sent ? ['memo'] : []);
   });
 
   it('a continue writes nothing into the room and sends the hidden prompt', async () => {
     const s = await room();
     const before = (await messagesOf(s)).length;
-    await s._sendMessage(l10n.hiddenPromptContinue, { showInChat: false, isContinue: true });
+    await s.send._sendMessage(l10n.hiddenPromptContinue, { showInChat: false, isContinue: true });
     expect((await messagesOf(s)).length).toBe(before);
     expect(posted[0]).toMatchObject({
       userMessage: l10n.hiddenPromptContinue,
@@ -283,7 +283,7 @@ describe('one send', () => {
 
   it('a gift shows its visible text and sends its secret prompt', async () => {
     const s = await room();
-    await s._sendMessage('送你一杯咖啡', {
+    await s.send._sendMessage('送你一杯咖啡', {
       secretPrompt: ' [送禮] ',
       billingType: 'gift',
       giftType: 'coffee',
@@ -298,23 +298,44 @@ describe('one send', () => {
     localFiles.register('blob:pic', new Blob([png], { type: 'image/png' }), 'pic.png');
     localFiles.register('blob:clip', new Blob([webm], { type: 'audio/webm' }), 'clip.webm');
     const s = await room();
-    await s._sendMessage('看', { imagePath: 'blob:pic', audioPath: 'blob:clip' });
+    await s.send._sendMessage('看', { imagePath: 'blob:pic', audioPath: 'blob:clip' });
     const mine = (await messagesOf(s)).find((m) => m.text === '看')!;
     expect(mine.type).toBe('audio');
     expect(String(mine.path)).toContain('audio-');
     expect(String(posted[0]!.imageUrl)).toContain('image-');
     expect(String(posted[0]!.audioUrl)).toBe(mine.path);
-    expect(s._pendingMediaMessages).toEqual([]);
+    expect(s.send._pendingMediaMessages).toEqual([]);
+  });
+
+  it('a picked photo stays when the send is refused or ignored, and goes once it is sent', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    localFiles.register('blob:kept', new Blob([png], { type: 'image/png' }), 'kept.png');
+    await db.doc(`users/${UID}`).set({ flowerPoints: 0 }, { merge: true });
+    const s = await room({}, 0);
+    s.send._pendingChatImagePath = 'blob:kept';
+    await s.send._sendFromInput();
+    expect(s.rec.shortage).toBe(1);
+    expect(s.send._pendingChatImagePath).toBe('blob:kept');
+    await db.doc(`users/${UID}`).update({ flowerPoints: 10 });
+    await until(() => s._flowerPoints === 10, 'flowers');
+    s._isGenerating = true;
+    await s.send._sendFromInput();
+    expect(posted).toEqual([]);
+    expect(s.send._pendingChatImagePath).toBe('blob:kept');
+    s._isGenerating = false;
+    await s.send._sendFromInput();
+    expect(posted).toHaveLength(1);
+    expect(s.send._pendingChatImagePath).toBe(null);
   });
 
   it('a failed upload writes nothing and says so', async () => {
     const s = await room();
     const before = (await messagesOf(s)).length;
-    await s._sendMessage('看', { imagePath: 'blob:missing-file' });
+    await s.send._sendMessage('看', { imagePath: 'blob:missing-file' });
     expect((await messagesOf(s)).length).toBe(before);
     expect(s.rec.toasts).toEqual([{ message: l10n.chatPageMediaUploadFailed, isError: true }]);
     expect(posted).toEqual([]);
-    expect(s._pendingMediaMessages).toEqual([]);
+    expect(s.send._pendingMediaMessages).toEqual([]);
   });
 
   it('the test chat keeps the message and the reply in memory', async () => {
@@ -323,7 +344,7 @@ describe('one send', () => {
       status: 200,
       body: { status: 'success', response: '測試回覆', affectionChange: 3 },
     });
-    await s._sendMessage('測試');
+    await s.send._sendMessage('測試');
     expect(s._testMessages.slice(0, 2).map((m) => [m.sender, m.text])).toEqual([
       ['ai', '測試回覆'],
       ['user', '測試'],
@@ -336,11 +357,13 @@ describe('one send', () => {
   it('a matched hidden-event keyword saves the message without a reply first, then asks without photo', async () => {
     const egg = EasterEgg.fromMap({ keyword: '星星', title: '星空', contentPrompt: '去看星星' });
     const s = await room({ character: character({ easterEggs: [egg] }) });
-    await s._sendMessage('我想看星星');
+    await s.send._sendMessage('我想看星星');
     const mine = (await messagesOf(s)).find((m) => m.text === '我想看星星')!;
     expect(mine.content).toBe('我想看星星');
     expect(s._unlockedEggKeywords.has('星星')).toBe(true);
-    expect(posted[0]).toMatchObject({ userMessageId: '', imageUrl: '', audioUrl: '' });
+    // The saved message reaches the model once: as the message, not again in the history.
+    expect(posted[0]).toMatchObject({ userMessageId: mine.id, imageUrl: '', audioUrl: '' });
+    expect(posted[0].chatHistory).not.toContainEqual(expect.objectContaining({ text: '我想看星星' }));
     const session = (await db.doc(chatPaths.session(s._sessionId!)).get()).data()!;
     expect(session.lastMessage).toBe('我想看星星');
   });
@@ -360,6 +383,12 @@ describe('reply outcomes', () => {
       '200 empty response',
       async () => ({ status: 200, body: { status: 'success', response: ' ' } }),
       'error_system_busy',
+      true,
+    ],
+    [
+      '200 time-out of the model',
+      async () => ({ status: 200, body: { status: 'timeout' } }),
+      'chatAiThinkingTimeout',
       true,
     ],
     ['200 other status', async () => ({ status: 200, body: { status: 'weird' } }), 'error_system_busy', true],
@@ -403,14 +432,14 @@ describe('reply outcomes', () => {
   it.each(cases)('%s', async (_name, reply, key, isError) => {
     answer = reply;
     const s = await room();
-    await s._sendMessage('嗨');
+    await s.send._sendMessage('嗨');
     const expected =
       key === null ? [] : [{ message: key.startsWith('=') ? key.slice(1) : (l10n as any)[key], isError }];
     expect(s.rec.toasts).toEqual(expected);
     expect(generatingRooms.has(s._roomLockKey)).toBe(false);
     expect(s._isGenerating).toBe(false);
     expect(s._isLoading).toBe(false);
-    expect(s._aiRequestClient).toBe(null);
+    expect(s.reply._aiRequestClient).toBe(null);
   });
 
   it('a success adds the change, opens the level-up on a new title and notices only the first rise', async () => {
@@ -428,12 +457,12 @@ describe('reply outcomes', () => {
       },
     });
     s._lastStoryLocation = '咖啡廳';
-    await s._sendMessage('a');
+    await s.send._sendMessage('a');
     expect(s._friendshipScore).toBe(60);
     expect(s.rec.levelUps).toEqual([60]);
     expect(s._lastStoryTime).toBe('夜晚');
     expect(s._lastStoryLocation).toBe('咖啡廳');
-    await s._sendMessage('b');
+    await s.send._sendMessage('b');
     expect(s._friendshipScore).toBe(62);
     expect(s.rec.notices).toEqual([2]);
     expect((await db.doc(`users/${UID}/characters/c1`).get()).data()?.affection).toBe(62);
@@ -444,7 +473,7 @@ describe('reply outcomes', () => {
   it('a change given as text counts as nothing', async () => {
     const s = await room();
     answer = async () => ({ status: 200, body: { status: 'success', response: 'ok', affectionChange: '5' } });
-    await s._sendMessage('a');
+    await s.send._sendMessage('a');
     expect(s._friendshipScore).toBe(0);
   });
 
@@ -454,7 +483,7 @@ describe('reply outcomes', () => {
       s._clientRequestId = null; // stopped meanwhile
       return { status: 200, body: { status: 'success', response: 'late', affectionChange: 9 } };
     };
-    await s._sendMessage('a');
+    await s.send._sendMessage('a');
     expect(s._friendshipScore).toBe(0);
     expect(s.rec.toasts).toEqual([]);
   });
@@ -470,14 +499,36 @@ describe('the room lock', () => {
     const a = await room();
     const sid = a._sessionId!;
     const b = await room({ sessionId: sid });
-    const sending = a._sendMessage('one');
+    const sending = a.send._sendMessage('one');
     await until(() => posted.length === 1, 'first post');
     expect(roomLockOwner(sid)).toBe(a._clientRequestId);
-    await b._sendMessage('two');
+    await b.send._sendMessage('two');
     expect(posted.length).toBe(1);
     release();
     await sending;
     expect(generatingRooms.has(sid)).toBe(false);
+  });
+
+  it('a page opened again during a slow reply frees itself when that reply ends', async () => {
+    let release!: () => void;
+    answer = () =>
+      new Promise((r) => {
+        release = () => r({ status: 200, body: { status: 'success', response: 'ok' } });
+      });
+    const a = await room();
+    const sid = a._sessionId!;
+    const sending = a.send._sendMessage('one');
+    await until(() => posted.length === 1, 'first post');
+    a.dispose();
+    const b = await room({ sessionId: sid });
+    expect(b._isGenerating).toBe(true);
+    release();
+    await sending;
+    await until(() => !b._isGenerating, 'reopened page free');
+    expect(generatingRooms.has(sid)).toBe(false);
+    answer = async () => ({ status: 200, body: { status: 'success', response: 'two' } });
+    await b.send._sendMessage('two');
+    expect(posted.length).toBe(2);
   });
 
   it("an older send's end leaves a newer send's lock and flags alone", async () => {
@@ -487,12 +538,12 @@ describe('the room lock', () => {
       new Promise((r) => {
         release = () => r({ status: 200, body: { status: 'success', response: 'ok' } });
       });
-    const first = s._sendMessage('one');
+    const first = s.send._sendMessage('one');
     await until(() => posted.length === 1, 'first post');
     const firstId = s._clientRequestId!;
     // The live list freed the room early; the player sends again.
     s._isGenerating = false;
-    const newer = s._createAiRequestId();
+    const newer = s.reply._createAiRequestId();
     s._clientRequestId = newer;
     lockRoom(s._roomLockKey, newer);
     s._isGenerating = true;
@@ -505,7 +556,7 @@ describe('the room lock', () => {
 });
 
 describe('counters', () => {
-  it("an invited player's message refused for lack of flowers still counts", async () => {
+  it("an invited player's message refused for lack of flowers or failing counts nowhere", async () => {
     await db
       .doc(`users/${UID}`)
       .set(
@@ -513,10 +564,15 @@ describe('counters', () => {
         { merge: true },
       );
     const s = await room({ mode: 'story' }, 0);
-    await until(() => s._isReferralCounting, 'counting');
-    await s._sendMessage('嗨');
+    await until(() => s.tasks._isReferralCounting, 'counting');
+    await s.send._sendMessage('嗨');
     expect(s.rec.shortage).toBe(1);
-    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(14);
+    await db.doc(`users/${UID}`).update({ flowerPoints: 10 });
+    await until(() => s._flowerPoints === 10, 'flowers');
+    answer = async () => ({ status: 500, body: {} });
+    await s.send._sendMessage('嗨');
+    expect(posted.length).toBe(1);
+    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(13);
   });
 
   it('the daily chat task resets on a new day and stops at its limit', async () => {
@@ -529,7 +585,7 @@ describe('counters', () => {
       );
     const s = await room();
     const tasks = async () => (await db.doc(`users/${UID}`).get()).data()?.dailyTasks;
-    await s._handleTaskProgressAfterSendingMessage();
+    await s.tasks._handleTaskProgressAfterSendingMessage();
     expect(await tasks()).toEqual({
       dailyChatProgress: 1,
       dailyChatClaimed: false,
@@ -538,7 +594,7 @@ describe('counters', () => {
       likeProgress: 0,
       likeClaimed: false,
     });
-    for (let i = 0; i < 3; i++) await s._handleTaskProgressAfterSendingMessage();
+    for (let i = 0; i < 3; i++) await s.tasks._handleTaskProgressAfterSendingMessage();
     expect((await tasks()).dailyChatProgress).toBe(3);
   });
 });
@@ -559,7 +615,7 @@ describe('against the backend reply function, through the rules', () => {
       .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
     const s = await room();
     const before = s._flowerPoints;
-    await s._sendMessage('你好');
+    await s.send._sendMessage('你好');
     expect(s.rec.toasts).toEqual([]);
     const stored = await messagesOf(s);
     expect(stored[0]).toMatchObject({ sender: 'ai', type: 'text', path: '' });
@@ -573,7 +629,7 @@ describe('against the backend reply function, through the rules', () => {
     expect(tasks?.dailyChatProgress).toBe(1);
   });
 
-  it("the invited player's 15th message asks the backend, which pays only for answered messages", async () => {
+  it("the invited player's 15th answered message is paid at once", async () => {
     const client = await connectAs(backend, UID);
     setChatBackend({
       db: () => client.db,
@@ -587,18 +643,29 @@ describe('against the backend reply function, through the rules', () => {
       .doc('artifacts/corvanabellwyn/public_characters/c1')
       .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
     await db.doc('users/bob').set({ nickname: 'Bob', flowerPoints: 0 });
+    const boundAt = Timestamp.fromMillis(Date.now() - 60_000);
     await db
       .doc(`users/${UID}`)
-      .set({ invitedBy: 'bob', referralRewardClaimed: false, totalChatMessages: 14 }, { merge: true });
+      .set(
+        { invitedBy: 'bob', inviteBoundAt: boundAt, referralRewardClaimed: false, totalChatMessages: 14 },
+        { merge: true },
+      );
+    // Fourteen answered messages so far, as the reply function records them.
+    for (let i = 0; i < 14; i++)
+      await db
+        .doc(`users/${UID}/aiRequests/${UID}_${i}`)
+        .set({ status: 'completed', kind: 'chat', completedAt: Timestamp.fromMillis(Date.now() - 1000) });
     const s = await room();
-    await until(() => s._isReferralCounting, 'counting');
+    let dialogs = 0;
+    s.tasks._showReferralSuccessDialog = () => void dialogs++;
+    await until(() => s.tasks._isReferralCounting, 'counting');
     chatLog.clear();
-    await s._sendMessage('第十五句');
+    await s.send._sendMessage('第十五句');
     expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(15);
-    expect(chatLog.lines.some((l) => l.startsWith('❌ 星之邀約 Function 失敗：'))).toBe(true);
-    // Refused for want of answered messages: the next message asks again.
-    expect(s._isReferralCounting).toBe(true);
-    expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(0);
+    expect(chatLog.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    expect(dialogs).toBe(1);
+    expect(s.tasks._isReferralCounting).toBe(false);
+    expect((await db.doc('users/bob').get()).data()?.flowerPoints).toBe(50);
   });
 
   it('a character written in zh-TW needs no translation in zh_Hant; in en it is asked once and reused', async () => {
@@ -612,16 +679,16 @@ describe('against the backend reply function, through the rules', () => {
       toneAndStyle: '溫柔',
     });
     const s = await room({ character: character({ contentLanguage: 'zh-TW', toneAndStyle: '溫柔' }) });
-    await s._ensureCharacterTranslationForChat();
-    expect(s._characterTranslationLocale).toBe('zh_Hant');
-    expect(s._characterTranslation).toBe(null);
+    await s.context._ensureCharacterTranslationForChat();
+    expect(s.context._characterTranslationLocale).toBe('zh_Hant');
+    expect(s.context._characterTranslation).toBe(null);
     s.l10n = lookupAppLocalizations({ languageCode: 'en' });
-    await s._ensureCharacterTranslationForChat();
-    expect(s._characterTranslationLocale).toBe('en');
-    const first = s._characterTranslation;
+    await s.context._ensureCharacterTranslationForChat();
+    expect(s.context._characterTranslationLocale).toBe('en');
+    const first = s.context._characterTranslation;
     expect(first).not.toBe(null);
-    await s._ensureCharacterTranslationForChat();
-    expect(s._characterTranslation).toBe(first);
-    expect(s._localizedCharacterText('toneAndStyle', '溫柔')).not.toBe('');
+    await s.context._ensureCharacterTranslationForChat();
+    expect(s.context._characterTranslation).toBe(first);
+    expect(s.context._localizedCharacterText('toneAndStyle', '溫柔')).not.toBe('');
   });
 });

@@ -3,27 +3,21 @@
  * speak, goes through `_sendMessage` (guards and the room lock) and `_executeMessageSending` (cost
  * check, uploads, the player's message, the affection mirror, the daily task and the reply).
  *
- *   await state._sendMessage('早安', { imagePath: picked?.path, showInChat: true });
- *   await state._sendMessage(l10n.hiddenPromptContinue, { showInChat: false, isContinue: true });
+ *   await state.send._sendMessage('早安', { imagePath: picked?.path, showInChat: true });
+ *   await state.send._sendMessage(l10n.hiddenPromptContinue, { showInChat: false, isContinue: true });
  *
- * Importing this module installs every sending and reply method on `ChatPageState`.
+ * The page owns one pipeline (`state.send`); it holds the upload bubbles and the picked photo.
  */
 import { FieldValue, Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import type { EasterEgg } from '../characters';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
-import { ChatPageState, type PendingMediaEntry } from './chat-page-state';
+import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
 import { ChatMessage, type ChatMode } from './chat-records';
 import { lockRoom, releaseRoom, generatingRooms } from './room-lock';
 import { raiseAffectionMirror } from './ai-reply-request';
 import { showPointsShortageDialog } from './points-shortage-dialog';
-import './request-context';
-import './ai-reply-request';
-import './chat-persona';
-import './level-up-dialog';
-import './daily-chat-task';
-import './hidden-story-events.stub';
 
 export interface SendMessageOptions {
   audioPath?: string | null;
@@ -43,21 +37,6 @@ export interface ExecuteMessageOptions extends SendMessageOptions {
   userMessageAlreadySaved?: boolean;
   /** Runs once the flowers check has let the message through (the entry clears the input then). */
   onCostAccepted?: () => void;
-}
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _sendMessage(text: string, options?: SendMessageOptions): Promise<void>;
-    _executeMessageSending(requestId: string, text: string, options?: ExecuteMessageOptions): Promise<void>;
-    _saveUserMessageOnly(
-      text: string,
-      options?: { imagePath?: string | null; audioPath?: string | null },
-    ): Promise<void>;
-    _uploadFileToStorage(localPath: string, kind: 'image' | 'audio'): Promise<string | null>;
-    _removePendingMediaMessage(id: string | null | undefined): void;
-    _scrollToBottom(): void;
-    _showPointsShortageDialog(): void;
-  }
 }
 
 // ---- cost ----------------------------------------------------------------------------------
@@ -131,59 +110,17 @@ export function mediaStoragePath(
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-const proto = ChatPageState.prototype;
-
-proto._uploadFileToStorage = async function (this: ChatPageState, localPath, kind) {
-  const uid = chatBackend().currentUid();
-  if (!uid || !this._sessionId) return null;
-  try {
-    const file = await localFiles.read(localPath);
-    const ext = mediaExtension(localPath, kind, file.name);
-    const storagePath = mediaStoragePath(uid, this._sessionId, kind, clock.now(), ext);
-    const ref = chatBackend().storage().ref(storagePath);
-    await ref.putFile(file.blob, {
-      contentType: mediaContentType(kind, ext),
-      ...(kind === 'image' ? { cacheControl: 'public,max-age=31536000,immutable' } : {}),
-    });
-    const link = await ref.getDownloadURL();
-    chatLog.print(`✅ 上傳 ${kind} 成功`);
-    chatLog.print(`📦 storagePath=${storagePath}`);
-    // The link carries its access token: it is not written to the log.
-    chatLog.print('🔗 downloadUrl=(已取得)');
-    return link;
-  } catch (e) {
-    chatLog.print(`❌ 上傳 ${kind} 失敗: ${errorText(e)}`);
-    return null;
-  }
-};
-
-proto._removePendingMediaMessage = function (this: ChatPageState, id) {
-  if (!id || !this.mounted) return;
-  if (!this._pendingMediaMessages.some((m) => m.id === id)) return;
-  this.setState(() => {
-    this._pendingMediaMessages = this._pendingMediaMessages.filter((m) => m.id !== id);
-  });
-};
-
-proto._scrollToBottom = function (this: ChatPageState) {
-  this._scrollController.currentState?.scrollToIndex(0);
-};
-
-proto._showPointsShortageDialog = function (this: ChatPageState) {
-  void showPointsShortageDialog(this._l10n, this._flowerPoints).catch(() => {});
-};
-
 // ---- the entry -------------------------------------------------------------------------------
 
 const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** Whether `requestId` is still the page's send (or no newer one has taken over). */
-function ownsSend(s: ChatPageState, requestId: string): boolean {
+function ownsSend(s: SendPage, requestId: string): boolean {
   return s._clientRequestId === requestId || s._clientRequestId === null;
 }
 
 /** Ends a send: frees the room and the flags only while they are still this send's. */
-function finishSend(s: ChatPageState, requestId: string): void {
+function finishSend(s: SendPage, requestId: string): void {
   releaseRoom(s._roomLockKey, requestId);
   if (s.mounted && ownsSend(s, requestId)) {
     s.setState(() => {
@@ -193,267 +130,378 @@ function finishSend(s: ChatPageState, requestId: string): void {
   }
 }
 
-proto._sendMessage = async function (this: ChatPageState, rawText, o = {}) {
-  const l10n = this._l10n;
-  const text = rawText.trim();
-  if (this._isGenerating || this._isLoading || !this._sessionId || generatingRooms.has(this._sessionId))
-    return;
-  const requestId = this._createAiRequestId();
-  this._clientRequestId = requestId;
-  let pendingMediaId: string | null = null;
-  if (nonEmpty(o.imagePath) || nonEmpty(o.audioPath)) {
-    pendingMediaId = String(clock.now());
-    const entry: PendingMediaEntry = {
-      id: pendingMediaId,
-      type: nonEmpty(o.imagePath) ? 'image' : 'audio',
-      path: nonEmpty(o.imagePath) ? o.imagePath : (o.audioPath ?? ''),
-      text,
-      isUploading: true,
-    };
-    this.setState(() => {
-      this._pendingMediaMessages = [entry, ...this._pendingMediaMessages];
-    });
-  }
-  if (this.mounted) {
-    this.setState(() => {
-      this._isGenerating = true;
-      this._isLoading = false;
-      this._lastSendTime = Timestamp.fromMillis(clock.now());
-      this._awaitingStreamReply = true;
-      this._lastSentMessageId = null;
-    });
-  }
-  lockRoom(this._roomLockKey, requestId);
-  let inputCleared = false;
-  // The typed text goes only once the message has been let through, so a refused one is kept.
-  const clearInput = () => {
-    if (inputCleared) return;
-    inputCleared = true;
-    this._inputController.clear();
-    this._inputFocusNode.unfocus();
-    const key = `chat_draft_${this.widget.sessionId ?? `draft_${this.widget.characterId}`}`;
-    void chatBackend()
-      .prefs()
-      .then((p) => p.remove(key))
-      .catch(() => {});
-  };
-  try {
-    if (this._isReferralCounting) await this._triggerReferralCounter();
-    let event: EasterEgg | undefined;
-    if (!o.isContinue && text !== '' && this._chatMode !== 'gemini' && !o.secretPrompt) {
-      event = this.widget.character.easterEggs.find(
-        (e) => e.keyword !== '' && text.includes(e.keyword) && !this._unlockedEggKeywords.has(e.keyword),
-      );
-    }
-    const common = {
-      isContinue: o.isContinue ?? false,
-      billingType: o.billingType ?? 'chat',
-      interactionType: o.interactionType ?? null,
-      giftType: o.giftType ?? null,
-      pendingMediaId,
-    };
-    if (!event) {
-      await this._executeMessageSending(requestId, text, {
-        ...common,
-        imagePath: o.imagePath,
-        audioPath: o.audioPath,
-        secretPrompt: o.secretPrompt,
-        showInChat: o.showInChat ?? true,
-        onCostAccepted: clearInput,
-      });
-    } else {
-      await this._saveUserMessageOnly(text, { imagePath: o.imagePath, audioPath: o.audioPath });
-      clearInput();
-      if (this.mounted) this.setTimeout(() => this._scrollToBottom());
-      this._unlockedEggKeywords.add(event.keyword);
-      await this._dropEggToBackpack(event);
-      const useNow = await this._showUseEasterEggDialog(event);
-      await this._executeMessageSending(requestId, text, {
-        ...common,
-        ...(useNow
-          ? { overridePrompt: l10n.chat_hidden_event_trigger(event.title, event.contentPrompt) }
-          : {}),
-        showInChat: false,
-        userMessageAlreadySaved: true,
-      });
-    }
-  } catch (e) {
-    chatLog.print(`❌ _sendMessage 發生錯誤: ${errorText(e)}`, e);
-    if (this.mounted) this._showCenterToast(l10n.chatPageSendFailed, true);
-  } finally {
-    finishSend(this, requestId);
-  }
-};
-
 // ---- the pipeline ----------------------------------------------------------------------------
 
-proto._executeMessageSending = async function (this: ChatPageState, requestId, rawText, o = {}) {
-  const uid = chatBackend().currentUid();
-  if (!uid) {
-    this._removePendingMediaMessage(o.pendingMediaId);
-    return;
-  }
-  const l10n = this._l10n;
-  const text = rawText.trim();
-  const billingType = o.billingType ?? 'chat';
-  const showInChat = o.showInChat ?? true;
-  try {
-    const character = this._currentCharacter;
+/** What this unit needs of the chat page. */
+export type SendPage = Pick<
+  ChatPageState,
+  | '_awaitingStreamReply'
+  | '_birthdayStatusLoaded'
+  | '_chatMode'
+  | '_clientRequestId'
+  | '_currentCharacter'
+  | '_flowerPoints'
+  | '_friendshipScore'
+  | '_inputController'
+  | '_inputFocusNode'
+  | '_isBirthdayFreeChatActive'
+  | '_isBirthdayFreebie'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_l10n'
+  | '_lastSendTime'
+  | '_lastSentMessageId'
+  | '_messagesCollection'
+  | '_roomLockKey'
+  | '_scrollToBottom'
+  | '_sessionId'
+  | '_sessionRef'
+  | '_showCenterToast'
+  | '_testMessages'
+  | '_unlockedEggKeywords'
+  | 'mounted'
+  | 'reply'
+  | 'setState'
+  | 'setTimeout'
+  | 'storyEvents'
+  | 'tasks'
+  | 'widget'
+>;
 
-    let free = false;
-    if (this._birthdayStatusLoaded) {
-      free = this._isBirthdayFreebie;
-    } else {
-      try {
-        free = await this._isBirthdayFreeChatActive();
-        this._isBirthdayFreebie = free;
-        this._birthdayStatusLoaded = true;
-      } catch (e) {
-        chatLog.print(`⚠️ 即時確認生日免費狀態失敗：${errorText(e)}`);
-        free = false;
-      }
+export class ChatSendPipeline {
+  /** Upload bubbles shown while a photo or voice clip uploads. */
+  _pendingMediaMessages: PendingMediaEntry[] = [];
+  /** The request id of this page's own send while it runs. */
+  _inFlight: string | null = null;
+  /** The photo picked for the next send. */
+  _pendingChatImagePath: string | null = null;
+
+  constructor(private readonly page: SendPage) {}
+
+  async _uploadFileToStorage(localPath: string, kind: 'image' | 'audio'): Promise<string | null> {
+    const uid = chatBackend().currentUid();
+    if (!uid || !this.page._sessionId) return null;
+    try {
+      const file = await localFiles.read(localPath);
+      const ext = mediaExtension(localPath, kind, file.name);
+      const storagePath = mediaStoragePath(uid, this.page._sessionId, kind, clock.now(), ext);
+      const ref = chatBackend().storage().ref(storagePath);
+      await ref.putFile(file.blob, {
+        contentType: mediaContentType(kind, ext),
+        ...(kind === 'image' ? { cacheControl: 'public,max-age=31536000,immutable' } : {}),
+      });
+      const link = await ref.getDownloadURL();
+      chatLog.print(`✅ 上傳 ${kind} 成功`);
+      chatLog.print(`📦 storagePath=${storagePath}`);
+      // The link carries its access token: it is not written to the log.
+      chatLog.print('🔗 downloadUrl=(已取得)');
+      return link;
+    } catch (e) {
+      chatLog.print(`❌ 上傳 ${kind} 失敗: ${errorText(e)}`);
+      return null;
     }
+  }
 
-    const cost = messageCost(billingType, this._chatMode, o.giftType);
-    if (!o.isQixiOpening && !free && cost > 0 && this._flowerPoints < cost) {
-      if (this.mounted) this._showPointsShortageDialog();
+  _removePendingMediaMessage(id: string | null | undefined): void {
+    if (!id || !this.page.mounted) return;
+    if (!this._pendingMediaMessages.some((m) => m.id === id)) return;
+    this.page.setState(() => {
+      this._pendingMediaMessages = this._pendingMediaMessages.filter((m) => m.id !== id);
+    });
+  }
+
+  _showPointsShortageDialog(): void {
+    void showPointsShortageDialog(this.page._l10n, this.page._flowerPoints).catch(() => {});
+  }
+
+  /** The input bar's send: the typed text and the picked photo, both kept when the send is refused. */
+  async _sendFromInput(): Promise<void> {
+    const text = this.page._inputController.text.trim();
+    const photo = this._pendingChatImagePath;
+    if (text === '' && !nonEmpty(photo)) return;
+    await this._sendMessage(text, { imagePath: photo, showInChat: true });
+  }
+
+  async _sendMessage(rawText: string, o: SendMessageOptions = {}): Promise<void> {
+    const l10n = this.page._l10n;
+    const text = rawText.trim();
+    if (
+      this.page._isGenerating ||
+      this.page._isLoading ||
+      !this.page._sessionId ||
+      generatingRooms.has(this.page._sessionId)
+    )
+      return;
+    const requestId = this.page.reply._createAiRequestId();
+    this.page._clientRequestId = requestId;
+    this._inFlight = requestId;
+    let pendingMediaId: string | null = null;
+    if (nonEmpty(o.imagePath) || nonEmpty(o.audioPath)) {
+      pendingMediaId = String(clock.now());
+      const entry: PendingMediaEntry = {
+        id: pendingMediaId,
+        type: nonEmpty(o.imagePath) ? 'image' : 'audio',
+        path: nonEmpty(o.imagePath) ? o.imagePath : (o.audioPath ?? ''),
+        text,
+        isUploading: true,
+      };
+      this.page.setState(() => {
+        this._pendingMediaMessages = [entry, ...this._pendingMediaMessages];
+      });
+    }
+    if (this.page.mounted) {
+      this.page.setState(() => {
+        this.page._isGenerating = true;
+        this.page._isLoading = false;
+        this.page._lastSendTime = Timestamp.fromMillis(clock.now());
+        this.page._awaitingStreamReply = true;
+        this.page._lastSentMessageId = null;
+      });
+    }
+    lockRoom(this.page._roomLockKey, requestId);
+    let inputCleared = false;
+    // The typed text goes only once the message has been let through, so a refused one is kept.
+    const clearInput = () => {
+      if (inputCleared) return;
+      inputCleared = true;
+      this.page._inputController.clear();
+      if (nonEmpty(o.imagePath) && this._pendingChatImagePath === o.imagePath)
+        this._pendingChatImagePath = null;
+      this.page._inputFocusNode.unfocus();
+      const key = `chat_draft_${this.page.widget.sessionId ?? `draft_${this.page.widget.characterId}`}`;
+      void chatBackend()
+        .prefs()
+        .then((p) => p.remove(key))
+        .catch(() => {});
+    };
+    try {
+      let event: EasterEgg | undefined;
+      if (!o.isContinue && text !== '' && this.page._chatMode !== 'gemini' && !o.secretPrompt) {
+        event = this.page.widget.character.easterEggs.find(
+          (e) =>
+            e.keyword !== '' && text.includes(e.keyword) && !this.page._unlockedEggKeywords.has(e.keyword),
+        );
+      }
+      const common = {
+        isContinue: o.isContinue ?? false,
+        billingType: o.billingType ?? 'chat',
+        interactionType: o.interactionType ?? null,
+        giftType: o.giftType ?? null,
+        pendingMediaId,
+      };
+      if (!event) {
+        await this._executeMessageSending(requestId, text, {
+          ...common,
+          imagePath: o.imagePath,
+          audioPath: o.audioPath,
+          secretPrompt: o.secretPrompt,
+          showInChat: o.showInChat ?? true,
+          onCostAccepted: clearInput,
+        });
+      } else {
+        await this._saveUserMessageOnly(text, { imagePath: o.imagePath, audioPath: o.audioPath });
+        clearInput();
+        if (this.page.mounted) this.page.setTimeout(() => this.page._scrollToBottom());
+        this.page._unlockedEggKeywords.add(event.keyword);
+        await this.page.storyEvents._dropEggToBackpack(event);
+        const useNow = await this.page.storyEvents._showUseEasterEggDialog(event);
+        await this._executeMessageSending(requestId, text, {
+          ...common,
+          ...(useNow
+            ? { overridePrompt: l10n.chat_hidden_event_trigger(event.title, event.contentPrompt) }
+            : {}),
+          showInChat: false,
+          userMessageAlreadySaved: true,
+        });
+      }
+    } catch (e) {
+      chatLog.print(`❌ _sendMessage 發生錯誤: ${errorText(e)}`, e);
+      if (this.page.mounted) this.page._showCenterToast(l10n.chatPageSendFailed, true);
+    } finally {
+      if (this._inFlight === requestId) this._inFlight = null;
+      finishSend(this.page, requestId);
+    }
+  }
+
+  async _executeMessageSending(
+    requestId: string,
+    rawText: string,
+    o: ExecuteMessageOptions = {},
+  ): Promise<void> {
+    const uid = chatBackend().currentUid();
+    if (!uid) {
+      this._removePendingMediaMessage(o.pendingMediaId);
       return;
     }
-    o.onCostAccepted?.();
-    this._birthdayStatusLoaded = true;
+    const l10n = this.page._l10n;
+    const text = rawText.trim();
+    const billingType = o.billingType ?? 'chat';
+    const showInChat = o.showInChat ?? true;
+    try {
+      const character = this.page._currentCharacter;
 
-    if (!this.widget.isTestMode && !this._messagesCollection) {
-      await wait(500);
-      if (!this._messagesCollection) {
-        chatLog.print('❌ 錯誤：等了 0.5 秒 _messagesCollection 還是 Null，無法寫入正式聊天室訊息！');
-        if (this.mounted) this._showCenterToast(l10n.chat_room_not_ready, true);
+      let free = false;
+      if (this.page._birthdayStatusLoaded) {
+        free = this.page._isBirthdayFreebie;
+      } else {
+        try {
+          free = await this.page._isBirthdayFreeChatActive();
+          this.page._isBirthdayFreebie = free;
+          this.page._birthdayStatusLoaded = true;
+        } catch (e) {
+          chatLog.print(`⚠️ 即時確認生日免費狀態失敗：${errorText(e)}`);
+          free = false;
+        }
+      }
+
+      const cost = messageCost(billingType, this.page._chatMode, o.giftType);
+      if (!o.isQixiOpening && !free && cost > 0 && this.page._flowerPoints < cost) {
+        if (this.page.mounted) this._showPointsShortageDialog();
         return;
       }
-    }
+      o.onCostAccepted?.();
+      this.page._birthdayStatusLoaded = true;
 
-    let type = 'text';
-    let link: string | null = null;
-    let imageUrl = '';
-    let audioUrl = '';
-    if (nonEmpty(o.imagePath)) {
-      link = await this._uploadFileToStorage(o.imagePath, 'image');
-      type = 'image';
-      imageUrl = link ?? '';
-    }
-    if (nonEmpty(o.audioPath)) {
-      link = await this._uploadFileToStorage(o.audioPath, 'audio');
-      type = 'audio';
-      audioUrl = link ?? '';
-    }
-    if ((nonEmpty(o.imagePath) || nonEmpty(o.audioPath)) && !nonEmpty(link)) {
-      if (this.mounted) this._showCenterToast(l10n.chatPageMediaUploadFailed, true);
-      return;
-    }
+      if (!this.page.widget.isTestMode && !this.page._messagesCollection) {
+        await wait(500);
+        if (!this.page._messagesCollection) {
+          chatLog.print('❌ 錯誤：等了 0.5 秒 _messagesCollection 還是 Null，無法寫入正式聊天室訊息！');
+          if (this.page.mounted) this.page._showCenterToast(l10n.chat_room_not_ready, true);
+          return;
+        }
+      }
 
-    if (this.mounted) this.setTimeout(() => this._scrollToBottom());
+      let type = 'text';
+      let link: string | null = null;
+      let imageUrl = '';
+      let audioUrl = '';
+      if (nonEmpty(o.imagePath)) {
+        link = await this._uploadFileToStorage(o.imagePath, 'image');
+        type = 'image';
+        imageUrl = link ?? '';
+      }
+      if (nonEmpty(o.audioPath)) {
+        link = await this._uploadFileToStorage(o.audioPath, 'audio');
+        type = 'audio';
+        audioUrl = link ?? '';
+      }
+      if ((nonEmpty(o.imagePath) || nonEmpty(o.audioPath)) && !nonEmpty(link)) {
+        if (this.page.mounted) this.page._showCenterToast(l10n.chatPageMediaUploadFailed, true);
+        return;
+      }
 
-    let userMessageId = '';
-    if (showInChat && !o.userMessageAlreadySaved) {
-      if (!this._messagesCollection) {
-        if (this.mounted) {
-          const now = clock.now();
-          const message = new ChatMessage({
-            id: String(now),
+      if (this.page.mounted) this.page.setTimeout(() => this.page._scrollToBottom());
+
+      // The player's message stored by this send: the model gets it once, as the message, not in the history.
+      let userMessageId = o.userMessageAlreadySaved ? (this.page._lastSentMessageId ?? '') : '';
+      if (showInChat && !o.userMessageAlreadySaved) {
+        if (!this.page._messagesCollection) {
+          if (this.page.mounted) {
+            const now = clock.now();
+            const message = new ChatMessage({
+              id: String(now),
+              sender: 'user',
+              text,
+              type,
+              path: link ?? '',
+              timestamp: Timestamp.fromMillis(now),
+              isAI: false,
+            });
+            this.page.setState(() => {
+              this.page._testMessages = [message, ...this.page._testMessages];
+            });
+          }
+          this._removePendingMediaMessage(o.pendingMediaId);
+        } else {
+          const ref = await this.page._messagesCollection.add({
             sender: 'user',
             text,
             type,
             path: link ?? '',
-            timestamp: Timestamp.fromMillis(now),
-            isAI: false,
+            imageDescription: '',
+            timestamp: FieldValue.serverTimestamp(),
           });
-          this.setState(() => {
-            this._testMessages = [message, ...this._testMessages];
+          userMessageId = ref.id;
+          if (ownsSend(this.page, requestId)) this.page._lastSentMessageId = ref.id;
+          this._removePendingMediaMessage(o.pendingMediaId);
+          await raiseAffectionMirror(uid, character.id, character.name, this.page._friendshipScore);
+        }
+      }
+
+      await wait(300);
+      if (!o.isQixiOpening) void this.page.tasks._handleTaskProgressAfterSendingMessage();
+
+      await this.page.reply._requestAiReply({
+        requestId,
+        text,
+        billingType,
+        interactionType: o.interactionType ?? null,
+        giftType: o.giftType ?? null,
+        isContinue: o.isContinue ?? false,
+        isQixiOpening: o.isQixiOpening ?? false,
+        overridePrompt: o.overridePrompt ?? null,
+        secretPrompt: o.secretPrompt ?? null,
+        imageUrl,
+        audioUrl,
+        userMessageId,
+        isBirthdayFreebie: free,
+      });
+    } catch (e) {
+      this._removePendingMediaMessage(o.pendingMediaId);
+      chatLog.print(`❌ 發送訊息時發生嚴重錯誤: ${errorText(e)}`);
+      chatLog.print(`📍 錯誤堆疊: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      if (this.page.mounted) {
+        if (ownsSend(this.page, requestId)) {
+          this.page.setState(() => {
+            this.page._isGenerating = false;
+            this.page._isLoading = false;
           });
         }
-        this._removePendingMediaMessage(o.pendingMediaId);
-      } else {
-        const ref = await this._messagesCollection.add({
-          sender: 'user',
-          text,
-          type,
-          path: link ?? '',
-          imageDescription: '',
-          timestamp: FieldValue.serverTimestamp(),
-        });
-        userMessageId = ref.id;
-        if (ownsSend(this, requestId)) this._lastSentMessageId = ref.id;
-        this._removePendingMediaMessage(o.pendingMediaId);
-        await raiseAffectionMirror(uid, character.id, character.name, this._friendshipScore);
+        this.page._showCenterToast(l10n.error_system_confusion, true);
       }
+    } finally {
+      this._removePendingMediaMessage(o.pendingMediaId);
+      if (ownsSend(this.page, requestId)) {
+        this.page.reply._aiRequestClient?.abort();
+        this.page.reply._aiRequestClient = null;
+      }
+      finishSend(this.page, requestId);
     }
+  }
 
-    await wait(300);
-    if (!o.isQixiOpening) void this._handleTaskProgressAfterSendingMessage();
-
-    await this._requestAiReply({
-      requestId,
+  async _saveUserMessageOnly(
+    rawText: string,
+    o: { imagePath?: string | null; audioPath?: string | null } = {},
+  ): Promise<void> {
+    const messages = this.page._messagesCollection;
+    if (!messages) return;
+    const text = rawText.trim();
+    let preview = text;
+    let type = 'text';
+    let link = '';
+    if (nonEmpty(o.imagePath)) {
+      link = (await this._uploadFileToStorage(o.imagePath, 'image')) ?? '';
+      preview = '[圖片]';
+      type = 'image';
+    } else if (nonEmpty(o.audioPath)) {
+      link = (await this._uploadFileToStorage(o.audioPath, 'audio')) ?? '';
+      preview = '[錄音]';
+      type = 'audio';
+    }
+    const ref = await messages.add({
+      sender: 'user',
       text,
-      billingType,
-      interactionType: o.interactionType ?? null,
-      giftType: o.giftType ?? null,
-      isContinue: o.isContinue ?? false,
-      isQixiOpening: o.isQixiOpening ?? false,
-      overridePrompt: o.overridePrompt ?? null,
-      secretPrompt: o.secretPrompt ?? null,
-      imageUrl,
-      audioUrl,
-      userMessageId,
-      isBirthdayFreebie: free,
+      content: text,
+      type,
+      path: link,
+      timestamp: FieldValue.serverTimestamp(),
     });
-  } catch (e) {
-    this._removePendingMediaMessage(o.pendingMediaId);
-    chatLog.print(`❌ 發送訊息時發生嚴重錯誤: ${errorText(e)}`);
-    chatLog.print(`📍 錯誤堆疊: ${e instanceof Error ? (e.stack ?? '') : ''}`);
-    if (this.mounted) {
-      if (ownsSend(this, requestId)) {
-        this.setState(() => {
-          this._isGenerating = false;
-          this._isLoading = false;
-        });
-      }
-      this._showCenterToast(l10n.error_system_confusion, true);
+    this.page._lastSentMessageId = ref.id;
+    if (this.page._sessionRef) {
+      await this.page._sessionRef.update({
+        lastMessage: preview,
+        lastActivity: FieldValue.serverTimestamp(),
+      });
     }
-  } finally {
-    this._removePendingMediaMessage(o.pendingMediaId);
-    if (ownsSend(this, requestId)) {
-      this._aiRequestClient?.abort();
-      this._aiRequestClient = null;
-    }
-    finishSend(this, requestId);
   }
-};
-
-proto._saveUserMessageOnly = async function (this: ChatPageState, rawText, o = {}) {
-  const messages = this._messagesCollection;
-  if (!messages) return;
-  const text = rawText.trim();
-  let preview = text;
-  let type = 'text';
-  let link = '';
-  if (nonEmpty(o.imagePath)) {
-    link = (await this._uploadFileToStorage(o.imagePath, 'image')) ?? '';
-    preview = '[圖片]';
-    type = 'image';
-  } else if (nonEmpty(o.audioPath)) {
-    link = (await this._uploadFileToStorage(o.audioPath, 'audio')) ?? '';
-    preview = '[錄音]';
-    type = 'audio';
-  }
-  const ref = await messages.add({
-    sender: 'user',
-    text,
-    content: text,
-    type,
-    path: link,
-    timestamp: FieldValue.serverTimestamp(),
-  });
-  this._lastSentMessageId = ref.id;
-  if (this._sessionRef) {
-    await this._sessionRef.update({ lastMessage: preview, lastActivity: FieldValue.serverTimestamp() });
-  }
-};
+}

@@ -10,12 +10,19 @@ import type { ChatPageState } from './chat-page-state';
 
 export async function showChatToolbox(state: ChatPageState): Promise<void> {
   const l10n = state._l10n;
-  const choice = await showModalBottomSheet<'photo'>({
+  let picking: Promise<{ path: string } | null> | null = null;
+  await showModalBottomSheet<'photo'>({
     navigator: state.navigator,
     ariaLabel: 'tools',
     builder: (close) => (
       <List>
-        <ListItemButton onClick={() => close('photo')}>
+        <ListItemButton
+          onClick={() => {
+            // The file dialog opens inside the tap or key press itself: a browser opens it only then.
+            picking = device.imagePicker.pickImage({ maxWidth: 1080, quality: 80 });
+            close('photo');
+          }}
+        >
           <ListItemIcon>
             <PhotoOutlined />
           </ListItemIcon>
@@ -24,12 +31,12 @@ export async function showChatToolbox(state: ChatPageState): Promise<void> {
       </List>
     ),
   });
-  if (choice !== 'photo') return;
+  if (!picking) return;
   try {
-    const picked = await device.imagePicker.pickImage({ maxWidth: 1080, quality: 80 });
+    const picked = await (picking as Promise<{ path: string } | null>);
     if (!picked || !state.mounted) return;
     state.setState(() => {
-      state._pendingChatImagePath = picked.path;
+      state.send._pendingChatImagePath = picked.path;
     });
   } catch (e) {
     state._showCenterToast(l10n.chatPageSelectPhotoFailed(String(e)), true);

@@ -3,8 +3,8 @@
  * messages, one in the other modes) and an invited player's message count, which at the 15th
  * message asks the backend to pay the invitation reward to both players.
  *
- *   void state._handleTaskProgressAfterSendingMessage(); // after the player's message is stored
- *   await state._triggerReferralCounter();               // at the start of a send, while counting
+ *   void state.tasks._handleTaskProgressAfterSendingMessage(); // after the player's message is stored
+ *   await state.tasks._triggerReferralCounter();               // after a reply was delivered, while counting
  */
 import { createElement } from 'react';
 import { FieldValue, Timestamp, type DocumentData } from '../platform/firestore';
@@ -12,20 +12,11 @@ import { FunctionsError, getFunctions, httpsCallable } from '../platform/functio
 import { clock } from '../platform/clock';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
-import { ChatPageState } from './chat-page-state';
+import type { ChatPageState } from './chat-page-state';
 import { localDateText } from './chat-dates';
 import type { ChatMode } from './chat-records';
 import { ReferralSuccessDialog } from './referral-success-dialog';
 import { showDialog } from '../ui';
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _handleTaskProgressAfterSendingMessage(): Promise<void>;
-    _loadDailyTaskProgress(): Promise<void>;
-    _triggerReferralCounter(): Promise<void>;
-    _showReferralSuccessDialog(): void;
-  }
-}
 
 export const REFERRAL_MESSAGES = 15;
 
@@ -63,79 +54,117 @@ export function dailyTaskUpdate(
   };
 }
 
-const proto = ChatPageState.prototype;
+/** What this unit needs of the chat page. */
+export type TasksPage = Pick<
+  ChatPageState,
+  '_chatMode' | '_currentUid' | '_l10n' | '_signedInUid' | 'mounted' | 'setState'
+>;
 
-proto._handleTaskProgressAfterSendingMessage = async function (this: ChatPageState) {
-  const uid = this._currentUid;
-  if (!uid) return;
-  try {
-    const db = chatBackend().db();
-    const ref = db.doc(`users/${uid}`);
-    const mode = this._chatMode;
-    const today = localDateText(clock.now());
-    await db.runTransaction(async (tx) => {
-      const snap = await tx.get(ref);
-      if (!snap.exists) return;
-      const step = dailyTaskUpdate(snap.data() ?? {}, mode, today);
-      if (step.kind === 'increment') {
-        tx.update(ref, { [`dailyTasks.${step.field}`]: FieldValue.increment(1) });
-        chatLog.print(`心動日記進度更新成功: ${step.field} 從 ${step.from} 變 ${step.from + 1}`);
-      } else if (step.kind === 'full') {
-        chatLog.print(`心動日記任務已達標 (${step.value}/${step.limit})，不再增加次數`);
-      } else {
-        tx.update(ref, { lastTasksResetDate: FieldValue.serverTimestamp(), dailyTasks: step.dailyTasks });
-      }
-    });
-    await this._loadDailyTaskProgress();
-  } catch (e) {
-    chatLog.print(`更新心動日記進度失敗: ${errorText(e)}`);
-  }
-};
+export class DailyChatTasks {
+  _isReferralCounting = false;
+  _totalChatMessages = 0;
 
-proto._loadDailyTaskProgress = async function (this: ChatPageState) {
-  const uid = this._currentUid;
-  if (!uid) return;
-  const doc = await chatBackend().db().doc(`users/${uid}`).get();
-  if (doc.exists && this.mounted) this.setState();
-};
+  constructor(private readonly page: TasksPage) {}
 
-proto._triggerReferralCounter = async function (this: ChatPageState) {
-  const uid = this._currentUid;
-  if (!uid || !this.mounted) return;
-  const restart = () => {
-    if (this.mounted) this.setState(() => (this._isReferralCounting = true));
-  };
-  try {
-    this._totalChatMessages += 1;
-    const count = this._totalChatMessages;
-    chatLog.print(`🗣️ 新人說話了！當前累計：${count} / ${REFERRAL_MESSAGES} 句`);
-    await chatBackend().db().doc(`users/${uid}`).update({ totalChatMessages: count });
-    if (count < REFERRAL_MESSAGES) return;
-    if (this.mounted) this.setState(() => (this._isReferralCounting = false));
-    const call = httpsCallable<null, { rewardGranted?: unknown }>(
-      getFunctions(chatBackend().app(), 'asia-east1'),
-      'claimReferralReward',
-    );
-    const { data } = await call(null);
-    if (!this.mounted) return;
-    if (data?.rewardGranted === true) {
-      chatLog.print('✅ 星之邀約雙向派彩成功，雙方各獲得 50 花花');
-      this._showReferralSuccessDialog();
-    } else {
-      chatLog.print('ℹ️ 星之邀約獎勵已經發放過，不重複派彩');
+  async _checkReferralEligibility(): Promise<void> {
+    const uid = this.page._currentUid ?? this.page._signedInUid();
+    if (!uid) return;
+    try {
+      const doc = await chatBackend().db().doc(`users/${uid}`).get();
+      if (!doc.exists || !this.page.mounted) return;
+      const data = doc.data() ?? {};
+      const invitedBy = typeof data.invitedBy === 'string' ? data.invitedBy : null;
+      const claimed = typeof data.referralRewardClaimed === 'boolean' ? data.referralRewardClaimed : true;
+      this.page.setState(() => {
+        if (invitedBy === null || claimed) {
+          this._isReferralCounting = false;
+        } else {
+          this._isReferralCounting = true;
+          this._totalChatMessages = Number.isInteger(data.totalChatMessages)
+            ? (data.totalChatMessages as number)
+            : 0;
+          chatLog.print(`🎯 偵測到合格被邀請新人！計數器已啟動，目前已聊：${this._totalChatMessages} 句`);
+        }
+      });
+    } catch {
+      // counting stays off
     }
-  } catch (e) {
-    if (e instanceof FunctionsError) chatLog.print(`❌ 星之邀約 Function 失敗：${e.code} / ${e.message}`);
-    else chatLog.print(`❌ 更新邀請進度或派彩失敗：${errorText(e)}`, e);
-    restart();
   }
-};
 
-proto._showReferralSuccessDialog = function (this: ChatPageState) {
-  const l10n = this._l10n;
-  void showDialog<void>({
-    barrierDismissible: false,
-    dialogProps: { slotProps: { paper: { sx: { borderRadius: '20px' } } } },
-    builder: (close) => createElement(ReferralSuccessDialog, { l10n, close }),
-  });
-};
+  async _handleTaskProgressAfterSendingMessage(): Promise<void> {
+    const uid = this.page._currentUid;
+    if (!uid) return;
+    try {
+      const db = chatBackend().db();
+      const ref = db.doc(`users/${uid}`);
+      const mode = this.page._chatMode;
+      const today = localDateText(clock.now());
+      await db.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        if (!snap.exists) return;
+        const step = dailyTaskUpdate(snap.data() ?? {}, mode, today);
+        if (step.kind === 'increment') {
+          tx.update(ref, { [`dailyTasks.${step.field}`]: FieldValue.increment(1) });
+          chatLog.print(`心動日記進度更新成功: ${step.field} 從 ${step.from} 變 ${step.from + 1}`);
+        } else if (step.kind === 'full') {
+          chatLog.print(`心動日記任務已達標 (${step.value}/${step.limit})，不再增加次數`);
+        } else {
+          tx.update(ref, { lastTasksResetDate: FieldValue.serverTimestamp(), dailyTasks: step.dailyTasks });
+        }
+      });
+      await this._loadDailyTaskProgress();
+    } catch (e) {
+      chatLog.print(`更新心動日記進度失敗: ${errorText(e)}`);
+    }
+  }
+
+  async _loadDailyTaskProgress(): Promise<void> {
+    const uid = this.page._currentUid;
+    if (!uid) return;
+    const doc = await chatBackend().db().doc(`users/${uid}`).get();
+    if (doc.exists && this.page.mounted) this.page.setState();
+  }
+
+  async _triggerReferralCounter(): Promise<void> {
+    // Counted once the reply is in, even when the page has closed meanwhile: the server pays only
+    // for answered messages, so a count taken before the reply would claim one message early.
+    const uid = this.page._currentUid;
+    if (!uid) return;
+    const restart = () => {
+      if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = true));
+    };
+    try {
+      this._totalChatMessages += 1;
+      const count = this._totalChatMessages;
+      chatLog.print(`🗣️ 新人說話了！當前累計：${count} / ${REFERRAL_MESSAGES} 句`);
+      await chatBackend().db().doc(`users/${uid}`).update({ totalChatMessages: count });
+      if (count < REFERRAL_MESSAGES) return;
+      if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = false));
+      const call = httpsCallable<null, { rewardGranted?: unknown }>(
+        getFunctions(chatBackend().app(), 'asia-east1'),
+        'claimReferralReward',
+      );
+      const { data } = await call(null);
+      if (!this.page.mounted) return;
+      if (data?.rewardGranted === true) {
+        chatLog.print('✅ 星之邀約雙向派彩成功，雙方各獲得 50 花花');
+        this._showReferralSuccessDialog();
+      } else {
+        chatLog.print('ℹ️ 星之邀約獎勵已經發放過，不重複派彩');
+      }
+    } catch (e) {
+      if (e instanceof FunctionsError) chatLog.print(`❌ 星之邀約 Function 失敗：${e.code} / ${e.message}`);
+      else chatLog.print(`❌ 更新邀請進度或派彩失敗：${errorText(e)}`, e);
+      restart();
+    }
+  }
+
+  _showReferralSuccessDialog(): void {
+    const l10n = this.page._l10n;
+    void showDialog<void>({
+      barrierDismissible: false,
+      dialogProps: { slotProps: { paper: { sx: { borderRadius: '20px' } } } },
+      builder: (close) => createElement(ReferralSuccessDialog, { l10n, close }),
+    });
+  }
+}

@@ -2,7 +2,7 @@
  * The chat's once-only feature tips: a dimmed overlay that rings the target control and shows
  * its text; a tap goes to the next tip.
  */
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useL10n } from '../l10n';
 import { useIsCurrentRoute } from '../ui';
@@ -17,8 +17,13 @@ export function FeatureTips({ state }: { state: ChatPageState }) {
   const onTop = useIsCurrentRoute();
   const key = onTop ? state._tipSteps[state._tipIndex] : undefined;
   const [rect, setRect] = useState<DOMRect | null>(null);
+  const button = useRef<HTMLButtonElement | null>(null);
   useLayoutEffect(() => {
     setRect(key?.currentState?.getBoundingClientRect() ?? null);
+  }, [key]);
+  // The tip takes the focus, so Enter, Space or Escape goes on as a tap does.
+  useEffect(() => {
+    if (key) button.current?.focus();
   }, [key]);
   if (!key) return null;
   const text =
@@ -33,9 +38,27 @@ export function FeatureTips({ state }: { state: ChatPageState }) {
       data-feature-tip
       role="dialog"
       aria-label={text}
+      aria-modal="true"
       onClick={() => state._nextTip()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          state._nextTip();
+        }
+      }}
       sx={{ position: 'fixed', inset: 0, zIndex: 1400, bgcolor: 'rgba(0,0,0,0.55)', cursor: 'pointer' }}
     >
+      <Box
+        component="button"
+        ref={button}
+        type="button"
+        aria-label={l10n.common_got_it}
+        onClick={(e) => {
+          e.stopPropagation();
+          state._nextTip();
+        }}
+        sx={{ position: 'fixed', inset: 0, opacity: 0, border: 0, p: 0, cursor: 'pointer' }}
+      />
       {rect && (
         <Box
           sx={{

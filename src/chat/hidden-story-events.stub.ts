@@ -2,22 +2,18 @@
 // The drop stores nothing and the dialog is never shown, so an unlocked event is sent as a plain
 // message and is not offered for use now.
 import type { EasterEgg } from '../characters';
-import { ChatPageState } from './chat-page-state';
+import type { ChatPageState } from './chat-page-state';
 
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _dropEggToBackpack(event: EasterEgg): Promise<void>;
-    _showUseEasterEggDialog(event: EasterEgg): Promise<boolean>;
-  }
-}
+/** What the stand-in needs of the chat page: nothing yet. */
+export type StoryEventsPage = Pick<ChatPageState, never>;
 
-const proto = ChatPageState.prototype;
+export class HiddenStoryEvents {
+  constructor(private readonly page: StoryEventsPage) {}
 
-if (!Object.prototype.hasOwnProperty.call(proto, '_dropEggToBackpack')) {
-  proto._dropEggToBackpack = async function () {};
-}
-if (!Object.prototype.hasOwnProperty.call(proto, '_showUseEasterEggDialog')) {
-  proto._showUseEasterEggDialog = async function () {
+  async _dropEggToBackpack(_event: EasterEgg): Promise<void> {}
+
+  async _showUseEasterEggDialog(_event: EasterEgg): Promise<boolean> {
+    void this.page;
     return false;
-  };
+  }
 }

@@ -2,7 +2,7 @@
  * The affection score's moments on the chat page: the short notice when the score first rises on
  * a page, and the level-up dialog when the relationship title moves up, with its share action.
  *
- *   state._checkForLevelUp(59, 61); // opens the dialog (stranger → acquaintance)
+ *   state.affection._checkForLevelUp(59, 61); // opens the dialog (stranger → acquaintance)
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,7 @@ import { device } from '../platform/device';
 import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
 import type { AppLocalizations } from '../l10n';
 import { chatBackend } from './chat-backend';
-import { ChatPageState } from './chat-page-state';
+import type { ChatPageState } from './chat-page-state';
 import {
   bandColor,
   isSoulmateLevel,
@@ -22,14 +22,6 @@ import {
   relationshipTitle,
   relationshipTitleKey,
 } from './relationship-scale';
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _checkForLevelUp(oldScore: number, newScore: number): void;
-    _showLevelUpDialog(newScore: number): Promise<void>;
-    _showAffectionAnimation(change: number): Promise<void>;
-  }
-}
 
 /** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
 export function isLevelUp(oldScore: number, newScore: number): boolean {
@@ -43,30 +35,6 @@ const PINK = '#E91E63';
 const PINK_ACCENT = '#FF4081';
 
 export const RISE_NOTICE_MS = 1500;
-
-const proto = ChatPageState.prototype;
-
-proto._checkForLevelUp = function (this: ChatPageState, oldScore, newScore) {
-  if (isLevelUp(oldScore, newScore)) void this._showLevelUpDialog(newScore);
-};
-
-proto._showAffectionAnimation = async function (this: ChatPageState, _change: number) {
-  const l10n = this._l10n;
-  try {
-    const prefs = await chatBackend().prefs();
-    if (prefs.getBool('vibration_enabled') ?? true) device.haptics.mediumImpact();
-  } catch {
-    device.haptics.mediumImpact();
-  }
-  const overlay = Overlay.of();
-  if (!overlay) return;
-  const entry = new OverlayEntry({
-    builder: () => <RiseNotice text={l10n.chat_heartbeat_up} />,
-    ignorePointer: true,
-  });
-  overlay.insert(entry);
-  setTimeout(() => entry.remove(), RISE_NOTICE_MS);
-};
 
 /** The rise notice: a floating pill in the upper part of the chat. */
 function RiseNotice({ text }: { text: string }) {
@@ -95,42 +63,6 @@ function RiseNotice({ text }: { text: string }) {
     </Box>
   );
 }
-
-proto._showLevelUpDialog = async function (this: ChatPageState, newScore: number) {
-  const l10n = this._l10n;
-  const characterName = this._currentCharacter.name;
-  await showDialog<void>({
-    barrierDismissible: false,
-    ariaLabel: relationshipTitle(newScore, l10n),
-    dialogProps: {
-      slotProps: {
-        paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
-        backdrop: { sx: { backdropFilter: 'blur(7px)' } },
-      },
-    },
-    builder: (close) => (
-      <LevelUpCard
-        score={newScore}
-        l10n={l10n}
-        close={close}
-        onShare={async () => {
-          const uid = chatBackend().currentUid();
-          if (!uid) return;
-          try {
-            const doc = await chatBackend().db().doc(`users/${uid}`).get();
-            const code: unknown = doc.data()?.playerID;
-            await device.share.share({
-              text: l10n.profile_share_message(characterName, typeof code === 'string' ? code : ''),
-            });
-            close();
-          } catch {
-            // the dialog stays open
-          }
-        }}
-      />
-    ),
-  });
-};
 
 function LevelUpCard({
   score,
@@ -197,4 +129,71 @@ function LevelUpCard({
       </Button>
     </Box>
   );
+}
+
+/** What this unit needs of the chat page. */
+export type AffectionPage = Pick<ChatPageState, '_currentCharacter' | '_l10n'>;
+
+export class AffectionNotices {
+  _hasShownAffectionNotice = false;
+
+  constructor(private readonly page: AffectionPage) {}
+
+  _checkForLevelUp(oldScore: number, newScore: number): void {
+    if (isLevelUp(oldScore, newScore)) void this._showLevelUpDialog(newScore);
+  }
+
+  async _showAffectionAnimation(_change: number): Promise<void> {
+    const l10n = this.page._l10n;
+    try {
+      const prefs = await chatBackend().prefs();
+      if (prefs.getBool('vibration_enabled') ?? true) device.haptics.mediumImpact();
+    } catch {
+      device.haptics.mediumImpact();
+    }
+    const overlay = Overlay.of();
+    if (!overlay) return;
+    const entry = new OverlayEntry({
+      builder: () => <RiseNotice text={l10n.chat_heartbeat_up} />,
+      ignorePointer: true,
+    });
+    overlay.insert(entry);
+    setTimeout(() => entry.remove(), RISE_NOTICE_MS);
+  }
+
+  async _showLevelUpDialog(newScore: number): Promise<void> {
+    const l10n = this.page._l10n;
+    const characterName = this.page._currentCharacter.name;
+    await showDialog<void>({
+      barrierDismissible: false,
+      ariaLabel: relationshipTitle(newScore, l10n),
+      dialogProps: {
+        slotProps: {
+          paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+          backdrop: { sx: { backdropFilter: 'blur(7px)' } },
+        },
+      },
+      builder: (close) => (
+        <LevelUpCard
+          score={newScore}
+          l10n={l10n}
+          close={close}
+          onShare={async () => {
+            const uid = chatBackend().currentUid();
+            if (!uid) return;
+            try {
+              const doc = await chatBackend().db().doc(`users/${uid}`).get();
+              const code: unknown = doc.data()?.playerID;
+              await device.share.share({
+                text: l10n.profile_share_message(characterName, typeof code === 'string' ? code : ''),
+              });
+              close();
+            } catch {
+              // the dialog stays open
+            }
+          }}
+        />
+      ),
+    });
+  }
 }

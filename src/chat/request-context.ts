@@ -3,9 +3,9 @@
  * in that language, the player's gender and persona as texts, the player's memories and memos
  * for this character, and the day's period and wellbeing context.
  *
- *   await state._ensureCharacterTranslationForChat();
- *   const core = state._localizedCharacterText('coreCharacterSetting', c.coreCharacterSetting);
- *   const period = await state._loadTodayPeriodContext(characterId, uid);
+ *   await state.context._ensureCharacterTranslationForChat();
+ *   const core = state.context._localizedCharacterText('coreCharacterSetting', c.coreCharacterSetting);
+ *   const period = await state.context._loadTodayPeriodContext(characterId, uid);
  */
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { Timestamp } from '../platform/firestore';
@@ -14,20 +14,7 @@ import { languageNameOf, localeKeyOfTag } from '../platform/reply-language';
 import { isUsableId } from '../characters/paths';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
-import { ChatPageState } from './chat-page-state';
-
-declare module './chat-page-state' {
-  interface ChatPageState {
-    _currentAiLanguageName(): string;
-    _ensureCharacterTranslationForChat(): Promise<void>;
-    _characterTranslationForCurrentLocale(): Record<string, unknown> | null;
-    _localizedCharacterText(field: string, ownText: string): string;
-    _normalizeCharacterSourceLocale(text: string | null | undefined): string;
-    _normalizePlayerGenderForAi(text: unknown): string;
-    _buildDynamicUserProfileString(): string;
-    _loadTodayPeriodContext(characterId: string, uid: string): Promise<string>;
-  }
-}
+import type { ChatPageState } from './chat-page-state';
 
 /** The locale key of a catalogue locale name ("zh_Hant", "zh_Hans_CN", "en", "pt_BR"). */
 export function localeKeyOf(localeName: string): string {
@@ -41,7 +28,7 @@ export function localeKeyOf(localeName: string): string {
 }
 
 /** The locale key of the page's current locale. */
-export function currentLocaleKey(s: ChatPageState): string {
+export function currentLocaleKey(s: RequestContextPage): string {
   return localeKeyOf(s._l10n.localeName);
 }
 
@@ -88,77 +75,6 @@ export function buildDynamicUserProfileString(p: Record<string, unknown>): strin
 
 /** The character fields the chat looks up in a translation. */
 export { TRANSLATED_CARD_FIELDS as translatedFields } from '../platform/reply-language';
-
-const proto = ChatPageState.prototype;
-
-proto._currentAiLanguageName = function () {
-  return languageNameOf(currentLocaleKey(this));
-};
-
-proto._normalizeCharacterSourceLocale = function (text) {
-  return normalizeCharacterSourceLocale(text);
-};
-
-proto._normalizePlayerGenderForAi = function (text) {
-  return normalizePlayerGenderForAi(text);
-};
-
-proto._buildDynamicUserProfileString = function () {
-  return buildDynamicUserProfileString(this._userProfile);
-};
-
-proto._ensureCharacterTranslationForChat = async function (this: ChatPageState) {
-  if (!this.mounted || this._isTranslatingCharacter) return;
-  const key = currentLocaleKey(this);
-  const character = this._currentCharacter;
-  if (normalizeCharacterSourceLocale(character.contentLanguage) === key) {
-    this._characterTranslation = null;
-    this._characterTranslationLocale = key;
-    return;
-  }
-  // A translation already fetched for this locale serves every later request.
-  if (this._characterTranslationLocale === key && this._characterTranslation) return;
-  const stored = character.translationForLocale(key);
-  if (stored && Object.keys(stored).length > 0) {
-    this._characterTranslation = stored as Record<string, string>;
-    this._characterTranslationLocale = key;
-    return;
-  }
-  this._isTranslatingCharacter = true;
-  try {
-    const call = httpsCallable<{ characterId: string; targetLocale: string }, unknown>(
-      getFunctions(chatBackend().app(), 'asia-east1'),
-      'getCharacterTranslation',
-      { timeout: 90_000 },
-    );
-    const { data } = await call({ characterId: character.id, targetLocale: key });
-    const translation = isMap(data) ? data.translation : undefined;
-    if (isMap(translation)) {
-      this._characterTranslation = { ...(translation as Record<string, string>) };
-      this._characterTranslationLocale = key;
-    }
-  } catch (e) {
-    chatLog.print(`⚠️ 角色設定翻譯失敗，改用原文繼續聊天：${errorText(e)}`);
-  } finally {
-    this._isTranslatingCharacter = false;
-  }
-};
-
-proto._characterTranslationForCurrentLocale = function (this: ChatPageState) {
-  const key = currentLocaleKey(this);
-  if (this._characterTranslationLocale === key && this._characterTranslation)
-    return this._characterTranslation;
-  return this._currentCharacter.translationForLocale(key);
-};
-
-proto._localizedCharacterText = function (this: ChatPageState, field, ownText) {
-  const v = this._characterTranslationForCurrentLocale()?.[field];
-  if (v !== undefined && v !== null) {
-    const t = String(v).trim();
-    if (t !== '') return t;
-  }
-  return ownText;
-};
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -215,50 +131,6 @@ const textList = (v: unknown): string[] =>
 const trimmed = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : v == null ? '' : String(v).trim();
 
-proto._loadTodayPeriodContext = async function (characterId: string, uid: string): Promise<string> {
-  try {
-    if (!isUsableId(uid) || !isUsableId(characterId)) throw new Error('無效的 ID');
-    const db = chatBackend().db();
-    const today = localMidnight(new Date(clock.now()));
-    const key = dayKey(today);
-    const charBase = `users/${uid}/characters/${characterId}`;
-    const newest = (path: string) => db.collection(path).orderBy('startDate', 'desc').limit(1).get();
-    const tracker = await newest(`users/${uid}/period_tracker`);
-    const dayLog = await db.doc(`users/${uid}/period_daily_logs/${key}`).get();
-    const dayNote = await db.doc(`${charBase}/period_notes/${key}`).get();
-    let record: Record<string, unknown> | null = tracker.docs[0]?.data() ?? null;
-    if (!record) {
-      const older = await newest(`${charBase}/period_tracker`);
-      record = older.docs[0]?.data() ?? null;
-    }
-    let log: Record<string, unknown> | null = dayLog.exists ? (dayLog.data() ?? null) : null;
-    let olderLog: Record<string, unknown> | null = null;
-    if (!dayLog.exists) {
-      const o = await db.doc(`${charBase}/period_daily_logs/${key}`).get();
-      if (o.exists) olderLog = log = o.data() ?? null;
-    }
-    const lines = [periodLine(record, today)];
-    if (log) {
-      const moods = textList(log.moods);
-      const symptoms = textList(log.symptoms);
-      const customMood = trimmed(log.customMood);
-      const customSymptom = trimmed(log.customSymptom);
-      if (moods.length) lines.push(`今天記錄的心情：${moods.join('、')}。`);
-      if (symptoms.length) lines.push(`今天記錄的身體狀態：${symptoms.join('、')}。`);
-      if (customMood) lines.push(`今天補充的心情：${customMood}。`);
-      if (customSymptom) lines.push(`今天補充的身體狀態：${customSymptom}。`);
-    }
-    let note = trimmed(dayNote.exists ? dayNote.data()?.note : '');
-    if (note === '') note = trimmed((olderLog ?? log)?.note);
-    if (note !== '') lines.push(`玩家今天特別留給你的話：${note}。`);
-    lines.push(PERIOD_CLOSING);
-    return lines.join('\n');
-  } catch (e) {
-    chatLog.print(`❌ 讀取今日生理期與身心紀錄失敗：${errorText(e)}`);
-    return PERIOD_UNREADABLE;
-  }
-};
-
 /** The `text` of every memory of the player about this character, in stored order ("" when missing). */
 export async function readMemories(uid: string, characterId: string): Promise<string[]> {
   const snap = await chatBackend().db().collection(`users/${uid}/characters/${characterId}/memories`).get();
@@ -275,4 +147,131 @@ export async function readMemos(uid: string, characterId: string): Promise<strin
     const c = d.data().content;
     return c == null ? '' : String(c);
   });
+}
+
+/** What this unit needs of the chat page. */
+export type RequestContextPage = Pick<
+  ChatPageState,
+  '_currentCharacter' | '_l10n' | '_userProfile' | 'mounted'
+>;
+
+export class RequestContext {
+  _characterTranslation: Record<string, string> | null = null;
+  _characterTranslationLocale: string | null = null;
+  _isTranslatingCharacter = false;
+
+  constructor(private readonly page: RequestContextPage) {}
+
+  _currentAiLanguageName(): string {
+    return languageNameOf(currentLocaleKey(this.page));
+  }
+
+  _normalizeCharacterSourceLocale(text: string | null | undefined): string {
+    return normalizeCharacterSourceLocale(text);
+  }
+
+  _normalizePlayerGenderForAi(text: unknown): string {
+    return normalizePlayerGenderForAi(text);
+  }
+
+  _buildDynamicUserProfileString(): string {
+    return buildDynamicUserProfileString(this.page._userProfile);
+  }
+
+  async _ensureCharacterTranslationForChat(): Promise<void> {
+    if (!this.page.mounted || this._isTranslatingCharacter) return;
+    const key = currentLocaleKey(this.page);
+    const character = this.page._currentCharacter;
+    if (normalizeCharacterSourceLocale(character.contentLanguage) === key) {
+      this._characterTranslation = null;
+      this._characterTranslationLocale = key;
+      return;
+    }
+    // A translation already fetched for this locale serves every later request.
+    if (this._characterTranslationLocale === key && this._characterTranslation) return;
+    const stored = character.translationForLocale(key);
+    if (stored && Object.keys(stored).length > 0) {
+      this._characterTranslation = stored as Record<string, string>;
+      this._characterTranslationLocale = key;
+      return;
+    }
+    this._isTranslatingCharacter = true;
+    try {
+      const call = httpsCallable<{ characterId: string; targetLocale: string }, unknown>(
+        getFunctions(chatBackend().app(), 'asia-east1'),
+        'getCharacterTranslation',
+        { timeout: 90_000 },
+      );
+      const { data } = await call({ characterId: character.id, targetLocale: key });
+      const translation = isMap(data) ? data.translation : undefined;
+      if (isMap(translation)) {
+        this._characterTranslation = { ...(translation as Record<string, string>) };
+        this._characterTranslationLocale = key;
+      }
+    } catch (e) {
+      chatLog.print(`⚠️ 角色設定翻譯失敗，改用原文繼續聊天：${errorText(e)}`);
+    } finally {
+      this._isTranslatingCharacter = false;
+    }
+  }
+
+  _characterTranslationForCurrentLocale(): Record<string, unknown> | null {
+    const key = currentLocaleKey(this.page);
+    if (this._characterTranslationLocale === key && this._characterTranslation)
+      return this._characterTranslation;
+    return this.page._currentCharacter.translationForLocale(key);
+  }
+
+  _localizedCharacterText(field: string, ownText: string): string {
+    const v = this._characterTranslationForCurrentLocale()?.[field];
+    if (v !== undefined && v !== null) {
+      const t = String(v).trim();
+      if (t !== '') return t;
+    }
+    return ownText;
+  }
+
+  async _loadTodayPeriodContext(characterId: string, uid: string): Promise<string> {
+    try {
+      if (!isUsableId(uid) || !isUsableId(characterId)) throw new Error('無效的 ID');
+      const db = chatBackend().db();
+      const today = localMidnight(new Date(clock.now()));
+      const key = dayKey(today);
+      const charBase = `users/${uid}/characters/${characterId}`;
+      const newest = (path: string) => db.collection(path).orderBy('startDate', 'desc').limit(1).get();
+      const tracker = await newest(`users/${uid}/period_tracker`);
+      const dayLog = await db.doc(`users/${uid}/period_daily_logs/${key}`).get();
+      const dayNote = await db.doc(`${charBase}/period_notes/${key}`).get();
+      let record: Record<string, unknown> | null = tracker.docs[0]?.data() ?? null;
+      if (!record) {
+        const older = await newest(`${charBase}/period_tracker`);
+        record = older.docs[0]?.data() ?? null;
+      }
+      let log: Record<string, unknown> | null = dayLog.exists ? (dayLog.data() ?? null) : null;
+      let olderLog: Record<string, unknown> | null = null;
+      if (!dayLog.exists) {
+        const o = await db.doc(`${charBase}/period_daily_logs/${key}`).get();
+        if (o.exists) olderLog = log = o.data() ?? null;
+      }
+      const lines = [periodLine(record, today)];
+      if (log) {
+        const moods = textList(log.moods);
+        const symptoms = textList(log.symptoms);
+        const customMood = trimmed(log.customMood);
+        const customSymptom = trimmed(log.customSymptom);
+        if (moods.length) lines.push(`今天記錄的心情：${moods.join('、')}。`);
+        if (symptoms.length) lines.push(`今天記錄的身體狀態：${symptoms.join('、')}。`);
+        if (customMood) lines.push(`今天補充的心情：${customMood}。`);
+        if (customSymptom) lines.push(`今天補充的身體狀態：${customSymptom}。`);
+      }
+      let note = trimmed(dayNote.exists ? dayNote.data()?.note : '');
+      if (note === '') note = trimmed((olderLog ?? log)?.note);
+      if (note !== '') lines.push(`玩家今天特別留給你的話：${note}。`);
+      lines.push(PERIOD_CLOSING);
+      return lines.join('\n');
+    } catch (e) {
+      chatLog.print(`❌ 讀取今日生理期與身心紀錄失敗：${errorText(e)}`);
+      return PERIOD_UNREADABLE;
+    }
+  }
 }

@@ -6,7 +6,7 @@ import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { ToastUtils } from '../app/toast-utils';
-import { ChatPageState } from '../chat/chat-page-state';
+import { RequestContext } from '../chat/request-context';
 import '../chat/request-context';
 import { setChatBackend } from '../chat/chat-backend';
 import { setDiariesBackend } from './diaries-backend';
@@ -113,7 +113,7 @@ describe('period tracker page', () => {
     await state._saveDayLog();
     await vi.waitFor(() => expect(state.ongoingDayNumber).toBe(1));
     setChatBackend({ db: () => alice.db });
-    const line = await ChatPageState.prototype._loadTodayPeriodContext.call(null as never, 'c1', 'alice');
+    const line = await new RequestContext(null as never)._loadTodayPeriodContext('c1', 'alice');
     expect(line).toContain('目前正在生理期');
     expect(line).toContain('今天約為第 1 天');
     expect(line).toContain('今天記錄的心情：開心。');

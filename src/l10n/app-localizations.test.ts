@@ -170,9 +170,11 @@ describe('Simplified Chinese', () => {
   it('answers the keys without an entry of their own with the base text', () => {
     const h = textsOf(hans());
     const base = textsOf(look(zh));
-    for (const key of simplifiedTakesBase) expect(h[key], key).toBe(base[key]);
+    // One such base text is Traditional; the Simplified screen has its own for it.
+    const mended = new Set(['story_summary_edit_hint']);
+    for (const key of simplifiedTakesBase) if (!mended.has(key)) expect(h[key], key).toBe(base[key]);
     expect(hans().mailQixiCollectionLabel).toBe('2026 七夕限定收藏');
-    expect(hans().story_summary_edit_hint).toBe('寫下你們的故事...');
+    expect(hans().story_summary_edit_hint).toBe('写下你们的故事...');
   });
 
   it('gives its own texts elsewhere', () => {

@@ -19,6 +19,19 @@ const theme = createTheme();
 const mount = () => render(<AppFrame theme={theme} home={() => <p>home</p>} />);
 
 describe('dialogs', () => {
+  it('a dialog the app opened by itself leaves the focus on the page, not nowhere', async () => {
+    const user = userEvent.setup();
+    render(<AppFrame theme={theme} home={() => <Button>On the page</Button>} />);
+    act(() => {
+      void showDialog({ builder: (close) => <Button onClick={() => close()}>Got it</Button> });
+    });
+    await user.click(await screen.findByRole('button', { name: 'Got it' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'On the page' })),
+    );
+  });
+
   it('returns the value it was closed with', async () => {
     const user = userEvent.setup();
     mount();

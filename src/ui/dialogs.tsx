@@ -76,6 +76,7 @@ export interface ShowDialogOptions<T> {
 export class DialogRoute<T = unknown> extends PopupRoute<T> {
   constructor(private readonly options: ShowDialogOptions<T>) {
     super({ name: options.name }, options.canPop ?? true);
+    void this.popped.then(keepFocusOnThePage);
   }
 
   render({ open, onExited }: RouteRenderProps): ReactNode {
@@ -96,7 +97,10 @@ export class DialogRoute<T = unknown> extends PopupRoute<T> {
             ...(o.ariaLabel !== undefined ? { 'aria-label': o.ariaLabel } : {}),
             ...(o.dialogProps?.slotProps?.paper as object),
           },
-          transition: { ...(o.dialogProps?.slotProps?.transition as object), onExited },
+          transition: {
+            ...(o.dialogProps?.slotProps?.transition as object),
+            onExited,
+          },
           backdrop:
             o.barrierColor !== undefined
               ? { style: { background: colorToCss(o.barrierColor) } }
@@ -108,6 +112,27 @@ export class DialogRoute<T = unknown> extends PopupRoute<T> {
     );
   }
 }
+
+/**
+ * A dialog opened by the app itself (no control had the focus) hands the focus back to nowhere:
+ * it goes to the first control of the page on top instead, unless something else took it.
+ */
+function keepFocusOnThePage(): void {
+  if (typeof document === 'undefined') return;
+  // After the closing transition, when the dialog has given back whatever focus it restores.
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const routes = document.querySelectorAll<HTMLElement>('[data-route]:not([inert])');
+    const top = routes[routes.length - 1];
+    top
+      ?.querySelector<HTMLElement>(
+        'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
+      )
+      ?.focus({ preventScroll: true });
+  }, DIALOG_CLOSING_MS);
+}
+const DIALOG_CLOSING_MS = 400;
 
 /** Show a modal dialog; resolves with the value it was closed with (undefined for a tap outside or back). */
 export function showDialog<T = unknown>(options: ShowDialogOptions<T>): Promise<T | undefined> {

@@ -35,6 +35,8 @@ export interface LazyListProps {
   /** Rough height of a row, for the first layout. */
   estimatedItemSize?: number;
   ariaLabel?: string;
+  /** The scroller's role; "region" when it has a name and no role is given. */
+  role?: string;
   style?: CSSProperties;
   className?: string;
 }
@@ -187,6 +189,8 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
       <Virtuoso
         ref={v}
         aria-label={p.ariaLabel}
+        // A name needs a role to be announced with (and is not allowed on a plain div).
+        role={p.ariaLabel ? (p.role ?? 'region') : p.role}
         className={p.className}
         style={{ flex: 1, minHeight: 0, overscrollBehaviorY: 'contain', ...scrollerStyle }}
         totalCount={p.count}

@@ -192,6 +192,7 @@ export function createAppTheme(d: ThemeDescription): Theme {
   const bnb = d.bottomNavigationBarTheme ?? {};
   const sb = d.snackBarTheme ?? {};
   const dialogBg = d.dialogTheme?.backgroundColor;
+  const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
   const fontFamily = d.fontFamily ?? '"Roboto", "Noto Sans TC", "Noto Sans CJK TC", system-ui, sans-serif';
 
@@ -228,7 +229,18 @@ export function createAppTheme(d: ThemeDescription): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: css(d.scaffoldBackgroundColor ?? cs.surface) } },
+        styleOverrides: {
+          body: { backgroundColor: css(d.scaffoldBackgroundColor ?? cs.surface) },
+          // One focus ring in the theme's colour for what the keyboard reaches; none on the
+          // containers that take the focus only to hold it (dialogs, sheets, toasts).
+          ':focus-visible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 },
+          '[tabindex="-1"]:focus, [tabindex="-1"]:focus-visible': { outline: 'none' },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 } },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: app.elevation ?? 0, color: 'inherit' },

@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import MuiTooltip, { type TooltipProps as MuiTooltipProps } from '@mui/material/Tooltip';
 import MuiIconButton, { type IconButtonProps as MuiIconButtonProps } from '@mui/material/IconButton';
 
 const openTooltips = new Set<() => void>();
+/** How long after a press the tooltip stays away. */
+const AFTER_PRESS_MS = 1500;
 
 /** Close every tooltip on screen. */
 export function dismissAllTooltips(): void {
@@ -23,15 +25,28 @@ export function Tooltip(props: TooltipProps) {
       openTooltips.delete(c);
     };
   }, [open]);
+  // A tap or click is an answer, not a question: the tooltip goes, as it does on a phone, and
+  // the hover the tap brings along does not bring it back.
+  const child = props.children;
+  const pressedAt = useRef(-Infinity);
+  const onClick = (e: React.MouseEvent<HTMLElement>) => {
+    pressedAt.current = Date.now();
+    setOpen(false);
+    (child.props as { onClick?: (e: React.MouseEvent<HTMLElement>) => void }).onClick?.(e);
+  };
   return (
     <MuiTooltip
       enterTouchDelay={500}
       leaveTouchDelay={1500}
       {...props}
       open={open}
-      onOpen={() => setOpen(true)}
+      onOpen={() => {
+        if (Date.now() - pressedAt.current > AFTER_PRESS_MS) setOpen(true);
+      }}
       onClose={() => setOpen(false)}
-    />
+    >
+      {cloneElement(child as ReactElement<{ onClick?: unknown }>, { onClick })}
+    </MuiTooltip>
   );
 }
 

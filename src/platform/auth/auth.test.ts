@@ -104,10 +104,13 @@ describe('e-mail accounts', () => {
     expect(states).toEqual([null, user.uid, null, user.uid]);
   });
 
-  it('gives the administrator setting as the admin claim', async () => {
+  it('gives the administrator setting as the admin claim, by address once the address is proved', async () => {
     const { auth } = client();
     await auth.createUserWithEmailAndPassword('boss@example.com', 'secret1');
-    expect((await auth.currentUser!.getIdTokenResult()).claims.admin).toBe(true);
+    expect((await auth.currentUser!.getIdTokenResult()).claims.admin).toBe(false);
+    const mail = backend.auth.sendEmailVerification({ uid: auth.currentUser!.uid });
+    backend.auth.verifyEmail(new URL(mail.link).searchParams.get('oob'));
+    expect((await auth.currentUser!.getIdTokenResult(true)).claims.admin).toBe(true);
   });
 
   it.each([

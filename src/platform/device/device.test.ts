@@ -33,6 +33,18 @@ describe('URL launching', () => {
     expect(launchableUrl(url, { allow: allow ? [...allow] : undefined })).toBe(expected);
   });
 
+  it.each([
+    ['store.example', 'https://store.example/store/apps/details?id=a.b'],
+    ['evil.example/path?x=', 'https://play.google.com/store/apps/details?id=a.b'],
+  ])('a store link goes to the configured store web host %s', (host, expected) => {
+    vi.stubEnv('VITE_STORE_WEB_HOST', host);
+    try {
+      expect(launchableUrl('market://details?id=a.b', { allow: ['market'] })).toBe(expected);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('reports a refused link and a failing opener as not opened', async () => {
     const opened: string[] = [];
     const launcher = createUrlLauncher((href) => (opened.push(href), true));

@@ -114,7 +114,13 @@ export {
   type ShareOutcome,
   type ShareRequest,
 } from './share';
-export { createUrlLauncher, launchableUrl, type ExtraScheme, type LaunchOptions } from './url-launcher';
+export {
+  createUrlLauncher,
+  launchableUrl,
+  storeWebHost,
+  type ExtraScheme,
+  type LaunchOptions,
+} from './url-launcher';
 export { createImagePicker, fitWithin, type PickedImage, type PickImageOptions } from './image-picker';
 export {
   pickRecordingType,

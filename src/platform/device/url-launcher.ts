@@ -14,6 +14,16 @@ export interface UrlLauncher {
   launch(url: string, opts?: LaunchOptions): Promise<boolean>;
 }
 
+const DEFAULT_STORE_WEB_HOST = 'play.google.com';
+const HOST_NAME = /^[a-z0-9.-]+(:\d{1,5})?$/i;
+
+/** The store's web host (build setting `VITE_STORE_WEB_HOST`), read when a link is made. */
+export function storeWebHost(): string {
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+  const host = env.VITE_STORE_WEB_HOST?.trim() ?? '';
+  return HOST_NAME.test(host) ? host : DEFAULT_STORE_WEB_HOST;
+}
+
 /** The address to open for `url`, or null when it may not be opened. */
 export function launchableUrl(url: string, opts: LaunchOptions = {}): string | null {
   let u: URL;
@@ -34,7 +44,7 @@ export function launchableUrl(url: string, opts: LaunchOptions = {}): string | n
       // A browser has no store app: the store's web page for the same product.
       if (!allow.has('market')) return null;
       const id = u.searchParams.get('id');
-      return id ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(id)}` : null;
+      return id ? `https://${storeWebHost()}/store/apps/details?id=${encodeURIComponent(id)}` : null;
     }
     default:
       return null;

@@ -1,0 +1,141 @@
+import { deflateSync } from 'node:zlib';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppLocalizations } from '../src/l10n';
+import {
+  axeScan,
+  backLabel,
+  catalogue,
+  dataCommand,
+  formatViolations,
+  setupApp,
+  signInNewPlayer,
+  walkShortFirstRun,
+  type AxeViolation,
+} from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+const serious = (vs: AxeViolation[]) =>
+  formatViolations(vs.filter((v) => v.impact === 'serious' || v.impact === 'critical'));
+
+/** A small opaque PNG, drawn here. */
+function png(w: number, h: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, sum]);
+  };
+  const head = Buffer.alloc(13);
+  head.writeUInt32BE(w, 0);
+  head.writeUInt32BE(h, 4);
+  head.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) rows.set([200, 80 + y, 120 + x], y * (w * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A first chat offers the persona page and its reminder, then the feature tips: all answered. */
+async function clearFirstChat(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip]) {
+    await page.getByRole('dialog', { name: tip }).waitFor();
+    // The tips answer the keyboard as well as a tap.
+    await page.keyboard.press('Enter');
+  }
+  await expect.poll(() => page.locator('[data-feature-tip]').count()).toBe(0);
+}
+
+it('a /chat link wins over the remembered chat; the chat shows a sent photo and passes axe with a visible focus', async () => {
+  const page = app.page;
+  const account = { email: 'road-player@example.com', password: 'secret1' };
+  await app.open('/');
+  await page.getByRole('button', { name: l.login_with_email }).waitFor();
+  expect(serious(await axeScan(page))).toBe('');
+  await signInNewPlayer(page, account);
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await page.waitForTimeout(300);
+  expect(serious(await axeScan(page))).toBe('');
+
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
+  ) as Array<{ path: string }>;
+  const uid = user!.path.split('/')[1]!;
+  // Another character is the remembered last chat; the link names a different one.
+  await page.evaluate(
+    ({ uid }) => {
+      const put = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
+      put(`last_main_tab_${uid}`, 'int', 2);
+      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', `session_demo_xingyao_${uid}`);
+    },
+    { uid },
+  );
+  await page.goto('/chat?characterId=demo_zhiqiu');
+  const chat = page.locator('[data-page="chat"]');
+  await chat.first().waitFor();
+  await clearFirstChat(page);
+  await page.waitForTimeout(500);
+  expect(await chat.count()).toBe(1);
+  await expect(chat.getByText('葉知秋').first().isVisible()).resolves.toBe(true);
+  expect(serious(await axeScan(page))).toBe('');
+
+  // Keyboard focus shows, in the theme's colour.
+  await page.getByRole('textbox', { name: l.chat_input_hint_default }).focus();
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement!);
+    return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+  });
+  expect(ring.style).not.toBe('none');
+  expect(ring.width).toBeGreaterThan(0);
+
+  // A photo sent is painted, not left a solid block.
+  await page.getByRole('button', { name: 'Tools' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: l.chat_tool_photo }).press('Enter');
+  await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: png(64, 48) });
+  await page.getByRole('button', { name: 'Send' }).click();
+  const picture = chat.locator('[data-kind="image"] img[data-chat-picture]');
+  await picture.first().waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => picture.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+
+  // Back from the linked room leads to the main page, not to another chat.
+  await page.getByRole('button', { name: backLabel }).first().click();
+  await page.locator('[data-page="main"]').waitFor();
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-page="chat"]').count()).toBe(0);
+});
