@@ -58,6 +58,21 @@ export interface RawRequest {
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
+/**
+ * The request target as a URL, or `null` when it is not an origin-form path. Parsed against a
+ * fixed origin so `//host`-like paths stay paths instead of throwing as authorities.
+ */
+export function requestTarget(target: string | undefined): URL | null {
+  if (!target || !target.startsWith('/')) return null;
+  const pathPart = target.split('?', 1)[0];
+  if (pathPart.includes('//') || pathPart.includes('\\')) return null;
+  try {
+    return new URL('http://local' + target);
+  } catch {
+    return null;
+  }
+}
+
 /** Small path router: `/a/:id` binds params, a trailing `/*` matches the rest as `params.rest`. */
 export class Router {
   private routes: Route[] = [];
@@ -117,7 +132,8 @@ export class Router {
 
   /** Runs the matching handler; errors become `{error: {code, message}}` answers. `null` when no route matches. */
   async dispatch(raw: RawRequest): Promise<ApiResponse | null> {
-    const url = new URL(raw.url, 'http://local');
+    const url = requestTarget(raw.url);
+    if (!url) return errorResponse(new HttpError(400, 'Bad request target', 'invalid-argument'));
     const m = this.match(raw.method.toUpperCase(), url.pathname);
     if (!m) return null;
     const body =
@@ -136,11 +152,16 @@ export class Router {
       body,
       json<T>() {
         if (body.length === 0) return {} as T;
+        let value: unknown;
         try {
-          return JSON.parse(body.toString('utf8')) as T;
+          value = JSON.parse(body.toString('utf8'));
         } catch {
           throw new HttpError(400, 'Body is not JSON', 'invalid-argument');
         }
+        // Every route takes an object; `null`, a list or a bare value is the caller's mistake.
+        if (!value || typeof value !== 'object' || Array.isArray(value))
+          throw new HttpError(400, 'Body must be a JSON object', 'invalid-argument');
+        return value as T;
       },
     };
     try {

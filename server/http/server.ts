@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { Backend } from '../backend.js';
-import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, type ApiResponse } from './router.js';
+import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, requestTarget, type ApiResponse } from './router.js';
 import { log } from '../log.js';
 
 const TYPES: Record<string, string> = {
@@ -32,9 +33,10 @@ const PLACEHOLDER = `<!doctype html><meta charset="utf-8"><meta name="viewport" 
 export function startHttpServer(backend: Backend, port = backend.config.port): Promise<Server> {
   const staticDir = backend.config.staticDir;
   const server = createServer(async (raw, res) => {
-    const url = new URL(raw.url ?? '/', 'http://local');
     const method = (raw.method ?? 'GET').toUpperCase();
     try {
+      const url = requestTarget(raw.url);
+      if (!url) throw new HttpError(400, 'Bad request target', 'invalid-argument');
       const match = backend.router.match(method, url.pathname);
       if (match) {
         const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
@@ -49,14 +51,28 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(PLACEHOLDER);
     } catch (e) {
-      if (res.headersSent) res.destroy();
-      else await writeAnswer(res, errorResponse(e), false);
+      try {
+        if (res.headersSent) res.destroy();
+        else await writeAnswer(res, errorResponse(e), false);
+      } catch {
+        res.destroy();
+      }
     }
   });
   server.on('upgrade', (req, socket, head) => {
-    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
-    const handler = backend.upgrades.get(pathname);
-    if (handler) handler(req, socket, head);
+    socket.on('error', () => socket.destroy());
+    try {
+      const handler = backend.upgrades.get(requestTarget(req.url)?.pathname ?? '');
+      if (handler) handler(req, socket, head);
+      else refuseUpgrade(socket, 404);
+    } catch (e) {
+      log.warn('http', `upgrade failed: ${(e as Error).message}`);
+      refuseUpgrade(socket, 400);
+    }
+  });
+  // A request line or header Node cannot parse: answer 400 and close, as Node would.
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
   backend.onClose(
@@ -70,6 +86,13 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
+  const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
+  if (socket.writable)
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  else socket.destroy();
 }
 
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
