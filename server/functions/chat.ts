@@ -80,11 +80,20 @@ export type BillingType = 'chat' | 'interaction' | 'gift';
 const MODE_COST: Record<ChatMode, number> = { daily: 1, story: 5, immersive: 7, gemini: 0 };
 const GIFT_COST: Record<string, number> = { heart: 1, flower: 1, sun: 1, confetti: 3, coffee: 5, cake: 5 };
 const INTERACTION_COST = 3;
+const INTERACTIONS = new Set(['poke', 'hug', 'holdHands', 'location', 'dice']);
 
-/** Flowers one reply costs before any free day: by the room's mode, the gesture, or the gift. */
-export function replyCost(billingType: BillingType, mode: ChatMode, giftType: string): number {
-  if (billingType === 'interaction') return INTERACTION_COST;
-  if (billingType === 'gift') return GIFT_COST[giftType] ?? 0;
+/**
+ * Flowers one reply costs before any free day: by the stored room's mode, the gesture, or the
+ * gift's own price; `null` for a gesture or gift the server does not know (refused, never free).
+ */
+export function replyCost(
+  billingType: BillingType,
+  mode: ChatMode,
+  giftType: string,
+  interactionType: string,
+): number | null {
+  if (billingType === 'interaction') return INTERACTIONS.has(interactionType) ? INTERACTION_COST : null;
+  if (billingType === 'gift') return Object.hasOwn(GIFT_COST, giftType) ? GIFT_COST[giftType] : null;
   return MODE_COST[mode];
 }
 
@@ -253,7 +262,9 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
   }
 
   const billingType: BillingType = input.billingType ?? 'chat';
-  let cost = replyCost(billingType, mode, input.giftType ?? '');
+  let cost = replyCost(billingType, mode, input.giftType ?? '', input.interactionType ?? '');
+  if (cost === null)
+    return { reply: failure(400, billingType === 'gift' ? 'UNKNOWN_GIFT' : 'UNKNOWN_INTERACTION') };
   // The app's flag can only decline the birthday gift, never grant it.
   const birthdayFree = input.isBirthdayFreebie === true && isBirthdayNow(user.userBirthday, clock.now());
   if (isOpening || birthdayFree) cost = 0;
