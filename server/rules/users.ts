@@ -21,6 +21,8 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'maxRegenerateCount',
   'regenerateCount',
   'lastCheckInDate',
+  'lastCheckInDayKey',
+  'lastCheckInOffsetMinutes',
   'createdAt',
   'accountDeleteRequested',
   'accountDeleteRequestedAt',
