@@ -66,7 +66,7 @@ describe('claimDailyCheckIn', () => {
     expect(await status(14 * 60)).toBe('claimed');
     for (const offset of [14 * 60, 480, -12 * 60]) expect(await status(offset)).toBe('already_taken');
     // The real 15 March in UTC+8 is that same day.
-    vi.setSystemTime(start + 60 * 60 * 1000);
+    vi.setSystemTime(start + 50 * 60 * 1000);
     expect(await status(480)).toBe('already_taken');
     vi.setSystemTime(start + 25 * 60 * 60 * 1000);
     app = (await connectAs(backend, 'alice')).app; // a fresh ID token a day later
