@@ -1,7 +1,9 @@
 /**
  * The composite indexes of the store, in one place. A query whose equality filters and orders an
- * index below covers reads only the index rows it needs; any other query reads its whole collection
- * (fine for small collections; the server logs a hint naming the index it would have used).
+ * index below covers reads only the index rows it needs. Any other client query may read only a
+ * bounded number of documents it does not return (fine for small collections, such as a player's
+ * own subcollections); past that it fails with `failed-precondition`, whose message is the entry
+ * to add here. The server's own queries are not bounded (it logs a hint instead).
  *
  * An entry lists the fields in index order: equality fields first (any order, `asc`), then the
  * query's orders with their directions. A field queried with `array-contains` is listed with
@@ -24,4 +26,11 @@ export interface IndexDef {
   fields: IndexField[];
 }
 
-export const INDEXES: IndexDef[] = [];
+export const INDEXES: IndexDef[] = [
+  // The chat finds the player's room for a character.
+  { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
+  // A room's messages, newest first (the live list and the reply's context).
+  { collectionGroup: 'messages', fields: [{ field: 'timestamp', order: 'desc' }] },
+  // Announcements, newest first.
+  { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
+];
