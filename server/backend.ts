@@ -106,9 +106,12 @@ function attachWebSocket(backend: Backend): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   backend.upgrades.set('/__/ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const link = backend.realtime.connect((msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
-      });
+      const link = backend.realtime.connect(
+        (msg) => {
+          if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
+        },
+        () => ws.close(4401, 'Signed out by the server'),
+      );
       ws.on('message', (data) => {
         let msg: unknown;
         try {
