@@ -154,6 +154,8 @@ export class AuthStore {
    * one whose tokens were revoked later. `null` accepts (also for a uid this store never held).
    */
   tokenRefusal(uid: string, issuedAtMs: number): string | null {
+    // Closed only while the backend shuts down; its last requests are decided by the store alone.
+    if (!this.db.open) return null;
     const row = this.gate.get(uid);
     if (!row) return this.tombstone.get(uid) ? 'The user account has been deleted.' : null;
     if (row.disabled) return 'The user account has been disabled.';

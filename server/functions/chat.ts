@@ -468,6 +468,10 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
         { merge: true },
       );
     }
+    // An invited newcomer's answered messages count toward the invitation reward.
+    const u = user.data() ?? {};
+    if (typeof u.invitedBy === 'string' && u.invitedBy.trim() !== '' && u.referralRewardClaimed !== true)
+      tx.update(userRef, { totalChatMessages: FieldValue.increment(1) });
     if (plan.cost > 0) {
       tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
       tx.set(userRef.collection('flower_logs').doc(), {

@@ -29,7 +29,9 @@ export function generatePlayerId(): string {
  * can land before the first sign-in's call, and must not make a new player look like an old one.
  */
 function isStub(data: DocumentData): boolean {
-  return !('uid' in data) && !('playerID' in data) && !('flowerPoints' in data) && !('createdAt' in data);
+  // Only the server writes `createdAt` (clients are refused it), so a document without it was
+  // not made by the server, whatever else the app or a player wrote into it first.
+  return !('createdAt' in data);
 }
 
 /** The account as the sign-in knows it. */

@@ -505,7 +505,7 @@ describe('the room lock', () => {
 });
 
 describe('counters', () => {
-  it("an invited player's message refused for lack of flowers still counts", async () => {
+  it("an invited player's message refused for lack of flowers counts on the page, not on the server", async () => {
     await db
       .doc(`users/${UID}`)
       .set(
@@ -516,7 +516,9 @@ describe('counters', () => {
     await until(() => s._isReferralCounting, 'counting');
     await s._sendMessage('嗨');
     expect(s.rec.shortage).toBe(1);
-    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(14);
+    expect(s._totalChatMessages).toBe(14);
+    // The stored counter counts replies the server delivered; this one got none.
+    expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(13);
   });
 
   it('the daily chat task resets on a new day and stops at its limit', async () => {
