@@ -49,6 +49,7 @@ export class Backend {
     if (!token) return null;
     try {
       const ctx = await this.tokens.verifyIdToken(token);
+      req.uid = ctx.uid;
       return {
         uid: ctx.uid,
         admin: ctx.admin,

@@ -14,3 +14,30 @@ export const log = {
   warn: (area: string, message: string) => write('warn', area, message),
   error: (area: string, message: string) => write('error', area, message),
 };
+
+/** A request path fit for a log line: no query (links carry tokens), no control or invisible characters. */
+export function loggablePath(path: string): string {
+  const p = path.split('?', 1)[0]!.slice(0, 300);
+  return p.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c));
+}
+
+/** One line per refused or failed request: never a body, token, address or link. */
+export function logRequest(
+  method: string,
+  path: string,
+  status: number,
+  uid: string | null,
+  ms: number,
+): void {
+  const m = /^[A-Z]{1,10}$/.test(method) ? method : 'OTHER';
+  write(
+    status >= 500 ? 'error' : 'warn',
+    'http',
+    `${m} ${loggablePath(path)} ${status} uid=${uid ?? '-'} ${ms.toFixed(1)}ms`,
+  );
+}
+
+/** One line per grant of flowers or another reward. */
+export function logGrant(what: string, uid: string, amount: number): void {
+  write('info', 'grant', `${what} uid=${uid} amount=${amount}`);
+}

@@ -86,3 +86,74 @@ describe('malformed requests', () => {
     },
   );
 });
+
+describe('hosts and origins', () => {
+  const get = (headers: string) => raw(port, `GET /__/health HTTP/1.1\r\n${headers}\r\n`);
+  const post = (headers: string) =>
+    raw(
+      port,
+      `POST /__/auth/signOut HTTP/1.1\r\n${headers}Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+    );
+  const upgrade = (headers: string) =>
+    raw(
+      port,
+      `GET /__/ws HTTP/1.1\r\n${headers}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+      300,
+    );
+
+  it.each([
+    ['Host: 127.0.0.1\r\n', 200],
+    [`Host: localhost:${0}\r\n`, 200],
+    ['Host: [::1]:8080\r\n', 200],
+    ['Host: attacker.example\r\n', 403],
+    ['Host: localhost.attacker.example\r\n', 403],
+    ['Host: 127.0.0.1@attacker.example\r\n', 403],
+    ['', 400],
+  ])('%j is answered %i', async (headers, status) => {
+    expect((await get(headers)).status).toBe(status);
+  });
+
+  it('takes state-changing requests and sockets with an Origin only from the app itself', async () => {
+    const host = `Host: 127.0.0.1:${port}\r\n`;
+    expect((await post(host)).status).toBe(200);
+    expect((await post(`${host}Origin: http://127.0.0.1:${port}\r\n`)).status).toBe(200);
+    expect((await post(`${host}Origin: https://attacker.example\r\n`)).status).toBe(403);
+    expect((await post(`${host}Origin: null\r\n`)).status).toBe(403);
+    // A page of another site may still read nothing it could not before: plain reads are not refused for their Origin.
+    expect((await get(`${host}Origin: https://attacker.example\r\n`)).status).toBe(200);
+
+    expect((await upgrade(`${host}Origin: http://127.0.0.1:${port}\r\n`)).status).toBe(101);
+    expect((await upgrade(host)).status).toBe(101);
+    expect((await upgrade(`${host}Origin: https://attacker.example\r\n`)).status).toBe(403);
+    expect((await upgrade('Host: attacker.example\r\n')).status).toBe(403);
+  });
+});
+
+describe('local account pages', () => {
+  it.each([
+    ['127.0.0.1', true, 200],
+    ['::ffff:127.0.0.1', true, 200],
+    ['::1', true, 200],
+    ['10.0.0.7', true, 403],
+    ['::ffff:192.168.1.2', true, 403],
+    ['127.0.0.1', false, 404],
+  ])('from %s with the pages %s: %i', async (remoteAddress, on, status) => {
+    backend.config.localAuthPages = on;
+    try {
+      for (const url of ['/__/auth/outbox', '/__/auth/google-picker']) {
+        const res = await backend.router.dispatch({ method: 'GET', url, remoteAddress });
+        expect(res?.status).toBe(status);
+      }
+      const token = await backend.router.dispatch({
+        method: 'POST',
+        url: '/__/auth/google-picker/accounts',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'p@example.com', name: 'P' }),
+        remoteAddress,
+      });
+      expect(token?.status).toBe(status);
+    } finally {
+      backend.config.localAuthPages = true;
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { log } from '../log.js';
+import { log, logRequest } from '../log.js';
 
 /**
  * Transport-free routing: handlers take an `ApiRequest` and answer an `ApiResponse`.
@@ -25,6 +25,10 @@ export interface ApiRequest {
   headers: Record<string, string | undefined>;
   body: Buffer;
   json<T = unknown>(): T;
+  /** The peer's address over HTTP; `null` in-process. Never logged. */
+  remoteAddress: string | null;
+  /** The verified caller, once a handler authenticated the request (for the request log). */
+  uid?: string;
 }
 
 export type ApiResponse =
@@ -54,6 +58,7 @@ export interface RawRequest {
   url: string;
   headers?: Record<string, string | undefined>;
   body?: Buffer | string | Uint8Array;
+  remoteAddress?: string | null;
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -133,7 +138,10 @@ export class Router {
   /** Runs the matching handler; errors become `{error: {code, message}}` answers. `null` when no route matches. */
   async dispatch(raw: RawRequest): Promise<ApiResponse | null> {
     const url = requestTarget(raw.url);
-    if (!url) return errorResponse(new HttpError(400, 'Bad request target', 'invalid-argument'));
+    if (!url) {
+      logRequest(raw.method, '(bad target)', 400, null, 0);
+      return errorResponse(new HttpError(400, 'Bad request target', 'invalid-argument'));
+    }
     const m = this.match(raw.method.toUpperCase(), url.pathname);
     if (!m) return null;
     const body =
@@ -144,6 +152,7 @@ export class Router {
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(raw.headers ?? {})) headers[k.toLowerCase()] = v;
     const req: ApiRequest = {
+      remoteAddress: raw.remoteAddress ?? null,
       method: raw.method.toUpperCase(),
       path: url.pathname,
       params: m.params,
@@ -164,11 +173,16 @@ export class Router {
         return value as T;
       },
     };
+    const started = performance.now();
+    let answer: ApiResponse;
     try {
-      return await m.handler(req);
+      answer = await m.handler(req);
     } catch (e) {
-      return errorResponse(e);
+      answer = errorResponse(e);
     }
+    if (answer.status >= 400)
+      logRequest(req.method, req.path, answer.status, req.uid ?? null, performance.now() - started);
+    return answer;
   }
 }
 
