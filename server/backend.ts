@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { ownerOnlyDir } from './data-files.js';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -86,7 +86,7 @@ export class Backend {
 }
 
 export async function createBackend(config: ServerConfig): Promise<Backend> {
-  if (config.dataDir) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  if (config.dataDir) ownerOnlyDir(config.dataDir);
   const backend = new Backend(config);
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   attachWebSocket(backend);

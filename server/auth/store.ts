@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { ownerOnlyFile } from '../data-files.js';
 
 export type ProviderId = 'password' | 'google.com';
 
@@ -77,7 +78,7 @@ export class AuthStore {
   readonly db: Database.Database;
 
   constructor(dataDir: string | null) {
-    this.db = new Database(dataDir ? path.join(dataDir, 'auth.sqlite') : ':memory:');
+    this.db = new Database(dataDir ? ownerOnlyFile(path.join(dataDir, 'auth.sqlite')) : ':memory:');
     if (dataDir) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`

@@ -8,6 +8,7 @@ import type {
   WireTimestamp,
 } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
+import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
 import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
@@ -128,7 +129,7 @@ export class Engine {
   private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
 
   constructor(opts: EngineOptions) {
-    this.db = new Database(opts.file ?? ':memory:');
+    this.db = new Database(opts.file ? ownerOnlyFile(opts.file) : ':memory:');
     if (opts.file) {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
