@@ -2,7 +2,17 @@
 type Level = 'info' | 'warn' | 'error';
 const silent = process.env.BACKEND_LOG === '0' || process.env.VITEST === 'true';
 
+let capture: string[] | null = null;
+
+/** Tests: collects the backend's lines (even when silenced) until `stop`. */
+export function captureLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  capture = lines;
+  return { lines, stop: () => void (capture = null) };
+}
+
 function write(level: Level, area: string, message: string) {
+  capture?.push(`${level} ${area}: ${message}`);
   if (silent) return;
   const line = `[${new Date().toISOString()}] ${level} ${area}: ${message}`;
   if (level === 'error') console.error(line);

@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import type { ApiRequest, ApiResponse } from '../http/router.js';
-import { log } from '../log.js';
+import { log, logGrant } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
@@ -648,7 +648,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
   if (answered < REFERRAL_MESSAGES)
     throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
 
-  return db.runTransaction(async (tx) => {
+  const paid = await db.runTransaction(async (tx) => {
     const m = await tx.get(marker);
     const inviterRef = db.doc(`users/${inviter}`);
     const inviterSnap = await tx.get(inviterRef);
@@ -668,6 +668,8 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
     });
     return { rewardGranted: true };
   });
+  if (paid.rewardGranted) logGrant('invitation reward', uid, REFERRAL_REWARD);
+  return paid;
 });
 
 // ---- getCharacterTranslation ----

@@ -9,6 +9,7 @@ import {
 } from '../../src/l10n/index.js';
 import { adminDb, dayIsOpen, localDateKey } from './app-entry.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { logGrant } from '../log.js';
 
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
@@ -48,7 +49,7 @@ export const claimDailyCheckIn = defineCallable(
     const db = adminDb(ctx.backend);
     const user = db.doc(`users/${uid}`);
     const log = user.collection('flower_logs').doc();
-    return db.runTransaction(async (tx) => {
+    const result = await db.runTransaction(async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
       const today = localDateKey(clock.now(), offset);
@@ -66,6 +67,8 @@ export const claimDailyCheckIn = defineCallable(
       tx.set(log, { title, amount: CHECK_IN_REWARD, createdAt: FieldValue.serverTimestamp() });
       return { status: 'claimed' as const, date: today, amount: CHECK_IN_REWARD };
     });
+    if (result.status === 'claimed') logGrant('daily check-in', uid, CHECK_IN_REWARD);
+    return result;
   },
   { input: checkInInput },
 );

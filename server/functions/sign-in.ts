@@ -3,6 +3,7 @@ import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { DocumentData, Transaction } from '../../src/platform/firestore/index.js';
+import { logGrant } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 /** Flowers of the new-player gift. */
@@ -188,8 +189,15 @@ export async function ensureUserDocument(
 }
 
 /** The sign-in's user document: made, rebuilt or completed for the caller (never for a uid named in the data). */
-export const ensureUserDocumentCallable = defineCallable('asia-east1', 'ensureUserDocument', (_data, ctx) =>
-  ensureUserDocument(ctx.backend, ctx.requireUser()),
+export const ensureUserDocumentCallable = defineCallable(
+  'asia-east1',
+  'ensureUserDocument',
+  async (_data, ctx) => {
+    const caller = ctx.requireUser();
+    const result = await ensureUserDocument(ctx.backend, caller);
+    if (result.isNewUser) logGrant('new player gift', caller.uid, NEW_PLAYER_GIFT);
+    return result;
+  },
 );
 
 export const signInFunctions = [ensureUserDocumentCallable];

@@ -157,3 +157,39 @@ describe('local account pages', () => {
     }
   });
 });
+
+describe('request log', () => {
+  it('leaves one line per refused request and per grant, without bodies, tokens, addresses or links', async () => {
+    const { captureLog } = await import('../log');
+    const cap = captureLog();
+    try {
+      const token = await backend.tokens.mintIdToken('logged', { email: 'secret@example.com' });
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      await backend.db.doc('users/logged').set({ flowerPoints: 0 });
+      // Refused: another player's document; a bad body; a download link with a wrong token.
+      await fetch(`${base()}/__/firestore/get`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ paths: ['users/other'], password: 'hunter2' }),
+      });
+      await fetch(`${base()}/__/files/metadata`, { method: 'POST', headers: auth, body: 'null' });
+      await fetch(`${base()}/__/files/o/user_uploads%2Flogged%2Fa.png?token=abc-secret-token`);
+      await fetch(`${base()}/__/functions/asia-east1/claimDailyCheckIn`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ data: { timezoneOffsetMinutes: 0 } }),
+      });
+      const text = cap.lines.join('\n');
+      expect(cap.lines.filter((l) => l.includes(' http: '))).toEqual([
+        expect.stringMatching(/^warn http: POST \/__\/firestore\/get 403 uid=logged \d+\.\dms$/),
+        expect.stringMatching(/^warn http: POST \/__\/files\/metadata 400 uid=logged /),
+        expect.stringMatching(/^warn http: GET \/__\/files\/o\/user_uploads%2Flogged%2Fa\.png 404 uid=- /),
+      ]);
+      expect(cap.lines).toContainEqual('info grant: daily check-in uid=logged amount=10');
+      for (const secret of [token, 'hunter2', 'secret@example.com', 'abc-secret-token', '127.0.0.1'])
+        expect(text).not.toContain(secret);
+    } finally {
+      cap.stop();
+    }
+  });
+});
