@@ -4,6 +4,7 @@ import { benchFrame } from './frame';
 import { benchStore } from './store';
 import { benchChatScroll } from './chat-scroll';
 import { benchChatReply } from './chat';
+import { benchBoundedQuery } from './bounded-query';
 
 export interface BenchFigure {
   name: string;
@@ -19,6 +20,7 @@ export type BenchModule = () => Promise<BenchFigure[]>;
 const modules: [string, BenchModule][] = [
   ['frame', benchFrame],
   ['store', benchStore],
+  ['bounded-query', benchBoundedQuery],
   ['chat-scroll', benchChatScroll],
   ['chat-reply', benchChatReply],
 ];

@@ -1,6 +1,6 @@
 /** One logger for the backend, so tests can read or silence it. Never pass secrets or whole documents. */
 type Level = 'info' | 'warn' | 'error';
-const silent = process.env.BACKEND_LOG === '0' || process.env.VITEST === 'true';
+const silent = () => process.env.BACKEND_LOG === '0' || process.env.VITEST === 'true';
 
 let capture: string[] | null = null;
 
@@ -13,7 +13,7 @@ export function captureLog(): { lines: string[]; stop(): void } {
 
 function write(level: Level, area: string, message: string) {
   capture?.push(`${level} ${area}: ${message}`);
-  if (silent) return;
+  if (silent()) return;
   const line = `[${new Date().toISOString()}] ${level} ${area}: ${message}`;
   if (level === 'error') console.error(line);
   else console.log(line);

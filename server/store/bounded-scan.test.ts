@@ -97,6 +97,10 @@ describe('bounded scans', () => {
       orderBy: [['t', 'desc']],
     });
     expect(group.docs).toHaveLength(40);
+    // Skipping fewer documents than the bound, page by page, still answers in full.
+    expect(
+      ids(ask(e, 'notes', { parent: 'users/alice', where: [['kind', '==', 'a']], limit: 4 }).docs),
+    ).toEqual(['n1', 'n11', 'n13', 'n15']);
     // Served by its index, but the rules refuse every row it reads: bounded all the same.
     expect(() =>
       ask(e, 'notes', { group: true, where: [['owner', '==', 'bob']], orderBy: [['t', 'desc']] }),

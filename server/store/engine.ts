@@ -48,7 +48,7 @@ export interface EngineOptions {
  * holds the event loop for the others. Small collections (a player's own subcollections) stay
  * answerable without one. The server's own queries are not bounded.
  */
-export const SCAN_BOUND = 1000;
+export const SCAN_BOUND = 500;
 
 interface Transaction {
   caller: Caller;
@@ -524,7 +524,9 @@ export class Engine {
       let { lo, hi } = plan;
       let page = Math.min(q.limit ?? 200, 1000);
       for (;;) {
-        const rows = this.page(q, plan, lo, hi, page);
+        // Never fetch rows past the point where the bound would refuse the query.
+        const n = Math.min(page, bound - skipped + 1 + (q.limit ?? Infinity) - out.length);
+        const rows = this.page(q, plan, lo, hi, n);
         let d: StoredDoc | null = null;
         for (const r of rows) {
           d = rowDoc(r);
@@ -532,7 +534,7 @@ export class Engine {
           out.push(d);
           if (q.limit !== undefined && out.length >= q.limit) return out;
         }
-        if (rows.length < page || !d) break;
+        if (rows.length < n || !d) break;
         // Go on after the last row's key (rows carry no keys: blobs are costly to hand over).
         const last =
           plan.kind === 'names'
@@ -548,6 +550,14 @@ export class Engine {
     }
 
     this.hint(q, plan);
+    // Whether the collection holds more than the bound, asked of the primary key alone: refusing
+    // a large scan costs next to nothing.
+    if (plan.kind === 'scan' && !caller.system) {
+      const over = q.allDescendants
+        ? this.st.probeGroup.get(q.collectionId, bound)
+        : this.st.probeCollection.get(q.collectionId, q.collectionPath, bound);
+      if (over !== undefined) throw needsIndex(q, bound, plan);
+    }
     const rows =
       plan.kind === 'paths'
         ? plan.paths.flatMap((p) => {
@@ -691,6 +701,14 @@ function prepare(db: Database.Database) {
       )
       .pluck(),
     scanGroup: db.prepare<[string, number], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? LIMIT ?`).pluck(),
+    probeCollection: db
+      .prepare<[string, string, number], number>(
+        'SELECT 1 FROM docs WHERE cid = ? AND parent = ? LIMIT 1 OFFSET ?',
+      )
+      .pluck(),
+    probeGroup: db
+      .prepare<[string, number], number>('SELECT 1 FROM docs WHERE cid = ? LIMIT 1 OFFSET ?')
+      .pluck(),
     names: [false, true].map((desc) =>
       db
         .prepare<[string, string, Buffer, Buffer, number], Row>(
