@@ -4,7 +4,14 @@
 // share, so the rest is ours (app, network, database, rendering). The send pipeline itself waits
 // 300 ms after writing the player's message before it asks for the reply; that wait is in "ours".
 import type { Page } from 'playwright-core';
-import { catalogue, dataCommand, newPhoneContext, signInNewPlayer, walkShortFirstRun } from '../e2e/harness';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  newPhoneContext,
+  signInNewPlayer,
+  walkShortFirstRun,
+} from '../e2e/harness';
 import type { BenchFigure } from './run';
 import { withServedApp } from './served-app';
 
@@ -41,7 +48,9 @@ async function clearTheWay(page: Page): Promise<void> {
     page.getByRole('button', { name: l.action_claim_now }),
     page.getByRole('button', { name: l.common_got_it }),
     page.getByRole('button', { name: l.chat_understood }),
-    page.locator('[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="Back"]'),
+    page.locator(
+      `[role="dialog"] button, [data-route]:not([inert]) header button[aria-label=${JSON.stringify(backLabel)}]`,
+    ),
   ];
   for (let i = 0; i < 40; i++) {
     if ((await input.isVisible()) && (await page.getByRole('dialog').count()) === 0) {
