@@ -47,6 +47,11 @@ export function logRequest(
   );
 }
 
+/** A refusal on the socket, with the code it was answered with. */
+export function logRefusal(what: string, path: string, code: string, uid: string | null): void {
+  write('warn', 'realtime', `${what} ${loggablePath(path)} ${code} uid=${uid ?? '-'}`);
+}
+
 /** One line per grant of flowers or another reward. */
 export function logGrant(what: string, uid: string, amount: number): void {
   write('info', 'grant', `${what} uid=${uid} amount=${amount}`);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthContext, TokenService } from './auth/tokens.js';
-import { log } from './log.js';
+import { log, logRefusal } from './log.js';
 
 /** A message on the one realtime channel a client keeps open; `t` names its kind (`fs.listen`, `push`, …). */
 export interface ChannelMessage {
@@ -121,6 +121,7 @@ export class RealtimeHub {
         conn.send({ t: 'auth.ok', uid: ctx.uid });
       } catch (e) {
         conn.setAuth(null);
+        logRefusal('AUTH', '/__/ws auth', 'unauthenticated', null);
         conn.send({ t: 'auth.error', code: 'unauthenticated', message: (e as Error).message });
       }
       return;
