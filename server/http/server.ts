@@ -12,7 +12,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** The host name of a `Host` header, lower-case and without its port; `null` when malformed. */
 function hostName(host: string | undefined): string | null {
   if (!host) return null;
-  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(host.trim());
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::\d{1,5})?$/i.exec(host.trim());
   return m ? m[1]!.toLowerCase() : null;
 }
 
