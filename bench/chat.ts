@@ -49,7 +49,7 @@ async function clearTheWay(page: Page): Promise<void> {
     page.getByRole('button', { name: l.common_got_it }),
     page.getByRole('button', { name: l.chat_understood }),
     page.locator(
-      `[role="dialog"] button, [data-route]:not([inert]) header button[aria-label="${backLabel}"]`,
+      `[role="dialog"] button, [data-route]:not([inert]) header button[aria-label=${JSON.stringify(backLabel)}]`,
     ),
   ];
   for (let i = 0; i < 40; i++) {

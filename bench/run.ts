@@ -10,6 +10,7 @@ import { benchDiscovery } from './discovery';
 import { benchProfile } from './profile';
 import { benchSettings } from './settings';
 import { benchOwnProfile } from './own-profile';
+import { benchBoundedQuery } from './bounded-query';
 
 export interface BenchFigure {
   name: string;
@@ -25,6 +26,7 @@ export type BenchModule = () => Promise<BenchFigure[]>;
 const modules: [string, BenchModule][] = [
   ['frame', benchFrame],
   ['store', benchStore],
+  ['bounded-query', benchBoundedQuery],
   ['chat-scroll', benchChatScroll],
   ['chat-reply', benchChatReply],
   ['diaries', benchDiaries],

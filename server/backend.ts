@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { ownerOnlyDir } from './data-files.js';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -49,6 +49,7 @@ export class Backend {
     if (!token) return null;
     try {
       const ctx = await this.tokens.verifyIdToken(token);
+      req.uid = ctx.uid;
       return {
         uid: ctx.uid,
         admin: ctx.admin,
@@ -85,7 +86,7 @@ export class Backend {
 }
 
 export async function createBackend(config: ServerConfig): Promise<Backend> {
-  if (config.dataDir) mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  if (config.dataDir) ownerOnlyDir(config.dataDir);
   const backend = new Backend(config);
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   attachWebSocket(backend);
@@ -106,9 +107,12 @@ function attachWebSocket(backend: Backend): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   backend.upgrades.set('/__/ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const link = backend.realtime.connect((msg) => {
-        if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
-      });
+      const link = backend.realtime.connect(
+        (msg) => {
+          if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
+        },
+        () => ws.close(4401, 'Signed out by the server'),
+      );
       ws.on('message', (data) => {
         let msg: unknown;
         try {

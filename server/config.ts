@@ -13,6 +13,24 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Load the demo characters into an empty data folder. */
   demoData: boolean;
+  /** Host names (without port) the HTTP server answers: loopback and `PUBLIC_URL`'s by default. */
+  allowedHosts: string[];
+  /** Origins besides the request's own that may open the socket and send state-changing requests. */
+  allowedOrigins: string[];
+  /** The local outbox and Google account picker pages (loopback callers only); off for a shared deployment. */
+  localAuthPages: boolean;
+}
+
+/** Loopback names every local setup reaches the server by. */
+export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+function originOf(url: string | undefined): URL | null {
+  if (!url?.trim()) return null;
+  try {
+    return new URL(url.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL is not a link: ${url}`);
+  }
 }
 
 const list = (v: string | undefined) =>
@@ -25,6 +43,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const publicUrl = originOf(env.PUBLIC_URL);
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
@@ -33,6 +52,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminEmails: list(env.ADMIN_EMAILS).map((e) => e.toLowerCase()),
     staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
     demoData: env.DEMO_DATA !== '0',
+    allowedHosts: env.ALLOWED_HOSTS?.trim()
+      ? list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase())
+      : [...LOOPBACK_HOSTS, ...(publicUrl ? [publicUrl.hostname.toLowerCase()] : [])],
+    allowedOrigins: [...(publicUrl ? [publicUrl.origin] : []), ...list(env.ALLOWED_ORIGINS)],
+    localAuthPages: env.LOCAL_AUTH_PAGES !== '0',
   };
 }
 
@@ -46,6 +70,9 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     adminEmails: [],
     staticDir: null,
     demoData: false,
+    allowedHosts: [...LOOPBACK_HOSTS],
+    allowedOrigins: [],
+    localAuthPages: true,
     ...overrides,
   };
 }

@@ -11,7 +11,7 @@
  * both in; a running server notices these writes within a quarter second and updates its listeners).
  * Prints JSON; timestamps as ISO texts, bytes as base64, references as their paths.
  */
-import { mkdirSync } from 'node:fs';
+import { ownerOnlyDir } from './data-files.js';
 import path from 'node:path';
 import type { WhereOp, WireDocument, WireTimestamp, WireValue } from '../src/platform/firestore/protocol.js';
 import {
@@ -154,7 +154,7 @@ class UsageError extends Error {
 async function main() {
   const { dataDir } = loadConfig();
   if (!dataDir) throw new Error('DATA_DIR is not set');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnlyDir(dataDir);
   const engine = new Engine({ file: path.join(dataDir, STORE_FILE), pollMs: 0, queryHints: false });
   try {
     console.log(JSON.stringify(runDataCommand(engine, process.argv.slice(2)), null, 2));

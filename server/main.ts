@@ -1,6 +1,13 @@
 import { loadConfig } from './config.js';
 import { createBackend } from './backend.js';
 import { startHttpServer } from './http/server.js';
+import { log } from './log.js';
+
+// One failing request or timer must not end the server for everyone.
+process.on('uncaughtException', (e) => log.error('process', `uncaught: ${e?.stack ?? String(e)}`));
+process.on('unhandledRejection', (e) =>
+  log.error('process', `unhandled rejection: ${(e as Error)?.stack ?? String(e)}`),
+);
 
 const config = loadConfig();
 const backend = await createBackend(config);

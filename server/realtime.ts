@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthContext, TokenService } from './auth/tokens.js';
-import { log } from './log.js';
+import { log, logRefusal } from './log.js';
 
 /** A message on the one realtime channel a client keeps open; `t` names its kind (`fs.listen`, `push`, …). */
 export interface ChannelMessage {
@@ -41,7 +41,7 @@ export class RealtimeHub {
   private handlers = new Map<string, MessageHandler>();
   private conns = new Set<ConnectionImpl>();
 
-  constructor(private readonly tokens: TokenService) {}
+  constructor(private readonly tokens: Pick<TokenService, 'verifyIdToken'>) {}
 
   on(type: string, handler: MessageHandler): void {
     this.handlers.set(type, handler);
@@ -55,13 +55,30 @@ export class RealtimeHub {
     return [...this.conns].filter((c) => c.auth?.uid === uid);
   }
 
-  /** Opens a connection whose outgoing messages go to `send`; call `receive` with each incoming one. */
-  connect(send: (msg: ChannelMessage) => void): {
+  /**
+   * Ends every connection signed in as `uid` (a deleted account, revoked tokens): each transport
+   * closes, and a client that still holds a valid session reconnects and signs in again.
+   */
+  disconnect(uid: string): void {
+    for (const c of [...this.conns]) if (c.auth?.uid === uid) c.end();
+  }
+
+  /**
+   * Opens a connection whose outgoing messages go to `send`; call `receive` with each incoming one.
+   * `end` closes the transport when the server ends the connection.
+   */
+  connect(
+    send: (msg: ChannelMessage) => void,
+    end: () => void = () => {},
+  ): {
     conn: RealtimeConnection;
     receive(msg: unknown): Promise<void>;
     close(): void;
   } {
-    const conn = new ConnectionImpl(send);
+    const conn = new ConnectionImpl(send, () => {
+      if (this.conns.delete(conn)) conn.closeAll();
+      end();
+    });
     this.conns.add(conn);
     // Messages of one connection are handled in arrival order, even when a handler awaits.
     let queue: Promise<void> = Promise.resolve();
@@ -104,6 +121,7 @@ export class RealtimeHub {
         conn.send({ t: 'auth.ok', uid: ctx.uid });
       } catch (e) {
         conn.setAuth(null);
+        logRefusal('AUTH', '/__/ws auth', 'unauthenticated', null);
         conn.send({ t: 'auth.error', code: 'unauthenticated', message: (e as Error).message });
       }
       return;
@@ -121,7 +139,10 @@ class ConnectionImpl implements RealtimeConnection {
   private closeListeners: Array<() => void> = [];
   private closed = false;
 
-  constructor(private readonly out: (msg: ChannelMessage) => void) {}
+  constructor(
+    private readonly out: (msg: ChannelMessage) => void,
+    readonly end: () => void,
+  ) {}
 
   send(msg: ChannelMessage): void {
     if (this.closed) return;

@@ -31,6 +31,7 @@ export function registerAuth(backend: Backend, env: NodeJS.ProcessEnv = process.
   );
   const auth = new AccountService(backend, publicUrl);
   registerAuthRoutes(backend, auth);
+  backend.tokens.setAccountCheck((uid, issuedAtMs) => auth.store.tokenRefusal(uid, issuedAtMs));
   backend.auth = auth;
   backend.onClose(() => auth.close());
   return auth;

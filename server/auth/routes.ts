@@ -27,6 +27,13 @@ function form(req: ApiRequest): URLSearchParams {
 
 const withStatus = (a: ApiResponse, status: number): ApiResponse => ({ ...a, status });
 
+/** A loopback peer (in-process callers have none and count as local). */
+export function isLoopback(address: string | null): boolean {
+  if (address === null) return true;
+  const a = address.replace(/^::ffff:/i, '');
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
 /** `/__/auth/*`: the account API the client calls, and the local pages (picker, outbox, reset). */
 export function registerAuthRoutes(backend: Backend, auth: AccountService): void {
   const r = backend.router;
@@ -80,15 +87,36 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
     return json(await auth.resetPassword(b.oobCode, b.newPassword));
   });
 
-  r.get('/__/auth/google-picker', () => pickerPage(auth.pickerAccounts()));
-  post('/__/auth/google-picker/token', async (req) =>
-    json({ idToken: await auth.pickerToken(jsonBody(req).sub) }),
+  // The outbox lists every reset link and the picker hands out credentials for its accounts: only
+  // for someone at this machine, and not at all when the setting turns them off.
+  const local =
+    (h: (req: ApiRequest) => Promise<ApiResponse> | ApiResponse) =>
+    (req: ApiRequest): Promise<ApiResponse> | ApiResponse => {
+      if (!backend.config.localAuthPages) throw new HttpError(404, 'Not found', 'not-found');
+      if (!isLoopback(req.remoteAddress))
+        throw new HttpError(
+          403,
+          'This page answers only on the machine the backend runs on',
+          'permission-denied',
+        );
+      return h(req);
+    };
+  r.get(
+    '/__/auth/google-picker',
+    local(() => pickerPage(auth.pickerAccounts())),
   );
-  post('/__/auth/google-picker/accounts', async (req) => {
-    const b = jsonBody(req);
-    const account = auth.addPickerAccount(b.email, b.name);
-    return json({ idToken: await auth.pickerToken(account.sub) });
-  });
+  post(
+    '/__/auth/google-picker/token',
+    local(async (req) => json({ idToken: await auth.pickerToken(jsonBody(req).sub) })),
+  );
+  post(
+    '/__/auth/google-picker/accounts',
+    local(async (req) => {
+      const b = jsonBody(req);
+      const account = auth.addPickerAccount(b.email, b.name);
+      return json({ idToken: await auth.pickerToken(account.sub) });
+    }),
+  );
 
   post('/__/auth/sendEmailVerification', async (req) => {
     auth.sendEmailVerification(await backend.requireUser(req));
@@ -102,7 +130,10 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
       return withStatus(messagePage('Link not valid', (e as Error).message), 400);
     }
   });
-  r.get('/__/auth/outbox', () => outboxPage(auth.outbox.list()));
+  r.get(
+    '/__/auth/outbox',
+    local(() => outboxPage(auth.outbox.list())),
+  );
   r.get('/__/auth/reset', (req) => {
     const code = req.query.get('oob') ?? '';
     try {

@@ -141,6 +141,7 @@ export class AccountService {
     isNewUser: boolean,
   ): Promise<SessionReply> {
     const now = Date.now();
+    this.refuseDisabled(user.uid);
     const authTime = Math.floor(now / 1000);
     this.store.update(user.uid, { lastSignInAt: now });
     const refreshToken = secret();
@@ -153,6 +154,11 @@ export class AccountService {
       user: toJson(this.store.get(user.uid)!),
       isNewUser,
     };
+  }
+
+  private refuseDisabled(uid: string): void {
+    if (this.store.tokenRefusal(uid, Date.now()))
+      throw authError('user-disabled', 'The user account has been disabled by an administrator.');
   }
 
   private mint(user: UserRecord, provider: ProviderId, authTime: number): Promise<string> {
@@ -328,6 +334,7 @@ export class AccountService {
       );
     const user = this.store.get(session.uid);
     if (!user) throw authError('user-not-found', 'The user account has been deleted.', 401);
+    this.refuseDisabled(user.uid);
     return {
       idToken: await this.mint(user, session.provider, session.authTime),
       refreshToken,
@@ -400,7 +407,10 @@ export class AccountService {
           now,
         );
       this.store.revokeAllRefreshTokens(user.uid, now);
+      this.store.revokeTokensBefore(user.uid, now);
     })();
+    // Sockets signed in with the old tokens sign in again or end.
+    this.backend.realtime.disconnect(user.uid);
   }
 
   /** Writes a reset mail to the outbox; its link opens the reset page. */
@@ -513,9 +523,18 @@ export class AccountService {
     return u ? toJson(u) : null;
   }
 
-  /** Removes the account with its sign-in methods, sessions and reset codes. */
+  /** Removes the account with its sign-in methods, sessions and reset codes; its tokens and sockets end at once. */
   deleteUser(uid: string): boolean {
-    return this.store.delete(uid);
+    const gone = this.store.delete(uid);
+    this.backend.realtime.disconnect(uid);
+    return gone;
+  }
+
+  /** A disabled account keeps its data but is refused at once, tokens and sockets included. */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    const found = this.store.setDisabled(uid, disabled);
+    if (disabled) this.backend.realtime.disconnect(uid);
+    return found;
   }
 
   /** Accounts by creation time, `pageSize` (at most 1000) at a time. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { ownerOnlyFile } from '../data-files.js';
 
 export type ProviderId = 'password' | 'google.com';
 
@@ -77,7 +78,7 @@ export class AuthStore {
   readonly db: Database.Database;
 
   constructor(dataDir: string | null) {
-    this.db = new Database(dataDir ? path.join(dataDir, 'auth.sqlite') : ':memory:');
+    this.db = new Database(dataDir ? ownerOnlyFile(path.join(dataDir, 'auth.sqlite')) : ':memory:');
     if (dataDir) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(`
@@ -119,6 +120,10 @@ export class AuthStore {
         expires_at INTEGER NOT NULL,
         used_at INTEGER
       );
+      CREATE TABLE IF NOT EXISTS deleted_accounts (
+        uid TEXT PRIMARY KEY,
+        deleted_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS picker_accounts (
         sub TEXT PRIMARY KEY,
         email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -126,6 +131,49 @@ export class AuthStore {
         created_at INTEGER NOT NULL
       );
     `);
+    const cols = new Set((this.db.pragma('table_info(users)') as Array<{ name: string }>).map((c) => c.name));
+    if (!cols.has('disabled'))
+      this.db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    if (!cols.has('tokens_valid_after'))
+      this.db.exec('ALTER TABLE users ADD COLUMN tokens_valid_after INTEGER');
+    this.gate = this.db.prepare<[string], { disabled: number; tokens_valid_after: number | null }>(
+      'SELECT disabled, tokens_valid_after FROM users WHERE uid = ?',
+    );
+    this.tombstone = this.db
+      .prepare<[string], number>('SELECT 1 FROM deleted_accounts WHERE uid = ?')
+      .pluck();
+  }
+
+  private readonly gate: Database.Statement<
+    [string],
+    { disabled: number; tokens_valid_after: number | null }
+  >;
+  private readonly tombstone: Database.Statement<[string], number>;
+
+  /**
+   * Why ID tokens of `uid` issued at `issuedAtMs` are refused: a deleted or disabled account, or
+   * one whose tokens were revoked later. `null` accepts (also for a uid this store never held).
+   */
+  tokenRefusal(uid: string, issuedAtMs: number): string | null {
+    // Closed only while the backend shuts down; its last requests are decided by the store alone.
+    if (!this.db.open) return null;
+    const row = this.gate.get(uid);
+    if (!row) return this.tombstone.get(uid) ? 'The user account has been deleted.' : null;
+    if (row.disabled) return 'The user account has been disabled.';
+    if (row.tokens_valid_after !== null && issuedAtMs < row.tokens_valid_after)
+      return 'The ID token has been revoked.';
+    return null;
+  }
+
+  /** ID tokens issued before `at` (ms) stop working. */
+  revokeTokensBefore(uid: string, at: number): void {
+    this.db.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(at, uid);
+  }
+
+  setDisabled(uid: string, disabled: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0
+    );
   }
 
   close(): void {
@@ -246,8 +294,16 @@ export class AuthStore {
     this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
   }
 
+  /** Removes the account; its uid is remembered so tokens already handed out stop at once. */
   delete(uid: string): boolean {
-    return this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes > 0;
+    return this.db.transaction(() => {
+      const gone = this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes > 0;
+      if (gone)
+        this.db
+          .prepare('INSERT OR REPLACE INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)')
+          .run(uid, Date.now());
+      return gone;
+    })();
   }
 
   addRefreshToken(hash: string, session: RefreshSession, now: number): void {

@@ -38,6 +38,7 @@ const KEY_FILE = 'token-signing.key';
  */
 export class TokenService {
   private readonly key: Uint8Array;
+  private accountCheck: ((uid: string, issuedAtMs: number) => string | null) | null = null;
 
   private constructor(
     key: Uint8Array,
@@ -54,6 +55,14 @@ export class TokenService {
     if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
     chmodSync(file, 0o600);
     return new TokenService(Buffer.from(readFileSync(file, 'utf8').trim(), 'base64'), config);
+  }
+
+  /**
+   * Consulted on every verification: answers why the account's tokens are refused (deleted,
+   * disabled, revoked before `issuedAtMs`), or `null` to accept.
+   */
+  setAccountCheck(check: (uid: string, issuedAtMs: number) => string | null): void {
+    this.accountCheck = check;
   }
 
   /**
@@ -78,6 +87,8 @@ export class TokenService {
       email_proved: emailProved === true,
       admin: this.isAdministrator(uid, emailProved === true ? claims.email : null),
       auth_time: claims.authTime ?? now,
+      // Revocation compares with this, at a finer grain than `iat`'s seconds.
+      iat_ms: Date.now(),
       provider: claims.signInProvider,
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -132,6 +143,9 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
       if (!payload.sub) throw new TokenError('Token has no subject');
+      const issuedAtMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : (payload.iat ?? 0) * 1000;
+      const refused = this.accountCheck?.(payload.sub, issuedAtMs);
+      if (refused) throw new TokenError(refused);
       const email = typeof payload.email === 'string' ? payload.email : undefined;
       return {
         uid: payload.sub,

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFile } from '../data-files.js';
 import Database from 'better-sqlite3';
 import { jwtVerify, SignJWT } from 'jose';
 import { z } from 'zod';
@@ -69,7 +70,11 @@ export class BillingService {
     if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('base64'), { mode: 0o600 });
     chmodSync(file, 0o600);
     const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    return new BillingService(new Database(path.join(config.dataDir, 'billing.sqlite')), key, now);
+    return new BillingService(
+      new Database(ownerOnlyFile(path.join(config.dataDir, 'billing.sqlite'))),
+      key,
+      now,
+    );
   }
 
   products(): readonly ProductDetails[] {

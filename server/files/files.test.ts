@@ -171,11 +171,12 @@ describe('file storage', () => {
       const e = await failure(bob.ref('user_uploads/bob/x.png').putData(bytes, { contentType: type }));
       expect(e.code).toBe('storage/unauthorized');
     }
-    // A JPEG declared as PNG keeps its declared type; an undeclared one gets the type its bytes show.
-    expect(
-      (await bob.ref('moment_images/bob/1.png').putData(JPEG, { contentType: 'image/png' })).metadata
-        ?.contentType,
-    ).toBe('image/png');
+    // A file is served with the type its bytes show, whatever image type (or parameters) it declared.
+    for (const declared of ['image/png', 'image/png;x=<script>', 'image/jpeg; charset=utf-7'])
+      expect(
+        (await bob.ref('moment_images/bob/1.png').putData(JPEG, { contentType: declared })).metadata
+          ?.contentType,
+      ).toBe('image/jpeg');
     expect((await bob.ref('moment_images/bob/2.jpg').putData(JPEG)).metadata?.contentType).toBe('image/jpeg');
     const blob = new Blob([WAV], { type: 'audio/wav' });
     expect((await bob.ref('user_uploads/bob/s/audio-3.wav').putFile(blob)).metadata?.contentType).toBe(
@@ -187,8 +188,8 @@ describe('file storage', () => {
     const ref = alice.ref('user_uploads/alice/s1/image-1.png');
     await ref.putData(PNG, { contentType: 'image/png' });
     const link = await ref.getDownloadURL();
-    // Another player may read the link of a chat picture, but not delete it.
-    expect(await bob.refFromURL(link).getDownloadURL()).toBe(link);
+    // Another player can neither ask for the link of a chat picture nor delete it; the link handed out still works.
+    expect((await failure(bob.refFromURL(link).getDownloadURL())).code).toBe('storage/unauthorized');
     expect((await failure(bob.refFromURL(link).delete())).code).toBe('storage/unauthorized');
     expect((await download(backend, link)).status).toBe(200);
     // Nor in a folder of hers that happens to carry his name.
@@ -209,11 +210,25 @@ describe('file storage', () => {
     expect((await download(backend, await ref.getDownloadURL())).headers['content-type']).toBe('image/jpeg');
   });
 
-  it('keeps support screenshots to their owner', async () => {
-    const ref = alice.ref('feedback_images/alice/r1_1.png');
+  it.each([
+    ['user_uploads/alice/room_1/image-1.png', false],
+    ['user_uploads/alice/voice/a.png', false],
+    ['feedback_images/alice/r1_1.png', false],
+    ['moment_images/alice/1.png', false],
+    ['user_avatars/alice_1.png', true],
+    ['artifacts/corvanabellwyn/character_photos/char_c9_photo_1_0.png', true],
+  ])("another player's %s: readable by other players %s, always by its owner", async (p, shared) => {
+    const ref = alice.ref(p);
     await ref.putData(PNG, { contentType: 'image/png' });
-    expect((await failure(bob.ref(ref.fullPath).getDownloadURL())).code).toBe('storage/unauthorized');
-    expect((await failure(bob.ref(ref.fullPath).getMetadata())).code).toBe('storage/unauthorized');
+    const link = await ref.getDownloadURL();
+    for (const read of [() => bob.ref(p).getDownloadURL(), () => bob.ref(p).getMetadata()]) {
+      if (shared) await expect(read()).resolves.toBeTruthy();
+      else expect((await failure(read())).code).toBe('storage/unauthorized');
+    }
+    // Probing a missing file in another's folder is refused the same way, not answered "not found".
+    if (!shared)
+      expect((await failure(bob.ref(`${p}.x.png`).getMetadata())).code).toBe('storage/unauthorized');
+    expect((await download(backend, link)).status).toBe(200);
   });
 
   it("gives a character's photo folders to the player who first uploads for it", async () => {
@@ -226,9 +241,17 @@ describe('file storage', () => {
     await alice.ref(banner).putData(JPEG, { contentType: 'image/jpeg' });
     // Another character's folder is free; a name outside the layout is not.
     await bob.ref('artifacts/corvanabellwyn/character_photos/char_c2_photo_1_0.jpg').putData(JPEG);
-    expect(
-      (await failure(bob.ref('artifacts/corvanabellwyn/character_photos/evil.jpg').putData(JPEG))).code,
-    ).toBe('storage/unauthorized');
+    for (const name of [
+      'character_photos/evil.jpg',
+      // Would sit under c1's prefix as if it were character "c1_photo_1".
+      'character_photos/char_c1_photo_1_photo_1.jpg',
+      'character_photos/char_c3_banner_1_photo_1.jpg',
+      'character_banners/char_c3_photo_1.jpg',
+      'character_photos/char_c 3_photo_1.jpg',
+    ])
+      expect((await failure(bob.ref(`artifacts/corvanabellwyn/${name}`).putData(JPEG))).code).toBe(
+        'storage/unauthorized',
+      );
     expect((await failure(bob.ref(photo).delete())).code).toBe('storage/unauthorized');
   });
 

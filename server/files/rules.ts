@@ -31,9 +31,12 @@ export function characterOfPath(
   const segs = path.split('/');
   if (segs.length !== 4 || segs[0] !== 'artifacts' || segs[1] !== projectId) return null;
   if (segs[2] !== 'character_photos' && segs[2] !== 'character_banners') return null;
-  const m = /^char_(.+)_(photo|banner)_\d+(?:_\d+)?\.[A-Za-z0-9]+$/.exec(segs[3]);
-  if (!m) return null;
+  // `char_<id>_photo_<ms>[_<i>].<ext>` or `char_<id>_banner_<ms>.<ext>`; an id that itself holds
+  // `_photo_` or `_banner_` could be read two ways, so such names are refused.
+  const m = /^char_([A-Za-z0-9_-]{1,128})_(photo|banner)_\d+(?:_\d+)?\.[A-Za-z0-9]+$/.exec(segs[3]);
+  if (!m || (m[2] === 'banner') !== (segs[2] === 'character_banners')) return null;
   const characterId = m[1];
+  if (/_(?:photo|banner)_/.test(`_${characterId}_`)) return null;
   const base = `artifacts/${projectId}`;
   return {
     characterId,
@@ -44,9 +47,13 @@ export function characterOfPath(
   };
 }
 
-/** Reading (links and metadata): any signed-in player, except support screenshots, which stay with their owner. */
+/**
+ * Reading (links and metadata): a player's own folders by that player and the administrator;
+ * character images and avatars, which every player is shown, by any signed-in player. A link
+ * already handed out works by its token alone.
+ */
 export function canRead(ctx: AuthContext, path: string): boolean {
-  if (ctx.admin) return true;
-  if (path.startsWith('feedback_images/')) return isOwnPath(ctx.uid, path);
-  return true;
+  if (ctx.admin || isOwnPath(ctx.uid, path)) return true;
+  const top = path.split('/')[0];
+  return top === 'artifacts' || top === 'user_avatars';
 }

@@ -258,12 +258,10 @@ export class FileService {
     if (!sniffed) throw denied('Only image and audio files may be uploaded.');
     const declared = opts.contentType ? checkHeaderText('content type', opts.contentType, 128) : null;
     const declaredBase = baseType(declared);
-    let contentType = sniffed.type;
-    if (declaredBase) {
-      const kind = kindOfType(declaredBase);
-      if (kind !== sniffed.kind) throw denied(`The content type ${declaredBase} does not match the file.`);
-      contentType = declared!;
-    }
+    // Served with the type its bytes show: a declared type only has to be of the same kind.
+    const contentType = sniffed.type;
+    if (declaredBase && kindOfType(declaredBase) !== sniffed.kind)
+      throw denied(`The content type ${declaredBase} does not match the file.`);
     const limit = this.limitOf(sniffed.kind);
     if (bytes.length > limit)
       throw denied(`The file is larger than the ${formatBytes(limit)} limit for ${sniffed.kind} files.`);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFile } from '../data-files.js';
 
 /** One stored object: its bytes live in a blob named by `blobId`, never by the player's path. */
 export interface FileRecord {
@@ -74,7 +75,7 @@ export class FileStore {
     if (dataDir) {
       this.blobDir = path.join(dataDir, 'files');
       mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
-      this.db = new Database(path.join(dataDir, 'files.sqlite'));
+      this.db = new Database(ownerOnlyFile(path.join(dataDir, 'files.sqlite')));
       this.db.pragma('journal_mode = WAL');
     } else {
       this.blobDir = null;

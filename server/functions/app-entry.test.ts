@@ -30,8 +30,20 @@ describe('app-entry callables', () => {
     const record = httpsCallable(asia(), 'recordDailyAppActivity', { timeout: 20_000 });
     expect((await record({ timezoneOffsetMinutes: 480 })).data).toEqual({ date: '20250701', counted: true });
     expect((await record({ timezoneOffsetMinutes: 480 })).data).toEqual({ date: '20250701', counted: false });
-    // Without an offset the day is UTC's: still 30 June.
-    expect((await record()).data).toEqual({ date: '20250630', counted: true });
+    // Without an offset the day is UTC's, still 30 June: a day behind the one counted, so not again.
+    expect((await record()).data).toEqual({ date: '20250630', counted: false });
+    // Moving ahead to 2 July (UTC+14 at 07:30) counts once; the real 1 July after it does not.
+    expect((await record({ timezoneOffsetMinutes: 14 * 60 })).data).toEqual({
+      date: '20250701',
+      counted: false,
+    });
+    clock.advance(20 * 60 * 60 * 1000); // 21:30 on 1 July in UTC+8, 2 July at UTC+14
+    expect((await record({ timezoneOffsetMinutes: 14 * 60 })).data).toEqual({
+      date: '20250702',
+      counted: true,
+    });
+    expect((await record({ timezoneOffsetMinutes: 480 })).data).toEqual({ date: '20250701', counted: false });
+    expect((await record({ timezoneOffsetMinutes: -12 * 60 })).data).toMatchObject({ counted: false });
     const bob = (await connectAs(backend, 'bob')).app;
     await httpsCallable(
       getFunctions(bob, 'asia-east1'),

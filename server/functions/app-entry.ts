@@ -23,6 +23,15 @@ export function localDateKey(ms: number, offsetMinutes: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}`;
 }
 
+/**
+ * Whether a once-a-day grant is open on `today`, given the day key stored with the last grant.
+ * Stored keys only move forward: a changed offset can move a player's day ahead once, never back
+ * into a day already granted.
+ */
+export function dayIsOpen(lastKey: unknown, today: string): boolean {
+  return typeof lastKey !== 'string' || !/^\d{8}$/.test(lastKey) || today > lastKey;
+}
+
 const activityInput = z
   .object({
     /** Minutes the player's clock is ahead of UTC (UTC+8 → 480); UTC when absent. */
@@ -44,8 +53,12 @@ export const recordDailyAppActivity = defineCallable(
     const db = ctx.backend.db;
     const day = db.doc(`analytics_daily/${date}`);
     const mark = day.collection('active_users').doc(uid);
+    // The player's last counted day, so another offset does not count them again.
+    const last = db.doc(`analytics_players/${uid}`);
     const counted = await db.runTransaction(async (tx) => {
-      if ((await tx.get(mark)).exists) return false;
+      const lastSnap = await tx.get(last);
+      if ((await tx.get(mark)).exists || !dayIsOpen(lastSnap.get('lastActiveDayKey'), date)) return false;
+      tx.set(last, { lastActiveDayKey: date, timezoneOffsetMinutes: offset });
       tx.set(mark, { uid, firstSeenAt: FieldValue.serverTimestamp(), timezoneOffsetMinutes: offset });
       tx.set(
         day,

@@ -148,24 +148,49 @@ describe('getAiResponse', () => {
     ['immersive', 'chat', '', 7],
     ['gemini', 'chat', '', 0],
     ['unknown-mode', 'chat', '', 1],
-    ['gemini', 'interaction', '', 3],
+    ['gemini', 'interaction', 'dice', 3],
     ['daily', 'gift', 'heart', 1],
     ['daily', 'gift', 'sun', 1],
     ['story', 'gift', 'confetti', 3],
     ['daily', 'gift', 'cake', 5],
     ['daily', 'gift', 'coffee', 5],
-    ['daily', 'gift', 'diamond', 0],
   ])(
     'a %s room with billing %s %s is charged %i, as the app prices it',
-    async (mode, billingType, giftType, cost) => {
+    async (mode, billingType, kind, cost) => {
       await room('priced', mode);
+      const giftType = billingType === 'gift' ? kind : '';
+      const interactionType = billingType === 'interaction' ? kind : '';
       // The app's claimed mode does not matter: the stored room's does.
-      const r = await ask({ sessionId: 'priced', billingType, giftType, chatMode: 'gemini' });
+      const r = await ask({
+        sessionId: 'priced',
+        billingType,
+        giftType,
+        interactionType,
+        chatMode: 'gemini',
+      });
       expect(r.body).toMatchObject({ status: 'success' });
       expect(20 - (await flowers())).toBe(cost);
       const appMode = ['daily', 'story', 'immersive', 'gemini'].includes(mode) ? mode : null;
       expect(messageCost(billingType, appMode as never, giftType)).toBe(cost);
       expect((await ledger()).map((e) => e.amount)).toEqual(cost ? [-cost] : []);
+    },
+  );
+
+  it.each([
+    ['gift', { giftType: 'diamond' }, 'UNKNOWN_GIFT'],
+    ['gift', { giftType: '' }, 'UNKNOWN_GIFT'],
+    ['gift', { giftType: 'toString' }, 'UNKNOWN_GIFT'],
+    ['interaction', { interactionType: '' }, 'UNKNOWN_INTERACTION'],
+    ['interaction', { interactionType: 'kiss' }, 'UNKNOWN_INTERACTION'],
+  ])(
+    'refuses a %s the server does not price (%o) instead of answering it for free',
+    async (billingType, over, error) => {
+      await room('dear', 'immersive');
+      const r = await ask({ sessionId: 'dear', billingType, ...over });
+      expect(r).toEqual({ status: 400, body: { error } });
+      expect(await flowers()).toBe(20);
+      expect(await aiMessages('dear')).toHaveLength(0);
+      expect((await backend.db.doc(`${S}/dear`).get()).data()!.friendshipScore).toBe(10);
     },
   );
 

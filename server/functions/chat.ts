@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import type { ApiRequest, ApiResponse } from '../http/router.js';
-import { log } from '../log.js';
+import { log, logGrant } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
@@ -83,11 +83,20 @@ export type BillingType = 'chat' | 'interaction' | 'gift';
 const MODE_COST: Record<ChatMode, number> = { daily: 1, story: 5, immersive: 7, gemini: 0 };
 const GIFT_COST: Record<string, number> = { heart: 1, flower: 1, sun: 1, confetti: 3, coffee: 5, cake: 5 };
 const INTERACTION_COST = 3;
+const INTERACTIONS = new Set(['poke', 'hug', 'holdHands', 'location', 'dice']);
 
-/** Flowers one reply costs before any free day: by the room's mode, the gesture, or the gift. */
-export function replyCost(billingType: BillingType, mode: ChatMode, giftType: string): number {
-  if (billingType === 'interaction') return INTERACTION_COST;
-  if (billingType === 'gift') return GIFT_COST[giftType] ?? 0;
+/**
+ * Flowers one reply costs before any free day: by the stored room's mode, the gesture, or the
+ * gift's own price; `null` for a gesture or gift the server does not know (refused, never free).
+ */
+export function replyCost(
+  billingType: BillingType,
+  mode: ChatMode,
+  giftType: string,
+  interactionType: string,
+): number | null {
+  if (billingType === 'interaction') return INTERACTIONS.has(interactionType) ? INTERACTION_COST : null;
+  if (billingType === 'gift') return Object.hasOwn(GIFT_COST, giftType) ? GIFT_COST[giftType] : null;
   return MODE_COST[mode];
 }
 
@@ -267,7 +276,9 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
   }
 
   const billingType: BillingType = input.billingType ?? 'chat';
-  let cost = replyCost(billingType, mode, input.giftType ?? '');
+  let cost = replyCost(billingType, mode, input.giftType ?? '', input.interactionType ?? '');
+  if (cost === null)
+    return { reply: failure(400, billingType === 'gift' ? 'UNKNOWN_GIFT' : 'UNKNOWN_INTERACTION') };
   // The app's flag can only decline the birthday gift, never grant it.
   const birthdayFree = input.isBirthdayFreebie === true && isBirthdayNow(user.userBirthday, clock.now());
   if (isOpening || birthdayFree) cost = 0;
@@ -442,6 +453,8 @@ export interface Delivery {
   sessionRef: DocumentReference | null;
   /** The room as stored when the transaction began ({} in the test chat). */
   session: Data;
+  /** The player's user document as stored when the transaction began. */
+  user: Data;
   /** The reply message's id; "" in the test chat. */
   messageId: string;
 }
@@ -502,11 +515,27 @@ const countersStep: DeliveryStep = ({ tx, db, sessionRef, plan }) => {
   );
 };
 
+/** An invited newcomer's answered messages count toward the invitation reward. */
+const invitationStep: DeliveryStep = ({ tx, user, userRef }) => {
+  if (
+    typeof user.invitedBy === 'string' &&
+    user.invitedBy.trim() !== '' &&
+    user.referralRewardClaimed !== true
+  )
+    tx.update(userRef, { totalChatMessages: FieldValue.increment(1) });
+};
+
 /**
  * What delivering one reply writes, in order, inside the transaction that charges it. A later
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
  */
-export const replyDeliverySteps: DeliveryStep[] = [chargeStep, messageStep, sessionStep, countersStep];
+export const replyDeliverySteps: DeliveryStep[] = [
+  chargeStep,
+  messageStep,
+  sessionStep,
+  countersStep,
+  invitationStep,
+];
 
 /** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */
 async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<DeliveryOutcome> {
@@ -545,6 +574,7 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       userRef,
       sessionRef,
       session: session?.data() ?? {},
+      user: user.data() ?? {},
       messageId,
     };
     for (const step of replyDeliverySteps) step(delivery);
@@ -718,7 +748,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
   if (answered < REFERRAL_MESSAGES)
     throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
 
-  return db.runTransaction(async (tx) => {
+  const paid = await db.runTransaction(async (tx) => {
     const m = await tx.get(marker);
     const inviterRef = db.doc(`users/${inviter}`);
     const inviterSnap = await tx.get(inviterRef);
@@ -738,6 +768,8 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
     });
     return { rewardGranted: true };
   });
+  if (paid.rewardGranted) logGrant('invitation reward', uid, REFERRAL_REWARD);
+  return paid;
 });
 
 // ---- getCharacterTranslation ----

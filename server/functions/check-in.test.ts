@@ -55,6 +55,26 @@ describe('claimDailyCheckIn', () => {
     expect((await logs()).map((e) => e.title)).toContain('每日簽到');
   });
 
+  it('judges the day by the key stored with the last check-in: another offset never reopens it', async () => {
+    await backend.db.doc('users/alice').set({ flowerPoints: 0 });
+    const at = (offset: number) => claim()({ timezoneOffsetMinutes: offset });
+    const status = async (offset: number) => ((await at(offset)).data as { status: string }).status;
+    // 23:30 in UTC+8 on 14 March: claimed; every other offset finds the day taken or a day behind.
+    expect(await status(480)).toBe('claimed');
+    for (const offset of [0, -12 * 60, 60, 479]) expect(await status(offset)).toBe('already_taken');
+    // UTC+14 is already 15 March: an offset may move one day ahead, once.
+    expect(await status(14 * 60)).toBe('claimed');
+    for (const offset of [14 * 60, 480, -12 * 60]) expect(await status(offset)).toBe('already_taken');
+    // The real 15 March in UTC+8 is that same day.
+    vi.setSystemTime(start + 50 * 60 * 1000);
+    expect(await status(480)).toBe('already_taken');
+    vi.setSystemTime(start + 25 * 60 * 60 * 1000);
+    app = (await connectAs(backend, 'alice')).app; // a fresh ID token a day later
+    expect(await status(480)).toBe('claimed');
+    expect((await backend.db.doc('users/alice').get()).get('flowerPoints')).toBe(30);
+    expect(await logs()).toHaveLength(3);
+  });
+
   it('two claims at once grant once', async () => {
     await backend.db.doc('users/alice').set({ flowerPoints: 0 });
     const second = (await connectAs(backend, 'alice')).app;

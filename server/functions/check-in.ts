@@ -7,8 +7,9 @@ import {
   parseLocaleTag,
   resolveLocale,
 } from '../../src/l10n/index.js';
-import { adminDb, localDateKey } from './app-entry.js';
+import { adminDb, dayIsOpen, localDateKey } from './app-entry.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { logGrant } from '../log.js';
 
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
@@ -48,21 +49,26 @@ export const claimDailyCheckIn = defineCallable(
     const db = adminDb(ctx.backend);
     const user = db.doc(`users/${uid}`);
     const log = user.collection('flower_logs').doc();
-    return db.runTransaction(async (tx) => {
+    const result = await db.runTransaction(async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
-      const last: unknown = snap.get('lastCheckInDate');
       const today = localDateKey(clock.now(), offset);
-      if (last instanceof Timestamp && localDateKey(last.toMillis(), offset) === today) {
-        return { status: 'already_taken' as const, date: today };
-      }
+      // The day is judged against the key stored with the last check-in, not in today's offset.
+      let lastKey: unknown = snap.get('lastCheckInDayKey');
+      const last: unknown = snap.get('lastCheckInDate');
+      if (lastKey === undefined && last instanceof Timestamp) lastKey = localDateKey(last.toMillis(), offset);
+      if (!dayIsOpen(lastKey, today)) return { status: 'already_taken' as const, date: today };
       tx.update(user, {
         flowerPoints: FieldValue.increment(CHECK_IN_REWARD),
         lastCheckInDate: FieldValue.serverTimestamp(),
+        lastCheckInDayKey: today,
+        lastCheckInOffsetMinutes: offset,
       });
       tx.set(log, { title, amount: CHECK_IN_REWARD, createdAt: FieldValue.serverTimestamp() });
       return { status: 'claimed' as const, date: today, amount: CHECK_IN_REWARD };
     });
+    if (result.status === 'claimed') logGrant('daily check-in', uid, CHECK_IN_REWARD);
+    return result;
   },
   { input: checkInInput },
 );

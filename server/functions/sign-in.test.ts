@@ -4,7 +4,7 @@ import type { AuthContext } from '../auth/tokens';
 import { Timestamp } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { PlatformApp } from '../../src/platform/app';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import { InProcessTransport } from '../../src/platform/testing/in-process-transport';
 import {
   DEFAULT_DISPLAY_NAME,
@@ -119,9 +119,13 @@ describe('ensureUserDocument', () => {
   });
 
   it('fills in only missing keys, keeping present ones even when null', async () => {
-    await backend.db
-      .doc(`users/${caller.uid}`)
-      .set({ uid: caller.uid, playerID: 12345, flowerPoints: null, nickname: 'Old' });
+    await backend.db.doc(`users/${caller.uid}`).set({
+      uid: caller.uid,
+      playerID: 12345,
+      flowerPoints: null,
+      nickname: 'Old',
+      createdAt: Timestamp.now(),
+    });
     const r = await ensure();
     expect(r.filled.sort()).toEqual(
       ['displayName', 'email', 'photoURL', 'lastCheckInDate', 'checkInStreak', 'dailyCheckInCount'].sort(),
@@ -137,16 +141,32 @@ describe('ensureUserDocument', () => {
   });
 
   it.each([['   '], [null], ['']])('draws a new player id for a stored %j', async (stored) => {
-    await backend.db.doc(`users/${caller.uid}`).set({ uid: caller.uid, playerID: stored, flowerPoints: 3 });
+    await backend.db
+      .doc(`users/${caller.uid}`)
+      .set({ uid: caller.uid, playerID: stored, flowerPoints: 3, createdAt: Timestamp.now() });
     expect((await ensure()).filled).toContain('playerID');
     expect((await user())!.playerID).toMatch(/^[A-Za-z0-9]{8}$/);
   });
 
-  it('treats a document the app merged into before the first sign-in as a new player', async () => {
-    await backend.db.doc(`users/${caller.uid}`).set({ isOnline: true, fcmToken: 't' });
+  it.each([
+    ['the app merged into', { isOnline: true, fcmToken: 't' }],
+    ['the player wrote with creation keys', { uid: 'x', playerID: 'AAAAAAAA', nickname: 'Me' }],
+  ])('treats a document %s before the first sign-in as a new player', async (_what, pre) => {
+    await backend.db.doc(`users/${caller.uid}`).set(pre);
     expect((await ensure()).isNewUser).toBe(true);
-    expect(await user()).toMatchObject({ isOnline: true, fcmToken: 't', flowerPoints: 50 });
-    expect(await ledger()).toHaveLength(1);
+    const doc = (await user())!;
+    expect(doc).toMatchObject({ uid: caller.uid, flowerPoints: 50 });
+    expect(doc.createdAt).toBeInstanceOf(Timestamp);
+    expect(doc.playerID).not.toBe('AAAAAAAA');
+    expect(await ledger()).toEqual([expect.objectContaining({ amount: 50 })]);
+  });
+
+  it('refuses a client the creation keys of its own user document', async () => {
+    const { db } = await connectAs(backend, caller.uid);
+    const me = db.doc(`users/${caller.uid}`);
+    await me.set({ nickname: 'Me' });
+    for (const keys of [{ uid: 'someone' }, { createdAt: Timestamp.now() }])
+      await expect(me.set(keys, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('draws again while the id is taken, and enters the one it keeps in the registry', async () => {

@@ -3,6 +3,7 @@ import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { DocumentData } from '../../src/platform/firestore/index.js';
+import { logGrant } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { registerFreshId } from './player-ids.js';
 
@@ -27,7 +28,9 @@ export function generatePlayerId(): string {
  * can land before the first sign-in's call, and must not make a new player look like an old one.
  */
 function isStub(data: DocumentData): boolean {
-  return !('uid' in data) && !('playerID' in data) && !('flowerPoints' in data) && !('createdAt' in data);
+  // Only the server writes `createdAt` (clients are refused it), so a document without it was
+  // not made by the server, whatever else the app or a player wrote into it first.
+  return !('createdAt' in data);
 }
 
 /** The account as the sign-in knows it. */
@@ -180,8 +183,15 @@ export async function ensureUserDocument(
 }
 
 /** The sign-in's user document: made, rebuilt or completed for the caller (never for a uid named in the data). */
-export const ensureUserDocumentCallable = defineCallable('asia-east1', 'ensureUserDocument', (_data, ctx) =>
-  ensureUserDocument(ctx.backend, ctx.requireUser()),
+export const ensureUserDocumentCallable = defineCallable(
+  'asia-east1',
+  'ensureUserDocument',
+  async (_data, ctx) => {
+    const caller = ctx.requireUser();
+    const result = await ensureUserDocument(ctx.backend, caller);
+    if (result.isNewUser) logGrant('new player gift', caller.uid, NEW_PLAYER_GIFT);
+    return result;
+  },
 );
 
 export const signInFunctions = [ensureUserDocumentCallable];

@@ -1,4 +1,4 @@
-import { log } from '../log.js';
+import { log, logRequest } from '../log.js';
 
 /**
  * Transport-free routing: handlers take an `ApiRequest` and answer an `ApiResponse`.
@@ -25,6 +25,10 @@ export interface ApiRequest {
   headers: Record<string, string | undefined>;
   body: Buffer;
   json<T = unknown>(): T;
+  /** The peer's address over HTTP; `null` in-process. Never logged. */
+  remoteAddress: string | null;
+  /** The verified caller, once a handler authenticated the request (for the request log). */
+  uid?: string;
 }
 
 export type ApiResponse =
@@ -54,9 +58,25 @@ export interface RawRequest {
   url: string;
   headers?: Record<string, string | undefined>;
   body?: Buffer | string | Uint8Array;
+  remoteAddress?: string | null;
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+/**
+ * The request target as a URL, or `null` when it is not an origin-form path. Parsed against a
+ * fixed origin so `//host`-like paths stay paths instead of throwing as authorities.
+ */
+export function requestTarget(target: string | undefined): URL | null {
+  if (!target || !target.startsWith('/')) return null;
+  const pathPart = target.split('?', 1)[0];
+  if (pathPart.includes('//') || pathPart.includes('\\')) return null;
+  try {
+    return new URL('http://local' + target);
+  } catch {
+    return null;
+  }
+}
 
 /** Small path router: `/a/:id` binds params, a trailing `/*` matches the rest as `params.rest`. */
 export class Router {
@@ -117,7 +137,11 @@ export class Router {
 
   /** Runs the matching handler; errors become `{error: {code, message}}` answers. `null` when no route matches. */
   async dispatch(raw: RawRequest): Promise<ApiResponse | null> {
-    const url = new URL(raw.url, 'http://local');
+    const url = requestTarget(raw.url);
+    if (!url) {
+      logRequest(raw.method, '(bad target)', 400, null, 0);
+      return errorResponse(new HttpError(400, 'Bad request target', 'invalid-argument'));
+    }
     const m = this.match(raw.method.toUpperCase(), url.pathname);
     if (!m) return null;
     const body =
@@ -128,6 +152,7 @@ export class Router {
     const headers: Record<string, string | undefined> = {};
     for (const [k, v] of Object.entries(raw.headers ?? {})) headers[k.toLowerCase()] = v;
     const req: ApiRequest = {
+      remoteAddress: raw.remoteAddress ?? null,
       method: raw.method.toUpperCase(),
       path: url.pathname,
       params: m.params,
@@ -136,18 +161,28 @@ export class Router {
       body,
       json<T>() {
         if (body.length === 0) return {} as T;
+        let value: unknown;
         try {
-          return JSON.parse(body.toString('utf8')) as T;
+          value = JSON.parse(body.toString('utf8'));
         } catch {
           throw new HttpError(400, 'Body is not JSON', 'invalid-argument');
         }
+        // Every route takes an object; `null`, a list or a bare value is the caller's mistake.
+        if (!value || typeof value !== 'object' || Array.isArray(value))
+          throw new HttpError(400, 'Body must be a JSON object', 'invalid-argument');
+        return value as T;
       },
     };
+    const started = performance.now();
+    let answer: ApiResponse;
     try {
-      return await m.handler(req);
+      answer = await m.handler(req);
     } catch (e) {
-      return errorResponse(e);
+      answer = errorResponse(e);
     }
+    if (answer.status >= 400)
+      logRequest(req.method, req.path, answer.status, req.uid ?? null, performance.now() - started);
+    return answer;
   }
 }
 

@@ -1,9 +1,42 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { Backend } from '../backend.js';
-import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, type ApiResponse } from './router.js';
-import { log } from '../log.js';
+import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, requestTarget, type ApiResponse } from './router.js';
+import { log, logRequest } from '../log.js';
+import type { ServerConfig } from '../config.js';
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The host name of a `Host` header, lower-case and without its port; `null` when malformed. */
+function hostName(host: string | undefined): string | null {
+  if (!host) return null;
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/**
+ * Whether a request may be served: its `Host` names this server (a page of another site that
+ * rebinds its own name to our address is refused), and a state-changing request or a socket that
+ * carries an `Origin` comes from the app's own origin (the one it addresses, or a configured one).
+ */
+export function requestAllowed(
+  config: Pick<ServerConfig, 'allowedHosts' | 'allowedOrigins'>,
+  method: string,
+  headers: { host?: string; origin?: string },
+  upgrade: boolean,
+): boolean {
+  const name = hostName(headers.host);
+  if (!name || !config.allowedHosts.includes(name)) return false;
+  const origin = headers.origin;
+  if (origin === undefined || (!upgrade && !STATE_CHANGING.has(method))) return true;
+  const own = [
+    `http://${headers.host!.trim().toLowerCase()}`,
+    `https://${headers.host!.trim().toLowerCase()}`,
+  ];
+  return own.includes(origin.toLowerCase()) || config.allowedOrigins.includes(origin);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,15 +65,28 @@ const PLACEHOLDER = `<!doctype html><meta charset="utf-8"><meta name="viewport" 
 export function startHttpServer(backend: Backend, port = backend.config.port): Promise<Server> {
   const staticDir = backend.config.staticDir;
   const server = createServer(async (raw, res) => {
-    const url = new URL(raw.url ?? '/', 'http://local');
     const method = (raw.method ?? 'GET').toUpperCase();
+    const started = performance.now();
+    // Refusals the router does not see (bad targets, foreign hosts, unknown paths) are logged here.
+    const refused = (status: number) =>
+      logRequest(method, raw.url ?? '', status, null, performance.now() - started);
     try {
+      const url = requestTarget(raw.url);
+      if (!url) throw new HttpError(400, 'Bad request target', 'invalid-argument');
+      if (!requestAllowed(backend.config, method, raw.headers, false))
+        throw new HttpError(403, 'Host or origin not allowed', 'permission-denied');
       const match = backend.router.match(method, url.pathname);
       if (match) {
         const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
         const headers: Record<string, string | undefined> = {};
         for (const [k, v] of Object.entries(raw.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-        const answer = await backend.router.dispatch({ method, url: raw.url ?? '/', headers, body });
+        const answer = await backend.router.dispatch({
+          method,
+          url: raw.url ?? '/',
+          headers,
+          body,
+          remoteAddress: raw.socket.remoteAddress ?? '',
+        });
         await writeAnswer(res, answer!, method === 'HEAD');
         return;
       }
@@ -49,14 +95,35 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(PLACEHOLDER);
     } catch (e) {
-      if (res.headersSent) res.destroy();
-      else await writeAnswer(res, errorResponse(e), false);
+      try {
+        if (res.headersSent) res.destroy();
+        else {
+          const answer = errorResponse(e);
+          refused(answer.status);
+          await writeAnswer(res, answer, false);
+        }
+      } catch {
+        res.destroy();
+      }
     }
   });
   server.on('upgrade', (req, socket, head) => {
-    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
-    const handler = backend.upgrades.get(pathname);
-    if (handler) handler(req, socket, head);
+    socket.on('error', () => socket.destroy());
+    try {
+      const handler = backend.upgrades.get(requestTarget(req.url)?.pathname ?? '');
+      if (!requestAllowed(backend.config, 'GET', req.headers, true)) {
+        logRequest('GET', req.url ?? '', 403, null, 0);
+        refuseUpgrade(socket, 403);
+      } else if (handler) handler(req, socket, head);
+      else refuseUpgrade(socket, 404);
+    } catch (e) {
+      log.warn('http', `upgrade failed: ${(e as Error).message}`);
+      refuseUpgrade(socket, 400);
+    }
+  });
+  // A request line or header Node cannot parse: answer 400 and close, as Node would.
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
   backend.onClose(
@@ -70,6 +137,13 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
+  const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
+  if (socket.writable)
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  else socket.destroy();
 }
 
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {

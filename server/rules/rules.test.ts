@@ -147,10 +147,37 @@ describe('the rule API', () => {
 });
 
 describe('validateId', () => {
-  it.each(['', '.', '..', 'a/b', '__x__', 'x'.repeat(1501), '\ud800'])('refuses %j', (id) => {
+  it.each([
+    '',
+    '.',
+    '..',
+    'a/b',
+    '__x__',
+    'x'.repeat(1501),
+    '\ud800',
+    'a\u0000b',
+    'a\nb',
+    'a\rb',
+    '\u0085x',
+    'x\u2028',
+    'evil\u202egnp.exe',
+    '\u200fx',
+    '\u2066x\u2069',
+    '\ufeffx',
+  ])('refuses %j', (id) => {
     expect(() => validateId(id)).toThrow();
   });
-  it.each(['u1', '__x', 'x__', 'é'.repeat(750), 'a.b'])('accepts %j', (id) => {
+  it.each(['u1', '__x', 'x__', 'é'.repeat(750), 'a.b', '沈星遙', 'a b', '😀'])('accepts %j', (id) => {
     expect(validateId(id)).toBe(id);
+  });
+  it('keeps such ids out of stored paths: a client write naming one is refused, nothing stored', async () => {
+    const e = memoryEngine();
+    const alice = callerOf({ uid: 'alice', admin: false });
+    expect(() => e.commit([set('users/alice/notes/a\u0000b', { x: 1 })], alice)).toThrow(
+      /control characters/,
+    );
+    expect(() => e.get(['users/alice/notes/x\u202e'], alice)).toThrow(/direction marks/);
+    expect(e.query(query('notes', { parent: 'users/alice' }), SYSTEM).docs).toEqual([]);
+    e.close();
   });
 });

@@ -103,13 +103,12 @@ describe('user document rules', () => {
       await madeHoursAgo(1);
     });
 
-    it('binds once, as the profile page writes it, then counts one message at a time', async () => {
+    it("binds once, as the profile page writes it; the message counter is then the server's", async () => {
       await bind();
       await denied(bind({ invitedBy: 'carol' }));
       await denied(alice.db.doc('users/alice').update({ invitedBy: FieldValue.delete() }));
-      await alice.db.doc('users/alice').update({ totalChatMessages: 1 });
-      await denied(alice.db.doc('users/alice').update({ totalChatMessages: 15 }));
-      await alice.db.doc('users/alice').update({ totalChatMessages: 0 });
+      for (const n of [1, 15, FieldValue.increment(1), FieldValue.delete()])
+        await denied(alice.db.doc('users/alice').update({ totalChatMessages: n }));
       await denied(alice.db.doc('users/alice').update({ referralRewardClaimed: true }));
       const d = (await backend.db.doc('users/alice').get()).data();
       expect(d).toMatchObject({ invitedBy: 'bob', totalChatMessages: 0, referralRewardClaimed: false });

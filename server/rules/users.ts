@@ -8,9 +8,10 @@ export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.ui
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
  * the balance, purchases, the monthly card, the check-in day that the server's daily grant is
- * decided by, the account's creation time, the deletion request (its schedule decides when the
- * account is removed), the invitation's payment time, the suspension mark, and the identity the
- * profile save keeps (the player id with its registry entry, and the birthday that is set once).
+ * decided by, the account's creation keys (time and uid), the deletion request (its schedule
+ * decides when the account is removed), the invitation's payment time, the suspension mark, and
+ * the identity the profile save keeps (the player id with its registry entry, and the birthday
+ * that is set once).
  */
 export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'flowerPoints',
@@ -22,7 +23,10 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'maxRegenerateCount',
   'regenerateCount',
   'lastCheckInDate',
+  'lastCheckInDayKey',
+  'lastCheckInOffsetMinutes',
   'createdAt',
+  'uid',
   'accountDeleteRequested',
   'accountDeleteRequestedAt',
   'accountDeleteScheduledAt',
@@ -50,7 +54,6 @@ export const INVITE_BINDING_WINDOW_MS = 73 * 60 * 60 * 1000;
 /** The keys a binding writes once; afterwards they stay as they are. */
 const BINDING_KEYS = ['invitedBy', 'invitedByPlayerID', 'inviteBoundAt'] as const;
 
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 /**
@@ -71,20 +74,13 @@ function bindsInvitation(ctx: RuleContext, req: RuleRequest, before: Data, after
 }
 
 /**
- * The invitation's keys: the binding above, and the chat's message counter, which moves up by
- * one message at a time (a page that read an older count may write a lower one). Whether the
- * reward is paid is the backend's.
+ * The invitation's keys: the binding above (which starts the message counter at 0). The counter
+ * is the backend's, stepped when it delivers a reply; whether the reward is paid is its too.
  */
 function referralWriteOk(ctx: RuleContext, req: RuleRequest, before: Data, after: Data): boolean {
   const changed = new Set(req.changedFields);
   if (BINDING_KEYS.some((k) => changed.has(k))) return bindsInvitation(ctx, req, before, after);
-  if (changed.has('referralRewardClaimed')) return false;
-  if (changed.has('totalChatMessages')) {
-    const was = isInt(before.totalChatMessages) ? before.totalChatMessages : 0;
-    const now = after.totalChatMessages;
-    return isInt(now) && now >= 0 && now <= was + 1;
-  }
-  return true;
+  return !changed.has('referralRewardClaimed') && !changed.has('totalChatMessages');
 }
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */

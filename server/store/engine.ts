@@ -8,15 +8,23 @@ import type {
   WireTimestamp,
 } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
+import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
 import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
 import { cloneFields } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
 import { collectionIdOf, parentOf, parseDocPath } from './paths.js';
-import { indexKeys, planQuery, resolveIndex, type Plan, type ResolvedIndex } from './planner.js';
+import {
+  indexKeys,
+  indexSignature,
+  planQuery,
+  resolveIndex,
+  type Plan,
+  type ResolvedIndex,
+} from './planner.js';
 import { checkQuery, compareDocs, inScope, matchesQuery, type Query } from './query.js';
-import { documentSize, encodePathKey, MAX_DOC_BYTES, type Fields } from './values.js';
+import { documentSize, encodePathKey, formatFieldPath, MAX_DOC_BYTES, type Fields } from './values.js';
 import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
 import { TransactionLocks } from './transaction-locks.js';
 import { DERIVATIONS, type Derivation } from './derived.js';
@@ -33,7 +41,17 @@ export interface EngineOptions {
   queryHints?: boolean;
   /** Documents kept in step with others in the same commit (default: every subsystem's). */
   derivations?: readonly Derivation[];
+  /** Most documents a client's query may read without returning them (default `SCAN_BOUND`). */
+  scanBound?: number;
 }
+
+/**
+ * A client query that no index serves reads at most this many documents it does not return;
+ * beyond it the query fails with `failed-precondition` naming the index to declare, so no caller
+ * holds the event loop for the others. Small collections (a player's own subcollections) stay
+ * answerable without one. The server's own queries are not bounded.
+ */
+export const SCAN_BOUND = 500;
 
 interface Transaction {
   caller: Caller;
@@ -110,11 +128,12 @@ export class Engine {
   private hinted = new Set<string>();
   private readonly queryHints: boolean;
   private readonly derivations: readonly Derivation[];
+  private readonly scanBound: number;
   private readonly st: ReturnType<typeof prepare>;
   private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
 
   constructor(opts: EngineOptions) {
-    this.db = new Database(opts.file ?? ':memory:');
+    this.db = new Database(opts.file ? ownerOnlyFile(opts.file) : ':memory:');
     if (opts.file) {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('synchronous = FULL');
@@ -124,6 +143,7 @@ export class Engine {
     this.policy = opts.policy ?? DENY_ALL;
     this.queryHints = opts.queryHints ?? true;
     this.derivations = opts.derivations ?? DERIVATIONS;
+    this.scanBound = opts.scanBound ?? SCAN_BOUND;
     this.st = prepare(this.db);
     this.immediate = this.db.transaction((fn: () => unknown) => fn());
     this.syncIndexes(opts.indexes ?? INDEXES);
@@ -548,15 +568,27 @@ export class Engine {
     if (q.limit === 0) return [];
     const plan = planQuery(q, this.indexes);
     const out: StoredDoc[] = [];
-    const accept = (d: StoredDoc) =>
-      inScope(q, d.path) && matchesQuery(q, d.path, d.fields) && this.canRead(caller, d.path, d, 'list', now);
+    const bound = caller.system ? Infinity : this.scanBound;
+    let skipped = 0;
+    const accept = (d: StoredDoc) => {
+      if (
+        inScope(q, d.path) &&
+        matchesQuery(q, d.path, d.fields) &&
+        this.canRead(caller, d.path, d, 'list', now)
+      )
+        return true;
+      if (++skipped > bound) throw needsIndex(q, bound, plan);
+      return false;
+    };
 
     if (plan.kind === 'index' || plan.kind === 'names') {
       // Rows come in order, in pages: a page is read whole before the rules (which may read) run.
       let { lo, hi } = plan;
       let page = Math.min(q.limit ?? 200, 1000);
       for (;;) {
-        const rows = this.page(q, plan, lo, hi, page);
+        // Never fetch rows past the point where the bound would refuse the query.
+        const n = Math.min(page, bound - skipped + 1 + (q.limit ?? Infinity) - out.length);
+        const rows = this.page(q, plan, lo, hi, n);
         let d: StoredDoc | null = null;
         for (const r of rows) {
           d = rowDoc(r);
@@ -564,7 +596,7 @@ export class Engine {
           out.push(d);
           if (q.limit !== undefined && out.length >= q.limit) return out;
         }
-        if (rows.length < page || !d) break;
+        if (rows.length < n || !d) break;
         // Go on after the last row's key (rows carry no keys: blobs are costly to hand over).
         const last =
           plan.kind === 'names'
@@ -580,6 +612,14 @@ export class Engine {
     }
 
     this.hint(q, plan);
+    // Whether the collection holds more than the bound, asked of the primary key alone: refusing
+    // a large scan costs next to nothing.
+    if (plan.kind === 'scan' && !caller.system) {
+      const over = q.allDescendants
+        ? this.st.probeGroup.get(q.collectionId, bound)
+        : this.st.probeCollection.get(q.collectionId, q.collectionPath, bound);
+      if (over !== undefined) throw needsIndex(q, bound, plan);
+    }
     const rows =
       plan.kind === 'paths'
         ? plan.paths.flatMap((p) => {
@@ -587,8 +627,10 @@ export class Engine {
             return r ? [r] : [];
           })
         : q.allDescendants
-          ? this.st.scanGroup.all(q.collectionId)
-          : this.st.scanCollection.all(q.collectionId, q.collectionPath);
+          ? this.st.scanGroup.all(q.collectionId, caller.system ? -1 : bound + 1)
+          : this.st.scanCollection.all(q.collectionId, q.collectionPath, caller.system ? -1 : bound + 1);
+    // Reading the whole of a large collection to sort it is what the bound forbids.
+    if (rows.length > bound) throw needsIndex(q, bound, plan);
     for (const r of rows) {
       const d = rowDoc(r);
       if (accept(d)) out.push(d);
@@ -714,10 +756,21 @@ function prepare(db: Database.Database) {
       'INSERT OR IGNORE INTO idx (iid, scope, key, dparent, dnk) VALUES (?, ?, ?, ?, ?)',
     ),
     idxDel: db.prepare<[number, string, Buffer]>('DELETE FROM idx WHERE iid = ? AND scope = ? AND key = ?'),
+    // A limit of -1 (the server's own queries) reads everything.
     scanCollection: db
-      .prepare<[string, string], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ?`)
+      .prepare<[string, string, number], Row>(
+        `SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? LIMIT ?`,
+      )
       .pluck(),
-    scanGroup: db.prepare<[string], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ?`).pluck(),
+    scanGroup: db.prepare<[string, number], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? LIMIT ?`).pluck(),
+    probeCollection: db
+      .prepare<[string, string, number], number>(
+        'SELECT 1 FROM docs WHERE cid = ? AND parent = ? LIMIT 1 OFFSET ?',
+      )
+      .pluck(),
+    probeGroup: db
+      .prepare<[string, number], number>('SELECT 1 FROM docs WHERE cid = ? LIMIT 1 OFFSET ?')
+      .pluck(),
     names: [false, true].map((desc) =>
       db
         .prepare<[string, string, Buffer, Buffer, number], Row>(
@@ -737,6 +790,53 @@ function prepare(db: Database.Database) {
         .pluck(),
     ),
   };
+}
+
+/** The composite index that would serve `q`, in the form `server/store/indexes.ts` takes. */
+export function indexFor(q: Query): IndexDef | null {
+  const fields: IndexDef['fields'] = [];
+  const seen = new Set<string>();
+  const key = (f: string[]) => formatFieldPath(f);
+  for (const f of q.filters)
+    if (f.kind === 'field' && f.field !== null && f.op === '==' && !seen.has(key(f.field))) {
+      seen.add(key(f.field));
+      fields.push({ field: key(f.field) });
+    }
+  for (const f of q.filters)
+    if (f.kind === 'field' && f.field !== null && f.op === 'array-contains' && !seen.has(key(f.field))) {
+      seen.add(key(f.field));
+      fields.push({ field: key(f.field), arrayContains: true });
+    }
+  for (const o of q.orders)
+    if (o.field !== null && !seen.has(key(o.field))) {
+      seen.add(key(o.field));
+      fields.push({ field: key(o.field), order: o.desc ? 'desc' : 'asc' });
+    }
+  if (fields.length === 0) return null;
+  return { collectionGroup: q.collectionId, ...(q.allDescendants ? { queryScope: 'group' } : {}), fields };
+}
+
+/** An index entry as it is written in `server/store/indexes.ts`. */
+function indexSource(def: IndexDef): string {
+  const q = (v: string) => `'${v.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+  const field = (f: IndexDef['fields'][number]) =>
+    `{ field: ${q(f.field)}${f.arrayContains ? ', arrayContains: true' : f.order ? `, order: ${q(f.order)}` : ''} }`;
+  const scope = def.queryScope === 'group' ? ", queryScope: 'group'" : '';
+  return `{ collectionGroup: ${q(def.collectionGroup)}${scope}, fields: [${def.fields.map(field).join(', ')}] }`;
+}
+
+function needsIndex(q: Query, bound: number, plan: Plan): StoreError {
+  let def = indexFor(q);
+  // Already served by that index: the rows it skips are ones the filters or rules refuse.
+  if (def && plan.kind === 'index' && indexSignature(def) === plan.index.sig) def = null;
+  const what = q.allDescendants ? `collection group ${q.collectionId}` : `collection ${q.collectionPath}`;
+  const text = def ? indexSource(def) : null;
+  return new StoreError(
+    'failed-precondition',
+    text
+      ? `The query requires an index. Declare it in server/store/indexes.ts: ${text}`
+      : `The query on ${what} reads more than ${bound} documents it does not return; narrow it with an equality filter an index can serve`,
+  );
 }
 
 function signature(docs: StoredDoc[]): string {

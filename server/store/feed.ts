@@ -139,7 +139,7 @@ export class ChangeFeed {
       try {
         if (this.update(l, list)) this.deliver(l, version, time);
       } catch (e) {
-        log.warn('store', `listener update failed: ${(e as Error).message}`);
+        if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
       }
     }
   }
@@ -162,7 +162,7 @@ export class ChangeFeed {
         l.last = next;
         this.deliver(l, version, time);
       } catch (e) {
-        log.warn('store', `listener refresh failed: ${(e as Error).message}`);
+        if (!this.failOnBound(l, e)) log.warn('store', `listener refresh failed: ${(e as Error).message}`);
       }
     }
   }
@@ -224,6 +224,13 @@ export class ChangeFeed {
     } catch (e) {
       log.warn('store', `listener callback failed: ${(e as Error).message}`);
     }
+  }
+
+  /** A re-run past the scan bound ends the listener with that error, as a fresh listen would. */
+  private failOnBound(l: Listener, e: unknown): boolean {
+    if ((e as { code?: unknown })?.code !== 'failed-precondition') return false;
+    this.fail(l, { code: 'failed-precondition', message: (e as Error).message });
+    return true;
   }
 
   private fail(l: Listener, e: ListenError) {

@@ -1,7 +1,9 @@
 /**
  * The composite indexes of the store, in one place. A query whose equality filters and orders an
- * index below covers reads only the index rows it needs; any other query reads its whole collection
- * (fine for small collections; the server logs a hint naming the index it would have used).
+ * index below covers reads only the index rows it needs. Any other client query may read only a
+ * bounded number of documents it does not return (fine for small collections, such as a player's
+ * own subcollections); past that it fails with `failed-precondition`, whose message is the entry
+ * to add here. The server's own queries are not bounded (it logs a hint instead).
  *
  * An entry lists the fields in index order: equality fields first (any order, `asc`), then the
  * query's orders with their directions. A field queried with `array-contains` is listed with
@@ -34,7 +36,7 @@ export const INDEXES: IndexDef[] = [
   },
   // The friends album's own published characters.
   { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
-  // A player's rooms with one character (the profile's affection migration).
+  // A player's rooms with one character (the chat's room lookup, the profile's affection migration).
   { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
   // The own profile: a player's posts and published characters, newest first.
   { collectionGroup: 'moments', fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }] },
@@ -42,4 +44,8 @@ export const INDEXES: IndexDef[] = [
     collectionGroup: 'public_characters',
     fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }],
   },
+  // A room's messages, newest first (the live list and the reply's context).
+  { collectionGroup: 'messages', fields: [{ field: 'timestamp', order: 'desc' }] },
+  // Announcements, newest first.
+  { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { ListenResult, ListenTarget } from '../../src/platform/firestore/protocol.js';
 import type { Backend } from '../backend.js';
 import { json, type ApiRequest } from '../http/router.js';
-import { log } from '../log.js';
+import { log, logRefusal } from '../log.js';
 import { MESSAGE_JSON, type ChannelMessage, type RealtimeConnection } from '../realtime.js';
 import { createRules } from '../rules/index.js';
 import { Firestore } from '../../src/platform/firestore/firestore.js';
@@ -144,6 +144,7 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
   const fail = (code: string, message: string) => {
     entry.stop = () => {};
     listenersOf(conn).delete(id);
+    logRefusal('LISTEN', '/__/ws fs.listen', code, conn.auth?.uid ?? null);
     conn.send({ t: 'fs.error', id, code, message });
   };
   try {

@@ -137,7 +137,7 @@ export class DailyChatTasks {
       this._totalChatMessages += 1;
       const count = this._totalChatMessages;
       chatLog.print(`🗣️ 新人說話了！當前累計：${count} / ${REFERRAL_MESSAGES} 句`);
-      await chatBackend().db().doc(`users/${uid}`).update({ totalChatMessages: count });
+      // The stored counter is the server's: it counts each reply it delivers.
       if (count < REFERRAL_MESSAGES) return;
       if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = false));
       const call = httpsCallable<null, { rewardGranted?: unknown }>(

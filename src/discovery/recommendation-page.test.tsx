@@ -113,6 +113,6 @@ describe('RecommendationPage', () => {
     expect(screen.getAllByText(`#${t.preference_tag_gentle}`).length).toBeGreaterThan(0);
     expect(screen.getByText(t.recommendation_featured_title)).toBeVisible();
     expect(screen.queryByText(t.recommendation_explore_title)).toBeNull();
-    expect(screen.getByRole('button', { name: 'other' })).toBeVisible();
+    expect(screen.getByRole('button', { name: /other/ })).toBeVisible();
   });
 });

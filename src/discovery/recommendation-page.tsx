@@ -407,7 +407,6 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={c.name}
       sx={{
         flex: '0 0 78%',
         scrollSnapAlign: 'start',
@@ -484,7 +483,6 @@ function CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps)
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={c.name}
       sx={{
         display: 'flex',
         gap: 1.5,
@@ -535,7 +533,6 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={c.name}
       sx={{
         display: 'flex',
         flexDirection: 'column',

@@ -31,7 +31,7 @@ export function normalizeFilePath(path: string): string {
   for (const s of segments) {
     if (s === '.' || s === '..') throw new InvalidFilePathError(`Invalid file path: ${path}`);
     // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f\\]/.test(s))
+    if (/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff\\]/.test(s))
       throw new InvalidFilePathError('A file path holds a forbidden character');
   }
   const out = segments.join('/');

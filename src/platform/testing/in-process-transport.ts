@@ -118,14 +118,18 @@ class InProcessChannel extends ChannelListeners implements Channel {
 
   private connect() {
     if (this.closed || this.link) return;
-    const link = this.backend.realtime.connect((msg) => {
-      // Copy through JSON, as the wire would, and deliver later, never inside the sender's call.
-      const copy = JSON.parse(JSON.stringify(msg)) as ChannelMessage;
-      setTimeout(() => {
-        if (this.link !== link) return;
-        for (const fn of [...this.messageFns]) fn(copy);
-      }, 0);
-    });
+    const link = this.backend.realtime.connect(
+      (msg) => {
+        // Copy through JSON, as the wire would, and deliver later, never inside the sender's call.
+        const copy = JSON.parse(JSON.stringify(msg)) as ChannelMessage;
+        setTimeout(() => {
+          if (this.link !== link) return;
+          for (const fn of [...this.messageFns]) fn(copy);
+        }, 0);
+      },
+      // The server ended the connection: as a closed socket, and the client reconnects.
+      () => setTimeout(() => this.drop(20), 0),
+    );
     this.link = link;
     for (const fn of [...this.openFns]) fn();
   }
