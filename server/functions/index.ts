@@ -7,6 +7,7 @@ import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
+import { voiceFunctions } from './voice.js';
 
 export {
   defineCallable,
@@ -37,6 +38,7 @@ const ALL = [
   ...diariesFunctions,
   ...characterFunctions,
   ...signInFunctions,
+  ...voiceFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

@@ -6,6 +6,7 @@ import { announcementRules } from './announcements.js';
 import { chatOwnsUserPath, chatRules } from './chat.js';
 import { appConfigRules } from './app-config.js';
 import { diariesOwnsUserPath, diariesRules } from './diaries.js';
+import { creationRules } from './creation.js';
 
 export {
   Rules,
@@ -28,5 +29,6 @@ export function createRules(): Rules {
   chatRules(rules);
   appConfigRules(rules);
   diariesRules(rules);
+  creationRules(rules);
   return rules;
 }

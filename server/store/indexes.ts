@@ -27,4 +27,7 @@ export interface IndexDef {
 export const INDEXES: IndexDef[] = [
   // The editor finds the draft of a saved character.
   { collectionGroup: 'draft_characters', fields: [{ field: 'userId' }, { field: 'sourceCharacterId' }] },
+  // The creator's studio and the editor list a player's own characters and drafts.
+  { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
+  { collectionGroup: 'draft_characters', fields: [{ field: 'createdBy' }] },
 ];
