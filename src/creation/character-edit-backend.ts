@@ -50,6 +50,7 @@ function db(): Firestore {
 
 export const characterEditBackend = {
   currentUid: () => parts.currentUid(),
+  app: () => parts.app(),
   db,
 
   /** A new automatic id for a character (the editor keeps it across its attempts). */

@@ -12,6 +12,7 @@ import { useNavigator } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { Character, CharacterRepository, characterPaths } from '../characters';
 import { openCharacterEditPage } from './open-character-edit-page';
+import { openCreatorScenePage, openCreatorStudioPage } from './open-creation-pages';
 
 /** The player's characters, published and private, live; each opens the editor, and so does "create". */
 export function OwnCharactersSection({ uid }: { uid: string }) {
@@ -65,13 +66,29 @@ export function OwnCharactersSection({ uid }: { uid: string }) {
       >
         {l10n.createCharacterTitle}
       </Button>
+      <Button variant="outlined" onClick={() => void openCreatorStudioPage(nav)}>
+        {l10n.my_secret_studio_title}
+      </Button>
       {all.length === 0 ? (
         <Typography sx={{ color: 'text.secondary' }}>{l10n.no_characters_created_yet}</Typography>
       ) : (
         all.map((c) => (
-          <Button key={`${c.isPublic}-${c.id}`} variant="outlined" onClick={() => void edit(c)}>
-            {c.name} · {c.isPublic ? l10n.visibility_public : l10n.visibility_private}
-          </Button>
+          <Box key={`${c.isPublic}-${c.id}`} sx={{ display: 'flex', gap: 1 }}>
+            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void edit(c)}>
+              {c.name} · {c.isPublic ? l10n.visibility_public : l10n.visibility_private}
+            </Button>
+            <Button
+              onClick={() =>
+                void openCreatorScenePage(nav, {
+                  characterId: c.id,
+                  characterName: c.name,
+                  isPublic: c.isPublic,
+                })
+              }
+            >
+              {l10n.profile_create_scene}
+            </Button>
+          </Box>
         ))
       )}
     </Box>
