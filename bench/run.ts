@@ -6,6 +6,7 @@ import { benchChatScroll } from './chat-scroll';
 import { benchChatReply } from './chat';
 import { benchDiaries } from './diaries';
 import { benchCreation } from './creation';
+import { benchVoice } from './voice';
 
 export interface BenchFigure {
   name: string;
@@ -25,6 +26,7 @@ const modules: [string, BenchModule][] = [
   ['chat-reply', benchChatReply],
   ['diaries', benchDiaries],
   ['creation', benchCreation],
+  ['voice', benchVoice],
 ];
 
 export function formatFigure(f: BenchFigure): string {
