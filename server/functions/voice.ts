@@ -49,8 +49,7 @@ export function countVoiceCall(backend: Backend, key: string, now = Date.now()):
   let m = calls.get(backend);
   if (!m) calls.set(backend, (m = new Map()));
   // Now and then players idle for a minute are forgotten, so the table stays small.
-  if (m.size > 10_000)
-    for (const [k, times] of m) if (times.every((t) => now - t >= WINDOW_MS)) m.delete(k);
+  if (m.size > 10_000) for (const [k, times] of m) if (times.every((t) => now - t >= WINDOW_MS)) m.delete(k);
   const recent = (m.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
   if (recent.length >= VOICE_CALLS_PER_MINUTE) {
     m.set(key, recent);
