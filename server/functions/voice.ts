@@ -1,7 +1,8 @@
 /**
  * The voice bank's two callables: matching voices to a description, and speaking a line with a
  * voice and its settings. Speech comes from the AI provider (the built-in responder's tone clip
- * when no provider is set). Each player gets a bounded number of calls per minute.
+ * when no provider is set). Each player gets a bounded number of calls per minute. Refusals carry
+ * Chinese texts: the editor shows a callable's message as it stands.
  *
  *   await httpsCallable(fns, 'matchVoiceFromBank')({ description: '溫柔低沉', characterName, gender: 'male', age: 'young' });
  *   await httpsCallable(fns, 'testVoiceSettings')({ voiceId, text, stability: 0.33, style: 0.75, speed: 0.92 });
@@ -53,7 +54,7 @@ export function countVoiceCall(backend: Backend, key: string, now = Date.now()):
   const recent = (m.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
   if (recent.length >= VOICE_CALLS_PER_MINUTE) {
     m.set(key, recent);
-    throw new FunctionError('resource-exhausted', 'Too many voice requests; try again in a minute.');
+    throw new FunctionError('resource-exhausted', '聲音請求太頻繁，請一分鐘後再試。');
   }
   recent.push(now);
   m.set(key, recent);
@@ -160,8 +161,8 @@ async function speak(
 ): Promise<{ audio: Uint8Array; contentType: string }> {
   const r = await chatAiProvider(backend).voice(req);
   if (r.kind !== 'success') {
-    if (r.kind === 'busy') throw new FunctionError('unavailable', 'The voice service is busy; try again.');
-    throw new FunctionError('internal', 'The voice could not be produced.');
+    if (r.kind === 'busy') throw new FunctionError('unavailable', '語音服務忙碌中，請稍後再試。');
+    throw new FunctionError('internal', '語音產生失敗，請稍後再試。');
   }
   return r;
 }
@@ -194,10 +195,7 @@ export const matchVoiceFromBank = defineCallable(
     const description = data.description.trim();
     const n = graphemes(description);
     if (n === 0 || n > VOICE_LIMITS.description)
-      throw new FunctionError(
-        'invalid-argument',
-        `description must be 1 to ${VOICE_LIMITS.description} characters`,
-      );
+      throw new FunctionError('invalid-argument', `聲音描述需為 1 到 ${VOICE_LIMITS.description} 字`);
     countVoiceCall(ctx.backend, `match:${uid}`);
     const gender = data.gender === 'female' ? 'female' : 'male';
     const bank = bankOf(ctx.backend);
@@ -233,10 +231,10 @@ export const testVoiceSettings = defineCallable(
     const text = data.text.trim();
     const n = graphemes(text);
     if (n === 0 || n > VOICE_LIMITS.text)
-      throw new FunctionError('invalid-argument', `text must be 1 to ${VOICE_LIMITS.text} characters`);
+      throw new FunctionError('invalid-argument', `試聽文字需為 1 到 ${VOICE_LIMITS.text} 字`);
     countVoiceCall(ctx.backend, `test:${uid}`);
     const voice = await enabledVoice(ctx.backend, data.voiceId);
-    if (!voice) throw new FunctionError('not-found', 'No such voice in the voice bank.');
+    if (!voice) throw new FunctionError('not-found', '聲音庫裡沒有這個聲音。');
     const clip = await speak(ctx.backend, {
       voiceId: voice.voiceId,
       text,

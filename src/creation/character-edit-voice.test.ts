@@ -215,7 +215,7 @@ describe('matching, samples and the settings test', () => {
     expect(toasts.at(-1)).toBe(l10n.elevenlabs_error('語音服務沒有回傳 previews'));
     s._selectedVoiceId = 'nobody';
     await s._testVoiceSettings();
-    expect(toasts.at(-1)).toBe('No such voice in the voice bank.');
+    expect(toasts.at(-1)).toBe('聲音庫裡沒有這個聲音。');
     expect(s._isTestingVoice).toBe(false);
   });
 });
