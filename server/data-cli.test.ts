@@ -64,6 +64,20 @@ describe('the data command', () => {
     e.close();
   });
 
+  it('stores {"$time": …} as a timestamp and refuses one that does not parse', () => {
+    const e = new Engine({ file, pollMs: 0 });
+    const run = (...args: string[]) => runDataCommand(e, args);
+    run(
+      'set',
+      'notes/n1',
+      '{"at":{"$time":"2026-01-02T03:04:05.000Z"},"list":[{"$time":"2026-01-01T00:00:00Z"}]}',
+    );
+    expect(e.get(['notes/n1'], SYSTEM).results[0].doc!.fields.at).toHaveProperty('timestampValue');
+    expect((run('get', 'notes/n1') as { data: { at: string } }).data.at).toBe('2026-01-02T03:04:05.000Z');
+    expect(() => run('set', 'notes/n2', '{"at":{"$time":"soon"}}')).toThrow(/Not a time/);
+    e.close();
+  });
+
   it('formats timestamps to the precision they have', () => {
     expect(isoOf({ seconds: 0, nanos: 0 })).toBe('1970-01-01T00:00:00.000Z');
     expect(isoOf({ seconds: 1, nanos: 123_456_000 })).toBe('1970-01-01T00:00:01.123456Z');

@@ -3,7 +3,8 @@
  *
  *   get <path>                     one document
  *   list <collection-path>         every document of a collection
- *   set <path> <json>              replaces a document (whole numbers are stored as integers)
+ *   set <path> <json>              replaces a document (whole numbers are stored as integers;
+ *                                  {"$time": "<ISO text>"} is stored as a timestamp)
  *   delete <path>
  *   query <collection-path> [--where <field> <op> <value>]… [--order <field> [desc]]… [--limit <n>]
  *
@@ -19,6 +20,7 @@ import {
   encodeValue,
   formatFieldPath,
   splitDottedPath,
+  Timestamp,
 } from '../src/platform/firestore/values.js';
 import { loadConfig } from './config.js';
 import { SYSTEM } from './store/access.js';
@@ -67,6 +69,19 @@ const show = (d: WireDocument) => ({
   data: plain({ mapValue: { fields: d.fields } }),
 });
 
+/** JSON has no timestamps: `{"$time": "<ISO text>"}` stands for one. */
+function withTimes(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(withTimes);
+  if (!v || typeof v !== 'object') return v;
+  const entries = Object.entries(v);
+  if (entries.length === 1 && entries[0]![0] === '$time' && typeof entries[0]![1] === 'string') {
+    const ms = Date.parse(entries[0]![1]);
+    if (Number.isNaN(ms)) throw new Error(`Not a time: ${entries[0]![1]}`);
+    return Timestamp.fromMillis(ms);
+  }
+  return Object.fromEntries(entries.map(([k, x]) => [k, withTimes(x)]));
+}
+
 /** A command-line value: JSON when it parses, else the text itself. */
 function parseValue(s: string): unknown {
   try {
@@ -103,7 +118,7 @@ export function runDataCommand(engine: Engine, args: string[]): unknown {
       return engine.query(collectionQuery(target), SYSTEM).docs.map(show);
     case 'set': {
       if (rest.length !== 1) throw new UsageError();
-      const value = JSON.parse(rest[0]) as unknown;
+      const value = withTimes(JSON.parse(rest[0]) as unknown);
       if (!value || typeof value !== 'object' || Array.isArray(value))
         throw new Error('The document must be a JSON object');
       const { commitTime } = engine.commit(

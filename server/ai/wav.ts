@@ -37,10 +37,14 @@ export function toneWav(text: string, opts: ToneOptions = {}): Uint8Array {
   const speed = clamp(opts.speed ?? 1, 0.5, 2);
   const stability = clamp(opts.stability ?? 0.5, 0, 1);
   const style = clamp(opts.style ?? 0.5, 0, 1);
-  const totalMs = clamp((syllables.length * 70) / speed, MIN_MS, MAX_MS);
+  // The pace stretches short lines too, so every speed is heard.
+  const totalMs = clamp((syllables.length * 70) / speed, MIN_MS / speed, MAX_MS / speed);
   const total = Math.round((totalMs / 1000) * SAMPLE_RATE);
   const per = Math.max(1, Math.floor(total / syllables.length));
-  const base = 180 + (hash(opts.voiceId ?? '') % 120);
+  const voiceHash = hash(opts.voiceId ?? '');
+  const base = 150 + (voiceHash % 160);
+  // A second harmonic whose strength also comes from the voice, so two voices of one pitch still differ.
+  const overtone = ((voiceHash >>> 12) % 50) / 100;
   const samples = new Int16Array(total);
   for (let s = 0; s < syllables.length; s++) {
     const cp = syllables[s].codePointAt(0) ?? 0;
@@ -57,7 +61,8 @@ export function toneWav(text: string, opts: ToneOptions = {}): Uint8Array {
       const k = i - start;
       const len = end - start;
       const env = Math.min(1, k / 160, (len - k) / 160);
-      samples[i] = Math.round(Math.sin(phase) * env * 0.35 * 32767);
+      const wave = (Math.sin(phase) + overtone * Math.sin(2 * phase)) / (1 + overtone);
+      samples[i] = Math.round(wave * env * 0.35 * 32767);
     }
   }
   return encodeWav(samples, SAMPLE_RATE);

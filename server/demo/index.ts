@@ -6,6 +6,7 @@ import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { DEMO_CHARACTERS, type DemoCharacter } from './characters.js';
 import { drawScene } from './draw.js';
+import { seedVoiceBank } from './voices.js';
 
 /** The operator account named as the demo characters' creator. */
 export const DEMO_CREATOR_UID = 'corvana_operator';
@@ -141,6 +142,7 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
 /** Writes the demo characters (their pictures, documents and photos); answers how many. */
 export async function loadDemoData(backend: Backend): Promise<number> {
   for (const [i, c] of DEMO_CHARACTERS.entries()) await writeCharacter(backend, c, i + 1);
+  await seedVoiceBank(backend);
   return DEMO_CHARACTERS.length;
 }
 

@@ -119,7 +119,14 @@ describe('publishCharacter', () => {
     await backend.db.doc(`${PUB}/c1/lores/l1`).set({ title: '秘密', isHidden: true });
     await backend.db.doc(`${PUB}/c1/lores/l1/sealed/text`).set({ teaser: '她', content: '其實' });
     await backend.db.doc(`${PUB}/c1/lores/l2`).set({ title: '日常', content: '畫畫' });
+    await backend.db.doc(`${PUB}/c1/scenes/s1`).set({ title: '雨夜', description: 'D', opening: 'O' });
     await publish(alice.app, { form: edited, characterId: 'c1', isPublic: false, sourceIsPublic: true });
+    expect(await doc(`${PRIV('alice')}/c1/scenes/s1`)).toEqual({
+      title: '雨夜',
+      description: 'D',
+      opening: 'O',
+    });
+    expect(await doc(`${PUB}/c1/scenes/s1`)).toBeUndefined();
     expect(await doc(`${PUB}/c1`)).toBeUndefined();
     expect(await backend.db.collection(`${PUB}/c1/photos`).get()).toHaveProperty('empty', true);
     const moved = (await doc(`${PRIV('alice')}/c1`))!;
@@ -292,6 +299,7 @@ describe('deleteCharacter', () => {
     });
     await backend.db.doc(`${P}/private_characters/c1`).set({ createdBy: 'alice' });
     await backend.db.doc(`${P}/private_characters/c1/photos/p`).set({ url: link });
+    await backend.db.doc(`${PUB}/c1/scenes/s1`).set({ title: '雨夜' });
     const del = (c: TestClient) =>
       httpsCallable(getFunctions(c.app, 'asia-east1'), 'deleteCharacter')({ characterId: 'c1' });
     expect(await code(del(bob))).toBe('permission-denied');
@@ -300,6 +308,7 @@ describe('deleteCharacter', () => {
       expect(await doc(p)).toBeUndefined();
       expect((await backend.db.collection(`${p}/photos`).get()).empty).toBe(true);
     }
+    expect(await doc(`${PUB}/c1/scenes/s1`)).toBeUndefined();
   });
 });
 

@@ -407,6 +407,12 @@ export const publishCharacter = defineCallable(
         data: Data;
         sealed: Array<{ ref: DocumentReference; id: string; data: Data }>;
       }> = [];
+      // The creator's scenes move with the character, under the same ids.
+      const sceneMoves: Array<{ ref: DocumentReference; data: Data }> = [];
+      if (moving && sourceRef) {
+        for (const sc of (await tx.get(sourceRef.collection('scenes'))).docs)
+          sceneMoves.push({ ref: sc.ref, data: sc.data() ?? {} });
+      }
       if (moving && sourceRef) {
         const lores = await tx.get(sourceRef.collection('lores'));
         for (const l of lores.docs) {
@@ -459,6 +465,10 @@ export const publishCharacter = defineCallable(
         tx.delete(l.ref);
       }
       movedLores = loreMoves.length;
+      for (const sc of sceneMoves) {
+        tx.set(target.collection('scenes').doc(sc.ref.id), sc.data);
+        tx.delete(sc.ref);
+      }
     });
     if (movedLores > 0) log.info('characters', `✅ 已完成搬移 ${movedLores} 則記憶碎片`);
 
@@ -526,6 +536,9 @@ export const deleteCharacter = defineCallable(
         throw denied('Only its creator may delete this character.');
       const photos = await ref.collection('photos').get();
       for (const ph of photos.docs) batch.delete(ph.ref);
+      // Its creator scenes go with it; nobody could list or edit them afterwards.
+      const scenes = await ref.collection('scenes').get();
+      for (const sc of scenes.docs) batch.delete(sc.ref);
       batch.delete(ref);
       deleted.push(p);
     }

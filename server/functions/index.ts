@@ -12,6 +12,7 @@ import { profileFunctions } from './profile.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 import { supportCaseFunctions } from './support-cases.js';
+import { voiceFunctions } from './voice.js';
 
 export {
   defineCallable,
@@ -47,6 +48,7 @@ const ALL = [
   ...supportCaseFunctions,
   ...momentFunctions,
   ...profileFunctions,
+  ...voiceFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

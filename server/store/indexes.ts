@@ -34,8 +34,9 @@ export const INDEXES: IndexDef[] = [
     collectionGroup: 'discovery_cards',
     fields: [{ field: 'isPublic' }, { field: 'status' }, { field: 'createdAt', order: 'desc' }],
   },
-  // The friends album's own published characters.
+  // The friends album, the creator's studio and the editor: a player's own characters and drafts.
   { collectionGroup: 'public_characters', fields: [{ field: 'createdBy' }] },
+  { collectionGroup: 'draft_characters', fields: [{ field: 'createdBy' }] },
   // A player's rooms with one character (the chat's room lookup, the profile's affection migration).
   { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
   // The own profile: a player's posts and published characters, newest first.

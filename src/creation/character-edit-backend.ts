@@ -50,6 +50,7 @@ function db(): Firestore {
 
 export const characterEditBackend = {
   currentUid: () => parts.currentUid(),
+  app: () => parts.app(),
   db,
 
   /** A new automatic id for a character (the editor keeps it across its attempts). */
@@ -116,6 +117,52 @@ export const characterEditBackend = {
     await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'publishCharacter', { timeout: 60_000 })(
       req,
     );
+  },
+
+  /** The voice bank's match for a description; the raw result, checked by the caller. */
+  async matchVoiceFromBank(req: {
+    description: string;
+    characterName: string;
+    gender: string;
+    age: string;
+  }): Promise<unknown> {
+    const r = await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'matchVoiceFromBank')(req);
+    return r.data;
+  },
+
+  /** A line spoken with a voice and its settings; `speed` only when given. */
+  async testVoiceSettings(req: {
+    voiceId: string;
+    text: string;
+    stability: number;
+    style: number;
+    speed?: number;
+  }): Promise<unknown> {
+    const r = await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'testVoiceSettings')(req);
+    return r.data;
+  },
+
+  /** Writes a bound voice onto the saved character: exactly the six voice keys. */
+  async bindVoice(v: {
+    characterId: string;
+    isPublic: boolean;
+    uid: string | null;
+    voiceId: string;
+    previewUrl: string;
+    stability: number;
+    style: number;
+  }): Promise<void> {
+    const path = v.isPublic
+      ? characterPaths.publicCharacter(v.characterId)
+      : characterPaths.privateCharacter(v.uid ?? '', v.characterId);
+    await db().doc(path).update({
+      voice_id: v.voiceId,
+      voice_preview_url: v.previewUrl,
+      voiceStability: v.stability,
+      voiceStyle: v.style,
+      voiceSource: 'voice_bank',
+      lastUpdated: serverTimestamp(),
+    });
   },
 
   async deleteCharacter(characterId: string): Promise<void> {

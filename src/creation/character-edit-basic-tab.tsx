@@ -65,7 +65,7 @@ export function counterOf(count: number, limit: number, l10n: AppLocalizations) 
   return { text: `${f.format(count)} / ${f.format(limit)}`, color };
 }
 
-function _buildCleanSection(icon: ReactNode, title: string, children: ReactNode) {
+export function _buildCleanSection(icon: ReactNode, title: string, children: ReactNode) {
   return (
     <Box component="section" sx={{ mb: 3 }} aria-label={title.trim()}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: 'primary.main' }}>

@@ -17,6 +17,9 @@ import Close from '@mui/icons-material/Close';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import MicOffOutlined from '@mui/icons-material/MicOffOutlined';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import type { AppLocalizations } from '../l10n';
 import type { Character, CharacterPhoto, EasterEgg } from '../characters';
 import { device } from '../platform/device';
@@ -24,6 +27,8 @@ import { pageRoute, showDialog, showProgressDialog, type NavigatorState } from '
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import type { EasterEggDraft, EditorUi, ToastIconKind } from './character-edit-page-state';
 import { EditorImage } from './character-edit-images';
+import { socialDialogs } from './character-edit-social-dialogs';
+import { BrowserVoicePlayer } from './voice-player';
 
 const rounded = { PaperProps: { sx: { borderRadius: '20px' } } };
 
@@ -31,6 +36,9 @@ const ICONS: Record<ToastIconKind, typeof SaveOutlined> = {
   save: SaveOutlined,
   photo: PhotoLibraryOutlined,
   chat: ChatBubbleOutline,
+  mic_off: MicOffOutlined,
+  note: NoteAltOutlined,
+  cloud_done: CloudDoneOutlined,
 };
 
 /** Two one-line fields of a photo: its description and the affection it needs. */
@@ -344,6 +352,8 @@ export function createEditorUi(opts: {
 }): EditorUi {
   const { nav, l10n } = opts;
   return {
+    ...socialDialogs(nav, l10n),
+    voicePlayer: new BrowserVoicePlayer(),
     toast(message, o = {}) {
       ToastUtils.showCenterToast(null, message, {
         isError: o.isError,

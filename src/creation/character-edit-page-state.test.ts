@@ -9,7 +9,7 @@ import { getStorage } from '../platform/storage';
 import { _CharacterEditPageState, type EditorUi, type ResultMap } from './character-edit-page-state';
 import { characterEditBackend, setCreationBackend } from './character-edit-backend';
 import { localImages, MemoryImageStore } from './local-images';
-import { PNG } from './test-kit';
+import { PNG, silentPlayer } from './test-kit';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -61,6 +61,11 @@ function fakeUi(over: Partial<EditorUi> = {}) {
     easterEggEditor: async () => null,
     openTestChat: (c) => seen.tested.push(c),
     close: (r) => seen.closed.push(r),
+    voicePrompt: async () => null,
+    voicePlayer: silentPlayer(),
+    npcSheet: async () => null,
+    addRelationship: async () => null,
+    editRelationship: async () => null,
     ...over,
   };
   return { ui, seen };

@@ -35,6 +35,14 @@ import {
 import { characterEditBackend, LOCAL_DRAFT_PREFIX } from './character-edit-backend';
 import { localImages, localPathOf } from './local-images';
 import { creationLog, errorText } from './creation-log';
+import { CharacterVoiceOps, type VoiceCandidate, type VoicePlayer } from './character-edit-voice';
+import {
+  buildNpcEntry,
+  checkSupportingCharacter,
+  npcDraftOf,
+  type NpcDraft,
+  type SupportingCheck,
+} from './supporting-characters';
 
 /** One text of the form; the field that shows it follows it. */
 export class TextEditingController extends ValueNotifier<string> {
@@ -54,7 +62,7 @@ export class TextEditingController extends ValueNotifier<string> {
 
 export type ResultMap = Record<string, unknown>;
 
-export type ToastIconKind = 'save' | 'photo' | 'chat';
+export type ToastIconKind = 'save' | 'photo' | 'chat' | 'mic_off' | 'note' | 'cloud_done';
 
 /** What the editor shows and asks through the screen; tests give their own. */
 export interface EditorUi {
@@ -75,6 +83,16 @@ export interface EditorUi {
   editExtraInfo(text: string): Promise<string | null>;
   easterEggEditor(egg: EasterEgg | null): Promise<EasterEggDraft | null>;
   openTestChat(character: Character): void;
+  /** The voice prompt dialog: the trimmed prompt, or null when closed (a blank prompt keeps it open). */
+  voicePrompt(): Promise<string | null>;
+  /** The page's one audio player. */
+  voicePlayer: VoicePlayer;
+  /** The supporting character sheet; `check` runs at each save and its refusal keeps the sheet open. */
+  npcSheet(entry: NpcDraft | null, check: (d: NpcDraft) => SupportingCheck | null): Promise<NpcDraft | null>;
+  /** The add-relationship sheet over these targets: the chosen id and the typed view, or null. */
+  addRelationship(targets: Character[]): Promise<{ id: string; text: string } | null>;
+  /** The relationship edit dialog: the new text (never blank), or null when closed. */
+  editRelationship(name: string, text: string): Promise<string | null>;
   /** Closes the page with its result. */
   close(result: ResultMap): void;
 }
@@ -146,7 +164,7 @@ export class _CharacterEditPageState extends ScreenState {
   _isTestingVoice = false;
   _isLeaving = false;
   _relationships: Record<string, string> = {};
-  _voiceCandidates: Array<Record<string, unknown>> = [];
+  _voiceCandidates: VoiceCandidate[] = [];
   _myCharacters: Character[] = [];
   _npcCharacters: Array<Record<string, string>> = [];
   _boundVoiceId: string | null = null;
@@ -177,6 +195,8 @@ export class _CharacterEditPageState extends ScreenState {
   _easterEggs: EasterEgg[] = [];
   /** True once the form holds what the inputs gave (the local draft and a cloud draft load after the first frame). */
   loaded = false;
+  /** The voice binding's operations, working on the voice fields above. */
+  readonly _voice = new CharacterVoiceOps(this);
 
   constructor(
     readonly props: CharacterEditPageProps,
@@ -195,6 +215,11 @@ export class _CharacterEditPageState extends ScreenState {
   }
 
   override initState(): void {
+    this.listen(
+      this.ui.voicePlayer.onComplete(() => {
+        if (this.mounted) this.setState(() => (this._playingVoiceIndex = null));
+      }),
+    );
     void this._fetchMyCharacters();
     if (this.props.character) {
       this._loadCharacter(this.props.character);
@@ -225,6 +250,8 @@ export class _CharacterEditPageState extends ScreenState {
   }
 
   override dispose(): void {
+    void this.ui.voicePlayer.stop();
+    this.ui.voicePlayer.dispose();
     for (const c of this.controllers) c.dispose();
     super.dispose();
   }
@@ -647,6 +674,76 @@ export class _CharacterEditPageState extends ScreenState {
 
   _deleteEasterEgg(index: number): void {
     this.setState(() => (this._easterEggs = this._easterEggs.filter((_, i) => i !== index)));
+  }
+
+  // ---------------------------------------------------------------- voice
+
+  _showVoiceGenerationDialog = () => this._voice._showVoiceGenerationDialog();
+  _generateVoiceFromAPI = (description: string, name: string, gender: string) =>
+    this._voice._generateVoiceFromAPI(description, name, gender);
+  _preloadFirstVoiceSample = () => this._voice._preloadFirstVoiceSample();
+  _previewVoiceSample = (index: number) => this._voice._previewVoiceSample(index);
+  _testVoiceSettings = () => this._voice._testVoiceSettings();
+  _confirmVoiceSelection = () => this._voice._confirmVoiceSelection();
+  _playVoice = (bytes: Uint8Array) => this._voice._playVoice(bytes);
+
+  // ---------------------------------------------------------------- supporting characters and relationships
+
+  _showAddNpcDialog(): Promise<void> {
+    return this._showNpcDialog({});
+  }
+
+  async _showEditNpcDialog(index: number): Promise<void> {
+    if (index < 0 || index >= this._npcCharacters.length) return;
+    await this._showNpcDialog({ npc: this._npcCharacters[index], index });
+  }
+
+  async _showNpcDialog({ npc, index }: { npc?: Record<string, string>; index?: number }): Promise<void> {
+    const editing = npc !== undefined && index !== undefined;
+    const typed = await this.ui.npcSheet(editing ? npcDraftOf(npc) : null, checkSupportingCharacter);
+    if (!typed || !this.mounted || checkSupportingCharacter(typed)) return;
+    const entry = buildNpcEntry(typed, editing ? npc : null, Date.now());
+    this.setState(() => {
+      if (editing) {
+        const next = [...this._npcCharacters];
+        next[index] = entry;
+        this._npcCharacters = next;
+      } else this._npcCharacters = [...this._npcCharacters, entry];
+    });
+  }
+
+  _deleteNpc(index: number): void {
+    this.setState(() => (this._npcCharacters = this._npcCharacters.filter((_, i) => i !== index)));
+  }
+
+  /** Every own character but the one being edited. */
+  get _relationshipTargets(): Character[] {
+    const editedId = this.props.character?.id;
+    return this._myCharacters.filter((c) => c.id !== editedId);
+  }
+
+  async _showAddRelationshipDialog(): Promise<void> {
+    const added = await this.ui.addRelationship(this._relationshipTargets);
+    if (!added || !this.mounted) return;
+    const text = added.text.trim();
+    if (text === '' || added.id === '') return;
+    this.setState(() => (this._relationships = { ...this._relationships, [added.id]: text }));
+  }
+
+  async _showEditRelationshipDialog(id: string, _name: string, text: string): Promise<void> {
+    const edited = await this.ui.editRelationship(_name, text);
+    if (edited === null || !this.mounted) return;
+    const t = edited.trim();
+    if (t === '') return;
+    this.setState(() => (this._relationships = { ...this._relationships, [id]: t }));
+  }
+
+  _deleteRelationship(id: string): void {
+    this.setState(() => {
+      const next = { ...this._relationships };
+      delete next[id];
+      this._relationships = next;
+    });
   }
 
   _onGenderChanged(id: string | null): void {

@@ -30,9 +30,9 @@ import { _CharacterEditPageState, type CharacterEditPageProps } from './characte
 import { createEditorUi, showBannerInfoDialog, showImagePreview } from './character-edit-dialogs';
 import { _buildBannerImageSection, _buildImageGallery, isChineseCatalogue } from './character-edit-images';
 import { CharacterEditBasicTab } from './character-edit-basic-tab';
-import { CharacterEditVoiceTab } from './character-edit-voice-tab.stub';
-import { CharacterEditRelationshipTab } from './character-edit-relationship-tab.stub';
-import { CharacterNpcTab } from './character-npc-tab.stub';
+import { CharacterEditVoiceTab } from './character-edit-voice-tab';
+import { CharacterEditRelationshipTab } from './character-edit-relationship-tab';
+import { CharacterNpcTab } from './character-npc-tab';
 
 export { _CharacterEditPageState, type CharacterEditPageProps } from './character-edit-page-state';
 
@@ -243,29 +243,47 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
               relationshipLabel={(k) => relationshipLabelOf(k, l10n)}
             />
           )}
-          {tab === 1 && <CharacterEditVoiceTab l10n={l10n} boundVoiceId={s._boundVoiceId} />}
+          {tab === 1 && (
+            <CharacterEditVoiceTab
+              l10n={l10n}
+              voiceCandidates={s._voiceCandidates}
+              isGenerating={s._isGeneratingVoices}
+              boundVoiceId={s._boundVoiceId}
+              selectedIndex={s._selectedVoiceIndex}
+              playingIndex={s._playingVoiceIndex}
+              loadingIndex={s._loadingVoiceIndex}
+              isTesting={s._isTestingVoice}
+              stability={s._voiceStability}
+              style={s._voiceStyle}
+              onSelect={(i, id) => s._voice.selectCandidate(i, id)}
+              onPreview={(i) => void s._previewVoiceSample(i)}
+              onClear={() => s._voice.clearCandidates()}
+              onConfirm={() => void s._confirmVoiceSelection()}
+              onGenerate={() => void s._showVoiceGenerationDialog()}
+              onMatchAgain={() => s._voice.matchAgain()}
+              onStabilityChanged={(v) => s._voice.stabilityChanged(v)}
+              onStyleChanged={(v) => s._voice.styleChanged(v)}
+              onTest={() => void s._testVoiceSettings()}
+            />
+          )}
           {tab === 2 && (
             <CharacterEditRelationshipTab
               l10n={l10n}
               isLoading={s._isLoadingMyCharacters}
               myCharacters={s._myCharacters}
               relationships={s._relationships}
-              onRemove={(id) =>
-                s.setState(() => {
-                  const next = { ...s._relationships };
-                  delete next[id];
-                  s._relationships = next;
-                })
-              }
+              onAdd={() => void s._showAddRelationshipDialog()}
+              onEdit={(id, name, text) => void s._showEditRelationshipDialog(id, name, text)}
+              onDelete={(id) => s._deleteRelationship(id)}
             />
           )}
           {tab === 3 && (
             <CharacterNpcTab
               l10n={l10n}
               npcCharacters={s._npcCharacters}
-              onDelete={(i) =>
-                s.setState(() => (s._npcCharacters = s._npcCharacters.filter((_, j) => j !== i)))
-              }
+              onAdd={() => void s._showAddNpcDialog()}
+              onEdit={(i) => void s._showEditNpcDialog(i)}
+              onDelete={(i) => s._deleteNpc(i)}
             />
           )}
         </Box>

@@ -9,6 +9,7 @@ import type { PlatformApp } from '../platform/app';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { getStorage } from '../platform/storage';
 import type { CharacterFormData, PhotoEntry } from './character-form';
+import type { VoicePlayer } from './character-edit-voice';
 
 /** The smallest file the storage takes as a picture. */
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
@@ -90,4 +91,28 @@ export function publish(app: PlatformApp, req: PublishRequest) {
     draftId: null,
     ...req,
   });
+}
+
+/** A player that plays nothing and records what it was asked; `finish()` reports the end of playback. */
+export function silentPlayer() {
+  const listeners = new Set<() => void>();
+  const log: string[] = [];
+  const played: Uint8Array[] = [];
+  const player: VoicePlayer & { log: string[]; played: Uint8Array[]; finish(): void } = {
+    log,
+    played,
+    stop: async () => void log.push('stop'),
+    pause: async () => void log.push('pause'),
+    play: async (bytes) => {
+      log.push('play');
+      played.push(bytes);
+    },
+    onComplete: (cb) => {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    dispose: () => void log.push('dispose'),
+    finish: () => listeners.forEach((l) => l()),
+  };
+  return player;
 }

@@ -48,8 +48,7 @@ import { appLog } from '../app/app-log';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { openCharacterEditPage } from '../creation/open-character-edit-page';
-import { CreatorScenePage } from '../creation/creator-scene-page.stub';
-import { CreatorStudioPage } from '../creation/creator-studio-page.stub';
+import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-creation-pages';
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
 import { CreateMomentPage } from '../moments/create-moment-page.stub';
 import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page.stub';
@@ -100,7 +99,7 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
       return r === true;
     },
     openCharacterEditor: (c) => openCharacterEditPage(nav, { character: c }),
-    openStudio: () => nav.push<boolean>(pageRoute(() => <CreatorStudioPage />, { name: 'creator-studio' })),
+    openStudio: () => openCreatorStudioPage(nav),
     openCharacterProfile: openProfile,
     openEditMoment: (m) =>
       nav.push<EditMomentResult>(pageRoute(() => <EditMomentPage moment={m} />, { name: 'edit-moment' })),
@@ -616,18 +615,11 @@ function MyCharacterCard({ character, state }: { character: Character; state: Pr
     if (choice === 'edit') await state._editFromActions(character);
     else if (choice === 'preview') state.host.openCharacterProfile(character);
     else if (choice === 'scene')
-      void nav.push(
-        pageRoute(
-          () => (
-            <CreatorScenePage
-              characterId={character.id}
-              characterName={character.name}
-              isPublic={character.isPublic}
-            />
-          ),
-          { name: 'creator-scene' },
-        ),
-      );
+      void openCreatorScenePage(nav, {
+        characterId: character.id,
+        characterName: character.name,
+        isPublic: character.isPublic,
+      });
   };
   return (
     <Box

@@ -1,0 +1,78 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
+import { AppFrame, createAppTheme } from '../ui';
+import { literaryLightDescription } from '../app/app-theme';
+import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
+import { setCreationBackend } from './character-edit-backend';
+import { CreatorStudioPage } from './creator-studio-page';
+import { CustomSceneEditPage } from './custom-scene-edit-page';
+
+const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
+let backend: Backend;
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  await loadAllCatalogues();
+  l = lookupAppLocalizations({ languageCode: 'en' });
+});
+beforeEach(async () => {
+  backend = await createTestBackend();
+  const alice = await connectAs(backend, 'alice');
+  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
+});
+afterEach(async () => {
+  setCreationBackend(null);
+  await backend.close();
+});
+
+const show = (page: () => React.ReactNode) =>
+  render(
+    <LocalizationScope locale={{ languageCode: 'en' }}>
+      <ThemeState.Provider value={new ThemeNotifier()}>
+        <AppFrame theme={theme} home={page} />
+      </ThemeState.Provider>
+    </LocalizationScope>,
+  );
+
+describe('the studio page', () => {
+  it('shows the three sections with count 0 and their empty boxes for a new player', async () => {
+    show(() => <CreatorStudioPage />);
+    const sections = await screen.findAllByRole('region');
+    expect(sections.map((s) => within(s).getByRole('heading').textContent)).toEqual([
+      l.creator_studio_public_title,
+      l.creator_studio_private_title,
+      l.creator_studio_draft_title,
+    ]);
+    for (const s of sections) expect(within(s).getByTestId('studio-count').textContent).toBe('0');
+    expect(within(sections[0]).getByText(l.creator_studio_public_empty)).toBeTruthy();
+    expect(within(sections[2]).getByText(l.creator_studio_draft_empty_title)).toBeTruthy();
+    expect(within(sections[2]).getByText(l.creator_studio_draft_empty_hint)).toBeTruthy();
+  });
+
+  it('asks a signed-out player to sign in and shows nothing else', () => {
+    setCreationBackend({ currentUid: () => null });
+    show(() => <CreatorStudioPage />);
+    expect(screen.getByText(l.login_required_for_studio)).toBeTruthy();
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+});
+
+describe('the session scene editor', () => {
+  it('reads its app bar and messages in Chinese while the rest follows the language', async () => {
+    await backend.db.doc('artifacts/corvanabellwyn/chat_sessions/room').set({ userId: 'alice' });
+    show(() => <CustomSceneEditPage sessionId="room" characterName="Mira" />);
+    expect(screen.getByRole('heading', { name: '新增劇場' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: l.custom_scene_edit_heading_add })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: l.creator_scene_edit_save_scene }));
+    await screen.findByText('請先填寫劇場標題。');
+    const title = screen.getByRole('textbox', { name: l.creator_scene_edit_scene_title_label });
+    fireEvent.change(title, { target: { value: '好'.repeat(40) } });
+    expect((title as HTMLInputElement).value).toBe('好'.repeat(30));
+    fireEvent.click(screen.getByRole('button', { name: l.creator_scene_edit_save_scene }));
+    await screen.findByText('請先填寫場景說明。');
+    await waitFor(() => expect(screen.queryByText('請先填寫劇場標題。')).toBeNull());
+  });
+});

@@ -1,0 +1,451 @@
+/**
+ * The creator's studio: every character the player made, live, in three sections (public,
+ * private, drafts); opens the editor for a new character, a saved one or a draft, and deletes
+ * drafts. Everything shown comes from three live queries.
+ *
+ *   await openCreatorStudioPage(nav);
+ */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MuiIconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import EditNote from '@mui/icons-material/EditNote';
+import LayersClear from '@mui/icons-material/LayersClear';
+import Lock from '@mui/icons-material/Lock';
+import Person from '@mui/icons-material/Person';
+import Public from '@mui/icons-material/Public';
+import { useL10n, type AppLocalizations } from '../l10n';
+import { Character } from '../characters';
+import type { QueryDocumentSnapshot } from '../platform/firestore';
+import { getStorage } from '../platform/storage';
+import {
+  BackButton,
+  SafeArea,
+  ScreenState,
+  serifFontFamily,
+  showDialog,
+  Tooltip,
+  useScreenState,
+} from '../ui';
+import { ToastType, ToastUtils } from '../app/toast-utils';
+import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { characterEditBackend } from './character-edit-backend';
+import { openCharacterEditPage } from './open-character-edit-page';
+import { creationLog, errorText } from './creation-log';
+import { studioQueries, type StudioValue } from './creation-queries';
+
+export type StudioSectionKind = 'public' | 'private' | 'draft';
+
+/** What the studio shows and asks through the screen; tests give their own. */
+export interface StudioUi {
+  toast(message: string, options?: { isError?: boolean; info?: boolean }): void;
+  confirmDeleteDraft(): Promise<boolean>;
+  openEditor(props: { character?: Character; draftDocument?: QueryDocumentSnapshot }): Promise<unknown>;
+}
+
+export class CreatorStudioPageState extends ScreenState {
+  readonly uid: string | null;
+  value: StudioValue | null = null;
+  error: unknown = null;
+  waiting = true;
+
+  constructor(
+    public ui: StudioUi,
+    public l10n: AppLocalizations,
+  ) {
+    super();
+    this.uid = characterEditBackend.currentUid();
+  }
+
+  override initState(): void {
+    if (!this.uid) return;
+    this.listen(
+      studioQueries.watch(
+        this.uid,
+        (v) =>
+          this.setState(() => {
+            this.value = v;
+            this.error = null;
+            this.waiting = false;
+          }),
+        (e) =>
+          this.setState(() => {
+            this.error = e;
+            this.waiting = false;
+          }),
+      ),
+    );
+  }
+
+  /** Opens the editor on a card: the draft as it is, a saved character read in full. */
+  async openCard(kind: StudioSectionKind, doc: QueryDocumentSnapshot): Promise<void> {
+    try {
+      if (kind === 'draft') {
+        await this.ui.openEditor({ draftDocument: doc });
+        return;
+      }
+      const character = await Character.fromFirestoreAsync(doc, getStorage(characterEditBackend.app()));
+      if (!this.mounted) return;
+      await this.ui.openEditor({ character });
+    } catch (e) {
+      creationLog.print(`❌ 工作室角色開啟失敗：${errorText(e)}`);
+      if (this.mounted) this.ui.toast(this.l10n.creator_studio_character_load_failed, { isError: true });
+    }
+  }
+
+  async _deleteDraft(draftId: string): Promise<void> {
+    if (!(await this.ui.confirmDeleteDraft())) return;
+    try {
+      await studioQueries.deleteDraft(draftId);
+      if (this.mounted) this.ui.toast(this.l10n.draft_cleared_success, { info: true });
+      creationLog.print('♻️ 草稿文件已移除，雲端圖片已安全留存。');
+    } catch (e) {
+      if (this.mounted)
+        this.ui.toast(this.l10n.creator_studio_delete_failed(errorText(e)), { isError: true });
+    }
+  }
+}
+
+/** The name a card shows: `unnamed_draft` when the document has none. */
+export function studioCardName(d: Record<string, unknown>, l10n: AppLocalizations): string {
+  return d.name === undefined || d.name === null ? l10n.unnamed_draft : String(d.name);
+}
+
+function StudioAvatar({ path }: { path: string }) {
+  const [failed, setFailed] = useState(false);
+  const box = { width: 56, height: 56, borderRadius: 2, flexShrink: 0 };
+  if (failed)
+    return (
+      <Box
+        sx={{
+          ...box,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'action.selected',
+          color: 'primary.main',
+        }}
+      >
+        <Person data-testid="studio-avatar-placeholder" />
+      </Box>
+    );
+  return (
+    <Box
+      component="img"
+      src={getAvatarImageProvider(path).url}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ ...box, objectFit: 'cover' }}
+    />
+  );
+}
+
+const STATUS = {
+  public: { icon: Public, key: 'creator_studio_status_public' },
+  private: { icon: Lock, key: 'creator_studio_status_private' },
+  draft: { icon: EditNote, key: 'creator_studio_status_draft' },
+} as const;
+
+function _buildStudioCharacterCard(
+  s: CreatorStudioPageState,
+  doc: QueryDocumentSnapshot,
+  kind: StudioSectionKind,
+) {
+  const l = s.l10n;
+  const d = (doc.data() ?? {}) as Record<string, unknown>;
+  const avatar = typeof d.avatarPath === 'string' ? d.avatarPath : '';
+  const Icon = STATUS[kind].icon;
+  return (
+    <Box
+      key={doc.id}
+      data-testid="studio-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        mb: 1,
+        borderRadius: 3,
+        bgcolor: 'background.paper',
+        boxShadow: 1,
+      }}
+    >
+      <ButtonBase
+        onClick={() => void s.openCard(kind, doc)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          p: 1.25,
+          borderRadius: 3,
+        }}
+      >
+        <StudioAvatar path={avatar} />
+        <Box sx={{ minWidth: 0, textAlign: 'left' }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontFamily: serifFontFamily, minHeight: '1.5em' }}>
+            {studioCardName(d, l)}
+          </Typography>
+          <Box
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              mt: 0.5,
+              px: 1,
+              borderRadius: 99,
+              fontSize: 12,
+              color: 'primary.main',
+              bgcolor: 'action.hover',
+            }}
+          >
+            <Icon sx={{ fontSize: 14 }} />
+            {l[STATUS[kind].key]}
+          </Box>
+        </Box>
+      </ButtonBase>
+      {kind === 'draft' ? (
+        <Tooltip title={l.creator_studio_delete_draft_tooltip}>
+          <MuiIconButton
+            aria-label={l.creator_studio_delete_draft_tooltip}
+            onClick={() => void s._deleteDraft(doc.id)}
+            sx={{ color: 'error.main', mr: 0.5 }}
+          >
+            <DeleteOutline />
+          </MuiIconButton>
+        </Tooltip>
+      ) : (
+        <ChevronRight sx={{ color: 'text.disabled', mr: 1 }} />
+      )}
+    </Box>
+  );
+}
+
+function _buildStudioSection(
+  s: CreatorStudioPageState,
+  p: {
+    icon: string;
+    docs: QueryDocumentSnapshot[];
+    kind: StudioSectionKind;
+    title: string;
+    subtitle: string;
+    empty: React.ReactNode;
+  },
+) {
+  return (
+    <Box
+      component="section"
+      aria-label={p.title}
+      data-kind={p.kind}
+      sx={{ p: 1.5, mb: 2, borderRadius: 4, bgcolor: 'action.hover' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Box component="img" src={assetUrl(p.icon)} alt="" sx={{ width: 28, height: 28 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontFamily: serifFontFamily }}>
+            {p.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{p.subtitle}</Typography>
+        </Box>
+        <Box
+          data-testid="studio-count"
+          sx={{
+            px: 1.25,
+            borderRadius: 99,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            fontSize: 13,
+          }}
+        >
+          {p.docs.length}
+        </Box>
+      </Box>
+      {p.docs.length === 0 ? (
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: 3,
+            bgcolor: 'background.paper',
+            textAlign: 'center',
+            color: 'text.secondary',
+          }}
+        >
+          {p.empty}
+        </Box>
+      ) : (
+        p.docs.map((d) => _buildStudioCharacterCard(s, d, p.kind))
+      )}
+    </Box>
+  );
+}
+
+function studioUi(s: () => CreatorStudioPageState, l10n: () => AppLocalizations): StudioUi {
+  return {
+    toast(message, o = {}) {
+      ToastUtils.showCenterToast(null, message, {
+        isError: o.isError,
+        type: o.info ? ToastType.info : undefined,
+        customIcon: o.info ? LayersClear : undefined,
+      });
+    },
+    async confirmDeleteDraft() {
+      const l = l10n();
+      const yes = await showDialog<boolean>({
+        navigator: s().navigator,
+        dialogProps: { PaperProps: { sx: { borderRadius: '20px' } } },
+        builder: (close) => (
+          <>
+            <DialogTitle>{l.delete_draft_title}</DialogTitle>
+            <DialogContent>
+              <Typography>{l.confirm_delete_draft_msg}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button sx={{ color: 'text.secondary' }} onClick={() => close(false)}>
+                {l.cancelButton}
+              </Button>
+              <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
+                {l.confirm_delete_title}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return yes === true;
+    },
+    openEditor(props) {
+      const nav = s().navigator;
+      return nav ? openCharacterEditPage(nav, props) : Promise.resolve(undefined);
+    },
+  };
+}
+
+export function CreatorStudioPage() {
+  const l10n = useL10n();
+  const s = useScreenState(() => {
+    const holder: { s?: CreatorStudioPageState } = {};
+    return (holder.s = new CreatorStudioPageState(
+      studioUi(
+        () => holder.s!,
+        () => holder.s!.l10n,
+      ),
+      l10n,
+    ));
+  });
+  s.l10n = l10n;
+  if (!s.uid)
+    return (
+      <Box sx={{ height: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Typography>{l10n.login_required_for_studio}</Typography>
+      </Box>
+    );
+  const v = s.value ?? { publics: [], privates: [], drafts: [] };
+  return (
+    <Box
+      data-page="creator-studio"
+      sx={{ position: 'relative', height: 1, bgcolor: 'background.default', overflow: 'hidden' }}
+    >
+      <Box
+        component="img"
+        src={assetUrl('assets/images/studio/studio_top_right.png')}
+        alt=""
+        sx={{ position: 'absolute', top: 0, right: 0, width: 160, opacity: 0.35, pointerEvents: 'none' }}
+      />
+      <Box
+        component="img"
+        src={assetUrl('assets/images/studio/studio_bottom_left.png')}
+        alt=""
+        sx={{ position: 'absolute', bottom: 0, left: 0, width: 160, opacity: 0.35, pointerEvents: 'none' }}
+      />
+      <SafeArea>
+        <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
+            <BackButton onPressed={() => s.navigator?.canPop() && s.navigator.pop()} />
+            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
+              <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, maxWidth: 1 }}>
+                <Typography
+                  component="h1"
+                  noWrap
+                  sx={{ fontWeight: 700, fontSize: 20, fontFamily: serifFontFamily }}
+                >
+                  {l10n.my_secret_studio_title}
+                </Typography>
+                <Box
+                  component="img"
+                  src={assetUrl('assets/images/studio/studio_title_leaf.png')}
+                  alt=""
+                  sx={{ width: 20 }}
+                />
+              </Box>
+              <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {l10n.creator_studio_subtitle}
+              </Typography>
+            </Box>
+            <Box sx={{ width: 40 }} />
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'scroll', px: 2, pb: 4 }}>
+            {s.waiting ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+                <CircularProgress />
+              </Box>
+            ) : s.error ? (
+              <Typography sx={{ textAlign: 'center', py: 8 }}>
+                {l10n.creator_studio_load_failed(errorText(s.error))}
+              </Typography>
+            ) : (
+              <>
+                <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 1.5 }}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<Add />}
+                    onClick={() => void s.ui.openEditor({})}
+                    sx={{ borderRadius: 99 }}
+                  >
+                    {l10n.creator_studio_add_character}
+                  </Button>
+                </Box>
+                {_buildStudioSection(s, {
+                  icon: 'assets/images/studio/studio_public.png',
+                  docs: v.publics,
+                  kind: 'public',
+                  title: l10n.creator_studio_public_title,
+                  subtitle: l10n.creator_studio_public_subtitle,
+                  empty: l10n.creator_studio_public_empty,
+                })}
+                {_buildStudioSection(s, {
+                  icon: 'assets/images/studio/studio_private.png',
+                  docs: v.privates,
+                  kind: 'private',
+                  title: l10n.creator_studio_private_title,
+                  subtitle: l10n.creator_studio_private_subtitle,
+                  empty: l10n.creator_studio_private_empty,
+                })}
+                {_buildStudioSection(s, {
+                  icon: 'assets/images/studio/studio_draft_quill.png',
+                  docs: v.drafts,
+                  kind: 'draft',
+                  title: l10n.creator_studio_draft_title,
+                  subtitle: l10n.creator_studio_draft_subtitle,
+                  empty: (
+                    <>
+                      <Typography sx={{ fontWeight: 600 }}>
+                        {l10n.creator_studio_draft_empty_title}
+                      </Typography>
+                      <Typography sx={{ fontSize: 12 }}>{l10n.creator_studio_draft_empty_hint}</Typography>
+                    </>
+                  ),
+                })}
+              </>
+            )}
+          </Box>
+        </Box>
+      </SafeArea>
+    </Box>
+  );
+}

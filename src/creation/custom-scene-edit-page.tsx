@@ -1,0 +1,59 @@
+/**
+ * The session scene editor: a title and a description of the situation for one chat; opened by
+ * the chat's scene picker. Its app bar and messages read the same in every language.
+ *
+ *   await openCustomSceneEditPage(nav, { sessionId, characterName, sceneDoc: null });
+ */
+import { useL10n } from '../l10n';
+import type { DocumentSnapshot } from '../platform/firestore';
+import { useScreenState } from '../ui';
+import { _buildField, SceneEditFrame, sceneEditUi } from './creator-scene-edit-page';
+import { _CustomSceneEditPageState } from './scene-edit-state';
+
+export { _CustomSceneEditPageState } from './scene-edit-state';
+
+export function CustomSceneEditPage(props: {
+  sessionId: string;
+  characterName: string;
+  sceneDoc?: DocumentSnapshot | null;
+}) {
+  const l = useL10n();
+  const s = useScreenState(() => {
+    const holder: { s?: _CustomSceneEditPageState } = {};
+    return (holder.s = new _CustomSceneEditPageState(
+      props,
+      sceneEditUi(() => holder.s?.navigator),
+      l,
+    ));
+  });
+  s.l10n = l;
+  const editing = s.isEditing;
+  return (
+    <SceneEditFrame
+      s={s}
+      title={editing ? '編輯劇場' : '新增劇場'}
+      characterName={props.characterName}
+      heading={editing ? l.custom_scene_edit_heading_edit : l.custom_scene_edit_heading_add}
+      fields={
+        <>
+          {_buildField({
+            controller: s._titleController,
+            label: l.creator_scene_edit_scene_title_label,
+            hint: l.creator_scene_edit_scene_title_hint,
+            limit: 30,
+          })}
+          {_buildField({
+            controller: s._descriptionController,
+            label: l.creator_scene_edit_description_label,
+            hint: l.custom_scene_edit_description_hint,
+            limit: 1200,
+            minLines: 7,
+            maxLines: 12,
+          })}
+        </>
+      }
+      note={l.custom_scene_edit_note}
+      saveLabel={editing ? l.creator_scene_edit_save_changes : l.creator_scene_edit_save_scene}
+    />
+  );
+}

@@ -1,0 +1,151 @@
+/**
+ * The shared state of the two scene editors (a creator scene with its opening, a session scene
+ * without): the text fields, the checks in order, and the save that adds or merges.
+ *
+ *   const s = new _CreatorSceneEditPageState({ characterRef, sceneDoc }, ui, l10n);
+ *   await s._save();
+ */
+import type { AppLocalizations } from '../l10n';
+import type { CollectionReference, DocumentSnapshot } from '../platform/firestore';
+import { ScreenState } from '../ui';
+import { TextEditingController } from './character-edit-page-state';
+import { sceneStore, type SceneTexts } from './creation-queries';
+import { creationLog, errorText } from './creation-log';
+
+export interface SceneEditUi {
+  /** Hides the snack bar shown, if any, and shows this one. */
+  showMessage(text: string): void;
+  /** Takes the keyboard focus away. */
+  unfocus(): void;
+  close(): void;
+}
+
+export interface SceneEditTexts {
+  titleRequired: string;
+  descriptionRequired: string;
+  openingRequired?: string;
+  saveFailed: string;
+}
+
+const raw = (d: DocumentSnapshot | null | undefined, key: string): string => {
+  const v = d?.data()?.[key];
+  return v === undefined || v === null ? '' : String(v);
+};
+
+export abstract class SceneEditPageState extends ScreenState {
+  readonly _titleController: TextEditingController;
+  readonly _descriptionController: TextEditingController;
+  readonly _openingController: TextEditingController;
+  _isSaving = false;
+
+  constructor(
+    readonly sceneDoc: DocumentSnapshot | null,
+    readonly withOpening: boolean,
+    public ui: SceneEditUi,
+    public l10n: AppLocalizations,
+  ) {
+    super();
+    this._titleController = new TextEditingController(raw(sceneDoc, 'title'));
+    this._descriptionController = new TextEditingController(raw(sceneDoc, 'description'));
+    this._openingController = new TextEditingController(raw(sceneDoc, 'opening'));
+  }
+
+  get isEditing(): boolean {
+    return this.sceneDoc !== null;
+  }
+
+  protected abstract scenes(): CollectionReference;
+  protected abstract texts(): SceneEditTexts;
+
+  override dispose(): void {
+    this._titleController.dispose();
+    this._descriptionController.dispose();
+    this._openingController.dispose();
+    super.dispose();
+  }
+
+  /** The first check the trimmed texts fail, or null. */
+  refusal(t: SceneTexts): string | null {
+    const m = this.texts();
+    if (t.title === '') return m.titleRequired;
+    if (t.description === '') return m.descriptionRequired;
+    if (this.withOpening && t.opening === '') return m.openingRequired ?? null;
+    return null;
+  }
+
+  async _save(): Promise<void> {
+    if (this._isSaving) return;
+    const t: SceneTexts = {
+      title: this._titleController.text.trim(),
+      description: this._descriptionController.text.trim(),
+      ...(this.withOpening ? { opening: this._openingController.text.trim() } : {}),
+    };
+    const refusal = this.refusal(t);
+    if (refusal) {
+      this.ui.showMessage(refusal);
+      return;
+    }
+    this.ui.unfocus();
+    this.setState(() => (this._isSaving = true));
+    try {
+      await sceneStore.save(this.scenes(), t, this.sceneDoc);
+      if (this.mounted) this.ui.close();
+    } catch (e) {
+      creationLog.print(`❌ 劇場儲存失敗：${errorText(e)}`);
+      if (this.mounted) this.ui.showMessage(this.texts().saveFailed);
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSaving = false));
+    }
+  }
+}
+
+export class _CreatorSceneEditPageState extends SceneEditPageState {
+  constructor(
+    readonly props: {
+      characterRef: import('../platform/firestore').DocumentReference;
+      sceneDoc?: DocumentSnapshot | null;
+    },
+    ui: SceneEditUi,
+    l10n: AppLocalizations,
+  ) {
+    super(props.sceneDoc ?? null, true, ui, l10n);
+  }
+  protected scenes() {
+    return sceneStore.scenesOf(this.props.characterRef);
+  }
+  protected texts(): SceneEditTexts {
+    const l = this.l10n;
+    return {
+      titleRequired: l.creator_scene_edit_error_title_required,
+      descriptionRequired: l.creator_scene_edit_error_description_required,
+      openingRequired: l.creator_scene_edit_error_opening_required,
+      saveFailed: l.creator_scene_edit_save_failed,
+    };
+  }
+}
+
+/** The session scene editor's messages read the same in every language. */
+export const CUSTOM_SCENE_TEXTS: SceneEditTexts = {
+  titleRequired: '請先填寫劇場標題。',
+  descriptionRequired: '請先填寫場景說明。',
+  saveFailed: '儲存失敗，請稍後再試。',
+};
+
+export class _CustomSceneEditPageState extends SceneEditPageState {
+  constructor(
+    readonly props: { sessionId: string; sceneDoc?: DocumentSnapshot | null },
+    ui: SceneEditUi,
+    l10n: AppLocalizations,
+  ) {
+    super(props.sceneDoc ?? null, false, ui, l10n);
+  }
+  get _scenesRef() {
+    return sceneStore.sessionScenes(this.props.sessionId);
+  }
+  protected scenes() {
+    return this._scenesRef;
+  }
+  protected texts() {
+    return CUSTOM_SCENE_TEXTS;
+  }
+}
