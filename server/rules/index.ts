@@ -10,6 +10,7 @@ import { discoveryRules } from './discovery.js';
 import { profileRules, profilesOwnUserPath } from './profiles.js';
 import { appContentRules } from './app-content.js';
 import { momentRules } from './moments.js';
+import { adminConsoleRules } from './admin-console.js';
 
 export {
   Rules,
@@ -39,5 +40,6 @@ export function createRules(options: { projectId?: string } = {}): Rules {
   profileRules(rules, options.projectId ?? process.env.PROJECT_ID ?? 'corvanabellwyn');
   appContentRules(rules);
   momentRules(rules);
+  adminConsoleRules(rules);
   return rules;
 }
