@@ -103,7 +103,7 @@ export const adminSetSuspension = adminCall(
     const ref = userRef(db, uid);
     const why = suspend ? (reason ?? '').trim() : '';
     await db.runTransaction(async (tx) => {
-      if (!(await tx.get(ref)).exists) throw new FunctionError('not-found', 'No such player.');
+      if (!(await tx.get(ref)).exists) throw new FunctionError('not-found', '找不到這位玩家');
       tx.set(
         ref,
         suspend
@@ -137,16 +137,16 @@ export const adminAdjustFlowerPoints = adminCall(
   z.object({ uid: uidField, amount: z.number() }),
   async ({ uid, amount }, admin, ctx) => {
     if (!Number.isInteger(amount) || amount === 0 || Math.abs(amount) > MAX_ADJUSTMENT)
-      throw invalid(`The amount must be a whole number from -${MAX_ADJUSTMENT} to ${MAX_ADJUSTMENT}, not 0.`);
+      throw invalid(`調整數量須為 -${MAX_ADJUSTMENT} 到 ${MAX_ADJUSTMENT} 之間、不為 0 的整數`);
     const db = adminDb(ctx.backend);
     const ref = userRef(db, uid);
     const balance = await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
-      if (!snap.exists) throw new FunctionError('not-found', 'No such player.');
+      if (!snap.exists) throw new FunctionError('not-found', '找不到這位玩家');
       const before = snap.get('flowerPoints');
       const now = typeof before === 'number' ? before : 0;
       if (now + amount < 0)
-        throw new FunctionError('failed-precondition', `The balance is ${now}; it may not fall below 0.`);
+        throw new FunctionError('failed-precondition', `餘額只有 ${now} 點，扣除後不可低於 0`);
       tx.update(ref, { flowerPoints: FieldValue.increment(amount) });
       tx.set(db.collection(`users/${uid}/flower_logs`).doc(), {
         title: amount > 0 ? '管理後台補發' : '管理後台扣除',
@@ -221,7 +221,7 @@ export const adminSetReportStatus = adminCall(
     const db = adminDb(ctx.backend);
     const ref = db.doc(casePath(ctx.backend, reportId, path));
     await db.runTransaction(async (tx) => {
-      if (!(await tx.get(ref)).exists) throw new FunctionError('not-found', 'The case is gone.');
+      if (!(await tx.get(ref)).exists) throw new FunctionError('not-found', '找不到這個案件');
       tx.set(
         ref,
         { status, adminUpdatedAt: FieldValue.serverTimestamp(), adminUpdatedBy: admin.uid },
@@ -253,23 +253,21 @@ export const adminReplyToReport = adminCall(
   caseRef.extend({ reply: z.string().max(MAX_REPLY * 4), compensation: z.number() }),
   async ({ reportId, path, reply: raw, compensation }, admin, ctx) => {
     const reply = raw.trim();
-    if (reply === '') throw invalid('The reply is empty.');
+    if (reply === '') throw invalid('請先輸入回覆內容');
     if (graphemeLength(reply) > MAX_REPLY) throw invalid('The reply is too long.');
-    if (!Number.isInteger(compensation) || compensation < 0)
-      throw invalid('The compensation must be a whole number of at least 0.');
-    if (compensation > MAX_COMPENSATION)
-      throw invalid(`A case is compensated with at most ${MAX_COMPENSATION} flowers.`);
+    if (!Number.isInteger(compensation) || compensation < 0) throw invalid('花花點數請輸入正整數');
+    if (compensation > MAX_COMPENSATION) throw invalid(`單次客服補償最多 ${MAX_COMPENSATION} 點花花`);
     const db = adminDb(ctx.backend);
     const ref = db.doc(casePath(ctx.backend, reportId, path));
     const owner = await db.runTransaction(async (tx) => {
       const snap = await tx.get(ref);
-      if (!snap.exists) throw new FunctionError('not-found', 'The case is gone.');
+      if (!snap.exists) throw new FunctionError('not-found', '找不到這個案件');
       const d = snap.data()!;
       const uid = reportOwnerId(d);
-      if (!isValidId(uid)) throw new FunctionError('failed-precondition', 'The case names no player.');
+      if (!isValidId(uid)) throw new FunctionError('failed-precondition', '找不到玩家 UID，無法處理案件');
       const user = userRef(db, uid);
       if (compensation >= 1 && !(await tx.get(user)).exists)
-        throw new FunctionError('not-found', 'The player of the case has no account.');
+        throw new FunctionError('not-found', '找不到案件玩家的帳號');
       tx.update(ref, {
         status: 'resolved',
         adminReply: reply,
@@ -319,7 +317,7 @@ export const publishAnnouncement = adminCall(
   async (data, admin, ctx) => {
     const title = data.title.trim();
     const content = data.content.trim();
-    if (title === '' || content === '') throw invalid('The title and the content are both needed.');
+    if (title === '' || content === '') throw invalid('請填寫公告標題與內容');
     if (graphemeLength(title) > MAX_ANNOUNCEMENT_TITLE || graphemeLength(content) > MAX_ANNOUNCEMENT_CONTENT)
       throw invalid('The announcement is too long.');
     const backend = ctx.backend;
@@ -401,7 +399,7 @@ export const sendAdminMailboxMessage = adminCall(
     const uid = data.recipientUid.trim();
     const title = data.title.trim();
     const body = data.body.trim();
-    if (title === '' || body === '') throw invalid('The title and the body are both needed.');
+    if (title === '' || body === '') throw invalid('請填寫信件標題與內容');
     if (graphemeLength(title) > MAX_MAIL_TITLE)
       throw invalid(`A title has at most ${MAX_MAIL_TITLE} characters.`);
     if (graphemeLength(body) > MAX_MAIL_BODY)
