@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../app/toast-utils';
 import { Timestamp } from '../platform/firestore';
@@ -114,7 +114,7 @@ describe('readers', () => {
 describe('the console state against the backend', () => {
   let backend: Backend;
   let state: AdminAnnouncementPageState;
-  let toast: ReturnType<typeof vi.spyOn>;
+  let toast: MockInstance<typeof ToastUtils.showCenterToast>;
   const toasts = () => toast.mock.calls.map((c) => [c[1], c[2]?.isError === true]);
 
   beforeEach(async () => {
