@@ -16,8 +16,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import { ToastUtils } from '../app/toast-utils';
 import { FunctionsError } from '../platform/functions';
-import { ChangeNotifier, CountedTextField, IconButton, showDialog, useListenable } from '../ui';
+import { ChangeNotifier, CountedTextField, IconButton, useListenable } from '../ui';
 import { adminApi, failureMessage } from './admin-console-store';
+import { showAdminDialog } from './admin-ui';
 
 export const MAIL_TITLE_MAX = 100;
 export const MAIL_BODY_MAX = 3000;
@@ -148,7 +149,7 @@ export async function _showSendAdminMailDialog(
   await new Promise<void>((r) => requestAnimationFrame(() => r()));
   if (!console.mounted) return;
   const dialog = new AdminMailDialogState(init);
-  await showDialog<boolean>({
+  await showAdminDialog<boolean>({
     barrierDismissible: false,
     canPop: true,
     dialogProps: { fullWidth: true, maxWidth: false, PaperProps: { sx: { maxWidth: 520 } } },

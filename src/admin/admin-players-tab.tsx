@@ -21,7 +21,7 @@ import MailOutline from '@mui/icons-material/MailOutline';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { clock } from '../platform/clock';
-import { showDialog, truncateGraphemes, useListenable, type CloseFn } from '../ui';
+import { truncateGraphemes, useListenable, type CloseFn } from '../ui';
 import type { AdminAnnouncementPageState, PlayerRow } from './admin-announcement-page-state';
 import { _dateFromDynamic, parseAdjustment } from './admin-console-store';
 import { _showSendAdminMailDialog } from './admin-mail-dialog';
@@ -30,6 +30,7 @@ import {
   AdminWaitingView,
   _adminInfoLine,
   _adminPageHeader,
+  showAdminDialog,
   formatDateTime,
 } from './admin-ui';
 
@@ -179,7 +180,7 @@ export function showSuspensionDialog(
   name: string,
   uid: string,
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>({
+  return showAdminDialog<boolean>({
     barrierDismissible: false,
     builder: (close) => (
       <SuspensionDialog state={state} suspended={suspended} name={name} uid={uid} close={close} />
@@ -241,7 +242,7 @@ export function showAdjustDialog(
   name: string,
   uid: string,
 ): Promise<number | undefined> {
-  return showDialog<number>({
+  return showAdminDialog<number>({
     barrierDismissible: false,
     builder: (close) => <AdjustDialog state={state} name={name} uid={uid} close={close} />,
   });

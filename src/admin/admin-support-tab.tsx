@@ -20,10 +20,16 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import SearchIcon from '@mui/icons-material/Search';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useL10n } from '../l10n';
-import { LazyList, showDialog, showSnackBar, hideCurrentSnackBar, useListenable, type CloseFn } from '../ui';
+import { LazyList, showSnackBar, hideCurrentSnackBar, useListenable, type CloseFn } from '../ui';
 import type { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { SUPPORT_STATUSES, checkReply, type CaseGroup, type SupportCase } from './admin-console-store';
-import { AdminCentredText, AdminWaitingView, _adminPageHeader, formatShortDateTime } from './admin-ui';
+import {
+  AdminCentredText,
+  AdminWaitingView,
+  _adminPageHeader,
+  formatShortDateTime,
+  showAdminDialog,
+} from './admin-ui';
 
 export function SupportCenterTab({ state }: { state: AdminAnnouncementPageState }) {
   useListenable(state);
@@ -237,7 +243,7 @@ function CaseBox(props: {
 }
 
 async function confirmDelete(state: AdminAnnouncementPageState, c: SupportCase): Promise<void> {
-  const yes = await showDialog<boolean>({
+  const yes = await showAdminDialog<boolean>({
     builder: (close) => (
       <>
         <DialogTitle>刪除客服案件</DialogTitle>
@@ -262,7 +268,7 @@ export function showReplyDialog(
   state: AdminAnnouncementPageState,
   c: SupportCase,
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>({
+  return showAdminDialog<boolean>({
     barrierDismissible: false,
     builder: (close) => <ReplyDialog state={state} c={c} close={close} />,
   });

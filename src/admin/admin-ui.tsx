@@ -1,10 +1,10 @@
 /** The console's look and the blocks its tabs share. */
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { serifFontFamily } from '../ui';
+import { alpha, createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
+import { serifFontFamily, showDialog, type ShowDialogOptions } from '../ui';
 
 /** The theme in force with serif texts, flat bordered cards, tinted fields, buttons and dividers. */
 export function _adminTheme(outer: Theme): Theme {
@@ -162,3 +162,18 @@ export const formatDateTime = (d: Date) =>
 /** "MM/dd HH:mm" in local time. */
 export const formatShortDateTime = (d: Date) =>
   `${p2(d.getMonth() + 1)}/${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+
+/** The console theme over `children`: dialogs open above the page, outside its theme. */
+export function AdminThemed({ children }: { children: ReactNode }) {
+  const outer = useTheme();
+  const theme = useMemo(() => _adminTheme(outer), [outer]);
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** A dialog of the console, in the console's look. */
+export function showAdminDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefined> {
+  return showDialog<T>({
+    ...options,
+    builder: (close) => <AdminThemed>{options.builder(close)}</AdminThemed>,
+  });
+}
