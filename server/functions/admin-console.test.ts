@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../backend';
 import { PlatformApp } from '../../src/platform/app';
 import { Firestore } from '../../src/platform/firestore/firestore';
@@ -302,6 +302,17 @@ describe('announcements and admin mail', () => {
     expect(await codeOf(call(admin, 'publishAnnouncement', { title: '  ', content: 'x' }))).toBe(
       'invalid-argument',
     );
+  });
+
+  it('pushes the announcement to every player when asked', async () => {
+    const sent = vi.spyOn(backend.push, 'sendToUser').mockResolvedValue([]);
+    const r = (await call(admin, 'publishAnnouncement', { title: 'T', content: 'C', sendNotification: true }))
+      .data as { announcementId: string };
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect(sent).toHaveBeenCalledWith(PLAYER, {
+      notification: { title: 'T', body: 'C' },
+      data: { type: 'global_announcement', announcementId: r.announcementId },
+    });
   });
 
   it('looks up a recipient and sends one admin letter only to an existing player within the limits', async () => {

@@ -210,6 +210,18 @@ describe('the console state against the backend', () => {
     expect(state._isPublishingAnnouncement).toBe(false);
   });
 
+  it('ends quietly when the console closes while publishing', async () => {
+    state._announcementTitleController.text = 'T';
+    state._announcementContentController.text = 'C';
+    const publishing = state._publish();
+    expect(state._isPublishingAnnouncement).toBe(true);
+    state.dispose();
+    await publishing;
+    expect(toast).not.toHaveBeenCalled();
+    expect(state._isPublishingAnnouncement).toBe(true);
+    expect((await backend.db.collection('announcements').get()).size).toBe(1);
+  });
+
   it('sends a letter only to the recipient looked up last and still in the field', async () => {
     const dialog = new AdminMailDialogState({
       initialRecipientId: 'p1',
