@@ -98,9 +98,15 @@ describe('who may use the console', () => {
     backend.onClose(() => app.close());
     expect(await codeOf(call(app, 'lookupAdminMailboxRecipient', { recipientUid: PLAYER }))).toBe('ok');
     // The console's own writes go through the backend, not the administrator's client.
-    expect(await codeOf(db.doc(`users/${PLAYER}/flower_logs/x`).set({ amount: 5 }))).toBe(
-      'permission-denied',
-    );
+    for (const write of [
+      db.doc(`users/${PLAYER}/flower_logs/x`).set({ amount: 5 }),
+      db.doc(`users/${PLAYER}/admin_actions/x`).set({ type: 'suspend' }),
+      db.doc(`users/${PLAYER}/mailbox/x`).set({ type: 'cs_reply', title: 't', body: 'b' }),
+      db.doc(`users/${PLAYER}`).update({ suspended: true }),
+      db.doc('reports/r9').set({ status: 'resolved' }),
+      db.doc('announcements/a1').set({ title: 'x', content: 'y' }),
+    ])
+      expect(await codeOf(write)).toBe('permission-denied');
   });
 });
 
