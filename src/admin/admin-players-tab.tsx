@@ -276,7 +276,8 @@ function AdjustDialog(props: {
           placeholder="例如 20；扣除請輸入 -20"
           value={text}
           onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          // No numeric keypad: a phone's keypad may lack the minus sign a deduction needs.
+          slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
       </DialogContent>
