@@ -12,6 +12,7 @@ import { benchSettings } from './settings';
 import { benchOwnProfile } from './own-profile';
 import { benchBoundedQuery } from './bounded-query';
 import { benchVoice } from './voice';
+import { benchAdminConsole } from './admin-console';
 
 export interface BenchFigure {
   name: string;
@@ -37,6 +38,7 @@ const modules: [string, BenchModule][] = [
   ['settings', benchSettings],
   ['own-profile', benchOwnProfile],
   ['voice', benchVoice],
+  ['admin-console', benchAdminConsole],
 ];
 
 export function formatFigure(f: BenchFigure): string {

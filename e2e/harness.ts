@@ -26,13 +26,13 @@ export interface AppHandle {
 }
 
 /**
- * Per test file: one backend and one browser; per test: a fresh context and page, with a screenshot
+ * Per test file: one backend (with the settings in `env`) and one browser; per test: a fresh context and page, with a screenshot
  * saved under e2e/artifacts/ when the test fails.
  */
-export function setupApp(): AppHandle {
+export function setupApp(env: Record<string, string> = {}): AppHandle {
   const handle = { consoleLines: [] as string[] } as AppHandle;
   beforeAll(async () => {
-    handle.server = await startServer(inject('staticDir'));
+    handle.server = await startServer(inject('staticDir'), env);
     handle.browser = await launchBrowser();
   });
   beforeEach(async () => {

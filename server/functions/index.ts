@@ -1,5 +1,6 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
+import { adminConsoleFunctions } from './admin-console.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
@@ -49,6 +50,7 @@ const ALL = [
   ...momentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
+  ...adminConsoleFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

@@ -1,9 +1,8 @@
 import type { Condition, Rules } from './rules.js';
 
 const signedIn: Condition = (ctx) => ctx.auth !== null;
-const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
 
-/** Announcements: every signed-in player reads them; only the administrator publishes or changes them. */
+/** Announcements: every signed-in player reads them; only the backend writes them (`publishAnnouncement`). */
 export function announcementRules(rules: Rules): void {
-  rules.match('announcements/{announcementId}', { read: signedIn, write: isAdmin });
+  rules.match('announcements/{announcementId}', { read: signedIn });
 }

@@ -101,15 +101,16 @@ describe('support case rules', () => {
     expect(await outcome(db.collection('reports').doc().set(data))).toBe(want);
   });
 
-  it('only the administrator reads and answers reports', async () => {
+  it('only the administrator reads reports; answers go through the console functions', async () => {
     const bob = await connectAs(backend, 'bob');
     const ref = bob.db.collection('reports').doc();
     await ref.set(report('bob'));
     expect(await outcome(bob.db.doc(ref.path).get())).toBe('permission-denied');
     expect(await outcome(bob.db.doc(ref.path).update({ adminReply: 'x' }))).toBe('permission-denied');
     const admin = await connectAs(backend, 'root', { admin: true });
+    expect(await outcome(admin.db.doc(ref.path).get())).toBe('ok');
     expect(await outcome(admin.db.doc(ref.path).update({ adminReply: 'thanks', status: 'resolved' }))).toBe(
-      'ok',
+      'permission-denied',
     );
   });
 });

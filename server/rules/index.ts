@@ -11,6 +11,7 @@ import { profileRules, profilesOwnUserPath } from './profiles.js';
 import { appContentRules } from './app-content.js';
 import { momentRules } from './moments.js';
 import { creationRules } from './creation.js';
+import { adminConsoleRules } from './admin-console.js';
 
 export {
   Rules,
@@ -41,5 +42,6 @@ export function createRules(options: { projectId?: string } = {}): Rules {
   appContentRules(rules);
   momentRules(rules);
   creationRules(rules);
+  adminConsoleRules(rules);
   return rules;
 }

@@ -18,12 +18,10 @@ const createsOwnPendingReport: Condition = (ctx, req) => {
   return named.length > 0 && named.every((k) => d[k] === ctx.auth!.uid);
 };
 
-/** Support cases (`reports`): players create their own (comment reports; the rest through the server); only the administrator reads, answers or deletes. */
+/** Support cases (`reports`): players create their own (comment reports; the rest through the server); only the administrator reads them; answers, status changes and deletions are backend functions. */
 export function reportRules(rules: Rules): void {
   rules.match('reports/{reportId}', {
     create: createsOwnPendingReport,
     read: isAdmin,
-    update: isAdmin,
-    delete: isAdmin,
   });
 }

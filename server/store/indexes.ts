@@ -47,6 +47,10 @@ export const INDEXES: IndexDef[] = [
   },
   // A room's messages, newest first (the live list and the reply's context).
   { collectionGroup: 'messages', fields: [{ field: 'timestamp', order: 'desc' }] },
+  // The console's player search: by player id, e-mail and nickname prefix.
+  { collectionGroup: 'users', fields: [{ field: 'playerID' }] },
+  { collectionGroup: 'users', fields: [{ field: 'email' }] },
+  { collectionGroup: 'users', fields: [{ field: 'nickname' }] },
   // Announcements, newest first.
   { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];

@@ -2,7 +2,7 @@
  * The settings hub: appearance, account and content, the console for administrators, the about
  * pages, then logout and account deletion.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,7 +33,6 @@ import { ChangePasswordPage } from '../app/change-password-page';
 import { appLog } from '../app/app-log';
 import { ToastUtils } from '../app/toast-utils';
 import { decorationStyle, ThemeState, useThemeNotifier, type ThemeNotifier } from '../app/theme-notifier';
-import { AdminAnnouncementPage } from '../admin/admin-announcement-page.stub';
 import { ReportCategory } from './report-category';
 import { feedbackPageRoute, helpPageRoute, legalDocumentPageRoute } from './settings-routes';
 import { LegalPageType } from './legal-settings';
@@ -42,6 +41,9 @@ import { LanguageSelectionPage } from './language-selection-page';
 import { CharacterManagementPage } from './character-management-page';
 import { LicensePage } from './license-page';
 import { TintedAsset, serif } from './settings-ui';
+
+// The console's code loads only when an administrator opens it.
+const AdminAnnouncementPage = lazy(() => import('../admin/admin-announcement-page'));
 
 const RED = '#D32F2F';
 const SETTING = 'assets/images/setting/';
@@ -412,7 +414,12 @@ export function SettingsPage() {
                 title: '管理後台',
                 subtitle: '青禾內部管理工具',
                 divider: false,
-                onTap: () => state.push(() => <AdminAnnouncementPage />),
+                onTap: () =>
+                  state.push(() => (
+                    <Suspense fallback={<CircularProgress sx={{ m: 'auto', display: 'block', mt: 8 }} />}>
+                      <AdminAnnouncementPage />
+                    </Suspense>
+                  )),
               },
             ])}
           </>
