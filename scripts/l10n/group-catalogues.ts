@@ -36,7 +36,20 @@ export interface GroupCatalogue {
   written: Set<string>;
   missing: string[];
   counts: [number, number, number];
+  /** Written texts of keys that other screens add to the catalogue and this key list does not hold yet. */
+  pending: string[];
 }
+
+/** Keys that other screens add beside the source's key list; their texts wait until the key is there. */
+export const addedElsewhere: readonly string[] = [
+  'deleteAccountDialogActionConfirm',
+  'periodDeleteConfirmAction',
+  'profilePageLoginRequired',
+  'profilePageDeleteMomentFailed',
+  'commonAcknowledge',
+  'heartbeat_diary_close_btn',
+  'easter_egg_editor_confirm',
+];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */
 export function readWrittenTexts(dir: string): Map<string, string> {
@@ -151,10 +164,12 @@ export function buildGroupCatalogues(
     const given = new Set(texts.keys());
 
     const mine = readWrittenTexts(join(writtenRoot, lang));
+    const pending: string[] = [];
     for (const [k, text] of mine) {
-      if (!info.has(k)) problems.push(`written ${lang}: unknown key ${k}`);
-      else if (given.has(k)) problems.push(`written ${lang}: ${k} has a given text`);
-      else texts.set(k, text);
+      if (given.has(k)) problems.push(`written ${lang}: ${k} has a given text`);
+      else if (info.has(k)) texts.set(k, text);
+      else if (addedElsewhere.includes(k)) pending.push(k);
+      else problems.push(`written ${lang}: unknown key ${k}`);
     }
     // Only one language's data is loaded, so a repeat that takes another language's text is resolved here.
     if (lang === 'ms')
@@ -167,7 +182,7 @@ export function buildGroupCatalogues(
       if (text.trim() === '') problems.push(`${lang} ${k}: empty text`);
     }
     const missing = keys.filter((k) => !texts.has(k.key)).map((k) => k.key);
-    out.push({ lang, texts, given, written: new Set(mine.keys()), missing, counts });
+    out.push({ lang, texts, given, written: new Set(mine.keys()), missing, counts, pending });
   }
   return out;
 }
