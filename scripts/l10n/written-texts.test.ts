@@ -11,7 +11,13 @@ const english = JSON.parse(readFileSync(join(here, '../../src/l10n/data/en.json'
 >;
 
 /** Texts that stay as in English in every language: names, tags and abbreviations. */
-const SAME_AS_ENGLISH = new Set(['authMethodGoogle', 'ok_button', 'character_navigator_confirm']);
+const SAME_AS_ENGLISH = new Set([
+  'authMethodGoogle',
+  'ok_button',
+  'character_navigator_confirm',
+  'preference_tag_tsundere',
+  'preference_tag_yandere',
+]);
 
 /** The script each language's texts are written in (names and abbreviations aside). */
 const SCRIPT: Partial<Record<string, RegExp>> = {
