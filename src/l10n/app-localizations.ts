@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import { createContext, useContext } from 'react';
 import {
   downloadLinkKeys,
@@ -122,20 +121,20 @@ export class AppLocalizationsPt extends AppLocalizations {
 
 type CatalogueClass = new (localeName: string) => AppLocalizations;
 
-// A language's data file exists once all its texts are written; each is a chunk of its own, loaded when active.
-const groupData = import.meta.glob<{ default: CatalogueTexts }>([
-  './data/ja.json',
-  './data/ko.json',
-  './data/vi.json',
-  './data/th.json',
-  './data/id.json',
-  './data/ms.json',
-]);
+// Each of these languages is one data chunk of its own, loaded only when it is the active one.
+const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown }>>> = {
+  ja: () => import('./data/ja.json'),
+  ko: () => import('./data/ko.json'),
+  vi: () => import('./data/vi.json'),
+  th: () => import('./data/th.json'),
+  id: () => import('./data/id.json'),
+  ms: () => import('./data/ms.json'),
+};
 
-/** The languages that have their own texts (the others of the group answer in English). */
-export const groupLanguagesWithTexts: readonly GroupLanguage[] = (
-  ['ja', 'ko', 'vi', 'th', 'id', 'ms'] as const
-).filter((l) => `./data/${l}.json` in groupData);
+/** The languages of the group that have their own texts (a language without them answers in English). */
+export const groupLanguagesWithTexts: readonly GroupLanguage[] = Object.freeze(
+  Object.keys(groupData) as GroupLanguage[],
+);
 
 function groupEntry(cls: CatalogueClass, lang: GroupLanguage): CatalogueEntry {
   return groupLanguagesWithTexts.includes(lang)
@@ -295,7 +294,7 @@ const chunkLoaders: Partial<Record<CatalogueChunk, () => Promise<CatalogueTexts>
   en: () => import('./data/en.json').then((m) => m.default as CatalogueTexts),
 };
 for (const lang of groupLanguagesWithTexts) {
-  chunkLoaders[lang] = () => groupData[`./data/${lang}.json`]!().then((m) => m.default);
+  chunkLoaders[lang] = () => groupData[lang]().then((m) => m.default as CatalogueTexts);
 }
 const pending = new Map<CatalogueChunk, Promise<void>>();
 
