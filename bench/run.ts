@@ -5,6 +5,7 @@ import { benchStore } from './store';
 import { benchChatScroll } from './chat-scroll';
 import { benchChatReply } from './chat';
 import { benchDiaries } from './diaries';
+import { benchCatalogues } from './catalogues';
 
 export interface BenchFigure {
   name: string;
@@ -23,6 +24,7 @@ const modules: [string, BenchModule][] = [
   ['chat-scroll', benchChatScroll],
   ['chat-reply', benchChatReply],
   ['diaries', benchDiaries],
+  ['catalogues', benchCatalogues],
 ];
 
 export function formatFigure(f: BenchFigure): string {
