@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// The languages below answer with the English texts until they get texts of their own.
+// Japanese to Malay have texts of their own; Arabic to Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -137,9 +137,7 @@ export const groupLanguagesWithTexts: readonly GroupLanguage[] = Object.freeze(
 );
 
 function groupEntry(cls: CatalogueClass, lang: GroupLanguage): CatalogueEntry {
-  return groupLanguagesWithTexts.includes(lang)
-    ? { cls, own: lang, needs: [lang], exceptionsOf: lang }
-    : { cls, own: 'en', needs: ['en'] };
+  return { cls, own: lang, needs: [lang], exceptionsOf: lang };
 }
 
 interface CatalogueEntry {
