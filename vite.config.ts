@@ -1,8 +1,25 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Catalogue data chunks as one JSON.parse of a string: the default JSON module, one named export
+ * per key, is about half again as large gzipped for the bigger languages.
+ */
+function catalogueData(): Plugin {
+  return {
+    name: 'catalogue-data',
+    enforce: 'post',
+    transform(_code, id) {
+      if (!/[\\/]src[\\/]l10n[\\/]data[\\/][\w-]+\.json$/.test(id)) return null;
+      const json = JSON.stringify(JSON.parse(readFileSync(id, 'utf8')));
+      return { code: `export default JSON.parse(${JSON.stringify(json)});`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), catalogueData()],
   build: {
     outDir: 'dist',
     sourcemap: false,

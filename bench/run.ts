@@ -13,6 +13,7 @@ import { benchOwnProfile } from './own-profile';
 import { benchBoundedQuery } from './bounded-query';
 import { benchVoice } from './voice';
 import { benchAdminConsole } from './admin-console';
+import { benchCatalogues } from './catalogues';
 
 export interface BenchFigure {
   name: string;
@@ -39,6 +40,7 @@ const modules: [string, BenchModule][] = [
   ['own-profile', benchOwnProfile],
   ['voice', benchVoice],
   ['admin-console', benchAdminConsole],
+  ['catalogues', benchCatalogues],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -2,7 +2,11 @@
  * Builds the message catalogue from the catalogue source texts and the texts
  * we wrote ourselves (scripts/l10n/written/*.texts).
  *
- *   npx tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [--check]
+ *   npx tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [<more source texts>…] [--check]
+ *
+ * The first document holds the keys and the Chinese and English texts; further
+ * documents may hold the Japanese, Korean, Vietnamese, Thai, Indonesian and
+ * Malay texts (group-catalogues.ts), whose data files are written once complete.
  *
  * Writes src/l10n/data/{zh,zh-Hant,zh-Hans,en}.json and
  * src/l10n/generated/catalogue-keys.ts (the typed interface and the key
@@ -18,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { parseSourceTexts, parseQuotedInPassing, type KeyInfo, type Param } from './source-texts';
 import { simplify, toSimplifiedScript } from './simplify';
+import { buildGroupCatalogues, hasGroupSources, type GroupCatalogue } from './group-catalogues';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
@@ -109,12 +114,14 @@ function docText(s: string): string {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const check = args.includes('--check');
-  const input = args.find((a) => !a.startsWith('--'));
+  const inputs = args.filter((a) => !a.startsWith('--'));
+  const input = inputs[0];
   if (!input) {
     console.error('usage: tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [--check]');
     process.exit(2);
   }
   const doc = readFileSync(input, 'utf8');
+  const more = inputs.slice(1).map((p) => readFileSync(p, 'utf8'));
   const src = parseSourceTexts(doc);
   const problems: string[] = [];
 
@@ -247,6 +254,20 @@ async function main(): Promise<void> {
     }
   }
 
+  let group: GroupCatalogue[] = [];
+  if (hasGroupSources(more)) {
+    group = buildGroupCatalogues(more, keys, src.fixedArgs, join(here, 'written'), problems);
+    console.log('given texts    ' + group.map((g) => g.lang.padStart(15)).join(''));
+    console.log('first key set  ' + group.map((g) => String(g.counts[0]).padStart(15)).join(''));
+    console.log('continued      ' + group.map((g) => String(g.counts[1]).padStart(15)).join(''));
+    console.log('distinct       ' + group.map((g) => String(g.counts[2]).padStart(15)).join(''));
+    console.log('written        ' + group.map((g) => String(g.written.size).padStart(15)).join(''));
+    console.log('still to write ' + group.map((g) => String(g.missing.length).padStart(15)).join(''));
+    for (const g of group)
+      if (g.missing.length)
+        console.log(`${g.lang}: incomplete, answers in English until all keys have texts`);
+  }
+
   for (const n of src.notes) console.log(`note: ${n}`);
   for (const a of src.aliases)
     for (const u of a.unresolved) console.log(`note: ${a.key}: not expressed (${u})`);
@@ -270,12 +291,23 @@ async function main(): Promise<void> {
     for (const k of keys) if (m.has(k.key)) o[k.key] = m.get(k.key)!;
     return o;
   };
+  // Keys of their own in key order, then resolved repeats (only the Malay hidden-posts one so far).
+  const orderedWithRepeats = (m: Map<string, string>) => {
+    const o = ordered(m);
+    for (const a of src.aliases) if (m.has(a.key)) o[a.key] = m.get(a.key)!;
+    return o;
+  };
   const outputs = new Map<string, string>();
   const dataDir = join(root, 'src/l10n/data');
   outputs.set(join(dataDir, 'zh.json'), JSON.stringify(ordered(zh), null, 1) + '\n');
   outputs.set(join(dataDir, 'zh-Hant.json'), JSON.stringify(ordered(src.zhHant), null, 1) + '\n');
   outputs.set(join(dataDir, 'zh-Hans.json'), JSON.stringify(ordered(hans), null, 1) + '\n');
   outputs.set(join(dataDir, 'en.json'), JSON.stringify(ordered(en), null, 1) + '\n');
+  for (const g of group)
+    if (g.missing.length === 0) {
+      const all = new Map(g.texts);
+      outputs.set(join(dataDir, `${g.lang}.json`), JSON.stringify(orderedWithRepeats(all), null, 1) + '\n');
+    }
   outputs.set(join(root, 'src/l10n/generated/catalogue-keys.ts'), keysModule(keys, src, en));
   outputs.set(join(root, 'src/l10n/generated/key-list.ts'), keyListModule(keys, src));
 

@@ -16,7 +16,14 @@ import {
   zhTW,
   type Localization,
 } from '@mui/material/locale';
-import { AppFrame, ToolkitTextsScope, pageRoute, routeFromLocation, type RouteSettings } from '../ui';
+import {
+  AppFrame,
+  ToolkitTextsScope,
+  loadScriptFont,
+  pageRoute,
+  routeFromLocation,
+  type RouteSettings,
+} from '../ui';
 import { LocalizationScope, ensureCatalogue, isCatalogueLoaded, resolveLocale, type Locale } from '../l10n';
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
@@ -52,6 +59,7 @@ function useLoadedLocale(asked: Locale): Locale {
   const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
   useEffect(() => {
     let live = true;
+    void loadScriptFont(asked.languageCode);
     ensureCatalogue(resolveLocale([asked])).then(
       () => live && setShown(asked),
       (e) => appLog.print(`⚠️ 語系載入失敗：${e}`),

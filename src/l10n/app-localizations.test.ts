@@ -16,12 +16,13 @@ import {
   AppLocalizationsZhHans,
   AppLocalizationsZhHant,
   appLocalizationsDelegate,
+  groupLanguagesWithTexts,
   loadAllCatalogues,
   lookupAppLocalizations,
   type Locale,
 } from './index';
 import { repeatedKeys } from './generated/catalogue-keys';
-import { allKeys, simplifiedTakesBase, type KeyEntry } from './generated/key-list';
+import { allKeys, fixedArguments, simplifiedTakesBase, type KeyEntry } from './generated/key-list';
 
 type Texts = Record<string, unknown>;
 const zhHant: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
@@ -258,9 +259,12 @@ it('profile_share_message ends with the download page link', () => {
   }
 });
 
-it('the eleven languages without texts of their own answer with the English texts', () => {
+it('the languages without texts of their own answer with the English texts', () => {
   const english = textsOf(look(en));
-  for (const code of ['ja', 'ko', 'vi', 'th', 'id', 'ms', 'ar', 'es', 'fr', 'hi', 'pt']) {
+  const standIns = ['ja', 'ko', 'vi', 'th', 'id', 'ms', 'ar', 'es', 'fr', 'hi', 'pt'].filter(
+    (code) => !(groupLanguagesWithTexts as readonly string[]).includes(code),
+  );
+  for (const code of standIns) {
     const c = textsOf(look({ languageCode: code }));
     for (const { key } of allKeys) expect(answer(c, key), `${code} ${key}`).toBe(answer(english, key));
   }
@@ -318,7 +322,14 @@ function checkMessage(entry: KeyEntry, fn: (...a: unknown[]) => string, mayDrop:
   // No placeholder is left unfilled, whatever its name.
   expect(out, entry.key).not.toMatch(/\{\w+\}/);
   for (let i = 0; i < args.length; i++) {
-    if (!mayDrop) expect(out, `${entry.key} places ${entry.params[i]!.name}`).toContain(String(args[i]));
+    if (mayDrop) continue;
+    // A message whose callers always pass one value may write that value instead of the argument.
+    const fixed = fixedArguments[entry.key]?.[i];
+    if (fixed != null && !out.includes(String(args[i]))) {
+      expect(out, `${entry.key} shows its fixed ${entry.params[i]!.name}`).toContain(String(fixed));
+      continue;
+    }
+    expect(out, `${entry.key} places ${entry.params[i]!.name}`).toContain(String(args[i]));
   }
   // Texts differ only where the arguments go: blanking them out gives the same skeleton.
   const other = entry.params.map((_, i) => (entry.params[i]!.kind === 'int' ? 8_000_001 + i : `⟪x${i}⟫`));

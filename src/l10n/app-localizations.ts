@@ -11,8 +11,11 @@ import { downloadPageUrl } from './download-link';
 /** The catalogue's texts of one data chunk: key → text, placeholders written `{name}`. */
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
+/** Languages whose catalogue is one data chunk of its own once all its texts are written. */
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms';
+
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
-export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en';
+export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
 
 /** The catalogue the nearest `LocalizationScope` holds (null outside any). */
 export const LocalizationContext = createContext<AppLocalizations | null>(null);
@@ -59,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// The eleven languages below answer with the English texts until they get texts of their own.
+// Japanese to Malay have texts of their own; Arabic to Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -118,6 +121,25 @@ export class AppLocalizationsPt extends AppLocalizations {
 
 type CatalogueClass = new (localeName: string) => AppLocalizations;
 
+// Each of these languages is one data chunk of its own, loaded only when it is the active one.
+const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown }>>> = {
+  ja: () => import('./data/ja.json'),
+  ko: () => import('./data/ko.json'),
+  vi: () => import('./data/vi.json'),
+  th: () => import('./data/th.json'),
+  id: () => import('./data/id.json'),
+  ms: () => import('./data/ms.json'),
+};
+
+/** The languages of the group that have their own texts (a language without them answers in English). */
+export const groupLanguagesWithTexts: readonly GroupLanguage[] = Object.freeze(
+  Object.keys(groupData) as GroupLanguage[],
+);
+
+function groupEntry(cls: CatalogueClass, lang: GroupLanguage): CatalogueEntry {
+  return { cls, own: lang, needs: [lang], exceptionsOf: lang };
+}
+
 interface CatalogueEntry {
   cls: CatalogueClass;
   /** Chunk whose texts go on this class's own prototype. */
@@ -137,13 +159,13 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   es: { cls: AppLocalizationsEs, own: 'en', needs: ['en'] },
   fr: { cls: AppLocalizationsFr, own: 'en', needs: ['en'] },
   hi: { cls: AppLocalizationsHi, own: 'en', needs: ['en'] },
-  id: { cls: AppLocalizationsId, own: 'en', needs: ['en'] },
-  ja: { cls: AppLocalizationsJa, own: 'en', needs: ['en'] },
-  ko: { cls: AppLocalizationsKo, own: 'en', needs: ['en'] },
-  ms: { cls: AppLocalizationsMs, own: 'en', needs: ['en'] },
+  id: groupEntry(AppLocalizationsId, 'id'),
+  ja: groupEntry(AppLocalizationsJa, 'ja'),
+  ko: groupEntry(AppLocalizationsKo, 'ko'),
+  ms: groupEntry(AppLocalizationsMs, 'ms'),
   pt: { cls: AppLocalizationsPt, own: 'en', needs: ['en'] },
-  th: { cls: AppLocalizationsTh, own: 'en', needs: ['en'] },
-  vi: { cls: AppLocalizationsVi, own: 'en', needs: ['en'] },
+  th: groupEntry(AppLocalizationsTh, 'th'),
+  vi: groupEntry(AppLocalizationsVi, 'vi'),
   zh: { cls: AppLocalizationsZh, own: 'zh', needs: ['zh'], exceptionsOf: 'zh' },
 };
 
@@ -263,19 +285,24 @@ export function registerCatalogueChunk(chunk: CatalogueChunk, texts: CatalogueTe
   for (const spec of Object.values(catalogues)) installIfReady(spec);
 }
 
-const chunkLoaders: Readonly<Record<CatalogueChunk, () => Promise<CatalogueTexts>>> = {
+const chunkLoaders: Partial<Record<CatalogueChunk, () => Promise<CatalogueTexts>>> = {
   zh: () => import('./data/zh.json').then((m) => m.default as CatalogueTexts),
   zh_Hant: () => import('./data/zh-Hant.json').then((m) => m.default as CatalogueTexts),
   zh_Hans: () => import('./data/zh-Hans.json').then((m) => m.default as CatalogueTexts),
   en: () => import('./data/en.json').then((m) => m.default as CatalogueTexts),
 };
+for (const lang of groupLanguagesWithTexts) {
+  chunkLoaders[lang] = () => groupData[lang]().then((m) => m.default as CatalogueTexts);
+}
 const pending = new Map<CatalogueChunk, Promise<void>>();
 
 function loadChunk(chunk: CatalogueChunk): Promise<void> {
   if (chunks.has(chunk)) return Promise.resolve();
   let p = pending.get(chunk);
   if (!p) {
-    p = chunkLoaders[chunk]().then(
+    const loader = chunkLoaders[chunk];
+    if (!loader) return Promise.reject(new Error(`no catalogue data for ${chunk}`));
+    p = loader().then(
       (texts) => registerCatalogueChunk(chunk, texts),
       (err: unknown) => {
         pending.delete(chunk);

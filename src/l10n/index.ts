@@ -18,6 +18,7 @@ export {
   LocalizationContext,
   appLocalizationsDelegate,
   catalogueLocaleName,
+  groupLanguagesWithTexts,
   ensureCatalogue,
   isCatalogueLoaded,
   loadAllCatalogues,
@@ -39,3 +40,4 @@ export {
 } from './locale';
 export { LocalizationScope, currentL10n, useL10n, type LocalizationScopeProps } from './localization-scope';
 export { downloadPageUrl } from './download-link';
+export { formatCatalogueDate } from './date-format';

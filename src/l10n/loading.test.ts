@@ -25,11 +25,20 @@ it('loads a language for its stand-in classes and rejects an unsupported one', a
     /unsupported locale "de_DE"/,
   );
   await Promise.all([
-    l10n.ensureCatalogue({ languageCode: 'ja' }),
+    l10n.ensureCatalogue({ languageCode: 'ar' }),
     l10n.ensureCatalogue({ languageCode: 'en' }),
   ]);
-  expect(l10n.lookupAppLocalizations({ languageCode: 'ja' }).app_name).toBe('Corvana Bellwyn');
+  expect(l10n.lookupAppLocalizations({ languageCode: 'ar' }).app_name).toBe('Corvana Bellwyn');
   expect(l10n.isCatalogueLoaded({ languageCode: 'zh', scriptCode: 'Hant' })).toBe(false);
+});
+
+it('loads a language with texts of its own as its one chunk', async () => {
+  const l10n = await import('./index');
+  await l10n.ensureCatalogue({ languageCode: 'ja', countryCode: 'JP' });
+  expect(l10n.lookupAppLocalizations({ languageCode: 'ja' }).app_name).toBe('云栖青禾');
+  // Neither English nor Chinese came with it.
+  expect(l10n.isCatalogueLoaded({ languageCode: 'en' })).toBe(false);
+  expect(l10n.isCatalogueLoaded({ languageCode: 'zh' })).toBe(false);
 });
 
 describe('download link', () => {

@@ -1,7 +1,8 @@
 // The serif font is bundled and served with the app; nothing is fetched from elsewhere. Its style sheet
 // (one face per character range; the browser downloads only the ranges a page uses) is large, so it
 // is attached after the first paint instead of blocking it.
-export const serifFontFamily = '"Noto Serif TC", "Noto Serif CJK TC", serif';
+export const serifFontFamily =
+  '"Noto Serif TC", "Noto Serif CJK TC", "Noto Sans JP", "Noto Sans KR", "Noto Sans Thai", serif';
 
 let loading: Promise<unknown> | undefined;
 
@@ -11,4 +12,27 @@ export function loadSerifFont(): Promise<unknown> {
     import('@fontsource/noto-serif-tc/400.css'),
     import('@fontsource/noto-serif-tc/700.css'),
   ]));
+}
+
+/** Faces for scripts the Chinese fonts lack, attached with their language (once each). */
+const scriptFonts: Record<string, () => Promise<unknown>> = {
+  ja: () =>
+    Promise.all([import('@fontsource/noto-sans-jp/400.css'), import('@fontsource/noto-sans-jp/700.css')]),
+  ko: () =>
+    Promise.all([import('@fontsource/noto-sans-kr/400.css'), import('@fontsource/noto-sans-kr/700.css')]),
+  th: () =>
+    Promise.all([import('@fontsource/noto-sans-thai/400.css'), import('@fontsource/noto-sans-thai/700.css')]),
+};
+const scriptLoads = new Map<string, Promise<unknown>>();
+
+/** The families of those faces, as fallbacks after the app's own. */
+export const scriptFontFallbacks = '"Noto Sans JP", "Noto Sans KR", "Noto Sans Thai"';
+
+/** Attaches the faces a language's texts need; nothing for languages the app's fonts cover. */
+export function loadScriptFont(languageCode: string): Promise<unknown> {
+  const load = scriptFonts[languageCode];
+  if (!load) return Promise.resolve();
+  let p = scriptLoads.get(languageCode);
+  if (!p) scriptLoads.set(languageCode, (p = load()));
+  return p;
 }

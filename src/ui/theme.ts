@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { colorToCss, withOpacity, type ColorValue } from './color';
+import { scriptFontFallbacks } from './fonts';
 
 /** A text style; sizes in logical pixels, like the theme tables give them. */
 export interface TextStyleDescription {
@@ -194,7 +195,9 @@ export function createAppTheme(d: ThemeDescription): Theme {
   const dialogBg = d.dialogTheme?.backgroundColor;
   const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
-  const fontFamily = d.fontFamily ?? '"Roboto", "Noto Sans TC", "Noto Sans CJK TC", system-ui, sans-serif';
+  const fontFamily =
+    d.fontFamily ??
+    `"Roboto", "Noto Sans TC", "Noto Sans CJK TC", ${scriptFontFallbacks}, system-ui, sans-serif`;
 
   return createTheme({
     app: d,

@@ -1,0 +1,75 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildGroupCatalogues } from './group-catalogues';
+
+const LANGS = ['Japanese', 'Korean', 'Vietnamese', 'Thai', 'Indonesian', 'Malay'];
+
+/** One small source per language: `greet` given in the first Part, nothing in the continuation. */
+function sources(greetJa: string): string[] {
+  const parts = LANGS.map(
+    (l, i) =>
+      `# Part 14.10${i + 2}: ${l} texts of the first key set\n\n**Data model**\n\n- \`greet\` (text): ${i === 0 ? greetJa : '"Hi ", argument 1'}.\n\n` +
+      `# Part 14.20${i + 1}: ${l} catalogue, continued\n\n**Interfaces**\n\n`,
+  );
+  return [
+    parts.join('') + '# Part 15.105: Portuguese catalogue\n\n- `hidden_moments_title`: "Momentos Ocultos"\n',
+  ];
+}
+
+const keys = [
+  { key: 'greet', group: 'g', params: [{ name: 'name', type: 'text' as const }] },
+  { key: 'bye', group: 'g', params: [] },
+];
+
+function written(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), 'written-'));
+  for (const [lang, text] of Object.entries(files)) {
+    mkdirSync(join(root, lang));
+    writeFileSync(join(root, lang, 'a.texts'), text);
+  }
+  return root;
+}
+
+describe('the group catalogues', () => {
+  it('joins given and written texts and lists what is still missing', () => {
+    const problems: string[] = [];
+    const out = buildGroupCatalogues(
+      sources('argument 1, " さん、こんにちは"'),
+      keys,
+      new Map(),
+      written({ ja: 'bye ¦ さようなら\n' }),
+      problems,
+    );
+    const ja = out.find((c) => c.lang === 'ja')!;
+    expect(ja.texts.get('greet')).toBe('{name} さん、こんにちは');
+    expect(ja.texts.get('bye')).toBe('さようなら');
+    expect(ja.missing).toEqual([]);
+    expect(out.find((c) => c.lang === 'ko')!.missing).toEqual(['bye']);
+    // Malay's hidden-posts repeat takes the Portuguese text, as only one language is loaded.
+    expect(out.find((c) => c.lang === 'ms')!.texts.get('moments_menu_hidden')).toBe('Momentos Ocultos');
+    expect(problems.filter((p) => !/the sources state/.test(p))).toEqual([]);
+  });
+
+  it.each([
+    ['a written text for a given key', 'ja', 'greet ¦ やあ\n', /written ja: greet has a given text/],
+    [
+      'a placeholder that is not a parameter',
+      'ko',
+      'bye ¦ 안녕 {nme}\n',
+      /ko bye: unknown placeholder \{nme\}/,
+    ],
+    ['an unknown key', 'th', 'nothing ¦ ไม่มี\n', /written th: unknown key nothing/],
+  ])('refuses %s', (_, lang, text, error) => {
+    const problems: string[] = [];
+    buildGroupCatalogues(sources('argument 1, "さん"'), keys, new Map(), written({ [lang]: text }), problems);
+    expect(problems.some((p) => error.test(p))).toBe(true);
+  });
+
+  it('refuses a given argument the message does not have, and reports counts that differ', () => {
+    const problems: string[] = [];
+    buildGroupCatalogues(sources('argument 2, "さん"'), keys, new Map(), written({}), problems);
+    expect(problems).toContainEqual(expect.stringMatching(/greet has no argument 2/));
+    expect(problems).toContainEqual(expect.stringMatching(/^ja: given 1 \/ 0 \/ 1, the sources state 280/));
+  });
+});

@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { GROUP_LANGUAGES } from './group-texts';
+import { readWrittenTexts } from './group-catalogues';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const english = JSON.parse(readFileSync(join(here, '../../src/l10n/data/en.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+/** Texts that stay as in English in every language: names, tags and abbreviations. */
+const SAME_AS_ENGLISH = new Set([
+  'authMethodGoogle',
+  'ok_button',
+  'character_navigator_confirm',
+  'preference_tag_tsundere',
+  'preference_tag_yandere',
+]);
+
+/** The script each language's texts are written in (names and abbreviations aside). */
+const SCRIPT: Partial<Record<string, RegExp>> = {
+  ja: /[\u3040-\u30ff\u4e00-\u9fff]/,
+  ko: /[\uac00-\ud7af]/,
+  th: /[\u0e00-\u0e7f]/,
+};
+const NO_LETTERS = /^[^\p{L}]*$/u;
+
+describe.each(GROUP_LANGUAGES)('the texts written for %s', (lang) => {
+  const written = readWrittenTexts(join(here, 'written', lang));
+
+  it('are not the English ones', () => {
+    const same = [...written].filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k)).map(([k]) => k);
+    expect(same).toEqual([]);
+  });
+
+  it.runIf(SCRIPT[lang] !== undefined)("use the language's script", () => {
+    const other = [...written]
+      .filter(([k, t]) => !SAME_AS_ENGLISH.has(k) && !NO_LETTERS.test(t) && !SCRIPT[lang]!.test(t))
+      .map(([k]) => k);
+    expect(other).toEqual([]);
+  });
+});
