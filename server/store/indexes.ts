@@ -48,4 +48,6 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'messages', fields: [{ field: 'timestamp', order: 'desc' }] },
   // Announcements, newest first.
   { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
+  // The store's history: a player's whole points ledger, newest first.
+  { collectionGroup: 'flower_logs', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];
