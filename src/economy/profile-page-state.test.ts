@@ -105,6 +105,8 @@ describe('ProfilePageState', () => {
     openCharacter: async () => {},
     openAllFriends: () => {},
     openEditProfile: async () => undefined,
+    showCheckInSuccess: async () => {},
+    openHeartbeatDiary: async () => {},
     ...over,
   });
   const page = (h = host(), social?: SocialAvatarSource) => {
