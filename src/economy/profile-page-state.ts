@@ -754,7 +754,7 @@ export class ProfilePageState extends ScreenState {
       if (data.status === 'bound') {
         ToastUtils.showCenterToast(null, l10n.profile_referral_success, { customIcon: HandshakeRounded });
         this.setState(() => (this.inviteCodeText = ''));
-        (document.activeElement as HTMLElement | null)?.blur?.();
+        if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       } else {
         refuse(refusals[data.status] ?? l10n.profilePageReferralBindFailed);
       }
