@@ -12,6 +12,7 @@ import { benchSettings } from './settings';
 import { benchOwnProfile } from './own-profile';
 import { benchBoundedQuery } from './bounded-query';
 import { benchPurchases } from './purchases';
+import { benchStoreHistory } from './store-history';
 
 export interface BenchFigure {
   name: string;
@@ -37,6 +38,7 @@ const modules: [string, BenchModule][] = [
   ['settings', benchSettings],
   ['own-profile', benchOwnProfile],
   ['purchases', benchPurchases],
+  ['store-history', benchStoreHistory],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -17,8 +17,7 @@ import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { getAuth } from '../platform/auth';
-import { getFirestore, type DocumentData } from '../platform/firestore';
+import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { BackButton, LazyList, showModalBottomSheet, useNavigator } from '../ui';
 import { assetUrl } from '../app/image-utils';
@@ -36,27 +35,20 @@ import {
   packNameKey,
   packNumberOf,
   packPicture,
+  storeBackend,
   storePaths,
   type HistoryRow,
 } from './store-data';
 
 const serif = '"Noto Serif TC", serif';
 
-function currentUser(): { uid: string; creationTime?: string } | null {
-  try {
-    const u = getAuth().currentUser;
-    return u ? { uid: u.uid, creationTime: u.metadata.creationTime } : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The live user document; null until it arrives or when signed out or unreadable. */
 function useUserDocument(uid: string | null): DocumentData | null {
   const [data, setData] = useState<DocumentData | null>(null);
   useEffect(() => {
     if (!uid) return;
-    return getFirestore()
+    return storeBackend()
+      .db()
       .doc(storePaths.user(uid))
       .onSnapshot(
         (s) => setData(s.data() ?? {}),
@@ -304,7 +296,8 @@ function HistoryTab({ uid }: { uid: string | null }) {
   useEffect(() => {
     if (!uid) return;
     const unknown = l10n.shop_unknown_item;
-    return getFirestore()
+    return storeBackend()
+      .db()
       .collection(storePaths.ledger(uid))
       .orderBy('createdAt', 'desc')
       .onSnapshot(
@@ -571,7 +564,7 @@ export function StorePage() {
   const service = PurchaseState.use();
   const [tab, setTab] = useState(0);
   useEffect(() => installPurchaseDialogs(service), [service]);
-  const user = currentUser();
+  const user = storeBackend().currentUser();
   const uid = user?.uid ?? null;
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: '#fff', overflow: 'hidden' }}>
@@ -626,6 +619,11 @@ export function StorePage() {
           {tab === 0 && <MonthlyTab service={service} uid={uid} />}
           {tab === 1 && <PacksTab service={service} uid={uid} />}
           {tab === 2 && <HistoryTab uid={uid} />}
+        </Box>
+        {/* An empty list, so the list's code is loaded while the first tab is read and the history
+            does not wait on it (a list revealed after loading is held back by React). */}
+        <Box sx={{ display: 'none' }} aria-hidden>
+          <LazyList count={0} itemBuilder={() => null} />
         </Box>
       </Box>
     </Box>
