@@ -14,6 +14,8 @@ import { benchBoundedQuery } from './bounded-query';
 import { benchVoice } from './voice';
 import { benchAdminConsole } from './admin-console';
 import { benchCatalogues } from './catalogues';
+import { benchPurchases } from './purchases';
+import { benchStoreHistory } from './store-history';
 
 export interface BenchFigure {
   name: string;
@@ -41,6 +43,8 @@ const modules: [string, BenchModule][] = [
   ['voice', benchVoice],
   ['admin-console', benchAdminConsole],
   ['catalogues', benchCatalogues],
+  ['purchases', benchPurchases],
+  ['store-history', benchStoreHistory],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -51,6 +51,7 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'profilePageLoginRequired', params: [], group: 'common' },
   { key: 'profilePageDeleteMomentFailed', params: [], group: 'common' },
   { key: 'commonAcknowledge', params: [], group: 'common' },
+  { key: 'heartbeat_diary_close_btn', params: [], group: 'common' },
 ];
 
 interface Written {

@@ -435,3 +435,22 @@ describe('getCharacterTranslation', () => {
     ).toBe('not-found');
   });
 });
+
+describe('the chat tasks of answered replies', () => {
+  const tasks = async () => (await backend.db.doc('users/alice').get()).get('dailyTasks');
+
+  it('count daily-mode replies up to 3 and the other modes up to 1; a new day starts over', async () => {
+    await backend.db.doc('users/alice').update({
+      flowerPoints: 100,
+      dailyTasks: { dailyChatProgress: 3, dailyChatClaimed: true, likeProgress: 2 },
+      lastTasksResetDayKey: '20000101',
+    });
+    await room('story', 'story');
+    await room('other', 'immersive');
+    expect((await ask({ timezoneOffsetMinutes: 480 })).body).toMatchObject({ status: 'success' });
+    expect(await tasks()).toMatchObject({ dailyChatProgress: 1, dailyChatClaimed: false, likeProgress: 0 });
+    for (let i = 0; i < 3; i++) await ask({ timezoneOffsetMinutes: 480 });
+    for (const sessionId of ['story', 'other']) await ask({ sessionId, timezoneOffsetMinutes: 480 });
+    expect(await tasks()).toMatchObject({ dailyChatProgress: 3, storyChatProgress: 1 });
+  });
+});

@@ -35,6 +35,7 @@ import {
 import { isValidId } from '../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
+import { chatTaskStep, offsetField } from './daily-tasks.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -163,6 +164,8 @@ const replyInput = z.object({
   isBirthdayFreebie: z.boolean().optional(),
   isQixiOpening: z.boolean().optional(),
   isRegenerate: z.boolean().optional(),
+  /** Minutes the player's clock is ahead of UTC, for the day of the chat tasks; UTC when absent. */
+  timezoneOffsetMinutes: offsetField.optional(),
   overrideSystemPrompt: line(20_000).optional(),
   sessionId: line(1500),
   playerName: line(200).optional(),
@@ -535,6 +538,7 @@ export const replyDeliverySteps: DeliveryStep[] = [
   sessionStep,
   countersStep,
   invitationStep,
+  chatTaskStep,
 ];
 
 /** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */

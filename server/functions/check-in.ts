@@ -6,6 +6,7 @@ import {
   lookupAppLocalizations,
   parseLocaleTag,
   resolveLocale,
+  type AppLocalizations,
 } from '../../src/l10n/index.js';
 import { adminDb, dayIsOpen, localDateKey } from './app-entry.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -18,7 +19,7 @@ export const CHECK_IN_REWARD = 10;
 export const ALREADY_CHECKED_IN = '今天已經簽到過了';
 
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
-const MAX_OFFSET_MINUTES = 14 * 60;
+export const MAX_OFFSET_MINUTES = 14 * 60;
 
 const checkInInput = z.object({
   /** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */
@@ -27,12 +28,16 @@ const checkInInput = z.object({
   locale: z.string().max(35).optional(),
 });
 
-/** The ledger title in the player's language; the default language for one we cannot read. */
-async function checkInTitle(localeName: string | undefined): Promise<string> {
+/** The catalogue of the player's language ("zh_Hant", "en"); the default language for one we cannot read. */
+export async function playerL10n(localeName: string | undefined): Promise<AppLocalizations> {
   const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
   const locale = resolveLocale(parsed ? [parsed] : []);
   await ensureCatalogue(locale);
-  return lookupAppLocalizations(locale).title_daily_check_in;
+  return lookupAppLocalizations(locale);
+}
+
+async function checkInTitle(localeName: string | undefined): Promise<string> {
+  return (await playerL10n(localeName)).title_daily_check_in;
 }
 
 /**

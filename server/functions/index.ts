@@ -6,10 +6,13 @@ import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
+import { dailyTaskFunctions } from './daily-tasks.js';
 import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
+import { invitationFunctions } from './invitation.js';
 import { momentFunctions } from './moments.js';
 import { profileFunctions } from './profile.js';
+import { purchaseFunctions } from './purchases.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 import { supportCaseFunctions } from './support-cases.js';
@@ -51,6 +54,9 @@ const ALL = [
   ...profileFunctions,
   ...voiceFunctions,
   ...adminConsoleFunctions,
+  ...dailyTaskFunctions,
+  ...invitationFunctions,
+  ...purchaseFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

@@ -31,6 +31,13 @@ describe('user document rules', () => {
     ['accountDeleteRequestedAt', Timestamp.fromMillis(0)],
     ['accountDeleteScheduledAt', Timestamp.fromMillis(0)],
     ['referralRewardClaimedAt', Timestamp.fromMillis(0)],
+    ['invitedBy', 'bob'],
+    ['invitedByPlayerID', 'BOB12345'],
+    ['inviteBoundAt', null],
+    ['referralRewardClaimed', false],
+    ['totalChatMessages', 0],
+    ['dailyTasks', { likeClaimed: true }],
+    ['lastTasksResetDate', null],
     ['suspended', false],
     ['suspensionReason', ''],
     ['suspendedAt', null],
@@ -62,13 +69,16 @@ describe('user document rules', () => {
     expect((await backend.db.doc('users/alice').get()).get('nickname')).toBe('C');
   });
 
-  it.each(['flower_logs', 'admin_actions'])('gives the player %s to read only', async (name) => {
-    await backend.db.doc(`users/alice/${name}/l1`).set({ title: 'x', amount: 10 });
-    expect((await alice.db.collection(`users/alice/${name}`).get()).size).toBe(1);
-    await denied(alice.db.collection(`users/alice/${name}`).add({ title: 'gift', amount: 1000 }));
-    await denied(alice.db.doc(`users/alice/${name}/l1`).update({ amount: 1000 }));
-    await denied(alice.db.doc(`users/alice/${name}/l1`).delete());
-  });
+  it.each(['flower_logs', 'purchase_orders', 'admin_actions'])(
+    'gives the player %s to read only',
+    async (name) => {
+      await backend.db.doc(`users/alice/${name}/l1`).set({ title: 'x', amount: 10 });
+      expect((await alice.db.collection(`users/alice/${name}`).get()).size).toBe(1);
+      await denied(alice.db.collection(`users/alice/${name}`).add({ title: 'gift', amount: 1000 }));
+      await denied(alice.db.doc(`users/alice/${name}/l1`).update({ amount: 1000 }));
+      await denied(alice.db.doc(`users/alice/${name}/l1`).delete());
+    },
+  );
 
   it("keeps the player's other subcollections open to them and closed to others", async () => {
     await alice.db.doc('users/alice/fcmTokens/t1').set({ token: 't1' });
@@ -82,56 +92,5 @@ describe('user document rules', () => {
     await denied(alice.db.doc('playerIDs/ALICE001').get());
     await denied(alice.db.doc('playerIDs/FREE0001').set({ uid: 'alice' }));
     await denied(alice.db.doc('playerIDs/ALICE001').delete());
-  });
-
-  describe('the invitation', () => {
-    const HOUR = 60 * 60 * 1000;
-    const bind = (over: Record<string, unknown> = {}) =>
-      alice.db.doc('users/alice').update({
-        invitedBy: 'bob',
-        invitedByPlayerID: 'BOB12345',
-        referralRewardClaimed: false,
-        totalChatMessages: 0,
-        inviteBoundAt: FieldValue.serverTimestamp(),
-        ...over,
-      });
-    const madeHoursAgo = (h: number) =>
-      backend.db.doc('users/alice').update({ createdAt: Timestamp.fromMillis(Date.now() - h * HOUR) });
-
-    beforeEach(async () => {
-      await backend.db.doc('users/bob').set({ uid: 'bob', playerID: 'BOB12345' });
-      await madeHoursAgo(1);
-    });
-
-    it("binds once, as the profile page writes it; the message counter is then the server's", async () => {
-      await bind();
-      await denied(bind({ invitedBy: 'carol' }));
-      await denied(alice.db.doc('users/alice').update({ invitedBy: FieldValue.delete() }));
-      for (const n of [1, 15, FieldValue.increment(1), FieldValue.delete()])
-        await denied(alice.db.doc('users/alice').update({ totalChatMessages: n }));
-      await denied(alice.db.doc('users/alice').update({ referralRewardClaimed: true }));
-      const d = (await backend.db.doc('users/alice').get()).data();
-      expect(d).toMatchObject({ invitedBy: 'bob', totalChatMessages: 0, referralRewardClaimed: false });
-    });
-
-    it.each([
-      ['the player themself', { invitedBy: 'alice' }],
-      ['a player who does not exist', { invitedBy: 'nobody' }],
-      ['an invalid id', { invitedBy: '../bob' }],
-      ['a bound time of its own', { inviteBoundAt: Timestamp.fromMillis(0) }],
-      ['the reward marked paid', { referralRewardClaimed: true }],
-      ['a counter already running', { totalChatMessages: 14 }],
-    ])('refuses a binding naming %s', async (_what, over) => {
-      await denied(bind(over));
-    });
-
-    it('refuses a binding after the window, and a paid reward marked unpaid again', async () => {
-      await madeHoursAgo(73);
-      await denied(bind());
-      await madeHoursAgo(72.5);
-      await bind();
-      await backend.db.doc('users/alice').update({ referralRewardClaimed: true });
-      await denied(alice.db.doc('users/alice').update({ referralRewardClaimed: false }));
-    });
   });
 });

@@ -1,6 +1,4 @@
-import { Timestamp } from '../../src/platform/firestore/values.js';
-import type { Condition, Data, RuleContext, RuleRequest, Rules } from './rules.js';
-import { isValidId } from './ids.js';
+import type { Condition, Rules } from './rules.js';
 
 /** The signed-in player named by the path's `{uid}`. */
 export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
@@ -8,8 +6,9 @@ export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.ui
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
  * the balance, purchases, the monthly card, the check-in day that the server's daily grant is
- * decided by, the account's creation keys (time and uid), the deletion request (its schedule
- * decides when the account is removed), the invitation's payment time, the suspension mark, and
+ * decided by, the daily task record (advanced and claimed through the backend), the account's
+ * creation keys (time and uid), the deletion request (its schedule decides when the account is
+ * removed), the invitation (bound and paid by the backend), the suspension mark, and
  * the identity the profile save keeps (the player id with its registry entry, and the birthday
  * that is set once).
  */
@@ -25,12 +24,20 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'lastCheckInDate',
   'lastCheckInDayKey',
   'lastCheckInOffsetMinutes',
+  'dailyTasks',
+  'lastTasksResetDate',
+  'lastTasksResetDayKey',
   'createdAt',
   'uid',
   'accountDeleteRequested',
   'accountDeleteRequestedAt',
   'accountDeleteScheduledAt',
+  'invitedBy',
+  'invitedByPlayerID',
+  'inviteBoundAt',
+  'referralRewardClaimed',
   'referralRewardClaimedAt',
+  'totalChatMessages',
   'suspended',
   'suspensionReason',
   'suspendedAt',
@@ -43,45 +50,14 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Subcollections of `users/{uid}` that the player reads but does not write: the points ledger
- * and the console's action log.
+ * Subcollections of `users/{uid}` that the player reads but does not write: the points ledger,
+ * the delivered purchases and the console's action log.
  */
-export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set(['flower_logs', 'admin_actions']);
-
-/** An invitation code may be bound until the account is 73 whole hours old. */
-export const INVITE_BINDING_WINDOW_MS = 73 * 60 * 60 * 1000;
-
-/** The keys a binding writes once; afterwards they stay as they are. */
-const BINDING_KEYS = ['invitedBy', 'invitedByPlayerID', 'inviteBoundAt'] as const;
-
-const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-
-/**
- * Binding an invitation: once, while no inviter is named, to another existing player, at the
- * server's time, with the reward unpaid and the counter at 0, within the window after the account
- * was made.
- */
-function bindsInvitation(ctx: RuleContext, req: RuleRequest, before: Data, after: Data): boolean {
-  if (!blank(before.invitedBy)) return false;
-  const inviter = after.invitedBy;
-  if (!isValidId(inviter) || inviter === ctx.auth!.uid) return false;
-  if (req.get(`users/${inviter}`) === null) return false;
-  if (typeof after.invitedByPlayerID !== 'string') return false;
-  if (!(after.inviteBoundAt instanceof Timestamp) || !after.inviteBoundAt.isEqual(req.time)) return false;
-  if (after.referralRewardClaimed !== false || after.totalChatMessages !== 0) return false;
-  const created = before.createdAt;
-  return created instanceof Timestamp && req.time.toMillis() - created.toMillis() < INVITE_BINDING_WINDOW_MS;
-}
-
-/**
- * The invitation's keys: the binding above (which starts the message counter at 0). The counter
- * is the backend's, stepped when it delivers a reply; whether the reward is paid is its too.
- */
-function referralWriteOk(ctx: RuleContext, req: RuleRequest, before: Data, after: Data): boolean {
-  const changed = new Set(req.changedFields);
-  if (BINDING_KEYS.some((k) => changed.has(k))) return bindsInvitation(ctx, req, before, after);
-  return !changed.has('referralRewardClaimed') && !changed.has('totalChatMessages');
-}
+export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
+  'flower_logs',
+  'purchase_orders',
+  'admin_actions',
+]);
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
 const ownerWrite =
@@ -90,10 +66,7 @@ const ownerWrite =
     if (!isOwner(ctx, req)) return false;
     const rest = req.params.rest ?? '';
     if (rest === '') {
-      if (req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f))) return false;
-      const before = req.resource ?? {};
-      const after = req.data ?? {};
-      return referralWriteOk(ctx, req, before, after);
+      return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
     }
     if (ownedElsewhere(rest)) return false;
     return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);

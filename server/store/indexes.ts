@@ -53,4 +53,6 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'users', fields: [{ field: 'nickname' }] },
   // Announcements, newest first.
   { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
+  // The store's history: a player's whole points ledger, newest first.
+  { collectionGroup: 'flower_logs', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { PurchaseService } from '../economy/purchase-service.stub';
+import { PurchaseService } from '../economy/purchase-service';
 import { appLog } from './app-log';
 import {
   BootstrapApp,

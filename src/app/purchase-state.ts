@@ -1,5 +1,5 @@
 import { createAppState } from '../ui';
-import { PurchaseService } from '../economy/purchase-service.stub';
+import { PurchaseService } from '../economy/purchase-service';
 
 /** The app-wide store service, made on the first read (the store page's first build) and initialised then. */
 export const PurchaseState = createAppState(() => {

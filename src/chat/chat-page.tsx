@@ -15,7 +15,7 @@ import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { AppTheme } from '../app/app-theme';
 import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header.stub';
 import { showChatSideMenu } from '../chat-surroundings/chat-side-menu.stub';
-import { StorePage } from '../economy/store-page.stub';
+import { StorePage } from '../economy/lazy-pages';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';

@@ -574,29 +574,6 @@ describe('counters', () => {
     expect(posted.length).toBe(1);
     expect((await db.doc(`users/${UID}`).get()).data()?.totalChatMessages).toBe(13);
   });
-
-  it('the daily chat task resets on a new day and stops at its limit', async () => {
-    const yesterday = Timestamp.fromMillis(Date.now() - 86_400_000 * 2);
-    await db
-      .doc(`users/${UID}`)
-      .set(
-        { lastTasksResetDate: yesterday, dailyTasks: { dailyChatProgress: 3, likeProgress: 2 } },
-        { merge: true },
-      );
-    const s = await room();
-    const tasks = async () => (await db.doc(`users/${UID}`).get()).data()?.dailyTasks;
-    await s.tasks._handleTaskProgressAfterSendingMessage();
-    expect(await tasks()).toEqual({
-      dailyChatProgress: 1,
-      dailyChatClaimed: false,
-      storyChatProgress: 0,
-      storyChatClaimed: false,
-      likeProgress: 0,
-      likeClaimed: false,
-    });
-    for (let i = 0; i < 3; i++) await s.tasks._handleTaskProgressAfterSendingMessage();
-    expect((await tasks()).dailyChatProgress).toBe(3);
-  });
 });
 
 describe('against the backend reply function, through the rules', () => {

@@ -429,7 +429,6 @@ export class ChatSendPipeline {
       }
 
       await wait(300);
-      if (!o.isQixiOpening) void this.page.tasks._handleTaskProgressAfterSendingMessage();
 
       await this.page.reply._requestAiReply({
         requestId,

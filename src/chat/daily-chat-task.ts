@@ -1,58 +1,19 @@
 /**
- * Two counters that sending advances on the user document: the day's chat task (three daily-mode
- * messages, one in the other modes) and an invited player's message count, which at the 15th
- * message asks the backend to pay the invitation reward to both players.
+ * An invited player's message count, which at the 15th message asks the backend to pay the
+ * invitation reward to both players. (The day's chat tasks are advanced by the backend when it
+ * delivers a reply.)
  *
- *   void state.tasks._handleTaskProgressAfterSendingMessage(); // after the player's message is stored
- *   await state.tasks._triggerReferralCounter();               // after a reply was delivered, while counting
+ *   await state.tasks._triggerReferralCounter(); // after a reply was delivered, while counting
  */
 import { createElement } from 'react';
-import { FieldValue, Timestamp, type DocumentData } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
-import { clock } from '../platform/clock';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
-import { localDateText } from './chat-dates';
-import type { ChatMode } from './chat-records';
 import { ReferralSuccessDialog } from './referral-success-dialog';
 import { showDialog } from '../ui';
 
 export const REFERRAL_MESSAGES = 15;
-
-/** The writes one message makes to the day's tasks, or null when the counter is already full. */
-export function dailyTaskUpdate(
-  data: DocumentData,
-  mode: ChatMode | null,
-  today: string,
-):
-  | { kind: 'increment'; field: string; from: number }
-  | { kind: 'full'; field: string; value: number; limit: number }
-  | { kind: 'reset'; dailyTasks: Record<string, unknown> } {
-  const counter = mode === 'daily' ? 'dailyChatProgress' : 'storyChatProgress';
-  const last: unknown = data.lastTasksResetDate;
-  const lastDay = last instanceof Timestamp ? localDateText(last.toMillis()) : null;
-  if (lastDay === today) {
-    const tasks: unknown = data.dailyTasks;
-    const raw =
-      typeof tasks === 'object' && tasks !== null ? (tasks as Record<string, unknown>)[counter] : undefined;
-    const value = typeof raw === 'number' ? Math.trunc(raw) : 0;
-    const limit = counter === 'storyChatProgress' ? 1 : 3;
-    if (value < limit) return { kind: 'increment', field: counter, from: value };
-    return { kind: 'full', field: counter, value, limit };
-  }
-  return {
-    kind: 'reset',
-    dailyTasks: {
-      dailyChatProgress: mode === 'daily' ? 1 : 0,
-      dailyChatClaimed: false,
-      storyChatProgress: mode === 'story' ? 1 : 0,
-      storyChatClaimed: false,
-      likeProgress: 0,
-      likeClaimed: false,
-    },
-  };
-}
 
 /** What this unit needs of the chat page. */
 export type TasksPage = Pick<
@@ -89,40 +50,6 @@ export class DailyChatTasks {
     } catch {
       // counting stays off
     }
-  }
-
-  async _handleTaskProgressAfterSendingMessage(): Promise<void> {
-    const uid = this.page._currentUid;
-    if (!uid) return;
-    try {
-      const db = chatBackend().db();
-      const ref = db.doc(`users/${uid}`);
-      const mode = this.page._chatMode;
-      const today = localDateText(clock.now());
-      await db.runTransaction(async (tx) => {
-        const snap = await tx.get(ref);
-        if (!snap.exists) return;
-        const step = dailyTaskUpdate(snap.data() ?? {}, mode, today);
-        if (step.kind === 'increment') {
-          tx.update(ref, { [`dailyTasks.${step.field}`]: FieldValue.increment(1) });
-          chatLog.print(`心動日記進度更新成功: ${step.field} 從 ${step.from} 變 ${step.from + 1}`);
-        } else if (step.kind === 'full') {
-          chatLog.print(`心動日記任務已達標 (${step.value}/${step.limit})，不再增加次數`);
-        } else {
-          tx.update(ref, { lastTasksResetDate: FieldValue.serverTimestamp(), dailyTasks: step.dailyTasks });
-        }
-      });
-      await this._loadDailyTaskProgress();
-    } catch (e) {
-      chatLog.print(`更新心動日記進度失敗: ${errorText(e)}`);
-    }
-  }
-
-  async _loadDailyTaskProgress(): Promise<void> {
-    const uid = this.page._currentUid;
-    if (!uid) return;
-    const doc = await chatBackend().db().doc(`users/${uid}`).get();
-    if (doc.exists && this.page.mounted) this.page.setState();
   }
 
   async _triggerReferralCounter(): Promise<void> {

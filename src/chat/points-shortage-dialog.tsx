@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
 import type { AppLocalizations } from '../l10n';
 import { navigatorKey, pageRoute, showDialog } from '../ui';
-import { StorePage } from '../economy/store-page.stub';
+import { StorePage } from '../economy/lazy-pages';
 
 export function showPointsShortageDialog(l10n: AppLocalizations, flowers: number): Promise<void> {
   return showDialog<void>({

@@ -11,7 +11,6 @@ import {
 } from './request-context';
 import { _getNextStageThreshold, levelUpMessageKey, relationshipTitleKey } from './relationship-scale';
 import { isLevelUp } from './level-up-dialog';
-import { dailyTaskUpdate } from './daily-chat-task';
 import { personaOf } from './chat-persona';
 import { buildSystemDirective, historyFromDocs, readAiReply } from './ai-reply-request';
 
@@ -57,45 +56,6 @@ describe('relationship scale', () => {
     [60, 59, false],
   ])('%i → %i opens the level-up: %s', (a, b, opens) => {
     expect(isLevelUp(a, b)).toBe(opens);
-  });
-});
-
-describe('daily chat task', () => {
-  const today = '2025-03-10';
-  const at = (y: number, m: number, d: number) => Timestamp.fromDate(new Date(y, m - 1, d, 12));
-  it.each([
-    ['daily', {}, { dailyChatProgress: 1, storyChatProgress: 0 }],
-    ['story', {}, { dailyChatProgress: 0, storyChatProgress: 1 }],
-    ['immersive', { lastTasksResetDate: at(2025, 3, 9) }, { dailyChatProgress: 0, storyChatProgress: 0 }],
-    [
-      'gemini',
-      { lastTasksResetDate: at(2025, 3, 9), dailyTasks: { likeProgress: 4, extra: 1 } },
-      { dailyChatProgress: 0 },
-    ],
-  ] as const)('the first %s message of a day resets the map', (mode, data, counts) => {
-    const step = dailyTaskUpdate(data, mode, today);
-    expect(step.kind).toBe('reset');
-    if (step.kind !== 'reset') return;
-    expect(step.dailyTasks).toMatchObject({
-      ...counts,
-      dailyChatClaimed: false,
-      likeProgress: 0,
-      likeClaimed: false,
-    });
-    expect(step.dailyTasks).not.toHaveProperty('extra');
-  });
-
-  it.each([
-    ['daily', { dailyChatProgress: 2 }, 'increment'],
-    ['daily', { dailyChatProgress: 3 }, 'full'],
-    ['story', { storyChatProgress: 1 }, 'full'],
-    ['immersive', {}, 'increment'],
-  ] as const)('a %s message later that day with %o: %s', (mode, tasks, kind) => {
-    const step = dailyTaskUpdate({ lastTasksResetDate: at(2025, 3, 10), dailyTasks: tasks }, mode, today);
-    expect(step.kind).toBe(kind);
-    expect(step.kind !== 'reset' && step.field).toBe(
-      mode === 'daily' ? 'dailyChatProgress' : 'storyChatProgress',
-    );
   });
 });
 

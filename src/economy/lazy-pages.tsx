@@ -1,6 +1,6 @@
 /**
- * The own profile and its editor, loaded on first use so their code stays out of the first load.
- * The main page and the first-run flow open them through these names.
+ * The own profile, its editor and the store, loaded on first use so their code stays out of the
+ * first load. The main page, the first-run flow and the chat open them through these names.
  */
 import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
@@ -11,6 +11,7 @@ const LazyEditProfilePage = lazy(() =>
   import('./edit-profile-page').then((m) => ({ default: m.EditProfilePage })),
 );
 const LazyProfilePage = lazy(() => import('./profile-page').then((m) => ({ default: m.ProfilePage })));
+const LazyStorePage = lazy(() => import('./store-page').then((m) => ({ default: m.StorePage })));
 
 function Loading() {
   return (
@@ -32,6 +33,15 @@ export function ProfilePage() {
   return (
     <Suspense fallback={<Loading />}>
       <LazyProfilePage />
+    </Suspense>
+  );
+}
+
+/** The flowers store; the chat and the own profile push it. */
+export function StorePage() {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyStorePage />
     </Suspense>
   );
 }

@@ -22,6 +22,8 @@ export interface ProfileUser {
   uid: string;
   displayName: string | null;
   photoURL: string | null;
+  /** The account's creation time as a date text, when the account service knows it. */
+  metadata?: { creationTime?: string };
 }
 
 export interface ProfileBackend {

@@ -18,6 +18,7 @@ import {
   linksDisplayCacheText,
   parseLinksDisplayCache,
   profileLinkTarget,
+  type HeartbeatBoardTask,
   type ProfileHost,
   type SocialAvatarSource,
 } from './profile-page-state';
@@ -105,6 +106,8 @@ describe('ProfilePageState', () => {
     openCharacter: async () => {},
     openAllFriends: () => {},
     openEditProfile: async () => undefined,
+    showCheckInSuccess: async () => {},
+    openHeartbeatDiary: async () => {},
     ...over,
   });
   const page = (h = host(), social?: SocialAvatarSource) => {
@@ -321,5 +324,77 @@ describe('ProfilePageState', () => {
     } finally {
       Object.assign(profileLikeBookkeeping, saved);
     }
+  });
+
+  describe('the daily tasks, the check-in and the invitation', () => {
+    it('checks in once, then claims a done task; a reward already claimed elsewhere credits nothing', async () => {
+      await backend.db.doc('users/alice1234').set({ flowerPoints: 50, playerID: 'ALICE001' });
+      const dialogs: number[] = [];
+      const boards: HeartbeatBoardTask[][] = [];
+      const s = page(
+        host({
+          showCheckInSuccess: async (n) => void dialogs.push(n),
+          openHeartbeatDiary: async (tasks) => void boards.push(tasks),
+        }),
+      );
+      await until(() => s.userDocExists);
+      await s._performCheckIn();
+      expect(dialogs).toEqual([10]);
+      expect(s.checkedIn).toBe(true);
+
+      // A day already taken on the main page: the flag is set and the refusal toast shown.
+      const other = page();
+      await until(() => other.userDocExists);
+      other.checkedIn = false;
+      await other._performCheckIn();
+      expect(toasts).toContain(t().profilePageAlreadyCheckedIn);
+
+      await backend.db.doc('users/alice1234').update({ 'dailyTasks.storyChatProgress': 1 });
+      await s._showHeartbeatDiary();
+      const story = boards[0]![1]!;
+      expect(story).toMatchObject({
+        title: t().tab_story_progression,
+        progress: 1,
+        target: 1,
+        claimed: false,
+      });
+      let marked = 0;
+      await story.claim(() => marked++);
+      expect(marked).toBe(1);
+      expect(s.storyChatClaimed).toBe(true);
+      expect((await backend.db.doc('users/alice1234').get()).get('flowerPoints')).toBe(65);
+
+      // Claimed on another device meanwhile: the page still thinks it open.
+      await backend.db
+        .doc('users/alice1234')
+        .update({ 'dailyTasks.dailyChatProgress': 3, 'dailyTasks.dailyChatClaimed': true });
+      s.dailyChatProgress = 3;
+      await s._claimTaskReward(t().tab_daily_chit_chat, 'dailyChatClaimed', 5, () => marked++);
+      expect(marked).toBe(1);
+      expect(toasts.at(-1)).toBe(t().claim_failed_error(t().task_reward_already_claimed));
+      expect((await backend.db.doc('users/alice1234').get()).get('flowerPoints')).toBe(65);
+    });
+
+    it.each([
+      ['', 1, () => t().profile_referral_err_not_found],
+      ['nobody', 1, () => t().profile_referral_err_not_found],
+      ['ALICE001', 1, () => t().profile_referral_err_self],
+      ['BOB12345', 73, () => t().profile_referral_err_expired],
+      [' BOB12345 ', 72, () => t().profile_referral_success],
+    ])('binding "%s" at %d hours shows its toast', async (code, hours, toast) => {
+      await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+      await backend.db.doc('users/bob').set({ playerID: 'BOB12345' });
+      current = {
+        ...current!,
+        metadata: { creationTime: new Date(Date.now() - hours * 3_600_000 - 60_000).toUTCString() },
+      };
+      const s = page();
+      await until(() => s.userDocExists);
+      s.setInviteCodeText(code);
+      await s._bindInviteCode(s.inviteCodeText);
+      expect(toasts.at(-1)).toBe(toast());
+      expect(s.inviteBinding).toBe(false);
+      if (toast() === t().profile_referral_success) expect(s.inviteCodeText).toBe('');
+    });
   });
 });

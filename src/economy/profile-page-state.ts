@@ -17,7 +17,16 @@ import { Character, CharacterRepository } from '../characters';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
 import { appLog } from '../app/app-log';
-import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
+import {
+  ALREADY_CHECKED_IN,
+  CHECK_IN_REWARD,
+  claimDailyCheckIn,
+  isSameLocalDay,
+} from '../app/daily-check-in';
+import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import { DAILY_TASKS, DailyTaskService, TASK_REWARD, type DailyTaskLikeResult } from './daily-task-service';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { Moment } from '../moments/moment.stub';
 import type { CharacterEditResult } from '../creation/open-character-edit-page';
@@ -43,11 +52,28 @@ export interface DisplayLink {
 export type MomentFilter = 'all' | 'creator' | 'character';
 export const FRIEND_CHUNK = 10;
 
-/** What a like toward the daily like task reports. */
-export interface DailyTaskLikeResult {
-  recorded: boolean;
-  likeProgress: number;
-  completedNow: boolean;
+export type { DailyTaskLikeResult } from './daily-task-service';
+
+/** What the task board is given: each task's texts, progress, claimed flag and claim action. */
+export interface HeartbeatBoardTask {
+  title: string;
+  description: string;
+  progress: number;
+  target: number;
+  claimed: boolean;
+  picture: string;
+  scale: number;
+  /** Claims the reward; `markClaimed` is called once it is paid. Completes when the claim has ended. */
+  claim: (markClaimed: () => void) => Promise<void>;
+}
+
+/** An account younger than this many whole hours may still bind an invitation code. */
+export const INVITE_WINDOW_HOURS = 73;
+
+/** Whole hours since the account was made (0 when its creation time is unknown). */
+export function accountAgeHours(user: ProfileUser | null, now = clock.now()): number {
+  const t = user?.metadata?.creationTime ? Date.parse(user.metadata.creationTime) : NaN;
+  return Number.isFinite(t) ? Math.floor((now - t) / 3_600_000) : 0;
 }
 
 /**
@@ -81,14 +107,16 @@ export interface ProfileHost {
   openCharacter(character: Character): Promise<void>;
   openAllFriends(): void;
   openEditProfile(): Promise<boolean | null | undefined>;
+  /** The check-in's success dialog; completes when it is closed. */
+  showCheckInSuccess(reward: number): Promise<void>;
+  /** Pushes the task board; completes when it has closed. */
+  openHeartbeatDiary(tasks: HeartbeatBoardTask[]): Promise<void>;
 }
 
-/** Bookkeeping of the economy and the moments feed that a like here also does; logged until those exist. */
+/** Bookkeeping of the economy and the moments feed that a like here also does. */
 export const profileLikeBookkeeping = {
-  recordMomentLike: async (momentId: string): Promise<DailyTaskLikeResult | null> => {
-    appLog.print(`ℹ 每日按讚任務尚未提供：${momentId}`);
-    return null;
-  },
+  recordMomentLike: (momentId: string): Promise<DailyTaskLikeResult | null> =>
+    DailyTaskService.recordMomentLike(momentId, profileBackend().app()),
   createMomentNotification: async (momentId: string): Promise<void> => {
     appLog.print(`ℹ 動態通知尚未提供：${momentId}`);
   },
@@ -188,8 +216,15 @@ export class ProfilePageState extends ScreenState {
   userDocExists = false;
   checkedIn = false;
   checkInRunning = false;
+  dailyChatProgress = 0;
+  dailyChatClaimed = false;
+  storyChatProgress = 0;
+  storyChatClaimed = false;
   likeTaskProgress = 0;
   likeTaskClaimed = false;
+  /** The invitation code field's text. */
+  inviteCodeText = '';
+  inviteBinding = false;
   isBirthday = false;
   /** Friend lookups made by the last load (how many queries of at most 10 ids). */
   friendQueries = 0;
@@ -243,6 +278,8 @@ export class ProfilePageState extends ScreenState {
     this._listenToProfileMoments();
     void this._checkIfBirthday();
     void this._refreshFacebookAvatar(user);
+    void this._checkDailyCheckInStatus();
+    void this._loadDailyTaskProgress().catch((e) => appLog.print(`❌ 讀取每日任務失敗：${String(e)}`));
   }
 
   private get db() {
@@ -555,29 +592,177 @@ export class ProfilePageState extends ScreenState {
     }
   }
 
-  /** The day's check-in, through the backend; the economy's own tile replaces this later. */
+  async _checkDailyCheckInStatus(): Promise<void> {
+    const uid = this.loadedUserId;
+    if (!uid) return;
+    try {
+      const snap = await this.db.doc(profilePaths.user(uid)).get();
+      if (!snap.exists || !this.mounted) return;
+      this.setState(() => (this.checkedIn = isSameLocalDay(snap.get('lastCheckInDate'), clock.now())));
+    } catch (e) {
+      appLog.print(`❌ 讀取簽到狀態失敗：${String(e)}`);
+    }
+  }
+
+  /** Today's task values from the backend, which resets the record first on a new day. */
+  async _loadDailyTaskProgress(): Promise<void> {
+    if (!this.loadedUserId) return;
+    const v = await DailyTaskService.loadDailyTasks(profileBackend().app());
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.dailyChatProgress = v.dailyChatProgress;
+      this.dailyChatClaimed = v.dailyChatClaimed;
+      this.storyChatProgress = v.storyChatProgress;
+      this.storyChatClaimed = v.storyChatClaimed;
+      this.likeTaskProgress = v.likeProgress;
+      this.likeTaskClaimed = v.likeClaimed;
+    });
+  }
+
+  /** The day's check-in, through the backend (10 flowers and the ledger entry). */
   async _performCheckIn(): Promise<void> {
     if (this.checkedIn || this.checkInRunning) return;
+    if (!profileBackend().currentUser()) return;
     this.setState(() => (this.checkInRunning = true));
     const l10n = this.l10n;
     try {
-      await claimDailyCheckIn(profileBackend().app());
-      if (this.mounted)
-        ToastUtils.showCenterToast(null, l10n.daily_gift_success, { type: ToastType.success });
+      const reward = await claimDailyCheckIn(profileBackend().app());
+      if (!this.mounted) return;
       this.setState(() => (this.checkedIn = true));
+      void this.host.showCheckInSuccess(reward || CHECK_IN_REWARD);
     } catch (e) {
+      appLog.print(`❌ 簽到失敗：${String(e)}`);
+      if (!this.mounted) return;
       const already = String(e instanceof Error ? e.message : e).includes(ALREADY_CHECKED_IN);
       if (already) this.setState(() => (this.checkedIn = true));
-      if (this.mounted)
-        ToastUtils.showCenterToast(
-          null,
-          already ? l10n.profilePageAlreadyCheckedIn : l10n.check_in_fail_network,
-          {
-            type: already ? ToastType.info : ToastType.error,
-          },
-        );
+      ToastUtils.showCenterToast(
+        null,
+        already ? l10n.profilePageAlreadyCheckedIn : l10n.check_in_fail_network,
+        { isError: true },
+      );
     } finally {
-      this.setState(() => (this.checkInRunning = false));
+      if (this.mounted) this.setState(() => (this.checkInRunning = false));
+    }
+  }
+
+  private taskValue(claimedKey: string): { progress: number; claimed: boolean } {
+    switch (claimedKey) {
+      case 'dailyChatClaimed':
+        return { progress: this.dailyChatProgress, claimed: this.dailyChatClaimed };
+      case 'storyChatClaimed':
+        return { progress: this.storyChatProgress, claimed: this.storyChatClaimed };
+      default:
+        return { progress: this.likeTaskProgress, claimed: this.likeTaskClaimed };
+    }
+  }
+
+  private markTaskClaimed(claimedKey: string): void {
+    this.setState(() => {
+      if (claimedKey === 'dailyChatClaimed') this.dailyChatClaimed = true;
+      else if (claimedKey === 'storyChatClaimed') this.storyChatClaimed = true;
+      else this.likeTaskClaimed = true;
+    });
+  }
+
+  /** The board's tasks in the order chat, story, likes, with the page's current values. */
+  heartbeatBoardTasks(): HeartbeatBoardTask[] {
+    const l10n = this.l10n;
+    return DAILY_TASKS.map((t) => {
+      const { progress, claimed } = this.taskValue(t.claimed);
+      return {
+        title: l10n[t.title],
+        description: l10n[t.description],
+        progress,
+        target: t.target,
+        claimed,
+        picture: t.picture,
+        scale: t.scale,
+        claim: async (markClaimed: () => void) => {
+          const now = this.taskValue(t.claimed);
+          if (now.claimed || now.progress < t.target) return;
+          await this._claimTaskReward(l10n[t.title], t.claimed, TASK_REWARD, () => {
+            if (this.mounted) this.markTaskClaimed(t.claimed);
+            markClaimed();
+          });
+        },
+      };
+    });
+  }
+
+  async _showHeartbeatDiary(): Promise<void> {
+    await this._loadDailyTaskProgress();
+    if (!this.mounted) return;
+    await this.host.openHeartbeatDiary(this.heartbeatBoardTasks());
+    if (this.mounted) await this._loadDailyTaskProgress();
+  }
+
+  /** One claim, paid by the backend; a reward already claimed (on another device too) is refused there. */
+  async _claimTaskReward(
+    title: string,
+    claimedKey: string,
+    reward: number,
+    onSuccess: () => void,
+  ): Promise<void> {
+    if (!this.loadedUserId) return;
+    const task = DAILY_TASKS.find((t) => t.claimed === claimedKey)?.task;
+    if (!task) return;
+    const l10n = this.l10n;
+    try {
+      await DailyTaskService.claimDailyTask(task, profileBackend().app());
+      if (!this.mounted) return;
+      onSuccess();
+      ToastUtils.showCenterToast(null, l10n.task_reward_claimed(title, String(reward)), {
+        customIcon: EmojiEventsRounded,
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      const text =
+        e instanceof FunctionsError && e.code === 'already-exists'
+          ? l10n.task_reward_already_claimed
+          : String(e instanceof Error ? e.message : e).replace('Exception: ', '');
+      ToastUtils.showCenterToast(null, l10n.claim_failed_error(text), { isError: true });
+    }
+  }
+
+  setInviteCodeText(text: string): void {
+    this.setState(() => (this.inviteCodeText = text));
+  }
+
+  /** Binds a friend's invitation code; the backend finds the inviter and checks every refusal. */
+  async _bindInviteCode(typed: string): Promise<void> {
+    const user = profileBackend().currentUser();
+    if (!user || this.inviteBinding) return;
+    const l10n = this.l10n;
+    const refuse = (text: string) => ToastUtils.showCenterToast(null, text, { isError: true });
+    const code = typed.trim();
+    if (code === '') return refuse(l10n.profile_referral_err_not_found);
+    if (accountAgeHours(user) >= INVITE_WINDOW_HOURS) return refuse(l10n.profile_referral_err_expired);
+    this.setState(() => (this.inviteBinding = true));
+    try {
+      const call = httpsCallable<{ code: string }, { status: string }>(
+        getFunctions(profileBackend().app(), 'asia-east1'),
+        'bindInviteCode',
+      );
+      const { data } = await call({ code });
+      if (!this.mounted) return;
+      const refusals: Record<string, string> = {
+        expired: l10n.profile_referral_err_expired,
+        duplicate: l10n.profile_referral_err_duplicate,
+        self: l10n.profile_referral_err_self,
+        not_found: l10n.profile_referral_err_not_found,
+      };
+      if (data.status === 'bound') {
+        ToastUtils.showCenterToast(null, l10n.profile_referral_success, { customIcon: HandshakeRounded });
+        this.setState(() => (this.inviteCodeText = ''));
+        if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
+      } else {
+        refuse(refusals[data.status] ?? l10n.profilePageReferralBindFailed);
+      }
+    } catch (e) {
+      appLog.print(`❌ 綁定邀請碼失敗：${String(e)}\n${(e as Error)?.stack ?? ''}`);
+      if (this.mounted) refuse(l10n.profilePageReferralBindFailed);
+    } finally {
+      if (this.mounted) this.setState(() => (this.inviteBinding = false));
     }
   }
 

@@ -56,8 +56,9 @@ import { MomentCard } from '../moments/moment-card.stub';
 import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page';
 import { settingsPageRoute } from '../settings/settings-routes';
-import { StorePage } from './store-page.stub';
-import { EditProfilePage } from './lazy-pages';
+import { EditProfilePage, StorePage } from './lazy-pages';
+import { HeartbeatDiaryPage } from './heartbeat-diary-page';
+import { ReferralSection } from './referral-section';
 import { profileBackend } from './profile-data';
 import { ProfilePageState, formatPoints, type MomentFilter, type ProfileHost } from './profile-page-state';
 
@@ -110,6 +111,42 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
         nav.push(pageRoute(() => <AllFriendsPage />, { name: 'all-friends' })),
       ),
     openEditProfile: () => nav.push<boolean>(pageRoute(() => <EditProfilePage />, { name: 'edit-profile' })),
+    showCheckInSuccess: async (reward) => {
+      const l10n = currentL10n();
+      await showDialog<void>({
+        name: 'check-in-success',
+        barrierDismissible: false,
+        builder: (close) => (
+          <Box sx={{ p: 3, textAlign: 'center', minWidth: 260 }}>
+            <Box
+              component="img"
+              src={assetUrl('assets/images/flower_gift.png')}
+              alt=""
+              sx={{ width: 80, height: 80 }}
+            />
+            <Typography sx={{ mt: 1 }}>{l10n.daily_gift_success}</Typography>
+            <Typography sx={{ fontSize: 28, fontWeight: 700, color: 'primary.main', my: 1 }}>
+              {l10n.reward_points_added(reward)}
+            </Typography>
+            <Button fullWidth variant="contained" onClick={() => close()}>
+              {l10n.shop_purchase_awesome}
+            </Button>
+          </Box>
+        ),
+      });
+    },
+    openHeartbeatDiary: async (tasks) => {
+      const l10n = currentL10n();
+      const labels = {
+        claimed: l10n.btn_claimed,
+        claim: l10n.btn_claim,
+        incomplete: l10n.btn_incomplete,
+        close: l10n.heartbeat_diary_close_btn,
+      };
+      await nav.push(
+        pageRoute(() => <HeartbeatDiaryPage tasks={tasks} labels={labels} />, { name: 'heartbeat-diary' }),
+      );
+    },
   };
 }
 
@@ -496,6 +533,7 @@ function ProfileHeader({ state }: { state: ProfilePageState }) {
           icon={<TintedAsset path="assets/images/profile/heart_diary_mask.png" size={32} />}
           title={l10n.profilePageHeartbeatDiary}
           subtitle={zh ? l10n.profile_heartbeat_diary_subtitle : undefined}
+          onTap={() => void state._showHeartbeatDiary().catch(() => {})}
         />
       </Box>
     </Box>
@@ -925,8 +963,9 @@ function AboutMeTab({ state }: { state: ProfilePageState }) {
       ) : (
         <Divider />
       )}
-      {/* The invitation section of the economy lands here, built from the live user document. */}
-      {signedIn && state.userDocExists && <Box data-testid="referral-slot" />}
+      {signedIn && state.userDocExists && state.userData && (
+        <ReferralSection state={state} data={state.userData} />
+      )}
       <Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <SectionTitle text={l10n.title_my_friends} />

@@ -286,7 +286,7 @@ describe('every catalogue answers every key', () => {
   const dropsArgument = new Set(['guiding_into_story']);
 
   it('has 1,845 keys, 214 of them messages', () => {
-    expect(allKeys).toHaveLength(1845);
+    expect(allKeys).toHaveLength(1846);
     expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(214);
   });
 

@@ -3686,6 +3686,8 @@ export interface AppLocalizationKeys {
   readonly profilePageDeleteMomentFailed: string;
   /** Got It */
   readonly commonAcknowledge: string;
+  /** Close the diary */
+  readonly heartbeat_diary_close_btn: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;

@@ -1939,6 +1939,7 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'profilePageLoginRequired', params: [] },
   { key: 'profilePageDeleteMomentFailed', params: [] },
   { key: 'commonAcknowledge', params: [] },
+  { key: 'heartbeat_diary_close_btn', params: [] },
   { key: 'dialog_cancel', params: [] },
   { key: 'login_method_info_email_name', params: [] },
   { key: 'character_image_add_confirm', params: [] },
