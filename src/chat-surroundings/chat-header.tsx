@@ -1,4 +1,4 @@
-// Stand-in until its own issue builds it: the chat page's app bar (back, name, affection, flowers, menu).
+// The chat page's app bar: back, the character's name, the affection stage and score, flowers, menu.
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
