@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n';
 import { chatBackend } from '../chat/chat-backend';
-import { StandInPageFrame } from './stand-in-page-frame.stub';
+import { SidePageFrame as StandInPageFrame } from './side-page-frame';
 
 export function CallMemoryPage() {
   const l10n = useL10n();

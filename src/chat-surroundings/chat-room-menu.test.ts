@@ -53,15 +53,13 @@ async function openRoom(mode: string, c = character(), messages = 3) {
     lastStoryLocation: '海邊',
   });
   for (let i = 0; i < messages; i++)
-    await db
-      .collection(chatPaths.messages('r1'))
-      .add({
-        sender: 'user',
-        text: `m${i}`,
-        type: 'text',
-        path: '',
-        timestamp: FieldValue.serverTimestamp(),
-      });
+    await db.collection(chatPaths.messages('r1')).add({
+      sender: 'user',
+      text: `m${i}`,
+      type: 'text',
+      path: '',
+      timestamp: FieldValue.serverTimestamp(),
+    });
   const s = new ChatPageState({ character: c, mode, sessionId: 'r1', characterId: 'c1' });
   s.l10n = l10n;
   s.persona._showWelcomeProfilePopup = async () => {};

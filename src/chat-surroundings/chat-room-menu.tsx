@@ -20,7 +20,7 @@ import type { Character } from '../characters/character';
 import { DiaryMenuEntries } from '../diaries/diary-menu-entries';
 import { backgroundSettingsPageRoute } from '../settings/settings-routes';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
-import { AboutMePage } from './about-me-page.stub';
+import { AboutMePage } from './about-me-page';
 import { ChatTranscriptBookPage } from './chat-transcript-book-page.stub';
 import { ChatSearchPage } from './chat-search-page';
 import { VoiceCallStandInPage } from './voice-call-entry.stub';

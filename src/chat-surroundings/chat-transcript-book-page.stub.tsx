@@ -1,6 +1,6 @@
 // Stand-in until its own issue builds it: the transcript book, reduced to its title and message count.
 import { useL10n } from '../l10n';
-import { StandInPageFrame } from './stand-in-page-frame.stub';
+import { SidePageFrame as StandInPageFrame } from './side-page-frame';
 
 export interface ChatTranscriptBookPageProps {
   characterName: string;
