@@ -85,7 +85,8 @@ it(
     await page.getByRole('button', { name: backLabel }).last().click();
     await page.locator('[data-page="main"]').waitFor();
     // The chats tab was the last one; its once-only tips come first.
-  for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await page.getByRole('dialog', { name: tip }).click();
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications])
+      await page.getByRole('dialog', { name: tip }).click();
     const rows = page.locator('[data-page="chat-home"] [data-room]');
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))

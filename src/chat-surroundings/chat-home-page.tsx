@@ -28,6 +28,7 @@ import {
   pageRoute,
   showDialog,
   showModalBottomSheet,
+  useIsCurrentRoute,
   useScreenState,
 } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
@@ -728,7 +729,9 @@ function TopButton(p: {
 
 function Tutorial({ state }: { state: ChatHomePageState }) {
   const l10n = useL10n();
-  const step = state.tutorialStep;
+  // Only over the list itself: a page pushed above it (a reopened chat) comes first.
+  const onTop = useIsCurrentRoute();
+  const step = onTop ? state.tutorialStep : null;
   const key = step === 0 ? state._callMemoryKey : step === 1 ? state._mailboxKey : null;
   const [rect, setRect] = useState<DOMRect | null>(null);
   useLayoutEffect(() => setRect(key?.currentState?.getBoundingClientRect() ?? null), [key]);
