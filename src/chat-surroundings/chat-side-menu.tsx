@@ -374,7 +374,7 @@ export const ChatSideMenu = {
     await showDialog<void>({
       navigator,
       barrierColor: 'rgba(0,0,0,0.32)',
-      ariaLabel: menu.replyModelLabel,
+      ariaLabel: 'Menu',
       dialogProps: {
         slots: { transition: SlideFromRight },
         slotProps: {
