@@ -16,6 +16,7 @@ import { benchAdminConsole } from './admin-console';
 import { benchCatalogues } from './catalogues';
 import { benchPurchases } from './purchases';
 import { benchStoreHistory } from './store-history';
+import { benchChatList } from './chat-list';
 
 export interface BenchFigure {
   name: string;
@@ -45,6 +46,7 @@ const modules: [string, BenchModule][] = [
   ['catalogues', benchCatalogues],
   ['purchases', benchPurchases],
   ['store-history', benchStoreHistory],
+  ['chat-list', benchChatList],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -49,7 +49,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
     });
   await put(`last_main_tab_${uid}`, 'int', 2);
   await put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-  await put(`last_chat_session_${uid}`, 'string', 'session_demo_xingyao');
+  await put(`last_chat_session_${uid}`, 'string', `session_demo_xingyao_${uid}`);
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
   await chat.waitFor();
@@ -113,13 +113,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   await expect(banner.textContent()).resolves.toContain(l.memo_notification_title(name));
   await banner.click();
 
-  // The chat list opens the reminder's chat, not the last chat.
-  await dataCommand(
-    app.server,
-    'set',
-    `users/${uid}/chats/demo_xingyao`,
-    JSON.stringify({ characterId: 'demo_xingyao', sessionId: 'session_demo_xingyao' }),
-  );
+  // The chat list opens the reminder's character's newest room, not the last chat.
   await page.evaluate((uid) => localStorage.removeItem(`companion.prefs.last_chat_session_${uid}`), uid);
   await page.goto('/');
   await chat.waitFor();

@@ -4,6 +4,7 @@
  * and call flows be reached (see `setBuiltInBehaviour` and the `AI_TEST_HOOKS` setting).
  */
 import type {
+  MemoryRequest,
   AiCallOptions,
   AiCharacter,
   AiFailure,
@@ -325,8 +326,24 @@ function callLine(table: Record<'zh_Hant' | 'en', string>, lang: Lang, vars: Rec
   return localise(fill(table[lang === 'en' ? 'en' : 'zh_Hant'], vars), lang);
 }
 
+/** The first sentence in which the player speaks about themselves ("我…", "I'm …", "my …"). */
+export function selfSentence(text: string): string | null {
+  const sentences = text
+    .split(/(?<=[。！？!?.\n])/u)
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  const about = sentences.find((x) => /^我(?!們|们)|(^|\s)(I|I'm|I am|my|My)\s/u.test(x));
+  if (!about) return null;
+  return about.length > 200 ? about.slice(0, 200) : about;
+}
+
 export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
   const behaviours = new Behaviours(opts.testHooks ?? false);
+
+  async function rememberFacts(req: MemoryRequest): Promise<AiResult<{ memories: string[] }>> {
+    const s = selfSentence(req.playerText);
+    return { kind: 'success', memories: s && !req.known.includes(s) ? [s] : [] };
+  }
 
   async function chatReply(req: ChatReplyRequest, o: AiCallOptions = {}): Promise<AiResult<ChatReply>> {
     const localeKey = toLocaleKey(req.locale || req.language);
@@ -521,5 +538,14 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     return { kind: 'success', audio, contentType: 'audio/wav' };
   }
 
-  return { name: 'built-in', chatReply, streamCallReply, callFarewell, summarize, translate, voice };
+  return {
+    name: 'built-in',
+    chatReply,
+    streamCallReply,
+    callFarewell,
+    summarize,
+    translate,
+    voice,
+    rememberFacts,
+  };
 }

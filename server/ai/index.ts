@@ -4,7 +4,7 @@ import { createOpenAiProvider } from './openai';
 import { log } from '../log';
 
 export type * from './types';
-export { createBuiltInProvider, setBuiltInBehaviour, type BuiltInBehaviour } from './built-in';
+export { createBuiltInProvider, selfSentence, setBuiltInBehaviour, type BuiltInBehaviour } from './built-in';
 export { createOpenAiProvider } from './openai';
 export { LANGUAGE_NAMES, languageNameOf, toLocaleKey } from './lang';
 export { pronounGuide, withPlayerName } from './prompt';

@@ -4,6 +4,7 @@
  * Authorization header and is never logged. Voice clips come from the built-in tone generator.
  */
 import type {
+  MemoryRequest,
   AiCallOptions,
   AiFailure,
   AiProvider,
@@ -227,6 +228,38 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
     return 'ok' in c ? { kind: 'success', content: c.content.trim() } : c;
   }
 
+  async function rememberFacts(
+    req: MemoryRequest,
+    o: AiCallOptions = {},
+  ): Promise<AiResult<{ memories: string[] }>> {
+    const c = await complete(
+      [
+        {
+          role: 'system',
+          content:
+            `You keep ${req.characterName}'s notes about the player. From the player's message, list at most two short ` +
+            'facts the player states about themselves (likes, plans, life), in the language of the message, as a JSON ' +
+            `array of strings; [] when there is none. Notes already kept: ${JSON.stringify(req.known.slice(0, 50))}`,
+        },
+        { role: 'user', content: req.playerText },
+      ],
+      o,
+      { temperature: 0 },
+    );
+    if (!('ok' in c)) return c;
+    try {
+      const list: unknown = JSON.parse(c.content.trim().replace(/^```(?:json)?|```$/g, ''));
+      const memories = Array.isArray(list)
+        ? list
+            .filter((x): x is string => typeof x === 'string' && x.trim() !== '')
+            .map((x) => x.trim().slice(0, 200))
+        : [];
+      return { kind: 'success', memories: memories.slice(0, 2) };
+    } catch {
+      return { kind: 'success', memories: [] };
+    }
+  }
+
   async function translate(
     req: TranslateRequest,
     o: AiCallOptions = {},
@@ -261,7 +294,16 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
     return { kind: 'success', audio, contentType: 'audio/wav' };
   }
 
-  return { name: 'openai-compatible', chatReply, streamCallReply, callFarewell, summarize, translate, voice };
+  return {
+    name: 'openai-compatible',
+    chatReply,
+    streamCallReply,
+    callFarewell,
+    summarize,
+    translate,
+    voice,
+    rememberFacts,
+  };
 }
 
 /** The `delta.content` texts of a chat completions event stream, in order. */

@@ -165,6 +165,14 @@ export interface VoiceClip {
   contentType: string;
 }
 
+/** What the player said in one message, for the notes the character keeps about them. */
+export interface MemoryRequest {
+  playerText: string;
+  characterName: string;
+  /** Notes already kept, so the same fact is not noted twice. */
+  known: string[];
+}
+
 export interface AiCallOptions {
   signal?: AbortSignal;
 }
@@ -178,4 +186,6 @@ export interface AiProvider {
   /** Answers `texts` of the same length and order. */
   translate(req: TranslateRequest, opts?: AiCallOptions): Promise<AiResult<{ texts: string[] }>>;
   voice(req: VoiceRequest, opts?: AiCallOptions): Promise<AiResult<VoiceClip>>;
+  /** Short notes about the player from what they just said; none when nothing is worth keeping. */
+  rememberFacts?(req: MemoryRequest, opts?: AiCallOptions): Promise<AiResult<{ memories: string[] }>>;
 }

@@ -80,6 +80,13 @@ export class FileService {
     return this.store.delete(this.normalize(path));
   }
 
+  /** Removes every object below the folder `prefix` (ending in "/"); answers how many. */
+  deleteUnder(prefix: string): number {
+    let n = 0;
+    for (const p of this.store.pathsUnder(prefix)) if (this.store.delete(p)) n++;
+    return n;
+  }
+
   /** Removes what `uid` uploaded into their own folders (character images stay with their characters). */
   deleteOwnFilesOf(uid: string): number {
     let n = 0;

@@ -175,6 +175,15 @@ export class FileStore {
     return rows.map((r) => r.owner_uid);
   }
 
+  /** Paths of the objects whose path starts with `prefix`. */
+  pathsUnder(prefix: string): string[] {
+    const like = prefix.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    const rows = this.db.prepare(`SELECT path FROM files WHERE path LIKE ? ESCAPE '\\'`).all(like) as Array<{
+      path: string;
+    }>;
+    return rows.map((r) => r.path);
+  }
+
   /** Paths of the objects `uid` uploaded. */
   pathsOwnedBy(uid: string): string[] {
     const rows = this.db.prepare('SELECT path FROM files WHERE owner_uid = ?').all(uid) as Array<{

@@ -437,7 +437,12 @@ export interface Delivered {
   affectionChange: number;
   storyTime: string;
   storyLocation: string;
+  /** Notes about the player the character keeps from this message. */
+  memories?: string[];
 }
+
+/** Notes a character keeps about one player; the oldest go beyond this. */
+export const MEMORIES_PER_CHARACTER = 50;
 
 type DeliveryOutcome =
   { ok: true; messageId: string } | { ok: false; reason: 'cancelled' | 'gone' | { short: number } };
@@ -528,6 +533,14 @@ const invitationStep: DeliveryStep = ({ tx, user, userRef }) => {
     tx.update(userRef, { totalChatMessages: FieldValue.increment(1) });
 };
 
+/** The notes the character keeps from the player's message. */
+const memoriesStep: DeliveryStep = ({ tx, db, sessionRef, plan, reply }) => {
+  if (!sessionRef) return;
+  const col = db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+  for (const text of reply.memories ?? [])
+    tx.set(col.doc(), { text, timestamp: FieldValue.serverTimestamp() });
+};
+
 /**
  * What delivering one reply writes, in order, inside the transaction that charges it. A later
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
@@ -539,7 +552,40 @@ export const replyDeliverySteps: DeliveryStep[] = [
   countersStep,
   invitationStep,
   chatTaskStep,
+  memoriesStep,
 ];
+
+/** Asks the provider for notes about the player; a failure only costs the notes. */
+async function memoriesOf(backend: Backend, plan: Plan, playerText: string): Promise<string[]> {
+  const provider = chatAiProvider(backend);
+  if (!plan.sessionPath || !provider.rememberFacts || playerText.trim() === '') return [];
+  try {
+    const col = backend.db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+    const known = (await col.orderBy('timestamp', 'desc').limit(MEMORIES_PER_CHARACTER).get()).docs.map((d) =>
+      String(d.get('text') ?? ''),
+    );
+    const r = await provider.rememberFacts({
+      playerText,
+      characterName: String(plan.character.data.name ?? ''),
+      known,
+    });
+    return r.kind === 'success' ? r.memories.filter((m) => m.trim() !== '').slice(0, 3) : [];
+  } catch (e) {
+    log.warn('chat', `memories for ${plan.requestId} failed: ${(e as Error).message}`);
+    return [];
+  }
+}
+
+/** Drops the oldest notes beyond the per-character limit. */
+async function trimMemories(backend: Backend, plan: Plan): Promise<void> {
+  const col = backend.db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+  const all = await col.orderBy('timestamp', 'desc').get();
+  const extra = all.docs.slice(MEMORIES_PER_CHARACTER);
+  if (extra.length === 0) return;
+  const batch = backend.db.batch();
+  for (const d of extra) batch.delete(d.ref);
+  await batch.commit();
+}
 
 /** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */
 async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<DeliveryOutcome> {
@@ -664,7 +710,15 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       await closeRecord(db, plan, 'error', 'empty');
       return jsonReply({ status: 'busy', requestId: plan.requestId });
     }
+    // Only the player's own words in an ordinary chat message; continue, regenerate and gifts say nothing new.
+    const own =
+      !plan.input.isContinue && !plan.input.isRegenerate && (plan.input.billingType ?? 'chat') === 'chat';
+    if (own) reply.memories = await memoriesOf(ctx.backend, plan, plan.input.userMessage);
     const done = await deliver(ctx.backend, plan, reply);
+    if (done.ok && (reply.memories?.length ?? 0) > 0)
+      await trimMemories(ctx.backend, plan).catch((e: unknown) =>
+        log.warn('chat', `trimming memories failed: ${(e as Error).message}`),
+      );
     if (!done.ok) {
       if (done.reason === 'cancelled') return jsonReply({ status: 'cancelled', requestId: plan.requestId });
       if (done.reason === 'gone') return failure(404, 'SESSION_NOT_FOUND');

@@ -5,6 +5,7 @@ import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
 import { chatFunctions } from './chat.js';
+import { chatRoomFunctions, finishCutOffRoomDeletions } from './chat-rooms.js';
 import { checkInFunctions } from './check-in.js';
 import { dailyTaskFunctions } from './daily-tasks.js';
 import { diariesFunctions } from './diaries.js';
@@ -43,6 +44,7 @@ declare module '../backend.js' {
 const ALL = [
   ...appEntryFunctions,
   ...chatFunctions,
+  ...chatRoomFunctions,
   ...checkInFunctions,
   ...diariesFunctions,
   ...characterFunctions,
@@ -74,12 +76,16 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Hourly, the deletion requests whose grace period has passed are carried out (and once at start on a real data folder). */
 function scheduleAccountDeletions(backend: Backend): void {
-  const sweep = () =>
-    carryOutDueAccountDeletions(backend).then(
+  const sweep = () => {
+    void finishCutOffRoomDeletions(backend).catch((e) =>
+      log.warn('chat', `room deletion sweep failed: ${(e as Error).message}`),
+    );
+    return carryOutDueAccountDeletions(backend).then(
       (uids) =>
         uids.length && log.info('accounts', `deleted ${uids.length} account(s) after the grace period`),
       (e) => log.warn('accounts', `deletion sweep failed: ${(e as Error).message}`),
     );
+  };
   const timer = setInterval(sweep, SWEEP_EVERY_MS);
   timer.unref();
   const first = backend.config.dataDir ? setTimeout(sweep, 5000) : null;

@@ -1,5 +1,6 @@
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { Timestamp } from '../../src/platform/firestore/values.js';
 
 /**
  * Chat rooms and what hangs off them.
@@ -8,6 +9,7 @@ import { isValidId } from './ids.js';
  *   The backend keeps the story state, the seasonal event marks and the reply counters; the
  *   player may set the unread count back to 0 and the score back to 0 (a reset). A gift's step
  *   on the score needs the charged gift behind it, which no rule can see yet, so it is refused.
+ *   The player names, pins and switches the mode of a room; deleting one is the backend's.
  * - `…/messages/{messageId}`: read and written by the room's owner.
  * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
  *   owner may rewrite `text`, mark `isFavorite` or delete.
@@ -35,6 +37,7 @@ const BACKEND_SESSION_KEYS = [
   'qixiInteractionDates',
   'qixiLetterSent',
   'qixiPinnedUntil',
+  'deleting',
 ] as const;
 const REMOVABLE_BY_RESET = new Set(['lastStoryTime', 'lastStoryLocation']);
 
@@ -87,8 +90,28 @@ const updatesOwnSession: Condition = (ctx, req) => {
   if (changed.has('unreadCount') && after.unreadCount !== 0) return false;
   // Affection unlocks photos and titles: only the backend raises it; the player may only reset it.
   if (changed.has('friendshipScore') && after.friendshipScore !== 0) return false;
-  return true;
+  return roomOptionsValid(changed, after, req);
 };
+
+const ROOM_NAME_MAX = 20;
+const MODE_NAMES = new Set(['daily', 'story', 'immersive', 'gemini']);
+
+/** The list's pin and name, and the mode switch: each only in its own shape. */
+function roomOptionsValid(changed: Set<string>, after: Data, req: RuleRequest): boolean {
+  if (changed.has('customRoomName')) {
+    const n = after.customRoomName;
+    if (typeof n !== 'string' || n.trim() === '' || n.length > ROOM_NAME_MAX) return false;
+  }
+  if (changed.has('isPinned') && typeof after.isPinned !== 'boolean') return false;
+  if (
+    changed.has('pinnedAt') &&
+    after.pinnedAt !== undefined &&
+    !(after.pinnedAt instanceof Timestamp && after.pinnedAt.isEqual(req.time))
+  )
+    return false;
+  if (changed.has('chatMode') && !MODE_NAMES.has(after.chatMode as string)) return false;
+  return true;
+}
 
 /** The room's owner, judged by the session as it stands (or as this batch leaves it, for a new room). */
 const ownsRoom =
@@ -138,7 +161,7 @@ export function chatRules(rules: Rules): void {
     read: readsSession,
     create: createsOwnSession,
     update: updatesOwnSession,
-    delete: ownsSession,
+    // A room goes with everything in it, through the backend's deleteChatRoom.
   });
   rules.match('artifacts/{project}/chat_sessions/{sessionId}/messages/{messageId}', {
     read: ownsRoom(false),

@@ -39,6 +39,11 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'draft_characters', fields: [{ field: 'createdBy' }] },
   // A player's rooms with one character (the chat's room lookup, the profile's affection migration).
   { collectionGroup: 'chat_sessions', fields: [{ field: 'userId' }, { field: 'characterId' }] },
+  // The chat list: a player's rooms by activity.
+  {
+    collectionGroup: 'chat_sessions',
+    fields: [{ field: 'userId' }, { field: 'lastActivity', order: 'desc' }],
+  },
   // The own profile: a player's posts and published characters, newest first.
   { collectionGroup: 'moments', fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }] },
   {

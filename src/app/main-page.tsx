@@ -26,7 +26,7 @@ import {
   type AppLifecycle,
   type AppLifecycleState,
 } from '../ui';
-import { ChatHomePage } from '../chat-surroundings/chat-home-page.stub';
+import { ChatHomePage } from '../chat-surroundings/lazy-pages';
 import { RecommendationTab, SelectChatTab } from '../discovery/discovery-tabs';
 import type { RecommendationPageState } from '../discovery/recommendation-page';
 import type { SelectChatPageState } from '../discovery/select-chat-page';

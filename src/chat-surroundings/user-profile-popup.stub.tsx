@@ -2,7 +2,7 @@
 // leave; nothing is picked there, so the chat goes on with its basic persona.
 import { useL10n } from '../l10n';
 import { navigatorKey, pageRoute } from '../ui';
-import { StandInPageFrame } from './stand-in-page-frame.stub';
+import { SidePageFrame as StandInPageFrame } from './side-page-frame';
 
 function UserProfileStandIn() {
   const l10n = useL10n();

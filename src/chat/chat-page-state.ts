@@ -45,6 +45,7 @@ import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
 import { HiddenStoryEvents } from './hidden-story-events.stub';
+import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -95,6 +96,7 @@ export class ChatPageState extends ScreenState {
   readonly tasks = this.unit(new DailyChatTasks(this));
   readonly affection = this.unit(new AffectionNotices(this));
   readonly storyEvents = this.unit(new HiddenStoryEvents(this));
+  readonly menu = this.unit(new ChatRoomMenu(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {

@@ -13,8 +13,7 @@ import { useL10n } from '../l10n';
 import { pageRoute, useScreenState } from '../ui';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { AppTheme } from '../app/app-theme';
-import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header.stub';
-import { showChatSideMenu } from '../chat-surroundings/chat-side-menu.stub';
+import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header';
 import { StorePage } from '../economy/lazy-pages';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
@@ -22,7 +21,6 @@ import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { showChatToolbox } from './chat-toolbox.stub';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
-import { chatModeText } from './chat-records';
 import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
@@ -81,16 +79,7 @@ export function ChatPage(props: ChatPageProps) {
   const onStore = () => {
     void state.navigator?.push(pageRoute(() => <StorePage />));
   };
-  const onMenu = () => {
-    void showChatSideMenu(
-      {
-        characterName: state._currentCharacter.name,
-        character: state._currentCharacter,
-        modeLabel: state._chatMode ? chatModeText(state._chatMode) : '',
-      },
-      state.navigator,
-    );
-  };
+  const onMenu = () => void state.menu._showChatSideMenu();
 
   return (
     <Box

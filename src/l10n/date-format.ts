@@ -1,67 +1,86 @@
 /**
- * Formats a date with a catalogue's `date_format_text` pattern (yyyy, yy, MMMM,
- * MMM, MM, M, dd, d; other characters are literal, text in single quotes too).
- * Month names come from Intl in the catalogue's language. Numbers are ASCII
- * digits in every language and the year is the Gregorian one, also in Thai,
- * Arabic and Hindi, as the catalogue's texts write their numbers.
+ * Dates by the catalogue's patterns ("yyyy年M月d日", "MMM d, yyyy", "d MMM yyyy"): numbers in
+ * ASCII digits and the Gregorian year in every language (Thai included), month and weekday
+ * names from the platform's own locale data.
+ *
+ *   formatDatePattern(new Date(), l10n.date_format_text, 'en')   // "Aug 10, 2026"
  */
 
-/** The BCP 47 tag Intl should use for a catalogue locale name ("zh_Hant" → "zh-Hant"). */
-function intlTag(localeName: string): string {
-  const tag = localeName.replace(/_/g, '-');
+const two = (n: number) => String(n).padStart(2, '0');
+const TOKEN = /'([^']*)'|yyyy|yy|MMMM|MMM|MM|M|dd|d|EEEE|EEE|HH|H|hh|h|mm|m|ss|s|a/g;
+
+/** A locale text ("zh-Hant", "th", "en_US") made safe for the platform's date names. */
+function namesLocale(tag: string): string {
+  const t = tag.replace(/_/g, '-');
   try {
-    return Intl.getCanonicalLocales(tag)[0] ?? 'en';
+    return `${Intl.getCanonicalLocales(t)[0] ?? 'en'}-u-ca-gregory-nu-latn`;
   } catch {
-    return 'en';
+    return 'en-u-ca-gregory-nu-latn';
   }
 }
 
-const monthNames = new Map<string, string[]>();
-
-/** Month names ('short' or 'long') of the Gregorian calendar with Latin digits, for `localeName`. */
-function months(localeName: string, width: 'short' | 'long'): string[] {
-  const id = `${localeName}|${width}`;
-  let names = monthNames.get(id);
-  if (!names) {
-    const fmt = new Intl.DateTimeFormat(`${intlTag(localeName)}-u-ca-gregory-nu-latn`, {
-      month: width,
-      timeZone: 'UTC',
-    });
-    names = Array.from({ length: 12 }, (_, m) => fmt.format(new Date(Date.UTC(2000, m, 15))));
-    monthNames.set(id, names);
+const nameCache = new Map<string, Intl.DateTimeFormat>();
+function names(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = nameCache.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { ...options, timeZone: undefined });
+    nameCache.set(key, f);
   }
-  return names;
+  return f;
 }
 
-const TOKEN = /'([^']*)'|yyyy|yy|MMMM|MMM|MM|M|dd|d/g;
-
-/**
- * `date` (its local calendar day) in `pattern`, month names in `localeName`'s language.
- * Example: formatCatalogueDate(new Date(2026, 7, 5), 'd MMM yyyy', 'id') → "5 Agu 2026".
- */
-export function formatCatalogueDate(date: Date, pattern: string, localeName: string): string {
-  const y = date.getFullYear();
-  const m = date.getMonth();
-  const d = date.getDate();
-  return pattern.replace(TOKEN, (tok: string, literal: string | undefined) => {
-    if (literal !== undefined) return literal === '' ? "'" : literal;
+/** Formats `date` (local time) by a date pattern; text in single quotes is kept as written. */
+export function formatDatePattern(date: Date, pattern: string, localeTag = 'en'): string {
+  const locale = namesLocale(localeTag);
+  return pattern.replace(TOKEN, (tok, quoted: string | undefined) => {
+    if (quoted !== undefined) return quoted === '' ? "'" : quoted;
     switch (tok) {
       case 'yyyy':
-        return String(y).padStart(4, '0');
+        return String(date.getFullYear());
       case 'yy':
-        return String(y % 100).padStart(2, '0');
+        return two(date.getFullYear() % 100);
       case 'MMMM':
-        return months(localeName, 'long')[m]!;
+        return names(locale, { month: 'long' }).format(date);
       case 'MMM':
-        return months(localeName, 'short')[m]!;
+        return names(locale, { month: 'short' }).format(date);
       case 'MM':
-        return String(m + 1).padStart(2, '0');
+        return two(date.getMonth() + 1);
       case 'M':
-        return String(m + 1);
+        return String(date.getMonth() + 1);
       case 'dd':
-        return String(d).padStart(2, '0');
+        return two(date.getDate());
+      case 'd':
+        return String(date.getDate());
+      case 'EEEE':
+        return names(locale, { weekday: 'long' }).format(date);
+      case 'EEE':
+        return names(locale, { weekday: 'short' }).format(date);
+      case 'HH':
+        return two(date.getHours());
+      case 'H':
+        return String(date.getHours());
+      case 'hh':
+        return two(date.getHours() % 12 || 12);
+      case 'h':
+        return String(date.getHours() % 12 || 12);
+      case 'mm':
+        return two(date.getMinutes());
+      case 'm':
+        return String(date.getMinutes());
+      case 'ss':
+        return two(date.getSeconds());
+      case 's':
+        return String(date.getSeconds());
+      case 'a':
+        return date.getHours() < 12 ? 'AM' : 'PM';
       default:
-        return String(d);
+        return tok;
     }
   });
+}
+
+/** The local calendar day of `date` as "yyyy-MM-dd". */
+export function localDayKey(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }

@@ -40,4 +40,4 @@ export {
 } from './locale';
 export { LocalizationScope, currentL10n, useL10n, type LocalizationScopeProps } from './localization-scope';
 export { downloadPageUrl } from './download-link';
-export { formatCatalogueDate } from './date-format';
+export { formatDatePattern, localDayKey } from './date-format';

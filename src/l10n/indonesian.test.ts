@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let id: AppLocalizations;
 beforeAll(async () => {
@@ -39,6 +39,6 @@ describe('the Indonesian catalogue', () => {
   it('is the catalogue named "id" and formats its date pattern', () => {
     expect(id.localeName).toBe('id');
     expect(id.characterProfileShareTitle('').endsWith('“”')).toBe(true);
-    expect(formatCatalogueDate(new Date(2026, 7, 5), id.date_format_text, id.localeName)).toBe('5 Agu 2026');
+    expect(formatDatePattern(new Date(2026, 7, 5), id.date_format_text, id.localeName)).toBe('5 Agu 2026');
   });
 });

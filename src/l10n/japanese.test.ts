@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let ja: AppLocalizations;
 beforeAll(async () => {
@@ -78,8 +78,6 @@ describe('the Japanese catalogue', () => {
     expect(ja.profile_share_message('ミナ', 'AB12')).toMatch(
       /【AB12】[\s\S]*ダウンロードリンク：\n\S+\/download\/$/,
     );
-    expect(formatCatalogueDate(new Date(2026, 7, 5), ja.date_format_text, ja.localeName)).toBe(
-      '2026年8月5日',
-    );
+    expect(formatDatePattern(new Date(2026, 7, 5), ja.date_format_text, ja.localeName)).toBe('2026年8月5日');
   });
 });

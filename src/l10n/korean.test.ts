@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let ko: AppLocalizations;
 beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('the Korean catalogue', () => {
 
   it('ends the daily-limit prefix with an empty line and formats its date pattern', () => {
     expect(ko.dailyLimitReachedPrefix.endsWith('!\n\n')).toBe(true);
-    expect(formatCatalogueDate(new Date(2026, 7, 5), ko.date_format_text, ko.localeName)).toBe(
+    expect(formatDatePattern(new Date(2026, 7, 5), ko.date_format_text, ko.localeName)).toBe(
       '2026년 8월 5일',
     );
   });

@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let ms: AppLocalizations;
 beforeAll(async () => {
@@ -37,6 +37,6 @@ describe('the Malay catalogue', () => {
     expect(ms.task_monthly_subtitle_active.endsWith(' ')).toBe(true);
     expect(ms.task_monthly_subtitle_inactive.endsWith(' ')).toBe(true);
     expect(ms.characterProfileShareTitle('').endsWith('“”')).toBe(true);
-    expect(formatCatalogueDate(new Date(2026, 7, 5), ms.date_format_text, ms.localeName)).toBe('5 Ogo 2026');
+    expect(formatDatePattern(new Date(2026, 7, 5), ms.date_format_text, ms.localeName)).toBe('5 Ogo 2026');
   });
 });

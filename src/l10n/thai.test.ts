@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let th: AppLocalizations;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ describe('the Thai catalogue', () => {
   });
 
   it('formats its date pattern with the Gregorian year and ASCII digits', () => {
-    expect(formatCatalogueDate(new Date(2026, 7, 5), th.date_format_text, th.localeName)).toMatch(
+    expect(formatDatePattern(new Date(2026, 7, 5), th.date_format_text, th.localeName)).toMatch(
       /^5 \S+ 2026$/,
     );
   });

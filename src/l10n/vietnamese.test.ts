@@ -1,4 +1,4 @@
-import { ensureCatalogue, formatCatalogueDate, lookupAppLocalizations, type AppLocalizations } from './index';
+import { ensureCatalogue, formatDatePattern, lookupAppLocalizations, type AppLocalizations } from './index';
 
 let vi: AppLocalizations;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ describe('the Vietnamese catalogue', () => {
   });
 
   it('formats its date pattern with the month name in Vietnamese', () => {
-    expect(formatCatalogueDate(new Date(2026, 7, 5), vi.date_format_text, vi.localeName)).toMatch(
+    expect(formatDatePattern(new Date(2026, 7, 5), vi.date_format_text, vi.localeName)).toMatch(
       /^5 .*8.* 2026$/,
     );
   });

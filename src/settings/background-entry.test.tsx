@@ -6,7 +6,8 @@ import { AppFrame, createAppTheme, navigatorKey } from '../ui';
 import { Character } from '../characters/character';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
-import { showChatSideMenu } from '../chat-surroundings/chat-side-menu.stub';
+import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
+import type { ChatPageState } from '../chat/chat-page-state';
 import { signedInApp, type SettingsTestApp } from './test-kit';
 
 let env: SettingsTestApp;
@@ -47,13 +48,15 @@ it("opens the chat background picker from the chat's side menu in place of the m
     id: 'luna',
     data: () => ({ name: 'Luna', avatarPath: 'https://img/a.png' }),
   });
-  act(
-    () =>
-      void showChatSideMenu(
-        { characterName: 'Luna', modeLabel: 'daily', character },
-        navigatorKey.currentState!,
-      ),
-  );
+  const page = {
+    navigator: navigatorKey.currentState!,
+    mounted: true,
+    _l10n: currentL10n(),
+    _currentCharacter: character,
+    _chatMode: null,
+    delay: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+  } as unknown as ChatPageState;
+  act(() => void new ChatRoomMenu(page)._showChatSideMenu());
   await userEvent.click(await screen.findByRole('button', { name: currentL10n().chat_menu_gallery }));
   await waitFor(() => expect(document.querySelector('[data-page="background-settings"]')).not.toBeNull());
   expect(navigatorKey.currentState!.routes).toHaveLength(2);

@@ -1,11 +1,19 @@
-// Stand-in until its own issue builds it: the plain page frame of the chat side pages' stand-ins.
+// The plain frame of the chat's side pages: a top bar with back and title over a scrolling body.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator, BackButton } from '../ui';
 
-export function StandInPageFrame({ title, children }: { title: string; children?: ReactNode }) {
+export function SidePageFrame({
+  title,
+  children,
+  padded = true,
+}: {
+  title: string;
+  children?: ReactNode;
+  padded?: boolean;
+}) {
   const nav = useNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -17,7 +25,7 @@ export function StandInPageFrame({ title, children }: { title: string; children?
           </Typography>
         </Toolbar>
       </AppBar>
-      <div style={{ flex: 1, overflow: 'auto', padding: 16 }}>{children}</div>
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: padded ? 16 : 0 }}>{children}</div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// Stand-in until its own issue builds it: the chat page's app bar (back, name, affection, flowers, menu).
+// The chat page's app bar: back, the character's name, the affection stage and score, flowers, menu.
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -7,6 +7,9 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import { BackButton, type GlobalKey } from '../ui';
 import { useL10n } from '../l10n';
+import { assetUrl } from '../app/image-utils';
+import { useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 
 export const CHAT_HEADER_HEIGHT = 62;
 
@@ -20,6 +23,50 @@ export interface ChatHeaderProps {
   onMenu: () => void;
   menuTipKey: GlobalKey<HTMLElement>;
   menuTipText: string;
+}
+
+/** The affection stage (1–6) a score stands at. */
+export function affectionStage(score: number): number {
+  const bands = [59, 149, 549, 1719, 2429];
+  const i = bands.findIndex((b) => score <= b);
+  return i < 0 ? 6 : i + 1;
+}
+
+/** The stage picture; the flower picture of the same stage when it cannot load, else nothing. */
+function StagePicture({ score }: { score: number }) {
+  const stage = affectionStage(score);
+  const [tries, setTries] = useState(0);
+  const src = [
+    `assets/images/affection/affection_stage_${stage}.png`,
+    `assets/images/flower_stage_${stage}.png`,
+  ][tries];
+  if (!src) return null;
+  return (
+    <Box
+      component="img"
+      data-stage={stage}
+      src={assetUrl(src)}
+      alt=""
+      onError={() => setTries((t) => t + 1)}
+      sx={{ width: 14, height: 14, verticalAlign: 'middle', mr: 0.5 }}
+    />
+  );
+}
+
+function FlowerPicture() {
+  const theme = useTheme();
+  const [failed, setFailed] = useState(false);
+  if (failed) return <LocalFloristOutlined fontSize="small" />;
+  const name = theme.palette.mode === 'dark' ? 'flower_gift_dark' : 'flower_gift';
+  return (
+    <Box
+      component="img"
+      src={assetUrl(`assets/images/${name}.png`)}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 18, height: 18 }}
+    />
+  );
 }
 
 export function ChatHeader(p: ChatHeaderProps) {
@@ -46,6 +93,7 @@ export function ChatHeader(p: ChatHeaderProps) {
           {p.characterName}
         </Box>
         <Box data-affection sx={{ fontSize: 12, opacity: 0.75 }}>
+          <StagePicture score={p.friendshipScore} />
           {p.friendshipScore}/{threshold}
         </Box>
       </Box>
@@ -68,7 +116,7 @@ export function ChatHeader(p: ChatHeaderProps) {
           font: 'inherit',
         }}
       >
-        <LocalFloristOutlined fontSize="small" />
+        <FlowerPicture />
         <span>{p.flowerPoints}</span>
       </Box>
       <Tooltip title="Menu">

@@ -1,0 +1,146 @@
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppLocalizations } from '../src/l10n';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  readData,
+  setupApp,
+  signInNewPlayer,
+  walkShortFirstRun,
+} from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+const S = 'artifacts/corvanabellwyn/chat_sessions';
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+interface Stored {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+/** Closes whatever a first chat shows first (the persona page, its reminder, the feature tips). */
+async function settleChat(page: Page): Promise<void> {
+  const persona = page.getByRole('heading', { name: l.chat_tool_profile });
+  if (
+    await persona.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await page.getByRole('button', { name: backLabel }).last().click();
+    await page.getByRole('button', { name: l.common_got_it }).click();
+  }
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip]) {
+    const d = page.getByRole('dialog', { name: tip });
+    if (
+      await d.waitFor({ timeout: 1500 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await d.click();
+  }
+}
+
+async function chatOnce(page: Page, characterId: string, text: string): Promise<void> {
+  await page.goto(`/chat?characterId=${characterId}`);
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor({ state: 'attached' });
+  await settleChat(page);
+  const messages = chat.locator('[data-message-id]');
+  const shown = await messages.count();
+  await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect.poll(() => messages.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(shown + 2);
+  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 15_000 });
+}
+
+it(
+  'lists rooms by activity; pin, rename and delete; reset and search in a room',
+  { timeout: 180_000 },
+  async () => {
+    const page = app.page;
+    const account = { email: 'list-player@example.com', password: 'secret1' };
+    await signInNewPlayer(page, account);
+    await walkShortFirstRun(page, l);
+    await page.getByRole('button', { name: l.action_claim_now }).click();
+    await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+    const [user] = JSON.parse(
+      await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
+    ) as Stored[];
+    const uid = user!.path.split('/')[1]!;
+
+    await chatOnce(page, 'demo_xingyao', '我喜歡看星星');
+    await chatOnce(page, 'demo_zhiqiu', '你好');
+    const older = `session_demo_xingyao_${uid}`;
+    const newer = `session_demo_zhiqiu_${uid}`;
+
+    // The chats tab: the newer room on top.
+    await page.getByRole('button', { name: backLabel }).last().click();
+    await page.locator('[data-page="main"]').waitFor();
+    // The chats tab was the last one; its once-only tips come first.
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications])
+      await page.getByRole('dialog', { name: tip }).click();
+    const rows = page.locator('[data-page="chat-home"] [data-room]');
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))
+      .toEqual([newer, older]);
+
+    // Pin the older room: it moves up.
+    await page.locator(`[data-room="${older}"]`).click({ button: 'right' });
+    await page.getByRole('button', { name: l.chat_home_pin }).click();
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))
+      .toEqual([older, newer]);
+
+    // Rename it.
+    await page.locator(`[data-room="${older}"]`).click({ button: 'right' });
+    await page.getByRole('button', { name: l.rename_chat_title }).click();
+    const field = page.getByRole('textbox', { name: l.rename_chat_hint });
+    await field.fill('看星星的夜');
+    await page.getByRole('button', { name: l.save_tag_btn }).click();
+    await expect
+      .poll(() => page.locator(`[data-room="${older}"] [data-name]`).textContent())
+      .toBe('看星星的夜');
+
+    // Delete the other with everything in it.
+    await page.locator(`[data-room="${newer}"]`).click({ button: 'right' });
+    await page.getByRole('button', { name: l.delete_btn }).click();
+    await page.getByRole('dialog').getByRole('button', { name: l.delete_btn }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await readData(app.server, `${S}/${newer}`)).toBeNull();
+    expect(JSON.parse(await dataCommand(app.server, 'list', `${S}/${newer}/messages`))).toEqual([]);
+
+    // Open the pinned room, reset it fully, then search a word and jump to it.
+    await page.locator(`[data-room="${older}"]`).click();
+    await page.locator('[data-page="chat"]').waitFor();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: l.chat_reset_title }).click();
+    await page.getByRole('button', { name: l.chat_reset_full }).click();
+    await expect
+      .poll(async () => (await readData<Stored>(app.server, `${S}/${older}`))?.data.friendshipScore, {
+        timeout: 15_000,
+      })
+      .toBe(0);
+    await expect
+      .poll(async () => JSON.parse(await dataCommand(app.server, 'list', `${S}/${older}/messages`)).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: l.chat_menu_search }).click();
+    const messages = JSON.parse(await dataCommand(app.server, 'list', `${S}/${older}/messages`)) as Stored[];
+    const word = String(messages[0]!.data.text).trim().slice(0, 2);
+    await page.getByRole('textbox', { name: l.chat_search_hint }).fill(word);
+    await page.locator('[data-result]').first().click();
+    await page.locator('[data-page="chat"]').waitFor();
+    await expect.poll(() => page.getByText(l.chat_jump_success).count()).toBeGreaterThan(0);
+  },
+);

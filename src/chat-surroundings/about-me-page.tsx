@@ -1,0 +1,335 @@
+/**
+ * One character's memories of the player, newest first under a header per local day: mark as
+ * special focus, rewrite, delete. The backend records them; this page never creates one.
+ */
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha, useTheme } from '@mui/material/styles';
+import AccessTime from '@mui/icons-material/AccessTime';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import { currentL10n, useL10n } from '../l10n';
+import { formatDatePattern, localDayKey } from '../l10n/date-format';
+import { LazyList, ScreenState, showDialog, useScreenState } from '../ui';
+import { ToastType, ToastUtils, type ToastIcon } from '../app/toast-utils';
+import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
+import { characterPaths } from '../characters/paths';
+import { chatBackend } from '../chat/chat-backend';
+import { chatLog, errorText } from '../chat/chat-log';
+import { SidePageFrame } from './side-page-frame';
+
+export class Memory {
+  constructor(
+    readonly id: string,
+    readonly text: string,
+    readonly timestamp: Date,
+    readonly isFavorite: boolean,
+  ) {}
+
+  /** Reads a memory document; null (logged) when its `timestamp` is no timestamp. */
+  static fromFirestore(doc: Pick<QueryDocumentSnapshot, 'id' | 'data'>): Memory | null {
+    const d = doc.data();
+    if (!(d.timestamp instanceof Timestamp)) {
+      chatLog.print(`⚠️ 記憶 ${doc.id} 的 timestamp 不是時間，略過`);
+      return null;
+    }
+    return new Memory(
+      doc.id,
+      typeof d.text === 'string' ? d.text : '',
+      d.timestamp.toDate(),
+      d.isFavorite === true,
+    );
+  }
+
+  toJson(): { text: string; timestamp: Timestamp } {
+    return { text: this.text, timestamp: Timestamp.fromDate(this.timestamp) };
+  }
+}
+
+export type MemoryItem = { header: Date } | { memory: Memory };
+
+/** Days newest first, each opened by one header, memories in query order within it. */
+export function _groupMemoriesByDate(memories: readonly Memory[]): MemoryItem[] {
+  const out: MemoryItem[] = [];
+  let last: string | null = null;
+  for (const m of memories) {
+    const key = localDayKey(m.timestamp);
+    if (key !== last) out.push({ header: m.timestamp });
+    out.push({ memory: m });
+    last = key;
+  }
+  return out;
+}
+
+/** The trimmed new text an edit writes, or null when it writes nothing. */
+export function editResult(answer: string | null | undefined, current: string): string | null {
+  const t = (answer ?? '').trim();
+  return t === '' || t === current ? null : t;
+}
+
+export interface AboutMeAsk {
+  edit(text: string): Promise<string | undefined>;
+  confirmDelete(): Promise<boolean>;
+}
+
+export class AboutMePageState extends ScreenState {
+  readonly _memoriesCollection: CollectionReference | null;
+  items: MemoryItem[] | null = null;
+  error: Error | null = null;
+  ask: AboutMeAsk = dialogAsk;
+  showToast = (message: string, options: { isError?: boolean; customIcon?: ToastIcon }) =>
+    ToastUtils.showCenterToast(null, message, {
+      type: options.isError ? ToastType.error : ToastType.info,
+      ...options,
+    });
+
+  constructor(readonly characterId: string) {
+    super();
+    const uid = chatBackend().currentUid();
+    this._memoriesCollection = uid
+      ? chatBackend()
+          .db()
+          .collection(`${characterPaths.userCharacter(uid, characterId)}/memories`)
+      : null;
+    if (!uid) this.items = [];
+  }
+
+  override initState(): void {
+    if (!this._memoriesCollection) return;
+    this.listen(
+      this._memoriesCollection.orderBy('timestamp', 'desc').onSnapshot(
+        (s) =>
+          this.setState(() => {
+            this.error = null;
+            this.items = _groupMemoriesByDate(
+              s.docs.map((d) => Memory.fromFirestore(d)).filter((m): m is Memory => m !== null),
+            );
+          }),
+        (e) => this.setState(() => (this.error = e)),
+      ),
+    );
+  }
+
+  private toast(message: string, options: { isError?: boolean; customIcon?: ToastIcon } = {}) {
+    if (this.mounted) this.showToast(message, options);
+  }
+
+  async _toggleFavoriteStatus(m: Memory): Promise<void> {
+    try {
+      await this._memoriesCollection?.doc(m.id).update({ isFavorite: !m.isFavorite });
+    } catch (e) {
+      this.toast(`${currentL10n().update_favorite_failed_msg}: ${errorText(e)}`, { isError: true });
+    }
+  }
+
+  async _editMemory(m: Memory): Promise<void> {
+    const text = editResult(await this.ask.edit(m.text), m.text);
+    if (text === null || !this._memoriesCollection) return;
+    try {
+      await this._memoriesCollection.doc(m.id).update({ text });
+      this.toast(`${currentL10n().memory_re_recorded_msg} ✨`, { customIcon: AutoAwesome });
+    } catch (e) {
+      this.toast(`${currentL10n().update_failed_msg}: ${errorText(e)}`, { isError: true });
+    }
+  }
+
+  async _deleteMemory(id: string): Promise<void> {
+    if (!(await this.ask.confirmDelete()) || !this._memoriesCollection) return;
+    try {
+      await this._memoriesCollection.doc(id).delete();
+      this.toast(`${currentL10n().memory_erased_msg} 🍃`, { customIcon: DeleteOutline });
+    } catch (e) {
+      this.toast(`${currentL10n().delete_failed_msg}: ${errorText(e)}`, { isError: true });
+    }
+  }
+}
+
+function EditDialog({ text, close }: { text: string; close: (r?: string) => void }) {
+  const l10n = useL10n();
+  const [value, setValue] = useState(text);
+  return (
+    <>
+      <DialogTitle>{l10n.edit_memory_title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={value}
+          placeholder={l10n.modify_memory_hint}
+          onChange={(e) => setValue(e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': l10n.modify_memory_hint } }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button color="inherit" onClick={() => close()}>
+          {l10n.cancelButton}
+        </Button>
+        <Button onClick={() => close(value)}>{l10n.saveButton}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const dialogAsk: AboutMeAsk = {
+  edit: (text) => showDialog<string>({ builder: (close) => <EditDialog text={text} close={close} /> }),
+  async confirmDelete() {
+    const l10n = currentL10n();
+    const yes = await showDialog<boolean>({
+      builder: (close) => (
+        <>
+          <DialogTitle>{l10n.confirm_delete_title}</DialogTitle>
+          <DialogContent>{l10n.confirm_delete_memory_msg}</DialogContent>
+          <DialogActions>
+            <Button color="inherit" onClick={() => close(false)}>
+              {l10n.cancelButton}
+            </Button>
+            <Button variant="contained" color="error" onClick={() => close(true)}>
+              {l10n.delete_btn}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+    });
+    return yes === true;
+  },
+};
+
+function DateHeader({ date }: { date: Date }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <Box data-day-header sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+      <Box sx={{ width: 16, height: 2, bgcolor: alpha(theme.palette.primary.main, 0.4) }} />
+      <Box
+        sx={{
+          fontSize: 12,
+          px: 1.25,
+          py: 0.25,
+          borderRadius: 99,
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          color: 'primary.main',
+        }}
+      >
+        {formatDatePattern(date, l10n.date_format_text, l10n.localeName)}
+      </Box>
+    </Box>
+  );
+}
+
+function MemoryCard({ state, m }: { state: AboutMePageState; m: Memory }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const t = m.timestamp;
+  return (
+    <Box data-memory={m.id} sx={{ mx: 2, mb: 1, p: 1.5, borderRadius: 3, bgcolor: 'background.paper' }}>
+      <Box sx={{ whiteSpace: 'pre-wrap', fontSize: 14.5 }}>{m.text}</Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          mt: 1,
+          fontSize: 12,
+          color: alpha(theme.palette.text.primary, 0.55),
+        }}
+      >
+        <AccessTime sx={{ fontSize: 14 }} />
+        <span>{`${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`}</span>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title={m.isFavorite ? l10n.remove_special_focus : l10n.mark_special_focus}>
+          <IconButton
+            size="small"
+            aria-label={m.isFavorite ? l10n.remove_special_focus : l10n.mark_special_focus}
+            onClick={() => void state._toggleFavoriteStatus(m)}
+          >
+            {m.isFavorite ? (
+              <Favorite fontSize="small" color="primary" />
+            ) : (
+              <FavoriteBorder fontSize="small" sx={{ opacity: 0.5 }} />
+            )}
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.edit_btn}>
+          <IconButton size="small" aria-label={l10n.edit_btn} onClick={() => void state._editMemory(m)}>
+            <EditOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.delete_btn}>
+          <IconButton
+            size="small"
+            aria-label={l10n.delete_btn}
+            onClick={() => void state._deleteMemory(m.id)}
+          >
+            <DeleteOutline fontSize="small" color="error" />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
+
+export function AboutMePage({ character }: { character: { id: string } }) {
+  const l10n = useL10n();
+  const state = useScreenState(() => new AboutMePageState(character.id));
+  const items = state.items;
+  let body;
+  if (state.error)
+    body = <Box sx={{ p: 3 }}>{`${l10n.error_loading_memory}: ${errorText(state.error)}`}</Box>;
+  else if (!items)
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', p: 4 }}>
+        <CircularProgress size={24} />
+      </Box>
+    );
+  else if (items.length === 0)
+    body = (
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, opacity: 0.6 }}
+      >
+        <MenuBookOutlined sx={{ fontSize: 48 }} />
+        <span>{l10n.empty_notebook_msg}</span>
+      </Box>
+    );
+  else
+    body = (
+      <LazyList
+        count={items.length}
+        itemKey={(i) => {
+          const it = items[i];
+          return 'header' in it ? `h:${localDayKey(it.header)}` : it.memory.id;
+        }}
+        itemBuilder={(i) => {
+          const it = items[i];
+          return 'header' in it ? (
+            <DateHeader date={it.header} />
+          ) : (
+            <MemoryCard state={state} m={it.memory} />
+          );
+        }}
+        style={{ height: '100%' }}
+      />
+    );
+  return (
+    <Box data-page="about-me" sx={{ height: '100%' }}>
+      <SidePageFrame title={l10n.chat_menu_aboutme} padded={false}>
+        {body}
+      </SidePageFrame>
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, expect, it, vi } from 'vitest';
+import { LocalizationScope, loadAllCatalogues } from '../l10n';
+import { ChatSideMenuPanel, type ChatSideMenuProps } from './chat-side-menu';
+
+beforeAll(() => loadAllCatalogues());
+
+function menu(over: Partial<ChatSideMenuProps>): ChatSideMenuProps {
+  const f = () => {};
+  return {
+    searchLabel: 'Search',
+    transcriptLabel: 'Book',
+    galleryLabel: 'Gallery',
+    aboutMeLabel: 'About me',
+    resetLabel: 'Reset',
+    replyModelLabel: 'Reply model',
+    dailyLabel: 'Daily',
+    storyLabel: 'Story',
+    immersiveLabel: 'Immersive',
+    voiceCallLabel: 'Call',
+    currentModeId: 'daily',
+    onSearch: f,
+    onSaveTranscript: f,
+    onGallery: f,
+    onAboutMe: f,
+    onReset: f,
+    onModeSelected: async () => {},
+    onVoiceCall: f,
+    ...over,
+  };
+}
+
+const show = (m: ChatSideMenuProps) =>
+  render(
+    <LocalizationScope locale={{ languageCode: 'en' }}>
+      <ChatSideMenuPanel menu={m} isOpen={() => true} />
+    </LocalizationScope>,
+  );
+const checked = () =>
+  screen.getAllByRole('menuitemradio').filter((e) => e.getAttribute('aria-checked') === 'true');
+
+it('marks a new mode at once, disables the tiles while it switches, and re-marks the old one when it fails', async () => {
+  let fail: (e: Error) => void = () => {};
+  const onModeSelected = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+  show(menu({ onModeSelected }));
+  await userEvent.click(screen.getByRole('button', { name: 'Reply model' }));
+  await userEvent.click(screen.getByRole('menuitemradio', { name: 'Daily' }));
+  expect(onModeSelected).not.toHaveBeenCalled();
+  await userEvent.click(screen.getByRole('menuitemradio', { name: 'Story' }));
+  expect(checked().map((e) => e.textContent)).toEqual(['Story']);
+  await userEvent.click(screen.getByRole('menuitemradio', { name: 'Immersive' }));
+  expect(onModeSelected).toHaveBeenCalledTimes(1);
+  fail(new Error('offline'));
+  await waitFor(() => expect(checked().map((e) => e.textContent)).toEqual(['Daily']));
+});
+
+it('marks no mode in a gemini room and shows the rows in their order', async () => {
+  show(menu({ currentModeId: 'gemini' }));
+  await userEvent.click(screen.getByRole('button', { name: 'Reply model' }));
+  expect(checked()).toEqual([]);
+  const labels = screen.getAllByRole('button').map((b) => b.textContent);
+  expect(labels).toEqual(['Reply model', 'Search', 'Book', 'Gallery', 'About me', 'Reset']);
+  expect(screen.getAllByRole('menuitemradio').map((b) => b.textContent)).toEqual([
+    'Daily',
+    'Story',
+    'Immersive',
+    'Call',
+  ]);
+});
