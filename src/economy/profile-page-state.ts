@@ -19,7 +19,7 @@ import { ScreenState } from '../ui';
 import { appLog } from '../app/app-log';
 import { ALREADY_CHECKED_IN, claimDailyCheckIn, isSameLocalDay } from '../app/daily-check-in';
 import { ToastType, ToastUtils } from '../app/toast-utils';
-import { Moment } from '../moments/moment.stub';
+import { Moment } from '../moments/moment';
 import type { CharacterEditResult } from '../creation/open-character-edit-page';
 import type { EditMomentResult } from '../moments/edit-moment-page.stub';
 import {

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useL10n } from '../l10n';
 import { IconButton } from '../ui';
-import type { Moment } from './moment.stub';
+import type { Moment } from './moment';
 
 export interface MomentCardProps {
   moment: Moment;
