@@ -8,6 +8,7 @@ import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { momentFunctions } from './moments.js';
+import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
@@ -54,6 +55,7 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   host.register(ALL);
   backend.functions = host;
   scheduleAccountDeletions(backend);
+  scheduleCharacterPosts(backend);
   void syncDiscoveryCards(backend).catch((e) =>
     log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`),
   );

@@ -51,6 +51,8 @@ export const INDEXES: IndexDef[] = [
     collectionGroup: 'moments',
     fields: [{ field: 'authorId' }, { field: 'isPublic' }, { field: 'createdAt', order: 'desc' }],
   },
+  // The characters whose daily post the backend writes.
+  { collectionGroup: 'public_characters', fields: [{ field: 'autoPostEnabled' }] },
   // Post search by one key, and the posts a player liked, newest first.
   {
     collectionGroup: 'moments',
