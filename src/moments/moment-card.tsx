@@ -413,7 +413,16 @@ export function MomentCard(props: MomentCardProps) {
   const m = props.moment;
   const image = (m.imageUrl ?? '').trim();
   const tipped = (which: 'like' | 'save', title: string, child: React.ReactElement) => (
-    <MuiTooltip open={s.tip === which} title={title} arrow placement="top" onClick={() => s.nextTip()}>
+    <MuiTooltip
+      open={s.tip === which}
+      title={
+        <Box component="span" data-tip={which} sx={{ cursor: 'pointer' }} onClick={() => s.nextTip()}>
+          {title}
+        </Box>
+      }
+      arrow
+      placement="top"
+    >
       {child}
     </MuiTooltip>
   );

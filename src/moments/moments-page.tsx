@@ -367,9 +367,17 @@ export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState>
           />
           <MuiTooltip
             open={s.tutorialOpen}
-            title={<span style={{ whiteSpace: 'pre-line' }}>{l10n.tip_moments_wall_menu}</span>}
+            title={
+              <Box
+                component="span"
+                data-tip="moments-menu"
+                sx={{ whiteSpace: 'pre-line', cursor: 'pointer' }}
+                onClick={() => s.finishTutorial()}
+              >
+                {l10n.tip_moments_wall_menu}
+              </Box>
+            }
             arrow
-            onClick={() => s.finishTutorial()}
           >
             <span>
               <IconButton
