@@ -4,6 +4,7 @@
  */
 import { FieldValue } from '../platform/firestore';
 import { postJson } from '../platform/functions';
+import { storeWebHost } from '../platform/device';
 import { Character } from '../characters/character';
 import { appLog } from '../app/app-log';
 import type { AppLocalizations } from '../l10n';
@@ -14,11 +15,9 @@ export const APPLICATION_ID = 'com.quenford.corvana_bellwyn';
 /** How long a forward waits for its reply's outcome before it stops watching. */
 export const FORWARD_WATCH_MS = 120_000;
 
-/** The store listing of the app; its host is a build setting. */
+/** The store listing of the app, on the store host of the build settings. */
 export function storeLink(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  const host = (env.VITE_STORE_LISTING_HOST?.trim() || 'https://play.google.com').replace(/\/+$/, '');
-  return `${host}/store/apps/details?id=${APPLICATION_ID}`;
+  return `https://${storeWebHost()}/store/apps/details?id=${APPLICATION_ID}`;
 }
 
 export function externalShareText(l10n: AppLocalizations, m: Moment): string {
