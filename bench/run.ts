@@ -17,6 +17,7 @@ import { benchCatalogues } from './catalogues';
 import { benchPurchases } from './purchases';
 import { benchStoreHistory } from './store-history';
 import { benchChatList } from './chat-list';
+import { benchMoments } from './moments';
 
 export interface BenchFigure {
   name: string;
@@ -47,6 +48,7 @@ const modules: [string, BenchModule][] = [
   ['purchases', benchPurchases],
   ['store-history', benchStoreHistory],
   ['chat-list', benchChatList],
+  ['moments', benchMoments],
 ];
 
 export function formatFigure(f: BenchFigure): string {

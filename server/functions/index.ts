@@ -12,6 +12,7 @@ import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { invitationFunctions } from './invitation.js';
 import { momentFunctions } from './moments.js';
+import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
 import { FunctionsHost } from './registry.js';
@@ -66,6 +67,7 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   host.register(ALL);
   backend.functions = host;
   scheduleAccountDeletions(backend);
+  scheduleCharacterPosts(backend);
   void syncDiscoveryCards(backend).catch((e) =>
     log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`),
   );

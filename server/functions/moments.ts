@@ -4,10 +4,15 @@
  * administrator.
  */
 import { z } from 'zod';
+import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
+import { mayReadMoment } from '../rules/moments.js';
+import { adminDb } from './app-entry.js';
+import { catalogueFor } from './character-social.js';
+import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 const DELETE_BATCH = 400;
@@ -60,4 +65,122 @@ export const deleteMomentCallable = defineCallable(
   { input: z.object({ momentId: z.string().max(1500) }) },
 );
 
-export const momentFunctions = [deleteMomentCallable];
+const momentPath = (backend: Backend, momentId: string) =>
+  `artifacts/${backend.config.projectId}/moments/${momentId}`;
+
+/** The one letter per liker and post: liking again rewrites it rather than adding another. */
+export const momentLikeLetterId = (momentId: string, likerUid: string) =>
+  `moment_like_${momentId}_${likerUid}`;
+
+/**
+ * Puts the caller's like on a post into the wanted state, in one transaction with the count and
+ * `likedBy`: the count moves only when the state changes, so two cards of one post (or a repeated
+ * request) never count twice, and it never goes below 0.
+ */
+export async function setMomentLike(
+  backend: Backend,
+  uid: string,
+  momentId: string,
+  liked: boolean,
+): Promise<{ liked: boolean; likeCount: number }> {
+  if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
+  const db = adminDb(backend);
+  const postRef = db.doc(momentPath(backend, momentId));
+  const likeRef = db.doc(`${momentPath(backend, momentId)}/likes/${uid}`);
+  return db.runTransaction(async (tx) => {
+    const post = await tx.get(postRef);
+    const data = post.data();
+    if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
+    const friends = new Map<string, boolean>();
+    if (data.isPublic !== true && data.createdBy !== uid && isValidId(String(data.authorId))) {
+      const f = await tx.get(db.doc(`users/${uid}/friends/${String(data.authorId)}`));
+      friends.set(`users/${uid}/friends/${String(data.authorId)}`, f.exists);
+    }
+    if (!mayReadMoment(uid, data, (p) => (friends.get(p) ? {} : null)))
+      throw new FunctionError('not-found', 'The post does not exist.');
+    const like = await tx.get(likeRef);
+    const stored = typeof data.likeCount === 'number' && Number.isFinite(data.likeCount) ? data.likeCount : 0;
+    if (like.exists === liked) return { liked, likeCount: Math.max(0, stored) };
+    const likeCount = Math.max(0, stored + (liked ? 1 : -1));
+    if (liked) tx.set(likeRef, { likedAt: FieldValue.serverTimestamp() });
+    else tx.delete(likeRef);
+    tx.update(postRef, {
+      likeCount,
+      likedBy: liked ? FieldValue.arrayUnion(uid) : FieldValue.arrayRemove(uid),
+    });
+    return { liked, likeCount };
+  });
+}
+
+const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * Tells a post's owner of a like: one letter per liker and post, in the owner's language, and a
+ * push. Only for a like the caller really has on another player's post.
+ */
+export async function createMomentNotification(
+  backend: Backend,
+  uid: string,
+  input: { appId: string; momentId: string; type: string },
+): Promise<{ notified: boolean }> {
+  if (input.appId !== backend.config.projectId)
+    throw new FunctionError('invalid-argument', 'The app id is not this backend.');
+  if (input.type !== 'like') throw new FunctionError('invalid-argument', 'Only likes are notified.');
+  if (!isValidId(input.momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
+  const db = adminDb(backend);
+  const path = momentPath(backend, input.momentId);
+  const [post, like] = await Promise.all([db.doc(path).get(), db.doc(`${path}/likes/${uid}`).get()]);
+  if (!post.exists || !like.exists)
+    throw new FunctionError('failed-precondition', 'Only a stored like is notified.');
+  const owner = trimmed(post.get('createdBy'));
+  if (owner === uid) throw new FunctionError('failed-precondition', 'Own posts are not notified.');
+  if (!isValidId(owner)) return { notified: false };
+  const [ownerDoc, liker] = await Promise.all([db.doc(`users/${owner}`).get(), db.doc(`users/${uid}`).get()]);
+  const l10n = await catalogueFor(trimmed(ownerDoc.get('locale')) || undefined);
+  const fromName =
+    trimmed(liker.get('nickname')) ||
+    trimmed(backend.auth.getUser(uid)?.displayName) ||
+    l10n.default_new_player;
+  const target = trimmed(post.get('content')).slice(0, 30) || trimmed(post.get('authorName'));
+  const body = l10n.mailbox_like_body(fromName, target);
+  const batch = db.batch();
+  writeLetter(
+    batch,
+    db,
+    owner,
+    { type: 'like', title: l10n.new_notification, body, postId: input.momentId, fromId: uid, fromName },
+    momentLikeLetterId(input.momentId, uid),
+  );
+  await batch.commit();
+  try {
+    await backend.push.sendToUser(owner, {
+      notification: { title: l10n.new_notification, body },
+      data: { type: 'like', postId: input.momentId },
+    });
+  } catch (e) {
+    log.warn('moments', `like push not sent: ${(e as Error).message}`);
+  }
+  return { notified: true };
+}
+
+export const setMomentLikeCallable = defineCallable(
+  'asia-east1',
+  'setMomentLike',
+  (data, ctx) => setMomentLike(ctx.backend, ctx.requireUser().uid, data.momentId, data.liked),
+  { input: z.object({ momentId: z.string().max(1500), liked: z.boolean() }) },
+);
+
+export const createMomentNotificationCallable = defineCallable(
+  'asia-east1',
+  'createMomentNotification',
+  (data, ctx) => createMomentNotification(ctx.backend, ctx.requireUser().uid, data),
+  {
+    input: z.object({ appId: z.string().max(200), momentId: z.string().max(1500), type: z.string().max(40) }),
+  },
+);
+
+export const momentFunctions = [
+  deleteMomentCallable,
+  setMomentLikeCallable,
+  createMomentNotificationCallable,
+];

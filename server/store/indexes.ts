@@ -50,6 +50,27 @@ export const INDEXES: IndexDef[] = [
     collectionGroup: 'public_characters',
     fields: [{ field: 'createdBy' }, { field: 'createdAt', order: 'desc' }],
   },
+  // The moments feed: the newest public posts, each befriended character's and followed creator's.
+  { collectionGroup: 'moments', fields: [{ field: 'isPublic' }, { field: 'createdAt', order: 'desc' }] },
+  { collectionGroup: 'moments', fields: [{ field: 'authorId' }, { field: 'createdAt', order: 'desc' }] },
+  {
+    collectionGroup: 'moments',
+    fields: [{ field: 'authorId' }, { field: 'isPublic' }, { field: 'createdAt', order: 'desc' }],
+  },
+  // The characters whose daily post the backend writes.
+  { collectionGroup: 'public_characters', fields: [{ field: 'autoPostEnabled' }] },
+  // Post search by one key, and the posts a player liked, newest first.
+  {
+    collectionGroup: 'moments',
+    fields: [{ field: 'isPublic' }, { field: 'searchKeywords', arrayContains: true }],
+  },
+  {
+    collectionGroup: 'moments',
+    fields: [
+      { field: 'likedBy', arrayContains: true },
+      { field: 'createdAt', order: 'desc' },
+    ],
+  },
   // A room's messages, newest first (the live list and the reply's context).
   { collectionGroup: 'messages', fields: [{ field: 'timestamp', order: 'desc' }] },
   // The console's player search: by player id, e-mail and nickname prefix.

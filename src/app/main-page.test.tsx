@@ -158,13 +158,17 @@ vi.mock('../discovery/discovery-tabs', async () => {
 
 let momentsState: { tipDismissals: number } | undefined;
 const momentsDismissals = () => momentsState?.tipDismissals ?? -1;
-vi.mock('../moments/moments-page.stub', async (orig) => {
-  const mod = await orig<typeof import('../moments/moments-page.stub')>();
-  const { useScreenState } = await import('../ui');
+vi.mock('../moments/lazy-moments-page', async () => {
+  const { ScreenState, useScreenState } = await import('../ui');
+  class MomentsPageState extends ScreenState {
+    tipDismissals = 0;
+    dismissFeatureTips() {
+      this.tipDismissals++;
+    }
+  }
   return {
-    ...mod,
     MomentsPage: ({ pageKey }: { pageKey?: never }) => {
-      momentsState = useScreenState(() => new mod.MomentsPageState(), { key: pageKey });
+      momentsState = useScreenState(() => new MomentsPageState(), { key: pageKey });
       return <div data-page="moments" />;
     },
   };

@@ -31,7 +31,7 @@ import { RecommendationTab, SelectChatTab } from '../discovery/discovery-tabs';
 import type { RecommendationPageState } from '../discovery/recommendation-page';
 import type { SelectChatPageState } from '../discovery/select-chat-page';
 import { ProfilePage } from '../economy/lazy-pages';
-import { MomentsPage, type MomentsPageState } from '../moments/moments-page.stub';
+import { MomentsPage, type MomentsPageState } from '../moments/lazy-moments-page';
 import { appLog } from './app-log';
 import { AppUpdateService, type UpdateCheckContext } from './app-update-service';
 import {

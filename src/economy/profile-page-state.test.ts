@@ -8,7 +8,7 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../app/toast-utils';
 import type { Character } from '../characters';
 import { PROFILE_CACHE_OWNER, setProfileBackend, type ProfileUser } from './profile-data';
-import { Moment } from '../moments/moment.stub';
+import { Moment } from '../moments/moment';
 import { setDeviceServices } from '../platform/device';
 import {
   ProfilePageState,
@@ -316,7 +316,7 @@ describe('ProfilePageState', () => {
     profileLikeBookkeeping.createMomentNotification = async (id) => void notified.push(id);
     try {
       const s = page();
-      const post = (id: string) => new Moment(id, 'c1', '', '', '', '', 'bob', null, 0);
+      const post = (id: string) => new Moment(id, 'c1', '', '', 'bob', '', [], null, new Date(), 0, 0, true);
       for (const id of ['a', 'b', 'c']) await s._handleProfileMomentLike(post(id));
       expect([s.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
       await s._handleProfileMomentLike(post('broken'));

@@ -52,7 +52,7 @@ import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-cr
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
 import { CreateMomentPage } from '../moments/create-moment-page.stub';
 import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page.stub';
-import { MomentCard } from '../moments/moment-card.stub';
+import { MomentCard } from '../moments/moment-card';
 import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page';
 import { settingsPageRoute } from '../settings/settings-routes';
@@ -871,10 +871,10 @@ function MomentsTab({ state, scrollParent }: { state: ProfilePageState; scrollPa
             <MomentCard
               moment={m}
               currentUserId={uid}
-              onLike={(x) => state._handleProfileMomentLike(x)}
-              onDelete={(id) => state._deleteProfileMoment(id)}
-              onOpenAuthor={(x) => state._openProfileMomentAuthor(x)}
-              onEdit={(x) => state._editProfileMoment(x)}
+              onLiked={() => state._handleProfileMomentLike(m)}
+              onDelete={() => void state._deleteProfileMoment(m.id)}
+              onAuthorTap={() => state._openProfileMomentAuthor(m)}
+              onEdit={() => void state._editProfileMoment(m)}
               showTips={false}
             />
             <Divider />

@@ -1,7 +1,7 @@
 // Stand-in until its own issue builds it: the editor of an own post, which closes unchanged.
 import { useL10n } from '../l10n';
 import { BackButton, useNavigator } from '../ui';
-import type { Moment } from './moment.stub';
+import type { Moment } from './moment';
 import { StubPageFrame } from './stub-page-frame.stub';
 
 export interface EditMomentResult {

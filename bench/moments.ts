@@ -1,0 +1,130 @@
+// The moments wall over 10,000 posts (3,000 private, 300 befriended authors, 50 followed
+// creators): each tab's first page as a client reads it, a search by one key (and how many
+// posts it reads), and `setMomentLike` with 50 players liking one post at once.
+import { Timestamp, encodeFields } from '../src/platform/firestore/values';
+import { getFunctions, httpsCallable } from '../src/platform/functions';
+import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { buildMomentSearchKeywords } from '../src/moments/moment-search';
+import { momentQueries } from '../src/moments/moments-data';
+import { SYSTEM } from '../server/store/access';
+import type { BenchFigure } from './run';
+
+const N = 10_000;
+const PRIVATE = 3_000;
+const FRIENDS = 300;
+const CREATORS = 50;
+const P = 'artifacts/corvanabellwyn';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+
+export async function benchMoments(): Promise<BenchFigure[]> {
+  const backend = await createTestBackend();
+  try {
+    const base = Date.UTC(2025, 0, 1);
+    for (let i = 0; i < N; i += 500) {
+      backend.store.commit(
+        Array.from({ length: Math.min(500, N - i) }, (_, k) => {
+          const n = i + k;
+          const creator = n % 7 === 0;
+          const authorId = creator ? `creator_u${n % 400}` : `c${n % 1000}`;
+          const content = `post ${n} about the moon and river ${n % 97}`;
+          return {
+            type: 'set' as const,
+            path: `${P}/moments/m${n}`,
+            fields: encodeFields(
+              {
+                authorId,
+                authorName: `author ${n % 1000}`,
+                createdBy: creator ? `u${n % 400}` : `maker${n % 200}`,
+                content,
+                searchKeywords: buildMomentSearchKeywords(`author ${n % 1000}`, content),
+                // Three in ten private.
+                isPublic: n % 10 >= (PRIVATE * 10) / N,
+                likeCount: 0,
+                commentCount: 0,
+                createdAt: Timestamp.fromMillis(base + n * 1000),
+              },
+              'set',
+            ),
+          };
+        }),
+        SYSTEM,
+      );
+    }
+    backend.store.commit(
+      [
+        ...Array.from({ length: FRIENDS }, (_, i) => `users/me/friends/c${i}`),
+        ...Array.from({ length: CREATORS }, (_, i) => `users/me/following/u${i}`),
+      ].map((path) => ({ type: 'set' as const, path, fields: encodeFields({ at: 1 }, 'set') })),
+      SYSTEM,
+    );
+    const me = await connectAs(backend, 'me');
+    const db = me.db;
+    const time = async (fn: () => Promise<unknown>, runs = 15) => {
+      const ts: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const t = performance.now();
+        await fn();
+        ts.push(performance.now() - t);
+      }
+      return median(ts);
+    };
+    const explore = await time(() => momentQueries.explore(db).get());
+    const exclusive = await time(
+      () =>
+        Promise.all([
+          momentQueries.ownPosts(db, 'me').get(),
+          ...Array.from({ length: FRIENDS }, (_, i) => momentQueries.byAuthor(db, `c${i}`).get()),
+          ...Array.from({ length: CREATORS }, (_, i) => momentQueries.creatorPublic(db, `u${i}`).get()),
+        ]),
+      5,
+    );
+    let read = 0;
+    const search = await time(async () => (read = (await momentQueries.search(db, 'mo').get()).size));
+
+    const players = await Promise.all(Array.from({ length: 50 }, (_, i) => connectAs(backend, `p${i}`)));
+    const likes = await Promise.all(
+      players.map(async (p) => {
+        const t = performance.now();
+        await httpsCallable(
+          getFunctions(p.app, 'asia-east1'),
+          'setMomentLike',
+        )({ momentId: 'm9999', liked: true });
+        return performance.now() - t;
+      }),
+    );
+    // Each player liking a post of their own choosing.
+    const spread = await Promise.all(
+      players.map(async (p, i) => {
+        const t = performance.now();
+        await httpsCallable(
+          getFunctions(p.app, 'asia-east1'),
+          'setMomentLike',
+        )({ momentId: `m${9003 + i * 10}`, liked: true });
+        return performance.now() - t;
+      }),
+    );
+    // One call at a time: the latency each player sees on a quiet server.
+    const one: number[] = [];
+    for (const [i, p] of players.entries()) {
+      const t = performance.now();
+      await httpsCallable(
+        getFunctions(p.app, 'asia-east1'),
+        'setMomentLike',
+      )({ momentId: `m${9004 + i * 10}`, liked: true });
+      one.push(performance.now() - t);
+    }
+    return [
+      { name: 'explore first page', value: explore, unit: 'ms', goal: 100 },
+      { name: 'exclusive first page (351 sources)', value: exclusive, unit: 'ms', goal: 100 },
+      { name: 'search by one key', value: search, unit: 'ms', goal: 20 },
+      { name: 'search posts read', value: read, unit: 'docs', goal: 100 },
+      { name: 'setMomentLike p95, 50 players on one post at once', value: p95(likes), unit: 'ms', goal: 30 },
+      { name: 'setMomentLike p95, 50 players on 50 posts at once', value: p95(spread), unit: 'ms', goal: 30 },
+      { name: 'setMomentLike p95, 50 players one after another', value: p95(one), unit: 'ms', goal: 30 },
+    ];
+  } finally {
+    await backend.close();
+  }
+}

@@ -1,0 +1,528 @@
+/**
+ * The one view of a post wherever posts are listed: author, time, text with tappable mentions,
+ * picture, counts, and the viewer's like, save, comments, share and menu. The like goes through
+ * the backend; the host decides what delete, edit, author, hide and block do.
+ */
+import { Fragment, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MuiTooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Block from '@mui/icons-material/Block';
+import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import Delete from '@mui/icons-material/DeleteOutline';
+import Edit from '@mui/icons-material/EditOutlined';
+import Eco from '@mui/icons-material/EnergySavingsLeaf';
+import EcoOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
+import Flag from '@mui/icons-material/OutlinedFlag';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import Park from '@mui/icons-material/Park';
+import ParkOutlined from '@mui/icons-material/ParkOutlined';
+import Send from '@mui/icons-material/SendOutlined';
+import Share from '@mui/icons-material/ShareOutlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
+import { useEffect, useState } from 'react';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { IconButton, ScreenState, showModalBottomSheet, useScreenState } from '../ui';
+import { Preferences } from '../platform/prefs';
+import { device } from '../platform/device';
+import { appLog } from '../app/app-log';
+import { getAvatarImageProvider } from '../app/image-utils';
+import { ToastUtils } from '../app/toast-utils';
+import { CharacterNavigator } from '../characters';
+import type { Character } from '../characters/character';
+import { feedbackPageRoute } from '../settings/settings-routes';
+import { ReportCategory } from '../settings/report-category';
+import type { Moment } from './moment';
+import { momentPaths, momentsBackend, setMomentBookmark, setMomentLike } from './moments-data';
+import {
+  externalShareText,
+  fetchCharactersFromDatabase,
+  forwardMoment,
+  requestForwardReply,
+} from './moment-forward';
+import { CommentBottomSheet } from './comment-bottom-sheet.stub';
+
+export interface MomentCardProps {
+  moment: Moment;
+  currentUserId: string;
+  /** Run after a like (never an unlike) was stored, and awaited. */
+  onLiked: () => void | Promise<void>;
+  onDelete?: () => void;
+  onAuthorTap?: () => void;
+  onEdit?: () => void;
+  onHide?: () => void;
+  onBlock?: () => void;
+  showTips?: boolean;
+}
+
+export const CARD_TIPS_PREF = 'seen_moment_card_tips';
+const GUARD_MS = 80;
+
+/** Splits a text at its mentions ("@" up to the next white space). */
+export function splitMentions(text: string): Array<{ text: string; mention: boolean }> {
+  return text
+    .split(/(@\S+)/u)
+    .filter((s) => s !== '')
+    .map((s) => ({ text: s, mention: /^@\S+$/u.test(s) }));
+}
+
+export class MomentCardState extends ScreenState {
+  liked = false;
+  likeCount: number;
+  likeChecking = true;
+  saved = false;
+  actionRunning = false;
+  /** The feature tip shown now: the like button, then the save button. */
+  tip: 'like' | 'save' | null = null;
+
+  constructor(public props: MomentCardProps) {
+    super();
+    this.likeCount = props.moment.likeCount;
+  }
+
+  get l10n(): AppLocalizations {
+    return currentL10n();
+  }
+
+  override initState(): void {
+    void this._checkIfLiked();
+    void this._checkIfBookmarked();
+    if (this.props.showTips) void this._checkAndShowTips();
+  }
+
+  private get uid(): string {
+    return this.props.currentUserId;
+  }
+
+  async _checkIfLiked(): Promise<void> {
+    try {
+      const snap = await momentsBackend().db().doc(momentPaths.like(this.props.moment.id, this.uid)).get();
+      if (this.mounted) this.setState(() => ((this.liked = snap.exists), (this.likeChecking = false)));
+    } catch {
+      if (this.mounted) this.setState(() => (this.likeChecking = false));
+    }
+  }
+
+  async _checkIfBookmarked(): Promise<void> {
+    try {
+      const snap = await momentsBackend()
+        .db()
+        .doc(momentPaths.bookmark(this.uid, this.props.moment.id))
+        .get();
+      if (this.mounted) this.setState(() => (this.saved = snap.exists));
+    } catch (e) {
+      appLog.print(`檢查收藏失敗: ${String(e)}`);
+    }
+  }
+
+  async _checkAndShowTips(): Promise<void> {
+    if (!this.props.showTips) return;
+    await this.delay(300);
+    const prefs = await Preferences.getInstance();
+    if (!this.mounted || prefs.getBool(CARD_TIPS_PREF) === true) return;
+    this.setState(() => (this.tip = 'like'));
+    await prefs.setBool(CARD_TIPS_PREF, true);
+  }
+
+  nextTip(): void {
+    this.setState(() => (this.tip = this.tip === 'like' ? 'save' : null));
+  }
+
+  hideTips(): void {
+    if (this.tip) this.setState(() => (this.tip = null));
+  }
+
+  /** One action per card at a time; a tap during the short wait or a running action is dropped. */
+  async _hideTipsThenRun(action: () => unknown, wait = true): Promise<void> {
+    if (this.actionRunning || !this.mounted) return;
+    this.setState(() => ((this.actionRunning = true), (this.tip = null)));
+    await this.delay(GUARD_MS);
+    try {
+      const run = action();
+      if (wait) await run;
+    } finally {
+      if (this.mounted) this.setState(() => (this.actionRunning = false));
+    }
+  }
+
+  async _toggleLike(): Promise<void> {
+    if (this.likeChecking || !momentsBackend().uid() || this.uid === '') return;
+    const want = !this.liked;
+    this.setState(() => {
+      this.liked = want;
+      this.likeCount = Math.max(0, this.likeCount + (want ? 1 : -1));
+    });
+    try {
+      const stored = await setMomentLike(this.props.moment.id, want);
+      if (this.mounted)
+        this.setState(() => ((this.liked = stored.liked), (this.likeCount = stored.likeCount)));
+      if (want) await this.props.onLiked();
+    } catch (e) {
+      appLog.print(`❌ 按讚失敗：${String(e)}`);
+      if (this.mounted)
+        this.setState(() => ((this.liked = !want), (this.likeCount = this.props.moment.likeCount)));
+    }
+  }
+
+  async _toggleBookmark(): Promise<void> {
+    if (!momentsBackend().uid() || this.uid === '') return;
+    const want = !this.saved;
+    this.setState(() => (this.saved = want));
+    try {
+      await setMomentBookmark(this.uid, this.props.moment, want);
+    } catch (e) {
+      appLog.print(`更新收藏紀錄失敗: ${String(e)}`);
+      if (this.mounted) this.setState(() => (this.saved = !want));
+    }
+  }
+
+  async _openMentionedCharacter(name: string): Promise<void> {
+    const entry = this.props.moment.mentions.find((m) => m.name === name);
+    if (!entry) {
+      ToastUtils.showCenterToast(this, this.l10n.momentTagCharacterUnavailable, { isError: true });
+      return;
+    }
+    const id = (entry.characterId ?? '').trim();
+    if (id === '') ToastUtils.showCenterToast(this, this.l10n.momentCharacterNotFound, { isError: true });
+    else await CharacterNavigator.open(this, id, name);
+  }
+
+  async _submitReport(): Promise<void> {
+    if (!momentsBackend().uid()) {
+      ToastUtils.showCenterToast(this, this.l10n.momentReportLoginRequired, { isError: true });
+      return;
+    }
+    const sent = await this.navigator?.push(
+      feedbackPageRoute({
+        initialCategory: ReportCategory.moment,
+        isReportMode: true,
+        momentId: this.props.moment.id,
+        reportedContent: this.props.moment.content,
+      }),
+    );
+    if (this.mounted && sent === true)
+      ToastUtils.showCenterToast(this, this.l10n.momentReportSubmitted, { customIcon: <Flag /> });
+  }
+
+  async _showMoreOptions(): Promise<void> {
+    const l10n = this.l10n;
+    const own = this.props.moment.createdBy === this.uid;
+    const p = this.props;
+    const entries: Array<[ReactNode, string, (() => void) | undefined, boolean]> = own
+      ? [
+          [<Edit key="e" />, l10n.moment_edit_title, p.onEdit, false],
+          [<Delete key="d" />, l10n.moment_action_delete, p.onDelete, true],
+        ]
+      : [
+          [<Flag key="r" />, l10n.moment_action_report, () => void this._submitReport(), false],
+          [<VisibilityOff key="h" />, l10n.hide_moment_title, p.onHide, false],
+          [<Block key="b" />, l10n.block_char, p.onBlock, true],
+        ];
+    const chosen = await showModalBottomSheet<number>({
+      showDragHandle: true,
+      builder: (close) => (
+        <List data-sheet="moment-options">
+          {entries.map(([icon, title, , destructive], i) => (
+            <ListItemButton
+              key={title}
+              onClick={() => close(i)}
+              sx={destructive ? { color: 'error.main' } : undefined}
+            >
+              <ListItemIcon sx={destructive ? { color: 'error.main' } : undefined}>{icon}</ListItemIcon>
+              <ListItemText primary={title} />
+            </ListItemButton>
+          ))}
+        </List>
+      ),
+    });
+    if (chosen !== undefined) entries[chosen][2]?.();
+  }
+
+  async _onSharePressed(): Promise<void> {
+    const l10n = this.l10n;
+    const choice = await showModalBottomSheet<'forward' | 'apps'>({
+      showDragHandle: true,
+      builder: (close) => (
+        <Box data-sheet="moment-share">
+          <Typography variant="h6" sx={{ px: 2 }}>
+            {l10n.moment_action_share}
+          </Typography>
+          <List>
+            <ListItemButton onClick={() => close('forward')}>
+              <ListItemIcon>
+                <Send />
+              </ListItemIcon>
+              <ListItemText primary={l10n.moment_forward_hint} secondary={l10n.momentSelectShareCharacter} />
+            </ListItemButton>
+            <ListItemButton onClick={() => close('apps')}>
+              <ListItemIcon>
+                <Share />
+              </ListItemIcon>
+              <ListItemText primary={l10n.moment_share_to_apps} />
+            </ListItemButton>
+          </List>
+        </Box>
+      ),
+    });
+    if (choice === 'forward' && this.mounted) this._showForwardBottomSheet();
+    if (choice === 'apps') await device.share.share({ text: externalShareText(l10n, this.props.moment) });
+  }
+
+  _showForwardBottomSheet(): void {
+    const l10n = this.l10n;
+    const list = fetchCharactersFromDatabase();
+    void showModalBottomSheet<Character>({
+      showDragHandle: true,
+      builder: (close) => <ForwardSheet l10n={l10n} list={list} onSend={close} />,
+    }).then((c) => c && this._forwardTo(c));
+  }
+
+  async _forwardTo(character: Character): Promise<void> {
+    const uid = momentsBackend().uid();
+    if (!uid) return;
+    const l10n = this.l10n;
+    try {
+      const sent = await forwardMoment(uid, character, this.props.moment, l10n);
+      if (this.mounted)
+        ToastUtils.showCenterToast(this, l10n.moment_forward_success(character.name), {
+          customIcon: <Send />,
+        });
+      void requestForwardReply(uid, character, sent);
+    } catch (e) {
+      appLog.print(`❌ 轉發失敗: ${String(e)}`);
+    }
+  }
+}
+
+function ForwardSheet(props: {
+  l10n: AppLocalizations;
+  list: Promise<Character[]>;
+  onSend: (c: Character) => void;
+}) {
+  const [chars, setChars] = useState<Character[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void props.list.then((c) => live && setChars(c));
+    return () => void (live = false);
+  }, [props.list]);
+  const l10n = props.l10n;
+  return (
+    <Box data-sheet="moment-forward" sx={{ pb: 2 }}>
+      <Typography variant="h6" sx={{ px: 2 }}>
+        {l10n.moment_forward_title}
+      </Typography>
+      <Divider />
+      {chars === null ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', p: 3 }}>
+          <CircularProgress size={24} />
+        </Box>
+      ) : chars.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 3, whiteSpace: 'pre-line' }}>
+          {l10n.moment_forward_empty_state}
+        </Typography>
+      ) : (
+        <List>
+          {chars.map((c) => (
+            <Box
+              key={c.id}
+              data-forward-target={c.id}
+              sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 1.5 }}
+            >
+              <Avatar src={getAvatarImageProvider(c.avatarPath).url} alt="" />
+              <Typography sx={{ flex: 1 }}>{c.name}</Typography>
+              <Button
+                variant="contained"
+                size="small"
+                sx={{ borderRadius: 4 }}
+                onClick={() => props.onSend(c)}
+              >
+                {l10n.action_send}
+              </Button>
+            </Box>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+function formatPostTime(at: Date, localeName: string): string {
+  const tag = localeName.replace(/_/g, '-');
+  try {
+    return new Intl.DateTimeFormat(tag, {
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+  } catch {
+    return at.toISOString().slice(5, 16).replace('T', ' ');
+  }
+}
+
+function PostImage({ link }: { link: string }) {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  return (
+    <Box
+      sx={{
+        mt: 1,
+        position: 'relative',
+        minHeight: state === 'ok' ? 0 : 200,
+        borderRadius: 2,
+        overflow: 'hidden',
+      }}
+    >
+      {state !== 'failed' && (
+        <Box
+          component="img"
+          src={link}
+          alt=""
+          onLoad={() => setState('ok')}
+          onError={() => setState('failed')}
+          sx={{
+            width: '100%',
+            maxHeight: 520,
+            objectFit: 'contain',
+            display: state === 'ok' ? 'block' : 'none',
+          }}
+        />
+      )}
+      {state !== 'ok' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          {state === 'loading' ? <CircularProgress size={20} /> : <BrokenImage color="disabled" />}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function MomentCard(props: MomentCardProps) {
+  const l10n = useL10n();
+  const s = useScreenState(() => new MomentCardState(props));
+  s.props = props;
+  const m = props.moment;
+  const image = (m.imageUrl ?? '').trim();
+  const tipped = (which: 'like' | 'save', title: string, child: React.ReactElement) => (
+    <MuiTooltip
+      open={s.tip === which}
+      title={
+        <Box component="span" data-tip={which} sx={{ cursor: 'pointer' }} onClick={() => s.nextTip()}>
+          {title}
+        </Box>
+      }
+      arrow
+      placement="top"
+    >
+      {child}
+    </MuiTooltip>
+  );
+  return (
+    <Box data-moment-id={m.id} sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar
+          src={getAvatarImageProvider(m.authorAvatar).url}
+          alt={m.authorName}
+          sx={{ width: 48, height: 48, cursor: 'pointer' }}
+          onClick={() => void s._hideTipsThenRun(() => props.onAuthorTap?.(), false)}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {m.authorName}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {formatPostTime(m.createdAt, l10n.localeName)}
+          </Typography>
+        </Box>
+        <IconButton
+          icon={<MoreHoriz />}
+          tooltip={l10n.more_options}
+          onPressed={() => void s._hideTipsThenRun(() => s._showMoreOptions())}
+        />
+      </Box>
+      <Typography component="div" sx={{ whiteSpace: 'pre-wrap', mt: 1 }}>
+        {splitMentions(m.content).map((part, i) =>
+          part.mention ? (
+            <Box
+              key={i}
+              component="span"
+              role="link"
+              sx={{ fontWeight: 600, color: 'primary.main', cursor: 'pointer' }}
+              onClick={() => void s._openMentionedCharacter(part.text.slice(1))}
+            >
+              {part.text}
+            </Box>
+          ) : (
+            <Fragment key={i}>{part.text}</Fragment>
+          ),
+        )}
+      </Typography>
+      {image !== '' && <PostImage link={image} />}
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+        {tipped(
+          'like',
+          l10n.tip_post_like,
+          <span>
+            <IconButton
+              data-action="like"
+              aria-pressed={s.liked}
+              icon={s.liked ? <Eco color="primary" /> : <EcoOutlined />}
+              tooltip={l10n.like_label}
+              onPressed={() => void s._hideTipsThenRun(() => s._toggleLike())}
+            />
+          </span>,
+        )}
+        <IconButton
+          icon={<ChatBubbleOutline />}
+          tooltip={l10n.moment_comment_title}
+          onPressed={() => void s._hideTipsThenRun(() => CommentBottomSheet.show(m), false)}
+        />
+        <Typography variant="body2">{m.commentCount}</Typography>
+        <IconButton
+          data-action="share"
+          icon={<Send />}
+          tooltip={l10n.moment_action_share}
+          onPressed={() => void s._hideTipsThenRun(() => s._onSharePressed())}
+        />
+        <Box sx={{ flex: 1 }} />
+        {tipped(
+          'save',
+          l10n.tip_post_bookmark,
+          <span>
+            <IconButton
+              data-action="save"
+              aria-pressed={s.saved}
+              icon={s.saved ? <Park color="primary" /> : <ParkOutlined />}
+              tooltip={l10n.my_favorites}
+              onPressed={() => void s._hideTipsThenRun(() => s._toggleBookmark())}
+            />
+          </span>,
+        )}
+      </Box>
+      {s.likeCount >= 1 ? (
+        <Typography variant="body2" data-like-count={s.likeCount}>
+          {l10n.moment_likes_label(String(s.likeCount))}
+        </Typography>
+      ) : (
+        <Box sx={{ height: 8 }} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,207 @@
+/**
+ * One tab's live list of the moments wall. Explore reads the newest public posts; exclusive reads
+ * only what it may show: the player's own posts, each befriended character's and each followed
+ * creator's public ones, merged newest first. Both leave out hidden posts and blocked authors,
+ * and show nothing until both of those filters have answered once, so neither ever flashes up.
+ */
+import { ChangeNotifier } from '../ui';
+import type { Firestore, Query } from '../platform/firestore';
+import { appLog } from '../app/app-log';
+import { Moment } from './moment';
+import { FEED_PAGE, momentPaths, momentQueries } from './moments-data';
+
+export interface FeedFilterInput {
+  isPublicFeed: boolean;
+  currentUserId: string;
+  friendIds: ReadonlySet<string>;
+  followingCreatorIds: ReadonlySet<string>;
+  hiddenIds: ReadonlySet<string>;
+  blockedIds: ReadonlySet<string>;
+}
+
+/** Whether a post belongs on the tab; the first rule that applies decides. */
+export function feedShows(m: Moment, f: FeedFilterInput): boolean {
+  if (f.hiddenIds.has(m.id)) return false;
+  if (f.blockedIds.has(m.authorId)) return false;
+  if (f.isPublicFeed) return m.isPublic;
+  if (f.friendIds.has(m.authorId)) return true;
+  if (m.isCreatorPost && m.isPublic && f.followingCreatorIds.has(m.createdBy)) return true;
+  return m.createdBy === f.currentUserId;
+}
+
+export class MomentFeed extends ChangeNotifier {
+  hiddenIds = new Set<string>();
+  blockedIds = new Set<string>();
+  private hiddenLoaded = false;
+  private blockedLoaded = false;
+  private limit = FEED_PAGE;
+  /** Each source query's latest posts, by its key (one source on explore). */
+  private readonly sources = new Map<string, { stop: () => void; posts: Moment[] | null }>();
+  private readonly stops: Array<() => void> = [];
+  private friendIds = new Set<string>();
+  private followingIds = new Set<string>();
+  private merged: Moment[] = [];
+  error: unknown = null;
+
+  constructor(
+    private readonly db: Firestore,
+    readonly isPublicFeed: boolean,
+    readonly currentUserId: string,
+  ) {
+    super();
+    this.listenFilter(momentPaths.hidden(currentUserId), 'hidden', '監聽隱藏動態失敗: ');
+    this.listenFilter(momentPaths.blocked(currentUserId), 'blocked', '監聽封鎖角色失敗: ');
+    this.restart();
+  }
+
+  get filtersLoading(): boolean {
+    return !(this.hiddenLoaded && this.blockedLoaded);
+  }
+
+  /** Spinner until the filters and every source have answered once. */
+  get loading(): boolean {
+    return this.filtersLoading || [...this.sources.values()].some((s) => s.posts === null);
+  }
+
+  get visible(): Moment[] {
+    const f: FeedFilterInput = {
+      isPublicFeed: this.isPublicFeed,
+      currentUserId: this.currentUserId,
+      friendIds: this.friendIds,
+      followingCreatorIds: this.followingIds,
+      hiddenIds: this.hiddenIds,
+      blockedIds: this.blockedIds,
+    };
+    return this.merged.filter((m) => feedShows(m, f));
+  }
+
+  private listenFilter(path: string, which: 'hidden' | 'blocked', failure: string): void {
+    const stop = this.db.collection(path).onSnapshot(
+      (s) => {
+        if (this.isDisposed) return;
+        const ids = new Set(s.docs.map((d) => d.id));
+        if (which === 'hidden') [this.hiddenIds, this.hiddenLoaded] = [ids, true];
+        else [this.blockedIds, this.blockedLoaded] = [ids, true];
+        this.notifyListeners();
+      },
+      (e) => {
+        appLog.print(`${failure}${String(e)}`, e);
+        if (this.isDisposed) return;
+        if (which === 'hidden') this.hiddenLoaded = true;
+        else this.blockedLoaded = true;
+        this.notifyListeners();
+      },
+    );
+    this.stops.push(stop);
+  }
+
+  /** The befriended characters and followed creators; exclusive adds and drops their queries. */
+  setRelations(friendIds: Iterable<string>, followingIds: Iterable<string>): void {
+    this.friendIds = new Set(friendIds);
+    this.followingIds = new Set(followingIds);
+    if (!this.isPublicFeed) this.syncSources();
+    this.remerge();
+  }
+
+  private wantedSources(): Map<string, () => Query> {
+    const want = new Map<string, () => Query>();
+    if (this.isPublicFeed) {
+      want.set('explore', () => momentQueries.explore(this.db, this.limit));
+      return want;
+    }
+    want.set('own', () => momentQueries.ownPosts(this.db, this.currentUserId, this.limit));
+    for (const id of this.friendIds)
+      want.set(`a:${id}`, () => momentQueries.byAuthor(this.db, id, this.limit));
+    for (const id of this.followingIds)
+      want.set(`c:${id}`, () => momentQueries.creatorPublic(this.db, id, this.limit));
+    return want;
+  }
+
+  private syncSources(): void {
+    const want = this.wantedSources();
+    for (const [key, s] of this.sources)
+      if (!want.has(key)) {
+        s.stop();
+        this.sources.delete(key);
+      }
+    for (const [key, make] of want) if (!this.sources.has(key)) this.open(key, make);
+  }
+
+  private open(key: string, make: () => Query): void {
+    let query: Query;
+    try {
+      query = make();
+    } catch (e) {
+      appLog.print(`⚠️ 無法建立動態查詢 ${key}：${String(e)}`);
+      return;
+    }
+    const entry = { stop: () => {}, posts: null as Moment[] | null };
+    this.sources.set(key, entry);
+    entry.stop = query.onSnapshot(
+      (s) => {
+        if (this.isDisposed || this.sources.get(key) !== entry) return;
+        entry.posts = Moment.listFrom(s.docs);
+        this.remerge();
+      },
+      (e) => {
+        appLog.print(`⚠️ 動態查詢失敗 ${key}：${String(e)}`, e);
+        if (this.isDisposed || this.sources.get(key) !== entry) return;
+        this.error = e;
+        entry.posts = [];
+        this.remerge();
+      },
+    );
+  }
+
+  private remerge(): void {
+    const byId = new Map<string, Moment>();
+    for (const s of this.sources.values()) for (const m of s.posts ?? []) byId.set(m.id, m);
+    this.merged = [...byId.values()].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+    this.notifyListeners();
+  }
+
+  /** Every source anew (pull to refresh), keeping the filters. */
+  restart(): void {
+    for (const s of this.sources.values()) s.stop();
+    this.sources.clear();
+    this.error = null;
+    this.syncSources();
+    this.remerge();
+  }
+
+  /** The next 50 at the list's end. */
+  loadMore(): void {
+    if (![...this.sources.values()].some((s) => (s.posts?.length ?? 0) >= this.limit)) return;
+    this.limit += FEED_PAGE;
+    this.restartKeepingPosts();
+  }
+
+  private restartKeepingPosts(): void {
+    const old = [...this.sources.entries()];
+    this.sources.clear();
+    this.syncSources();
+    for (const [key, s] of old) {
+      const fresh = this.sources.get(key);
+      if (fresh && fresh.posts === null) fresh.posts = s.posts;
+      s.stop();
+    }
+  }
+
+  /** Takes a post or an author out at once, before the listener delivers the record. */
+  hideLocally(momentId: string): void {
+    this.hiddenIds = new Set([...this.hiddenIds, momentId]);
+    this.notifyListeners();
+  }
+
+  blockLocally(authorId: string): void {
+    this.blockedIds = new Set([...this.blockedIds, authorId]);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    for (const s of this.sources.values()) s.stop();
+    this.sources.clear();
+    for (const stop of this.stops) stop();
+    super.dispose();
+  }
+}

@@ -1,0 +1,214 @@
+/**
+ * Paths, queries and backend calls of the moments feed in one place: the posts, the like (through
+ * the backend), the post bookmark, hidden posts, blocks with their moderation alert, and the
+ * like notification. Tests point it elsewhere with `setMomentsBackend`.
+ *
+ *   const stop = momentQueries.explore(momentsBackend().db()).onSnapshot(...)
+ *   const { liked, likeCount } = await setMomentLike(id, true);
+ */
+import { getApp, type PlatformApp } from '../platform/app';
+import { DailyTaskService, type DailyTaskLikeResult } from '../economy/daily-task-service';
+import { getAuth } from '../platform/auth';
+import { FieldPath, FieldValue, getFirestore, type Firestore, type Query } from '../platform/firestore';
+import { getFunctions, httpsCallable } from '../platform/functions';
+import { appDocumentPath, isUsableId, projectId } from '../characters';
+import type { Moment } from './moment';
+
+export interface MomentsBackend {
+  uid(): string | null;
+  db(): Firestore;
+  app(): PlatformApp;
+}
+
+const defaults: MomentsBackend = {
+  uid: () => getAuth().currentUser?.uid ?? null,
+  db: () => getFirestore(),
+  app: () => getApp(),
+};
+let current = defaults;
+
+export function momentsBackend(): MomentsBackend {
+  return current;
+}
+
+/** Replaces parts of the backend (tests); null restores the app's own. */
+export function setMomentsBackend(b: Partial<MomentsBackend> | null): void {
+  current = b ? { ...defaults, ...b } : defaults;
+}
+
+function seg(id: string): string {
+  if (!isUsableId(id)) throw new Error(`無效的 ID：${id}`);
+  return id;
+}
+
+export const FEED_PAGE = 50;
+/** Most values one `in` query may name. */
+export const IN_LIMIT = 30;
+
+export const momentPaths = {
+  moments: () => `${appDocumentPath()}/moments`,
+  moment: (id: string) => `${appDocumentPath()}/moments/${seg(id)}`,
+  like: (id: string, uid: string) => `${appDocumentPath()}/moments/${seg(id)}/likes/${seg(uid)}`,
+  user: (uid: string) => `users/${seg(uid)}`,
+  friends: (uid: string) => `users/${seg(uid)}/friends`,
+  following: (uid: string) => `users/${seg(uid)}/following`,
+  hidden: (uid: string) => `users/${seg(uid)}/hiddenMoments`,
+  hiddenOne: (uid: string, id: string) => `users/${seg(uid)}/hiddenMoments/${seg(id)}`,
+  blocked: (uid: string) => `users/${seg(uid)}/blockedCharacters`,
+  blockedOne: (uid: string, id: string) => `users/${seg(uid)}/blockedCharacters/${seg(id)}`,
+  bookmarks: (uid: string) => `users/${seg(uid)}/bookmarks`,
+  bookmark: (uid: string, id: string) => `users/${seg(uid)}/bookmarks/${seg(id)}`,
+  chats: (uid: string) => `users/${seg(uid)}/chats`,
+  publicCharacters: () => `${appDocumentPath()}/public_characters`,
+  publicCharacter: (id: string) => `${appDocumentPath()}/public_characters/${seg(id)}`,
+  privateCharacters: (uid: string) => `${appDocumentPath()}/users/${seg(uid)}/private_characters`,
+  privateCharacter: (uid: string, id: string) =>
+    `${appDocumentPath()}/users/${seg(uid)}/private_characters/${seg(id)}`,
+  chatSessions: () => `${appDocumentPath()}/chat_sessions`,
+  aiRequest: (uid: string, id: string) => `users/${seg(uid)}/aiRequests/${seg(id)}`,
+};
+
+/** Every feed query is served by a declared index: newest first, bounded. */
+export const momentQueries = {
+  explore: (db: Firestore, limit = FEED_PAGE): Query =>
+    db
+      .collection(momentPaths.moments())
+      .where('isPublic', '==', true)
+      .orderBy('createdAt', 'desc')
+      .limit(limit),
+  ownPosts: (db: Firestore, uid: string, limit = FEED_PAGE): Query =>
+    db
+      .collection(momentPaths.moments())
+      .where('createdBy', '==', uid)
+      .orderBy('createdAt', 'desc')
+      .limit(limit),
+  /** One befriended character's posts, public or not (the backend lets friends read them). */
+  byAuthor: (db: Firestore, authorId: string, limit = FEED_PAGE): Query =>
+    db
+      .collection(momentPaths.moments())
+      .where('authorId', '==', authorId)
+      .orderBy('createdAt', 'desc')
+      .limit(limit),
+  /** One followed creator's public posts as himself. */
+  creatorPublic: (db: Firestore, creatorUid: string, limit = FEED_PAGE): Query =>
+    db
+      .collection(momentPaths.moments())
+      .where('authorId', '==', `creator_${creatorUid}`)
+      .where('isPublic', '==', true)
+      .orderBy('createdAt', 'desc')
+      .limit(limit),
+  search: (db: Firestore, key: string): Query =>
+    db
+      .collection(momentPaths.moments())
+      .where('isPublic', '==', true)
+      .where('searchKeywords', 'array-contains', key)
+      .limit(100),
+  liked: (db: Firestore, uid: string): Query =>
+    db.collection(momentPaths.moments()).where('likedBy', 'array-contains', uid).orderBy('createdAt', 'desc'),
+  byIds: (db: Firestore, ids: string[]): Query =>
+    db.collection(momentPaths.moments()).where(FieldPath.documentId(), 'in', ids),
+};
+
+const callable = <I, O>(name: string) => httpsCallable<I, O>(getFunctions(current.app(), 'asia-east1'), name);
+
+/** Puts the player's like into the wanted state; the backend keeps the count and `likedBy` with it. */
+export async function setMomentLike(
+  momentId: string,
+  liked: boolean,
+): Promise<{ liked: boolean; likeCount: number }> {
+  return (
+    await callable<{ momentId: string; liked: boolean }, { liked: boolean; likeCount: number }>(
+      'setMomentLike',
+    )({
+      momentId,
+      liked,
+    })
+  ).data;
+}
+
+export type { DailyTaskLikeResult };
+
+/** The day's like task, counted by the economy's one client of it; a failure reads as "not counted". */
+export async function recordMomentLike(momentId: string): Promise<DailyTaskLikeResult> {
+  const none = { recorded: false, likeProgress: 0, completedNow: false };
+  if (!current.uid()) return none;
+  try {
+    return await DailyTaskService.recordMomentLike(momentId, current.app());
+  } catch {
+    return none;
+  }
+}
+
+export const MomentNotificationService = {
+  async createMomentNotification(momentId: string): Promise<void> {
+    await callable<{ appId: string; momentId: string; type: string }, unknown>('createMomentNotification')({
+      appId: projectId(),
+      momentId,
+      type: 'like',
+    });
+  },
+};
+
+/** Saves or unsaves a post: the bookmark alone (who saved what stays private). */
+export async function setMomentBookmark(uid: string, moment: Moment, saved: boolean): Promise<void> {
+  const ref = current.db().doc(momentPaths.bookmark(uid, moment.id));
+  if (saved)
+    await ref.set({
+      bookmarkedAt: FieldValue.serverTimestamp(),
+      momentId: moment.id,
+      authorName: moment.authorName,
+      content: moment.content,
+    });
+  else await ref.delete();
+}
+
+export async function hideMoment(uid: string, m: Moment): Promise<void> {
+  await current.db().doc(momentPaths.hiddenOne(uid, m.id)).set(
+    {
+      momentId: m.id,
+      authorId: m.authorId,
+      authorName: m.authorName,
+      authorAvatar: m.authorAvatar,
+      content: m.content,
+      imageUrl: m.imageUrl,
+      hiddenAt: FieldValue.serverTimestamp(),
+      source: 'moments',
+    },
+    { merge: true },
+  );
+}
+
+/** The block record and its moderation alert, in one batch. */
+export async function blockMomentAuthor(uid: string, m: Moment): Promise<void> {
+  const db = current.db();
+  const batch = db.batch();
+  batch.set(
+    db.doc(momentPaths.blockedOne(uid, m.authorId)),
+    {
+      name: m.authorName,
+      avatar: m.authorAvatar,
+      isBlocked: true,
+      blockedAt: FieldValue.serverTimestamp(),
+      desc: '',
+      blockedFrom: 'moments',
+      relatedMomentId: m.id,
+    },
+    { merge: true },
+  );
+  batch.set(db.collection('moderationAlerts').doc(), {
+    type: 'block_character',
+    blockerUid: uid,
+    blockedCharacterId: m.authorId,
+    blockedCharacterName: m.authorName,
+    relatedType: 'moment',
+    relatedMomentId: m.id,
+    createdBy: m.createdBy,
+    createdAt: FieldValue.serverTimestamp(),
+    status: 'pending',
+  });
+  await batch.commit();
+}
+
+export async function deleteMomentById(momentId: string): Promise<void> {
+  await callable<{ momentId: string }, { deleted: boolean }>('deleteMoment')({ momentId });
+}

@@ -1,0 +1,412 @@
+/**
+ * The moments wall, the main page's fourth tab: a header with search and menu, and the explore
+ * and exclusive lists of post cards, kept alive while the player switches tabs.
+ */
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MuiTooltip from '@mui/material/Tooltip';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Block from '@mui/icons-material/Block';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Delete from '@mui/icons-material/DeleteOutline';
+import Edit from '@mui/icons-material/EditOutlined';
+import EnergySavingsLeaf from '@mui/icons-material/EnergySavingsLeafOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Park from '@mui/icons-material/ParkOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Search from '@mui/icons-material/Search';
+import TourOutlined from '@mui/icons-material/TourOutlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
+import { currentL10n, useL10n } from '../l10n';
+import {
+  AlertDialog,
+  GlobalKey,
+  IconButton,
+  KeepAliveTabs,
+  LazyList,
+  RefreshIndicator,
+  pageRoute,
+  showDialog,
+  showModalBottomSheet,
+  useListenable,
+  useNavigator,
+  useScreenState,
+  type NavigatorState,
+} from '../ui';
+import { getAvatarImageProvider } from '../app/image-utils';
+import { openCreatorProfile } from '../profiles/creator-profile-page.stub';
+import { MomentCard } from './moment-card';
+import type { MomentFeed } from './moment-feed';
+import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
+import { CreateMomentPage } from './create-moment-page.stub';
+import { EditMomentPage, type EditMomentResult } from './edit-moment-page.stub';
+import { fetchMyCharacters, readCreatorIdentity, ScheduleSheet } from './post-schedule';
+
+export { MomentsPageState };
+
+async function confirm(title: string, content: string, yes: string, danger: boolean): Promise<boolean> {
+  const l10n = currentL10n();
+  const r = await showDialog<boolean>({
+    builder: (close) => (
+      <AlertDialog
+        title={title}
+        content={content}
+        actions={
+          <>
+            <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
+            <Button color={danger ? 'error' : 'primary'} onClick={() => close(true)}>
+              {yes}
+            </Button>
+          </>
+        }
+      />
+    ),
+  });
+  return r === true;
+}
+
+function MenuTile(props: { icon: React.ReactNode; title: string; chevron?: boolean; onTap: () => void }) {
+  return (
+    <ListItemButton onClick={props.onTap}>
+      <ListItemIcon>
+        <Box
+          sx={{
+            width: 32,
+            height: 32,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'action.selected',
+            color: 'primary.main',
+          }}
+        >
+          {props.icon}
+        </Box>
+      </ListItemIcon>
+      <ListItemText primary={props.title} />
+      {props.chevron && <ChevronRight />}
+    </ListItemButton>
+  );
+}
+
+function lazyPage(nav: NavigatorState, name: string, load: () => Promise<React.ReactNode>) {
+  return load().then((node) => nav.push(pageRoute(() => node, { name })));
+}
+
+export function screenHost(nav: NavigatorState, state: () => MomentsPageState): MomentsHost {
+  return {
+    confirmDelete: () => {
+      const l10n = currentL10n();
+      return confirm(l10n.moment_delete_confirm_title, l10n.delete_warning, l10n.action_confirm_delete, true);
+    },
+    confirmHide: () => {
+      const l10n = currentL10n();
+      return confirm(l10n.hide_moment_title, l10n.hide_moment_content, l10n.hide, false);
+    },
+    confirmBlock: (name) => {
+      const l10n = currentL10n();
+      return confirm(l10n.block_character_title, l10n.block_character_content(name), l10n.block, true);
+    },
+    openEditMoment: (m) =>
+      nav.push<EditMomentResult>(pageRoute(() => <EditMomentPage moment={m} />, { name: 'edit-moment' })),
+    openCreatorProfile: (id, name) => openCreatorProfile(nav, id, name),
+    openMenu: () => {
+      const l10n = currentL10n();
+      return showModalBottomSheet<MenuChoice>({
+        showDragHandle: true,
+        builder: (close) => (
+          <Box data-sheet="moments-menu">
+            <Typography variant="h6" sx={{ px: 2 }}>
+              {l10n.more_options}
+            </Typography>
+            <Divider />
+            <List>
+              <MenuTile icon={<Edit />} title={l10n.moment_create_title} onTap={() => close('create')} />
+              <MenuTile
+                icon={<Schedule />}
+                title={l10n.character_post_schedule}
+                onTap={() => close('schedule')}
+              />
+              <Divider />
+              <MenuTile
+                icon={<EnergySavingsLeaf />}
+                title={l10n.liked_content}
+                chevron
+                onTap={() => close('liked')}
+              />
+              <MenuTile icon={<Park />} title={l10n.my_favorites} chevron onTap={() => close('saved')} />
+              <MenuTile
+                icon={<VisibilityOff />}
+                title={l10n.hidden_moments_title}
+                chevron
+                onTap={() => close('hidden')}
+              />
+            </List>
+          </Box>
+        ),
+      });
+    },
+    openAuthorChoice: async (uid) => {
+      const l10n = currentL10n();
+      const [me, characters] = await Promise.all([readCreatorIdentity(uid), fetchMyCharacters(uid)]);
+      if (!state().mounted) return;
+      type Pick = { authorId: string; name: string; avatar: string; creator: boolean };
+      const pick = await showModalBottomSheet<Pick>({
+        showDragHandle: true,
+        isScrollControlled: true,
+        builder: (close) => (
+          <Box data-sheet="author-choice">
+            <Typography variant="h6" sx={{ px: 2 }}>
+              {l10n.post_identity_prompt}
+            </Typography>
+            <Divider />
+            <List>
+              <ListItemButton
+                onClick={() =>
+                  close({ authorId: `creator_${uid}`, name: me.name, avatar: me.avatar, creator: true })
+                }
+              >
+                <ListItemIcon>
+                  <Avatar src={getAvatarImageProvider(me.avatar).url} alt="" />
+                </ListItemIcon>
+                <ListItemText primary={me.name} secondary={l10n.identity_creator} />
+                <Edit />
+              </ListItemButton>
+              <Divider />
+              {characters.map((c) => (
+                <ListItemButton
+                  key={c.id}
+                  onClick={() =>
+                    close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })
+                  }
+                >
+                  <ListItemIcon>
+                    <Avatar src={getAvatarImageProvider(c.avatarPath).url} alt="" />
+                  </ListItemIcon>
+                  <ListItemText primary={c.name} secondary={l10n.identity_character} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+        ),
+      });
+      if (!pick) return;
+      await nav.push(
+        pageRoute(
+          () => (
+            <CreateMomentPage
+              authorId={pick.authorId}
+              authorName={pick.name}
+              authorAvatar={pick.avatar}
+              isCreatorPost={pick.creator}
+            />
+          ),
+          { name: 'create-moment' },
+        ),
+      );
+    },
+    openSchedule: async (uid) => {
+      await showModalBottomSheet({
+        showDragHandle: true,
+        heightFactor: 0.62,
+        builder: () => <ScheduleSheet uid={uid} />,
+      });
+    },
+    openInteractionHistory: (tab) =>
+      lazyPage(nav, 'interaction-history', async () => {
+        const { InteractionHistoryPage } = await import('./interaction-history-page');
+        return <InteractionHistoryPage initialTab={tab} />;
+      }),
+    openHiddenMoments: () =>
+      lazyPage(nav, 'hidden-moments', async () => {
+        const { HiddenMomentsPage } = await import('./hidden-moments-page');
+        return <HiddenMomentsPage />;
+      }),
+    openSearch: (uid) =>
+      lazyPage(nav, 'moment-search', async () => {
+        const { MomentSearchPage } = await import('./moment-search-page');
+        const s = state();
+        return (
+          <MomentSearchPage
+            currentUserId={uid}
+            onAuthorTap={(m) => void s._navigateToCharacterProfile(m)}
+            onLiked={(m) => s._handleLikeTaskProgress(m)}
+            onDelete={(id) => void s._deleteMoment(id)}
+            onEdit={(m) => void s._editMoment(m)}
+          />
+        );
+      }),
+    icon: (kind) =>
+      ({
+        hide: <VisibilityOff />,
+        block: <Block />,
+        delete: <Delete />,
+        tour: <TourOutlined />,
+        info: <InfoOutlined />,
+        error: <ErrorOutline />,
+      })[kind],
+  };
+}
+
+/** Puts the pictures of the first posts into the browser's cache, each link once per list. */
+function usePrecache(feed: MomentFeed, posts: { authorAvatar: string; imageUrl: string | null }[]) {
+  const done = useRef(new Set<string>());
+  useEffect(() => {
+    for (const m of posts.slice(0, 4))
+      for (const raw of [m.authorAvatar, m.imageUrl ?? '']) {
+        const link = raw.trim();
+        if (link === '' || !link.startsWith('http') || done.current.has(link)) continue;
+        done.current.add(link);
+        const img = new Image();
+        img.onerror = () => {
+          done.current.delete(link);
+          console.debug(`預載動態圖片失敗：${link}，load error`);
+        };
+        img.src = link;
+      }
+  }, [feed, posts]);
+}
+
+function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 'exclusive' }) {
+  const l10n = useL10n();
+  useListenable(page);
+  const feed = which === 'explore' ? page.explore : page.exclusive;
+  useListenable(feed);
+  const posts = feed?.visible ?? [];
+  const [tipsSuppressed, setTipsSuppressed] = useState(false);
+  const signals = useRef({ dismiss: page._tipsDismissSignal, restore: page._tipsRestoreSignal });
+  if (signals.current.dismiss !== page._tipsDismissSignal) {
+    signals.current.dismiss = page._tipsDismissSignal;
+    if (!tipsSuppressed) setTipsSuppressed(true);
+  }
+  if (signals.current.restore !== page._tipsRestoreSignal) {
+    signals.current.restore = page._tipsRestoreSignal;
+    if (tipsSuppressed) setTipsSuppressed(false);
+  }
+  usePrecache(feed as MomentFeed, posts);
+  if (!feed || feed.loading)
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  const refresh = async () => {
+    feed.restart();
+    await new Promise((r) => setTimeout(r, 500));
+  };
+  return (
+    <RefreshIndicator onRefresh={refresh}>
+      {posts.length === 0 ? (
+        <Typography data-empty={which} sx={{ textAlign: 'center', mt: 8 }} color="text.secondary">
+          {which === 'explore' ? l10n.empty_public_moments_short : l10n.empty_private_moments_short}
+        </Typography>
+      ) : (
+        <LazyList
+          count={posts.length}
+          itemKey={(i) => posts[i].id}
+          estimatedItemSize={220}
+          onEndReached={() => feed.loadMore()}
+          style={{ height: '100%' }}
+          itemBuilder={(i) => {
+            const m = posts[i];
+            return (
+              <Box>
+                <MomentCard
+                  key={m.id}
+                  moment={m}
+                  currentUserId={feed.currentUserId}
+                  onLiked={() => page._handleLikeTaskProgress(m)}
+                  onDelete={() => void page._deleteMoment(m.id)}
+                  onAuthorTap={() => void page._navigateToCharacterProfile(m)}
+                  onEdit={() => void page._editMoment(m)}
+                  onHide={() => void page._hideMoment(feed, m)}
+                  onBlock={() => void page._blockMomentCharacter(feed, m)}
+                  showTips={which === 'explore' && i === 0 && page._cardTipsAllowed && !tipsSuppressed}
+                />
+                <Divider />
+              </Box>
+            );
+          }}
+        />
+      )}
+    </RefreshIndicator>
+  );
+}
+
+export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState> }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const s = useScreenState(() => new MomentsPageState(), { key: pageKey });
+  s.host ??= screenHost(nav, () => s);
+  const [tab, setTab] = useState(0);
+  return (
+    <Box data-page="moments" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar sx={{ minHeight: 64 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {l10n.wall_title_bellwyn}
+          </Typography>
+          <IconButton
+            icon={<Search />}
+            tooltip={l10n.momentsSearchTooltip}
+            onPressed={() => void s.openSearch()}
+          />
+          <MuiTooltip
+            open={s.tutorialOpen}
+            title={
+              <Box
+                component="span"
+                data-tip="moments-menu"
+                sx={{ whiteSpace: 'pre-line', cursor: 'pointer' }}
+                onClick={() => s.finishTutorial()}
+              >
+                {l10n.tip_moments_wall_menu}
+              </Box>
+            }
+            arrow
+          >
+            <span>
+              <IconButton
+                data-action="moments-menu"
+                icon={<MoreVert />}
+                tooltip={l10n.more_options}
+                onPressed={() => {
+                  if (s.tutorialOpen) s.finishTutorial();
+                  void s.onMenuPressed();
+                }}
+              />
+            </span>
+          </MuiTooltip>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+          <Tab label={l10n.wall_tab_explore} />
+          <Tab label={l10n.wall_tab_exclusive} />
+        </Tabs>
+      </AppBar>
+      {s._uid === null ? (
+        <Typography sx={{ textAlign: 'center', mt: 8 }}>{l10n.please_login_first}</Typography>
+      ) : (
+        <KeepAliveTabs
+          key={s._feedGeneration}
+          index={tab}
+          labels={[l10n.wall_tab_explore, l10n.wall_tab_exclusive]}
+          tabs={[() => <FeedList page={s} which="explore" />, () => <FeedList page={s} which="exclusive" />]}
+        />
+      )}
+    </Box>
+  );
+}
