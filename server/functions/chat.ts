@@ -108,13 +108,14 @@ const OFFSETS_MINUTES = Array.from({ length: (26 * 60) / 15 + 1 }, (_, i) => -12
 const BIRTHDAY_READING_OFFSET_MS = 12 * 60 * 60 * 1000;
 
 /**
- * Whether the player's birthday (`userBirthday`) is today for them. The request carries no time
- * zone, so it is today when some real clock shows that month and day.
+ * Whether the player's birthday (`userBirthday`) is today for them: by their clock's offset when
+ * the request names it, else when some real clock shows that month and day.
  */
-export function isBirthdayNow(birthday: unknown, nowMs: number): boolean {
+export function isBirthdayNow(birthday: unknown, nowMs: number, offsetMinutes?: number): boolean {
   if (!(birthday instanceof Timestamp)) return false;
   const b = new Date(birthday.toMillis() + BIRTHDAY_READING_OFFSET_MS);
-  return OFFSETS_MINUTES.some((m) => {
+  const offsets = offsetMinutes === undefined ? OFFSETS_MINUTES : [offsetMinutes];
+  return offsets.some((m) => {
     const d = new Date(nowMs + m * 60_000);
     return d.getUTCMonth() === b.getUTCMonth() && d.getUTCDate() === b.getUTCDate();
   });
@@ -163,6 +164,13 @@ const replyInput = z.object({
   isBirthdayFreebie: z.boolean().optional(),
   isQixiOpening: z.boolean().optional(),
   isRegenerate: z.boolean().optional(),
+  replacedMessageId: line(1500).optional(),
+  timezoneOffsetMinutes: z
+    .number()
+    .int()
+    .min(-14 * 60)
+    .max(14 * 60)
+    .optional(),
   overrideSystemPrompt: line(20_000).optional(),
   sessionId: line(1500),
   playerName: line(200).optional(),
@@ -219,7 +227,56 @@ export interface Plan {
   session: Data;
   user: Data;
   isOpening: boolean;
+  /** The player's local day ("yyyy-MM-dd") by the request's clock offset (UTC without one). */
+  localDay: string;
+  /** A regeneration: the reply it replaces and where its story started. */
+  regeneration: Regeneration | null;
+  /** A gift's affection step, applied with the reply. */
+  giftAffection: number;
 }
+
+export interface Regeneration {
+  replacedMessageId: string;
+  counterPath: string;
+  storyStartTime: string;
+  storyStartLocation: string;
+}
+
+/** Regenerations allowed per room and local day. */
+export const DAILY_REGENERATIONS = 20;
+
+/** The player's local date for `offsetMinutes` east of UTC. */
+export function localDayOf(nowMs: number, offsetMinutes: number): string {
+  return new Date(nowMs + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+/** Regenerations left on `day` by a stored counter: another day, none or a broken count is the full allowance. */
+export function regenerationsLeft(counter: Data | undefined, day: string): number {
+  if (!counter || counter.lastRegenerateDate !== day) return DAILY_REGENERATIONS;
+  const n = counter.regenerateCount;
+  if (typeof n !== 'number' || !Number.isInteger(n)) return DAILY_REGENERATIONS;
+  return Math.max(0, Math.min(DAILY_REGENERATIONS, n));
+}
+
+/** The gift's affection step: liked +10, else disliked −5, else +2, by its name in the player's language. */
+export function giftAffectionOf(character: Data, giftName: string): number {
+  const has = (list: unknown) =>
+    Array.isArray(list) && list.some((v) => typeof v === 'string' && v.trim() === giftName);
+  if (has(character.likedGifts)) return 10;
+  if (has(character.dislikedGifts)) return -5;
+  return 2;
+}
+
+/** The gift's hidden event as the model reads it. */
+export function giftPrompt(playerName: string, giftName: string, affection: number): string {
+  const liking = affection >= 10 ? '超級喜歡的' : affection >= 0 ? '普通的' : '有點討厭或無感的';
+  return (
+    `【系統事件】${playerName}送出了一個【${giftName}】。(系統隱藏提示：這是你『${liking}』的禮物，好感度 ${affection}。` +
+    '請根據角色性格與當前場景，給出最真實的反應。)'
+  );
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 type Planned = { plan: Plan } | { reply: ReturnType<typeof jsonReply> };
 
@@ -275,13 +332,49 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     if (session.qixiOpeningGenerated === true) return { reply: jsonReply({ status: 'already_generated' }) };
   }
 
+  const localDay = localDayOf(clock.now(), input.timezoneOffsetMinutes ?? 0);
+  let regeneration: Regeneration | null = null;
+  if (input.isRegenerate === true) {
+    if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
+    const newest = await db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get();
+    const [last, before] = newest.docs;
+    // Only the room's newest message, a reply of the character to the player's words, is replaced.
+    if (
+      !last ||
+      !before ||
+      last.id !== input.replacedMessageId ||
+      last.get('sender') !== 'ai' ||
+      before.get('sender') !== 'user' ||
+      text(before.get('text')) === ''
+    )
+      return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
+    const counterPath = `users/${uid}/aiRequests/${input.sessionId}`;
+    const counter = await db.doc(counterPath).get();
+    if (regenerationsLeft(counter.data(), localDay) < 1) return { reply: limitReached(l10n) };
+    regeneration = {
+      replacedMessageId: last.id,
+      counterPath,
+      storyStartTime: text(last.get('storyStartTime')),
+      storyStartLocation: text(last.get('storyStartLocation')),
+    };
+  }
+
   const billingType: BillingType = input.billingType ?? 'chat';
+  if (input.interactionType && !INTERACTIONS.has(input.interactionType))
+    return { reply: failure(400, 'UNKNOWN_INTERACTION') };
   let cost = replyCost(billingType, mode, input.giftType ?? '', input.interactionType ?? '');
   if (cost === null)
     return { reply: failure(400, billingType === 'gift' ? 'UNKNOWN_GIFT' : 'UNKNOWN_INTERACTION') };
   // The app's flag can only decline the birthday gift, never grant it.
-  const birthdayFree = input.isBirthdayFreebie === true && isBirthdayNow(user.userBirthday, clock.now());
-  if (isOpening || birthdayFree) cost = 0;
+  const birthdayFree =
+    input.isBirthdayFreebie === true &&
+    isBirthdayNow(user.userBirthday, clock.now(), input.timezoneOffsetMinutes);
+  if (isOpening || birthdayFree || regeneration) cost = 0;
+  let giftAffection = 0;
+  if (billingType === 'gift') {
+    const name = (l10n as unknown as Record<string, unknown>)[`gift_${input.giftType}`];
+    giftAffection = giftAffectionOf(character.data, typeof name === 'string' ? name : '');
+  }
 
   return {
     plan: {
@@ -298,8 +391,23 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
       session,
       user,
       isOpening,
+      localDay,
+      regeneration,
+      giftAffection,
     },
   };
+}
+
+const limitReached = (l10n: AppLocalizations) =>
+  jsonReply({ status: 'limit_reached', message: l10n.chatRegenerateLimitReached, regenerateRemaining: 0 });
+
+/** The request record's kind: only answered chat messages count toward the invitation. */
+function kindOf(plan: Plan): string {
+  if (plan.input.isTestMode) return 'test';
+  if (plan.isOpening) return 'opening';
+  if (plan.regeneration) return 'regenerate';
+  if (plan.input.isContinue === true) return 'continue';
+  return 'chat';
 }
 
 const balanceOf = (user: Data | undefined) =>
@@ -319,7 +427,7 @@ async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'duplicate'
     if (plan.cost > 0 && balance < plan.cost) return { short: balance };
     tx.set(record, {
       status: 'pending',
-      kind: plan.input.isTestMode ? 'test' : plan.isOpening ? 'opening' : 'chat',
+      kind: kindOf(plan),
       sessionId: plan.input.sessionId,
       characterId: plan.character.id,
       chatMode: plan.mode,
@@ -355,7 +463,11 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
       : (storedTranslation(character.data, plan.localeKey) ??
         (await cachedTranslation(db, project, character, plan.localeKey)));
   const history = plan.sessionPath
-    ? await storedHistory(db, plan.sessionPath, input.userMessageId ?? '')
+    ? await storedHistory(
+        db,
+        plan.sessionPath,
+        plan.regeneration?.replacedMessageId ?? input.userMessageId ?? '',
+      )
     : clientHistory(input.chatHistory ?? []);
   // Without the message's id, the newest stored turn being the player's same words is this send's
   // own message: the model gets it once, as the message.
@@ -382,13 +494,25 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   // A hidden-event prompt is replaced by the stored event's own texts; anything else the app
   // sends as an instruction counts as the player's words.
   let userMessage = input.userMessage.trim();
+  // Continue and gifts say what happened in the server's own words, never the app's.
+  if (input.isContinue === true && !plan.regeneration) userMessage = plan.l10n.hiddenPromptContinue;
+  if (plan.billingType === 'gift') {
+    const giftName = (plan.l10n as unknown as Record<string, string>)[`gift_${input.giftType}`] ?? '';
+    userMessage = giftPrompt(name, giftName, plan.giftAffection);
+  }
   const override = input.overrideSystemPrompt?.trim() ?? '';
   const directive = override ? storedEventDirective(character.data, override) : null;
   if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
 
   // The test chat's story state lives on the phone; a room's is the stored one.
-  const storyTime = plan.sessionPath ? plan.session.lastStoryTime : input.lastStoryTime;
-  const storyLocation = plan.sessionPath ? plan.session.lastStoryLocation : input.lastStoryLocation;
+  // A regeneration starts again from where the replaced reply started.
+  const regen = plan.regeneration;
+  const storyTime = !plan.sessionPath
+    ? input.lastStoryTime
+    : regen?.storyStartTime || plan.session.lastStoryTime;
+  const storyLocation = !plan.sessionPath
+    ? input.lastStoryLocation
+    : regen?.storyStartLocation || plan.session.lastStoryLocation;
   const timer = new AbortController();
   let timedOut = false;
   const timeout = setTimeout(() => {
@@ -437,7 +561,8 @@ export interface Delivered {
 }
 
 type DeliveryOutcome =
-  { ok: true; messageId: string } | { ok: false; reason: 'cancelled' | 'gone' | { short: number } };
+  | { ok: true; messageId: string; regenerateRemaining: number | null }
+  | { ok: false; reason: 'cancelled' | 'gone' | 'limit' | 'replaced' | { short: number } };
 
 /**
  * What one delivery step sees: the open transaction, the plan, the model's reply and the
@@ -457,9 +582,27 @@ export interface Delivery {
   user: Data;
   /** The reply message's id; "" in the test chat. */
   messageId: string;
+  /** A regeneration: the allowance left after this one; null otherwise. */
+  regenerateRemaining: number | null;
 }
 
 export type DeliveryStep = (d: Delivery) => void;
+
+/** A regeneration uses one of the day's allowance and takes the replaced reply away. */
+const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRemaining }) => {
+  const r = plan.regeneration;
+  if (!r || !sessionRef || regenerateRemaining === null) return;
+  tx.set(
+    db.doc(r.counterPath),
+    {
+      regenerateCount: regenerateRemaining,
+      lastRegenerateDate: plan.localDay,
+      updatedAt: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
+  tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
+};
 
 /** The charge and its ledger entry. */
 const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
@@ -481,8 +624,12 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
     type: 'text',
     path: '',
     timestamp: FieldValue.serverTimestamp(),
-    storyStartTime: typeof session.lastStoryTime === 'string' ? session.lastStoryTime : '',
-    storyStartLocation: typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : '',
+    storyStartTime:
+      plan.regeneration?.storyStartTime ||
+      (typeof session.lastStoryTime === 'string' ? session.lastStoryTime : ''),
+    storyStartLocation:
+      plan.regeneration?.storyStartLocation ||
+      (typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : ''),
     requestId: plan.requestId,
   });
 };
@@ -493,7 +640,7 @@ const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan }) => {
   tx.update(sessionRef, {
     lastMessage: reply.response,
     lastActivity: FieldValue.serverTimestamp(),
-    friendshipScore: FieldValue.increment(reply.affectionChange),
+    friendshipScore: FieldValue.increment(reply.affectionChange + plan.giftAffection),
     unreadCount: FieldValue.increment(1),
     ...(reply.storyTime ? { lastStoryTime: reply.storyTime } : {}),
     ...(reply.storyLocation ? { lastStoryLocation: reply.storyLocation } : {}),
@@ -515,9 +662,10 @@ const countersStep: DeliveryStep = ({ tx, db, sessionRef, plan }) => {
   );
 };
 
-/** An invited newcomer's answered messages count toward the invitation reward. */
-const invitationStep: DeliveryStep = ({ tx, user, userRef }) => {
+/** An invited newcomer's answered messages count toward the invitation reward; regenerations and continues do not. */
+const invitationStep: DeliveryStep = ({ tx, user, userRef, plan }) => {
   if (
+    kindOf(plan) === 'chat' &&
     typeof user.invitedBy === 'string' &&
     user.invitedBy.trim() !== '' &&
     user.referralRewardClaimed !== true
@@ -530,6 +678,7 @@ const invitationStep: DeliveryStep = ({ tx, user, userRef }) => {
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
  */
 export const replyDeliverySteps: DeliveryStep[] = [
+  regenerationStep,
   chargeStep,
   messageStep,
   sessionStep,
@@ -550,7 +699,25 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
     const firstPlay = sessionRef
       ? await prepareFirstPlay(tx, db, backend.config.projectId, plan.uid, plan.character.id)
       : null;
+    const regen = plan.regeneration;
+    const counter = regen ? await tx.get(db.doc(regen.counterPath)) : null;
+    const replaced =
+      regen && sessionRef
+        ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
+        : null;
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
+    let regenerateRemaining: number | null = null;
+    if (regen) {
+      const end = (error: string, reason: 'limit' | 'replaced'): DeliveryOutcome => {
+        tx.update(record, { status: 'error', error, completedAt: FieldValue.serverTimestamp() });
+        return { ok: false, reason };
+      };
+      // Two regenerations racing for the last one: the transaction lets only one through.
+      const left = regenerationsLeft(counter?.data(), plan.localDay);
+      if (left < 1) return end('limit', 'limit');
+      if (!replaced?.exists) return end('replaced', 'replaced');
+      regenerateRemaining = left - 1;
+    }
     const balance = balanceOf(user.data());
     if (plan.cost > 0 && balance < plan.cost) {
       tx.update(record, {
@@ -576,10 +743,11 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       session: session?.data() ?? {},
       user: user.data() ?? {},
       messageId,
+      regenerateRemaining,
     };
     for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
-    return { ok: true, messageId };
+    return { ok: true, messageId, regenerateRemaining };
   });
 }
 
@@ -664,6 +832,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     if (!done.ok) {
       if (done.reason === 'cancelled') return jsonReply({ status: 'cancelled', requestId: plan.requestId });
       if (done.reason === 'gone') return failure(404, 'SESSION_NOT_FOUND');
+      if (done.reason === 'limit') return limitReached(plan.l10n);
+      if (done.reason === 'replaced') return failure(400, 'NOTHING_TO_REGENERATE');
       return shortage(plan, done.reason.short);
     }
     return jsonReply({
@@ -674,6 +844,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       affectionChange: reply.affectionChange,
       storyTime: reply.storyTime,
       storyLocation: reply.storyLocation,
+      ...(done.regenerateRemaining !== null ? { regenerateRemaining: done.regenerateRemaining } : {}),
+      ...(plan.billingType === 'gift' ? { giftAffection: plan.giftAffection } : {}),
     });
   } catch (e) {
     log.error('chat', `reply ${plan.requestId} broke: ${(e as Error).message}`);
