@@ -45,6 +45,7 @@ import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
 import { HiddenStoryEvents } from './hidden-story-events.stub';
+import { ChatActions, storedRegenerationsLeft } from './chat-actions';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -95,6 +96,7 @@ export class ChatPageState extends ScreenState {
   readonly tasks = this.unit(new DailyChatTasks(this));
   readonly affection = this.unit(new AffectionNotices(this));
   readonly storyEvents = this.unit(new HiddenStoryEvents(this));
+  readonly actions = this.unit(new ChatActions(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {
@@ -621,31 +623,21 @@ export class ChatPageState extends ScreenState {
     return this._draftKey;
   }
 
+  /** Reads the room's regenerations left today; the backend alone writes the counter. */
   async _loadRegenerateCount(): Promise<void> {
     try {
       const id = this._sessionId ?? this.widget.sessionId;
       const uid = this._signedInUid();
       if (!id || !uid) return;
-      const today = localDateText(clock.now());
-      const ref = chatBackend().db().doc(`users/${uid}/aiRequests/${id}`);
-      const doc = await ref.get();
-      const data = doc.data();
-      const limit = this._dailyRegenerateLimit;
-      if (data && data.lastRegenerateDate === today) {
-        let count = Number.isInteger(data.regenerateCount) ? (data.regenerateCount as number) : limit;
-        if (count > limit) {
-          count = limit;
-          ref.set({ regenerateCount: limit }, { merge: true }).catch(() => {});
-        }
-        this.setState(() => {
-          this._regenerateRemaining = count;
-        });
-      } else {
-        await ref.set({ regenerateCount: limit, lastRegenerateDate: today }, { merge: true });
-        this.setState(() => {
-          this._regenerateRemaining = limit;
-        });
-      }
+      const doc = await chatBackend().db().doc(`users/${uid}/aiRequests/${id}`).get();
+      const left = storedRegenerationsLeft(
+        doc.data(),
+        localDateText(clock.now()),
+        this._dailyRegenerateLimit,
+      );
+      this.setState(() => {
+        this._regenerateRemaining = left;
+      });
     } catch (e) {
       chatLog.print(`⚠️ 讀取重新生成次數失敗: ${errorText(e)}`);
     }

@@ -146,10 +146,9 @@ export function ChatPage(props: ChatPageProps) {
                 continueTipText={l10n.chat_continue_bottom_tip}
                 onDraftChanged={state._saveDraft}
                 onToolsPressed={() => void showChatToolbox(state)}
-                // Continue, regenerate and stop come with the chat actions.
-                onRegenerate={() => {}}
-                onContinue={() => {}}
-                onStop={() => {}}
+                onRegenerate={() => void state.actions._handleRegenerateButton()}
+                onContinue={() => void state.actions._handleContinueButton()}
+                onStop={() => void state.actions._stopGenerating()}
                 onSend={() => state.send._sendFromInput()}
               />
             )}
