@@ -46,6 +46,7 @@ import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
 import { HiddenStoryEvents } from './hidden-story-events.stub';
 import { ChatActions, storedRegenerationsLeft } from './chat-actions';
+import { MessageActions } from './message-actions';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -97,6 +98,7 @@ export class ChatPageState extends ScreenState {
   readonly affection = this.unit(new AffectionNotices(this));
   readonly storyEvents = this.unit(new HiddenStoryEvents(this));
   readonly actions = this.unit(new ChatActions(this));
+  readonly messageActions = this.unit(new MessageActions(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {

@@ -22,6 +22,7 @@ import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { showChatToolbox } from './chat-toolbox.stub';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
+import { MultiSelectBar } from './message-action-views';
 import { chatModeText } from './chat-records';
 import type { TextEditingController } from './chat-controllers';
 
@@ -127,7 +128,9 @@ export function ChatPage(props: ChatPageProps) {
         {state._isCaptureMode ? null : (
           <Box sx={{ flexShrink: 0 }}>
             {keyboardOpen && <BracketAccessory state={state} />}
-            {state._isMultiSelectMode ? null : (
+            {state._isMultiSelectMode ? (
+              <MultiSelectBar state={state} />
+            ) : (
               <ChatInputBar
                 controller={state._inputController}
                 focusNode={state._inputFocusNode}
