@@ -44,9 +44,10 @@ import { RequestContext } from './request-context';
 import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
-import { HiddenStoryEvents } from './hidden-story-events.stub';
+import { HiddenStoryEvents } from './hidden-story-events';
 import { ChatActions, storedRegenerationsLeft } from './chat-actions';
 import { MessageActions } from './message-actions';
+import { ChatExtras } from './chat-extras';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -99,6 +100,7 @@ export class ChatPageState extends ScreenState {
   readonly storyEvents = this.unit(new HiddenStoryEvents(this));
   readonly actions = this.unit(new ChatActions(this));
   readonly messageActions = this.unit(new MessageActions(this));
+  readonly extras = this.unit(new ChatExtras(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {

@@ -19,10 +19,11 @@ import { StorePage } from '../economy/store-page.stub';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
-import { showChatToolbox } from './chat-toolbox.stub';
+import { showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
 import { MultiSelectBar } from './message-action-views';
+import './story-event-views';
 import { chatModeText } from './chat-records';
 import type { TextEditingController } from './chat-controllers';
 
