@@ -3,7 +3,9 @@
  * voice taken from the character's own texts. Its test behaviours let every outcome of the chat
  * and call flows be reached (see `setBuiltInBehaviour` and the `AI_TEST_HOOKS` setting).
  */
+import { describeImageFacts } from './describe-image';
 import type {
+  ImageRequest,
   AiCallOptions,
   AiCharacter,
   AiFailure,
@@ -521,5 +523,19 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     return { kind: 'success', audio, contentType: 'audio/wav' };
   }
 
-  return { name: 'built-in', chatReply, streamCallReply, callFarewell, summarize, translate, voice };
+  async function describeImage(req: ImageRequest): Promise<AiResult<{ description: string }>> {
+    const description = describeImageFacts(req.image);
+    return description ? { kind: 'success', description } : { kind: 'failed', reason: 'not a picture' };
+  }
+
+  return {
+    name: 'built-in',
+    chatReply,
+    streamCallReply,
+    callFarewell,
+    summarize,
+    translate,
+    voice,
+    describeImage,
+  };
 }

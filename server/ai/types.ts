@@ -178,4 +178,11 @@ export interface AiProvider {
   /** Answers `texts` of the same length and order. */
   translate(req: TranslateRequest, opts?: AiCallOptions): Promise<AiResult<{ texts: string[] }>>;
   voice(req: VoiceRequest, opts?: AiCallOptions): Promise<AiResult<VoiceClip>>;
+  /** Words for a picture the player sent; without it the server tells what the file itself shows. */
+  describeImage?(req: ImageRequest, opts?: AiCallOptions): Promise<AiResult<{ description: string }>>;
+}
+
+export interface ImageRequest {
+  image: Uint8Array;
+  contentType: string;
 }

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { Timestamp } from '../../src/platform/firestore';
@@ -219,5 +220,79 @@ describe('continue, gestures and gifts', () => {
     expect((await data(`${S}/room`))!.friendshipScore).toBe(10);
     expect((await data('users/alice'))!.flowerPoints).toBe(20);
     expect((await ask({ billingType: 'gift', giftType: 'diamond' })).status).toBe(400);
+  });
+});
+
+/** A w×h PNG of one colour. */
+function png(w: number, h: number, rgb: [number, number, number]): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (name: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(name), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('photos and voice clips', () => {
+  it("describes the caller's own photo to the model and on the message; refuses anyone else's link", async () => {
+    const mine = 'user_uploads/alice/room/image-1.png';
+    await backend.files.save(mine, png(40, 20, [200, 40, 40]), { contentType: 'image/png' });
+    await backend.files.save('user_uploads/bob/room/image-2.png', png(4, 4, [0, 0, 0]), {
+      contentType: 'image/png',
+    });
+    const id = await message('user', '看看這個', { imageDescription: '' });
+    const r = await ask({
+      imageUrl: backend.files.downloadUrl(mine),
+      userMessageId: id,
+      userMessage: '看看這個',
+    });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(seen[0]!.userMessage).toContain('橫向的圖片（40×20 像素），整體色調偏紅色');
+    expect((await messages().doc(id).get()).get('imageDescription')).toContain('40×20');
+
+    for (const link of [
+      backend.files.downloadUrl('user_uploads/bob/room/image-2.png'),
+      'https://elsewhere.example/x.png',
+      `gs://${backend.files.settings.bucket}/user_uploads/alice/other/image-1.png`,
+      `gs://${backend.files.settings.bucket}/user_uploads/alice/room/missing.png`,
+    ]) {
+      const bad = await ask({ imageUrl: link });
+      expect([link, bad.status, bad.body]).toEqual([link, 400, { error: 'INVALID_MEDIA_URL' }]);
+    }
+    expect(seen).toHaveLength(1);
+  });
+
+  it('tells the model a voice note came, without words for it', async () => {
+    const clip = 'user_uploads/alice/room/audio-1.webm';
+    await backend.files.save(clip, Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]), {
+      contentType: 'audio/webm',
+    });
+    const r = await ask({ audioUrl: backend.files.downloadUrl(clip), userMessage: '[語音訊息]' });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(seen[0]!.userMessage).toContain('[玩家傳來一段語音訊息]');
   });
 });

@@ -33,6 +33,8 @@ import {
   type ChatMode,
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
+import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
 import {
@@ -233,6 +235,31 @@ export interface Plan {
   regeneration: Regeneration | null;
   /** A gift's affection step, applied with the reply. */
   giftAffection: number;
+  /** The stored paths of the photo and voice clip this message carries. */
+  imagePath: string | null;
+  audioPath: string | null;
+  /** The photo's description, once made. */
+  imageDescription?: string;
+}
+
+/**
+ * A photo or clip link of this backend in the caller's own upload folder of this room, as a
+ * stored path; `null` for none, `false` for a link the server will not follow.
+ */
+export function ownUploadPath(
+  backend: Backend,
+  uid: string,
+  sessionId: string,
+  link: string | undefined,
+): string | null | false {
+  const t = (link ?? '').trim();
+  if (t === '') return null;
+  const parsed = parseFileUrl(t);
+  if (!parsed || (parsed.bucket !== null && parsed.bucket !== backend.files.settings.bucket)) return false;
+  const path = parsed.path;
+  if (path.split('/').some((s) => s === '..' || s === '.' || s === '')) return false;
+  if (!path.startsWith(`user_uploads/${uid}/${sessionId}/`)) return false;
+  return backend.files.get(path) ? path : false;
 }
 
 export interface Regeneration {
@@ -359,6 +386,10 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     };
   }
 
+  const imagePath = ownUploadPath(backend, uid, input.sessionId, input.imageUrl);
+  const audioPath = ownUploadPath(backend, uid, input.sessionId, input.audioUrl);
+  if (imagePath === false || audioPath === false) return { reply: failure(400, 'INVALID_MEDIA_URL') };
+
   const billingType: BillingType = input.billingType ?? 'chat';
   if (input.interactionType && !INTERACTIONS.has(input.interactionType))
     return { reply: failure(400, 'UNKNOWN_INTERACTION') };
@@ -394,6 +425,8 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
       localDay,
       regeneration,
       giftAffection,
+      imagePath,
+      audioPath,
     },
   };
 }
@@ -500,6 +533,8 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
     const giftName = (plan.l10n as unknown as Record<string, string>)[`gift_${input.giftType}`] ?? '';
     userMessage = giftPrompt(name, giftName, plan.giftAffection);
   }
+  const media = await mediaNotes(backend, plan, signal);
+  if (media.note) userMessage = userMessage ? `${userMessage}\n\n${media.note}` : media.note;
   const override = input.overrideSystemPrompt?.trim() ?? '';
   const directive = override ? storedEventDirective(character.data, override) : null;
   if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
@@ -553,6 +588,40 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   }
 }
 
+/** What the model hears of the photo and clip; the photo's words are also kept for the player's message. */
+async function mediaNotes(backend: Backend, plan: Plan, signal: AbortSignal): Promise<{ note: string }> {
+  const notes: string[] = [];
+  if (plan.imagePath) {
+    const description = await describeStoredImage(backend, plan.imagePath, signal);
+    plan.imageDescription = description;
+    notes.push(
+      description
+        ? `[玩家傳來一張圖片，圖片內容如下：${description}]`
+        : '[玩家傳來一張圖片，但目前無法看清楚內容]',
+    );
+  }
+  // No transcription: the model knows a voice note came, not what it said.
+  if (plan.audioPath) notes.push('[玩家傳來一段語音訊息]');
+  return { note: notes.join('\n') };
+}
+
+/** The provider's words for a stored picture, else what the file shows; "" when neither works. */
+async function describeStoredImage(backend: Backend, path: string, signal: AbortSignal): Promise<string> {
+  const bytes = backend.files.read(path);
+  if (!bytes) return '';
+  const contentType = backend.files.get(path)?.contentType ?? '';
+  try {
+    const p = chatAiProvider(backend);
+    if (p.describeImage) {
+      const r = await p.describeImage({ image: bytes, contentType }, { signal });
+      if (r.kind === 'success' && r.description.trim()) return r.description.trim();
+    }
+  } catch (e) {
+    log.warn('chat', `picture description failed: ${(e as Error).message}`);
+  }
+  return describeImageFacts(bytes) ?? '';
+}
+
 export interface Delivered {
   response: string;
   affectionChange: number;
@@ -584,6 +653,8 @@ export interface Delivery {
   messageId: string;
   /** A regeneration: the allowance left after this one; null otherwise. */
   regenerateRemaining: number | null;
+  /** The player's message of this send is stored (its photo's words go there). */
+  playerMessageStored: boolean;
 }
 
 export type DeliveryStep = (d: Delivery) => void;
@@ -602,6 +673,14 @@ const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRe
     { merge: true },
   );
   tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
+};
+
+/** The photo's words on the player's message, for the history of later replies. */
+const imageDescriptionStep: DeliveryStep = ({ tx, sessionRef, plan, playerMessageStored }) => {
+  if (!sessionRef || !playerMessageStored || !plan.imageDescription) return;
+  tx.update(sessionRef.collection('messages').doc(plan.input.userMessageId!), {
+    imageDescription: plan.imageDescription,
+  });
 };
 
 /** The charge and its ledger entry. */
@@ -680,6 +759,7 @@ const invitationStep: DeliveryStep = ({ tx, user, userRef, plan }) => {
 export const replyDeliverySteps: DeliveryStep[] = [
   regenerationStep,
   chargeStep,
+  imageDescriptionStep,
   messageStep,
   sessionStep,
   countersStep,
@@ -699,6 +779,11 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
     const firstPlay = sessionRef
       ? await prepareFirstPlay(tx, db, backend.config.projectId, plan.uid, plan.character.id)
       : null;
+    const playerMessageId = plan.input.userMessageId ?? '';
+    const playerMessage =
+      sessionRef && plan.imageDescription && isValidId(playerMessageId)
+        ? await tx.get(sessionRef.collection('messages').doc(playerMessageId))
+        : null;
     const regen = plan.regeneration;
     const counter = regen ? await tx.get(db.doc(regen.counterPath)) : null;
     const replaced =
@@ -744,6 +829,7 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       user: user.data() ?? {},
       messageId,
       regenerateRemaining,
+      playerMessageStored: playerMessage?.exists === true && playerMessage.get('sender') === 'user',
     };
     for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
