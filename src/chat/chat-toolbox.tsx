@@ -38,7 +38,7 @@ import { StorePage } from '../economy/store-page.stub';
 import { BackpackPage } from '../chat-surroundings/backpack-page.stub';
 import { StorySummaryPage } from '../chat-surroundings/story-summary-page.stub';
 import { InteractionPlayPage } from '../chat-surroundings/interaction-play-page.stub';
-import { UserProfilePopup } from '../chat-surroundings/user-profile-popup.stub';
+import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
 import { extrasViews, type ExtrasPage, type Gift } from './chat-extras';
