@@ -11,6 +11,7 @@ import { benchProfile } from './profile';
 import { benchSettings } from './settings';
 import { benchOwnProfile } from './own-profile';
 import { benchBoundedQuery } from './bounded-query';
+import { benchChatActions } from './chat-actions';
 
 export interface BenchFigure {
   name: string;
@@ -35,6 +36,7 @@ const modules: [string, BenchModule][] = [
   ['profile', benchProfile],
   ['settings', benchSettings],
   ['own-profile', benchOwnProfile],
+  ['chat-actions', benchChatActions],
 ];
 
 export function formatFigure(f: BenchFigure): string {
