@@ -273,3 +273,18 @@ describe('voice clip and dice card', () => {
     }
   });
 });
+
+describe('toolbox keys', () => {
+  it('finds the room by the session made since opening, while the persona keeps the opening key', async () => {
+    const { toolboxRoomKey, toolboxSessionId } = await import('./chat-toolbox');
+    const page = (own: string | null, given: string | null) => ({
+      _sessionId: own,
+      widget: { sessionId: given, characterId: 'c1' } as ChatPageState['widget'],
+    });
+    expect(toolboxSessionId(page(' s2 ', null))).toBe('s2');
+    expect(toolboxSessionId(page('  ', ' s1 '))).toBe('s1');
+    expect(toolboxSessionId(page(null, '  '))).toBeNull();
+    expect(toolboxRoomKey(page('s2', null))).toBe('draft_c1');
+    expect(toolboxRoomKey(page('s2', 's1'))).toBe('s1');
+  });
+});
