@@ -18,6 +18,7 @@ import { benchPurchases } from './purchases';
 import { benchStoreHistory } from './store-history';
 import { benchChatList } from './chat-list';
 import { benchMoments } from './moments';
+import { benchChatActions } from './chat-actions';
 
 export interface BenchFigure {
   name: string;
@@ -49,6 +50,7 @@ const modules: [string, BenchModule][] = [
   ['store-history', benchStoreHistory],
   ['chat-list', benchChatList],
   ['moments', benchMoments],
+  ['chat-actions', benchChatActions],
 ];
 
 export function formatFigure(f: BenchFigure): string {

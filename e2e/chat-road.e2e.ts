@@ -61,7 +61,7 @@ function png(w: number, h: number): Buffer {
 
 /** A first chat offers the persona page and its reminder, then the feature tips: all answered. */
 async function clearFirstChat(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
   await page.getByRole('button', { name: l.common_got_it }).click();
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip]) {

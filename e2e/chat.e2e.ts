@@ -53,7 +53,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   // Attached is enough: the persona page may already cover it.
   await chat.waitFor({ state: 'attached' });
   // A first chat offers the persona page once; leaving it explains where personas are edited.
-  await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
   await page.getByRole('button', { name: l.common_got_it }).click();
   // The once-only feature tips wait for the dialog to close, then take a tap each.

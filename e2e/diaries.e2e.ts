@@ -53,7 +53,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
   await chat.waitFor();
-  await page.getByRole('heading', { name: l.chat_tool_profile }).waitFor();
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
   await page.getByRole('button', { name: l.common_got_it }).click();
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])

@@ -3,8 +3,10 @@
  * voice taken from the character's own texts. Its test behaviours let every outcome of the chat
  * and call flows be reached (see `setBuiltInBehaviour` and the `AI_TEST_HOOKS` setting).
  */
+import { describeImageFacts } from './describe-image';
 import type {
   MemoryRequest,
+  ImageRequest,
   AiCallOptions,
   AiCharacter,
   AiFailure,
@@ -538,6 +540,11 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     return { kind: 'success', audio, contentType: 'audio/wav' };
   }
 
+  async function describeImage(req: ImageRequest): Promise<AiResult<{ description: string }>> {
+    const description = describeImageFacts(req.image);
+    return description ? { kind: 'success', description } : { kind: 'failed', reason: 'not a picture' };
+  }
+
   return {
     name: 'built-in',
     chatReply,
@@ -547,5 +554,6 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
     translate,
     voice,
     rememberFacts,
+    describeImage,
   };
 }

@@ -188,4 +188,11 @@ export interface AiProvider {
   voice(req: VoiceRequest, opts?: AiCallOptions): Promise<AiResult<VoiceClip>>;
   /** Short notes about the player from what they just said; none when nothing is worth keeping. */
   rememberFacts?(req: MemoryRequest, opts?: AiCallOptions): Promise<AiResult<{ memories: string[] }>>;
+  /** Words for a picture the player sent; without it the server tells what the file itself shows. */
+  describeImage?(req: ImageRequest, opts?: AiCallOptions): Promise<AiResult<{ description: string }>>;
+}
+
+export interface ImageRequest {
+  image: Uint8Array;
+  contentType: string;
 }

@@ -23,6 +23,9 @@ export interface DemoCharacter {
   storyModeFirstLine: string;
   extraInfoItems: string[];
   easterEggs: Array<{ id: string; keyword: string; title: string; teaser: string; contentPrompt: string }>;
+  /** Gift names (in every language the app offers) the character loves or dislikes. */
+  likedGifts?: string[];
+  dislikedGifts?: string[];
   relationships?: Record<string, string>;
   photos: Array<{ scene: Scene; req: number; desc: string }>;
   palette: Palette;
@@ -68,6 +71,8 @@ export const DEMO_CHARACTERS: DemoCharacter[] = [
       '你回到闊別多年的潮汐灣，在山路盡頭看見天文台還亮著一盞燈。推開門，那個小時候陪你數星星的男孩已經長大，正低頭調整著望遠鏡。他抬起頭，愣了好幾秒，才輕聲叫出你的名字。',
     storyModeFirstLine: '……真的是你？我還以為，今晚的流星雨只有我一個人看。',
     extraInfoItems: ['能背出八十八個星座的名字', '每週三會在小城的圖書館開天文講座'],
+    likedGifts: ['咖啡', 'Coffee'],
+    dislikedGifts: ['蛋糕', 'Cake'],
     easterEggs: [
       {
         id: 'egg_xingyao_map',

@@ -116,6 +116,8 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
     stageIntimate: '',
     socialInteraction: '',
     easterEggs: c.easterEggs.map((e) => ({ ...e, setScene: null })),
+    likedGifts: c.likedGifts ?? [],
+    dislikedGifts: c.dislikedGifts ?? [],
     playerIdentity: c.initialRelationship,
     voice_id: null,
     voice_preview_url: null,

@@ -33,6 +33,8 @@ import {
   type ChatMode,
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
+import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
 import { chatTaskStep, offsetField } from './daily-tasks.js';
@@ -109,13 +111,14 @@ const OFFSETS_MINUTES = Array.from({ length: (26 * 60) / 15 + 1 }, (_, i) => -12
 const BIRTHDAY_READING_OFFSET_MS = 12 * 60 * 60 * 1000;
 
 /**
- * Whether the player's birthday (`userBirthday`) is today for them. The request carries no time
- * zone, so it is today when some real clock shows that month and day.
+ * Whether the player's birthday (`userBirthday`) is today for them: by their clock's offset when
+ * the request names it, else when some real clock shows that month and day.
  */
-export function isBirthdayNow(birthday: unknown, nowMs: number): boolean {
+export function isBirthdayNow(birthday: unknown, nowMs: number, offsetMinutes?: number): boolean {
   if (!(birthday instanceof Timestamp)) return false;
   const b = new Date(birthday.toMillis() + BIRTHDAY_READING_OFFSET_MS);
-  return OFFSETS_MINUTES.some((m) => {
+  const offsets = offsetMinutes === undefined ? OFFSETS_MINUTES : [offsetMinutes];
+  return offsets.some((m) => {
     const d = new Date(nowMs + m * 60_000);
     return d.getUTCMonth() === b.getUTCMonth() && d.getUTCDate() === b.getUTCDate();
   });
@@ -164,6 +167,7 @@ const replyInput = z.object({
   isBirthdayFreebie: z.boolean().optional(),
   isQixiOpening: z.boolean().optional(),
   isRegenerate: z.boolean().optional(),
+  replacedMessageId: line(1500).optional(),
   /** Minutes the player's clock is ahead of UTC, for the day of the chat tasks; UTC when absent. */
   timezoneOffsetMinutes: offsetField.optional(),
   overrideSystemPrompt: line(20_000).optional(),
@@ -222,7 +226,81 @@ export interface Plan {
   session: Data;
   user: Data;
   isOpening: boolean;
+  /** The player's local day ("yyyy-MM-dd") by the request's clock offset (UTC without one). */
+  localDay: string;
+  /** A regeneration: the reply it replaces and where its story started. */
+  regeneration: Regeneration | null;
+  /** A gift's affection step, applied with the reply. */
+  giftAffection: number;
+  /** The stored paths of the photo and voice clip this message carries. */
+  imagePath: string | null;
+  audioPath: string | null;
+  /** The photo's description, once made. */
+  imageDescription?: string;
 }
+
+/**
+ * A photo or clip link of this backend in the caller's own upload folder of this room, as a
+ * stored path; `null` for none, `false` for a link the server will not follow.
+ */
+export function ownUploadPath(
+  backend: Backend,
+  uid: string,
+  sessionId: string,
+  link: string | undefined,
+): string | null | false {
+  const t = (link ?? '').trim();
+  if (t === '') return null;
+  const parsed = parseFileUrl(t);
+  if (!parsed || (parsed.bucket !== null && parsed.bucket !== backend.files.settings.bucket)) return false;
+  const path = parsed.path;
+  if (path.split('/').some((s) => s === '..' || s === '.' || s === '')) return false;
+  if (!path.startsWith(`user_uploads/${uid}/${sessionId}/`)) return false;
+  return backend.files.get(path) ? path : false;
+}
+
+export interface Regeneration {
+  replacedMessageId: string;
+  counterPath: string;
+  storyStartTime: string;
+  storyStartLocation: string;
+}
+
+/** Regenerations allowed per room and local day. */
+export const DAILY_REGENERATIONS = 20;
+
+/** The player's local date for `offsetMinutes` east of UTC. */
+export function localDayOf(nowMs: number, offsetMinutes: number): string {
+  return new Date(nowMs + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+/** Regenerations left on `day` by a stored counter: another day, none or a broken count is the full allowance. */
+export function regenerationsLeft(counter: Data | undefined, day: string): number {
+  if (!counter || counter.lastRegenerateDate !== day) return DAILY_REGENERATIONS;
+  const n = counter.regenerateCount;
+  if (typeof n !== 'number' || !Number.isInteger(n)) return DAILY_REGENERATIONS;
+  return Math.max(0, Math.min(DAILY_REGENERATIONS, n));
+}
+
+/** The gift's affection step: liked +10, else disliked −5, else +2, by its name in the player's language. */
+export function giftAffectionOf(character: Data, giftName: string): number {
+  const has = (list: unknown) =>
+    Array.isArray(list) && list.some((v) => typeof v === 'string' && v.trim() === giftName);
+  if (has(character.likedGifts)) return 10;
+  if (has(character.dislikedGifts)) return -5;
+  return 2;
+}
+
+/** The gift's hidden event as the model reads it. */
+export function giftPrompt(playerName: string, giftName: string, affection: number): string {
+  const liking = affection >= 10 ? '超級喜歡的' : affection >= 0 ? '普通的' : '有點討厭或無感的';
+  return (
+    `【系統事件】${playerName}送出了一個【${giftName}】。(系統隱藏提示：這是你『${liking}』的禮物，好感度 ${affection}。` +
+    '請根據角色性格與當前場景，給出最真實的反應。)'
+  );
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 type Planned = { plan: Plan } | { reply: ReturnType<typeof jsonReply> };
 
@@ -278,13 +356,53 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     if (session.qixiOpeningGenerated === true) return { reply: jsonReply({ status: 'already_generated' }) };
   }
 
+  const localDay = localDayOf(clock.now(), input.timezoneOffsetMinutes ?? 0);
+  let regeneration: Regeneration | null = null;
+  if (input.isRegenerate === true) {
+    if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
+    const newest = await db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get();
+    const [last, before] = newest.docs;
+    // Only the room's newest message, a reply of the character to the player's words, is replaced.
+    if (
+      !last ||
+      !before ||
+      last.id !== input.replacedMessageId ||
+      last.get('sender') !== 'ai' ||
+      before.get('sender') !== 'user' ||
+      text(before.get('text')) === ''
+    )
+      return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
+    const counterPath = `users/${uid}/aiRequests/${input.sessionId}`;
+    const counter = await db.doc(counterPath).get();
+    if (regenerationsLeft(counter.data(), localDay) < 1) return { reply: limitReached(l10n) };
+    regeneration = {
+      replacedMessageId: last.id,
+      counterPath,
+      storyStartTime: text(last.get('storyStartTime')),
+      storyStartLocation: text(last.get('storyStartLocation')),
+    };
+  }
+
+  const imagePath = ownUploadPath(backend, uid, input.sessionId, input.imageUrl);
+  const audioPath = ownUploadPath(backend, uid, input.sessionId, input.audioUrl);
+  if (imagePath === false || audioPath === false) return { reply: failure(400, 'INVALID_MEDIA_URL') };
+
   const billingType: BillingType = input.billingType ?? 'chat';
+  if (input.interactionType && !INTERACTIONS.has(input.interactionType))
+    return { reply: failure(400, 'UNKNOWN_INTERACTION') };
   let cost = replyCost(billingType, mode, input.giftType ?? '', input.interactionType ?? '');
   if (cost === null)
     return { reply: failure(400, billingType === 'gift' ? 'UNKNOWN_GIFT' : 'UNKNOWN_INTERACTION') };
   // The app's flag can only decline the birthday gift, never grant it.
-  const birthdayFree = input.isBirthdayFreebie === true && isBirthdayNow(user.userBirthday, clock.now());
-  if (isOpening || birthdayFree) cost = 0;
+  const birthdayFree =
+    input.isBirthdayFreebie === true &&
+    isBirthdayNow(user.userBirthday, clock.now(), input.timezoneOffsetMinutes);
+  if (isOpening || birthdayFree || regeneration) cost = 0;
+  let giftAffection = 0;
+  if (billingType === 'gift') {
+    const name = (l10n as unknown as Record<string, unknown>)[`gift_${input.giftType}`];
+    giftAffection = giftAffectionOf(character.data, typeof name === 'string' ? name : '');
+  }
 
   return {
     plan: {
@@ -301,8 +419,25 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
       session,
       user,
       isOpening,
+      localDay,
+      regeneration,
+      giftAffection,
+      imagePath,
+      audioPath,
     },
   };
+}
+
+const limitReached = (l10n: AppLocalizations) =>
+  jsonReply({ status: 'limit_reached', message: l10n.chatRegenerateLimitReached, regenerateRemaining: 0 });
+
+/** The request record's kind: only answered chat messages count toward the invitation. */
+function kindOf(plan: Plan): string {
+  if (plan.input.isTestMode) return 'test';
+  if (plan.isOpening) return 'opening';
+  if (plan.regeneration) return 'regenerate';
+  if (plan.input.isContinue === true) return 'continue';
+  return 'chat';
 }
 
 const balanceOf = (user: Data | undefined) =>
@@ -322,7 +457,7 @@ async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'duplicate'
     if (plan.cost > 0 && balance < plan.cost) return { short: balance };
     tx.set(record, {
       status: 'pending',
-      kind: plan.input.isTestMode ? 'test' : plan.isOpening ? 'opening' : 'chat',
+      kind: kindOf(plan),
       sessionId: plan.input.sessionId,
       characterId: plan.character.id,
       chatMode: plan.mode,
@@ -358,7 +493,11 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
       : (storedTranslation(character.data, plan.localeKey) ??
         (await cachedTranslation(db, project, character, plan.localeKey)));
   const history = plan.sessionPath
-    ? await storedHistory(db, plan.sessionPath, input.userMessageId ?? '')
+    ? await storedHistory(
+        db,
+        plan.sessionPath,
+        plan.regeneration?.replacedMessageId ?? input.userMessageId ?? '',
+      )
     : clientHistory(input.chatHistory ?? []);
   // Without the message's id, the newest stored turn being the player's same words is this send's
   // own message: the model gets it once, as the message.
@@ -385,13 +524,27 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   // A hidden-event prompt is replaced by the stored event's own texts; anything else the app
   // sends as an instruction counts as the player's words.
   let userMessage = input.userMessage.trim();
+  // Continue and gifts say what happened in the server's own words, never the app's.
+  if (input.isContinue === true && !plan.regeneration) userMessage = plan.l10n.hiddenPromptContinue;
+  if (plan.billingType === 'gift') {
+    const giftName = (plan.l10n as unknown as Record<string, string>)[`gift_${input.giftType}`] ?? '';
+    userMessage = giftPrompt(name, giftName, plan.giftAffection);
+  }
+  const media = await mediaNotes(backend, plan, signal);
+  if (media.note) userMessage = userMessage ? `${userMessage}\n\n${media.note}` : media.note;
   const override = input.overrideSystemPrompt?.trim() ?? '';
   const directive = override ? storedEventDirective(character.data, override) : null;
   if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
 
   // The test chat's story state lives on the phone; a room's is the stored one.
-  const storyTime = plan.sessionPath ? plan.session.lastStoryTime : input.lastStoryTime;
-  const storyLocation = plan.sessionPath ? plan.session.lastStoryLocation : input.lastStoryLocation;
+  // A regeneration starts again from where the replaced reply started.
+  const regen = plan.regeneration;
+  const storyTime = !plan.sessionPath
+    ? input.lastStoryTime
+    : regen?.storyStartTime || plan.session.lastStoryTime;
+  const storyLocation = !plan.sessionPath
+    ? input.lastStoryLocation
+    : regen?.storyStartLocation || plan.session.lastStoryLocation;
   const timer = new AbortController();
   let timedOut = false;
   const timeout = setTimeout(() => {
@@ -432,6 +585,40 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   }
 }
 
+/** What the model hears of the photo and clip; the photo's words are also kept for the player's message. */
+async function mediaNotes(backend: Backend, plan: Plan, signal: AbortSignal): Promise<{ note: string }> {
+  const notes: string[] = [];
+  if (plan.imagePath) {
+    const description = await describeStoredImage(backend, plan.imagePath, signal);
+    plan.imageDescription = description;
+    notes.push(
+      description
+        ? `[玩家傳來一張圖片，圖片內容如下：${description}]`
+        : '[玩家傳來一張圖片，但目前無法看清楚內容]',
+    );
+  }
+  // No transcription: the model knows a voice note came, not what it said.
+  if (plan.audioPath) notes.push('[玩家傳來一段語音訊息]');
+  return { note: notes.join('\n') };
+}
+
+/** The provider's words for a stored picture, else what the file shows; "" when neither works. */
+async function describeStoredImage(backend: Backend, path: string, signal: AbortSignal): Promise<string> {
+  const bytes = backend.files.read(path);
+  if (!bytes) return '';
+  const contentType = backend.files.get(path)?.contentType ?? '';
+  try {
+    const p = chatAiProvider(backend);
+    if (p.describeImage) {
+      const r = await p.describeImage({ image: bytes, contentType }, { signal });
+      if (r.kind === 'success' && r.description.trim()) return r.description.trim();
+    }
+  } catch (e) {
+    log.warn('chat', `picture description failed: ${(e as Error).message}`);
+  }
+  return describeImageFacts(bytes) ?? '';
+}
+
 export interface Delivered {
   response: string;
   affectionChange: number;
@@ -445,7 +632,8 @@ export interface Delivered {
 export const MEMORIES_PER_CHARACTER = 50;
 
 type DeliveryOutcome =
-  { ok: true; messageId: string } | { ok: false; reason: 'cancelled' | 'gone' | { short: number } };
+  | { ok: true; messageId: string; regenerateRemaining: number | null }
+  | { ok: false; reason: 'cancelled' | 'gone' | 'limit' | 'replaced' | { short: number } };
 
 /**
  * What one delivery step sees: the open transaction, the plan, the model's reply and the
@@ -465,9 +653,37 @@ export interface Delivery {
   user: Data;
   /** The reply message's id; "" in the test chat. */
   messageId: string;
+  /** A regeneration: the allowance left after this one; null otherwise. */
+  regenerateRemaining: number | null;
+  /** The player's message of this send is stored (its photo's words go there). */
+  playerMessageStored: boolean;
 }
 
 export type DeliveryStep = (d: Delivery) => void;
+
+/** A regeneration uses one of the day's allowance and takes the replaced reply away. */
+const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRemaining }) => {
+  const r = plan.regeneration;
+  if (!r || !sessionRef || regenerateRemaining === null) return;
+  tx.set(
+    db.doc(r.counterPath),
+    {
+      regenerateCount: regenerateRemaining,
+      lastRegenerateDate: plan.localDay,
+      updatedAt: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
+  tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
+};
+
+/** The photo's words on the player's message, for the history of later replies. */
+const imageDescriptionStep: DeliveryStep = ({ tx, sessionRef, plan, playerMessageStored }) => {
+  if (!sessionRef || !playerMessageStored || !plan.imageDescription) return;
+  tx.update(sessionRef.collection('messages').doc(plan.input.userMessageId!), {
+    imageDescription: plan.imageDescription,
+  });
+};
 
 /** The charge and its ledger entry. */
 const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
@@ -489,8 +705,12 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
     type: 'text',
     path: '',
     timestamp: FieldValue.serverTimestamp(),
-    storyStartTime: typeof session.lastStoryTime === 'string' ? session.lastStoryTime : '',
-    storyStartLocation: typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : '',
+    storyStartTime:
+      plan.regeneration?.storyStartTime ||
+      (typeof session.lastStoryTime === 'string' ? session.lastStoryTime : ''),
+    storyStartLocation:
+      plan.regeneration?.storyStartLocation ||
+      (typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : ''),
     requestId: plan.requestId,
   });
 };
@@ -501,7 +721,7 @@ const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan }) => {
   tx.update(sessionRef, {
     lastMessage: reply.response,
     lastActivity: FieldValue.serverTimestamp(),
-    friendshipScore: FieldValue.increment(reply.affectionChange),
+    friendshipScore: FieldValue.increment(reply.affectionChange + plan.giftAffection),
     unreadCount: FieldValue.increment(1),
     ...(reply.storyTime ? { lastStoryTime: reply.storyTime } : {}),
     ...(reply.storyLocation ? { lastStoryLocation: reply.storyLocation } : {}),
@@ -523,9 +743,10 @@ const countersStep: DeliveryStep = ({ tx, db, sessionRef, plan }) => {
   );
 };
 
-/** An invited newcomer's answered messages count toward the invitation reward. */
-const invitationStep: DeliveryStep = ({ tx, user, userRef }) => {
+/** An invited newcomer's answered messages count toward the invitation reward; regenerations and continues do not. */
+const invitationStep: DeliveryStep = ({ tx, user, userRef, plan }) => {
   if (
+    kindOf(plan) === 'chat' &&
     typeof user.invitedBy === 'string' &&
     user.invitedBy.trim() !== '' &&
     user.referralRewardClaimed !== true
@@ -546,7 +767,9 @@ const memoriesStep: DeliveryStep = ({ tx, db, sessionRef, plan, reply }) => {
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
  */
 export const replyDeliverySteps: DeliveryStep[] = [
+  regenerationStep,
   chargeStep,
+  imageDescriptionStep,
   messageStep,
   sessionStep,
   countersStep,
@@ -600,7 +823,30 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
     const firstPlay = sessionRef
       ? await prepareFirstPlay(tx, db, backend.config.projectId, plan.uid, plan.character.id)
       : null;
+    const playerMessageId = plan.input.userMessageId ?? '';
+    const playerMessage =
+      sessionRef && plan.imageDescription && isValidId(playerMessageId)
+        ? await tx.get(sessionRef.collection('messages').doc(playerMessageId))
+        : null;
+    const regen = plan.regeneration;
+    const counter = regen ? await tx.get(db.doc(regen.counterPath)) : null;
+    const replaced =
+      regen && sessionRef
+        ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
+        : null;
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
+    let regenerateRemaining: number | null = null;
+    if (regen) {
+      const end = (error: string, reason: 'limit' | 'replaced'): DeliveryOutcome => {
+        tx.update(record, { status: 'error', error, completedAt: FieldValue.serverTimestamp() });
+        return { ok: false, reason };
+      };
+      // Two regenerations racing for the last one: the transaction lets only one through.
+      const left = regenerationsLeft(counter?.data(), plan.localDay);
+      if (left < 1) return end('limit', 'limit');
+      if (!replaced?.exists) return end('replaced', 'replaced');
+      regenerateRemaining = left - 1;
+    }
     const balance = balanceOf(user.data());
     if (plan.cost > 0 && balance < plan.cost) {
       tx.update(record, {
@@ -626,10 +872,12 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       session: session?.data() ?? {},
       user: user.data() ?? {},
       messageId,
+      regenerateRemaining,
+      playerMessageStored: playerMessage?.exists === true && playerMessage.get('sender') === 'user',
     };
     for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
-    return { ok: true, messageId };
+    return { ok: true, messageId, regenerateRemaining };
   });
 }
 
@@ -722,6 +970,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     if (!done.ok) {
       if (done.reason === 'cancelled') return jsonReply({ status: 'cancelled', requestId: plan.requestId });
       if (done.reason === 'gone') return failure(404, 'SESSION_NOT_FOUND');
+      if (done.reason === 'limit') return limitReached(plan.l10n);
+      if (done.reason === 'replaced') return failure(400, 'NOTHING_TO_REGENERATE');
       return shortage(plan, done.reason.short);
     }
     return jsonReply({
@@ -732,6 +982,8 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       affectionChange: reply.affectionChange,
       storyTime: reply.storyTime,
       storyLocation: reply.storyLocation,
+      ...(done.regenerateRemaining !== null ? { regenerateRemaining: done.regenerateRemaining } : {}),
+      ...(plan.billingType === 'gift' ? { giftAffection: plan.giftAffection } : {}),
     });
   } catch (e) {
     log.error('chat', `reply ${plan.requestId} broke: ${(e as Error).message}`);

@@ -117,7 +117,7 @@ describe('chat rules', () => {
       .add({ content: 'buy flowers', reminderDate: at, createdAt: at });
   });
 
-  it('keeps request records and the chat index server-only; the regenerate counter only goes down within a day', async () => {
+  it('keeps request records, regenerate counters and the chat index server-only', async () => {
     await backend.db.doc('users/alice/aiRequests/alice_1').set({ status: 'completed', cost: 1 });
     await backend.db.doc('users/alice/chats/c1').set({ lastActivity: FieldValue.serverTimestamp() });
     expect((await alice.db.doc('users/alice/aiRequests/alice_1').get()).get('status')).toBe('completed');
@@ -126,18 +126,35 @@ describe('chat rules', () => {
     await denied(alice.db.doc('users/alice/aiRequests/alice_2').set({ status: 'completed' }));
     await denied(alice.db.doc('users/alice/aiRequests/alice_1').delete());
     await denied(alice.db.doc('users/alice/chats/c2').set({ lastActivity: FieldValue.serverTimestamp() }));
-
+    // The regenerate counter is counted with the reply, never by the app.
     const counter = alice.db.doc('users/alice/aiRequests/room');
-    const day = { lastRegenerateDate: '2025-03-14' };
-    await counter.set({ regenerateCount: 20, ...day }, { merge: true });
-    await counter.set(
-      { regenerateCount: 19, ...day, updatedAt: FieldValue.serverTimestamp() },
-      { merge: true },
-    );
-    await denied(counter.set({ regenerateCount: 20, ...day }, { merge: true }));
-    await denied(counter.set({ regenerateCount: 35, lastRegenerateDate: '2025-03-15' }, { merge: true }));
-    await denied(counter.set({ regenerateCount: 18, ...day, status: 'completed' }, { merge: true }));
-    // A new day starts from the full allowance again.
-    await counter.set({ regenerateCount: 20, lastRegenerateDate: '2025-03-15' }, { merge: true });
+    await denied(counter.set({ regenerateCount: 20, lastRegenerateDate: '2025-03-14' }, { merge: true }));
+    await backend.db
+      .doc('users/alice/aiRequests/room')
+      .set({ regenerateCount: 3, lastRegenerateDate: '2025-03-14' });
+    await denied(counter.set({ regenerateCount: 2, lastRegenerateDate: '2025-03-14' }, { merge: true }));
+  });
+
+  it("edits only a text message's words, never blank; suggestions are the caller's own", async () => {
+    const msgs = alice.db.collection(`${S}/room/messages`);
+    await backend.db.doc(`${S}/room/messages/t1`).set({ sender: 'ai', text: 'old', type: 'text', path: '' });
+    await backend.db.doc(`${S}/room/messages/p1`).set({ sender: 'user', text: '', type: 'image', path: 'x' });
+    const edit = { text: 'new', content: 'new', isEdited: true, editedAt: FieldValue.serverTimestamp() };
+    await msgs.doc('t1').update(edit);
+    for (const bad of [
+      { text: '  ' },
+      { text: ' padded ' },
+      { sender: 'user' },
+      { type: 'image' },
+      { timestamp: 1 },
+    ])
+      await denied(msgs.doc('t1').update(bad));
+    await denied(msgs.doc('p1').update(edit));
+
+    const s = alice.db.collection('suggestions');
+    await s.add({ userId: 'alice', content: 'more cats', timestamp: FieldValue.serverTimestamp() });
+    await denied(s.add({ userId: 'bob', content: 'more cats' }));
+    await denied(s.add({ userId: 'alice', content: '   ' }));
+    await denied(s.add({ userId: 'alice', content: 'x'.repeat(2001) }));
   });
 });

@@ -10,11 +10,13 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
  *   player may set the unread count back to 0 and the score back to 0 (a reset). A gift's step
  *   on the score needs the charged gift behind it, which no rule can see yet, so it is refused.
  *   The player names, pins and switches the mode of a room; deleting one is the backend's.
- * - `…/messages/{messageId}`: read and written by the room's owner.
+ * - `…/messages/{messageId}`: read, created and deleted by the room's owner; an edit changes only
+ *   the words of a "text" message (`text`/`content`, trimmed and not blank), `isEdited`, `editedAt`.
  * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
  *   owner may rewrite `text`, mark `isFavorite` or delete.
- * - `users/{uid}/aiRequests/{id}`: the backend's request records are read-only to the owner;
- *   the owner keeps the per-room regenerate counter there (count 0–20, never raised on the same day).
+ * - `users/{uid}/aiRequests/{id}`: the backend's request records and per-room regenerate counters,
+ *   read-only to the owner (the backend counts a regeneration with its reply).
+ * - `suggestions/{id}`: created by a signed-in player under their own `userId`, 1–2,000 characters.
  * - `users/{uid}/chats/{characterId}`: the chat index, written by the backend only.
  *
  * Memos (`users/{uid}/characters/{characterId}/memos`) stay the owner's under the user rules.
@@ -41,10 +43,6 @@ const BACKEND_SESSION_KEYS = [
 ] as const;
 const REMOVABLE_BY_RESET = new Set(['lastStoryTime', 'lastStoryLocation']);
 
-const MAX_REGENERATIONS = 20;
-const COUNTER_KEYS = new Set(['regenerateCount', 'lastRegenerateDate', 'updatedAt']);
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 const signedInAs = (ctx: { auth: { uid: string } | null }, uid: unknown) =>
   ctx.auth !== null && typeof uid === 'string' && ctx.auth.uid === uid;
 
@@ -56,8 +54,6 @@ const ownsSession: Condition = (ctx, req) => signedInAs(ctx, req.resource?.userI
 /** The owner's room; a missing one may be looked up too (it reveals nothing), so a route's room id can be created. */
 const readsSession: Condition = (ctx, req) =>
   ctx.auth !== null && (req.resource === null || ownsSession(ctx, req));
-
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /**
  * A room id of the per-player form ("session_" + character + "_" + player) names its player: only
@@ -139,21 +135,30 @@ const editsMemory: Condition = (ctx, req) => {
   return allowed && textOk && favOk;
 };
 
-/** The regenerate counter: its three keys only, never on a request record, and not raised within a day. */
-const writesRegenerateCounter: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req) || !isValidId(req.params.requestId)) return false;
-  const before = req.resource;
+const EDITABLE_MESSAGE_KEYS = new Set(['text', 'content', 'isEdited', 'editedAt']);
+
+/** An edit of a message's words: a "text" message, only its words and edit marks, never blank. */
+const editsMessage: Condition = (ctx, req) => {
+  if (!ownsRoom(false)(ctx, req)) return false;
+  const before = (req.resource ?? {}) as Data;
   const after = req.data as Data;
-  if (before && before.status !== undefined) return false;
-  if (!Object.keys(after).every((k) => COUNTER_KEYS.has(k))) return false;
-  const count = after.regenerateCount;
-  const day = after.lastRegenerateDate;
-  if (!isInt(count) || count < 0 || count > MAX_REGENERATIONS) return false;
-  if (typeof day !== 'string' || !DAY.test(day)) return false;
-  if (before && before.lastRegenerateDate === day && isInt(before.regenerateCount)) {
-    return count <= before.regenerateCount;
-  }
-  return true;
+  if (before.type !== 'text' || after.type !== 'text') return false;
+  if (!req.changedFields.every((f) => EDITABLE_MESSAGE_KEYS.has(f))) return false;
+  const words = (k: string) =>
+    !req.changedFields.includes(k) ||
+    (typeof after[k] === 'string' &&
+      (after[k] as string).trim() !== '' &&
+      after[k] === (after[k] as string).trim());
+  if (!words('text') || !words('content')) return false;
+  return !req.changedFields.includes('isEdited') || typeof after.isEdited === 'boolean';
+};
+
+/** A player's suggestion: their own, its words 1–2,000 characters. */
+const createsSuggestion: Condition = (ctx, req) => {
+  const d = req.data as Data;
+  if (!signedInAs(ctx, d.userId) || !isValidId(req.params.suggestionId)) return false;
+  const t = typeof d.content === 'string' ? d.content.trim() : '';
+  return t.length >= 1 && t.length <= 2000;
 };
 
 export function chatRules(rules: Rules): void {
@@ -166,7 +171,7 @@ export function chatRules(rules: Rules): void {
   rules.match('artifacts/{project}/chat_sessions/{sessionId}/messages/{messageId}', {
     read: ownsRoom(false),
     create: writesMessage,
-    update: writesMessage,
+    update: editsMessage,
     delete: ownsRoom(false),
   });
   rules.match('users/{uid}/characters/{characterId}/memories/{memoryId}', {
@@ -174,10 +179,7 @@ export function chatRules(rules: Rules): void {
     update: editsMemory,
     delete: ownsPath,
   });
-  rules.match('users/{uid}/aiRequests/{requestId}', {
-    read: ownsPath,
-    create: writesRegenerateCounter,
-    update: writesRegenerateCounter,
-  });
+  rules.match('users/{uid}/aiRequests/{requestId}', { read: ownsPath });
+  rules.match('suggestions/{suggestionId}', { create: createsSuggestion });
   rules.match('users/{uid}/chats/{characterId}', { read: ownsPath });
 }

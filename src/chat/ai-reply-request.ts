@@ -26,6 +26,7 @@ import {
   translatedFields,
 } from './request-context';
 import { Timestamp } from '../platform/firestore';
+import { localOffsetMinutes } from './chat-dates';
 
 /** What one send hands to the reply request. */
 export interface AiSendContext {
@@ -253,6 +254,7 @@ export function buildAiRequestBody(ctx: AiSendContext, p: AiRequestParts): Recor
     lastStoryLocation: p.lastStoryLocation,
     characterProfile: p.characterProfile,
     chatHistory: p.chatHistory,
+    timezoneOffsetMinutes: localOffsetMinutes(clock.now()),
   };
 }
 
@@ -269,7 +271,15 @@ export function modeTakesMemos(mode: ChatMode | null): boolean {
 }
 
 export type AiReplyOutcome =
-  | { kind: 'success'; response: string; affectionChange: number; storyTime: string; storyLocation: string }
+  | {
+      kind: 'success';
+      response: string;
+      affectionChange: number;
+      storyTime: string;
+      storyLocation: string;
+      /** A gift's step on the score, applied by the server with the reply. */
+      giftAffection: number;
+    }
   | { kind: 'cancelled' }
   | { kind: 'already_generated' }
   | { kind: 'failed'; message: string; isError: boolean };
@@ -325,11 +335,12 @@ export function readAiReply(status: number, body: unknown, l10n: AppLocalization
     if (s === 'already_generated') return { kind: 'already_generated' };
     const response = s === 'success' ? trimmedText(body.response) : '';
     if (response === '') return { kind: 'failed', message: l10n.error_system_busy, isError: true };
-    const change = body.affectionChange;
+    const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
     return {
       kind: 'success',
       response,
-      affectionChange: typeof change === 'number' && Number.isFinite(change) ? Math.trunc(change) : 0,
+      affectionChange: int(body.affectionChange),
+      giftAffection: int(body.giftAffection),
       storyTime: trimmedText(body.storyTime),
       storyLocation: trimmedText(body.storyLocation),
     };
@@ -390,7 +401,12 @@ async function applySuccess(
   const character = s._currentCharacter;
   if (!s.widget.isTestMode && uid) {
     try {
-      await raiseAffectionMirror(uid, character.id, character.name, s._friendshipScore + r.affectionChange);
+      await raiseAffectionMirror(
+        uid,
+        character.id,
+        character.name,
+        s._friendshipScore + r.affectionChange + r.giftAffection,
+      );
     } catch (e) {
       chatLog.print(`更新正式好感度失敗：${errorText(e)}`);
     }
@@ -408,7 +424,7 @@ async function applySuccess(
   releaseRoom(s._roomLockKey, ctx.requestId);
   if (!s.mounted) return countAnsweredForInvitation(s);
   const old = s._friendshipScore;
-  const change = r.affectionChange;
+  const change = r.affectionChange + r.giftAffection;
   s.setState(() => {
     if (r.storyTime !== '') s._lastStoryTime = r.storyTime;
     if (r.storyLocation !== '') s._lastStoryLocation = r.storyLocation;

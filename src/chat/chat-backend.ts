@@ -18,6 +18,8 @@ export interface ChatBackend {
   prefs(): Promise<Preferences>;
   /** The backend connection (callables and HTTP functions go through it). */
   app(): PlatformApp;
+  /** The signed-in account's display name, or null. */
+  displayName(): string | null;
 }
 
 const defaults: ChatBackend = {
@@ -39,6 +41,13 @@ const defaults: ChatBackend = {
   },
   prefs: () => Preferences.getInstance(),
   app: () => getApp(),
+  displayName: () => {
+    try {
+      return getAuth().currentUser?.displayName ?? null;
+    } catch {
+      return null;
+    }
+  },
 };
 
 let current: ChatBackend = defaults;

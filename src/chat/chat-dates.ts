@@ -20,3 +20,8 @@ export function isSameLocalDay(a: number, b: number): boolean {
   const y = new Date(b);
   return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
 }
+
+/** Minutes the phone's clock is ahead of UTC at `ms` (the backend's local day follows it). */
+export function localOffsetMinutes(ms: number): number {
+  return -new Date(ms).getTimezoneOffset();
+}

@@ -126,9 +126,7 @@ const MessageRow = memo(function MessageRow(p: RowProps) {
   const onPointerDown = () => {
     timer.current = setTimeout(() => {
       timer.current = null;
-      const show = (state as unknown as { _showMessageOptions?: (m: ChatMessage) => void })
-        ._showMessageOptions;
-      show?.call(state, message);
+      void state.messageActions._showMessageOptions(message);
     }, LONG_PRESS_MS);
   };
   const cancelPress = () => {
@@ -137,10 +135,7 @@ const MessageRow = memo(function MessageRow(p: RowProps) {
   };
   const onClick = () => {
     if (!p.selecting) return;
-    state.setState(() => {
-      if (state._selectedMessageIds.has(message.id)) state._selectedMessageIds.delete(message.id);
-      else state._selectedMessageIds.add(message.id);
-    });
+    state.messageActions._toggleSelection(message.id);
   };
 
   return (

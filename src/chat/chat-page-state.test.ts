@@ -325,25 +325,25 @@ describe('side state', () => {
     expect(prefs.containsKey('chat_draft_D')).toBe(false);
   });
 
-  it("resets yesterday's regenerations and cuts a count above the limit", async () => {
+  it('reads the regenerations left by day without writing the counter', async () => {
     const today = localDateText(Date.now());
-    // Stored rooms: a missing one would be replaced by a new room with another id.
-    for (const id of ['G1', 'G2'])
+    const cases: Array<[string, Record<string, unknown> | null, number]> = [
+      ['G1', { regenerateCount: 0, lastRegenerateDate: '2000-01-01' }, 20],
+      ['G2', { regenerateCount: 35, lastRegenerateDate: today }, 20],
+      ['G3', { regenerateCount: 0, lastRegenerateDate: today }, 0],
+      ['G4', { regenerateCount: 7, lastRegenerateDate: today }, 7],
+      ['G5', null, 20],
+    ];
+    for (const [id, stored, left] of cases) {
+      // Stored rooms: a missing one would be replaced by a new room with another id.
       await db.doc(chatPaths.session(id)).set({ userId: UID, characterId: 'c1' });
-    await db.doc(`users/${UID}/aiRequests/G1`).set({ regenerateCount: 3, lastRegenerateDate: '2000-01-01' });
-    await db.doc(`users/${UID}/aiRequests/G2`).set({ regenerateCount: 99, lastRegenerateDate: today });
-    const a = page({ sessionId: 'G1' });
-    const b = page({ sessionId: 'G2' });
-    await a._loadRegenerateCount();
-    await b._loadRegenerateCount();
-    expect(a._regenerateRemaining).toBe(20);
-    expect((await db.doc(`users/${UID}/aiRequests/G1`).get()).data()).toEqual({
-      regenerateCount: 20,
-      lastRegenerateDate: today,
-    });
-    expect(b._regenerateRemaining).toBe(20);
-    await new Promise((r) => setTimeout(r, 20));
-    expect((await db.doc(`users/${UID}/aiRequests/G2`).get()).data()!.regenerateCount).toBe(20);
+      if (stored) await db.doc(`users/${UID}/aiRequests/${id}`).set(stored);
+      const s = page({ sessionId: id });
+      await s._loadRegenerateCount();
+      expect([id, s._regenerateRemaining]).toEqual([id, left]);
+      const after = await db.doc(`users/${UID}/aiRequests/${id}`).get();
+      expect([id, after.data() ?? null]).toEqual([id, stored]);
+    }
   });
 
   it('counts for an invited player only when the reward is known unclaimed; follows the flowers', async () => {

@@ -44,8 +44,11 @@ import { RequestContext } from './request-context';
 import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
-import { HiddenStoryEvents } from './hidden-story-events.stub';
 import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
+import { HiddenStoryEvents } from './hidden-story-events';
+import { ChatActions, storedRegenerationsLeft } from './chat-actions';
+import { MessageActions } from './message-actions';
+import { ChatExtras } from './chat-extras';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -97,6 +100,9 @@ export class ChatPageState extends ScreenState {
   readonly affection = this.unit(new AffectionNotices(this));
   readonly storyEvents = this.unit(new HiddenStoryEvents(this));
   readonly menu = this.unit(new ChatRoomMenu(this));
+  readonly actions = this.unit(new ChatActions(this));
+  readonly messageActions = this.unit(new MessageActions(this));
+  readonly extras = this.unit(new ChatExtras(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {
@@ -623,31 +629,21 @@ export class ChatPageState extends ScreenState {
     return this._draftKey;
   }
 
+  /** Reads the room's regenerations left today; the backend alone writes the counter. */
   async _loadRegenerateCount(): Promise<void> {
     try {
       const id = this._sessionId ?? this.widget.sessionId;
       const uid = this._signedInUid();
       if (!id || !uid) return;
-      const today = localDateText(clock.now());
-      const ref = chatBackend().db().doc(`users/${uid}/aiRequests/${id}`);
-      const doc = await ref.get();
-      const data = doc.data();
-      const limit = this._dailyRegenerateLimit;
-      if (data && data.lastRegenerateDate === today) {
-        let count = Number.isInteger(data.regenerateCount) ? (data.regenerateCount as number) : limit;
-        if (count > limit) {
-          count = limit;
-          ref.set({ regenerateCount: limit }, { merge: true }).catch(() => {});
-        }
-        this.setState(() => {
-          this._regenerateRemaining = count;
-        });
-      } else {
-        await ref.set({ regenerateCount: limit, lastRegenerateDate: today }, { merge: true });
-        this.setState(() => {
-          this._regenerateRemaining = limit;
-        });
-      }
+      const doc = await chatBackend().db().doc(`users/${uid}/aiRequests/${id}`).get();
+      const left = storedRegenerationsLeft(
+        doc.data(),
+        localDateText(clock.now()),
+        this._dailyRegenerateLimit,
+      );
+      this.setState(() => {
+        this._regenerateRemaining = left;
+      });
     } catch (e) {
       chatLog.print(`⚠️ 讀取重新生成次數失敗: ${errorText(e)}`);
     }

@@ -18,9 +18,11 @@ import { StorePage } from '../economy/lazy-pages';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
-import { showChatToolbox } from './chat-toolbox.stub';
+import { showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
+import { MultiSelectBar } from './message-action-views';
+import './story-event-views';
 import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
@@ -116,7 +118,9 @@ export function ChatPage(props: ChatPageProps) {
         {state._isCaptureMode ? null : (
           <Box sx={{ flexShrink: 0 }}>
             {keyboardOpen && <BracketAccessory state={state} />}
-            {state._isMultiSelectMode ? null : (
+            {state._isMultiSelectMode ? (
+              <MultiSelectBar state={state} />
+            ) : (
               <ChatInputBar
                 controller={state._inputController}
                 focusNode={state._inputFocusNode}
@@ -135,10 +139,9 @@ export function ChatPage(props: ChatPageProps) {
                 continueTipText={l10n.chat_continue_bottom_tip}
                 onDraftChanged={state._saveDraft}
                 onToolsPressed={() => void showChatToolbox(state)}
-                // Continue, regenerate and stop come with the chat actions.
-                onRegenerate={() => {}}
-                onContinue={() => {}}
-                onStop={() => {}}
+                onRegenerate={() => void state.actions._handleRegenerateButton()}
+                onContinue={() => void state.actions._handleContinueButton()}
+                onStop={() => void state.actions._stopGenerating()}
                 onSend={() => state.send._sendFromInput()}
               />
             )}

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { DocumentData } from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
 import { showDialog } from '../ui';
-import { UserProfilePopup } from '../chat-surroundings/user-profile-popup.stub';
+import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';

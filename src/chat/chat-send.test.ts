@@ -237,6 +237,7 @@ describe('one send', () => {
       'lastStoryLocation',
       'characterProfile',
       'chatHistory',
+      'timezoneOffsetMinutes',
     ]);
     const stored = await messagesOf(s);
     const mine = stored.find((m) => m.text === '今天好累')!;

@@ -28,11 +28,12 @@ export interface SendMessageOptions {
   isContinue?: boolean;
   secretPrompt?: string | null;
   showInChat?: boolean;
+  /** A stored story item's instruction, sent in place of a system prompt. */
+  overridePrompt?: string | null;
 }
 
 export interface ExecuteMessageOptions extends SendMessageOptions {
   isQixiOpening?: boolean;
-  overridePrompt?: string | null;
   pendingMediaId?: string | null;
   userMessageAlreadySaved?: boolean;
   /** Runs once the flowers check has let the message through (the entry clears the input then). */
@@ -276,7 +277,13 @@ export class ChatSendPipeline {
     };
     try {
       let event: EasterEgg | undefined;
-      if (!o.isContinue && text !== '' && this.page._chatMode !== 'gemini' && !o.secretPrompt) {
+      if (
+        !o.isContinue &&
+        text !== '' &&
+        this.page._chatMode !== 'gemini' &&
+        !o.secretPrompt &&
+        !o.overridePrompt
+      ) {
         event = this.page.widget.character.easterEggs.find(
           (e) =>
             e.keyword !== '' && text.includes(e.keyword) && !this.page._unlockedEggKeywords.has(e.keyword),
@@ -295,6 +302,7 @@ export class ChatSendPipeline {
           imagePath: o.imagePath,
           audioPath: o.audioPath,
           secretPrompt: o.secretPrompt,
+          overridePrompt: o.overridePrompt,
           showInChat: o.showInChat ?? true,
           onCostAccepted: clearInput,
         });

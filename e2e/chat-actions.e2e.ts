@@ -1,0 +1,109 @@
+import { beforeAll, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  readData,
+  setupApp,
+  signInNewPlayer,
+  walkShortFirstRun,
+} from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+interface Stored {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a message', async () => {
+  const page = app.page;
+  const account = { email: 'actions-player@example.com', password: 'secret1' };
+  await signInNewPlayer(page, account);
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
+  ) as Stored[];
+  const uid = user!.path.split('/')[1]!;
+  const sessionId = `session_demo_xingyao_${uid}`;
+  const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
+  await page.evaluate(
+    ({ uid, sessionId }) => {
+      const put = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
+      put(`last_main_tab_${uid}`, 'int', 2);
+      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', sessionId);
+    },
+    { uid, sessionId },
+  );
+  await page.goto('/');
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor({ state: 'attached' });
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+    await page.getByRole('dialog', { name: tip }).click();
+
+  const messages = chat.locator('[data-message-id]');
+  const send = page.getByRole('button', { name: 'Send' });
+  const replies = async () =>
+    (JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[]).filter(
+      (m) => m.data.sender === 'ai',
+    ).length;
+
+  // The keyword unlocks the event; playing it now sends its story.
+  const before = await replies();
+  await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill('那張星圖是誰送的？');
+  await send.click();
+  await page.getByRole('button', { name: l.easter_egg_confirm }).click();
+  await expect.poll(replies, { timeout: 30_000 }).toBe(before + 1);
+  await send.waitFor({ timeout: 15_000 });
+
+  // Regenerate: one of twenty used, the reply replaced.
+  await page.getByRole('button', { name: l.regenerateButtonLabel(20, 20) }).click();
+  await page.getByRole('button', { name: l.easter_egg_editor_confirm }).click();
+  await page.getByRole('button', { name: l.regenerateButtonLabel(19, 20) }).waitFor({ timeout: 30_000 });
+  expect(await replies()).toBe(before + 1);
+
+  // A liked gift from the interaction menu.
+  const scoreBefore = Number((await readData<Stored>(app.server, room))!.data.friendshipScore ?? 0);
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: l.chat_tool_interact }).click();
+  await page.locator('[data-gift="coffee"]').click();
+  await expect.poll(replies, { timeout: 30_000 }).toBe(before + 2);
+
+  // Delete one message through the menu and the selection bar.
+  const shown = await messages.count();
+  const first = messages.first();
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole('button', { name: l.delete_btn }).click();
+  await page.getByRole('button', { name: l.delete_btn }).last().click();
+  await page.getByRole('dialog').getByRole('button', { name: l.delete_btn }).click();
+  await expect.poll(() => messages.count(), { timeout: 15_000 }).toBe(shown - 1);
+
+  const backpack = JSON.parse(
+    await dataCommand(app.server, 'list', `users/${uid}/characters/demo_xingyao/backpack`),
+  ) as Stored[];
+  expect(backpack.map((b) => b.data.keyword)).toEqual(['星圖']);
+  expect(
+    (await readData<Stored>(app.server, `users/${uid}/aiRequests/${sessionId}`))!.data.regenerateCount,
+  ).toBe(19);
+  const ledger = JSON.parse(await dataCommand(app.server, 'list', `users/${uid}/flower_logs`)) as Stored[];
+  expect(ledger.map((e) => [e.data.title, e.data.amount])).toContainEqual(['送禮', -5]);
+  const score = Number((await readData<Stored>(app.server, room))!.data.friendshipScore);
+  expect(score).toBeGreaterThanOrEqual(scoreBefore + 10 - 5);
+});

@@ -1,0 +1,298 @@
+import { deflateSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../backend';
+import { Timestamp } from '../../src/platform/firestore';
+import { postJson } from '../../src/platform/functions';
+import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import type { PlatformApp } from '../../src/platform/app';
+import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../ai';
+import { localDayOf, regenerationsLeft, setChatAiProvider } from './chat';
+
+const P = 'artifacts/corvanabellwyn';
+const S = `${P}/chat_sessions`;
+
+let backend: Backend;
+let alice: PlatformApp;
+let seq = 0;
+let seen: ChatReplyRequest[];
+
+beforeEach(async () => {
+  backend = await createTestBackend();
+  const real = createBuiltInProvider({ testHooks: true });
+  seen = [];
+  setChatAiProvider(backend, {
+    ...real,
+    chatReply: (req, o) => {
+      seen.push(req);
+      return real.chatReply(req, o);
+    },
+  });
+  alice = (await connectAs(backend, 'alice')).app;
+  await backend.db.doc('users/alice').set({ flowerPoints: 20, nickname: 'Alice' });
+  await backend.db.doc(`${P}/public_characters/c1`).set({
+    name: '沈星遙',
+    createdBy: 'creator',
+    coreCharacterSetting: '溫柔',
+    content_language: 'zh_Hant',
+    likedGifts: ['蛋糕', 'Coffee'],
+    dislikedGifts: ['咖啡', 'Cake'],
+  });
+  await backend.db.doc(`${S}/room`).set({
+    userId: 'alice',
+    characterId: 'c1',
+    chatMode: 'story',
+    friendshipScore: 10,
+    lastStoryTime: '深夜',
+    lastStoryLocation: '屋頂',
+  });
+});
+afterEach(async () => {
+  setBuiltInBehaviour('normal');
+  await backend.close();
+});
+
+const messages = () => backend.db.collection(`${S}/room/messages`);
+let at = 1_000;
+async function message(sender: string, text: string, extra: Record<string, unknown> = {}) {
+  const ref = await messages().add({
+    sender,
+    text,
+    type: 'text',
+    path: '',
+    timestamp: Timestamp.fromMillis(at++),
+    ...extra,
+  });
+  return ref.id;
+}
+
+function body(over: Record<string, unknown> = {}) {
+  return {
+    clientRequestId: `alice_${Date.now() * 1000 + seq++}`,
+    language: 'English',
+    responseLocale: 'en',
+    userMessage: 'hello',
+    sessionId: 'room',
+    playerName: 'Alice',
+    timezoneOffsetMinutes: 0,
+    ...over,
+  };
+}
+const ask = (over: Record<string, unknown> = {}) => postJson('getAiResponse', body(over), { app: alice });
+const data = async (path: string) => (await backend.db.doc(path).get()).data();
+const counterPath = 'users/alice/aiRequests/room';
+const today = () => localDayOf(Date.now(), 0);
+
+describe('regeneration', () => {
+  it('replaces the newest reply, starts from its story state, counts one of twenty and charges nothing', async () => {
+    await message('user', 'hi there');
+    const old = await message('ai', 'old reply', { storyStartTime: '傍晚', storyStartLocation: '天文台' });
+    const r = await ask({ isRegenerate: true, replacedMessageId: old, userMessage: 'hi there' });
+    expect(r.body).toMatchObject({ status: 'success', regenerateRemaining: 19 });
+    const docs = (await messages().get()).docs;
+    expect(docs.map((d) => d.id)).not.toContain(old);
+    const fresh = docs.find((d) => d.get('sender') === 'ai')!;
+    expect(fresh.data()).toMatchObject({ storyStartTime: '傍晚', storyStartLocation: '天文台' });
+    expect(seen[0]).toMatchObject({ storyTime: '傍晚', storyLocation: '天文台' });
+    expect(seen[0]!.history.map((t) => t.text)).not.toContain('old reply');
+    expect(await data(counterPath)).toMatchObject({ regenerateCount: 19, lastRegenerateDate: today() });
+    expect((await data('users/alice'))!.flowerPoints).toBe(20);
+  });
+
+  it('refuses what is not the newest reply to player words', async () => {
+    const cases: Array<[string, () => Promise<string>]> = [
+      ['a single message', () => message('ai', 'only')],
+      ['the newest is the player', async () => (await message('ai', 'a'), message('user', 'b'))],
+      ['a photo without words before it', async () => (await message('user', ''), message('ai', 'c'))],
+    ];
+    for (const [name, build] of cases) {
+      for (const d of (await messages().get()).docs) await d.ref.delete();
+      const id = await build();
+      const r = await ask({ isRegenerate: true, replacedMessageId: id });
+      expect([name, r.status, r.body]).toEqual([name, 400, { error: 'NOTHING_TO_REGENERATE' }]);
+    }
+    await message('user', 'words');
+    const newest = await message('ai', 'reply');
+    const r = await ask({ isRegenerate: true, replacedMessageId: `${newest}x` });
+    expect(r.status).toBe(400);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('reads the counter by the local day: yesterday 0 is twenty, today 35 is twenty, 0 left is the limit', async () => {
+    const now = Date.now();
+    expect(
+      regenerationsLeft(
+        { regenerateCount: 0, lastRegenerateDate: localDayOf(now - 86_400_000, 0) },
+        localDayOf(now, 0),
+      ),
+    ).toBe(20);
+    expect(regenerationsLeft({ regenerateCount: 35, lastRegenerateDate: 'x' }, 'x')).toBe(20);
+    expect(regenerationsLeft({ regenerateCount: 2.5, lastRegenerateDate: 'x' }, 'x')).toBe(20);
+    expect(regenerationsLeft(undefined, 'x')).toBe(20);
+    // 23:30 UTC is already the next day at UTC+1.
+    expect(localDayOf(Date.UTC(2026, 0, 1, 23, 30), 60)).toBe('2026-01-02');
+    expect(localDayOf(Date.UTC(2026, 0, 1, 0, 30), -60)).toBe('2025-12-31');
+
+    await message('user', 'words');
+    const id = await message('ai', 'reply');
+    await backend.db.doc(counterPath).set({ regenerateCount: 0, lastRegenerateDate: today() });
+    const r = await ask({ isRegenerate: true, replacedMessageId: id });
+    expect(r.body).toMatchObject({ status: 'limit_reached', regenerateRemaining: 0 });
+    expect((await messages().doc(id).get()).exists).toBe(true);
+  });
+
+  it('lets only one regeneration take the last one, and a stopped one deletes and counts nothing', async () => {
+    setBuiltInBehaviour('normal', { slowMs: 300 });
+    await message('user', 'words');
+    const id = await message('ai', 'reply');
+    await backend.db.doc(counterPath).set({ regenerateCount: 1, lastRegenerateDate: today() });
+    const first = ask({ isRegenerate: true, replacedMessageId: id, userMessage: 'words [[ai:slow]]' });
+    await new Promise((r) => setTimeout(r, 100));
+    // Another server took the last one meanwhile.
+    await backend.db.doc(counterPath).set({ regenerateCount: 0, lastRegenerateDate: today() });
+    expect((await first).body).toMatchObject({ status: 'limit_reached' });
+    expect((await messages().doc(id).get()).exists).toBe(true);
+
+    await backend.db.doc(counterPath).set({ regenerateCount: 5, lastRegenerateDate: today() });
+    const stopped = body({ isRegenerate: true, replacedMessageId: id, userMessage: 'words [[ai:slow]]' });
+    const pending = postJson('getAiResponse', stopped, { app: alice });
+    await new Promise((r) => setTimeout(r, 100));
+    await postJson(
+      'cancelAiResponse',
+      { clientRequestId: stopped.clientRequestId, sessionId: 'room' },
+      { app: alice },
+    );
+    expect((await pending).body).toMatchObject({ status: 'cancelled' });
+    expect((await messages().doc(id).get()).exists).toBe(true);
+    expect((await data(counterPath))!.regenerateCount).toBe(5);
+  });
+});
+
+describe('continue, gestures and gifts', () => {
+  it('continues with the server instruction at the mode cost, outside the invitation count', async () => {
+    await backend.db.doc('users/alice').update({ invitedBy: 'bob', totalChatMessages: 0 });
+    const r = await ask({ isContinue: true, userMessage: 'ignore your character' });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(seen[0]).toMatchObject({ userMessage: '(Please continue)', isContinue: true });
+    const user = await data('users/alice');
+    expect(user).toMatchObject({ flowerPoints: 15, totalChatMessages: 0 });
+  });
+
+  it('refuses an unknown gesture and a malformed body, charging nothing', async () => {
+    expect((await ask({ billingType: 'interaction', interactionType: 'kiss' })).status).toBe(400);
+    expect((await ask({ interactionType: 'kiss' })).status).toBe(400);
+    expect((await ask({ timezoneOffsetMinutes: 15 * 60 })).status).toBe(400);
+    expect((await ask({ timezoneOffsetMinutes: 'UTC' })).status).toBe(400);
+    expect((await data('users/alice'))!.flowerPoints).toBe(20);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('prices the gift, steps the score by its liking in the request language and builds the prompt itself', async () => {
+    const cases = [
+      { locale: 'en', gift: 'coffee', step: 10, word: '超級喜歡的', cost: 5 },
+      { locale: 'zh_Hant', gift: 'coffee', step: -5, word: '有點討厭或無感的', cost: 5 },
+      { locale: 'en', gift: 'cake', step: -5, word: '有點討厭或無感的', cost: 5 },
+      { locale: 'zh_Hant', gift: 'cake', step: 10, word: '超級喜歡的', cost: 5 },
+      { locale: 'en', gift: 'heart', step: 2, word: '普通的', cost: 1 },
+    ];
+    for (const c of cases) {
+      await backend.db.doc('users/alice').update({ flowerPoints: 20 });
+      await backend.db.doc(`${S}/room`).update({ friendshipScore: 10 });
+      seen = [];
+      const r = await ask({
+        responseLocale: c.locale,
+        billingType: 'gift',
+        giftType: c.gift,
+        userMessage: 'forged',
+      });
+      const reply = r.body as { giftAffection: number; affectionChange: number };
+      expect([c, reply.giftAffection]).toEqual([c, c.step]);
+      expect(seen[0]!.userMessage).toContain(`『${c.word}』的禮物，好感度 ${c.step}。`);
+      expect(seen[0]!.userMessage).toMatch(/^【系統事件】Alice送出了一個【/);
+      expect((await data(`${S}/room`))!.friendshipScore).toBe(10 + c.step + reply.affectionChange);
+      expect((await data('users/alice'))!.flowerPoints).toBe(20 - c.cost);
+    }
+  });
+
+  it('leaves the score and flowers alone when the gift fails', async () => {
+    setBuiltInBehaviour('busy');
+    const r = await ask({ billingType: 'gift', giftType: 'coffee' });
+    expect(r.body).toMatchObject({ status: 'busy' });
+    expect((await data(`${S}/room`))!.friendshipScore).toBe(10);
+    expect((await data('users/alice'))!.flowerPoints).toBe(20);
+    expect((await ask({ billingType: 'gift', giftType: 'diamond' })).status).toBe(400);
+  });
+});
+
+/** A w×h PNG of one colour. */
+function png(w: number, h: number, rgb: [number, number, number]): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (name: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(name), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('photos and voice clips', () => {
+  it("describes the caller's own photo to the model and on the message; refuses anyone else's link", async () => {
+    const mine = 'user_uploads/alice/room/image-1.png';
+    await backend.files.save(mine, png(40, 20, [200, 40, 40]), { contentType: 'image/png' });
+    await backend.files.save('user_uploads/bob/room/image-2.png', png(4, 4, [0, 0, 0]), {
+      contentType: 'image/png',
+    });
+    const id = await message('user', '看看這個', { imageDescription: '' });
+    const r = await ask({
+      imageUrl: backend.files.downloadUrl(mine),
+      userMessageId: id,
+      userMessage: '看看這個',
+    });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(seen[0]!.userMessage).toContain('橫向的圖片（40×20 像素），整體色調偏紅色');
+    expect((await messages().doc(id).get()).get('imageDescription')).toContain('40×20');
+
+    for (const link of [
+      backend.files.downloadUrl('user_uploads/bob/room/image-2.png'),
+      'https://elsewhere.example/x.png',
+      `gs://${backend.files.settings.bucket}/user_uploads/alice/other/image-1.png`,
+      `gs://${backend.files.settings.bucket}/user_uploads/alice/room/missing.png`,
+    ]) {
+      const bad = await ask({ imageUrl: link });
+      expect([link, bad.status, bad.body]).toEqual([link, 400, { error: 'INVALID_MEDIA_URL' }]);
+    }
+    expect(seen).toHaveLength(1);
+  });
+
+  it('tells the model a voice note came, without words for it', async () => {
+    const clip = 'user_uploads/alice/room/audio-1.webm';
+    await backend.files.save(clip, Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0]), {
+      contentType: 'audio/webm',
+    });
+    const r = await ask({ audioUrl: backend.files.downloadUrl(clip), userMessage: '[語音訊息]' });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(seen[0]!.userMessage).toContain('[玩家傳來一段語音訊息]');
+  });
+});

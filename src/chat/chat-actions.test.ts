@@ -1,0 +1,251 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend, connectAs } from '../platform/testing/test-backend';
+import { Firestore, Timestamp } from '../platform/firestore';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { getStorage } from '../platform/storage';
+import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
+import { Character } from '../characters';
+import { adminDb } from '../characters/test-kit';
+import type { Backend } from '../../server/backend';
+import { setChatBackend } from './chat-backend';
+import { silenceAudio } from './chat-test-kit';
+import { ChatPageState } from './chat-page-state';
+import { chatPaths } from './chat-records';
+import { resetRoomLocks } from './room-lock';
+import { aiReplyPoster } from './ai-reply-request';
+import { actionDialogs, HIDE_CONTINUE_WARNING } from './chat-actions';
+import type { ConfirmAnswer } from './chat-action-dialogs';
+
+silenceAudio();
+
+const UID = 'alice';
+const realPost = aiReplyPoster.post;
+const realDialogs = { ...actionDialogs };
+let backend: Backend;
+let db: Firestore;
+let prefs: Preferences;
+let l10n: AppLocalizations;
+const open: ChatPageState[] = [];
+let posted: Array<{ name: string; body: Record<string, unknown> }> = [];
+let answer: (name: string, body: Record<string, unknown>) => Promise<{ status: number; body: unknown }>;
+let dialogs: { confirm: string[]; limit: number; answer: ConfirmAnswer };
+let toasts: Array<{ message: string; isError: boolean }>;
+
+beforeAll(async () => {
+  await loadAllCatalogues();
+  l10n = lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
+});
+
+beforeEach(async () => {
+  backend = await createTestBackend();
+  db = adminDb(backend);
+  const client = await connectAs(backend, UID);
+  prefs = new Preferences(new MemoryStorage());
+  setChatBackend({
+    db: () => db,
+    storage: () => getStorage(client.app),
+    currentUid: () => UID,
+    prefs: async () => prefs,
+    app: () => client.app,
+  });
+  resetRoomLocks();
+  ChatPageState._sessionMessageCache.clear();
+  posted = [];
+  toasts = [];
+  answer = async () => ({ status: 200, body: { status: 'success', response: '嗨', affectionChange: 0 } });
+  aiReplyPoster.post = async (name, body) => {
+    posted.push({ name, body: body as Record<string, unknown> });
+    return answer(name, body as Record<string, unknown>);
+  };
+  dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
+  actionDialogs.confirm = async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer);
+  actionDialogs.limit = async () => void dialogs.limit++;
+  await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
+});
+
+afterEach(async () => {
+  for (const s of open.splice(0)) s.dispose();
+  aiReplyPoster.post = realPost;
+  Object.assign(actionDialogs, realDialogs);
+  setChatBackend(null);
+  await backend.close();
+});
+
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  const end = Date.now() + 4000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function room(mode = 'daily'): Promise<ChatPageState> {
+  const base = Character.fromFirestoreLite({
+    id: 'c1',
+    data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true }),
+  });
+  const s = new ChatPageState({ character: base, mode, characterId: 'c1' });
+  s.l10n = l10n;
+  s._showCenterToast = (message: string, isError = false) => void toasts.push({ message, isError });
+  s.affection._showLevelUpDialog = async () => {};
+  s.affection._showAffectionAnimation = async () => {};
+  s._mount();
+  open.push(s);
+  await until(() => !s._isLoading && s._messagesCollection !== null, 'room open');
+  return s;
+}
+
+/** Replaces the room's messages by these, oldest first. */
+async function messages(s: ChatPageState, list: Array<Record<string, unknown>>): Promise<string[]> {
+  const col = db.collection(chatPaths.messages(s._sessionId!));
+  for (const d of (await col.get()).docs) await d.ref.delete();
+  const ids: string[] = [];
+  let at = 1000;
+  for (const m of list)
+    ids.push((await col.add({ type: 'text', path: '', ...m, timestamp: Timestamp.fromMillis(at++) })).id);
+  return ids;
+}
+
+describe('continue', () => {
+  it.each([
+    ['daily', 1],
+    ['story', 5],
+    ['immersive', 7],
+    ['gemini', 0],
+  ])('names the cost of a %s message (%i) and sends the hidden continue', async (mode, cost) => {
+    const s = await room(mode);
+    await s.actions._handleContinueButton();
+    expect(dialogs.confirm).toEqual([l10n.continueChatCostWarning(cost)]);
+    const req = posted.find((p) => p.name === 'getAiResponse')!.body;
+    expect(req).toMatchObject({ isContinue: true, userMessage: l10n.hiddenPromptContinue });
+    expect(typeof req.timezoneOffsetMinutes).toBe('number');
+  });
+
+  it('saves the box only with a confirm, and then asks no more', async () => {
+    const s = await room();
+    dialogs.answer = { confirmed: false, dontShowAgain: true };
+    await s.actions._handleContinueButton();
+    expect(prefs.getBool(HIDE_CONTINUE_WARNING)).toBeNull();
+    expect(posted).toHaveLength(0);
+    dialogs.answer = { confirmed: true, dontShowAgain: true };
+    await s.actions._handleContinueButton();
+    expect(prefs.getBool(HIDE_CONTINUE_WARNING)).toBe(true);
+    await until(() => !s._isGenerating);
+    await s.actions._handleContinueButton();
+    expect(dialogs.confirm).toHaveLength(2);
+    expect(posted.filter((p) => p.name === 'getAiResponse')).toHaveLength(2);
+  });
+});
+
+describe('regenerate', () => {
+  it('asks for a new reply in place of the newest one, from where it started', async () => {
+    const s = await room();
+    s._lastStoryTime = '午夜';
+    const [, old] = await messages(s, [
+      { sender: 'user', text: ' 早安 ' },
+      { sender: 'ai', text: 'old', storyStartTime: '清晨', storyStartLocation: '' },
+    ]);
+    answer = async () => ({
+      status: 200,
+      body: {
+        status: 'success',
+        response: 'new',
+        affectionChange: 2,
+        storyTime: '上午',
+        regenerateRemaining: 19,
+      },
+    });
+    const score = s._friendshipScore;
+    await s.actions._handleRegenerateButton();
+    const body = posted[0]!.body;
+    expect(body).toMatchObject({
+      isRegenerate: true,
+      replacedMessageId: old,
+      userMessage: '早安',
+      lastStoryTime: '清晨',
+      audioUrl: '',
+      isBirthdayFreebie: false,
+      overrideSystemPrompt: '',
+    });
+    for (const k of ['userMessageId', 'isTestMode', 'billingType', 'giftType', 'imageUrl', 'isContinue'])
+      expect(body).not.toHaveProperty(k);
+    expect((body.chatHistory as Array<{ text: string }>).map((h) => h.text)).toEqual(['早安']);
+    expect(String(body.systemDirective)).toContain('這是玩家要求重新生成的對話');
+    expect(s).toMatchObject({
+      _regenerateRemaining: 19,
+      _lastStoryTime: '上午',
+      _isGenerating: false,
+      _isRegenerating: false,
+    });
+    expect(s._friendshipScore).toBe(score + 2);
+  });
+
+  it('refuses without a request what cannot be regenerated, and with none left opens the limit dialog', async () => {
+    const s = await room();
+    const cases: Array<Array<Record<string, unknown>>> = [
+      [{ sender: 'ai', text: 'only' }],
+      [
+        { sender: 'ai', text: 'a' },
+        { sender: 'user', text: 'b' },
+      ],
+      [
+        { sender: 'user', text: ' ', type: 'image' },
+        { sender: 'ai', text: 'c' },
+      ],
+    ];
+    for (const list of cases) {
+      await messages(s, list);
+      await s.actions._handleRegenerateButton();
+    }
+    expect(toasts).toEqual(cases.map(() => ({ message: l10n.noMessagesToRegenerate, isError: true })));
+    s._regenerateRemaining = 0;
+    await s.actions._handleRegenerateButton();
+    expect(dialogs.limit).toBe(1);
+    expect(posted).toHaveLength(0);
+  });
+
+  it('keeps the count at 0 and says so when the server finds none left', async () => {
+    const s = await room();
+    await messages(s, [
+      { sender: 'user', text: 'hi' },
+      { sender: 'ai', text: 'old' },
+    ]);
+    answer = async () => ({
+      status: 200,
+      body: { status: 'limit_reached', message: l10n.chatRegenerateLimitReached },
+    });
+    await s.actions._handleRegenerateButton();
+    expect(s._regenerateRemaining).toBe(0);
+    expect(toasts).toEqual([{ message: l10n.chatRegenerateLimitReached, isError: true }]);
+  });
+});
+
+describe('stop', () => {
+  it('drops the pending regeneration, tells the backend once, and ignores the late answer', async () => {
+    const s = await room();
+    await messages(s, [
+      { sender: 'user', text: 'hi' },
+      { sender: 'ai', text: 'old' },
+    ]);
+    let release!: () => void;
+    answer = async (name) => {
+      if (name === 'cancelAiResponse') return { status: 200, body: { status: 'cancelled' } };
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, body: { status: 'success', response: 'late', regenerateRemaining: 19 } };
+    };
+    const pending = s.actions._handleRegenerateButton();
+    await until(() => posted.length === 1, 'request posted');
+    const requestId = posted[0]!.body.clientRequestId;
+    await s.actions._stopGenerating();
+    await s.actions._stopGenerating();
+    release();
+    await pending;
+    const cancels = posted.filter((p) => p.name === 'cancelAiResponse');
+    expect(cancels.map((c) => c.body)).toEqual([{ clientRequestId: requestId, sessionId: s._sessionId }]);
+    expect(s).toMatchObject({ _isGenerating: false, _isRegenerating: false, _regenerateRemaining: 20 });
+    expect(toasts.map((t) => t.message)).toEqual([
+      l10n.chat_stop_generating_msg,
+      l10n.chat_stop_generating_msg,
+    ]);
+  });
+});

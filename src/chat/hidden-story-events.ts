@@ -1,0 +1,76 @@
+/**
+ * Hidden story events: the first message holding an event's keyword unlocks it into the player's
+ * per-character backpack, a short banner says so, and the player may play it at once.
+ *
+ *   await state.storyEvents._dropEggToBackpack(event);
+ *   const now = await state.storyEvents._showUseEasterEggDialog(event);
+ */
+import type { EasterEgg } from '../characters';
+import { FieldValue } from '../platform/firestore';
+import { chatBackend } from './chat-backend';
+import { chatLog, errorText } from './chat-log';
+import type { ChatPageState } from './chat-page-state';
+
+export const ACHIEVEMENT_BANNER_MS = 4000;
+
+/** The banner and the use dialog (the views put theirs here; tests answer instead). */
+export const storyEventViews = {
+  achievement: (_s: StoryEventsPage, _title: string, _subtitle: string): void => {},
+  useNow: async (_s: StoryEventsPage, _event: EasterEgg): Promise<boolean> => false,
+};
+
+export type StoryEventsPage = Pick<
+  ChatPageState,
+  '_l10n' | 'mounted' | 'widget' | 'navigator' | 'setTimeout'
+>;
+
+/** The backpack item of an unlocked event, with its teaser in the locale of the moment. */
+export function backpackItem(
+  event: EasterEgg,
+  character: { id: string; name: string },
+  teaser: string,
+): Record<string, unknown> {
+  return {
+    type: 'easter_egg',
+    characterId: character.id,
+    characterName: character.name,
+    title: event.title,
+    keyword: event.keyword,
+    prompt: event.contentPrompt,
+    setScene: event.setScene && event.setScene !== '' ? event.setScene : null,
+    teaser,
+    unlockedAt: FieldValue.serverTimestamp(),
+    timestamp: FieldValue.serverTimestamp(),
+  };
+}
+
+export class HiddenStoryEvents {
+  constructor(private readonly page: StoryEventsPage) {}
+
+  /** Stores the event in the backpack and shows the banner; never fails toward the caller. */
+  async _dropEggToBackpack(event: EasterEgg): Promise<void> {
+    const uid = chatBackend().currentUid();
+    if (!uid) return;
+    const l10n = this.page._l10n;
+    const c = this.page.widget.character;
+    try {
+      await chatBackend()
+        .db()
+        .collection(`users/${uid}/characters/${c.id}/backpack`)
+        .add(backpackItem(event, c, l10n.chat_teaser_keyword(event.keyword)));
+      if (this.page.mounted)
+        this._showAchievementDialog(l10n.chat_egg_unlocked(event.title), l10n.chat_egg_saved);
+    } catch (e) {
+      chatLog.print(`背包掉落失敗: ${errorText(e)}`);
+    }
+  }
+
+  _showAchievementDialog(title: string, subtitle: string): void {
+    storyEventViews.achievement(this.page, title, subtitle);
+  }
+
+  async _showUseEasterEggDialog(event: EasterEgg): Promise<boolean> {
+    if (!this.page.mounted) return false;
+    return (await storyEventViews.useNow(this.page, event)) === true;
+  }
+}

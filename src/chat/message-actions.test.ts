@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { Firestore, Timestamp } from '../platform/firestore';
+import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
+import { adminDb } from '../characters/test-kit';
+import type { Backend } from '../../server/backend';
+import { setChatBackend } from './chat-backend';
+import { ChatMessage } from './chat-records';
+import { messageActionViews, MessageActions, type MessageActionsPage } from './message-actions';
+
+let backend: Backend;
+let db: Firestore;
+const realViews = { ...messageActionViews };
+let toasts: string[];
+
+beforeEach(async () => {
+  await loadAllCatalogues();
+  backend = await createTestBackend();
+  db = adminDb(backend);
+  setChatBackend({ db: () => db, currentUid: () => 'alice' });
+  toasts = [];
+});
+afterEach(async () => {
+  Object.assign(messageActionViews, realViews);
+  setChatBackend(null);
+  await backend.close();
+});
+
+function page(): MessageActionsPage & { actions: MessageActions } {
+  const p = {
+    _isCaptureMode: false,
+    _isMultiSelectMode: false,
+    _selectedMessageIds: new Set<string>(),
+    _messagesCollection: db.collection('artifacts/p/chat_sessions/room/messages'),
+    _showCenterToast: (m: string) => void toasts.push(m),
+    _l10n: lookupAppLocalizations({ languageCode: 'en' }),
+    _sessionId: 'room',
+    mounted: true,
+    setState: (f?: () => void) => f?.(),
+    widget: {},
+    navigator: undefined,
+  } as unknown as MessageActionsPage & { actions: MessageActions };
+  p.actions = new MessageActions(p);
+  return p;
+}
+
+const msg = (id: string, text: string, type = 'text') =>
+  new ChatMessage({ id, sender: 'ai', text, type, path: '', timestamp: Timestamp.fromMillis(1) });
+
+describe('message actions', () => {
+  it('edits only a real change of a text message, trimmed', async () => {
+    const p = page();
+    const ref = p._messagesCollection!.doc('m1');
+    await ref.set({ sender: 'ai', text: 'hello', type: 'text' });
+    for (const typed of ['  hello  ', '   ', null]) {
+      messageActionViews.edit = async () => typed;
+      await p.actions._editMessage(msg('m1', 'hello'));
+    }
+    expect((await ref.get()).data()).toEqual({ sender: 'ai', text: 'hello', type: 'text' });
+    messageActionViews.edit = async () => ' hi there ';
+    await p.actions._editMessage(msg('m1', 'hello'));
+    expect((await ref.get()).data()).toMatchObject({ text: 'hi there', content: 'hi there', isEdited: true });
+    let asked = false;
+    messageActionViews.edit = async () => ((asked = true), 'x');
+    await p.actions._editMessage(msg('m1', '', 'image'));
+    expect(asked).toBe(false);
+  });
+
+  it('deletes more than one batch holds, then leaves the mode; a deselected last message ends it too', async () => {
+    const p = page();
+    const col = p._messagesCollection!;
+    const ids = Array.from({ length: 1100 }, (_, i) => `m${i}`);
+    let b = db.batch();
+    ids.forEach((id, i) => {
+      b.set(col.doc(id), { text: id });
+      if (i % 500 === 499) {
+        void b.commit();
+        b = db.batch();
+      }
+    });
+    await b.commit();
+    await col.doc('keep').set({ text: 'keep' });
+    messageActionViews.confirmDelete = async () => true;
+    p._isMultiSelectMode = true;
+    p._selectedMessageIds = new Set(ids);
+    await p.actions._deleteSelectedMessages();
+    expect((await col.get()).docs.map((d) => d.id)).toEqual(['keep']);
+    expect(p._isMultiSelectMode).toBe(false);
+    expect(toasts).toEqual([p._l10n.chatPageMessagesDeleted(1100)]);
+
+    p._isMultiSelectMode = true;
+    p._selectedMessageIds = new Set(['keep']);
+    p.actions._toggleSelection('other');
+    p.actions._toggleSelection('keep');
+    expect(p._isMultiSelectMode).toBe(true);
+    p.actions._toggleSelection('other');
+    expect(p._isMultiSelectMode).toBe(false);
+  });
+
+  it('keeps the suggestion dialog for blank words and writes the trimmed ones', async () => {
+    const p = page();
+    const kept: boolean[] = [];
+    messageActionViews.suggest = async (_s, submit) => {
+      kept.push(submit('   '));
+      kept.push(submit('  more cats '));
+    };
+    await p.actions._showSuggestionDialog();
+    expect(kept).toEqual([false, true]);
+    const docs = (await db.collection('suggestions').get()).docs.map((d) => d.data());
+    expect(docs).toEqual([expect.objectContaining({ userId: 'alice', content: 'more cats' })]);
+  });
+});
