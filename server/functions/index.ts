@@ -3,6 +3,7 @@ import { log } from '../log.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
+import { characterLoreFunctions } from './character-lore.js';
 import { chatFunctions } from './chat.js';
 import { checkInFunctions } from './check-in.js';
 import { diariesFunctions } from './diaries.js';
@@ -45,6 +46,7 @@ const ALL = [
   ...discoveryFunctions,
   ...signInFunctions,
   ...characterSocialFunctions,
+  ...characterLoreFunctions,
   ...supportCaseFunctions,
   ...momentFunctions,
   ...profileFunctions,
