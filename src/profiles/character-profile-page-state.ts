@@ -86,6 +86,8 @@ export class CharacterProfilePageState extends ScreenState {
   _tabIndex = 0;
   _echoes: QuerySnapshot | null = null;
   _lores: QuerySnapshot | null = null;
+  /** The fragments' query failed: the list shows its empty state. */
+  _loresFailed = false;
   _isFriend = false;
   _isFriendUpdating = false;
   _isLikeUpdating = false;
@@ -165,7 +167,11 @@ export class CharacterProfilePageState extends ScreenState {
       this.listen(
         profileStore.loresQuery(id).onSnapshot(
           (s) => this.setState(() => (this._lores = s)),
-          () => this.setState(() => (this._lores = null)),
+          () =>
+            this.setState(() => {
+              this._lores = null;
+              this._loresFailed = true;
+            }),
         ),
       );
     } catch (e) {
@@ -630,9 +636,8 @@ export class CharacterProfilePageState extends ScreenState {
   async _openLoreListPage(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const entries = (this._lores?.docs ?? []).map((d) => ({ id: d.id, title: String(d.get('title') ?? '') }));
-    const { openLoreListPage } = await import('./lore-list-page.stub');
-    await openLoreListPage(nav, entries);
+    const { openLoreListPage } = await import('./lore-pages');
+    await openLoreListPage(nav, this);
   }
 
   /** The echoes tab's creator card opens the creator's page. */
