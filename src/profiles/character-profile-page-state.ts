@@ -6,6 +6,7 @@
  *   const s = new CharacterProfilePageState({ character, characterId, sessionId: null });
  *   await s._handleLike();
  */
+import { Preferences } from '../platform/prefs';
 import BackHand from '@mui/icons-material/BackHand';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -76,6 +77,8 @@ export function legacyAffection(scores: unknown[]): number {
   return best;
 }
 
+const ECHO_TIP_KEY = 'seen_profile_echo_tip';
+
 export class CharacterProfilePageState extends ScreenState {
   readonly character: Character;
   readonly characterId: string;
@@ -85,6 +88,8 @@ export class CharacterProfilePageState extends ScreenState {
   /** The selected tab: 0 profile, 1 introduction, 2 echoes. */
   _tabIndex = 0;
   _echoes: QuerySnapshot | null = null;
+  /** The echoes' query failed: the wall shows its empty state. */
+  _echoesFailed = false;
   _lores: QuerySnapshot | null = null;
   /** The fragments' query failed: the list shows its empty state. */
   _loresFailed = false;
@@ -161,7 +166,11 @@ export class CharacterProfilePageState extends ScreenState {
       this.listen(
         profileStore.echoesQuery(id).onSnapshot(
           (s) => this.setState(() => (this._echoes = s)),
-          () => this.setState(() => (this._echoes = null)),
+          () =>
+            this.setState(() => {
+              this._echoes = null;
+              this._echoesFailed = true;
+            }),
         ),
       );
       this.listen(
@@ -189,8 +198,17 @@ export class CharacterProfilePageState extends ScreenState {
     this._didChangeDependencies();
   }
 
-  /** The first-use tip of the echoes tab belongs to the echoes; until then it stays done. */
-  async _checkEchoTutorial(): Promise<void> {}
+  /** The echoes tab's tip is due once per phone: the flag is written as soon as it is found unset. */
+  async _checkEchoTutorial(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      if (prefs.getBool(ECHO_TIP_KEY) === true) return;
+      if (this.mounted) this._echoTipDone = false;
+      await prefs.setBool(ECHO_TIP_KEY, true);
+    } catch (e) {
+      characterLog.print(`⚠️ 讀取迴音提示狀態失敗：${errorText(e)}`);
+    }
+  }
 
   setTab(index: number): void {
     this.setState(() => (this._tabIndex = index));
@@ -644,7 +662,7 @@ export class CharacterProfilePageState extends ScreenState {
   async _navigateToCreatorProfile(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const { openCreatorProfile } = await import('./creator-profile-page.stub');
+    const { openCreatorProfile } = await import('./creator-profile-page');
     await openCreatorProfile(nav, this.character.createdBy, this.character.creatorName);
   }
 }
