@@ -63,6 +63,8 @@ export function formatCreatorCount(n: number): string {
 export function creatorLinkTarget(raw: string): string | null | undefined {
   const t = raw.trim();
   if (!t) return undefined;
+  // Another scheme (a mail link, say) is refused rather than read as a host; "host:8080" is a port.
+  if (!/^https?:\/\//i.test(t) && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(t)) return null;
   const withScheme = /^https?:\/\//i.test(t) ? t : `https://${t}`;
   try {
     const u = new URL(withScheme);
