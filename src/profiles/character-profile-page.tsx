@@ -295,8 +295,8 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
                 icon={<Share sx={white} />}
                 tooltip={l.characterProfileShareCharacter}
                 onPressed={() =>
-                  void import('./character-share-preview.stub').then((m) => {
-                    if (state.mounted) void m.showCharacterSharePreview(state.navigator, c);
+                  void import('./character-share-card').then((m) => {
+                    if (state.mounted) void m.showCharacterSharePreview(state.navigator, c, state);
                   })
                 }
               />
