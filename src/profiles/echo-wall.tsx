@@ -510,7 +510,13 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
         <Typography variant="h6" sx={{ flex: 1 }}>
           {l.echo_wall_title}
         </Typography>
-        <Tooltip open={wall.showTip} title={l.tip_time_echoes} arrow onClick={() => wall.dismissTip()}>
+        <Tooltip
+          open={wall.showTip}
+          title={l.tip_time_echoes}
+          arrow
+          describeChild
+          onClick={() => wall.dismissTip()}
+        >
           <Button
             startIcon={<Add />}
             onClick={() => {
