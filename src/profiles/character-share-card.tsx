@@ -344,7 +344,14 @@ export function showCharacterSharePreview(
   return showDialog<void>({
     navigator: nav,
     ariaLabel: l.characterProfileShareCharacter,
-    dialogProps: { PaperProps: { sx: { background: 'transparent', boxShadow: 'none', m: 0 } } },
+    dialogProps: {
+      slotProps: {
+        paper: {
+          elevation: 0,
+          sx: { bgcolor: 'transparent', backgroundImage: 'none', boxShadow: 'none', m: 0 },
+        },
+      },
+    },
     builder: (close) => <SharePreview character={character} close={() => close()} context={context} />,
   });
 }
