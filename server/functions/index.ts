@@ -4,6 +4,7 @@ import { adminConsoleFunctions } from './admin-console.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
+import { characterLoreFunctions } from './character-lore.js';
 import { chatFunctions } from './chat.js';
 import { chatRoomFunctions, finishCutOffRoomDeletions } from './chat-rooms.js';
 import { checkInFunctions } from './check-in.js';
@@ -52,6 +53,7 @@ const ALL = [
   ...discoveryFunctions,
   ...signInFunctions,
   ...characterSocialFunctions,
+  ...characterLoreFunctions,
   ...supportCaseFunctions,
   ...momentFunctions,
   ...profileFunctions,

@@ -105,11 +105,82 @@ const dislikeCreate: Condition = (ctx, req) => {
   );
 };
 
+const all =
+  (...conds: Condition[]): Condition =>
+  (ctx, req) =>
+    conds.every((c) => c(ctx, req));
+const validIds =
+  (...names: string[]): Condition =>
+  (_ctx, req) =>
+    names.every((n) => isValidId(req.params[n]));
+
+/** The signed-in creator of the published character named by the path. */
+const isCharacterCreator: Condition = (ctx, req) => {
+  if (!ctx.auth || !isValidId(req.params.characterId)) return false;
+  const c = req.get(`artifacts/${req.params.project}/public_characters/${req.params.characterId}`);
+  return c !== null && c.createdBy === ctx.auth.uid;
+};
+
+export const CREATOR_REPORT_REASONS = [
+  'inappropriate_content',
+  'harassment',
+  'impersonation',
+  'spam',
+  'other',
+];
+const CREATOR_REPORT_KEYS = [
+  'type',
+  'targetType',
+  'targetId',
+  'creatorId',
+  'creatorName',
+  'reporterId',
+  'reason',
+  'source',
+  'status',
+  'createdAt',
+] as const;
+
+/** A creator report: by the caller, about someone else, with a known reason, pending. */
+const creatorReportCreate: Condition = (ctx, req) => {
+  if (!ctx.auth || !isValidId(req.params.reportId)) return false;
+  const d = req.data as Data;
+  return (
+    onlyKeys(d, CREATOR_REPORT_KEYS) &&
+    d.type === 'creator' &&
+    d.targetType === 'creator' &&
+    isValidId(d.targetId) &&
+    d.targetId !== ctx.auth.uid &&
+    d.creatorId === d.targetId &&
+    isText(d.creatorName, 500) &&
+    d.reporterId === ctx.auth.uid &&
+    CREATOR_REPORT_REASONS.includes(d.reason as string) &&
+    d.source === 'creator_profile' &&
+    d.status === 'pending' &&
+    isNow(d.createdAt, req)
+  );
+};
+
 /** `project` names the app document whose published characters a friend must be among. */
 export function profileRules(rules: Rules, project: string): void {
   rules.match('artifacts/{project}/public_characters/{characterId}/likers/{uid}', { read: ownsPath });
-  // The echoes players leave on a published character are public to the signed-in.
-  rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}', { read: signedIn });
+  // Fragments and echoes of a published character are public to the signed-in and written by the
+  // backend; a sealed fragment's texts only by its creator, an echo deleted by its author or the
+  // administrator. Echo reports and the like-bonus tally stay with the backend and the administrator.
+  rules.match('artifacts/{project}/public_characters/{characterId}/lores/{loreId}', {
+    read: all(signedIn, validIds('characterId', 'loreId')),
+  });
+  rules.match('artifacts/{project}/public_characters/{characterId}/lores/{loreId}/sealed/{docId}', {
+    read: isCharacterCreator,
+  });
+  rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}', {
+    read: signedIn,
+    delete: (ctx, req) => ctx.auth !== null && (isAdmin(ctx, req) || req.resource?.userId === ctx.auth.uid),
+  });
+  rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}/reports/{uid}', {
+    read: isAdmin,
+  });
+  rules.match('artifacts/{project}/reports/{reportId}', { create: creatorReportCreate, read: isAdmin });
   rules.match('users/{uid}/following/{creatorId}', { read: ownsPath });
   rules.match('users/{uid}/followers/{followerId}', { read: signedIn });
   rules.match('users/{uid}/friends/{characterId}', { read: ownsPath, write: friendWriteOk(project) });

@@ -6,6 +6,7 @@
  *   const s = new CharacterProfilePageState({ character, characterId, sessionId: null });
  *   await s._handleLike();
  */
+import { Preferences } from '../platform/prefs';
 import BackHand from '@mui/icons-material/BackHand';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -76,6 +77,8 @@ export function legacyAffection(scores: unknown[]): number {
   return best;
 }
 
+const ECHO_TIP_KEY = 'seen_profile_echo_tip';
+
 export class CharacterProfilePageState extends ScreenState {
   readonly character: Character;
   readonly characterId: string;
@@ -85,7 +88,11 @@ export class CharacterProfilePageState extends ScreenState {
   /** The selected tab: 0 profile, 1 introduction, 2 echoes. */
   _tabIndex = 0;
   _echoes: QuerySnapshot | null = null;
+  /** The echoes' query failed: the wall shows its empty state. */
+  _echoesFailed = false;
   _lores: QuerySnapshot | null = null;
+  /** The fragments' query failed: the list shows its empty state. */
+  _loresFailed = false;
   _isFriend = false;
   _isFriendUpdating = false;
   _isLikeUpdating = false;
@@ -159,13 +166,21 @@ export class CharacterProfilePageState extends ScreenState {
       this.listen(
         profileStore.echoesQuery(id).onSnapshot(
           (s) => this.setState(() => (this._echoes = s)),
-          () => this.setState(() => (this._echoes = null)),
+          () =>
+            this.setState(() => {
+              this._echoes = null;
+              this._echoesFailed = true;
+            }),
         ),
       );
       this.listen(
         profileStore.loresQuery(id).onSnapshot(
           (s) => this.setState(() => (this._lores = s)),
-          () => this.setState(() => (this._lores = null)),
+          () =>
+            this.setState(() => {
+              this._lores = null;
+              this._loresFailed = true;
+            }),
         ),
       );
     } catch (e) {
@@ -183,8 +198,17 @@ export class CharacterProfilePageState extends ScreenState {
     this._didChangeDependencies();
   }
 
-  /** The first-use tip of the echoes tab belongs to the echoes; until then it stays done. */
-  async _checkEchoTutorial(): Promise<void> {}
+  /** The echoes tab's tip is due once per phone: the flag is written as soon as it is found unset. */
+  async _checkEchoTutorial(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      if (prefs.getBool(ECHO_TIP_KEY) === true) return;
+      if (this.mounted) this._echoTipDone = false;
+      await prefs.setBool(ECHO_TIP_KEY, true);
+    } catch (e) {
+      characterLog.print(`⚠️ 讀取迴音提示狀態失敗：${errorText(e)}`);
+    }
+  }
 
   setTab(index: number): void {
     this.setState(() => (this._tabIndex = index));
@@ -630,16 +654,15 @@ export class CharacterProfilePageState extends ScreenState {
   async _openLoreListPage(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const entries = (this._lores?.docs ?? []).map((d) => ({ id: d.id, title: String(d.get('title') ?? '') }));
-    const { openLoreListPage } = await import('./lore-list-page.stub');
-    await openLoreListPage(nav, entries);
+    const { openLoreListPage } = await import('./lore-pages');
+    await openLoreListPage(nav, this);
   }
 
   /** The echoes tab's creator card opens the creator's page. */
   async _navigateToCreatorProfile(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const { openCreatorProfile } = await import('./creator-profile-page.stub');
+    const { openCreatorProfile } = await import('./creator-profile-page');
     await openCreatorProfile(nav, this.character.createdBy, this.character.creatorName);
   }
 }

@@ -26,11 +26,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { useL10n } from '../l10n';
 import { BackButton, IconButton, loadSerifFont, serifFontFamily, useScreenSize, useScreenState } from '../ui';
-import { CharacterEchoesTab } from './character-echoes-tab.stub';
 import {
   CHAT_MODE_DAILY,
   CHAT_MODE_GEMINI,
@@ -42,6 +41,8 @@ import {
 import { IntroTab, ProfileTab } from './character-profile-tabs';
 
 export { CharacterProfilePageState, type CharacterProfilePageProps } from './character-profile-page-state';
+
+const EchoesTab = lazy(() => import('./echo-wall').then((m) => ({ default: m.EchoesTab })));
 
 const HEADER_HEIGHT = 400;
 const TOOLBAR_HEIGHT = 56;
@@ -294,8 +295,8 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
                 icon={<Share sx={white} />}
                 tooltip={l.characterProfileShareCharacter}
                 onPressed={() =>
-                  void import('./character-share-preview.stub').then((m) => {
-                    if (state.mounted) void m.showCharacterSharePreview(state.navigator, c);
+                  void import('./character-share-card').then((m) => {
+                    if (state.mounted) void m.showCharacterSharePreview(state.navigator, c, state);
                   })
                 }
               />
@@ -358,7 +359,11 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
           <Box role="tabpanel">
             {state._tabIndex === 0 && <ProfileTab state={state} l={l} />}
             {state._tabIndex === 1 && <IntroTab state={state} l={l} />}
-            {state._tabIndex === 2 && <CharacterEchoesTab state={state} />}
+            {state._tabIndex === 2 && (
+              <Suspense fallback={null}>
+                <EchoesTab state={state} />
+              </Suspense>
+            )}
           </Box>
         </Box>
         <Box

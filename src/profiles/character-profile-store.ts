@@ -126,6 +126,70 @@ export const profileStore = {
       )({ characterId, targetLocale, force: false })
     ).data,
 
+  /** A sealed fragment's texts, readable by its creator only. */
+  sealedLoreRef: (characterId: string, loreId: string) =>
+    db().doc(`${profilePaths.lores(characterId)}/${seg(loreId, '碎片 ID')}/sealed/text`),
+
+  saveLore: async (req: {
+    characterId: string;
+    loreId?: string;
+    title: string;
+    teaser: string;
+    content: string;
+    isHidden: boolean;
+  }) => (await profileCallable<typeof req, { loreId: string }>('saveLoreFragment', 20_000)(req)).data,
+
+  deleteLore: async (characterId: string, loreId: string) =>
+    (await profileCallable<object, unknown>('deleteLoreFragment', 20_000)({ characterId, loreId })).data,
+
+  translateLore: async (characterId: string, loreId: string, localeKey: string) =>
+    (
+      await profileCallable<object, { title?: string; content?: string }>(
+        'translateLoreFragment',
+        90_000,
+      )({
+        characterId,
+        loreId,
+        localeKey,
+      })
+    ).data,
+
+  myEchoes: (characterId: string, uid: string) =>
+    db().collection(profilePaths.echoes(characterId)).where('userId', '==', uid).get(),
+
+  addEcho: async (characterId: string, content: string, cardStyle: string) =>
+    (
+      await profileCallable<object, { echoId: string }>(
+        'addTimeEcho',
+        20_000,
+      )({ characterId, content, cardStyle })
+    ).data,
+
+  reportEcho: async (characterId: string, echoId: string, reason: string) =>
+    (await profileCallable<object, unknown>('reportTimeEcho', 20_000)({ characterId, echoId, reason })).data,
+
+  deleteEcho: (characterId: string, echoId: string) =>
+    db()
+      .doc(`${profilePaths.echoes(characterId)}/${seg(echoId, '迴音 ID')}`)
+      .delete(),
+
+  translateEcho: async (characterId: string, echoId: string, localeKey: string) =>
+    (
+      await profileCallable<object, { text: string }>(
+        'translateTimeEcho',
+        90_000,
+      )({ characterId, echoId, localeKey })
+    ).data,
+
+  /** Another player's public fields (their user document itself is theirs alone). */
+  publicProfile: async (uid: string) =>
+    (
+      await profileCallable<object, Record<string, unknown>>(
+        'getPublicProfile',
+        20_000,
+      )({ uid: seg(uid, '使用者 ID') })
+    ).data,
+
   recordRecommendationEvent: (type: RecommendationEventType, source: string, characterId: string) =>
     recordRecommendationEvent(type, source, characterId),
 };

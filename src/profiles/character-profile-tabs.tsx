@@ -258,23 +258,23 @@ export function IntroTab({ state, l }: { state: CharacterProfilePageState; l: Ap
               {state._isIntroExpanded ? l.characterProfileCollapse : l.characterProfileViewMore}
             </Button>
           )}
-          <Divider sx={{ my: 2 }} />
-          <ButtonBase
-            onClick={() => void state._openLoreListPage()}
-            sx={{
-              width: '100%',
-              justifyContent: 'space-between',
-              p: 2,
-              border: 1,
-              borderColor: 'divider',
-              borderRadius: 3,
-            }}
-          >
-            <Typography sx={{ fontFamily: serifFontFamily }}>{l.tab_memory_fragments}</Typography>
-            <ChevronRight />
-          </ButtonBase>
         </>
       )}
+      <Divider sx={{ my: 2 }} />
+      <ButtonBase
+        onClick={() => void state._openLoreListPage()}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          p: 2,
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: 3,
+        }}
+      >
+        <Typography sx={{ fontFamily: serifFontFamily }}>{l.tab_memory_fragments}</Typography>
+        <ChevronRight />
+      </ButtonBase>
     </Box>
   );
 }

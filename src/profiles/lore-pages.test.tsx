@@ -1,0 +1,129 @@
+import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTheme } from '@mui/material/styles';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { setChatAiProvider } from '../../server/functions/chat';
+import { createBuiltInProvider } from '../../server/ai';
+import { Character } from '../characters/character';
+import { setCharacterBackend } from '../characters/character-backend';
+import { signInCharacters } from '../characters/test-kit';
+import { ThemeState } from '../app/theme-notifier';
+import { ToastUtils } from '../app/toast-utils';
+import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
+import { getStorage } from '../platform/storage';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { AppFrame } from '../ui';
+import { CharacterProfilePageState } from './character-profile-page-state';
+import { profileStore } from './character-profile-store';
+import { LoreListPage, loreCardView } from './lore-pages';
+import { setProfileBackend } from './profile-backend';
+
+const CHAR = 'artifacts/corvanabellwyn/public_characters/c1';
+let backend: Backend;
+let toasts: string[];
+const t = () => currentL10n();
+
+configure({ asyncUtilTimeout: 10_000 });
+beforeAll(() => loadAllCatalogues());
+beforeEach(async () => {
+  backend = await createTestBackend();
+  setChatAiProvider(backend, {
+    ...createBuiltInProvider(),
+    translate: async (req) => ({
+      kind: 'success',
+      texts: req.texts.map((x) => `[${req.targetLocale}] ${x}`),
+    }),
+  });
+  await backend.db.doc(CHAR).set({ name: '星遙', createdBy: 'ann', isPublic: true });
+  toasts = [];
+  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setProfileBackend(null);
+  setCharacterBackend(null);
+  await backend.close();
+});
+
+async function as(uid: string | null) {
+  const client = await signInCharacters(backend, uid);
+  setProfileBackend({
+    db: () => client.db,
+    storage: () => getStorage(client.app),
+    currentUid: () => uid,
+    app: () => client.app,
+  });
+}
+
+describe('loreCardView', () => {
+  it.each([
+    ['creator', true, true, { openable: true, dimTitle: false, showMenu: true, showArrow: false }],
+    ['creator', true, false, { openable: true, dimTitle: false, showMenu: true, showArrow: false }],
+    ['other', false, true, { openable: false, dimTitle: true, showMenu: false, showArrow: false }],
+    ['other', false, false, { openable: true, dimTitle: false, showMenu: false, showArrow: true }],
+  ])('%s (creator %s), sealed %s', (_who, isCreator, sealed, want) => {
+    expect(loreCardView({ isHidden: sealed }, isCreator)).toMatchObject({ sealed, ...want });
+  });
+});
+
+describe('LoreListPage', () => {
+  async function showList(uid: string | null) {
+    await as(uid);
+    const c = Character.fromFirestoreLite({ id: 'c1', data: () => ({ name: '星遙', createdBy: 'ann' }) });
+    const profile = new CharacterProfilePageState({ character: c, characterId: 'c1' });
+    render(
+      <LocalizationScope locale={{ languageCode: 'en' }}>
+        <ThemeState.Provider>
+          <AppFrame theme={createTheme()} home={() => <LoreListPage profile={profile} />} />
+        </ThemeState.Provider>
+      </LocalizationScope>,
+    );
+    act(() => {
+      profile._mount();
+    });
+    return profile;
+  }
+
+  it('shows a sealed fragment closed to a player and open to its creator; the player translates the open one', async () => {
+    await as('ann');
+    await profileStore.saveLore({
+      characterId: 'c1',
+      title: 'Sealed',
+      teaser: 'secret tease',
+      content: 's',
+      isHidden: true,
+    });
+    await profileStore.saveLore({
+      characterId: 'c1',
+      title: 'Open',
+      teaser: 'open tease',
+      content: 'rain',
+      isHidden: false,
+    });
+
+    const bob = await showList('bob');
+    expect(await screen.findByText('open tease')).toBeInTheDocument();
+    expect(screen.getByText(t().lore_sealed_msg)).toBeInTheDocument();
+    expect(screen.queryByText('secret tease')).toBeNull();
+    expect(screen.queryByText(t().lore_add_btn_limit)).toBeNull();
+    await userEvent.click(screen.getByText('Sealed'));
+    expect(toasts).toContain(t().lore_not_open_msg);
+    await userEvent.click(screen.getByText('Open'));
+    await userEvent.click(await screen.findByRole('button', { name: t().characterProfileTranslate }));
+    // The profile reads in the app's language (Traditional Chinese in tests), which names the request.
+    await waitFor(() => expect(screen.getByTestId('lore-content')).toHaveTextContent('[zh_Hant] rain'));
+    expect(screen.getByTestId('lore-title')).toHaveTextContent('[zh_Hant] Open');
+    bob.dispose();
+  });
+
+  it('lets the creator read his sealed teaser and shows the empty text with the pronoun', async () => {
+    const ann = await showList('ann');
+    expect(await screen.findByText(t().lore_write_first(ann._pronoun))).toBeInTheDocument();
+    await act(() =>
+      profileStore.saveLore({ characterId: 'c1', title: 'S', teaser: 'mine', content: 'x', isHidden: true }),
+    );
+    expect(await screen.findByText('mine')).toBeInTheDocument();
+    ann.dispose();
+  });
+});

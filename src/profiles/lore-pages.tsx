@@ -1,0 +1,631 @@
+/**
+ * The memory fragments of a public character: the list page the introduction opens, its cards,
+ * the creator's add and edit pages, the delete confirmation and the detail page with its
+ * translation. Writes go through the backend; a sealed fragment's texts come from its creator-only
+ * document, which only the creator's phone reads.
+ */
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
+import LockIcon from '@mui/icons-material/Lock';
+import MailOutline from '@mui/icons-material/MailOutline';
+import MoreVert from '@mui/icons-material/MoreVert';
+import StickyNote2 from '@mui/icons-material/StickyNote2';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import Translate from '@mui/icons-material/Translate';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import MuiIconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { ToastUtils } from '../app/toast-utils';
+import { characterLog, errorText } from '../characters/debug-log';
+import type { DocumentSnapshot } from '../platform/firestore';
+import { currentL10n, useL10n } from '../l10n';
+import {
+  BackButton,
+  ScreenState,
+  pageRoute,
+  serifFontFamily,
+  showDialog,
+  useListenable,
+  useNavigator,
+  useScreenState,
+  type NavigatorState,
+} from '../ui';
+import type { CharacterProfilePageState } from './character-profile-page-state';
+import { profileStore } from './character-profile-store';
+
+export const LORE_LIMIT = 10;
+const serif = { fontFamily: serifFontFamily };
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** What a card shows to its viewer: sealed fragments open only for the creator. */
+export function loreCardView(data: Record<string, unknown>, isCreator: boolean) {
+  const sealed = data.isHidden === true;
+  const openable = isCreator || !sealed;
+  return {
+    sealed,
+    openable,
+    dimTitle: sealed && !isCreator,
+    showMenu: isCreator,
+    showArrow: !isCreator && openable,
+  };
+}
+
+/** A fragment's shown texts; a sealed one's teaser and content come from its creator-only document. */
+export function loreTexts(data: Record<string, unknown>, sealedText?: Record<string, unknown>) {
+  const src = { ...data, ...(sealedText ?? {}) };
+  return {
+    title: str(src.title).trim(),
+    teaser: str(src.teaser),
+    content: str(src.content) || str(src.teaser),
+  };
+}
+
+/**
+ * Translates one fragment into the reader's language through the backend, which keeps the
+ * result on the fragment. Fails with "翻譯失敗: " and the cause.
+ */
+export class LoreTranslateService {
+  constructor(
+    private readonly characterId: string,
+    private readonly loreId: string,
+  ) {}
+
+  async translateLore(
+    title: string,
+    content: string,
+    localeKey: string,
+  ): Promise<{ title?: string; content?: string }> {
+    characterLog.print(`🌐 [AI 翻譯] 正在將碎片翻譯為 ${localeKey}...`);
+    try {
+      const r = await profileStore.translateLore(this.characterId, this.loreId, localeKey);
+      return { title: r.title ?? title, content: r.content ?? content };
+    } catch (e) {
+      characterLog.print(`翻譯失敗: ${errorText(e)}`);
+      throw new Error(`翻譯失敗: ${errorText(e)}`);
+    }
+  }
+}
+
+/** The creator's sealed texts, followed live per sealed fragment of the list. */
+class LoreListPageState extends ScreenState {
+  sealedTexts = new Map<string, Record<string, unknown>>();
+  private watched = new Map<string, () => void>();
+
+  constructor(readonly profile: CharacterProfilePageState) {
+    super();
+  }
+
+  override initState(): void {
+    this.profile.addListener(this.sync);
+    this.listen(() => this.profile.removeListener(this.sync));
+    this.listen(() => this.watched.forEach((stop) => stop()));
+    this.sync();
+  }
+
+  private sync = () => {
+    if (!this.profile._isCreator) return;
+    const sealedIds = new Set(
+      (this.profile._lores?.docs ?? []).filter((d) => d.get('isHidden') === true).map((d) => d.id),
+    );
+    for (const [id, stop] of this.watched)
+      if (!sealedIds.has(id)) {
+        stop();
+        this.watched.delete(id);
+      }
+    for (const id of sealedIds) {
+      if (this.watched.has(id)) continue;
+      try {
+        this.watched.set(
+          id,
+          profileStore.sealedLoreRef(this.profile.characterId, id).onSnapshot(
+            (s: DocumentSnapshot) => this.setState(() => this.sealedTexts.set(id, s.data() ?? {})),
+            () => {},
+          ),
+        );
+      } catch {
+        // An unusable id reads as an open card without texts.
+      }
+    }
+  };
+}
+
+export function LoreListPage({ profile }: { profile: CharacterProfilePageState }) {
+  const l = useL10n();
+  const nav = useNavigator();
+  useListenable(profile);
+  const state = useScreenState(() => new LoreListPageState(profile));
+  const isCreator = profile._isCreator;
+  const docs = profile._lores?.docs ?? [];
+  const waiting = profile._lores === null && !profile._loresFailed;
+  return (
+    <Box data-page="lore-list" sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+        <BackButton onPressed={() => void nav.maybePop()} />
+        <Typography variant="h6" component="h1">
+          {l.tab_memory_fragments}
+        </Typography>
+      </Box>
+      {waiting ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ px: 2, pb: 4 }}>
+          {isCreator && (
+            <Button
+              fullWidth
+              variant="outlined"
+              sx={{ ...serif, mb: 2 }}
+              disabled={docs.length >= LORE_LIMIT}
+              onClick={() => void openLoreEditPage(nav, profile)}
+            >
+              {l.lore_add_btn_limit}
+            </Button>
+          )}
+          {docs.length === 0 ? (
+            <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }} data-testid="lore-empty">
+              <MailOutline sx={{ fontSize: 48, color: 'grey.400' }} />
+              <Typography>
+                {isCreator ? l.lore_write_first(profile._pronoun) : l.char_story_expect(profile._pronoun)}
+              </Typography>
+            </Box>
+          ) : (
+            docs.map((d) => (
+              <LoreCard
+                key={d.id}
+                profile={profile}
+                id={d.id}
+                data={d.data() ?? {}}
+                sealedText={state.sealedTexts.get(d.id)}
+              />
+            ))
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function LoreCard({
+  profile,
+  id,
+  data,
+  sealedText,
+}: {
+  profile: CharacterProfilePageState;
+  id: string;
+  data: Record<string, unknown>;
+  sealedText?: Record<string, unknown>;
+}) {
+  const l = useL10n();
+  const nav = useNavigator();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [noImage, setNoImage] = useState(false);
+  const view = loreCardView(data, profile._isCreator);
+  const texts = loreTexts(data, sealedText);
+  const full = { ...data, ...(sealedText ?? {}) };
+  const open = () => {
+    if (view.openable) void openLoreDetailPage(nav, profile, full, id);
+    else ToastUtils.showCenterToast(profile, l.lore_not_open_msg, { customIcon: LockIcon });
+  };
+  return (
+    <Card
+      variant="outlined"
+      data-testid="lore-card"
+      data-sealed={view.sealed || undefined}
+      onClick={open}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1.5,
+        cursor: 'pointer',
+        bgcolor: view.sealed ? 'action.hover' : undefined,
+      }}
+    >
+      {view.sealed ? (
+        <LockIcon aria-label="sealed" sx={{ width: 45 }} />
+      ) : noImage ? (
+        <StickyNote2 sx={{ width: 45 }} />
+      ) : (
+        <img
+          src="/assets/images/character_create/character_create_secret_note.png"
+          alt=""
+          width={45}
+          height={45}
+          onError={() => setNoImage(true)}
+        />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ ...serif, fontWeight: 'bold', opacity: view.dimTitle ? 0.5 : 1 }}>
+          {texts.title || l.lore_unnamed}
+        </Typography>
+        {view.openable ? (
+          <Typography
+            variant="body2"
+            sx={{
+              ...serif,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {texts.teaser}
+          </Typography>
+        ) : (
+          <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.disabled' }}>
+            {l.lore_sealed_msg}
+          </Typography>
+        )}
+      </Box>
+      {view.showMenu && (
+        <>
+          <MuiIconButton
+            aria-label={l.moreOptions}
+            onClick={(e) => {
+              e.stopPropagation();
+              setMenu(e.currentTarget);
+            }}
+          >
+            <MoreVert />
+          </MuiIconButton>
+          <Menu
+            open={menu !== null}
+            anchorEl={menu}
+            onClose={() => setMenu(null)}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <MenuItem
+              onClick={() => {
+                setMenu(null);
+                void openLoreEditPage(nav, profile, { id, data: full });
+              }}
+            >
+              <ListItemIcon>
+                <Edit fontSize="small" color="primary" />
+              </ListItemIcon>
+              {l.char_edit_fragment}
+            </MenuItem>
+            <MenuItem
+              sx={{ color: 'error.main' }}
+              onClick={() => {
+                setMenu(null);
+                void deleteLore(profile, id);
+              }}
+            >
+              <ListItemIcon>
+                <Delete fontSize="small" color="error" />
+              </ListItemIcon>
+              {l.delete_btn}
+            </MenuItem>
+          </Menu>
+        </>
+      )}
+      {view.showArrow && <ChevronRight color="action" />}
+    </Card>
+  );
+}
+
+/** Asks before deleting; only a yes deletes. */
+export async function deleteLore(profile: CharacterProfilePageState, loreId: string): Promise<void> {
+  const l = currentL10n();
+  const yes = await showDialog<boolean>({
+    navigator: profile.navigator,
+    ariaLabel: l.lore_delete_title,
+    builder: (close) => (
+      <>
+        <DialogTitle>{l.lore_delete_title}</DialogTitle>
+        <DialogContent>
+          <Typography>{l.lore_delete_content}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{l.lore_delete_cancel}</Button>
+          <Button color="error" variant="contained" onClick={() => close(true)}>
+            {l.lore_delete_confirm}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
+  if (yes !== true) return;
+  try {
+    await profileStore.deleteLore(profile.characterId, loreId);
+    if (profile.mounted) ToastUtils.showCenterToast(profile, l.lore_delete_success, { customIcon: Delete });
+  } catch (e) {
+    characterLog.print(`刪除記憶失敗: ${errorText(e)}`);
+    if (profile.mounted)
+      ToastUtils.showCenterToast(profile, l.common_delete_failed_with_err(errorText(e)), { isError: true });
+  }
+}
+
+export class LoreEditPageState extends ScreenState {
+  title: string;
+  teaser: string;
+  content: string;
+  isHidden: boolean;
+  saving = false;
+
+  constructor(
+    readonly characterId: string,
+    readonly editing?: { id: string; data: Record<string, unknown> },
+  ) {
+    super();
+    const d = editing?.data ?? {};
+    this.title = str(d.title);
+    this.teaser = str(d.teaser);
+    this.content = str(d.content);
+    this.isHidden = d.isHidden === true;
+  }
+
+  set(fn: (s: this) => void) {
+    this.setState(() => fn(this));
+  }
+
+  /** Saves; true when the page may close. */
+  async save(): Promise<boolean> {
+    if (this.saving) return false;
+    const l = currentL10n();
+    const title = this.title.trim();
+    const content = this.content.trim();
+    if (!title || !content) {
+      ToastUtils.showCenterToast(this, l.lore_empty_error, { isError: true });
+      return false;
+    }
+    this.setState(() => (this.saving = true));
+    try {
+      await profileStore.saveLore({
+        characterId: this.characterId,
+        loreId: this.editing?.id,
+        title,
+        teaser: this.teaser.trim(),
+        content,
+        isHidden: this.isHidden,
+      });
+      if (!this.mounted) return false;
+      if (this.editing) ToastUtils.showCenterToast(this, l.lore_edit_success, { customIcon: TaskAlt });
+      else ToastUtils.showCenterToast(this, l.lore_add_success, { customIcon: LibraryAddCheck });
+      return true;
+    } catch (e) {
+      characterLog.print(`${this.editing ? '更新碎片失敗: ' : '新增碎片失敗: '}${errorText(e)}`);
+      if (this.mounted)
+        ToastUtils.showCenterToast(this, this.editing ? l.common_update_failed : l.common_add_failed, {
+          isError: true,
+        });
+      return false;
+    } finally {
+      if (this.mounted) this.setState(() => (this.saving = false));
+    }
+  }
+}
+
+function LoreEditPage({
+  characterId,
+  editing,
+}: {
+  characterId: string;
+  editing?: { id: string; data: Record<string, unknown> };
+}) {
+  const l = useL10n();
+  const nav = useNavigator();
+  const s = useScreenState(() => new LoreEditPageState(characterId, editing));
+  const field = {
+    fullWidth: true,
+    variant: 'filled' as const,
+    sx: { mb: 2 },
+    slotProps: { input: { sx: serif } },
+  };
+  return (
+    <Box data-page="lore-edit" sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
+      <Box
+        component="img"
+        src="/assets/images/language/language_top_right_botanical.png"
+        alt=""
+        onError={(e: { currentTarget: HTMLImageElement }) => (e.currentTarget.style.display = 'none')}
+        sx={{ position: 'absolute', top: 0, right: 0, width: 160, opacity: 0.2, pointerEvents: 'none' }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+        <BackButton onPressed={() => void nav.maybePop()} />
+        <Typography variant="h6" component="h1">
+          {editing ? l.lore_edit_title : l.lore_add_title}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 2, pb: 4 }}>
+        <TextField
+          {...field}
+          label={l.lore_title_label}
+          placeholder={l.lore_title_hint}
+          value={s.title}
+          onChange={(e) => s.set((x) => (x.title = e.target.value))}
+        />
+        <TextField
+          {...field}
+          multiline
+          maxRows={3}
+          label={l.lore_teaser_label}
+          placeholder={l.lore_teaser_hint}
+          value={s.teaser}
+          onChange={(e) => s.set((x) => (x.teaser = e.target.value))}
+        />
+        <TextField
+          {...field}
+          multiline
+          minRows={8}
+          maxRows={14}
+          label={l.lore_content_label}
+          placeholder={l.lore_content_hint}
+          value={s.content}
+          onChange={(e) => s.set((x) => (x.content = e.target.value))}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={serif}>{l.lore_lock_label}</Typography>
+            <Typography variant="body2" color="text.secondary" sx={serif}>
+              {l.lore_lock_desc}
+            </Typography>
+          </Box>
+          <Checkbox
+            checked={s.isHidden}
+            slotProps={{ input: { 'aria-label': l.lore_lock_label } }}
+            onChange={(e) => s.set((x) => (x.isHidden = e.target.checked))}
+          />
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          sx={serif}
+          disabled={s.saving}
+          onClick={() => void s.save().then((done) => done && nav.pop())}
+        >
+          {s.saving ? (
+            <CircularProgress size={18} sx={{ color: 'white' }} />
+          ) : editing ? (
+            l.social_save_changes
+          ) : (
+            l.lore_publish
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function openLoreEditPage(
+  nav: NavigatorState,
+  profile: CharacterProfilePageState,
+  editing?: { id: string; data: Record<string, unknown> },
+) {
+  return nav.push(
+    pageRoute(() => <LoreEditPage characterId={profile.characterId} editing={editing} />, {
+      name: 'lore-edit',
+    }),
+  );
+}
+
+export class LoreDetailPageState extends ScreenState {
+  readonly originalTitle: string;
+  readonly originalContent: string;
+  shownTitle: string;
+  shownContent: string;
+  translating = false;
+  private readonly service: LoreTranslateService;
+
+  constructor(
+    characterId: string,
+    loreId: string,
+    data: Record<string, unknown>,
+    private readonly localeKey: () => string,
+  ) {
+    super();
+    const t = loreTexts(data);
+    this.originalTitle = t.title || currentL10n().lore_unnamed;
+    this.originalContent = t.content;
+    this.shownTitle = this.originalTitle;
+    this.shownContent = this.originalContent;
+    this.service = new LoreTranslateService(characterId, loreId);
+  }
+
+  async translate(): Promise<void> {
+    if (this.translating) return;
+    this.setState(() => (this.translating = true));
+    try {
+      const r = await this.service.translateLore(this.originalTitle, this.originalContent, this.localeKey());
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.shownTitle = r.title ?? this.shownTitle;
+        this.shownContent = r.content ?? this.shownContent;
+      });
+    } catch (e) {
+      if (this.mounted)
+        ToastUtils.showCenterToast(this, currentL10n().translate_failed(errorText(e)), { isError: true });
+    } finally {
+      if (this.mounted) this.setState(() => (this.translating = false));
+    }
+  }
+}
+
+function LoreDetailPage({
+  profile,
+  data,
+  loreId,
+}: {
+  profile: CharacterProfilePageState;
+  data: Record<string, unknown>;
+  loreId: string;
+}) {
+  const l = useL10n();
+  const nav = useNavigator();
+  const s = useScreenState(
+    () => new LoreDetailPageState(profile.characterId, loreId, data, () => profile._characterLocaleKey()),
+  );
+  return (
+    <Box data-page="lore-detail" sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 1 }}>
+        <BackButton onPressed={() => void nav.maybePop()} />
+        <Typography noWrap sx={{ flex: 1, ...serif }}>
+          {s.shownTitle}
+        </Typography>
+        {s.translating ? (
+          <CircularProgress size={20} sx={{ mx: 1.5 }} />
+        ) : (
+          <Tooltip title={l.characterProfileTranslate}>
+            <MuiIconButton aria-label={l.characterProfileTranslate} onClick={() => void s.translate()}>
+              <Translate />
+            </MuiIconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Box sx={{ maxWidth: 720, mx: 'auto', px: 3, pb: 6, ...serif }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2 }}>
+          <MailOutline color="primary" sx={{ fontSize: 36 }} />
+          <Box>
+            <Typography variant="h5" sx={{ ...serif, fontWeight: 'bold' }} data-testid="lore-title">
+              {s.shownTitle}
+            </Typography>
+            <Typography color="primary" sx={serif}>
+              {profile.character.name}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider sx={{ my: 2 }} />
+        <Typography sx={{ ...serif, whiteSpace: 'pre-wrap', userSelect: 'text' }} data-testid="lore-content">
+          {s.shownContent}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function openLoreDetailPage(
+  nav: NavigatorState,
+  profile: CharacterProfilePageState,
+  data: Record<string, unknown>,
+  loreId: string,
+) {
+  return nav.push(
+    pageRoute(() => <LoreDetailPage profile={profile} data={data} loreId={loreId} />, {
+      name: 'lore-detail',
+    }),
+  );
+}
+
+export function openLoreListPage(nav: NavigatorState, profile: CharacterProfilePageState) {
+  return nav.push(pageRoute(() => <LoreListPage profile={profile} />, { name: 'lore-list' }));
+}
