@@ -48,7 +48,6 @@ import {
   type NavigatorState,
 } from '../ui';
 import { getAvatarImageProvider } from '../app/image-utils';
-import { openCreatorProfile } from '../profiles/creator-profile-page.stub';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
@@ -123,7 +122,9 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
     },
     openEditMoment: (m) =>
       nav.push<EditMomentResult>(pageRoute(() => <EditMomentPage moment={m} />, { name: 'edit-moment' })),
-    openCreatorProfile: (id, name) => openCreatorProfile(nav, id, name),
+    // The creator page's code loads when it is first opened.
+    openCreatorProfile: (id, name) =>
+      import('../profiles/creator-profile-page').then((p) => p.openCreatorProfile(nav, id, name)),
     openMenu: () => {
       const l10n = currentL10n();
       return showModalBottomSheet<MenuChoice>({

@@ -15,7 +15,7 @@ import { appDocumentPath, characterPaths } from '../characters/paths';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QuerySnapshot } from '../platform/firestore';
-import { Moment } from '../moments/moment.stub';
+import { Moment } from '../moments/moment';
 import { ScreenState } from '../ui';
 import { profilePaths, profileStore } from './character-profile-store';
 import { profileBackend, profileCallable } from './profile-backend';

@@ -40,8 +40,8 @@ import { ToastUtils } from '../app/toast-utils';
 import type { Character } from '../characters/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { currentL10n, useL10n } from '../l10n';
-import { MomentCard } from '../moments/moment-card.stub';
-import type { Moment } from '../moments/moment.stub';
+import { MomentCard } from '../moments/moment-card';
+import { MomentNotificationService, recordMomentLike } from '../moments/moments-data';
 import {
   BackButton,
   StaggeredGrid,
@@ -334,10 +334,14 @@ function MomentsTab({ s }: { s: CreatorProfilePageState }) {
           moment={m}
           currentUserId={s.uid ?? ''}
           showTips={false}
-          onDelete={s.isOwnPage ? (id) => void confirmDeleteMoment(s, id) : undefined}
-          onOpenAuthor={(mm: Moment) => {
-            if (!mm.authorId.startsWith('creator_'))
-              void CharacterNavigator.open(s, mm.authorId, mm.authorName);
+          onLiked={async () => {
+            // The day's like task; the owner hears of it only when it counted.
+            const r = await recordMomentLike(m.id);
+            if (r.recorded) await MomentNotificationService.createMomentNotification(m.id).catch(() => {});
+          }}
+          onDelete={s.isOwnPage ? () => void confirmDeleteMoment(s, m.id) : undefined}
+          onAuthorTap={() => {
+            if (!m.authorId.startsWith('creator_')) void CharacterNavigator.open(s, m.authorId, m.authorName);
           }}
         />
       ));
