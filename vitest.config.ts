@@ -11,6 +11,7 @@ export default defineConfig({
     testTimeout: 20_000,
     // Loading every catalogue in a busy worker can take longer than the default ten seconds.
     hookTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -12,5 +12,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Four browsers and their servers share the machine: a stored value can take seconds to show.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
