@@ -17,6 +17,7 @@ import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
 import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
+import { storySummaryFunctions } from './story-summaries.js';
 import { supportCaseFunctions } from './support-cases.js';
 import { voiceFunctions } from './voice.js';
 
@@ -56,6 +57,7 @@ const ALL = [
   ...momentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
+  ...storySummaryFunctions,
   ...adminConsoleFunctions,
   ...dailyTaskFunctions,
   ...invitationFunctions,
