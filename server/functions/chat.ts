@@ -37,6 +37,7 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
+import { storedActiveScene } from './chat-scenes.js';
 import { chatTaskStep, offsetField } from './daily-tasks.js';
 import {
   defineCallable,
@@ -533,8 +534,19 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const media = await mediaNotes(backend, plan, signal);
   if (media.note) userMessage = userMessage ? `${userMessage}\n\n${media.note}` : media.note;
   const override = input.overrideSystemPrompt?.trim() ?? '';
-  const directive = override ? storedEventDirective(character.data, override) : null;
-  if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
+  const eventDirective = override ? storedEventDirective(character.data, override) : null;
+  if (override && !eventDirective) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
+  const scene = await storedActiveScene(
+    backend.db,
+    backend.config.projectId,
+    plan.uid,
+    character,
+    plan.sessionPath,
+    plan.session,
+  );
+  if (scene?.kind === 'custom') userMessage = userMessage ? `${scene.text}\n\n${userMessage}` : scene.text;
+  const directive =
+    [scene?.kind === 'creator' ? scene.text : null, eventDirective].filter(Boolean).join('\n\n') || null;
 
   // The test chat's story state lives on the phone; a room's is the stored one.
   // A regeneration starts again from where the replaced reply started.
