@@ -38,6 +38,7 @@ import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
 import { storedActiveScene } from './chat-scenes.js';
+import { SEASONAL_EVENT_ID, seasonalDayUpdate } from './seasonal-event.js';
 import { chatTaskStep, offsetField } from './daily-tasks.js';
 import {
   defineCallable,
@@ -125,7 +126,7 @@ export function isBirthdayNow(birthday: unknown, nowMs: number, offsetMinutes?: 
   });
 }
 
-export const SEASONAL_EVENT_ID = 'qixi_2026';
+export { SEASONAL_EVENT_ID };
 
 // ---- requests in flight ----
 
@@ -774,6 +775,12 @@ const memoriesStep: DeliveryStep = ({ tx, db, sessionRef, plan, reply }) => {
     tx.set(col.doc(), { text, timestamp: FieldValue.serverTimestamp() });
 };
 
+/** A reply in a seasonal event room marks its day of the promise. */
+const seasonalDayStep: DeliveryStep = ({ tx, sessionRef, session }) => {
+  const update = sessionRef ? seasonalDayUpdate(session) : null;
+  if (update) tx.update(sessionRef!, update);
+};
+
 /**
  * What delivering one reply writes, in order, inside the transaction that charges it. A later
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
@@ -788,6 +795,7 @@ export const replyDeliverySteps: DeliveryStep[] = [
   invitationStep,
   chatTaskStep,
   memoriesStep,
+  seasonalDayStep,
 ];
 
 /** Asks the provider for notes about the player; a failure only costs the notes. */
