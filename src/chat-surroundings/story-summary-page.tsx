@@ -16,7 +16,10 @@ import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
 import { chatBackend } from '../chat/chat-backend';
 import { ToastUtils } from '../app/toast-utils';
-import { useScreenState } from '../ui';
+import { showDialog, useScreenState } from '../ui';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import { SidePageFrame } from './side-page-frame';
 import { StorySummaryPageState, type StorySummary } from './story-summaries';
 
@@ -68,7 +71,23 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
   );
 
   async function remove(s: StorySummary, index: number) {
-    if (!window.confirm(l10n.about_us_delete_confirm)) return;
+    const yes = await showDialog<boolean>({
+      builder: (close) => (
+        <>
+          <DialogTitle>{l10n.delete_btn}</DialogTitle>
+          <DialogContent>{l10n.about_us_delete_confirm}</DialogContent>
+          <DialogActions>
+            <Button color="inherit" onClick={() => close(false)}>
+              {l10n.cancelButton}
+            </Button>
+            <Button color="error" onClick={() => close(true)}>
+              {l10n.confirm_delete_title}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+    });
+    if (yes !== true) return;
     const ok = await state._deleteSummary(s, index);
     if (!state.mounted) return;
     if (ok) ToastUtils.showCenterToast(null, l10n.story_summary_deleted_toast);
