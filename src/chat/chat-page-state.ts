@@ -50,6 +50,7 @@ import { ChatActions, storedRegenerationsLeft } from './chat-actions';
 import { MessageActions } from './message-actions';
 import { ChatExtras } from './chat-extras';
 import { StorySummaryTrigger } from './story-summary-trigger';
+import { listenToQixiProgress } from './seasonal-event';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -439,11 +440,8 @@ export class ChatPageState extends ScreenState {
 
   /** The seasonal event's listener on the session, when the event is part of the app. */
   _startEventListener(ref: DocumentReference): void {
-    const stop = chatPageHooks.listenToQixiEvent?.(this, ref);
-    if (stop) {
-      this._eventSubscription?.();
-      this._eventSubscription = stop;
-    }
+    this._eventSubscription?.();
+    this._eventSubscription = listenToQixiProgress(this, ref);
   }
 
   /** The event room's opening, once the page is drawn. */
