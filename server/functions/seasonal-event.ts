@@ -9,6 +9,7 @@ import { log } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { isValidId } from '../rules/ids.js';
+import { normaliseQixiDates, qixiToday } from '../../src/chat/seasonal-event.js';
 import { catalogueFor } from './character-social.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -17,20 +18,8 @@ export const SEASONAL_EVENT_ID = 'qixi_2026';
 export const PROMISE_DAYS = 3;
 
 /** The calendar day "yyyy-MM-dd" of an instant in UTC+8. */
-export function utc8Date(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
-}
-
-/** The stored days as text, blanks and repeats dropped, in date order. */
-export function normalisedDates(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  const set = new Set<string>();
-  for (const item of v) {
-    const t = item == null ? '' : String(item).trim();
-    if (t) set.add(t);
-  }
-  return [...set].sort();
-}
+export const utc8Date = qixiToday;
+export const normalisedDates = normaliseQixiDates;
 
 type Data = Record<string, unknown>;
 
