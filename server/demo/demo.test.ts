@@ -46,6 +46,9 @@ describe('demo data', () => {
     expect(c.translationForLocale('en')!.name).toBe('Shen Xingyao');
     expect(c.translationForLocale('zh_Hans')!.name).toBe('沈星遥');
     expect(snap.data()!.status).toBe('published');
+    const scenes = await db.collection(`${P}/demo_xingyao/scenes`).orderBy('createdAt').get();
+    expect(scenes.docs.map((d) => d.get('title'))).toEqual(['雨夜書店', '屋頂觀星']);
+    expect(scenes.docs.every((d) => String(d.get('opening')).includes('{{玩家名字}}'))).toBe(true);
 
     const file = decodeURIComponent(new URL(c.gallery![2].url).pathname.replace('/__/files/o/', ''));
     const png = PNG.sync.read(backend.files.read(file)!);

@@ -1,11 +1,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as OpenCC from 'opencc-js';
-import { serverTimestamp } from '../../src/platform/firestore/index.js';
+import { serverTimestamp, Timestamp } from '../../src/platform/firestore/index.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { DEMO_CHARACTERS, type DemoCharacter } from './characters.js';
 import { drawScene } from './draw.js';
+import { DEMO_SCENES } from './scenes.js';
 import { seedVoiceBank } from './voices.js';
 
 /** The operator account named as the demo characters' creator. */
@@ -137,6 +138,11 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
   const batch = backend.db.batch();
   gallery.forEach((p, i) => {
     batch.set(ref.collection('photos').doc(), { ...p, orderIndex: i, createdAt: serverTimestamp() });
+  });
+  // Scenes are ordered by `createdAt`; a millisecond apart keeps them in the listed order.
+  (DEMO_SCENES[c.id] ?? []).forEach(({ id, ...scene }, i) => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i);
+    batch.set(ref.collection('scenes').doc(id), { ...scene, createdAt: at, updatedAt: at });
   });
   await batch.commit();
 }

@@ -37,6 +37,8 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
+import { storedActiveScene } from './chat-scenes.js';
+import { SEASONAL_EVENT_ID, seasonalDayUpdate } from './seasonal-event.js';
 import { chatTaskStep, offsetField } from './daily-tasks.js';
 import {
   defineCallable,
@@ -124,7 +126,7 @@ export function isBirthdayNow(birthday: unknown, nowMs: number, offsetMinutes?: 
   });
 }
 
-export const SEASONAL_EVENT_ID = 'qixi_2026';
+export { SEASONAL_EVENT_ID };
 
 // ---- requests in flight ----
 
@@ -533,8 +535,19 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const media = await mediaNotes(backend, plan, signal);
   if (media.note) userMessage = userMessage ? `${userMessage}\n\n${media.note}` : media.note;
   const override = input.overrideSystemPrompt?.trim() ?? '';
-  const directive = override ? storedEventDirective(character.data, override) : null;
-  if (override && !directive) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
+  const eventDirective = override ? storedEventDirective(character.data, override) : null;
+  if (override && !eventDirective) userMessage = userMessage ? `${userMessage}\n\n${override}` : override;
+  const scene = await storedActiveScene(
+    backend.db,
+    backend.config.projectId,
+    plan.uid,
+    character,
+    plan.sessionPath,
+    plan.session,
+  );
+  if (scene?.kind === 'custom') userMessage = userMessage ? `${scene.text}\n\n${userMessage}` : scene.text;
+  const directive =
+    [scene?.kind === 'creator' ? scene.text : null, eventDirective].filter(Boolean).join('\n\n') || null;
 
   // The test chat's story state lives on the phone; a room's is the stored one.
   // A regeneration starts again from where the replaced reply started.
@@ -762,6 +775,12 @@ const memoriesStep: DeliveryStep = ({ tx, db, sessionRef, plan, reply }) => {
     tx.set(col.doc(), { text, timestamp: FieldValue.serverTimestamp() });
 };
 
+/** A reply in a seasonal event room marks its day of the promise. */
+const seasonalDayStep: DeliveryStep = ({ tx, sessionRef, session }) => {
+  const update = sessionRef ? seasonalDayUpdate(session) : null;
+  if (update) tx.update(sessionRef!, update);
+};
+
 /**
  * What delivering one reply writes, in order, inside the transaction that charges it. A later
  * effect of an answered reply (a task's progress, a seasonal counter) is one more step here.
@@ -776,6 +795,7 @@ export const replyDeliverySteps: DeliveryStep[] = [
   invitationStep,
   chatTaskStep,
   memoriesStep,
+  seasonalDayStep,
 ];
 
 /** Asks the provider for notes about the player; a failure only costs the notes. */

@@ -17,7 +17,9 @@ import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
 import { FunctionsHost } from './registry.js';
+import { sendDueSeasonalLetters, seasonalEventFunctions } from './seasonal-event.js';
 import { signInFunctions } from './sign-in.js';
+import { storySummaryFunctions } from './story-summaries.js';
 import { supportCaseFunctions } from './support-cases.js';
 import { voiceFunctions } from './voice.js';
 
@@ -58,6 +60,8 @@ const ALL = [
   ...momentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
+  ...storySummaryFunctions,
+  ...seasonalEventFunctions,
   ...adminConsoleFunctions,
   ...dailyTaskFunctions,
   ...invitationFunctions,
@@ -81,6 +85,9 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 /** Hourly, the deletion requests whose grace period has passed are carried out (and once at start on a real data folder). */
 function scheduleAccountDeletions(backend: Backend): void {
   const sweep = () => {
+    void sendDueSeasonalLetters(backend).catch((e) =>
+      log.warn('seasonal', `seasonal letter sweep failed: ${(e as Error).message}`),
+    );
     void finishCutOffRoomDeletions(backend).catch((e) =>
       log.warn('chat', `room deletion sweep failed: ${(e as Error).message}`),
     );

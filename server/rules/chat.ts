@@ -1,5 +1,6 @@
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { graphemes } from './diaries.js';
 import { Timestamp } from '../../src/platform/firestore/values.js';
 
 /**
@@ -18,6 +19,9 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
  *   read-only to the owner (the backend counts a regeneration with its reply).
  * - `suggestions/{id}`: created by a signed-in player under their own `userId`, 1–2,000 characters.
  * - `users/{uid}/chats/{characterId}`: the chat index, written by the backend only.
+ * - `users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{id}`: story
+ *   summaries written by the backend; the owner reads, deletes, and rewrites only `content`
+ *   (1–10,000 graphemes) stamping `updatedAt` and `lastEditedAt` with the request time.
  *
  * Memos (`users/{uid}/characters/{characterId}/memos`) stay the owner's under the user rules.
  */
@@ -26,6 +30,8 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
 export function chatOwnsUserPath(rest: string): boolean {
   const s = rest.split('/');
   if ((s[0] === 'aiRequests' || s[0] === 'chats') && s.length >= 2) return true;
+  if (s[0] === 'friendships' && s[2] === 'chat_sessions' && s[4] === 'summaries' && s.length >= 6)
+    return true;
   return s[0] === 'characters' && s[2] === 'memories' && s.length >= 4;
 }
 
@@ -153,6 +159,18 @@ const editsMessage: Condition = (ctx, req) => {
   return !req.changedFields.includes('isEdited') || typeof after.isEdited === 'boolean';
 };
 
+const SUMMARY_EDIT_KEYS = new Set(['content', 'updatedAt', 'lastEditedAt']);
+
+/** A correction of a summary's words, stamped with the time of the request. */
+const editsSummary: Condition = (ctx, req) => {
+  if (!ownsPath(ctx, req)) return false;
+  const d = req.data as Data;
+  if (!req.changedFields.every((f) => SUMMARY_EDIT_KEYS.has(f))) return false;
+  if (typeof d.content !== 'string' || d.content.trim() === '' || graphemes(d.content) > 10_000) return false;
+  const now = (v: unknown) => v instanceof Timestamp && v.isEqual(req.time);
+  return now(d.updatedAt) && now(d.lastEditedAt);
+};
+
 /** A player's suggestion: their own, its words 1–2,000 characters. */
 const createsSuggestion: Condition = (ctx, req) => {
   const d = req.data as Data;
@@ -182,4 +200,9 @@ export function chatRules(rules: Rules): void {
   rules.match('users/{uid}/aiRequests/{requestId}', { read: ownsPath });
   rules.match('suggestions/{suggestionId}', { create: createsSuggestion });
   rules.match('users/{uid}/chats/{characterId}', { read: ownsPath });
+  rules.match('users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{summaryId}', {
+    read: ownsPath,
+    update: editsSummary,
+    delete: ownsPath,
+  });
 }

@@ -10,3 +10,15 @@ export function ChatHomePage() {
     </Suspense>
   );
 }
+
+const LazyStorySummaryPage = lazy(() =>
+  import('./story-summary-page').then((m) => ({ default: m.StorySummaryPage })),
+);
+
+export function StorySummaryPage(props: import('react').ComponentProps<typeof LazyStorySummaryPage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyStorySummaryPage {...props} />
+    </Suspense>
+  );
+}

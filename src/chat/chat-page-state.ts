@@ -49,6 +49,8 @@ import { HiddenStoryEvents } from './hidden-story-events';
 import { ChatActions, storedRegenerationsLeft } from './chat-actions';
 import { MessageActions } from './message-actions';
 import { ChatExtras } from './chat-extras';
+import { StorySummaryTrigger } from './story-summary-trigger';
+import { listenToQixiProgress } from './seasonal-event';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -103,6 +105,7 @@ export class ChatPageState extends ScreenState {
   readonly actions = this.unit(new ChatActions(this));
   readonly messageActions = this.unit(new MessageActions(this));
   readonly extras = this.unit(new ChatExtras(this));
+  readonly summary = this.unit(new StorySummaryTrigger(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {
@@ -428,7 +431,7 @@ export class ChatPageState extends ScreenState {
     this._eventSubscription = null;
     this._audioPlayer?.dispose();
     this._audioPlayer = null;
-    void chatPageHooks.triggerStorySummary?.(this);
+    void this.summary._triggerStorySummary();
     for (const u of this._units) u.dispose?.();
     super.dispose();
   }
@@ -437,11 +440,8 @@ export class ChatPageState extends ScreenState {
 
   /** The seasonal event's listener on the session, when the event is part of the app. */
   _startEventListener(ref: DocumentReference): void {
-    const stop = chatPageHooks.listenToQixiEvent?.(this, ref);
-    if (stop) {
-      this._eventSubscription?.();
-      this._eventSubscription = stop;
-    }
+    this._eventSubscription?.();
+    this._eventSubscription = listenToQixiProgress(this, ref);
   }
 
   /** The event room's opening, once the page is drawn. */

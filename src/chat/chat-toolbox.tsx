@@ -36,7 +36,7 @@ import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
 import { BackpackPage } from '../chat-surroundings/backpack-page.stub';
-import { StorySummaryPage } from '../chat-surroundings/story-summary-page.stub';
+import { StorySummaryPage } from '../chat-surroundings/lazy-pages';
 import { InteractionPlayPage } from '../chat-surroundings/interaction-play-page.stub';
 import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import type { ChatPageState } from './chat-page-state';
