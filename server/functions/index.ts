@@ -19,6 +19,7 @@ import { FunctionsHost } from './registry.js';
 import { signInFunctions } from './sign-in.js';
 import { supportCaseFunctions } from './support-cases.js';
 import { voiceFunctions } from './voice.js';
+import { voiceCallFunctions } from './voice-calls.js';
 
 export {
   defineCallable,
@@ -56,6 +57,7 @@ const ALL = [
   ...momentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
+  ...voiceCallFunctions,
   ...adminConsoleFunctions,
   ...dailyTaskFunctions,
   ...invitationFunctions,
