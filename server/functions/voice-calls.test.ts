@@ -11,7 +11,7 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../ai';
 import { setChatAiProvider } from './chat';
-import { MAX_TURNS, TURN_WINDOW_MS } from './voice-calls';
+import { CLIPS_PER_DAY, CLIPS_PER_MINUTE, countClip, MAX_TURNS, TURN_WINDOW_MS } from './voice-calls';
 
 const P = 'artifacts/corvanabellwyn';
 
@@ -190,5 +190,58 @@ describe('the call turns', () => {
     const bob = (await connectAs(backend, 'bob')).app;
     const r = await postJson('directCallAiStream', turn(callId, { isGreeting: true }), { app: bob });
     expect(r.status).toBe(404);
+  });
+});
+
+describe('generateVoice', () => {
+  const clip = (over: Record<string, unknown> = {}, opts: Record<string, unknown> = {}) =>
+    postJson(
+      'generateVoice',
+      { text: '你好呀。', voiceId: 'demo_f_gentle', stability: 0.4, style: 0.75, ...over },
+      {
+        app: alice,
+        ...opts,
+      },
+    );
+
+  it('speaks a clause once per voice, settings and text, then serves the stored clip', async () => {
+    const provider = createBuiltInProvider({ testHooks: true });
+    const voice = vi.spyOn(provider, 'voice');
+    setChatAiProvider(backend, provider);
+    const first = await clip();
+    expect(first).toMatchObject({ status: 200, body: { audioUrl: expect.stringContaining('voice_clips') } });
+    expect((await clip({ stability: 0.4 })).body).toEqual(first.body);
+    expect(voice).toHaveBeenCalledTimes(1);
+    const other = await clip({ style: 0.8 });
+    expect(other.body).not.toEqual(first.body);
+    expect(voice).toHaveBeenCalledTimes(2);
+    const url = decodeURIComponent((first.body as { audioUrl: string }).audioUrl);
+    const path = /voice_clips\/alice\/[0-9a-f]+\.wav/.exec(url)?.[0];
+    expect(backend.files.get(path!)).toBeTruthy();
+  });
+
+  it.each([
+    ['no token', {}, { auth: false }, 401],
+    ['blank text', { text: '  ' }, {}, 400],
+    ['501 characters', { text: '字'.repeat(501) }, {}, 400],
+    ['stability past 1', { stability: 1.2 }, {}, 400],
+    ['style missing', { style: undefined }, {}, 400],
+  ])('refuses %s', async (_name, over, opts, status) => {
+    expect((await clip(over, opts)).status).toBe(status);
+  });
+
+  it('answers 429 past the minute\u2019s and the day\u2019s bound', async () => {
+    for (let i = 0; i < CLIPS_PER_MINUTE; i++) countClip(backend, 'alice');
+    expect((await clip()).status).toBe(429);
+    vi.setSystemTime(start + 61_000);
+    expect((await clip()).status).toBe(200);
+    for (let i = 0; i < CLIPS_PER_DAY; i++) {
+      vi.setSystemTime(start + 120_000 + i * 1000);
+      countClip(backend, 'alice');
+    }
+    vi.setSystemTime(start + 120_000 + CLIPS_PER_DAY * 1000 + 61_000);
+    expect((await clip({ text: '另一句' })).status).toBe(429);
+    // Another player is not held back.
+    expect(countClip(backend, 'bob')).toBe(true);
   });
 });

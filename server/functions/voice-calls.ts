@@ -8,6 +8,7 @@
  *   const { callId } = (await httpsCallable(fns, 'startVoiceCall')({ characterId, sessionId, callLanguage })).data;
  *   const stream = await postStream('directCallAiStream', { callId, characterId, userMessage: '', history: [], isGreeting: true });
  */
+import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
@@ -16,6 +17,7 @@ import type { ApiRequest } from '../http/router.js';
 import type { CallTurn } from '../ai/index.js';
 import { languageNameOf, toLocaleKey } from '../ai/index.js';
 import { log } from '../log.js';
+import { graphemes } from '../rules/diaries.js';
 import { isValidId } from '../rules/ids.js';
 import { aiCharacterOf, findCharacter } from './chat-context.js';
 import { chatAiProvider } from './chat.js';
@@ -273,4 +275,82 @@ export const directCallAi = defineHttpFunction('directCallAi', async (req, ctx) 
   return jsonReply({ reply: result.reply.trim() });
 });
 
-export const voiceCallFunctions = [startVoiceCall, directCallAiStream, directCallAi];
+// ---- generateVoice ----
+
+export const CLIP_TEXT_MAX = 500;
+export const CLIPS_PER_MINUTE = 60;
+export const CLIPS_PER_DAY = 1000;
+
+const clipInput = z.object({
+  text: z.string().max(CLIP_TEXT_MAX * 8),
+  voiceId: z.string().max(200).optional().nullable(),
+  stability: z.number().min(0).max(1),
+  style: z.number().min(0).max(1),
+});
+
+interface ClipCount {
+  minute: number[];
+  day: string;
+  today: number;
+}
+const clipCounts = new WeakMap<Backend, Map<string, ClipCount>>();
+
+/** Counts one clip of `uid`; false past the minute's or the day's bound (the bound is not used up by refusals). */
+export function countClip(backend: Backend, uid: string, now = clock.now()): boolean {
+  let m = clipCounts.get(backend);
+  if (!m) clipCounts.set(backend, (m = new Map()));
+  const day = new Date(now).toISOString().slice(0, 10);
+  const c = m.get(uid) ?? { minute: [], day, today: 0 };
+  if (c.day !== day) Object.assign(c, { day, today: 0 });
+  c.minute = c.minute.filter((t) => now - t < 60_000);
+  m.set(uid, c);
+  if (c.minute.length >= CLIPS_PER_MINUTE || c.today >= CLIPS_PER_DAY) return false;
+  c.minute.push(now);
+  c.today += 1;
+  return true;
+}
+
+/** Where the clip of one voice, settings and text is kept: the same inputs always name the same file. */
+export function clipPath(
+  uid: string,
+  voiceId: string,
+  stability: number,
+  style: number,
+  text: string,
+): string {
+  const key = JSON.stringify([voiceId, Math.round(stability * 1000), Math.round(style * 1000), text]);
+  return `voice_clips/${uid}/${createHash('sha256').update(key).digest('hex').slice(0, 40)}.wav`;
+}
+
+/** One clause of the call in the character's voice; answers `{audioUrl}`. */
+export const generateVoice = defineHttpFunction('generateVoice', async (req, ctx) => {
+  if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
+  const uid = ctx.auth.uid;
+  let parsed: z.infer<typeof clipInput> | null = null;
+  try {
+    const r = clipInput.safeParse(req.json());
+    if (r.success) parsed = r.data;
+  } catch {
+    // not JSON
+  }
+  if (!parsed) return failure(400, 'INVALID_REQUEST');
+  const text = parsed.text.trim();
+  const n = graphemes(text);
+  if (n === 0 || n > CLIP_TEXT_MAX) return failure(400, 'INVALID_TEXT');
+  if (!countClip(ctx.backend, uid)) return failure(429, 'TOO_MANY_CLIPS');
+  const voiceId = parsed.voiceId ?? '';
+  const path = clipPath(uid, voiceId, parsed.stability, parsed.style, text);
+  if (!ctx.backend.files.get(path)) {
+    const clip = await chatAiProvider(ctx.backend).voice({
+      text,
+      voiceId: voiceId || null,
+      stability: parsed.stability,
+      style: parsed.style,
+    });
+    if (clip.kind !== 'success') return failure(clip.kind === 'busy' ? 503 : 502, 'VOICE_FAILED');
+    await ctx.backend.files.save(path, clip.audio, { contentType: clip.contentType });
+  }
+  return jsonReply({ audioUrl: ctx.backend.files.downloadUrl(path) });
+});
+
+export const voiceCallFunctions = [startVoiceCall, directCallAiStream, directCallAi, generateVoice];
