@@ -12,6 +12,7 @@ import { benchSettings } from './settings';
 import { benchOwnProfile } from './own-profile';
 import { benchBoundedQuery } from './bounded-query';
 import { benchVoice } from './voice';
+import { benchVoiceCall } from './voice-call';
 import { benchAdminConsole } from './admin-console';
 import { benchCatalogues } from './catalogues';
 import { benchPurchases } from './purchases';
@@ -44,6 +45,7 @@ const modules: [string, BenchModule][] = [
   ['settings', benchSettings],
   ['own-profile', benchOwnProfile],
   ['voice', benchVoice],
+  ['voice-call', benchVoiceCall],
   ['admin-console', benchAdminConsole],
   ['catalogues', benchCatalogues],
   ['purchases', benchPurchases],

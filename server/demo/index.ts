@@ -120,7 +120,8 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
     likedGifts: c.likedGifts ?? [],
     dislikedGifts: c.dislikedGifts ?? [],
     playerIdentity: c.initialRelationship,
-    voice_id: null,
+    // The first character speaks with a bank voice, so a demo call is voiced.
+    voice_id: seed === 1 ? 'demo_m_gentle' : null,
     voice_preview_url: null,
     voiceStability: 0.33,
     voiceStyle: 0.75,

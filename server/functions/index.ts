@@ -22,6 +22,7 @@ import { signInFunctions } from './sign-in.js';
 import { storySummaryFunctions } from './story-summaries.js';
 import { supportCaseFunctions } from './support-cases.js';
 import { voiceFunctions } from './voice.js';
+import { voiceCallFunctions } from './voice-calls.js';
 
 export {
   defineCallable,
@@ -62,6 +63,7 @@ const ALL = [
   ...voiceFunctions,
   ...storySummaryFunctions,
   ...seasonalEventFunctions,
+  ...voiceCallFunctions,
   ...adminConsoleFunctions,
   ...dailyTaskFunctions,
   ...invitationFunctions,

@@ -51,12 +51,13 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
 
 /**
  * Subcollections of `users/{uid}` that the player reads but does not write: the points ledger,
- * the delivered purchases and the console's action log.
+ * the delivered purchases, the console's action log and the voice calls.
  */
 export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
   'flower_logs',
   'purchase_orders',
   'admin_actions',
+  'voice_calls',
 ]);
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
