@@ -12,6 +12,7 @@ import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { invitationFunctions } from './invitation.js';
 import { momentFunctions } from './moments.js';
+import { momentCommentFunctions } from './moment-comments.js';
 import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
@@ -54,6 +55,7 @@ const ALL = [
   ...characterSocialFunctions,
   ...supportCaseFunctions,
   ...momentFunctions,
+  ...momentCommentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
   ...adminConsoleFunctions,
