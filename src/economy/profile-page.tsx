@@ -51,7 +51,7 @@ import { openCharacterEditPage } from '../creation/open-character-edit-page';
 import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-creation-pages';
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
 import { CreateMomentPage } from '../moments/create-moment-page.stub';
-import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page.stub';
+import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page';
 import { MomentCard } from '../moments/moment-card';
 import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page';
