@@ -50,7 +50,7 @@ import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { openCharacterEditPage } from '../creation/open-character-edit-page';
 import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-creation-pages';
 import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
-import { CreateMomentPage } from '../moments/create-moment-page.stub';
+import { CreateMomentPage } from '../moments/create-moment-page';
 import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page';
 import { MomentCard } from '../moments/moment-card';
 import { CharacterProfilePage } from '../profiles/character-profile-page';

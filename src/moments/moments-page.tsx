@@ -52,7 +52,7 @@ import { openCreatorProfile } from '../profiles/creator-profile-page.stub';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
-import { CreateMomentPage } from './create-moment-page.stub';
+import { CreateMomentPage } from './create-moment-page';
 import { EditMomentPage, type EditMomentResult } from './edit-moment-page';
 import { fetchMyCharacters, readCreatorIdentity, ScheduleSheet } from './post-schedule';
 
