@@ -13,6 +13,7 @@ import { diariesFunctions } from './diaries.js';
 import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { invitationFunctions } from './invitation.js';
 import { momentFunctions } from './moments.js';
+import { momentCommentFunctions } from './moment-comments.js';
 import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
@@ -59,6 +60,7 @@ const ALL = [
   ...characterLoreFunctions,
   ...supportCaseFunctions,
   ...momentFunctions,
+  ...momentCommentFunctions,
   ...profileFunctions,
   ...voiceFunctions,
   ...storySummaryFunctions,

@@ -32,7 +32,9 @@ export interface Letter {
 export const letterIds = {
   characterLike: (characterId: string, likerUid: string) => `character_like_${characterId}_${likerUid}`,
   comment: (postId: string, commentId: string) => `moment_comment_${postId}_${commentId}`,
-  mention: (postId: string, senderUid: string, atMs: number) => `mention_${postId}_${senderUid}_${atMs}`,
+  /** One letter per comment and named character. */
+  mention: (postId: string, commentId: string, characterId: string) =>
+    `mention_${postId}_${commentId}_${characterId}`,
   /** One follow letter per follower: following again rewrites it, so a follow loop cannot flood a mailbox. */
   follow: (followerUid: string) => `follow_${followerUid}`,
 };

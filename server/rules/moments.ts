@@ -178,6 +178,14 @@ export function momentRules(rules: Rules): void {
     create: createsOwnPost,
     update: editsOwnPost,
   });
+  // Comments are read where their post is; `addMomentComment` and `deleteMomentComment` write them.
+  rules.match('artifacts/{project}/moments/{momentId}/comments/{commentId}', {
+    read: (ctx, req) => {
+      if (!ctx.auth || !isValidId(req.params.momentId)) return false;
+      const post = req.get(`artifacts/${req.params.project}/moments/${req.params.momentId}`);
+      return post !== null && post !== undefined && mayReadMoment(ctx.auth.uid, post, (p) => req.get(p));
+    },
+  });
   // A player sees whether they liked a post; who else did is on the post's `likedBy`.
   rules.match('artifacts/{project}/moments/{momentId}/likes/{likerUid}', {
     get: (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.likerUid,

@@ -27,6 +27,10 @@ export interface IndexDef {
 }
 
 export const INDEXES: IndexDef[] = [
+  // A post's comments, oldest first (the comment sheet and the post's page).
+  { collectionGroup: 'comments', fields: [{ field: 'createdAt', order: 'asc' }] },
+  // Characters named with @ in a comment, looked up by their exact name.
+  { collectionGroup: 'public_characters', fields: [{ field: 'name' }] },
   // The editor finds the draft of a saved character.
   { collectionGroup: 'draft_characters', fields: [{ field: 'userId' }, { field: 'sourceCharacterId' }] },
   // The character search's live list of the newest published cards.

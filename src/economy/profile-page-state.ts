@@ -30,7 +30,7 @@ import { DAILY_TASKS, DailyTaskService, TASK_REWARD, type DailyTaskLikeResult } 
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { Moment } from '../moments/moment';
 import type { CharacterEditResult } from '../creation/open-character-edit-page';
-import type { EditMomentResult } from '../moments/edit-moment-page.stub';
+import type { EditMomentResult } from '../moments/edit-moment-page';
 import {
   DEFAULT_AVATAR,
   deleteMoment,

@@ -26,7 +26,9 @@ export const mailboxPaths = {
 export const mailboxLetterIds = {
   characterLike: (characterId: string, likerUid: string) => `character_like_${characterId}_${likerUid}`,
   comment: (postId: string, commentId: string) => `moment_comment_${postId}_${commentId}`,
-  mention: (postId: string, senderUid: string, atMs: number) => `mention_${postId}_${senderUid}_${atMs}`,
+  /** One letter per comment and named character. */
+  mention: (postId: string, commentId: string, characterId: string) =>
+    `mention_${postId}_${commentId}_${characterId}`,
   follow: (followerUid: string) => `follow_${followerUid}`,
 };
 

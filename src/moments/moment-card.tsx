@@ -49,7 +49,7 @@ import {
   forwardMoment,
   requestForwardReply,
 } from './moment-forward';
-import { CommentBottomSheet } from './comment-bottom-sheet.stub';
+import { CommentBottomSheet } from './comment-bottom-sheet';
 
 export interface MomentCardProps {
   moment: Moment;

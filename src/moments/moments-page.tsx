@@ -51,8 +51,8 @@ import { getAvatarImageProvider } from '../app/image-utils';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
-import { CreateMomentPage } from './create-moment-page.stub';
-import { EditMomentPage, type EditMomentResult } from './edit-moment-page.stub';
+import { CreateMomentPage } from './create-moment-page';
+import { EditMomentPage, type EditMomentResult } from './edit-moment-page';
 import { fetchMyCharacters, readCreatorIdentity, ScheduleSheet } from './post-schedule';
 
 export { MomentsPageState };

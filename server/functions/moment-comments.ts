@@ -1,0 +1,243 @@
+/**
+ * Comments on posts of the moments feed: the comment, the post's `commentCount` and the letters
+ * (to the post's owner, and to the creators of characters named with @) are written together in
+ * one transaction, so the count always equals the stored comments.
+ */
+import { z } from 'zod';
+import { FieldValue } from '../../src/platform/firestore/values.js';
+import type { Backend } from '../backend.js';
+import { isValidId } from '../rules/ids.js';
+import { mayReadMoment, MAX_MOMENT_CONTENT } from '../rules/moments.js';
+import { adminDb } from './app-entry.js';
+import { catalogueFor } from './character-social.js';
+import { letterIds, writeLetter } from './letters.js';
+import { defineCallable, FunctionError } from './registry.js';
+
+export const MAX_COMMENT_MENTIONS = 10;
+const MAX_COMMENT_CONTENT = MAX_MOMENT_CONTENT;
+const DEFAULT_AVATAR = 'assets/images/avatar1.png';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const trimmed = (v: unknown): string => text(v).trim();
+
+/** The distinct names a comment mentions with @, in order, at most ten. */
+export function mentionedNames(content: string): string[] {
+  const names = new Set<string>();
+  for (const m of content.matchAll(/@(\S+)/g)) {
+    names.add(m[1]);
+    if (names.size === MAX_COMMENT_MENTIONS) break;
+  }
+  return [...names];
+}
+
+/** Title and body of the comment letter; a creator's own post reads differently from a character's. */
+export function commentLetterTexts(
+  post: { isCreatorPost: boolean; authorName: string },
+  fromName: string,
+  comment: string,
+): { title: string; body: string } {
+  return post.isCreatorPost
+    ? { title: '動態有新回應！💬', body: `${fromName}在妳的動態下留言：「${comment}」` }
+    : { title: '角色人氣爆發！🔥', body: `${fromName}給${post.authorName}留了話：「${comment}」` };
+}
+
+export interface AddCommentInput {
+  momentId: string;
+  commentId: string;
+  content: string;
+  authorId?: string;
+  parentCommentId?: string | null;
+  replyToName?: string | null;
+  notifyMentions?: boolean;
+}
+
+const momentPath = (backend: Backend, momentId: string) =>
+  `artifacts/${backend.config.projectId}/moments/${momentId}`;
+
+export async function addMomentComment(
+  backend: Backend,
+  uid: string,
+  input: AddCommentInput,
+): Promise<{ commentId: string; commentCount: number }> {
+  const { momentId, commentId } = input;
+  if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
+  if (!isValidId(commentId)) throw new FunctionError('invalid-argument', 'The comment id cannot be used.');
+  const content = input.content.trim();
+  if (content === '') throw new FunctionError('invalid-argument', 'A comment needs a text.');
+  if (content.length > MAX_COMMENT_CONTENT)
+    throw new FunctionError('invalid-argument', 'A comment holds at most 2,000 characters.');
+  const parent = trimmed(input.parentCommentId) || null;
+  if (parent !== null && !isValidId(parent))
+    throw new FunctionError('invalid-argument', 'The parent comment id cannot be used.');
+  const replyToName = trimmed(input.replyToName) ? text(input.replyToName).slice(0, 200) : null;
+  const authorId = trimmed(input.authorId) || uid;
+
+  const db = adminDb(backend);
+  const project = backend.config.projectId;
+  const postRef = db.doc(momentPath(backend, momentId));
+  const commentRef = db.doc(`${momentPath(backend, momentId)}/comments/${commentId}`);
+
+  // The author is the caller or one of their characters; name and avatar are the stored ones.
+  let author: { name: string; avatar: string };
+  if (authorId === uid) {
+    const user = await db.doc(`users/${uid}`).get();
+    author = { name: text(user.get('nickname')), avatar: text(user.get('avatarPath')) };
+    if (!user.exists || author.name === '') author.name = trimmed(backend.auth.getUser(uid)?.displayName);
+  } else {
+    if (!isValidId(authorId)) throw new FunctionError('invalid-argument', 'The author id cannot be used.');
+    const [pub, own] = await Promise.all([
+      db.doc(`artifacts/${project}/public_characters/${authorId}`).get(),
+      db.doc(`artifacts/${project}/users/${uid}/private_characters/${authorId}`).get(),
+    ]);
+    const character = pub.exists && pub.get('createdBy') === uid ? pub : own.exists ? own : null;
+    if (!character)
+      throw new FunctionError('permission-denied', 'Comments are written as oneself or an own character.');
+    author = { name: text(character.get('name')), avatar: text(character.get('avatarPath')) };
+  }
+  const l10nCaller = await catalogueFor(undefined);
+  const authorName = author.name || l10nCaller.comment_loading_author;
+  const authorAvatar = author.avatar || DEFAULT_AVATAR;
+
+  // Mentioned characters are looked up before the transaction: names are public, and a letter
+  // to a creator renamed meanwhile is harmless.
+  const mentions: { id: string; name: string; creator: string; locale: string }[] = [];
+  if (input.notifyMentions === true) {
+    for (const name of mentionedNames(content)) {
+      const found = await db
+        .collection(`artifacts/${project}/public_characters`)
+        .where('name', '==', name)
+        .limit(5)
+        .get();
+      for (const doc of found.docs) {
+        const creator = trimmed(doc.get('createdBy'));
+        if (!isValidId(creator) || creator === uid || doc.get('isPublic') === false) continue;
+        const creatorDoc = await db.doc(`users/${creator}`).get();
+        mentions.push({ id: doc.id, name, creator, locale: trimmed(creatorDoc.get('locale')) });
+      }
+    }
+  }
+  const mentionTexts = await Promise.all(mentions.map((m) => catalogueFor(m.locale || undefined)));
+
+  return db.runTransaction(async (tx) => {
+    const post = await tx.get(postRef);
+    const data = post.data();
+    if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
+    let friend = false;
+    if (data.isPublic !== true && data.createdBy !== uid && isValidId(text(data.authorId)))
+      friend = (await tx.get(db.doc(`users/${uid}/friends/${text(data.authorId)}`))).exists;
+    if (!mayReadMoment(uid, data, () => (friend ? {} : null)))
+      throw new FunctionError('not-found', 'The post does not exist.');
+    if ((await tx.get(commentRef)).exists)
+      throw new FunctionError('already-exists', 'That comment id is taken.');
+    const stored =
+      typeof data.commentCount === 'number' && Number.isFinite(data.commentCount) ? data.commentCount : 0;
+    const commentCount = Math.max(0, stored) + 1;
+    tx.set(commentRef, {
+      content,
+      authorId,
+      authorName,
+      authorAvatar,
+      createdAt: FieldValue.serverTimestamp(),
+      parentCommentId: parent,
+      replyToName: parent === null ? null : replyToName,
+      isPlayer: true,
+      createdBy: uid,
+      ownerUserId: uid,
+    });
+    tx.update(postRef, { commentCount });
+    const owner = trimmed(data.createdBy);
+    if (isValidId(owner) && owner !== uid) {
+      const letterText = parent !== null && replyToName ? `@${replyToName} ${content}` : content;
+      const isCreatorPost = text(data.authorId).startsWith('creator_');
+      writeLetter(
+        tx,
+        db,
+        owner,
+        {
+          type: 'comment',
+          fromId: uid,
+          fromName: authorName,
+          ...commentLetterTexts({ isCreatorPost, authorName: text(data.authorName) }, authorName, letterText),
+          postId: momentId,
+          commentId,
+        },
+        letterIds.comment(momentId, commentId),
+      );
+    }
+    mentions.forEach((m, i) => {
+      const l10n = mentionTexts[i];
+      writeLetter(
+        tx,
+        db,
+        m.creator,
+        {
+          type: 'mention',
+          fromId: uid,
+          fromName: authorName,
+          title: l10n.newComment,
+          body: l10n.moment_mention_mail_body(authorName, m.name),
+          postId: momentId,
+        },
+        letterIds.mention(momentId, commentId, m.id),
+      );
+    });
+    return { commentId, commentCount };
+  });
+}
+
+/** Removes one comment (its replies stay) for its author or the post's owner; the count never goes below 0. */
+export async function deleteMomentComment(
+  backend: Backend,
+  uid: string,
+  input: { momentId: string; commentId: string },
+): Promise<{ deleted: boolean; commentCount: number }> {
+  const { momentId, commentId } = input;
+  if (!isValidId(momentId) || !isValidId(commentId))
+    throw new FunctionError('invalid-argument', 'The comment cannot be named so.');
+  const db = adminDb(backend);
+  const postRef = db.doc(momentPath(backend, momentId));
+  const commentRef = db.doc(`${momentPath(backend, momentId)}/comments/${commentId}`);
+  return db.runTransaction(async (tx) => {
+    const [post, comment] = [await tx.get(postRef), await tx.get(commentRef)];
+    const stored = typeof post.get('commentCount') === 'number' ? (post.get('commentCount') as number) : 0;
+    if (!comment.exists) return { deleted: false, commentCount: Math.max(0, stored) };
+    const mine = comment.get('authorId') === uid || comment.get('createdBy') === uid;
+    if (!mine && post.get('createdBy') !== uid)
+      throw new FunctionError('permission-denied', 'Only its author or the post owner removes a comment.');
+    const commentCount = Math.max(0, stored - 1);
+    tx.delete(commentRef);
+    if (post.exists) tx.update(postRef, { commentCount });
+    return { deleted: true, commentCount };
+  });
+}
+
+const idText = z.string().max(1500);
+
+export const addMomentCommentCallable = defineCallable(
+  'asia-east1',
+  'addMomentComment',
+  (data, ctx) => addMomentComment(ctx.backend, ctx.requireUser().uid, data),
+  {
+    input: z.object({
+      momentId: idText,
+      commentId: idText,
+      content: z.string().max(20000),
+      authorId: idText.optional(),
+      authorName: z.string().max(2000).optional(),
+      authorAvatar: z.string().max(4096).optional(),
+      parentCommentId: idText.nullable().optional(),
+      replyToName: z.string().max(2000).nullable().optional(),
+      notifyMentions: z.boolean().optional(),
+      locale: z.string().max(40).optional(),
+    }),
+  },
+);
+
+export const deleteMomentCommentCallable = defineCallable(
+  'asia-east1',
+  'deleteMomentComment',
+  (data, ctx) => deleteMomentComment(ctx.backend, ctx.requireUser().uid, data),
+  { input: z.object({ momentId: idText, commentId: idText }) },
+);
+
+export const momentCommentFunctions = [addMomentCommentCallable, deleteMomentCommentCallable];

@@ -1,0 +1,349 @@
+/** The comment panel of a post, opened from every post card's comment button. */
+import { useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import Delete from '@mui/icons-material/Delete';
+import Flag from '@mui/icons-material/Flag';
+import HelpOutline from '@mui/icons-material/HelpOutline';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import Person from '@mui/icons-material/Person';
+import Reply from '@mui/icons-material/Reply';
+import Send from '@mui/icons-material/Send';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { AlertDialog, showDialog, showModalBottomSheet, useScreenState } from '../ui';
+import { ToastType, ToastUtils } from '../app/toast-utils';
+import { relativeCommentTime, shownThread, type Comment } from './comment';
+import { CommentBottomSheetState, DEFAULT_AVATAR, type CommentSheetHost } from './comment-bottom-sheet-state';
+import type { Moment } from './moment';
+
+/** The sheet's own avatar rule: web links load, "" is the default avatar, anything else an asset. */
+export function commentAvatarSrc(avatar: string): string {
+  if (avatar.startsWith('http')) return avatar;
+  return avatar === '' ? DEFAULT_AVATAR : avatar;
+}
+
+async function ask(content: {
+  title: React.ReactNode;
+  text: string;
+  yes: string;
+  color: 'error' | 'warning';
+}) {
+  const l10n = currentL10n();
+  const r = await showDialog<boolean>({
+    builder: (close) => (
+      <AlertDialog
+        title={content.title}
+        content={content.text}
+        actions={
+          <>
+            <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
+            <Button color={content.color} onClick={() => close(true)}>
+              {content.yes}
+            </Button>
+          </>
+        }
+      />
+    ),
+  });
+  return r === true;
+}
+
+function showReportRules(): void {
+  const l10n = currentL10n();
+  void showDialog({
+    builder: (close) => (
+      <AlertDialog
+        title={l10n.comment_report_rules_title}
+        content={l10n.comment_report_rules_desc}
+        actions={<Button onClick={() => close(undefined)}>{l10n.comment_report_understood}</Button>}
+      />
+    ),
+  });
+}
+
+export const sheetHost: CommentSheetHost = {
+  confirmDelete: () => {
+    const l10n = currentL10n();
+    return ask({
+      title: l10n.confirm_delete_title,
+      text: l10n.comment_delete_confirm_desc,
+      yes: l10n.delete_btn,
+      color: 'error',
+    });
+  },
+  confirmReport: () => {
+    const l10n = currentL10n();
+    return ask({
+      title: (
+        <>
+          {l10n.comment_report_title}
+          <IconButton size="small" onClick={showReportRules} aria-label={l10n.comment_report_rules_title}>
+            <HelpOutline fontSize="small" />
+          </IconButton>
+        </>
+      ),
+      text: l10n.comment_report_confirm_desc,
+      yes: l10n.report_confirm,
+      color: 'warning',
+    });
+  },
+  chooseOptions: async (mayDelete, mayReport) => {
+    const l10n = currentL10n();
+    const r = await showModalBottomSheet<'delete' | 'report'>({
+      builder: (close) => (
+        <List data-sheet="comment-options">
+          {mayDelete && (
+            <ListItemButton onClick={() => close('delete')} sx={{ color: 'error.main' }}>
+              <ListItemIcon>
+                <Delete color="error" />
+              </ListItemIcon>
+              <ListItemText primary={l10n.comment_option_delete} />
+            </ListItemButton>
+          )}
+          {mayReport && (
+            <ListItemButton onClick={() => close('report')} sx={{ color: 'warning.main' }}>
+              <ListItemIcon>
+                <Flag color="warning" />
+              </ListItemIcon>
+              <ListItemText primary={l10n.comment_option_report} />
+            </ListItemButton>
+          )}
+        </List>
+      ),
+    });
+    return r ?? null;
+  },
+  chooseIdentity: async (me, characters) => {
+    const l10n = currentL10n();
+    const r = await showModalBottomSheet<{ id: string; name: string; avatar: string }>({
+      showDragHandle: true,
+      builder: (close) => (
+        <Box data-sheet="comment-identity">
+          <Typography variant="h6" sx={{ px: 2 }}>
+            {l10n.comment_identity_title}
+          </Typography>
+          <List>
+            <ListItemButton onClick={() => close(me)}>
+              <ListItemIcon>
+                <Person />
+              </ListItemIcon>
+              <ListItemText primary={l10n.comment_identity_myself} />
+            </ListItemButton>
+            {characters.map((c) => (
+              <ListItemButton
+                key={c.id}
+                onClick={() => close({ id: c.id, name: c.name, avatar: c.avatarPath })}
+              >
+                <ListItemIcon>
+                  <Avatar src={commentAvatarSrc(c.avatarPath)} alt="" />
+                </ListItemIcon>
+                <ListItemText primary={c.name} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Box>
+      ),
+    });
+    return r ?? null;
+  },
+  toast: (message, error) =>
+    ToastUtils.showCenterToast(
+      null,
+      message,
+      error ? { isError: true } : { type: ToastType.success, customIcon: VerifiedUser },
+    ),
+};
+
+function CommentTile(props: {
+  s: CommentBottomSheetState;
+  c: Comment;
+  reply: boolean;
+  l10n: AppLocalizations;
+}) {
+  const { s, c, reply, l10n } = props;
+  const own = s.uid !== null && c.authorId === s.uid;
+  const name = own ? s.identityName || l10n.comment_loading_author : c.authorName;
+  const avatar = own ? s.identityAvatar : c.authorAvatar;
+  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const release = () => {
+    if (hold.current) clearTimeout(hold.current);
+    hold.current = null;
+  };
+  return (
+    <Box
+      data-comment-id={c.id}
+      onPointerDown={() => {
+        release();
+        hold.current = setTimeout(() => void s._showCommentOptions(c), 500);
+      }}
+      onPointerUp={release}
+      onPointerLeave={release}
+      onPointerCancel={release}
+      onContextMenu={(e) => {
+        release();
+        e.preventDefault();
+        void s._showCommentOptions(c);
+      }}
+      sx={{ display: 'flex', gap: 1.5, py: 1, pl: reply ? 5 : 0, alignItems: 'flex-start' }}
+    >
+      <Avatar src={commentAvatarSrc(avatar)} alt="" sx={{ width: 32, height: 32 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {name}
+          {reply && (
+            <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
+              {' ▸ @'}
+              {c.replyToName ?? ''}
+            </Typography>
+          )}
+        </Typography>
+        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {c.content}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
+          {relativeCommentTime(c.createdAt, new Date(), l10n)}
+        </Typography>
+      </Box>
+      <Button size="small" onClick={() => s.setReplyTarget(c)}>
+        {l10n.comment_reply_btn}
+      </Button>
+    </Box>
+  );
+}
+
+export function CommentBottomSheetView(props: {
+  moment: Moment;
+  onClose: () => void;
+  host?: CommentSheetHost;
+}) {
+  const l10n = useL10n();
+  const s = useScreenState(() => {
+    const st = new CommentBottomSheetState(props.moment);
+    st.host = props.host ?? sheetHost;
+    return st;
+  });
+  const [, redraw] = useState(0);
+  const threads = s.threads;
+  let list: React.ReactNode;
+  if (s.loading)
+    list = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  else if (s.loadFailed)
+    list = <Typography sx={{ textAlign: 'center', p: 4 }}>{l10n.momentCommentLoadFailed}</Typography>;
+  else if (s.comments.length === 0)
+    list = (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', p: 4 }}>
+        {l10n.comment_empty_state}
+      </Typography>
+    );
+  else
+    list = threads.topLevel.map((top) => {
+      const t = shownThread(threads.replies.get(top.id) ?? [], s.expanded.has(top.id), l10n);
+      return (
+        <Box key={top.id}>
+          <CommentTile s={s} c={top} reply={false} l10n={l10n} />
+          {t.shown.map((r) => (
+            <CommentTile key={r.id} s={s} c={r} reply l10n={l10n} />
+          ))}
+          {t.toggle && (
+            <Button
+              size="small"
+              sx={{ ml: 5 }}
+              endIcon={t.toggle.expand ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
+              onClick={() => {
+                s.toggleThread(top.id);
+                redraw((n) => n + 1);
+              }}
+            >
+              {t.toggle.label}
+            </Button>
+          )}
+        </Box>
+      );
+    });
+  return (
+    <Box
+      data-sheet="comments"
+      data-moment-id={props.moment.id}
+      sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          {l10n.comment_sheet_title}
+        </Typography>
+        <IconButton onClick={props.onClose} aria-label="close">
+          <Close />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, minHeight: 160 }}>{list}</Box>
+      {s.replyTarget && (
+        <Box
+          data-reply-bar
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'action.hover' }}
+        >
+          <Reply fontSize="small" />
+          <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
+            {l10n.comment_replying_to(s.replyTarget.authorName)}
+          </Typography>
+          <IconButton size="small" onClick={() => s._cancelReply()}>
+            <Close fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+        <IconButton
+          onClick={() => void s._showIdentitySwitcher()}
+          sx={{ p: 0 }}
+          aria-label={l10n.comment_identity_title}
+        >
+          <Avatar src={commentAvatarSrc(s.identityAvatar)} alt="" sx={{ width: 36, height: 36 }} />
+        </IconButton>
+        <InputBase
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={s.input}
+          onChange={(e) => s.setInput(e.target.value)}
+          placeholder={l10n.comment_input_hint(s.identityName || l10n.comment_loading_author)}
+          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 5, bgcolor: 'action.hover' }}
+        />
+        <IconButton
+          disabled={s.sending}
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            void s._postComment();
+          }}
+          color="primary"
+          aria-label="send"
+        >
+          <Send />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+export const CommentBottomSheet = {
+  show(moment: Moment): Promise<unknown> {
+    return showModalBottomSheet({
+      isScrollControlled: true,
+      showDragHandle: true,
+      builder: (close) => <CommentBottomSheetView moment={moment} onClose={() => close(undefined)} />,
+    });
+  },
+};

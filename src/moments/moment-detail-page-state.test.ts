@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../server/backend';
+import { Timestamp } from '../platform/firestore';
+import { MemoryStorage, Preferences } from '../platform/prefs';
+import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { loadAllCatalogues } from '../l10n';
+import { setMomentsBackend } from './moments-data';
+import { MomentDetailPageState } from './moment-detail-page-state';
+
+const P = 'artifacts/corvanabellwyn';
+
+describe('post detail page', () => {
+  let backend: Backend;
+  let bob: TestClient;
+
+  beforeEach(async () => {
+    await loadAllCatalogues();
+    Preferences.setInstance(new Preferences(new MemoryStorage()));
+    backend = await createTestBackend();
+    bob = await connectAs(backend, 'bob');
+    setMomentsBackend({ uid: () => 'bob', db: () => bob.db, app: () => bob.app });
+    await backend.db.doc('users/bob').set({});
+    await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Mia', createdBy: 'alice' });
+    await backend.db.doc(`${P}/moments/m1`).set({
+      authorId: 'c1',
+      authorName: 'Mia',
+      createdBy: 'alice',
+      content: 'hi',
+      isPublic: true,
+      commentCount: 0,
+      createdAt: Timestamp.now(),
+    });
+  });
+  afterEach(async () => {
+    setMomentsBackend(null);
+    Preferences.setInstance(null);
+    await backend.close();
+  });
+
+  const open = (id: string) => {
+    const s = new MomentDetailPageState(id);
+    s.host = { chooseIdentity: async () => null, toast: () => {}, close: () => {} };
+    s._mount();
+    return s;
+  };
+
+  it('names a missing post instead of spinning', async () => {
+    const s = open('gone');
+    await vi.waitFor(() => expect(s.loading).toBe(false));
+    expect(s.problem).toBe('missing');
+    s.dispose();
+  });
+
+  it('replies to a reply under the root, sends mention letters and keeps fallbacks out of the preferences', async () => {
+    const s = open('m1');
+    await vi.waitFor(() => expect(s.identityId).toBe('bob'));
+    expect((await Preferences.getInstance()).getString('nickname')).toBeNull();
+    s.setInput('hello @Mia');
+    await s._saveCommentToDb();
+    await vi.waitFor(() => expect(s.comments).toHaveLength(1));
+    s.replyTo(s.comments[0]);
+    s.setInput('two');
+    await s._saveCommentToDb();
+    await vi.waitFor(() => expect(s.comments).toHaveLength(2));
+    s.replyTo(s.comments[1]);
+    s.setInput('three');
+    await s._saveCommentToDb();
+    await vi.waitFor(() => expect(s.comments).toHaveLength(3));
+    expect(s.comments[2].data.parentCommentId).toBe(s.comments[0].id);
+    expect(s.threads.topLevel).toHaveLength(1);
+    const mail = (await backend.db.collection('users/alice/mailbox').get()).docs.map((d) => d.id);
+    expect(mail.filter((id) => id.startsWith('mention_'))).toHaveLength(1);
+    expect(mail.filter((id) => id.startsWith('moment_comment_'))).toHaveLength(3);
+    s.dispose();
+  });
+});

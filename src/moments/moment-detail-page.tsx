@@ -1,0 +1,163 @@
+/** One post on a page of its own, with its comments live and a comment input. */
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
+import Send from '@mui/icons-material/Send';
+import { useL10n, type AppLocalizations } from '../l10n';
+import { BackButton, useNavigator, useScreenState } from '../ui';
+import { shownThread, type CommentDoc } from './comment';
+import { commentAvatarSrc, sheetHost } from './comment-bottom-sheet';
+import { MomentCard } from './moment-card';
+import { MomentDetailPageState } from './moment-detail-page-state';
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function Tile(props: { s: MomentDetailPageState; c: CommentDoc; reply: boolean; l10n: AppLocalizations }) {
+  const { s, c, reply, l10n } = props;
+  return (
+    <Box data-comment-id={c.id} sx={{ display: 'flex', gap: 1.5, py: 1, pl: reply ? 5 : 0 }}>
+      <Avatar src={commentAvatarSrc(str(c.data.authorAvatar))} alt="" sx={{ width: 32, height: 32 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {str(c.data.authorName)}
+          {reply && str(c.data.replyToName) && (
+            <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
+              {` ▸ @${str(c.data.replyToName)}`}
+            </Typography>
+          )}
+        </Typography>
+        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {str(c.data.content)}
+        </Typography>
+      </Box>
+      <Button size="small" onClick={() => s.replyTo(c)}>
+        {l10n.comment_reply_btn}
+      </Button>
+    </Box>
+  );
+}
+
+export function MomentDetailPage({ momentId }: { momentId: string }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const s = useScreenState(() => {
+    const st = new MomentDetailPageState(momentId);
+    st.host = { chooseIdentity: sheetHost.chooseIdentity, toast: sheetHost.toast, close: () => nav.pop() };
+    return st;
+  });
+  const header = (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
+      <BackButton onPressed={() => nav.pop()} />
+      <Typography variant="h6">{l10n.moment_detail_title}</Typography>
+    </Box>
+  );
+  if (s.loading || !s.moment)
+    return (
+      <Box data-page="moment-detail" sx={{ height: '100%', bgcolor: 'background.default' }}>
+        {header}
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          {s.loading ? (
+            <CircularProgress />
+          ) : (
+            <Typography color="text.secondary">
+              {s.problem === 'failed' ? l10n.load_failed : l10n.profilePageMomentDeleted}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  const threads = s.threads;
+  return (
+    <Box
+      data-page="moment-detail"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      {header}
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <MomentCard
+          moment={s.moment}
+          currentUserId={s.viewerId}
+          onLiked={() => s._handleLikeTaskProgress()}
+          onDelete={() => void s._deleteMoment()}
+          showTips={false}
+        />
+        <Divider />
+        <Box sx={{ px: 2, pb: 4 }}>
+          <Typography sx={{ fontWeight: 700, py: 1 }}>{l10n.moment_comment_title}</Typography>
+          {s.commentsLoading ? (
+            <CircularProgress size={22} />
+          ) : s.commentsFailed ? (
+            <Typography color="text.secondary">{l10n.momentCommentLoadFailed}</Typography>
+          ) : s.comments.length === 0 ? (
+            <Typography color="text.secondary">{l10n.moment_comment_empty}</Typography>
+          ) : (
+            threads.topLevel.map((top) => {
+              const t = shownThread(threads.replies.get(top.id) ?? [], s.expanded.has(top.id), l10n);
+              return (
+                <Box key={top.id}>
+                  <Tile s={s} c={top} reply={false} l10n={l10n} />
+                  {t.shown.map((r) => (
+                    <Tile key={r.id} s={s} c={r} reply l10n={l10n} />
+                  ))}
+                  {t.toggle && (
+                    <Button
+                      size="small"
+                      sx={{ ml: 5 }}
+                      endIcon={t.toggle.expand ? <KeyboardArrowDown /> : <KeyboardArrowUp />}
+                      onClick={() => s.toggleThread(top.id)}
+                    >
+                      {t.toggle.label}
+                    </Button>
+                  )}
+                </Box>
+              );
+            })
+          )}
+        </Box>
+      </Box>
+      {s.replyTarget && (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, bgcolor: 'action.hover' }}>
+          <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
+            {l10n.comment_replying_to(s.replyTarget.authorName)}
+          </Typography>
+          <IconButton size="small" onClick={() => s.cancelReply()}>
+            <Close fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+        <IconButton
+          onClick={() => void s._showIdentitySwitcher()}
+          sx={{ p: 0 }}
+          aria-label={l10n.comment_identity_title}
+        >
+          <Avatar src={commentAvatarSrc(s.identityAvatar)} alt="" sx={{ width: 36, height: 36 }} />
+        </IconButton>
+        <InputBase
+          multiline
+          maxRows={4}
+          value={s.input}
+          onChange={(e) => s.setInput(e.target.value)}
+          placeholder={l10n.comment_input_hint(s.identityName || l10n.comment_loading_author)}
+          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 5, bgcolor: 'action.hover' }}
+        />
+        <IconButton
+          disabled={s.sending}
+          color="primary"
+          onClick={() => void s._saveCommentToDb()}
+          aria-label="send"
+        >
+          <Send />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
