@@ -24,6 +24,8 @@ const SCRIPT: Partial<Record<string, RegExp>> = {
   ja: /[\u3040-\u30ff\u4e00-\u9fff]/,
   ko: /[\uac00-\ud7af]/,
   th: /[\u0e00-\u0e7f]/,
+  ar: /[\u0600-\u06ff]/,
+  hi: /[\u0900-\u097f]/,
 };
 const NO_LETTERS = /^[^\p{L}]*$/u;
 
