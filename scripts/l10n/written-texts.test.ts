@@ -17,6 +17,7 @@ const SAME_AS_ENGLISH = new Set([
   'character_navigator_confirm',
   'preference_tag_tsundere',
   'preference_tag_yandere',
+  'chat_book_brand',
 ]);
 
 /** The script each language's texts are written in (names and abbreviations aside). */
