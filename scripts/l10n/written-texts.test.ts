@@ -34,7 +34,9 @@ describe.each(GROUP_LANGUAGES)('the texts written for %s', (lang) => {
   const written = readWrittenTexts(join(here, 'written', lang));
 
   it('are not the English ones', () => {
-    const same = [...written].filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k)).map(([k]) => k);
+    const same = [...written]
+      .filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k) && !NO_LETTERS.test(t))
+      .map(([k]) => k);
     expect(same).toEqual([]);
   });
 
