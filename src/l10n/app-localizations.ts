@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay and Spanish have texts of their own; Arabic, French, Hindi and Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish and French have texts of their own; Arabic, Hindi and Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -130,6 +130,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   id: () => import('./data/id.json'),
   ms: () => import('./data/ms.json'),
   es: () => import('./data/es.json'),
+  fr: () => import('./data/fr.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -158,7 +159,7 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   ar: { cls: AppLocalizationsAr, own: 'en', needs: ['en'] },
   en: { cls: AppLocalizationsEn, own: 'en', needs: ['en'], exceptionsOf: 'en' },
   es: groupEntry(AppLocalizationsEs, 'es'),
-  fr: { cls: AppLocalizationsFr, own: 'en', needs: ['en'] },
+  fr: groupEntry(AppLocalizationsFr, 'fr'),
   hi: { cls: AppLocalizationsHi, own: 'en', needs: ['en'] },
   id: groupEntry(AppLocalizationsId, 'id'),
   ja: groupEntry(AppLocalizationsJa, 'ja'),
