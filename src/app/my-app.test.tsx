@@ -85,6 +85,9 @@ describe('MyApp', { timeout: 20_000 }, () => {
     expect(document.documentElement.lang).toBe('fr');
     expect(screen.getByText('theme ltr')).toBeInTheDocument();
     await eventually(async () => expect((await userDoc()).notificationLocale).toBe('fr'));
+    // The next tests read English texts.
+    act(() => localeState.setLocale({ languageCode: 'en', countryCode: 'GB' }));
+    await eventually(async () => expect((await userDoc()).notificationLocale).toBe('en'));
   });
 
   it('shows the "/chat" loader failure with the full text of the error', async () => {
