@@ -5,8 +5,9 @@
  *   npx tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [<more source texts>…] [--check]
  *
  * The first document holds the keys and the Chinese and English texts; further
- * documents may hold the Japanese, Korean, Vietnamese, Thai, Indonesian and
- * Malay texts (group-catalogues.ts), whose data files are written once complete.
+ * documents may hold the Japanese, Korean, Vietnamese, Thai, Indonesian,
+ * Malay, Arabic, Spanish, French, Hindi and Portuguese texts
+ * (group-catalogues.ts), whose data files are written once complete.
  *
  * Writes src/l10n/data/{zh,zh-Hant,zh-Hans,en}.json and
  * src/l10n/generated/catalogue-keys.ts (the typed interface and the key
@@ -23,6 +24,7 @@ import * as prettier from 'prettier';
 import { parseSourceTexts, parseQuotedInPassing, type KeyInfo, type Param } from './source-texts';
 import { simplify, toSimplifiedScript } from './simplify';
 import { buildGroupCatalogues, hasGroupSources, type GroupCatalogue } from './group-catalogues';
+import { isSecondGroup } from './group-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
@@ -258,12 +260,23 @@ async function main(): Promise<void> {
   let group: GroupCatalogue[] = [];
   if (hasGroupSources(more)) {
     group = buildGroupCatalogues(more, keys, src.fixedArgs, join(here, 'written'), problems);
-    console.log('given texts    ' + group.map((g) => g.lang.padStart(15)).join(''));
-    console.log('first key set  ' + group.map((g) => String(g.counts[0]).padStart(15)).join(''));
-    console.log('continued      ' + group.map((g) => String(g.counts[1]).padStart(15)).join(''));
-    console.log('distinct       ' + group.map((g) => String(g.counts[2]).padStart(15)).join(''));
-    console.log('written        ' + group.map((g) => String(g.written.size).padStart(15)).join(''));
-    console.log('still to write ' + group.map((g) => String(g.missing.length).padStart(15)).join(''));
+    const first = group.filter((g) => !isSecondGroup(g.lang));
+    const second = group.filter((g) => isSecondGroup(g.lang));
+    const row = (label: string, of: GroupCatalogue[], cell: (g: GroupCatalogue) => number | string) =>
+      console.log(label.padEnd(15) + of.map((g) => String(cell(g)).padStart(15)).join(''));
+    row('given texts', first, (g) => g.lang);
+    row('first key set', first, (g) => g.counts[0]!);
+    row('continued', first, (g) => g.counts[1]!);
+    row('distinct', first, (g) => g.counts[2]!);
+    row('written', first, (g) => g.written.size);
+    row('still to write', first, (g) => g.missing.length);
+    row('given texts', second, (g) => g.lang);
+    row('given', second, (g) => g.counts[0]!);
+    row(' of them msgs', second, (g) => g.counts[1]!);
+    row('to write', second, (g) => g.counts[2]!);
+    row(' of them msgs', second, (g) => g.counts[3]!);
+    row('written', second, (g) => g.written.size);
+    row('still to write', second, (g) => g.missing.length);
     for (const g of group)
       if (g.missing.length)
         console.log(`${g.lang}: incomplete, answers in English until all keys have texts`);

@@ -12,14 +12,21 @@ function sources(greetJa: string): string[] {
       `# Part 14.10${i + 2}: ${l} texts of the first key set\n\n**Data model**\n\n- \`greet\` (text): ${i === 0 ? greetJa : '"Hi ", argument 1'}.\n\n` +
       `# Part 14.20${i + 1}: ${l} catalogue, continued\n\n**Interfaces**\n\n`,
   );
+  const second = ['Arabic', 'Spanish', 'French', 'Hindi']
+    .map((l) => `# Part 15.1: ${l} catalogue\n\n**Interfaces**\n\n- \`greet\` (text): "Hola " ⟨1⟩\n\n`)
+    .join('');
   return [
-    parts.join('') + '# Part 15.105: Portuguese catalogue\n\n- `hidden_moments_title`: "Momentos Ocultos"\n',
+    parts.join('') +
+      second +
+      '# Part 15.105: Portuguese catalogue\n\n**Interfaces**\n\n- `hidden_moments_title`: "Momentos Ocultos"\n\n' +
+      '**Left to the implementer**\n\n- `greet`: their texts are ours; a message among them keeps the argument order.\n',
   ];
 }
 
 const keys = [
   { key: 'greet', group: 'g', params: [{ name: 'name', type: 'text' as const }] },
   { key: 'bye', group: 'g', params: [] },
+  { key: 'hidden_moments_title', group: 'g', params: [] },
 ];
 
 function written(files: Record<string, string>): string {
@@ -38,16 +45,22 @@ describe('the group catalogues', () => {
       sources('argument 1, " さん、こんにちは"'),
       keys,
       new Map(),
-      written({ ja: 'bye ¦ さようなら\n' }),
+      written({
+        ja: 'bye ¦ さようなら\nhidden_moments_title ¦ 非表示の投稿\n',
+        ms: 'hidden_moments_title ¦ Detik Tersembunyi\n',
+      }),
       problems,
     );
     const ja = out.find((c) => c.lang === 'ja')!;
     expect(ja.texts.get('greet')).toBe('{name} さん、こんにちは');
     expect(ja.texts.get('bye')).toBe('さようなら');
     expect(ja.missing).toEqual([]);
-    expect(out.find((c) => c.lang === 'ko')!.missing).toEqual(['bye']);
+    expect(out.find((c) => c.lang === 'ko')!.missing).toEqual(['bye', 'hidden_moments_title']);
     // Malay's hidden-posts repeat takes the Portuguese text, as only one language is loaded.
     expect(out.find((c) => c.lang === 'ms')!.texts.get('moments_menu_hidden')).toBe('Momentos Ocultos');
+    // …and the Portuguese one takes Malay's.
+    expect(out.find((c) => c.lang === 'pt')!.texts.get('moments_menu_hidden')).toBe('Detik Tersembunyi');
+    expect(out.find((c) => c.lang === 'ar')!.texts.get('greet')).toBe('Hola {name}');
     expect(problems.filter((p) => !/the sources state/.test(p))).toEqual([]);
   });
 
@@ -71,5 +84,19 @@ describe('the group catalogues', () => {
     buildGroupCatalogues(sources('argument 2, "さん"'), keys, new Map(), written({}), problems);
     expect(problems).toContainEqual(expect.stringMatching(/greet has no argument 2/));
     expect(problems).toContainEqual(expect.stringMatching(/^ja: given 1 \/ 0 \/ 1, the sources state 280/));
+    // Arabic gives one message and leaves `bye` (a text) to write.
+    expect(problems).toContainEqual(
+      expect.stringMatching(/^ar: given 1 \/ 1 \/ 2 \/ 0, the sources state 372/),
+    );
+  });
+
+  it('refuses a message the Part neither gives nor leaves to write', () => {
+    const problems: string[] = [];
+    const docs = sources('argument 1, "さん"');
+    buildGroupCatalogues(docs, keys, new Map(), written({}), problems);
+    expect(problems.filter((p) => /neither given/.test(p))).toEqual([]);
+    const unlisted = docs.map((d) => d.replace('- `greet`: their', '- `other`: their'));
+    buildGroupCatalogues(unlisted, keys, new Map(), written({}), problems);
+    expect(problems).toContain('pt: message greet is neither given nor left to write');
   });
 });

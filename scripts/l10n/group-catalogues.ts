@@ -1,6 +1,7 @@
 /**
- * Builds the Japanese, Korean, Vietnamese, Thai, Indonesian and Malay
- * catalogues: the given texts of each language's two Parts, read by
+ * Builds the catalogues of Japanese, Korean, Vietnamese, Thai, Indonesian and
+ * Malay, and of Arabic, Spanish, French, Hindi and Portuguese: the given texts
+ * of each language's Parts, read by
  * group-texts.ts, and the texts we wrote (scripts/l10n/written/<code>/*.texts,
  * lines `key ¦ text`). A language gets its data file only when every key has
  * a text; until then it answers in English and the script says what is missing.
@@ -11,21 +12,32 @@ import type { KeyInfo } from './source-texts';
 import { sections } from './source-texts';
 import {
   GROUP_LANGUAGES,
-  languageParts,
+  isSecondGroup,
+  keysLeftToWrite,
+  languageSources,
   readPart,
   type GivenText,
   type GroupLanguage,
   type Piece,
 } from './group-texts';
 
-/** Keys each Part gives (first key set, continuation) and the distinct keys of both, as the sources state them. */
-export const EXPECTED_GIVEN: Record<GroupLanguage, [number, number, number]> = {
+/**
+ * What the sources state. First group: keys each Part gives (first key set,
+ * continuation) and the distinct keys of both. Second group: keys given, of
+ * them messages, keys of the source's list left to write, of them messages.
+ */
+export const EXPECTED_GIVEN: Record<GroupLanguage, number[]> = {
   ja: [280, 87, 367],
   ko: [297, 88, 385],
   vi: [275, 91, 365],
   th: [279, 90, 368],
   id: [276, 89, 365],
   ms: [306, 91, 397],
+  ar: [372, 205, 1419, 7],
+  es: [366, 202, 1425, 10],
+  fr: [365, 202, 1426, 10],
+  hi: [370, 206, 1421, 6],
+  pt: [377, 202, 1414, 10],
 };
 
 export interface GroupCatalogue {
@@ -35,7 +47,7 @@ export interface GroupCatalogue {
   given: Set<string>;
   written: Set<string>;
   missing: string[];
-  counts: [number, number, number];
+  counts: number[];
   /** Written texts of keys that other screens add to the catalogue and this key list does not hold yet. */
   pending: string[];
 }
@@ -131,11 +143,8 @@ export function buildGroupCatalogues(
   const info = new Map(keys.map((k) => [k.key, k]));
   const out: GroupCatalogue[] = [];
   for (const lang of GROUP_LANGUAGES) {
-    const { first, more } = languageParts(docs, lang);
-    const parts = [
-      readPart(first, `${lang} first key set`, { escapes: lang !== 'ko' }),
-      readPart(more, `${lang} continued`, { escapes: true, spaced: true }),
-    ];
+    const sources = languageSources(docs, lang);
+    const parts = sources.map((p) => readPart(p.body, p.where, p.opts));
     const texts = new Map<string, string>();
     for (const part of parts) {
       for (const u of part.unplaced) problems.push(`${lang}: unplaced line ${u}`);
@@ -152,11 +161,29 @@ export function buildGroupCatalogues(
         texts.set(t.key, text);
       }
     }
-    const counts: [number, number, number] = [
-      new Set(parts[0]!.texts.map((t) => t.key)).size,
-      new Set(parts[1]!.texts.map((t) => t.key)).size,
-      texts.size,
-    ];
+    let counts: number[];
+    if (isSecondGroup(lang)) {
+      const own = keys.filter((k) => !addedElsewhere.includes(k.key));
+      const isMessage = (k: string) => (info.get(k)?.params.length ?? 0) > 0;
+      const toWrite = own.filter((k) => !texts.has(k.key));
+      counts = [
+        texts.size,
+        [...texts.keys()].filter(isMessage).length,
+        toWrite.length,
+        toWrite.filter((k) => k.params.length > 0).length,
+      ];
+      // The messages we write are exactly those the Part leaves to us.
+      const left = new Set(keysLeftToWrite(sources[0]!.body));
+      for (const k of toWrite)
+        if (k.params.length > 0 && !left.has(k.key))
+          problems.push(`${lang}: message ${k.key} is neither given nor left to write`);
+    } else {
+      counts = [
+        new Set(parts[0]!.texts.map((t) => t.key)).size,
+        new Set(parts[1]!.texts.map((t) => t.key)).size,
+        texts.size,
+      ];
+    }
     if (counts.join() !== EXPECTED_GIVEN[lang].join())
       problems.push(
         `${lang}: given ${counts.join(' / ')}, the sources state ${EXPECTED_GIVEN[lang].join(' / ')}`,
@@ -174,6 +201,11 @@ export function buildGroupCatalogues(
     // Only one language's data is loaded, so a repeat that takes another language's text is resolved here.
     if (lang === 'ms')
       texts.set('moments_menu_hidden', givenElsewhere(docs, 'Portuguese catalogue', 'hidden_moments_title'));
+    if (lang === 'pt') {
+      const malay = out.find((c) => c.lang === 'ms')?.texts.get('hidden_moments_title');
+      if (malay === undefined) problems.push('pt moments_menu_hidden: no Malay hidden_moments_title');
+      else texts.set('moments_menu_hidden', malay);
+    }
 
     for (const [k, text] of texts) {
       const names = info.get(k)?.params.map((p) => p.name) ?? [];

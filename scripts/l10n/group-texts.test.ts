@@ -1,4 +1,4 @@
-import { readPart, type Piece, type TemplateOptions } from './group-texts';
+import { keysLeftToWrite, readPart, type Piece, type TemplateOptions } from './group-texts';
 import { templateOf } from './group-catalogues';
 
 const plain: TemplateOptions = { escapes: true };
@@ -135,6 +135,38 @@ describe('reading the given texts of each form', () => {
       ['legal_and', [' dan ']],
       ['social_add_title', ['Tambah Hubungan Watak ']],
     ]);
+  });
+
+  it('reads a catalogue Part of the second group: bare numbers, escaped quotes, grouped headings and the share link', () => {
+    const body = [
+      '**Interfaces**',
+      'Messages with arguments:',
+      '- `char_saved_success` (text, text): "تم " ⟨2⟩ " الشخصية \\"" ⟨1⟩ "\\"!"',
+      '- `privateProfileWriteNewLore` (integer, integer): "كتابة شظية ذاكرة جديدة (" ⟨1⟩ " / " 10 ")"',
+      '- `profile_share_message` (text, text): "Comecei com " ⟨1⟩ ": 【" ⟨2⟩ "】\\n\\nLink para download:\\n", then the web address of the app\'s download page, a setting whose path ends in "/download/"',
+      "Texts that name this catalogue's language (a language name, and a language tag of language and region):",
+      '- `ai_chat_language_code`: "pt-PT"',
+      'Texts that are patterns of the date formatter (the day, the abbreviated month name and the four-digit year):',
+      '- `date_format_text`: "d MMM yyyy"',
+      '**Edge cases worth testing**',
+      '- Leading and trailing spaces are part of a text: `legal_and` is " و " with a space on each side.',
+      '**Left to the implementer**',
+      '2. The keys `ageAndOccupation` and `save_error_detail` belong to the groups: their texts are ours; a message among them keeps the argument order of the interface.',
+    ].join('\n');
+    const { texts, unplaced } = readPart(body, 'ar', spaced);
+    expect(unplaced).toEqual([]);
+    expect(texts.map((t) => [t.key, t.pieces])).toEqual([
+      ['char_saved_success', ['تم ', { arg: 2 }, ' الشخصية "', { arg: 1 }, '"!']],
+      ['privateProfileWriteNewLore', ['كتابة شظية ذاكرة جديدة (', { arg: 1 }, ' / ', '10', ')']],
+      [
+        'profile_share_message',
+        ['Comecei com ', { arg: 1 }, ': 【', { arg: 2 }, '】\n\nLink para download:\n'],
+      ],
+      ['ai_chat_language_code', ['pt-PT']],
+      ['date_format_text', ['d MMM yyyy']],
+      ['legal_and', [' و ']],
+    ]);
+    expect(keysLeftToWrite(body)).toEqual(['ageAndOccupation', 'save_error_detail']);
   });
 
   it('refuses a row it cannot place', () => {

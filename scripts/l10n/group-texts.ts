@@ -1,13 +1,17 @@
 /**
- * Reads the given texts of the Japanese, Korean, Vietnamese, Thai, Indonesian
- * and Malay catalogues. Each language's source states its texts in its own
+ * Reads the given texts of the language catalogues beyond Chinese and English:
+ * Japanese, Korean, Vietnamese, Thai, Indonesian and Malay (two Parts each),
+ * then Arabic, Spanish, French, Hindi and Portuguese (one Part each, in the
+ * `"piece" ⟨1⟩ "piece"` form). Each language's source states its texts in its own
  * way (tables, bullets, words standing for characters, `"piece" ⟨1⟩` templates),
  * so one template reader takes every form and the row readers below find where
  * a template starts and what trails it (notes, glosses, descriptions).
  */
 import { sections } from './source-texts';
 
-export const GROUP_LANGUAGES = ['ja', 'ko', 'vi', 'th', 'id', 'ms'] as const;
+export const FIRST_GROUP = ['ja', 'ko', 'vi', 'th', 'id', 'ms'] as const;
+export const SECOND_GROUP = ['ar', 'es', 'fr', 'hi', 'pt'] as const;
+export const GROUP_LANGUAGES = [...FIRST_GROUP, ...SECOND_GROUP] as const;
 export type GroupLanguage = (typeof GROUP_LANGUAGES)[number];
 
 const LANGUAGE_TITLES: Record<GroupLanguage, string> = {
@@ -17,7 +21,16 @@ const LANGUAGE_TITLES: Record<GroupLanguage, string> = {
   th: 'Thai',
   id: 'Indonesian',
   ms: 'Malay',
+  ar: 'Arabic',
+  es: 'Spanish',
+  fr: 'French',
+  hi: 'Hindi',
+  pt: 'Portuguese',
 };
+
+export function isSecondGroup(lang: GroupLanguage): boolean {
+  return (SECOND_GROUP as readonly string[]).includes(lang);
+}
 
 /** A template: fixed pieces and argument positions (1-based), in the order joined. */
 export type Piece = string | { arg: number };
@@ -299,7 +312,48 @@ export function readPart(body: string, where: string, opts: TemplateOptions): Pa
   return { texts, unplaced };
 }
 
-/** The two Parts of one language: the first key set and its continuation. */
+/** One Part of a language's texts, with how its templates are written. */
+export interface LanguagePart {
+  body: string;
+  where: string;
+  opts: TemplateOptions;
+}
+
+/**
+ * The Parts of one language: the first key set and its continuation, or for
+ * the second group its one catalogue Part.
+ */
+export function languageSources(docs: string[], lang: GroupLanguage): LanguagePart[] {
+  if (isSecondGroup(lang)) {
+    const title = `${LANGUAGE_TITLES[lang]} catalogue`;
+    for (const doc of docs) {
+      const body = sections(doc).get(title);
+      if (body !== undefined) return [{ body, where: lang, opts: { escapes: true, spaced: true } }];
+    }
+    throw new Error(`${LANGUAGE_TITLES[lang]}: catalogue texts not found`);
+  }
+  const { first, more } = languageParts(docs, lang);
+  return [
+    { body: first, where: `${lang} first key set`, opts: { escapes: lang !== 'ko' } },
+    { body: more, where: `${lang} continued`, opts: { escapes: true, spaced: true } },
+  ];
+}
+
+/**
+ * Keys a Part's "left to the implementer" list names as belonging to its
+ * lists although it gives no text for them (the messages we write).
+ */
+export function keysLeftToWrite(body: string): string[] {
+  const at = body.search(/^\*\*Left to the implementer\*\*/m);
+  if (at < 0) return [];
+  const item = body
+    .slice(at)
+    .split('\n')
+    .find((l) => /a message among them keeps the argument order/.test(l));
+  return item ? keysOf(item) : [];
+}
+
+/** The two Parts of one language of the first group: the first key set and its continuation. */
 export function languageParts(docs: string[], lang: GroupLanguage): { first: string; more: string } {
   const title = LANGUAGE_TITLES[lang];
   let first: string | undefined;

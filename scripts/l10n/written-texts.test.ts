@@ -17,6 +17,7 @@ const SAME_AS_ENGLISH = new Set([
   'character_navigator_confirm',
   'preference_tag_tsundere',
   'preference_tag_yandere',
+  'chat_book_brand',
 ]);
 
 /** The script each language's texts are written in (names and abbreviations aside). */
@@ -24,6 +25,8 @@ const SCRIPT: Partial<Record<string, RegExp>> = {
   ja: /[\u3040-\u30ff\u4e00-\u9fff]/,
   ko: /[\uac00-\ud7af]/,
   th: /[\u0e00-\u0e7f]/,
+  ar: /[\u0600-\u06ff]/,
+  hi: /[\u0900-\u097f]/,
 };
 const NO_LETTERS = /^[^\p{L}]*$/u;
 
@@ -31,7 +34,9 @@ describe.each(GROUP_LANGUAGES)('the texts written for %s', (lang) => {
   const written = readWrittenTexts(join(here, 'written', lang));
 
   it('are not the English ones', () => {
-    const same = [...written].filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k)).map(([k]) => k);
+    const same = [...written]
+      .filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k) && !NO_LETTERS.test(t))
+      .map(([k]) => k);
     expect(same).toEqual([]);
   });
 

@@ -17,6 +17,8 @@ export function _adminTheme(outer: Theme): Theme {
     textTransform: 'none' as const,
   };
   return createTheme(outer, {
+    // The console stays left to right whatever the player's language.
+    direction: 'ltr',
     typography: { fontFamily: serifFontFamily },
     components: {
       MuiCard: {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { navigatorKey } from '../ui';
 import { initializeApp } from '../platform/app';
@@ -32,7 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function mountApp() {
+async function mountApp(home: () => ReactNode = () => <p>first screen</p>) {
   const context = {
     ...defaultMyAppContext(),
     setupPush: async () => {},
@@ -44,7 +46,7 @@ async function mountApp() {
       app={() => (
         <>
           <LocaleGrab />
-          <MyApp context={context} home={() => <p>first screen</p>} />
+          <MyApp context={context} home={home} />
         </>
       )}
     />,
@@ -63,6 +65,29 @@ describe('MyApp', { timeout: 20_000 }, () => {
     act(() => localeState.setLocale({ languageCode: 'en', countryCode: 'GB' }));
     await eventually(async () => expect((await userDoc()).notificationLocale).toBe('en'));
     await eventually(() => expect(document.documentElement.lang).toBe('en'));
+  });
+
+  it('lays the document out right to left in Arabic and back at once for another language', async () => {
+    const ThemeDirection = () => (
+      <>
+        <p>first screen</p>
+        <p>theme {useTheme().direction}</p>
+      </>
+    );
+    await mountApp(() => <ThemeDirection />);
+    expect(document.documentElement.dir).toBe('ltr');
+    act(() => localeState.setLocale({ languageCode: 'ar' }));
+    await eventually(() => expect(document.documentElement.dir).toBe('rtl'));
+    expect(document.documentElement.lang).toBe('ar');
+    expect(screen.getByText('theme rtl')).toBeInTheDocument();
+    act(() => localeState.setLocale({ languageCode: 'fr' }));
+    await eventually(() => expect(document.documentElement.dir).toBe('ltr'));
+    expect(document.documentElement.lang).toBe('fr');
+    expect(screen.getByText('theme ltr')).toBeInTheDocument();
+    await eventually(async () => expect((await userDoc()).notificationLocale).toBe('fr'));
+    // The next tests read English texts.
+    act(() => localeState.setLocale({ languageCode: 'en', countryCode: 'GB' }));
+    await eventually(async () => expect((await userDoc()).notificationLocale).toBe('en'));
   });
 
   it('shows the "/chat" loader failure with the full text of the error', async () => {

@@ -24,7 +24,14 @@ import {
   routeFromLocation,
   type RouteSettings,
 } from '../ui';
-import { LocalizationScope, ensureCatalogue, isCatalogueLoaded, resolveLocale, type Locale } from '../l10n';
+import {
+  LocalizationScope,
+  ensureCatalogue,
+  isCatalogueLoaded,
+  resolveLocale,
+  textDirectionOf,
+  type Locale,
+} from '../l10n';
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
@@ -98,7 +105,13 @@ function withToolkitTexts(theme: Theme, resolved: Locale): Theme {
   let byName = localizedThemes.get(theme);
   if (!byName) localizedThemes.set(theme, (byName = new Map()));
   let t = byName.get(name);
-  if (!t) byName.set(name, (t = createTheme(theme, TOOLKIT_LOCALES[name] ?? enUS)));
+  if (!t)
+    byName.set(
+      name,
+      (t = createTheme(theme, TOOLKIT_LOCALES[name] ?? enUS, {
+        direction: textDirectionOf(resolved.languageCode),
+      })),
+    );
   return t;
 }
 
@@ -141,10 +154,11 @@ export function MyApp({ context, home }: MyAppProps = {}) {
     const t = setTimeout(() => state.afterFirstFrame(), 0);
     return () => clearTimeout(t);
   }, [state]);
-  useEffect(() => {
-    document.documentElement.lang = [locale.languageCode, locale.scriptCode, locale.countryCode]
-      .filter(Boolean)
-      .join('-');
+  // Before paint, so a switch to or from Arabic never shows a frame laid out the old way.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+    root.dir = textDirectionOf(resolveLocale([locale]).languageCode);
   }, [locale]);
   // After every build: keep the player's notification language in step.
   useEffect(() => {

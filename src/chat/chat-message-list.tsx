@@ -256,7 +256,8 @@ function MessageContent(p: RowProps) {
     const raw = mine ? message.text : _getCleanAiMessage(message.text);
     const text = withPlayerName(raw, p.playerName);
     content = (
-      <div data-kind="text" style={{ ...bubbleStyle, border }}>
+      // A player's or character's own words keep their own order in a right-to-left layout.
+      <div data-kind="text" dir="auto" style={{ ...bubbleStyle, border }}>
         {mine ? (
           <RichText text={text} marked={{ opacity: 0.65 }} plain={{}} />
         ) : (

@@ -458,6 +458,7 @@ function ProfileHeader({ state }: { state: ProfilePageState }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, maxWidth: '100%' }}>
         <Typography
           data-testid="profile-nickname"
+          dir="auto"
           variant="h5"
           component="h1"
           noWrap

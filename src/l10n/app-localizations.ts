@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay have texts of their own; Arabic to Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish and French have texts of their own; Arabic, Hindi and Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -129,6 +129,8 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   th: () => import('./data/th.json'),
   id: () => import('./data/id.json'),
   ms: () => import('./data/ms.json'),
+  es: () => import('./data/es.json'),
+  fr: () => import('./data/fr.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -156,8 +158,8 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   zh_Hant: { cls: AppLocalizationsZhHant, own: 'zh_Hant', needs: ['zh', 'zh_Hant'] },
   ar: { cls: AppLocalizationsAr, own: 'en', needs: ['en'] },
   en: { cls: AppLocalizationsEn, own: 'en', needs: ['en'], exceptionsOf: 'en' },
-  es: { cls: AppLocalizationsEs, own: 'en', needs: ['en'] },
-  fr: { cls: AppLocalizationsFr, own: 'en', needs: ['en'] },
+  es: groupEntry(AppLocalizationsEs, 'es'),
+  fr: groupEntry(AppLocalizationsFr, 'fr'),
   hi: { cls: AppLocalizationsHi, own: 'en', needs: ['en'] },
   id: groupEntry(AppLocalizationsId, 'id'),
   ja: groupEntry(AppLocalizationsJa, 'ja'),

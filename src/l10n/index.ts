@@ -41,3 +41,4 @@ export {
 export { LocalizationScope, currentL10n, useL10n, type LocalizationScopeProps } from './localization-scope';
 export { downloadPageUrl } from './download-link';
 export { formatDatePattern, localDayKey } from './date-format';
+export { textDirectionOf, type TextDirection } from './text-direction';

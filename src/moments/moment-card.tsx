@@ -437,6 +437,7 @@ export function MomentCard(props: MomentCardProps) {
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            dir="auto"
             sx={{
               fontWeight: 600,
               display: '-webkit-box',
@@ -457,7 +458,7 @@ export function MomentCard(props: MomentCardProps) {
           onPressed={() => void s._hideTipsThenRun(() => s._showMoreOptions())}
         />
       </Box>
-      <Typography component="div" sx={{ whiteSpace: 'pre-wrap', mt: 1 }}>
+      <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-wrap', mt: 1 }}>
         {splitMentions(m.content).map((part, i) =>
           part.mention ? (
             <Box
