@@ -9,16 +9,16 @@ const LANGS = ['Japanese', 'Korean', 'Vietnamese', 'Thai', 'Indonesian', 'Malay'
 function sources(greetJa: string): string[] {
   const parts = LANGS.map(
     (l, i) =>
-      `# Part 14.10${i + 2}: ${l} texts of the first key set\n\n**Data model**\n\n- \`greet\` (text): ${i === 0 ? greetJa : '"Hi ", argument 1'}.\n\n` +
-      `# Part 14.20${i + 1}: ${l} catalogue, continued\n\n**Interfaces**\n\n`,
+      `# Section ${i + 1}: ${l} texts of the first key set\n\n**Data model**\n\n- \`greet\` (text): ${i === 0 ? greetJa : '"Hi ", argument 1'}.\n\n` +
+      `# Section ${i + 7}: ${l} catalogue, continued\n\n**Interfaces**\n\n`,
   );
   const second = ['Arabic', 'Spanish', 'French', 'Hindi']
-    .map((l) => `# Part 15.1: ${l} catalogue\n\n**Interfaces**\n\n- \`greet\` (text): "Hola " ⟨1⟩\n\n`)
+    .map((l) => `# Section 13: ${l} catalogue\n\n**Interfaces**\n\n- \`greet\` (text): "Hola " ⟨1⟩\n\n`)
     .join('');
   return [
     parts.join('') +
       second +
-      '# Part 15.105: Portuguese catalogue\n\n**Interfaces**\n\n- `hidden_moments_title`: "Momentos Ocultos"\n\n' +
+      '# Section 14: Portuguese catalogue\n\n**Interfaces**\n\n- `hidden_moments_title`: "Momentos Ocultos"\n\n' +
       '**Left to the implementer**\n\n- `greet`: their texts are ours; a message among them keeps the argument order.\n',
   ];
 }
