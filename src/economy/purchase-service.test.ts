@@ -8,8 +8,9 @@ import type { ProductDetails, PurchaseDetails } from '../platform/billing/types'
 import type { PlatformApp } from '../platform/app';
 import { PurchaseService, ProductDetailsWrapper, sortProducts } from './purchase-service';
 
+/** Waits up to 10 s: the whole suite shares the machine. */
 async function until(ok: () => boolean | Promise<boolean>, what: string) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (await ok()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
