@@ -20,6 +20,7 @@ import { benchStoreHistory } from './store-history';
 import { benchChatList } from './chat-list';
 import { benchMoments } from './moments';
 import { benchChatActions } from './chat-actions';
+import { benchComments } from './comments';
 
 export interface BenchFigure {
   name: string;
@@ -53,6 +54,7 @@ const modules: [string, BenchModule][] = [
   ['chat-list', benchChatList],
   ['moments', benchMoments],
   ['chat-actions', benchChatActions],
+  ['comments', benchComments],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -1,0 +1,216 @@
+import { deflateSync } from 'node:zlib';
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { AppLocalizations } from '../src/l10n';
+import { buildMomentSearchKeywords } from '../src/moments/moment-search';
+import {
+  catalogue,
+  dataCommand,
+  newPhoneContext,
+  readData,
+  setupApp,
+  signInNewPlayer,
+  walkShortFirstRun,
+} from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+interface Stored {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+const P = 'artifacts/corvanabellwyn';
+
+/** A small striped PNG, so the picker has real pixels to encode. */
+function png(w: number, h: number, shade: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const o = y * (w * 3 + 1) + 1 + x * 3;
+      rows[o] = (x * 4 + shade) & 0xff;
+      rows[o + 1] = (y * 4) & 0xff;
+      rows[o + 2] = shade;
+    }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function newPlayer(page: Page, email: string): Promise<string> {
+  await signInNewPlayer(page, { email, password: 'secret1' });
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', email),
+  ) as Stored[];
+  return user!.path.split('/')[1]!;
+}
+
+async function openWall(page: Page) {
+  await page.getByRole('button', { name: l.nav_moments }).click();
+  await page.locator('[data-tip="moments-menu"]').click();
+  return page.locator('[data-page="moments"]');
+}
+
+it('a post with an image and a mention gets a comment, a reply and a reply as a character, then a new image', async () => {
+  const a = app.page;
+  const aUid = await newPlayer(a, 'comments-a@example.com');
+  const bContext = await newPhoneContext(app.browser, app.server.baseUrl);
+  try {
+    const b = await bContext.newPage();
+    const bUid = await newPlayer(b, 'comments-b@example.com');
+    const now = new Date().toISOString();
+    await dataCommand(
+      app.server,
+      'set',
+      `${P}/public_characters/b_star`,
+      JSON.stringify({
+        name: '星野',
+        createdBy: bUid,
+        isPublic: true,
+        avatarPath: '',
+        createdAt: { $time: now },
+      }),
+    );
+    await dataCommand(
+      app.server,
+      'set',
+      `users/${aUid}/friends/b_star`,
+      JSON.stringify({ characterId: 'b_star', addedAt: { $time: now } }),
+    );
+
+    // A posts as himself, with a picture and @星野 picked from the suggestions.
+    const wallA = await openWall(a);
+    await wallA.locator('[data-action="moments-menu"]').click();
+    await a.locator('[data-sheet="moments-menu"]').getByText(l.moment_create_title).click();
+    await a.locator('[data-sheet="author-choice"]').getByText(l.identity_creator).click();
+    const composer = a.locator('[data-page="create-moment"]');
+    const field = composer.locator('textarea:visible').first();
+    await field.fill('Evening walk with @星');
+    await composer.locator('[data-panel="mention-suggestions"]').getByText('星野').click();
+    let chooser = a.waitForEvent('filechooser');
+    await composer.locator('[data-action="add-image"]').click();
+    await (await chooser).setFiles({ name: 'walk.png', mimeType: 'image/png', buffer: png(96, 64, 40) });
+    await composer.locator('img').last().waitFor();
+    await composer.locator('[data-action="post"]').click();
+    await composer.waitFor({ state: 'detached' });
+
+    const [stored] = JSON.parse(
+      await dataCommand(app.server, 'query', `${P}/moments`, '--where', 'createdBy', '==', aUid),
+    ) as Stored[];
+    const postId = stored!.path.split('/').pop()!;
+    const firstImage = stored!.data.imageUrl as string;
+    expect(stored!.data).toMatchObject({
+      content: 'Evening walk with @星野',
+      mentions: [{ characterId: 'b_star', name: '星野' }],
+    });
+    expect(firstImage).toContain(`moment_images%2F${aUid}%2F`);
+    expect((await a.request.get(firstImage)).status()).toBe(200);
+
+    // B comments, replies, and replies to the reply as 星野.
+    const wallB = await openWall(b);
+    const card = wallB.locator(`[data-moment-id="${postId}"]`).first();
+    await card.getByRole('button', { name: l.moment_comment_title }).click();
+    const sheet = b.locator('[data-sheet="comments"]');
+    const input = sheet.locator('textarea:visible').first();
+    const send = async (text: string) => {
+      await input.fill(text);
+      await sheet.getByRole('button', { name: 'send' }).click();
+      await sheet.getByText(text).waitFor();
+    };
+    await send('Lovely light');
+    await sheet
+      .locator('[data-comment-id]')
+      .first()
+      .getByRole('button', { name: l.comment_reply_btn })
+      .click();
+    await send('Thanks, it was cold');
+    await sheet
+      .locator('[data-comment-id]')
+      .nth(1)
+      .getByRole('button', { name: l.comment_reply_btn })
+      .click();
+    await sheet.getByRole('button', { name: l.comment_identity_title }).click();
+    await b.locator('[data-sheet="comment-identity"]').getByText('星野').click();
+    await send('Next time I come along');
+
+    await expect
+      .poll(async () => (await readData<Stored>(app.server, `${P}/moments/${postId}`))!.data.commentCount)
+      .toBe(3);
+    const comments = JSON.parse(
+      await dataCommand(app.server, 'list', `${P}/moments/${postId}/comments`),
+    ) as Stored[];
+    const byText = (t: string) => comments.find((c) => c.data.content === t)!;
+    const root = byText('Lovely light');
+    expect(comments).toHaveLength(3);
+    expect(byText('Thanks, it was cold').data.parentCommentId).toBe(root.path.split('/').pop());
+    expect(byText('Next time I come along').data).toMatchObject({
+      authorId: 'b_star',
+      authorName: '星野',
+      parentCommentId: root.path.split('/').pop(),
+      createdBy: bUid,
+    });
+    const letters = JSON.parse(await dataCommand(app.server, 'list', `users/${aUid}/mailbox`)) as Stored[];
+    const commentLetters = letters.filter((m) =>
+      m.path.split('/').pop()!.startsWith(`moment_comment_${postId}_`),
+    );
+    expect(commentLetters).toHaveLength(3);
+
+    // A replaces the picture; the old file is gone.
+    const wallA2 = a.locator('[data-page="moments"]');
+    const own = wallA2.locator(`[data-moment-id="${postId}"]`).first();
+    await own.getByRole('button', { name: l.more_options }).click();
+    await a.getByText(l.moment_edit_title).last().click();
+    const editor = a.locator('[data-page="edit-moment"]');
+    chooser = a.waitForEvent('filechooser');
+    await editor.locator('[data-action="change-image"]').click();
+    await (await chooser).setFiles({ name: 'walk2.png', mimeType: 'image/png', buffer: png(96, 64, 200) });
+    await editor.locator('[data-action="save"]').click();
+    await expect
+      .poll(async () => (await readData<Stored>(app.server, `${P}/moments/${postId}`))!.data.imageUrl)
+      .not.toBe(firstImage);
+    const edited = (await readData<Stored>(app.server, `${P}/moments/${postId}`))!.data;
+    expect(edited.imageUrl).toContain(`moment_images%2F${aUid}%2F`);
+    expect(edited.searchKeywords).toEqual(
+      buildMomentSearchKeywords(edited.authorName as string, edited.content as string),
+    );
+    expect(edited.searchKeywords).toEqual(expect.arrayContaining(['星野', 'ev']));
+    expect(edited.commentCount).toBe(3);
+    await expect.poll(async () => (await a.request.get(firstImage)).status()).toBe(404);
+  } finally {
+    await bContext.close();
+  }
+});
