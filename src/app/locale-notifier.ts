@@ -62,6 +62,12 @@ export class LocaleNotifier extends ChangeNotifier {
   constructor() {
     super();
     this.loaded = this._loadLocale();
+    // The language benchmark switches as the language page does (no reload), when the page asks for it.
+    const hooks =
+      typeof window === 'undefined'
+        ? undefined
+        : (window as { __appTestHooks?: { setLocale?: (locale: Locale) => void } }).__appTestHooks;
+    if (hooks) hooks.setLocale = (locale) => this.setLocale(locale);
   }
 
   setLocale(locale: Locale): void {
