@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { navigatorKey } from '../ui';
@@ -68,22 +69,37 @@ describe('MyApp', { timeout: 20_000 }, () => {
   });
 
   it('lays the document out right to left in Arabic and back at once for another language', async () => {
-    const ThemeDirection = () => (
-      <>
-        <p>first screen</p>
-        <p>theme {useTheme().direction}</p>
-      </>
-    );
+    const ThemeDirection = () => {
+      const [taps, setTaps] = useState(0);
+      return (
+        <>
+          <p>first screen</p>
+          <p>theme {useTheme().direction}</p>
+          <Box data-testid="indented" sx={{ marginLeft: '7px' }} />
+          <button onClick={() => setTaps(taps + 1)}>taps {taps}</button>
+        </>
+      );
+    };
     await mountApp(() => <ThemeDirection />);
+    const indent = () => {
+      const style = getComputedStyle(screen.getByTestId('indented'));
+      return [style.marginLeft, style.marginRight];
+    };
     expect(document.documentElement.dir).toBe('ltr');
+    expect(indent()).toEqual(['7px', '0']);
+    act(() => screen.getByRole('button', { name: 'taps 0' }).click());
     act(() => localeState.setLocale({ languageCode: 'ar' }));
     await eventually(() => expect(document.documentElement.dir).toBe('rtl'));
     expect(document.documentElement.lang).toBe('ar');
     expect(screen.getByText('theme rtl')).toBeInTheDocument();
+    // Styles mirror in place: the screen keeps its state.
+    expect(indent()).toEqual(['0', '7px']);
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeInTheDocument();
     act(() => localeState.setLocale({ languageCode: 'fr' }));
     await eventually(() => expect(document.documentElement.dir).toBe('ltr'));
     expect(document.documentElement.lang).toBe('fr');
     expect(screen.getByText('theme ltr')).toBeInTheDocument();
+    expect(indent()).toEqual(['7px', '0']);
     await eventually(async () => expect((await userDoc()).notificationLocale).toBe('fr'));
     // The next tests read English texts.
     act(() => localeState.setLocale({ languageCode: 'en', countryCode: 'GB' }));

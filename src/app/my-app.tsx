@@ -19,8 +19,10 @@ import {
 import {
   AppFrame,
   ToolkitTextsScope,
+  loadRightToLeftStyles,
   loadScriptFont,
   pageRoute,
+  rightToLeftStylesLoaded,
   routeFromLocation,
   type RouteSettings,
 } from '../ui';
@@ -59,15 +61,22 @@ function useSignedInUid(ctx: MyAppContext): string | null {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** The locale whose catalogue is ready to show: the asked one once its texts have loaded. */
+/** The locale ready to show: the asked one once its texts (and, right to left, its styles) have loaded. */
 function useLoadedLocale(asked: Locale): Locale {
   const resolved = resolveLocale([asked]);
-  const [shown, setShown] = useState<Locale>(() => (isCatalogueLoaded(resolved) ? asked : resolveLocale([])));
+  const rtl = textDirectionOf(resolved.languageCode) === 'rtl';
+  const [shown, setShown] = useState<Locale>(() =>
+    isCatalogueLoaded(resolved) && (!rtl || rightToLeftStylesLoaded()) ? asked : resolveLocale([]),
+  );
   const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
   useEffect(() => {
     let live = true;
     void loadScriptFont(asked.languageCode);
-    ensureCatalogue(resolveLocale([asked])).then(
+    const wanted = resolveLocale([asked]);
+    Promise.all([
+      ensureCatalogue(wanted),
+      textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
+    ]).then(
       () => live && setShown(asked),
       (e) => appLog.print(`⚠️ 語系載入失敗：${e}`),
     );

@@ -222,7 +222,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
           <Box key="expand" data-testid="expand-chat-tools" sx={{ display: 'flex' }}>
             <BareIconButton
               tooltip="展開功能"
-              icon={<ChevronRight />}
+              icon={<ChevronRight data-rtl-mirror="" />}
               iconSize={29}
               onPressed={busy ? null : () => setToolsExpanded(true)}
             />

@@ -176,7 +176,7 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         <IconButton aria-label="back" onClick={() => nav.canPop() && nav.pop()}>
-          <ArrowBackRounded />
+          <ArrowBackRounded data-rtl-mirror="" />
         </IconButton>
         <Box
           sx={{
@@ -287,7 +287,7 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
                   )}
                   <HighlightedText text={parsed.body !== '' ? parsed.body : raw} query={q} />
                 </Box>
-                <ChevronRightRounded sx={{ opacity: 0.35, alignSelf: 'center' }} />
+                <ChevronRightRounded data-rtl-mirror="" sx={{ opacity: 0.35, alignSelf: 'center' }} />
               </Box>
             );
           })}

@@ -124,7 +124,7 @@ function MenuTile(p: {
       <Box component="span" sx={{ flex: 1 }}>
         {p.label}
       </Box>
-      {p.trailing ?? <ChevronRightRounded sx={{ opacity: 0.4 }} />}
+      {p.trailing ?? <ChevronRightRounded data-rtl-mirror="" sx={{ opacity: 0.4 }} />}
     </Box>
   );
 }

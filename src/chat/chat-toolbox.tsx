@@ -124,7 +124,7 @@ function Recorder({
     <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton aria-label={l10n.cancelButton} disabled={clip.recording} onClick={back}>
-          <ArrowBack />
+          <ArrowBack data-rtl-mirror="" />
         </IconButton>
         <b>{title}</b>
       </Box>
@@ -185,7 +185,7 @@ function Recorder({
                   disabled={clip.sending}
                   onClick={() => void clip.send(close)}
                 >
-                  <Send />
+                  <Send data-rtl-mirror="" />
                 </IconButton>
               )}
             </Box>
@@ -365,7 +365,7 @@ function LocationBody({ s, close }: { s: ExtrasPage; close: CloseFn<string> }) {
                 primary={p}
                 slotProps={{ primary: { sx: { ...serif, fontSize: 14, fontWeight: 500 } } }}
               />
-              <Send sx={{ fontSize: 18, color: 'primary.main' }} />
+              <Send data-rtl-mirror="" sx={{ fontSize: 18, color: 'primary.main' }} />
             </ListItemButton>
           ))}
         </List>

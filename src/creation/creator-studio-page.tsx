@@ -222,7 +222,7 @@ function _buildStudioCharacterCard(
           </MuiIconButton>
         </Tooltip>
       ) : (
-        <ChevronRight sx={{ color: 'text.disabled', mr: 1 }} />
+        <ChevronRight data-rtl-mirror="" sx={{ color: 'text.disabled', mr: 1 }} />
       )}
     </Box>
   );

@@ -214,7 +214,7 @@ export function MemoEditorPage({
             <Typography sx={{ flex: 1, textAlign: 'left', ...serif }}>
               {formatDateTime(state._selectedDate)}
             </Typography>
-            <ChevronRight />
+            <ChevronRight data-rtl-mirror="" />
           </ButtonBase>
         </SectionCard>
       </Box>

@@ -82,7 +82,7 @@ export const PeriodCalendar = memo(function PeriodCalendar(p: PeriodCalendarProp
           onClick={() => move(-1)}
           sx={{ color: primary }}
         >
-          <ChevronLeft />
+          <ChevronLeft data-rtl-mirror="" />
         </IconButton>
         <Typography
           sx={{ flex: 1, textAlign: 'center', fontWeight: 700, ...serif }}
@@ -96,7 +96,7 @@ export const PeriodCalendar = memo(function PeriodCalendar(p: PeriodCalendarProp
           onClick={() => move(1)}
           sx={{ color: primary }}
         >
-          <ChevronRight />
+          <ChevronRight data-rtl-mirror="" />
         </IconButton>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', mt: 1 }} role="grid">

@@ -296,7 +296,7 @@ export function CommentBottomSheetView(props: {
           data-reply-bar
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'action.hover' }}
         >
-          <Reply fontSize="small" />
+          <Reply data-rtl-mirror="" fontSize="small" />
           <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
             {l10n.comment_replying_to(s.replyTarget.authorName)}
           </Typography>

@@ -259,7 +259,7 @@ export class MomentCardState extends ScreenState {
           <List>
             <ListItemButton onClick={() => close('forward')}>
               <ListItemIcon>
-                <Send />
+                <Send data-rtl-mirror="" />
               </ListItemIcon>
               <ListItemText primary={l10n.moment_forward_hint} secondary={l10n.momentSelectShareCharacter} />
             </ListItemButton>
@@ -294,7 +294,7 @@ export class MomentCardState extends ScreenState {
       const sent = await forwardMoment(uid, character, this.props.moment, l10n);
       if (this.mounted)
         ToastUtils.showCenterToast(this, l10n.moment_forward_success(character.name), {
-          customIcon: <Send />,
+          customIcon: <Send data-rtl-mirror="" />,
         });
       void requestForwardReply(uid, character, sent);
     } catch (e) {
@@ -498,7 +498,7 @@ export function MomentCard(props: MomentCardProps) {
         <Typography variant="body2">{m.commentCount}</Typography>
         <IconButton
           data-action="share"
-          icon={<Send />}
+          icon={<Send data-rtl-mirror="" />}
           tooltip={l10n.moment_action_share}
           onPressed={() => void s._hideTipsThenRun(() => s._onSharePressed())}
         />

@@ -97,7 +97,7 @@ function MenuTile(props: { icon: React.ReactNode; title: string; chevron?: boole
         </Box>
       </ListItemIcon>
       <ListItemText primary={props.title} />
-      {props.chevron && <ChevronRight />}
+      {props.chevron && <ChevronRight data-rtl-mirror="" />}
     </ListItemButton>
   );
 }

@@ -273,7 +273,7 @@ export function IntroTab({ state, l }: { state: CharacterProfilePageState; l: Ap
         }}
       >
         <Typography sx={{ fontFamily: serifFontFamily }}>{l.tab_memory_fragments}</Typography>
-        <ChevronRight />
+        <ChevronRight data-rtl-mirror="" />
       </ButtonBase>
     </Box>
   );

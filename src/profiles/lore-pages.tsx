@@ -319,7 +319,7 @@ function LoreCard({
           </Menu>
         </>
       )}
-      {view.showArrow && <ChevronRight color="action" />}
+      {view.showArrow && <ChevronRight data-rtl-mirror="" color="action" />}
     </Card>
   );
 }

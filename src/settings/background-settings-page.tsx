@@ -300,7 +300,7 @@ function ArrowButton({ left, onClick }: { left: boolean; onClick: () => void }) 
         '&:hover': { bgcolor: 'rgba(255,255,255,0.92)' },
       }}
     >
-      {left ? <ChevronLeftRounded /> : <ChevronRightRounded />}
+      {left ? <ChevronLeftRounded data-rtl-mirror="" /> : <ChevronRightRounded data-rtl-mirror="" />}
     </IconButton>
   );
 }

@@ -19,6 +19,7 @@ import {
   AlertDialog,
   BackButton,
   DialogRoute,
+  LeftToRight,
   ScreenState,
   navigatorKey,
   pageRoute,
@@ -276,7 +277,7 @@ function SettingsTile({ row, primary, muted }: { row: Row; primary: string; mute
             </Typography>
           )}
         </Box>
-        {row.trailing ?? <ChevronRightRounded sx={{ color: muted }} />}
+        {row.trailing ?? <ChevronRightRounded data-rtl-mirror="" sx={{ color: muted }} />}
       </ButtonBase>
       {row.divider !== false && (
         <Box sx={{ ml: '66px', mr: 2.5, height: '1px', bgcolor: alpha(primary, 0.1) }} />
@@ -417,7 +418,10 @@ export function SettingsPage() {
                 onTap: () =>
                   state.push(() => (
                     <Suspense fallback={<CircularProgress sx={{ m: 'auto', display: 'block', mt: 8 }} />}>
-                      <AdminAnnouncementPage />
+                      {/* The console is a tool in Chinese: it stays left to right in every language. */}
+                      <LeftToRight>
+                        <AdminAnnouncementPage />
+                      </LeftToRight>
                     </Suspense>
                   )),
               },

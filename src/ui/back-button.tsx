@@ -35,7 +35,10 @@ export function BackButton({ onPressed, icon, ...rest }: BackButtonProps) {
   const texts = useToolkitTexts();
   return (
     <MuiIconButton aria-label={texts.backButtonTooltip} onClick={onPressed} {...rest}>
-      {icon ?? <ArrowBack />}
+      {/* Points to the start edge: turned round where the text runs right to left. */}
+      <span data-rtl-mirror="" style={{ display: 'inline-flex' }}>
+        {icon ?? <ArrowBack />}
+      </span>
     </MuiIconButton>
   );
 }

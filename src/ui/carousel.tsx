@@ -1,6 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
+import { useTheme } from '@mui/material/styles';
 
 export interface CarouselHandle {
   next(): void;
@@ -40,7 +41,9 @@ export const Carousel = forwardRef<CarouselHandle, CarouselProps>(function Carou
     () => (autoPlayInterval ? [Autoplay({ delay: autoPlayInterval, stopOnInteraction: false })] : []),
     [autoPlayInterval],
   );
-  const [viewport, api] = useEmblaCarousel({ loop, startIndex: initialPage }, plugins);
+  // Right to left, the first page sits at the right edge and the next one comes in from the left.
+  const direction = useTheme().direction;
+  const [viewport, api] = useEmblaCarousel({ loop, startIndex: initialPage, direction }, plugins);
   const [index, setIndex] = useState(initialPage);
 
   useEffect(() => {

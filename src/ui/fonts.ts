@@ -22,11 +22,22 @@ const scriptFonts: Record<string, () => Promise<unknown>> = {
     Promise.all([import('@fontsource/noto-sans-kr/400.css'), import('@fontsource/noto-sans-kr/700.css')]),
   th: () =>
     Promise.all([import('@fontsource/noto-sans-thai/400.css'), import('@fontsource/noto-sans-thai/700.css')]),
+  ar: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-arabic/400.css'),
+      import('@fontsource/noto-sans-arabic/700.css'),
+    ]),
+  hi: () =>
+    Promise.all([
+      import('@fontsource/noto-sans-devanagari/400.css'),
+      import('@fontsource/noto-sans-devanagari/700.css'),
+    ]),
 };
 const scriptLoads = new Map<string, Promise<unknown>>();
 
 /** The families of those faces, as fallbacks after the app's own. */
-export const scriptFontFallbacks = '"Noto Sans JP", "Noto Sans KR", "Noto Sans Thai"';
+export const scriptFontFallbacks =
+  '"Noto Sans JP", "Noto Sans KR", "Noto Sans Thai", "Noto Sans Arabic", "Noto Sans Devanagari"';
 
 /** Attaches the faces a language's texts need; nothing for languages the app's fonts cover. */
 export function loadScriptFont(languageCode: string): Promise<unknown> {

@@ -8,6 +8,7 @@ import { SnackBarHost } from './snack-bar';
 import { popupLayer } from './dialogs';
 import { PhoneColumn } from './layout';
 import { loadSerifFont } from './fonts';
+import { DirectionStyles } from './text-direction-styles';
 import type { GlobalKey } from './change-notifier';
 
 export interface AppFrameProps extends Omit<NavigatorProps, 'navigatorKey'> {
@@ -22,6 +23,8 @@ export interface AppFrameProps extends Omit<NavigatorProps, 'navigatorKey'> {
 const globalCss = {
   'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
   '.ui-overlay-interactive > *': { pointerEvents: 'auto' },
+  // Icons that point (back, forward, send, reply) turn round where the text runs right to left.
+  '[data-rtl-mirror]:dir(rtl)': { scale: '-1 1' },
 };
 
 /**
@@ -48,27 +51,29 @@ export function AppFrame({
     return () => clearTimeout(t);
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={globalCss} />
-      <PhoneColumn background={outsideBackground}>
-        <div
-          style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }}
-          data-app-frame=""
-        >
-          <Navigator {...nav} navigatorKey={key} />
-        </div>
-        {/* Zero-sized: its fixed-position children fill the column, the layer itself blocks nothing. */}
-        <div
-          data-popups=""
-          ref={(el) => {
-            popupLayer.element = el;
-          }}
-          style={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0 }}
-        />
-        <SnackBarHost />
-        <OverlayHost overlay={overlay} />
-      </PhoneColumn>
-    </ThemeProvider>
+    <DirectionStyles theme={theme}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={globalCss} />
+        <PhoneColumn background={outsideBackground}>
+          <div
+            style={{ position: 'absolute', inset: 0, background: theme.palette.background.default }}
+            data-app-frame=""
+          >
+            <Navigator {...nav} navigatorKey={key} />
+          </div>
+          {/* Zero-sized: its fixed-position children fill the column, the layer itself blocks nothing. */}
+          <div
+            data-popups=""
+            ref={(el) => {
+              popupLayer.element = el;
+            }}
+            style={{ position: 'absolute', top: 0, left: 0, width: 0, height: 0 }}
+          />
+          <SnackBarHost />
+          <OverlayHost overlay={overlay} />
+        </PhoneColumn>
+      </ThemeProvider>
+    </DirectionStyles>
   );
 }

@@ -23,3 +23,4 @@ export * from './carousel';
 export type { SvgIconComponent as IconData } from '@mui/icons-material';
 export * from './toolkit-texts';
 export * from './back-button';
+export * from './text-direction-styles';

@@ -1,0 +1,114 @@
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
+import { toolkitTextsFor } from '../src/ui/toolkit-texts';
+import { axeScan, dataCommand, formatViolations, readData, setupApp } from './harness';
+
+const app = setupApp();
+let ar: AppLocalizations;
+let fr: AppLocalizations;
+
+beforeAll(async () => {
+  await Promise.all([ensureCatalogue({ languageCode: 'ar' }), ensureCatalogue({ languageCode: 'fr' })]);
+  ar = lookupAppLocalizations({ languageCode: 'ar' });
+  fr = lookupAppLocalizations({ languageCode: 'fr' });
+});
+
+/** Opens the shown agreement's document, comes back, and agrees. */
+async function agree(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: ar.email_policy_agree });
+  const dialog = page.getByRole('dialog').filter({ has: button });
+  await button.first().waitFor();
+  await dialog.locator('button.MuiButton-outlined').click();
+  const back = toolkitTextsFor('ar').backButtonTooltip;
+  await page.getByRole('dialog').last().getByRole('button', { name: back }).click();
+  await dialog.getByRole('button', { name: ar.email_policy_agree, disabled: false }).click();
+}
+
+const box = async (target: ReturnType<Page['locator']>) => {
+  const b = await target.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+};
+
+it('lays a newcomer’s Arabic app out right to left and turns it back for French without a reload', async () => {
+  await app.context.addInitScript(() => {
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' }));
+  });
+  const email = `ar-${Date.now()}@example.com`;
+  const page = await app.open('/');
+  await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+  await page.getByRole('button', { name: ar.login_with_email }).click();
+  await page.getByRole('button', { name: ar.prompt_no_account }).click();
+
+  // A text field's label and text sit at the right edge.
+  const field = page.getByRole('textbox', { name: ar.label_email, exact: true });
+  await field.fill(email);
+  const input = await box(field);
+  const label = await box(page.locator('label', { hasText: ar.label_email }).first());
+  expect(Math.abs(label.x + label.width - (input.x + input.width))).toBeLessThan(24);
+  await expect(field.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
+
+  await page.locator('input[type="password"]').fill('secret1');
+  await page.getByRole('button', { name: ar.action_register }).click();
+  await agree(page);
+  await page
+    .getByRole('dialog')
+    .first()
+    .getByText(ar.email_policy_not_opened(ar.legal_privacy_button))
+    .waitFor();
+  await agree(page);
+
+  await page.getByRole('button', { name: ar.onboarding_start_button }).click();
+  await page.getByLabel(ar.label_your_nickname).fill('Mina Lee');
+  await page.getByRole('button', { name: ar.action_start_journey }).click();
+  await page.getByRole('button', { name: ar.welcome_guide_next }).click();
+  await page.getByRole('button', { name: ar.welcome_guide_next }).click();
+  await page.getByRole('button', { name: ar.welcome_guide_start }).click();
+  for (const tag of [ar.preference_tag_gentle, ar.preference_tag_cold, ar.preference_tag_school])
+    await page.getByRole('button', { name: tag }).click();
+  await page.getByRole('button', { name: ar.preference_selection_start }).click();
+  await page.locator('[data-page="main"]').waitFor();
+
+  // The first main tab is the rightmost one.
+  const tabNames = [ar.nav_recommend, ar.nav_encounter, ar.nav_chat, ar.nav_moments];
+  const tabs = await Promise.all(tabNames.map((name) => box(page.getByRole('button', { name }).last())));
+  for (let i = 1; i < tabs.length; i++) expect(tabs[i]!.x).toBeLessThan(tabs[i - 1]!.x);
+
+  const violations = await axeScan(page, { include: '[data-page="main"]' });
+  expect(violations, formatViolations(violations)).toEqual([]);
+
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', email),
+  ) as { path: string }[];
+  const localeOf = async () =>
+    ((await readData<{ data: Record<string, unknown> }>(app.server, user!.path))?.data ?? {})
+      .notificationLocale;
+  await expect.poll(localeOf, { timeout: 10_000 }).toBe('ar');
+
+  // The profile: the back button at the right edge, a Latin nickname in its own order.
+  const documentsBefore = await page.evaluate(() => performance.getEntriesByType('navigation').length);
+  await page.getByRole('button', { name: ar.action_claim_now }).click();
+  await page.getByRole('button', { name: ar.shop_purchase_awesome }).click();
+  await page.getByRole('button', { name: ar.title_personal_homepage }).click();
+  const nickname = page.getByText('Mina Lee', { exact: true }).first();
+  await nickname.waitFor();
+  await expect(nickname.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('ltr');
+  await page.getByRole('button', { name: ar.profile_tooltip_settings }).click();
+  const back = await box(page.getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip }).last());
+  const width = page.viewportSize()!.width;
+  expect(back.x).toBeGreaterThan(width / 2);
+
+  await page.getByText(ar.changeLanguage, { exact: true }).click();
+  await page.getByRole('button', { name: 'Français' }).click();
+  await page.getByRole('heading', { name: fr.title_language_settings }).waitFor();
+  await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('ltr');
+  const backInFrench = await box(
+    page.getByRole('button', { name: toolkitTextsFor('fr').backButtonTooltip }).last(),
+  );
+  expect(backInFrench.x).toBeLessThan(width / 2);
+  await expect(page.evaluate(() => performance.getEntriesByType('navigation').length)).resolves.toBe(
+    documentsBefore,
+  );
+  await expect.poll(localeOf, { timeout: 10_000 }).toBe('fr');
+});
