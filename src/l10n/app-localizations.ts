@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'ar';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay, Spanish and French have texts of their own; Arabic, Hindi and Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish, French and Arabic have texts of their own; Hindi and Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -131,6 +131,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   ms: () => import('./data/ms.json'),
   es: () => import('./data/es.json'),
   fr: () => import('./data/fr.json'),
+  ar: () => import('./data/ar.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -156,7 +157,7 @@ interface CatalogueEntry {
 const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   zh_Hans: { cls: AppLocalizationsZhHans, own: 'zh_Hans', needs: ['zh', 'zh_Hans'] },
   zh_Hant: { cls: AppLocalizationsZhHant, own: 'zh_Hant', needs: ['zh', 'zh_Hant'] },
-  ar: { cls: AppLocalizationsAr, own: 'en', needs: ['en'] },
+  ar: groupEntry(AppLocalizationsAr, 'ar'),
   en: { cls: AppLocalizationsEn, own: 'en', needs: ['en'], exceptionsOf: 'en' },
   es: groupEntry(AppLocalizationsEs, 'es'),
   fr: groupEntry(AppLocalizationsFr, 'fr'),
