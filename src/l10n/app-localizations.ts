@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'hi';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay, Spanish and French have texts of their own; Arabic, Hindi and Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish, French and Hindi have texts of their own; Arabic and Portuguese answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -131,6 +131,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   ms: () => import('./data/ms.json'),
   es: () => import('./data/es.json'),
   fr: () => import('./data/fr.json'),
+  hi: () => import('./data/hi.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -160,7 +161,7 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   en: { cls: AppLocalizationsEn, own: 'en', needs: ['en'], exceptionsOf: 'en' },
   es: groupEntry(AppLocalizationsEs, 'es'),
   fr: groupEntry(AppLocalizationsFr, 'fr'),
-  hi: { cls: AppLocalizationsHi, own: 'en', needs: ['en'] },
+  hi: groupEntry(AppLocalizationsHi, 'hi'),
   id: groupEntry(AppLocalizationsId, 'id'),
   ja: groupEntry(AppLocalizationsJa, 'ja'),
   ko: groupEntry(AppLocalizationsKo, 'ko'),
