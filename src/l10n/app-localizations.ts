@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'ar';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'ar' | 'hi';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay, Spanish, French and Arabic have texts of their own; Hindi and Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish, French, Arabic and Hindi have texts of their own; Portuguese answers in English until its texts come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -132,6 +132,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   es: () => import('./data/es.json'),
   fr: () => import('./data/fr.json'),
   ar: () => import('./data/ar.json'),
+  hi: () => import('./data/hi.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -161,7 +162,7 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   en: { cls: AppLocalizationsEn, own: 'en', needs: ['en'], exceptionsOf: 'en' },
   es: groupEntry(AppLocalizationsEs, 'es'),
   fr: groupEntry(AppLocalizationsFr, 'fr'),
-  hi: { cls: AppLocalizationsHi, own: 'en', needs: ['en'] },
+  hi: groupEntry(AppLocalizationsHi, 'hi'),
   id: groupEntry(AppLocalizationsId, 'id'),
   ja: groupEntry(AppLocalizationsJa, 'ja'),
   ko: groupEntry(AppLocalizationsKo, 'ko'),

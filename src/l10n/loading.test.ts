@@ -25,10 +25,10 @@ it('loads a language for its stand-in classes and rejects an unsupported one', a
     /unsupported locale "de_DE"/,
   );
   await Promise.all([
-    l10n.ensureCatalogue({ languageCode: 'hi' }),
+    l10n.ensureCatalogue({ languageCode: 'pt' }),
     l10n.ensureCatalogue({ languageCode: 'en' }),
   ]);
-  expect(l10n.lookupAppLocalizations({ languageCode: 'hi' }).app_name).toBe('Corvana Bellwyn');
+  expect(l10n.lookupAppLocalizations({ languageCode: 'pt' }).app_name).toBe('Corvana Bellwyn');
   expect(l10n.isCatalogueLoaded({ languageCode: 'zh', scriptCode: 'Hant' })).toBe(false);
 });
 
