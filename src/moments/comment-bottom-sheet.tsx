@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -18,21 +17,14 @@ import HelpOutline from '@mui/icons-material/HelpOutline';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
-import Reply from '@mui/icons-material/Reply';
-import Send from '@mui/icons-material/Send';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AlertDialog, showDialog, showModalBottomSheet, useScreenState } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
-import { CommentBottomSheetState, DEFAULT_AVATAR, type CommentSheetHost } from './comment-bottom-sheet-state';
+import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
+import { CommentComposer, commentAvatarSrc } from './comment-composer';
 import type { Moment } from './moment';
-
-/** The sheet's own avatar rule: web links load, "" is the default avatar, anything else an asset. */
-export function commentAvatarSrc(avatar: string): string {
-  if (avatar.startsWith('http')) return avatar;
-  return avatar === '' ? DEFAULT_AVATAR : avatar;
-}
 
 async function ask(content: {
   title: React.ReactNode;
@@ -291,49 +283,17 @@ export function CommentBottomSheetView(props: {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, minHeight: 160 }}>{list}</Box>
-      {s.replyTarget && (
-        <Box
-          data-reply-bar
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'action.hover' }}
-        >
-          <Reply data-rtl-mirror="" fontSize="small" />
-          <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
-            {l10n.comment_replying_to(s.replyTarget.authorName)}
-          </Typography>
-          <IconButton size="small" onClick={() => s._cancelReply()}>
-            <Close fontSize="small" />
-          </IconButton>
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
-        <IconButton
-          onClick={() => void s._showIdentitySwitcher()}
-          sx={{ p: 0 }}
-          aria-label={l10n.comment_identity_title}
-        >
-          <Avatar src={commentAvatarSrc(s.identityAvatar)} alt="" sx={{ width: 36, height: 36 }} />
-        </IconButton>
-        <InputBase
-          multiline
-          minRows={1}
-          maxRows={4}
-          value={s.input}
-          onChange={(e) => s.setInput(e.target.value)}
-          placeholder={l10n.comment_input_hint(s.identityName || l10n.comment_loading_author)}
-          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 5, bgcolor: 'action.hover' }}
-        />
-        <IconButton
-          disabled={s.sending}
-          onClick={() => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            void s._postComment();
-          }}
-          color="primary"
-          aria-label="send"
-        >
-          <Send />
-        </IconButton>
-      </Box>
+      <CommentComposer
+        replyingTo={s.replyTarget?.authorName ?? null}
+        onCancelReply={() => s._cancelReply()}
+        identityName={s.identityName}
+        identityAvatar={s.identityAvatar}
+        onSwitchIdentity={() => void s._showIdentitySwitcher()}
+        input={s.input}
+        onInput={(t) => s.setInput(t)}
+        sending={s.sending}
+        onSend={() => void s._postComment()}
+      />
     </Box>
   );
 }

@@ -4,17 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import Close from '@mui/icons-material/Close';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
-import Send from '@mui/icons-material/Send';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { BackButton, useNavigator, useScreenState } from '../ui';
 import { shownThread, type CommentDoc } from './comment';
-import { commentAvatarSrc, sheetHost } from './comment-bottom-sheet';
+import { sheetHost } from './comment-bottom-sheet';
+import { CommentComposer, commentAvatarSrc } from './comment-composer';
 import { MomentCard } from './moment-card';
 import { MomentDetailPageState } from './moment-detail-page-state';
 
@@ -123,41 +120,17 @@ export function MomentDetailPage({ momentId }: { momentId: string }) {
           )}
         </Box>
       </Box>
-      {s.replyTarget && (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, bgcolor: 'action.hover' }}>
-          <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
-            {l10n.comment_replying_to(s.replyTarget.authorName)}
-          </Typography>
-          <IconButton size="small" onClick={() => s.cancelReply()}>
-            <Close fontSize="small" />
-          </IconButton>
-        </Box>
-      )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
-        <IconButton
-          onClick={() => void s._showIdentitySwitcher()}
-          sx={{ p: 0 }}
-          aria-label={l10n.comment_identity_title}
-        >
-          <Avatar src={commentAvatarSrc(s.identityAvatar)} alt="" sx={{ width: 36, height: 36 }} />
-        </IconButton>
-        <InputBase
-          multiline
-          maxRows={4}
-          value={s.input}
-          onChange={(e) => s.setInput(e.target.value)}
-          placeholder={l10n.comment_input_hint(s.identityName || l10n.comment_loading_author)}
-          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 5, bgcolor: 'action.hover' }}
-        />
-        <IconButton
-          disabled={s.sending}
-          color="primary"
-          onClick={() => void s._saveCommentToDb()}
-          aria-label="send"
-        >
-          <Send />
-        </IconButton>
-      </Box>
+      <CommentComposer
+        replyingTo={s.replyTarget?.authorName ?? null}
+        onCancelReply={() => s.cancelReply()}
+        identityName={s.identityName}
+        identityAvatar={s.identityAvatar}
+        onSwitchIdentity={() => void s._showIdentitySwitcher()}
+        input={s.input}
+        onInput={(t) => s.setInput(t)}
+        sending={s.sending}
+        onSend={() => void s._saveCommentToDb()}
+      />
     </Box>
   );
 }
