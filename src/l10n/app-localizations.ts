@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'pt';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay, Spanish and French have texts of their own; Arabic, Hindi and Portuguese answer in English until theirs come.
+// Japanese to Malay, Spanish, French and Portuguese have texts of their own; Arabic and Hindi answer in English until theirs come.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -131,6 +131,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   ms: () => import('./data/ms.json'),
   es: () => import('./data/es.json'),
   fr: () => import('./data/fr.json'),
+  pt: () => import('./data/pt.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -165,7 +166,7 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   ja: groupEntry(AppLocalizationsJa, 'ja'),
   ko: groupEntry(AppLocalizationsKo, 'ko'),
   ms: groupEntry(AppLocalizationsMs, 'ms'),
-  pt: { cls: AppLocalizationsPt, own: 'en', needs: ['en'] },
+  pt: groupEntry(AppLocalizationsPt, 'pt'),
   th: groupEntry(AppLocalizationsTh, 'th'),
   vi: groupEntry(AppLocalizationsVi, 'vi'),
   zh: { cls: AppLocalizationsZh, own: 'zh', needs: ['zh'], exceptionsOf: 'zh' },
