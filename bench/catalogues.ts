@@ -10,7 +10,7 @@ import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 
 const KiB = 1024;
-const LANGUAGES = ['ja', 'ko', 'vi', 'th', 'id', 'ms', 'es', 'fr', 'ar', 'hi'];
+const LANGUAGES = ['ja', 'ko', 'vi', 'th', 'id', 'ms', 'es', 'fr', 'ar', 'hi', 'pt'];
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

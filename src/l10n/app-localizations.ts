@@ -12,7 +12,7 @@ import { downloadPageUrl } from './download-link';
 export type CatalogueTexts = Readonly<Record<string, string>>;
 
 /** Languages whose catalogue is one data chunk of its own once all its texts are written. */
-export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'ar' | 'hi';
+export type GroupLanguage = 'ja' | 'ko' | 'vi' | 'th' | 'id' | 'ms' | 'es' | 'fr' | 'ar' | 'hi' | 'pt';
 
 /** The data chunks; zh_Hant and zh_Hans hold only the texts that differ from zh. */
 export type CatalogueChunk = 'zh' | 'zh_Hant' | 'zh_Hans' | 'en' | GroupLanguage;
@@ -62,7 +62,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-// Japanese to Malay, Spanish, French, Arabic and Hindi have texts of their own; Portuguese answers in English until its texts come.
+// Every language of the catalogue has texts of its own, each in its own chunk.
 export class AppLocalizationsJa extends AppLocalizations {
   constructor(localeName = 'ja') {
     super(localeName);
@@ -133,6 +133,7 @@ const groupData: Readonly<Record<GroupLanguage, () => Promise<{ default: unknown
   fr: () => import('./data/fr.json'),
   ar: () => import('./data/ar.json'),
   hi: () => import('./data/hi.json'),
+  pt: () => import('./data/pt.json'),
 };
 
 /** The languages of the group that have their own texts (a language without them answers in English). */
@@ -167,7 +168,7 @@ const catalogues: Readonly<Record<string, CatalogueEntry>> = {
   ja: groupEntry(AppLocalizationsJa, 'ja'),
   ko: groupEntry(AppLocalizationsKo, 'ko'),
   ms: groupEntry(AppLocalizationsMs, 'ms'),
-  pt: { cls: AppLocalizationsPt, own: 'en', needs: ['en'] },
+  pt: groupEntry(AppLocalizationsPt, 'pt'),
   th: groupEntry(AppLocalizationsTh, 'th'),
   vi: groupEntry(AppLocalizationsVi, 'vi'),
   zh: { cls: AppLocalizationsZh, own: 'zh', needs: ['zh'], exceptionsOf: 'zh' },

@@ -19,7 +19,7 @@ it('looks up only what was loaded, and says so when it was not', async () => {
   expect(() => l10n.lookupAppLocalizations({ languageCode: 'de' })).toThrow(/unsupported locale "de"/);
 });
 
-it('loads a language for its stand-in classes and rejects an unsupported one', async () => {
+it('loads two languages at once and rejects an unsupported one', async () => {
   const l10n = await import('./index');
   await expect(l10n.ensureCatalogue({ languageCode: 'de', countryCode: 'DE' })).rejects.toThrow(
     /unsupported locale "de_DE"/,
