@@ -61,7 +61,6 @@ export async function benchRightToLeft(): Promise<BenchFigure[]> {
     }
     await ctx.close();
     const all = [first, ...to, ...back];
-    console.log(JSON.stringify(all));
     return [
       {
         name: 'right-to-left: first switch to Arabic (loads its styles)',
