@@ -1,8 +1,12 @@
 // The serif font is bundled and served with the app; nothing is fetched from elsewhere. Its style sheet
 // (one face per character range; the browser downloads only the ranges a page uses) is large, so it
 // is attached after the first paint instead of blocking it.
-export const serifFontFamily =
-  '"Noto Serif TC", "Noto Serif CJK TC", "Noto Sans JP", "Noto Sans KR", "Noto Sans Thai", serif';
+
+/** The families of the faces below for scripts the Chinese fonts lack, as fallbacks after the app's own. */
+export const scriptFontFallbacks =
+  '"Noto Sans JP", "Noto Sans KR", "Noto Sans Thai", "Noto Sans Arabic", "Noto Sans Devanagari"';
+
+export const serifFontFamily = `"Noto Serif TC", "Noto Serif CJK TC", ${scriptFontFallbacks}, serif`;
 
 let loading: Promise<unknown> | undefined;
 
@@ -34,10 +38,6 @@ const scriptFonts: Record<string, () => Promise<unknown>> = {
     ]),
 };
 const scriptLoads = new Map<string, Promise<unknown>>();
-
-/** The families of those faces, as fallbacks after the app's own. */
-export const scriptFontFallbacks =
-  '"Noto Sans JP", "Noto Sans KR", "Noto Sans Thai", "Noto Sans Arabic", "Noto Sans Devanagari"';
 
 /** Attaches the faces a language's texts need; nothing for languages the app's fonts cover. */
 export function loadScriptFont(languageCode: string): Promise<unknown> {
