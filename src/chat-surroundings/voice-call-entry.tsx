@@ -18,7 +18,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockPersonRounded from '@mui/icons-material/LockPersonRounded';
-import { currentL10n, type AppLocalizations } from '../l10n';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { pageRoute, showDialog, showProgressDialog, type NavigatorState, type Route } from '../ui';
 import { LoginPage } from '../app/login-page';
 import { chatBackend } from '../chat/chat-backend';
@@ -259,7 +259,7 @@ export function CallConfirmDialog({
   avatarUrl: string;
   close: (choice?: CallChoice) => void;
 }) {
-  const l = currentL10n();
+  const l = useL10n();
   const [state] = useState(() => new CallConfirmState(l.ai_chat_language));
   const [, bump] = useState(0);
   const change = (fn: () => void) => {
@@ -338,7 +338,7 @@ export function CallConfirmDialog({
           </Box>
           <Switch
             checked={state.keepMemory}
-            inputProps={{ 'aria-label': l.chat_call_save_memory }}
+            slotProps={{ input: { 'aria-label': l.chat_call_save_memory } }}
             onChange={(e) => change(() => (state.keepMemory = e.target.checked))}
           />
         </Box>
