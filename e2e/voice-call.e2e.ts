@@ -110,4 +110,14 @@ it('places a call from the side menu, talks once by typing, ends it and leaves i
   expect(kept.map((m) => m.isMe)).toEqual([false, true, false]);
   expect(kept[1]!.text).toBe('你在做什麼？');
   expect(memory!.data.characterId).toBe('demo_xingyao');
+
+  // The chat list's call memories show the call; its card opens the call's lines.
+  await page.getByRole('button', { name: backLabel }).first().click();
+  for (const tip of [l.tip_call_memory, l.tip_chat_notifications])
+    await page.getByRole('dialog', { name: tip }).click();
+  await page.getByRole('button', { name: l.call_memory_tooltip }).click();
+  const card = page.getByTestId('call-memory-card');
+  await card.getByText(l.call_with_name('沈星遙')).click();
+  await expect.poll(() => page.getByTestId('call-memory-line').count(), { timeout: 15_000 }).toBe(3);
+  await page.getByText('你在做什麼？').waitFor();
 });
