@@ -382,10 +382,13 @@ export function browserEntryUi(nav: NavigatorState | undefined): CallEntryUi {
     openCall(props) {
       let route: Route<unknown> | null = null;
       // The call screen's code loads when the first call opens.
-      const closed = loadCallOverlay().then(({ CallOverlay }) => {
-        route = pageRoute(() => <CallOverlay {...props} />, { name: 'voice-call' });
-        return nav?.push(route);
-      });
+      const closed = loadCallOverlay().then(
+        ({ CallOverlay }) => {
+          route = pageRoute(() => <CallOverlay {...props} />, { name: 'voice-call' });
+          return nav?.push(route);
+        },
+        (e: unknown) => chatLog.print(`載入通話畫面失敗: ${errorText(e)}`),
+      );
       return {
         closed,
         close: () => {
