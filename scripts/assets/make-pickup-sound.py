@@ -1,6 +1,6 @@
 """Writes the call's pickup sound (public/assets/audio/pickup.mp3): two soft rising notes.
 
-Needs `lame` (Debian package "lame"): python3 scripts/make-pickup-sound.py
+Needs `lame` (Debian package "lame"): python3 scripts/assets/make-pickup-sound.py
 """
 import math
 import struct
@@ -20,7 +20,7 @@ for freq, seconds in NOTES:
         v = 0.35 * envelope * (math.sin(2 * math.pi * freq * t) + 0.25 * math.sin(4 * math.pi * freq * t))
         samples.append(int(max(-1, min(1, v)) * 32767))
 
-out = Path(__file__).resolve().parent.parent / 'public/assets/audio/pickup.mp3'
+out = Path(__file__).resolve().parent.parent.parent / 'public/assets/audio/pickup.mp3'
 with tempfile.NamedTemporaryFile(suffix='.wav') as tmp:
     with wave.open(tmp.name, 'wb') as w:
         w.setnchannels(1)
