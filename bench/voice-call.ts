@@ -1,9 +1,12 @@
 // Voice call on the in-process backend with the built-in responder: the greeting's first text
-// after the request, a turn's server time, and `generateVoice` per 25-character clause (fresh
-// and stored).
+// after the request, a turn's server time, `generateVoice` per 25-character clause (fresh and
+// stored), and from the confirmation (the charge) to the first subtitle and the first clip playing.
 import type { BenchFigure } from './run';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { getFunctions, httpsCallable, postJson, postStream } from '../src/platform/functions';
+import type { PlatformApp } from '../src/platform/app';
+import { ensureCatalogue } from '../src/l10n';
+import { CallPipeline } from '../src/chat-surroundings/call-pipeline';
 
 const percentile = (times: number[], p: number) => {
   const s = [...times].sort((a, b) => a - b);
@@ -63,7 +66,22 @@ export async function benchVoiceCall(): Promise<BenchFigure[]> {
       await postJson('generateVoice', body, { app });
       cached.push(performance.now() - t);
     }
+    const { app: app2 } = await connectAs(backend, 'caller2');
+    await backend.db.doc('users/caller2').set({ flowerPoints: 20 * 100 });
+    const clip = await firstClip(app2);
     return [
+      {
+        name: 'voice call: confirm to the greeting\u2019s first subtitle, median',
+        value: percentile(clip.subtitle, 0.5),
+        unit: 'ms',
+        goal: 200,
+      },
+      {
+        name: 'voice call: confirm to the first clip playing, median',
+        value: percentile(clip.playing, 0.5),
+        unit: 'ms',
+        goal: 500,
+      },
       {
         name: 'voice call: greeting first text after the request, median',
         value: percentile(firstText.slice(1), 0.5),
@@ -92,4 +110,60 @@ export async function benchVoiceCall(): Promise<BenchFigure[]> {
   } finally {
     await backend.close();
   }
+}
+
+/**
+ * The app's own pipeline from the charge on: each call has its own voice settings, so every
+ * clip is voiced fresh rather than taken from the store.
+ */
+async function firstClip(app: PlatformApp): Promise<{ subtitle: number[]; playing: number[] }> {
+  await ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' });
+  const start = httpsCallable<unknown, { callId: string }>(getFunctions(app, 'asia-east1'), 'startVoiceCall');
+  const subtitle: number[] = [];
+  const playing: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const t0 = performance.now();
+    const { callId } = (await start({ characterId: 'c1', callLanguage: 'English' })).data;
+    let firstCaption = -1;
+    let firstPlay = -1;
+    let played!: () => void;
+    const playing0 = new Promise<void>((resolve) => (played = resolve));
+    {
+      const pipeline = new CallPipeline(
+        {
+          signedIn: () => true,
+          stream: (name, body, signal) => postStream(name, body, { app, signal }),
+          postJson: (name, body) => postJson(name, body, { app }),
+          player: {
+            play: async () => {
+              if (firstPlay < 0) firstPlay = performance.now() - t0;
+              played();
+            },
+            stop: () => {},
+            onComplete: () => {},
+          },
+        },
+        {
+          shown: () => true,
+          setCaption: () => {
+            if (firstCaption < 0) firstCaption = performance.now() - t0;
+          },
+          addCharacterLine: () => {},
+        },
+        {
+          callId,
+          characterId: 'c1',
+          callLanguage: 'English',
+          character: { name: '沈星遙', voiceId: 'demo_m_gentle', voiceStability: 0.3 + i / 100 },
+        },
+      );
+      // The first clip may start after the whole (short) reply has streamed.
+      await pipeline.startTurn('', true);
+      await Promise.race([playing0, new Promise((r) => setTimeout(r, 2000))]);
+    }
+    if (i === 0) continue;
+    subtitle.push(firstCaption);
+    playing.push(firstPlay);
+  }
+  return { subtitle, playing };
 }

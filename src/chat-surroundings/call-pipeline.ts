@@ -142,9 +142,24 @@ export class CallPipeline {
 
   /**
    * One turn, resolved when the reply has ended. `refused` is a greeting the server gave back
-   * (the call is over); `failed` a reply that never began.
+   * (the call is over); `failed` a reply that never began. `onAnswered` runs once the request
+   * has been answered or has failed, before the reply is read.
    */
-  async startTurn(text: string, isGreeting: boolean): Promise<TurnOutcome> {
+  async startTurn(text: string, isGreeting: boolean, onAnswered?: () => void): Promise<TurnOutcome> {
+    let told = false;
+    const answered = () => {
+      if (told) return;
+      told = true;
+      onAnswered?.();
+    };
+    try {
+      return await this.runTurn(text, isGreeting, answered);
+    } finally {
+      answered();
+    }
+  }
+
+  private async runTurn(text: string, isGreeting: boolean, onAnswered: () => void): Promise<TurnOutcome> {
     if (!this.services.signedIn()) return 'skipped';
     const userMessage = isGreeting ? GREETING_MESSAGE : text.trim();
     if (!isGreeting && !userMessage) return 'skipped';
@@ -171,6 +186,7 @@ export class CallPipeline {
         'directCallAiStream',
         {
           userMessage,
+          isGreeting,
           history: [...this.history],
           chatMode: 'call',
           overrideSystemPrompt: callPrompt(this.call.callLanguage, isGreeting),
@@ -189,6 +205,7 @@ export class CallPipeline {
       this.services.log?.(`串流核心出錯: ${(e as Error).message}`);
       return 'failed';
     }
+    onAnswered();
     if (reply.status !== 200) {
       // A refusal is not the character's words: nothing is voiced or kept.
       if (this.view.shown()) this.view.setCaption(currentL10n().bad_signal);

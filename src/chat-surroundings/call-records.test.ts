@@ -39,7 +39,11 @@ describe('call records', () => {
 
   it('writes the call-ended message and the room\u2019s last message', async () => {
     const text = currentL10n().chat_call_ended('沈星遙', '12秒');
-    await addCallEndedMessage(db, 'room', text);
+    await addCallEndedMessage(
+      db.collection(chatPaths.messages('room')),
+      db.doc(chatPaths.session('room')),
+      text,
+    );
     const msgs = (await backend.db.collection(chatPaths.messages('room')).get()).docs.map((d) => d.data());
     expect(msgs).toEqual([expect.objectContaining({ sender: 'ai', type: 'callEnded', text, path: '' })]);
     expect((await backend.db.doc(chatPaths.session('room')).get()).get('lastMessage')).toBe(text);

@@ -1,8 +1,12 @@
 // What a finished call leaves behind: the call-ended message in the room and, when the player
 // asked to keep it, a call memory (at most ten are kept over all characters).
-import { FieldValue, type Firestore } from '../platform/firestore';
+import {
+  FieldValue,
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+} from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
-import { chatPaths } from '../chat/chat-records';
 
 export const CALL_MEMORIES_KEPT = 10;
 
@@ -33,15 +37,19 @@ export function callDurationText(l10n: AppLocalizations, seconds: number): strin
 }
 
 /** The room's "call ended" line from the character, and the room's last message. */
-export async function addCallEndedMessage(db: Firestore, sessionId: string, text: string): Promise<void> {
-  await db.collection(chatPaths.messages(sessionId)).add({
+export async function addCallEndedMessage(
+  messages: CollectionReference,
+  session: DocumentReference | null,
+  text: string,
+): Promise<void> {
+  await messages.add({
     sender: 'ai',
     text,
     type: 'callEnded',
     path: '',
     timestamp: FieldValue.serverTimestamp(),
   });
-  await db.doc(chatPaths.session(sessionId)).update({
+  await session?.update({
     lastMessage: text,
     lastActivity: FieldValue.serverTimestamp(),
   });

@@ -41,7 +41,7 @@ import { ChatPage } from '../chat/chat-page';
 import { mailboxLetters } from '../moments/mailbox-letters';
 import { InboxPage } from '../moments/inbox-page.stub';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
-import { CallMemoryPage } from './call-memory-page.stub';
+import { CallMemoryPage } from './call-memory-page';
 import { _ChatEntryLoader } from './chat-entry-loader';
 import {
   PIN_LIMIT,

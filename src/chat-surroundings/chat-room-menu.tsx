@@ -23,7 +23,7 @@ import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
 import { AboutMePage } from './about-me-page';
 import { ChatTranscriptBookPage } from './chat-transcript-book-page.stub';
 import { ChatSearchPage } from './chat-search-page';
-import { VoiceCallStandInPage } from './voice-call-entry.stub';
+import { VoiceCallEntry } from './voice-call-entry';
 
 export type ResetKind = 'chat_only' | 'full_reset';
 /** Documents removed per batch by a reset. */
@@ -77,11 +77,8 @@ export class ChatRoomMenu {
 
   /** The reset dialog (tests answer it directly). */
   askReset: () => Promise<ResetKind | undefined> = askResetKind;
-  /** The voice call entry (the call's own module replaces it). */
-  handleCallPress: () => Promise<void> = async () => {
-    const name = this.page._currentCharacter.name;
-    await this.page.navigator?.push(pageRoute(() => <VoiceCallStandInPage characterName={name} />));
-  };
+  /** The voice call entry (tests replace it). */
+  handleCallPress: () => Promise<void> = () => new VoiceCallEntry(this.page).handleCallPress();
 
   private async push(node: () => ReactNode): Promise<unknown> {
     return this.page.navigator?.push(pageRoute(node));
