@@ -22,3 +22,17 @@ export function StorySummaryPage(props: import('react').ComponentProps<typeof La
     </Suspense>
   );
 }
+
+const LazyChatTranscriptBookPage = lazy(() =>
+  import('./chat-transcript-book-page').then((m) => ({ default: m.ChatTranscriptBookPage })),
+);
+
+export function ChatTranscriptBookPage(
+  props: import('react').ComponentProps<typeof LazyChatTranscriptBookPage>,
+) {
+  return (
+    <Suspense fallback={null}>
+      <LazyChatTranscriptBookPage {...props} />
+    </Suspense>
+  );
+}
