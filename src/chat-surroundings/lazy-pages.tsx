@@ -36,3 +36,13 @@ export function ChatTranscriptBookPage(
     </Suspense>
   );
 }
+
+const LazyScenePage = lazy(() => import('./scene-page').then((m) => ({ default: m.ScenePage })));
+
+export function ScenePage(props: import('react').ComponentProps<typeof LazyScenePage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyScenePage {...props} />
+    </Suspense>
+  );
+}
