@@ -52,6 +52,7 @@ import { ChatExtras } from './chat-extras';
 import { StorySummaryTrigger } from './story-summary-trigger';
 import { listenToQixiProgress } from './seasonal-event';
 import { SceneOpenings } from './scene-openings';
+import { ChatCapture } from './chat-capture';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -108,6 +109,7 @@ export class ChatPageState extends ScreenState {
   readonly extras = this.unit(new ChatExtras(this));
   readonly summary = this.unit(new StorySummaryTrigger(this));
   readonly scenes = this.unit(new SceneOpenings(this));
+  readonly capture = this.unit(new ChatCapture(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {
