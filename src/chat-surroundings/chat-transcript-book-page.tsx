@@ -17,7 +17,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/PersonOutline';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { showModalBottomSheet, useScreenState } from '../ui';
+import { showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
@@ -59,10 +59,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 export const _formatTime = (d: Date) =>
   `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 
-export function ChatTranscriptBookPage(props: ChatTranscriptBookPageProps) {
+export function ChatTranscriptBookPage(
+  props: ChatTranscriptBookPageProps & { stateKey?: GlobalKey<ChatTranscriptBookPageState> },
+) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new ChatTranscriptBookPageState(props, measurer, loadBookFont));
+  const state = useScreenState(() => new ChatTranscriptBookPageState(props, measurer, loadBookFont), {
+    key: props.stateKey,
+  });
   state.l10n = l10n;
   useEffect(() => {
     for (const p of [DECOR, LOGO, ...state._coverPhotoPaths.slice(0, 3)]) warm(p);
