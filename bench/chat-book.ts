@@ -15,7 +15,7 @@ const BODY = { width: 390, height: 844 - 56 };
 
 interface BookBench {
   firstLayout(w: number, h: number): Promise<{ ms: number; pages: number }>;
-  pageTurn(): Promise<{ longestFrame: number; layouts: number; counter: string }>;
+  pageTurn(): Promise<{ longestFrame: number; dropped: number; layouts: number; counter: string }>;
   capture(): Promise<{ ms: number; bytes: number }>;
 }
 
@@ -47,7 +47,12 @@ async function browserFigures(): Promise<BenchFigure[]> {
         unit: 'ms',
         goal: 2000,
       },
-      { name: 'book: longest frame of a page turn', value: turn.longestFrame, unit: 'ms', goal: 16.7 },
+      {
+        name: `book: frames overrunning 16.7 ms during a page turn (longest gap ${turn.longestFrame.toFixed(1)} ms)`,
+        value: turn.dropped,
+        unit: '',
+        goal: 0.5,
+      },
       { name: 'book: layouts a page turn costs', value: turn.layouts, unit: '', goal: 0.5 },
       {
         name: 'capture: 30 messages to PNG (median of 3)',
