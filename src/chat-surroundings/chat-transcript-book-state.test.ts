@@ -1,11 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { setDeviceServices } from '../platform/device';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { adminDb } from '../characters/test-kit';
+import { setChatBackend } from '../chat/chat-backend';
 import type { ShareRequest } from '../platform/device/share';
 import { clearSnackBars, snackBars } from '../ui';
 import type { TextMeasurer } from './chat-book-layout';
 import {
   BLANK_COVER,
+  DEFAULT_PLAYER_AVATAR,
   ChatTranscriptBookPageState,
   chatBookPdfFileName,
   coverPhotoPaths,
@@ -35,6 +39,7 @@ afterEach(() => {
   undo?.();
   undo = null;
   clearSnackBars();
+  setChatBackend(null);
 });
 
 function open(writer: BuildPdfBytes) {
@@ -131,5 +136,42 @@ describe('book state', () => {
     expect(String((snackBars.current?.options.content as string) ?? '')).toContain('disk full');
     expect(failing._isExporting).toBe(false);
     failing.dispose();
+  });
+
+  it.each([
+    [
+      'signed out: the given name, trimmed, and the default avatar',
+      null,
+      undefined,
+      '小明',
+      DEFAULT_PLAYER_AVATAR,
+    ],
+    [
+      'a nickname and avatar in the user document win',
+      'alice',
+      { nickname: ' 阿麗 ', avatarPath: ' assets/p.png ' },
+      '阿麗',
+      'assets/p.png',
+    ],
+    [
+      'blank fields keep the given name',
+      'alice',
+      { nickname: '  ', avatarPath: '' },
+      '小明',
+      DEFAULT_PLAYER_AVATAR,
+    ],
+  ])('player profile: %s', async (_n, uid, doc, name, avatar) => {
+    const backend = await createTestBackend();
+    try {
+      const db = adminDb(backend);
+      if (doc) await db.doc('users/alice').set(doc);
+      setChatBackend({ currentUid: () => uid, db: () => db });
+      const s = open(async () => new Uint8Array());
+      await s._loadPlayerProfile();
+      expect([s._playerName, s._playerAvatarPath]).toEqual([name, avatar]);
+      s.dispose();
+    } finally {
+      await backend.close();
+    }
   });
 });
