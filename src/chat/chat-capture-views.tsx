@@ -15,7 +15,6 @@ import Brush from '@mui/icons-material/Brush';
 import Download from '@mui/icons-material/Download';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { showDialog, showProgressDialog } from '../ui';
-import { assetUrl } from '../app/image-utils';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
 import { _getCleanAiMessage } from './chat-text';
@@ -204,6 +203,18 @@ function CanvasItem({
   );
 }
 
+/** The watermark's butterfly, drawn inline so the capture needs no fetch to tint it. */
+function Butterfly({ colour }: { colour: string }) {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden>
+      <path
+        fill={colour}
+        d="M12 7c-1.2-3-4.6-5-7.6-4.3C1.6 3.4 1.8 7.6 4 10c-2.6 1.3-2.5 5 .2 6.3 2.6 1.2 5.6-.6 6.8-3.6V20h2v-7.3c1.2 3 4.2 4.8 6.8 3.6 2.7-1.3 2.8-5 .2-6.3 2.2-2.4 2.4-6.6-.4-7.3C16.6 2 13.2 4 12 7z"
+      />
+    </svg>
+  );
+}
+
 /** The capture canvas, drawn off screen while a picture is taken. */
 export function CaptureCanvasHost({ state }: { state: ChatPageState }) {
   const theme = useTheme();
@@ -242,14 +253,7 @@ export function CaptureCanvasHost({ state }: { state: ChatPageState }) {
               bgcolor: c.pill,
             }}
           >
-            <Box
-              sx={{
-                width: 18,
-                height: 18,
-                bgcolor: c.fg,
-                mask: `url(${assetUrl('assets/images/butterfly_icon.svg')}) center / contain no-repeat`,
-              }}
-            />
+            <Butterfly colour={c.fg} />
             <Box sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 1, color: c.fg }}>
               {state._l10n.downloadToUnlock}
             </Box>
