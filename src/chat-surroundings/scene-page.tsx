@@ -146,15 +146,17 @@ export function ScenePage(props: ScenePageProps) {
         ) : (
           <>
             <SceneTab state={state} list={state.custom} creator={false} />
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={() => void state._openCustomEditor()}
-              sx={{ position: 'absolute', right: 16, bottom: 16 }}
-            >
-              <Add sx={{ mr: 0.5 }} />
-              {l10n.creator_scene_add}
-            </Fab>
+            {!state.custom.loading && !state.custom.error && (
+              <Fab
+                variant="extended"
+                color="primary"
+                onClick={() => void state._openCustomEditor()}
+                sx={{ position: 'absolute', right: 16, bottom: 16 }}
+              >
+                <Add sx={{ mr: 0.5 }} />
+                {l10n.creator_scene_add}
+              </Fab>
+            )}
           </>
         )}
       </Box>
