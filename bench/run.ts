@@ -22,6 +22,7 @@ import { benchMoments } from './moments';
 import { benchChatActions } from './chat-actions';
 import { benchComments } from './comments';
 import { benchRightToLeft } from './right-to-left';
+import { benchChatBook } from './chat-book';
 
 export interface BenchFigure {
   name: string;
@@ -57,6 +58,7 @@ const modules: [string, BenchModule][] = [
   ['chat-actions', benchChatActions],
   ['comments', benchComments],
   ['right-to-left', benchRightToLeft],
+  ['chat-book', benchChatBook],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -21,7 +21,7 @@ import { DiaryMenuEntries } from '../diaries/diary-menu-entries';
 import { backgroundSettingsPageRoute } from '../settings/settings-routes';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
 import { AboutMePage } from './about-me-page';
-import { ChatTranscriptBookPage } from './chat-transcript-book-page.stub';
+import { ChatTranscriptBookPage } from './lazy-pages';
 import { ChatSearchPage } from './chat-search-page';
 import { VoiceCallEntry } from './voice-call-entry';
 

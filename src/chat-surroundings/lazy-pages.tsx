@@ -22,3 +22,27 @@ export function StorySummaryPage(props: import('react').ComponentProps<typeof La
     </Suspense>
   );
 }
+
+const LazyChatTranscriptBookPage = lazy(() =>
+  import('./chat-transcript-book-page').then((m) => ({ default: m.ChatTranscriptBookPage })),
+);
+
+export function ChatTranscriptBookPage(
+  props: import('react').ComponentProps<typeof LazyChatTranscriptBookPage>,
+) {
+  return (
+    <Suspense fallback={null}>
+      <LazyChatTranscriptBookPage {...props} />
+    </Suspense>
+  );
+}
+
+const LazyScenePage = lazy(() => import('./scene-page').then((m) => ({ default: m.ScenePage })));
+
+export function ScenePage(props: import('react').ComponentProps<typeof LazyScenePage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyScenePage {...props} />
+    </Suspense>
+  );
+}

@@ -51,6 +51,8 @@ import { MessageActions } from './message-actions';
 import { ChatExtras } from './chat-extras';
 import { StorySummaryTrigger } from './story-summary-trigger';
 import { listenToQixiProgress } from './seasonal-event';
+import { SceneOpenings } from './scene-openings';
+import { ChatCapture } from './chat-capture';
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -106,6 +108,8 @@ export class ChatPageState extends ScreenState {
   readonly messageActions = this.unit(new MessageActions(this));
   readonly extras = this.unit(new ChatExtras(this));
   readonly summary = this.unit(new StorySummaryTrigger(this));
+  readonly scenes = this.unit(new SceneOpenings(this));
+  readonly capture = this.unit(new ChatCapture(this));
 
   /** Adds an operation group to the page; its `dispose` runs when the page closes. */
   protected unit<U extends object>(u: U): U {

@@ -22,6 +22,8 @@ import { showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-scale';
 import { FeatureTips } from './feature-tips';
 import { MultiSelectBar } from './message-action-views';
+import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
+import { QixiProgressCard } from './seasonal-event-card';
 import './story-event-views';
 import type { TextEditingController } from './chat-controllers';
 
@@ -50,6 +52,7 @@ export function ChatPage(props: ChatPageProps) {
     return s;
   });
   state.l10n = l10n;
+  state.capture.ui ??= captureUi(state);
   const theme = useTheme();
   const keyboardInset = useKeyboardInset();
 
@@ -112,10 +115,15 @@ export function ChatPage(props: ChatPageProps) {
             menuTipText={l10n.chat_reply_model_menu_tip}
           />
         </Box>
+        <QixiProgressCard state={state} />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <MessageArea state={state} />
         </Box>
-        {state._isCaptureMode ? null : (
+        {state._isCaptureMode ? (
+          <Box sx={{ flexShrink: 0 }}>
+            <CaptureBar state={state} />
+          </Box>
+        ) : (
           <Box sx={{ flexShrink: 0 }}>
             {keyboardOpen && <BracketAccessory state={state} />}
             {state._isMultiSelectMode ? (
@@ -149,6 +157,7 @@ export function ChatPage(props: ChatPageProps) {
         )}
       </Box>
       {!state.widget.isTestMode && <FeatureTips state={state} />}
+      <CaptureCanvasHost state={state} />
     </Box>
   );
 }

@@ -36,7 +36,7 @@ import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
 import { BackpackPage } from '../chat-surroundings/backpack-page.stub';
-import { StorySummaryPage } from '../chat-surroundings/lazy-pages';
+import { ScenePage, StorySummaryPage } from '../chat-surroundings/lazy-pages';
 import { InteractionPlayPage } from '../chat-surroundings/interaction-play-page.stub';
 import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import type { ChatPageState } from './chat-page-state';
@@ -295,12 +295,35 @@ function Toolbox({
               label={l10n.chat_tool_interact}
               onTap={closeThen(() => showInteractionMenu(state))}
             />
-            <Tile icon={<TheaterComedy />} label="劇場" onTap={needSession(() => close())} />
+            <Tile
+              icon={<TheaterComedy />}
+              label="劇場"
+              onTap={needSession((sid) => closeThen(() => openScenePicker(state, sid))())}
+            />
           </Box>
         </>
       )}
     </Box>
   );
+}
+
+/** The scene flow: the picker for this room; a started scene goes on to the chat's openings. */
+async function openScenePicker(state: ChatPageState, sessionId: string): Promise<void> {
+  const c = state._currentCharacter;
+  const result = await navigatorKey.currentState?.push<unknown>(
+    pageRoute(
+      () => (
+        <ScenePage
+          characterId={state.widget.characterId}
+          characterName={c.name}
+          sessionId={sessionId}
+          isPublic={c.isPublic}
+        />
+      ),
+      { name: 'scenes' },
+    ),
+  );
+  if (state.mounted) await state.scenes._handleSceneResult(result);
 }
 
 /** The photo is picked inside the tap itself: a browser opens its file dialog only then. */

@@ -2,8 +2,13 @@
  * The seasonal three-day promise as the chat page follows it: the live progress of the room
  * and what the event card says about today. The backend records the days and sends the letter.
  */
-import type { DocumentReference, Unsubscribe } from '../platform/firestore';
+import type { DocumentData, DocumentReference, Unsubscribe } from '../platform/firestore';
 import type { ChatPageState } from './chat-page-state';
+import { chatPageHooks } from './chat-page-hooks';
+import { chatLog, errorText } from './chat-log';
+import { generatingRooms, lockRoom, releaseRoom } from './room-lock';
+
+export const QIXI_EVENT_ID = 'qixi_2026';
 
 export const PROMISE_DAYS = 3;
 
@@ -64,3 +69,68 @@ export function listenToQixiProgress(page: EventPage, session: DocumentReference
     () => {},
   );
 }
+
+type OpeningPage = Pick<
+  ChatPageState,
+  | 'mounted'
+  | 'setState'
+  | 'widget'
+  | '_sessionId'
+  | '_isGenerating'
+  | '_isLoading'
+  | '_awaitingStreamReply'
+  | '_qixiOpeningInProgress'
+  | '_qixiOpeningTried'
+  | '_clientRequestId'
+  | '_lastSentMessageId'
+  | 'reply'
+  | 'send'
+>;
+
+/** Whether an event room's first visit should ask for the character's opening now. */
+export function qixiOpeningDue(page: OpeningPage, data: DocumentData): boolean {
+  return (
+    !page.widget.isTestMode &&
+    data.isQixiRoom === true &&
+    data.eventId === QIXI_EVENT_ID &&
+    data.qixiOpeningGenerated !== true &&
+    !page._qixiOpeningInProgress &&
+    !page._qixiOpeningTried &&
+    !!page._sessionId &&
+    !page._isGenerating &&
+    !generatingRooms.has(page._sessionId)
+  );
+}
+
+/** The event opening: a reply the character sends without a visible message of the player's; tried once a page. */
+export async function triggerQixiOpeningIfNeeded(page: OpeningPage, data: DocumentData): Promise<void> {
+  if (!qixiOpeningDue(page, data)) return;
+  const sessionId = page._sessionId!;
+  page._qixiOpeningInProgress = true;
+  page._qixiOpeningTried = true;
+  const requestId = page.reply._createAiRequestId();
+  page._clientRequestId = requestId;
+  page._lastSentMessageId = null;
+  lockRoom(sessionId, requestId);
+  if (page.mounted)
+    page.setState(() => {
+      page._isGenerating = true;
+      page._isLoading = false;
+      page._awaitingStreamReply = false;
+    });
+  try {
+    await page.send._executeMessageSending(requestId, '', { showInChat: false, isQixiOpening: true });
+  } catch (e) {
+    chatLog.print(`🌙 七夕首次赴約生成失敗：${errorText(e)}`, e);
+  } finally {
+    page._qixiOpeningInProgress = false;
+    releaseRoom(sessionId, requestId);
+    if (page.mounted)
+      page.setState(() => {
+        page._isGenerating = false;
+        page._isLoading = false;
+      });
+  }
+}
+
+chatPageHooks.triggerQixiOpeningIfNeeded = triggerQixiOpeningIfNeeded;

@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n';
+import { backLabel, catalogue, dataCommand, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+interface Stored {
+  path: string;
+  data: Record<string, unknown>;
+}
+
+it('starts a creator scene, shares two messages as a picture, leafs through the book and leaves a summary', async () => {
+  const page = app.page;
+  const account = { email: 'scenes-player@example.com', password: 'secret1' };
+  await signInNewPlayer(page, account);
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  const [user] = JSON.parse(
+    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
+  ) as Stored[];
+  const uid = user!.path.split('/')[1]!;
+  const sessionId = `session_demo_xingyao_${uid}`;
+  const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
+  await page.evaluate(
+    ({ uid, sessionId }) => {
+      const put = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
+      put(`last_main_tab_${uid}`, 'int', 2);
+      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
+      put(`last_chat_session_${uid}`, 'string', sessionId);
+    },
+    { uid, sessionId },
+  );
+  await page.goto('/');
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor({ state: 'attached' });
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+    await page.getByRole('dialog', { name: tip }).click();
+  const stored = async () =>
+    JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[];
+  const messages = chat.locator('[data-message-id]');
+
+  // A creator scene: its banner and its opening, with the player's name in place.
+  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: '劇場' }).click();
+  const scenes = page.locator('[data-page="scenes"]');
+  await scenes.getByTestId('scene-card').first().waitFor();
+  await scenes.getByRole('button', { name: l.scene_start }).first().click();
+  await chat.getByText('—— 劇場・雨夜書店 ——').waitFor({ timeout: 15_000 });
+  const opening = (await stored()).find((m) => m.data.isSceneOpening === true);
+  expect(opening?.data).toMatchObject({ sender: 'ai', sceneType: 'creator' });
+  expect(String(opening?.data.text)).not.toContain('玩家名字');
+  await chat.getByText(String(opening!.data.text).slice(0, 12)).first().waitFor();
+
+  // Two messages as one picture: the download fallback holds an 800 px wide PNG.
+  const first = messages.first();
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole('button', { name: l.screenshotShare }).click();
+  await messages.nth(1).click();
+  await chat.getByText(l.selectedMessagesCount(2)).waitFor();
+  await chat.getByRole('button', { name: l.screenshotShare }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: l.downloadAndShare }).click({ timeout: 20_000 });
+  const png = readFileSync((await (await download).path())!);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect(png.readUInt32BE(16)).toBe(800);
+
+  // Two exchanges so the room has enough to summarise.
+  const input = page.getByRole('textbox', { name: l.chat_input_hint_default });
+  const send = page.getByRole('button', { name: 'Send' });
+  for (const text of ['我們去書店吧', '外面還在下雨嗎？']) {
+    const before = (await stored()).filter((m) => m.data.sender === 'ai').length;
+    await input.fill(text);
+    await send.click();
+    await expect
+      .poll(async () => (await stored()).filter((m) => m.data.sender === 'ai').length, { timeout: 30_000 })
+      .toBe(before + 1);
+    await send.waitFor({ timeout: 15_000 });
+  }
+
+  // The book: the cover first, a page turn moves the counter on.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText(l.chat_menu_save_transcript).click();
+  const book = page.locator('[data-page="chat-book"]');
+  const counter = book.getByTestId('book-counter');
+  await expect
+    .poll(async () => (await counter.textContent()) ?? '', { timeout: 15_000 })
+    .toMatch(/^1 \/ \d+$/);
+  await book.getByRole('button', { name: l.chat_book_next_page }).click();
+  await expect.poll(async () => (await counter.textContent()) ?? '').toMatch(/^2 \/ /);
+  await book.getByRole('button', { name: 'back' }).click();
+
+  // Leaving the room asks for the summary.
+  await page.getByRole('button', { name: backLabel }).first().click();
+  const summaries = `users/${uid}/friendships/demo_xingyao/chat_sessions/${sessionId}/summaries`;
+  await expect
+    .poll(async () => (JSON.parse(await dataCommand(app.server, 'list', summaries)) as Stored[]).length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+}, 150_000);
