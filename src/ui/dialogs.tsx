@@ -121,6 +121,8 @@ function keepFocusOnThePage(): void {
   if (typeof document === 'undefined') return;
   // After the closing transition, when the dialog has given back whatever focus it restores.
   setTimeout(() => {
+    // A test's page may be gone by then.
+    if (typeof document === 'undefined') return;
     const active = document.activeElement;
     if (active && active !== document.body && active.isConnected) return;
     const routes = document.querySelectorAll<HTMLElement>('[data-route]:not([inert])');
