@@ -41,13 +41,33 @@ interface MoveDef {
 }
 
 const MOVES: Record<CharacterMove, MoveDef> = {
-  approve: { from: 'pending', to: 'public', needsReason: false, missingCreator: '找不到角色創作者 UID，無法通過審核' },
-  reject: { from: 'pending', to: 'private', needsReason: true, missingCreator: '找不到角色創作者 UID，無法退回修改' },
+  approve: {
+    from: 'pending',
+    to: 'public',
+    needsReason: false,
+    missingCreator: '找不到角色創作者 UID，無法通過審核',
+  },
+  reject: {
+    from: 'pending',
+    to: 'private',
+    needsReason: true,
+    missingCreator: '找不到角色創作者 UID，無法退回修改',
+  },
   pending_to_violation: { from: 'pending', to: 'violation', needsReason: true },
-  restore: { from: 'private', to: 'public', needsReason: false, missingCreator: '找不到角色創作者 UID，無法恢復公開' },
+  restore: {
+    from: 'private',
+    to: 'public',
+    needsReason: false,
+    missingCreator: '找不到角色創作者 UID，無法恢復公開',
+  },
   private_to_violation: { from: 'private', to: 'violation', needsReason: true },
   mark_violation: { from: 'public', to: 'violation', needsReason: true },
-  to_private: { from: 'public', to: 'private', needsReason: false, missingCreator: '此角色沒有 createdBy，無法轉為私人' },
+  to_private: {
+    from: 'public',
+    to: 'private',
+    needsReason: false,
+    missingCreator: '此角色沒有 createdBy，無法轉為私人',
+  },
 };
 
 /** Subcollections that move with a character, with the ones below them. */
@@ -146,7 +166,12 @@ export function moderationKeys(move: CharacterMove, stored: Data, creator: strin
         originalOwnerId: creator,
       };
     case 'to_private':
-      return { isPublic: false, moderationStatus: 'normal', adminUpdatedAt: now, adminAction: 'moved_to_private' };
+      return {
+        isPublic: false,
+        moderationStatus: 'normal',
+        adminUpdatedAt: now,
+        adminAction: 'moved_to_private',
+      };
   }
 }
 
@@ -208,9 +233,15 @@ export async function moveCharacter(db: Firestore, project: string, input: MoveI
   const reason = (input.reason ?? '').trim();
   if (def.needsReason) {
     if (reason === '')
-      throw new FunctionError('invalid-argument', input.move === 'reject' ? '請先填寫退回原因' : '請先填寫違規原因');
+      throw new FunctionError(
+        'invalid-argument',
+        input.move === 'reject' ? '請先填寫退回原因' : '請先填寫違規原因',
+      );
     if (graphemeLength(reason) > MAX_MODERATION_REASON)
-      throw new FunctionError('invalid-argument', `A reason has at most ${MAX_MODERATION_REASON} characters.`);
+      throw new FunctionError(
+        'invalid-argument',
+        `A reason has at most ${MAX_MODERATION_REASON} characters.`,
+      );
   }
   const owner = (input.ownerId ?? '').trim();
   if (def.from === 'private') {
@@ -223,11 +254,13 @@ export async function moveCharacter(db: Firestore, project: string, input: MoveI
     if (!snap.exists) throw new FunctionError('not-found', '找不到這個角色，可能已被移動');
     const stored = snap.data() ?? {};
     const creator = def.from === 'private' ? owner : trimmedText(stored.createdBy);
-    if (def.missingCreator && creator === '') throw new FunctionError('failed-precondition', def.missingCreator);
+    if (def.missingCreator && creator === '')
+      throw new FunctionError('failed-precondition', def.missingCreator);
     if (def.to === 'private' && !isValidId(creator))
       throw new FunctionError('failed-precondition', 'The creator id is not usable.');
     const dest = db.doc(placePath(project, def.to, id, creator));
-    if (dest.path === source.path) throw new FunctionError('failed-precondition', 'The character is already there.');
+    if (dest.path === source.path)
+      throw new FunctionError('failed-precondition', 'The character is already there.');
     const tree = await readSubtree(tx, source);
     tx.set(dest, { ...stored, ...moderationKeys(input.move, stored, creator, reason) }, { merge: true });
     for (const t of movedSubtree(tree, def.to)) tx.set(db.doc(`${dest.path}/${t.rel}`), t.data);

@@ -133,7 +133,11 @@ export async function recommendationStats(backend: Backend): Promise<Data> {
   const d = (await backend.db.doc(`analytics_daily/${day.key}`).get()).data() ?? {};
   const clicks = Math.trunc(num(d.recommendationClicks));
   const chatStarts = Math.trunc(num(d.recommendationChatStarts));
-  return { clicks, chatStarts, ...(clicks > 0 ? { conversionRate: round1((chatStarts / clicks) * 100) } : {}) };
+  return {
+    clicks,
+    chatStarts,
+    ...(clicks > 0 ? { conversionRate: round1((chatStarts / clicks) * 100) } : {}),
+  };
 }
 
 export async function flowerStats(backend: Backend): Promise<Data> {
@@ -223,8 +227,10 @@ const none = z.unknown();
 export const getAdminDashboardStats = adminCall('getAdminDashboardStats', none, (_d, _a, ctx) =>
   dashboardStats(ctx.backend),
 );
-export const getRecommendationConversionStats = adminCall('getRecommendationConversionStats', none, (_d, _a, ctx) =>
-  recommendationStats(ctx.backend),
+export const getRecommendationConversionStats = adminCall(
+  'getRecommendationConversionStats',
+  none,
+  (_d, _a, ctx) => recommendationStats(ctx.backend),
 );
 export const getAdminFlowerStats = adminCall('getAdminFlowerStats', none, (_d, _a, ctx) =>
   flowerStats(ctx.backend),

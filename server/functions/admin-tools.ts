@@ -105,7 +105,8 @@ export async function backfillMomentSearchKeywords(
   for (const p of posts.docs) {
     const keys = buildMomentSearchKeywords(String(p.get('authorName') ?? ''), String(p.get('content') ?? ''));
     const stored = p.get('searchKeywords');
-    if (Array.isArray(stored) && stored.length === keys.length && stored.every((k, i) => k === keys[i])) continue;
+    if (Array.isArray(stored) && stored.length === keys.length && stored.every((k, i) => k === keys[i]))
+      continue;
     batch.update(p.ref, { searchKeywords: keys });
     pending++;
     updatedCount++;
@@ -154,19 +155,32 @@ export async function translateText(backend: Backend, text: string, target: stri
 export const syncCreatorNamesFn = adminCall('syncCreatorNames', z.unknown(), (_d, _a, ctx) =>
   syncCreatorNames(ctx.backend),
 );
-export const backfillMomentSearchKeywordsFn = adminCall('backfillMomentSearchKeywords', z.unknown(), (_d, _a, ctx) =>
-  backfillMomentSearchKeywords(ctx.backend),
+export const backfillMomentSearchKeywordsFn = adminCall(
+  'backfillMomentSearchKeywords',
+  z.unknown(),
+  (_d, _a, ctx) => backfillMomentSearchKeywords(ctx.backend),
 );
-export const uploadVoiceBankFn = adminCall('uploadVoiceBank', z.unknown(), (_d, _a, ctx) => uploadVoiceBank(ctx.backend));
+export const uploadVoiceBankFn = adminCall('uploadVoiceBank', z.unknown(), (_d, _a, ctx) =>
+  uploadVoiceBank(ctx.backend),
+);
 export const translateTextFn = adminCall(
   'translateText',
   z.object({
     text: z.string().max(MAX_TRANSLATE_TEXT),
-    targetLanguage: z.string().min(2).max(20).regex(/^[A-Za-z_-]+$/),
+    targetLanguage: z
+      .string()
+      .min(2)
+      .max(20)
+      .regex(/^[A-Za-z_-]+$/),
   }),
   async ({ text, targetLanguage }, _a, ctx) => ({
     translatedText: await translateText(ctx.backend, text, targetLanguage),
   }),
 );
 
-export const adminToolFunctions = [syncCreatorNamesFn, backfillMomentSearchKeywordsFn, uploadVoiceBankFn, translateTextFn];
+export const adminToolFunctions = [
+  syncCreatorNamesFn,
+  backfillMomentSearchKeywordsFn,
+  uploadVoiceBankFn,
+  translateTextFn,
+];

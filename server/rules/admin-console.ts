@@ -20,6 +20,9 @@ export function adminConsoleRules(rules: Rules): void {
   });
   rules.match('artifacts/{project}/pending_characters/{characterId}', adminReadsId('characterId'));
   rules.match('artifacts/{project}/violation_characters/{characterId}', adminReadsId('characterId'));
-  rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}', adminReadsId('characterId'));
+  rules.match(
+    'artifacts/{project}/users/{uid}/private_characters/{characterId}',
+    adminReadsId('characterId'),
+  );
   rules.match('artifacts/{project}/voice_bank/{voiceId}', adminReadsId('voiceId'));
 }
