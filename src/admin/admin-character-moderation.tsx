@@ -370,7 +370,7 @@ export function CharacterManagementTab({ state }: { state: AdminAnnouncementPage
           <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" sx={{ minHeight: 40 }} />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <KeepAliveTabs
           index={sub}
           labels={SUB_TABS.map((t) => t.label)}

@@ -86,7 +86,7 @@ export function ContentCenterTab({ state }: { state: AdminAnnouncementPageState 
           <Tab key={l} label={l} />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <KeepAliveTabs
           index={sub}
           labels={SUB_TABS}

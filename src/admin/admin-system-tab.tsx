@@ -242,7 +242,7 @@ export function SystemHealthTab({ state }: { state: AdminAnnouncementPageState }
         <Tab label="健康狀態" />
         <Tab label="系統工具" />
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <KeepAliveTabs
           index={sub}
           labels={['健康狀態', '系統工具']}
