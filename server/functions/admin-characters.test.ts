@@ -226,3 +226,21 @@ describe('character moves', () => {
     expect((await backend.db.collection(`${PLACES.public}/likers`).count().get()).data().count).toBe(0);
   });
 });
+
+describe('who reads the places', () => {
+  it('only the administrator reads pending, violation and other players’ private characters, and the voice bank', async () => {
+    const { db: adminDb } = await connectAs(backend, 'admin2', { admin: true });
+    const { db: playerDb } = await connectAs(backend, 'p2');
+    for (const path of [PLACES.pending, PLACES.violation, PLACES.private, `${P}/voice_bank/v1`]) {
+      await backend.db.doc(path).set({ name: 'x' });
+      expect((await adminDb.doc(path).get()).exists, path).toBe(true);
+      await expect(playerDb.doc(path).get(), path).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    await expect(playerDb.doc(`${P}/voice_bank/v1`).set({ name: 'mine' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(adminDb.doc(PLACES.public).set({ name: 'direct' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});

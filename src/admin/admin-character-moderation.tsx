@@ -48,6 +48,9 @@ import {
 import { _showSendAdminMailDialog } from './admin-mail-dialog';
 import { AdminWaitingView, formatDateTime, showAdminDialog } from './admin-ui';
 
+// The console theme tints every filled button; a destructive one stays red.
+const DANGER = { bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.dark' } };
+
 const ICONS: Record<MoveSpec['icon'], ReactElement> = {
   check: <CheckCircleOutline />,
   undo: <UndoOutlined />,
@@ -119,6 +122,7 @@ function ReasonDialog({
         <Button
           variant="contained"
           color={spec.danger ? 'error' : 'primary'}
+          sx={spec.danger ? DANGER : undefined}
           onClick={() => {
             const t = text.trim();
             if (t === '') ToastUtils.showCenterToast(null, r.empty ?? '請先填寫違規原因', { isError: true });
@@ -151,6 +155,7 @@ export function contentUiFor(host: object): ContentUi {
                 <Button
                   variant="contained"
                   color={spec.danger ? 'error' : 'primary'}
+                  sx={spec.danger ? DANGER : undefined}
                   onClick={() => close(true)}
                 >
                   {spec.confirm}
