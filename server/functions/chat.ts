@@ -482,6 +482,7 @@ async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancell
         tx.update(record, {
           status,
           error: reason,
+          outcome: reason,
           completedAt: FieldValue.serverTimestamp(),
           ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
         });
@@ -905,6 +906,7 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
     for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, {
       status: 'completed',
+      outcome: 'success',
       messageId,
       completedAt: FieldValue.serverTimestamp(),
       ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
