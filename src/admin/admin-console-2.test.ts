@@ -4,6 +4,7 @@ import { setChatAiProvider } from '../../server/functions/chat';
 import type { AiProvider } from '../../server/ai/types';
 import { CharacterRepository } from '../characters/character-repository';
 import { FunctionError } from '../../server/functions/registry';
+import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
@@ -178,6 +179,24 @@ describe('the console against the backend', () => {
     answers.push('again');
     expect(await state.content.move('pending_to_violation', card)).toBe(false);
     expect(toasts.at(-1)).toMatch(/^判定違規失敗：/);
+  });
+
+  it('the private list keeps only players’ private characters, newest first by their first present time', async () => {
+    const t = (ms: number) => Timestamp.fromMillis(ms);
+    const docs: Array<[string, Record<string, unknown>]> = [
+      [`${P}/users/u1/private_characters/admin`, { name: 'a', adminUpdatedAt: t(5), updatedAt: t(50) }],
+      [`${P}/users/u1/private_characters/upd`, { name: 'b', updatedAt: t(10) }],
+      [`${P}/users/u2/private_characters/created`, { name: 'c', createdAt: t(7) }],
+      [`${P}/users/u2/private_characters/none`, { createdBy: 'x' }],
+      [`${P}/users/u2/private_characters/odd`, { updatedAt: 'yesterday' }],
+      [`${P}/private_characters/stray`, { name: 'stray', updatedAt: t(99) }],
+    ];
+    for (const [path, d] of docs) await backend.db.doc(path).set(d);
+    state.content.openCharacters('private');
+    await vi.waitFor(() => expect(state.content.lists.private.items).not.toBeNull(), { timeout: 10_000 });
+    const cards = state.content.lists.private.items!;
+    expect(cards.map((c) => c.id)).toEqual(['upd', 'created', 'admin', 'odd', 'none']);
+    expect(cards.find((c) => c.id === 'none')).toMatchObject({ ownerId: 'u2', name: '未命名角色' });
   });
 
   it('every move names its dialog and reason needs', () => {
