@@ -104,6 +104,11 @@ it('approves a pending character with its photos and marks another a violation',
     'https://example.com/1.png',
     'https://example.com/2.png',
   ]);
+  // Discovery finds the approved character; nothing of the other is public.
+  expect((await readData<Stored>(app.server, `${P}/discovery_cards/moon`))!.data).toMatchObject({
+    name: '月見',
+  });
+  expect(await readData(app.server, `${P}/discovery_cards/rain`)).toBeNull();
   expect((await readData<Stored>(app.server, `${P}/violation_characters/rain`))!.data).toMatchObject({
     name: '雨音',
     moderationStatus: 'violation',
