@@ -14,6 +14,7 @@ import { benchBoundedQuery } from './bounded-query';
 import { benchVoice } from './voice';
 import { benchVoiceCall } from './voice-call';
 import { benchAdminConsole } from './admin-console';
+import { benchAdminFigures } from './admin-figures';
 import { benchCatalogues } from './catalogues';
 import { benchPurchases } from './purchases';
 import { benchStoreHistory } from './store-history';
@@ -50,6 +51,7 @@ const modules: [string, BenchModule][] = [
   ['voice', benchVoice],
   ['voice-call', benchVoiceCall],
   ['admin-console', benchAdminConsole],
+  ['admin-figures', benchAdminFigures],
   ['catalogues', benchCatalogues],
   ['purchases', benchPurchases],
   ['store-history', benchStoreHistory],

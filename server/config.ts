@@ -19,6 +19,17 @@ export interface ServerConfig {
   allowedOrigins: string[];
   /** The local outbox and Google account picker pages (loopback callers only); off for a shared deployment. */
   localAuthPages: boolean;
+  /** Minutes ahead of UTC of the day the console's figures count as today (default +480, UTC+8). */
+  statsUtcOffsetMinutes?: number;
+}
+
+/** `+08:00`, `-05:30` or `0` as minutes ahead of UTC. */
+export function parseUtcOffset(v: string): number {
+  const t = v.trim();
+  const m = /^([+-])?(\d{1,2})(?::?(\d{2}))?$/.exec(t);
+  const minutes = m ? Number(m[2]) * 60 + Number(m[3] ?? 0) : NaN;
+  if (!m || minutes > 14 * 60) throw new Error(`STATS_TIME_ZONE is not a UTC offset such as +08:00: ${v}`);
+  return m[1] === '-' ? -minutes : minutes;
 }
 
 /** Loopback names every local setup reaches the server by. */
@@ -57,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       : [...LOOPBACK_HOSTS, ...(publicUrl ? [publicUrl.hostname.toLowerCase()] : [])],
     allowedOrigins: [...(publicUrl ? [publicUrl.origin] : []), ...list(env.ALLOWED_ORIGINS)],
     localAuthPages: env.LOCAL_AUTH_PAGES !== '0',
+    statsUtcOffsetMinutes: parseUtcOffset(env.STATS_TIME_ZONE ?? '+08:00'),
   };
 }
 

@@ -54,7 +54,7 @@ export const CASE_STATUSES = ['pending', 'processing', 'resolved', 'rejected'] a
 const invalid = (message: string) => new FunctionError('invalid-argument', message);
 
 /** The administrator first, then the data: a player learns nothing about the console's inputs. */
-function adminCall<S extends z.ZodType>(
+export function adminCall<S extends z.ZodType>(
   name: string,
   schema: S,
   handler: (data: z.infer<S>, admin: { uid: string }, ctx: CallableContext) => unknown,

@@ -262,7 +262,7 @@ export function characterDocument(form: CharacterFormData, isPublic: boolean, d:
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** A lore's sealed texts stand apart on a public character, so only its creator reads them. */
-function loreWrites(
+export function loreWrites(
   data: Data,
   sealed: Array<{ id: string; data: Data }>,
   toPublic: boolean,

@@ -140,6 +140,8 @@ describe('getAiResponse', () => {
     expect(await ledger()).toEqual([expect.objectContaining({ amount: -1, title: '聊天訊息' })]);
     const record = (await backend.db.doc(`users/alice/aiRequests/${b.clientRequestId}`).get()).data()!;
     expect(record).toMatchObject({ status: 'completed', cost: 1, kind: 'chat', messageId: ai!.id });
+    // The console's health figures read the outcome and the model's time.
+    expect(record).toMatchObject({ outcome: 'success', latencyMs: expect.any(Number) });
   });
 
   it.each([

@@ -214,6 +214,8 @@ async function l10nFor(localeKey: string): Promise<AppLocalizations> {
 
 /** What the function decided before asking the model. */
 export interface Plan {
+  /** How long the model took, once it answered; kept on the request record for the health figures. */
+  latencyMs?: number;
   uid: string;
   requestId: string;
   input: ReplyInput;
@@ -477,7 +479,13 @@ async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancell
     await db.runTransaction(async (tx) => {
       const r = await tx.get(record);
       if (r.exists && r.get('status') === 'pending')
-        tx.update(record, { status, error: reason, completedAt: FieldValue.serverTimestamp() });
+        tx.update(record, {
+          status,
+          error: reason,
+          outcome: reason,
+          completedAt: FieldValue.serverTimestamp(),
+          ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
+        });
     });
   } catch (e) {
     log.warn('chat', `could not close request ${plan.requestId}: ${(e as Error).message}`);
@@ -896,7 +904,13 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       playerMessageStored: playerMessage?.exists === true && playerMessage.get('sender') === 'user',
     };
     for (const step of replyDeliverySteps) step(delivery);
-    tx.update(record, { status: 'completed', messageId, completedAt: FieldValue.serverTimestamp() });
+    tx.update(record, {
+      status: 'completed',
+      outcome: 'success',
+      messageId,
+      completedAt: FieldValue.serverTimestamp(),
+      ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
+    });
     return { ok: true, messageId, regenerateRemaining };
   });
 }
@@ -948,6 +962,7 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     if (opened !== 'ok') return shortage(plan, opened.short);
 
     const result = await askModel(ctx.backend, plan, flight.controller.signal, timing);
+    plan.latencyMs = Math.round(timing.modelMs);
     if (flight.controller.signal.aborted || result.kind === 'cancelled') {
       await closeRecord(db, plan, 'cancelled', 'cancelled');
       return jsonReply({ status: 'cancelled', requestId: plan.requestId });

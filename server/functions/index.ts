@@ -1,6 +1,9 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
+import { adminCharacterFunctions } from './admin-characters.js';
 import { adminConsoleFunctions } from './admin-console.js';
+import { adminFigureFunctions } from './admin-figures.js';
+import { adminToolFunctions } from './admin-tools.js';
 import { appEntryFunctions, carryOutDueAccountDeletions } from './app-entry.js';
 import { characterFunctions } from './characters.js';
 import { characterSocialFunctions } from './character-social.js';
@@ -67,6 +70,9 @@ const ALL = [
   ...seasonalEventFunctions,
   ...voiceCallFunctions,
   ...adminConsoleFunctions,
+  ...adminCharacterFunctions,
+  ...adminFigureFunctions,
+  ...adminToolFunctions,
   ...dailyTaskFunctions,
   ...invitationFunctions,
   ...purchaseFunctions,

@@ -141,8 +141,10 @@ describe('writes', () => {
     expect(codeOf(() => commit(set('c/a', { big })))).toBe('invalid-argument');
     expect(codeOf(() => commit(set('c/a', { ok: 'x'.repeat(1000 * 1000) })))).toBe('none');
     const many = Array.from({ length: 501 }, (_, n) => set(`c/d${n}`, { n }));
-    expect(codeOf(() => e.commit(many, SYSTEM))).toBe('invalid-argument');
-    expect(codeOf(() => e.commit(many.slice(0, 500), SYSTEM))).toBe('none');
+    // Clients keep the 500-write limit; the backend's own commits (a whole character's subtree) may be larger.
+    const client = { auth: { uid: 'u1', admin: false }, system: false } as const;
+    expect(codeOf(() => e.commit(many, client as never))).toBe('invalid-argument');
+    expect(codeOf(() => e.commit(many, SYSTEM))).toBe('none');
     let deep: Record<string, unknown> = { leaf: 1 };
     for (let n = 0; n < 20; n++) deep = { deep };
     expect(codeOf(() => commit(set('c/deep', deep)))).toBe('invalid-argument');

@@ -284,7 +284,7 @@ export class Engine {
 
   /** Applies the writes atomically; with `transaction`, only when nothing it read has changed since. */
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
-    const writes = checkWrites(rawWrites);
+    const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
     let tx: Transaction | null = null;
     if (transaction !== undefined) {
       tx = this.transaction(transaction, caller);

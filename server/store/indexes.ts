@@ -85,4 +85,16 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
   // The store's history: a player's whole points ledger, newest first.
   { collectionGroup: 'flower_logs', fields: [{ field: 'createdAt', order: 'desc' }] },
+  // The console's figures: the day's records by time, and the pending support cases.
+  { collectionGroup: 'users', fields: [{ field: 'createdAt' }] },
+  { collectionGroup: 'users', fields: [{ field: 'monthlySubEndDate' }] },
+  { collectionGroup: 'chat_sessions', fields: [{ field: 'lastActivity' }] },
+  { collectionGroup: 'public_characters', fields: [{ field: 'createdAt', order: 'desc' }] },
+  { collectionGroup: 'pending_characters', fields: [{ field: 'submittedAt', order: 'desc' }] },
+  { collectionGroup: 'reports', fields: [{ field: 'status' }] },
+  { collectionGroup: 'aiRequests', queryScope: 'group', fields: [{ field: 'createdAt' }] },
+  { collectionGroup: 'flower_logs', queryScope: 'group', fields: [{ field: 'createdAt' }] },
+  { collectionGroup: 'purchase_orders', queryScope: 'group', fields: [{ field: 'createdAt' }] },
+  // The console's voice bank list.
+  { collectionGroup: 'voice_bank', fields: [{ field: 'name' }] },
 ];

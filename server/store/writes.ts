@@ -36,9 +36,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function checkWrites(writes: unknown): CheckedWrite[] {
+/** `limit`: clients keep the hosted limit; the backend's own commits may be larger. */
+export function checkWrites(writes: unknown, limit = MAX_WRITES): CheckedWrite[] {
   if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
-  if (writes.length > MAX_WRITES)
+  if (writes.length > limit)
     throw invalidArgument(`A batch or transaction holds at most ${MAX_WRITES} writes`);
   return writes.map(checkWrite);
 }

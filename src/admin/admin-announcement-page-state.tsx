@@ -26,6 +26,9 @@ import {
   type CaseGroup,
   type SupportCase,
 } from './admin-console-store';
+import { AdminContent } from './admin-content-state';
+import { AdminFigures } from './admin-figures-state';
+import { AdminSystemTools } from './admin-system-state';
 
 type Data = Record<string, unknown>;
 
@@ -105,6 +108,10 @@ export class AdminAnnouncementPageState extends ScreenState {
   private _playersOpen = false;
   private _casesOpen = false;
   private _nicknameLoads = new Map<string, Promise<string>>();
+  /** The figures of the overview, analytics and system tabs, the tools, and the content tab's lists. */
+  readonly figures = new AdminFigures(this);
+  readonly tools = new AdminSystemTools(this);
+  readonly content = new AdminContent(this);
 
   override dispose(): void {
     for (const c of [

@@ -13,14 +13,10 @@ import CelebrationOutlined from '@mui/icons-material/CelebrationOutlined';
 import { BackButton, KeepAliveTabs, useListenable, useNavigator, useScreenState } from '../ui';
 import { ADMIN_TABS, AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { AnnouncementTab } from './admin-announcement-tab';
-import {
-  AnalyticsTabStub,
-  CampaignSegmentationStub,
-  ContentCenterTabStub,
-  DashboardTabStub,
-  RewardCampaignTabStub,
-  SystemHealthTabStub,
-} from './admin-later-tabs.stub';
+import { ContentCenterTab } from './admin-content-tab';
+import { AnalyticsTab, DashboardTab } from './admin-dashboard-tab';
+import { CampaignSegmentationStub, RewardCampaignTabStub } from './admin-later-tabs.stub';
+import { SystemHealthTab } from './admin-system-tab';
 import { PlayersTab } from './admin-players-tab';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
@@ -61,13 +57,13 @@ export function AdminAnnouncementPage({ state: given }: { state?: AdminAnnouncem
           index={state._tabIndex}
           labels={[...ADMIN_TABS]}
           tabs={[
-            () => <DashboardTabStub />,
+            () => <DashboardTab state={state} />,
             () => <PlayersTab state={state} />,
             () => <SupportCenterTab state={state} />,
-            () => <ContentCenterTabStub />,
+            () => <ContentCenterTab state={state} />,
             () => <CampaignCenterTab state={state} />,
-            () => <AnalyticsTabStub />,
-            () => <SystemHealthTabStub />,
+            () => <AnalyticsTab state={state} />,
+            () => <SystemHealthTab state={state} />,
           ]}
         />
       </Box>
