@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -34,10 +34,7 @@ const query = async (collection: string, ...where: string[]) =>
 
 it('creates a character from the profile, publishes it public, then moves it to private', async () => {
   const page = app.page;
-  await signInNewPlayer(page, { email: 'creator@example.com', password: 'secret1' });
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, { email: 'creator@example.com', password: 'secret1' }, l);
   await page.getByRole('button', { name: l.title_personal_homepage }).click();
   await page.getByRole('button', { name: l.createCharacterTitle }).click();
 

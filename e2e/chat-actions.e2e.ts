@@ -1,14 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import {
-  backLabel,
-  catalogue,
-  dataCommand,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -25,14 +17,7 @@ interface Stored {
 it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a message', async () => {
   const page = app.page;
   const account = { email: 'actions-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
   const sessionId = `session_demo_xingyao_${uid}`;
   const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
   await page.evaluate(

@@ -1,15 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
-import {
-  backLabel,
-  catalogue,
-  dataCommand,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -67,14 +59,7 @@ it(
   async () => {
     const page = app.page;
     const account = { email: 'list-player@example.com', password: 'secret1' };
-    await signInNewPlayer(page, account);
-    await walkShortFirstRun(page, l);
-    await page.getByRole('button', { name: l.action_claim_now }).click();
-    await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-    const [user] = JSON.parse(
-      await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-    ) as Stored[];
-    const uid = user!.path.split('/')[1]!;
+    const uid = await startNewPlayer(page, app.server, account, l);
 
     await chatOnce(page, 'demo_xingyao', '我喜歡看星星');
     await chatOnce(page, 'demo_zhiqiu', '你好');

@@ -9,9 +9,8 @@ import {
   dataCommand,
   formatViolations,
   setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
   type AxeViolation,
+  startNewPlayer,
 } from './harness';
 
 const app = setupApp();
@@ -78,10 +77,7 @@ it('a /chat link wins over the remembered chat; the chat shows a sent photo and 
   await app.open('/');
   await page.getByRole('button', { name: l.login_with_email }).waitFor();
   expect(serious(await axeScan(page))).toBe('');
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, account, l);
   await page.waitForTimeout(300);
   expect(serious(await axeScan(page))).toBe('');
 

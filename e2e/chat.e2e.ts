@@ -7,7 +7,7 @@ import {
   readData,
   setupApp,
   signInNewPlayer,
-  walkShortFirstRun,
+  startNewPlayer,
 } from './harness';
 
 const app = setupApp();
@@ -25,11 +25,7 @@ interface Stored {
 it("opens a demo character's chat, sends a message, shows the reply and charges a flower", async () => {
   const page = app.page;
   const account = { email: 'chat-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  // The first-run flow, as short as it goes.
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, account, l);
 
   const [user] = JSON.parse(
     await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
@@ -99,10 +95,7 @@ it('opens a room from a "/chat" link for a signed-in player', async () => {
 
 it("reaches a demo character's chat from the main page through its profile", async () => {
   const page = app.page;
-  await signInNewPlayer(page, { email: 'browse-player@example.com', password: 'secret1' });
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, { email: 'browse-player@example.com', password: 'secret1' }, l);
   await page.getByRole('button', { name: /葉知秋/ }).click();
   await page.locator('[data-page="character-profile"]').waitFor();
   await page.getByRole('button', { name: l.start_story_btn, exact: true }).click();

@@ -3,15 +3,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
 import { buildMomentSearchKeywords } from '../src/moments/moment-search';
-import {
-  catalogue,
-  dataCommand,
-  newPhoneContext,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { catalogue, dataCommand, newPhoneContext, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -69,14 +61,7 @@ function png(w: number, h: number, shade: number): Buffer {
 }
 
 async function newPlayer(page: Page, email: string): Promise<string> {
-  await signInNewPlayer(page, { email, password: 'secret1' });
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', email),
-  ) as Stored[];
-  return user!.path.split('/')[1]!;
+  return startNewPlayer(page, app.server, { email, password: 'secret1' }, l);
 }
 
 async function openWall(page: Page) {

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -19,10 +19,7 @@ const query = async (collection: string, ...where: string[]) =>
 
 it("binds a matched voice to the player's published character, sees it in the studio and adds a scene", async () => {
   const page = app.page;
-  await signInNewPlayer(page, { email: 'studio@example.com', password: 'secret1' });
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, { email: 'studio@example.com', password: 'secret1' }, l);
 
   const [user] = await query('users', '--where', 'email', '==', 'studio@example.com');
   const uid = user!.path.split('/')[1]!;

@@ -1,14 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import {
-  backLabel,
-  catalogue,
-  dataCommand,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -25,11 +17,7 @@ interface Stored {
 it('features a character of the chosen tags, records the tap, and finds it again in search', async () => {
   const page = app.page;
   const account = { email: 'discovery-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  // Picks 溫柔, 高冷 and 校園; 沈星遙 is gentle.
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await startNewPlayer(page, app.server, account, l);
 
   const forYou = page.locator('[data-page="recommendation"]');
   const card = forYou.getByRole('button', { name: '沈星遙' });

@@ -168,6 +168,32 @@ export async function walkShortFirstRun(page: Page, l: AppLocalizations): Promis
   await page.locator('[data-page="main"]').waitFor();
 }
 
+/** The uid of the player signed up with `email`. */
+export async function uidOf(server: ServerHandle, email: string): Promise<string> {
+  const [user] = JSON.parse(await dataCommand(server, 'query', 'users', '--where', 'email', '==', email)) as {
+    path: string;
+  }[];
+  if (!user) throw new Error(`No player signed up with ${email}`);
+  return user.path.split('/')[1]!;
+}
+
+/**
+ * A new player's usual start: signs `account` up, walks the short first run and takes the day's
+ * check-in gift, ending on the main page. Gives the player's uid.
+ */
+export async function startNewPlayer(
+  page: Page,
+  server: ServerHandle,
+  account: Account,
+  l: AppLocalizations,
+): Promise<string> {
+  await signInNewPlayer(page, account);
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  return uidOf(server, account.email);
+}
+
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */
 export function dataCommand(server: ServerHandle, verb: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {

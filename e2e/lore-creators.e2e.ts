@@ -1,14 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import {
-  backLabel,
-  catalogue,
-  dataCommand,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -76,14 +68,7 @@ it("player B reads A's fragments, leaves an echo, shares the card, and follows, 
   );
 
   const account = { email: 'lore-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
 
   await page.getByRole('button', { name: l.nav_encounter }).click();
   await page.getByRole('button', { name: '林晚', exact: true }).last().click();

@@ -1,15 +1,7 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import {
-  backLabel,
-  catalogue,
-  dataCommand,
-  readData,
-  setupApp,
-  signInNewPlayer,
-  walkShortFirstRun,
-} from './harness';
+import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -37,14 +29,7 @@ function seed(uid: string): Promise<void> {
 it('a player likes, saves, hides, searches, reviews and forwards posts of the wall', async () => {
   const page = app.page;
   const account = { email: 'moments-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
   await seed(uid);
 
   await page.getByRole('button', { name: l.nav_moments }).click();

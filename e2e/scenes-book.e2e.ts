@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+import { backLabel, catalogue, dataCommand, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -18,14 +18,7 @@ interface Stored {
 it('starts a creator scene, shares two messages as a picture, leafs through the book and leaves a summary', async () => {
   const page = app.page;
   const account = { email: 'scenes-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
   const sessionId = `session_demo_xingyao_${uid}`;
   const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
   await page.evaluate(

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -24,14 +24,7 @@ const PNG = Buffer.from(
 it('sends a bug report with a screenshot, gets its case number by mail, then switches language and theme', async () => {
   const page = app.page;
   const account = { email: 'settings-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
 
   // Profile → settings → contact us.
   await page.getByRole('button', { name: l.title_personal_homepage }).click();

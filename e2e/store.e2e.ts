@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signInNewPlayer, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -17,14 +17,7 @@ interface Stored {
 it('a new player checks in, opens the store from the points chip and buys a pack twice', async () => {
   const page = app.page;
   const account = { email: 'store-player@example.com', password: 'secret1' };
-  await signInNewPlayer(page, account);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),
-  ) as Stored[];
-  const uid = user!.path.split('/')[1]!;
+  const uid = await startNewPlayer(page, app.server, account, l);
   const doc = async () => (await readData<Stored>(app.server, `users/${uid}`))!.data;
   await expect.poll(async () => (await doc()).flowerPoints).toBe(60);
 
