@@ -39,7 +39,7 @@ import { chatLog, errorText } from '../chat/chat-log';
 import type { Character } from '../characters/character';
 import { ChatPage } from '../chat/chat-page';
 import { mailboxLetters } from '../moments/mailbox-letters';
-import { InboxPage } from '../moments/inbox-page.stub';
+import { NotificationListPage } from '../moments/lazy-mail-pages';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { CallMemoryPage } from './call-memory-page.stub';
 import { _ChatEntryLoader } from './chat-entry-loader';
@@ -111,7 +111,7 @@ export class ChatHomePageState extends ScreenState {
       />
     ),
     callMemories: (): ReactNode => <CallMemoryPage />,
-    mailbox: (): ReactNode => <InboxPage />,
+    mailbox: (): ReactNode => <NotificationListPage />,
   };
 
   get l10n(): AppLocalizations {
