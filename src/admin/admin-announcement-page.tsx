@@ -15,13 +15,12 @@ import { ADMIN_TABS, AdminAnnouncementPageState } from './admin-announcement-pag
 import { AnnouncementTab } from './admin-announcement-tab';
 import {
   AnalyticsTabStub,
-  CampaignSegmentationStub,
   ContentCenterTabStub,
   DashboardTabStub,
-  RewardCampaignTabStub,
   SystemHealthTabStub,
 } from './admin-later-tabs.stub';
 import { PlayersTab } from './admin-players-tab';
+import { CampaignSegmentationPlaceholder, RewardCampaignTab } from './admin-reward-campaign-tab';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
 
@@ -121,8 +120,8 @@ export function CampaignCenterTab({ state }: { state: AdminAnnouncementPageState
           labels={[...CAMPAIGN_SUB_TABS]}
           tabs={[
             () => <AnnouncementTab state={state} />,
-            () => <RewardCampaignTabStub />,
-            () => <CampaignSegmentationStub />,
+            () => <RewardCampaignTab state={state} />,
+            () => <CampaignSegmentationPlaceholder />,
           ]}
         />
       </Box>

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
-import RedeemOutlined from '@mui/icons-material/RedeemOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import type { ReactNode } from 'react';
 import { _adminPageHeader } from './admin-ui';
@@ -21,7 +20,5 @@ function StandIn({ icon, title }: { icon: ReactNode; title: string }) {
 
 export const DashboardTabStub = () => <StandIn icon={<DashboardOutlined />} title="總覽" />;
 export const ContentCenterTabStub = () => <StandIn icon={<ShieldOutlined />} title="內容" />;
-export const RewardCampaignTabStub = () => <StandIn icon={<RedeemOutlined />} title="活動禮物" />;
-export const CampaignSegmentationStub = () => <StandIn icon={<RedeemOutlined />} title="兌換碼 / 分眾" />;
 export const AnalyticsTabStub = () => <StandIn icon={<BarChartOutlined />} title="分析" />;
 export const SystemHealthTabStub = () => <StandIn icon={<MonitorHeartOutlined />} title="系統" />;
