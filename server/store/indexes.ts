@@ -85,4 +85,10 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'announcements', fields: [{ field: 'createdAt', order: 'desc' }] },
   // The store's history: a player's whole points ledger, newest first.
   { collectionGroup: 'flower_logs', fields: [{ field: 'createdAt', order: 'desc' }] },
+  // The mail centre's mailbox, newest first, and the chat list's unread dot.
+  { collectionGroup: 'mailbox', fields: [{ field: 'createdAt', order: 'desc' }] },
+  { collectionGroup: 'mailbox', fields: [{ field: 'isRead' }] },
+  // Reward campaigns: the open ones a mailbox sync copies, and the console's list.
+  { collectionGroup: 'reward_campaigns', fields: [{ field: 'status' }] },
+  { collectionGroup: 'reward_campaigns', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];
