@@ -73,10 +73,10 @@ describe('the inbox page', () => {
     expect((await stored('charLike'))!.isRead).toBe(true);
     expect(nav.push).toHaveBeenCalledTimes(1);
 
-    const before = (await backend.db.doc(`${BOX}/read`).get()).updateTime;
+    const docs = vi.spyOn(mia.db, 'doc');
     s.tap(byId('read'));
     expect(nav.push).toHaveBeenCalledTimes(2);
-    expect((await backend.db.doc(`${BOX}/read`).get()).updateTime).toEqual(before);
+    expect(docs).not.toHaveBeenCalled();
     expect(pushed).toHaveLength(2);
     s.dispose();
   });
