@@ -127,10 +127,11 @@ describe('the mail centre', () => {
         isCollected: true,
         createdAt: at(2),
       },
+      follow: { type: 'follow', title: '有人關注了你', fromName: 'Kai', createdAt: at(1) },
     });
     const { s, opened } = open();
     await vi.waitFor(() =>
-      expect(s.letters?.map((l) => l.id)).toEqual(['comment', 'reward', 'support', 'admin']),
+      expect(s.letters?.map((l) => l.id)).toEqual(['comment', 'reward', 'support', 'admin', 'follow']),
     );
     await vi.waitFor(() => expect(s.sync).toHaveBeenCalledTimes(1));
     void s._syncRewardCampaignsToMailbox();
@@ -152,6 +153,9 @@ describe('the mail centre', () => {
       senderName: currentL10n().officialManagementTeam,
       isCollected: true,
     });
+
+    await s.tap(s.letters!.find((l) => l.id === 'follow')!);
+    expect(opened.at(-1)).toMatchObject({ title: currentL10n().mailbox_follow_title, senderName: 'Kai' });
 
     s.setTab(true);
     expect(s.shown.map((l) => l.id)).toEqual(['admin']);

@@ -11,7 +11,7 @@ import { appLog } from '../app/app-log';
 import { ToastUtils } from '../app/toast-utils';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
 import { mailBackend, mailCalls } from './mail-data';
-import { letterDateText, mailTarget, readMailDateTime } from './mail-view';
+import { letterDateText, mailCentreTexts, mailTarget, readMailDateTime } from './mail-view';
 import type { MailDetailInput } from './mail-detail-page';
 import type { RewardCampaignInput } from './reward-campaign-detail-page';
 
@@ -25,7 +25,7 @@ export interface MailPages {
 /** Asks before deleting; answers whether to go on. */
 export type AskDelete = (count: number) => Promise<boolean>;
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
+const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export class NotificationListPageState extends ScreenState {
@@ -143,11 +143,15 @@ export class NotificationListPageState extends ScreenState {
     const l = currentL10n();
     const affection = letter.type === 'affection';
     const d = letter.data;
+    // The row's texts: a follow letter's in the reader's language, an affection letter's as stored.
+    const texts = affection
+      ? { title: letter.titleIn('mailCentre', l), body: letter.body }
+      : mailCentreTexts(letter, l);
     return {
       uid: this.uid!,
       mailId: letter.id,
-      title: letter.titleIn('mailCentre', l),
-      body: letter.body,
+      title: texts.title,
+      body: texts.body,
       caseNumber: letter.caseNumber,
       dateText: letterDateText(letter),
       question: letter.question,
@@ -160,7 +164,7 @@ export class NotificationListPageState extends ScreenState {
           ? d.characterAvatarPath
           : ''
         : trimmed(d.characterAvatarPath),
-      interactionDates: texts(d.interactionDates),
+      interactionDates: textList(d.interactionDates),
     };
   }
 
