@@ -24,6 +24,7 @@ import { benchChatActions } from './chat-actions';
 import { benchComments } from './comments';
 import { benchRightToLeft } from './right-to-left';
 import { benchChatBook } from './chat-book';
+import { benchMail } from './mail';
 
 export interface BenchFigure {
   name: string;
@@ -61,6 +62,7 @@ const modules: [string, BenchModule][] = [
   ['comments', benchComments],
   ['right-to-left', benchRightToLeft],
   ['chat-book', benchChatBook],
+  ['mail', benchMail],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -114,7 +114,8 @@ it('answers a player from the console: finds them by player ID, adds flowers, an
     }),
   );
   const announcements = JSON.parse(await dataCommand(app.server, 'list', 'announcements')) as Stored[];
-  expect(announcements.map((e) => e.data)).toEqual([
+  // Besides the demo data's own announcements.
+  expect(announcements.filter((e) => !e.path.includes('/demo_')).map((e) => e.data)).toEqual([
     expect.objectContaining({ title: '春季更新', content: '新角色登場' }),
   ]);
 });

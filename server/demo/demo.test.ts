@@ -8,6 +8,7 @@ import { connectAs } from '../../src/platform/testing/test-backend.js';
 import { createBackend, type Backend } from '../backend.js';
 import { testConfig } from '../config.js';
 import { DEMO_CHARACTERS } from './characters.js';
+import { localizedAnnouncement } from '../../src/moments/mail-view.js';
 
 const P = 'artifacts/corvanabellwyn/public_characters';
 const dirs: string[] = [];
@@ -46,6 +47,14 @@ describe('demo data', () => {
     expect(c.translationForLocale('en')!.name).toBe('Shen Xingyao');
     expect(c.translationForLocale('zh_Hans')!.name).toBe('沈星遥');
     expect(snap.data()!.status).toBe('published');
+    const notes = await db.collection('announcements').orderBy('createdAt', 'desc').get();
+    for (const [key, first] of [
+      ['en', 'The mailbox is open'],
+      ['zh_Hans', '云栖信箱开放了'],
+      ['zh_Hant', '雲棲信箱開放了'],
+    ])
+      expect(notes.docs.map((d) => localizedAnnouncement(d.data(), key!).title)[0]).toBe(first);
+    expect(notes.size).toBe(2);
     const scenes = await db.collection(`${P}/demo_xingyao/scenes`).orderBy('createdAt').get();
     expect(scenes.docs.map((d) => d.get('title'))).toEqual(['雨夜書店', '屋頂觀星']);
     expect(scenes.docs.every((d) => String(d.get('opening')).includes('{{玩家名字}}'))).toBe(true);

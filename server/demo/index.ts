@@ -4,6 +4,7 @@ import * as OpenCC from 'opencc-js';
 import { serverTimestamp, Timestamp } from '../../src/platform/firestore/index.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
+import { seedDemoAnnouncements } from './announcements.js';
 import { DEMO_CHARACTERS, type DemoCharacter } from './characters.js';
 import { drawScene } from './draw.js';
 import { DEMO_SCENES } from './scenes.js';
@@ -152,6 +153,7 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
 export async function loadDemoData(backend: Backend): Promise<number> {
   for (const [i, c] of DEMO_CHARACTERS.entries()) await writeCharacter(backend, c, i + 1);
   await seedVoiceBank(backend);
+  await seedDemoAnnouncements(backend);
   return DEMO_CHARACTERS.length;
 }
 

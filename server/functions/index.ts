@@ -21,6 +21,7 @@ import { scheduleCharacterPosts } from './moment-schedule.js';
 import { profileFunctions } from './profile.js';
 import { purchaseFunctions } from './purchases.js';
 import { FunctionsHost } from './registry.js';
+import { rewardCampaignFunctions } from './reward-campaigns.js';
 import { sendDueSeasonalLetters, seasonalEventFunctions } from './seasonal-event.js';
 import { signInFunctions } from './sign-in.js';
 import { storySummaryFunctions } from './story-summaries.js';
@@ -76,6 +77,7 @@ const ALL = [
   ...dailyTaskFunctions,
   ...invitationFunctions,
   ...purchaseFunctions,
+  ...rewardCampaignFunctions,
 ];
 
 export function registerFunctions(backend: Backend): FunctionsHost {

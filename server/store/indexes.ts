@@ -97,4 +97,10 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'purchase_orders', queryScope: 'group', fields: [{ field: 'createdAt' }] },
   // The console's voice bank list.
   { collectionGroup: 'voice_bank', fields: [{ field: 'name' }] },
+  // The mail centre's mailbox, newest first, and the chat list's unread dot.
+  { collectionGroup: 'mailbox', fields: [{ field: 'createdAt', order: 'desc' }] },
+  { collectionGroup: 'mailbox', fields: [{ field: 'isRead' }] },
+  // Reward campaigns: the open ones a mailbox sync copies, and the console's list.
+  { collectionGroup: 'reward_campaigns', fields: [{ field: 'status' }] },
+  { collectionGroup: 'reward_campaigns', fields: [{ field: 'createdAt', order: 'desc' }] },
 ];

@@ -15,9 +15,9 @@ import { ADMIN_TABS, AdminAnnouncementPageState } from './admin-announcement-pag
 import { AnnouncementTab } from './admin-announcement-tab';
 import { ContentCenterTab } from './admin-content-tab';
 import { AnalyticsTab, DashboardTab } from './admin-dashboard-tab';
-import { CampaignSegmentationStub, RewardCampaignTabStub } from './admin-later-tabs.stub';
 import { SystemHealthTab } from './admin-system-tab';
 import { PlayersTab } from './admin-players-tab';
+import { CampaignSegmentationPlaceholder, RewardCampaignTab } from './admin-reward-campaign-tab';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
 
@@ -117,8 +117,8 @@ export function CampaignCenterTab({ state }: { state: AdminAnnouncementPageState
           labels={[...CAMPAIGN_SUB_TABS]}
           tabs={[
             () => <AnnouncementTab state={state} />,
-            () => <RewardCampaignTabStub />,
-            () => <CampaignSegmentationStub />,
+            () => <RewardCampaignTab state={state} />,
+            () => <CampaignSegmentationPlaceholder />,
           ]}
         />
       </Box>

@@ -13,8 +13,7 @@ import {
 import { getLocalNotifications, type LocalNotifications } from '../platform/notifications';
 import { appLog } from './app-log';
 import { whenUserDocumentExists } from './user-document';
-import { InboxPage } from '../moments/inbox-page.stub';
-import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
+import { AnnouncementListPage, InboxPage } from '../moments/lazy-mail-pages';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { openChatRoute } from './chat-loader-wrapper';
 

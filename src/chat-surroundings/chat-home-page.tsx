@@ -39,7 +39,7 @@ import { chatLog, errorText } from '../chat/chat-log';
 import type { Character } from '../characters/character';
 import { ChatPage } from '../chat/chat-page';
 import { mailboxLetters } from '../moments/mailbox-letters';
-import { InboxPage } from '../moments/inbox-page.stub';
+import { NotificationListPage, preloadMailCentre } from '../moments/lazy-mail-pages';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { CallMemoryPage } from './call-memory-page';
 import { _ChatEntryLoader } from './chat-entry-loader';
@@ -111,7 +111,7 @@ export class ChatHomePageState extends ScreenState {
       />
     ),
     callMemories: (): ReactNode => <CallMemoryPage />,
-    mailbox: (): ReactNode => <InboxPage />,
+    mailbox: (): ReactNode => <NotificationListPage />,
   };
 
   get l10n(): AppLocalizations {
@@ -122,6 +122,8 @@ export class ChatHomePageState extends ScreenState {
     void this._checkChatHomeTutorial();
     if (this.uid) {
       const uid = this.uid;
+      // The mail button's page, fetched while the list is read, opens without a wait.
+      this.setTimeout(preloadMailCentre, 1500);
       this.listen(
         chatRooms.listen(
           uid,

@@ -49,7 +49,7 @@ import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { openCharacterEditPage } from '../creation/open-character-edit-page';
 import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-creation-pages';
-import { AnnouncementListPage } from '../moments/announcement-list-page.stub';
+import { AnnouncementListPage } from '../moments/lazy-mail-pages';
 import { CreateMomentPage } from '../moments/create-moment-page';
 import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page';
 import { MomentCard } from '../moments/moment-card';

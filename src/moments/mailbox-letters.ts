@@ -195,6 +195,20 @@ export class MailboxLetter {
   }
 }
 
+/** The most deletions one write batch holds. */
+export const DELETE_BATCH = 500;
+
+/** A deletion that stopped part way: `deleted` letters were removed before the failure. */
+export class MailDeleteError extends Error {
+  constructor(
+    readonly deleted: number,
+    override readonly cause: unknown,
+  ) {
+    super(`deleting letters failed after ${deleted}: ${String(cause)}`);
+    this.name = 'MailDeleteError';
+  }
+}
+
 /** The mailbox's reads and the owner's own changes. */
 const appDb = (): Firestore => getFirestore();
 
@@ -234,9 +248,24 @@ export const mailboxLetters = {
       .doc(mailboxPaths.letter(uid, mailId))
       .set({ isCollected: false, collectedAt: FieldValue.delete() }, { merge: true }),
 
-  async remove(uid: string, mailIds: string[], db = appDb()): Promise<void> {
-    const batch = db.batch();
-    for (const id of mailIds) batch.delete(db.doc(mailboxPaths.letter(uid, id)));
-    await batch.commit();
+  /**
+   * Deletes the letters in batches of at most 500 (one batch's limit), one after another;
+   * answers how many were deleted. A failed batch stops the rest and rejects with
+   * `MailDeleteError`, which tells how many earlier batches went through.
+   */
+  async remove(uid: string, mailIds: string[], db = appDb()): Promise<number> {
+    let deleted = 0;
+    for (let i = 0; i < mailIds.length; i += DELETE_BATCH) {
+      const part = mailIds.slice(i, i + DELETE_BATCH);
+      const batch = db.batch();
+      for (const id of part) batch.delete(db.doc(mailboxPaths.letter(uid, id)));
+      try {
+        await batch.commit();
+      } catch (e) {
+        throw new MailDeleteError(deleted, e);
+      }
+      deleted += part.length;
+    }
+    return deleted;
   },
 };

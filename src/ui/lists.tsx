@@ -11,7 +11,18 @@ import {
 import type { VirtuosoHandle, ListProps, ItemProps } from 'react-virtuoso';
 
 // Loaded with the first list, so screens without one do not carry it in the first download.
-const Virtuoso = lazy(() => import('react-virtuoso').then((m) => ({ default: m.Virtuoso })));
+let virtuoso: typeof import('react-virtuoso') | null = null;
+let loading: Promise<typeof import('react-virtuoso')> | null = null;
+const loadVirtuoso = () => (loading ??= import('react-virtuoso').then((m) => (virtuoso = m)));
+const LazyVirtuoso = lazy(() => loadVirtuoso().then((m) => ({ default: m.Virtuoso })));
+
+/**
+ * Loads the list's code ahead of a screen that shows one (with the screen's own code), so the
+ * list draws at once instead of suspending, which would hold its first rows back.
+ */
+export function preloadLazyList(): Promise<unknown> {
+  return loadVirtuoso();
+}
 
 export interface LazyListHandle {
   /** Bring the item at `index` into view (index as the list counts it: 0 is the newest in a reversed list). */
@@ -184,6 +195,7 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
     },
   }));
 
+  const Virtuoso = virtuoso?.Virtuoso ?? LazyVirtuoso;
   return (
     <Suspense fallback={<div style={{ flex: 1, minHeight: 0, ...scrollerStyle }} />}>
       <Virtuoso

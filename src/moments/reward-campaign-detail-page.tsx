@@ -1,0 +1,183 @@
+/**
+ * A reward campaign's page, opened from its letter: the gift, its deadline and the claim button.
+ * The backend credits the flowers; the page only asks and reports.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import EventBusy from '@mui/icons-material/EventBusy';
+import LocalFlorist from '@mui/icons-material/LocalFlorist';
+import { clock } from '../platform/clock';
+import { FunctionsError } from '../platform/functions';
+import { currentL10n, formatDatePattern, useL10n } from '../l10n';
+import { BackButton, ScreenState, useNavigator, useScreenState } from '../ui';
+import { appLog } from '../app/app-log';
+import { ToastUtils } from '../app/toast-utils';
+import { mailCalls } from './mail-data';
+import { rewardButton, type RewardButton } from './mail-view';
+
+export interface RewardCampaignInput {
+  campaignId: string;
+  title: string;
+  body: string;
+  rewardAmount: number;
+  dateText: string;
+  endAt: Date | null;
+  claimed: boolean;
+}
+
+/** A number result cut to an integer, or null. */
+function amountOfResult(data: unknown): number | null {
+  const m =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
+  const v = m.rewardAmount;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+export class RewardCampaignDetailPageState extends ScreenState {
+  _isClaimed: boolean;
+  claiming = false;
+  /** The claim call (replaced in tests). */
+  claim = mailCalls.claimRewardCampaign;
+  toast = (message: string, opts: Parameters<typeof ToastUtils.showCenterToast>[2] = {}) =>
+    ToastUtils.showCenterToast(null, message, opts);
+
+  constructor(readonly input: RewardCampaignInput) {
+    super();
+    this._isClaimed = input.claimed;
+  }
+
+  get _isExpired(): boolean {
+    return this.input.endAt !== null && clock.now() > this.input.endAt.getTime();
+  }
+
+  get button(): RewardButton {
+    return rewardButton(
+      { claiming: this.claiming, claimed: this._isClaimed, endAt: this.input.endAt },
+      new Date(clock.now()),
+    );
+  }
+
+  async _claimReward(): Promise<void> {
+    if (this.claiming || this._isClaimed || this._isExpired) return;
+    const l = currentL10n();
+    if (this.input.campaignId === '') {
+      this.toast(l.rewardCampaignMissingData, { isError: true });
+      return;
+    }
+    this.setState(() => (this.claiming = true));
+    try {
+      const data = await this.claim(this.input.campaignId);
+      if (!this.mounted) return;
+      this.setState(() => (this._isClaimed = true));
+      const amount = amountOfResult(data) ?? this.input.rewardAmount;
+      this.toast(l.rewardCampaignClaimSuccess(amount), { customIcon: LocalFlorist });
+    } catch (e) {
+      if (e instanceof FunctionsError) {
+        const code = String(e.code).replace(/^functions\//, '');
+        appLog.print(`❌ 領取活動禮物失敗：${code} ${e.message}`);
+        if (!this.mounted) return;
+        if (code === 'already-exists') {
+          this.setState(() => (this._isClaimed = true));
+          this.toast(l.rewardCampaignAlreadyClaimed, { customIcon: CheckCircle });
+        } else {
+          this.toast(e.message.trim() !== '' ? e.message : l.rewardCampaignClaimFailed, { isError: true });
+        }
+      } else {
+        appLog.print(`❌ 領取活動禮物發生錯誤：${String(e)}`, e);
+        if (this.mounted) this.toast(l.rewardCampaignClaimFailed, { isError: true });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this.claiming = false));
+    }
+  }
+}
+
+export function RewardCampaignDetailPage(props: {
+  input: RewardCampaignInput;
+  state?: () => RewardCampaignDetailPageState;
+}) {
+  const state = useScreenState(props.state ?? (() => new RewardCampaignDetailPageState(props.input)));
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const { input } = state;
+  const button = state.button;
+  const look: Record<RewardButton, { icon: React.ReactNode; label: string }> = {
+    claiming: { icon: <CircularProgress size={18} color="inherit" />, label: l10n.rewardCampaignClaiming },
+    claimed: { icon: <CheckCircle />, label: l10n.rewardCampaignClaimed },
+    ended: { icon: <EventBusy />, label: l10n.rewardCampaignEnded },
+    claim: { icon: <CardGiftcard />, label: l10n.rewardCampaignClaimButton },
+  };
+  return (
+    <Box
+      data-page="reward-campaign"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+        <BackButton onPressed={() => void nav.maybePop()} />
+        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+          {l10n.rewardCampaignTitle}
+        </Typography>
+      </Box>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        <Box
+          sx={{
+            alignSelf: 'center',
+            width: 72,
+            height: 72,
+            borderRadius: '50%',
+            bgcolor: '#ffe4ec',
+            display: 'grid',
+            placeItems: 'center',
+            mt: 2,
+          }}
+        >
+          <CardGiftcard sx={{ fontSize: 40, color: '#ec407a' }} />
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+          {input.title}
+        </Typography>
+        {input.dateText !== '' && (
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 13 }}>
+            {input.dateText}
+          </Typography>
+        )}
+        <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{input.body}</Typography>
+        <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(236, 64, 122, 0.08)' }}>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {l10n.rewardCampaignContains}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            <LocalFlorist sx={{ color: '#ec407a' }} />
+            <Typography data-amount="" sx={{ fontWeight: 700 }}>
+              {l10n.rewardCampaignFlowerAmount(input.rewardAmount)}
+            </Typography>
+          </Box>
+          {input.endAt && (
+            <Typography sx={{ fontSize: 13, mt: 0.5 }}>
+              {l10n.rewardCampaignDeadline(formatDatePattern(input.endAt, 'yyyy/MM/dd HH:mm'))}
+            </Typography>
+          )}
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          data-reward-button={button}
+          disabled={button !== 'claim'}
+          startIcon={look[button].icon}
+          onClick={() => void state._claimReward()}
+          sx={{ mt: 1, py: 1.25, borderRadius: 6 }}
+        >
+          {look[button].label}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
