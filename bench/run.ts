@@ -21,6 +21,7 @@ import { benchChatList } from './chat-list';
 import { benchMoments } from './moments';
 import { benchChatActions } from './chat-actions';
 import { benchComments } from './comments';
+import { benchBookPdf } from './book-pdf';
 
 export interface BenchFigure {
   name: string;
@@ -55,6 +56,7 @@ const modules: [string, BenchModule][] = [
   ['moments', benchMoments],
   ['chat-actions', benchChatActions],
   ['comments', benchComments],
+  ['book-pdf', benchBookPdf],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -82,6 +82,12 @@ const defaultFontSource: FontFileSource = async (pkg, file) => {
 const fileCache = new Map<string, Promise<Uint8Array>>();
 const faceCache = new Map<string, Promise<FkFont>>();
 const rangeCache = new Map<string, Promise<Record<string, string>>>();
+/** Per session too: the slices of each family and weight, the face chosen per cluster, measured
+ *  widths and wrapped lines (all depend on the fonts only), so a second export only draws. */
+const sliceTables = new Map<string, Slice[]>();
+const choiceCache = new Map<string, Slice | null>();
+const widthCache = new Map<string, number>();
+const wrapCache = new Map<string, Line[]>();
 let subsetPatched = false;
 
 /** Fetch counter, so a test or benchmark can see that a second export fetched nothing. */
@@ -92,6 +98,12 @@ export function resetPdfFontCache(): void {
   fileCache.clear();
   faceCache.clear();
   rangeCache.clear();
+  sliceTables.clear();
+  choiceCache.clear();
+  widthCache.clear();
+  wrapCache.clear();
+  layoutCache.clear();
+  subsetCache.clear();
   pdfFontStats.fetches = 0;
 }
 
@@ -162,8 +174,8 @@ const IGNORABLE = { test: (c: string) => inRanges(c.codePointAt(0)!, IGNORABLE_R
 
 /** The faces of one book export: which slice draws each cluster, and the embedded fonts. */
 class FontSet {
-  private slices = new Map<string, Slice[]>(); // family+weight → its slices
-  private choice = new Map<string, Slice | null>();
+  private slices = sliceTables; // family+weight → its slices
+  private choice = choiceCache;
   private embedded = new Map<string, Promise<PDFFont>>();
   private nextTag = 0;
   readonly missing: string[] = [];
@@ -185,6 +197,7 @@ class FontSet {
           p.catch(() => rangeCache.delete(pkg));
         }
         const table = await p;
+        if (this.slices.has(`${pkg}@400`)) return;
         for (const weight of [400, 700] as const) {
           const list: Slice[] = Object.entries(table).map(([name, ranges]) => {
             const bare = name.replace(/^\[|\]$/g, '');
@@ -242,7 +255,11 @@ class FontSet {
   /** The first slice of the chain that has every glyph of the cluster; null when none has. */
   async resolve(cluster: string, bold: boolean): Promise<Slice | null> {
     const key = `${bold ? 'b' : 'r'}${cluster}`;
-    if (this.choice.has(key)) return this.choice.get(key)!;
+    if (this.choice.has(key)) {
+      const known = this.choice.get(key)!;
+      if (!known && firstCodePoint(cluster) !== null) this.missing.push(cluster);
+      return known;
+    }
     const cps = [...cluster]
       .map((c) => c.codePointAt(0)!)
       .filter((cp) => !IGNORABLE.test(String.fromCodePoint(cp)));
@@ -260,8 +277,8 @@ class FontSet {
           }
         }
       }
-      if (!found) this.missing.push(cluster);
     }
+    if (!found && cps.length) this.missing.push(cluster);
     this.choice.set(key, found);
     return found;
   }
@@ -283,9 +300,12 @@ class FontSet {
       const name = `${tag}+${s.pkg.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase())}-${
         s.weight === 700 ? 'Bold' : 'Regular'
       }`;
-      p = readFile(this.source, s.pkg, s.file).then((b) =>
-        this.doc.embedFont(b, { subset: true, customName: name }),
-      );
+      p = readFile(this.source, s.pkg, s.file).then(async (b) => {
+        const font = await this.doc.embedFont(b, { subset: true, customName: name });
+        memoizeLayout(font, s.key);
+        memoizeSubset(font, s.key);
+        return font;
+      });
       this.embedded.set(s.key, p);
     }
     return p;
@@ -299,6 +319,61 @@ function hasGlyph(f: FkFont, cp: number): boolean {
   } catch {
     return false;
   }
+}
+
+interface LaidGlyph {
+  id: number;
+  codePoints: number[];
+}
+interface LayoutFont {
+  layout(text: string, features?: unknown): { glyphs: LaidGlyph[] };
+  getGlyph(id: number, codePoints?: number[]): LaidGlyph;
+}
+/** Shaped glyph ids per face and text, for the session: shaping is most of the drawing time. */
+const layoutCache = new Map<string, Map<string, Array<[number, number[]]>>>();
+
+/** pdf-lib shapes every text it measures or draws through the face's `layout`; repeat texts are
+ *  answered from the cache with the same glyphs. */
+function memoizeLayout(font: PDFFont, sliceKey: string): void {
+  const face = (font as unknown as { embedder?: { font?: LayoutFont } }).embedder?.font;
+  if (!face) return;
+  let memo = layoutCache.get(sliceKey);
+  if (!memo) layoutCache.set(sliceKey, (memo = new Map()));
+  const layout = face.layout.bind(face);
+  face.layout = (text, features) => {
+    const known = memo.get(text);
+    if (known) return { glyphs: known.map(([id, cps]) => face.getGlyph(id, cps)) };
+    const run = layout(text, features);
+    memo.set(
+      text,
+      run.glyphs.map((g) => [g.id, g.codePoints]),
+    );
+    return run;
+  };
+}
+
+/** Encoded subsets per face and glyph list, for the session: exporting the same book again
+ *  gives the same subsets, and encoding them is most of the writing time. */
+const subsetCache = new Map<string, Promise<Uint8Array>>();
+
+function memoizeSubset(font: PDFFont, sliceKey: string): void {
+  const embedder = (font as unknown as { embedder?: SubsetEmbedder }).embedder;
+  if (!embedder?.subset || typeof embedder.serializeFont !== 'function') return;
+  const serialize = embedder.serializeFont.bind(embedder);
+  embedder.serializeFont = () => {
+    const key = `${sliceKey}:${embedder.subset!.glyphs.join(',')}`;
+    let p = subsetCache.get(key);
+    if (!p) {
+      p = serialize();
+      subsetCache.set(key, p);
+      p.catch(() => subsetCache.delete(key));
+    }
+    return p;
+  };
+}
+interface SubsetEmbedder {
+  subset?: { glyphs: number[] };
+  serializeFont(): Promise<Uint8Array>;
 }
 
 function subsetTag(n: number): string {
@@ -371,7 +446,7 @@ const hex = (h: string): Color =>
 const lineHeight = (st: TextStyle) => st.size * 1.42 + (st.lineSpacing ?? 0);
 
 class TextKit {
-  private widths = new Map<string, number>();
+  private widths = widthCache;
 
   constructor(readonly fonts: FontSet) {}
 
@@ -428,6 +503,13 @@ class TextKit {
 
   /** Word-wrapped lines (breaks where the word segmenter allows, overlong words by cluster). */
   async wrap(text: string, st: TextStyle, maxWidth: number): Promise<Line[]> {
+    const key = `${st.bold ? 'b' : 'r'}|${st.size}|${st.spacing ?? 0}|${maxWidth}|${text}`;
+    let lines = wrapCache.get(key);
+    if (!lines) wrapCache.set(key, (lines = await this.wrapNew(text, st, maxWidth)));
+    return lines;
+  }
+
+  private async wrapNew(text: string, st: TextStyle, maxWidth: number): Promise<Line[]> {
     const lines: Line[] = [];
     for (const para of text.replace(/\r\n?/g, '\n').split('\n')) {
       const start = lines.length;
