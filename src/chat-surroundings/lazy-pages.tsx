@@ -22,3 +22,25 @@ export function StorySummaryPage(props: import('react').ComponentProps<typeof La
     </Suspense>
   );
 }
+
+const LazyBackpackPage = lazy(() => import('./backpack-page').then((m) => ({ default: m.BackpackPage })));
+
+export function BackpackPage(props: import('react').ComponentProps<typeof LazyBackpackPage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyBackpackPage {...props} />
+    </Suspense>
+  );
+}
+
+const LazyInteractionPlayPage = lazy(() =>
+  import('./interaction-play-page').then((m) => ({ default: m.InteractionPlayPage })),
+);
+
+export function InteractionPlayPage(props: import('react').ComponentProps<typeof LazyInteractionPlayPage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyInteractionPlayPage {...props} />
+    </Suspense>
+  );
+}

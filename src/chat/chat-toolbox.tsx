@@ -35,9 +35,9 @@ import { navigatorKey, pageRoute, showDialog, showModalBottomSheet, type CloseFn
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
-import { BackpackPage } from '../chat-surroundings/backpack-page.stub';
+import { BackpackPage } from '../chat-surroundings/lazy-pages';
 import { StorySummaryPage } from '../chat-surroundings/lazy-pages';
-import { InteractionPlayPage } from '../chat-surroundings/interaction-play-page.stub';
+import { InteractionPlayPage } from '../chat-surroundings/lazy-pages';
 import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
