@@ -29,7 +29,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
     () =>
       new StorySummaryPageState(
         chatBackend().db(),
-        chatBackend().currentUid() ?? 'anonymous',
+        chatBackend().currentUid(),
         props.character.id,
         props.sessionId,
       ),
@@ -61,6 +61,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
         state._summaries.map((s, i) => (
           <SummaryCard
             key={s.id}
+            entering={s.id === state._enteredId}
             summary={s}
             onEdit={() => setEditing(s)}
             onDelete={() => void remove(s, i)}
@@ -95,11 +96,25 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
   }
 }
 
-function SummaryCard(props: { summary: StorySummary; onEdit: () => void; onDelete: () => void }) {
+/** A new summary's entry: a fade with a rise from 0.3 of its height, ease-out-cubic, 600 ms. */
+const ENTER = {
+  '@keyframes summaryEnter': {
+    from: { opacity: 0, transform: 'translateY(30%)' },
+    to: { opacity: 1, transform: 'none' },
+  },
+  animation: 'summaryEnter 600ms cubic-bezier(0.33, 1, 0.68, 1)',
+};
+
+function SummaryCard(props: {
+  summary: StorySummary;
+  entering?: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const l10n = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <Box data-testid="summary-card" sx={{ display: 'flex', gap: 1.5, ...(props.entering ? ENTER : {}) }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: 'primary.main' }} />
         <Box sx={{ width: 2, flex: 1, bgcolor: 'primary.main', opacity: 0.28 }} />
