@@ -124,7 +124,7 @@ function SummaryCard(props: {
           <Typography sx={{ fontWeight: 700, color: 'primary.main', flex: 1 }}>
             {formatDatePattern(props.summary.createdAt, 'yyyy/MM/dd')}
           </Typography>
-          <IconButton size="small" onClick={(e) => setAnchor(e.currentTarget)}>
+          <IconButton size="small" aria-label={l10n.edit_btn} onClick={(e) => setAnchor(e.currentTarget)}>
             <MoreVert />
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

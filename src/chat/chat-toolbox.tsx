@@ -263,13 +263,14 @@ function Toolbox({
             <Tile
               icon={<AutoStories />}
               label={l10n.chat_tool_story}
-              onTap={needSession(
-                (sid) =>
-                  void navigatorKey.currentState?.push(
+              onTap={needSession((sid) =>
+                closeThen(async () => {
+                  await navigatorKey.currentState?.push(
                     pageRoute(() => <StorySummaryPage character={character} sessionId={sid} />, {
                       name: 'story-summaries',
                     }),
-                  ),
+                  );
+                })(),
               )}
             />
             <Tile
