@@ -7,7 +7,13 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import type { ChatBookPdfInput, _BookPageData, _BookMessageSlice } from './chat-book-pages';
-import { buildChatBookPdfBytes, pdfFontStats, resetPdfFontCache, type FontFileSource } from './chat-book-pdf';
+import {
+  buildChatBookPdfBytes,
+  chatBookPdfFileName,
+  pdfFontStats,
+  resetPdfFontCache,
+  type FontFileSource,
+} from './chat-book-pdf';
 
 const require = createRequire(import.meta.url);
 export const nodeFontSource: FontFileSource = async (pkg, file) =>
@@ -66,6 +72,12 @@ async function write(input: ChatBookPdfInput, missing: string[] = []) {
     text: execFileSync('pdftotext', [file, '-']).toString(),
   };
 }
+
+it.each([
+  ['沈星遙', 'corvana_沈星遙_chat_book.pdf'],
+  ['  A/B:C  ', 'corvana_A_B_C_chat_book.pdf'],
+  ['a\\b*c?d"e<f>g|h', 'corvana_a_b_c_d_e_f_g_h_chat_book.pdf'],
+])('the book of %j is shared as %s', (name, file) => expect(chatBookPdfFileName(name)).toBe(file));
 
 describe('book PDF', () => {
   beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));

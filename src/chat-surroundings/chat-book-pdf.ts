@@ -1064,6 +1064,11 @@ function documentTexts(
   return out;
 }
 
+/** The shared file's name: "corvana_", the name with \ / : * ? " < > | as "_" and trimmed, "_chat_book.pdf". */
+export function chatBookPdfFileName(characterName: string): string {
+  return `corvana_${characterName.replace(/[\\/:*?"<>|]/g, '_').trim()}_chat_book.pdf`;
+}
+
 /** The finished PDF of the book's pages, one PDF page each, in order. */
 export async function buildChatBookPdfBytes(
   input: ChatBookPdfInput,
