@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Check from '@mui/icons-material/Check';
 import MenuBook from '@mui/icons-material/MenuBookOutlined';
 import type { Character } from '../characters';
 import { useL10n } from '../l10n';
@@ -166,7 +167,18 @@ function EditStorySummary(props: {
     }
   }
   return (
-    <SidePageFrame title={l10n.edit_btn}>
+    <SidePageFrame
+      title={l10n.edit_btn}
+      actions={
+        saving ? (
+          <CircularProgress size={22} thickness={2} color="inherit" sx={{ mx: 1 }} />
+        ) : (
+          <IconButton color="inherit" aria-label={l10n.saveButton} onClick={() => void save()}>
+            <Check />
+          </IconButton>
+        )
+      }
+    >
       <TextField
         multiline
         autoFocus
@@ -175,9 +187,6 @@ function EditStorySummary(props: {
         placeholder={l10n.story_summary_edit_hint}
         onChange={(e) => setText(e.target.value)}
       />
-      <Button sx={{ mt: 2 }} variant="contained" disabled={saving} onClick={() => void save()}>
-        {saving ? <CircularProgress size={22} thickness={2} /> : l10n.saveButton}
-      </Button>
     </SidePageFrame>
   );
 }
