@@ -161,6 +161,7 @@ interface SubsetInternals {
 }
 
 const CONTROL = /^\p{Cc}+$/u;
+const CLOSING = /^[。，、．！？：；）」』》〉】…,.!?:;)\]]+$/u;
 const inRanges = (cp: number, ranges: ReadonlyArray<readonly [number, number]>) =>
   ranges.some(([a, b]) => cp >= a && cp <= b);
 // Joiners and variation selectors: they ride along with their cluster but need no glyph of their own.
@@ -525,7 +526,9 @@ class TextKit {
         const ps = await this.pieces(seg.segment, st);
         const w = ps.reduce((a, p) => a + p.width, 0);
         const blank = ps.every((p) => p.space);
-        if (line.width + w <= maxWidth || (line.pieces.length === 0 && w <= maxWidth)) {
+        // Closing punctuation never opens a line: it hangs at the end of the one before.
+        const hangs = line.pieces.length > 0 && CLOSING.test(seg.segment);
+        if (hangs || line.width + w <= maxWidth || (line.pieces.length === 0 && w <= maxWidth)) {
           if (!(blank && line.pieces.length === 0 && lines.length > start)) {
             line.pieces.push(...ps);
             line.width += w;
