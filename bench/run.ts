@@ -25,6 +25,7 @@ import { benchComments } from './comments';
 import { benchRightToLeft } from './right-to-left';
 import { benchChatBook } from './chat-book';
 import { benchMail } from './mail';
+import { benchBookPdf } from './book-pdf';
 
 export interface BenchFigure {
   name: string;
@@ -63,6 +64,7 @@ const modules: [string, BenchModule][] = [
   ['right-to-left', benchRightToLeft],
   ['chat-book', benchChatBook],
   ['mail', benchMail],
+  ['book-pdf', benchBookPdf],
 ];
 
 export function formatFigure(f: BenchFigure): string {

@@ -17,6 +17,7 @@ import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
 import { registerDemoData } from './demo/index.js';
 import { registerLegalPages } from './legal/index.js';
+import { registerFonts } from './fonts/index.js';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -98,6 +99,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   registerFiles(backend);
   registerFunctions(backend);
   registerLegalPages(backend);
+  registerFonts(backend);
   await registerDemoData(backend);
   return backend;
 }

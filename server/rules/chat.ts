@@ -23,6 +23,10 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
  *   summaries written by the backend; the owner reads, deletes, and rewrites only `content`
  *   (1–10,000 graphemes) stamping `updatedAt` and `lastEditedAt` with the request time.
  *
+ * - `users/{uid}/characters/{characterId}/backpack/{id}`: story items the chat drops in when a
+ *   hidden event unlocks; the owner creates one with exactly the item's keys, reads and deletes
+ *   it, and never rewrites one (using an item deletes it).
+ *
  * Memos (`users/{uid}/characters/{characterId}/memos`) stay the owner's under the user rules.
  */
 
@@ -32,6 +36,7 @@ export function chatOwnsUserPath(rest: string): boolean {
   if ((s[0] === 'aiRequests' || s[0] === 'chats') && s.length >= 2) return true;
   if (s[0] === 'friendships' && s[2] === 'chat_sessions' && s[4] === 'summaries' && s.length >= 6)
     return true;
+  if (s[0] === 'characters' && s[2] === 'backpack' && s.length >= 4) return true;
   return s[0] === 'characters' && s[2] === 'memories' && s.length >= 4;
 }
 
@@ -171,6 +176,32 @@ const editsSummary: Condition = (ctx, req) => {
   return now(d.updatedAt) && now(d.lastEditedAt);
 };
 
+const BACKPACK_KEYS = new Set([
+  'type',
+  'characterId',
+  'characterName',
+  'title',
+  'keyword',
+  'prompt',
+  'setScene',
+  'teaser',
+  'unlockedAt',
+  'timestamp',
+]);
+
+/** A backpack item of the owner's, for the character of its path, stamped at the request time. */
+const createsBackpackItem: Condition = (ctx, req) => {
+  if (!ownsPath(ctx, req) || !isValidId(req.params.itemId)) return false;
+  const d = req.data as Data;
+  if (!Object.keys(d).every((k) => BACKPACK_KEYS.has(k))) return false;
+  if (d.type !== 'easter_egg' || d.characterId !== req.params.characterId) return false;
+  const text = (v: unknown) => typeof v === 'string' && v.length <= 20_000;
+  if (![d.characterName, d.title, d.keyword, d.prompt, d.teaser].every(text)) return false;
+  if (d.setScene != null && !text(d.setScene)) return false;
+  const now = (v: unknown) => v instanceof Timestamp && v.isEqual(req.time);
+  return now(d.unlockedAt) && now(d.timestamp);
+};
+
 /** A player's suggestion: their own, its words 1–2,000 characters. */
 const createsSuggestion: Condition = (ctx, req) => {
   const d = req.data as Data;
@@ -195,6 +226,11 @@ export function chatRules(rules: Rules): void {
   rules.match('users/{uid}/characters/{characterId}/memories/{memoryId}', {
     read: ownsPath,
     update: editsMemory,
+    delete: ownsPath,
+  });
+  rules.match('users/{uid}/characters/{characterId}/backpack/{itemId}', {
+    read: ownsPath,
+    create: createsBackpackItem,
     delete: ownsPath,
   });
   rules.match('users/{uid}/aiRequests/{requestId}', { read: ownsPath });

@@ -2,7 +2,7 @@
  * Stands in front of the chat page while the room's character is read: a small progress ring,
  * then the chat page, or "character not found".
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BackButton, useNavigator } from '../ui';
@@ -31,9 +31,12 @@ function ChatEntryLoader({ lookup, sessionId, onLoaded }: ChatEntryLoaderProps) 
       live = false;
     };
   }, [lookup]);
+  // Once per finished lookup: a parent handing a new callback on each build must not repeat it.
+  const loaded = useRef(onLoaded);
+  loaded.current = onLoaded;
   useEffect(() => {
-    if (result) onLoaded(result);
-  }, [result, onLoaded]);
+    if (result) loaded.current(result);
+  }, [result]);
   if (result)
     return (
       <ChatPage

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
+import Eco from '@mui/icons-material/SpaOutlined';
 import { BackButton, type GlobalKey } from '../ui';
 import { useL10n } from '../l10n';
 import { assetUrl } from '../app/image-utils';
@@ -32,25 +33,31 @@ export function affectionStage(score: number): number {
   return i < 0 ? 6 : i + 1;
 }
 
-/** The stage picture; the flower picture of the same stage when it cannot load, else nothing. */
+/** The stage picture; the flower picture of the same stage when it cannot load; then a leaf. */
 function StagePicture({ score }: { score: number }) {
   const stage = affectionStage(score);
-  const [tries, setTries] = useState(0);
+  const [failed, setFailed] = useState<{ stage: number; tries: number }>({ stage, tries: 0 });
+  const tries = failed.stage === stage ? failed.tries : 0;
   const src = [
     `assets/images/affection/affection_stage_${stage}.png`,
     `assets/images/flower_stage_${stage}.png`,
   ][tries];
-  if (!src) return null;
+  if (!src) return <Eco data-stage={stage} data-leaf sx={{ fontSize: 16, flexShrink: 0 }} />;
   return (
     <Box
       component="img"
       data-stage={stage}
       src={assetUrl(src)}
       alt=""
-      onError={() => setTries((t) => t + 1)}
-      sx={{ width: 14, height: 14, verticalAlign: 'middle', mr: 0.5 }}
+      onError={() => setFailed({ stage, tries: tries + 1 })}
+      sx={{ width: 20, height: 20, flexShrink: 0 }}
     />
   );
+}
+
+/** "score/threshold", with 1 after the slash when the threshold is not above 0. */
+export function scoreText(score: number, nextStageThreshold: number): string {
+  return `${score}/${nextStageThreshold <= 0 ? 1 : nextStageThreshold}`;
 }
 
 function FlowerPicture() {
@@ -71,32 +78,44 @@ function FlowerPicture() {
 
 export function ChatHeader(p: ChatHeaderProps) {
   const l10n = useL10n();
-  const threshold = p.nextStageThreshold <= 0 ? 1 : p.nextStageThreshold;
   return (
     <Box
       component="header"
-      sx={{ height: CHAT_HEADER_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, px: 1, flexShrink: 0 }}
+      sx={{
+        height: CHAT_HEADER_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        pl: 0.5,
+        pr: '46px',
+        flexShrink: 0,
+        position: 'relative',
+        borderBottom: 1,
+        borderColor: 'divider',
+        boxSizing: 'border-box',
+      }}
     >
       <BackButton onPressed={p.onBack} icon={<ArrowBackIosNew fontSize="small" />} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box
-          component="h1"
-          sx={{
-            m: 0,
-            fontSize: 17,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {p.characterName}
-        </Box>
-        <Box data-affection sx={{ fontSize: 12, opacity: 0.75 }}>
-          <StagePicture score={p.friendshipScore} />
-          {p.friendshipScore}/{threshold}
-        </Box>
+      <Box
+        component="h1"
+        sx={{
+          m: 0,
+          flex: '4 1 0',
+          minWidth: 0,
+          fontSize: 17,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {p.characterName}
       </Box>
+      <StagePicture score={p.friendshipScore} />
+      <Box data-affection sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {scoreText(p.friendshipScore, p.nextStageThreshold)}
+      </Box>
+      <Box sx={{ flex: '1 1 0' }} />
       <Box
         component="button"
         data-flowers
@@ -117,10 +136,21 @@ export function ChatHeader(p: ChatHeaderProps) {
         }}
       >
         <FlowerPicture />
-        <span>{p.flowerPoints}</span>
+        <Box
+          component="span"
+          sx={{ maxWidth: 48, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {Math.trunc(p.flowerPoints)}
+        </Box>
       </Box>
       <Tooltip title="Menu">
-        <IconButton aria-label="Menu" onClick={p.onMenu} ref={p.menuTipText ? p.menuTipKey.ref : undefined}>
+        <IconButton
+          aria-label="Menu"
+          data-tutorial-spot={p.menuTipText ? '' : undefined}
+          onClick={p.onMenu}
+          ref={p.menuTipText ? p.menuTipKey.ref : undefined}
+          sx={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)' }}
+        >
           <MenuRounded />
         </IconButton>
       </Tooltip>

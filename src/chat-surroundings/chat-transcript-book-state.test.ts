@@ -69,6 +69,7 @@ describe('book state', () => {
   it.each([
     ['阿澄', 'corvana_阿澄_chat_book.pdf'],
     ['a/b\\c:d*e?f"g<h>i|j', 'corvana_a_b_c_d_e_f_g_h_i_j_chat_book.pdf'],
+    ['  A/B:C  ', 'corvana_A_B_C_chat_book.pdf'],
   ])('PDF file name for %j', (name, want) => {
     expect(chatBookPdfFileName(name)).toBe(want);
   });

@@ -43,7 +43,7 @@ export function coverPhotoPaths(candidates: readonly string[], avatar: string): 
 
 /** The PDF's file name: characters a file system refuses become "_". */
 export function chatBookPdfFileName(characterName: string): string {
-  return `corvana_${characterName}_chat_book.pdf`.replace(/[\\/:*?"<>|]/g, '_').trim();
+  return `corvana_${characterName.replace(/[\\/:*?"<>|]/g, '_').trim()}_chat_book.pdf`;
 }
 
 /** The page view the state drives: jumps without animation, turns with one. */
@@ -56,7 +56,7 @@ export type BuildPdfBytes = (input: ChatBookPdfInput) => Promise<Uint8Array>;
 
 /** The PDF writer, loaded on demand when the player first exports. */
 const loadPdfWriter = async (): Promise<BuildPdfBytes> =>
-  (await import('./chat-book-pdf.stub')).buildChatBookPdfBytes;
+  (await import('./chat-book-pdf')).buildChatBookPdfBytes;
 
 export class ChatTranscriptBookPageState extends ScreenState {
   _currentPage = 0;

@@ -46,3 +46,25 @@ export function ScenePage(props: import('react').ComponentProps<typeof LazyScene
     </Suspense>
   );
 }
+
+const LazyBackpackPage = lazy(() => import('./backpack-page').then((m) => ({ default: m.BackpackPage })));
+
+export function BackpackPage(props: import('react').ComponentProps<typeof LazyBackpackPage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyBackpackPage {...props} />
+    </Suspense>
+  );
+}
+
+const LazyInteractionPlayPage = lazy(() =>
+  import('./interaction-play-page').then((m) => ({ default: m.InteractionPlayPage })),
+);
+
+export function InteractionPlayPage(props: import('react').ComponentProps<typeof LazyInteractionPlayPage>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyInteractionPlayPage {...props} />
+    </Suspense>
+  );
+}

@@ -9,10 +9,13 @@ export function SidePageFrame({
   title,
   children,
   padded = true,
+  actions,
 }: {
   title: string;
   children?: ReactNode;
   padded?: boolean;
+  /** Buttons at the right end of the top bar. */
+  actions?: ReactNode;
 }) {
   const nav = useNavigator();
   return (
@@ -20,9 +23,10 @@ export function SidePageFrame({
       <AppBar position="static">
         <Toolbar>
           <BackButton edge="start" color="inherit" onPressed={() => nav.pop()} />
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto', padding: padded ? 16 : 0 }}>{children}</div>

@@ -57,6 +57,8 @@ it('saves only a changed, non-blank text, trimmed, and deletes a card', async ()
   const doc = (await backend.db.doc(`${PATH}/a`).get()).data()!;
   expect(doc.content).toBe('fixed');
   expect(doc.updatedAt).toBeInstanceOf(Timestamp);
+  expect(doc.lastEditedAt).toEqual(doc.updatedAt);
+  expect(doc.lastMessageId).toBe('a');
   expect(await state._deleteSummary(s, 0)).toBe(true);
   expect(ids()).toEqual([]);
   expect((await backend.db.doc(`${PATH}/a`).get()).exists).toBe(false);
@@ -79,4 +81,25 @@ it('puts a card back where it was when its deletion is refused', async () => {
   expect(await other._deleteSummary(second, 1)).toBe(false);
   expect(other._summaries.map((s) => s.id)).toEqual(['b', 'a']);
   other.dispose();
+});
+
+it('skips a summary without a creation time and shows the rest', async () => {
+  await write('a', 'one', 1);
+  await backend.db.doc(`${PATH}/broken`).set({ content: 'no date', createdAt: 'yesterday' });
+  state._mount();
+  await until(() => state._loaded && state._summaries.length === 1);
+  expect(ids()).toEqual(['a']);
+  await state._loadSummaries();
+  expect(ids()).toEqual(['a']);
+});
+
+it('touches nothing when nobody is signed in', async () => {
+  const signedOut = new StorySummaryPageState(alice.db, null, 'c1', 'room');
+  signedOut._mount();
+  expect(signedOut._loaded).toBe(true);
+  expect(signedOut._summaries).toEqual([]);
+  await signedOut._loadSummaries();
+  await expect(signedOut._save({ id: 'a', content: '', createdAt: new Date() }, 'x')).rejects.toThrow();
+  expect((await backend.db.collection('users/anonymous/friendships').get()).size).toBe(0);
+  signedOut.dispose();
 });

@@ -15,10 +15,14 @@ export interface StorySummary {
 export const summariesPath = (uid: string, characterId: string, sessionId: string) =>
   `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}/summaries`;
 
-/** A stored summary, or null for one without a `createdAt` timestamp (the list needs its date). */
+/** A stored summary, or null for one without a `createdAt` timestamp (the list needs its date):
+ *  such a document is skipped and logged, the rest are shown. */
 export function storySummaryOf(doc: DocumentSnapshot): StorySummary | null {
   const at = doc.get('createdAt') as { toDate?: () => Date } | undefined;
-  if (!at || typeof at.toDate !== 'function') return null;
+  if (!at || typeof at.toDate !== 'function') {
+    chatLog.print(`⚠️ 略過沒有建立時間的故事摘要: ${doc.id}`);
+    return null;
+  }
   const c = doc.get('content');
   return { id: doc.id, content: c == null ? '' : String(c), createdAt: at.toDate() };
 }
@@ -32,7 +36,8 @@ export class StorySummaryPageState extends ScreenState {
 
   constructor(
     private readonly db: Firestore,
-    readonly uid: string,
+    /** Null when nobody is signed in: the page then shows the empty view and touches nothing. */
+    readonly uid: string | null,
     readonly characterId: string,
     readonly sessionId: string,
   ) {
@@ -40,10 +45,12 @@ export class StorySummaryPageState extends ScreenState {
   }
 
   private get collection() {
+    if (!this.uid) throw new Error('not signed in');
     return this.db.collection(summariesPath(this.uid, this.characterId, this.sessionId));
   }
 
   override initState(): void {
+    if (!this.uid) return this.setState(() => (this._loaded = true));
     this.listen(
       this.collection.orderBy('createdAt', 'desc').onSnapshot(
         (snap) => this.setState(() => this._handleDataUpdate(snap.docs)),
@@ -70,6 +77,7 @@ export class StorySummaryPageState extends ScreenState {
   }
 
   async _loadSummaries(): Promise<void> {
+    if (!this.uid) return;
     try {
       const snap = await this.collection.orderBy('createdAt', 'desc').get();
       if (!this.mounted) return;
@@ -83,6 +91,7 @@ export class StorySummaryPageState extends ScreenState {
 
   /** Removes the card at once; a failed deletion puts it back. Answers whether it was deleted. */
   async _deleteSummary(summary: StorySummary, index: number): Promise<boolean> {
+    if (!this.uid) return false;
     this.setState(() => (this._summaries = this._summaries.filter((s) => s.id !== summary.id)));
     try {
       await this.collection.doc(summary.id).delete();

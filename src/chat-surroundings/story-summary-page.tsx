@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Check from '@mui/icons-material/Check';
 import MenuBook from '@mui/icons-material/MenuBookOutlined';
 import type { Character } from '../characters';
 import { useL10n } from '../l10n';
@@ -29,7 +30,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
     () =>
       new StorySummaryPageState(
         chatBackend().db(),
-        chatBackend().currentUid() ?? 'anonymous',
+        chatBackend().currentUid(),
         props.character.id,
         props.sessionId,
       ),
@@ -61,6 +62,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
         state._summaries.map((s, i) => (
           <SummaryCard
             key={s.id}
+            entering={s.id === state._enteredId}
             summary={s}
             onEdit={() => setEditing(s)}
             onDelete={() => void remove(s, i)}
@@ -95,11 +97,25 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
   }
 }
 
-function SummaryCard(props: { summary: StorySummary; onEdit: () => void; onDelete: () => void }) {
+/** A new summary's entry: a fade with a rise from 0.3 of its height, ease-out-cubic, 600 ms. */
+const ENTER = {
+  '@keyframes summaryEnter': {
+    from: { opacity: 0, transform: 'translateY(30%)' },
+    to: { opacity: 1, transform: 'none' },
+  },
+  animation: 'summaryEnter 600ms cubic-bezier(0.33, 1, 0.68, 1)',
+};
+
+function SummaryCard(props: {
+  summary: StorySummary;
+  entering?: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const l10n = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <Box data-testid="summary-card" sx={{ display: 'flex', gap: 1.5, ...(props.entering ? ENTER : {}) }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
         <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: 'primary.main' }} />
         <Box sx={{ width: 2, flex: 1, bgcolor: 'primary.main', opacity: 0.28 }} />
@@ -109,7 +125,7 @@ function SummaryCard(props: { summary: StorySummary; onEdit: () => void; onDelet
           <Typography sx={{ fontWeight: 700, color: 'primary.main', flex: 1 }}>
             {formatDatePattern(props.summary.createdAt, 'yyyy/MM/dd')}
           </Typography>
-          <IconButton size="small" onClick={(e) => setAnchor(e.currentTarget)}>
+          <IconButton size="small" aria-label={l10n.edit_btn} onClick={(e) => setAnchor(e.currentTarget)}>
             <MoreVert />
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -151,7 +167,18 @@ function EditStorySummary(props: {
     }
   }
   return (
-    <SidePageFrame title={l10n.edit_btn}>
+    <SidePageFrame
+      title={l10n.edit_btn}
+      actions={
+        saving ? (
+          <CircularProgress size={22} thickness={2} color="inherit" sx={{ mx: 1 }} />
+        ) : (
+          <IconButton color="inherit" aria-label={l10n.saveButton} onClick={() => void save()}>
+            <Check />
+          </IconButton>
+        )
+      }
+    >
       <TextField
         multiline
         autoFocus
@@ -160,9 +187,6 @@ function EditStorySummary(props: {
         placeholder={l10n.story_summary_edit_hint}
         onChange={(e) => setText(e.target.value)}
       />
-      <Button sx={{ mt: 2 }} variant="contained" disabled={saving} onClick={() => void save()}>
-        {saving ? <CircularProgress size={22} thickness={2} /> : l10n.saveButton}
-      </Button>
     </SidePageFrame>
   );
 }

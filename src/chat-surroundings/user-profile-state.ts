@@ -68,13 +68,31 @@ function localIso(ms: number): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
+/** A stored profile's title as the list shows it. */
+export function profileTitle(
+  p: Record<string, unknown>,
+  l10n: { defaultProfileName: string; unnamedProfile: string },
+): string {
+  const name = text(p.profileName);
+  if (name === DEFAULT_PROFILE_NAME) return l10n.defaultProfileName;
+  return name.trim() !== '' ? name : l10n.unnamedProfile;
+}
+
+/** The card's second line: name and occupation, the non-empty ones. */
+export function profileSubtitle(p: Record<string, unknown>): string {
+  return [text(p.name).trim(), text(p.occupation).trim()].filter((t) => t !== '').join('  ·  ');
+}
+
+export const DEFAULT_PROFILE_NAME = '預設檔案';
+
 export class UserProfilePageState extends ScreenState {
-  profiles: PersonaProfile[] = [];
-  selectedId: string | null = null;
-  isLoading = true;
-  isEditing = false;
-  /** The profile being edited; null for a new one. */
-  editingId: string | null = null;
+  _profiles: PersonaProfile[] = [];
+  _selectedProfileId: string | null = null;
+  /** The profile open in the editor; null while a new one is written. */
+  _editingProfileId: string | null = null;
+  _isLoading = true;
+  _isEditing = false;
+  _isBusy = false;
   readonly form: Record<ProfileField, string> = {
     profileName: '',
     name: '',
@@ -86,24 +104,24 @@ export class UserProfilePageState extends ScreenState {
 
   constructor(
     readonly roomKey: string,
-    readonly onPicked: () => void,
+    readonly onSelected: () => void,
   ) {
     super();
-  }
-
-  _showWarning(message: string): void {
-    ToastUtils.showCenterToast(this, message, { isError: true });
   }
 
   override initState(): void {
     void this._loadProfiles();
   }
 
+  private userRef(uid: string) {
+    return chatBackend().db().doc(`users/${uid}`);
+  }
+
   async _loadProfiles(): Promise<void> {
     const uid = chatBackend().currentUid();
-    if (!uid) return this.setState(() => (this.isLoading = false));
+    if (!uid) return this.setState(() => (this._isLoading = false));
     try {
-      const ref = chatBackend().db().doc(`users/${uid}`);
+      const ref = this.userRef(uid);
       const user = (await ref.get()).data() ?? {};
       const { list, rewrite } = convertProfiles(user, clock.now());
       if (rewrite)
@@ -115,66 +133,161 @@ export class UserProfilePageState extends ScreenState {
           : null;
       if (!this.mounted) return;
       this.setState(() => {
-        this.profiles = list;
-        this.selectedId = chosen;
-        this.isLoading = false;
-        this.isEditing = list.length === 0;
+        this._profiles = list;
+        this._selectedProfileId = chosen;
+        this._isLoading = false;
+        this._isEditing = list.length === 0;
       });
     } catch (e) {
-      chatLog.print(`⚠️ 讀取玩家檔案失敗：${errorText(e)}`, e);
-      this.setState(() => (this.isLoading = false));
+      chatLog.print(`讀取青禾檔案失敗: ${errorText(e)}`, e);
+      this.setState(() => (this._isLoading = false));
     }
   }
 
-  /** Stores the room's choice (null clears it); the room key is one key, dots and all. */
-  async _storeChoice(id: string | null): Promise<void> {
-    const uid = chatBackend().currentUid();
-    if (!uid) return;
-    const ref = chatBackend().db().doc(`users/${uid}`);
-    const path = new FieldPath('roomProfiles', this.roomKey);
-    const exists = (await ref.get()).exists;
-    if (!exists) await ref.set({}, { merge: true });
-    await ref.update(path, id === null ? FieldValue.delete() : id);
-    this.setState(() => (this.selectedId = id));
-    this.onPicked();
+  /** The room's entry set to `id` by its field path (the room key is one key, dots and all);
+   *  when that update fails (no user document yet), a merge write instead. */
+  private async writeChoice(uid: string, id: string): Promise<void> {
+    const ref = this.userRef(uid);
+    try {
+      await ref.update(new FieldPath('roomProfiles', this.roomKey), id);
+    } catch {
+      await ref.set({ roomProfiles: { [this.roomKey]: id } }, { merge: true });
+    }
   }
 
-  toggle(id: string): Promise<void> {
-    return this._storeChoice(this.selectedId === id ? null : id);
-  }
-
-  startEditing(p: PersonaProfile | null): void {
+  _startCreate(): void {
     this.setState(() => {
-      this.isEditing = true;
-      this.editingId = p?.id ?? null;
-      for (const f of PROFILE_FIELDS) this.form[f] = p ? text(p[f]) : '';
+      this._editingProfileId = null;
+      for (const f of PROFILE_FIELDS) this.form[f] = '';
+      this._isEditing = true;
     });
   }
 
-  /** Saves the form; false (nothing written) when the profile has no name. */
-  async save(): Promise<boolean> {
-    const uid = chatBackend().currentUid();
-    if (!uid || this.form.profileName.trim() === '') return false;
-    if (this.editingId === null && this.profiles.length >= MAX_PROFILES) return false;
-    const id = this.editingId ?? String(clock.now());
-    const entry: PersonaProfile = { id, updatedAt: localIso(clock.now()) };
-    for (const f of PROFILE_FIELDS) entry[f] = this.form[f].trim();
-    const list =
-      this.editingId === null
-        ? [...this.profiles, entry]
-        : this.profiles.map((p) => (p.id === id ? entry : p));
-    await chatBackend()
-      .db()
-      .doc(`users/${uid}`)
-      .set(
-        { profiles: list, profileSchemaVersion: PROFILE_SCHEMA_VERSION, hasHandledProfileIntro: true },
-        { merge: true },
-      );
+  _startEdit(p: Record<string, unknown>, defaultProfileName: string): void {
     this.setState(() => {
-      this.profiles = list;
-      this.isEditing = false;
+      this._editingProfileId = p.id == null ? null : String(p.id);
+      for (const f of PROFILE_FIELDS) this.form[f] = text(p[f]);
+      if (this.form.profileName === DEFAULT_PROFILE_NAME) this.form.profileName = defaultProfileName;
+      this._isEditing = true;
     });
-    await this._storeChoice(id);
-    return true;
+  }
+
+  /** Chooses the card for the room, or clears the room's choice when it was the chosen one. */
+  async _selectProfile(id: string, errorToast: (e: string) => string): Promise<void> {
+    const uid = chatBackend().currentUid();
+    if (!uid || this._isBusy) return;
+    const previous = this._selectedProfileId;
+    const wasSelected = previous === id;
+    this.setState(() => {
+      this._selectedProfileId = wasSelected ? null : id;
+      this._isBusy = true;
+    });
+    try {
+      if (wasSelected)
+        await this.userRef(uid).update(new FieldPath('roomProfiles', this.roomKey), FieldValue.delete());
+      else await this.writeChoice(uid, id);
+      if (!this.mounted) return;
+      this.setState(() => (this._isBusy = false));
+      this.onSelected();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._selectedProfileId = previous;
+        this._isBusy = false;
+      });
+      ToastUtils.showCenterToast(this, errorToast(errorText(e)), { isError: true });
+    }
+  }
+
+  /**
+   * Saves the form into the stored list inside a transaction (appended, or replacing the entry
+   * with its id), so an edit made in another tab since this page loaded is kept; the cap of ten
+   * is checked against the stored list. Then picks the profile for the room.
+   */
+  async _saveProfile(l10n: {
+    profileNameEmptyWarning: string;
+    profileSaveError: (e: string) => string;
+  }): Promise<boolean> {
+    if (this.form.profileName.trim() === '') {
+      ToastUtils.showCenterToast(this, l10n.profileNameEmptyWarning, { isError: true });
+      return false;
+    }
+    if (this._editingProfileId === null && this._profiles.length >= MAX_PROFILES) return false;
+    const uid = chatBackend().currentUid();
+    if (!uid || this._isBusy) return false;
+    this.setState(() => (this._isBusy = true));
+    try {
+      const editing = this._editingProfileId;
+      const id = editing ?? String(clock.now());
+      const entry: PersonaProfile = { id };
+      for (const f of PROFILE_FIELDS) entry[f] = this.form[f].trim();
+      entry.updatedAt = localIso(clock.now());
+      const ref = this.userRef(uid);
+      const list = await chatBackend()
+        .db()
+        .runTransaction(async (tx) => {
+          const stored = convertProfiles((await tx.get(ref)).data() ?? {}, clock.now()).list;
+          let next: PersonaProfile[];
+          if (editing === null) {
+            if (stored.length >= MAX_PROFILES) throw new Error(`${stored.length} / ${MAX_PROFILES}`);
+            next = [...stored, entry];
+          } else next = stored.map((p) => (p.id === editing ? entry : p));
+          tx.set(
+            ref,
+            {
+              profiles: next,
+              profileSchemaVersion: PROFILE_SCHEMA_VERSION,
+              hasHandledProfileIntro: true,
+              hasSkippedProfile: true,
+            },
+            { merge: true },
+          );
+          return next;
+        });
+      await this.writeChoice(uid, id);
+      if (!this.mounted) return true;
+      this.setState(() => {
+        this._profiles = list;
+        this._selectedProfileId = id;
+        this._editingProfileId = null;
+        this._isEditing = false;
+        this._isBusy = false;
+      });
+      this.onSelected();
+      return true;
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => (this._isBusy = false));
+        ToastUtils.showCenterToast(this, l10n.profileSaveError(errorText(e)), { isError: true });
+      }
+      return false;
+    }
+  }
+
+  /** Marks the introduction as dealt with (a failure is only logged); the page closes either way. */
+  async _fillLater(): Promise<void> {
+    const uid = chatBackend().currentUid();
+    if (uid) {
+      try {
+        await this.userRef(uid).set(
+          { hasHandledProfileIntro: true, hasSkippedProfile: true },
+          { merge: true },
+        );
+      } catch (e) {
+        chatLog.print(`❌ 記錄青禾檔案稍後填寫失敗：${errorText(e)}`);
+      }
+    }
+    if (this.mounted) this.navigator?.pop();
+  }
+
+  /** The app bar's arrow: from the editor back to a non-empty list, else the page closes. */
+  _appBarBack(): void {
+    if (this._isBusy) return;
+    if (this._isEditing && this._profiles.length > 0)
+      this.setState(() => {
+        this._editingProfileId = null;
+        this._isEditing = false;
+      });
+    else this.navigator?.pop();
   }
 }

@@ -35,9 +35,12 @@ import { navigatorKey, pageRoute, showDialog, showModalBottomSheet, type CloseFn
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
-import { BackpackPage } from '../chat-surroundings/backpack-page.stub';
-import { ScenePage, StorySummaryPage } from '../chat-surroundings/lazy-pages';
-import { InteractionPlayPage } from '../chat-surroundings/interaction-play-page.stub';
+import {
+  BackpackPage,
+  InteractionPlayPage,
+  ScenePage,
+  StorySummaryPage,
+} from '../chat-surroundings/lazy-pages';
 import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
@@ -263,13 +266,14 @@ function Toolbox({
             <Tile
               icon={<AutoStories />}
               label={l10n.chat_tool_story}
-              onTap={needSession(
-                (sid) =>
-                  void navigatorKey.currentState?.push(
+              onTap={needSession((sid) =>
+                closeThen(async () => {
+                  await navigatorKey.currentState?.push(
                     pageRoute(() => <StorySummaryPage character={character} sessionId={sid} />, {
                       name: 'story-summaries',
                     }),
-                  ),
+                  );
+                })(),
               )}
             />
             <Tile

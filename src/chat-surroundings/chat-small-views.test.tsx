@@ -1,0 +1,89 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, expect, it, vi } from 'vitest';
+import type { Character } from '../characters/character';
+import { LocalizationScope, loadAllCatalogues } from '../l10n';
+import { GlobalKey, Navigator } from '../ui';
+import { FocusNode, TextEditingController } from '../chat/chat-controllers';
+import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
+import { _ChatEntryLoader } from './chat-entry-loader';
+
+vi.mock('../chat/chat-page', () => ({
+  ChatPage: (p: { character: Character; sessionId: string }) => (
+    <div data-testid="chat-page">{`${p.character.id}:${p.sessionId}`}</div>
+  ),
+}));
+
+beforeAll(() => loadAllCatalogues());
+
+function barProps(focusNode: FocusNode): ChatInputBarProps {
+  const f = vi.fn();
+  return {
+    controller: new TextEditingController(),
+    focusNode,
+    isGenerating: false,
+    isLoading: false,
+    isKeyboardOpen: false,
+    hintText: 'Say something',
+    regenerateLabel: 'Regenerate',
+    continueLabel: 'Continue',
+    regenerateTipKey: new GlobalKey<HTMLElement>(),
+    continueTipKey: new GlobalKey<HTMLElement>(),
+    regenerateTipText: '',
+    continueTipText: '',
+    onDraftChanged: f,
+    onToolsPressed: f,
+    onRegenerate: f,
+    onContinue: f,
+    onStop: f,
+    onSend: f,
+  };
+}
+
+it('an input bar given a new focus node folds its tools on that node and no longer on the old one', () => {
+  const a = new FocusNode();
+  const b = new FocusNode();
+  const view = render(<ChatInputBar {...barProps(a)} />);
+  view.rerender(<ChatInputBar {...barProps(b)} />);
+  expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+  act(() => a.setHasFocus(true));
+  expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+  act(() => b.setHasFocus(true));
+  expect(screen.queryByTestId('full-chat-tools')).toBeNull();
+});
+
+it('a bare icon button without an action is greyed and cannot be pressed', () => {
+  render(<BareIconButton tooltip="Tools" imageAssetPath="assets/images/chat/chat_more_cloud_mask.png" />);
+  const button = screen.getByRole('button', { name: 'Tools' });
+  expect(button).toBeDisabled();
+});
+
+const character = { id: 'c1', name: 'Shen' } as unknown as Character;
+const loader = (lookup: Promise<Character | null>, onLoaded: (c: Character) => void) => (
+  <LocalizationScope locale={{ languageCode: 'en' }}>
+    <Navigator
+      home={() => <_ChatEntryLoader lookup={lookup} sessionId="s1" language="en" onLoaded={onLoaded} />}
+    />
+  </LocalizationScope>
+);
+
+it('the entry loader shows the chat and reports the character once per finished lookup, even when rebuilt', async () => {
+  const lookup = Promise.resolve(character);
+  const onLoaded = vi.fn();
+  const view = render(loader(lookup, onLoaded));
+  expect(await screen.findByTestId('chat-page')).toHaveTextContent('c1:s1');
+  view.rerender(loader(lookup, (c) => onLoaded(c)));
+  await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
+  expect(onLoaded).toHaveBeenCalledWith(character);
+});
+
+it.each([
+  ['finds nothing', () => Promise.resolve(null)],
+  ['fails', () => Promise.reject(new Error('offline'))],
+])('the entry loader whose lookup %s says so and never reports', async (_, make) => {
+  const lookup = make();
+  const onLoaded = vi.fn();
+  render(loader(lookup, onLoaded));
+  expect(await screen.findByText(/not found/i, undefined, { timeout: 10_000 })).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: /back/i })).toBeInTheDocument();
+  expect(onLoaded).not.toHaveBeenCalled();
+});
