@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
@@ -95,7 +96,17 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
     .toMatch(/^1 \/ \d+$/);
   await book.getByRole('button', { name: l.chat_book_next_page }).click();
   await expect.poll(async () => (await counter.textContent()) ?? '').toMatch(/^2 \/ /);
-  await book.getByRole('button', { name: 'back' }).click();
+  // The keepsake as a PDF, one page per book page: the share sheet's download fallback holds it.
+  const pdfDownload = page.waitForEvent('download', { timeout: 60_000 });
+  await book.getByRole('button', { name: l.chat_book_export_pdf }).click();
+  const pdf = await pdfDownload;
+  expect(pdf.suggestedFilename()).toBe('corvana_沈星遙_chat_book.pdf');
+  const pdfBytes = readFileSync((await pdf.path())!);
+  expect(pdfBytes.subarray(0, 5).toString()).toBe('%PDF-');
+  const pages = Number(/^(?:\d+) \/ (\d+)$/.exec((await counter.textContent()) ?? '')?.[1]);
+  const info = execFileSync('pdfinfo', [(await pdf.path())!]).toString();
+  expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1])).toBe(pages);
+  await book.getByRole('button', { name: backLabel }).click();
 
   // Leaving the room asks for the summary.
   await page.getByRole('button', { name: backLabel }).first().click();

@@ -14,7 +14,7 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { useNavigator } from '../ui';
+import { BackButton, useNavigator } from '../ui';
 import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../app/image-utils';
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
@@ -175,9 +175,7 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <IconButton aria-label="back" onClick={() => nav.canPop() && nav.pop()}>
-          <ArrowBackRounded data-rtl-mirror="" />
-        </IconButton>
+        <BackButton icon={<ArrowBackRounded />} onPressed={() => nav.canPop() && nav.pop()} />
         <Box
           sx={{
             flex: 1,

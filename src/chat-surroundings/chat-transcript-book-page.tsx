@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import IosShare from '@mui/icons-material/IosShare';
@@ -17,7 +16,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/PersonOutline';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
+import { BackButton, showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
@@ -88,9 +87,7 @@ export function ChatTranscriptBookPage(
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, flexShrink: 0 }}>
-        <IconButton aria-label="back" onClick={() => void state.navigator?.maybePop()}>
-          <ArrowBack />
-        </IconButton>
+        <BackButton onPressed={() => void state.navigator?.maybePop()} />
         <Box sx={{ ...serif, flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
           {l10n.chat_book_title}
         </Box>

@@ -12,14 +12,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { navigatorKey, showDialog, useScreenState } from '../ui';
+import { BackButton, navigatorKey, showDialog, useScreenState } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
 import { openCustomSceneEditPage } from '../creation/open-creation-pages';
@@ -95,9 +93,7 @@ export function ScenePage(props: ScenePageProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-        <IconButton aria-label="back" onClick={() => void state.navigator?.maybePop()}>
-          <ArrowBack />
-        </IconButton>
+        <BackButton onPressed={() => void state.navigator?.maybePop()} />
         <Box sx={{ fontWeight: 700, fontSize: 18 }}>{l10n.scene_title}</Box>
       </Box>
       <Tabs
