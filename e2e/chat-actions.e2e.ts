@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
+import { catalogue, dataCommand, readData, setupApp, startNewPlayer, openFirstChat } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -20,24 +20,7 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   const uid = await startNewPlayer(page, app.server, account, l);
   const sessionId = `session_demo_xingyao_${uid}`;
   const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
-  await page.evaluate(
-    ({ uid, sessionId }) => {
-      const put = (k: string, t: string, v: unknown) =>
-        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
-      put(`last_main_tab_${uid}`, 'int', 2);
-      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-      put(`last_chat_session_${uid}`, 'string', sessionId);
-    },
-    { uid, sessionId },
-  );
-  await page.goto('/');
-  const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor({ state: 'attached' });
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  const chat = await openFirstChat(page, uid, sessionId, l);
 
   const messages = chat.locator('[data-message-id]');
   const send = page.getByRole('button', { name: 'Send' });

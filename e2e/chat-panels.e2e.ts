@@ -8,6 +8,7 @@ import {
   setupApp,
   signInNewPlayer,
   walkShortFirstRun,
+  openFirstChat,
 } from './harness';
 
 const app = setupApp();
@@ -61,24 +62,7 @@ it('picks a new persona from the toolbox, plays a backpack story and corrects a 
     summary,
     JSON.stringify({ content: '我們在湖邊散步。', createdAt: { $time: now } }),
   );
-  await page.evaluate(
-    ({ uid, sessionId }) => {
-      const put = (k: string, t: string, v: unknown) =>
-        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
-      put(`last_main_tab_${uid}`, 'int', 2);
-      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-      put(`last_chat_session_${uid}`, 'string', sessionId);
-    },
-    { uid, sessionId },
-  );
-  await page.goto('/');
-  const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor({ state: 'attached' });
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  await openFirstChat(page, uid, sessionId, l);
   const tools = () => page.getByRole('button', { name: 'Tools' }).click();
 
   // A persona written from the toolbox becomes the room's.

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext, ROOT, startServer, type ServerHandle } from './server';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
@@ -192,6 +192,39 @@ export async function startNewPlayer(
   await page.getByRole('button', { name: l.action_claim_now }).click();
   await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
   return uidOf(server, account.email);
+}
+
+/**
+ * Opens the player's room `sessionId` with `characterId` the way the main page restores the last
+ * chat, and puts away what a first visit shows there (the persona prompt, the welcome card, the
+ * feature tips). Gives the chat page.
+ */
+export async function openFirstChat(
+  page: Page,
+  uid: string,
+  sessionId: string,
+  l: AppLocalizations,
+  characterId = 'demo_xingyao',
+): Promise<Locator> {
+  await page.evaluate(
+    ({ uid, sessionId, characterId }) => {
+      const put = (k: string, t: string, v: unknown) =>
+        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
+      put(`last_main_tab_${uid}`, 'int', 2);
+      put(`last_chat_character_${uid}`, 'string', characterId);
+      put(`last_chat_session_${uid}`, 'string', sessionId);
+    },
+    { uid, sessionId, characterId },
+  );
+  await page.goto('/');
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor({ state: 'attached' });
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+    await page.getByRole('dialog', { name: tip }).click();
+  return chat;
 }
 
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, setupApp, startNewPlayer } from './harness';
+import { backLabel, catalogue, dataCommand, setupApp, startNewPlayer, openFirstChat } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -22,24 +22,7 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
   const uid = await startNewPlayer(page, app.server, account, l);
   const sessionId = `session_demo_xingyao_${uid}`;
   const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
-  await page.evaluate(
-    ({ uid, sessionId }) => {
-      const put = (k: string, t: string, v: unknown) =>
-        localStorage.setItem(`companion.prefs.${k}`, JSON.stringify({ t, v }));
-      put(`last_main_tab_${uid}`, 'int', 2);
-      put(`last_chat_character_${uid}`, 'string', 'demo_xingyao');
-      put(`last_chat_session_${uid}`, 'string', sessionId);
-    },
-    { uid, sessionId },
-  );
-  await page.goto('/');
-  const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor({ state: 'attached' });
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  const chat = await openFirstChat(page, uid, sessionId, l);
   const stored = async () =>
     JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[];
   const messages = chat.locator('[data-message-id]');
