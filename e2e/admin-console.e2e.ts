@@ -1,8 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signIn, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, readData, setupApp, signUpProvedAccount, openAdminConsole } from './harness';
 
 const ADMIN = { email: 'boss@example.com', password: 'secret1' };
 const app = setupApp({ ADMIN_EMAILS: ADMIN.email });
@@ -45,24 +43,10 @@ it('answers a player from the console: finds them by player ID, adds flowers, an
   );
 
   // The administrator's address counts once it is proved through its link.
-  const boss = await api<{ idToken: string }>('/__/auth/signUp', ADMIN);
-  await api('/__/auth/sendEmailVerification', {}, boss.idToken);
-  const outbox = path.join(app.server.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
-    .find((t) => t.includes(ADMIN.email))!;
-  const link = /\/__\/auth\/verify\?oob=[^"\s\\]+/.exec(mail)![0];
-  expect((await fetch(app.server.baseUrl + link)).ok).toBe(true);
+  await signUpProvedAccount(app.server, ADMIN);
 
   const page = app.page;
-  await signIn(page, ADMIN);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  await page.getByRole('button', { name: l.title_personal_homepage }).click();
-  await page.getByRole('button', { name: l.profile_tooltip_settings }).click();
-  await page.getByText('管理後台', { exact: true }).click();
-  await page.locator('[data-page="admin-console"]').waitFor();
+  await openAdminConsole(page, ADMIN, l);
 
   // Players: found by player ID, 20 flowers added.
   await page.getByRole('tab', { name: '玩家' }).click();

@@ -1,8 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signIn, walkShortFirstRun } from './harness';
+import { catalogue, dataCommand, readData, setupApp, signUpProvedAccount, openAdminConsole } from './harness';
 
 const ADMIN = { email: 'boss@example.com', password: 'secret1' };
 const app = setupApp({ ADMIN_EMAILS: ADMIN.email });
@@ -16,16 +14,6 @@ beforeAll(async () => {
 interface Stored {
   path: string;
   data: Record<string, unknown>;
-}
-
-async function api<T>(pathname: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(app.server.baseUrl + pathname, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
 }
 
 const set = (p: string, d: unknown) => dataCommand(app.server, 'set', p, JSON.stringify(d));
@@ -46,24 +34,10 @@ it('approves a pending character with its photos and marks another a violation',
   await set(`${P}/pending_characters/moon/photos/p1`, { url: 'https://example.com/1.png', orderIndex: 0 });
   await set(`${P}/pending_characters/moon/photos/p2`, { url: 'https://example.com/2.png', orderIndex: 1 });
 
-  const boss = await api<{ idToken: string }>('/__/auth/signUp', ADMIN);
-  await api('/__/auth/sendEmailVerification', {}, boss.idToken);
-  const outbox = path.join(app.server.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
-    .find((t) => t.includes(ADMIN.email))!;
-  const link = /\/__\/auth\/verify\?oob=[^"\s\\]+/.exec(mail)![0];
-  expect((await fetch(app.server.baseUrl + link)).ok).toBe(true);
+  await signUpProvedAccount(app.server, ADMIN);
 
   const page = app.page;
-  await signIn(page, ADMIN);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  await page.getByRole('button', { name: l.title_personal_homepage }).click();
-  await page.getByRole('button', { name: l.profile_tooltip_settings }).click();
-  await page.getByText('管理後台', { exact: true }).click();
-  await page.locator('[data-page="admin-console"]').waitFor();
+  await openAdminConsole(page, ADMIN, l);
   // The overview opens with today's figures.
   await page.getByText('總玩家數').waitFor();
 

@@ -2,7 +2,7 @@
 // and helpers to sign in, read stored data, scan for accessibility faults and keep failure screenshots.
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -225,6 +225,45 @@ export async function openFirstChat(
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
     await page.getByRole('dialog', { name: tip }).click();
   return chat;
+}
+
+/**
+ * Signs `account` up through the backend and proves its address through the link mailed to the
+ * outbox (so `ADMIN_EMAILS` counts it); gives a token issued after the proof.
+ */
+export async function signUpProvedAccount(server: ServerHandle, account: Account): Promise<string> {
+  const post = async <T>(pathname: string, body: unknown, token?: string): Promise<T> => {
+    const res = await fetch(server.baseUrl + pathname, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${pathname}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const created = await post<{ idToken: string }>('/__/auth/signUp', account);
+  await post('/__/auth/sendEmailVerification', {}, created.idToken);
+  const outbox = path.join(server.dataDir, 'outbox');
+  const mail = readdirSync(outbox)
+    .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
+    .find((t) => t.includes(account.email));
+  const link = mail && /\/__\/auth\/verify\?oob=[^"\s\\]+/.exec(mail)?.[0];
+  if (!link) throw new Error(`No verification mail for ${account.email}`);
+  const proved = await fetch(server.baseUrl + link);
+  if (!proved.ok) throw new Error(`Verification link answered ${proved.status}`);
+  return (await post<{ idToken: string }>('/__/auth/signInWithPassword', account)).idToken;
+}
+
+/** Signs the administrator in on `page`, walks the first run and opens the console from settings. */
+export async function openAdminConsole(page: Page, account: Account, l: AppLocalizations): Promise<void> {
+  await signIn(page, account);
+  await walkShortFirstRun(page, l);
+  await page.getByRole('button', { name: l.action_claim_now }).click();
+  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
+  await page.getByRole('button', { name: l.title_personal_homepage }).click();
+  await page.getByRole('button', { name: l.profile_tooltip_settings }).click();
+  await page.getByText('管理後台', { exact: true }).click();
+  await page.locator('[data-page="admin-console"]').waitFor();
 }
 
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */

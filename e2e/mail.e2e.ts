@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
@@ -10,9 +8,9 @@ import {
   dataCommand,
   readData,
   setupApp,
-  signIn,
-  signInNewPlayer,
-  walkShortFirstRun,
+  signUpProvedAccount,
+  openAdminConsole,
+  startNewPlayer,
 } from './harness';
 
 const ADMIN = { email: 'boss@example.com', password: 'secret1' };
@@ -42,16 +40,7 @@ const call = <T>(name: string, data: unknown, token: string) =>
 
 /** The administrator's account, its address proved through the link in its mail. */
 async function adminToken(): Promise<string> {
-  const boss = await api<{ idToken: string }>('/__/auth/signUp', ADMIN);
-  await api('/__/auth/sendEmailVerification', {}, boss.idToken);
-  const outbox = path.join(app.server.dataDir, 'outbox');
-  const mail = readdirSync(outbox)
-    .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
-    .find((t) => t.includes(ADMIN.email))!;
-  const link = /\/__\/auth\/verify\?oob=[^"\s\\]+/.exec(mail)![0];
-  expect((await fetch(app.server.baseUrl + link)).ok).toBe(true);
-  const signedIn = await api<{ idToken: string }>('/__/auth/signInWithPassword', ADMIN);
-  return signedIn.idToken;
+  return signUpProvedAccount(app.server, ADMIN);
 }
 
 function seedMail(uid: string): Promise<void> {
@@ -66,14 +55,7 @@ function seedMail(uid: string): Promise<void> {
 }
 
 async function startPlayer(page: Page, email: string): Promise<string> {
-  await signInNewPlayer(page, { email, password: 'secret1' });
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  const [user] = JSON.parse(
-    await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', email),
-  ) as Stored[];
-  return user!.path.split('/')[1]!;
+  return startNewPlayer(page, app.server, { email, password: 'secret1' }, l);
 }
 
 const list = async (p: string) => JSON.parse(await dataCommand(app.server, 'list', p)) as Stored[];
@@ -179,14 +161,7 @@ it('a player reads, keeps, claims and deletes letters in the mail centre', { tim
 
 it('the administrator creates then stops a campaign', { timeout: 120_000 }, async () => {
   const page = app.page;
-  await signIn(page, ADMIN);
-  await walkShortFirstRun(page, l);
-  await page.getByRole('button', { name: l.action_claim_now }).click();
-  await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
-  await page.getByRole('button', { name: l.title_personal_homepage }).click();
-  await page.getByRole('button', { name: l.profile_tooltip_settings }).click();
-  await page.getByText('管理後台', { exact: true }).click();
-  await page.locator('[data-page="admin-console"]').waitFor();
+  await openAdminConsole(page, ADMIN, l);
   await page.getByRole('tab', { name: '營運' }).click();
   await page.getByRole('tab', { name: '活動禮物' }).click();
   const tab = page.locator('[data-tab="reward-campaigns"]');
