@@ -19,6 +19,7 @@ import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
 import { _getCleanAiMessage } from './chat-text';
 import { RichText } from './chat-message-list';
+import { SelectedMessagesBar } from './message-action-views';
 import { CAPTURE_WIDTH, captureText, type CaptureRun, type CaptureUi } from './chat-capture';
 
 /** The colours of one capture style (0 theme, 1 dark, 2 light). */
@@ -77,46 +78,16 @@ export function captureColours(style: 0 | 1 | 2, t: Theme) {
 }
 
 export function CaptureBar({ state }: { state: ChatPageState }) {
-  const l10n = state._l10n;
-  const n = state._selectedMessageIds.size;
   return (
-    <Box
-      sx={{
-        bgcolor: (t) => alpha(t.palette.background.paper, 0.9),
-        boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
-        px: 2,
-        py: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 1,
-      }}
-    >
-      <Button sx={{ color: 'grey.600', fontSize: 16 }} onClick={() => state.capture._endCapture()}>
-        {l10n.cancelButton}
-      </Button>
-      <Box
-        sx={{
-          fontWeight: 700,
-          flex: 1,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {l10n.selectedMessagesCount(n)}
-      </Box>
-      <Button
-        variant="contained"
-        disabled={n === 0}
-        startIcon={<Share sx={{ fontSize: 18 }} />}
-        sx={{ borderRadius: '20px', bgcolor: 'purple', color: '#fff' }}
-        onClick={() => void state.capture._generateAndShareImage()}
-      >
-        {l10n.screenshotShare}
-      </Button>
-    </Box>
+    <SelectedMessagesBar
+      state={state}
+      opacity={0.9}
+      actionIcon={<Share sx={{ fontSize: 18 }} />}
+      actionLabel={state._l10n.screenshotShare}
+      actionColor="purple"
+      onCancel={() => state.capture._endCapture()}
+      onAction={() => void state.capture._generateAndShareImage()}
+    />
   );
 }
 

@@ -12,6 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
+import { alpha } from '@mui/material/styles';
 import CameraAlt from '@mui/icons-material/CameraAltOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -208,14 +209,24 @@ Object.assign(messageActionViews, {
     ToastUtils.showCenterToast(s, s._l10n.chatPageReportReceived, { customIcon: <MarkEmailRead /> }),
 });
 
-/** The bottom bar while messages are being picked for deletion. */
-export function MultiSelectBar({ state }: { state: ChatPageState }) {
-  const l10n = state._l10n;
-  const n = state._selectedMessageIds.size;
+/** The bottom bar while messages are being picked: cancel, the count, and the one action. */
+export function SelectedMessagesBar(p: {
+  state: ChatPageState;
+  /** Opacity of the bar's paper. */
+  opacity: number;
+  countColor?: string;
+  actionIcon: ReactNode;
+  actionLabel: string;
+  actionColor: string;
+  onCancel(): void;
+  onAction(): void;
+}) {
+  const l10n = p.state._l10n;
+  const n = p.state._selectedMessageIds.size;
   return (
     <Box
       sx={{
-        bgcolor: (t) => `${t.palette.background.paper}F2`,
+        bgcolor: (t) => alpha(t.palette.background.paper, p.opacity),
         boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
         px: 2,
         py: 1.5,
@@ -225,16 +236,13 @@ export function MultiSelectBar({ state }: { state: ChatPageState }) {
         gap: 1,
       }}
     >
-      <Button
-        sx={{ color: 'grey.600', fontSize: 16 }}
-        onClick={() => state.messageActions._cancelMultiSelect()}
-      >
+      <Button sx={{ color: 'grey.600', fontSize: 16 }} onClick={p.onCancel}>
         {l10n.cancelButton}
       </Button>
       <Box
         sx={{
           fontWeight: 700,
-          color: '#FF5252',
+          color: p.countColor,
           flex: 1,
           textAlign: 'center',
           whiteSpace: 'nowrap',
@@ -247,12 +255,28 @@ export function MultiSelectBar({ state }: { state: ChatPageState }) {
       <Button
         variant="contained"
         disabled={n === 0}
-        startIcon={<DeleteOutline sx={{ fontSize: 18 }} />}
-        sx={{ borderRadius: '20px', bgcolor: '#FF5252', color: '#fff' }}
-        onClick={() => void state.messageActions._deleteSelectedMessages()}
+        startIcon={p.actionIcon}
+        sx={{ borderRadius: '20px', bgcolor: p.actionColor, color: '#fff' }}
+        onClick={p.onAction}
       >
-        {l10n.delete_btn}
+        {p.actionLabel}
       </Button>
     </Box>
+  );
+}
+
+/** The bottom bar while messages are being picked for deletion. */
+export function MultiSelectBar({ state }: { state: ChatPageState }) {
+  return (
+    <SelectedMessagesBar
+      state={state}
+      opacity={0.95}
+      countColor="#FF5252"
+      actionIcon={<DeleteOutline sx={{ fontSize: 18 }} />}
+      actionLabel={state._l10n.delete_btn}
+      actionColor="#FF5252"
+      onCancel={() => state.messageActions._cancelMultiSelect()}
+      onAction={() => void state.messageActions._deleteSelectedMessages()}
+    />
   );
 }
