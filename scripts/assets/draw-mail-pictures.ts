@@ -5,46 +5,9 @@
  *
  *   npx tsx scripts/assets/draw-mail-pictures.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import { drawPicture, type Painter, type Rgba } from './picture';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const images = join(root, 'public/assets/images');
-
-type Rgba = [number, number, number, number];
-type Painter = (x: number, y: number) => Rgba | null;
-
-function draw(path: string, size: number, paint: Painter): void {
-  const png = new PNG({ width: size, height: size });
-  const ss = 4;
-  for (let py = 0; py < size; py++)
-    for (let px = 0; px < size; px++) {
-      let r = 0,
-        g = 0,
-        b = 0,
-        a = 0;
-      for (let sy = 0; sy < ss; sy++)
-        for (let sx = 0; sx < ss; sx++) {
-          const c = paint((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size);
-          if (!c) continue;
-          const ca = c[3] / 255;
-          r += c[0] * ca;
-          g += c[1] * ca;
-          b += c[2] * ca;
-          a += ca;
-        }
-      const i = (py * size + px) * 4;
-      png.data[i] = a ? Math.round(r / a) : 0;
-      png.data[i + 1] = a ? Math.round(g / a) : 0;
-      png.data[i + 2] = a ? Math.round(b / a) : 0;
-      png.data[i + 3] = Math.round((a / (ss * ss)) * 255);
-    }
-  const out = join(images, path);
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, PNG.sync.write(png));
-}
+const draw = (path: string, size: number, paint: Painter) => drawPicture(path, size, size, paint);
 
 const INK: Rgba = [0, 0, 0, 255];
 const WHITE: Rgba = [255, 255, 255, 255];

@@ -4,13 +4,7 @@
  *
  *   npx tsx scripts/assets/draw-settings-pictures.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const images = join(root, 'public/assets/images');
+import { drawPicture, type Rgba } from './picture';
 
 /** Coverage 0..1 of a point, for a shape in unit coordinates (0..1 across the picture). */
 type Shape = (x: number, y: number) => number;
@@ -97,38 +91,18 @@ const sprig = (x0: number, y0: number, x1: number, y1: number, leaves: number, s
   return union(...parts);
 };
 
-function draw(
-  path: string,
-  w: number,
-  h: number,
-  paint: (x: number, y: number) => [number, number, number, number],
-) {
-  const png = new PNG({ width: w, height: h });
-  const ss = 3;
-  for (let py = 0; py < h; py++)
-    for (let px = 0; px < w; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < ss; sy++)
-        for (let sx = 0; sx < ss; sx++) {
-          const [cr, cg, cb, ca] = paint((px + (sx + 0.5) / ss) / w, (py + (sy + 0.5) / ss) / h);
-          r += cr * ca;
-          g += cg * ca;
-          b += cb * ca;
-          a += ca;
-        }
-      const i = (py * w + px) * 4;
-      png.data[i] = a ? Math.round(r / a) : 0;
-      png.data[i + 1] = a ? Math.round(g / a) : 0;
-      png.data[i + 2] = a ? Math.round(b / a) : 0;
-      png.data[i + 3] = Math.round((a / (ss * ss)) * 255);
-    }
-  const file = join(images, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, PNG.sync.write(png));
-}
+// Alpha here is coverage, 0..1.
+const draw = (path: string, w: number, h: number, paint: (x: number, y: number) => Rgba) =>
+  drawPicture(
+    path,
+    w,
+    h,
+    (x, y) => {
+      const [r, g, b, a] = paint(x, y);
+      return [r, g, b, a * 255];
+    },
+    3,
+  );
 
 const mask = (path: string, shape: Shape, w = 128, h = w) =>
   draw(path, w, h, (x, y) => [255, 255, 255, shape(x, y)]);

@@ -5,32 +5,13 @@
  *
  *   npx tsx scripts/assets/draw-store-assets.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
-
-const images = join(resolve(dirname(fileURLToPath(import.meta.url)), '../..'), 'public/assets/images');
+import { drawPicture } from './picture';
 
 type Shape = (x: number, y: number) => boolean;
 
-function mask(path: string, size: number, inside: Shape): void {
-  const png = new PNG({ width: size, height: size });
-  const ss = 3;
-  for (let py = 0; py < size; py++)
-    for (let px = 0; px < size; px++) {
-      let hits = 0;
-      for (let sy = 0; sy < ss; sy++)
-        for (let sx = 0; sx < ss; sx++)
-          if (inside((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size)) hits++;
-      const i = (py * size + px) * 4;
-      png.data[i] = png.data[i + 1] = png.data[i + 2] = 0;
-      png.data[i + 3] = Math.round((hits / (ss * ss)) * 255);
-    }
-  const out = join(images, path);
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, PNG.sync.write(png));
-}
+/** A black mask of the shape's inside. */
+const mask = (path: string, size: number, inside: Shape) =>
+  drawPicture(path, size, size, (x, y) => (inside(x, y) ? [0, 0, 0, 255] : null), 3);
 
 const circle =
   (cx: number, cy: number, r: number): Shape =>
