@@ -1,9 +1,7 @@
 // The mail centre at the phone viewport over a mailbox of 3,000 letters (first rows after opening,
 // the longest task flinging to the oldest), and its server and state figures: the mailbox reaching
 // the list state, 600 selected letters deleted, and a campaign sync of 50 open campaigns.
-import path from 'node:path';
-import { newPhoneContext, ROOT } from '../e2e/server';
-import { withServedApp } from './served-app';
+import { measureListFling } from './list-fling';
 import { Timestamp } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
@@ -28,72 +26,29 @@ async function until(ok: () => boolean, timeoutMs = 30_000): Promise<void> {
   }
 }
 
-interface ListResult {
-  rowsMs: number;
-  longestTask: number;
-  frames: number;
-  reachedEnd: boolean;
-}
-
-// Runs in the page (as text, so the bundler's helpers do not leak in).
-const MEASURE = `(async () => {
-  const frame = () => new Promise((r) => requestAnimationFrame(r));
-  const until = async (check) => { for (let i = 0; i < 1200 && !check(); i++) await frame(); };
-  await until(() => document.querySelector('[data-open]'));
-  for (let i = 0; i < 10; i++) await frame();
-  const tasks = [];
-  const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration); });
-  obs.observe({ type: 'longtask' });
-  const t0 = performance.now();
-  document.querySelector('[data-open]').click();
-  await until(() => document.querySelector('[data-letter]'));
-  const rowsMs = performance.now() - t0;
-  await frame();
-  tasks.length = 0;
-  const scroller = document.querySelector('[data-page="mail-centre"] [data-virtuoso-scroller]');
-  let frames = 0;
-  for (; frames < 6000 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2; frames++) {
-    scroller.scrollTop += 400;
-    await frame();
-  }
-  await frame();
-  obs.disconnect();
-  const reachedEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-  return { rowsMs, longestTask: tasks.length ? Math.max(...tasks) : 0, frames, reachedEnd };
-})()`;
-
 async function browserFigures(): Promise<BenchFigure[]> {
-  const input = { 'mail-centre': path.join(ROOT, 'bench/fixtures/mail-centre.html') };
-  return withServedApp('mail', input, async ({ server, browser }) => {
-    const ctx = await newPhoneContext(browser, server.baseUrl);
-    const page = await ctx.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const times: number[] = [];
-    let r: ListResult | null = null;
-    for (let run = 0; run < 5; run++) {
-      await page.goto('/bench/fixtures/mail-centre.html');
-      r = (await page.evaluate(MEASURE)) as ListResult;
-      times.push(r.rowsMs);
-    }
-    await ctx.close();
-    if (errors.length) throw new Error(errors.join('\n'));
-    if (!r?.reachedEnd) throw new Error('the fling did not reach the oldest letter');
-    return [
-      {
-        name: 'mail centre: first rows of 3,000 letters (median of 5)',
-        value: median(times),
-        unit: 'ms',
-        goal: 300,
-      },
-      {
-        name: `mail centre: longest task flinging 3,000 letters (${r.frames} frames)`,
-        value: r.longestTask,
-        unit: 'ms',
-        goal: 50,
-      },
-    ];
+  const r = await measureListFling({
+    name: 'mail-centre',
+    page: 'mail-centre.html',
+    ready: "document.querySelector('[data-open]')",
+    open: "document.querySelector('[data-open]').click()",
+    row: '[data-letter]',
+    scroller: '[data-page="mail-centre"] [data-virtuoso-scroller]',
   });
+  return [
+    {
+      name: 'mail centre: first rows of 3,000 letters (median of 5)',
+      value: r.rowsMs,
+      unit: 'ms',
+      goal: 300,
+    },
+    {
+      name: `mail centre: longest task flinging 3,000 letters (${r.frames} frames)`,
+      value: r.longestTask,
+      unit: 'ms',
+      goal: 50,
+    },
+  ];
 }
 
 export async function benchMail(): Promise<BenchFigure[]> {
