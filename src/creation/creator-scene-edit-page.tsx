@@ -72,6 +72,17 @@ function SceneField(p: Parameters<typeof _buildField>[0]) {
   );
 }
 
+/** A scene editor's state, made once with its snack bars, focus and closing; it follows the app's language. */
+export function useSceneEditState<S extends SceneEditPageState>(make: (ui: SceneEditUi) => S): S {
+  const l = useL10n();
+  const s = useScreenState(() => {
+    const holder: { s?: S } = {};
+    return (holder.s = make(sceneEditUi(() => holder.s?.navigator)));
+  });
+  s.l10n = l;
+  return s;
+}
+
 /** The snack bars, the focus and the closing of a scene editor. */
 export function sceneEditUi(nav: () => NavigatorState | undefined): SceneEditUi {
   return {
@@ -155,15 +166,7 @@ export function CreatorSceneEditPage(props: {
   sceneDoc?: DocumentSnapshot | null;
 }) {
   const l = useL10n();
-  const s = useScreenState(() => {
-    const holder: { s?: _CreatorSceneEditPageState } = {};
-    return (holder.s = new _CreatorSceneEditPageState(
-      props,
-      sceneEditUi(() => holder.s?.navigator),
-      l,
-    ));
-  });
-  s.l10n = l;
+  const s = useSceneEditState((ui) => new _CreatorSceneEditPageState(props, ui, l));
   const editing = s.isEditing;
   return (
     <SceneEditFrame

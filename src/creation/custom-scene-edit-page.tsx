@@ -6,8 +6,7 @@
  */
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
-import { useScreenState } from '../ui';
-import { _buildField, SceneEditFrame, sceneEditUi } from './creator-scene-edit-page';
+import { _buildField, SceneEditFrame, useSceneEditState } from './creator-scene-edit-page';
 import { _CustomSceneEditPageState } from './scene-edit-state';
 
 export { _CustomSceneEditPageState } from './scene-edit-state';
@@ -18,15 +17,7 @@ export function CustomSceneEditPage(props: {
   sceneDoc?: DocumentSnapshot | null;
 }) {
   const l = useL10n();
-  const s = useScreenState(() => {
-    const holder: { s?: _CustomSceneEditPageState } = {};
-    return (holder.s = new _CustomSceneEditPageState(
-      props,
-      sceneEditUi(() => holder.s?.navigator),
-      l,
-    ));
-  });
-  s.l10n = l;
+  const s = useSceneEditState((ui) => new _CustomSceneEditPageState(props, ui, l));
   const editing = s.isEditing;
   return (
     <SceneEditFrame
