@@ -16,6 +16,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { ApiRequest } from '../http/router.js';
 import type { CallTurn } from '../ai/index.js';
 import { languageNameOf, toLocaleKey } from '../ai/index.js';
+import { CALL_LANGUAGES, LANGUAGE_NAMES } from '../../src/platform/reply-language.js';
 import { log } from '../log.js';
 import { graphemes } from '../rules/diaries.js';
 import { isValidId } from '../rules/ids.js';
@@ -45,10 +46,29 @@ const callPath = (uid: string, callId: string) => `users/${uid}/voice_calls/${ca
 
 // ---- startVoiceCall ----
 
+const NAMED_LANGUAGES = new Set<string>([...CALL_LANGUAGES, ...Object.values(LANGUAGE_NAMES)]);
+
+/** A language the app names (or a locale tag of one); free text never reaches the prompt. */
+const knownLanguage = (name: string) => NAMED_LANGUAGES.has(name) || toLocaleKey(name) in LANGUAGE_NAMES;
+
+/** The call's language as the player chose it when the app names it, else the name of its locale. */
+export function callLanguageName(stored: string): string {
+  const name = stored.trim();
+  if (NAMED_LANGUAGES.has(name)) return name;
+  const key = toLocaleKey(name);
+  return key in LANGUAGE_NAMES ? languageNameOf(key) : languageNameOf('zh_Hant');
+}
+
 const startInput = z.object({
   characterId: z.string().min(1).max(200),
   sessionId: z.string().max(1500).optional().nullable(),
-  callLanguage: z.string().trim().max(60).optional().nullable(),
+  callLanguage: z
+    .string()
+    .trim()
+    .max(60)
+    .refine((v) => !v || knownLanguage(v))
+    .optional()
+    .nullable(),
 });
 
 /** Charges the call and opens its record: 20 flowers and their ledger entry, in one transaction. */
@@ -179,7 +199,7 @@ async function openTurn(
   if ('error' in verdict) return { reply: failure(verdict.status, verdict.error) };
   const stored = await findCharacter(db, ctx.backend.config.projectId, uid, input.characterId);
   if (!stored) return { reply: failure(404, 'CHARACTER_NOT_FOUND') };
-  const callLanguage = languageNameOf(toLocaleKey(String(verdict.call.callLanguage ?? '')));
+  const callLanguage = callLanguageName(String(verdict.call.callLanguage ?? ''));
   return { turn: { uid, input, callLanguage, character: aiCharacterOf(stored, null) } };
 }
 

@@ -28,9 +28,9 @@ import type { Character } from '../characters/character';
 import { startVoiceCall, type CallStart } from './call-backend';
 import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } from './call-records';
 import type { CallOverlayProps } from './call-overlay-state';
+import { CALL_LANGUAGES } from '../platform/reply-language';
 
 export const CALL_PRICE = 20;
-export const CALL_LANGUAGES = ['繁體中文', '日本語', '한국어', 'English', 'Tiếng Việt'] as const;
 
 type EntryPage = Pick<
   ChatPageState,
@@ -291,7 +291,7 @@ export function CallConfirmDialog({
     <Box>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton aria-label="back" onClick={() => change(() => (state.page = 0))}>
-          <ArrowBackRounded />
+          <ArrowBackRounded data-rtl-mirror="" />
         </IconButton>
         {l.chat_call_pref_title}
       </DialogTitle>

@@ -24,6 +24,9 @@ export const LANGUAGE_NAMES: Record<string, string> = {
   pt: 'Português',
 };
 
+/** The languages a voice call offers, in the confirmation's order. */
+export const CALL_LANGUAGES = ['繁體中文', '日本語', '한국어', 'English', 'Tiếng Việt'] as const;
+
 /** The language name of a locale key; an unknown key stands for itself. */
 export function languageNameOf(localeKey: string): string {
   return LANGUAGE_NAMES[localeKey] ?? localeKey;
