@@ -348,6 +348,7 @@ export function createBuiltInProvider(opts: BuiltInOptions = {}): AiProvider {
   }
 
   async function chatReply(req: ChatReplyRequest, o: AiCallOptions = {}): Promise<AiResult<ChatReply>> {
+    if (o.usage) o.usage.attempts++;
     const localeKey = toLocaleKey(req.locale || req.language);
     const lang = templateLang(localeKey);
     const base = lang === 'en' ? 'en' : 'zh_Hant';

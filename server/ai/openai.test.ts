@@ -134,10 +134,19 @@ describe('OpenAI-compatible chat reply', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('retries a 5xx with backoff and then answers', async () => {
-    handlers = [json(503, {}), json(500, {}), completion('{"response":"ok","affectionChange":1}')];
-    expect(await provider().chatReply(chat)).toMatchObject({ kind: 'success', response: 'ok' });
+  it('retries a 5xx with backoff and then answers, counting each call and the tokens reported', async () => {
+    handlers = [
+      json(503, {}),
+      json(500, {}),
+      json(200, {
+        choices: [{ message: { content: '{"response":"ok","affectionChange":1}' }, finish_reason: 'stop' }],
+        usage: { prompt_tokens: 900, completion_tokens: 34, total_tokens: 934 },
+      }),
+    ];
+    const usage = { attempts: 0, tokens: 0 };
+    expect(await provider().chatReply(chat, { usage })).toMatchObject({ kind: 'success', response: 'ok' });
     expect(seen).toHaveLength(3);
+    expect(usage).toEqual({ attempts: 3, tokens: 934 });
   });
 
   it('gives up after the retries', async () => {

@@ -9,6 +9,7 @@ import type {
   AiFailure,
   AiProvider,
   AiResult,
+  AiUsage,
   CallFarewellRequest,
   CallReplyRequest,
   CallStream,
@@ -77,6 +78,7 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
   async function post(
     body: Record<string, unknown>,
     signal: AbortSignal | undefined,
+    usage?: AiUsage,
   ): Promise<{ res: Response } | AiFailure> {
     const deadline = AbortSignal.timeout(timeoutMs);
     const both = signal ? AbortSignal.any([signal, deadline]) : deadline;
@@ -91,6 +93,7 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
         if (!ok) break;
       }
       try {
+        if (usage) usage.attempts++;
         const res = await doFetch(`${base}/chat/completions`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${opts.apiKey}` },
@@ -136,14 +139,18 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
     o: AiCallOptions,
     extra: Record<string, unknown> = {},
   ): Promise<Completion> {
-    const sent = await post({ messages, ...extra }, o.signal);
+    const sent = await post({ messages, ...extra }, o.signal, o.usage);
     if ('kind' in sent) return sent;
     const { res } = sent;
     if (!res.ok) return refusal(res);
     try {
       const data = (await res.json()) as {
         choices?: Array<{ message?: { content?: unknown }; finish_reason?: unknown }>;
+        usage?: { total_tokens?: unknown };
       };
+      const tokens = data.usage?.total_tokens;
+      if (o.usage && typeof tokens === 'number' && Number.isFinite(tokens) && tokens > 0)
+        o.usage.tokens += Math.trunc(tokens);
       const choice = data.choices?.[0];
       const finish = String(choice?.finish_reason ?? '');
       if (finish === 'content_filter') return { kind: 'censored' };

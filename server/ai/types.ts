@@ -173,8 +173,17 @@ export interface MemoryRequest {
   known: string[];
 }
 
+/** What one request cost at the model, counted by the provider as it goes. */
+export interface AiUsage {
+  /** Calls made to the model, retries included. */
+  attempts: number;
+  /** Tokens the model reported using; 0 when it does not say. */
+  tokens: number;
+}
+
 export interface AiCallOptions {
   signal?: AbortSignal;
+  usage?: AiUsage;
 }
 
 export interface AiProvider {

@@ -141,7 +141,13 @@ describe('getAiResponse', () => {
     const record = (await backend.db.doc(`users/alice/aiRequests/${b.clientRequestId}`).get()).data()!;
     expect(record).toMatchObject({ status: 'completed', cost: 1, kind: 'chat', messageId: ai!.id });
     // The console's health figures read the outcome and the model's time.
-    expect(record).toMatchObject({ outcome: 'success', latencyMs: expect.any(Number) });
+    expect(record).toMatchObject({
+      outcome: 'success',
+      latencyMs: expect.any(Number),
+      attempts: 1,
+      tokens: 0,
+      fallback: false,
+    });
   });
 
   it.each([

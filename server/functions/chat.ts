@@ -30,6 +30,7 @@ import {
   languageNameOf,
   toLocaleKey,
   type AiProvider,
+  type AiUsage,
   type ChatMode,
 } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
@@ -216,6 +217,8 @@ async function l10nFor(localeKey: string): Promise<AppLocalizations> {
 export interface Plan {
   /** How long the model took, once it answered; kept on the request record for the health figures. */
   latencyMs?: number;
+  /** The model's calls and tokens, once it was asked; also for the health figures. */
+  usage?: AiUsage;
   uid: string;
   requestId: string;
   input: ReplyInput;
@@ -473,6 +476,14 @@ async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'duplicate'
   });
 }
 
+/** What the health figures read of a finished request; a reply has no fallback model to count. */
+function modelFigures(plan: Plan) {
+  return {
+    ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
+    ...(plan.usage ? { attempts: plan.usage.attempts, tokens: plan.usage.tokens, fallback: false } : {}),
+  };
+}
+
 async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancelled', reason: string) {
   const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
   try {
@@ -484,7 +495,7 @@ async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancell
           error: reason,
           outcome: reason,
           completedAt: FieldValue.serverTimestamp(),
-          ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
+          ...modelFigures(plan),
         });
     });
   } catch (e) {
@@ -575,6 +586,8 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
   const asked = performance.now();
+  const usage: AiUsage = { attempts: 0, tokens: 0 };
+  plan.usage = usage;
   try {
     const result = await chatAiProvider(backend).chatReply(
       {
@@ -595,7 +608,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
         isContinue: input.isContinue === true,
         recentReplies,
       },
-      { signal: timer.signal },
+      { signal: timer.signal, usage },
     );
     // The model's time limit is not the player's stop: it has an answer of its own.
     return timedOut && !signal.aborted ? ({ kind: 'timeout' } as const) : result;
@@ -909,7 +922,7 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
       outcome: 'success',
       messageId,
       completedAt: FieldValue.serverTimestamp(),
-      ...(plan.latencyMs !== undefined ? { latencyMs: plan.latencyMs } : {}),
+      ...modelFigures(plan),
     });
     return { ok: true, messageId, regenerateRemaining };
   });
