@@ -581,6 +581,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
           <Box
             component="span"
             data-name
+            dir="auto"
             sx={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {name}
@@ -615,6 +616,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
         </Box>
         <Box
           data-last
+          dir="auto"
           sx={{
             fontSize: 13,
             whiteSpace: 'nowrap',

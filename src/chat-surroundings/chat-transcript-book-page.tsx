@@ -215,7 +215,7 @@ function PageNavigator({ state, theme }: { state: ChatTranscriptBookPageState; t
             disabled={cur <= 0}
             onClick={() => state.previousPage()}
           >
-            <ChevronLeft />
+            <ChevronLeft data-rtl-mirror="" />
           </IconButton>
         </span>
       </Tooltip>
@@ -236,7 +236,7 @@ function PageNavigator({ state, theme }: { state: ChatTranscriptBookPageState; t
             disabled={cur >= n - 1}
             onClick={() => state.nextPage()}
           >
-            <ChevronRight />
+            <ChevronRight data-rtl-mirror="" />
           </IconButton>
         </span>
       </Tooltip>
@@ -348,7 +348,14 @@ function BookPage({
 function CoverPage({ state, theme }: { state: ChatTranscriptBookPageState; theme: Theme }) {
   const l10n = useL10n();
   const fallback = (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.primary.main, 0.12) }} />
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        // The surface blended 8 % toward the primary colour.
+        bgcolor: `color-mix(in srgb, ${theme.palette.primary.main} 8%, ${theme.palette.background.paper})`,
+      }}
+    />
   );
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>

@@ -181,7 +181,7 @@ export function AllFriendsPage() {
               >
                 <Avatar src={avatarSrc(c.avatarPath)} alt="" sx={{ width: 80, height: 80 }} />
                 <Typography noWrap sx={{ fontWeight: 700, maxWidth: '100%' }}>
-                  {c.name}
+                  <bdi>{c.name}</bdi>
                 </Typography>
                 <Chip size="small" label={l10n.encounter_count(c.playCount)} />
                 <Typography variant="caption" color="text.secondary" sx={{ mt: 'auto' }}>

@@ -451,7 +451,7 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-            {c.name}
+            <bdi>{c.name}</bdi>
           </Typography>
           <Typography
             variant="body2"
@@ -508,7 +508,7 @@ function CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps)
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.75, py: 0.5 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
-          {c.name}
+          <bdi>{c.name}</bdi>
         </Typography>
         <Typography
           variant="body2"
@@ -563,7 +563,7 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
       </Box>
       <Box sx={{ p: 1 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
-          {c.name}
+          <bdi>{c.name}</bdi>
         </Typography>
         <Typography variant="caption" color="text.secondary" noWrap component="p">
           {joined !== '' ? joined : l10n.recommendation_explore_fallback}

@@ -435,7 +435,7 @@ function RecommendationBanner({
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-            {c.name}
+            <bdi>{c.name}</bdi>
           </Typography>
           {c.occupation.trim() !== '' && (
             <Typography variant="body2" noWrap>
@@ -584,7 +584,7 @@ const CharacterCard = memo(function CharacterCard({
         }}
       >
         <Typography noWrap sx={{ fontWeight: 700 }}>
-          {c.name}
+          <bdi>{c.name}</bdi>
         </Typography>
         {c.occupation.trim() !== '' && (
           <Typography variant="caption" noWrap component="p">

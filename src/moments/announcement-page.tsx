@@ -231,7 +231,7 @@ export function AnnouncementListPage() {
               {formatDatePattern(at, 'MM/dd')}
             </Typography>
           </Box>
-          <ChevronRight sx={{ color: ink }} />
+          <ChevronRight data-rtl-mirror="" sx={{ color: ink }} />
         </ButtonBase>
       );
     });

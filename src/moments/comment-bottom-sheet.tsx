@@ -193,15 +193,15 @@ function CommentTile(props: {
       <Avatar src={commentAvatarSrc(avatar)} alt="" sx={{ width: 32, height: 32 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
-          {name}
+          <bdi>{name}</bdi>
           {reply && (
             <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
               {' ▸ @'}
-              {c.replyToName ?? ''}
+              <bdi>{c.replyToName ?? ''}</bdi>
             </Typography>
           )}
         </Typography>
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography dir="auto" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
           {c.content}
         </Typography>
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>

@@ -24,14 +24,15 @@ function Tile(props: { s: MomentDetailPageState; c: CommentDoc; reply: boolean; 
       <Avatar src={commentAvatarSrc(str(c.data.authorAvatar))} alt="" sx={{ width: 32, height: 32 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
-          {str(c.data.authorName)}
+          <bdi>{str(c.data.authorName)}</bdi>
           {reply && str(c.data.replyToName) && (
             <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
-              {` ▸ @${str(c.data.replyToName)}`}
+              {' ▸ @'}
+              <bdi>{str(c.data.replyToName)}</bdi>
             </Typography>
           )}
         </Typography>
-        <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography dir="auto" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
           {str(c.data.content)}
         </Typography>
       </Box>

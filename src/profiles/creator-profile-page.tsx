@@ -265,7 +265,7 @@ function WorkCard({ work, height, onOpen }: { work: Character; height: number; o
       />
       <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 10, color: 'white', textAlign: 'left' }}>
         <Typography noWrap sx={{ fontWeight: 'bold' }}>
-          {work.name}
+          <bdi>{work.name}</bdi>
         </Typography>
         <Typography noWrap variant="caption">
           {l.ageAndOccupation(work.age, work.occupation)}
