@@ -110,4 +110,11 @@ it('picks a new persona from the toolbox, plays a backpack story and corrects a 
   expect(edited.content).toBe('我們在湖邊散步，看了日落。');
   expect(edited.updatedAt).toBeTruthy();
   expect(edited.lastEditedAt).toEqual(edited.updatedAt);
+  // The editor is a page of its own: back returns to the list.
+  await page.getByRole('button', { name: l.edit_btn }).click();
+  await page.getByRole('menuitem', { name: l.edit_btn }).click();
+  await page.getByRole('textbox').waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByText('我們在湖邊散步，看了日落。').waitFor();
+  expect(await page.getByRole('heading', { name: l.story_summary_title }).count()).toBe(1);
 });

@@ -1,5 +1,5 @@
 /** The story summaries of a room as a timeline of cards, with correction and deletion. */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +17,7 @@ import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
 import { chatBackend } from '../chat/chat-backend';
 import { ToastUtils } from '../app/toast-utils';
-import { showDialog, useScreenState } from '../ui';
+import { pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -35,18 +35,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
         props.sessionId,
       ),
   );
-  const [editing, setEditing] = useState<StorySummary | null>(null);
-  if (editing)
-    return (
-      <EditStorySummary
-        state={state}
-        summary={editing}
-        onDone={(changed) => {
-          setEditing(null);
-          if (changed) void state._loadSummaries();
-        }}
-      />
-    );
+  const nav = useNavigator();
   return (
     <SidePageFrame title={l10n.story_summary_title}>
       {!state._loaded ? (
@@ -64,13 +53,19 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
             key={s.id}
             entering={s.id === state._enteredId}
             summary={s}
-            onEdit={() => setEditing(s)}
+            onEdit={() => void edit(s)}
             onDelete={() => void remove(s, i)}
           />
         ))
       )}
     </SidePageFrame>
   );
+
+  // The editor is a page of its own: its back button returns here, and a change reloads the list.
+  async function edit(s: StorySummary) {
+    const r = await nav.push<EditResult>(pageRoute(() => <EditStorySummaryPage state={state} summary={s} />));
+    if (state.mounted && r?.changed) await state._loadSummaries();
+  }
 
   async function remove(s: StorySummary, index: number) {
     const yes = await showDialog<boolean>({
@@ -142,12 +137,21 @@ function SummaryCard(props: {
   );
 }
 
-function EditStorySummary(props: {
-  state: StorySummaryPageState;
-  summary: StorySummary;
-  onDone: (changed: boolean) => void;
-}) {
+/** What the editor hands back; the back button hands back nothing. */
+interface EditResult {
+  changed: boolean;
+  summaryId: string;
+  content?: string;
+}
+
+function EditStorySummaryPage(props: { state: StorySummaryPageState; summary: StorySummary }) {
   const l10n = useL10n();
+  const nav = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
   const [text, setText] = useState(props.summary.content);
   const [saving, setSaving] = useState(false);
   async function save() {
@@ -157,8 +161,14 @@ function EditStorySummary(props: {
       const r = await props.state._save(props.summary, text);
       if (r === 'empty')
         ToastUtils.showCenterToast(null, l10n.story_summary_content_required, { isError: true });
-      else props.onDone(r === 'saved');
+      else if (shown.current)
+        nav.pop<EditResult>(
+          r === 'saved'
+            ? { changed: true, summaryId: props.summary.id, content: text.trim() }
+            : { changed: false, summaryId: props.summary.id },
+        );
     } catch (e) {
+      if (!shown.current) return;
       ToastUtils.showCenterToast(null, l10n.save_error_detail(String((e as Error).message ?? e)), {
         isError: true,
       });
