@@ -83,7 +83,7 @@ function HighlightedText({ text, query }: { text: string; query: string }) {
         sx={{
           fontWeight: 600,
           color: 'primary.main',
-          bgcolor: alpha(theme.palette.primary.main, 0.14),
+          bgcolor: alpha(theme.palette.primary.main, 0.12),
           borderRadius: '4px',
           px: '2px',
         }}

@@ -70,6 +70,8 @@ describe('marks', () => {
       ],
     ],
     ['a query that ends inside a grown character', 'xİy', 'xi', [[0, 2]]],
+    ['two equal letters in three: only the first two', 'aaa', 'aa', [[0, 2]]],
+    ['an empty query marks nothing', 'Hello there', '', []],
   ] as const)('%s', (_, text, q, want) => {
     const r = highlightRanges(text, q);
     expect(r).toEqual(want);

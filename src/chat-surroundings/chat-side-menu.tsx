@@ -138,6 +138,8 @@ function ModeTile(p: {
   onTap: () => void;
 }) {
   const theme = useTheme();
+  // Disabled wins over selected: everything fades, the check mark stays.
+  const marked = p.selected && !p.disabled;
   return (
     <Box
       component="button"
@@ -154,13 +156,16 @@ function ModeTile(p: {
         py: 1,
         px: 1,
         border: 0,
-        bgcolor: 'transparent',
-        color: 'text.primary',
+        borderRadius: 2,
+        bgcolor: marked ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
+        color: marked ? 'primary.main' : 'text.primary',
         font: 'inherit',
         fontSize: 14,
+        fontWeight: marked ? 700 : 400,
         cursor: p.disabled ? 'default' : 'pointer',
-        textAlign: 'left',
-        opacity: p.disabled && !p.selected ? 0.6 : 1,
+        textAlign: 'start',
+        opacity: p.disabled ? 0.45 : 1,
+        transition: 'background-color 150ms, color 150ms, opacity 150ms',
       }}
     >
       <MaskImage asset={p.asset} fallback={p.fallback} color={theme.palette.primary.main} />
