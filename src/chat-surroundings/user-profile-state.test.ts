@@ -98,6 +98,8 @@ describe('persona profiles', () => {
     expect(await save(s)).toBe(true);
     const stored = (await user().get()).data()!;
     expect(stored.profiles).toEqual([expect.objectContaining({ profileName: 'Work', name: 'Ally' })]);
+    // Local time with fractional seconds and no zone.
+    expect(stored.profiles[0].updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(stored).toMatchObject({
       hasHandledProfileIntro: true,
       hasSkippedProfile: true,

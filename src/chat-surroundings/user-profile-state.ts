@@ -65,7 +65,8 @@ export function convertProfiles(
 const pad2 = (n: number) => String(n).padStart(2, '0');
 function localIso(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  const ms3 = String(d.getMilliseconds()).padStart(3, '0');
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${ms3}`;
 }
 
 /** A stored profile's title as the list shows it. */
