@@ -10,14 +10,21 @@ export interface Locale {
  * successors ("in" → "id", "iw" → "he", "mo" → "ro" …). Anything that is not
  * a well-formed lower-case code is returned as it is.
  */
+const canonicalCodes = new Map<string, string>();
+
 export function canonicalLanguageCode(code: string): string {
   if (!/^[a-z]{2,3}$/.test(code)) return code;
-  try {
-    const [canonical] = Intl.getCanonicalLocales(code);
-    return canonical ? canonical.split('-')[0]! : code;
-  } catch {
-    return code;
+  // Asking Intl is slow and every locale resolution asks for each supported locale; at most 26³ codes.
+  let canonical = canonicalCodes.get(code);
+  if (canonical === undefined) {
+    try {
+      canonical = Intl.getCanonicalLocales(code)[0]?.split('-')[0] ?? code;
+    } catch {
+      canonical = code;
+    }
+    canonicalCodes.set(code, canonical);
   }
+  return canonical;
 }
 
 /** The locale's codes that are present, joined by `separator` ("zh_Hant", "de_DE", "en"). */
