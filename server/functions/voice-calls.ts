@@ -49,14 +49,15 @@ const callPath = (uid: string, callId: string) => `users/${uid}/voice_calls/${ca
 const NAMED_LANGUAGES = new Set<string>([...CALL_LANGUAGES, ...Object.values(LANGUAGE_NAMES)]);
 
 /** A language the app names (or a locale tag of one); free text never reaches the prompt. */
-const knownLanguage = (name: string) => NAMED_LANGUAGES.has(name) || toLocaleKey(name) in LANGUAGE_NAMES;
+const knownLanguage = (name: string) =>
+  NAMED_LANGUAGES.has(name) || Object.hasOwn(LANGUAGE_NAMES, toLocaleKey(name));
 
 /** The call's language as the player chose it when the app names it, else the name of its locale. */
 export function callLanguageName(stored: string): string {
   const name = stored.trim();
   if (NAMED_LANGUAGES.has(name)) return name;
   const key = toLocaleKey(name);
-  return key in LANGUAGE_NAMES ? languageNameOf(key) : languageNameOf('zh_Hant');
+  return Object.hasOwn(LANGUAGE_NAMES, key) ? languageNameOf(key) : languageNameOf('zh_Hant');
 }
 
 const startInput = z.object({

@@ -29,7 +29,7 @@ export const CALL_LANGUAGES = ['繁體中文', '日本語', '한국어', 'Englis
 
 /** The language name of a locale key; an unknown key stands for itself. */
 export function languageNameOf(localeKey: string): string {
-  return LANGUAGE_NAMES[localeKey] ?? localeKey;
+  return Object.hasOwn(LANGUAGE_NAMES, localeKey) ? LANGUAGE_NAMES[localeKey]! : localeKey;
 }
 
 /** A locale tag ("zh-TW", "zh_hans", "pt_BR") as a locale key: Chinese by script or region, others by language. */
