@@ -85,7 +85,7 @@ export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoade
   const l10n = useL10n();
   const waiting = (
     <div style={boxStyle}>
-      <CircularProgress />
+      <CircularProgress aria-label={l10n.chat_loading_status} />
     </div>
   );
   const ChatPage = state.chatPage;
