@@ -50,6 +50,8 @@ it('a player likes, saves, hides, searches, reviews and forwards posts of the wa
   await expect
     .poll(() => card('seed_public').locator('[data-like-count]').getAttribute('data-like-count'))
     .toBe('1');
+  // The card takes one action at a time: the like (stored, then its daily task) ends first.
+  await expect.poll(() => card('seed_public').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
   await card('seed_public').getByRole('button', { name: l.my_favorites }).click();
   await expect
     .poll(() => card('seed_public').locator('[data-action="save"]').getAttribute('aria-pressed'))

@@ -427,7 +427,8 @@ export function MomentCard(props: MomentCardProps) {
     </MuiTooltip>
   );
   return (
-    <Box data-moment-id={m.id} sx={{ px: 2, py: 1.5 }}>
+    // Busy while one of its actions runs: a tap then is dropped.
+    <Box data-moment-id={m.id} aria-busy={s.actionRunning || undefined} sx={{ px: 2, py: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Avatar
           src={getAvatarImageProvider(m.authorAvatar).url}
