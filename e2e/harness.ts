@@ -1,13 +1,15 @@
 // Browser-test harness: a fresh local backend per test file, Debian's chromium at a phone viewport,
 // and helpers to sign in, read stored data, scan for accessibility faults and keep failure screenshots.
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext, ROOT, startServer, type ServerHandle } from './server';
+import { runDataCommand } from '../server/data-cli';
+import { Engine } from '../server/store/engine';
+import { STORE_FILE } from '../server/store/routes';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 
 export * from './server';
@@ -267,24 +269,23 @@ export async function openAdminConsole(page: Page, account: Account, l: AppLocal
 }
 
 /** Run the data command (`server/data-cli.ts <verb> ...args`) against a test server's data folder. */
-export function dataCommand(server: ServerHandle, verb: string, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'server/data-cli.ts', verb, ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(out)
-        : reject(new Error(`data ${verb} ${args.join(' ')} failed (${code}): ${err}`)),
+/**
+ * Runs a data command (`npm run data -- <verb> …`) on the server's store and gives what it prints.
+ * It runs in this process on a store opened for the one command: spawning the command line cost
+ * seconds a call on a loaded machine.
+ */
+export async function dataCommand(server: ServerHandle, verb: string, ...args: string[]): Promise<string> {
+  const engine = new Engine({ file: path.join(server.dataDir, STORE_FILE), pollMs: 0, queryHints: false });
+  try {
+    return JSON.stringify(runDataCommand(engine, [verb, ...args]), null, 2) + '\n';
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    throw new Error(
+      `data ${verb} ${args.join(' ')} failed: ${code ? `${code}: ` : ''}${(e as Error).message}`,
     );
-  });
+  } finally {
+    engine.close();
+  }
 }
 
 /** The stored document at `docPath`, as the data command prints it (JSON), or null when it prints nothing. */
