@@ -24,10 +24,11 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
 
   const messages = chat.locator('[data-message-id]');
   const send = page.getByRole('button', { name: 'Send' });
-  const replies = async () =>
+  const storedReplies = async () =>
     (JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[]).filter(
       (m) => m.data.sender === 'ai',
-    ).length;
+    );
+  const replies = async () => (await storedReplies()).length;
 
   // The keyword unlocks the event; playing it now sends its story.
   const before = await replies();
@@ -49,6 +50,12 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   await page.getByRole('button', { name: l.chat_tool_interact }).click();
   await page.locator('[data-gift="coffee"]').click();
   await expect.poll(replies, { timeout: 30_000 }).toBe(before + 2);
+  // The gift's reply is stored before the room shows it; count the messages once it is shown.
+  const giftReply = (await storedReplies())
+    .sort((x, y) => String(x.data.timestamp ?? '').localeCompare(String(y.data.timestamp ?? '')))
+    .pop()!;
+  await chat.locator(`[data-message-id="${giftReply.path.split('/').pop()}"]`).waitFor({ timeout: 15_000 });
+  await send.waitFor({ timeout: 15_000 });
 
   // Delete one message through the menu and the selection bar.
   const shown = await messages.count();
