@@ -7,9 +7,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { launchBrowser, newPhoneContext, ROOT, startServer, type ServerHandle } from './server';
-import { runDataCommand } from '../server/data-cli';
-import { Engine } from '../server/store/engine';
-import { STORE_FILE } from '../server/store/routes';
+import { dataCommandOn } from '../server/data-cli';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 
 export * from './server';
@@ -275,16 +273,13 @@ export async function openAdminConsole(page: Page, account: Account, l: AppLocal
  * seconds a call on a loaded machine.
  */
 export async function dataCommand(server: ServerHandle, verb: string, ...args: string[]): Promise<string> {
-  const engine = new Engine({ file: path.join(server.dataDir, STORE_FILE), pollMs: 0, queryHints: false });
   try {
-    return JSON.stringify(runDataCommand(engine, [verb, ...args]), null, 2) + '\n';
+    return dataCommandOn(server.dataDir, [verb, ...args]) + '\n';
   } catch (e) {
     const code = (e as { code?: string }).code;
     throw new Error(
       `data ${verb} ${args.join(' ')} failed: ${code ? `${code}: ` : ''}${(e as Error).message}`,
     );
-  } finally {
-    engine.close();
   }
 }
 

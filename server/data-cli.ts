@@ -166,16 +166,21 @@ class UsageError extends Error {
   }
 }
 
+/** Runs one command on `dataDir`'s store, opened for that command alone; gives what it prints. */
+export function dataCommandOn(dataDir: string, args: string[]): string {
+  const engine = new Engine({ file: path.join(dataDir, STORE_FILE), pollMs: 0, queryHints: false });
+  try {
+    return JSON.stringify(runDataCommand(engine, args), null, 2);
+  } finally {
+    engine.close();
+  }
+}
+
 async function main() {
   const { dataDir } = loadConfig();
   if (!dataDir) throw new Error('DATA_DIR is not set');
   ownerOnlyDir(dataDir);
-  const engine = new Engine({ file: path.join(dataDir, STORE_FILE), pollMs: 0, queryHints: false });
-  try {
-    console.log(JSON.stringify(runDataCommand(engine, process.argv.slice(2)), null, 2));
-  } finally {
-    engine.close();
-  }
+  console.log(dataCommandOn(dataDir, process.argv.slice(2)));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
