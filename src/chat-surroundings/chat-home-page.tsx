@@ -3,7 +3,7 @@
  * lies ahead, then by activity. A tap opens a room, a long press offers pin, rename and delete.
  * Also consumes a tapped memo reminder once, and shows a once-only tip over its two buttons.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,6 +29,7 @@ import {
   showDialog,
   showModalBottomSheet,
   useIsCurrentRoute,
+  useLongPress,
   useScreenState,
 } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
@@ -504,40 +505,20 @@ function RoomAvatar({ state, path }: { state: ChatHomePageState; path: string })
 function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
   const name = shownName(r, l10n);
   const now = new Date(clock.now());
   const openOptions = () =>
     void state._showChatRoomOptions(r.characterName ?? l10n.unknownCharacter, name, r.isPinned, r.id);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
+  const press = useLongPress(openOptions, { contextMenu: true });
   return (
     <Box
       role="button"
       tabIndex={0}
       data-room={r.id}
       aria-label={name}
-      onPointerDown={() => {
-        long.current = false;
-        cancel();
-        press.current = setTimeout(() => {
-          long.current = true;
-          openOptions();
-        }, 500);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        cancel();
-        if (!long.current) openOptions();
-        long.current = true;
-      }}
+      {...press.handlers}
       onClick={() => {
-        if (long.current) return;
+        if (press.fired()) return;
         void state._navigateToChat(r.id, r.characterId, r.characterAvatarPath);
       }}
       onKeyDown={(e) => {

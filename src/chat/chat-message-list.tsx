@@ -12,7 +12,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { LazyList, serifFontFamily, type LazyListHandle } from '../ui';
+import { LazyList, serifFontFamily, useLongPress, type LazyListHandle } from '../ui';
 import { localFileUrl } from '../app/image-utils';
 import { useL10n } from '../l10n';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
@@ -114,43 +114,20 @@ interface RowProps {
   version: number;
 }
 
-const LONG_PRESS_MS = 500;
-
 const MessageRow = memo(function MessageRow(p: RowProps) {
   const theme = useTheme();
   const l10n = useL10n();
   const { state, message } = p;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const press = useLongPress(() => void state.messageActions._showMessageOptions(message));
   const markColor = p.multi ? theme.palette.error.main : theme.palette.primary.main;
 
-  const onPointerDown = () => {
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void state.messageActions._showMessageOptions(message);
-    }, LONG_PRESS_MS);
-  };
-  const cancelPress = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
   const onClick = () => {
     if (!p.selecting) return;
     state.messageActions._toggleSelection(message.id);
   };
 
   return (
-    <Box
-      data-message-id={message.id}
-      onPointerDown={onPointerDown}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
-      onContextMenu={(e) => {
-        e.preventDefault();
-      }}
-      onClick={onClick}
-      sx={{ py: '4px' }}
-    >
+    <Box data-message-id={message.id} {...press.handlers} onClick={onClick} sx={{ py: '4px' }}>
       {p.separator && (
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
           <Box

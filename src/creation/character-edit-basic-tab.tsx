@@ -26,7 +26,7 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import type { AppLocalizations } from '../l10n';
-import { CountedTextField, useListenable } from '../ui';
+import { CountedTextField, useListenable, useLongPress } from '../ui';
 import { countCharacters, FIELD_LIMITS } from './character-form';
 import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
 
@@ -693,22 +693,11 @@ function ExtraInfoRow({
   onDelete: () => void;
   label: string;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stop = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => stop, []);
+  const press = useLongPress(onDelete);
   return (
     <Box
       data-testid="extra-info-row"
-      onPointerDown={() => {
-        stop();
-        timer.current = setTimeout(onDelete, 500);
-      }}
-      onPointerUp={stop}
-      onPointerLeave={stop}
-      onContextMenu={(e) => e.preventDefault()}
+      {...press.handlers}
       sx={{
         display: 'flex',
         alignItems: 'center',

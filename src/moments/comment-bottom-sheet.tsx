@@ -1,5 +1,5 @@
 /** The comment panel of a post, opened from every post card's comment button. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +19,7 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { AlertDialog, showDialog, showModalBottomSheet, useScreenState } from '../ui';
+import { AlertDialog, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
@@ -168,26 +168,11 @@ function CommentTile(props: {
   const own = s.uid !== null && c.authorId === s.uid;
   const name = own ? s.identityName || l10n.comment_loading_author : c.authorName;
   const avatar = own ? s.identityAvatar : c.authorAvatar;
-  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const release = () => {
-    if (hold.current) clearTimeout(hold.current);
-    hold.current = null;
-  };
+  const press = useLongPress(() => void s._showCommentOptions(c), { contextMenu: true });
   return (
     <Box
       data-comment-id={c.id}
-      onPointerDown={() => {
-        release();
-        hold.current = setTimeout(() => void s._showCommentOptions(c), 500);
-      }}
-      onPointerUp={release}
-      onPointerLeave={release}
-      onPointerCancel={release}
-      onContextMenu={(e) => {
-        release();
-        e.preventDefault();
-        void s._showCommentOptions(c);
-      }}
+      {...press.handlers}
       sx={{ display: 'flex', gap: 1.5, py: 1, pl: reply ? 5 : 0, alignItems: 'flex-start' }}
     >
       <Avatar src={commentAvatarSrc(avatar)} alt="" sx={{ width: 32, height: 32 }} />
