@@ -6,7 +6,8 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { messageCost } from '../../src/chat/chat-send';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../ai';
-import { isBirthdayNow, MODEL_TIMEOUT_MS, replyLimits, setChatAiProvider } from './chat';
+import { isBirthdayNow, MODEL_TIMEOUT_MS, replyLimits, setChatAiProvider, STOP_MEMORY_MS } from './chat';
+import { setClock } from '../../src/platform/clock';
 
 const P = 'artifacts/corvanabellwyn';
 const S = `${P}/chat_sessions`;
@@ -308,6 +309,53 @@ describe('getAiResponse', () => {
     expect(seen[0]).not.toContain('first words');
     expect(seen[1]).toContain('first words');
     expect(seen[1]).not.toContain('second words');
+  });
+
+  const cancel = (clientRequestId: string) =>
+    postJson('cancelAiResponse', { clientRequestId, sessionId: 'room' }, { app: alice });
+
+  it.each([
+    ['before the request arrives', -1],
+    ['together with the request', 0],
+    ['50 ms into the reply', 50],
+    ['150 ms into the reply', 150],
+  ])('a stop %s reaches it: nothing is written or charged and the room is free', async (_when, ms) => {
+    setBuiltInBehaviour('normal', { slowMs: 2_000 });
+    const b = body({ userMessage: 'wait [[ai:slow]]' });
+    let stop: Promise<{ status: number; body: unknown }> | null = null;
+    if (ms < 0) stop = cancel(b.clientRequestId);
+    if (stop) await stop;
+    const pending = postJson('getAiResponse', b, { app: alice });
+    if (ms >= 0) {
+      await new Promise((r) => setTimeout(r, ms));
+      stop = cancel(b.clientRequestId);
+    }
+    expect(await stop).toEqual({ status: 200, body: { status: 'cancelled' } });
+    expect((await pending).body).toMatchObject({ status: 'cancelled' });
+    expect(await aiMessages()).toHaveLength(0);
+    expect(await flowers()).toBe(20);
+    setBuiltInBehaviour('normal');
+    expect((await ask()).body).toMatchObject({ status: 'success' });
+  });
+
+  it('a stop after the reply was delivered says so, and the reply stays', async () => {
+    const b = body();
+    expect((await postJson('getAiResponse', b, { app: alice })).body).toMatchObject({ status: 'success' });
+    expect(await cancel(b.clientRequestId)).toEqual({ status: 200, body: { status: 'completed' } });
+    expect(await aiMessages()).toHaveLength(1);
+  });
+
+  it('forgets a stop whose request never came once the request could no longer be under way', async () => {
+    let shift = 0;
+    setClock({ now: () => Date.now() + shift });
+    try {
+      const b = body();
+      await cancel(b.clientRequestId);
+      shift = STOP_MEMORY_MS + 1_000;
+      expect((await postJson('getAiResponse', b, { app: alice })).body).toMatchObject({ status: 'success' });
+    } finally {
+      setClock(null);
+    }
   });
 
   it("cannot cancel another player's reply", async () => {

@@ -137,12 +137,45 @@ interface InFlight {
   controller: AbortController;
 }
 
-/** Per backend: the room each reply holds ("uid|sessionId") and the requests by "uid|requestId". */
-const inFlight = new WeakMap<Backend, { rooms: Map<string, InFlight>; requests: Map<string, InFlight> }>();
-function flights(backend: Backend) {
+interface Flights {
+  /** The room each reply holds, by "uid|sessionId". */
+  rooms: Map<string, InFlight>;
+  /** The replies under way, by "uid|requestId". */
+  requests: Map<string, InFlight>;
+  /** Stops that came before their request, by "uid|requestId", with the time they are forgotten. */
+  stops: Map<string, number>;
+}
+
+const inFlight = new WeakMap<Backend, Flights>();
+function flights(backend: Backend): Flights {
   let f = inFlight.get(backend);
-  if (!f) inFlight.set(backend, (f = { rooms: new Map(), requests: new Map() }));
+  if (!f) inFlight.set(backend, (f = { rooms: new Map(), requests: new Map(), stops: new Map() }));
   return f;
+}
+
+/** How long a stop waits for its request: the app gives up on a reply after 110 s. */
+export const STOP_MEMORY_MS = 120_000;
+/** Stops remembered at once per backend; the oldest go first. */
+const STOPS_REMEMBERED = 10_000;
+
+/** Remembers a stop for a request the server has not seen yet. */
+function rememberStop(f: Flights, key: string): void {
+  const now = clock.now();
+  // Every stop lives equally long, so the oldest come first.
+  for (const [k, until] of f.stops) {
+    if (until > now && f.stops.size < STOPS_REMEMBERED) break;
+    f.stops.delete(k);
+  }
+  f.stops.delete(key);
+  f.stops.set(key, now + STOP_MEMORY_MS);
+}
+
+/** Whether a stop came before this request; it is used up. */
+function takeStop(f: Flights, key: string): boolean {
+  const until = f.stops.get(key);
+  if (until === undefined) return false;
+  f.stops.delete(key);
+  return until > clock.now();
 }
 
 /** How long the model may take; the app gives up at 110 s. */
@@ -585,6 +618,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   }, replyLimits.modelTimeoutMs);
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
+  if (signal.aborted) timer.abort();
   const asked = performance.now();
   const usage: AiUsage = { attempts: 0, tokens: 0 };
   plan.usage = usage;
@@ -962,11 +996,14 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
   const plan = planned.plan;
   const db = ctx.backend.db;
 
-  const { rooms, requests } = flights(ctx.backend);
+  const f = flights(ctx.backend);
+  const { rooms, requests } = f;
   const roomKey = `${uid}|${plan.input.sessionId}`;
+  const requestKey = `${uid}|${plan.requestId}`;
+  // Checked and registered without a wait between, so a stop either finds the flight or is found here.
+  if (takeStop(f, requestKey)) return jsonReply({ status: 'cancelled', requestId: plan.requestId });
   if (rooms.has(roomKey)) return failure(429, 'ALREADY_REPLYING');
   const flight: InFlight = { uid, requestId: plan.requestId, controller: new AbortController() };
-  const requestKey = `${uid}|${plan.requestId}`;
   rooms.set(roomKey, flight);
   requests.set(requestKey, flight);
   try {
@@ -1047,13 +1084,20 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
 
 const cancelInput = z.object({ clientRequestId: line(300), sessionId: line(1500).optional() });
 
-/** Stops one of the caller's own replies: the model is aborted and nothing is charged or written. */
+/**
+ * Stops one of the caller's own replies: the model is aborted and nothing is charged or written.
+ * A stop that comes before its request is remembered for the request's lifetime, so the request
+ * is refused when it arrives. The answer says what happened: "cancelled", or the status of a
+ * request that had already ended ("completed" when its reply was delivered).
+ */
 export const cancelAiResponse = defineHttpFunction('cancelAiResponse', async (req, ctx) => {
   if (!ctx.auth) return failure(401, 'UNAUTHENTICATED');
   const uid = ctx.auth.uid;
   const input = bodyOf(req, cancelInput);
   if (!input || !isValidId(input.clientRequestId)) return failure(400, 'INVALID_REQUEST');
   const requestId = input.clientRequestId;
+  // The app names its requests uid + "_" + time: another player's request is never found.
+  if (!requestId.startsWith(`${uid}_`)) return jsonReply({ status: 'not_found' }, 404);
   const db = ctx.backend.db;
   const record = db.doc(`users/${uid}/aiRequests/${requestId}`);
   const was = await db.runTransaction(async (tx) => {
@@ -1064,13 +1108,18 @@ export const cancelAiResponse = defineHttpFunction('cancelAiResponse', async (re
       tx.update(record, { status: 'cancelled', completedAt: FieldValue.serverTimestamp() });
     return status;
   });
-  // Only the caller's own requests are keyed under their uid.
-  flights(ctx.backend).requests.get(`${uid}|${requestId}`)?.controller.abort();
-  if (was === 'not_found') {
-    // The record may not be open yet; the abort above still stops the reply.
-    return jsonReply({ status: 'not_found' }, 404);
-  }
-  return jsonReply({ status: was === 'pending' ? 'cancelled' : was });
+  const f = flights(ctx.backend);
+  const key = `${uid}|${requestId}`;
+  const flight = f.requests.get(key);
+  flight?.controller.abort();
+  if (was !== 'not_found') return jsonReply({ status: was === 'pending' ? 'cancelled' : was });
+  // Not opened yet: a request under way finds its flight aborted, a later one finds the stop.
+  if (!flight) rememberStop(f, key);
+  // It may have opened and ended between the two looks.
+  const now = await record.get();
+  const status = now.exists ? String(now.get('status') ?? '') : '';
+  if (status === 'completed') return jsonReply({ status });
+  return jsonReply({ status: 'cancelled' });
 });
 
 // ---- claimReferralReward ----

@@ -516,6 +516,11 @@ export class AiReplyRequest {
       chatHistory,
     });
 
+    // Stopped while the context was gathered: the request is not sent at all.
+    if (this.page._clientRequestId !== ctx.requestId) {
+      chatLog.print('🛑 訊息生成已停止，不送出請求');
+      return;
+    }
     const client = new AbortController();
     this._aiRequestClient = client;
     let reply: { status: number; body: unknown };

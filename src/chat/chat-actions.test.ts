@@ -7,12 +7,15 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
+import type { PlatformApp } from '../platform/app';
 import { setChatBackend } from './chat-backend';
 import { silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
+import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';
+import { setChatAiProvider } from '../../server/functions/chat';
 import { actionDialogs, HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 
@@ -22,6 +25,7 @@ const UID = 'alice';
 const realPost = aiReplyPoster.post;
 const realDialogs = { ...actionDialogs };
 let backend: Backend;
+let connected: PlatformApp;
 let db: Firestore;
 let prefs: Preferences;
 let l10n: AppLocalizations;
@@ -40,6 +44,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
   const client = await connectAs(backend, UID);
+  connected = client.app;
   prefs = new Preferences(new MemoryStorage());
   setChatBackend({
     db: () => db,
@@ -247,5 +252,63 @@ describe('stop', () => {
       l10n.chat_stop_generating_msg,
       l10n.chat_stop_generating_msg,
     ]);
+  });
+});
+
+describe('stop against the backend', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const aiInRoom = async (s: ChatPageState) =>
+    (await db.collection(chatPaths.messages(s._sessionId!)).where('sender', '==', 'ai').get()).size;
+  const delivered = async () =>
+    (await db.collection(`users/${UID}/aiRequests`).where('status', '==', 'completed').get()).size;
+
+  beforeEach(async () => {
+    await db
+      .doc('artifacts/corvanabellwyn/public_characters/c1')
+      .set({ name: 'Lin', createdBy: 'x', content_language: 'en' });
+    setChatAiProvider(backend, createBuiltInProvider({ testHooks: true }));
+    setBuiltInBehaviour('normal', { slowMs: 1_000 });
+    answer = (name, body) => realPost(name, body, { app: connected });
+  });
+  afterEach(() => setBuiltInBehaviour('normal'));
+
+  it.each([0, 50, 150])('a stop %i ms after the send says stopped and no reply comes', async (ms) => {
+    const s = await room();
+    const before = await aiInRoom(s);
+    const sending = s.send._sendMessage('wait [[ai:slow]]');
+    await sleep(ms);
+    await s.actions._stopGenerating();
+    await sending;
+    expect(toasts.map((t) => t.message)).toEqual([l10n.chat_stop_generating_msg]);
+    expect(posted.filter((p) => p.name === 'cancelAiResponse')).toHaveLength(1);
+    await sleep(300);
+    expect(await aiInRoom(s)).toBe(before);
+    expect(await delivered()).toBe(0);
+    expect(s._isGenerating).toBe(false);
+  });
+
+  it('a stop after the backend delivered the reply does not say stopped, and the reply shows', async () => {
+    setBuiltInBehaviour('normal');
+    const s = await room();
+    const before = await aiInRoom(s);
+    let hold!: () => void;
+    const held = new Promise<void>((r) => (hold = r));
+    let answered = false;
+    answer = async (name, body) => {
+      const r = await realPost(name, body, { app: connected });
+      if (name === 'getAiResponse') {
+        answered = true;
+        await held;
+      }
+      return r;
+    };
+    const sending = s.send._sendMessage('hello');
+    await until(() => answered, 'reply delivered');
+    await s.actions._stopGenerating();
+    hold();
+    await sending;
+    expect(toasts).toEqual([]);
+    expect(await aiInRoom(s)).toBe(before + 1);
+    await until(() => s._messages.filter((m) => m.sender === 'ai').length === before + 1, 'reply shown');
   });
 });

@@ -359,7 +359,11 @@ export class ChatActions {
     p._showCenterToast(message, true);
   }
 
-  /** Drops the pending reply here at once and tells the backend; a second stop posts nothing. */
+  /**
+   * Drops the pending reply here at once and tells the backend; a second stop posts nothing.
+   * It says "stopped" only once the backend has stopped the request: a reply it had already
+   * delivered stays in the room and nothing claims otherwise.
+   */
   async _stopGenerating(): Promise<void> {
     const p = this.page;
     const requestId = p._clientRequestId;
@@ -374,9 +378,11 @@ export class ChatActions {
         p._isRegenerating = false;
         p._awaitingStreamReply = false;
       });
-      p._showCenterToast(p._l10n.chat_stop_generating_msg);
     }
-    if (!requestId || !chatBackend().currentUid()) return;
+    const stopped = () => {
+      if (p.mounted) p._showCenterToast(p._l10n.chat_stop_generating_msg);
+    };
+    if (!requestId || !chatBackend().currentUid()) return stopped();
     try {
       const r = await aiReplyPoster.post(
         'cancelAiResponse',
@@ -384,6 +390,7 @@ export class ChatActions {
         { app: chatBackend().app(), timeoutMs: CANCEL_TIMEOUT_MS },
       );
       chatLog.print(`🛑 AI 取消通知結果：${r.status} ${JSON.stringify(r.body)}`);
+      if (r.status === 200 && isObject(r.body) && r.body.status !== 'completed') stopped();
     } catch (e) {
       chatLog.print(`⚠️ AI 取消通知失敗：${errorText(e)}`);
     }
