@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  readData,
+  scrollToEnd,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -25,6 +33,14 @@ it('features a character of the chosen tags, records the tap, and finds it again
     l.recommendation_reason_liked_tags(l.preference_tag_gentle),
   );
   await expect(forYou.getByText(`#${l.preference_tag_school}`).first().isVisible()).resolves.toBe(true);
+  // The first screen is taller than the phone: the wheel reaches the explore cards at its end.
+  await expect(scrollToEnd(page, '[data-page="recommendation"]')).resolves.toEqual({
+    clipped: [],
+    stuck: null,
+  });
+  const explore = forYou.getByRole('heading', { name: l.recommendation_explore_title });
+  const seen = await explore.evaluate((h) => h.getBoundingClientRect().bottom <= window.innerHeight);
+  expect(seen).toBe(true);
   await card.click();
   await page.locator('[data-page="character-profile"]').waitFor();
 

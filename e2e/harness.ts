@@ -323,3 +323,68 @@ export function formatViolations(vs: AxeViolation[]): string {
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.html).join('\n  ')}`)
     .join('\n');
 }
+
+export interface ScrollReport {
+  /** Scrolling boxes whose own box is cut by a clipping ancestor or the window (nothing below them can be reached). */
+  clipped: string[];
+  /** The main scrolling box did not reach its end by the wheel. */
+  stuck: string | null;
+}
+
+/**
+ * Scrolls the largest scrolling box inside `root` to its end with the mouse wheel, the way a
+ * player would, and reports what could not be reached: a scrolling box cut by an ancestor that
+ * hides its overflow (its end is out of sight however far it scrolls), or a box the wheel does
+ * not move to its end. A list that grows while it scrolls is followed until it stops growing.
+ */
+export async function scrollToEnd(page: Page, root: string): Promise<ScrollReport> {
+  const measure = () =>
+    page.evaluate((sel) => {
+      const rootEl = document.querySelector(sel);
+      if (!rootEl) throw new Error(`No ${sel} on the page`);
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.getAttribute('data-page') ? `[data-page=${el.getAttribute('data-page')}]` : ''}.${[...el.classList].slice(0, 2).join('.')}`;
+      const clipped: string[] = [];
+      let main: { el: Element; room: number } | null = null;
+      for (const el of [rootEl, ...rootEl.querySelectorAll('*')]) {
+        const oy = getComputedStyle(el).overflowY;
+        if (oy !== 'auto' && oy !== 'scroll') continue;
+        const r = el.getBoundingClientRect();
+        if (r.height < 40 || r.width < 40) continue;
+        let bottom = Math.min(r.bottom, window.innerHeight);
+        for (let p = el.parentElement; p; p = p.parentElement)
+          if (getComputedStyle(p).overflowY !== 'visible')
+            bottom = Math.min(bottom, p.getBoundingClientRect().bottom);
+        if (bottom < r.bottom - 2) clipped.push(`${describe(el)} ${Math.round(r.bottom - bottom)} px cut`);
+        const room = el.scrollHeight - el.clientHeight;
+        if (room > 1 && (!main || room > main.room)) main = { el, room };
+      }
+      if (!main) return { clipped, box: null };
+      const el = main.el as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const bottom = Math.min(r.bottom, window.innerHeight);
+      return {
+        clipped,
+        box: {
+          name: describe(el),
+          x: r.left + r.width / 2,
+          y: (Math.max(r.top, 0) + bottom) / 2,
+          left: el.scrollHeight - el.clientHeight - el.scrollTop,
+        },
+      };
+    }, root);
+  let m = await measure();
+  let still = 0;
+  while (m.box && m.box.left > 1 && still < 4) {
+    await page.mouse.move(m.box.x, m.box.y);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(120);
+    const next = await measure();
+    still = next.box && next.box.left >= m.box.left ? still + 1 : 0;
+    m = next;
+  }
+  return {
+    clipped: m.clipped,
+    stuck: m.box && m.box.left > 1 ? `${m.box.name} ${Math.round(m.box.left)} px short` : null,
+  };
+}

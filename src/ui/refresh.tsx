@@ -68,7 +68,16 @@ export const RefreshIndicator = forwardRef<RefreshIndicatorHandle, RefreshIndica
         onTouchMove={onMove}
         onTouchEnd={onEnd}
         onTouchCancel={onEnd}
-        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // Fills a flex column as a flex item and a block box through its height, so the scrolling
+        // child always gets a bounded height.
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {shown && (
           <Box
