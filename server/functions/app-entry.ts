@@ -3,13 +3,11 @@ import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { offsetField } from './bounds.js';
 import { registryPathsOf } from './player-ids.js';
 
 /** How long a deletion request waits before the account is removed; signing in within it restores the account. */
 export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
-
-/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
-const MAX_OFFSET_MINUTES = 14 * 60;
 
 /** The admin database (rules do not apply), for functions. */
 export function adminDb(backend: Backend): Backend['db'] {
@@ -35,7 +33,7 @@ export function dayIsOpen(lastKey: unknown, today: string): boolean {
 const activityInput = z
   .object({
     /** Minutes the player's clock is ahead of UTC (UTC+8 → 480); UTC when absent. */
-    timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES).optional(),
+    timezoneOffsetMinutes: offsetField.optional(),
   })
   .nullable();
 

@@ -119,15 +119,14 @@ describe('regeneration', () => {
 
   it('reads the counter by the local day: yesterday 0 is twenty, today 35 is twenty, 0 left is the limit', async () => {
     const now = Date.now();
-    expect(
-      regenerationsLeft(
-        { regenerateCount: 0, lastRegenerateDate: localDayOf(now - 86_400_000, 0) },
-        localDayOf(now, 0),
-      ),
-    ).toBe(20);
-    expect(regenerationsLeft({ regenerateCount: 35, lastRegenerateDate: 'x' }, 'x')).toBe(20);
-    expect(regenerationsLeft({ regenerateCount: 2.5, lastRegenerateDate: 'x' }, 'x')).toBe(20);
-    expect(regenerationsLeft(undefined, 'x')).toBe(20);
+    const yesterday = localDayOf(now - 86_400_000, 0);
+    const left = (c: Record<string, unknown> | undefined) => regenerationsLeft(c, 0).left;
+    expect(left({ regenerateCount: 0, lastRegenerateDate: yesterday, lastRegenerateOffsetMinutes: 0 })).toBe(
+      20,
+    );
+    expect(left({ regenerateCount: 35, lastRegenerateDate: today() })).toBe(20);
+    expect(left({ regenerateCount: 2.5, lastRegenerateDate: today() })).toBe(20);
+    expect(left(undefined)).toBe(20);
     // 23:30 UTC is already the next day at UTC+1.
     expect(localDayOf(Date.UTC(2026, 0, 1, 23, 30), 60)).toBe('2026-01-02');
     expect(localDayOf(Date.UTC(2026, 0, 1, 0, 30), -60)).toBe('2025-12-31');
@@ -138,6 +137,22 @@ describe('regeneration', () => {
     const r = await ask({ isRegenerate: true, replacedMessageId: id });
     expect(r.body).toMatchObject({ status: 'limit_reached', regenerateRemaining: 0 });
     expect((await messages().doc(id).get()).exists).toBe(true);
+  });
+
+  it('gives twenty a day however the offset moves: UTC−12 and UTC+14 in turn are one day', async () => {
+    await message('user', 'words');
+    let newest = await message('ai', 'reply');
+    const answers: unknown[] = [];
+    for (let i = 0; i < 24; i++) {
+      const offset = i % 2 === 0 ? -720 : 840;
+      const r = await ask({ isRegenerate: true, replacedMessageId: newest, timezoneOffsetMinutes: offset });
+      answers.push((r.body as { status: string }).status);
+      const last = await messages().orderBy('timestamp', 'desc').limit(1).get();
+      newest = last.docs[0]!.id;
+    }
+    expect(answers.filter((a) => a === 'success')).toHaveLength(20);
+    expect(answers.slice(20)).toEqual(Array(4).fill('limit_reached'));
+    expect(await data(counterPath)).toMatchObject({ regenerateCount: 0, lastRegenerateOffsetMinutes: -720 });
   });
 
   it('lets only one regeneration take the last one, and a stopped one deletes and counts nothing', async () => {

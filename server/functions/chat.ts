@@ -40,7 +40,9 @@ import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
 import { storedActiveScene } from './chat-scenes.js';
 import { SEASONAL_EVENT_ID, seasonalDayUpdate } from './seasonal-event.js';
-import { chatTaskStep, offsetField } from './daily-tasks.js';
+import { chatTaskStep } from './daily-tasks.js';
+import { offsetField } from './bounds.js';
+import { dashedDay, playerDay } from './player-day.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -266,8 +268,6 @@ export interface Plan {
   session: Data;
   user: Data;
   isOpening: boolean;
-  /** The player's local day ("yyyy-MM-dd") by the request's clock offset (UTC without one). */
-  localDay: string;
   /** A regeneration: the reply it replaces and where its story started. */
   regeneration: Regeneration | null;
   /** A gift's affection step, applied with the reply. */
@@ -304,6 +304,8 @@ export interface Regeneration {
   counterPath: string;
   storyStartTime: string;
   storyStartLocation: string;
+  /** The counter's day, set by the delivery that counts this regeneration. */
+  mark?: RegenerationAllowance['mark'];
 }
 
 /** Regenerations allowed per room and local day. */
@@ -314,12 +316,25 @@ export function localDayOf(nowMs: number, offsetMinutes: number): string {
   return new Date(nowMs + offsetMinutes * 60_000).toISOString().slice(0, 10);
 }
 
-/** Regenerations left on `day` by a stored counter: another day, none or a broken count is the full allowance. */
-export function regenerationsLeft(counter: Data | undefined, day: string): number {
-  if (!counter || counter.lastRegenerateDate !== day) return DAILY_REGENERATIONS;
-  const n = counter.regenerateCount;
-  if (typeof n !== 'number' || !Number.isInteger(n)) return DAILY_REGENERATIONS;
-  return Math.max(0, Math.min(DAILY_REGENERATIONS, n));
+export interface RegenerationAllowance {
+  left: number;
+  /** The counter's day keys to store with a regeneration counted now. */
+  mark: { lastRegenerateDate: string; lastRegenerateOffsetMinutes: number };
+}
+
+/**
+ * Regenerations left now by a stored counter, under the one-day rule: a new day, no counter or a
+ * broken count is the full allowance.
+ */
+export function regenerationsLeft(counter: Data | undefined, offsetMinutes: number): RegenerationAllowance {
+  const day = playerDay(
+    { key: counter?.lastRegenerateDate, offset: counter?.lastRegenerateOffsetMinutes },
+    offsetMinutes,
+  );
+  const mark = { lastRegenerateDate: dashedDay(day.key), lastRegenerateOffsetMinutes: day.offset };
+  const n = counter?.regenerateCount;
+  if (day.open || typeof n !== 'number' || !Number.isInteger(n)) return { left: DAILY_REGENERATIONS, mark };
+  return { left: Math.max(0, Math.min(DAILY_REGENERATIONS, n)), mark };
 }
 
 /** The gift's affection step: liked +10, else disliked −5, else +2, by its name in the player's language. */
@@ -396,7 +411,6 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     if (session.qixiOpeningGenerated === true) return { reply: jsonReply({ status: 'already_generated' }) };
   }
 
-  const localDay = localDayOf(clock.now(), input.timezoneOffsetMinutes ?? 0);
   let regeneration: Regeneration | null = null;
   if (input.isRegenerate === true) {
     if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
@@ -414,7 +428,8 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
     const counterPath = `users/${uid}/aiRequests/${input.sessionId}`;
     const counter = await db.doc(counterPath).get();
-    if (regenerationsLeft(counter.data(), localDay) < 1) return { reply: limitReached(l10n) };
+    if (regenerationsLeft(counter.data(), input.timezoneOffsetMinutes ?? 0).left < 1)
+      return { reply: limitReached(l10n) };
     regeneration = {
       replacedMessageId: last.id,
       counterPath,
@@ -459,7 +474,6 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
       session,
       user,
       isOpening,
-      localDay,
       regeneration,
       giftAffection,
       imagePath,
@@ -737,7 +751,7 @@ const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRe
     db.doc(r.counterPath),
     {
       regenerateCount: regenerateRemaining,
-      lastRegenerateDate: plan.localDay,
+      ...r.mark,
       updatedAt: FieldValue.serverTimestamp(),
     },
     { merge: true },
@@ -917,10 +931,11 @@ async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<Deli
         return { ok: false, reason };
       };
       // Two regenerations racing for the last one: the transaction lets only one through.
-      const left = regenerationsLeft(counter?.data(), plan.localDay);
-      if (left < 1) return end('limit', 'limit');
+      const allowance = regenerationsLeft(counter?.data(), plan.input.timezoneOffsetMinutes ?? 0);
+      if (allowance.left < 1) return end('limit', 'limit');
       if (!replaced?.exists) return end('replaced', 'replaced');
-      regenerateRemaining = left - 1;
+      regen.mark = allowance.mark;
+      regenerateRemaining = allowance.left - 1;
     }
     const balance = balanceOf(user.data());
     if (plan.cost > 0 && balance < plan.cost) {

@@ -55,17 +55,17 @@ describe('claimDailyCheckIn', () => {
     expect((await logs()).map((e) => e.title)).toContain('每日簽到');
   });
 
-  it('judges the day by the key stored with the last check-in: another offset never reopens it', async () => {
+  it('judges the day in the offset of the last check-in: another offset never opens one more', async () => {
     await backend.db.doc('users/alice').set({ flowerPoints: 0 });
     const at = (offset: number) => claim()({ timezoneOffsetMinutes: offset });
     const status = async (offset: number) => ((await at(offset)).data as { status: string }).status;
-    // 23:30 in UTC+8 on 14 March: claimed; every other offset finds the day taken or a day behind.
+    // 23:30 in UTC+8 on 14 March: claimed; every other offset, UTC+14's 15 March too, finds it taken.
     expect(await status(480)).toBe('claimed');
-    for (const offset of [0, -12 * 60, 60, 479]) expect(await status(offset)).toBe('already_taken');
-    // UTC+14 is already 15 March: an offset may move one day ahead, once.
+    for (const offset of [0, -12 * 60, 60, 479, 14 * 60]) expect(await status(offset)).toBe('already_taken');
+    // Past midnight in UTC+8 the day is over; UTC+14 counts from then, and its 15 March is that day.
+    vi.setSystemTime(start + 31 * 60 * 1000);
     expect(await status(14 * 60)).toBe('claimed');
-    for (const offset of [14 * 60, 480, -12 * 60]) expect(await status(offset)).toBe('already_taken');
-    // The real 15 March in UTC+8 is that same day.
+    for (const offset of [480, -12 * 60, 14 * 60]) expect(await status(offset)).toBe('already_taken');
     vi.setSystemTime(start + 50 * 60 * 1000);
     expect(await status(480)).toBe('already_taken');
     vi.setSystemTime(start + 25 * 60 * 60 * 1000);

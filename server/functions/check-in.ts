@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import {
   ensureCatalogue,
@@ -8,7 +7,9 @@ import {
   resolveLocale,
   type AppLocalizations,
 } from '../../src/l10n/index.js';
-import { adminDb, dayIsOpen, localDateKey } from './app-entry.js';
+import { adminDb, localDateKey } from './app-entry.js';
+import { localeField, offsetField } from './bounds.js';
+import { playerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { logGrant } from '../log.js';
 
@@ -18,14 +19,11 @@ export const CHECK_IN_REWARD = 10;
 /** The failure text the app looks for when the day is already taken. */
 export const ALREADY_CHECKED_IN = '今天已經簽到過了';
 
-/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
-export const MAX_OFFSET_MINUTES = 14 * 60;
-
 const checkInInput = z.object({
   /** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */
-  timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES),
+  timezoneOffsetMinutes: offsetField,
   /** The app's language ("zh_Hant", "en"), for the ledger entry's title. */
-  locale: z.string().max(35).optional(),
+  locale: localeField.optional(),
 });
 
 /** The catalogue of the player's language ("zh_Hant", "en"); the default language for one we cannot read. */
@@ -57,20 +55,20 @@ export const claimDailyCheckIn = defineCallable(
     const result = await db.runTransaction(async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
-      const today = localDateKey(clock.now(), offset);
-      // The day is judged against the key stored with the last check-in, not in today's offset.
+      // The day is judged in the offset of the last check-in, so a moved clock opens no day.
       let lastKey: unknown = snap.get('lastCheckInDayKey');
       const last: unknown = snap.get('lastCheckInDate');
       if (lastKey === undefined && last instanceof Timestamp) lastKey = localDateKey(last.toMillis(), offset);
-      if (!dayIsOpen(lastKey, today)) return { status: 'already_taken' as const, date: today };
+      const day = playerDay({ key: lastKey, offset: snap.get('lastCheckInOffsetMinutes') }, offset);
+      if (!day.open) return { status: 'already_taken' as const, date: day.key };
       tx.update(user, {
         flowerPoints: FieldValue.increment(CHECK_IN_REWARD),
         lastCheckInDate: FieldValue.serverTimestamp(),
-        lastCheckInDayKey: today,
-        lastCheckInOffsetMinutes: offset,
+        lastCheckInDayKey: day.key,
+        lastCheckInOffsetMinutes: day.offset,
       });
       tx.set(log, { title, amount: CHECK_IN_REWARD, createdAt: FieldValue.serverTimestamp() });
-      return { status: 'claimed' as const, date: today, amount: CHECK_IN_REWARD };
+      return { status: 'claimed' as const, date: day.key, amount: CHECK_IN_REWARD };
     });
     if (result.status === 'claimed') logGrant('daily check-in', uid, CHECK_IN_REWARD);
     return result;

@@ -5,11 +5,12 @@
  * server's: the reply delivery advances the chat tasks, `recordMomentLike` the like task.
  */
 import { z } from 'zod';
-import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
-import { adminDb, dayIsOpen, localDateKey } from './app-entry.js';
-import { MAX_OFFSET_MINUTES, playerL10n } from './check-in.js';
+import { adminDb, localDateKey } from './app-entry.js';
+import { playerL10n } from './check-in.js';
+import { localeField, offsetField } from './bounds.js';
+import { playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { isValidId } from '../rules/ids.js';
 import { logGrant } from '../log.js';
@@ -49,18 +50,15 @@ export function resetTasks(): Data {
   };
 }
 
-export const offsetField = z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES);
-
 /**
- * Whether the stored record is today's. The stored day key decides (a moved offset never reopens
- * an old day); a record from before keys were stored is judged by its stamp in today's offset.
+ * The task record's day: a new day (`open`) starts the record over. It is judged in the offset
+ * stored with the last reset; a record from before keys were stored by its stamp in the caller's.
  */
-export function tasksAreToday(user: Data, today: string, offset: number): boolean {
+export function tasksDay(user: Data, offset: number): PlayerDay {
   let key: unknown = user.lastTasksResetDayKey;
   const stamp = user.lastTasksResetDate;
   if (key === undefined && stamp instanceof Timestamp) key = localDateKey(stamp.toMillis(), offset);
-  if (typeof key !== 'string') return false;
-  return !dayIsOpen(key, today);
+  return playerDay({ key, offset: user.lastTasksResetOffsetMinutes }, offset);
 }
 
 function tasksOf(user: Data): Data {
@@ -82,9 +80,10 @@ function sixValues(tasks: Data) {
   };
 }
 
-const resetStamp = (today: string) => ({
+const resetStamp = (day: PlayerDay) => ({
   lastTasksResetDate: FieldValue.serverTimestamp(),
-  lastTasksResetDayKey: today,
+  lastTasksResetDayKey: day.key,
+  lastTasksResetOffsetMinutes: day.offset,
 });
 
 async function userOrFail(tx: Transaction, ref: DocumentReference): Promise<Data> {
@@ -106,10 +105,10 @@ export const loadDailyTasks = defineCallable(
     const ref = db.doc(`users/${uid}`);
     return db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);
-      const today = localDateKey(clock.now(), offset);
-      if (tasksAreToday(user, today, offset)) return sixValues(tasksOf(user));
+      const day = tasksDay(user, offset);
+      if (!day.open) return sixValues(tasksOf(user));
       const fresh = resetTasks();
-      tx.update(ref, { ...resetStamp(today), dailyTasks: fresh });
+      tx.update(ref, { ...resetStamp(day), dailyTasks: fresh });
       return sixValues(fresh);
     });
   },
@@ -119,7 +118,7 @@ export const loadDailyTasks = defineCallable(
 const claimInput = z.object({
   task: z.enum(['chat', 'story', 'likes']),
   timezoneOffsetMinutes: offsetField.optional(),
-  locale: z.string().max(35).optional(),
+  locale: localeField.optional(),
 });
 
 /**
@@ -140,8 +139,7 @@ export const claimDailyTask = defineCallable(
     const log = ref.collection('flower_logs').doc();
     await db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);
-      const today = localDateKey(clock.now(), offset);
-      const tasks = tasksAreToday(user, today, offset) ? tasksOf(user) : resetTasks();
+      const tasks = tasksDay(user, offset).open ? resetTasks() : tasksOf(user);
       if (tasks[task.claimed] === true)
         throw new FunctionError('already-exists', l10n.task_reward_already_claimed);
       if (int(tasks[task.progress]) < task.target)
@@ -189,8 +187,8 @@ export const recordMomentLike = defineCallable(
     return db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);
       const liked = (await tx.get(like)).exists;
-      const today = localDateKey(clock.now(), offset);
-      if (tasksAreToday(user, today, offset)) {
+      const day = tasksDay(user, offset);
+      if (!day.open) {
         const tasks = tasksOf(user);
         const ids = Array.isArray(tasks.likedMomentIds) ? tasks.likedMomentIds.map(String) : [];
         const progress = Math.min(3, Math.max(0, int(tasks.likeProgress)));
@@ -205,7 +203,7 @@ export const recordMomentLike = defineCallable(
       }
       if (!liked) return none;
       tx.update(ref, {
-        ...resetStamp(today),
+        ...resetStamp(day),
         dailyTasks: { ...resetTasks(), likeProgress: 1, likedMomentIds: [id] },
       });
       return { recorded: true, likeProgress: 1, completedNow: false };
@@ -221,11 +219,11 @@ export const recordMomentLike = defineCallable(
 export const chatTaskStep: DeliveryStep = ({ tx, plan, user, userRef }) => {
   if (plan.isOpening) return;
   const offset = plan.input.timezoneOffsetMinutes ?? 0;
-  const today = localDateKey(clock.now(), offset);
+  const day = tasksDay(user, offset);
   const daily = plan.mode === 'daily';
-  if (!tasksAreToday(user, today, offset)) {
+  if (day.open) {
     tx.update(userRef, {
-      ...resetStamp(today),
+      ...resetStamp(day),
       dailyTasks: { ...resetTasks(), [daily ? 'dailyChatProgress' : 'storyChatProgress']: 1 },
     });
     return;

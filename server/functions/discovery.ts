@@ -28,10 +28,8 @@ import { isValidId } from '../rules/ids.js';
 import { localDateKey } from './app-entry.js';
 import { cardOf, cardPath } from './discovery-cards.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { offsetField } from './bounds.js';
 
-/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
-const MAX_OFFSET_MINUTES = 14 * 60;
-const offsetSchema = z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES);
 /** Characters of the first, limited pass. */
 export const LIMITED_PASS = 40;
 /** Cards the hall answers at once; the app reads later ones by id. */
@@ -202,9 +200,7 @@ export const getRecommendations = defineCallable(
     };
   },
   {
-    input: z
-      .object({ full: z.boolean().optional(), timezoneOffsetMinutes: offsetSchema.optional() })
-      .strict(),
+    input: z.object({ full: z.boolean().optional(), timezoneOffsetMinutes: offsetField.optional() }).strict(),
   },
 );
 
@@ -293,7 +289,7 @@ export const recordRecommendationEvent = defineCallable(
         type: z.enum(RECOMMENDATION_EVENT_TYPES),
         source: z.string().max(100),
         characterId: z.string().min(1).max(1500),
-        timezoneOffsetMinutes: offsetSchema.optional(),
+        timezoneOffsetMinutes: offsetField.optional(),
       })
       .strict(),
   },

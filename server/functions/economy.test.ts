@@ -100,6 +100,46 @@ describe('daily task claims', () => {
   });
 });
 
+describe('daily tasks under a moved offset', () => {
+  it('open no second day until the stored one is over, for every task', async () => {
+    // 23:30 on the 14th in UTC+8, the day the record was reset for; UTC+14 is already the 15th.
+    vi.setSystemTime(Date.UTC(2025, 2, 14, 15, 30));
+    app = (await connectAs(backend, 'alice')).app;
+    const done = { dailyChatProgress: 3, storyChatProgress: 1, likeProgress: 3 };
+    const claimed = { dailyChatClaimed: true, storyChatClaimed: true, likeClaimed: true };
+    await backend.db.doc('users/alice').update({
+      dailyTasks: { ...done, ...claimed, likedMomentIds: ['A', 'B', 'C'] },
+      lastTasksResetDayKey: todayKey,
+      lastTasksResetOffsetMinutes: 480,
+    });
+    await backend.db.doc(`artifacts/${backend.config.projectId}/moments/D/likes/alice`).set({ likedAt: 1 });
+    for (const offset of [840, -720, 840, 0]) {
+      expect([offset, await call('loadDailyTasks', { timezoneOffsetMinutes: offset })]).toMatchObject([
+        offset,
+        claimed,
+      ]);
+      for (const task of ['chat', 'story', 'likes'])
+        await expect(call('claimDailyTask', { task, timezoneOffsetMinutes: offset })).rejects.toMatchObject({
+          code: 'already-exists',
+        });
+      expect(await call('recordMomentLike', { momentId: 'D', timezoneOffsetMinutes: offset })).toMatchObject({
+        recorded: false,
+      });
+    }
+    expect((await user()).flowerPoints).toBe(50);
+    // Past midnight in UTC+8 the new offset counts: its day is the 15th.
+    vi.setSystemTime(Date.UTC(2025, 2, 14, 16, 1));
+    app = (await connectAs(backend, 'alice')).app;
+    expect(await call('loadDailyTasks', { timezoneOffsetMinutes: 840 })).toMatchObject({
+      dailyChatClaimed: false,
+    });
+    expect(await user()).toMatchObject({
+      lastTasksResetDayKey: '20250315',
+      lastTasksResetOffsetMinutes: 840,
+    });
+  });
+});
+
 describe('recordMomentLike', () => {
   const like = async (id: string, withLike = true) => {
     if (withLike)

@@ -13,9 +13,9 @@ import { MAX_MOMENT_CONTENT } from '../rules/moments.js';
 import { adminDb } from './app-entry.js';
 import { chatAiProvider } from './chat.js';
 import { aiCharacterOf } from './chat-context.js';
+import { MAX_OFFSET_MINUTES } from './bounds.js';
 
 const CHECK_EVERY_MS = 60 * 1000;
-const MAX_OFFSET_MINUTES = 14 * 60;
 
 const intIn = (v: unknown, lo: number, hi: number, fallback: number) =>
   Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi ? (v as number) : fallback;

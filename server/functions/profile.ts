@@ -11,6 +11,9 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { MAX_BIO, MAX_NICKNAME, offsetField } from './bounds.js';
+
+export { MAX_BIO, MAX_NICKNAME };
 import {
   changePlayerId,
   claimPlayerId,
@@ -21,14 +24,11 @@ import {
   releaseIfOwn,
 } from './player-ids.js';
 
-export const MAX_NICKNAME = 20;
-export const MAX_BIO = 450;
 export const MAX_LINKS = 50;
 const MAX_LINK_NAME = 100;
 const MAX_LINK_URL = 2048;
 export const GENDERS = ['男', '女', '未選擇'] as const;
 export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
-const MAX_OFFSET_MINUTES = 14 * 60;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const graphemeCount = (s: string) => {
@@ -73,7 +73,7 @@ const saveInput = z.object({
     .nullish(),
   /** The typed id: registered in first-run modes (empty draws one), the one change in edit mode. */
   playerID: z.string().max(200).nullish(),
-  timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES),
+  timezoneOffsetMinutes: offsetField,
   locale: z.string().max(35).optional(),
 });
 export type SaveProfileInput = z.input<typeof saveInput>;

@@ -9,7 +9,7 @@ import { clock } from '../../src/platform/clock.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { adminDb } from './app-entry.js';
 import { playerL10n } from './check-in.js';
-import { offsetField } from './daily-tasks.js';
+import { offsetField } from './bounds.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { productById } from '../billing/catalogue.js';
 import { logGrant } from '../log.js';

@@ -13,9 +13,8 @@ import { isValidId } from '../rules/ids.js';
 import { adminDb, localDateKey } from './app-entry.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { offsetField } from './bounds.js';
 
-/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
-const MAX_OFFSET_MINUTES = 14 * 60;
 /** The longest message a case may hold, in characters as a person counts them. */
 export const MAX_CASE_TEXT = 10_000;
 export const UNNAMED_PLAYER = '未命名玩家';
@@ -61,7 +60,7 @@ const caseInput = z
     sessionId: field,
     momentId: field,
     imagePath: z.string().max(2000).optional(),
-    timezoneOffsetMinutes: z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES),
+    timezoneOffsetMinutes: offsetField,
     /** The app's language ("zh_Hant", "en") for the label and the letter. */
     locale: z.string().max(35).optional(),
   })

@@ -27,6 +27,7 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'dailyTasks',
   'lastTasksResetDate',
   'lastTasksResetDayKey',
+  'lastTasksResetOffsetMinutes',
   'createdAt',
   'uid',
   'accountDeleteRequested',

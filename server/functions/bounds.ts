@@ -1,0 +1,15 @@
+/** Bounds that several backend functions and rules share. */
+import { z } from 'zod';
+
+/** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
+export const MAX_OFFSET_MINUTES = 14 * 60;
+
+/** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */
+export const offsetField = z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFFSET_MINUTES);
+
+/** The app's language tag ("zh_Hant", "en"). */
+export const localeField = z.string().max(35);
+
+/** Profile texts, in graphemes. */
+export const MAX_NICKNAME = 20;
+export const MAX_BIO = 450;
