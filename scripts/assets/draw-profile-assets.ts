@@ -7,31 +7,9 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IMAGES as images, drawPicture, type Painter, type Rgba } from './picture';
+import { distToSegment, inCircle, inEllipse, inHeart, inRoundRect, sprig } from './shapes';
 
 const draw = (path: string, size: number, paint: Painter) => drawPicture(path, size, size, paint);
-
-const inCircle = (x: number, y: number, cx: number, cy: number, r: number) =>
-  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number, angle = 0) => {
-  const c = Math.cos(angle),
-    s = Math.sin(angle);
-  const dx = x - cx,
-    dy = y - cy;
-  const u = dx * c + dy * s,
-    v = -dx * s + dy * c;
-  return (u / rx) ** 2 + (v / ry) ** 2 <= 1;
-};
-const distToSegment = (x: number, y: number, ax: number, ay: number, bx: number, by: number) => {
-  const dx = bx - ax,
-    dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - ax - t * dx, y - ay - t * dy);
-};
-const inRoundRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number) => {
-  const cx = Math.max(x0 + r, Math.min(x, x1 - r));
-  const cy = Math.max(y0 + r, Math.min(y, y1 - r));
-  return x >= x0 && x <= x1 && y >= y0 && y <= y1 && (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-};
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
   const k = (n: number) => (n + h / 30) % 12;
@@ -100,37 +78,12 @@ mask('profile/calendar_check_mask.png', 96, (x, y) => {
   );
 });
 
-const inHeart = (x: number, y: number, cx: number, cy: number, s: number) => {
-  const u = (x - cx) / s,
-    v = (cy - y) / s;
-  return (u * u + v * v - 1) ** 3 - u * u * v * v * v <= 0;
-};
 mask('profile/heart_diary_mask.png', 96, (x, y) => {
   const heart = inHeart(x, y, 0.5, 0.46, 0.3);
   const hole = inHeart(x, y, 0.5, 0.46, 0.17);
   return heart && !hole;
 });
 
-/** Leaves along a curved stem, from the bottom corner up. */
-function sprig(x: number, y: number, leaves: number): boolean {
-  const stemAt = (t: number) => [0.1 + 0.5 * t, 0.95 - 0.85 * t + 0.15 * Math.sin(t * Math.PI)] as const;
-  for (let i = 0; i < 24; i++) {
-    const [ax, ay] = stemAt(i / 24);
-    const [bx, by] = stemAt((i + 1) / 24);
-    if (distToSegment(x, y, ax, ay, bx, by) < 0.012) return true;
-  }
-  for (let i = 1; i <= leaves; i++) {
-    const t = i / (leaves + 1);
-    const [sx, sy] = stemAt(t);
-    const side = i % 2 === 0 ? 1 : -1;
-    const ang = -Math.PI / 4 + side * 0.9;
-    const len = 0.09 * (1.2 - t * 0.5);
-    const cx = sx + Math.cos(ang) * len;
-    const cy = sy - Math.abs(Math.sin(ang)) * len;
-    if (inEllipse(x, y, cx, cy, len, len * 0.38, ang)) return true;
-  }
-  return false;
-}
 mask('profile/botanical_left_mask.png', 192, (x, y) => sprig(x, y, 9));
 mask('profile/botanical_right_mask.png', 192, (x, y) => sprig(1 - x, y, 9));
 mask('profile/about_botanical_mask.png', 160, (x, y) => sprig(1 - x, y, 7));

@@ -14,6 +14,18 @@ export type Painter = (x: number, y: number) => Rgba | null;
 
 /** Writes `IMAGES/<path>`, `width` × `height` pixels. */
 export function drawPicture(path: string, width: number, height: number, paint: Painter, samples = 4): void {
+  writePicture(path, paintPicture(width, height, paint, samples));
+}
+
+/** Writes PNG bytes to `IMAGES/<path>`. */
+export function writePicture(path: string, png: Buffer): void {
+  const out = join(IMAGES, path);
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, png);
+}
+
+/** The PNG bytes of a painted picture, `width` × `height` pixels. */
+export function paintPicture(width: number, height: number, paint: Painter, samples = 4): Buffer {
   const png = new PNG({ width, height });
   const ss = samples;
   for (let py = 0; py < height; py++)
@@ -38,7 +50,5 @@ export function drawPicture(path: string, width: number, height: number, paint: 
       png.data[i + 2] = a ? Math.round(b / a) : 0;
       png.data[i + 3] = Math.round((a / (ss * ss)) * 255);
     }
-  const out = join(IMAGES, path);
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, PNG.sync.write(png));
+  return PNG.sync.write(png);
 }
