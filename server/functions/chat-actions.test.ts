@@ -7,6 +7,7 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../ai';
 import { localDayOf, regenerationsLeft, setChatAiProvider } from './chat';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings';
 
 const P = 'artifacts/corvanabellwyn';
 const S = `${P}/chat_sessions`;
@@ -180,6 +181,80 @@ describe('regeneration', () => {
     expect((await messages().doc(id).get()).exists).toBe(true);
     expect((await data(counterPath))!.regenerateCount).toBe(5);
   });
+});
+
+describe('regenerating what was not an answer to words', () => {
+  const newest = async () => (await messages().orderBy('timestamp', 'desc').limit(1).get()).docs[0]!;
+  const regenerate = async (words: string) => {
+    const id = (await newest()).id;
+    seen = [];
+    const r = await ask({ isRegenerate: true, replacedMessageId: id, userMessage: words });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect((await messages().doc(id).get()).exists).toBe(false);
+    return {
+      reply: r.body as { regenerateRemaining: number },
+      asked: seen[0]!,
+      fresh: (await newest()).data(),
+    };
+  };
+
+  it('a continued reply is the newest reply: it is regenerated as a continuation, each time counted once', async () => {
+    await message('user', 'hi there');
+    const first = await message('ai', 'first reply');
+    expect((await ask({ isContinue: true, userMessage: '(Please continue)' })).body).toMatchObject({
+      status: 'success',
+    });
+    expect((await newest()).data()).toMatchObject({ sender: 'ai', isContinue: true });
+    for (const left of [19, 18]) {
+      const { reply, asked, fresh } = await regenerate('first reply');
+      expect(reply.regenerateRemaining).toBe(left);
+      expect(asked).toMatchObject({ userMessage: '(Please continue)', isContinue: true });
+      expect(asked.history.map((t) => t.text)).toContain('first reply');
+      expect(fresh).toMatchObject({ sender: 'ai', isContinue: true });
+    }
+    expect((await messages().doc(first).get()).exists).toBe(true);
+    // Continue costs a story message; the regenerations cost nothing.
+    expect((await data('users/alice'))!.flowerPoints).toBe(15);
+  });
+
+  it('a gift reply is regenerated for the same gift, without a second charge or affection step', async () => {
+    await message('user', 'Alice gives Cake');
+    const r = await ask({ billingType: 'gift', giftType: 'cake', userMessage: 'forged' });
+    const gift = r.body as { giftAffection: number; affectionChange: number };
+    expect((await newest()).data()).toMatchObject({ giftType: 'cake' });
+    const score = (await data(`${S}/room`))!.friendshipScore as number;
+    expect(score).toBe(10 + gift.giftAffection + gift.affectionChange);
+    const { asked, fresh } = await regenerate('Alice gives Cake');
+    expect(asked.userMessage).toMatch(/^【系統事件】Alice送出了一個【Cake】/);
+    expect(fresh).toMatchObject({ giftType: 'cake' });
+    expect((await data('users/alice'))!.flowerPoints).toBe(15);
+  });
+
+  it.each([
+    ['a creator scene', true],
+    ['a custom scene', false],
+  ])(
+    "the opening of %s is regenerated as the scene's opening, never the banner as the player's words",
+    async (_k, creator) => {
+      await message('user', 'hi');
+      await message('ai', 'hello');
+      await message('system', '—— 劇場・雨夜 ——');
+      if (creator)
+        await message('ai', '「Alice，雨停了。」', {
+          isSceneOpening: true,
+          sceneType: 'creator',
+          sceneId: 's1',
+        });
+      else
+        expect((await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT })).body).toMatchObject({
+          status: 'success',
+        });
+      expect((await newest()).data()).toMatchObject({ isSceneOpening: true });
+      const { asked, fresh } = await regenerate('—— 劇場・雨夜 ——');
+      expect(asked.userMessage).toBe(CUSTOM_SCENE_OPENING_PROMPT);
+      expect(fresh).toMatchObject({ isSceneOpening: true, sceneType: creator ? 'creator' : 'custom' });
+    },
+  );
 });
 
 describe('continue, gestures and gifts', () => {

@@ -39,6 +39,7 @@ import { describeImageFacts } from '../ai/describe-image.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { prepareFirstPlay } from './discovery.js';
 import { storedActiveScene } from './chat-scenes.js';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings.js';
 import { SEASONAL_EVENT_ID, seasonalDayUpdate } from './seasonal-event.js';
 import { chatTaskStep } from './daily-tasks.js';
 import { offsetField } from './bounds.js';
@@ -272,6 +273,8 @@ export interface Plan {
   regeneration: Regeneration | null;
   /** A gift's affection step, applied with the reply. */
   giftAffection: number;
+  /** What the model is asked for; kept on the reply so that regenerating it asks for the same. */
+  asked: Asked;
   /** The stored paths of the photo and voice clip this message carries. */
   imagePath: string | null;
   audioPath: string | null;
@@ -299,7 +302,35 @@ export function ownUploadPath(
   return backend.files.get(path) ? path : false;
 }
 
+/**
+ * What a reply answers besides the player's words: a continuation, a scene's opening or a gift.
+ * Its keys are stored on the reply message.
+ */
+export interface Asked {
+  isContinue?: true;
+  isSceneOpening?: true;
+  sceneType?: string;
+  sceneId?: string;
+  giftType?: string;
+}
+
+/** The marks a stored reply carries of what it answered. */
+export function askedOf(message: Data): Asked {
+  if (message.isContinue === true) return { isContinue: true };
+  if (message.isSceneOpening === true)
+    return {
+      isSceneOpening: true,
+      sceneType: typeof message.sceneType === 'string' ? message.sceneType : 'custom',
+      ...(typeof message.sceneId === 'string' ? { sceneId: message.sceneId } : {}),
+    };
+  if (typeof message.giftType === 'string' && Object.hasOwn(GIFT_COST, message.giftType))
+    return { giftType: message.giftType };
+  return {};
+}
+
 export interface Regeneration {
+  /** The replaced reply as stored. */
+  replaced: Data;
   replacedMessageId: string;
   counterPath: string;
   storyStartTime: string;
@@ -416,13 +447,12 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
     const newest = await db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get();
     const [last, before] = newest.docs;
-    // Only the room's newest message, a reply of the character to the player's words, is replaced.
+    // Only the room's newest message, a reply of the character after a message with words, is replaced.
     if (
       !last ||
       !before ||
       last.id !== input.replacedMessageId ||
       last.get('sender') !== 'ai' ||
-      before.get('sender') !== 'user' ||
       text(before.get('text')) === ''
     )
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
@@ -431,6 +461,7 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     if (regenerationsLeft(counter.data(), input.timezoneOffsetMinutes ?? 0).left < 1)
       return { reply: limitReached(l10n) };
     regeneration = {
+      replaced: last.data() ?? {},
       replacedMessageId: last.id,
       counterPath,
       storyStartTime: text(last.get('storyStartTime')),
@@ -454,13 +485,22 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     isBirthdayNow(user.userBirthday, clock.now(), input.timezoneOffsetMinutes);
   if (isOpening || birthdayFree || regeneration) cost = 0;
   let giftAffection = 0;
-  if (billingType === 'gift') {
+  // A regenerated gift reply answers the same gift, whose step was applied with the first reply.
+  if (billingType === 'gift' && !regeneration) {
     const name = (l10n as unknown as Record<string, unknown>)[`gift_${input.giftType}`];
     giftAffection = giftAffectionOf(character.data, typeof name === 'string' ? name : '');
   }
 
+  let asked: Asked = {};
+  if (regeneration) asked = askedOf(regeneration.replaced);
+  else if (input.isContinue === true) asked = { isContinue: true };
+  else if (input.userMessage.trim() === CUSTOM_SCENE_OPENING_PROMPT)
+    asked = { isSceneOpening: true, sceneType: 'custom' };
+  else if (billingType === 'gift') asked = { giftType: input.giftType ?? '' };
+
   return {
     plan: {
+      asked,
       uid,
       requestId,
       input,
@@ -592,11 +632,15 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   // A hidden-event prompt is replaced by the stored event's own texts; anything else the app
   // sends as an instruction counts as the player's words.
   let userMessage = input.userMessage.trim();
-  // Continue and gifts say what happened in the server's own words, never the app's.
-  if (input.isContinue === true && !plan.regeneration) userMessage = plan.l10n.hiddenPromptContinue;
-  if (plan.billingType === 'gift') {
-    const giftName = (plan.l10n as unknown as Record<string, string>)[`gift_${input.giftType}`] ?? '';
-    userMessage = giftPrompt(name, giftName, plan.giftAffection);
+  // Continue, a scene's opening and gifts say what happened in the server's own words, never the
+  // app's; a regeneration asks for what the replaced reply answered.
+  const asked = plan.asked;
+  if (asked.isContinue) userMessage = plan.l10n.hiddenPromptContinue;
+  else if (asked.isSceneOpening) userMessage = CUSTOM_SCENE_OPENING_PROMPT;
+  else if (asked.giftType !== undefined) {
+    const giftName = (plan.l10n as unknown as Record<string, string>)[`gift_${asked.giftType}`] ?? '';
+    const affection = plan.regeneration ? giftAffectionOf(character.data, giftName) : plan.giftAffection;
+    userMessage = giftPrompt(name, giftName, affection);
   }
   const media = await mediaNotes(backend, plan, signal);
   if (media.note) userMessage = userMessage ? `${userMessage}\n\n${media.note}` : media.note;
@@ -633,7 +677,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
   const onAbort = () => timer.abort();
   signal.addEventListener('abort', onAbort, { once: true });
   if (signal.aborted) timer.abort();
-  const asked = performance.now();
+  const askedAt = performance.now();
   const usage: AiUsage = { attempts: 0, tokens: 0 };
   plan.usage = usage;
   try {
@@ -653,7 +697,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
         storyTime: typeof storyTime === 'string' ? storyTime : null,
         storyLocation: typeof storyLocation === 'string' ? storyLocation : null,
         directive: directive ?? undefined,
-        isContinue: input.isContinue === true,
+        isContinue: plan.asked.isContinue === true,
         recentReplies,
       },
       { signal: timer.signal, usage },
@@ -661,7 +705,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
     // The model's time limit is not the player's stop: it has an answer of its own.
     return timedOut && !signal.aborted ? ({ kind: 'timeout' } as const) : result;
   } finally {
-    timing.modelMs = performance.now() - asked;
+    timing.modelMs = performance.now() - askedAt;
     clearTimeout(timeout);
     signal.removeEventListener('abort', onAbort);
   }
@@ -794,6 +838,7 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
       plan.regeneration?.storyStartLocation ||
       (typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : ''),
     requestId: plan.requestId,
+    ...plan.asked,
   });
 };
 

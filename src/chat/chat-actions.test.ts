@@ -255,7 +255,7 @@ describe('stop', () => {
   });
 });
 
-describe('stop against the backend', () => {
+describe('stop and regenerate against the backend', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const aiInRoom = async (s: ChatPageState) =>
     (await db.collection(chatPaths.messages(s._sessionId!)).where('sender', '==', 'ai').get()).size;
@@ -310,5 +310,26 @@ describe('stop against the backend', () => {
     expect(toasts).toEqual([]);
     expect(await aiInRoom(s)).toBe(before + 1);
     await until(() => s._messages.filter((m) => m.sender === 'ai').length === before + 1, 'reply shown');
+  });
+
+  it('regenerates a continued reply as a continuation, right after the continue', async () => {
+    setBuiltInBehaviour('normal');
+    const s = await room();
+    await s.send._sendMessage('hello');
+    await s.actions._handleContinueButton();
+    const newest = async () =>
+      (await db.collection(chatPaths.messages(s._sessionId!)).orderBy('timestamp', 'desc').limit(1).get())
+        .docs[0]!;
+    const continued = await newest();
+    expect(continued.data()).toMatchObject({ sender: 'ai', isContinue: true });
+    posted = [];
+    await s.actions._handleRegenerateButton();
+    expect(toasts).toEqual([]);
+    const req = posted.find((p) => p.name === 'getAiResponse')!.body;
+    expect(req).toMatchObject({ replacedMessageId: continued.id, userMessage: l10n.hiddenPromptContinue });
+    const fresh = await newest();
+    expect(fresh.id).not.toBe(continued.id);
+    expect(fresh.data()).toMatchObject({ sender: 'ai', isContinue: true });
+    expect(s._regenerateRemaining).toBe(19);
   });
 });

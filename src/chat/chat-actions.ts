@@ -12,6 +12,7 @@ import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { messageCost } from './chat-send';
 import { releaseRoom } from './room-lock';
+import { CUSTOM_SCENE_OPENING_PROMPT } from './scene-openings';
 import { relationshipTitle } from './relationship-scale';
 import {
   aiReplyPoster,
@@ -111,6 +112,16 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
+/**
+ * What a regeneration asks again: a continued reply or a scene's opening asks for the same (the
+ * backend marks them), never the message before it as the player's words.
+ */
+function regeneratedWords(reply: Record<string, unknown>, before: string, l10n: AppLocalizations): string {
+  if (reply.isContinue === true) return l10n.hiddenPromptContinue;
+  if (reply.isSceneOpening === true) return CUSTOM_SCENE_OPENING_PROMPT;
+  return before;
+}
+
 export class ChatActions {
   constructor(private readonly page: ActionsPage) {}
 
@@ -167,10 +178,10 @@ export class ChatActions {
       const snap = await messages.orderBy('timestamp', 'desc').limit(2).get();
       if (!this.page.mounted) return;
       const [newest, before] = snap.docs;
-      const playerText = trimmed(before?.data().text);
-      if (!newest || !before || newest.data().sender !== 'ai' || playerText === '')
+      const beforeText = trimmed(before?.data().text);
+      if (!newest || !before || newest.data().sender !== 'ai' || beforeText === '')
         return this.page._showCenterToast(l10n.noMessagesToRegenerate, true);
-      await this._regenerateAIResponse(newest.id, playerText);
+      await this._regenerateAIResponse(newest.id, regeneratedWords(newest.data(), beforeText, l10n));
     } catch (e) {
       chatLog.print(`❌ 重新生成按鈕流程失敗：${errorText(e)}`, e);
       if (this.page.mounted) this.page._showCenterToast(l10n.chatPageRegenerateFailed, true);
