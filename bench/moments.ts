@@ -1,11 +1,13 @@
-// The moments wall over 10,000 posts (3,000 private, 300 befriended authors, 50 followed
-// creators): each tab's first page as a client reads it, a search by one key (and how many
-// posts it reads), and `setMomentLike` with 50 players liking one post at once.
+// The moments wall over 10,000 posts (3,000 private): each tab's first page as a client reads it
+// (exclusive for a player with 300 befriended authors and 50 followed creators, and for one with
+// 2,000 sources), a search by one key (and how many posts it reads), and `setMomentLike` with 50
+// players liking one post at once, 50 posts at once, and one after another.
 import { Timestamp, encodeFields } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { buildMomentSearchKeywords } from '../src/moments/moment-search';
-import { momentQueries } from '../src/moments/moments-data';
+import { FEED_PAGE, momentQueries } from '../src/moments/moments-data';
+import { MomentFeed } from '../src/moments/moment-feed';
 import { SYSTEM } from '../server/store/access';
 import type { BenchFigure } from './run';
 
@@ -13,6 +15,9 @@ const N = 10_000;
 const PRIVATE = 3_000;
 const FRIENDS = 300;
 const CREATORS = 50;
+/** A player befriending 1,600 characters (600 of them without posts) and following 400 creators. */
+const MANY_SOURCES = 2_000;
+const MANY_FRIENDS = 1_600;
 const P = 'artifacts/corvanabellwyn';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -52,13 +57,19 @@ export async function benchMoments(): Promise<BenchFigure[]> {
         SYSTEM,
       );
     }
-    backend.store.commit(
-      [
-        ...Array.from({ length: FRIENDS }, (_, i) => `users/me/friends/c${i}`),
-        ...Array.from({ length: CREATORS }, (_, i) => `users/me/following/u${i}`),
-      ].map((path) => ({ type: 'set' as const, path, fields: encodeFields({ at: 1 }, 'set') })),
-      SYSTEM,
-    );
+    const relations = [
+      ...Array.from({ length: FRIENDS }, (_, i) => `users/me/friends/c${i}`),
+      ...Array.from({ length: CREATORS }, (_, i) => `users/me/following/u${i}`),
+      ...Array.from({ length: MANY_FRIENDS }, (_, i) => `users/many/friends/c${i}`),
+      ...Array.from({ length: MANY_SOURCES - MANY_FRIENDS }, (_, i) => `users/many/following/u${i}`),
+    ];
+    for (let i = 0; i < relations.length; i += 500)
+      backend.store.commit(
+        relations
+          .slice(i, i + 500)
+          .map((path) => ({ type: 'set' as const, path, fields: encodeFields({ at: 1 }, 'set') })),
+        SYSTEM,
+      );
     const me = await connectAs(backend, 'me');
     const db = me.db;
     const time = async (fn: () => Promise<unknown>, runs = 15) => {
@@ -71,14 +82,35 @@ export async function benchMoments(): Promise<BenchFigure[]> {
       return median(ts);
     };
     const explore = await time(() => momentQueries.explore(db).get());
-    const exclusive = await time(
-      () =>
-        Promise.all([
-          momentQueries.ownPosts(db, 'me').get(),
-          ...Array.from({ length: FRIENDS }, (_, i) => momentQueries.byAuthor(db, `c${i}`).get()),
-          ...Array.from({ length: CREATORS }, (_, i) => momentQueries.creatorPublic(db, `u${i}`).get()),
-        ]),
-      5,
+    // The exclusive tab as the app opens it: its live feed until the first page has answered.
+    const openExclusive = (client: typeof me, uid: string, friends: string[], creators: string[]) =>
+      time(async () => {
+        const feed = new MomentFeed(client.db, false, uid);
+        feed.setRelations(friends, creators);
+        await new Promise<void>((done) => {
+          const check = () => {
+            if (feed.loading) return;
+            feed.removeListener(check);
+            done();
+          };
+          feed.addListener(check);
+          check();
+        });
+        if (feed.visible.length < FEED_PAGE) throw new Error('the exclusive feed came back short');
+        feed.dispose();
+      }, 5);
+    const exclusive = await openExclusive(
+      me,
+      'me',
+      Array.from({ length: FRIENDS }, (_, i) => `c${i}`),
+      Array.from({ length: CREATORS }, (_, i) => `u${i}`),
+    );
+    const many = await connectAs(backend, 'many');
+    const exclusiveMany = await openExclusive(
+      many,
+      'many',
+      Array.from({ length: MANY_FRIENDS }, (_, i) => `c${i}`),
+      Array.from({ length: MANY_SOURCES - MANY_FRIENDS }, (_, i) => `u${i}`),
     );
     let read = 0;
     const search = await time(async () => (read = (await momentQueries.search(db, 'mo').get()).size));
@@ -118,6 +150,7 @@ export async function benchMoments(): Promise<BenchFigure[]> {
     return [
       { name: 'explore first page', value: explore, unit: 'ms', goal: 100 },
       { name: 'exclusive first page (351 sources)', value: exclusive, unit: 'ms', goal: 100 },
+      { name: 'exclusive first page (2,000 sources)', value: exclusiveMany, unit: 'ms', goal: 150 },
       { name: 'search by one key', value: search, unit: 'ms', goal: 20 },
       { name: 'search posts read', value: read, unit: 'docs', goal: 100 },
       { name: 'setMomentLike p95, 50 players on one post at once', value: p95(likes), unit: 'ms', goal: 30 },

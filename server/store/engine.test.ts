@@ -149,12 +149,20 @@ describe('writes', () => {
     for (let n = 0; n < 20; n++) deep = { deep };
     expect(codeOf(() => commit(set('c/deep', deep)))).toBe('invalid-argument');
     expect(codeOf(() => commit(update('c/a', { ['f'.repeat(1501)]: 1 })))).toBe('invalid-argument');
-    expect(
-      codeOf(() => run(query('c', { where: [['n', 'in', Array.from({ length: 31 }, (_, n) => n)]] }))),
-    ).toBe('invalid-argument');
-    expect(
-      codeOf(() => run(query('c', { where: [['n', 'in', Array.from({ length: 30 }, (_, n) => n)]] }))),
-    ).toBe('none');
+    const list = (op: string, n: number, field = 'n') =>
+      codeOf(() =>
+        run(
+          query('c', {
+            where: [
+              [field, op as 'in', Array.from({ length: n }, (_, i) => (field === 'n' ? i : ref(`c/d${i}`)))],
+            ],
+          }),
+        ),
+      );
+    // A field's `in` reads a range per value and takes many; the others stay at 30.
+    expect([list('in', 1000), list('in', 1001)]).toEqual(['none', 'invalid-argument']);
+    expect([list('not-in', 30), list('not-in', 31)]).toEqual(['none', 'invalid-argument']);
+    expect([list('in', 30, '__name__'), list('in', 31, '__name__')]).toEqual(['none', 'invalid-argument']);
   });
 
   it.each(['', 'c', 'c/a/b', 'c//a', 'c/.', 'c/..', 'c/__x__', '/c/a'])(

@@ -611,6 +611,8 @@ export class Engine {
       return out;
     }
 
+    if (plan.kind === 'union') return this.runUnion(q, plan, accept, out);
+
     this.hint(q, plan);
     // Whether the collection holds more than the bound, asked of the primary key alone: refusing
     // a large scan costs next to nothing.
@@ -637,6 +639,56 @@ export class Engine {
     }
     out.sort((a, b) => compareDocs(q, a, b));
     if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return out;
+  }
+
+  /**
+   * An `in` query over an index: every value's range read a few keys at a time and merged in the
+   * query's order, so a long list costs one small read per value, not a full page each.
+   */
+  private runUnion(
+    q: Query,
+    plan: Extract<Plan, { kind: 'union' }>,
+    accept: (d: StoredDoc) => boolean,
+    out: StoredDoc[],
+  ): StoredDoc[] {
+    const scope = plan.index.group ? '' : q.collectionPath;
+    const st = this.st.unionPage[plan.reverse ? 1 : 0];
+    const want = q.limit ?? Infinity;
+    const first = Math.max(
+      1,
+      Math.min(want === Infinity ? 200 : want, Math.ceil((2 * want) / plan.ranges.length)),
+    );
+    const heads: UnionCursor[] = [];
+    const fill = (c: UnionCursor) => {
+      c.rows = st.all(c.cut + 1, plan.index.iid, scope, c.lo, c.hi, c.page) as UnionRow[];
+      c.at = 0;
+      c.done = c.rows.length < c.page;
+      c.page = Math.min(c.page * 2, 1000);
+      if (c.rows.length === 0) return false;
+      // The next read starts after this one's last key.
+      const last = Buffer.concat([c.lo.subarray(0, c.cut), c.rows[c.rows.length - 1][0]]);
+      if (plan.reverse) c.hi = last;
+      else c.lo = Buffer.concat([last, Buffer.from([0])]);
+      return true;
+    };
+    for (const r of plan.ranges) {
+      const c: UnionCursor = { ...r, page: first, rows: [], at: 0, done: false };
+      if (fill(c)) heads.push(c);
+    }
+    const heap = new UnionHeap(heads, plan.reverse ? -1 : 1);
+    while (heap.size > 0) {
+      const c = heap.top();
+      const [, dparent, dnk] = c.rows[c.at++];
+      if (c.at < c.rows.length || (!c.done && fill(c))) heap.fix();
+      else heap.pop();
+      const r = this.st.get.get(q.collectionId, dparent, dnk);
+      if (!r) continue;
+      const d = rowDoc(r);
+      if (!accept(d)) continue;
+      out.push(d);
+      if (out.length >= want) break;
+    }
     return out;
   }
 
@@ -740,6 +792,68 @@ export class Engine {
   }
 }
 
+/** An index row of one `in` value's range: its key past the equality prefix, and its document. */
+type UnionRow = [sk: Buffer, dparent: string, dnk: Buffer];
+
+interface UnionCursor {
+  lo: Buffer;
+  hi: Buffer;
+  cut: number;
+  page: number;
+  rows: UnionRow[];
+  at: number;
+  done: boolean;
+}
+
+/** The ranges of a union by their next row, the first in the query's order on top. */
+class UnionHeap {
+  constructor(
+    private readonly items: UnionCursor[],
+    private readonly dir: 1 | -1,
+  ) {
+    for (let i = (items.length >> 1) - 1; i >= 0; i--) this.down(i);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  top(): UnionCursor {
+    return this.items[0];
+  }
+
+  /** After the top's next row moved on. */
+  fix(): void {
+    this.down(0);
+  }
+
+  pop(): void {
+    const last = this.items.pop()!;
+    if (this.items.length > 0) {
+      this.items[0] = last;
+      this.down(0);
+    }
+  }
+
+  private less(a: UnionCursor, b: UnionCursor): boolean {
+    return Buffer.compare(a.rows[a.at][0], b.rows[b.at][0]) * this.dir < 0;
+  }
+
+  private down(i: number): void {
+    const xs = this.items;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < xs.length && this.less(xs[l], xs[m])) m = l;
+      if (r < xs.length && this.less(xs[r], xs[m])) m = r;
+      if (m === i) return;
+      [xs[i], xs[m]] = [xs[m], xs[i]];
+      i = m;
+    }
+  }
+}
+
 function prepare(db: Database.Database) {
   type Key = [string, string, Buffer];
   return {
@@ -771,6 +885,14 @@ function prepare(db: Database.Database) {
     probeGroup: db
       .prepare<[string, number], number>('SELECT 1 FROM docs WHERE cid = ? LIMIT 1 OFFSET ?')
       .pluck(),
+    unionPage: [false, true].map((desc) =>
+      db
+        .prepare<[number, number, string, Buffer, Buffer, number], UnionRow>(
+          `SELECT substr(key, ?), dparent, dnk FROM idx WHERE iid = ? AND scope = ? AND key >= ? AND key < ?
+           ORDER BY key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+        )
+        .raw(),
+    ),
     names: [false, true].map((desc) =>
       db
         .prepare<[string, string, Buffer, Buffer, number], Row>(
@@ -829,6 +951,7 @@ function needsIndex(q: Query, bound: number, plan: Plan): StoreError {
   let def = indexFor(q);
   // Already served by that index: the rows it skips are ones the filters or rules refuse.
   if (def && plan.kind === 'index' && indexSignature(def) === plan.index.sig) def = null;
+  if (plan.kind === 'union') def = null;
   const what = q.allDescendants ? `collection group ${q.collectionId}` : `collection ${q.collectionPath}`;
   const text = def ? indexSource(def) : null;
   return new StoreError(

@@ -38,6 +38,16 @@ describe('query plans', () => {
     expect(plan({ where: [['tags', 'array-contains', 'x']], orderBy: [['n', 'desc']] })).toBe('index');
     expect(plan({ where: [['kind', '==', 'a']] })).toBe('index');
     expect(plan({ orderBy: [['n']], group: true })).toBe('index');
+    expect(plan({ where: [['kind', 'in', ['a', 'b']]], orderBy: [['n', 'desc']], limit: 20 })).toBe('union');
+    expect(
+      plan({
+        where: [
+          ['kind', 'in', ['a']],
+          ['n', '==', 1],
+        ],
+        orderBy: [['m']],
+      }),
+    ).toBe('union');
     expect(plan({ limit: 5 })).toBe('names');
     expect(plan({ where: [['other', '==', 1]], orderBy: [['m']] })).toBe('scan');
   });
@@ -88,6 +98,23 @@ describe('query plans', () => {
           ...cursor,
         },
         { where: [['kind', '==', kind]], limit, last },
+        // One range per value, merged; the unindexed `m` filter makes pages skip rows.
+        {
+          where: [['kind', 'in', pick([['a', 'c'], ['b'], ['c', 'a', 'b', 'zz']])], ...range],
+          orderBy: [['n', dir]],
+          limit,
+          last,
+          ...cursor,
+        },
+        {
+          where: [
+            ['kind', 'in', ['a', 'b']],
+            ['m', '==', pick(values)],
+          ],
+          orderBy: [['n', dir]],
+          limit,
+          last,
+        },
         { orderBy: [['n', dir]], group: true, limit, last, ...cursor },
         { group: true, parent: 'box/b3', limit },
         { limit, last, orderBy: [['__name__', dir]] },

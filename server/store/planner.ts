@@ -103,8 +103,19 @@ export type Plan =
   /** A collection's documents in name order, straight from the document table. */
   | { kind: 'names'; lo: Buffer; hi: Buffer; reverse: boolean }
   | { kind: 'index'; index: ResolvedIndex; lo: Buffer; hi: Buffer; reverse: boolean }
+  /**
+   * One index range per value of an `in` filter, merged in the query's order: each range's keys
+   * past its first `cut` bytes (the equality prefix) sort alike across ranges.
+   */
+  | { kind: 'union'; index: ResolvedIndex; ranges: UnionRange[]; reverse: boolean }
   /** Every document of the collection; filtered and sorted in memory. */
   | { kind: 'scan' };
+
+export interface UnionRange {
+  lo: Buffer;
+  hi: Buffer;
+  cut: number;
+}
 
 const fieldKey = (f: FieldRef) => (f === null ? '__name__' : formatFieldPath(f));
 
@@ -129,21 +140,26 @@ export function planQuery(q: Query, indexes: readonly ResolvedIndex[]): Plan {
     if (f.op === '==') eq.set(fieldKey(f.field), f.value);
     if (f.op === 'array-contains') contains.set(fieldKey(f.field), f.value);
   }
+  // One `in` field may stand for an equality: each of its values reads its own range.
+  const inFilter = top.find((f) => f.field !== null && f.op === 'in' && !eq.has(fieldKey(f.field)));
+  const inKey = inFilter ? fieldKey(inFilter.field) : null;
   const named = q.orders.slice(0, -1);
   const nameDesc = q.orders[q.orders.length - 1].desc;
   const needed = named.filter((o) => !eq.has(fieldKey(o.field)));
   const droppedOrder = needed.length !== named.length;
 
-  let best: { index: ResolvedIndex; k: number; reverse: boolean } | null = null;
+  let best: { index: ResolvedIndex; k: number; reverse: boolean; union: boolean } | null = null;
   for (const index of indexes) {
     if (index.collectionId !== q.collectionId || (q.allDescendants && !index.group)) continue;
     const n = index.fields.length;
     const k = n - needed.length;
     if (k < 0) continue;
     let ok = true;
+    let union = false;
     for (let i = 0; i < k && ok; i++) {
       const f = index.fields[i];
-      ok = f.array ? contains.has(f.key) : eq.has(f.key);
+      if (!f.array && f.key === inKey) union = true;
+      else ok = f.array ? contains.has(f.key) : eq.has(f.key);
     }
     if (!ok) continue;
     let reverse: boolean | null = null;
@@ -160,31 +176,38 @@ export function planQuery(q: Query, indexes: readonly ResolvedIndex[]): Plan {
     const indexNameDesc = index.fields[n - 1].desc;
     if (reverse === null) reverse = indexNameDesc !== nameDesc;
     else if ((indexNameDesc !== reverse) !== nameDesc) continue;
-    if (!best || k > best.k) best = { index, k, reverse };
+    // A plain range beats a union of ranges that narrows no further.
+    if (!best || k - (union ? 0.5 : 0) > best.k - (best.union ? 0.5 : 0)) best = { index, k, reverse, union };
   }
 
   if (best) {
-    const { index, k, reverse } = best;
-    const prefix = Buffer.concat(
-      index.fields.slice(0, k).map((f) => dirKey(encodeKey((f.array ? contains : eq).get(f.key)!), f.desc)),
-    );
-    const b = new Bounds(prefix);
-    if (needed.length > 0) {
-      const first = index.fields[k];
-      for (const f of top)
-        if (f.field !== null && fieldKey(f.field) === first.key) b.range(f.op, f.value, first.desc);
-    }
-    if (!droppedOrder) {
-      const comps = [...index.fields.slice(k).map((f) => f.desc), index.fields[index.fields.length - 1].desc];
-      b.cursors(q, reverse, (i, v) =>
-        dirKey(
-          i === q.orders.length - 1
-            ? encodePathKey((v as { referenceValue: string }).referenceValue)
-            : encodeKey(v),
-          comps[i],
-        ),
+    const { index, k, reverse, union } = best;
+    const bounds = (inValue?: WireValue) => {
+      const prefix = Buffer.concat(
+        index.fields
+          .slice(0, k)
+          .map((f) =>
+            dirKey(
+              encodeKey(f.key === inKey && inValue ? inValue : (f.array ? contains : eq).get(f.key)!),
+              f.desc,
+            ),
+          ),
       );
+      return rangeOf(q, top, index, k, needed.length > 0, droppedOrder, reverse, prefix);
+    };
+    if (union) {
+      const seen = new Set<string>();
+      const ranges: UnionRange[] = [];
+      for (const v of inFilter!.list) {
+        const b = bounds(v);
+        const id = b.prefix.toString('latin1');
+        if (seen.has(id)) continue;
+        seen.add(id);
+        if (Buffer.compare(b.lo, b.hi) < 0) ranges.push({ lo: b.lo, hi: b.hi, cut: b.prefix.length });
+      }
+      return { kind: 'union', index, ranges, reverse };
     }
+    const b = bounds();
     return { kind: 'index', index, lo: b.lo, hi: b.hi, reverse };
   }
 
@@ -196,6 +219,37 @@ export function planQuery(q: Query, indexes: readonly ResolvedIndex[]): Plan {
     return { kind: 'names', lo: b.lo, hi: b.hi, reverse: nameDesc };
   }
   return { kind: 'scan' };
+}
+
+/** The key range of one equality prefix, narrowed by the range filter and the cursors. */
+function rangeOf(
+  q: Query,
+  top: Array<Extract<Query['filters'][number], { kind: 'field' }>>,
+  index: ResolvedIndex,
+  k: number,
+  ranged: boolean,
+  droppedOrder: boolean,
+  reverse: boolean,
+  prefix: Buffer,
+): Bounds {
+  const b = new Bounds(prefix);
+  if (ranged) {
+    const first = index.fields[k];
+    for (const f of top)
+      if (f.field !== null && fieldKey(f.field) === first.key) b.range(f.op, f.value, first.desc);
+  }
+  if (!droppedOrder) {
+    const comps = [...index.fields.slice(k).map((f) => f.desc), index.fields[index.fields.length - 1].desc];
+    b.cursors(q, reverse, (i, v) =>
+      dirKey(
+        i === q.orders.length - 1
+          ? encodePathKey((v as { referenceValue: string }).referenceValue)
+          : encodeKey(v),
+        comps[i],
+      ),
+    );
+  }
+  return b;
 }
 
 /** A half-open key range [lo, hi) that only ever narrows. */

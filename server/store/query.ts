@@ -21,6 +21,11 @@ import {
 } from './values.js';
 
 export const MAX_DISJUNCTION = 30;
+/**
+ * An `in` on a field reads one index range per value, merged, so it may name far more values:
+ * a player's whole circle of authors in one query.
+ */
+export const MAX_IN_VALUES = 1000;
 const OPS = new Set<WhereOp>([
   '==',
   '!=',
@@ -111,8 +116,8 @@ export function checkQuery(raw: unknown): Query {
       if (!('arrayValue' in value)) throw invalidArgument(`"${op}" needs a list of values`);
       list = value.arrayValue.values;
       if (list.length === 0) throw invalidArgument(`"${op}" needs a non-empty list`);
-      if (list.length > MAX_DISJUNCTION)
-        throw invalidArgument(`"${op}" takes at most ${MAX_DISJUNCTION} values`);
+      const most = op === 'in' && field !== null ? MAX_IN_VALUES : MAX_DISJUNCTION;
+      if (list.length > most) throw invalidArgument(`"${op}" takes at most ${most} values`);
       if (field === null) {
         list = list.map(nameValue);
         value = { arrayValue: { values: list } };
@@ -230,8 +235,11 @@ export function matchesFilter(f: Filter, path: string, fields: Fields): boolean 
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }
-    case 'in':
+    case 'in': {
+      const texts = textsOf(f);
+      if (texts) return 'stringValue' in v && texts.has(v.stringValue);
       return f.list.some((x) => valuesEqual(v, x));
+    }
     case 'not-in':
       if (f.list.some((x) => 'nullValue' in x)) return false;
       return !f.list.some((x) => valuesEqual(v, x));
@@ -242,6 +250,20 @@ export function matchesFilter(f: Filter, path: string, fields: Fields): boolean 
         'arrayValue' in v && (v.arrayValue.values ?? []).some((x) => f.list.some((y) => valuesEqual(x, y)))
       );
   }
+}
+
+const textLists = new WeakMap<Filter, Set<string> | null>();
+
+/** An `in` list of texts only, as a set: a long list is asked of every document it reads. */
+function textsOf(f: Extract<Filter, { kind: 'field' }>): Set<string> | null {
+  let set = textLists.get(f);
+  if (set === undefined) {
+    set = f.list.every((x) => 'stringValue' in x)
+      ? new Set(f.list.map((x) => (x as { stringValue: string }).stringValue))
+      : null;
+    textLists.set(f, set);
+  }
+  return set;
 }
 
 /** Order of two documents under the query's full order. */

@@ -81,6 +81,26 @@ describe('live feed lists', () => {
     exclusive.dispose();
   });
 
+  it('keeps shown posts while a new friend regroups the queries, and takes a new post live', async () => {
+    const feed = new MomentFeed(me.db, false, 'me');
+    feed.setRelations(['friend'], []);
+    await vi.waitFor(() => expect(ids(feed)).toEqual(['o1', 'f1']));
+    await backend.db.doc('users/me/friends/c2').set({ characterId: 'c2' });
+    feed.setRelations(['friend', 'c2'], []);
+    expect(ids(feed)).toEqual(['o1', 'f1']);
+    await vi.waitFor(() => expect(ids(feed)).toEqual(['o1', 's1', 'f1']));
+    await backend.db.doc(`${P}/f2`).set({
+      authorId: 'friend',
+      createdBy: 'x',
+      isPublic: false,
+      authorName: 'A',
+      content: 'f2',
+      createdAt: at(9),
+    });
+    await vi.waitFor(() => expect(ids(feed)).toEqual(['f2', 'o1', 's1', 'f1']));
+    feed.dispose();
+  });
+
   it('drops a hidden post at once and a blocked author through its record', async () => {
     const feed = new MomentFeed(me.db, true, 'me');
     await vi.waitFor(() => expect(ids(feed)).toEqual(['p1']));

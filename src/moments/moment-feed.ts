@@ -1,14 +1,14 @@
 /**
  * One tab's live list of the moments wall. Explore reads the newest public posts; exclusive reads
- * only what it may show: the player's own posts, each befriended character's and each followed
- * creator's public ones, merged newest first. Both leave out hidden posts and blocked authors,
+ * only what it may show: the player's own posts, the befriended characters' and the followed
+ * creators' public ones (a query per group of ids), merged newest first. Both leave out hidden posts and blocked authors,
  * and show nothing until both of those filters have answered once, so neither ever flashes up.
  */
 import { ChangeNotifier } from '../ui';
 import type { Firestore, Query } from '../platform/firestore';
 import { appLog } from '../app/app-log';
 import { Moment } from './moment';
-import { FEED_PAGE, momentPaths, momentQueries } from './moments-data';
+import { FEED_PAGE, AUTHORS_PER_QUERY, momentPaths, momentQueries } from './moments-data';
 
 export interface FeedFilterInput {
   isPublicFeed: boolean;
@@ -110,21 +110,56 @@ export class MomentFeed extends ChangeNotifier {
       return want;
     }
     want.set('own', () => momentQueries.ownPosts(this.db, this.currentUserId, this.limit));
-    for (const id of this.friendIds)
-      want.set(`a:${id}`, () => momentQueries.byAuthor(this.db, id, this.limit));
-    for (const id of this.followingIds)
-      want.set(`c:${id}`, () => momentQueries.creatorPublic(this.db, id, this.limit));
+    for (const ids of this.groups('a', this.friendIds))
+      want.set(`a:${ids.join('/')}`, () => momentQueries.byAuthors(this.db, ids, this.limit));
+    for (const ids of this.groups('c', this.followingIds))
+      want.set(`c:${ids.join('/')}`, () => momentQueries.creatorsPublic(this.db, ids, this.limit));
     return want;
+  }
+
+  /**
+   * The ids in groups of at most `AUTHORS_PER_QUERY`, one query each. A full group whose ids are all still
+   * wanted stays as it is, so a new friend reopens one query rather than every one after it.
+   */
+  private groups(kind: 'a' | 'c', wanted: ReadonlySet<string>): string[][] {
+    const kept: string[][] = [];
+    const placed = new Set<string>();
+    for (const key of this.sources.keys()) {
+      if (!key.startsWith(`${kind}:`)) continue;
+      const ids = key.slice(2).split('/');
+      if (ids.length < AUTHORS_PER_QUERY || !ids.every((id) => wanted.has(id))) continue;
+      kept.push(ids);
+      for (const id of ids) placed.add(id);
+    }
+    const rest = [...wanted].filter((id) => !placed.has(id)).sort();
+    for (let i = 0; i < rest.length; i += AUTHORS_PER_QUERY) kept.push(rest.slice(i, i + AUTHORS_PER_QUERY));
+    return kept;
   }
 
   private syncSources(): void {
     const want = this.wantedSources();
+    const dropped: Moment[] = [];
     for (const [key, s] of this.sources)
       if (!want.has(key)) {
         s.stop();
+        dropped.push(...(s.posts ?? []));
         this.sources.delete(key);
       }
-    for (const [key, make] of want) if (!this.sources.has(key)) this.open(key, make);
+    for (const [key, make] of want) {
+      if (this.sources.has(key)) continue;
+      this.open(key, make);
+      // A regrouped source shows what its authors' old groups showed until it answers.
+      const entry = this.sources.get(key);
+      if (!entry || dropped.length === 0) continue;
+      const authors = new Set(
+        key
+          .slice(2)
+          .split('/')
+          .map((id) => (key.startsWith('c:') ? `creator_${id}` : id)),
+      );
+      const seed = dropped.filter((m) => authors.has(m.authorId));
+      if (seed.length > 0) entry.posts ??= seed;
+    }
   }
 
   private open(key: string, make: () => Query): void {

@@ -44,6 +44,8 @@ function seg(id: string): string {
 export const FEED_PAGE = 50;
 /** Most values one `in` query may name. */
 export const IN_LIMIT = 30;
+/** Most authors one feed query names: the backend reads an `in` on a field one range per value. */
+export const AUTHORS_PER_QUERY = 1000;
 
 export const momentPaths = {
   moments: () => `${appDocumentPath()}/moments`,
@@ -82,18 +84,22 @@ export const momentQueries = {
       .where('createdBy', '==', uid)
       .orderBy('createdAt', 'desc')
       .limit(limit),
-  /** One befriended character's posts, public or not (the backend lets friends read them). */
-  byAuthor: (db: Firestore, authorId: string, limit = FEED_PAGE): Query =>
+  /** Befriended characters' posts, public or not (the backend lets friends read them); at most `AUTHORS_PER_QUERY` ids. */
+  byAuthors: (db: Firestore, authorIds: string[], limit = FEED_PAGE): Query =>
     db
       .collection(momentPaths.moments())
-      .where('authorId', '==', authorId)
+      .where('authorId', 'in', authorIds)
       .orderBy('createdAt', 'desc')
       .limit(limit),
-  /** One followed creator's public posts as himself. */
-  creatorPublic: (db: Firestore, creatorUid: string, limit = FEED_PAGE): Query =>
+  /** Followed creators' public posts as themselves; at most `AUTHORS_PER_QUERY` ids. */
+  creatorsPublic: (db: Firestore, creatorUids: string[], limit = FEED_PAGE): Query =>
     db
       .collection(momentPaths.moments())
-      .where('authorId', '==', `creator_${creatorUid}`)
+      .where(
+        'authorId',
+        'in',
+        creatorUids.map((uid) => `creator_${uid}`),
+      )
       .where('isPublic', '==', true)
       .orderBy('createdAt', 'desc')
       .limit(limit),
