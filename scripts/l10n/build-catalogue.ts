@@ -54,6 +54,9 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'profilePageDeleteMomentFailed', params: [], group: 'common' },
   { key: 'commonAcknowledge', params: [], group: 'common' },
   { key: 'heartbeat_diary_close_btn', params: [], group: 'common' },
+  { key: 'moment_comment_rate_limited', params: [], group: 'common' },
+  { key: 'character_publish_moderation_hold', params: [], group: 'common' },
+  { key: 'support_case_already_answered', params: [], group: 'common' },
 ];
 
 interface Written {

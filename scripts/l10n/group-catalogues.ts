@@ -61,6 +61,9 @@ export const addedElsewhere: readonly string[] = [
   'commonAcknowledge',
   'heartbeat_diary_close_btn',
   'easter_egg_editor_confirm',
+  'moment_comment_rate_limited',
+  'character_publish_moderation_hold',
+  'support_case_already_answered',
 ];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */

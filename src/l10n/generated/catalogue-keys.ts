@@ -3688,6 +3688,12 @@ export interface AppLocalizationKeys {
   readonly commonAcknowledge: string;
   /** Close the diary */
   readonly heartbeat_diary_close_btn: string;
+  /** You're commenting too quickly. Please wait a moment and try again. */
+  readonly moment_comment_rate_limited: string;
+  /** A moderator took this character down. It can't be made public again until the review rest… */
+  readonly character_publish_moderation_hold: string;
+  /** This case has already been answered. */
+  readonly support_case_already_answered: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;
