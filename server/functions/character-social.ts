@@ -9,27 +9,14 @@
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import {
-  ensureCatalogue,
-  lookupAppLocalizations,
-  parseLocaleTag,
-  resolveLocale,
-  type AppLocalizations,
-} from '../../src/l10n/index.js';
+import type { AppLocalizations } from '../../src/l10n/index.js';
+import { catalogueFor } from './catalogue.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 type Db = Backend['db'];
-
-/** The catalogue of the language the acting player sent; the default one when unreadable. */
-export async function catalogueFor(localeName: string | undefined): Promise<AppLocalizations> {
-  const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
-  const locale = resolveLocale(parsed ? [parsed] : []);
-  await ensureCatalogue(locale);
-  return lookupAppLocalizations(locale);
-}
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 

@@ -16,13 +16,8 @@ import { log, logGrant } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
-import {
-  ensureCatalogue,
-  lookupAppLocalizations,
-  parseLocaleTag,
-  resolveLocale,
-  type AppLocalizations,
-} from '../../src/l10n/index.js';
+import type { AppLocalizations } from '../../src/l10n/index.js';
+import { catalogueFor } from './catalogue.js';
 import { relationshipTitle } from '../../src/chat/relationship-scale.js';
 import {
   createAiProvider,
@@ -242,13 +237,6 @@ function bodyOf<T extends z.ZodType>(req: ApiRequest, schema: T): z.infer<T> | n
   return parsed.success ? parsed.data : null;
 }
 
-async function l10nFor(localeKey: string): Promise<AppLocalizations> {
-  const parsed = parseLocaleTag(localeKey.replace(/_/g, '-'));
-  const locale = resolveLocale(parsed ? [parsed] : []);
-  await ensureCatalogue(locale);
-  return lookupAppLocalizations(locale);
-}
-
 /** What the function decided before asking the model. */
 export interface Plan {
   /** How long the model took, once it answered; kept on the request record for the health figures. */
@@ -399,7 +387,7 @@ async function planReply(backend: Backend, uid: string, input: ReplyInput): Prom
     return { reply: failure(400, 'INVALID_REQUEST_ID') };
 
   const localeKey = toLocaleKey(input.responseLocale || input.language);
-  const l10n = await l10nFor(localeKey);
+  const l10n = await catalogueFor(localeKey);
   const userSnap = await db.doc(`users/${uid}`).get();
   if (!userSnap.exists) return { reply: failure(404, 'USER_NOT_FOUND') };
   const user = userSnap.data() ?? {};

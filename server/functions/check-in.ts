@@ -1,12 +1,6 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
-import {
-  ensureCatalogue,
-  lookupAppLocalizations,
-  parseLocaleTag,
-  resolveLocale,
-  type AppLocalizations,
-} from '../../src/l10n/index.js';
+import { catalogueFor } from './catalogue.js';
 import { adminDb, localDateKey } from './app-entry.js';
 import { localeField, offsetField } from './bounds.js';
 import { playerDay } from './player-day.js';
@@ -26,16 +20,8 @@ const checkInInput = z.object({
   locale: localeField.optional(),
 });
 
-/** The catalogue of the player's language ("zh_Hant", "en"); the default language for one we cannot read. */
-export async function playerL10n(localeName: string | undefined): Promise<AppLocalizations> {
-  const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
-  const locale = resolveLocale(parsed ? [parsed] : []);
-  await ensureCatalogue(locale);
-  return lookupAppLocalizations(locale);
-}
-
 async function checkInTitle(localeName: string | undefined): Promise<string> {
-  return (await playerL10n(localeName)).title_daily_check_in;
+  return (await catalogueFor(localeName)).title_daily_check_in;
 }
 
 /**

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
 import { adminDb, localDateKey } from './app-entry.js';
-import { playerL10n } from './check-in.js';
+import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
 import { playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -132,7 +132,7 @@ export const claimDailyTask = defineCallable(
     const { uid } = ctx.requireUser();
     const offset = data.timezoneOffsetMinutes ?? 0;
     const task = TASKS[data.task];
-    const l10n = await playerL10n(data.locale);
+    const l10n = await catalogueFor(data.locale);
     const title = l10n.task_completed(l10n[task.title]);
     const db = adminDb(ctx.backend);
     const ref = db.doc(`users/${uid}`);

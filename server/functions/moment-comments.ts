@@ -9,7 +9,7 @@ import type { Backend } from '../backend.js';
 import { isValidId } from '../rules/ids.js';
 import { mayReadMoment, MAX_MOMENT_CONTENT } from '../rules/moments.js';
 import { adminDb } from './app-entry.js';
-import { catalogueFor } from './character-social.js';
+import { catalogueFor } from './catalogue.js';
 import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 

@@ -11,7 +11,7 @@ import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { mayReadMoment } from '../rules/moments.js';
 import { adminDb } from './app-entry.js';
-import { catalogueFor } from './character-social.js';
+import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 

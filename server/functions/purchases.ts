@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { adminDb } from './app-entry.js';
-import { playerL10n } from './check-in.js';
+import { catalogueFor } from './catalogue.js';
 import { offsetField } from './bounds.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { productById } from '../billing/catalogue.js';
@@ -101,7 +101,7 @@ export const deliverPurchase = defineCallable(
       );
     }
     const { purchaseId, productId } = verified;
-    const l10n = await playerL10n(data.locale);
+    const l10n = await catalogueFor(data.locale);
     const db = adminDb(ctx.backend);
     const userRef = db.doc(`users/${uid}`);
     const order = userRef.collection('purchase_orders').doc(purchaseId);

@@ -10,7 +10,7 @@ import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { isValidId } from '../rules/ids.js';
 import { normaliseQixiDates, qixiToday } from '../../src/chat/seasonal-event.js';
-import { catalogueFor } from './character-social.js';
+import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 

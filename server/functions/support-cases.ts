@@ -1,13 +1,8 @@
 import { z } from 'zod';
 import { clock } from '../../src/platform/clock.js';
 import { Timestamp } from '../../src/platform/firestore/values.js';
-import {
-  ensureCatalogue,
-  lookupAppLocalizations,
-  parseLocaleTag,
-  resolveLocale,
-  type AppLocalizations,
-} from '../../src/l10n/index.js';
+import type { AppLocalizations } from '../../src/l10n/index.js';
+import { catalogueFor } from './catalogue.js';
 import { graphemeLength } from '../../src/ui/graphemes.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb, localDateKey } from './app-entry.js';
@@ -66,13 +61,6 @@ const caseInput = z
   })
   .strict();
 
-async function l10nFor(localeKey: string | undefined): Promise<AppLocalizations> {
-  const parsed = localeKey ? parseLocaleTag(localeKey.replace(/_/g, '-')) : null;
-  const locale = resolveLocale(parsed ? [parsed] : []);
-  await ensureCatalogue(locale);
-  return lookupAppLocalizations(locale);
-}
-
 /** "R-" + the player's local date + "-" + the first six characters of the case id, upper-cased. */
 export function caseNumberOf(reportId: string, ms: number, offsetMinutes: number): string {
   return `R-${localDateKey(ms, offsetMinutes)}-${reportId.slice(0, 6).toUpperCase()}`;
@@ -110,7 +98,7 @@ export const submitSupportCase = defineCallable(
       throw invalid('This category needs a screenshot.');
     }
 
-    const l10n = await l10nFor(data.locale);
+    const l10n = await catalogueFor(data.locale);
     const caseNumber = caseNumberOf(reportId, clock.now(), data.timezoneOffsetMinutes);
     const account = backend.auth.getUser(uid);
     const db = adminDb(backend);

@@ -14,6 +14,7 @@ import { isValidId } from '../rules/ids.js';
 import { graphemes } from '../rules/diaries.js';
 import { chatAiProvider } from './chat.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { slidingWindow } from './rate-limit.js';
 
 export const VOICE_LIMITS = {
   description: 500,
@@ -43,21 +44,12 @@ export const voiceBankPath = (backend: Backend) => `artifacts/${backend.config.p
 
 // ---- rate limit ----
 
-const calls = new WeakMap<Backend, Map<string, number[]>>();
+const voiceCalls = slidingWindow(VOICE_CALLS_PER_MINUTE, WINDOW_MS);
 
 /** Counts a call of `uid`; past the minute's bound it is refused with `resource-exhausted`. */
 export function countVoiceCall(backend: Backend, key: string, now = Date.now()): void {
-  let m = calls.get(backend);
-  if (!m) calls.set(backend, (m = new Map()));
-  // Now and then players idle for a minute are forgotten, so the table stays small.
-  if (m.size > 10_000) for (const [k, times] of m) if (times.every((t) => now - t >= WINDOW_MS)) m.delete(k);
-  const recent = (m.get(key) ?? []).filter((t) => now - t < WINDOW_MS);
-  if (recent.length >= VOICE_CALLS_PER_MINUTE) {
-    m.set(key, recent);
+  if (!voiceCalls(backend, key, now))
     throw new FunctionError('resource-exhausted', '聲音請求太頻繁，請一分鐘後再試。');
-  }
-  recent.push(now);
-  m.set(key, recent);
 }
 
 // ---- the bank, kept current by a listener ----

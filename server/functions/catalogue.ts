@@ -1,0 +1,16 @@
+/** The message catalogue of a call's player, for the texts the server writes and refuses with. */
+import {
+  ensureCatalogue,
+  lookupAppLocalizations,
+  parseLocaleTag,
+  resolveLocale,
+  type AppLocalizations,
+} from '../../src/l10n/index.js';
+
+/** The catalogue of a language tag ("zh_Hant", "en"); the default language for one we cannot read. */
+export async function catalogueFor(localeName: string | undefined): Promise<AppLocalizations> {
+  const parsed = localeName ? parseLocaleTag(localeName.replace(/_/g, '-')) : null;
+  const locale = resolveLocale(parsed ? [parsed] : []);
+  await ensureCatalogue(locale);
+  return lookupAppLocalizations(locale);
+}
