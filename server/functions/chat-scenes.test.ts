@@ -66,14 +66,48 @@ it.each([
   if (type === 'custom') expect(req.directive ?? '').toBe('');
 });
 
-it('carries no scene when none is active or the named one is gone', async () => {
+it('carries no scene when none is active or a creator scene is gone', async () => {
   await ask();
   await backend.db
     .doc(`${P}/chat_sessions/room`)
-    .update({ activeSceneType: 'creator', activeSceneId: 'gone' });
+    .update({ activeSceneType: 'creator', activeSceneId: 'gone', activeSceneTitle: 'forged' });
   await ask();
   expect(asked.map((r) => [r.directive ?? '', r.userMessage])).toEqual([
     ['', '嗨'],
     ['', '嗨'],
   ]);
+});
+
+it("keeps a deleted active custom scene from the room's stored keys", async () => {
+  await backend.db.doc(`${P}/chat_sessions/room`).update({
+    activeSceneType: 'custom',
+    activeSceneId: 'k1',
+    activeSceneTitle: '屋頂',
+    activeSceneDescription: '我們在屋頂看星星',
+  });
+  await backend.db.doc(`${P}/chat_sessions/room/scenes/k1`).delete();
+  await ask();
+  expect(asked[0]!.userMessage).toBe('【玩家設定的場景】屋頂\n我們在屋頂看星星\n\n嗨');
+});
+
+it("puts the player's name in every marker of the scene's texts", async () => {
+  const marked = '{{玩家名字}}與(玩家名字)';
+  await backend.db.doc(`${P}/public_characters/c1/scenes/s2`).set({
+    title: `${marked}的書店`,
+    description: `${marked}躲雨`,
+    opening: `「${marked}，來了嗎？」`,
+  });
+  await backend.db.doc(`${P}/chat_sessions/room/scenes/k2`).set({ title: marked, description: marked });
+  for (const [type, id] of [
+    ['creator', 's2'],
+    ['custom', 'k2'],
+  ]) {
+    await backend.db.doc(`${P}/chat_sessions/room`).update({ activeSceneType: type, activeSceneId: id });
+    await ask({ playerName: 'Mia' });
+  }
+  const sent = JSON.stringify(asked.map((r) => [r.directive, r.userMessage]));
+  expect(sent).not.toMatch(/玩家名字/);
+  expect(asked[0]!.directive).toContain('Mia與Mia的書店');
+  expect(asked[0]!.directive).toContain('「Mia與Mia，來了嗎？」');
+  expect(asked[1]!.userMessage).toMatch(/^【玩家設定的場景】Mia與Mia\nMia與Mia/);
 });

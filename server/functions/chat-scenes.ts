@@ -8,6 +8,7 @@
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import { isValidId } from '../rules/ids.js';
 import type { StoredCharacter } from './chat-context.js';
+import { withPlayerName } from '../ai/prompt.js';
 
 type Data = Record<string, unknown>;
 
@@ -25,7 +26,11 @@ export function creatorScenesPath(project: string, uid: string, character: Store
     : `artifacts/${project}/users/${uid}/private_characters/${character.id}/scenes`;
 }
 
-/** The room's active scene in prompt form, or null when none is active or it no longer exists. */
+/**
+ * The room's active scene in prompt form with the player's name in place of its markers, or null
+ * when none is active. A room's own scene deleted while active still holds: its texts stay on the
+ * session until the player ends it.
+ */
 export async function storedActiveScene(
   db: Firestore,
   project: string,
@@ -33,6 +38,7 @@ export async function storedActiveScene(
   character: StoredCharacter,
   sessionPath: string | null,
   session: Data,
+  playerName: string,
 ): Promise<ActiveScene | null> {
   const id = session.activeSceneId;
   const type = session.activeSceneType;
@@ -42,11 +48,16 @@ export async function storedActiveScene(
       ? `${creatorScenesPath(project, uid, character)}/${id}`
       : `${sessionPath}/scenes/${id}`;
   const snap = await db.doc(path).get();
-  if (!snap.exists) return null;
-  const d = snap.data() ?? {};
-  const title = str(d.title);
-  const description = str(d.description);
-  const opening = type === 'creator' ? str(d.opening) : '';
+  let d: Data;
+  if (snap.exists) d = snap.data() ?? {};
+  // The session's copy was written by the player: it stands only for the player's own scene.
+  else if (type === 'custom')
+    d = { title: session.activeSceneTitle, description: session.activeSceneDescription };
+  else return null;
+  const named = (v: unknown) => withPlayerName(str(v), playerName);
+  const title = named(d.title);
+  const description = named(d.description);
+  const opening = type === 'creator' ? named(d.opening) : '';
   if (!title && !description) return null;
   const lines = [`【${type === 'creator' ? '目前劇情場景' : '玩家設定的場景'}】${title}`, description];
   if (opening) lines.push(`開場：${opening}`);

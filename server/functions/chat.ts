@@ -642,6 +642,7 @@ async function askModel(backend: Backend, plan: Plan, signal: AbortSignal, timin
     character,
     plan.sessionPath,
     plan.session,
+    name,
   );
   if (scene?.kind === 'custom') userMessage = userMessage ? `${scene.text}\n\n${userMessage}` : scene.text;
   const directive =

@@ -14,6 +14,7 @@ import { currentL10n } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
+import { fillPlayerName } from '../chat/chat-text';
 import { ChatMode, chatModeByName, type ChatMessage } from '../chat/chat-records';
 import type { ChatPageState } from '../chat/chat-page-state';
 import type { Character } from '../characters/character';
@@ -214,7 +215,7 @@ export class ChatRoomMenu {
         });
       if (p._chatMode !== ChatMode.gemini) {
         const c = p._currentCharacter;
-        const fill = (t: string) => t.replaceAll('{{玩家名字}}', p._playerName);
+        const fill = (t: string) => fillPlayerName(t, p._playerName);
         const firstLine = fill(c.storyModeFirstLine ?? '');
         const greeting = firstLine !== '' ? firstLine : l.chat_default_greeting;
         const story = fill(c.story ?? '');

@@ -6,6 +6,7 @@ import type { DocumentData, DocumentSnapshot, Firestore, Query } from '../platfo
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, hideCurrentSnackBar, showSnackBar } from '../ui';
 import { chatLog, errorText } from '../chat/chat-log';
+import { fillPlayerName } from '../chat/chat-text';
 import { sceneStore, sceneText, type ActiveSceneStart, type SceneStore } from './scene-store';
 
 export interface ScenePageProps {
@@ -13,6 +14,8 @@ export interface ScenePageProps {
   characterName: string;
   sessionId: string;
   isPublic: boolean;
+  /** Put in place of the name markers of the texts shown ("玩家" when not given). */
+  playerName?: string;
 }
 
 /** What the picker closes with after a start (the chat turns it into a banner and an opening). */
@@ -80,11 +83,22 @@ export class ScenePageState extends ScreenState {
   }
 
   get activeScene(): { title: string } | null {
-    return activeSceneOf(this.session);
+    const a = activeSceneOf(this.session);
+    return a && { title: this.named(a.title) };
+  }
+
+  /** A scene's text as the player sees it: with their name in place of its markers. */
+  named(t: string): string {
+    return fillPlayerName(t, this.widget.playerName ?? '玩家');
+  }
+
+  /** The card's text of `key`, as the player sees it. */
+  shownText(doc: DocumentSnapshot, key: 'description' | 'opening'): string {
+    return this.named(sceneText(doc, key));
   }
 
   titleOf(doc: DocumentSnapshot): string {
-    return sceneText(doc, 'title') || this.l10n.creator_scene_unnamed;
+    return this.named(sceneText(doc, 'title')) || this.l10n.creator_scene_unnamed;
   }
 
   _startCreatorScene(doc: DocumentSnapshot): Promise<void> {

@@ -21,7 +21,6 @@ import { BackButton, navigatorKey, showDialog, useScreenState } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
 import { openCustomSceneEditPage } from '../creation/open-creation-pages';
-import { sceneText } from './scene-store';
 import { ScenePageState, type SceneList, type ScenePageProps } from './scene-page-state';
 
 export type { SceneStartResult, ScenePageProps } from './scene-page-state';
@@ -213,8 +212,8 @@ function SceneCard({
 }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const description = sceneText(doc, 'description');
-  const opening = creator ? sceneText(doc, 'opening') : '';
+  const description = state.shownText(doc, 'description');
+  const opening = creator ? state.shownText(doc, 'opening') : '';
   return (
     <Box
       data-testid="scene-card"

@@ -116,7 +116,7 @@ describe('room opening', () => {
       unreadCount: 0,
     });
     expect(s._messages.map((m) => [m.sender, m.text])).toEqual([
-      ['ai', 'Hello (玩家名字)'],
+      ['ai', 'Hello 玩家'],
       ['system', 'Rain on 玩家.'],
     ]);
     expect(s._messages[0].timestamp.toMillis() - s._messages[1].timestamp.toMillis()).toBe(1);

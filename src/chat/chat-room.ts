@@ -19,6 +19,7 @@ import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { releaseRoom } from './room-lock';
+import { fillPlayerName } from './chat-text';
 import type { ChatPageState } from './chat-page-state';
 
 /** What this unit needs of the chat page. */
@@ -150,7 +151,7 @@ export class ChatRoomLifecycle {
         unreadCount: 0,
       });
       if (mode !== 'gemini') {
-        const fill = (t: string) => t.replaceAll('{{玩家名字}}', this.page._playerName);
+        const fill = (t: string) => fillPlayerName(t, this.page._playerName);
         const firstRaw = c.storyModeFirstLine ?? '';
         const firstLine = fill(firstRaw !== '' ? firstRaw : this.page._l10n.chat_first_line_fallback);
         const story = fill(c.story ?? '');

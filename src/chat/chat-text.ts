@@ -77,6 +77,10 @@ export function richTextSegments(text: string): MarkedSegment[] {
   return out;
 }
 
+/** Puts the player's name in place of the two markers a character's and a scene's texts hold. */
+export const fillPlayerName = (t: string, name: string) =>
+  t.replaceAll('{{玩家名字}}', name).replaceAll('(玩家名字)', name);
+
 /** Puts the player's name in place of the name markers of a shown message. */
 export function withPlayerName(text: string, playerName: string): string {
   return text

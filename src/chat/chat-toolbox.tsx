@@ -322,6 +322,7 @@ async function openScenePicker(state: ChatPageState, sessionId: string): Promise
           characterName={c.name}
           sessionId={sessionId}
           isPublic={c.isPublic}
+          playerName={state._playerName}
         />
       ),
       { name: 'scenes' },

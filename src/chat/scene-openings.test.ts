@@ -71,14 +71,14 @@ describe('scene openings', () => {
       started: true,
       type: 'creator',
       sceneId: 's1',
-      title: ' 海邊 ',
-      description: '',
+      title: ' (玩家名字)的海邊 ',
+      description: '{{玩家名字}}來了',
       opening: ' {{玩家名字}}，(玩家名字)！{{玩家名字}} ',
     });
     const msgs = await stored();
     expect(msgs.map((m) => [m.sender, m.text])).toEqual(
       expect.arrayContaining([
-        ['system', '—— 劇場・海邊 ——'],
+        ['system', '—— 劇場・小明的海邊 ——\n\n小明來了'],
         ['ai', '小明，小明！小明'],
       ]),
     );

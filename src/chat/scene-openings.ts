@@ -9,6 +9,7 @@ import { FieldValue } from '../platform/firestore';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
 import { generatingRooms, lockRoom, releaseRoom } from './room-lock';
+import { fillPlayerName } from './chat-text';
 
 /** The hidden instruction of a custom scene's opening; never shown or stored as a message. */
 export const CUSTOM_SCENE_OPENING_PROMPT =
@@ -23,9 +24,6 @@ export function sceneBanner(title: string, description: string): string {
   if (description !== '') lines.push(description);
   return lines.join('\n\n');
 }
-
-export const fillPlayerName = (t: string, name: string) =>
-  t.replaceAll('{{玩家名字}}', name).replaceAll('(玩家名字)', name);
 
 type ScenePage = Pick<
   ChatPageState,
@@ -56,7 +54,8 @@ export class SceneOpenings {
     const r = result as Record<string, unknown>;
     if (r.started !== true) return;
     const type = text(r.type);
-    const banner = sceneBanner(text(r.title).trim(), text(r.description).trim());
+    const named = (v: unknown) => fillPlayerName(text(v).trim(), p._playerName);
+    const banner = sceneBanner(named(r.title), named(r.description));
     if (banner !== '') await this._addSystemMessage(banner);
     if (type === 'creator') await this._insertCreatorSceneOpening(r);
     else if (type === 'custom') await this._generateCustomSceneOpening();
