@@ -20,6 +20,8 @@ import {
   AppFrame,
   ToolkitTextsScope,
   loadRightToLeftStyles,
+  applyLatinSerif,
+  loadLanguageFonts,
   loadScriptFont,
   pageRoute,
   rightToLeftStylesLoaded,
@@ -30,6 +32,7 @@ import {
   LocalizationScope,
   ensureCatalogue,
   isCatalogueLoaded,
+  lookupAppLocalizations,
   resolveLocale,
   textDirectionOf,
   type Locale,
@@ -61,7 +64,35 @@ function useSignedInUid(ctx: MyAppContext): string | null {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-/** The locale ready to show: the asked one once its texts (and, right to left, its styles) have loaded. */
+/** Keys whose texts sample the script for the font download: the screens a switch lands on. */
+const FONT_SAMPLE_KEYS = [
+  'nav_recommend',
+  'nav_encounter',
+  'nav_chat',
+  'nav_moments',
+  'title_personal_homepage',
+  'title_language_settings',
+  'languageSelectionSubtitle',
+  'settings',
+] as const;
+
+/** How long a switch waits for its faces before it shows the texts anyway (a slow or failing download). */
+const FONT_WAIT_MS = 3000;
+
+/** The faces of a loaded locale's script, downloaded for the texts a switch shows first. */
+function loadFontsFor(locale: Locale): Promise<void> {
+  const l10n = lookupAppLocalizations(locale) as unknown as Record<string, unknown>;
+  const sample = FONT_SAMPLE_KEYS.map((k) => (typeof l10n[k] === 'string' ? l10n[k] : '')).join(' ');
+  return Promise.race([
+    loadLanguageFonts(locale.languageCode, sample).catch((e) => appLog.print(`⚠️ 字型載入失敗：${e}`)),
+    new Promise<void>((done) => setTimeout(done, FONT_WAIT_MS)),
+  ]);
+}
+
+/**
+ * The locale ready to show: the asked one once its texts, its script's faces (every weight) and, right
+ * to left, its styles have loaded; the old texts stay until then, so a switch never shows boxes.
+ */
 function useLoadedLocale(asked: Locale): Locale {
   const resolved = resolveLocale([asked]);
   const rtl = textDirectionOf(resolved.languageCode) === 'rtl';
@@ -71,10 +102,10 @@ function useLoadedLocale(asked: Locale): Locale {
   const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
   useEffect(() => {
     let live = true;
-    void loadScriptFont(asked.languageCode);
     const wanted = resolveLocale([asked]);
+    void loadScriptFont(wanted.languageCode);
     Promise.all([
-      ensureCatalogue(wanted),
+      ensureCatalogue(wanted).then(() => loadFontsFor(wanted)),
       textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
     ]).then(
       () => live && setShown(asked),
@@ -84,6 +115,8 @@ function useLoadedLocale(asked: Locale): Locale {
       live = false;
     };
   }, [key]);
+  const shownCode = resolveLocale([shown]).languageCode;
+  useLayoutEffect(() => applyLatinSerif(shownCode), [shownCode]);
   return shown;
 }
 

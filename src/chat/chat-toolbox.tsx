@@ -31,7 +31,7 @@ import Pause from '@mui/icons-material/Pause';
 import Send from '@mui/icons-material/Send';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
-import { navigatorKey, pageRoute, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
+import { navigatorKey, pageRoute, serifFontFamily, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
@@ -381,7 +381,7 @@ function showInteractionMenu(state: ChatPageState): void {
 function LocationBody({ s, close }: { s: ExtrasPage; close: CloseFn<string> }) {
   const l10n = s._l10n;
   const [text, setText] = useState('');
-  const serif = { fontFamily: '"Noto Serif TC", serif' };
+  const serif = { fontFamily: serifFontFamily };
   return (
     <>
       <DialogTitle sx={{ ...serif, fontSize: 18, fontWeight: 600 }}>{l10n.chat_loc_title}</DialogTitle>

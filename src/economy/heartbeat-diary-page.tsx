@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { BackButton, useNavigator } from '../ui';
+import { BackButton, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
 
 export interface HeartbeatDiaryLabels {
@@ -18,7 +18,7 @@ export interface HeartbeatDiaryLabels {
   close: string;
 }
 
-const serif = '"Noto Serif TC", serif';
+const serif = serifFontFamily;
 
 function Mask({ path, size, color }: { path: string; size: number | string; color: string }) {
   const url = `url("${import.meta.env.BASE_URL}${path}")`;

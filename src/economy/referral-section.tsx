@@ -18,7 +18,7 @@ import type { DocumentData } from '../platform/firestore';
 import { Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { showDialog } from '../ui';
+import { serifFontFamily, showDialog } from '../ui';
 import { accountAgeHours, INVITE_WINDOW_HOURS, type ProfilePageState } from './profile-page-state';
 import { profileBackend } from './profile-data';
 
@@ -85,7 +85,7 @@ export function ReferralSection({ state, data }: { state: ProfilePageState; data
   const amber = '#F59E0B';
   return (
     <Box data-testid="referral-section" sx={{ mt: 3 }}>
-      <Typography sx={{ fontWeight: 700, fontFamily: '"Noto Serif TC", serif' }}>
+      <Typography sx={{ fontWeight: 700, fontFamily: serifFontFamily }}>
         {l10n.profile_referral_title}
       </Typography>
       <Box sx={{ width: 28, height: 3, borderRadius: 2, bgcolor: primary, mt: 0.5, mb: 1.5 }} />

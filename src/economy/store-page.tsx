@@ -19,7 +19,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, LazyList, showModalBottomSheet, useNavigator } from '../ui';
+import { BackButton, LazyList, serifFontFamily, showModalBottomSheet, useNavigator } from '../ui';
 import { assetUrl } from '../app/image-utils';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
@@ -40,7 +40,7 @@ import {
   type HistoryRow,
 } from './store-data';
 
-const serif = '"Noto Serif TC", serif';
+const serif = serifFontFamily;
 
 /** The live user document; null until it arrives or when signed out or unreadable. */
 function useUserDocument(uid: string | null): DocumentData | null {

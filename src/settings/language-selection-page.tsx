@@ -4,8 +4,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import EcoOutlined from '@mui/icons-material/EnergySavingsLeafOutlined';
-import { BackButton, useNavigator, useScreenSize } from '../ui';
-import { useL10n, type Locale } from '../l10n';
+import { BackButton, serifFontFamily, useNavigator, useScreenSize } from '../ui';
+import { useL10n } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
 import { FieldValue, getFirestore } from '../platform/firestore';
@@ -13,46 +13,13 @@ import { appLog } from '../app/app-log';
 import { useLocaleNotifier, type LocaleNotifier } from '../app/locale-notifier';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { Decoration, TintedAssetOr, serif } from './settings-ui';
+import { Language, supportedLanguages } from './languages';
+// Each name in its own script, even where that script's faces are not attached.
+import './language-names/language-names.css';
 
-export class Language {
-  constructor(
-    readonly languageCode: string,
-    readonly scriptCode: string | null,
-    readonly name: string,
-  ) {}
+const nameFont = `"Language Names", ${serifFontFamily}`;
 
-  get locale(): Locale {
-    return this.scriptCode
-      ? { languageCode: this.languageCode, scriptCode: this.scriptCode }
-      : { languageCode: this.languageCode };
-  }
-
-  /** The push language stored for this row. */
-  get notificationLocale(): string {
-    return this.scriptCode ? `${this.languageCode}_${this.scriptCode}` : this.languageCode;
-  }
-
-  isSelected(current: Locale): boolean {
-    return current.languageCode === this.languageCode && (current.scriptCode ?? null) === this.scriptCode;
-  }
-}
-
-export const supportedLanguages: readonly Language[] = [
-  new Language('zh', 'Hant', '繁體中文'),
-  new Language('zh', 'Hans', '简体中文'),
-  new Language('en', null, 'English'),
-  new Language('ja', null, '日本語'),
-  new Language('ko', null, '한국어'),
-  new Language('vi', null, 'Tiếng Việt'),
-  new Language('id', null, 'Bahasa Indonesia'),
-  new Language('th', null, 'ภาษาไทย'),
-  new Language('ar', null, 'العربية'),
-  new Language('fr', null, 'Français'),
-  new Language('ms', null, 'Bahasa Melayu'),
-  new Language('es', null, 'Español'),
-  new Language('hi', null, 'हिन्दी'),
-  new Language('pt', null, 'Português'),
-];
+export { Language, supportedLanguages };
 
 /** Switches the app's language at once, then tells the backend the push language when someone is signed in. */
 export async function chooseLanguage(language: Language, notifier: LocaleNotifier): Promise<void> {
@@ -149,7 +116,7 @@ export function LanguageSelectionPage() {
                       WebkitBoxOrient: 'vertical',
                       overflow: 'hidden',
                     }}
-                    style={serif(16, undefined, selected ? 700 : 400)}
+                    style={{ ...serif(16, undefined, selected ? 700 : 400), fontFamily: nameFont }}
                   >
                     {lang.name}
                   </Typography>

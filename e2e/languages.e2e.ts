@@ -1,0 +1,190 @@
+// Every script group, switched to through the language list: faces loaded before the texts show,
+// nothing clipped at 390 px, and no control named in English.
+import { beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
+import { toolkitTextsFor } from '../src/ui/toolkit-texts';
+import { supportedLanguages } from '../src/settings/languages';
+import { catalogue, setupApp, startNewPlayer } from './harness';
+
+const app = setupApp();
+let zh: AppLocalizations;
+let english: Set<string>;
+
+beforeAll(async () => {
+  await loadAllCatalogues();
+  zh = await catalogue();
+  const en = lookupAppLocalizations({ languageCode: 'en' }) as unknown as Record<string, unknown>;
+  english = new Set(
+    [...Object.values(en), ...Object.values(toolkitTextsFor('en'))].filter(
+      (v): v is string => typeof v === 'string',
+    ),
+  );
+});
+
+const GROUPS = [
+  { group: 'Latin', code: 'es', family: 'Noto Serif' },
+  { group: 'CJK', code: 'ja', family: 'Noto Sans JP' },
+  { group: 'Thai', code: 'th', family: 'Noto Sans Thai' },
+  { group: 'Devanagari', code: 'hi', family: 'Noto Sans Devanagari' },
+  { group: 'Arabic', code: 'ar', family: 'Noto Sans Arabic' },
+] as const;
+
+/**
+ * Texts that run out of their box without an ellipsis, as "text (how far)": each text node's extent is
+ * measured against its nearest block's box, so an inline label wider than its button counts too.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const active = document.querySelector('[data-navigator] > [data-route]:not([inert])') ?? document.body;
+    const walker = document.createTreeWalker(active, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!n.textContent!.trim()) continue;
+      const parent = n.parentElement!;
+      if (parent.closest('[aria-hidden="true"], input, textarea, [data-long-text]')) continue;
+      let box: HTMLElement = parent;
+      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+      const style = getComputedStyle(box);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      const b = box.getBoundingClientRect();
+      if (b.width === 0 || b.bottom < 0 || b.top > innerHeight) continue;
+      range.selectNodeContents(n);
+      const t = range.getBoundingClientRect();
+      const over = Math.max(t.right - b.right, b.left - t.left, box.scrollWidth - box.clientWidth);
+      if (over > 1.5) out.push(`${n.textContent!.trim()} (${Math.round(over)} px)`);
+    }
+    return out;
+  });
+}
+
+/** Names of the shown screen's controls that are English texts (or, outside Latin script, plain ASCII words). */
+function englishNames(page: Page, own: Set<string>, latin: boolean): Promise<string[]> {
+  return page
+    .evaluate(() => {
+      const active = document.querySelector('[data-navigator] > [data-route]:not([inert])') ?? document.body;
+      const roots = [active, ...document.querySelectorAll('[role="dialog"], [role="presentation"]')];
+      const names: string[] = [];
+      for (const root of roots)
+        for (const el of root.querySelectorAll<HTMLElement>(
+          'button, a[href], [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="menuitem"], input, [role="img"], img',
+        )) {
+          if (el.closest('[aria-hidden="true"]') || el.getBoundingClientRect().width === 0) continue;
+          const labelled = el.getAttribute('aria-labelledby');
+          const name =
+            el.getAttribute('aria-label') ??
+            (labelled ? document.getElementById(labelled)?.textContent : null) ??
+            el.getAttribute('alt') ??
+            el.getAttribute('title') ??
+            el.textContent ??
+            '';
+          names.push(name.trim());
+        }
+      return names;
+    })
+    .then((names) =>
+      names.filter(
+        (n) =>
+          n !== '' &&
+          !own.has(n) &&
+          (english.has(n) || (!latin && /^[A-Za-z][A-Za-z ,.'’-]*[A-Za-z]$/.test(n))),
+      ),
+    );
+}
+
+/** Asserts the shown screen in `code`: nothing clipped, no English names. */
+async function expectScreenReads(page: Page, code: string, what: string, latin: boolean): Promise<void> {
+  const own = new Set(
+    Object.values(
+      lookupAppLocalizations({ languageCode: code }) as unknown as Record<string, unknown>,
+    ).filter((v): v is string => typeof v === 'string'),
+  );
+  for (const n of supportedLanguages) own.add(n.name);
+  await page.waitForTimeout(150);
+  expect(await clippedTexts(page), `${what}: clipped`).toEqual([]);
+  expect(await englishNames(page, own, latin), `${what}: named in English`).toEqual([]);
+}
+
+it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async ({ code, family }) => {
+  const page = app.page;
+  await startNewPlayer(
+    page,
+    app.server,
+    { email: `lang-${code}-${Date.now()}@example.com`, password: 'secret1' },
+    zh,
+  );
+  await page.getByRole('button', { name: zh.title_personal_homepage }).click();
+  await page.getByRole('button', { name: zh.profile_tooltip_settings }).click();
+  await page.getByText(zh.changeLanguage, { exact: true }).click();
+  await page.getByRole('heading', { name: zh.title_language_settings }).waitFor();
+
+  // Every name is drawn by a loaded face of its own script, whatever the language shown.
+  const names = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const rows = ['ภาษาไทย', 'العربية', 'हिन्दी'];
+    return {
+      checked: rows.every((t) => document.fonts.check('400 16px "Language Names"', t)),
+      loaded: [...document.fonts].filter(
+        (f) => f.family.replace(/"/g, '') === 'Language Names' && f.status === 'loaded',
+      ).length,
+    };
+  });
+  expect(names).toEqual({ checked: true, loaded: 3 });
+
+  const l = lookupAppLocalizations({ languageCode: code });
+  // At the first frame that shows the new title, the language's faces must be there in every weight.
+  await page.evaluate(
+    ({ title, family }) => {
+      const w = window as unknown as { fontsAtSwitch?: unknown };
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent!.includes(title)) return;
+        observer.disconnect();
+        w.fontsAtSwitch = [400, 500, 600, 700].map((weight) => ({
+          weight,
+          check: document.fonts.check(`${weight} 16px "${family}"`, title),
+          loaded: [...document.fonts].some(
+            (f) =>
+              f.family.replace(/"/g, '') === family && f.weight === String(weight) && f.status === 'loaded',
+          ),
+        }));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { title: l.title_language_settings, family },
+  );
+  const name = supportedLanguages.find((x) => x.languageCode === code)!.name;
+  await page.getByRole('button', { name }).click();
+  await page.getByRole('heading', { name: l.title_language_settings }).waitFor();
+  const atSwitch = await page.evaluate(
+    () => (window as unknown as { fontsAtSwitch?: unknown }).fontsAtSwitch,
+  );
+  expect(atSwitch).toEqual([400, 500, 600, 700].map((weight) => ({ weight, check: true, loaded: true })));
+
+  const latin = code === 'es';
+  await expectScreenReads(page, code, 'language list', latin);
+  await page
+    .getByRole('button', { name: toolkitTextsFor(code).backButtonTooltip })
+    .first()
+    .click();
+  await page.getByText(l.changeLanguage, { exact: true }).waitFor();
+  await expectScreenReads(page, code, 'settings', latin);
+  await page
+    .getByRole('button', { name: toolkitTextsFor(code).backButtonTooltip })
+    .first()
+    .click();
+  await page.locator('[data-page="main"]').waitFor();
+  for (const tab of [
+    l.title_personal_homepage,
+    l.nav_moments,
+    l.nav_chat,
+    l.nav_encounter,
+    l.nav_recommend,
+  ]) {
+    await page.locator('nav').getByRole('button', { name: tab }).click();
+    await expectScreenReads(page, code, tab, latin);
+    // The chat tab's first-visit tips cover the navigation.
+    for (const tip = page.locator('[data-chat-home-tip]:visible'); (await tip.count()) > 0;)
+      await tip.first().click();
+  }
+});
