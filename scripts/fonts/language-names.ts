@@ -12,6 +12,7 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 import subsetFont from 'subset-font';
 import { supportedLanguages } from '../../src/settings/languages';
 
@@ -38,7 +39,10 @@ async function build(): Promise<Map<string, Buffer>> {
   for (const s of SOURCES) {
     const name = supportedLanguages.find((l) => l.languageCode === s.language)!.name;
     for (const weight of WEIGHTS) {
-      const src = join(root, `node_modules/@fontsource/${s.pkg}/files/${s.pkg}-${s.range}-${weight}-normal.woff2`);
+      const src = join(
+        root,
+        `node_modules/@fontsource/${s.pkg}/files/${s.pkg}-${s.range}-${weight}-normal.woff2`,
+      );
       const file = `${s.language}-${weight}.woff2`;
       files.set(file, await subsetFont(readFileSync(src), name, { targetFormat: 'woff2' }));
       css.push(
@@ -54,7 +58,9 @@ async function build(): Promise<Map<string, Buffer>> {
       );
     }
   }
-  files.set('language-names.css', Buffer.from(css.join('\n') + '\n'));
+  const cssPath = join(out, 'language-names.css');
+  const options = { ...(await prettier.resolveConfig(cssPath)), filepath: cssPath };
+  files.set('language-names.css', Buffer.from(await prettier.format(css.join('\n') + '\n', options)));
   return files;
 }
 

@@ -31,7 +31,14 @@ import Pause from '@mui/icons-material/Pause';
 import Send from '@mui/icons-material/Send';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
-import { navigatorKey, pageRoute, serifFontFamily, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
+import {
+  navigatorKey,
+  pageRoute,
+  serifFontFamily,
+  showDialog,
+  showModalBottomSheet,
+  type CloseFn,
+} from '../ui';
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { StorePage } from '../economy/lazy-pages';
