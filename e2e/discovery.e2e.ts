@@ -42,7 +42,11 @@ it('features a character of the chosen tags, records the tap, and finds it again
   const seen = await explore.evaluate((h) => h.getBoundingClientRect().bottom <= window.innerHeight);
   expect(seen).toBe(true);
   await card.click();
-  await page.locator('[data-page="character-profile"]').waitFor();
+  // The profile is the character's own: story, birthday and every photo, not the light card's few fields.
+  const profile = page.locator('[data-page="character-profile"]:not([data-first-frame])');
+  await profile.getByText('11月17日', { exact: false }).waitFor();
+  await expect(profile.getByText(l.first_meeting_empty).count()).resolves.toBe(0);
+  await expect(profile.getByTestId('header-counter').textContent()).resolves.toMatch(/^1 \/ [2-9]/);
 
   const [user] = JSON.parse(
     await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),

@@ -152,6 +152,17 @@ describe('wrong types fail the read', () => {
     expect(() => lite(data)).toThrow(CharacterFormatError);
   });
 
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    [3.9, 3],
+    ['many', 0],
+    [null, 0],
+  ])('counts the likes count %j as %d in both readers', async (likesCount, count) => {
+    expect((await full({ likesCount })).likesCount).toBe(count);
+    expect(lite({ likesCount }).likesCount).toBe(count);
+  });
+
   it('the full reader fails on a document without data and on an event that is not a map', async () => {
     await expect(full(undefined)).rejects.toBeInstanceOf(CharacterFormatError);
     await expect(full({ easterEggs: ['x'] })).rejects.toBeInstanceOf(CharacterFormatError);

@@ -76,6 +76,17 @@ function integer(data: Data, key: string): number | undefined {
   return v;
 }
 
+/**
+ * A likes count as stored: a number's integer part, else its text read as an integer, else 0.
+ * Counters written by hand or by old tools hold texts such as "12", which count as their number.
+ */
+export function likesCountOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (isMissing(v)) return 0;
+  const t = String(v).trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
 function real(data: Data, key: string): number | undefined {
   const v = data[key];
   if (isMissing(v)) return undefined;
@@ -644,7 +655,7 @@ function readFields(
     isPublic: bool(data, 'isPublic') ?? true,
     toneAndStyle: text(data, 'toneAndStyle') ?? '',
     likes: text(data, 'likes') ?? '',
-    likesCount: integer(data, 'likesCount') ?? 0,
+    likesCount: likesCountOf(data.likesCount),
     dislikes: text(data, 'dislikes') ?? '',
     secrets: text(data, 'secrets') ?? '',
     initialRelationship: text(data, 'initialRelationship') ?? '',

@@ -4,6 +4,7 @@
  * queries live here only; tests point `discoveryServices` at an in-process backend.
  */
 import { Character } from '../characters/character';
+import { discoveryCardOf, type DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
 import { getApp, type PlatformApp } from '../platform/app';
@@ -67,15 +68,15 @@ export const discoveryPaths = {
 
 type CardJson = Record<string, unknown> & { id: string };
 
-/** The light record of a card the backend answered (its creation time travels as milliseconds). */
-export function characterOfCard(card: CardJson): Character {
+/** The card the backend answered (its creation time travels as milliseconds). */
+export function cardOfJson(card: CardJson): DiscoveryCard {
   const data: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(card)) {
     if (k === 'id') continue;
     const ms = v && typeof v === 'object' && 'ms' in v ? (v as { ms: unknown }).ms : undefined;
     data[k] = typeof ms === 'number' ? Timestamp.fromMillis(ms) : v;
   }
-  return Character.fromFirestoreLite({ id: card.id, data: () => data });
+  return discoveryCardOf(card.id, data);
 }
 
 /** Light records of documents; one that cannot be read is skipped and logged, never the whole list. */
@@ -91,23 +92,34 @@ export function readLite(docs: ReadonlyArray<Pick<DocumentSnapshot, 'id' | 'data
   return out;
 }
 
-function liteCards(cards: CardJson[]): Character[] {
-  const out: Character[] = [];
-  for (const c of cards) {
+/** Cards of answered or stored card data; one that cannot be read is skipped and logged. */
+function cardsOf<T>(
+  list: readonly T[],
+  read: (t: T) => DiscoveryCard,
+  idOf: (t: T) => string,
+): DiscoveryCard[] {
+  const out: DiscoveryCard[] = [];
+  for (const t of list) {
     try {
-      out.push(characterOfCard(c));
+      out.push(read(t));
     } catch (e) {
-      characterLog.print(`⚠️ 略過無法讀取的角色：${c.id} ${errorText(e)}`);
+      characterLog.print(`⚠️ 略過無法讀取的角色：${idOf(t)} ${errorText(e)}`);
     }
   }
   return out;
 }
 
+const liteCards = (cards: CardJson[]) => cardsOf(cards, cardOfJson, (c) => c.id);
+
 /** Cards by id, in the given order; ids whose card is gone are left out. */
-export async function readCards(ids: readonly string[]): Promise<Character[]> {
+export async function readCards(ids: readonly string[]): Promise<DiscoveryCard[]> {
   const db = discoveryServices.db();
   const snaps = await Promise.all(ids.filter(isUsableId).map((id) => db.doc(discoveryPaths.card(id)).get()));
-  return readLite(snaps.filter((s) => s.exists));
+  return cardsOf(
+    snaps.filter((s) => s.exists),
+    (s) => discoveryCardOf(s.id, s.data() ?? {}),
+    (s) => s.id,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -118,17 +130,17 @@ export interface RecommendationResult {
   phase: RecommendationPhaseInfo;
   /** Characters left after the block filter. */
   count: number;
-  featured: RecommendationItem<Character>[];
-  matched: RecommendationItem<Character>[];
-  explore: RecommendationItem<Character>[];
+  featured: RecommendationItem<DiscoveryCard>[];
+  matched: RecommendationItem<DiscoveryCard>[];
+  explore: RecommendationItem<DiscoveryCard>[];
 }
 
 interface ItemJson extends Omit<RecommendationItem, 'character'> {
   card: CardJson;
 }
 
-function items(list: ItemJson[]): RecommendationItem<Character>[] {
-  const out: RecommendationItem<Character>[] = [];
+function items(list: ItemJson[]): RecommendationItem<DiscoveryCard>[] {
+  const out: RecommendationItem<DiscoveryCard>[] = [];
   for (const { card, ...rest } of list) {
     const [character] = liteCards([card]);
     if (character) out.push({ character, ...rest });
@@ -169,7 +181,7 @@ export async function fetchRecommendations(full: boolean): Promise<Recommendatio
  */
 export async function recordBehaviorInteraction(
   uid: string,
-  character: Character,
+  character: DiscoveryCard,
   preferredTags: readonly string[],
 ): Promise<void> {
   const db = discoveryServices.db();
@@ -209,9 +221,9 @@ export interface HallResult {
   ids: string[];
   /** Category bits per id (see `HALL_CATEGORIES`). */
   categories: number[];
-  banner: Character[];
+  banner: DiscoveryCard[];
   /** The first page of cards, in the order of `ids`. */
-  cards: Character[];
+  cards: DiscoveryCard[];
 }
 
 export async function fetchEncounterHall(previousFirstId: string | null): Promise<HallResult> {

@@ -62,6 +62,19 @@ describe('RecommendationPageState', () => {
     s.dispose();
   });
 
+  it('counts a text likes count as its number, and drops a character the moment he is blocked', async () => {
+    await publish('gentle', { personalityTags: ['溫柔'], likesCount: '12' });
+    await publish('other', { likesCount: 3 });
+    const s = mounted();
+    await vi.waitFor(() => expect(s._items).toHaveLength(2));
+    expect(s._items.find((i) => i.character.id === 'gentle')!.character.likesCount).toBe(12);
+    await backend.db.doc('users/alice/blockedCharacters/gentle').set({});
+    await vi.waitFor(() => expect(s._items.map((i) => i.character.id)).toEqual(['other']));
+    expect(s._featured.map((i) => i.character.id)).not.toContain('gentle');
+    await backend.db.doc('users/alice/blockedCharacters/gentle').delete();
+    s.dispose();
+  });
+
   it('shows the failure text when nobody is signed in, and schedules no full pass', async () => {
     uid = null;
     const s = mounted();

@@ -14,12 +14,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { Character } from '../characters/character';
+import type { DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfilePage } from '../profiles/character-profile-page';
+import { CharacterProfileFromCard } from '../profiles/character-profile-page';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { GlobalKey, pageRoute, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
-import { discoveryServices, fetchRecommendations, recordBehaviorInteraction } from './discovery-store';
+import {
+  discoveryServices,
+  fetchRecommendations,
+  listenBlockedIds,
+  recordBehaviorInteraction,
+} from './discovery-store';
 import { CachedImage, imageSource, recommendationImages, type ImageSource } from './image-cache';
 import {
   INITIAL_PHASE,
@@ -29,14 +34,14 @@ import {
   type RecommendationPhaseInfo,
 } from './recommendation-scoring';
 
-type Item = RecommendationItem<Character>;
+type Item = RecommendationItem<DiscoveryCard>;
 
 /** How long a tap waits for its record before the profile opens anyway. */
 export const RECORD_WAIT_MS = 3000;
 const FULL_PASS_DELAY_MS = 350;
 
 /** The card's picture: the first gallery entry, else the avatar. */
-export function _imageUrl(c: Character): string {
+export function _imageUrl(c: DiscoveryCard): string {
   const first = (c.galleryPaths[0] ?? '').trim();
   return first !== '' ? first : c.avatarPath.trim();
 }
@@ -63,7 +68,29 @@ export class RecommendationPageState extends ScreenState {
   loads = 0;
 
   override initState(): void {
+    const uid = discoveryServices.currentUid();
+    // A character blocked on his profile leaves the sections at once, not at the next load.
+    if (uid)
+      this.listen(
+        listenBlockedIds(
+          uid,
+          'characters',
+          (ids) => this.setState(() => this._dropBlocked(ids)),
+          (e) => characterLog.print(`❌ 讀取封鎖列表失敗: ${errorText(e)}`),
+        ),
+      );
     this.didChangeDependencies();
+  }
+
+  private _blocked: ReadonlySet<string> = new Set();
+
+  private _dropBlocked(ids: ReadonlySet<string>): void {
+    this._blocked = ids;
+    const keep = (items: Item[]) => items.filter((i) => !ids.has(i.character.id));
+    this._featured = keep(this._featured);
+    this._matched = keep(this._matched);
+    this._explore = keep(this._explore);
+    this._items = keep(this._items);
   }
 
   didChangeDependencies(): void {
@@ -98,6 +125,7 @@ export class RecommendationPageState extends ScreenState {
         this._matched = r.matched;
         this._explore = r.explore;
         this._items = [...r.featured, ...r.matched, ...r.explore];
+        this._dropBlocked(this._blocked);
         this._isLoading = false;
         this._isRefreshing = false;
         this._errorText = null;
@@ -142,7 +170,7 @@ export class RecommendationPageState extends ScreenState {
     }
   }
 
-  async _recordBehaviorInteraction(character: Character): Promise<void> {
+  async _recordBehaviorInteraction(character: DiscoveryCard): Promise<void> {
     const uid = discoveryServices.currentUid();
     if (!uid) return;
     try {
@@ -152,14 +180,12 @@ export class RecommendationPageState extends ScreenState {
     }
   }
 
-  async _openCharacter(character: Character): Promise<void> {
+  async _openCharacter(character: DiscoveryCard): Promise<void> {
     // The record is waited for, but a backend out of reach never keeps the profile shut.
     await Promise.race([this._recordBehaviorInteraction(character), this.delay(RECORD_WAIT_MS)]);
     if (!this.mounted || !this.navigator) return;
     await this.navigator.push(
-      pageRoute(() => <CharacterProfilePage character={character} characterId={character.id} />, {
-        name: 'character-profile',
-      }),
+      pageRoute(() => <CharacterProfileFromCard card={character} />, { name: 'character-profile' }),
     );
   }
 }
@@ -228,7 +254,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
       </RefreshIndicator>
     );
   const phase = state._phaseInfo;
-  const open = (c: Character) => void state._openCharacter(c);
+  const open = (c: DiscoveryCard) => void state._openCharacter(c);
   return (
     <RefreshIndicator onRefresh={refresh}>
       <Box sx={{ height: '100%', overflowY: 'auto', pb: 4 }}>

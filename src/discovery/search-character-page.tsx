@@ -18,6 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
+import { likesCountOf } from '../characters/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
@@ -31,13 +32,7 @@ const POPULAR_COUNT = 6;
 
 type Data = Record<string, unknown>;
 
-/** A likes count as stored: a number's integer part, else its text read as an integer, else 0. */
-export function _parseLikesCount(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  if (v === null || v === undefined) return 0;
-  const t = String(v).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-}
+export const _parseLikesCount = likesCountOf;
 
 const lower = (v: unknown) => (v === null || v === undefined ? '' : String(v)).toLowerCase();
 const lowerList = (v: unknown) => (Array.isArray(v) ? v.map(lower) : []);

@@ -10,6 +10,7 @@ import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, GlobalKey } from '../ui';
 import { literaryLightDescription } from '../app/app-theme';
 import { setCharacterBackend } from '../characters';
+import { setProfileBackend } from '../profiles/profile-backend';
 import { setDiscoveryServices } from './discovery-store';
 import { HALL_PAGE, SelectChatPage, SelectChatPageState } from './select-chat-page';
 
@@ -166,8 +167,9 @@ describe('SelectChatPage', () => {
     expect(screen.getByText(t.encounterJoinedToday)).toBeVisible();
   });
 
-  it('reloads after a block in a profile opened from the banner, not from a grid card', async () => {
+  it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
     setCharacterBackend({ db: () => alice.db, currentUid: () => 'alice' });
+    setProfileBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
     await publish('甲');
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');
@@ -192,8 +194,11 @@ describe('SelectChatPage', () => {
     const loads = key.currentState!.loads;
     // The last buttons are the grid's; the first shown one is the banner's current item.
     const cards = () => screen.getAllByRole('button', { name: /^[甲乙]$/ });
-    await block(cards().at(-1)!);
+    const gridCard = cards().at(-1)!;
+    const blocked = gridCard.getAttribute('aria-label')!;
+    await block(gridCard);
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: t.moreOptions })).toBeNull());
+    await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: blocked })).toHaveLength(0));
     expect(key.currentState!.loads).toBe(loads);
 
     const bannerItem = cards()[0];
@@ -202,6 +207,7 @@ describe('SelectChatPage', () => {
     await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
     await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: name! })).toHaveLength(0));
     setCharacterBackend(null);
+    setProfileBackend(null);
   });
 
   it('says so when every character is blocked', async () => {

@@ -10,10 +10,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { Character } from '../characters/character';
+import { cardHeaderImageUrl, type DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfilePage } from '../profiles/character-profile-page';
+import { CharacterProfileFromCard } from '../profiles/character-profile-page';
 import { assetUrl } from '../app/image-utils';
 import { useL10n } from '../l10n';
 import {
@@ -30,6 +30,7 @@ import {
 import {
   discoveryServices,
   fetchEncounterHall,
+  listenBlockedIds,
   readCards,
   recordRecommendationEvent,
 } from './discovery-store';
@@ -44,17 +45,31 @@ export const BANNER_SOURCE = 'recommendation_banner';
 
 /** One load of the hall: the order of every visible character, its category bits, the cards read so far. */
 export class HallData {
-  readonly cards = new Map<string, Character>();
+  readonly cards = new Map<string, DiscoveryCard>();
   /** Ids whose card is being read. */
   readonly requested = new Set<string>();
 
   constructor(
     readonly ids: string[],
     readonly categories: number[],
-    readonly banner: Character[],
-    first: Character[],
+    readonly banner: DiscoveryCard[],
+    first: DiscoveryCard[],
   ) {
     for (const c of first) this.cards.set(c.id, c);
+  }
+
+  /** The same load without the given characters (a block leaves the hall at once, in place). */
+  without(blocked: ReadonlySet<string>): HallData {
+    const keep = this.ids.map((id) => !blocked.has(id));
+    if (keep.every(Boolean) && !this.banner.some((c) => blocked.has(c.id))) return this;
+    const next = new HallData(
+      this.ids.filter((_, i) => keep[i]),
+      this.categories.filter((_, i) => keep[i]),
+      this.banner.filter((c) => !blocked.has(c.id)),
+      [...this.cards.values()].filter((c) => !blocked.has(c.id)),
+    );
+    for (const id of this.requested) next.requested.add(id);
+    return next;
   }
 
   /** Ids of the category, in the load's order. */
@@ -70,12 +85,7 @@ export const _encounterImageProvider = (link: string, width: number): ImageSourc
   imageSource(encounterImages, link, width);
 
 /** The picture the profile opens with: the first gallery photo, else the first gallery path, else the avatar. */
-export function _profileHeaderImageUrl(c: Character): string {
-  const photo = (c.gallery?.[0]?.url ?? '').trim();
-  if (photo !== '') return photo;
-  const first = (c.galleryPaths[0] ?? '').trim();
-  return first !== '' ? first : c.avatarPath.trim();
-}
+export const _profileHeaderImageUrl = cardHeaderImageUrl;
 
 export class SelectChatPageState extends ScreenState {
   _currentUserId: string | null = null;
@@ -86,15 +96,45 @@ export class SelectChatPageState extends ScreenState {
   loads = 0;
   private generation = 0;
 
+  /** Characters the player blocked, followed live so a block leaves the shown hall at once. */
+  _blockedCharacterIds: ReadonlySet<string> = new Set();
+  private _stopBlocked: (() => void) | null = null;
+
   override initState(): void {
     this._currentUserId = discoveryServices.currentUid();
+    this._followBlocked();
     void this._start();
     this.listen(
       discoveryServices.onUserChanged((uid) => {
         if (uid === this._currentUserId || !this.mounted) return;
         this._currentUserId = uid;
+        this._followBlocked();
         void this._start();
       }),
+    );
+  }
+
+  private _followBlocked(): void {
+    if (this._stopBlocked) this.cancel(this._stopBlocked);
+    this._stopBlocked = null;
+    this._blockedCharacterIds = new Set();
+    const uid = this._currentUserId;
+    if (!uid) return;
+    this._stopBlocked = this.listen(
+      listenBlockedIds(
+        uid,
+        'characters',
+        (ids) => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._blockedCharacterIds = ids;
+            const load = this._charactersFuture;
+            if (load.status === 'done')
+              this._charactersFuture = { status: 'done', hall: load.hall.without(ids) };
+          });
+        },
+        (e) => characterLog.print(`❌ 讀取封鎖列表失敗: ${errorText(e)}`),
+      ),
     );
   }
 
@@ -118,7 +158,13 @@ export class SelectChatPageState extends ScreenState {
     );
     // Only the latest load is shown.
     if (generation !== this.generation || !this.mounted) return;
-    this.setState(() => (this._charactersFuture = result));
+    this.setState(
+      () =>
+        (this._charactersFuture =
+          result.status === 'done'
+            ? { status: 'done', hall: result.hall.without(this._blockedCharacterIds) }
+            : result),
+    );
     if (result.status === 'done') this.setTimeout(() => this._precacheCharacterImages(result.hall), 0);
   }
 
@@ -157,7 +203,7 @@ export class SelectChatPageState extends ScreenState {
     const first = hall.ids
       .slice(0, WARM_FIRST)
       .map((id) => hall.cards.get(id))
-      .filter((c): c is Character => c !== undefined);
+      .filter((c): c is DiscoveryCard => c !== undefined);
     for (const c of first) {
       const links = [
         ...new Set([_profileHeaderImageUrl(c), c.bannerImagePath.trim()].filter((l) => l !== '')),
@@ -293,8 +339,8 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
     return () => io.disconnect();
   }, [filtered.length]);
 
-  const openCard = useCallback((c: Character) => void openProfile(nav, c, null), [nav]);
-  const openBanner = async (c: Character) => {
+  const openCard = useCallback((c: DiscoveryCard) => void openProfile(nav, c, null), [nav]);
+  const openBanner = async (c: DiscoveryCard) => {
     recordRecommendationEvent('click', BANNER_SOURCE, c.id).then(
       () => characterLog.print(`📈 推薦點擊已記錄：${BANNER_SOURCE} / ${c.id}`),
       (e: unknown) => characterLog.print(`⚠️ 推薦點擊埋點失敗：${errorText(e)}`),
@@ -336,9 +382,9 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
   );
 }
 
-function openProfile(nav: NavigatorState, c: Character, source: string | null): Promise<unknown> {
+function openProfile(nav: NavigatorState, c: DiscoveryCard, source: string | null): Promise<unknown> {
   return nav.push(
-    pageRoute(() => <CharacterProfilePage character={c} characterId={c.id} recommendationSource={source} />, {
+    pageRoute(() => <CharacterProfileFromCard card={c} recommendationSource={source} />, {
       name: 'character-profile',
     }),
   );
@@ -395,8 +441,8 @@ function RecommendationBanner({
   characters,
   onTap,
 }: {
-  characters: Character[];
-  onTap: (c: Character) => void;
+  characters: DiscoveryCard[];
+  onTap: (c: DiscoveryCard) => void;
 }) {
   const theme = useTheme();
   const [index, setIndex] = useState(0);
@@ -520,8 +566,8 @@ function MobileStaggeredGrid({
   onTap,
 }: {
   ids: string[];
-  cards: Map<string, Character>;
-  onTap: (c: Character) => void;
+  cards: Map<string, DiscoveryCard>;
+  onTap: (c: DiscoveryCard) => void;
 }) {
   const column = (offset: number) => (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5, pt: offset }}>
@@ -545,8 +591,8 @@ const CharacterCard = memo(function CharacterCard({
   character: c,
   onTap,
 }: {
-  character: Character | undefined;
-  onTap: (c: Character) => void;
+  character: DiscoveryCard | undefined;
+  onTap: (c: DiscoveryCard) => void;
 }) {
   const box = {
     position: 'relative',

@@ -26,10 +26,23 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import type { Character } from '../characters/character';
+import { CharacterNavigator } from '../characters/character-navigator';
+import { characterLog, errorText } from '../characters/debug-log';
+import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { useL10n } from '../l10n';
-import { BackButton, IconButton, loadSerifFont, serifFontFamily, useScreenSize, useScreenState } from '../ui';
+import {
+  BackButton,
+  IconButton,
+  loadSerifFont,
+  ScreenState,
+  serifFontFamily,
+  useScreenSize,
+  useScreenState,
+} from '../ui';
 import {
   CHAT_MODE_DAILY,
   CHAT_MODE_GEMINI,
@@ -38,6 +51,7 @@ import {
   type CharacterProfileDeps,
   type CharacterProfilePageProps,
 } from './character-profile-page-state';
+import { profileStore } from './character-profile-store';
 import { IntroTab, ProfileTab } from './character-profile-tabs';
 
 export { CharacterProfilePageState, type CharacterProfilePageProps } from './character-profile-page-state';
@@ -397,6 +411,110 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
             {l.start_story_btn}
           </Button>
         </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Reads the character behind a card; closes the page with a dialog when it is gone or unreadable. */
+class CardProfileState extends ScreenState {
+  character: Character | null = null;
+
+  constructor(readonly card: DiscoveryCard) {
+    super();
+  }
+
+  override initState(): void {
+    void this._read();
+  }
+
+  async _read(): Promise<void> {
+    try {
+      const c = await profileStore.publicCharacter(this.card.id);
+      if (!this.mounted) return;
+      if (c) return this.setState(() => (this.character = c));
+      this.navigator?.pop();
+      CharacterNavigator._showUnavailableDialog(this, this.card.name);
+    } catch (e) {
+      characterLog.print(`❌ 讀取角色資料失敗：${this.card.id} ${errorText(e)}`, e);
+      if (!this.mounted) return;
+      this.navigator?.pop();
+      CharacterNavigator._showErrorDialog(this);
+    }
+  }
+}
+
+/**
+ * The public profile opened from a discovery card: the card paints the first frame (its picture,
+ * name and the page's frame), and the character's own document fills the page once it is read,
+ * so every text, photo and count comes from the character, never from the light card.
+ */
+export function CharacterProfileFromCard({
+  card,
+  recommendationSource = null,
+}: {
+  card: DiscoveryCard;
+  recommendationSource?: string | null;
+}) {
+  const state = useScreenState(() => new CardProfileState(card));
+  if (state.character)
+    return (
+      <CharacterProfilePage
+        character={state.character}
+        characterId={card.id}
+        recommendationSource={recommendationSource}
+      />
+    );
+  return <CardFirstFrame card={card} onBack={() => void state.navigator?.maybePop()} />;
+}
+
+function CardFirstFrame({ card, onBack }: { card: DiscoveryCard; onBack: () => void }) {
+  const l = useL10n();
+  const theme = ThemeState.use();
+  const background = decorationStyle(theme.currentBackground);
+  const pageBg = (background.backgroundColor as string | undefined) ?? '#fff';
+  const url = cardHeaderImageUrl(card);
+  const white = { color: 'white', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' };
+  return (
+    <Box
+      data-page="character-profile"
+      data-first-frame
+      aria-busy
+      style={{ ...background, ['--profile-page-bg' as string]: pageBg }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          zIndex: 3,
+          height: TOOLBAR_HEIGHT,
+          px: 0.5,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <BackButton icon={<ArrowBack sx={white} />} onPressed={onBack} />
+      </Box>
+      <Box sx={{ height: HEADER_HEIGHT }}>
+        {url === '' ? (
+          <Box sx={{ height: '100%', bgcolor: 'black', display: 'grid', placeItems: 'center' }}>
+            <Person sx={{ fontSize: 96, color: 'grey.600' }} />
+          </Box>
+        ) : (
+          <HeaderPhoto url={url} wide={false} locked={false} index={0} shown />
+        )}
+      </Box>
+      <Box sx={{ height: 48 }} />
+      <Box sx={{ p: 2.5 }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontSize: 26, fontWeight: 'bold', fontFamily: serifFontFamily }}
+        >
+          {card.name}
+        </Typography>
+        <CircularProgress size={24} aria-label={l.pleaseWait} sx={{ mt: 2 }} />
       </Box>
     </Box>
   );

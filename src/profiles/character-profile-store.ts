@@ -6,6 +6,7 @@
  *   const ref = profileStore.bookmarkRef(uid, characterId);
  *   const { liked } = await profileStore.toggleLike(characterId, 'en');
  */
+import { Character } from '../characters/character';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
 import { recordRecommendationEvent, type RecommendationEventType } from '../discovery/discovery-store';
 import { FieldValue } from '../platform/firestore';
@@ -40,6 +41,12 @@ const db = () => profileBackend().db();
 
 export const profileStore = {
   doc: (path: string) => db().doc(path),
+
+  /** The published character's own document as a full record, or null when it is gone. */
+  async publicCharacter(characterId: string): Promise<Character | null> {
+    const snap = await db().doc(characterPaths.publicCharacter(seg(characterId, '角色 ID'))).get();
+    return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage()) : null;
+  },
 
   bookmarkRef: (uid: string, characterId: string) => db().doc(profilePaths.bookmark(uid, characterId)),
 
