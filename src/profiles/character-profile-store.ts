@@ -44,7 +44,9 @@ export const profileStore = {
 
   /** The published character's own document as a full record, or null when it is gone. */
   async publicCharacter(characterId: string): Promise<Character | null> {
-    const snap = await db().doc(characterPaths.publicCharacter(seg(characterId, '角色 ID'))).get();
+    const snap = await db()
+      .doc(characterPaths.publicCharacter(seg(characterId, '角色 ID')))
+      .get();
     return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage()) : null;
   },
 
