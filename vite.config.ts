@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ASSET_PATHS } from './src/ui/assets';
 
 /**
  * Catalogue data chunks as one JSON.parse of a string: the default JSON module, one named export
@@ -18,8 +19,25 @@ function catalogueData(): Plugin {
   };
 }
 
+/** The build fails when a picture or sound the app names has no file, or an empty one. */
+function assetsExist(): Plugin {
+  return {
+    name: 'assets-exist',
+    buildStart() {
+      const missing = ASSET_PATHS.filter((p) => {
+        try {
+          return statSync(new URL(`./public/${p}`, import.meta.url)).size === 0;
+        } catch {
+          return true;
+        }
+      });
+      if (missing.length) this.error(`missing or empty assets: ${missing.join(', ')}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), catalogueData()],
+  plugins: [react(), catalogueData(), assetsExist()],
   build: {
     outDir: 'dist',
     sourcemap: false,

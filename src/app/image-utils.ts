@@ -5,8 +5,9 @@
  *
  *   <img src={getAvatarImageProvider(user.photoURL).url} />
  */
+import type { AssetPath } from '../ui/assets';
 
-export const DEFAULT_AVATAR_ASSET = 'assets/images/avatar1.png';
+export const DEFAULT_AVATAR_ASSET: AssetPath = 'assets/images/avatar1.png';
 
 export type ImageProviderKind = 'asset' | 'network' | 'file';
 
@@ -18,14 +19,22 @@ export interface ImageProvider {
   url: string;
 }
 
-/** The link under which the app serves one of its assets ("assets/images/a.png" → "/assets/images/a.png"). */
-export function assetUrl(path: string): string {
+/** The link under which the app serves one of its assets ("assets/images/love.png" → "/assets/images/love.png"). */
+export function assetUrl(path: AssetPath): string {
+  return storedAssetUrl(path);
+}
+
+/**
+ * The link of an asset path read from stored data (an avatar or a background a document names):
+ * it may name no file, and the picture showing it falls back when it does not load.
+ */
+export function storedAssetUrl(path: string): string {
   const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
   return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\/+/, '')}`;
 }
 
 export function assetImage(path: string): ImageProvider {
-  return { kind: 'asset', source: path, url: assetUrl(path) };
+  return { kind: 'asset', source: path, url: storedAssetUrl(path) };
 }
 
 export function networkImage(link: string): ImageProvider {

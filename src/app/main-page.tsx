@@ -59,6 +59,7 @@ import { ToastType, ToastUtils } from './toast-utils';
 import { assetUrl } from './image-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { chatRouteOnStack, openChatRoute } from './chat-loader-wrapper';
+import type { AssetPath } from '../ui/assets';
 
 export const MAIN_TAB_COUNT = 5;
 export const CHAT_TAB_INDEX = 2;
@@ -324,7 +325,7 @@ const TABS = [
 ] as const;
 
 /** A single-colour mask asset painted in the current text colour, 26 pixels high. */
-function MaskIcon({ asset }: { asset: string }) {
+function MaskIcon({ asset }: { asset: AssetPath }) {
   const url = `url(${JSON.stringify(assetUrl(asset))})`;
   return (
     <Box

@@ -15,6 +15,7 @@ import { Carousel, PopGuard, ScreenState, pageRoute, useScreenState, type Carous
 import { helpPageRoute } from '../settings/settings-routes';
 import { assetUrl } from './image-utils';
 import { PreferenceSelectionPage } from './preference-selection-page';
+import type { AssetPath } from '../ui/assets';
 
 export const WELCOME_GUIDE_PAGE_COUNT = 3;
 export const BRAND_LOGO_ASSET = 'assets/images/brand/corvana_butterfly_logo.png';
@@ -112,7 +113,7 @@ function _ModeCard({
   description,
   theme,
 }: {
-  icon: string;
+  icon: AssetPath;
   title: string;
   description: string;
   theme: Theme;
@@ -156,7 +157,7 @@ function _ModeCard({
 }
 
 const MODE_CARDS: ReadonlyArray<{
-  icon: string;
+  icon: AssetPath;
   title: (l: AppLocalizations) => string;
   description: (l: AppLocalizations) => string;
 }> = [

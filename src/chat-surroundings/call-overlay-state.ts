@@ -2,7 +2,7 @@
 // its end, push-to-talk, typed lines, the background picture and the room's new character lines.
 import { currentL10n } from '../l10n';
 import { ScreenState } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../app/image-utils';
 import type { AudioPlayer, MicrophonePermission, SpeechRecognizer } from '../platform/device';
 import { CallPipeline, type CallCharacter, type CallPipelineServices } from './call-pipeline';
 import type { CallLine } from './call-records';
@@ -142,7 +142,7 @@ export class CallOverlayState extends ScreenState {
         return null;
       }
     }
-    if (t.startsWith('assets/')) return assetUrl(t);
+    if (t.startsWith('assets/')) return storedAssetUrl(t);
     return null;
   }
 

@@ -11,6 +11,7 @@ import { useL10n } from '../l10n';
 import { assetUrl } from '../app/image-utils';
 import { useState } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { STAGES, affectionStagePicture, flowerStagePicture, type Stage } from '../ui/assets';
 
 export const CHAT_HEADER_HEIGHT = 62;
 
@@ -27,21 +28,18 @@ export interface ChatHeaderProps {
 }
 
 /** The affection stage (1–6) a score stands at. */
-export function affectionStage(score: number): number {
+export function affectionStage(score: number): Stage {
   const bands = [59, 149, 549, 1719, 2429];
   const i = bands.findIndex((b) => score <= b);
-  return i < 0 ? 6 : i + 1;
+  return STAGES[i < 0 ? 5 : i]!;
 }
 
 /** The stage picture; the flower picture of the same stage when it cannot load; then a leaf. */
 function StagePicture({ score }: { score: number }) {
   const stage = affectionStage(score);
-  const [failed, setFailed] = useState<{ stage: number; tries: number }>({ stage, tries: 0 });
+  const [failed, setFailed] = useState<{ stage: Stage; tries: number }>({ stage, tries: 0 });
   const tries = failed.stage === stage ? failed.tries : 0;
-  const src = [
-    `assets/images/affection/affection_stage_${stage}.png`,
-    `assets/images/flower_stage_${stage}.png`,
-  ][tries];
+  const src = [affectionStagePicture(stage), flowerStagePicture(stage)][tries];
   if (!src) return <Eco data-stage={stage} data-leaf sx={{ fontSize: 16, flexShrink: 0 }} />;
   return (
     <Box

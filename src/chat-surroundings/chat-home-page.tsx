@@ -60,6 +60,7 @@ import {
   sortRooms,
   type RoomRow,
 } from './chat-rooms';
+import type { AssetPath } from '../ui/assets';
 
 export const SEEN_CHAT_HOME_TIPS = 'seen_chat_home_tips';
 const AVATAR_DECODE_WIDTH = 168;
@@ -355,7 +356,7 @@ function RoomOptions({
   const l10n = useL10n();
   const theme = useTheme();
   const red = theme.palette.error.main;
-  const row = (key: 'pin' | 'rename' | 'delete', icon: string, label: string, color?: string) => (
+  const row = (key: 'pin' | 'rename' | 'delete', icon: AssetPath, label: string, color?: string) => (
     <Box
       component="button"
       key={key}
@@ -679,7 +680,7 @@ function Body({ state }: { state: ChatHomePageState }) {
 
 function TopButton(p: {
   tip: string;
-  icon: string;
+  icon: AssetPath;
   fallback: ReactNode;
   tipKey: GlobalKey<HTMLElement>;
   badge?: boolean;

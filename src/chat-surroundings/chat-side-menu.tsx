@@ -25,6 +25,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { showDialog, type NavigatorState } from '../ui';
 import { useL10n } from '../l10n';
 import { assetUrl } from '../app/image-utils';
+import type { AssetPath } from '../ui/assets';
 
 export interface ChatSideMenuProps {
   searchLabel: string;
@@ -49,7 +50,7 @@ export interface ChatSideMenuProps {
   relationshipEntries?: ReactNode;
 }
 
-function MaskImage({ asset, fallback, color }: { asset: string; fallback: ReactElement; color: string }) {
+function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: ReactElement; color: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <Box sx={{ display: 'flex', color }}>{fallback}</Box>;
   return (
@@ -83,7 +84,7 @@ export function _InnerDivider() {
 }
 
 function MenuTile(p: {
-  asset: string;
+  asset: AssetPath;
   fallback: ReactElement;
   label: string;
   onTap: () => void;
@@ -130,7 +131,7 @@ function MenuTile(p: {
 }
 
 function ModeTile(p: {
-  asset: string;
+  asset: AssetPath;
   fallback: ReactElement;
   label: string;
   selected: boolean;
@@ -208,7 +209,7 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
       throw e;
     }
   };
-  const mode = (id: string, asset: string, fallback: ReactElement, label: string) => (
+  const mode = (id: string, asset: AssetPath, fallback: ReactElement, label: string) => (
     <ModeTile
       asset={asset}
       fallback={fallback}

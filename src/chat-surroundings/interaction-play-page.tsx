@@ -10,6 +10,7 @@ import { useL10n } from '../l10n';
 import { serifFontFamily, useNavigator } from '../ui';
 import { TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
+import type { AssetPath } from '../ui/assets';
 
 /** A gift as the menu reads it: `name` and `cost` are shown; every other key rides along. */
 export interface InteractionGift {
@@ -26,7 +27,7 @@ export interface InteractionPlayPageProps {
   onDice: () => void;
 }
 
-const GIFT_PICTURES = [
+const GIFT_PICTURES: readonly AssetPath[] = [
   'assets/images/chat/chat_gift_heart.png',
   'assets/images/chat/chat_gift_flower.png',
   'assets/images/chat/chat_gift_sun.png',
@@ -36,7 +37,7 @@ const GIFT_PICTURES = [
 ];
 
 /** A gift's picture by its place in the list; the heart again from the seventh on. */
-export function giftPicture(index: number): string {
+export function giftPicture(index: number): AssetPath {
   return GIFT_PICTURES[index] ?? GIFT_PICTURES[0]!;
 }
 
@@ -50,7 +51,7 @@ export function InteractionPlayPage(p: InteractionPlayPageProps) {
     nav.pop();
     f();
   };
-  const gestures: Array<[string, string, string]> = [
+  const gestures: Array<[AssetPath, string, string]> = [
     [
       'assets/images/chat/chat_interaction_poke_cheek.png',
       l10n.chat_action_poke,
@@ -158,7 +159,7 @@ function _SoftTapSurface(props: {
 }
 
 /** The picture painted in the accent; an outlined circle when it cannot be loaded. */
-function _TintedAsset({ path, size, accent }: { path: string; size: number; accent: string }) {
+function _TintedAsset({ path, size, accent }: { path: AssetPath; size: number; accent: string }) {
   return (
     <TintedAssetOr
       path={path}
@@ -182,7 +183,7 @@ function _TintedAsset({ path, size, accent }: { path: string; size: number; acce
 }
 
 function _FeatureTile(p: {
-  picture: string;
+  picture: AssetPath;
   label: string;
   badge: string;
   accent: string;
@@ -201,7 +202,7 @@ function _FeatureTile(p: {
 
 function _GiftCard(p: {
   id: string;
-  picture: string;
+  picture: AssetPath;
   name: string;
   cost: string;
   accent: string;

@@ -9,6 +9,7 @@ import { assetUrl } from '../app/image-utils';
 import { clock } from '../platform/clock';
 import type { ChatPageState } from './chat-page-state';
 import { PROMISE_DAYS, qixiCardStatus, qixiToday } from './seasonal-event';
+import type { AssetPath } from '../ui/assets';
 
 function Pic({
   src,
@@ -16,7 +17,7 @@ function Pic({
   fallback,
   size,
 }: {
-  src: string;
+  src: AssetPath;
   alt: string;
   fallback: React.ReactNode;
   size: number;

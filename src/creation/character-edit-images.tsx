@@ -18,7 +18,7 @@ import PanoramaOutlined from '@mui/icons-material/PanoramaOutlined';
 import type { AppLocalizations } from '../l10n';
 import type { CharacterPhoto } from '../characters';
 import { Tooltip } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../app/image-utils';
 import { BLANK_AVATAR_PATH } from './character-form';
 import { isMissingLocalImage, localImages } from './local-images';
 import { characterEditBackend } from './character-edit-backend';
@@ -61,7 +61,7 @@ function useImageUrl(source: ImageSource): string {
     };
   }, [path]);
   if (source.kind === 'network') return source.url;
-  if (source.kind === 'asset') return assetUrl(source.path);
+  if (source.kind === 'asset') return storedAssetUrl(source.path);
   if (typeof source.file !== 'string') return objectUrlOf(source.file) ?? blank;
   return fromPath ?? blank;
 }

@@ -42,6 +42,7 @@ import { characterEditBackend } from './character-edit-backend';
 import { openCharacterEditPage } from './open-character-edit-page';
 import { creationLog, errorText } from './creation-log';
 import { studioQueries, type StudioValue } from './creation-queries';
+import type { AssetPath } from '../ui/assets';
 
 export type StudioSectionKind = 'public' | 'private' | 'draft';
 
@@ -231,7 +232,7 @@ function _buildStudioCharacterCard(
 function _buildStudioSection(
   s: CreatorStudioPageState,
   p: {
-    icon: string;
+    icon: AssetPath;
     docs: QueryDocumentSnapshot[];
     kind: StudioSectionKind;
     title: string;

@@ -7,19 +7,20 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, serifFontFamily } from '../ui';
 import { assetUrl } from '../app/image-utils';
+import type { AssetPath } from '../ui/assets';
 
 export const serif = { fontFamily: serifFontFamily };
 
-export const FLORAL_RIGHT_BOTTOM = 'assets/images/chat/chat_tool_floral_right_bottom_mask.png';
-export const BOTANICAL_LEFT_BOTTOM = 'assets/images/contact/contact_bottom_left_botanical.png';
-export const EDIT_MASK = 'assets/images/chat/chat_msg_edit_mask.png';
-export const DELETE_MASK = 'assets/images/chat/chat_msg_delete_mask.png';
-export const MEMO_MASK = 'assets/images/chat/chat_menu_memo_mask.png';
+export const FLORAL_RIGHT_BOTTOM: AssetPath = 'assets/images/chat/chat_tool_floral_right_bottom_mask.png';
+export const BOTANICAL_LEFT_BOTTOM: AssetPath = 'assets/images/contact/contact_bottom_left_botanical.png';
+export const EDIT_MASK: AssetPath = 'assets/images/chat/chat_msg_edit_mask.png';
+export const DELETE_MASK: AssetPath = 'assets/images/chat/chat_msg_delete_mask.png';
+export const MEMO_MASK: AssetPath = 'assets/images/chat/chat_menu_memo_mask.png';
 
 const loaded = new Map<string, boolean>();
 
 /** Whether a picture loads; null while unknown. A missing picture leaves its place empty. */
-function useLoads(path: string): boolean | null {
+function useLoads(path: AssetPath): boolean | null {
   const [ok, setOk] = useState<boolean | null>(loaded.get(path) ?? null);
   useEffect(() => {
     if (ok !== null || typeof Image === 'undefined') return;
@@ -49,7 +50,7 @@ export function MaskPicture({
   opacity = 1,
   fallback = null,
 }: {
-  path: string;
+  path: AssetPath;
   size: number | { width: number; height: number };
   color: string;
   opacity?: number;
@@ -87,7 +88,7 @@ export function CornerPicture({
   corner,
   tinted = true,
 }: {
-  path: string;
+  path: AssetPath;
   corner: 'right' | 'left';
   tinted?: boolean;
 }) {

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Character } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { assetUrl } from '../app/image-utils';
+import { storedAssetUrl } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
@@ -113,7 +113,7 @@ export class AllFriendsPageState extends ScreenState {
 }
 
 function avatarSrc(text: string): string {
-  return text.startsWith('http') ? text : assetUrl(text);
+  return text.startsWith('http') ? text : storedAssetUrl(text);
 }
 
 export function AllFriendsPage() {

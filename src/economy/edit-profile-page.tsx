@@ -45,7 +45,7 @@ import {
   useScreenState,
 } from '../ui';
 import { appLog } from '../app/app-log';
-import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { WelcomeGuidePage } from '../app/welcome-guide-page';
@@ -175,7 +175,7 @@ export function editableAvatarUrl(path: string): string {
   const p = path.trim();
   if (p === '') return assetUrl(DEFAULT_AVATAR);
   if (p.startsWith('http://') || p.startsWith('https://')) return getAvatarImageProvider(p).url;
-  if (p.startsWith('assets/')) return assetUrl(p);
+  if (p.startsWith('assets/')) return storedAssetUrl(p);
   return getAvatarImageProvider(p).url;
 }
 

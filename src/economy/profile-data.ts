@@ -16,6 +16,7 @@ import { getStorage, type Storage } from '../platform/storage';
 import { Preferences } from '../platform/prefs';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters';
 import { currentL10n } from '../l10n';
+import { AVATARS, avatarPicture } from '../ui/assets';
 
 /** The signed-in player as the profile reads it. */
 export interface ProfileUser {
@@ -54,7 +55,7 @@ export function setProfileBackend(b: Partial<ProfileBackend> | null): void {
 }
 
 export const DEFAULT_AVATAR = 'assets/images/avatar1.png';
-export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
+export const BUILT_IN_AVATARS = AVATARS.map(avatarPicture);
 export const GENDER_MALE = '男';
 export const GENDER_FEMALE = '女';
 export const GENDER_NONE = '未選擇';

@@ -61,6 +61,7 @@ import { HeartbeatDiaryPage } from './heartbeat-diary-page';
 import { ReferralSection } from './referral-section';
 import { profileBackend } from './profile-data';
 import { ProfilePageState, formatPoints, type MomentFilter, type ProfileHost } from './profile-page-state';
+import type { AssetPath } from '../ui/assets';
 
 const isZh = (l10n: AppLocalizations) => l10n.localeName.startsWith('zh');
 
@@ -152,16 +153,16 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
 
 /** A single-colour mask asset painted in `color` (the primary colour by default). */
 export function TintedAsset(props: {
-  path: string;
+  path: AssetPath;
   size: number;
   opacity?: number;
   color?: string;
-  overlay?: string;
+  overlay?: AssetPath;
   label?: string;
 }) {
   const theme = useTheme();
   const color = props.color ?? alpha(theme.palette.primary.main, 0.9);
-  const layer = (path: string, c: string) => ({
+  const layer = (path: AssetPath, c: string) => ({
     position: 'absolute' as const,
     inset: 0,
     bgcolor: c,
@@ -402,7 +403,7 @@ function ProfileHeader({ state }: { state: ProfilePageState }) {
       ? l10n.profile_check_in_done_subtitle
       : l10n.profile_check_in_not_done_subtitle
     : undefined;
-  const decoration = (path: string, side: 'left' | 'right') => (
+  const decoration = (path: AssetPath, side: 'left' | 'right') => (
     <Box
       aria-hidden
       sx={{

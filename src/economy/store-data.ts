@@ -6,6 +6,9 @@ import { getFirestore, Timestamp, type DocumentData, type Firestore } from '../p
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
 import type { AppLocalizations } from '../l10n';
+import { inFolder, type AssetPath, type PngIn } from '../ui/assets';
+
+const STORE = 'assets/images/store/';
 
 const DAY_MS = 86_400_000;
 
@@ -45,7 +48,7 @@ export function packNumberOf(id: string): number {
 }
 
 /** The pack's picture by its number. */
-export function packPicture(n: number): string {
+export function packPicture(n: number): AssetPath {
   const name =
     n <= 90
       ? 'store_flower_single'
@@ -58,7 +61,7 @@ export function packPicture(n: number): string {
             : n <= 4300
               ? 'store_bouquet_luxury'
               : 'store_bouquet_premium';
-  return `assets/images/store/${name}.png`;
+  return inFolder(STORE, `${name}.png`);
 }
 
 const PACK_NAMES = {
@@ -124,11 +127,11 @@ export function historyRow(id: string, d: DocumentData, unknownTitle: string): H
 }
 
 /** The row's icon: the first matching word wins; Chinese words as written, English in lower case. */
-export function _resolveIcon(title: string, amount: number): string {
+export function _resolveIcon(title: string, amount: number): AssetPath {
   const lower = title.toLowerCase();
   const has = (zh: string[], en: string[]) =>
     zh.some((w) => title.includes(w)) || en.some((w) => lower.includes(w));
-  const icon = (name: string) => `assets/images/store/${name}.png`;
+  const icon = (name: PngIn<typeof STORE>) => inFolder(STORE, `${name}.png`);
   if (has(['簽到'], ['check'])) return icon('store_icon_calendar');
   if (has(['聊天'], ['chat'])) return icon('store_icon_chat');
   if (has(['月卡', '星光契約'], [])) return icon('store_flower_point');

@@ -39,6 +39,7 @@ import {
   storePaths,
   type HistoryRow,
 } from './store-data';
+import type { AssetPath } from '../ui/assets';
 
 const serif = serifFontFamily;
 
@@ -64,7 +65,7 @@ export function MaskPicture({
   size,
   opacity = 1,
 }: {
-  path: string;
+  path: AssetPath;
   size: number | string;
   opacity?: number;
 }) {
@@ -330,7 +331,7 @@ function HistoryTab({ uid }: { uid: string | null }) {
   );
 }
 
-function PerkTile({ icon, title, description }: { icon: string; title: string; description: string }) {
+function PerkTile({ icon, title, description }: { icon: AssetPath; title: string; description: string }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (

@@ -12,7 +12,7 @@ import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
 import Person from '@mui/icons-material/Person';
 import { currentL10n, useL10n } from '../l10n';
 import { AlertDialog, BackButton, showDialog, useNavigator } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../app/image-utils';
 import { ToastUtils } from '../app/toast-utils';
 import { momentPaths, momentsBackend } from './moments-data';
 
@@ -144,7 +144,7 @@ export function HiddenMomentsPage() {
             </Avatar>
           ) : (
             <Avatar
-              src={r.authorAvatar.startsWith('http') ? r.authorAvatar : assetUrl(r.authorAvatar)}
+              src={r.authorAvatar.startsWith('http') ? r.authorAvatar : storedAssetUrl(r.authorAvatar)}
               alt=""
             />
           )}

@@ -24,9 +24,10 @@ import { currentL10n, useL10n } from '../l10n';
 import { device } from '../platform/device';
 import { BackButton, IconButton, ScreenState, useNavigator, useScreenState, type IconData } from '../ui';
 import { appLog } from '../app/app-log';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../app/image-utils';
 import { mailboxLetters, SEASONAL_THEME } from './mailbox-letters';
 import { mailBackend } from './mail-data';
+import type { AssetPath } from '../ui/assets';
 
 export interface MailDetailInput {
   uid: string;
@@ -52,7 +53,7 @@ const ROSE = '#c2185b';
 export function avatarSource(path: string): string | null {
   const p = path.trim();
   if (p.startsWith('http')) return p;
-  return p === '' ? null : assetUrl(p);
+  return p === '' ? null : storedAssetUrl(p);
 }
 
 /** Loads a picture fully; null when it cannot be loaded. */
@@ -160,7 +161,7 @@ export class MailDetailPageState extends ScreenState {
   }
 }
 
-function ImageOr({ path, size, fallback }: { path: string; size: number; fallback: ReactNode }) {
+function ImageOr({ path, size, fallback }: { path: AssetPath; size: number; fallback: ReactNode }) {
   return (
     <Box sx={{ width: size, height: size, display: 'grid', placeItems: 'center' }}>
       <Box

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../l10n';
 import { formatDatePattern } from '../l10n';
 import { characterLocaleKey, localeOfName } from '../profiles/character-translation';
 import { letterTime, type MailboxLetter } from './mailbox-letters';
+import { mailBadgePicture, type AssetPath, type MAIL_BADGES } from '../ui/assets';
 
 // --- announcements ---------------------------------------------------------------------------
 
@@ -48,7 +49,7 @@ export function letterDateText(letter: MailboxLetter, localeTag = 'en'): string 
 export const looksSeasonal = (letter: MailboxLetter): boolean =>
   letter.type === 'qixi_letter' || letter.isSeasonal;
 
-const BADGES: Record<string, string> = {
+const BADGES: Record<string, (typeof MAIL_BADGES)[number]> = {
   like: 'like',
   follow: 'follow',
   comment: 'comment',
@@ -60,12 +61,12 @@ const BADGES: Record<string, string> = {
   reward_campaign: 'announcement',
   affection: 'announcement',
 };
-export const SEASONAL_BADGE = 'assets/images/love.png';
+export const SEASONAL_BADGE: AssetPath = 'assets/images/love.png';
 
 /** The row badge's picture: the seasonal one, else the type's. */
-export function letterBadge(letter: MailboxLetter): string {
+export function letterBadge(letter: MailboxLetter): AssetPath {
   if (looksSeasonal(letter)) return SEASONAL_BADGE;
-  return `assets/images/chat/chat_mail_${BADGES[letter.type] ?? 'notification'}_badge.png`;
+  return mailBadgePicture(BADGES[letter.type] ?? 'notification');
 }
 
 /** The quote of an affection letter by the relationship scale. */

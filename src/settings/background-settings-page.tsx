@@ -25,7 +25,7 @@ import { Character, CharacterPhoto } from '../characters/character';
 import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../app/toast-utils';
 import { appLog } from '../app/app-log';
-import { assetUrl, localFileUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl, localFileUrl } from '../app/image-utils';
 import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -201,7 +201,7 @@ export function photoSource(link: string): string | null {
   const t = link.trim();
   if (t === '') return null;
   if (t.startsWith('http://') || t.startsWith('https://')) return t;
-  if (t.startsWith('assets/')) return assetUrl(t);
+  if (t.startsWith('assets/')) return storedAssetUrl(t);
   return localFileUrl(t);
 }
 

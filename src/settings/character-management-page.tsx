@@ -36,6 +36,7 @@ import {
   type BlockedEntry,
 } from './blocked-entries';
 import { serif } from './settings-ui';
+import { inFolder, type FileIn } from '../ui/assets';
 
 /** A live list: null while waiting for its first result. */
 interface LiveList {
@@ -381,12 +382,12 @@ export function CharacterManagementPage() {
       </Box>
     );
   const dark = theme.palette.mode === 'dark';
-  const deco = (file: string, css: Record<string, number>, size: number) => (
+  const deco = (file: FileIn<'assets/images/blocked/'>, css: Record<string, number>, size: number) => (
     <Box
       component="img"
       alt=""
       aria-hidden
-      src={assetUrl(`assets/images/blocked/${file}`)}
+      src={assetUrl(inFolder('assets/images/blocked/', file))}
       onError={(e) => ((e.target as HTMLImageElement).style.display = 'none')}
       sx={{ position: 'absolute', pointerEvents: 'none', width: size, opacity: dark ? 0.08 : 0.18, ...css }}
     />

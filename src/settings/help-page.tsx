@@ -22,6 +22,7 @@ import { assetUrl } from '../app/image-utils';
 import { HelpCategory, HelpGuideContent } from './help-models';
 import { builtInHelpGuide } from './help-guide';
 import { Decoration, serif } from './settings-ui';
+import { inFolder, type AssetPath } from '../ui/assets';
 
 const GUIDE = 'assets/images/guide/';
 
@@ -48,14 +49,19 @@ export function filterHelpCategories(
 const has = (title: string, ...words: string[]) => words.some((w) => title.includes(w));
 
 /** The category's picture by the words of its title, else by its position. */
-export function helpCategoryAsset(title: string, position: number): string {
+export function helpCategoryAsset(title: string, position: number): AssetPath {
   if (has(title, '生活', '陪伴')) return `${GUIDE}guide_category_companion.png`;
   if (has(title, '關懷')) return `${GUIDE}guide_category_care.png`;
   if (has(title, '語音')) return `${GUIDE}guide_category_voice.png`;
   if (has(title, 'AI', '聊天')) return `${GUIDE}guide_category_ai_chat.png`;
   if (has(title, '角色', '創作')) return `${GUIDE}guide_category_create.png`;
   if (has(title, '搜尋', '遊玩')) return `${GUIDE}guide_category_search.png`;
-  return `${GUIDE}${['guide_category_character.png', 'guide_category_moments.png', 'guide_category_chat.png'][position % 3]}`;
+  const files = [
+    'guide_category_character.png',
+    'guide_category_moments.png',
+    'guide_category_chat.png',
+  ] as const;
+  return inFolder(GUIDE, files[position % 3]!);
 }
 
 export function helpCategorySubtitle(title: string, l10n: AppLocalizations): string {
@@ -244,7 +250,7 @@ const HelpChips = memo(function HelpChips({
 }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const chips: { asset: string; id: string | null; label: string }[] = [
+  const chips: { asset: AssetPath; id: string | null; label: string }[] = [
     { asset: `${GUIDE}guide_category_moments.png`, id: null, label: allLabel },
     ...guide.categories.map((c, i) => ({ asset: helpCategoryAsset(c.title, i), id: c.id, label: c.title })),
   ];

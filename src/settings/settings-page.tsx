@@ -42,6 +42,7 @@ import { LanguageSelectionPage } from './language-selection-page';
 import { CharacterManagementPage } from './character-management-page';
 import { LicensePage } from './license-page';
 import { TintedAsset, serif } from './settings-ui';
+import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
 
 // The console's code loads only when an administrator opens it.
 const AdminAnnouncementPage = lazy(() => import('../admin/admin-announcement-page'));
@@ -241,7 +242,8 @@ export class SettingsPageState extends ScreenState {
 }
 
 interface Row {
-  picture: string;
+  /** A file of the settings folder, or a whole asset path. */
+  picture: FileIn<typeof SETTING> | AssetPath;
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
@@ -265,7 +267,11 @@ function SettingsTile({ row, primary, muted }: { row: Row; primary: string; mute
         }}
       >
         <TintedAsset
-          path={row.picture.includes('/') ? row.picture : `${SETTING}${row.picture}`}
+          path={
+            row.picture.startsWith('assets/')
+              ? (row.picture as AssetPath)
+              : inFolder(SETTING, row.picture as FileIn<typeof SETTING>)
+          }
           color={primary}
           size={26}
         />

@@ -3,6 +3,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { serifFontFamily } from '../ui';
 import { assetUrl } from '../app/image-utils';
+import type { AssetPath } from '../ui/assets';
 
 /** A single-colour mask picture drawn in `color`; a picture that does not load draws nothing. */
 export function TintedAsset({
@@ -12,7 +13,7 @@ export function TintedAsset({
   opacity = 1,
   style,
 }: {
-  path: string;
+  path: AssetPath;
   color: string;
   size: number | { width: number | string; height: number | string };
   opacity?: number;
@@ -45,7 +46,7 @@ export function TintedAsset({
 }
 
 /** True once the picture has loaded, false when it failed, null while loading. */
-export function useImageLoads(path: string): boolean | null {
+export function useImageLoads(path: AssetPath): boolean | null {
   const [state, setState] = useState<{ path: string; ok: boolean | null }>({ path, ok: null });
   useEffect(() => {
     if (typeof Image === 'undefined') return;

@@ -36,17 +36,18 @@ import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
 import { colorToHsv, hsvToColor, HsvColorPicker } from './hsv-color-picker';
 import { TintedAsset, serif } from './settings-ui';
+import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
 
 export interface _ThemeOption {
   theme: AppTheme;
   name: (l10n: AppLocalizations) => string;
-  picture: string;
+  picture: AssetPath;
   accent: number;
   isDark: boolean;
   isCustom: boolean;
 }
 
-const card = (file: string) => `assets/images/theme/${file}`;
+const card = (file: FileIn<'assets/images/theme/'>) => inFolder('assets/images/theme/', file);
 
 export const THEME_OPTIONS: readonly _ThemeOption[] = [
   {
