@@ -550,14 +550,9 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
           onError={(e) => ((e.target as HTMLElement).style.display = 'none')}
         />
       )}
-      <Badge
-        badgeContent={r.unreadCount > 0 ? String(r.unreadCount) : undefined}
-        color="primary"
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ badge: { 'data-unread': '' } as object }}
-      >
+      <UnreadBadge count={r.unreadCount}>
         <RoomAvatar state={state} path={r.characterAvatarPath} />
-      </Badge>
+      </UnreadBadge>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Box
@@ -804,5 +799,20 @@ export function ChatHomePage() {
       </Box>
       <Tutorial state={state} />
     </Box>
+  );
+}
+
+/** A room's unread count over its avatar, in full (the badge's own cap of 99 is lifted). */
+export function UnreadBadge({ count, children }: { count: number; children: ReactNode }) {
+  return (
+    <Badge
+      badgeContent={count > 0 ? String(count) : undefined}
+      max={Number.MAX_SAFE_INTEGER}
+      color="primary"
+      anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+      slotProps={{ badge: { 'data-unread': '' } as object }}
+    >
+      {children}
+    </Badge>
   );
 }

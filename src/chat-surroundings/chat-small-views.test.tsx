@@ -6,6 +6,7 @@ import { GlobalKey, Navigator } from '../ui';
 import { FocusNode, TextEditingController } from '../chat/chat-controllers';
 import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
 import { _ChatEntryLoader } from './chat-entry-loader';
+import { UnreadBadge } from './chat-home-page';
 
 vi.mock('../chat/chat-page', () => ({
   ChatPage: (p: { character: Character; sessionId: string }) => (
@@ -86,4 +87,21 @@ it.each([
   expect(await screen.findByText(/not found/i, undefined, { timeout: 10_000 })).toBeInTheDocument();
   expect(screen.getByRole('button', { name: /back/i })).toBeInTheDocument();
   expect(onLoaded).not.toHaveBeenCalled();
+});
+
+it.each([
+  [0, null],
+  [99, '99'],
+  [100, '100'],
+  [120, '120'],
+  [1000, '1000'],
+])('a room with %i unread shows %s on its badge, uncapped', (count, shown) => {
+  const { container } = render(
+    <UnreadBadge count={count}>
+      <span />
+    </UnreadBadge>,
+  );
+  const badge = container.querySelector('[data-unread]')!;
+  if (shown === null) expect(badge.className).toMatch(/invisible/i);
+  else expect(badge.textContent).toBe(shown);
 });
