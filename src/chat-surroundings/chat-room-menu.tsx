@@ -18,7 +18,7 @@ import { fillPlayerName } from '../chat/chat-text';
 import { ChatMode, chatModeByName, type ChatMessage } from '../chat/chat-records';
 import type { ChatPageState } from '../chat/chat-page-state';
 import type { Character } from '../characters/character';
-import { DiaryMenuEntries } from '../diaries/diary-menu-entries';
+import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { backgroundSettingsPageRoute } from '../settings/settings-routes';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
 import { AboutMePage } from './about-me-page';
@@ -102,6 +102,9 @@ export class ChatRoomMenu {
       transcriptLabel: l.chat_menu_save_transcript,
       galleryLabel: l.chat_menu_gallery,
       aboutMeLabel: l.chat_menu_aboutme,
+      aboutUsLabel: l.chat_menu_aboutus,
+      memoLabel: l.chat_menu_memo,
+      periodLabel: l.chat_menu_period,
       resetLabel: l.chat_reset_title,
       replyModelLabel: l.chat_menu_reply_model,
       dailyLabel: l.chatModeDaily,
@@ -116,9 +119,7 @@ export class ChatRoomMenu {
       onReset: () => void this.closeThen(() => this._resetChat()),
       onModeSelected: (id) => this._switchChatModeFromDropdown(id),
       onVoiceCall: () => void this.closeThen(() => this.handleCallPress()),
-      relationshipEntries: (
-        <DiaryMenuEntries character={c} navigator={p.navigator} close={() => p.navigator?.pop()} />
-      ),
+      ...diaryMenuActions(c, p.navigator, () => p.navigator?.pop()),
     };
     await ChatSideMenu.show(p.navigator, menu);
   }

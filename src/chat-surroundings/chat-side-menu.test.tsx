@@ -13,6 +13,9 @@ function menu(over: Partial<ChatSideMenuProps>): ChatSideMenuProps {
     transcriptLabel: 'Book',
     galleryLabel: 'Gallery',
     aboutMeLabel: 'About me',
+    aboutUsLabel: 'Us',
+    memoLabel: 'Memo',
+    periodLabel: 'Period',
     resetLabel: 'Reset',
     replyModelLabel: 'Reply model',
     dailyLabel: 'Daily',
@@ -24,6 +27,9 @@ function menu(over: Partial<ChatSideMenuProps>): ChatSideMenuProps {
     onSaveTranscript: f,
     onGallery: f,
     onAboutMe: f,
+    onAboutUs: f,
+    onMemo: f,
+    onPeriod: f,
     onReset: f,
     onModeSelected: async () => {},
     onVoiceCall: f,
@@ -60,11 +66,37 @@ it('marks no mode in a gemini room and shows the rows in their order', async () 
   await userEvent.click(screen.getByRole('button', { name: 'Reply model' }));
   expect(checked()).toEqual([]);
   const labels = screen.getAllByRole('button').map((b) => b.textContent);
-  expect(labels).toEqual(['Reply model', 'Search', 'Book', 'Gallery', 'About me', 'Reset']);
+  expect(labels).toEqual([
+    'Reply model',
+    'Search',
+    'Book',
+    'Gallery',
+    'About me',
+    'Us',
+    'Memo',
+    'Period',
+    'Reset',
+  ]);
   expect(screen.getAllByRole('menuitemradio').map((b) => b.textContent)).toEqual([
     'Daily',
     'Story',
     'Immersive',
     'Call',
   ]);
+});
+
+it('draws the relationship rows as menu tiles, each with its picture and chevron, and runs their actions', async () => {
+  const onMemo = vi.fn();
+  const { container } = show(menu({ onMemo }));
+  const rows = ['About me', 'Us', 'Memo', 'Period'].map((name) => screen.getByRole('button', { name }));
+  const tile = (b: HTMLElement) => [b.tagName, b.className, b.querySelectorAll('img, svg').length];
+  for (const b of rows) expect(tile(b)).toEqual(tile(screen.getByRole('button', { name: 'Search' })));
+  expect(new Set(rows.map((b) => b.parentElement))).toEqual(new Set([rows[0]!.parentElement]));
+  expect(container.querySelectorAll('ul')).toHaveLength(0);
+  await userEvent.click(rows[2]!);
+  expect(onMemo).toHaveBeenCalledTimes(1);
+  // Nobody signed in: no shared memories.
+  show(menu({ onAboutUs: undefined }));
+  expect(screen.getAllByRole('button', { name: 'Memo' })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: 'Us' })).toHaveLength(1);
 });

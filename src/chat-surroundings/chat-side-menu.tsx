@@ -22,6 +22,9 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { showDialog, type NavigatorState } from '../ui';
 import { useL10n } from '../l10n';
 import { assetUrl } from '../app/image-utils';
@@ -32,6 +35,9 @@ export interface ChatSideMenuProps {
   transcriptLabel: string;
   galleryLabel: string;
   aboutMeLabel: string;
+  aboutUsLabel: string;
+  memoLabel: string;
+  periodLabel: string;
   resetLabel: string;
   replyModelLabel: string;
   dailyLabel: string;
@@ -43,11 +49,13 @@ export interface ChatSideMenuProps {
   onSaveTranscript: () => void;
   onGallery: () => void;
   onAboutMe: () => void;
+  /** The shared memories row shows only with an action (it needs somebody signed in). */
+  onAboutUs?: () => void;
+  onMemo: () => void;
+  onPeriod: () => void;
   onReset: () => void;
   onModeSelected: (modeId: string) => Promise<void>;
   onVoiceCall: () => void;
-  /** The shared memories, memo and period entries, drawn in their place by their own module. */
-  relationshipEntries?: ReactNode;
 }
 
 function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: ReactElement; color: string }) {
@@ -344,7 +352,26 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
           label={menu.aboutMeLabel}
           onTap={menu.onAboutMe}
         />
-        {menu.relationshipEntries}
+        {menu.onAboutUs && (
+          <MenuTile
+            asset="assets/images/chat/chat_menu_about_us_mask.png"
+            fallback={<FavoriteBorderRounded />}
+            label={menu.aboutUsLabel}
+            onTap={menu.onAboutUs}
+          />
+        )}
+        <MenuTile
+          asset="assets/images/chat/chat_menu_memo_mask.png"
+          fallback={<StickyNote2Outlined />}
+          label={menu.memoLabel}
+          onTap={menu.onMemo}
+        />
+        <MenuTile
+          asset="assets/images/chat/chat_menu_period_mask.png"
+          fallback={<CalendarMonthOutlined />}
+          label={menu.periodLabel}
+          onTap={menu.onPeriod}
+        />
         <_SoftDivider />
         <_SectionTitle text={l10n.chat_side_menu_section_memory} />
         <MenuTile
