@@ -69,19 +69,35 @@ export function canvasTextMeasurer(): TextMeasurer {
   };
 }
 
-let faceLoad: Promise<void> | undefined;
+let faceCss: Promise<unknown> | undefined;
 
-/** Attaches the serif face and waits until the book's sizes are usable: measuring earlier lays out wrong pages. */
-export function loadBookFont(): Promise<void> {
-  return (faceLoad ??= (async () => {
-    await Promise.all([
-      import('@fontsource/noto-serif-tc/400.css'),
-      import('@fontsource/noto-serif-tc/600.css'),
-    ]);
-    if (typeof document === 'undefined' || !document.fonts) return;
-    await Promise.all([
-      document.fonts.load(`13.2px ${BOOK_FONT_FAMILY}`, '書頁'),
-      document.fonts.load(`11.3px ${BOOK_FONT_FAMILY}`, 'ABC 聊天'),
-    ]).catch(() => undefined);
-  })());
+/** The part of the browser's face set the book waits on (tests give their own). */
+export type BookFaces = Pick<FontFaceSet, 'load'>;
+
+/** Each character of the texts once, in first-seen order. */
+export function glyphSample(texts: readonly string[]): string {
+  const seen = new Set<string>();
+  for (const t of texts) for (const ch of t) if (ch.trim() !== '') seen.add(ch);
+  return [...seen].join('');
+}
+
+const BOOK_WEIGHTS = [400, 600];
+
+/**
+ * Attaches the serif face and waits until every slice of it that `texts` need has loaded:
+ * measuring before a slice arrives lays out other pages than the next opening would.
+ */
+export async function loadBookFont(
+  texts: readonly string[] = [],
+  faces: BookFaces | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+): Promise<void> {
+  await (faceCss ??= Promise.all([
+    import('@fontsource/noto-serif-tc/400.css'),
+    import('@fontsource/noto-serif-tc/600.css'),
+  ]));
+  if (!faces) return;
+  const sample = `書頁ABC ${glyphSample(texts)}`;
+  await Promise.all(BOOK_WEIGHTS.map((w) => faces.load(`${w} 16px ${BOOK_FONT_FAMILY}`, sample))).catch(
+    () => undefined,
+  );
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { setDeviceServices } from '../platform/device';
 import { createTestBackend } from '../platform/testing/test-backend';
@@ -7,6 +7,7 @@ import { setChatBackend } from '../chat/chat-backend';
 import type { ShareRequest } from '../platform/device/share';
 import { clearSnackBars, snackBars } from '../ui';
 import type { TextMeasurer } from './chat-book-layout';
+import { loadBookFont, type BookFaces } from './chat-book-measure';
 import {
   BLANK_COVER,
   DEFAULT_PLAYER_AVATAR,
@@ -174,5 +175,40 @@ describe('book state', () => {
     } finally {
       await backend.close();
     }
+  });
+});
+
+describe('a cold book', () => {
+  it('measures with the faces its pages use, so two openings give the same pages', async () => {
+    // A character whose face has not arrived is drawn twice as wide by the fallback.
+    const loaded = new Set<string>();
+    const width = (t: string) => [...t].reduce((w, ch) => w + (loaded.has(ch) ? 1 : 2), 0);
+    const coldMeasurer: TextMeasurer = {
+      height: (t, st, w) => Math.ceil((width(t) * st.fontSize) / w) * st.fontSize * st.lineHeight,
+    };
+    const faces: BookFaces = {
+      load: async (_font, text = '') => {
+        await new Promise((r) => setTimeout(r, 5));
+        for (const ch of text) loaded.add(ch);
+        return [];
+      },
+    };
+    const book = { ...props, story: '很久很久以前，在星光灑落的海邊' };
+    const openBook = async () => {
+      const s = new ChatTranscriptBookPageState(
+        book,
+        () => coldMeasurer,
+        (texts) => loadBookFont(texts, faces),
+      );
+      s._mount();
+      await vi.waitFor(() => expect(s._fontReady).toBe(true));
+      const pages = JSON.stringify(s.layoutFor(390, 844));
+      s.dispose();
+      return pages;
+    };
+    const first = await openBook();
+    // Drawing the pages makes the browser fetch every slice they show.
+    for (const ch of book.story + book.messages.map((m) => m.text).join('')) loaded.add(ch);
+    expect(await openBook()).toBe(first);
   });
 });

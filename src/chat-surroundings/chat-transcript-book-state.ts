@@ -79,7 +79,8 @@ export class ChatTranscriptBookPageState extends ScreenState {
   constructor(
     readonly widget: ChatTranscriptBookPageProps,
     private readonly measurer: () => TextMeasurer,
-    private readonly loadFont: () => Promise<void> = async () => {},
+    /** Resolves once the faces of these texts have loaded. */
+    private readonly loadFont: (texts: readonly string[]) => Promise<void> = async () => {},
     private readonly loadWriter: () => Promise<BuildPdfBytes> = loadPdfWriter,
     readonly textScale = 1,
   ) {
@@ -91,10 +92,20 @@ export class ChatTranscriptBookPageState extends ScreenState {
 
   override initState(): void {
     void this._loadPlayerProfile();
-    void this.loadFont().then(
+    void this.loadFont(this._shownTexts()).then(
       () => this.setState(() => (this._fontReady = true)),
       () => this.setState(() => (this._fontReady = true)),
     );
+  }
+
+  /** Every text the pages draw, so that the faces they need are loaded before measuring. */
+  private _shownTexts(): string[] {
+    const w = this.widget;
+    const ownTexts = Object.values(this.texts());
+    const messages = (w.messages as readonly { text?: unknown }[]).map((m) =>
+      typeof m.text === 'string' ? m.text : '',
+    );
+    return [w.story ?? '', w.characterName ?? '', this._playerName, ...ownTexts, ...messages];
   }
 
   private texts(): BookTexts {
