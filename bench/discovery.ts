@@ -1,6 +1,7 @@
 // Discovery with many published characters, on an in-memory backend seeded through the store:
 // (a) the for-you ranking's limited and full passes on 10,000 characters, and the full answer's size;
-// (b) the encounter hall's order on 10,000 characters;
+// (b) the encounter hall's order, first answer and later pages on 10,000 characters, and the
+//     limited pass right after 10,000 character writes;
 // (c) on 50,000: the search's 200-newest query (planned from its index), a new publish reaching an
 //     open search listener, and matching one keystroke over the 200;
 // (d) one durable character write with its card against the same write without cards.
@@ -14,6 +15,7 @@ import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs } from '../src/platform/testing/test-backend';
 import { matchesQuery } from '../src/discovery/search-character-page';
 import { createBackend, type Backend } from '../server/backend';
+import { cardCache } from '../server/functions/discovery';
 import { testConfig } from '../server/config';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
@@ -80,10 +82,35 @@ async function rankingAndHall(): Promise<BenchFigure[]> {
   const backend = await createBackend(testConfig({}));
   try {
     seed(backend.store, 10_000);
+    // The cards' copy is built behind the first request; the figures are taken on a built one.
+    await cardCache(backend).all();
+    await cardCache(backend).settled();
     await backend.db.doc('users/bench-player').set({ preferredCharacterTags: ['溫柔', '霸總', '校園'] });
     const limited = await timeCall(backend, 'getRecommendations', { full: false }, 21);
     const full = await timeCall(backend, 'getRecommendations', { full: true }, 7);
     const hall = await timeCall(backend, 'getEncounterHall', {}, 7);
+    const page = await timeCall(
+      backend,
+      'getEncounterHall',
+      { order: '1234abcd', category: '全部', after: 'c5000' },
+      7,
+    );
+    const { app } = await connectAs(backend, 'bench-player');
+    const limitedCall = httpsCallable(getFunctions(app, 'asia-east1'), 'getRecommendations');
+    await limitedCall({ full: false });
+    // 10,000 character writes, then the limited pass at once: the cards' copy catches up behind it.
+    for (let from = 0; from < 10_000; from += 400)
+      backend.store.commit(
+        Array.from({ length: 400 }, (_, k) => ({
+          type: 'update' as const,
+          path: `${P}/public_characters/c${from + k}`,
+          updates: [{ field: ['playCount'], value: { integerValue: String(from + k) } }],
+        })),
+        SYSTEM,
+      );
+    const t = performance.now();
+    await limitedCall({ full: false });
+    const afterWrites = { ms: performance.now() - t };
     return [
       {
         name: 'discovery: for-you limited pass (10,000 characters)',
@@ -94,6 +121,14 @@ async function rankingAndHall(): Promise<BenchFigure[]> {
       { name: 'discovery: for-you full pass (10,000 characters)', value: full.ms, unit: 'ms', goal: 150 },
       { name: 'discovery: for-you answer size', value: full.size / 1024, unit: 'KiB', goal: 64 },
       { name: 'discovery: hall order (10,000 characters)', value: hall.ms, unit: 'ms', goal: 150 },
+      { name: 'discovery: hall first answer size', value: hall.size / 1024, unit: 'KiB', goal: 32 },
+      { name: 'discovery: hall page of ids (10,000 characters)', value: page.ms, unit: 'ms', goal: 20 },
+      {
+        name: 'discovery: for-you limited pass right after 10,000 character writes',
+        value: afterWrites.ms,
+        unit: 'ms',
+        goal: 20,
+      },
     ];
   } finally {
     await backend.close();
@@ -207,7 +242,8 @@ function writeCost(): BenchFigure[] {
 }
 
 // Runs in the page (as text, so the bundler's helpers do not leak in): the tap that shows the hall
-// until its first card is painted, then a steady scroll until 500 cards are built, watching long tasks.
+// until its first card is painted, then a steady scroll past 500 cards, watching the frames, the long
+// tasks and how many cards the page holds at once.
 const HALL = `(async () => {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const longest = { during: 0 };
@@ -222,16 +258,24 @@ const HALL = `(async () => {
   await frame();
   await frame();
   const painted = performance.now() - t0;
-  const scroller = document.querySelector('[role=tablist]').parentElement;
-  const cards = () => scroller.querySelectorAll('button[aria-label^="角色"]').length - 10;
+  const scroller = document.querySelector('[data-virtuoso-scroller]');
+  const cards = () => scroller.querySelectorAll('button[aria-label^="角色"]').length;
+  const passed = () => window.__hall.ids('全部').length;
+  let most = 0;
+  let worstFrame = 0;
   scrolling = true;
-  for (let i = 0; i < 4000 && cards() < 500; i++) {
+  let last = performance.now();
+  for (let i = 0; i < 6000 && passed() < 520; i++) {
     scroller.scrollTop += 150;
     await frame();
+    const now = performance.now();
+    worstFrame = Math.max(worstFrame, now - last);
+    last = now;
+    most = Math.max(most, cards());
   }
   for (let i = 0; i < 10; i++) await frame();
   scrolling = false;
-  return { painted, built: cards(), longest: longest.during };
+  return { painted, passed: passed(), most, longest: longest.during, worstFrame };
 })()`;
 
 async function hallPage(): Promise<BenchFigure[]> {
@@ -241,17 +285,40 @@ async function hallPage(): Promise<BenchFigure[]> {
     const page = await ctx.newPage();
     await page.goto('/bench/fixtures/encounter-hall.html');
     await page.waitForFunction(() => (window as unknown as { __hallBenchReady?: boolean }).__hallBenchReady);
-    const r = (await page.evaluate(HALL)) as { painted: number; built: number; longest: number };
+    const r = (await page.evaluate(HALL)) as {
+      painted: number;
+      passed: number;
+      most: number;
+      longest: number;
+      worstFrame: number;
+    };
     await ctx.close();
-    if (r.built < 500) throw new Error(`only ${r.built} cards were built while scrolling`);
+    if (r.passed < 500) throw new Error(`only ${r.passed} cards were read while scrolling`);
     return [
       {
-        name: 'discovery: hall first cards painted after the tap (10,000 loaded)',
+        name: 'discovery: hall first cards painted after the tap (10,000 characters)',
         value: r.painted,
         unit: 'ms',
         goal: 1000,
       },
-      { name: 'discovery: longest task scrolling 500 hall cards', value: r.longest, unit: 'ms', goal: 50 },
+      {
+        name: 'discovery: longest frame scrolling past 500 hall cards',
+        value: r.worstFrame,
+        unit: 'ms',
+        goal: 50,
+      },
+      {
+        name: 'discovery: longest task scrolling past 500 hall cards',
+        value: r.longest,
+        unit: 'ms',
+        goal: 50,
+      },
+      {
+        name: 'discovery: most hall cards in the page while scrolling',
+        value: r.most,
+        unit: 'cards',
+        goal: 60,
+      },
     ];
   });
 }

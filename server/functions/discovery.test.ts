@@ -3,10 +3,9 @@ import type { Backend } from '../backend';
 import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
-import { categoryBit } from '../../src/discovery/recommendation-scoring';
 import { createBuiltInProvider } from '../ai';
 import { setChatAiProvider } from './chat';
-import { syncDiscoveryCards } from './discovery';
+import { cardCache, syncDiscoveryCards } from './discovery';
 import { runDataCommand } from '../data-cli';
 import { SYSTEM } from '../store/access';
 import { Engine } from '../store/engine';
@@ -179,25 +178,62 @@ describe('getRecommendations', () => {
 });
 
 describe('getEncounterHall', () => {
-  it('never puts the previous first character first again, and marks categories', async () => {
-    await publish('a', { personalityTags: ['#霸道總裁 '] });
-    await publish('b', { occupation: '總裁秘書' });
+  /** Every id of a category, page after page, as the app asks for them. */
+  async function allPages(order: string, category: string, pageSize: number) {
+    const ids: string[] = [];
+    let after: string | null = null;
+    for (let i = 0; i < 100; i++) {
+      const r = await call('getEncounterHall', { order, category, after, pageSize });
+      ids.push(...(r.ids as string[]));
+      after = r.next as string | null;
+      if (after === null) return ids;
+      expect(r.ids).toHaveLength(pageSize);
+    }
+    throw new Error('the pages never ended');
+  }
+
+  it('never puts the previous first character first again', async () => {
+    await publish('a');
+    await publish('b');
     await publish('c');
     let previous: string | null = null;
     for (let i = 0; i < 12; i++) {
       const r = await call('getEncounterHall', { previousFirstId: previous });
       const ids = r.ids as string[];
-      expect(ids).toHaveLength(3);
+      expect([...ids].sort()).toEqual(['a', 'b', 'c']);
       expect(ids[0]).not.toBe(previous);
+      expect(r.next).toBeNull();
       previous = ids[0];
-      const mask = (id: string) => (r.categories as number[])[ids.indexOf(id)];
-      expect(mask('a') & categoryBit('霸總')).toBeTruthy();
-      expect(mask('b') & categoryBit('職場')).toBeTruthy();
-      expect(mask('c') & categoryBit('其他')).toBeTruthy();
     }
   });
 
-  it('offers the 10 newest in the banner and the first page of cards', async () => {
+  it('pages a category from a compact order: no repeats, none missed, the first page as cards', async () => {
+    for (let i = 0; i < 30; i++)
+      await publish(`k${String(i).padStart(2, '0')}`, { occupation: i % 3 === 0 ? '總裁秘書' : '' });
+    await publish('blocked', { occupation: '總裁' });
+    await backend.db.doc('users/alice/blockedCharacters/blocked').set({});
+    const first = await call('getEncounterHall', { pageSize: 4 });
+    expect(first.order).toMatch(/^[0-9a-f]{1,8}$/);
+    expect((first.cards as Array<{ id: string }>).map((c) => c.id)).toEqual(first.ids);
+    const order = first.order as string;
+    const all = await allPages(order, '全部', 4);
+    expect(all.slice(0, 4)).toEqual(first.ids);
+    expect(all).toHaveLength(30);
+    expect(new Set(all).size).toBe(30);
+    expect(all).not.toContain('blocked');
+    // The order is a shuffle, not the id order, and a second load draws another.
+    expect(all).not.toEqual([...all].sort());
+    const boss = await allPages(order, '霸總', 3);
+    expect(boss).toEqual(all.filter((id) => Number(id.slice(1)) % 3 === 0));
+    expect(await allPages(order, '仙俠', 3)).toEqual([]);
+    // A character published meanwhile takes its place; the pages before it stay as they were.
+    await publish('k99');
+    expect((await allPages(order, '全部', 4)).filter((id) => id !== 'k99')).toEqual(all);
+    expect(await codeOf(call('getEncounterHall', { order, category: 'nope' }))).toBe('invalid-argument');
+    expect(await codeOf(call('getEncounterHall', { order: 'xyz' }))).toBe('invalid-argument');
+  });
+
+  it('offers the 10 newest in the banner', async () => {
     for (let i = 0; i < 12; i++)
       await publish(`n${i}`, { createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, i + 1)) });
     await backend.db.doc('users/alice/blockedCharacters/n11').set({});
@@ -207,6 +243,7 @@ describe('getEncounterHall', () => {
     expect((r.cards as unknown[]).length).toBe(5);
     expect(await codeOf(call('getEncounterHall', { pageSize: -1 }))).toBe('invalid-argument');
   });
+
   it('follows writes and removals between loads', async () => {
     await publish('a');
     await publish('b');
@@ -217,6 +254,31 @@ describe('getEncounterHall', () => {
     const r = await call('getEncounterHall', {});
     expect((r.ids as string[]).sort()).toEqual(['b', 'c']);
     expect((r.cards as Array<{ name: string }>).map((c) => c.name).sort()).toEqual(['B2', 'c']);
+  });
+});
+
+describe('the card cache', () => {
+  it('answers from its last copy while many changed cards are parsed, then from the new one', async () => {
+    const cache = cardCache(backend);
+    await publish('x0');
+    expect((await cache.all()).map((e) => e.character.name)).toEqual(['x0']);
+    for (let from = 0; from < 400; from += 100) {
+      const batch = backend.db.batch();
+      for (let i = from; i < from + 100; i++)
+        batch.set(backend.db.doc(`${P}/public_characters/x${i}`), {
+          name: `new${i}`,
+          createdBy: 'maker',
+          isPublic: true,
+          status: 'published',
+          createdAt: Timestamp.fromMillis(Date.UTC(2025, 0, 1)),
+        });
+      await batch.commit();
+    }
+    expect((await cache.all()).map((e) => e.character.name)).toEqual(['x0']);
+    await cache.settled();
+    const after = await cache.all();
+    expect(after).toHaveLength(400);
+    expect(after.find((e) => e.character.id === 'x0')?.character.name).toBe('new0');
   });
 });
 

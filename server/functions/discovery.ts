@@ -12,6 +12,8 @@ import { decodeFields, FieldValue, Timestamp } from '../../src/platform/firestor
 import {
   buildPhaseInfo,
   buildSections,
+  categoryBit,
+  HALL_CATEGORIES,
   hallCategoryMask,
   parseScoreMap,
   scoreCharacter,
@@ -59,49 +61,141 @@ function entryOf(id: string, fields: Fields): CardEntry | null {
   }
 }
 
+/** Changed cards parsed inside a request; more than this are parsed in the background. */
+const INLINE_CHANGES = 128;
+/** Cards parsed per turn of the background refresh, so requests in between are answered. */
+const REFRESH_SLICE = 100;
+
 /**
- * The published cards, parsed once and kept per backend: each request refreshes only the cards
- * written since the last one (and drops removed ones), so ranking 10,000 characters reads no
- * unchanged document again.
+ * The published cards, parsed once and kept per backend. A request applies a few changed cards
+ * at once; after many writes it answers from the last complete copy while the changed cards are
+ * parsed in slices in the background, so no request waits for a rebuild (only the very first, which
+ * has no copy yet).
  */
-class CardCache {
+export class CardCache {
   private entries = new Map<string, CardEntry | null>();
   private latest = 0;
   private sorted: CardEntry[] | null = null;
+  private refreshing: Promise<void> | null = null;
+  private orders = new Map<number, { source: CardEntry[]; keyed: KeyedEntry[] }>();
 
   constructor(
     private readonly engine: Engine,
     private readonly collection: string,
   ) {}
 
-  /** Every readable card, in id order. */
-  all(): CardEntry[] {
+  /** Every readable card, in id order: the current copy, or the last complete one while a refresh runs. */
+  async all(): Promise<CardEntry[]> {
+    if (!this.refreshing) this.check();
+    if (this.sorted === null && this.refreshing) await this.refreshing;
+    return this.sorted ?? this.sort();
+  }
+
+  private check(): void {
     const v = this.engine.collectionVersion(this.collection);
-    if (v.count !== this.entries.size || v.latest !== this.latest) {
-      for (const d of this.engine.changedSince(this.collection, this.latest)) {
-        const id = d.path.slice(d.path.lastIndexOf('/') + 1);
-        this.entries.set(id, entryOf(id, d.fields));
-        this.latest = Math.max(this.latest, d.ut);
-      }
-      if (this.entries.size !== v.count) {
-        const alive = new Set(
-          this.engine.collectionPaths(this.collection).map((p) => p.slice(p.lastIndexOf('/') + 1)),
-        );
-        for (const id of this.entries.keys()) if (!alive.has(id)) this.entries.delete(id);
-      }
-      this.latest = Math.max(this.latest, v.latest);
-      this.sorted = null;
+    if (v.count === this.entries.size && v.latest === this.latest) return;
+    if (this.engine.changedCountSince(this.collection, this.latest) <= INLINE_CHANGES) {
+      this.parse(this.engine.changedPathsSince(this.collection, this.latest));
+      this.finish(v);
+      return;
     }
-    this.sorted ??= [...this.entries.entries()]
+    const refresh = (this.refreshing = this.refresh(v));
+    // A failed refresh is only logged here; the next request starts another.
+    refresh.catch((e: unknown) => log.warn('discovery', `card refresh failed: ${(e as Error).message}`));
+  }
+
+  /** The running background refresh, if any (tests and benchmarks wait for it). */
+  settled(): Promise<void> {
+    return this.refreshing ?? Promise.resolve();
+  }
+
+  private async refresh(v: { count: number; latest: number }): Promise<void> {
+    const turn = () => new Promise((r) => setImmediate(r));
+    try {
+      await turn();
+      const changed = this.engine.changedPathsSince(this.collection, this.latest);
+      for (let i = 0; i < changed.length; i += REFRESH_SLICE) {
+        await turn();
+        this.parse(changed.slice(i, i + REFRESH_SLICE));
+      }
+      await turn();
+      this.finish(v);
+    } finally {
+      this.refreshing = null;
+    }
+  }
+
+  private parse(paths: string[]): void {
+    for (const d of this.engine.docs(paths)) {
+      const id = d.path.slice(d.path.lastIndexOf('/') + 1);
+      this.entries.set(id, entryOf(id, d.fields));
+    }
+  }
+
+  private finish(v: { count: number; latest: number }): void {
+    if (this.entries.size !== v.count) {
+      const alive = new Set(
+        this.engine.collectionPaths(this.collection).map((p) => p.slice(p.lastIndexOf('/') + 1)),
+      );
+      for (const id of this.entries.keys()) if (!alive.has(id)) this.entries.delete(id);
+    }
+    this.latest = Math.max(this.latest, v.latest);
+    this.sort();
+  }
+
+  private sort(): CardEntry[] {
+    this.sorted = [...this.entries.entries()]
       .filter((e): e is [string, CardEntry] => e[1] !== null)
       .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
       .map((e) => e[1]);
     return this.sorted;
   }
+
+  /** The cards of `source` (a copy `all` gave) in the hall order of `seed`, kept for the last few seeds. */
+  ordered(source: CardEntry[], seed: number): KeyedEntry[] {
+    const had = this.orders.get(seed);
+    if (had?.source === source) return had.keyed;
+    const keyed = source.map((entry) => ({ key: orderKey(seed, entry.character.id), entry })).sort(byOrder);
+    this.orders.delete(seed);
+    this.orders.set(seed, { source, keyed });
+    if (this.orders.size > HALL_ORDERS_KEPT) this.orders.delete(this.orders.keys().next().value!);
+    return keyed;
+  }
+}
+
+const HALL_ORDERS_KEPT = 32;
+
+interface KeyedEntry {
+  key: number;
+  entry: CardEntry;
+}
+
+function byOrder(a: KeyedEntry, b: KeyedEntry): number {
+  const [x, y] = [a.entry.character.id, b.entry.character.id];
+  return a.key - b.key || (x < y ? -1 : x > y ? 1 : 0);
+}
+
+/**
+ * A character's place in the hall order of `seed`: a well-mixed 32-bit hash of both, so ordering
+ * by it is a fresh random order that a page can resume from with only its last id, and that stays
+ * the same order while characters come and go.
+ */
+export function orderKey(seed: number, id: string): number {
+  let h = (seed ^ 0x9e3779b9) >>> 0;
+  for (let i = 0; i < id.length; i++) {
+    h = Math.imul(h ^ id.charCodeAt(i), 0x5bd1e995);
+    h ^= h >>> 15;
+  }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
+  return h >>> 0;
 }
 
 const caches = new WeakMap<Engine, CardCache>();
-function cardCache(backend: Backend): CardCache {
+export function cardCache(backend: Backend): CardCache {
   let c = caches.get(backend.store);
   if (!c)
     caches.set(
@@ -172,7 +266,7 @@ export const getRecommendations = defineCallable(
     const started = performance.now();
     const db = ctx.backend.db;
     const [user, blocked] = await Promise.all([db.doc(`users/${uid}`).get(), blockedSets(db, uid)]);
-    const all = cardCache(ctx.backend).all();
+    const all = await cardCache(ctx.backend).all();
     const read = data.full ? all : all.slice(0, LIMITED_PASS);
     const userData = user.data() ?? {};
     const preferredTags = preferredTagsOf(userData);
@@ -204,9 +298,49 @@ export const getRecommendations = defineCallable(
   },
 );
 
+const HALL_CATEGORY_NAMES = HALL_CATEGORIES.map((c) => c.category) as [string, ...string[]];
+/** Seeds drawn at most to find an order whose first character is not the previous load's first. */
+const SEED_TRIES = 64;
+const randomSeed = () => Math.floor(Math.random() * 0x1_0000_0000);
+
 /**
- * The hall: every visible card in a fresh random order whose first differs from the previous
- * load's first, each with its category bits; the banner's 10 newest; the first page of cards.
+ * Up to `size` visible cards of the category after the card `after` (from the start without one),
+ * and whether more follow.
+ */
+function hallPage(
+  keyed: KeyedEntry[],
+  seed: number,
+  shows: (e: CardEntry) => boolean,
+  bit: number,
+  after: string | null,
+  size: number,
+): { page: CardEntry[]; more: boolean } {
+  let i = 0;
+  if (after !== null) {
+    const mark = { key: orderKey(seed, after), entry: { character: { id: after } } } as KeyedEntry;
+    let hi = keyed.length;
+    while (i < hi) {
+      const mid = (i + hi) >>> 1;
+      if (byOrder(keyed[mid], mark) <= 0) i = mid + 1;
+      else hi = mid;
+    }
+  }
+  const page: CardEntry[] = [];
+  for (; i < keyed.length; i++) {
+    const e = keyed[i].entry;
+    if ((e.categories & bit) === 0 || !shows(e)) continue;
+    if (page.length === size) return { page, more: true };
+    page.push(e);
+  }
+  return { page, more: false };
+}
+
+/**
+ * The hall, a page at a time. Without `order`: a fresh random order (its seed is the compact
+ * `order` the later pages name) whose first character differs from the previous load's first,
+ * the banner's 10 newest and the first page of cards. With `order`: the ids of the category's next
+ * page after the id `after`, which the app reads as cards. `next` is the id to ask after, or null
+ * at the end.
  */
 export const getEncounterHall = defineCallable(
   'asia-east1',
@@ -214,24 +348,42 @@ export const getEncounterHall = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const db = ctx.backend.db;
-    const blocked = await blockedSets(db, uid);
-    const visible = cardCache(ctx.backend)
-      .all()
-      .filter(({ character: c }) => !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy));
-    shuffle(visible, Math.random);
-    const previous = data.previousFirstId ?? null;
-    if (visible.length > 1 && visible[0].character.id === previous) {
-      const other = visible.findIndex((v) => v.character.id !== previous);
-      if (other > 0) [visible[0], visible[other]] = [visible[other], visible[0]];
+    const cache = cardCache(ctx.backend);
+    const [blocked, all] = await Promise.all([blockedSets(db, uid), cache.all()]);
+    const shows = ({ character: c }: CardEntry) =>
+      !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy);
+    const size = data.pageSize ?? HALL_FIRST_PAGE;
+    const nextOf = (r: { page: CardEntry[]; more: boolean }) =>
+      r.more ? r.page[r.page.length - 1].character.id : null;
+    if (data.order !== undefined) {
+      const seed = parseInt(data.order, 16);
+      const r = hallPage(
+        cache.ordered(all, seed),
+        seed,
+        shows,
+        categoryBit(data.category ?? '全部'),
+        data.after ?? null,
+        size,
+      );
+      return { ids: r.page.map((e) => e.character.id), next: nextOf(r) };
     }
-    const newest = [...visible]
+    const shown = all.filter(shows);
+    const previous = data.previousFirstId ?? null;
+    let seed = randomSeed();
+    if (previous !== null && shown.some((e) => e.character.id !== previous)) {
+      for (let t = 0; t < SEED_TRIES && firstOf(shown, seed) === previous; t++) seed = randomSeed();
+      if (firstOf(shown, seed) === previous) seed = seedWithout(shown, previous);
+    }
+    const r = hallPage(cache.ordered(all, seed), seed, shows, 1, null, size);
+    const newest = [...shown]
       .sort((a, b) => b.character.createdAt.getTime() - a.character.createdAt.getTime())
       .slice(0, HALL_BANNER_SIZE);
     return {
-      ids: visible.map((v) => v.character.id),
-      categories: visible.map((v) => v.categories),
+      order: seed.toString(16),
       banner: shuffle(newest, Math.random).map((v) => v.json),
-      cards: visible.slice(0, data.pageSize ?? HALL_FIRST_PAGE).map((v) => v.json),
+      ids: r.page.map((e) => e.character.id),
+      cards: r.page.map((e) => e.json),
+      next: nextOf(r),
     };
   },
   {
@@ -239,12 +391,33 @@ export const getEncounterHall = defineCallable(
       .object({
         previousFirstId: z.string().max(1500).nullable().optional(),
         pageSize: z.number().int().min(0).max(100).optional(),
+        order: z
+          .string()
+          .regex(/^[0-9a-f]{1,8}$/)
+          .optional(),
+        category: z.enum(HALL_CATEGORY_NAMES).optional(),
+        after: z.string().min(1).max(1500).nullable().optional(),
       })
       .strict()
       .nullable()
       .transform((d) => d ?? {}),
   },
 );
+
+/** The id a seed's order puts first among these cards. */
+function firstOf(cards: CardEntry[], seed: number): string | null {
+  let best: KeyedEntry | null = null;
+  for (const entry of cards) {
+    const k = { key: orderKey(seed, entry.character.id), entry };
+    if (best === null || byOrder(k, best) < 0) best = k;
+  }
+  return best?.entry.character.id ?? null;
+}
+
+/** A seed that does not put `previous` first, found by counting up (only after every random draw did). */
+function seedWithout(cards: CardEntry[], previous: string): number {
+  for (let seed = 0; ; seed++) if (firstOf(cards, seed) !== previous) return seed;
+}
 
 export const RECOMMENDATION_EVENT_TYPES = ['click', 'chat_start'] as const;
 const COUNTER_OF = { click: 'recommendationClicks', chat_start: 'recommendationChatStarts' } as const;

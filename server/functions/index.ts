@@ -13,7 +13,7 @@ import { chatRoomFunctions, finishCutOffRoomDeletions } from './chat-rooms.js';
 import { checkInFunctions } from './check-in.js';
 import { dailyTaskFunctions } from './daily-tasks.js';
 import { diariesFunctions } from './diaries.js';
-import { discoveryFunctions, syncDiscoveryCards } from './discovery.js';
+import { cardCache, discoveryFunctions, syncDiscoveryCards } from './discovery.js';
 import { invitationFunctions } from './invitation.js';
 import { momentFunctions } from './moments.js';
 import { momentCommentFunctions } from './moment-comments.js';
@@ -86,9 +86,10 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   backend.functions = host;
   scheduleAccountDeletions(backend);
   scheduleCharacterPosts(backend);
-  void syncDiscoveryCards(backend).catch((e) =>
-    log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`),
-  );
+  // The cards' parsed copy is built at start, in slices, so no first request waits for it.
+  void syncDiscoveryCards(backend)
+    .then(() => cardCache(backend).all())
+    .catch((e) => log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`));
   return host;
 }
 

@@ -493,6 +493,34 @@ export class Engine {
     return rows.map((x) => rowDoc(x.r));
   }
 
+  /** How many documents of the collection were updated after a time. */
+  changedCountSince(collectionPath: string, sinceMicros: number): number {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const r = this.db
+      .prepare('SELECT count(*) AS n FROM docs WHERE cid = ? AND parent = ? AND ut > ?')
+      .get(cid, collectionPath, sinceMicros) as { n: number };
+    return r.n;
+  }
+
+  /** Paths of the documents updated after a time: cheap to list, read in slices with `docs`. */
+  changedPathsSince(collectionPath: string, sinceMicros: number): string[] {
+    const cid = collectionIdOf(`${collectionPath}/x`);
+    const rows = this.db
+      .prepare('SELECT path FROM docs WHERE cid = ? AND parent = ? AND ut > ?')
+      .all(cid, collectionPath, sinceMicros) as Array<{ path: string }>;
+    return rows.map((x) => x.path);
+  }
+
+  /** The stored documents of these paths (missing ones left out). No rules apply. */
+  docs(paths: readonly string[]): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const p of paths) {
+      const d = this.load(p);
+      if (d) out.push(d);
+    }
+    return out;
+  }
+
   collectionPaths(collectionPath: string): string[] {
     const cid = collectionIdOf(`${collectionPath}/x`);
     const rows = this.db

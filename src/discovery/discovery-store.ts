@@ -111,10 +111,10 @@ function cardsOf<T>(
 
 const liteCards = (cards: CardJson[]) => cardsOf(cards, cardOfJson, (c) => c.id);
 
-/** Cards by id, in the given order; ids whose card is gone are left out. */
+/** Cards by id, in the given order, read in one request; ids whose card is gone are left out. */
 export async function readCards(ids: readonly string[]): Promise<DiscoveryCard[]> {
   const db = discoveryServices.db();
-  const snaps = await Promise.all(ids.filter(isUsableId).map((id) => db.doc(discoveryPaths.card(id)).get()));
+  const snaps = await db.getAll(ids.filter(isUsableId).map((id) => db.doc(discoveryPaths.card(id))));
   return cardsOf(
     snaps.filter((s) => s.exists),
     (s) => discoveryCardOf(s.id, s.data() ?? {}),
@@ -217,27 +217,50 @@ export async function recordBehaviorInteraction(
 // ---------------------------------------------------------------------------------------------
 // The hall
 
-export interface HallResult {
-  ids: string[];
-  /** Category bits per id (see `HALL_CATEGORIES`). */
-  categories: number[];
-  banner: DiscoveryCard[];
-  /** The first page of cards, in the order of `ids`. */
+/** One page of a hall category: its cards in the hall's order, and the id to ask after (null: the end). */
+export interface HallPage {
   cards: DiscoveryCard[];
+  next: string | null;
 }
 
-export async function fetchEncounterHall(previousFirstId: string | null): Promise<HallResult> {
-  const call = callable<
-    { previousFirstId: string | null },
-    { ids: string[]; categories: number[]; banner: CardJson[]; cards: CardJson[] }
+export interface HallResult {
+  /** The load's order, which later pages name. */
+  order: string;
+  banner: DiscoveryCard[];
+  /** The first page of every character. */
+  first: HallPage;
+}
+
+const hallCall = () =>
+  callable<
+    {
+      previousFirstId?: string | null;
+      order?: string;
+      category?: string;
+      after?: string | null;
+    },
+    { order?: string; banner?: CardJson[]; ids: string[]; cards?: CardJson[]; next: string | null }
   >('getEncounterHall');
-  const { data } = await call({ previousFirstId });
+
+/** A new hall order whose first character is not `previousFirstId`, with the banner and the first page. */
+export async function fetchEncounterHall(previousFirstId: string | null): Promise<HallResult> {
+  const { data } = await hallCall()({ previousFirstId });
   return {
-    ids: data.ids,
-    categories: data.categories,
-    banner: liteCards(data.banner),
-    cards: liteCards(data.cards),
+    order: data.order ?? '',
+    banner: liteCards(data.banner ?? []),
+    first: { cards: liteCards(data.cards ?? []), next: data.next },
   };
+}
+
+/** The next page of a category: its ids from the backend, then their cards in one read. */
+export async function fetchHallPage(
+  order: string,
+  category: string,
+  after: string | null,
+): Promise<HallPage> {
+  const { data } = await hallCall()({ order, category, after });
+  const cards = await readCards(data.ids);
+  return { cards, next: data.next };
 }
 
 export type RecommendationEventType = 'click' | 'chat_start';

@@ -12,7 +12,16 @@ import { literaryLightDescription } from '../app/app-theme';
 import { setCharacterBackend } from '../characters';
 import { setProfileBackend } from '../profiles/profile-backend';
 import { setDiscoveryServices } from './discovery-store';
-import { HALL_PAGE, SelectChatPage, SelectChatPageState } from './select-chat-page';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import type { ReactNode } from 'react';
+import { SelectChatPage, SelectChatPageState } from './select-chat-page';
+
+// The test page lays nothing out: the grid's window is given a size.
+const Sized = ({ children }: { children: ReactNode }) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 200 }}>
+    {children}
+  </VirtuosoMockContext.Provider>
+);
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -103,9 +112,10 @@ describe('SelectChatPageState', () => {
     for (let i = 0; i < 6; i++) {
       const load = await done(s);
       if (load.status !== 'done') throw new Error('failed');
-      expect([...load.hall.ids].sort()).toEqual(['a', 'b']);
-      expect(load.hall.ids[0]).not.toBe(previous);
-      previous = load.hall.ids[0];
+      const ids = load.hall.ids('全部');
+      expect([...ids].sort()).toEqual(['a', 'b']);
+      expect(ids[0]).not.toBe(previous);
+      previous = ids[0];
       s.refreshEncounters();
     }
     s.dispose();
@@ -123,7 +133,7 @@ describe('SelectChatPageState', () => {
     uid = 'bob';
     act(() => userListeners.forEach((fn) => fn('bob')));
     const forBob = await done(s);
-    expect(forBob.status === 'done' && forBob.hall.ids).toEqual([]);
+    expect(forBob.status === 'done' && forBob.hall.empty).toBe(true);
 
     // A player the backend cannot confirm: the call fails, and that is not "no characters".
     setDiscoveryServices({ db: () => signedOut.db, app: () => signedOut.app, currentUid: () => 'ghost' });
@@ -132,14 +142,28 @@ describe('SelectChatPageState', () => {
     s.dispose();
   });
 
-  it('reads later pages of cards by id', async () => {
-    for (let i = 0; i < HALL_PAGE + 5; i++) await publish(`c${i}`);
+  it('reads each later page in one request for its ids and one for its cards, to the end', async () => {
+    const count = 24 * 2 + 5;
+    for (let i = 0; i < count; i++) await publish(`c${i}`, { occupation: i < 30 ? '總裁' : '' });
     const s = mounted();
     const load = await done(s);
     if (load.status !== 'done') throw new Error('failed');
-    expect(load.hall.cards.size).toBe(HALL_PAGE);
-    await s._loadCards(load.hall, load.hall.ids);
-    expect(load.hall.cards.size).toBe(HALL_PAGE + 5);
+    const hall = load.hall;
+    expect(hall.ids('全部')).toHaveLength(24);
+    const requests = vi.spyOn(alice.transport, 'request');
+    await s._loadMore(hall, '全部');
+    expect(requests.mock.calls.map(([r]) => r.path.split('/').at(-1))).toEqual(['getEncounterHall', 'get']);
+    expect(hall.ids('全部')).toHaveLength(48);
+    await s._loadMore(hall, '全部');
+    await s._loadMore(hall, '全部');
+    expect(requests).toHaveBeenCalledTimes(4);
+    expect(new Set(hall.ids('全部')).size).toBe(count);
+    expect(hall.complete('全部')).toBe(true);
+    // A category starts from its own first page; the cards read before are kept.
+    await s._loadMore(hall, '霸總');
+    expect(hall.ids('霸總')).toHaveLength(24);
+    expect(hall.ids('霸總').every((id) => Number(id.slice(1)) < 30)).toBe(true);
+    requests.mockRestore();
     s.dispose();
   });
 });
@@ -149,9 +173,11 @@ describe('SelectChatPage', () => {
     await publish('霸總甲', { occupation: '總裁' });
     await publish('無標籤', { occupation: ' ' });
     render(
-      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
-        <AppFrame theme={createTheme()} home={() => <SelectChatPage />} />
-      </LocalizationScope>,
+      <Sized>
+        <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+          <AppFrame theme={createTheme()} home={() => <SelectChatPage />} />
+        </LocalizationScope>
+      </Sized>,
     );
     const t = currentL10n();
     expect(await screen.findByText(t.encounterJoinedToday)).toBeVisible();
@@ -161,9 +187,9 @@ describe('SelectChatPage', () => {
     // The banner's current item and two grid cards (the other banner item is hidden).
     expect(grid()).toBe(3);
     await userEvent.click(within(strip).getByRole('tab', { name: t.encounter_category_other }));
-    expect(grid()).toBe(2);
+    await vi.waitFor(() => expect(grid()).toBe(2));
     await userEvent.click(within(strip).getByRole('tab', { name: t.encounter_category_xianxia }));
-    expect(screen.getByText(t.encounter_category_empty)).toBeVisible();
+    expect(await screen.findByText(t.encounter_category_empty)).toBeVisible();
     expect(screen.getByText(t.encounterJoinedToday)).toBeVisible();
   });
 
@@ -174,14 +200,16 @@ describe('SelectChatPage', () => {
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');
     render(
-      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
-        <ThemeState.Provider>
-          <AppFrame
-            theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
-            home={() => <SelectChatPage pageKey={key} />}
-          />
-        </ThemeState.Provider>
-      </LocalizationScope>,
+      <Sized>
+        <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+          <ThemeState.Provider>
+            <AppFrame
+              theme={createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe))}
+              home={() => <SelectChatPage pageKey={key} />}
+            />
+          </ThemeState.Provider>
+        </LocalizationScope>
+      </Sized>,
     );
     const t = currentL10n();
     await screen.findByText(t.encounterJoinedToday);

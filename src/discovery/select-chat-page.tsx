@@ -3,7 +3,7 @@
  * a banner of the newest, sixteen tag categories and a staggered grid that reads its cards a page
  * at a time as the player scrolls.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,6 +20,7 @@ import {
   Carousel,
   GlobalKey,
   IconButton,
+  LazyList,
   pageRoute,
   ScreenState,
   serifFontFamily,
@@ -30,52 +31,132 @@ import {
 import {
   discoveryServices,
   fetchEncounterHall,
+  fetchHallPage,
   listenBlockedIds,
-  readCards,
   recordRecommendationEvent,
+  type HallPage,
 } from './discovery-store';
 import { CachedImage, encounterImages, imageSource, type ImageSource } from './image-cache';
-import { categoryBit, categoryLabel, HALL_CATEGORIES } from './recommendation-scoring';
+import { categoryLabel, HALL_CATEGORIES } from './recommendation-scoring';
 import { SearchCharacterPage } from './search-character-page';
 
-/** Cards read at a time as the grid grows. */
-export const HALL_PAGE = 24;
 const WARM_FIRST = 8;
 export const BANNER_SOURCE = 'recommendation_banner';
+const ALL = '全部';
 
-/** One load of the hall: the order of every visible character, its category bits, the cards read so far. */
+/** Reads a category's next page after an id (from its start with null). */
+export type HallPageSource = (category: string, after: string | null) => Promise<HallPage>;
+
+interface HallList {
+  ids: string[];
+  next: string | null;
+  started: boolean;
+  loading: Promise<void> | null;
+}
+
+/** What every view of one load shares: the cards read so far and each category's pages. */
+interface HallStore {
+  cards: Map<string, DiscoveryCard>;
+  lists: Map<string, HallList>;
+  source: HallPageSource;
+}
+
+/**
+ * One load of the hall: the banner, and per category the cards read so far in the load's order.
+ * Cards come a page at a time, each page in one read, as the grid nears its end.
+ */
 export class HallData {
-  readonly cards = new Map<string, DiscoveryCard>();
-  /** Ids whose card is being read. */
-  readonly requested = new Set<string>();
+  private readonly store: HallStore;
+  private readonly blocked: ReadonlySet<string>;
+  private readonly allBanner: DiscoveryCard[];
 
+  constructor(banner: DiscoveryCard[], first: HallPage, source: HallPageSource);
+  constructor(banner: DiscoveryCard[], store: HallStore, blocked: ReadonlySet<string>);
   constructor(
-    readonly ids: string[],
-    readonly categories: number[],
-    readonly banner: DiscoveryCard[],
-    first: DiscoveryCard[],
+    banner: DiscoveryCard[],
+    first: HallPage | HallStore,
+    source: HallPageSource | ReadonlySet<string>,
   ) {
-    for (const c of first) this.cards.set(c.id, c);
+    this.allBanner = banner;
+    if ('lists' in first) {
+      this.store = first;
+      this.blocked = source as ReadonlySet<string>;
+      return;
+    }
+    this.store = { cards: new Map(), lists: new Map(), source: source as HallPageSource };
+    this.blocked = new Set();
+    const list: HallList = { ids: [], next: first.next, started: true, loading: null };
+    this.add(list, first.cards);
+    this.store.lists.set(ALL, list);
+  }
+
+  get cards(): ReadonlyMap<string, DiscoveryCard> {
+    return this.store.cards;
+  }
+
+  get banner(): DiscoveryCard[] {
+    return this.blocked.size ? this.allBanner.filter((c) => !this.blocked.has(c.id)) : this.allBanner;
   }
 
   /** The same load without the given characters (a block leaves the hall at once, in place). */
   without(blocked: ReadonlySet<string>): HallData {
-    const keep = this.ids.map((id) => !blocked.has(id));
-    if (keep.every(Boolean) && !this.banner.some((c) => blocked.has(c.id))) return this;
-    const next = new HallData(
-      this.ids.filter((_, i) => keep[i]),
-      this.categories.filter((_, i) => keep[i]),
-      this.banner.filter((c) => !blocked.has(c.id)),
-      [...this.cards.values()].filter((c) => !blocked.has(c.id)),
-    );
-    for (const id of this.requested) next.requested.add(id);
-    return next;
+    const differs =
+      [...blocked].some((id) => !this.blocked.has(id)) || [...this.blocked].some((id) => !blocked.has(id));
+    return differs ? new HallData(this.allBanner, this.store, blocked) : this;
   }
 
-  /** Ids of the category, in the load's order. */
-  idsOf(category: string): string[] {
-    const bit = categoryBit(category);
-    return this.ids.filter((_, i) => (this.categories[i] & bit) !== 0);
+  /** No character at all. */
+  get empty(): boolean {
+    return this.ids(ALL).length === 0 && this.complete(ALL);
+  }
+
+  /** The category's cards read so far, in the load's order. */
+  ids(category: string): string[] {
+    const ids = this.store.lists.get(category)?.ids ?? [];
+    return this.blocked.size ? ids.filter((id) => !this.blocked.has(id)) : ids;
+  }
+
+  /** Whether every card of the category has been read. */
+  complete(category: string): boolean {
+    const l = this.store.lists.get(category);
+    return l !== undefined && l.started && l.next === null;
+  }
+
+  loading(category: string): boolean {
+    return this.store.lists.get(category)?.loading != null;
+  }
+
+  /** Reads the category's next page (its first when none was read); one read at a time per category. */
+  more(category: string): Promise<void> {
+    const lists = this.store.lists;
+    let l = lists.get(category);
+    if (!l) lists.set(category, (l = { ids: [], next: null, started: false, loading: null }));
+    if (l.loading) return l.loading;
+    if (l.started && l.next === null) return Promise.resolve();
+    const list = l;
+    list.loading = (async () => {
+      try {
+        // A page whose cards all left meanwhile still moves the cursor on.
+        do {
+          const page = await this.store.source(category, list.started ? list.next : null);
+          list.started = true;
+          list.next = page.next;
+          this.add(list, page.cards);
+        } while (list.next !== null && this.ids(category).length === 0);
+      } finally {
+        list.loading = null;
+      }
+    })();
+    return list.loading;
+  }
+
+  private add(list: HallList, cards: DiscoveryCard[]): void {
+    const seen = new Set(list.ids);
+    for (const c of cards) {
+      this.store.cards.set(c.id, c);
+      if (!seen.has(c.id)) list.ids.push(c.id);
+      seen.add(c.id);
+    }
   }
 }
 
@@ -171,36 +252,36 @@ export class SelectChatPageState extends ScreenState {
   async _prepareCharacters(): Promise<HallData> {
     this.loads++;
     const started = performance.now();
-    if (!this._currentUserId) return new HallData([], [], [], []);
+    if (!this._currentUserId)
+      return new HallData([], { cards: [], next: null }, async () => ({ cards: [], next: null }));
     try {
       const r = await fetchEncounterHall(this._lastFirstCharacterId);
-      if (r.ids.length > 0) this._lastFirstCharacterId = r.ids[0];
-      characterLog.print(
-        `⚡ 邂逅頁載入完成：${Math.round(performance.now() - started)} ms，角色數：${r.ids.length}`,
+      if (r.first.cards.length > 0) this._lastFirstCharacterId = r.first.cards[0].id;
+      const hall = new HallData(r.banner, r.first, (category, after) =>
+        fetchHallPage(r.order, category, after),
       );
-      return new HallData(r.ids, r.categories, r.banner, r.cards);
+      characterLog.print(
+        `⚡ 邂逅頁載入完成：${Math.round(performance.now() - started)} ms，角色數：${hall.ids(ALL).length}`,
+      );
+      return hall;
     } catch (e) {
       characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
       throw e;
     }
   }
 
-  /** Reads the cards of `ids` not read yet into the hall. */
-  async _loadCards(hall: HallData, ids: string[]): Promise<void> {
-    const missing = ids.filter((id) => !hall.cards.has(id) && !hall.requested.has(id));
-    if (missing.length === 0) return;
-    for (const id of missing) hall.requested.add(id);
+  /** Reads the next page of the category into the hall; a failure is logged and tried again later. */
+  async _loadMore(hall: HallData, category: string): Promise<void> {
     try {
-      for (const c of await readCards(missing)) hall.cards.set(c.id, c);
-      if (this.mounted) this.setState();
+      await hall.more(category);
     } catch (e) {
-      for (const id of missing) hall.requested.delete(id);
       characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
     }
   }
 
   _precacheCharacterImages(hall: HallData): void {
-    const first = hall.ids
+    const first = hall
+      .ids(ALL)
       .slice(0, WARM_FIRST)
       .map((id) => hall.cards.get(id))
       .filter((c): c is DiscoveryCard => c !== undefined);
@@ -285,7 +366,7 @@ export function SelectChatPage({ pageKey }: { pageKey?: GlobalKey<SelectChatPage
       {load.status === 'failed' &&
         centered(<Typography color="text.secondary">{l10n.encounter_load_failed}</Typography>)}
       {load.status === 'done' &&
-        (load.hall.ids.length === 0 ? (
+        (load.hall.empty ? (
           centered(<Typography color="text.secondary">{l10n.encounter_no_available_characters}</Typography>)
         ) : (
           <DiscoveryHallView
@@ -312,32 +393,29 @@ export function DiscoveryHallView(props: HallViewProps) {
   return <LatestTab {...props} />;
 }
 
+/** Room below the grid for the right column, which sits lower than the left. */
+const RIGHT_DROP = 32;
+
 function LatestTab({ hall, state, onRefresh }: HallViewProps) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const [selected, setSelected] = useState('全部');
-  const [shown, setShown] = useState(HALL_PAGE);
-  const scroller = useRef<HTMLDivElement>(null);
-  const sentinel = useRef<HTMLDivElement>(null);
-  const filtered = useMemo(() => hall.idsOf(selected), [hall, selected]);
-  const visible = filtered.slice(0, shown);
+  const [selected, setSelected] = useState(ALL);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ids = hall.ids(selected);
+  const rows = Math.ceil(ids.length / 2);
+  const loadMore = useCallback(
+    (category: string) => {
+      if (hall.complete(category)) return;
+      const loading = state._loadMore(hall, category);
+      redraw();
+      void loading.then(redraw);
+    },
+    [hall, state],
+  );
 
   useEffect(() => {
-    void state._loadCards(hall, visible);
-  });
-
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => (n < filtered.length ? n + HALL_PAGE : n));
-      },
-      { root: scroller.current, rootMargin: '800px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [filtered.length]);
+    if (hall.ids(selected).length === 0) loadMore(selected);
+  }, [hall, selected, loadMore]);
 
   const openCard = useCallback((c: DiscoveryCard) => void openProfile(nav, c, null), [nav]);
   const openBanner = async (c: DiscoveryCard) => {
@@ -349,8 +427,8 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
     if (blocked === true && state.mounted) await onRefresh();
   };
 
-  return (
-    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
+  const header = (
+    <>
       {hall.banner.length > 0 && (
         <Box sx={{ px: 2 }}>
           <Typography
@@ -362,23 +440,36 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
           <RecommendationBanner characters={hall.banner} onTap={(c) => void openBanner(c)} />
         </Box>
       )}
-      <CategoryStrip
-        selected={selected}
-        onSelect={(c) => {
-          if (c === selected) return;
-          setSelected(c);
-          setShown(HALL_PAGE);
-        }}
-      />
-      {filtered.length === 0 ? (
-        <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
-          {l10n.encounter_category_empty}
-        </Typography>
-      ) : (
-        <MobileStaggeredGrid ids={visible} cards={hall.cards} onTap={openCard} />
+      <CategoryStrip selected={selected} onSelect={(c) => c !== selected && setSelected(c)} />
+    </>
+  );
+  const footer =
+    ids.length === 0 && hall.complete(selected) ? (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+        {l10n.encounter_category_empty}
+      </Typography>
+    ) : hall.loading(selected) ? (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+        <CircularProgress size={24} aria-label={l10n.title_meet_him} />
+      </Box>
+    ) : (
+      <Box sx={{ height: RIGHT_DROP }} />
+    );
+
+  return (
+    <LazyList
+      count={rows}
+      itemKey={(row) => ids[row * 2]}
+      itemBuilder={(row) => (
+        <CardRow left={ids[row * 2]} right={ids[row * 2 + 1]} cards={hall.cards} onTap={openCard} />
       )}
-      <Box ref={sentinel} sx={{ height: 1 }} />
-    </Box>
+      header={header}
+      footer={footer}
+      estimatedItemSize={215}
+      overscan={400}
+      onEndReached={() => loadMore(selected)}
+      style={{ paddingBottom: 16 }}
+    />
   );
 }
 
@@ -560,31 +651,32 @@ function CategoryStrip({ selected, onSelect }: { selected: string; onSelect: (c:
   );
 }
 
-function MobileStaggeredGrid({
-  ids,
+/**
+ * Two cards of the staggered grid: the first down the left column, the second down the right one,
+ * which starts lower. One row is one item of the windowed list, so only the rows near the view exist.
+ */
+const CardRow = memo(function CardRow({
+  left,
+  right,
   cards,
   onTap,
 }: {
-  ids: string[];
-  cards: Map<string, DiscoveryCard>;
+  left: string;
+  right: string | undefined;
+  cards: ReadonlyMap<string, DiscoveryCard>;
   onTap: (c: DiscoveryCard) => void;
 }) {
-  const column = (offset: number) => (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5, pt: offset }}>
-      {ids
-        .filter((_, i) => i % 2 === (offset ? 1 : 0))
-        .map((id) => (
-          <CharacterCard key={id} character={cards.get(id)} onTap={onTap} />
-        ))}
-    </Box>
-  );
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, px: 2 }}>
-      {column(0)}
-      {column(4)}
+    <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 1.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <CharacterCard character={cards.get(left)} onTap={onTap} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, transform: `translateY(${RIGHT_DROP}px)` }}>
+        {right !== undefined && <CharacterCard character={cards.get(right)} onTap={onTap} />}
+      </Box>
     </Box>
   );
-}
+});
 
 // Memoized: paging in more cards builds only the new ones.
 const CharacterCard = memo(function CharacterCard({
@@ -601,8 +693,6 @@ const CharacterCard = memo(function CharacterCard({
     borderRadius: 3,
     overflow: 'hidden',
     display: 'block',
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 220px',
   } as const;
   if (!c) return <Box sx={{ ...box, bgcolor: '#eceaf0' }} />;
   const first = (c.galleryPaths[0] ?? '').trim();

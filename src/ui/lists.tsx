@@ -45,6 +45,8 @@ export interface LazyListProps {
   footer?: ReactNode;
   /** Rough height of a row, for the first layout. */
   estimatedItemSize?: number;
+  /** Pixels above and below the view whose rows are built too (rows that draw past their own box). */
+  overscan?: number;
   ariaLabel?: string;
   /** The scroller's role; "region" when it has a name and no role is given. */
   role?: string;
@@ -195,7 +197,8 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
     },
   }));
 
-  const Virtuoso = virtuoso?.Virtuoso ?? LazyVirtuoso;
+  // One component for the list's life: switching to the loaded one would rebuild every row and the header.
+  const Virtuoso = useRef(virtuoso?.Virtuoso ?? LazyVirtuoso).current;
   return (
     <Suspense fallback={<div style={{ flex: 1, minHeight: 0, ...scrollerStyle }} />}>
       <Virtuoso
@@ -211,11 +214,14 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
         alignToBottom={p.reverse}
         followOutput={p.reverse ? (atBottom) => (atBottom ? 'auto' : false) : undefined}
         defaultItemHeight={p.estimatedItemSize}
+        increaseViewportBy={p.overscan}
         computeItemKey={p.itemKey ? (i) => p.itemKey!(toIndex(i)) : undefined}
         itemContent={(i) => p.itemBuilder(toIndex(i))}
         endReached={!p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
         startReached={p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
         components={components}
+        // A new context redraws the header and footer, which hold the screen's latest ones.
+        context={{ header: p.header, footer: p.footer }}
       />
     </Suspense>
   );

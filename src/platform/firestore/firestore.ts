@@ -121,6 +121,12 @@ export class Firestore {
     return new WriteBatch(this);
   }
 
+  /** Several documents read in one request, snapshots in the order of `refs`. */
+  async getAll(refs: readonly DocumentReference[]): Promise<DocumentSnapshot[]> {
+    const states = await wrap(this._sync.getDocs(refs.map((r) => r.path)));
+    return states.map((state, i) => docSnapshot(refs[i], state.docs[0], state.fromCache));
+  }
+
   /**
    * Runs `fn` with reads that must still hold when its writes commit; tries again (up to
    * `maxAttempts`) when another writer got there first. An error thrown by `fn` is passed on as is.

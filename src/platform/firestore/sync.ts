@@ -237,6 +237,17 @@ export class SyncEngine {
     return { docs: this.overlay(target, doc ? [doc] : [], this.inFlight(target)), fromCache: false };
   }
 
+  /** Several documents in one request, in the order asked. */
+  async getDocs(paths: string[]): Promise<ViewState[]> {
+    if (paths.length === 0) return [];
+    const res = await this.connector.get({ paths });
+    return res.results.map(({ path, doc }) => {
+      const target = { doc: path };
+      this.remember(target, doc ? [doc] : []);
+      return { docs: this.overlay(target, doc ? [doc] : [], this.inFlight(target)), fromCache: false };
+    });
+  }
+
   async runQuery(query: WireQuery, transaction?: string): Promise<ViewState> {
     const res = await this.connector.query(transaction ? { query, transaction } : { query });
     const target = { query };
