@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { GlobalKey } from '../ui';
+import { expectPicturesOnDisk } from '../ui/assets-test-kit';
 import { ChatHeader, affectionStage, scoreText, type ChatHeaderProps } from './chat-header';
 
 beforeAll(() => loadAllCatalogues());
@@ -52,6 +53,21 @@ it('falls back from the stage picture to the flower picture, then to a leaf', ()
   fireEvent.error(img()!);
   expect(img()).toBeNull();
   expect(container.querySelector('[data-leaf]')).not.toBeNull();
+});
+
+it.each([
+  [0, 1],
+  [60, 2],
+  [150, 3],
+  [550, 4],
+  [1720, 5],
+  [2430, 6],
+])('at a score of %i the stage %i picture and its fallback are files of the app', (score, stage) => {
+  const { container } = show({ friendshipScore: score });
+  const img = () => container.querySelector('img[data-stage]') as HTMLImageElement;
+  expect(expectPicturesOnDisk(container)).toContain(`assets/images/affection/affection_stage_${stage}.png`);
+  fireEvent.error(img());
+  expect(expectPicturesOnDisk(container)).toContain(`assets/images/flower_stage_${stage}.png`);
 });
 
 it('makes the menu a tutorial spot only with a tip, and calls its callbacks', () => {

@@ -34,6 +34,7 @@ import {
 } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { assetUrl, networkImage, type ImageProvider } from '../app/image-utils';
+import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
@@ -375,13 +376,7 @@ function RoomOptions({
         textAlign: 'left',
       }}
     >
-      <Box
-        component="img"
-        src={assetUrl(icon)}
-        alt=""
-        sx={{ width: 24, height: 24 }}
-        onError={(e) => ((e.target as HTMLElement).style.visibility = 'hidden')}
-      />
+      <TintedAsset path={icon} color={color ?? theme.palette.primary.main} size={24} />
       <span>{label}</span>
     </Box>
   );
@@ -541,14 +536,13 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
       }}
     >
       {r.isPinned && (
-        <Box
-          component="img"
-          data-pin
-          src={assetUrl('assets/images/chat/chat_pin_bookmark.png')}
-          alt=""
-          sx={{ position: 'absolute', left: 6, top: 0, width: 14 }}
-          onError={(e) => ((e.target as HTMLElement).style.display = 'none')}
-        />
+        <Box data-pin sx={{ position: 'absolute', left: 6, top: 0 }}>
+          <TintedAsset
+            path="assets/images/chat/chat_pin_bookmark.png"
+            color={theme.palette.primary.main}
+            size={{ width: 14, height: 18 }}
+          />
+        </Box>
       )}
       <UnreadBadge count={r.unreadCount}>
         <RoomAvatar state={state} path={r.characterAvatarPath} />
@@ -681,7 +675,7 @@ function TopButton(p: {
   badge?: boolean;
   onClick: () => void;
 }) {
-  const [failed, setFailed] = useState(false);
+  const primary = useTheme().palette.primary.main;
   return (
     <Tooltip title={p.tip}>
       <IconButton aria-label={p.tip} ref={p.tipKey.ref} onClick={p.onClick}>
@@ -691,17 +685,12 @@ function TopButton(p: {
           invisible={!p.badge}
           slotProps={{ badge: { 'data-mail-dot': '' } as object }}
         >
-          {failed ? (
-            p.fallback
-          ) : (
-            <Box
-              component="img"
-              src={assetUrl(p.icon)}
-              alt=""
-              sx={{ width: 24, height: 24 }}
-              onError={() => setFailed(true)}
-            />
-          )}
+          <TintedAssetOr
+            path={p.icon}
+            color={primary}
+            size={24}
+            fallback={<Box sx={{ display: 'flex', color: primary }}>{p.fallback}</Box>}
+          />
         </Badge>
       </IconButton>
     </Tooltip>

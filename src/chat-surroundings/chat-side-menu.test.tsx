@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
+import { expectPicturesOnDisk } from '../ui/assets-test-kit';
 import { ChatSideMenuPanel, type ChatSideMenuProps } from './chat-side-menu';
 
 beforeAll(() => loadAllCatalogues());
@@ -99,4 +100,13 @@ it('draws the relationship rows as menu tiles, each with its picture and chevron
   show(menu({ onAboutUs: undefined }));
   expect(screen.getAllByRole('button', { name: 'Memo' })).toHaveLength(2);
   expect(screen.getAllByRole('button', { name: 'Us' })).toHaveLength(1);
+});
+
+it('paints every tile, mode and the floral corner from the app’s files', async () => {
+  show(menu({}));
+  await userEvent.click(screen.getByRole('button', { name: /Reply model/ }));
+  const pictures = expectPicturesOnDisk();
+  expect(pictures).toContain('assets/images/chat/chat_side_menu_corner_floral_mask.png');
+  // Nine tiles, four mode rows and the corner.
+  expect(new Set(pictures).size).toBe(14);
 });

@@ -27,7 +27,7 @@ import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { showDialog, type NavigatorState } from '../ui';
 import { useL10n } from '../l10n';
-import { assetUrl } from '../app/image-utils';
+import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
 
 export interface ChatSideMenuProps {
@@ -58,16 +58,14 @@ export interface ChatSideMenuProps {
   onVoiceCall: () => void;
 }
 
+/** The tile's mask picture painted in `color`; the fallback icon when it cannot be loaded. */
 function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: ReactElement; color: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <Box sx={{ display: 'flex', color }}>{fallback}</Box>;
   return (
-    <Box
-      component="img"
-      src={assetUrl(asset)}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: 24, height: 24, objectFit: 'contain' }}
+    <TintedAssetOr
+      path={asset}
+      color={color}
+      size={24}
+      fallback={<Box sx={{ display: 'flex', color }}>{fallback}</Box>}
     />
   );
 }
@@ -239,21 +237,18 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
         borderRadius: '26px 0 0 26px',
       }}
     >
-      <Box
-        component="img"
-        src={assetUrl('assets/images/chat/chat_side_menu_corner_floral_mask.png')}
-        alt=""
-        onError={(e) => ((e.target as HTMLElement).style.display = 'none')}
-        sx={{
+      <TintedAsset
+        path="assets/images/chat/chat_side_menu_corner_floral_mask.png"
+        color={theme.palette.primary.main}
+        size={{ width: 260, height: 240 }}
+        opacity={0.075}
+        style={{
           position: 'absolute',
           top: -18,
           right: -30,
-          width: 260,
-          height: 240,
-          objectFit: 'contain',
-          objectPosition: 'top right',
-          opacity: 0.075,
           pointerEvents: 'none',
+          maskPosition: 'top right',
+          WebkitMaskPosition: 'top right',
         }}
       />
       <Box

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator, pageRoute, useNavigator } from '../ui';
+import { expectPicturesOnDisk } from '../ui/assets-test-kit';
 import { InteractionPlayPage, type InteractionPlayPageProps } from './interaction-play-page';
 
 beforeAll(() => loadAllCatalogues());
@@ -78,4 +79,11 @@ it('closes the page before handing over a gesture or a gift, unchanged', async (
   await userEvent.click(await screen.findByRole('button', { name: /dice/i }));
   expect(props.onDice).toHaveBeenCalledTimes(1);
   expect(navRef!.canPop()).toBe(true); // the dice callback closes the page itself
+});
+
+it('shows a picture from the app’s files on every tile and gift, never the stand-in circle', async () => {
+  await show({ gifts: Array.from({ length: 6 }, (_, i) => gift(i + 1)) });
+  const pictures = expectPicturesOnDisk();
+  expect(new Set(pictures).size).toBe(11);
+  expect(screen.queryByTestId('missing-picture')).toBeNull();
 });
