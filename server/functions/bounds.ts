@@ -13,3 +13,27 @@ export const localeField = z.string().max(35);
 /** Profile texts, in graphemes. */
 export const MAX_NICKNAME = 20;
 export const MAX_BIO = 450;
+/** Player nicknames and character names, in graphemes. */
+export const MAX_NAME = MAX_NICKNAME;
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+export function graphemeCount(s: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(s)) n++;
+  return n;
+}
+
+/** The first `max` graphemes of a text. */
+export function cutGraphemes(s: string, max: number): string {
+  let out = '';
+  let n = 0;
+  for (const { segment } of segmenter.segment(s)) {
+    if (n++ === max) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** A name copied from one player's records into another's letter, card or push, cut to a name's length. */
+export const cutName = (name: string) => cutGraphemes(name, MAX_NAME);

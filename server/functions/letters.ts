@@ -31,10 +31,10 @@ export interface Letter {
 /** Fixed ids per cause, so writing a letter again overwrites the earlier one of that cause. */
 export const letterIds = {
   characterLike: (characterId: string, likerUid: string) => `character_like_${characterId}_${likerUid}`,
-  comment: (postId: string, commentId: string) => `moment_comment_${postId}_${commentId}`,
-  /** One letter per comment and named character. */
-  mention: (postId: string, commentId: string, characterId: string) =>
-    `mention_${postId}_${commentId}_${characterId}`,
+  /** One comment letter per sender and post: a later comment updates it, unread again. */
+  comment: (postId: string, senderUid: string) => `moment_comment_${postId}_${senderUid}`,
+  /** One mention letter per sender and post in each mentioned creator's mailbox. */
+  mention: (postId: string, senderUid: string) => `mention_${postId}_${senderUid}`,
   /** One follow letter per follower: following again rewrites it, so a follow loop cannot flood a mailbox. */
   follow: (followerUid: string) => `follow_${followerUid}`,
 };

@@ -79,17 +79,20 @@ describe('comments on the backend', () => {
     });
     const reply = (await backend.db.doc(`${POSTS}/pub/comments/k1b`).get()).data();
     expect(reply).toMatchObject({ authorName: 'Rex', authorAvatar: 'r.png', parentCommentId: 'k1' });
-    expect(await mailbox('alice')).toEqual(['moment_comment_pub_k1', 'moment_comment_pub_k1b']);
-    const letter = (await backend.db.doc('users/alice/mailbox/moment_comment_pub_k1b').get()).data();
+    // One letter from one sender about one post, with the newest text.
+    expect(await mailbox('alice')).toEqual(['moment_comment_pub_bob']);
+    const letter = (await backend.db.doc('users/alice/mailbox/moment_comment_pub_bob').get()).data();
     expect(letter).toMatchObject({
       type: 'comment',
       fromId: 'bob',
       fromName: 'Rex',
       body: 'Rex給Mia留了話：「@Bo nice」',
+      commentId: 'k1b',
+      isRead: false,
     });
     // Her own post, even as her character: no letter.
     await comment(alice, 'k2', { authorId: 'c1' });
-    expect(await mailbox('alice')).toHaveLength(2);
+    expect(await mailbox('alice')).toHaveLength(1);
     expect((await backend.db.doc(`${POSTS}/pub`).get()).get('commentCount')).toBe(3);
   });
 
@@ -120,14 +123,94 @@ describe('comments on the backend', () => {
     });
   });
 
-  it('sends one mention letter per named character, never to the caller', async () => {
+  it('sends one mention letter per named creator, never to the caller or the post’s owner', async () => {
     await backend.db.doc(`${P}/public_characters/c2`).set({ name: 'Lu', createdBy: 'carol' });
     await comment(bob, 'k1', { content: '@Mia @Mia @Lu @Rex @Nobody', notifyMentions: true });
-    expect(await mailbox('alice')).toEqual(['mention_pub_k1_c1', 'moment_comment_pub_k1']);
-    expect(await mailbox('carol')).toEqual(['mention_pub_k1_c2']);
+    expect(await mailbox('alice')).toEqual(['moment_comment_pub_bob']);
+    expect(await mailbox('carol')).toEqual(['mention_pub_bob']);
     expect(await mailbox('bob')).toEqual([]);
     await comment(bob, 'k2', { content: '@Lu' });
     expect(await mailbox('carol')).toHaveLength(1);
+  });
+
+  describe('letters from one sender', () => {
+    const unread = async (uid: string) =>
+      (await backend.db.collection(`users/${uid}/mailbox`).where('isRead', '==', false).get()).size;
+    const creators = Array.from({ length: 15 }, (_, i) => `maker${i}`);
+    beforeEach(async () => {
+      for (const [i, c] of creators.entries())
+        for (let k = 0; k < 5; k++)
+          await backend.db.doc(`${P}/public_characters/${c}_${k}`).set({ name: `N${i}`, createdBy: c });
+      for (const id of ['p2', 'p3'])
+        await backend.db.doc(`${POSTS}/${id}`).set((await backend.db.doc(`${POSTS}/pub`).get()).data()!);
+    });
+
+    it.each([
+      [
+        'five comments on one post',
+        [
+          ['pub', 'x'],
+          ['pub', 'x'],
+          ['pub', 'x'],
+          ['pub', 'x'],
+          ['pub', 'x'],
+        ],
+        1,
+        0,
+      ],
+      [
+        'one comment on each of three posts',
+        [
+          ['pub', 'x'],
+          ['p2', 'x'],
+          ['p3', 'x'],
+        ],
+        3,
+        0,
+      ],
+      [
+        'fifteen creators named five characters each',
+        [['pub', creators.map((_, i) => `@N${i}`).join(' ')]],
+        1,
+        10,
+      ],
+      [
+        'two such comments on one post',
+        [
+          ['pub', '@N0 @N1'],
+          ['pub', '@N0 @N1 @N2'],
+        ],
+        1,
+        3,
+      ],
+    ])('%s', async (_what, comments, toOwner, mentionLetters) => {
+      for (const [i, [momentId, content]] of comments.entries()) {
+        if (i === 1 && momentId === 'pub')
+          await backend.db.doc('users/alice/mailbox/moment_comment_pub_bob').update({ isRead: true });
+        await comment(bob, `k${i}`, { momentId, content, notifyMentions: true });
+      }
+      expect(await mailbox('alice')).toHaveLength(toOwner);
+      expect(await unread('alice')).toBe(toOwner);
+      let mentions = 0;
+      for (const c of creators) mentions += (await mailbox(c)).length;
+      expect(mentions).toBe(mentionLetters);
+    });
+
+    it('refuses a flood of comments in the player’s language, and a letter stays one', async () => {
+      const results = await Promise.allSettled(
+        Array.from({ length: 30 }, (_, i) => comment(bob, `f${i}`, { locale: 'en' })),
+      );
+      const refused = results.filter((r) => r.status === 'rejected');
+      expect(results.length - refused.length).toBe(10);
+      expect((refused[0] as PromiseRejectedResult).reason).toMatchObject({
+        code: 'resource-exhausted',
+        message: "You're commenting too quickly. Please wait a moment and try again.",
+      });
+      expect(await mailbox('alice')).toEqual(['moment_comment_pub_bob']);
+      expect((await backend.db.doc(`${POSTS}/pub`).get()).get('commentCount')).toBe(10);
+      // Another player is not held back by it.
+      await comment(alice, 'a1');
+    });
   });
 
   it('deletes for the author or the post owner, keeps replies and never counts below 0', async () => {

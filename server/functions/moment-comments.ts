@@ -12,8 +12,16 @@ import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { slidingWindow } from './rate-limit.js';
+import { clock } from '../../src/platform/clock.js';
+import { cutName } from './bounds.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
+/** Creators one comment writes mention letters to. */
+export const MAX_MENTION_LETTERS = 10;
+/** Comments one player writes in a minute; a conversation stays well below it. */
+export const COMMENTS_PER_MINUTE = 10;
+const commentCalls = slidingWindow(COMMENTS_PER_MINUTE, 60_000);
 const MAX_COMMENT_CONTENT = MAX_MOMENT_CONTENT;
 const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 
@@ -49,6 +57,8 @@ export interface AddCommentInput {
   parentCommentId?: string | null;
   replyToName?: string | null;
   notifyMentions?: boolean;
+  /** The app's language, for the refusal the player reads. */
+  locale?: string;
 }
 
 const momentPath = (backend: Backend, momentId: string) =>
@@ -71,6 +81,9 @@ export async function addMomentComment(
     throw new FunctionError('invalid-argument', 'The parent comment id cannot be used.');
   const replyToName = trimmed(input.replyToName) ? text(input.replyToName).slice(0, 200) : null;
   const authorId = trimmed(input.authorId) || uid;
+  const l10nCaller = await catalogueFor(input.locale);
+  if (!commentCalls(backend, uid, clock.now()))
+    throw new FunctionError('resource-exhausted', l10nCaller.moment_comment_rate_limited);
 
   const db = adminDb(backend);
   const project = backend.config.projectId;
@@ -94,15 +107,16 @@ export async function addMomentComment(
       throw new FunctionError('permission-denied', 'Comments are written as oneself or an own character.');
     author = { name: text(character.get('name')), avatar: text(character.get('avatarPath')) };
   }
-  const l10nCaller = await catalogueFor(undefined);
-  const authorName = author.name || l10nCaller.comment_loading_author;
+  const authorName = cutName(author.name || l10nCaller.comment_loading_author);
   const authorAvatar = author.avatar || DEFAULT_AVATAR;
 
   // Mentioned characters are looked up before the transaction: names are public, and a letter
-  // to a creator renamed meanwhile is harmless.
+  // to a creator renamed meanwhile is harmless. Each creator gets one letter (the post's owner
+  // has the comment letter), and one comment reaches at most ten creators.
   const mentions: { id: string; name: string; creator: string; locale: string }[] = [];
   if (input.notifyMentions === true) {
-    for (const name of mentionedNames(content)) {
+    const postOwner = trimmed((await postRef.get()).get('createdBy'));
+    names: for (const name of mentionedNames(content)) {
       const found = await db
         .collection(`artifacts/${project}/public_characters`)
         .where('name', '==', name)
@@ -111,27 +125,32 @@ export async function addMomentComment(
       for (const doc of found.docs) {
         const creator = trimmed(doc.get('createdBy'));
         if (!isValidId(creator) || creator === uid || doc.get('isPublic') === false) continue;
+        if (creator === postOwner || mentions.some((m) => m.creator === creator)) continue;
         const creatorDoc = await db.doc(`users/${creator}`).get();
         mentions.push({ id: doc.id, name, creator, locale: trimmed(creatorDoc.get('locale')) });
+        if (mentions.length === MAX_MENTION_LETTERS) break names;
       }
     }
   }
   const mentionTexts = await Promise.all(mentions.map((m) => catalogueFor(m.locale || undefined)));
 
+  // The post is read before the transaction and its count moved by an increment, so comments at
+  // once on one post do not queue behind each other; the comment and its count still commit together.
+  const post = await postRef.get();
+  const data = post.data();
+  if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
+  let friend = false;
+  if (data.isPublic !== true && data.createdBy !== uid && isValidId(text(data.authorId)))
+    friend = (await db.doc(`users/${uid}/friends/${text(data.authorId)}`).get()).exists;
+  if (!mayReadMoment(uid, data, () => (friend ? {} : null)))
+    throw new FunctionError('not-found', 'The post does not exist.');
+  const stored = data.commentCount;
+  const counted = typeof stored === 'number' && Number.isFinite(stored) && stored >= 0;
+  const commentCount = counted ? stored + 1 : 1;
+
   return db.runTransaction(async (tx) => {
-    const post = await tx.get(postRef);
-    const data = post.data();
-    if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
-    let friend = false;
-    if (data.isPublic !== true && data.createdBy !== uid && isValidId(text(data.authorId)))
-      friend = (await tx.get(db.doc(`users/${uid}/friends/${text(data.authorId)}`))).exists;
-    if (!mayReadMoment(uid, data, () => (friend ? {} : null)))
-      throw new FunctionError('not-found', 'The post does not exist.');
     if ((await tx.get(commentRef)).exists)
       throw new FunctionError('already-exists', 'That comment id is taken.');
-    const stored =
-      typeof data.commentCount === 'number' && Number.isFinite(data.commentCount) ? data.commentCount : 0;
-    const commentCount = Math.max(0, stored) + 1;
     tx.set(commentRef, {
       content,
       authorId,
@@ -144,7 +163,7 @@ export async function addMomentComment(
       createdBy: uid,
       ownerUserId: uid,
     });
-    tx.update(postRef, { commentCount });
+    tx.update(postRef, { commentCount: counted ? FieldValue.increment(1) : 1 });
     const owner = trimmed(data.createdBy);
     if (isValidId(owner) && owner !== uid) {
       const letterText = parent !== null && replyToName ? `@${replyToName} ${content}` : content;
@@ -157,11 +176,15 @@ export async function addMomentComment(
           type: 'comment',
           fromId: uid,
           fromName: authorName,
-          ...commentLetterTexts({ isCreatorPost, authorName: text(data.authorName) }, authorName, letterText),
+          ...commentLetterTexts(
+            { isCreatorPost, authorName: cutName(text(data.authorName)) },
+            authorName,
+            letterText,
+          ),
           postId: momentId,
           commentId,
         },
-        letterIds.comment(momentId, commentId),
+        letterIds.comment(momentId, uid),
       );
     }
     mentions.forEach((m, i) => {
@@ -175,10 +198,10 @@ export async function addMomentComment(
           fromId: uid,
           fromName: authorName,
           title: l10n.newComment,
-          body: l10n.moment_mention_mail_body(authorName, m.name),
+          body: l10n.moment_mention_mail_body(authorName, cutName(m.name)),
           postId: momentId,
         },
-        letterIds.mention(momentId, commentId, m.id),
+        letterIds.mention(momentId, uid),
       );
     });
     return { commentId, commentCount };
@@ -206,7 +229,8 @@ export async function deleteMomentComment(
       throw new FunctionError('permission-denied', 'Only its author or the post owner removes a comment.');
     const commentCount = Math.max(0, stored - 1);
     tx.delete(commentRef);
-    if (post.exists) tx.update(postRef, { commentCount });
+    // An increment, so a comment added meanwhile without reading the post is not lost.
+    if (post.exists) tx.update(postRef, { commentCount: stored >= 1 ? FieldValue.increment(-1) : 0 });
     return { deleted: true, commentCount };
   });
 }

@@ -111,9 +111,15 @@ describe('moments feed on the backend', () => {
     await expect(notify(bob)).rejects.toMatchObject({ code: 'failed-precondition' });
     await call(bob, 'setMomentLike', { momentId: 'pub', liked: true });
     await expect(notify(bob, 'another-app')).rejects.toMatchObject({ code: 'invalid-argument' });
-    await backend.db.doc('users/bob').set({ nickname: 'Bob' });
-    await notify(bob);
-    await notify(bob);
+    await backend.db.doc('users/bob').set({ nickname: 'Bob'.repeat(100) });
+    const pushes = vi.spyOn(backend.push, 'sendToUser');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => notify(bob)));
+    expect(answers.filter((a) => (a as { notified: boolean }).notified)).toHaveLength(1);
+    // Asked again, after an unlike and a like, or with the letter deleted: nothing more is sent.
+    await call(bob, 'setMomentLike', { momentId: 'pub', liked: false });
+    await call(bob, 'setMomentLike', { momentId: 'pub', liked: true });
+    expect(await notify(bob)).toEqual({ notified: false });
+    expect(pushes).toHaveBeenCalledTimes(1);
     await call(alice, 'setMomentLike', { momentId: 'pub', liked: true });
     await expect(notify(alice)).rejects.toMatchObject({ code: 'failed-precondition' });
     const mail = await backend.db.collection('users/alice/mailbox').get();
@@ -122,7 +128,7 @@ describe('moments feed on the backend', () => {
       type: 'like',
       postId: 'pub',
       fromId: 'bob',
-      fromName: 'Bob',
+      fromName: 'Bob'.repeat(100).slice(0, 20),
     });
   });
 

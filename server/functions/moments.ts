@@ -14,6 +14,7 @@ import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { cutName } from './bounds.js';
 
 const DELETE_BATCH = 400;
 
@@ -116,7 +117,8 @@ const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /**
  * Tells a post's owner of a like: one letter per liker and post, in the owner's language, and a
- * push. Only for a like the caller really has on another player's post.
+ * push, once; asked again it answers `notified: false` and sends nothing. Only for a like the
+ * caller really has on another player's post.
  */
 export async function createMomentNotification(
   backend: Backend,
@@ -137,21 +139,28 @@ export async function createMomentNotification(
   if (!isValidId(owner)) return { notified: false };
   const [ownerDoc, liker] = await Promise.all([db.doc(`users/${owner}`).get(), db.doc(`users/${uid}`).get()]);
   const l10n = await catalogueFor(trimmed(ownerDoc.get('locale')) || undefined);
-  const fromName =
+  const fromName = cutName(
     trimmed(liker.get('nickname')) ||
-    trimmed(backend.auth.getUser(uid)?.displayName) ||
-    l10n.default_new_player;
-  const target = trimmed(post.get('content')).slice(0, 30) || trimmed(post.get('authorName'));
-  const body = l10n.mailbox_like_body(fromName, target);
-  const batch = db.batch();
-  writeLetter(
-    batch,
-    db,
-    owner,
-    { type: 'like', title: l10n.new_notification, body, postId: input.momentId, fromId: uid, fromName },
-    momentLikeLetterId(input.momentId, uid),
+      trimmed(backend.auth.getUser(uid)?.displayName) ||
+      l10n.default_new_player,
   );
-  await batch.commit();
+  const target = trimmed(post.get('content')).slice(0, 30) || cutName(trimmed(post.get('authorName')));
+  const body = l10n.mailbox_like_body(fromName, target);
+  // A like is told once: the notice, kept below the post, outlives an unlike and a deleted letter.
+  const notice = db.doc(`${path}/like_notices/${uid}`);
+  const first = await db.runTransaction(async (tx) => {
+    if ((await tx.get(notice)).exists) return false;
+    tx.set(notice, { notifiedAt: FieldValue.serverTimestamp() });
+    writeLetter(
+      tx,
+      db,
+      owner,
+      { type: 'like', title: l10n.new_notification, body, postId: input.momentId, fromId: uid, fromName },
+      momentLikeLetterId(input.momentId, uid),
+    );
+    return true;
+  });
+  if (!first) return { notified: false };
   try {
     await backend.push.sendToUser(owner, {
       notification: { title: l10n.new_notification, body },

@@ -11,7 +11,7 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { MAX_BIO, MAX_NICKNAME, offsetField } from './bounds.js';
+import { graphemeCount, MAX_BIO, MAX_NICKNAME, offsetField } from './bounds.js';
 
 export { MAX_BIO, MAX_NICKNAME };
 import {
@@ -29,13 +29,6 @@ const MAX_LINK_NAME = 100;
 const MAX_LINK_URL = 2048;
 export const GENDERS = ['男', '女', '未選擇'] as const;
 export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const graphemeCount = (s: string) => {
-  let n = 0;
-  for (const _ of graphemes.segment(s)) n++;
-  return n;
-};
 
 const boundedText = (max: number, what: string) =>
   z

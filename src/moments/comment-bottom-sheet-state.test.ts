@@ -84,8 +84,9 @@ describe('comment sheet', () => {
     expect(s.threads.topLevel.map((c) => c.id)).toEqual([root.id]);
     expect(s.expanded.has(root.id)).toBe(true);
     expect((await backend.db.doc(`${P}/m1`).get()).get('commentCount')).toBe(3);
+    // Three comments of one sender on one post are one letter.
     const mail = await backend.db.collection('users/alice/mailbox').get();
-    expect(mail.size).toBe(3);
+    expect(mail.size).toBe(1);
     s.dispose();
   });
 

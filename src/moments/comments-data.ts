@@ -7,6 +7,7 @@ import { FieldValue, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { momentPaths, momentsBackend } from './moments-data';
 import type { Comment } from './comment';
+import { currentL10n } from '../l10n';
 
 export const commentPaths = {
   comments: (momentId: string) => `${momentPaths.moment(momentId)}/comments`,
@@ -41,8 +42,9 @@ const callable = <I, O>(name: string) =>
 export async function addMomentComment(
   input: NewComment,
 ): Promise<{ commentId: string; commentCount: number }> {
-  return (await callable<NewComment, { commentId: string; commentCount: number }>('addMomentComment')(input))
-    .data;
+  // The language goes along for the refusal the player reads (a comment sent too fast).
+  const call = callable<NewComment, { commentId: string; commentCount: number }>('addMomentComment');
+  return (await call({ locale: currentL10n().localeName, ...input })).data;
 }
 
 export async function deleteMomentComment(momentId: string, commentId: string): Promise<void> {

@@ -21,6 +21,7 @@ describe('post detail page', () => {
     setMomentsBackend({ uid: () => 'bob', db: () => bob.db, app: () => bob.app });
     await backend.db.doc('users/bob').set({});
     await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Mia', createdBy: 'alice' });
+    await backend.db.doc(`${P}/public_characters/c2`).set({ name: 'Lu', createdBy: 'carol' });
     await backend.db.doc(`${P}/moments/m1`).set({
       authorId: 'c1',
       authorName: 'Mia',
@@ -55,7 +56,7 @@ describe('post detail page', () => {
     const s = open('m1');
     await vi.waitFor(() => expect(s.identityId).toBe('bob'));
     expect((await Preferences.getInstance()).getString('nickname')).toBeNull();
-    s.setInput('hello @Mia');
+    s.setInput('hello @Mia @Lu');
     await s._saveCommentToDb();
     await vi.waitFor(() => expect(s.comments).toHaveLength(1));
     s.replyTo(s.comments[0]);
@@ -68,9 +69,11 @@ describe('post detail page', () => {
     await vi.waitFor(() => expect(s.comments).toHaveLength(3));
     expect(s.comments[2].data.parentCommentId).toBe(s.comments[0].id);
     expect(s.threads.topLevel).toHaveLength(1);
+    // The owner's one letter from this sender tells her; Lu's creator gets the mention.
     const mail = (await backend.db.collection('users/alice/mailbox').get()).docs.map((d) => d.id);
-    expect(mail.filter((id) => id.startsWith('mention_'))).toHaveLength(1);
-    expect(mail.filter((id) => id.startsWith('moment_comment_'))).toHaveLength(3);
+    expect(mail).toEqual(['moment_comment_m1_bob']);
+    const carol = (await backend.db.collection('users/carol/mailbox').get()).docs.map((d) => d.id);
+    expect(carol).toEqual(['mention_m1_bob']);
     s.dispose();
   });
 });
