@@ -52,7 +52,7 @@ it('places a call from the side menu, talks once by typing, ends it and leaves i
   await page.getByRole('textbox', { name: l.type_message_hint }).fill('你在做什麼？');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('[data-me="false"]').count(), { timeout: 15_000 }).toBe(2);
-  await page.getByRole('button', { name: l.call_ended }).click();
+  await page.getByRole('button', { name: l.call_hang_up }).click();
   await chat.waitFor();
 
   expect(await flowers()).toBe(before - 20);

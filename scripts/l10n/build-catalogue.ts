@@ -57,6 +57,7 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'moment_comment_rate_limited', params: [], group: 'common' },
   { key: 'character_publish_moderation_hold', params: [], group: 'common' },
   { key: 'support_case_already_answered', params: [], group: 'common' },
+  { key: 'call_hang_up', params: [], group: 'call' },
 ];
 
 interface Written {

@@ -64,6 +64,7 @@ export const addedElsewhere: readonly string[] = [
   'moment_comment_rate_limited',
   'character_publish_moderation_hold',
   'support_case_already_answered',
+  'call_hang_up',
 ];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */

@@ -178,7 +178,7 @@ export function CallOverlay(props: CallOverlayProps & { services?: CallOverlaySe
         <ControlButton
           color={RED_ACCENT}
           icon={<CallEndRounded />}
-          label={l10n.call_ended}
+          label={l10n.call_hang_up}
           onTap={() => state._endCallManually()}
         />
       </Box>
@@ -199,7 +199,7 @@ export function CallOverlay(props: CallOverlayProps & { services?: CallOverlaySe
           </Typography>
         </Box>
         <IconButton
-          aria-label={l10n.call_ended}
+          aria-label={l10n.call_hang_up}
           sx={{ color: RED_ACCENT }}
           onClick={() => state._endCallManually()}
         >

@@ -3694,6 +3694,9 @@ export interface AppLocalizationKeys {
   readonly character_publish_moderation_hold: string;
   /** This case has already been answered. */
   readonly support_case_already_answered: string;
+  // call
+  /** Hang up */
+  readonly call_hang_up: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;

@@ -1943,6 +1943,7 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'moment_comment_rate_limited', params: [] },
   { key: 'character_publish_moderation_hold', params: [] },
   { key: 'support_case_already_answered', params: [] },
+  { key: 'call_hang_up', params: [] },
   { key: 'dialog_cancel', params: [] },
   { key: 'login_method_info_email_name', params: [] },
   { key: 'character_image_add_confirm', params: [] },
