@@ -116,6 +116,16 @@ export async function benchMoments(): Promise<BenchFigure[]> {
     const search = await time(async () => (read = (await momentQueries.search(db, 'mo').get()).size));
 
     const players = await Promise.all(Array.from({ length: 50 }, (_, i) => connectAs(backend, `p${i}`)));
+    // Warm-up: each player's connection and token once, and the code paths compiled, on posts
+    // the figures do not use, so the figures measure the contention and not a cold process.
+    await Promise.all(
+      players.map((p, i) =>
+        httpsCallable(
+          getFunctions(p.app, 'asia-east1'),
+          'setMomentLike',
+        )({ momentId: `m${8003 + i * 10}`, liked: true }),
+      ),
+    );
     const likes = await Promise.all(
       players.map(async (p) => {
         const t = performance.now();

@@ -76,6 +76,14 @@ interface LinkRow {
  */
 export class AuthStore {
   readonly db: Database.Database;
+  /** Statements by their text: every request reads accounts, and preparing costs more than running. */
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) this.statements.set(sql, (st = this.db.prepare(sql)));
+    return st;
+  }
 
   constructor(dataDir: string | null) {
     this.db = new Database(dataDir ? ownerOnlyFile(path.join(dataDir, 'auth.sqlite')) : ':memory:');
@@ -167,13 +175,11 @@ export class AuthStore {
 
   /** ID tokens issued before `at` (ms) stop working. */
   revokeTokensBefore(uid: string, at: number): void {
-    this.db.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(at, uid);
+    this.prepare('UPDATE users SET tokens_valid_after = ? WHERE uid = ?').run(at, uid);
   }
 
   setDisabled(uid: string, disabled: boolean): boolean {
-    return (
-      this.db.prepare('UPDATE users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0
-    );
+    return this.prepare('UPDATE users SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid).changes > 0;
   }
 
   close(): void {
@@ -181,9 +187,9 @@ export class AuthStore {
   }
 
   private links(uid: string): ProviderLink[] {
-    const rows = this.db
-      .prepare('SELECT * FROM provider_links WHERE uid = ? ORDER BY linked_at, rowid')
-      .all(uid) as LinkRow[];
+    const rows = this.prepare('SELECT * FROM provider_links WHERE uid = ? ORDER BY linked_at, rowid').all(
+      uid,
+    ) as LinkRow[];
     return rows.map((r) => ({
       providerId: r.provider_id,
       providerUid: r.provider_uid,
@@ -209,21 +215,20 @@ export class AuthStore {
   }
 
   get(uid: string): UserRecord | null {
-    return this.toRecord(
-      this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined,
-    );
+    return this.toRecord(this.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined);
   }
 
   getByEmail(email: string): UserRecord | null {
     return this.toRecord(
-      this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined,
+      this.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined,
     );
   }
 
   getByProvider(providerId: ProviderId, providerUid: string): UserRecord | null {
-    const row = this.db
-      .prepare('SELECT uid FROM provider_links WHERE provider_id = ? AND provider_uid = ?')
-      .get(providerId, providerUid) as { uid: string } | undefined;
+    const row = this.prepare('SELECT uid FROM provider_links WHERE provider_id = ? AND provider_uid = ?').get(
+      providerId,
+      providerUid,
+    ) as { uid: string } | undefined;
     return row ? this.get(row.uid) : null;
   }
 
@@ -231,10 +236,10 @@ export class AuthStore {
   list(pageSize: number, after?: { createdAt: number; uid: string }): UserRecord[] {
     const rows = (
       after
-        ? this.db
-            .prepare('SELECT * FROM users WHERE (created_at, uid) > (?, ?) ORDER BY created_at, uid LIMIT ?')
-            .all(after.createdAt, after.uid, pageSize)
-        : this.db.prepare('SELECT * FROM users ORDER BY created_at, uid LIMIT ?').all(pageSize)
+        ? this.prepare(
+            'SELECT * FROM users WHERE (created_at, uid) > (?, ?) ORDER BY created_at, uid LIMIT ?',
+          ).all(after.createdAt, after.uid, pageSize)
+        : this.prepare('SELECT * FROM users ORDER BY created_at, uid LIMIT ?').all(pageSize)
     ) as UserRow[];
     return rows.map((r) => this.toRecord(r)!);
   }
@@ -242,32 +247,28 @@ export class AuthStore {
   /** Creates the account and its first sign-in method in one transaction. */
   create(user: Omit<UserRecord, 'providers' | 'lastSignInAt'>, link: ProviderLink, now: number): UserRecord {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO users (uid, email, email_verified, display_name, photo_url, password_hash, created_at)
+      this.prepare(
+        `INSERT INTO users (uid, email, email_verified, display_name, photo_url, password_hash, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.uid,
-          user.email,
-          user.emailVerified ? 1 : 0,
-          user.displayName,
-          user.photoURL,
-          user.passwordHash,
-          user.createdAt,
-        );
+      ).run(
+        user.uid,
+        user.email,
+        user.emailVerified ? 1 : 0,
+        user.displayName,
+        user.photoURL,
+        user.passwordHash,
+        user.createdAt,
+      );
       this.addLink(user.uid, link, now);
     })();
     return this.get(user.uid)!;
   }
 
   addLink(uid: string, link: ProviderLink, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO provider_links (provider_id, provider_uid, uid, email, display_name, photo_url, linked_at)
+    this.prepare(
+      `INSERT INTO provider_links (provider_id, provider_uid, uid, email, display_name, photo_url, linked_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(link.providerId, link.providerUid, uid, link.email, link.displayName, link.photoURL, now);
+    ).run(link.providerId, link.providerUid, uid, link.email, link.displayName, link.photoURL, now);
   }
 
   update(
@@ -291,77 +292,75 @@ export class AuthStore {
       values.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
     }
     if (sets.length === 0) return;
-    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
+    this.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid);
   }
 
   /** Removes the account; its uid is remembered so tokens already handed out stop at once. */
   delete(uid: string): boolean {
     return this.db.transaction(() => {
-      const gone = this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes > 0;
+      const gone = this.prepare('DELETE FROM users WHERE uid = ?').run(uid).changes > 0;
       if (gone)
-        this.db
-          .prepare('INSERT OR REPLACE INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)')
-          .run(uid, Date.now());
+        this.prepare('INSERT OR REPLACE INTO deleted_accounts (uid, deleted_at) VALUES (?, ?)').run(
+          uid,
+          Date.now(),
+        );
       return gone;
     })();
   }
 
   addRefreshToken(hash: string, session: RefreshSession, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO refresh_tokens (token_hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hash, session.uid, session.provider, session.authTime, now);
+    this.prepare(
+      'INSERT INTO refresh_tokens (token_hash, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hash, session.uid, session.provider, session.authTime, now);
   }
 
   /** The live session of a refresh token; `null` when unknown or revoked. */
   refreshSession(hash: string): RefreshSession | null {
-    const row = this.db
-      .prepare(
-        'SELECT uid, provider, auth_time FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
-      )
-      .get(hash) as { uid: string; provider: ProviderId; auth_time: number } | undefined;
+    const row = this.prepare(
+      'SELECT uid, provider, auth_time FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL',
+    ).get(hash) as { uid: string; provider: ProviderId; auth_time: number } | undefined;
     return row ? { uid: row.uid, provider: row.provider, authTime: row.auth_time } : null;
   }
 
   revokeRefreshToken(hash: string, now: number): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-      .run(now, hash);
+    this.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+      now,
+      hash,
+    );
   }
 
   revokeAllRefreshTokens(uid: string, now: number): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
-      .run(now, uid);
+    this.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(
+      now,
+      uid,
+    );
   }
 
   addResetCode(hash: string, code: Omit<ResetCode, 'usedAt'>, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO reset_codes (code_hash, uid, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hash, code.uid, code.email, now, code.expiresAt);
+    this.prepare(
+      'INSERT INTO reset_codes (code_hash, uid, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hash, code.uid, code.email, now, code.expiresAt);
   }
 
   resetCode(hash: string): ResetCode | null {
-    const row = this.db
-      .prepare('SELECT uid, email, expires_at, used_at FROM reset_codes WHERE code_hash = ?')
-      .get(hash) as { uid: string; email: string; expires_at: number; used_at: number | null } | undefined;
+    const row = this.prepare(
+      'SELECT uid, email, expires_at, used_at FROM reset_codes WHERE code_hash = ?',
+    ).get(hash) as { uid: string; email: string; expires_at: number; used_at: number | null } | undefined;
     return row ? { uid: row.uid, email: row.email, expiresAt: row.expires_at, usedAt: row.used_at } : null;
   }
 
   /** Marks a code used; false when it was already used (the loser of two racing submits). */
   useResetCode(hash: string, now: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-        .run(now, hash).changes > 0
+      this.prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(
+        now,
+        hash,
+      ).changes > 0
     );
   }
 
   pickerAccounts(): PickerAccount[] {
-    const rows = this.db.prepare('SELECT * FROM picker_accounts ORDER BY created_at, sub').all() as Array<{
+    const rows = this.prepare('SELECT * FROM picker_accounts ORDER BY created_at, sub').all() as Array<{
       sub: string;
       email: string;
       name: string;
@@ -379,14 +378,17 @@ export class AuthStore {
   }
 
   private pickerWhere(col: 'sub' | 'email', value: string): PickerAccount | null {
-    const r = this.db.prepare(`SELECT * FROM picker_accounts WHERE ${col} = ?`).get(value) as
+    const r = this.prepare(`SELECT * FROM picker_accounts WHERE ${col} = ?`).get(value) as
       { sub: string; email: string; name: string; created_at: number } | undefined;
     return r ? { sub: r.sub, email: r.email, name: r.name, createdAt: r.created_at } : null;
   }
 
   addPickerAccount(a: PickerAccount): void {
-    this.db
-      .prepare('INSERT INTO picker_accounts (sub, email, name, created_at) VALUES (?, ?, ?, ?)')
-      .run(a.sub, a.email, a.name, a.createdAt);
+    this.prepare('INSERT INTO picker_accounts (sub, email, name, created_at) VALUES (?, ?, ?, ?)').run(
+      a.sub,
+      a.email,
+      a.name,
+      a.createdAt,
+    );
   }
 }

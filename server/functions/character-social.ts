@@ -91,7 +91,7 @@ async function clampLikesCount(db: Db, path: string): Promise<void> {
 }
 
 /**
- * Likes or unlikes a published character for the caller. One transaction: the liker document,
+ * Likes or unlikes a published character for the caller. One batch: the liker document,
  * `likesCount` by one (never below 0) and, when liking, the creator's like letter under its fixed
  * id, so liking again makes that one letter unread again.
  */
@@ -104,26 +104,32 @@ export const toggleCharacterLike = defineCallable(
     const db = adminDb(backend);
     const project = backend.config.projectId;
     const charRef = db.doc(socialPaths.publicCharacter(project, data.characterId));
-    const first = await charRef.get();
+    const likerRef = db.doc(socialPaths.liker(project, data.characterId, uid));
+    const [first, liker, l10n] = await Promise.all([
+      charRef.get(),
+      likerRef.get(),
+      catalogueFor(data.locale),
+    ]);
     if (!first.exists) throw new FunctionError('not-found', 'Character not found.');
     if (first.get('isPublic') === false) throw new FunctionError('failed-precondition', 'Not published.');
     const creatorId = trimmed(first.get('createdBy'));
     if (creatorId === uid) throw new FunctionError('failed-precondition', 'Own character.');
-    const l10n = await catalogueFor(data.locale);
     const name = await likerName(backend, db, uid, l10n);
-    const likerRef = db.doc(socialPaths.liker(project, data.characterId, uid));
-
     const characterName = trimmed(first.get('name'));
-    // The transaction reads only this player's liker document: players liking one character at
-    // once do not queue behind each other; the count changes by server-side increments.
-    const liked = await db.runTransaction(async (tx) => {
-      const liker = await tx.get(likerRef);
-      if (!liker.exists) {
-        tx.update(charRef, { likesCount: FieldValue.increment(1) });
-        tx.set(likerRef, { timestamp: FieldValue.serverTimestamp() });
+    // Only the liker document decides, created or deleted under its precondition in one batch
+    // with the count's increment: players liking one character at once never read the character
+    // back, and two calls of one player's toggle once each.
+    let exists = liker.exists;
+    let liked = false;
+    for (let attempt = 0; ; attempt++) {
+      const batch = db.batch();
+      liked = !exists;
+      if (liked) {
+        batch.create(likerRef, { timestamp: FieldValue.serverTimestamp() });
+        batch.update(charRef, { likesCount: FieldValue.increment(1) });
         if (isValidId(creatorId))
           writeLetter(
-            tx,
+            batch,
             db,
             creatorId,
             {
@@ -136,12 +142,21 @@ export const toggleCharacterLike = defineCallable(
             },
             letterIds.characterLike(data.characterId, uid),
           );
-        return true;
+      } else {
+        batch.delete(likerRef, { exists: true });
+        batch.update(charRef, { likesCount: FieldValue.increment(-1) });
       }
-      tx.update(charRef, { likesCount: FieldValue.increment(-1) });
-      tx.delete(likerRef);
-      return false;
-    });
+      try {
+        await batch.commit();
+        break;
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        if ((code !== 'already-exists' && code !== 'not-found') || attempt >= 3) throw e;
+        const [c, l] = await Promise.all([charRef.get(), likerRef.get()]);
+        if (!c.exists) throw new FunctionError('not-found', 'Character not found.');
+        exists = l.exists;
+      }
+    }
     if (!liked) await clampLikesCount(db, charRef.path);
     return { liked };
   },

@@ -63,8 +63,8 @@ describe('moments feed on the backend', () => {
     await expect(bob.db.doc(`${POSTS}/own`).get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('leaves the count equal to the likes when 20 players race like and unlike', async () => {
-    const players = await Promise.all(Array.from({ length: 20 }, (_, i) => connectAs(backend, `p${i}`)));
+  it('leaves the count equal to the likes when 50 players race like and unlike, one letter each', async () => {
+    const players = await Promise.all(Array.from({ length: 50 }, (_, i) => connectAs(backend, `p${i}`)));
     await Promise.all(
       players.map(async (p, i) => {
         await call(p, 'setMomentLike', { momentId: 'pub', liked: true });
@@ -72,11 +72,27 @@ describe('moments feed on the backend', () => {
         await call(p, 'setMomentLike', { momentId: 'pub', liked: i % 3 !== 0 });
       }),
     );
+    // One player's own calls racing each other (two cards of one post, a repeated tap).
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(bob, 'setMomentLike', { momentId: 'pub', liked: i % 2 === 0 }),
+      ),
+    );
+    const last = await call<{ likeCount: number }>(bob, 'setMomentLike', { momentId: 'pub', liked: true });
+    await Promise.all(
+      [bob, bob, players[1], players[2], players[4]].map((p) =>
+        call(p, 'createMomentNotification', { appId: 'corvanabellwyn', momentId: 'pub', type: 'like' }),
+      ),
+    );
     const likes = await backend.db.collection(`${POSTS}/pub/likes`).get();
     const post = await backend.db.doc(`${POSTS}/pub`).get();
     expect(post.get('likeCount')).toBe(likes.size);
     expect([...(post.get('likedBy') as string[])].sort()).toEqual(likes.docs.map((d) => d.id).sort());
-    expect(likes.size).toBe(13);
+    expect([likes.size, last.likeCount]).toEqual([34, 34]);
+    const mail = await backend.db.collection('users/alice/mailbox').get();
+    expect(mail.docs.map((d) => d.id).sort()).toEqual(
+      ['bob', 'p1', 'p2', 'p4'].map((u) => `moment_like_pub_${u}`),
+    );
   }, 30_000);
 
   it('counts a like once, never below 0, and refuses posts the caller cannot read', async () => {

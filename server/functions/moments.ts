@@ -74,9 +74,9 @@ export const momentLikeLetterId = (momentId: string, likerUid: string) =>
   `moment_like_${momentId}_${likerUid}`;
 
 /**
- * Puts the caller's like on a post into the wanted state, in one transaction with the count and
+ * Puts the caller's like on a post into the wanted state, in one batch with the count and
  * `likedBy`: the count moves only when the state changes, so two cards of one post (or a repeated
- * request) never count twice, and it never goes below 0.
+ * request) never count twice, and an unlike at 0 leaves it at 0.
  */
 export async function setMomentLike(
   backend: Backend,
@@ -88,29 +88,44 @@ export async function setMomentLike(
   const db = adminDb(backend);
   const postRef = db.doc(momentPath(backend, momentId));
   const likeRef = db.doc(`${momentPath(backend, momentId)}/likes/${uid}`);
-  return db.runTransaction(async (tx) => {
-    const post = await tx.get(postRef);
-    const data = post.data();
-    if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
-    const friends = new Map<string, boolean>();
-    if (data.isPublic !== true && data.createdBy !== uid && isValidId(String(data.authorId))) {
-      const f = await tx.get(db.doc(`users/${uid}/friends/${String(data.authorId)}`));
-      friends.set(`users/${uid}/friends/${String(data.authorId)}`, f.exists);
-    }
-    if (!mayReadMoment(uid, data, (p) => (friends.get(p) ? {} : null)))
-      throw new FunctionError('not-found', 'The post does not exist.');
-    const like = await tx.get(likeRef);
-    const stored = typeof data.likeCount === 'number' && Number.isFinite(data.likeCount) ? data.likeCount : 0;
-    if (like.exists === liked) return { liked, likeCount: Math.max(0, stored) };
-    const likeCount = Math.max(0, stored + (liked ? 1 : -1));
-    if (liked) tx.set(likeRef, { likedAt: FieldValue.serverTimestamp() });
-    else tx.delete(likeRef);
-    tx.update(postRef, {
-      likeCount,
+  const countOf = (d: { likeCount?: unknown } | undefined) =>
+    typeof d?.likeCount === 'number' && Number.isFinite(d.likeCount) ? Math.max(0, d.likeCount) : 0;
+  const [post, like] = await Promise.all([postRef.get(), likeRef.get()]);
+  const data = post.data();
+  if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
+  const friendPath = `users/${uid}/friends/${String(data.authorId)}`;
+  const friend =
+    data.isPublic !== true && data.createdBy !== uid && isValidId(String(data.authorId))
+      ? (await db.doc(friendPath).get()).exists
+      : false;
+  if (!mayReadMoment(uid, data, (p) => (p === friendPath && friend ? {} : null)))
+    throw new FunctionError('not-found', 'The post does not exist.');
+  // The like document's existence decides: it is created or deleted only with its precondition,
+  // in one batch with the count's increment, so racing calls move the count once each and the
+  // post is never read, changed and written back.
+  let exists = like.exists;
+  if (exists === liked) return { liked, likeCount: countOf(data) };
+  for (let attempt = 0; exists !== liked; attempt++) {
+    const batch = db.batch();
+    if (liked) batch.create(likeRef, { likedAt: FieldValue.serverTimestamp() });
+    else batch.delete(likeRef, { exists: true });
+    batch.update(postRef, {
+      likeCount: !liked && countOf(data) === 0 ? 0 : FieldValue.increment(liked ? 1 : -1),
       likedBy: liked ? FieldValue.arrayUnion(uid) : FieldValue.arrayRemove(uid),
     });
-    return { liked, likeCount };
-  });
+    try {
+      await batch.commit();
+      break;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if ((code !== 'already-exists' && code !== 'not-found') || attempt >= 3) throw e;
+      // Another call of this player's got there first, or the post went.
+      const [p, l] = await Promise.all([postRef.get(), likeRef.get()]);
+      if (!p.exists) throw new FunctionError('not-found', 'The post does not exist.');
+      exists = l.exists;
+    }
+  }
+  return { liked, likeCount: countOf((await postRef.get()).data()) };
 }
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');

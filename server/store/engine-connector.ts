@@ -13,7 +13,8 @@ import { StoreError } from './errors.js';
 /**
  * The fluent client's connector straight onto the engine, for one fixed caller: the backend's own
  * database API (`new Firestore(new EngineConnector(engine, SYSTEM))`) and tests that need no transport.
- * Answers are copies, so a caller that changes what it got cannot change what others see.
+ * Answers are the caller's own: reads are parsed afresh from the database for each call, and
+ * listener results (which the engine shares between deliveries) are copied.
  */
 export class EngineConnector implements FirestoreConnector {
   constructor(
@@ -22,11 +23,11 @@ export class EngineConnector implements FirestoreConnector {
   ) {}
 
   async get(req: FirestoreReq<'get'>): Promise<FirestoreRes<'get'>> {
-    return copy(await this.engine.getWaiting(req.paths, this.caller, req.transaction));
+    return this.engine.getWaiting(req.paths, this.caller, req.transaction);
   }
 
   async query(req: FirestoreReq<'query'>): Promise<FirestoreRes<'query'>> {
-    return copy(this.engine.query(req.query, this.caller, req.transaction));
+    return this.engine.query(req.query, this.caller, req.transaction);
   }
 
   async count(req: FirestoreReq<'count'>): Promise<FirestoreRes<'count'>> {

@@ -12,7 +12,7 @@ import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
 import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
-import { cloneFields } from './fields.js';
+import { cloneFields, getField } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
 import { collectionIdOf, parentOf, parseDocPath } from './paths.js';
 import {
@@ -24,7 +24,15 @@ import {
   type ResolvedIndex,
 } from './planner.js';
 import { checkQuery, compareDocs, inScope, matchesQuery, type Query } from './query.js';
-import { documentSize, encodePathKey, formatFieldPath, MAX_DOC_BYTES, type Fields } from './values.js';
+import {
+  documentSize,
+  encodeKey,
+  encodePathKey,
+  formatFieldPath,
+  MAX_DOC_BYTES,
+  type Fields,
+} from './values.js';
+import type { WireValue } from '../../src/platform/firestore/protocol.js';
 import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
 import { TransactionLocks } from './transaction-locks.js';
 import { DERIVATIONS, type Derivation } from './derived.js';
@@ -424,8 +432,21 @@ export class Engine {
     else this.st.del.run(cid, parent, nk);
     for (const index of this.indexesByCollection.get(cid) ?? []) {
       const scope = index.group ? '' : parent;
-      const old = orig ? indexKeys(index, path, orig.fields, nk) : [];
-      const next = cur ? indexKeys(index, path, cur.fields, nk) : [];
+      let before = orig?.fields;
+      let after = cur?.fields;
+      if (before && after) {
+        // Keys move only when an indexed field does: a count's increment touches none of them,
+        // and a changed list moves only the keys of the elements it gained or lost.
+        const moved = index.fields.filter(
+          (f) => !sameWire(getField(before!, f.segs), getField(after!, f.segs)),
+        );
+        if (moved.length === 0) continue;
+        const narrowed =
+          moved.length === 1 && moved[0].array ? elementChange(moved[0].segs, before, after) : null;
+        if (narrowed) [before, after] = narrowed;
+      }
+      const old = before ? indexKeys(index, path, before, nk) : [];
+      const next = after ? indexKeys(index, path, after, nk) : [];
       const keep = new Set(next.map((k) => k.toString('latin1')));
       const had = new Set(old.map((k) => k.toString('latin1')));
       for (const k of old) if (!keep.has(k.toString('latin1'))) this.st.idxDel.run(index.iid, scope, k);
@@ -818,6 +839,44 @@ export class Engine {
   private nowMicros(): number {
     return Math.max(this.wallMicros(), this.lastTime);
   }
+}
+
+/** Whether two stored values are written alike (a stricter test than equality: 1 and 1.0 differ). */
+function sameWire(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameWire(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka)
+    if (!sameWire((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
+
+/**
+ * The two documents with a top-level list cut down to the elements one has and the other lacks,
+ * so their index keys are exactly the keys to drop and to add; null when that does not apply.
+ */
+function elementChange(segs: string[], before: Fields, after: Fields): [Fields, Fields] | null {
+  if (segs.length !== 1) return null;
+  const [a, b] = [before[segs[0]], after[segs[0]]];
+  if (!a || !b || !('arrayValue' in a) || !('arrayValue' in b)) return null;
+  // A text is its own identity; other values compare by their index key.
+  const keyOf = (v: WireValue) =>
+    'stringValue' in v ? `s${v.stringValue}` : `k${encodeKey(v).toString('latin1')}`;
+  const had = new Set((a.arrayValue.values ?? []).map(keyOf));
+  const has = new Set((b.arrayValue.values ?? []).map(keyOf));
+  const only = (xs: WireValue[] | undefined, other: Set<string>) =>
+    (xs ?? []).filter((v) => !other.has(keyOf(v)));
+  return [
+    { ...before, [segs[0]]: { arrayValue: { values: only(a.arrayValue.values, has) } } },
+    { ...after, [segs[0]]: { arrayValue: { values: only(b.arrayValue.values, had) } } },
+  ];
 }
 
 /** An index row of one `in` value's range: its key past the equality prefix, and its document. */

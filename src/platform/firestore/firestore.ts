@@ -678,8 +678,15 @@ export class WriteBatch {
     return this;
   }
 
-  delete(ref: DocumentReference): this {
-    this.add(ref, { type: 'delete', path: ref.path });
+  /** Writes a document that must not exist yet: the whole batch fails `already-exists` otherwise. */
+  create(ref: DocumentReference, data: DocumentData): this {
+    this.add(ref, { ...setWrite(ref.path, data, {}), precondition: { exists: false } });
+    return this;
+  }
+
+  /** With `{ exists: true }` the whole batch fails `not-found` when the document is missing. */
+  delete(ref: DocumentReference, precondition?: { exists: true }): this {
+    this.add(ref, { type: 'delete', path: ref.path, ...(precondition ? { precondition } : {}) });
     return this;
   }
 
