@@ -13,6 +13,11 @@ export const localeField = z.string().max(35);
 /** Profile texts, in graphemes. */
 export const MAX_NICKNAME = 20;
 export const MAX_BIO = 450;
+/** The profile's own pictures a player may pick. */
+export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
+/** An avatar link's length. */
+export const MAX_AVATAR_LINK = 4096;
+
 /** Player nicknames and character names, in graphemes. */
 export const MAX_NAME = MAX_NICKNAME;
 

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
+import { cutName } from './bounds.js';
 import { catalogueFor } from './catalogue.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
@@ -41,15 +42,15 @@ const localeText = z.string().max(35).optional();
 async function likerName(backend: Backend, db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
   const user = await db.doc(`users/${uid}`).get();
   const nickname = trimmed(user.get('nickname'));
-  if (nickname) return nickname;
+  if (nickname) return cutName(nickname);
   const account = backend.auth.getUser(uid);
-  return trimmed(account?.displayName) || l10n.chat_mysterious_player;
+  return cutName(trimmed(account?.displayName)) || l10n.chat_mysterious_player;
 }
 
 /** The follower's name: the nickname of their user document, else the catalogue's new-player name. */
 async function followerName(db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
   const user = await db.doc(`users/${uid}`).get();
-  return trimmed(user.get('nickname')) || l10n.default_new_player;
+  return cutName(trimmed(user.get('nickname'))) || l10n.default_new_player;
 }
 
 const MYSTERY_CREATOR = ['神秘創作者', '神祕創作者'];
@@ -63,7 +64,7 @@ async function creatorNameOf(db: Db, creatorId: string, given: string, l10n: App
       return v === undefined || v === null ? '' : String(v).trim();
     })
     .find((v) => v !== '');
-  const name = fromDoc ?? given.trim();
+  const name = cutName(fromDoc ?? given.trim());
   if (name === '' || MYSTERY_CREATOR.some((m) => name.includes(m))) return l10n.profilePageCreator;
   return name;
 }

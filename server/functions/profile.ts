@@ -11,9 +11,16 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { graphemeCount, MAX_BIO, MAX_NICKNAME, offsetField } from './bounds.js';
+import {
+  BUILT_IN_AVATARS,
+  graphemeCount,
+  MAX_AVATAR_LINK,
+  MAX_BIO,
+  MAX_NICKNAME,
+  offsetField,
+} from './bounds.js';
 
-export { MAX_BIO, MAX_NICKNAME };
+export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
 import {
   changePlayerId,
   claimPlayerId,
@@ -28,7 +35,6 @@ export const MAX_LINKS = 50;
 const MAX_LINK_NAME = 100;
 const MAX_LINK_URL = 2048;
 export const GENDERS = ['男', '女', '未選擇'] as const;
-export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
 
 const boundedText = (max: number, what: string) =>
   z
@@ -44,7 +50,7 @@ const saveInput = z.object({
   bio: boundedText(MAX_BIO, 'the bio'),
   gender: z.enum(GENDERS),
   /** A built-in asset, the link already stored, or a just-uploaded file `user_avatars/{uid}_…`. */
-  avatarPath: z.string().max(4096),
+  avatarPath: z.string().max(MAX_AVATAR_LINK),
   profileLinks: z
     .array(
       z.object({

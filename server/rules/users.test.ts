@@ -38,6 +38,7 @@ describe('user document rules', () => {
     ['totalChatMessages', 0],
     ['dailyTasks', { likeClaimed: true }],
     ['lastTasksResetDate', null],
+    ['lastTasksResetOffsetMinutes', 840],
     ['suspended', false],
     ['suspensionReason', ''],
     ['suspendedAt', null],
@@ -50,6 +51,27 @@ describe('user document rules', () => {
   ])('refuses the player a write of %s', async (field, value) => {
     await denied(alice.db.doc('users/alice').update({ [field]: value }));
     await denied(alice.db.doc('users/alice').set({ [field]: value }, { merge: true }));
+  });
+
+  const upload = (uid: string) =>
+    `http://localhost/v0/b/bucket/o/${encodeURIComponent(`user_avatars/${uid}_1.png`)}?alt=media`;
+  it.each([
+    ['a nickname of 20 letters', { nickname: '字'.repeat(20) }, true],
+    ['a nickname of 20 emoji graphemes', { nickname: '👩‍👩‍👧'.repeat(20) }, true],
+    ['a nickname of 21 letters', { nickname: 'a'.repeat(21) }, false],
+    ['a nickname of 500,000 letters', { nickname: 'a'.repeat(500_000) }, false],
+    ['a nickname that is no text', { nickname: { a: 1 } }, false],
+    ['a bio of 450', { bio: 'b'.repeat(450) }, true],
+    ['a bio of 451', { bio: 'b'.repeat(451) }, false],
+    ['a built-in avatar', { avatarPath: 'assets/images/avatar3.png' }, true],
+    ['an own upload', { avatarPath: upload('alice') }, true],
+    ['another player’s upload', { avatarPath: upload('bob') }, false],
+    ['a link elsewhere', { avatarPath: 'https://example.com/a.png' }, false],
+    ['a removed nickname', { nickname: FieldValue.delete() }, true],
+  ])('holds the profile keys to the profile save’s bounds: %s', async (_what, change, allowed) => {
+    const write = alice.db.doc('users/alice').update(change);
+    if (allowed) await write;
+    else await denied(write);
   });
 
   it('refuses an increment, a replacing set that drops the balance, and a delete', async () => {

@@ -1,4 +1,12 @@
 import type { Condition, Rules } from './rules.js';
+import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import {
+  BUILT_IN_AVATARS,
+  graphemeCount,
+  MAX_AVATAR_LINK,
+  MAX_BIO,
+  MAX_NICKNAME,
+} from '../functions/bounds.js';
 
 /** The signed-in player named by the path's `{uid}`. */
 export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
@@ -61,6 +69,35 @@ export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
   'voice_calls',
 ]);
 
+/** An avatar in one of the profile save's forms: a built-in picture, or the link of an own upload. */
+function isProfileAvatar(uid: string, v: unknown): boolean {
+  if (typeof v !== 'string' || v.length > MAX_AVATAR_LINK) return false;
+  if (v === '' || BUILT_IN_AVATARS.includes(v)) return true;
+  const path = parseFileUrl(v)?.path ?? '';
+  const name = path.slice('user_avatars/'.length);
+  return path.startsWith(`user_avatars/${uid}_`) && !name.includes('/');
+}
+
+const boundedText = (max: number) => (v: unknown) =>
+  typeof v === 'string' && v.length <= max * 8 && graphemeCount(v.trim()) <= max;
+
+/**
+ * Profile keys that other players' letters and cards copy, held to what the profile save allows
+ * (a removed key is fine).
+ */
+const PROFILE_BOUNDS: Record<string, (v: unknown, uid: string) => boolean> = {
+  nickname: boundedText(MAX_NICKNAME),
+  bio: boundedText(MAX_BIO),
+  avatarPath: (v, uid) => isProfileAvatar(uid, v),
+};
+
+function profileKeysHold(uid: string, data: Record<string, unknown> | null, changed: string[]): boolean {
+  return changed.every((f) => {
+    const check = PROFILE_BOUNDS[f];
+    return !check || data === null || !(f in data) || check(data[f], uid);
+  });
+}
+
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
 const ownerWrite =
   (ownedElsewhere: (rest: string) => boolean): Condition =>
@@ -68,7 +105,10 @@ const ownerWrite =
     if (!isOwner(ctx, req)) return false;
     const rest = req.params.rest ?? '';
     if (rest === '') {
-      return !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f));
+      return (
+        !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f)) &&
+        profileKeysHold(req.params.uid!, req.data, req.changedFields)
+      );
     }
     if (ownedElsewhere(rest)) return false;
     return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
