@@ -214,7 +214,8 @@ export const LazyList = forwardRef<LazyListHandle, LazyListProps>(function LazyL
         alignToBottom={p.reverse}
         followOutput={p.reverse ? (atBottom) => (atBottom ? 'auto' : false) : undefined}
         defaultItemHeight={p.estimatedItemSize}
-        increaseViewportBy={p.overscan}
+        // Virtuoso fails on an absent value.
+        increaseViewportBy={p.overscan ?? 0}
         computeItemKey={p.itemKey ? (i) => p.itemKey!(toIndex(i)) : undefined}
         itemContent={(i) => p.itemBuilder(toIndex(i))}
         endReached={!p.reverse && p.onEndReached ? () => p.onEndReached!() : undefined}
