@@ -144,6 +144,37 @@ describe('book PDF', () => {
     }
   });
 
+  it("each script's text reads back line by line in its own order, in boxes as tall as its type", async () => {
+    const lines = [
+      'नमस्ते दुनिया',
+      'किताब हिन्दी में धर्म और कर्म',
+      'स्त्री ने पत्र लिखा',
+      'مرحبا بالعالم',
+      'สวัสดีชาวโลก',
+      '你好世界，歡迎回來',
+      '오늘 날씨가 좋네요',
+      'Hôm nay trời đẹp',
+    ];
+    const r = await write(book([cover, story(lines.join('\n'))], { characterName: '  沈星遙 ' }));
+    const bidi = /[\u200e\u200f\u202a-\u202e]/g;
+    const read = execFileSync('pdftotext', ['-f', '2', '-l', '2', r.file, '-'])
+      .toString()
+      .replace(bidi, '')
+      .split('\n')
+      .filter((l) => l.trim() !== '');
+    expect(read[0]).toBe('沈星遙');
+    for (const line of lines) expect(read).toContain(line);
+    expect(read.indexOf(lines[0]!)).toBeLessThan(read.indexOf(lines[1]!));
+    const words = [
+      ...execFileSync('pdftotext', ['-f', '2', '-l', '2', '-bbox', r.file, '-'])
+        .toString()
+        .matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]+)</g),
+    ];
+    expect(words.length).toBeGreaterThan(lines.length);
+    const flat = words.filter(([, top, bottom]) => Number(bottom) - Number(top) < 5).map((w) => w[3]);
+    expect(flat).toEqual([]);
+  });
+
   it('a second export fetches no font again', async () => {
     resetPdfFontCache();
     await write(

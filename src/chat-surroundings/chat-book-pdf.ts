@@ -28,10 +28,6 @@ import {
   closePath,
   clip,
   endPath,
-  endMarkedContent,
-  PDFOperator,
-  PDFOperatorNames,
-  PDFName,
   PDFHexString,
 } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
@@ -304,6 +300,7 @@ class FontSet {
       p = readFile(this.source, s.pkg, s.file).then(async (b) => {
         const font = await this.doc.embedFont(b, { subset: true, customName: name });
         memoizeLayout(font, s.key);
+        readInLogicalOrder(font);
         memoizeSubset(font, s.key);
         return font;
       });
@@ -350,6 +347,106 @@ function memoizeLayout(font: PDFFont, sliceKey: string): void {
       run.glyphs.map((g) => [g.id, g.codePoints]),
     );
     return run;
+  };
+}
+
+const INDIC = /[\u0900-\u0DFF]/u;
+
+interface EncodingEmbedder {
+  font: LayoutFont;
+  fontFeatures?: unknown;
+  subset: { glyphs: number[]; includeGlyph(g: LaidGlyph): number };
+  glyphs: LaidGlyph[];
+  glyphIdMap: Map<number, number>;
+  glyphCache: { invalidate(): void };
+  encodeText(text: string): unknown;
+  glyphId(glyph: LaidGlyph | undefined): number;
+}
+
+/**
+ * The text each shaped glyph stands for, in drawing order, so that reading the glyphs one after
+ * another gives the text back in its own order. Shaping draws some marks before the letter they
+ * follow (the vowel sign ि, the reph): within each such group, every glyph keeps its count of
+ * characters but takes them from the text in its order. Null when nothing was reordered (or the
+ * glyphs do not account for the text, which then maps as the face says).
+ */
+export function readingTexts(text: string, glyphs: ReadonlyArray<{ codePoints: number[] }>): string[] | null {
+  const want = [...text].map((c) => c.codePointAt(0)!);
+  const drawn = glyphs.flatMap((g) => g.codePoints);
+  if (drawn.length !== want.length || drawn.every((cp, i) => cp === want[i])) return null;
+  const out: string[] = [];
+  let at = 0;
+  let start = 0;
+  const pending = new Map<number, number>();
+  let open = 0;
+  const bump = (cp: number, d: number) => {
+    const n = (pending.get(cp) ?? 0) + d;
+    open += n === 0 ? -1 : (pending.get(cp) ?? 0) === 0 ? 1 : 0;
+    if (n === 0) pending.delete(cp);
+    else pending.set(cp, n);
+  };
+  for (let g = 0; g < glyphs.length; g++) {
+    for (const cp of glyphs[g]!.codePoints) bump(cp, 1);
+    const end = at + glyphs.slice(start, g + 1).reduce((n, x) => n + x.codePoints.length, 0);
+    for (let k = at + (end - at - glyphs[g]!.codePoints.length); k < end; k++) bump(want[k]!, -1);
+    if (open !== 0) continue;
+    // Glyphs start..g draw the characters at..end: hand those out in the text's order.
+    let k = at;
+    for (let j = start; j <= g; j++) {
+      const n = glyphs[j]!.codePoints.length;
+      out.push(String.fromCodePoint(...want.slice(k, k + n)));
+      k += n;
+    }
+    at = end;
+    start = g + 1;
+  }
+  return open === 0 && out.length === glyphs.length ? out : null;
+}
+
+/**
+ * A face whose shaped runs are reordered (Indic scripts) gets, where a glyph stands for other
+ * characters than its own, a copy of that glyph in the subset with its own text mapping; so a
+ * copied or searched line reads in its own order. Advances and outlines stay the face's.
+ */
+function readInLogicalOrder(font: PDFFont): void {
+  const e = (font as unknown as { embedder?: EncodingEmbedder }).embedder;
+  if (!e?.subset || !e.glyphIdMap || typeof e.encodeText !== 'function') return;
+  const encode = e.encodeText.bind(e);
+  const glyphId = e.glyphId.bind(e);
+  const copies = new Map<string, number>();
+  const copyIds = new WeakMap<LaidGlyph, number>();
+  e.glyphId = (g) => (g && copyIds.get(g)) ?? glyphId(g);
+  e.encodeText = (text: string) => {
+    if (!INDIC.test(text)) return encode(text);
+    const glyphs = e.font.layout(text, e.fontFeatures).glyphs;
+    const texts = readingTexts(text, glyphs);
+    if (!texts) return encode(text);
+    const hex: string[] = [];
+    glyphs.forEach((g, i) => {
+      const own = String.fromCodePoint(...g.codePoints);
+      let sid: number;
+      if (texts[i] === own) {
+        sid = e.subset.includeGlyph(g);
+        e.glyphs[sid - 1] = g;
+        e.glyphIdMap.set(g.id, sid);
+      } else {
+        const key = `${g.id}:${texts[i]}`;
+        sid = copies.get(key) ?? 0;
+        if (!sid) {
+          e.subset.glyphs.push(g.id);
+          sid = e.subset.glyphs.length - 1;
+          copies.set(key, sid);
+          const copy = Object.assign(Object.create(Object.getPrototypeOf(g) as object) as LaidGlyph, g, {
+            codePoints: [...texts[i]!].map((c) => c.codePointAt(0)!),
+          });
+          copyIds.set(copy, sid);
+          e.glyphs[sid - 1] = copy;
+        }
+      }
+      hex.push(sid.toString(16).padStart(4, '0'));
+    });
+    e.glyphCache.invalidate();
+    return PDFHexString.of(hex.join(''));
   };
 }
 
@@ -656,9 +753,6 @@ class Canvas {
         const font = await this.kit.fonts.pdfFont(p.slice);
         const cs = (st.spacing ?? 0) + extra;
         if (cs) this.page.pushOperators(pushGraphicsState(), setCharacterSpacing(cs));
-        // Reordered Indic glyphs would read back out of order; the run's own text says what it is.
-        const actual = INDIC.test(p.text);
-        if (actual) this.page.pushOperators(actualText(this.page, p.text));
         this.page.drawText(p.text, {
           x,
           y: baseline,
@@ -667,7 +761,6 @@ class Canvas {
           color: st.color,
           opacity: st.opacity ?? 1,
         });
-        if (actual) this.page.pushOperators(endMarkedContent());
         if (cs) this.page.pushOperators(popGraphicsState());
         x += p.width + extra * p.clusters;
       }
@@ -735,16 +828,6 @@ class Canvas {
   unclip(): void {
     this.page.pushOperators(popGraphicsState());
   }
-}
-
-const INDIC = /[\u0900-\u0DFF]/;
-
-function actualText(page: PDFPage, text: string): PDFOperator {
-  const props = page.doc.context.obj({ ActualText: PDFHexString.fromText(text) });
-  return PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
-    PDFName.of('Span'),
-    props as unknown as PDFName,
-  ]);
 }
 
 function rectPath(x: number, y: number, w: number, h: number) {
@@ -1069,9 +1152,11 @@ function documentTexts(
 
 /** The finished PDF of the book's pages, one PDF page each, in order. */
 export async function buildChatBookPdfBytes(
-  input: ChatBookPdfInput,
+  given: ChatBookPdfInput,
   options: ChatBookPdfOptions = {},
 ): Promise<Uint8Array> {
+  // The name as the file name has it: a stray space around it shows on no page.
+  const input = { ...given, characterName: given.characterName.trim() };
   const l10n = options.l10n ?? currentL10n();
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
