@@ -9,6 +9,7 @@ import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import * as store from './admin-console-store';
+import { rewardCampaignOps } from './admin-reward-campaign-state';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
@@ -83,4 +84,17 @@ it('shows a player card with its fallbacks', async () => {
   expect(await within(mia).findByText('12')).toBeTruthy();
   expect(within(mia).getByText('ID：AB12')).toBeTruthy();
   expect(within(mia).getByRole('button', { name: '停權標記' })).toBeTruthy();
+});
+
+it('loads the campaign list after the first frame, before its sub-tab is opened', async () => {
+  const state = new AdminAnnouncementPageState();
+  const load = vi.spyOn(rewardCampaignOps(state), '_loadRewardCampaigns');
+  render(
+    <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
+      <AppFrame theme={theme} home={() => <AdminAnnouncementPage state={state} />} />
+    </LocalizationScope>,
+  );
+  expect(load).not.toHaveBeenCalled();
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+  expect(document.querySelector('[data-tab="reward-campaigns"]')).toBeNull();
 });

@@ -3,7 +3,7 @@
  * built on its first visit and kept, so typing in one never reloads another. The console is
  * left-to-right in every app language.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -18,11 +18,17 @@ import { AnalyticsTab, DashboardTab } from './admin-dashboard-tab';
 import { SystemHealthTab } from './admin-system-tab';
 import { PlayersTab } from './admin-players-tab';
 import { CampaignSegmentationPlaceholder, RewardCampaignTab } from './admin-reward-campaign-tab';
+import { rewardCampaignOps } from './admin-reward-campaign-state';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
 
 export function AdminAnnouncementPage({ state: given }: { state?: AdminAnnouncementPageState } = {}) {
   const state = useScreenState(() => given ?? new AdminAnnouncementPageState());
+  // After the first frame, whichever tab is shown: the campaign list is ready before its sub-tab opens.
+  useEffect(() => {
+    const t = setTimeout(() => void rewardCampaignOps(state)._loadRewardCampaigns(), 0);
+    return () => clearTimeout(t);
+  }, [state]);
   const nav = useNavigator();
   const outer = useTheme();
   const [theme] = useState(() => _adminTheme(outer));

@@ -1,5 +1,5 @@
 /** The operations tab's reward campaign sub-tab and the segments placeholder beside it. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -148,10 +148,6 @@ export function RewardCampaignTab({ state }: { state: AdminAnnouncementPageState
   const title = useListenable(state._campaignTitleController);
   const description = useListenable(state._campaignDescriptionController);
   const amount = useListenable(state._campaignAmountController);
-  // The list is read when the sub-tab is first built (the tab is kept afterwards).
-  useEffect(() => {
-    void ops._loadRewardCampaigns();
-  }, [ops]);
   const now = new Date(clock.now());
   return (
     <RefreshIndicator onRefresh={() => ops._loadRewardCampaigns()}>
