@@ -82,3 +82,44 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   const score = Number((await readData<Stored>(app.server, room))!.data.friendshipScore);
   expect(score).toBeGreaterThanOrEqual(scoreBefore + 10 - 5);
 });
+
+it('a stop right after the send says stopped and no reply comes; a continued reply can be regenerated', async () => {
+  const page = app.page;
+  const account = { email: 'stop-player@example.com', password: 'secret1' };
+  const uid = await startNewPlayer(page, app.server, account, l);
+  const sessionId = `session_demo_xingyao_${uid}`;
+  const room = `artifacts/corvanabellwyn/chat_sessions/${sessionId}`;
+  await openFirstChat(page, uid, sessionId, l);
+  const storedReplies = async () =>
+    (JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[])
+      .filter((m) => m.data.sender === 'ai')
+      .sort((x, y) => String(x.data.timestamp ?? '').localeCompare(String(y.data.timestamp ?? '')));
+  const replies = async () => (await storedReplies()).length;
+  const send = page.getByRole('button', { name: 'Send' });
+
+  // Stop tapped at once: the toast says so and no reply comes.
+  const before = await replies();
+  await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill('你好');
+  await send.click();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByText(l.chat_stop_generating_msg).waitFor({ timeout: 10_000 });
+  await send.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(2_000);
+  expect(await replies()).toBe(before);
+
+  // Continue, then regenerate the continued reply.
+  await page.getByRole('button', { name: l.continueButton }).click();
+  await page.getByRole('dialog').getByRole('button', { name: l.confirmContinue }).click();
+  await expect.poll(replies, { timeout: 30_000 }).toBe(before + 1);
+  const continued = (await storedReplies()).pop()!;
+  expect(continued.data.isContinue).toBe(true);
+  await send.waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: l.regenerateButtonLabel(20, 20) }).click();
+  await page.getByRole('button', { name: l.easter_egg_editor_confirm }).click();
+  await page.getByRole('button', { name: l.regenerateButtonLabel(19, 20) }).waitFor({ timeout: 30_000 });
+  await expect(page.getByText(l.noMessagesToRegenerate).count()).resolves.toBe(0);
+  const fresh = (await storedReplies()).pop()!;
+  expect(fresh.path).not.toBe(continued.path);
+  expect(fresh.data.isContinue).toBe(true);
+  expect(await replies()).toBe(before + 1);
+});
