@@ -100,7 +100,8 @@ const rgba = (hex: string, a = 255): Rgba => [
 const LILAC = rgba('#8d76be');
 const LILAC_SOFT = rgba('#b9a3e3');
 const LILAC_PALE = rgba('#e4daf4');
-const LILAC_MIST = rgba('#f3eefa');
+// Half see-through, so the echo base's backdrop stays soft on a dark page too.
+const LILAC_MIST = rgba('#c4aeea', 70);
 const PINK = rgba('#e79fc4');
 const PINK_DEEP = rgba('#d47aa8');
 const GOLD = rgba('#f3cf7e');

@@ -148,7 +148,9 @@ export function CallMemoryPage({ db }: { db?: Firestore } = {}) {
             fallback={<HeadsetRounded sx={{ fontSize: 56, color: primary }} />}
           />
         </Box>
-        <Typography color="text.secondary">{l10n.no_call_memories}</Typography>
+        <Typography color="text.secondary" sx={{ textAlign: 'center', px: 3 }}>
+          {l10n.no_call_memories}
+        </Typography>
       </Box>
     );
   else
