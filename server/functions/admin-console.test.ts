@@ -252,6 +252,27 @@ describe('support case callables', () => {
     ]);
   });
 
+  it('answers a case once: two replies at once and one after pay one compensation', async () => {
+    const answers = await Promise.allSettled([
+      reply({ compensation: 5 }),
+      reply({ compensation: 5 }),
+      reply({ compensation: 5, locale: 'en' }),
+    ]);
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
+    const late = reply({ reply: 'again', compensation: 5, locale: 'en' });
+    await expect(late).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: 'This case has already been answered.',
+    });
+    for (const status of ['rejected', 'resolved']) {
+      await backend.db.doc('reports/r1').update({ status });
+      expect(await codeOf(reply({ compensation: 5 }))).toBe('failed-precondition');
+    }
+    expect((await backend.db.doc(`users/${PLAYER}`).get()).get('flowerPoints')).toBe(35);
+    expect((await backend.db.collection(`users/${PLAYER}/mailbox`).get()).size).toBe(1);
+    expect((await backend.db.collection(`users/${PLAYER}/flower_logs`).get()).size).toBe(1);
+  });
+
   it('answers 100 and none; a comment report reaches its reporter; a case without a player is refused', async () => {
     await reply({ compensation: 100 });
     expect((await backend.db.doc(`users/${PLAYER}`).get()).get('flowerPoints')).toBe(130);

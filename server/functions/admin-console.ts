@@ -15,6 +15,8 @@ import { chatAiProvider } from './chat.js';
 import { writeLetter, sendLetter } from './letters.js';
 import { PLAYER_ID_REGISTRY } from './player-ids.js';
 import { defineCallable, FunctionError, validate, type CallableContext } from './registry.js';
+import { catalogueFor } from './catalogue.js';
+import { localeField } from './bounds.js';
 
 type Data = Record<string, unknown>;
 
@@ -50,6 +52,8 @@ export const ANNOUNCEMENT_LOCALES = [
 ] as const;
 
 export const CASE_STATUSES = ['pending', 'processing', 'resolved', 'rejected'] as const;
+/** The statuses of a case still waiting for its answer. */
+const OPEN_CASE: ReadonlySet<string> = new Set(['pending', 'processing']);
 
 const invalid = (message: string) => new FunctionError('invalid-argument', message);
 
@@ -250,8 +254,12 @@ export function replyLetterBody(reply: string, compensation: number): string {
 
 export const adminReplyToReport = adminCall(
   'adminReplyToReport',
-  caseRef.extend({ reply: z.string().max(MAX_REPLY * 4), compensation: z.number() }),
-  async ({ reportId, path, reply: raw, compensation }, admin, ctx) => {
+  caseRef.extend({
+    reply: z.string().max(MAX_REPLY * 4),
+    compensation: z.number(),
+    locale: localeField.optional(),
+  }),
+  async ({ reportId, path, reply: raw, compensation, locale }, admin, ctx) => {
     const reply = raw.trim();
     if (reply === '') throw invalid('請先輸入回覆內容');
     if (graphemeLength(reply) > MAX_REPLY) throw invalid('The reply is too long.');
@@ -263,6 +271,12 @@ export const adminReplyToReport = adminCall(
       const snap = await tx.get(ref);
       if (!snap.exists) throw new FunctionError('not-found', '找不到這個案件');
       const d = snap.data()!;
+      // A case is answered once: the reply, its status and its compensation go together.
+      if (!OPEN_CASE.has(String(d.status ?? 'pending')))
+        throw new FunctionError(
+          'failed-precondition',
+          (await catalogueFor(locale)).support_case_already_answered,
+        );
       const uid = reportOwnerId(d);
       if (!isValidId(uid)) throw new FunctionError('failed-precondition', '找不到玩家 UID，無法處理案件');
       const user = userRef(db, uid);

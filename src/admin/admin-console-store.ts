@@ -4,6 +4,7 @@
  * re-checks the administrator; tests point `adminConsoleServices` at an in-process backend.
  */
 import { appDocumentPath } from '../characters/paths';
+import { currentLocaleName } from '../l10n';
 import { getApp, type PlatformApp } from '../platform/app';
 import { getFirestore, Timestamp, type Firestore, type QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, type Functions } from '../platform/functions';
@@ -96,7 +97,13 @@ export const adminApi = {
   deleteReport: (c: Pick<CaseDoc, 'id' | 'path'>) =>
     call('adminDeleteReport', { reportId: c.id, path: c.path }),
   replyToReport: (c: Pick<CaseDoc, 'id' | 'path'>, reply: string, compensation: number) =>
-    call('adminReplyToReport', { reportId: c.id, path: c.path, reply, compensation }),
+    call('adminReplyToReport', {
+      reportId: c.id,
+      path: c.path,
+      reply,
+      compensation,
+      locale: currentLocaleName(),
+    }),
   publishAnnouncement: (title: string, content: string, sendNotification: boolean) =>
     call<{ translationFailures?: unknown }>(
       'publishAnnouncement',

@@ -38,7 +38,13 @@ export {
   supportedLocales,
   type Locale,
 } from './locale';
-export { LocalizationScope, currentL10n, useL10n, type LocalizationScopeProps } from './localization-scope';
+export {
+  LocalizationScope,
+  currentL10n,
+  currentLocaleName,
+  useL10n,
+  type LocalizationScopeProps,
+} from './localization-scope';
 export { downloadPageUrl } from './download-link';
 export { formatDatePattern, localDayKey } from './date-format';
 export { textDirectionOf, type TextDirection } from './text-direction';

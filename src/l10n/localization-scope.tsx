@@ -55,3 +55,12 @@ export function useL10n(): AppLocalizations {
 export function currentL10n(): AppLocalizations {
   return appCatalogue ?? lookupAppLocalizations(supportedLocales[0]!);
 }
+
+/** The current catalogue's language tag for a backend call, or undefined before any catalogue is loaded. */
+export function currentLocaleName(): string | undefined {
+  try {
+    return currentL10n().localeName;
+  } catch {
+    return undefined;
+  }
+}

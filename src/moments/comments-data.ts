@@ -7,7 +7,7 @@ import { FieldValue, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { momentPaths, momentsBackend } from './moments-data';
 import type { Comment } from './comment';
-import { currentL10n } from '../l10n';
+import { currentLocaleName } from '../l10n';
 
 export const commentPaths = {
   comments: (momentId: string) => `${momentPaths.moment(momentId)}/comments`,
@@ -44,7 +44,7 @@ export async function addMomentComment(
 ): Promise<{ commentId: string; commentCount: number }> {
   // The language goes along for the refusal the player reads (a comment sent too fast).
   const call = callable<NewComment, { commentId: string; commentCount: number }>('addMomentComment');
-  return (await call({ locale: currentL10n().localeName, ...input })).data;
+  return (await call({ locale: currentLocaleName(), ...input })).data;
 }
 
 export async function deleteMomentComment(momentId: string, commentId: string): Promise<void> {
