@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, startNewPlayer, openFirstChat } from './harness';
+import {
+  catalogue,
+  dataCommand,
+  readData,
+  setupApp,
+  startNewPlayer,
+  openFirstChat,
+  pictureWidths,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -44,10 +52,25 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   await page.getByRole('button', { name: l.regenerateButtonLabel(19, 20) }).waitFor({ timeout: 30_000 });
   expect(await replies()).toBe(before + 1);
 
+  // The header's stage picture and the side menu's masks load from the built app.
+  expect(Object.values(await pictureWidths(page, '[data-page="chat"] header'))).toContainEqual(40);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_reply_model }).click();
+  const menuWidths = Object.values(await pictureWidths(page, '[data-page="chat-side-menu"]'));
+  expect(menuWidths.length).toBeGreaterThanOrEqual(14);
+  expect(menuWidths.filter((w) => w === 0)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-page="chat-side-menu"]').waitFor({ state: 'detached' });
+
   // A liked gift from the interaction menu.
   const scoreBefore = Number((await readData<Stored>(app.server, room))!.data.friendshipScore ?? 0);
   await page.getByRole('button', { name: 'Tools' }).click();
   await page.getByRole('button', { name: l.chat_tool_interact }).click();
+  await page.locator('[data-gift="coffee"]').waitFor();
+  // Every tile and gift shows a picture the built app serves.
+  const widths = Object.values(await pictureWidths(page, 'body'));
+  expect(widths.filter((w) => w > 0).length).toBeGreaterThanOrEqual(11);
+  expect(widths.filter((w) => w === 0)).toEqual([]);
   await page.locator('[data-gift="coffee"]').click();
   await expect.poll(replies, { timeout: 30_000 }).toBe(before + 2);
   // The gift's reply is stored before the room shows it; count the messages once it is shown.

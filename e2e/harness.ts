@@ -388,3 +388,32 @@ export async function scrollToEnd(page: Page, root: string): Promise<ScrollRepor
     stuck: m.box && m.box.left > 1 ? `${m.box.name} ${Math.round(m.box.left)} px short` : null,
   };
 }
+
+/**
+ * The pictures shown under `root` (image sources and tinted masks) as the browser loads them from
+ * the built app: each path with its natural width, 0 for one that does not load.
+ */
+export async function pictureWidths(page: Page, root: string): Promise<Record<string, number>> {
+  return page.evaluate(async (root) => {
+    const scope = document.querySelector(root) ?? document;
+    const urls = new Set<string>();
+    for (const img of scope.querySelectorAll('img[src]'))
+      urls.add(new URL((img as HTMLImageElement).src).pathname);
+    for (const el of scope.querySelectorAll('[data-asset]')) urls.add(`/${el.getAttribute('data-asset')}`);
+    const widths: Record<string, number> = {};
+    await Promise.all(
+      [...urls]
+        .filter((u) => u.startsWith('/assets/'))
+        .map(
+          (u) =>
+            new Promise<void>((done) => {
+              const img = new Image();
+              img.onload = () => ((widths[u] = img.naturalWidth), done());
+              img.onerror = () => ((widths[u] = 0), done());
+              img.src = u;
+            }),
+        ),
+    );
+    return widths;
+  }, root);
+}
