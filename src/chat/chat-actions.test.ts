@@ -255,6 +255,33 @@ describe('stop', () => {
   });
 });
 
+describe('stop after the backend delivered', () => {
+  it('says nothing of a stop and shows the count the regeneration used', async () => {
+    const s = await room();
+    await messages(s, [
+      { sender: 'user', text: 'hi' },
+      { sender: 'ai', text: 'old' },
+    ]);
+    let release!: () => void;
+    answer = async (name) => {
+      if (name === 'cancelAiResponse') return { status: 200, body: { status: 'completed' } };
+      await new Promise<void>((r) => (release = r));
+      return { status: 200, body: { status: 'success', response: 'new', regenerateRemaining: 19 } };
+    };
+    const pending = s.actions._handleRegenerateButton();
+    await until(() => posted.length === 1, 'request posted');
+    const today = new Date().toLocaleDateString('sv-SE');
+    await db
+      .doc(`users/${UID}/aiRequests/${s._sessionId}`)
+      .set({ regenerateCount: 19, lastRegenerateDate: today });
+    await s.actions._stopGenerating();
+    release();
+    await pending;
+    expect(toasts).toEqual([]);
+    expect(s._regenerateRemaining).toBe(19);
+  });
+});
+
 describe('stop and regenerate against the backend', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const aiInRoom = async (s: ChatPageState) =>

@@ -61,6 +61,7 @@ export type ActionsPage = Pick<
   | '_l10n'
   | '_lastStoryLocation'
   | '_lastStoryTime'
+  | '_loadRegenerateCount'
   | '_messagesCollection'
   | '_playerName'
   | '_regenerateRemaining'
@@ -378,6 +379,7 @@ export class ChatActions {
   async _stopGenerating(): Promise<void> {
     const p = this.page;
     const requestId = p._clientRequestId;
+    const wasRegenerating = p._isRegenerating;
     p._clientRequestId = null;
     p.reply._aiRequestClient?.abort();
     p.reply._aiRequestClient = null;
@@ -401,7 +403,10 @@ export class ChatActions {
         { app: chatBackend().app(), timeoutMs: CANCEL_TIMEOUT_MS },
       );
       chatLog.print(`🛑 AI 取消通知結果：${r.status} ${JSON.stringify(r.body)}`);
-      if (r.status === 200 && isObject(r.body) && r.body.status !== 'completed') stopped();
+      const delivered = r.status === 200 && isObject(r.body) && r.body.status === 'completed';
+      if (r.status === 200 && !delivered) stopped();
+      // A regeneration that was already delivered used one of the day's allowance.
+      else if (delivered && wasRegenerating && p.mounted) await p._loadRegenerateCount();
     } catch (e) {
       chatLog.print(`⚠️ AI 取消通知失敗：${errorText(e)}`);
     }
