@@ -209,7 +209,7 @@ export class Engine {
   }
 
   query(raw: unknown, caller: Caller, transaction?: string): FirestoreRes<'query'> {
-    const q = checkQuery(raw);
+    const q = this.checked(raw);
     const tx = transaction ? this.transaction(transaction, caller) : null;
     const now = this.nowMicros();
     const docs = this.runQuery(q, caller, now);
@@ -222,7 +222,7 @@ export class Engine {
   }
 
   count(raw: unknown, caller: Caller): FirestoreRes<'count'> {
-    return { count: this.runQuery(checkQuery(raw), caller, this.nowMicros()).length };
+    return { count: this.runQuery(this.checked(raw), caller, this.nowMicros()).length };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -474,7 +474,7 @@ export class Engine {
       'doc' in target
         ? { doc: parseDocPath(target.doc).path }
         : 'query' in target
-          ? { query: checkQuery(target.query) }
+          ? { query: this.checked(target.query) }
           : null;
     if (!checked) throw invalidArgument('A listen target names a doc or a query');
     return this.feed.listen(checked, caller, this.version, this.nowMicros(), onResult, onError);
@@ -567,6 +567,26 @@ export class Engine {
   // -------------------------------------------------------------------------------------------
   // Internals
 
+  /** Checked queries by their text, and their plans: the same few shapes come again and again. */
+  private readonly checkedQueries = new Map<string, Query>();
+  private readonly plans = new WeakMap<Query, Plan>();
+
+  private checked(raw: unknown): Query {
+    let text: string;
+    try {
+      text = JSON.stringify(raw);
+    } catch {
+      return checkQuery(raw);
+    }
+    let q = this.checkedQueries.get(text);
+    if (!q) {
+      q = checkQuery(raw);
+      if (this.checkedQueries.size >= 1000) this.checkedQueries.clear();
+      this.checkedQueries.set(text, q);
+    }
+    return q;
+  }
+
   private load(path: string): StoredDoc | null {
     const r = this.st.get.get(...rowKey(path));
     return r ? rowDoc(r) : null;
@@ -615,7 +635,8 @@ export class Engine {
    */
   runQuery(q: Query, caller: Caller, now: number): StoredDoc[] {
     if (q.limit === 0) return [];
-    const plan = planQuery(q, this.indexes);
+    let plan = this.plans.get(q);
+    if (!plan) this.plans.set(q, (plan = planQuery(q, this.indexes)));
     const out: StoredDoc[] = [];
     const bound = caller.system ? Infinity : this.scanBound;
     let skipped = 0;
