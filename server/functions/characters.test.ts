@@ -83,6 +83,64 @@ describe('publishCharacter', () => {
     ]);
   });
 
+  it.each([
+    ['moved to private', 'to_private', 'public', 'failed-precondition'],
+    ['sent back', 'reject', 'pending', 'failed-precondition'],
+    ['restored after a move to private', 'restore', 'private', 'ok'],
+  ] as const)('publishing a character the console %s: %s', async (_what, consoleMove, from, expected) => {
+    const root = await connectAs(backend, 'root', { admin: true });
+    const link = await uploadPhoto(alice.app, 'm1', 0);
+    const form = validForm({ gallery: [photo(link)] });
+    const paths = {
+      public: `${PUB}/m1`,
+      pending: `${P}/pending_characters/m1`,
+      private: `${PRIV('alice')}/m1`,
+    };
+    const move = (m: string, reason = 'not yet') =>
+      httpsCallable(
+        getFunctions(root.app, 'asia-east1'),
+        'adminMoveCharacter',
+      )({ move: m, characterId: 'm1', ownerId: 'alice', reason });
+    await publish(alice.app, { form, characterId: 'm1', isPublic: from === 'public' });
+    if (from === 'pending') {
+      await backend.db
+        .doc(paths.pending)
+        .set({ ...(await doc(`${PRIV('alice')}/m1`)), submittedAt: Timestamp.now() });
+      await backend.db.doc(`${PRIV('alice')}/m1`).delete();
+    }
+    if (consoleMove === 'restore') {
+      await backend.db
+        .doc(paths.private)
+        .update({ adminAction: 'moved_to_private', moderationStatus: 'normal' });
+    }
+    await move(consoleMove);
+    const sourceIsPublic = consoleMove === 'restore';
+    const again = publish(alice.app, {
+      form,
+      characterId: 'm1',
+      isPublic: true,
+      sourceIsPublic,
+      locale: 'en',
+    } as never);
+    if (expected === 'ok') {
+      expect(await code(again)).toBe('ok');
+      return;
+    }
+    await expect(again).rejects.toMatchObject({
+      code: expected,
+      message:
+        "A moderator took this character down. It can't be made public again until the review restores it.",
+      details: { title: 'cannot_save_title', content: 'character_publish_moderation_hold' },
+    });
+    expect(await doc(paths.public)).toBeUndefined();
+    // Kept private, the creator's copy keeps the console's keys through an edit.
+    await publish(alice.app, { form, characterId: 'm1', isPublic: false, sourceIsPublic: false });
+    expect(await doc(paths.private)).toMatchObject({
+      isPublic: false,
+      adminAction: consoleMove === 'reject' ? 'rejected' : 'moved_to_private',
+    });
+  });
+
   it('marks the administrator’s public character official, never a private one', async () => {
     const root = await connectAs(backend, 'root', { admin: true });
     for (const [id, isPublic] of [

@@ -29,6 +29,8 @@ import {
 } from '../../src/creation/character-form.js';
 import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { catalogueFor } from './catalogue.js';
+import { localeField } from './bounds.js';
 
 type Data = Record<string, unknown>;
 
@@ -100,7 +102,21 @@ const publishInput = z.object({
   sourceIsPublic: z.boolean().nullable(),
   /** The cloud draft being published (its id is the character's); null otherwise. */
   draftId: z.string().max(1500).nullable(),
+  locale: localeField.optional(),
 });
+
+/**
+ * Whether the console's decision holds this copy back from the public hall: moved to private or
+ * sent back by a moderator, or marked a violation, until the console restores or approves it.
+ */
+export function heldByModeration(d: Data): boolean {
+  return (
+    d.adminAction === 'moved_to_private' ||
+    d.adminAction === 'rejected' ||
+    d.moderationStatus === 'rejected' ||
+    d.moderationStatus === 'violation'
+  );
+}
 
 const invalid = (message: string) => new FunctionError('invalid-argument', message);
 const denied = (message: string) => new FunctionError('permission-denied', message);
@@ -400,6 +416,11 @@ export const publishCharacter = defineCallable(
         const s = await tx.get(sourceRef);
         if (!s.exists) throw new FunctionError('not-found', 'The character does not exist.');
         stored = s.data() ?? {};
+        if (isPublic && !sourceIsPublic && !auth.admin && heldByModeration(stored)) {
+          const l10n = await catalogueFor(data.locale);
+          const refusal: Data = { title: 'cannot_save_title', content: 'character_publish_moderation_hold' };
+          throw new FunctionError('failed-precondition', l10n.character_publish_moderation_hold, refusal);
+        }
         oldPhotos = (await tx.get(sourceRef.collection('photos'))).docs.map((d) => d.ref);
       }
       const loreMoves: Array<{

@@ -11,6 +11,7 @@ import { getAuth } from '../platform/auth';
 import { getFirestore, serverTimestamp, type DocumentData, type Firestore } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { Preferences } from '../platform/prefs';
+import { currentLocaleName } from '../l10n';
 import { getStorage } from '../platform/storage';
 import { Character, characterPaths } from '../characters';
 import type { CharacterFormData } from './character-form';
@@ -114,9 +115,10 @@ export const characterEditBackend = {
   },
 
   async publishCharacter(req: PublishRequest): Promise<void> {
-    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'publishCharacter', { timeout: 60_000 })(
-      req,
-    );
+    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'publishCharacter', { timeout: 60_000 })({
+      ...req,
+      locale: currentLocaleName(),
+    });
   },
 
   /** The voice bank's match for a description; the raw result, checked by the caller. */

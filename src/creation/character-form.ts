@@ -142,7 +142,8 @@ export interface FormRefusal {
     | 'characterEditSelectGender'
     | 'word_count_error_detail'
     | 'characterEditSettingsMinLength'
-    | 'characterEditWorldviewMinLength';
+    | 'characterEditWorldviewMinLength'
+    | 'character_publish_moderation_hold';
   label?: 'characterEditCoreSetting' | 'characterEditWorldview' | 'field_initial_story';
   limit?: number;
 }
