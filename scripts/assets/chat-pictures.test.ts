@@ -11,6 +11,11 @@ describe('chat pictures', () => {
     expect(p.make().equals(file)).toBe(true);
   });
 
+  it('weigh at most 600 KiB together', () => {
+    const total = PICTURES.reduce((sum, p) => sum + readFileSync(join(IMAGES, p.path)).length, 0);
+    expect(total).toBeLessThanOrEqual(600 * 1024);
+  });
+
   it('the licence list is current, naming the sets the pictures are drawn from', () => {
     const root = join(IMAGES, '../../..');
     expect(() =>
