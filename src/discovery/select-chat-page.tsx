@@ -433,7 +433,7 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
         <Box sx={{ px: 2 }}>
           <Typography
             component="h2"
-            sx={{ fontFamily: serifFontFamily, fontSize: 16, fontWeight: 600, mb: 1 }}
+            sx={{ fontFamily: serifFontFamily, fontSize: 16, fontWeight: 600, mb: 1, color: 'text.primary' }}
           >
             {l10n.encounterJoinedToday}
           </Typography>
