@@ -302,6 +302,15 @@ describe('deliverPurchase', () => {
       });
       expect(u.monthlySubEndDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
       expect((await logs())[0]).toMatchObject({ title: expect.stringContaining('Starlight'), price: 250 });
+      expect((u.monthlySubEndAt as Timestamp).toMillis()).toBe(expected);
+    });
+
+    it('ends 60 days later for two cards bought at UTC+14 and UTC−14, whatever the offsets', async () => {
+      for (const offset of [840, -840]) {
+        const receipt = await buy(card);
+        await call('deliverPurchase', { receipt, timezoneOffsetMinutes: offset, locale: 'en' });
+      }
+      expect(((await user()).monthlySubEndAt as Timestamp).toMillis()).toBe(NOON + 60 * DAY);
     });
   });
 });

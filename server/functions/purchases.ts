@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { clock } from '../../src/platform/clock.js';
-import { FieldValue } from '../../src/platform/firestore/values.js';
+import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { offsetField } from './bounds.js';
@@ -121,10 +121,16 @@ export const deliverPurchase = defineCallable(
       let title: string;
       if (monthlyCard) {
         const now = clock.now();
-        const { end, running } = monthlyCardEnd(now, parseLocalDateTime(user.monthlySubEndDate, offset));
+        // The absolute end decides; the zoneless text beside it is for the screens that read it.
+        const storedEnd =
+          user.monthlySubEndAt instanceof Timestamp
+            ? user.monthlySubEndAt.toMillis()
+            : parseLocalDateTime(user.monthlySubEndDate, offset);
+        const { end, running } = monthlyCardEnd(now, storedEnd);
         Object.assign(update, {
           isMonthlySubscribed: true,
           monthlySubEndDate: localDateTimeText(end, offset),
+          monthlySubEndAt: Timestamp.fromMillis(end),
           monthlyCardStatus: 'active',
           maxRegenerateCount: MONTHLY_REGENERATIONS,
           ...(running ? {} : { regenerateCount: MONTHLY_REGENERATIONS }),

@@ -22,6 +22,7 @@ describe('user document rules', () => {
     ['purchaseHistory', ['com.corvana.points_100']],
     ['isMonthlySubscribed', true],
     ['monthlySubEndDate', '2099-01-01T00:00:00.000'],
+    ['monthlySubEndAt', Timestamp.fromMillis(4_000_000_000_000)],
     ['monthlyCardStatus', 'active'],
     ['maxRegenerateCount', 20],
     ['regenerateCount', 20],

@@ -26,6 +26,7 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'purchaseHistory',
   'isMonthlySubscribed',
   'monthlySubEndDate',
+  'monthlySubEndAt',
   'monthlyCardStatus',
   'maxRegenerateCount',
   'regenerateCount',
