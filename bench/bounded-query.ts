@@ -129,7 +129,6 @@ export async function benchBoundedQuery(): Promise<BenchFigure[]> {
   try {
     seed(backend);
     const times = queryTimes(backend);
-    for (const [name, ms] of times) console.log(`bounded query (d): ${name} ${ms.toFixed(2)} ms`);
     // Quiet and hostile runs alternate, so a busy machine slows both alike. The budgeted attack is
     // the one that used to hold the server: collection-group queries no index serves, from four
     // clients at once. A refused filter costs about what any 2 ms request costs; shown for scale.
@@ -145,23 +144,20 @@ export async function benchBoundedQuery(): Promise<BenchFigure[]> {
     }
     const q = median(quiet);
     const [group, filter] = loaded.map(median) as [number, number];
-    console.log(`bounded query (e): write median ${q.toFixed(2)} ms quiet`);
-    console.log(`bounded query (e): ${group.toFixed(2)} ms with ${attacks[0]!.name}`);
-    console.log(
-      `bounded query (e): ${filter.toFixed(2)} ms with ${attacks[1]!.name} (${(filter / q).toFixed(1)}×)`,
-    );
     return [
       {
         name: 'bounded query (d) unindexed client query, worst shape',
         value: Math.max(...times.map(([, ms]) => ms)),
         unit: 'ms',
         goal: 50,
+        detail: times.map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join('; '),
       },
       {
         name: 'bounded query (e) write latency, unindexed queries ÷ quiet',
         value: group / q,
         unit: '×',
         goal: 2,
+        detail: `${q.toFixed(2)} ms quiet, ${group.toFixed(2)} ms with ${attacks[0]!.name}, ${filter.toFixed(2)} ms with ${attacks[1]!.name}`,
       },
     ];
   } finally {

@@ -1,5 +1,7 @@
-// `npm run bench`: runs every bench module listed below and prints each figure with its ratio to its goal
-// (below 1 is within the goal for figures where lower is better).
+// `npm run bench`: runs every bench module listed below (or the ones named) and prints, for each,
+// what it measures and each figure with its ratio to its goal (below 1 is within the goal for
+// figures where lower is better). It exits non-zero when a module fails or a figure misses its goal.
+import { readFileSync } from 'node:fs';
 import { benchFrame } from './frame';
 import { benchStore } from './store';
 import { benchChatScroll } from './chat-scroll';
@@ -34,16 +36,19 @@ export interface BenchFigure {
   goal: number;
   /** Default true: a figure above its goal is over budget. */
   lowerIsBetter?: boolean;
+  /** The measurements behind the figure, printed after it. */
+  detail?: string;
 }
 
 export type BenchModule = () => Promise<BenchFigure[]>;
 
-const modules: [string, BenchModule][] = [
+/** Name, module, and the file whose opening comment says what it measures (default: the name). */
+const modules: [string, BenchModule, string?][] = [
   ['frame', benchFrame],
   ['store', benchStore],
   ['bounded-query', benchBoundedQuery],
   ['chat-scroll', benchChatScroll],
-  ['chat-reply', benchChatReply],
+  ['chat-reply', benchChatReply, 'chat'],
   ['diaries', benchDiaries],
   ['creation', benchCreation],
   ['discovery', benchDiscovery],
@@ -67,23 +72,60 @@ const modules: [string, BenchModule][] = [
   ['book-pdf', benchBookPdf],
 ];
 
+export function withinGoal(f: BenchFigure): boolean {
+  const ratio = f.value / f.goal;
+  return (f.lowerIsBetter ?? true) ? ratio <= 1 : ratio >= 1;
+}
+
 export function formatFigure(f: BenchFigure): string {
   const ratio = f.value / f.goal;
-  const ok = (f.lowerIsBetter ?? true) ? ratio <= 1 : ratio >= 1;
-  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${ok ? '' : ', OVER BUDGET'})`;
+  const detail = f.detail ? ` — ${f.detail}` : '';
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${withinGoal(f) ? '' : ', OVER BUDGET'})${detail}`;
+}
+
+/** A module's opening comment, joined into one line: what it measures. */
+function whatItMeasures(file: string): string {
+  try {
+    const lines = readFileSync(new URL(`./${file}.ts`, import.meta.url), 'utf8').split('\n');
+    const head: string[] = [];
+    for (const line of lines) {
+      if (!line.startsWith('//')) break;
+      head.push(line.replace(/^\/\/\s?/, ''));
+    }
+    return head.join(' ').replace(/\s+/g, ' ').trim();
+  } catch {
+    return '';
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // The figures alone: the backends the modules start write no log lines (the served app's
+  // server process inherits this too), nor does the app's build warn about its config loader.
+  process.env.BACKEND_LOG = '0';
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   const only = process.argv.slice(2);
-  let failed = false;
-  for (const [name, run] of modules) {
+  const unknown = only.filter((n) => !modules.some(([name]) => name === n));
+  if (unknown.length) {
+    console.error(`unknown bench module: ${unknown.join(', ')}`);
+    process.exit(2);
+  }
+  let failed = 0;
+  let over = 0;
+  let figures = 0;
+  for (const [name, run, file] of modules) {
     if (only.length && !only.includes(name)) continue;
+    console.log(`\n## ${name}: ${whatItMeasures(file ?? name)}`);
     try {
-      for (const f of await run()) console.log(formatFigure(f));
+      for (const f of await run()) {
+        figures++;
+        if (!withinGoal(f)) over++;
+        console.log(formatFigure(f));
+      }
     } catch (e) {
-      failed = true;
+      failed++;
       console.error(`${name}: failed: ${(e as Error).stack ?? e}`);
     }
   }
-  process.exit(failed ? 1 : 0);
+  console.log(`\n${figures} figures, ${over} over their goal, ${failed} modules failed`);
+  process.exit(failed || over ? 1 : 0);
 }

@@ -200,17 +200,23 @@ export async function benchStore(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'store-bench-'));
   try {
     const a = timeSets(dir);
-    console.log(
-      `store (a): 10,000 sets ${a.engineMs.toFixed(0)} ms through the engine, ${a.rawMs.toFixed(0)} ms raw`,
-    );
     const b = timeQuery(dir);
-    console.log(
-      `store (b): median query ${b.engineMs.toFixed(3)} ms through the engine, ${b.rawMs.toFixed(3)} ms raw`,
-    );
     const c = await timeListeners();
     return [
-      { name: 'store (a) sets, engine ÷ raw', value: a.engineMs / a.rawMs, unit: '×', goal: 2 },
-      { name: 'store (b) query, engine ÷ raw', value: b.engineMs / b.rawMs, unit: '×', goal: 2 },
+      {
+        name: 'store (a) sets, engine ÷ raw',
+        value: a.engineMs / a.rawMs,
+        unit: '×',
+        goal: 2,
+        detail: `10,000 sets ${a.engineMs.toFixed(0)} ms through the engine, ${a.rawMs.toFixed(0)} ms raw`,
+      },
+      {
+        name: 'store (b) query, engine ÷ raw',
+        value: b.engineMs / b.rawMs,
+        unit: '×',
+        goal: 2,
+        detail: `median ${b.engineMs.toFixed(3)} ms through the engine, ${b.rawMs.toFixed(3)} ms raw`,
+      },
       { name: 'store (b) query median', value: b.engineMs, unit: 'ms', goal: 2 },
       { name: 'store (c) 200 listeners p95', value: c, unit: 'ms', goal: 20 },
     ];
