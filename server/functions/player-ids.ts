@@ -151,8 +151,8 @@ export async function changePlayerId(
 }
 
 /**
- * The player's id: the one the user document holds, else a fresh registered one written into the
- * document, in one transaction. A player without a user document gets none (`not-found`).
+ * The player's id: the one the user document holds, else the one the registry still names them
+ * for, else a fresh registered one, written into the document in one transaction. A player without a user document gets none (`not-found`).
  */
 export async function ensurePlayerId(
   backend: Backend,
@@ -167,7 +167,13 @@ export async function ensurePlayerId(
     const stored: unknown = snap.get('playerID');
     const current = typeof stored === 'string' ? stored.trim() : stored == null ? '' : String(stored).trim();
     if (current !== '') return current;
-    const id = await registerFreshId(tx, db, uid, draw);
+    // A lost id comes back from the registry entry the player still holds; extra ones are let go.
+    const held = (await tx.get(db.collection(PLAYER_ID_REGISTRY).where('uid', '==', uid))).docs
+      .map((d) => d.id)
+      .filter((id) => isValidId(id))
+      .sort();
+    const id = held[0] ?? (await registerFreshId(tx, db, uid, draw));
+    for (const extra of held.slice(1)) tx.delete(entry(db, extra));
     tx.set(userRef, { playerID: id, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     return id;
   });

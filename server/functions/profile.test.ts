@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../backend';
-import { Timestamp } from '../../src/platform/firestore';
+import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
 import type { PlatformApp } from '../../src/platform/app';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
@@ -177,6 +177,16 @@ describe('saveUserProfile', () => {
       expect(await ensurePlayerId(backend, 'bob', () => draws.shift()!)).toBe('FRESH001');
       expect(await entry('FRESH001')).toMatchObject({ uid: 'bob' });
       expect((await user('bob')).playerID).toBe('FRESH001');
+    });
+
+    it('ensurePlayerId gives a lost id back from the registry and lets extra entries go', async () => {
+      await backend.db.doc('playerIDs/BOBX0002').set({ uid: 'bob' });
+      await backend.db.doc('playerIDs/BOBX0001').set({ uid: 'bob' });
+      await backend.db.doc('users/bob').update({ playerID: FieldValue.delete() });
+      expect(await ensurePlayerId(backend, 'bob', () => 'NEVER001')).toBe('BOBX0001');
+      expect((await user('bob')).playerID).toBe('BOBX0001');
+      const held = await backend.db.collection('playerIDs').where('uid', '==', 'bob').get();
+      expect(held.docs.map((d) => d.id).sort()).toEqual(['BOBX0001']);
     });
   });
 
