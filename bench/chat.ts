@@ -75,10 +75,11 @@ async function clearTheWay(page: Page): Promise<void> {
 /** One send: tap, wait for the reply request's answer and for its bubble; answers the times. */
 async function timeOneSend(page: Page, text: string): Promise<{ total: number; model: number; fn: number }> {
   const input = page.locator('[data-testid="chat-input-bar"] textarea:not([aria-hidden])');
+  const send = `[data-testid="chat-input-bar"] [aria-label="${(await catalogue()).action_send}"]`;
   await input.fill(text);
   const answered = page.waitForResponse((r) => r.url().includes('/getAiResponse'), { timeout: 30_000 });
   const start = (await page.evaluate(
-    `(() => { const t = performance.now(); document.querySelector('[data-testid="chat-input-bar"] [aria-label="Send"]').click(); return t; })()`,
+    `(() => { const t = performance.now(); document.querySelector(${JSON.stringify(send)}).click(); return t; })()`,
   )) as number;
   const res = await answered;
   const body = (await res.json()) as { status?: string; messageId?: string; error?: string };
@@ -91,7 +92,7 @@ async function timeOneSend(page: Page, text: string): Promise<{ total: number; m
   await page.waitForFunction(`window.__seen.has(${JSON.stringify(id)})`);
   const shown = (await page.evaluate(`window.__seen.get(${JSON.stringify(id)})`)) as number;
   // Ready for the next send once the bar shows Send again.
-  await page.locator('[data-testid="chat-input-bar"] [aria-label="Send"]').waitFor();
+  await page.locator(send).waitFor();
   return { total: shown - start, model, fn };
 }
 

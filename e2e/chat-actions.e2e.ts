@@ -31,7 +31,7 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   const chat = await openFirstChat(page, uid, sessionId, l);
 
   const messages = chat.locator('[data-message-id]');
-  const send = page.getByRole('button', { name: 'Send' });
+  const send = page.getByRole('button', { name: l.action_send });
   const storedReplies = async () =>
     (JSON.parse(await dataCommand(app.server, 'list', `${room}/messages`)) as Stored[]).filter(
       (m) => m.data.sender === 'ai',
@@ -64,7 +64,7 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
 
   // A liked gift from the interaction menu.
   const scoreBefore = Number((await readData<Stored>(app.server, room))!.data.friendshipScore ?? 0);
-  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: l.chat_tools_tooltip }).click();
   await page.getByRole('button', { name: l.chat_tool_interact }).click();
   await page.locator('[data-gift="coffee"]').waitFor();
   // Every tile and gift shows a picture the built app serves.

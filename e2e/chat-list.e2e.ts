@@ -48,9 +48,9 @@ async function chatOnce(page: Page, characterId: string, text: string): Promise<
   const messages = chat.locator('[data-message-id]');
   const shown = await messages.count();
   await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: l.action_send }).click();
   await expect.poll(() => messages.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(shown + 2);
-  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 15_000 });
 }
 
 it(
@@ -105,7 +105,7 @@ it(
     // Open the pinned room, reset it fully, then search a word and jump to it.
     await page.locator(`[data-room="${older}"]`).click();
     await page.locator('[data-page="chat"]').waitFor();
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
     await page.getByRole('button', { name: l.chat_reset_title }).click();
     await page.getByRole('button', { name: l.chat_reset_full }).click();
     await expect
@@ -119,7 +119,7 @@ it(
       })
       .toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
     await page.getByRole('button', { name: l.chat_menu_search }).click();
     const messages = JSON.parse(await dataCommand(app.server, 'list', `${S}/${older}/messages`)) as Stored[];
     const word = String(messages[0]!.data.text).trim().slice(0, 2);

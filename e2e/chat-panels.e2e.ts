@@ -63,7 +63,7 @@ it('picks a new persona from the toolbox, plays a backpack story and corrects a 
     JSON.stringify({ content: '我們在湖邊散步。', createdAt: { $time: now } }),
   );
   await openFirstChat(page, uid, sessionId, l);
-  const tools = () => page.getByRole('button', { name: 'Tools' }).click();
+  const tools = () => page.getByRole('button', { name: l.chat_tools_tooltip }).click();
 
   // A persona written from the toolbox becomes the room's.
   await tools();
@@ -95,7 +95,7 @@ it('picks a new persona from the toolbox, plays a backpack story and corrects a 
   await page.getByRole('button', { name: l.use_now }).click();
   await expect.poll(async () => JSON.parse(await dataCommand(app.server, 'list', bag)).length).toBe(0);
   await expect.poll(userLines, { timeout: 30_000 }).toBe(sent + 1);
-  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 30_000 });
 
   // A summary corrected: trimmed text, both edit times.
   await tools();

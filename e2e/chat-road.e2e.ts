@@ -116,11 +116,11 @@ it('a /chat link wins over the remembered chat; the chat shows a sent photo and 
   expect(ring.width).toBeGreaterThan(0);
 
   // A photo sent is painted, not left a solid block.
-  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: l.chat_tools_tooltip }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: l.chat_tool_photo }).press('Enter');
   await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: png(64, 48) });
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: l.action_send }).click();
   const picture = chat.locator('[data-kind="image"] img[data-chat-picture]');
   await picture.first().waitFor({ timeout: 30_000 });
   await expect

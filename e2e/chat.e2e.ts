@@ -63,12 +63,12 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   const shown = await messages.count();
 
   await field.fill('今天天氣真好');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: l.action_send }).click();
   // The player's message and the character's reply both appear; the field is cleared.
   await expect.poll(() => messages.count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(shown + 2);
   await expect(field.inputValue()).resolves.toBe('');
   await expect.poll(() => flowers.textContent(), { timeout: 15_000 }).toBe(String(before - 1));
-  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 15_000 });
 
   const stored = JSON.parse(
     await dataCommand(

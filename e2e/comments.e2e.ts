@@ -133,7 +133,7 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     const input = sheet.locator('textarea:visible').first();
     const send = async (text: string) => {
       await input.fill(text);
-      await sheet.getByRole('button', { name: 'send' }).click();
+      await sheet.getByRole('button', { name: l.momentSendCommentTooltip }).click();
       await sheet.getByText(text).waitFor();
     };
     await send('Lovely light');

@@ -45,7 +45,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
     await page.getByRole('dialog', { name: tip }).click();
 
   // The period tracker: the guide comes first, once.
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
   await page.getByRole('button', { name: l.chat_menu_period }).click();
   await page.getByRole('button', { name: l.periodGotIt }).click();
   await page.getByRole('button', { name: l.periodStartedToday }).click();
@@ -81,7 +81,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
 
   // A memo two minutes ahead.
   await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
   await page.getByRole('button', { name: l.chat_menu_memo }).click();
   await page.getByRole('button', { name: l.memo_add_title }).click();
   await page.getByRole('textbox', { name: l.memo_add_title }).fill('記得喝水');

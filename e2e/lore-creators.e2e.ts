@@ -93,7 +93,7 @@ it("player B reads A's fragments, leaves an echo, shares the card, and follows, 
   await profile.getByRole('button', { name: l.echo_leave_memory }).click();
   const sheet = page.getByTestId('echo-sheet');
   await sheet.getByRole('textbox').fill('晚安，林晚');
-  await sheet.getByRole('button', { name: 'starry' }).click();
+  await sheet.getByRole('button', { name: l.echo_style_starry }).click();
   await sheet.getByRole('button', { name: l.echo_publish_btn }).click();
   await profile.getByText('晚安，林晚').waitFor();
 

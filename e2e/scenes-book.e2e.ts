@@ -28,7 +28,7 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
   const messages = chat.locator('[data-message-id]');
 
   // A creator scene: its banner and its opening, with the player's name in place.
-  await page.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('button', { name: l.chat_tools_tooltip }).click();
   await page.getByRole('button', { name: '劇場' }).click();
   const scenes = page.locator('[data-page="scenes"]');
   await scenes.getByTestId('scene-card').first().waitFor();
@@ -59,7 +59,7 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
 
   // Two exchanges so the room has enough to summarise.
   const input = page.getByRole('textbox', { name: l.chat_input_hint_default });
-  const send = page.getByRole('button', { name: 'Send' });
+  const send = page.getByRole('button', { name: l.action_send });
   for (const text of ['我們去書店吧', '外面還在下雨嗎？']) {
     const before = (await stored()).filter((m) => m.data.sender === 'ai').length;
     await input.fill(text);
@@ -71,7 +71,7 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
   }
 
   // The book: the cover first, a page turn moves the counter on.
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
   await page.getByText(l.chat_menu_save_transcript).click();
   const book = page.locator('[data-page="chat-book"]');
   const counter = book.getByTestId('book-counter');

@@ -34,7 +34,7 @@ it('places a call from the side menu, talks once by typing, ends it and leaves i
   const before = await flowers();
   expect(before).toBeGreaterThanOrEqual(20);
 
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
   await page.getByRole('button', { name: l.chat_menu_reply_model }).click();
   await page.getByRole('menuitemradio', { name: l.chat_voice_call }).click();
   await page.getByRole('button', { name: l.ok_button }).click();

@@ -20,6 +20,15 @@ const SAME_AS_ENGLISH = new Set([
   'chat_book_brand',
 ]);
 
+/** Words a language shares with English. */
+const SHARED_WITH_ENGLISH: Partial<Record<string, Set<string>>> = {
+  vi: new Set(['chat_menu_tooltip']),
+  id: new Set(['chat_menu_tooltip', 'echo_style_planet']),
+  ms: new Set(['chat_menu_tooltip', 'echo_style_planet']),
+  fr: new Set(['chat_menu_tooltip', 'chat_record_pause', 'post_schedule_minute', 'color_saturation']),
+  pt: new Set(['chat_menu_tooltip']),
+};
+
 /** The script each language's texts are written in (names and abbreviations aside). */
 const SCRIPT: Partial<Record<string, RegExp>> = {
   ja: /[\u3040-\u30ff\u4e00-\u9fff]/,
@@ -35,7 +44,13 @@ describe.each(GROUP_LANGUAGES)('the texts written for %s', (lang) => {
 
   it('are not the English ones', () => {
     const same = [...written]
-      .filter(([k, t]) => t === english[k] && !SAME_AS_ENGLISH.has(k) && !NO_LETTERS.test(t))
+      .filter(
+        ([k, t]) =>
+          t === english[k] &&
+          !SAME_AS_ENGLISH.has(k) &&
+          !SHARED_WITH_ENGLISH[lang]?.has(k) &&
+          !NO_LETTERS.test(t),
+      )
       .map(([k]) => k);
     expect(same).toEqual([]);
   });

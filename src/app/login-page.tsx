@@ -115,7 +115,7 @@ export class LoginPageState extends ScreenState implements ViewContext {
     const route = new DialogRoute<void>({
       barrierDismissible: false,
       canPop: false,
-      ariaLabel: 'Loading',
+      ariaLabel: currentL10n().chat_loading_status,
       dialogProps: {
         slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' } } },
       },

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it } from 'vitest';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations } from '../l10n';
+import { ToolkitTextsScope, toolkitTextsFor } from '../ui';
 import { CallConfirmDialog, type CallChoice } from './voice-call-entry';
 
 beforeAll(() => loadAllCatalogues());
@@ -11,7 +12,9 @@ it('keeps the choices across its pages and calls in an unlisted app language whe
   const closed: Array<CallChoice | undefined> = [];
   render(
     <LocalizationScope locale={{ languageCode: 'es' }}>
-      <CallConfirmDialog characterName="Shen" avatarUrl="" close={(c) => closed.push(c)} />
+      <ToolkitTextsScope languageCode="es">
+        <CallConfirmDialog characterName="Shen" avatarUrl="" close={(c) => closed.push(c)} />
+      </ToolkitTextsScope>
     </LocalizationScope>,
   );
   expect(screen.getByText(l.chat_call_rule_1)).toBeTruthy();
@@ -24,7 +27,7 @@ it('keeps the choices across its pages and calls in an unlisted app language whe
       .trim(),
   ).toBe('');
   await userEvent.click(screen.getByRole('switch', { name: l.chat_call_save_memory }));
-  await userEvent.click(screen.getByRole('button', { name: 'back' }));
+  await userEvent.click(screen.getByRole('button', { name: toolkitTextsFor('es').backButtonTooltip }));
   await userEvent.click(screen.getByRole('button', { name: l.ok_button }));
   expect((screen.getByRole('switch', { name: l.chat_call_save_memory }) as HTMLInputElement).checked).toBe(
     false,

@@ -14,7 +14,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n';
-import { useScreenState } from '../ui';
+import { useScreenState, useToolkitTexts } from '../ui';
 import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
 import { chatBackend } from '../chat/chat-backend';
@@ -110,6 +110,7 @@ function ControlButton(props: { color: string; icon: ReactNode; label: string; o
 export function CallOverlay(props: CallOverlayProps & { services?: CallOverlayServices }) {
   const state = useScreenState(() => new CallOverlayState(props, props.services ?? browserCallServices()));
   const l10n = useL10n();
+  const toolkit = useToolkitTexts();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   const name = props.character.name;
@@ -188,7 +189,11 @@ export function CallOverlay(props: CallOverlayProps & { services?: CallOverlaySe
   const chatView = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}>
-        <IconButton aria-label="back" sx={{ color: '#fff' }} onClick={() => state.setChatView(false)}>
+        <IconButton
+          aria-label={toolkit.backButtonTooltip}
+          sx={{ color: '#fff' }}
+          onClick={() => state.setChatView(false)}
+        >
           <KeyboardArrowDownRounded />
         </IconButton>
         <RoundPicture url={bg} size={40} />
@@ -270,7 +275,7 @@ export function CallOverlay(props: CallOverlayProps & { services?: CallOverlaySe
             py: 0.75,
           }}
         />
-        <IconButton type="submit" aria-label="send">
+        <IconButton type="submit" aria-label={l10n.action_send}>
           <TintedAsset path="assets/images/chat/chat_send_plane_mask.png" color={primary} size={24} />
         </IconButton>
       </Box>

@@ -141,9 +141,9 @@ export function ChatHeader(p: ChatHeaderProps) {
           {Math.trunc(p.flowerPoints)}
         </Box>
       </Box>
-      <Tooltip title="Menu">
+      <Tooltip title={l10n.chat_menu_tooltip}>
         <IconButton
-          aria-label="Menu"
+          aria-label={l10n.chat_menu_tooltip}
           data-tutorial-spot={p.menuTipText ? '' : undefined}
           onClick={p.onMenu}
           ref={p.menuTipText ? p.menuTipKey.ref : undefined}

@@ -4,6 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { GlobalKey } from '../ui';
 import { FocusNode, TextEditingController } from '../chat/chat-controllers';
 import { ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
+import { LocalizationScope, loadAllCatalogues } from '../l10n';
+
+const English = ({ children }: { children: React.ReactNode }) => (
+  <LocalizationScope locale={{ languageCode: 'en' }}>{children}</LocalizationScope>
+);
 
 function bar(over: Partial<ChatInputBarProps> = {}) {
   const props: ChatInputBarProps = {
@@ -27,9 +32,11 @@ function bar(over: Partial<ChatInputBarProps> = {}) {
     onSend: vi.fn(),
     ...over,
   };
-  const view = render(<ChatInputBar {...props} />);
+  const view = render(<ChatInputBar {...props} />, { wrapper: English });
   return { props, view, field: screen.getByRole('textbox', { name: 'Say something' }) };
 }
+
+beforeAll(() => loadAllCatalogues());
 
 describe('ChatInputBar', () => {
   it('a tap on Send sends and leaves no tooltip shown', async () => {
@@ -102,7 +109,7 @@ describe('ChatInputBar', () => {
     expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
     await user.click(field);
     expect(screen.queryByTestId('full-chat-tools')).toBeNull();
-    await user.click(screen.getByRole('button', { name: '展開功能' }));
+    await user.click(screen.getByRole('button', { name: 'Show tools' }));
     expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: 'x' } });
     expect(screen.queryByTestId('full-chat-tools')).toBeNull();

@@ -13,6 +13,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { Tooltip, type GlobalKey } from '../ui';
+import { useL10n } from '../l10n';
 import type { FocusNode, TextEditingController } from '../chat/chat-controllers';
 
 export const INPUT_MAX_LENGTH = 900;
@@ -129,6 +130,7 @@ function useNotifier<T>(n: { subscribe(fn: () => void): () => void }, read: () =
 }
 
 export function ChatInputBar(props: ChatInputBarProps) {
+  const l10n = useL10n();
   const { controller, focusNode, isGenerating, isLoading, isKeyboardOpen } = props;
   const theme = useTheme();
   const [toolsExpanded, setToolsExpanded] = useState(false);
@@ -199,7 +201,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             sx={{ display: 'flex', animation: 'chatToolsIn 150ms ease-out' }}
           >
             <BareIconButton
-              tooltip="Tools"
+              tooltip={l10n.chat_tools_tooltip}
               imageAssetPath="assets/images/chat/chat_more_cloud_mask.png"
               onPressed={busy ? null : props.onToolsPressed}
             />
@@ -221,7 +223,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
         ) : (
           <Box key="expand" data-testid="expand-chat-tools" sx={{ display: 'flex' }}>
             <BareIconButton
-              tooltip="展開功能"
+              tooltip={l10n.chat_expand_tools_tooltip}
               icon={<ChevronRight data-rtl-mirror="" />}
               iconSize={29}
               onPressed={busy ? null : () => setToolsExpanded(true)}
@@ -283,10 +285,15 @@ export function ChatInputBar(props: ChatInputBarProps) {
       </Box>
       <Box sx={{ width: 5, flexShrink: 0 }} />
       {isGenerating ? (
-        <BareIconButton tooltip="Stop" icon={<StopCircle />} color={RED_ACCENT} onPressed={props.onStop} />
+        <BareIconButton
+          tooltip={l10n.chat_stop_tooltip}
+          icon={<StopCircle />}
+          color={RED_ACCENT}
+          onPressed={props.onStop}
+        />
       ) : (
         <BareIconButton
-          tooltip="Send"
+          tooltip={l10n.action_send}
           imageAssetPath="assets/images/chat/chat_send_plane_mask.png"
           color={theme.palette.primary.main}
           onPressed={isLoading ? null : () => void props.onSend()}

@@ -15,6 +15,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { BackButton, useNavigator } from '../ui';
+import { currentL10n } from '../l10n';
 import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../app/image-utils';
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
@@ -199,7 +200,7 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
           {query !== '' && (
             <IconButton
               size="small"
-              aria-label="Delete"
+              aria-label={currentL10n().search_character_clear}
               onClick={() => {
                 setQuery('');
                 input.current?.focus();

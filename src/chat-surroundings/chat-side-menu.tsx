@@ -26,7 +26,7 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { showDialog, type NavigatorState } from '../ui';
-import { useL10n } from '../l10n';
+import { currentL10n, useL10n } from '../l10n';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
 
@@ -402,7 +402,7 @@ export const ChatSideMenu = {
     await showDialog<void>({
       navigator,
       barrierColor: 'rgba(0,0,0,0.32)',
-      ariaLabel: 'Menu',
+      ariaLabel: currentL10n().chat_menu_tooltip,
       dialogProps: {
         slots: { transition: SlideFromRight },
         slotProps: {

@@ -43,7 +43,11 @@ function barProps(focusNode: FocusNode): ChatInputBarProps {
 it('an input bar given a new focus node folds its tools on that node and no longer on the old one', () => {
   const a = new FocusNode();
   const b = new FocusNode();
-  const view = render(<ChatInputBar {...barProps(a)} />);
+  const view = render(<ChatInputBar {...barProps(a)} />, {
+    wrapper: ({ children }) => (
+      <LocalizationScope locale={{ languageCode: 'en' }}>{children}</LocalizationScope>
+    ),
+  });
   view.rerender(<ChatInputBar {...barProps(b)} />);
   expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
   act(() => a.setHasFocus(true));

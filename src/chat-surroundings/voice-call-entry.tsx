@@ -19,7 +19,14 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockPersonRounded from '@mui/icons-material/LockPersonRounded';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { pageRoute, showDialog, showProgressDialog, type NavigatorState, type Route } from '../ui';
+import {
+  pageRoute,
+  showDialog,
+  useToolkitTexts,
+  showProgressDialog,
+  type NavigatorState,
+  type Route,
+} from '../ui';
 import { LoginPage } from '../app/login-page';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
@@ -260,6 +267,7 @@ export function CallConfirmDialog({
   close: (choice?: CallChoice) => void;
 }) {
   const l = useL10n();
+  const toolkit = useToolkitTexts();
   const [state] = useState(() => new CallConfirmState(l.ai_chat_language));
   const [, bump] = useState(0);
   const change = (fn: () => void) => {
@@ -290,7 +298,7 @@ export function CallConfirmDialog({
   const prefs = (
     <Box>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label="back" onClick={() => change(() => (state.page = 0))}>
+        <IconButton aria-label={toolkit.backButtonTooltip} onClick={() => change(() => (state.page = 0))}>
           <ArrowBackRounded data-rtl-mirror="" />
         </IconButton>
         {l.chat_call_pref_title}

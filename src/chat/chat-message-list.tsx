@@ -61,7 +61,7 @@ export function ChatMessageList({ state, messages }: { state: ChatPageState; mes
         ref={listRef}
         reverse
         count={count}
-        ariaLabel="messages"
+        ariaLabel={state._l10n.chat_side_menu_section_chat}
         role="log"
         estimatedItemSize={72}
         style={{ padding: 8 }}
@@ -156,9 +156,9 @@ const MessageRow = memo(function MessageRow(p: RowProps) {
       >
         {p.selecting &&
           (p.selected ? (
-            <CheckCircle sx={{ color: markColor }} aria-label="selected" />
+            <CheckCircle sx={{ color: markColor }} aria-label={l10n.preference_selection_selected} />
           ) : (
-            <RadioButtonUnchecked sx={{ color: 'grey.500' }} aria-label="not selected" />
+            <RadioButtonUnchecked sx={{ color: 'grey.500' }} aria-label={l10n.chat_message_not_selected} />
           ))}
         <Box sx={{ flex: 1, minWidth: 0, pointerEvents: p.selecting ? 'none' : undefined }}>
           <MessageContent {...p} />

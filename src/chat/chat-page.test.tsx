@@ -100,7 +100,7 @@ describe('the message area', () => {
     });
     show({ sessionId: 'm1' });
     // The list itself is virtualised (jsdom lays nothing out): its presence is what shows here.
-    expect(await screen.findByLabelText('messages', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByLabelText(t().chat_side_menu_section_chat, {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByText(t().chat_empty_msg)).toBeNull();
     await act(async () => {});
   });

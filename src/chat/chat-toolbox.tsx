@@ -147,7 +147,7 @@ function Recorder({
               <span>{formatRecordDuration(clip.elapsedMs)}</span>
             </Box>
             <IconButton
-              aria-label="stop recording"
+              aria-label={l10n.chat_record_stop}
               onClick={() => void clip.stopRecording()}
               sx={{ width: 80, height: 80, bgcolor: 'error.main', color: 'error.contrastText' }}
             >
@@ -166,7 +166,10 @@ function Recorder({
                 bgcolor: 'action.hover',
               }}
             >
-              <IconButton aria-label="play" onClick={() => void clip.playRecordedAudio()}>
+              <IconButton
+                aria-label={clip.playing ? l10n.chat_record_pause : l10n.chat_record_play}
+                onClick={() => void clip.playRecordedAudio()}
+              >
                 {clip.playing ? <Pause /> : <PlayArrow />}
               </IconButton>
               <Wave level={-25} />
@@ -182,7 +185,7 @@ function Recorder({
               </IconButton>
               {state._isGenerating ? (
                 <IconButton
-                  aria-label="stop"
+                  aria-label={l10n.chat_stop_tooltip}
                   sx={{ color: '#FF5252' }}
                   onClick={() => void state.actions._stopGenerating()}
                 >
@@ -190,7 +193,7 @@ function Recorder({
                 </IconButton>
               ) : (
                 <IconButton
-                  aria-label="send clip"
+                  aria-label={l10n.chat_record_send}
                   color="primary"
                   disabled={clip.sending}
                   onClick={() => void clip.send(close)}
@@ -362,7 +365,7 @@ export async function showChatToolbox(state: ChatPageState): Promise<void> {
   let next: After = null;
   await showModalBottomSheet<void>({
     navigator: state.navigator,
-    ariaLabel: 'tools',
+    ariaLabel: state._l10n.chat_tools_tooltip,
     builder: (close) => <Toolbox state={state} close={close} after={(f) => (next = f)} />,
   });
   await (next as After)?.();

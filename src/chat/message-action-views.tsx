@@ -43,7 +43,7 @@ function menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice 
   const l10n = s._l10n;
   return showModalBottomSheet<MessageMenuChoice>({
     navigator: s.navigator,
-    ariaLabel: 'message actions',
+    ariaLabel: l10n.chat_message_actions,
     builder: (close) => (
       <List>
         <Row icon={<CameraAlt sx={iconSx} />} label={l10n.screenshotShare} onClick={() => close('capture')} />

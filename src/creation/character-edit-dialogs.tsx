@@ -20,7 +20,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import MicOffOutlined from '@mui/icons-material/MicOffOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
-import type { AppLocalizations } from '../l10n';
+import { currentL10n, type AppLocalizations } from '../l10n';
 import type { Character, CharacterPhoto, EasterEgg } from '../characters';
 import { device } from '../platform/device';
 import { pageRoute, showDialog, showProgressDialog, type NavigatorState } from '../ui';
@@ -292,7 +292,7 @@ export function showImagePreview(
 ) {
   void showDialog({
     navigator: nav,
-    ariaLabel: caption.trim() || 'preview',
+    ariaLabel: caption.trim() || currentL10n().theme_selection_preview,
     dialogProps: { fullScreen: true, PaperProps: { sx: { bgcolor: '#000' } } },
     builder: (close) => (
       <Box sx={{ position: 'relative', width: 1, height: 1, touchAction: 'pinch-zoom', overflow: 'auto' }}>
@@ -300,7 +300,7 @@ export function showImagePreview(
           <EditorImage value={value} alt={caption} fit="contain" />
         </Box>
         <MuiIconButton
-          aria-label="close"
+          aria-label={currentL10n().common_close}
           onClick={() => close()}
           sx={{ position: 'absolute', top: 8, left: 8, color: '#fff' }}
         >
@@ -378,7 +378,7 @@ export function createEditorUi(opts: {
       });
     },
     showLoading() {
-      return showProgressDialog({ navigator: nav(), ariaLabel: 'loading' });
+      return showProgressDialog({ navigator: nav(), ariaLabel: l10n().chat_loading_status });
     },
     async exitDialog(saveDraft) {
       const r = await showDialog<'not_save' | 'cancel' | 'draft_saved' | 'draft_failed'>({

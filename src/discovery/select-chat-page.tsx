@@ -15,7 +15,7 @@ import { BLANK_AVATAR } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { CharacterProfileFromCard } from '../profiles/character-profile-page';
 import { assetUrl } from '../app/image-utils';
-import { useL10n } from '../l10n';
+import { currentL10n, useL10n } from '../l10n';
 import {
   Carousel,
   GlobalKey,
@@ -591,7 +591,7 @@ function RecommendationBanner({
         loop
         autoPlayInterval={characters.length >= 2 ? 4500 : undefined}
         onPageChanged={setIndex}
-        ariaLabel="banner"
+        ariaLabel={currentL10n().official_recommendation}
       />
       <Box
         sx={{

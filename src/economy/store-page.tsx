@@ -521,7 +521,7 @@ export function MonthlyCardBanner(props: {
           }}
         >
           {props.entry.isPending ? (
-            <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="pending" />
+            <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={l10n.pleaseWait} />
           ) : props.isLimitReached ? (
             l10n.shop_monthly_card_limit_reached
           ) : (

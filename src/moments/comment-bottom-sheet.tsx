@@ -263,7 +263,7 @@ export function CommentBottomSheetView(props: {
         <Typography variant="h6" sx={{ flex: 1 }}>
           {l10n.comment_sheet_title}
         </Typography>
-        <IconButton onClick={props.onClose} aria-label="close">
+        <IconButton onClick={props.onClose} aria-label={l10n.common_close}>
           <Close />
         </IconButton>
       </Box>

@@ -68,7 +68,7 @@ export function CommentComposer(p: CommentComposerProps) {
             p.onSend();
           }}
           color="primary"
-          aria-label="send"
+          aria-label={l10n.momentSendCommentTooltip}
         >
           <Send data-rtl-mirror="" />
         </IconButton>

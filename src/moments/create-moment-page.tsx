@@ -90,7 +90,7 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
-        <IconButton onClick={() => nav.pop()} aria-label="close">
+        <IconButton onClick={() => nav.pop()} aria-label={l10n.common_close}>
           <Close />
         </IconButton>
         <Typography variant="h6" sx={{ flex: 1 }}>

@@ -129,7 +129,7 @@ export function ScheduleSheet({ uid }: { uid: string }) {
                 size="small"
                 value={r.hour}
                 disabled={!r.enabled}
-                inputProps={{ 'aria-label': 'hour' }}
+                inputProps={{ 'aria-label': l10n.post_schedule_hour }}
                 onChange={(e) => setKey(r.id, 'autoPostHour', Number(e.target.value))}
               >
                 {Array.from({ length: 24 }, (_, h) => (
@@ -143,7 +143,7 @@ export function ScheduleSheet({ uid }: { uid: string }) {
                 size="small"
                 value={MINUTES.includes(r.minute) ? r.minute : ''}
                 disabled={!r.enabled}
-                inputProps={{ 'aria-label': 'minute' }}
+                inputProps={{ 'aria-label': l10n.post_schedule_minute }}
                 onChange={(e) => setKey(r.id, 'autoPostMinute', Number(e.target.value))}
               >
                 {MINUTES.map((m) => (

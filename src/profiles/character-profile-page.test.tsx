@@ -215,7 +215,7 @@ describe('PrivateCharacterProfilePage', () => {
     const write = await screen.findByRole('button', { name: t().privateProfileWriteNewLore(10, 10) });
     expect(write).toBeDisabled();
     await waitFor(() => expect(screen.getAllByTestId('lore-card')).toHaveLength(10));
-    expect(screen.getAllByLabelText('lock')).toHaveLength(1);
+    expect(screen.getAllByLabelText(t().lore_sealed_msg)).toHaveLength(1);
     expect(screen.getByText(t().privateProfileUntitledLore)).toBeInTheDocument();
 
     // Deleting one opens the button again.

@@ -34,7 +34,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../app/toast-utils';
 import { characterLog, errorText } from '../characters/debug-log';
-import { currentL10n, useL10n } from '../l10n';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import {
@@ -53,6 +53,12 @@ export const ECHO_LIMIT = 3;
 export const ECHO_MAX_LENGTH = 100;
 export const ECHO_STYLES = ['butterfly', 'flower', 'starry', 'planet'] as const;
 const ECHO_RATIO = 3.15;
+const ECHO_STYLE_NAMES: Record<(typeof ECHO_STYLES)[number], (l: AppLocalizations) => string> = {
+  butterfly: (l) => l.echo_style_butterfly,
+  flower: (l) => l.echo_style_flower,
+  starry: (l) => l.echo_style_starry,
+  planet: (l) => l.echo_style_planet,
+};
 
 /** The frame image of a stored style; unknown values draw the butterfly. */
 export function echoCardAsset(style: string | undefined): string {
@@ -206,7 +212,7 @@ function AddEchoSheet({ onPublish }: { onPublish: (content: string, style: strin
         {ECHO_STYLES.map((s) => (
           <ButtonBase
             key={s}
-            aria-label={s}
+            aria-label={ECHO_STYLE_NAMES[s](l)}
             aria-pressed={style === s}
             onClick={() => setStyle(s)}
             sx={{
@@ -421,7 +427,7 @@ function EchoCard({
         </Box>
         <Box sx={{ position: 'absolute', top: 6, right: 6 }}>
           {profile._translatingEchoIds.has(doc.id) ? (
-            <CircularProgress size={18} aria-label="translating" />
+            <CircularProgress size={18} aria-label={l.pleaseWait} />
           ) : (
             <MuiIconButton size="small" aria-label={l.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
               <MoreHoriz fontSize="small" />

@@ -241,7 +241,7 @@ function LoreCard({
       }}
     >
       {view.sealed ? (
-        <LockIcon aria-label="sealed" sx={{ width: 45 }} />
+        <LockIcon aria-label={l.lore_sealed_msg} sx={{ width: 45 }} />
       ) : noImage ? (
         <StickyNote2 sx={{ width: 45 }} />
       ) : (

@@ -174,9 +174,9 @@ function LoreCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {lore.isHidden ? (
-          <Lock fontSize="small" aria-label="lock" />
+          <Lock fontSize="small" aria-label={l.lore_sealed_msg} />
         ) : (
-          <MenuBook fontSize="small" aria-label="book" />
+          <MenuBook fontSize="small" aria-hidden />
         )}
         <Typography sx={{ fontWeight: 'bold', flex: 1 }}>
           {lore.title || l.privateProfileUntitledLore}

@@ -2,6 +2,7 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { argb, blueOf, colorToCss, greenOf, redOf } from '../ui';
+import { useL10n } from '../l10n';
 
 export interface Hsv {
   h: number;
@@ -56,6 +57,7 @@ function useDrag(onMove: (x: number, y: number) => void) {
 }
 
 export function HsvColorPicker({ hsv, onChange }: { hsv: Hsv; onChange: (hsv: Hsv) => void }) {
+  const l10n = useL10n();
   const area = useDrag((x, y) => onChange({ h: hsv.h, s: x, v: 1 - y }));
   const hue = useDrag((x) => onChange({ ...hsv, h: Math.min(359.9, x * 360) }));
   const current = colorToCss(hsvToColor(hsv));
@@ -74,7 +76,7 @@ export function HsvColorPicker({ hsv, onChange }: { hsv: Hsv; onChange: (hsv: Hs
       <Box
         {...area}
         role="slider"
-        aria-label="saturation"
+        aria-label={l10n.color_saturation}
         aria-valuenow={Math.round(hsv.s * 100)}
         sx={{
           position: 'relative',
@@ -89,7 +91,7 @@ export function HsvColorPicker({ hsv, onChange }: { hsv: Hsv; onChange: (hsv: Hs
       <Box
         {...hue}
         role="slider"
-        aria-label="hue"
+        aria-label={l10n.color_hue}
         aria-valuenow={Math.round(hsv.h)}
         sx={{
           position: 'relative',

@@ -3697,6 +3697,45 @@ export interface AppLocalizationKeys {
   // call
   /** Hang up */
   readonly call_hang_up: string;
+  // common
+  /** Tools */
+  readonly chat_tools_tooltip: string;
+  /** Show tools */
+  readonly chat_expand_tools_tooltip: string;
+  /** Stop */
+  readonly chat_stop_tooltip: string;
+  /** Menu */
+  readonly chat_menu_tooltip: string;
+  /** Close */
+  readonly common_close: string;
+  /** Play recording */
+  readonly chat_record_play: string;
+  /** Pause */
+  readonly chat_record_pause: string;
+  /** Stop recording */
+  readonly chat_record_stop: string;
+  /** Send recording */
+  readonly chat_record_send: string;
+  /** Butterfly */
+  readonly echo_style_butterfly: string;
+  /** Flower */
+  readonly echo_style_flower: string;
+  /** Starry sky */
+  readonly echo_style_starry: string;
+  /** Planet */
+  readonly echo_style_planet: string;
+  /** Message actions */
+  readonly chat_message_actions: string;
+  /** Not selected */
+  readonly chat_message_not_selected: string;
+  /** Hour */
+  readonly post_schedule_hour: string;
+  /** Minute */
+  readonly post_schedule_minute: string;
+  /** Saturation */
+  readonly color_saturation: string;
+  /** Hue */
+  readonly color_hue: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;
