@@ -6,6 +6,7 @@
  *   _getNextStageThreshold(59);         // 60
  */
 import type { AppLocalizations } from '../l10n';
+import type { AssetPath } from '../ui/assets';
 
 type TitleKey =
   | 'rel_title_soulmate'
@@ -64,7 +65,7 @@ export const AffectionLevelExtension = { relationshipTitle, levelUpMessage };
 
 export interface FlowerStage {
   threshold: number;
-  asset: string;
+  asset: AssetPath;
 }
 
 export const flowerStages: readonly FlowerStage[] = [

@@ -28,6 +28,8 @@ import type { AppLocalizations } from '../l10n';
 import { serifFontFamily } from '../ui';
 import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
+import { assetUrl } from '../app/image-utils';
+import type { AssetPath } from '../ui/assets';
 
 /** The introduction's fold: more than 200 UTF-16 code units show their first 200 and "...". */
 export const INTRO_FOLD = 200;
@@ -45,13 +47,13 @@ export function uniqueTags(tags: string[]): string[] {
 const muted = 'text.secondary';
 
 /** An ornament that takes no touches and is left out when it cannot be loaded. */
-function Ornament({ src, sx }: { src: string; sx: object }) {
+function Ornament({ src, sx }: { src: AssetPath; sx: object }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <Box
       component="img"
-      src={`/${src}`}
+      src={assetUrl(src)}
       alt=""
       aria-hidden
       onError={() => setFailed(true)}

@@ -48,6 +48,8 @@ import {
 } from '../ui';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
+import { assetUrl } from '../app/image-utils';
+import { echoCardPicture, type AssetPath } from '../ui/assets';
 
 export const ECHO_LIMIT = 3;
 export const ECHO_MAX_LENGTH = 100;
@@ -61,7 +63,7 @@ const ECHO_STYLE_NAMES: Record<(typeof ECHO_STYLES)[number], (l: AppLocalization
 };
 
 /** The frame image of a stored style; unknown values draw the butterfly. */
-export function echoCardAsset(style: string | undefined): string {
+export function echoCardAsset(style: string | undefined): AssetPath {
   const id =
     style === 'flower' || style === 'sprout'
       ? 'flower'
@@ -70,7 +72,7 @@ export function echoCardAsset(style: string | undefined): string {
         : style === 'planet'
           ? 'planet'
           : 'butterfly';
-  return `assets/images/echo/echo_card_${id}.png`;
+  return echoCardPicture(id);
 }
 
 /** `cardStyle`, else `theme`, else the butterfly. */
@@ -222,7 +224,7 @@ function AddEchoSheet({ onPublish }: { onPublish: (content: string, style: strin
               border: style === s ? '1.8px solid' : '0.8px solid',
               borderColor: style === s ? 'primary.main' : 'divider',
               transition: 'border-color 160ms',
-              backgroundImage: `url(/${echoCardAsset(s)})`,
+              backgroundImage: `url(${assetUrl(echoCardAsset(s))})`,
               backgroundSize: 'cover',
             }}
           />
@@ -391,7 +393,7 @@ function EchoCard({
       >
         {!broken && (
           <img
-            src={`/${asset}`}
+            src={assetUrl(asset)}
             alt=""
             onError={() => setBroken(true)}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}

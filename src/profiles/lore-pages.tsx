@@ -48,6 +48,7 @@ import {
 } from '../ui';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
+import { assetUrl } from '../app/image-utils';
 
 export const LORE_LIMIT = 10;
 const serif = { fontFamily: serifFontFamily };
@@ -246,7 +247,7 @@ function LoreCard({
         <StickyNote2 sx={{ width: 45 }} />
       ) : (
         <img
-          src="/assets/images/character_create/character_create_secret_note.png"
+          src={assetUrl('assets/images/character_create/character_create_secret_note.png')}
           alt=""
           width={45}
           height={45}
@@ -436,7 +437,7 @@ function LoreEditPage({
     <Box data-page="lore-edit" sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
       <Box
         component="img"
-        src="/assets/images/language/language_top_right_botanical.png"
+        src={assetUrl('assets/images/language/language_top_right_botanical.png')}
         alt=""
         onError={(e: { currentTarget: HTMLImageElement }) => (e.currentTarget.style.display = 'none')}
         sx={{ position: 'absolute', top: 0, right: 0, width: 160, opacity: 0.2, pointerEvents: 'none' }}
