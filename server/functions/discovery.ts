@@ -113,12 +113,15 @@ export class CardCache {
     const turn = () => new Promise((r) => setImmediate(r));
     try {
       await turn();
+      if (!this.engine.isOpen) return;
       const changed = this.engine.changedPathsSince(this.collection, this.latest);
       for (let i = 0; i < changed.length; i += REFRESH_SLICE) {
         await turn();
+        if (!this.engine.isOpen) return;
         this.parse(changed.slice(i, i + REFRESH_SLICE));
       }
       await turn();
+      if (!this.engine.isOpen) return;
       this.finish(v);
     } finally {
       this.refreshing = null;

@@ -88,7 +88,9 @@ export function registerFunctions(backend: Backend): FunctionsHost {
   scheduleCharacterPosts(backend);
   // The cards' parsed copy is built at start, in slices, so no first request waits for it.
   void syncDiscoveryCards(backend)
-    .then(() => cardCache(backend).all())
+    .then(async () => {
+      if (backend.store.isOpen) await cardCache(backend).all();
+    })
     .catch((e) => log.warn('discovery', `discovery cards catch-up failed: ${(e as Error).message}`));
   return host;
 }

@@ -180,6 +180,11 @@ export class Engine {
     if (this.db.open) this.db.close();
   }
 
+  /** Whether the store is still open (work left behind a request stops once it is closed). */
+  get isOpen(): boolean {
+    return this.db.open;
+  }
+
   /** The commit sequence number of the latest commit. */
   get currentVersion(): number {
     return this.version;
