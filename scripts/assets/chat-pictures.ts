@@ -326,6 +326,18 @@ export const PICTURES: readonly Picture[] = [
   glyph(`${CHAT}/chat_menu_period_mask.png`, 'material-symbols', 'calendar-month-outline-rounded', 48),
   glyph(`${CHAT}/chat_menu_reset_memory_mask.png`, 'material-symbols', 'restart-alt-rounded', 48),
   glyph(`${CHAT}/chat_menu_call_mask.png`, 'material-symbols', 'call-outline-rounded', 48),
+  // The chat toolbox's tiles (46) and the message menu's rows (36, the report 40).
+  glyph(`${CHAT}/chat_tool_bag_mask.png`, 'material-symbols', 'backpack-rounded', 92),
+  glyph(`${CHAT}/chat_tool_story_mask.png`, 'material-symbols', 'auto-stories-rounded', 92),
+  glyph(`${CHAT}/chat_tool_photo_mask.png`, 'material-symbols', 'image-outline-rounded', 92),
+  glyph(`${CHAT}/chat_tool_record_mask.png`, 'material-symbols', 'mic-rounded', 92),
+  glyph(`${CHAT}/chat_tool_archive_mask.png`, 'material-symbols', 'badge-rounded', 92),
+  glyph(`${CHAT}/chat_tool_interaction_mask.png`, 'material-symbols', 'favorite-rounded', 92),
+  glyph(`${CHAT}/chat_tool_scene_mask.png`, 'material-symbols', 'theater-comedy-rounded', 92),
+  glyph(`${CHAT}/chat_msg_screenshot_mask.png`, 'material-symbols', 'photo-camera-rounded', 72),
+  glyph(`${CHAT}/chat_msg_copy_mask.png`, 'material-symbols', 'content-copy-outline-rounded', 72),
+  glyph(`${CHAT}/chat_msg_report_mask.png`, 'material-symbols', 'flag-rounded', 80),
+  glyph(`${CHAT}/chat_msg_feedback_mask.png`, 'material-symbols', 'feedback-rounded', 72),
   // The chat list's top buttons (24) and the call memories' empty state (56).
   glyph(`${CHAT}/chat_header_headphones.png`, 'material-symbols', 'headphones-outline-rounded', 112),
   glyph(`${CHAT}/chat_header_paper_plane.png`, 'material-symbols', 'send-outline-rounded', 48),

@@ -5,6 +5,7 @@
  *   void showChatToolbox(state);
  */
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -54,6 +55,8 @@ import { chatLog, errorText } from './chat-log';
 import { extrasViews, type ExtrasPage, type Gift } from './chat-extras';
 import { DiceDuelOverlay } from './dice-duel-overlay';
 import { VoiceClip, formatRecordDuration, recordingWave } from './voice-clip';
+import { TintedAssetOr } from '../settings/settings-ui';
+import type { AssetPath } from '../ui/assets';
 
 /** The room's session id as the story and scene tools resolve it. */
 export function toolboxSessionId(state: Pick<ChatPageState, '_sessionId' | 'widget'>): string | null {
@@ -68,13 +71,22 @@ export function toolboxRoomKey(state: Pick<ChatPageState, 'widget'>): string {
   return state.widget.sessionId ?? `draft_${state.widget.characterId}`;
 }
 
-function Tile(props: { icon: ReactNode; label: string; onTap: () => void }) {
+/** A tool: its mask painted in the primary colour, the icon when the mask cannot be loaded. */
+function Tile(props: { asset: AssetPath; icon: ReactNode; label: string; onTap: () => void }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={props.onTap}
       sx={{ borderRadius: '18px', flexDirection: 'column', aspectRatio: '1.05', gap: '7px', p: 1 }}
     >
-      <Box sx={{ color: 'primary.main', opacity: 0.88, '& svg': { fontSize: 46 } }}>{props.icon}</Box>
+      <Box sx={{ color: 'primary.main', opacity: 0.88, '& svg': { fontSize: 46 } }}>
+        <TintedAssetOr
+          path={props.asset}
+          color={theme.palette.primary.main}
+          size={46}
+          fallback={props.icon}
+        />
+      </Box>
       <Box
         sx={{
           fontSize: 13.5,
@@ -255,6 +267,7 @@ function Toolbox({
           <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1 }} />
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px', p: 2 }}>
             <Tile
+              asset="assets/images/chat/chat_tool_bag_mask.png"
               icon={<Backpack />}
               label={l10n.chat_tool_backpack}
               onTap={closeThen(() =>
@@ -274,6 +287,7 @@ function Toolbox({
               )}
             />
             <Tile
+              asset="assets/images/chat/chat_tool_story_mask.png"
               icon={<AutoStories />}
               label={l10n.chat_tool_story}
               onTap={needSession((sid) =>
@@ -287,12 +301,19 @@ function Toolbox({
               )}
             />
             <Tile
+              asset="assets/images/chat/chat_tool_photo_mask.png"
               icon={<PhotoOutlined />}
               label={l10n.chat_tool_photo}
               onTap={() => pickPhoto(state, close)}
             />
-            <Tile icon={<Mic />} label={l10n.chat_tool_record} onTap={() => setRecorder(true)} />
             <Tile
+              asset="assets/images/chat/chat_tool_record_mask.png"
+              icon={<Mic />}
+              label={l10n.chat_tool_record}
+              onTap={() => setRecorder(true)}
+            />
+            <Tile
+              asset="assets/images/chat/chat_tool_archive_mask.png"
               icon={<Badge />}
               label={l10n.chat_tool_profile}
               onTap={closeThen(() => {
@@ -305,11 +326,13 @@ function Toolbox({
               })}
             />
             <Tile
+              asset="assets/images/chat/chat_tool_interaction_mask.png"
               icon={<Favorite />}
               label={l10n.chat_tool_interact}
               onTap={closeThen(() => showInteractionMenu(state))}
             />
             <Tile
+              asset="assets/images/chat/chat_tool_scene_mask.png"
               icon={<TheaterComedy />}
               label="劇場"
               onTap={needSession((sid) => closeThen(() => openScenePicker(state, sid))())}

@@ -12,7 +12,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CameraAlt from '@mui/icons-material/CameraAltOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -27,8 +27,23 @@ import { ReportCategory } from '../settings/report-category';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
 import { messageActionViews, type MessageActionsPage, type MessageMenuChoice } from './message-actions';
+import { TintedAssetOr } from '../settings/settings-ui';
+import type { AssetPath } from '../ui/assets';
 
 const iconSx = { width: 36, height: 36, color: 'primary.main' };
+
+/** A row's mask painted in `color` (the primary colour), the icon when the mask cannot be loaded. */
+function Mask(props: { path: AssetPath; icon: ReactNode; size?: number; color?: string }) {
+  const primary = useTheme().palette.primary.main;
+  return (
+    <TintedAssetOr
+      path={props.path}
+      color={props.color ?? primary}
+      size={props.size ?? 36}
+      fallback={props.icon}
+    />
+  );
+}
 
 function Row(props: { icon: ReactNode; label: string; color?: string; onClick: () => void }) {
   return (
@@ -46,24 +61,56 @@ function menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice 
     ariaLabel: l10n.chat_message_actions,
     builder: (close) => (
       <List>
-        <Row icon={<CameraAlt sx={iconSx} />} label={l10n.screenshotShare} onClick={() => close('capture')} />
+        <Row
+          icon={
+            <Mask path="assets/images/chat/chat_msg_screenshot_mask.png" icon={<CameraAlt sx={iconSx} />} />
+          }
+          label={l10n.screenshotShare}
+          onClick={() => close('capture')}
+        />
         <Divider />
-        <Row icon={<ContentCopy sx={iconSx} />} label={l10n.chat_msg_copy} onClick={() => close('copy')} />
+        <Row
+          icon={<Mask path="assets/images/chat/chat_msg_copy_mask.png" icon={<ContentCopy sx={iconSx} />} />}
+          label={l10n.chat_msg_copy}
+          onClick={() => close('copy')}
+        />
         {m.type === 'text' && (
-          <Row icon={<EditOutlined sx={iconSx} />} label={l10n.edit_btn} onClick={() => close('edit')} />
+          <Row
+            icon={
+              <Mask path="assets/images/chat/chat_msg_edit_mask.png" icon={<EditOutlined sx={iconSx} />} />
+            }
+            label={l10n.edit_btn}
+            onClick={() => close('edit')}
+          />
         )}
         <Row
-          icon={<DeleteOutline sx={{ ...iconSx, color: '#FF5252' }} />}
+          icon={
+            <Mask
+              path="assets/images/chat/chat_msg_delete_mask.png"
+              color="#FF5252"
+              icon={<DeleteOutline sx={{ ...iconSx, color: '#FF5252' }} />}
+            />
+          }
           label={l10n.delete_btn}
           color="#FF5252"
           onClick={() => close('delete')}
         />
         <Row
-          icon={<Flag sx={{ ...iconSx, width: 40, height: 40 }} />}
+          icon={
+            <Mask
+              path="assets/images/chat/chat_msg_report_mask.png"
+              size={40}
+              icon={<Flag sx={{ ...iconSx, width: 40, height: 40 }} />}
+            />
+          }
           label={l10n.chat_report_title}
           onClick={() => close('report')}
         />
-        <Row icon={<Feedback sx={iconSx} />} label={l10n.chat_msg_suggest} onClick={() => close('suggest')} />
+        <Row
+          icon={<Mask path="assets/images/chat/chat_msg_feedback_mask.png" icon={<Feedback sx={iconSx} />} />}
+          label={l10n.chat_msg_suggest}
+          onClick={() => close('suggest')}
+        />
       </List>
     ),
   }).then((c) => c ?? null);
