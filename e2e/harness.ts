@@ -349,6 +349,9 @@ export async function scrollToEnd(page: Page, root: string): Promise<ScrollRepor
       for (const el of [rootEl, ...rootEl.querySelectorAll('*')]) {
         const oy = getComputedStyle(el).overflowY;
         if (oy !== 'auto' && oy !== 'scroll') continue;
+        // Kept-alive tabs and pages behind the shown one are not what the player scrolls.
+        if (el.closest('[inert], [aria-hidden="true"]') || getComputedStyle(el).visibility === 'hidden')
+          continue;
         const r = el.getBoundingClientRect();
         if (r.height < 40 || r.width < 40) continue;
         let bottom = Math.min(r.bottom, window.innerHeight);
@@ -363,12 +366,17 @@ export async function scrollToEnd(page: Page, root: string): Promise<ScrollRepor
       const el = main.el as HTMLElement;
       const r = el.getBoundingClientRect();
       const bottom = Math.min(r.bottom, window.innerHeight);
+      // A point of the box that the box itself receives (a toast or a bar may lie over its middle).
+      const x = r.left + r.width / 2;
+      const top = Math.max(r.top, 0);
+      const ys = [0.5, 0.3, 0.7, 0.15, 0.85].map((f) => top + (bottom - top) * f);
+      const y = ys.find((v) => el.contains(document.elementFromPoint(x, v))) ?? ys[0]!;
       return {
         clipped,
         box: {
           name: describe(el),
-          x: r.left + r.width / 2,
-          y: (Math.max(r.top, 0) + bottom) / 2,
+          x,
+          y,
           left: el.scrollHeight - el.clientHeight - el.scrollTop,
         },
       };

@@ -19,10 +19,9 @@ import {
   IndexedStack,
   ScreenState,
   appLifecycle,
-  colorToCss,
+  mutedText,
   dismissAllTooltips,
   useScreenState,
-  withOpacity,
   type AppLifecycle,
   type AppLifecycleState,
 } from '../ui';
@@ -360,9 +359,8 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
   const l10n = useL10n();
   const state = useScreenState(() => new MainPageState(initialIndex));
   const pages = state._pages;
-  const scheme = theme.app?.colorScheme;
   const selected = theme.palette.primary.main;
-  const unselected = scheme ? colorToCss(withOpacity(scheme.onSurface, 0.6)) : 'rgba(0, 0, 0, 0.6)';
+  const unselected = mutedText(theme, 0.6);
   return (
     <Box
       data-page="main"

@@ -21,6 +21,7 @@ import {
   pageRoute,
   showSnackBar,
   useScreenState,
+  mutedText,
 } from '../ui';
 import { appLog } from './app-log';
 import { assetUrl } from './image-utils';
@@ -163,7 +164,7 @@ function TagChip({ label, selected, onTap }: { label: string; selected: boolean;
         borderColor: selected ? alpha(primary, 0.8) : alpha(theme.palette.text.primary, 0.15),
         bgcolor: selected ? alpha(primary, 0.14) : 'background.paper',
         boxShadow: selected ? `0 2px 8px ${alpha(primary, 0.25)}` : 'none',
-        color: selected ? primary : alpha(theme.palette.text.primary, 0.7),
+        color: selected ? primary : mutedText(theme, 0.7),
         fontWeight: selected ? 700 : 500,
         fontSize: 14,
         transition: 'all 170ms ease-out',
@@ -246,7 +247,7 @@ export function PreferenceSelectionPage() {
               data-ready={canContinue || undefined}
               sx={{
                 fontWeight: 700,
-                color: canContinue ? 'primary.main' : alpha(theme.palette.text.primary, 0.4),
+                color: canContinue ? 'primary.main' : mutedText(theme, 0.4),
               }}
             >
               {`${count} / ${MAX_PREFERRED_TAGS}`}

@@ -21,7 +21,7 @@ describe('ThemeNotifier', () => {
   it('starts light on a fresh installation', async () => {
     const t = await fresh();
     expect(t.currentTheme).toBe(AppTheme.light);
-    expect(t.currentThemeData.palette.primary.main).toBe('#8d76be');
+    expect(t.currentThemeData.palette.primary.main).toBe('#7c68a7');
     expect(t.currentBackground).toEqual({ color: 0xfffcfafe });
   });
 

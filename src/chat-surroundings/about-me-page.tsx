@@ -22,7 +22,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { currentL10n, useL10n } from '../l10n';
 import { formatDatePattern, localDayKey } from '../l10n/date-format';
-import { LazyList, ScreenState, showDialog, useScreenState } from '../ui';
+import { LazyList, ScreenState, showDialog, useScreenState, mutedText } from '../ui';
 import { ToastType, ToastUtils, type ToastIcon } from '../app/toast-utils';
 import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
@@ -246,7 +246,7 @@ function MemoryCard({ state, m }: { state: AboutMePageState; m: Memory }) {
           gap: 0.5,
           mt: 1,
           fontSize: 12,
-          color: alpha(theme.palette.text.primary, 0.55),
+          color: mutedText(theme, 0.55),
         }}
       >
         <AccessTime sx={{ fontSize: 14 }} />

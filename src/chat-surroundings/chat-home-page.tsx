@@ -31,6 +31,7 @@ import {
   useIsCurrentRoute,
   useLongPress,
   useScreenState,
+  mutedText,
 } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { assetUrl, networkImage, type ImageProvider } from '../app/image-utils';
@@ -511,7 +512,6 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
       role="button"
       tabIndex={0}
       data-room={r.id}
-      aria-label={name}
       {...press.handlers}
       onClick={() => {
         if (press.fired()) return;
@@ -582,7 +582,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
             {_getModeLabel(r.chatMode, l10n)}
           </Box>
         </Box>
-        <Box sx={{ fontSize: 11, color: alpha(theme.palette.text.primary, 0.45) }}>
+        <Box sx={{ fontSize: 11, color: mutedText(theme, 0.45) }}>
           {l10n.chat_home_time_label(_formatFullTimestamp(r.lastActivity))}
         </Box>
         <Box
@@ -593,7 +593,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            color: alpha(theme.palette.text.primary, r.unreadCount > 0 ? 0.72 : 0.48),
+            color: mutedText(theme, r.unreadCount > 0 ? 0.72 : 0.48),
           }}
         >
           {r.lastMessage}
@@ -604,7 +604,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
           textAlign: 'right',
           flexShrink: 0,
           fontSize: 11,
-          color: alpha(theme.palette.text.primary, 0.5),
+          color: mutedText(theme, 0.5),
         }}
       >
         <div data-time>{_formatTimestamp(r.lastActivity, now)}</div>

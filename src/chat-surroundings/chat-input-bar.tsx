@@ -12,7 +12,7 @@ import InputBase from '@mui/material/InputBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StopCircle from '@mui/icons-material/StopCircle';
-import { Tooltip, type GlobalKey } from '../ui';
+import { Tooltip, type GlobalKey, mutedText } from '../ui';
 import { useL10n } from '../l10n';
 import type { FocusNode, TextEditingController } from '../chat/chat-controllers';
 
@@ -238,7 +238,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             data-testid="chat-input-counter"
             sx={{
               fontSize: 10,
-              color: length >= INPUT_MAX_LENGTH ? RED_ACCENT : alpha(theme.palette.text.primary, 0.38),
+              color: length >= INPUT_MAX_LENGTH ? RED_ACCENT : mutedText(theme, 0.38),
             }}
           >
             {`${length}/${INPUT_MAX_LENGTH}`}
@@ -278,7 +278,7 @@ export function ChatInputBar(props: ChatInputBarProps) {
             }}
             sx={{
               fontSize: 15,
-              '& textarea::placeholder': { color: alpha(theme.palette.text.primary, 0.36), opacity: 1 },
+              '& textarea::placeholder': { color: mutedText(theme, 0.36), opacity: 1 },
             }}
           />
         </Box>

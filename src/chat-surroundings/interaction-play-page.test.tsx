@@ -69,9 +69,9 @@ it('closes the page before handing over a gesture or a gift, unchanged', async (
     onAction: (p) => seen.push(`action:${p}:${navRef!.canPop() ? 'open' : 'closed'}`),
     onGift: (x) => seen.push(`gift:${x === g}:${navRef!.canPop() ? 'open' : 'closed'}`),
   });
-  await userEvent.click(screen.getByRole('button', { name: 'Gift 3' }));
+  await userEvent.click(screen.getByRole('button', { name: /^Gift 3/ }));
   await userEvent.click(await screen.findByRole('button', { name: 'open' }));
-  await userEvent.click(await screen.findByRole('button', { name: 'Hug' }));
+  await userEvent.click(await screen.findByRole('button', { name: /^Hug/ }));
   await waitFor(() =>
     expect(seen).toEqual(['gift:true:closed', expect.stringMatching(/^action:.+:closed$/)]),
   );

@@ -141,7 +141,6 @@ function _SoftTapSurface(props: {
   return (
     <ButtonBase
       {...props.data}
-      aria-label={props.label}
       onClick={props.onTap}
       sx={{
         width: '100%',

@@ -17,7 +17,7 @@ import Tabs from '@mui/material/Tabs';
 import Add from '@mui/icons-material/Add';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { BackButton, navigatorKey, showDialog, useScreenState } from '../ui';
+import { BackButton, navigatorKey, showDialog, useScreenState, mutedText } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
 import { openCustomSceneEditPage } from '../creation/open-creation-pages';
@@ -99,7 +99,7 @@ export function ScenePage(props: ScenePageProps) {
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
         variant="fullWidth"
-        sx={{ '& .MuiTab-root': { color: alpha(theme.palette.text.primary, 0.48) } }}
+        sx={{ '& .MuiTab-root': { color: mutedText(theme, 0.48) } }}
       >
         <Tab label={l10n.scene_tab_creator} />
         <Tab label={l10n.scene_tab_custom} />

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { pageRoute, useScreenState } from '../ui';
+import { pageRoute, useScreenState, mutedText } from '../ui';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { AppTheme } from '../app/app-theme';
 import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header';
@@ -233,7 +233,7 @@ function RegeneratingRow() {
         }}
       >
         <CircularProgress size={15} thickness={5} />
-        <Box component="span" sx={{ fontSize: 13, color: alpha(theme.palette.text.primary, 0.72) }}>
+        <Box component="span" sx={{ fontSize: 13, color: mutedText(theme, 0.72) }}>
           {l10n.chatPageRegenerating}
         </Box>
       </Box>

@@ -344,7 +344,6 @@ function CharacterCard({ data, l10n, onTap }: { data: Data; l10n: AppLocalizatio
   );
   return (
     <ButtonBase
-      aria-label={name}
       onClick={onTap}
       sx={{
         position: 'relative',

@@ -221,19 +221,19 @@ describe('SelectChatPage', () => {
     };
     const loads = key.currentState!.loads;
     // The last buttons are the grid's; the first shown one is the banner's current item.
-    const cards = () => screen.getAllByRole('button', { name: /^[甲乙]$/ });
+    const cards = () => screen.getAllByRole('button', { name: /^[甲乙]/ });
     const gridCard = cards().at(-1)!;
-    const blocked = gridCard.getAttribute('aria-label')!;
+    const blocked = new RegExp(`^${gridCard.textContent!.trim()[0]}`);
     await block(gridCard);
     await vi.waitFor(() => expect(screen.queryByRole('button', { name: t.moreOptions })).toBeNull());
     await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: blocked })).toHaveLength(0));
     expect(key.currentState!.loads).toBe(loads);
 
     const bannerItem = cards()[0];
-    const name = bannerItem.getAttribute('aria-label');
+    const name = new RegExp(`^${bannerItem.textContent!.trim()[0]}`);
     await block(bannerItem);
     await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
-    await vi.waitFor(() => expect(screen.queryAllByRole('button', { name: name! })).toHaveLength(0));
+    await vi.waitFor(() => expect(screen.queryAllByRole('button', { name })).toHaveLength(0));
     setCharacterBackend(null);
     setProfileBackend(null);
   });

@@ -542,7 +542,6 @@ function RecommendationBanner({
     return (
       <ButtonBase
         key={c.id}
-        aria-label={c.name}
         onClick={() => onTap(c)}
         sx={{
           position: 'relative',
@@ -697,7 +696,7 @@ const CharacterCard = memo(function CharacterCard({
   if (!c) return <Box sx={{ ...box, bgcolor: '#eceaf0' }} />;
   const first = (c.galleryPaths[0] ?? '').trim();
   return (
-    <ButtonBase aria-label={c.name} onClick={() => onTap(c)} sx={box}>
+    <ButtonBase onClick={() => onTap(c)} sx={box}>
       {first !== '' ? (
         _buildEncounterCachedImage({
           link: first,

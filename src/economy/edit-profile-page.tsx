@@ -43,6 +43,7 @@ import {
   showDialog,
   useNavigator,
   useScreenState,
+  mutedText,
 } from '../ui';
 import { appLog } from '../app/app-log';
 import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
@@ -225,11 +226,11 @@ function PageContent({ state }: { state: EditProfilePageState }) {
 
   const labeled = (label: string, line: string | null, child: ReactNode) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      <Typography variant="caption" sx={{ fontWeight: 600, color: alpha(theme.palette.text.primary, 0.7) }}>
+      <Typography variant="caption" sx={{ fontWeight: 600, color: mutedText(theme, 0.7) }}>
         {label}
       </Typography>
       {line && (
-        <Typography variant="caption" sx={{ color: alpha(theme.palette.text.primary, 0.5) }}>
+        <Typography variant="caption" sx={{ color: mutedText(theme, 0.5) }}>
           {line}
         </Typography>
       )}
@@ -239,7 +240,7 @@ function PageContent({ state }: { state: EditProfilePageState }) {
   const fieldSx = {
     '& .MuiInput-underline:before': { borderBottomColor: alpha(primary, 0.25) },
     '& .MuiInput-underline:after': { borderBottomColor: primary },
-    '& .MuiFormHelperText-root': { color: alpha(theme.palette.text.primary, 0.4) },
+    '& .MuiFormHelperText-root': { color: mutedText(theme, 0.4) },
   };
 
   const openAvatarDialog = async () => {
@@ -492,7 +493,7 @@ function PageContent({ state }: { state: EditProfilePageState }) {
           </ListItemButton>,
         )}
         {!first && !state.birthdayEditable && (
-          <Typography variant="caption" sx={{ color: alpha(theme.palette.text.primary, 0.5), mt: -1.5 }}>
+          <Typography variant="caption" sx={{ color: mutedText(theme, 0.5), mt: -1.5 }}>
             {l10n.msg_birthdate_immutable}
           </Typography>
         )}

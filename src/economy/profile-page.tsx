@@ -43,6 +43,7 @@ import {
   useNavigator,
   useScreenState,
   type NavigatorState,
+  mutedText,
 } from '../ui';
 import { appLog } from '../app/app-log';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
@@ -312,13 +313,13 @@ function StatItem({ label, value, onTap }: { label: string; value: number; onTap
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', py: 1 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{formatPoints(value)}</Typography>
-      <Typography variant="caption" sx={{ color: alpha(theme.palette.text.primary, 0.55) }}>
+      <Typography variant="caption" sx={{ color: mutedText(theme, 0.55) }}>
         {label}
       </Typography>
     </Box>
   );
   return onTap ? (
-    <ButtonBase sx={{ flex: 1 }} onClick={onTap} aria-label={`${label} ${formatPoints(value)}`}>
+    <ButtonBase sx={{ flex: 1 }} onClick={onTap}>
       {body}
     </ButtonBase>
   ) : (
@@ -351,11 +352,7 @@ function Shortcut(props: {
         {props.title}
       </Typography>
       {props.subtitle && (
-        <Typography
-          noWrap
-          variant="caption"
-          sx={{ color: alpha(theme.palette.text.primary, 0.5), maxWidth: '100%' }}
-        >
+        <Typography noWrap variant="caption" sx={{ color: mutedText(theme, 0.5), maxWidth: '100%' }}>
           {props.subtitle}
         </Typography>
       )}
@@ -546,7 +543,8 @@ function ProfileTabBar({ state }: { state: ProfilePageState }) {
   const l10n = useL10n();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const lavender = dark ? '#C9B8F0' : '#8D76BE';
+  // The lavender deepened to 4.5:1 on the light page.
+  const lavender = dark ? '#C9B8F0' : '#7C68A7';
   return (
     <Box sx={{ position: 'sticky', top: 56, zIndex: 2, bgcolor: theme.palette.background.default }}>
       <Box role="tablist" sx={{ display: 'flex', height: 48 }}>
@@ -566,7 +564,7 @@ function ProfileTabBar({ state }: { state: ProfilePageState }) {
                 flex: 1,
                 fontSize: 15,
                 fontFamily: serifFontFamily,
-                color: on ? lavender : alpha(theme.palette.text.primary, 0.5),
+                color: on ? lavender : mutedText(theme, 0.5),
                 borderBottom: `2px solid ${on ? lavender : 'transparent'}`,
               }}
             >
@@ -590,7 +588,7 @@ function CharactersTab({ state }: { state: ProfilePageState }) {
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5, py: 1 }}>
         <Button
           size="small"
-          startIcon={<Lock sx={{ color: alpha(theme.palette.text.primary, 0.4) }} />}
+          startIcon={<Lock sx={{ color: mutedText(theme, 0.4) }} />}
           onClick={() => void state._openStudio()}
           sx={{ color: 'text.secondary' }}
         >
@@ -610,7 +608,7 @@ function CharactersTab({ state }: { state: ProfilePageState }) {
             alignItems: 'center',
             gap: 1,
             py: 6,
-            color: alpha(theme.palette.text.primary, 0.5),
+            color: mutedText(theme, 0.5),
           }}
         >
           <PersonAdd sx={{ fontSize: 48 }} />
@@ -854,7 +852,7 @@ function MomentsTab({ state, scrollParent }: { state: ProfilePageState; scrollPa
           alignItems: 'center',
           gap: 1,
           py: 6,
-          color: alpha(theme.palette.text.primary, 0.55),
+          color: mutedText(theme, 0.55),
         }}
       >
         <DynamicFeed sx={{ fontSize: 40 }} />
@@ -909,7 +907,7 @@ function MomentsTab({ state, scrollParent }: { state: ProfilePageState; scrollPa
                 flex: 1,
                 py: 1,
                 fontWeight: on ? 700 : 400,
-                color: on ? 'text.primary' : alpha(theme.palette.text.primary, 0.5),
+                color: on ? 'text.primary' : mutedText(theme, 0.5),
                 borderBottom: `2px solid ${on ? theme.palette.primary.main : 'transparent'}`,
                 transition: 'all 180ms',
                 fontFamily: serifFontFamily,
@@ -977,7 +975,7 @@ function AboutMeTab({ state }: { state: ProfilePageState }) {
           </Button>
         </Box>
         {state.friends.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', py: 2, color: alpha(theme.palette.text.primary, 0.5) }}>
+          <Typography sx={{ textAlign: 'center', py: 2, color: mutedText(theme, 0.5) }}>
             {l10n.noFriendsMessage}
           </Typography>
         ) : (
@@ -1109,7 +1107,7 @@ function EmptyBioCard({ state }: { state: ProfilePageState }) {
     >
       <EditNote sx={{ color: 'primary.main' }} />
       <Typography>{l10n.profilePageNoBio}</Typography>
-      <Typography variant="caption" sx={{ color: alpha(theme.palette.text.primary, 0.5) }}>
+      <Typography variant="caption" sx={{ color: mutedText(theme, 0.5) }}>
         {l10n.profilePageNoBioHint}
       </Typography>
     </ButtonBase>

@@ -82,7 +82,9 @@ describe('ProfilePage', () => {
     await userEvent.click(screen.getByTestId('player-id-chip'));
     expect(await clipboard.getText()).toBe('ALICE001');
 
-    await userEvent.click(screen.getByRole('button', { name: `${en.profilePageTabMoments} 0` }));
+    await userEvent.click(
+      screen.getByRole('button', { name: new RegExp(`^0\\s*${en.profilePageTabMoments}$`) }),
+    );
     expect(screen.getByRole('tab', { name: en.profilePageTabMoments })).toHaveAttribute(
       'aria-selected',
       'true',

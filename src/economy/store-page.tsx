@@ -19,7 +19,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, LazyList, serifFontFamily, showModalBottomSheet, useNavigator } from '../ui';
+import { BackButton, LazyList, serifFontFamily, showModalBottomSheet, useNavigator, mutedText } from '../ui';
 import { assetUrl } from '../app/image-utils';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
@@ -123,7 +123,7 @@ function BalanceCard({ uid, creationTime }: { uid: string | null; creationTime?:
         mx: 2,
         p: 2,
         borderRadius: 4,
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         boxShadow: `0 4px 16px ${alpha(theme.palette.primary.main, 0.12)}`,
         textAlign: 'center',
         overflow: 'hidden',
@@ -184,7 +184,7 @@ export function ProductCard(props: {
         gap: 1,
         p: 1.5,
         borderRadius: 3,
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         border: `1px solid ${alpha(primary, 0.15)}`,
         textAlign: 'left',
       }}
@@ -335,7 +335,16 @@ function PerkTile({ icon, title, description }: { icon: AssetPath; title: string
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2, bgcolor: '#fff' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1,
+        borderRadius: 2,
+        bgcolor: 'background.paper',
+      }}
+    >
       <Box
         sx={{
           width: 32,
@@ -352,7 +361,7 @@ function PerkTile({ icon, title, description }: { icon: AssetPath; title: string
         <Typography noWrap sx={{ fontFamily: serif, color: primary, fontSize: 14 }}>
           {title}
         </Typography>
-        <Typography sx={{ fontFamily: serif, color: alpha(primary, 0.7), fontSize: 12 }}>
+        <Typography sx={{ fontFamily: serif, color: mutedText(theme, 0.7), fontSize: 12 }}>
           {description}
         </Typography>
       </Box>
@@ -467,7 +476,7 @@ export function MonthlyCardBanner(props: {
             width: 40,
             height: 40,
             borderRadius: '50%',
-            bgcolor: '#fff',
+            bgcolor: 'background.paper',
             display: 'grid',
             placeItems: 'center',
           }}
@@ -568,7 +577,7 @@ export function StorePage() {
   const user = storeBackend().currentUser();
   const uid = user?.uid ?? null;
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#fff', overflow: 'hidden' }}>
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.paper', overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', top: 0, right: 0, pointerEvents: 'none' }}>
         <MaskPicture path="assets/images/store/store_corner_top_right.png" size={140} opacity={0.1} />
       </Box>
@@ -609,7 +618,7 @@ export function StorePage() {
           variant="fullWidth"
           sx={{
             mt: 1,
-            '& .MuiTab-root': { fontFamily: serif, color: alpha(theme.palette.primary.main, 0.5) },
+            '& .MuiTab-root': { fontFamily: serif, color: mutedText(theme, 0.6) },
           }}
         >
           <Tab label={l10n.shop_tab_monthly} />

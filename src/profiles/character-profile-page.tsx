@@ -177,6 +177,8 @@ function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wid
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box
+        // The photos turn by keys too.
+        tabIndex={0}
         onScroll={(e) => {
           const el = e.currentTarget;
           const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));

@@ -364,7 +364,10 @@ export function BackgroundSettingsPage({
         <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
           {l10n.chat_menu_gallery}
         </Typography>
-        <Button sx={{ color: '#E53935' }} onClick={() => void state._showResetDialog()}>
+        <Button
+          sx={{ color: (t) => (t.palette.mode === 'dark' ? '#EF5350' : '#C62828') }}
+          onClick={() => void state._showResetDialog()}
+        >
           {l10n.reset_to_default}
         </Button>
       </Box>

@@ -476,7 +476,10 @@ export function SettingsPage() {
           >
             {l10n.logoutButton}
           </Button>
-          <Button onClick={() => void state.deleteAccount()} sx={{ color: '#E53935' }}>
+          <Button
+            onClick={() => void state.deleteAccount()}
+            sx={{ color: (t) => (t.palette.mode === 'dark' ? '#EF5350' : '#C62828') }}
+          >
             {l10n.deleteAccountButton}
           </Button>
           <Typography align="center" sx={{ px: 4, mt: 1 }} style={serif(11, muted)}>

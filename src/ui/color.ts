@@ -31,6 +31,33 @@ export function lerpColor(a: number, b: number, t: number): number {
   );
 }
 
+/** WCAG relative luminance of an opaque colour. */
+export function luminance(c: number): number {
+  const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * f(redOf(c)) + 0.7152 * f(greenOf(c)) + 0.0722 * f(blueOf(c));
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * The colour itself when it reaches `min` against every background, else the nearest shade
+ * toward black (or white, on dark backgrounds) that does: a key colour stays where it passes.
+ */
+export function readableOn(c: number, backgrounds: readonly number[], min = 4.5): number {
+  const passes = (x: number) => backgrounds.every((b) => contrastRatio(x, b) >= min);
+  if (passes(c)) return c;
+  const toward = backgrounds.every((b) => luminance(b) < 0.2) ? Colors.white : Colors.black;
+  for (let t = 0.02; t <= 1; t += 0.02) {
+    const x = lerpColor(c, toward, t) | 0xff000000;
+    if (passes(x >>> 0)) return x >>> 0;
+  }
+  return toward;
+}
+
 const hex2 = (v: number) => v.toString(16).padStart(2, '0');
 
 /** CSS text of a colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". Strings pass through. */

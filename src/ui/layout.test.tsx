@@ -85,7 +85,8 @@ describe('createAppTheme', () => {
   it('turns the description into MUI palette and component styles', () => {
     const t = createAppTheme(light);
     expect(t.palette.mode).toBe('light');
-    expect(t.palette.primary.main).toBe('#8d76be');
+    // The key colour reads at 3.7:1 on white: deepened just enough for 4.5:1 text and white on it.
+    expect(t.palette.primary.main).toBe('#7c68a7');
     expect(t.palette.background.default).toBe('#fcfafe');
     expect(t.palette.background.paper).toBe('#ffffff');
     expect(t.palette.divider).toBe('rgba(141, 118, 190, 0.1216)');

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { colorToCss, withOpacity, type ColorValue } from './color';
+import { argb, colorToCss, Colors, lerpColor, readableOn, withOpacity, type ColorValue } from './color';
 import { scriptFontFallbacks } from './fonts';
 
 /** A text style; sizes in logical pixels, like the theme tables give them. */
@@ -177,6 +177,33 @@ export function themeTextStyle(theme: Theme, key: TextThemeKey): TextStyleDescri
 }
 
 /** Build the MUI theme of a theme description. */
+const cssToColor = (c: string): number | null => {
+  const m = /^#([0-9a-f]{6})$/i.exec(c.trim());
+  if (m) return (0xff000000 | parseInt(m[1]!, 16)) >>> 0;
+  const r = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(c.trim());
+  return r ? argb(255, +r[1]!, +r[2]!, +r[3]!) : null;
+};
+
+/**
+ * The theme's text dimmed to `opacity` over its page, as an opaque colour that still reads at
+ * 4.5:1 on the page and on paper: a faint caption is as faint as it may be, never fainter.
+ */
+export function mutedText(theme: Theme, opacity: number): string {
+  const ink = cssToColor(theme.palette.text.primary);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (ink === null || page === null || paper === null) return theme.palette.text.secondary;
+  return colorToCss(readableOn((lerpColor(page, ink, opacity) | 0xff000000) >>> 0, [page, paper]));
+}
+
+/** The key colour, deepened on a light theme until it and white on it reach 4.5:1. */
+function readablePrimary(d: ThemeDescription): ColorValue {
+  const key = d.primaryColor ?? d.colorScheme.primary;
+  if (typeof key !== 'number' || d.colorScheme.brightness === 'dark') return key;
+  const page = d.scaffoldBackgroundColor ?? d.colorScheme.surface;
+  return readableOn(key, typeof page === 'number' ? [Colors.white, page | 0xff000000] : [Colors.white]);
+}
+
 export function createAppTheme(d: ThemeDescription): Theme {
   const cs = d.colorScheme;
   const dark = cs.brightness === 'dark';
@@ -193,6 +220,21 @@ export function createAppTheme(d: ThemeDescription): Theme {
   const bnb = d.bottomNavigationBarTheme ?? {};
   const sb = d.snackBarTheme ?? {};
   const dialogBg = d.dialogTheme?.backgroundColor;
+  const page = d.scaffoldBackgroundColor ?? cs.surface;
+  // On a light theme a key colour used for text, or under white text, is deepened to 4.5:1.
+  const readable = (c: ColorValue | undefined) =>
+    typeof c === 'number' && !dark
+      ? readableOn(c, typeof page === 'number' ? [Colors.white, (page | 0xff000000) >>> 0] : [Colors.white])
+      : c;
+  const opaque = (c: ColorValue | undefined, fallback: number) =>
+    typeof c === 'number' ? (c | 0xff000000) >>> 0 : fallback;
+  const pageC = opaque(page, dark ? 0xff000000 : Colors.white);
+  const paperC = opaque(dialogBg ?? cs.surface, pageC);
+  // Secondary text is the body colour at 60 % over the page, kept at 4.5:1 on page and paper.
+  const secondaryText =
+    typeof ink === 'number'
+      ? readableOn((lerpColor(pageC, ink, 0.6) | 0xff000000) >>> 0, [pageC, paperC])
+      : undefined;
   const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
   const fontFamily =
@@ -203,14 +245,16 @@ export function createAppTheme(d: ThemeDescription): Theme {
     app: d,
     palette: {
       mode: dark ? 'dark' : 'light',
-      primary: { main: css(d.primaryColor ?? cs.primary)!, contrastText: css(cs.onPrimary) },
+      // Text in the key colour, and white on it, must read at 4.5:1: a light key colour that
+      // does not is deepened just enough.
+      primary: { main: css(readablePrimary(d))!, contrastText: css(cs.onPrimary) },
       secondary: { main: css(cs.secondary)!, contrastText: css(cs.onSecondary) },
       error: { main: css(cs.error)!, contrastText: css(cs.onError) },
       background: {
         default: css(d.scaffoldBackgroundColor ?? cs.surface)!,
         paper: css(dialogBg ?? cs.surface)!,
       },
-      text: { primary: css(ink)! },
+      text: { primary: css(ink)!, secondary: css(secondaryText) },
       divider: css(d.dividerColor ?? cs.outline ?? withOpacity(cs.onSurface, 0.12)),
       ...(d.disabledColor !== undefined ? { action: { disabled: css(d.disabledColor) } } : {}),
     },
@@ -233,7 +277,9 @@ export function createAppTheme(d: ThemeDescription): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: css(d.scaffoldBackgroundColor ?? cs.surface) },
+          // The text colour is set here too: the type scale's body style carries an empty colour
+          // that would otherwise leave the page's own text black on a dark theme.
+          body: { color: css(ink), backgroundColor: css(d.scaffoldBackgroundColor ?? cs.surface) },
           // One focus ring in the theme's colour for what the keyboard reaches; none on the
           // containers that take the focus only to hold it (dialogs, sheets, toasts).
           ':focus-visible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 },
@@ -292,22 +338,22 @@ export function createAppTheme(d: ThemeDescription): Theme {
         defaultProps: { disableElevation: (eb.elevation ?? 0) === 0 },
         styleOverrides: {
           contained: {
-            backgroundColor: css(eb.backgroundColor ?? fb.backgroundColor),
+            backgroundColor: css(readable(eb.backgroundColor ?? fb.backgroundColor)),
             color: css(eb.foregroundColor ?? fb.foregroundColor),
             borderRadius: px(eb.radius ?? fb.radius),
           },
           outlined: {
-            color: css(ob.foregroundColor),
+            color: css(readable(ob.foregroundColor)),
             borderColor: css(ob.borderColor),
             borderRadius: px(ob.radius),
           },
-          text: { color: css(tb.foregroundColor) },
+          text: { color: css(readable(tb.foregroundColor)) },
         },
       },
       MuiFab: {
         styleOverrides: {
           root: {
-            backgroundColor: css(fab.backgroundColor),
+            backgroundColor: css(readable(fab.backgroundColor)),
             color: css(fab.foregroundColor),
             boxShadow: fab.elevation === 0 ? 'none' : undefined,
           },
@@ -320,8 +366,8 @@ export function createAppTheme(d: ThemeDescription): Theme {
         defaultProps: { showLabel: true },
         styleOverrides: {
           root: {
-            color: css(bnb.unselectedItemColor),
-            '&.Mui-selected': { color: css(bnb.selectedItemColor ?? cs.primary) },
+            color: css(readable(bnb.unselectedItemColor)),
+            '&.Mui-selected': { color: css(readable(bnb.selectedItemColor ?? cs.primary)) },
           },
         },
       },
