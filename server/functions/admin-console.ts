@@ -262,7 +262,7 @@ export const adminReplyToReport = adminCall(
   async ({ reportId, path, reply: raw, compensation, locale }, admin, ctx) => {
     const reply = raw.trim();
     if (reply === '') throw invalid('請先輸入回覆內容');
-    if (graphemeLength(reply) > MAX_REPLY) throw invalid('The reply is too long.');
+    if (graphemeLength(reply) > MAX_REPLY) throw invalid((await catalogueFor(locale)).admin_text_too_long);
     if (!Number.isInteger(compensation) || compensation < 0) throw invalid('花花點數請輸入正整數');
     if (compensation > MAX_COMPENSATION) throw invalid(`單次客服補償最多 ${MAX_COMPENSATION} 點花花`);
     const db = adminDb(ctx.backend);
@@ -408,16 +408,15 @@ export const sendAdminMailboxMessage = adminCall(
     recipientUid: z.string().max(1500),
     title: z.string().max(4000),
     body: z.string().max(100_000),
+    locale: localeField.optional(),
   }),
   async (data, _a, ctx) => {
     const uid = data.recipientUid.trim();
     const title = data.title.trim();
     const body = data.body.trim();
     if (title === '' || body === '') throw invalid('請填寫信件標題與內容');
-    if (graphemeLength(title) > MAX_MAIL_TITLE)
-      throw invalid(`A title has at most ${MAX_MAIL_TITLE} characters.`);
-    if (graphemeLength(body) > MAX_MAIL_BODY)
-      throw invalid(`A letter has at most ${MAX_MAIL_BODY} characters.`);
+    if (graphemeLength(title) > MAX_MAIL_TITLE || graphemeLength(body) > MAX_MAIL_BODY)
+      throw invalid((await catalogueFor(data.locale)).admin_text_too_long);
     if (!isValidId(uid) || !(await userRef(adminDb(ctx.backend), uid).get()).exists)
       throw new FunctionError('not-found', '找不到這位玩家，請檢查 UID');
     const mailId = await sendLetter(ctx.backend, uid, { type: 'admin_mail', title, body });

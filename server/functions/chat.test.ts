@@ -138,7 +138,7 @@ describe('getAiResponse', () => {
       Timestamp,
     );
     expect(await flowers()).toBe(19);
-    expect(await ledger()).toEqual([expect.objectContaining({ amount: -1, title: '聊天訊息' })]);
+    expect(await ledger()).toEqual([expect.objectContaining({ amount: -1, title: 'Chat message' })]);
     const record = (await backend.db.doc(`users/alice/aiRequests/${b.clientRequestId}`).get()).data()!;
     expect(record).toMatchObject({ status: 'completed', cost: 1, kind: 'chat', messageId: ai!.id });
     // The console's health figures read the outcome and the model's time.

@@ -104,7 +104,11 @@ export function replyCost(
   return MODE_COST[mode];
 }
 
-const LEDGER_TITLES: Record<BillingType, string> = { chat: '聊天訊息', interaction: '互動', gift: '送禮' };
+const LEDGER_TITLES = {
+  chat: 'ledger_chat_message',
+  interaction: 'ledger_interaction',
+  gift: 'ledger_gift',
+} as const satisfies Record<BillingType, string>;
 
 /** Real clocks run from UTC−12:00 to UTC+14:00, some on quarter hours. */
 const OFFSETS_MINUTES = Array.from({ length: (26 * 60) / 15 + 1 }, (_, i) => -12 * 60 + i * 15);
@@ -805,7 +809,7 @@ const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
   if (plan.cost <= 0) return;
   tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
   tx.set(userRef.collection('flower_logs').doc(), {
-    title: LEDGER_TITLES[plan.billingType],
+    title: plan.l10n[LEDGER_TITLES[plan.billingType]],
     amount: -plan.cost,
     createdAt: FieldValue.serverTimestamp(),
   });

@@ -68,7 +68,7 @@ describe('startVoiceCall', () => {
   it('charges 20 flowers once with its ledger entry and opens the call record', async () => {
     const { callId } = (await startCall()).data;
     expect(await points()).toBe(0);
-    expect(await ledger()).toEqual([expect.objectContaining({ title: '語音通話', amount: -20 })]);
+    expect(await ledger()).toEqual([expect.objectContaining({ title: 'Voice call', amount: -20 })]);
     expect(await call(callId)).toMatchObject({
       characterId: 'c1',
       sessionId: 'room',
@@ -170,7 +170,7 @@ describe('the call turns', () => {
     expect(later.status).toBe(409);
     expect(await points()).toBe(20);
     expect((await ledger()).map((e) => e.amount).sort()).toEqual([-20, 20]);
-    expect((await ledger()).find((e) => e.amount === 20)?.title).toBe('語音通話退款');
+    expect((await ledger()).find((e) => e.amount === 20)?.title).toBe('Voice call refund');
     expect(await call(callId)).toMatchObject({ status: 'refunded' });
   });
 

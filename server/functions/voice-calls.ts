@@ -22,6 +22,7 @@ import { graphemes } from '../rules/diaries.js';
 import { isValidId } from '../rules/ids.js';
 import { aiCharacterOf, findCharacter } from './chat-context.js';
 import { chatAiProvider } from './chat.js';
+import { catalogueFor } from './catalogue.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -32,8 +33,11 @@ import {
 } from './registry.js';
 
 export const CALL_COST = 20;
-export const CALL_LEDGER_TITLE = '語音通話';
-export const CALL_REFUND_TITLE = '語音通話退款';
+/** The catalogue of a call's language (a language name or a locale tag), for its ledger titles. */
+const callCatalogue = (callLanguage: unknown) =>
+  catalogueFor(
+    typeof callLanguage === 'string' && callLanguage.trim() ? toLocaleKey(callLanguage) : undefined,
+  );
 /** The greeting must be asked for this soon after the charge. */
 export const GREETING_WINDOW_MS = 2 * 60_000;
 /** Turns are answered until this long after the greeting (the call lasts a minute; some slack). */
@@ -91,13 +95,14 @@ export const startVoiceCall = defineCallable(
     }
     const userRef = db.doc(`users/${uid}`);
     const callRef = userRef.collection('voice_calls').doc();
+    const l10n = await callCatalogue(data.callLanguage);
     await db.runTransaction(async (tx) => {
       const user = await tx.get(userRef);
       const points = typeof user.get('flowerPoints') === 'number' ? (user.get('flowerPoints') as number) : 0;
       if (points < CALL_COST) throw new FunctionError('failed-precondition', 'INSUFFICIENT_POINTS');
       tx.update(userRef, { flowerPoints: FieldValue.increment(-CALL_COST) });
       tx.set(userRef.collection('flower_logs').doc(), {
-        title: CALL_LEDGER_TITLE,
+        title: l10n.ledger_voice_call,
         amount: -CALL_COST,
         createdAt: FieldValue.serverTimestamp(),
       });
@@ -214,9 +219,10 @@ export async function refundCall(backend: Backend, uid: string, callId: string):
     if (!snap.exists || snap.get('status') !== 'open') return false;
     const charged = typeof snap.get('charged') === 'number' ? (snap.get('charged') as number) : 0;
     if (charged > 0) {
+      const l10n = await callCatalogue(snap.get('callLanguage'));
       tx.update(userRef, { flowerPoints: FieldValue.increment(charged) });
       tx.set(userRef.collection('flower_logs').doc(), {
-        title: CALL_REFUND_TITLE,
+        title: l10n.ledger_voice_call_refund,
         amount: charged,
         createdAt: FieldValue.serverTimestamp(),
       });

@@ -113,7 +113,7 @@ export const adminApi = {
   lookupRecipient: (recipientUid: string) =>
     call<{ exists?: unknown; recipientName?: unknown }>('lookupAdminMailboxRecipient', { recipientUid }),
   sendMail: (recipientUid: string, title: string, body: string) =>
-    call('sendAdminMailboxMessage', { recipientUid, title, body }),
+    call('sendAdminMailboxMessage', { recipientUid, title, body, locale: currentLocaleName() }),
 };
 
 /** The failure's own message for a refused function, else `fallback`. */

@@ -117,7 +117,7 @@ describe('the call entry', () => {
       callId: expect.any(String),
     });
     expect(await flowers()).toBe(5);
-    expect(await ledger()).toEqual([expect.objectContaining({ title: '語音通話', amount: -20 })]);
+    expect(await ledger()).toEqual([expect.objectContaining({ title: 'Llamada de voz', amount: -20 })]);
   });
 
   it('starts no call when the server finds the flowers spent since the press', async () => {

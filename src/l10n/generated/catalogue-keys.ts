@@ -3694,6 +3694,18 @@ export interface AppLocalizationKeys {
   readonly character_publish_moderation_hold: string;
   /** This case has already been answered. */
   readonly support_case_already_answered: string;
+  /** Chat message */
+  readonly ledger_chat_message: string;
+  /** Interaction */
+  readonly ledger_interaction: string;
+  /** Gift */
+  readonly ledger_gift: string;
+  /** Voice call */
+  readonly ledger_voice_call: string;
+  /** Voice call refund */
+  readonly ledger_voice_call_refund: string;
+  /** The text is over its length limit. */
+  readonly admin_text_too_long: string;
   // call
   /** Hang up */
   readonly call_hang_up: string;
