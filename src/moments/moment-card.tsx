@@ -387,6 +387,9 @@ function PostImage({ link }: { link: string }) {
           component="img"
           src={link}
           alt=""
+          // Decoded off the main thread: a fling mounts cards faster than pictures decode.
+          decoding="async"
+          loading="lazy"
           onLoad={() => setState('ok')}
           onError={() => setState('failed')}
           sx={{
@@ -433,6 +436,7 @@ export function MomentCard(props: MomentCardProps) {
         <Avatar
           src={getAvatarImageProvider(m.authorAvatar).url}
           alt={m.authorName}
+          slotProps={{ img: { decoding: 'async', loading: 'lazy' } }}
           sx={{ width: 48, height: 48, cursor: 'pointer' }}
           onClick={() => void s._hideTipsThenRun(() => props.onAuthorTap?.(), false)}
         />

@@ -85,8 +85,12 @@ export class HelpItem {
   matches(query: string): boolean {
     const q = query.trim().toLowerCase();
     if (q === '') return true;
-    this._searchText ??= [this.question, this.answer, ...this.keywords].join(' ').toLowerCase();
-    return this._searchText.includes(q);
+    return this.searchText().includes(q);
+  }
+
+  /** The text a search looks in, built once (the page builds it ahead of the first keystroke). */
+  searchText(): string {
+    return (this._searchText ??= [this.question, this.answer, ...this.keywords].join(' ').toLowerCase());
   }
 }
 

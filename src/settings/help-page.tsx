@@ -117,6 +117,16 @@ export class HelpPageState extends ScreenState {
     }
   }
 
+  override initState(): void {
+    // The search texts are built while the page is idle, so the first keystroke only filters.
+    const prepare = () => {
+      if (!this.mounted) return;
+      for (const c of this._displayContent.categories) for (const i of c.items) i.searchText();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 500 });
+    else setTimeout(prepare, 0);
+  }
+
   setSearchText(text: string): void {
     this.setState(() => (this.searchText = text));
   }
