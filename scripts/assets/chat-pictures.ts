@@ -348,6 +348,12 @@ export const PICTURES: readonly Picture[] = [
     painted(`flower_stage_${n}.png`, 40, 40, growth(n, false)),
   ]),
   painted(`${CHAT}/chat_side_menu_corner_floral_mask.png`, 520, 480, cornerFloral()),
+  // Behind the toolbox's left middle, 120 wide: a sprig with two small blooms.
+  painted(`${CHAT}/chat_tool_floral_left_middle_mask.png`, 240, 240, (x, y) => {
+    if (inCircle(x, y, 0.6, 0.12, 0.025) || inCircle(x, y, 0.34, 0.42, 0.02)) return null;
+    if (inBloom(x, y, 0.6, 0.12, 0.1, false) || inBloom(x, y, 0.34, 0.42, 0.08, false, 0.4)) return INK_MASK;
+    return sprig(x, y, 9) ? INK_MASK : null;
+  }),
   // Three samples a side: as smooth at this size, and a smaller file.
   painted('echo/echo_hidden_empty_base.png', 480, 480, echoEmptyBase, 3),
   painted('profile/about_botanical.png', 280, 280, (x, y) => (sprig(1 - x, y, 7) ? LILAC : null)),

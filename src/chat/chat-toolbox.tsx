@@ -55,7 +55,7 @@ import { chatLog, errorText } from './chat-log';
 import { extrasViews, type ExtrasPage, type Gift } from './chat-extras';
 import { DiceDuelOverlay } from './dice-duel-overlay';
 import { VoiceClip, formatRecordDuration, recordingWave } from './voice-clip';
-import { TintedAssetOr } from '../settings/settings-ui';
+import { Decoration, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
 
 /** The room's session id as the story and scene tools resolve it. */
@@ -258,14 +258,45 @@ function Toolbox({
     f(sid);
   };
   const character = state._currentCharacter;
+  const theme = useTheme();
   return (
-    <Box sx={{ height: 370, borderRadius: '30px 30px 0 0', bgcolor: 'background.paper', overflow: 'auto' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: 370,
+        borderRadius: '30px 30px 0 0',
+        bgcolor: 'background.paper',
+        overflow: 'auto',
+      }}
+    >
       {recorder ? (
         <Recorder state={state} clip={clip} back={() => setRecorder(false)} close={() => close()} />
       ) : (
         <>
+          <Decoration
+            path="assets/images/chat/chat_tool_floral_left_middle_mask.png"
+            color={theme.palette.primary.main}
+            size={120}
+            opacity={0.06}
+            style={{ left: 0, top: 125 }}
+          />
+          <Decoration
+            path="assets/images/chat/chat_tool_floral_right_bottom_mask.png"
+            color={theme.palette.primary.main}
+            size={150}
+            opacity={0.08}
+            style={{ right: 0, bottom: 0 }}
+          />
           <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1 }} />
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '12px', p: 2 }}>
+          <Box
+            sx={{
+              position: 'relative',
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 1fr)',
+              gap: '12px',
+              p: 2,
+            }}
+          >
             <Tile
               asset="assets/images/chat/chat_tool_bag_mask.png"
               icon={<Backpack />}

@@ -106,6 +106,7 @@ export const ASSET_PATHS = [
   'assets/images/chat/chat_regenerate_vine_mask.png',
   'assets/images/chat/chat_send_plane_mask.png',
   'assets/images/chat/chat_side_menu_corner_floral_mask.png',
+  'assets/images/chat/chat_tool_floral_left_middle_mask.png',
   'assets/images/chat/chat_tool_floral_right_bottom_mask.png',
   'assets/images/contact/contact_bottom_left_botanical.png',
   'assets/images/contact/contact_bottom_right_botanical.png',
