@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import Cake from '@mui/icons-material/Cake';
-import { useL10n } from '../l10n';
+import { currentL10n, useL10n } from '../l10n';
 import { showDialog, type NavigatorState } from '../ui';
 import { assetUrl } from './image-utils';
 
@@ -69,6 +69,7 @@ export function showCheckInSuccessDialog(o: { navigator?: NavigatorState; reward
   return showDialog<void>({
     navigator: o.navigator,
     name: 'daily-check-in-success',
+    ariaLabel: currentL10n().success_claim_reward(String(o.reward)),
     builder: (close) => <CheckInSuccessBody reward={o.reward} close={() => close()} />,
   }).then(() => undefined);
 }
@@ -76,10 +77,7 @@ export function showCheckInSuccessDialog(o: { navigator?: NavigatorState; reward
 function CheckInSuccessBody({ reward, close }: { reward: number; close: () => void }) {
   const l10n = useL10n();
   return (
-    <DialogContent
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 3 }}
-      aria-label={l10n.success_claim_reward(String(reward))}
-    >
+    <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 3 }}>
       <Box
         component="img"
         src={assetUrl('assets/images/flower_gift.png')}

@@ -229,6 +229,7 @@ export class MomentCardState extends ScreenState {
         ];
     const chosen = await showModalBottomSheet<number>({
       showDragHandle: true,
+      ariaLabel: l10n.more_options,
       builder: (close) => (
         <List data-sheet="moment-options">
           {entries.map(([icon, title, , destructive], i) => (
@@ -251,6 +252,7 @@ export class MomentCardState extends ScreenState {
     const l10n = this.l10n;
     const choice = await showModalBottomSheet<'forward' | 'apps'>({
       showDragHandle: true,
+      ariaLabel: l10n.moment_action_share,
       builder: (close) => (
         <Box data-sheet="moment-share">
           <Typography variant="h6" sx={{ px: 2 }}>
@@ -282,6 +284,7 @@ export class MomentCardState extends ScreenState {
     const list = fetchCharactersFromDatabase();
     void showModalBottomSheet<Character>({
       showDragHandle: true,
+      ariaLabel: l10n.moment_forward_title,
       builder: (close) => <ForwardSheet l10n={l10n} list={list} onSend={close} />,
     }).then((c) => c && this._forwardTo(c));
   }
@@ -463,7 +466,7 @@ export function MomentCard(props: MomentCardProps) {
           onPressed={() => void s._hideTipsThenRun(() => s._showMoreOptions())}
         />
       </Box>
-      <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-wrap', mt: 1 }}>
+      <Typography component="div" dir="auto" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 1 }}>
         {splitMentions(m.content).map((part, i) =>
           part.mention ? (
             <Box

@@ -146,10 +146,12 @@ export async function recordMomentLike(momentId: string): Promise<DailyTaskLikeR
 }
 
 export const MomentNotificationService = {
-  async createMomentNotification(momentId: string): Promise<void> {
+  /** Tells the post's owner of the player's like; a like of one's own post tells nobody. */
+  async createMomentNotification(moment: Pick<Moment, 'id' | 'createdBy'>): Promise<void> {
+    if (moment.createdBy !== '' && moment.createdBy === current.uid()) return;
     await callable<{ appId: string; momentId: string; type: string }, unknown>('createMomentNotification')({
       appId: projectId(),
-      momentId,
+      momentId: moment.id,
       type: 'like',
     });
   },

@@ -174,7 +174,7 @@ export class MomentsPageState extends ScreenState {
       if (!this.mounted) return;
       this.setState();
       if (!r.recorded) return;
-      await MomentNotificationService.createMomentNotification(m.id);
+      await MomentNotificationService.createMomentNotification(m);
       if (this.mounted && r.completedNow && !this._likeClaimed)
         ToastUtils.showCenterToast(this, this.l10n.task_social_tour_complete, {
           customIcon: this.host?.icon('tour'),

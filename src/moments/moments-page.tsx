@@ -129,6 +129,7 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
       const l10n = currentL10n();
       return showModalBottomSheet<MenuChoice>({
         showDragHandle: true,
+        ariaLabel: l10n.more_options,
         builder: (close) => (
           <Box data-sheet="moments-menu">
             <Typography variant="h6" sx={{ px: 2 }}>
@@ -168,6 +169,7 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
       type Pick = { authorId: string; name: string; avatar: string; creator: boolean };
       const pick = await showModalBottomSheet<Pick>({
         showDragHandle: true,
+        ariaLabel: currentL10n().post_identity_prompt,
         isScrollControlled: true,
         builder: (close) => (
           <Box data-sheet="author-choice">
@@ -223,6 +225,7 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
     openSchedule: async (uid) => {
       await showModalBottomSheet({
         showDragHandle: true,
+        ariaLabel: currentL10n().decide_post_time_prompt,
         heightFactor: 0.62,
         builder: () => <ScheduleSheet uid={uid} />,
       });

@@ -337,7 +337,7 @@ function MomentsTab({ s }: { s: CreatorProfilePageState }) {
           onLiked={async () => {
             // The day's like task; the owner hears of it only when it counted.
             const r = await recordMomentLike(m.id);
-            if (r.recorded) await MomentNotificationService.createMomentNotification(m.id).catch(() => {});
+            if (r.recorded) await MomentNotificationService.createMomentNotification(m).catch(() => {});
           }}
           onDelete={s.isOwnPage ? () => void confirmDeleteMoment(s, m.id) : undefined}
           onAuthorTap={() => {

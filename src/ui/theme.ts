@@ -286,6 +286,8 @@ export function createAppTheme(d: ThemeDescription): Theme {
           '[tabindex="-1"]:focus, [tabindex="-1"]:focus-visible': { outline: 'none' },
         },
       },
+      // An avatar stands beside the name it pictures: its picture is decoration, not a second name.
+      MuiAvatar: { defaultProps: { alt: '' } },
       MuiButtonBase: {
         styleOverrides: {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${focusRing}`, outlineOffset: 2 } },
