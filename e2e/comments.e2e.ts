@@ -172,7 +172,9 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     const commentLetters = letters.filter((m) =>
       m.path.split('/').pop()!.startsWith(`moment_comment_${postId}_`),
     );
-    expect(commentLetters).toHaveLength(3);
+    // One sender's comments on one post are one letter, with the newest text.
+    expect(commentLetters).toHaveLength(1);
+    expect(String(commentLetters[0]!.data.body)).toContain('Next time I come along');
 
     // A replaces the picture; the old file is gone.
     const wallA2 = a.locator('[data-page="moments"]');
