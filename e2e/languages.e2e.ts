@@ -106,6 +106,60 @@ async function expectScreenReads(page: Page, code: string, what: string, latin: 
   expect(await englishNames(page, own, latin), `${what}: named in English`).toEqual([]);
 }
 
+/** Each text matching `pattern` inside `scope`, with the direction of the innermost element holding it. */
+function runsOf(
+  page: Page,
+  scope: string,
+  pattern: RegExp,
+): Promise<{ text: string; dir: string; isolated: boolean }[]> {
+  return page.evaluate(
+    ({ scope, source }) => {
+      const re = new RegExp(source);
+      const out: { text: string; dir: string; isolated: boolean }[] = [];
+      for (const root of document.querySelectorAll(scope))
+        for (const el of [root, ...root.querySelectorAll('*')]) {
+          // The innermost element whose text is the run.
+          const m = re.exec(el.textContent!.trim());
+          if (!m || [...el.children].some((c) => re.test(c.textContent!.trim()))) continue;
+          const style = getComputedStyle(el);
+          out.push({ text: m[0], dir: style.direction, isolated: style.unicodeBidi === 'isolate' });
+        }
+      return out;
+    },
+    { scope, source: pattern.source },
+  );
+}
+
+/** In Arabic: a store history row, a profile's height and the own handle are left-to-right runs. */
+async function expectArabicRuns(page: Page, l: AppLocalizations): Promise<void> {
+  const isolated = (text: string) => ({ text, dir: 'ltr', isolated: true });
+  await page.locator('nav').getByRole('button', { name: l.title_personal_homepage }).click();
+  const handle = (await runsOf(page, '[data-testid="player-id"]', /@\w+/))[0];
+  expect(handle).toEqual(isolated(handle!.text));
+
+  await page.getByTestId('points-chip').click();
+  await page.getByRole('tab', { name: l.shop_tab_history }).click();
+  await page.getByTestId('history-row').first().waitFor();
+  const amounts = await runsOf(page, '[data-testid="history-row"]', /^[+-]\d+$/);
+  const dates = await runsOf(page, '[data-testid="history-row"]', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  expect(amounts.length).toBeGreaterThan(0);
+  expect(dates.length).toBe(amounts.length);
+  for (const run of [...amounts, ...dates]) expect(run).toEqual(isolated(run.text));
+  await page
+    .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
+    .first()
+    .click();
+
+  await page.locator('nav').getByRole('button', { name: l.nav_encounter }).click();
+  await page
+    .getByRole('button', { name: /沈星遙|Shen Xingyao/ })
+    .last()
+    .click();
+  await page.getByTestId('facts').waitFor();
+  expect(await runsOf(page, '[data-testid="facts"]', /^182 cm$/)).toEqual([isolated('182 cm')]);
+  expect((await clippedTexts(page)).filter((t) => t.includes('182'))).toEqual([]);
+}
+
 it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async ({ code, family }) => {
   const page = app.page;
   await startNewPlayer(
@@ -187,4 +241,5 @@ it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async 
     for (const tip = page.locator('[data-chat-home-tip]:visible'); (await tip.count()) > 0;)
       await tip.first().click();
   }
+  if (code === 'ar') await expectArabicRuns(page, l);
 });

@@ -13,6 +13,7 @@ import { getAuth } from '../platform/auth';
 import { getFirestore, serverTimestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import {
+  Ltr,
   ModalRoute,
   PopGuard,
   ScreenState,
@@ -250,7 +251,7 @@ export function PreferenceSelectionPage() {
                 color: canContinue ? 'primary.main' : mutedText(theme, 0.4),
               }}
             >
-              {`${count} / ${MAX_PREFERRED_TAGS}`}
+              <Ltr>{`${count} / ${MAX_PREFERRED_TAGS}`}</Ltr>
             </Typography>
           </Box>
           <Button

@@ -16,7 +16,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/PersonOutline';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { BackButton, showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
+import { BackButton, Ltr, showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
@@ -221,7 +221,7 @@ function PageNavigator({ state, theme }: { state: ChatTranscriptBookPageState; t
       </Tooltip>
       <Box sx={{ flex: 1, textAlign: 'center' }}>
         <Box data-testid="book-counter" sx={{ ...serif, fontSize: 11, mb: '4px' }}>
-          {`${cur + 1} / ${n}`}
+          <Ltr>{`${cur + 1} / ${n}`}</Ltr>
         </Box>
         <LinearProgress
           variant="determinate"

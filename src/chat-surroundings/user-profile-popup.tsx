@@ -14,7 +14,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Check from '@mui/icons-material/Check';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, PopGuard, navigatorKey, pageRoute, serifFontFamily, useScreenState } from '../ui';
+import { BackButton, Ltr, PopGuard, navigatorKey, pageRoute, serifFontFamily, useScreenState } from '../ui';
 import { ToastUtils } from '../app/toast-utils';
 import { Decoration } from '../settings/settings-ui';
 import {
@@ -94,7 +94,7 @@ function _buildListPage({ s, l10n }: { s: UserProfilePageState; l10n: AppLocaliz
         </Button>
       )}
       <Typography data-testid="profile-count" sx={{ textAlign: 'center', opacity: 0.6, fontSize: 13 }}>
-        {`${s._profiles.length} / ${MAX_PROFILES}`}
+        <Ltr>{`${s._profiles.length} / ${MAX_PROFILES}`}</Ltr>
       </Typography>
     </Box>
   );

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { BackButton, serifFontFamily, useNavigator } from '../ui';
+import { BackButton, Ltr, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
 
 export interface HeartbeatDiaryLabels {
@@ -83,7 +83,7 @@ export function TaskCard(props: {
             {task.title}
           </Typography>
           <Typography variant="body2" sx={{ fontFamily: serif, color: alpha(primary, 0.75) }}>
-            {`${task.description}  (${shown} / ${task.target})`}
+            {task.description} <Ltr>{`(${shown} / ${task.target})`}</Ltr>
           </Typography>
         </Box>
         <Button

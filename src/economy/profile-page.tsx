@@ -471,7 +471,9 @@ function ProfileHeader({ state }: { state: ProfilePageState }) {
         onClick={() => void state.copyPlayerId()}
         label={`@${state.shownPlayerId}`}
       >
-        <span data-testid="player-id">@{state.shownPlayerId}</span>
+        <bdi data-testid="player-id" dir="ltr">
+          @{state.shownPlayerId}
+        </bdi>
         <ContentCopy sx={{ fontSize: 14 }} />
       </Chip>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>

@@ -19,7 +19,15 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, LazyList, serifFontFamily, showModalBottomSheet, useNavigator, mutedText } from '../ui';
+import {
+  BackButton,
+  LazyList,
+  Ltr,
+  serifFontFamily,
+  showModalBottomSheet,
+  useNavigator,
+  mutedText,
+} from '../ui';
 import { assetUrl } from '../app/image-utils';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
@@ -282,10 +290,12 @@ export function HistoryCard({ row }: { row: HistoryRow }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontFamily: serif, fontSize: 14 }}>{row.title}</Typography>
-        <Typography sx={{ fontSize: 11, color: 'primary.main' }}>{row.date}</Typography>
+        <Typography sx={{ fontSize: 11, color: 'primary.main' }}>
+          <Ltr>{row.date}</Ltr>
+        </Typography>
       </Box>
       <Typography sx={{ fontWeight: 700, color: row.positive ? '#43A047' : '#FF1744' }}>
-        {row.positive ? `+${row.amount}` : String(row.amount)}
+        <Ltr>{row.positive ? `+${row.amount}` : String(row.amount)}</Ltr>
       </Typography>
     </Box>
   );

@@ -35,6 +35,7 @@ import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-c
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { useL10n } from '../l10n';
 import {
+  Ltr,
   BackButton,
   IconButton,
   loadSerifFont,
@@ -245,7 +246,7 @@ function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wid
               bgcolor: 'rgba(0,0,0,0.35)',
             }}
           >
-            {`${index + 1} / ${links.length}`}
+            <Ltr>{`${index + 1} / ${links.length}`}</Ltr>
           </Typography>
         </>
       )}

@@ -25,7 +25,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
-import { serifFontFamily } from '../ui';
+import { Ltr, LtrRuns, serifFontFamily } from '../ui';
 import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { assetUrl } from '../app/image-utils';
@@ -181,20 +181,28 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
       )}
       {(c.birthday !== '' || c.height !== '') && (
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2, color: muted }}
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mt: 2, color: muted }}
           data-testid="facts"
         >
           {c.birthday !== '' && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <CalendarMonth fontSize="small" />
-              <Typography sx={{ fontSize: 14 }}>{`${l.charBirthdayLabel}  ${c.birthday}`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                <LtrRuns text={l.charBirthdayLabel} />
+                {'  '}
+                <Ltr>{c.birthday}</Ltr>
+              </Typography>
             </Box>
           )}
           {c.birthday !== '' && c.height !== '' && <Divider orientation="vertical" flexItem />}
           {c.height !== '' && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
               <Straighten fontSize="small" />
-              <Typography noWrap sx={{ fontSize: 14 }}>{`${l.charHeightLabel}  ${c.height}`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>
+                <LtrRuns text={l.charHeightLabel} />
+                {'  '}
+                <Ltr>{c.height}</Ltr>
+              </Typography>
             </Box>
           )}
         </Box>

@@ -36,7 +36,7 @@ import { useState } from 'react';
 import type { Character } from '../characters/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
-import { BackButton, showDialog, useScreenState, type NavigatorState } from '../ui';
+import { BackButton, LtrRuns, showDialog, useScreenState, type NavigatorState } from '../ui';
 import { CHAT_MODE_DAILY, CHAT_MODE_GEMINI } from './character-profile-page-state';
 import {
   LORE_LIMIT,
@@ -310,9 +310,22 @@ function ProfileTab({ state, l }: { state: PrivateCharacterProfilePageState; l: 
           <InfoCard label={l.likesLabel} value={c.likes} color="#EC407A" l={l} />
           <InfoCard label={l.dislikesLabel} value={c.dislikes} color="#607D8B" l={l} />
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, color: 'text.secondary' }}>
-          <Typography>{`${l.birthdayLabel} ${c.birthday}`}</Typography>
-          <Typography>{`${l.heightLabel} ${c.height}`}</Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 1,
+            justifyContent: 'space-between',
+            mt: 2,
+            color: 'text.secondary',
+          }}
+        >
+          {c.birthday !== '' && <Typography>{l.birthdayLabel(c.birthday)}</Typography>}
+          {c.height !== '' && (
+            <Typography>
+              <LtrRuns text={l.heightLabel(c.height)} />
+            </Typography>
+          )}
         </Box>
         <Divider sx={{ my: 2 }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -17,7 +17,15 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WallpaperRounded from '@mui/icons-material/WallpaperRounded';
-import { BackButton, Carousel, ScreenState, showDialog, useScreenState, type CarouselHandle } from '../ui';
+import {
+  BackButton,
+  Ltr,
+  Carousel,
+  ScreenState,
+  showDialog,
+  useScreenState,
+  type CarouselHandle,
+} from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
@@ -433,7 +441,7 @@ export function BackgroundSettingsPage({
                       fontSize: 13,
                     }}
                   >
-                    {`${index + 1} / ${photos.length}`}
+                    <Ltr>{`${index + 1} / ${photos.length}`}</Ltr>
                   </Box>
                   {index > 0 && <ArrowButton left onClick={() => album.current?.goTo(index - 1)} />}
                   {index < photos.length - 1 && (

@@ -25,3 +25,4 @@ export type { SvgIconComponent as IconData } from '@mui/icons-material';
 export * from './toolkit-texts';
 export * from './back-button';
 export * from './text-direction-styles';
+export * from './bidi';
