@@ -237,9 +237,16 @@ it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async 
   ]) {
     await page.locator('nav').getByRole('button', { name: tab }).click();
     await expectScreenReads(page, code, tab, latin);
-    // The chat tab's first-visit tips cover the navigation.
-    for (const tip = page.locator('[data-chat-home-tip]:visible'); (await tip.count()) > 0;)
-      await tip.first().click();
+    // The chat tab's first-visit tips cover the navigation; they come one after another.
+    if (tab === l.nav_chat)
+      for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
+        if (
+          !(await tip.waitFor({ timeout: 3000 }).then(
+            () => true,
+            () => false,
+          ))
+        )
+          break;
   }
   if (code === 'ar') await expectArabicRuns(page, l);
 });
