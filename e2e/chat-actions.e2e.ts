@@ -54,7 +54,7 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
 
   // The header's stage picture and the side menu's masks load from the built app.
   expect(Object.values(await pictureWidths(page, '[data-page="chat"] header'))).toContainEqual(40);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
   await page.getByRole('button', { name: l.chat_menu_reply_model }).click();
   const menuWidths = Object.values(await pictureWidths(page, '[data-page="chat-side-menu"]'));
   expect(menuWidths.length).toBeGreaterThanOrEqual(14);
@@ -118,13 +118,13 @@ it('a stop right after the send says stopped and no reply comes; a continued rep
       .filter((m) => m.data.sender === 'ai')
       .sort((x, y) => String(x.data.timestamp ?? '').localeCompare(String(y.data.timestamp ?? '')));
   const replies = async () => (await storedReplies()).length;
-  const send = page.getByRole('button', { name: 'Send' });
+  const send = page.getByRole('button', { name: l.action_send });
 
   // Stop tapped at once: the toast says so and no reply comes.
   const before = await replies();
   await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill('你好');
   await send.click();
-  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: l.chat_stop_tooltip }).click();
   await page.getByText(l.chat_stop_generating_msg).waitFor({ timeout: 10_000 });
   await send.waitFor({ timeout: 10_000 });
   await page.waitForTimeout(2_000);
