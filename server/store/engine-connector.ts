@@ -43,7 +43,7 @@ export class EngineConnector implements FirestoreConnector {
   }
 
   async commit(req: FirestoreReq<'commit'>): Promise<FirestoreRes<'commit'>> {
-    return this.engine.commit(req.writes, this.caller, req.transaction);
+    return this.engine.commitGrouped(req.writes, this.caller, req.transaction);
   }
 
   /** Results arrive after this call returns, in order, never after the stop function ran. */

@@ -124,6 +124,28 @@ describe('writes', () => {
     expect(read('c/a')).toEqual({ v: 3 });
   });
 
+  it('commits a group together, each commit all or nothing, answering each after the group', async () => {
+    commit(set('c/a', { v: 1 }));
+    const seen: number[] = [];
+    const stop = e.listen(
+      { doc: 'c/a' },
+      SYSTEM,
+      (r) => seen.push(r.version),
+      () => {},
+    );
+    const answers = await Promise.allSettled([
+      e.commitGrouped([update('c/a', { v: FieldValue.increment(1) })], SYSTEM),
+      e.commitGrouped([set('c/b', { v: 1 }), update('c/missing', { v: 1 })], SYSTEM),
+      e.commitGrouped([update('c/a', { v: FieldValue.increment(1) })], SYSTEM),
+    ]);
+    stop();
+    expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect([read('c/a'), read('c/b')]).toEqual([{ v: 3 }, null]);
+    const [first, , last] = answers as Array<PromiseFulfilledResult<{ version: number }>>;
+    expect(last.value.version).toBe(first.value.version + 1);
+    expect(seen.slice(1)).toEqual([first.value.version, last.value.version]);
+  });
+
   it('applies a batch all or nothing', () => {
     commit(set('c/a', { v: 1 }));
     expect(

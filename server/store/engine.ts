@@ -310,89 +310,151 @@ export class Engine {
     }
   }
 
+  /**
+   * `commit` for requests: the commits that arrive together share one SQLite transaction, so one
+   * sync to disk stores them all, and each is answered only after that transaction committed
+   * (durable as a commit of its own). Each commit is a savepoint of its own: one that fails
+   * leaves the others of its group.
+   */
+  commitGrouped(rawWrites: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'commit'>> {
+    const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
+    let tx: Transaction | null = null;
+    if (transaction !== undefined) {
+      tx = this.transaction(transaction, caller);
+      this.transactions.delete(transaction);
+    }
+    return new Promise((resolve, reject) => {
+      this.grouped.push({ writes, caller, tx, transaction, resolve, reject });
+      if (this.grouped.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private grouped: GroupedCommit[] = [];
+
+  private commitGroup(): void {
+    const group = this.grouped;
+    this.grouped = [];
+    const results: Array<{ version: number; micros: number; changes: Change[] } | { error: unknown }> = [];
+    try {
+      if (!this.db.open) throw new StoreError('unavailable', 'The store is closed');
+      this.atomically(() => {
+        for (const c of group)
+          try {
+            // A nested transaction is a savepoint: a failing commit rolls back alone.
+            results.push(this.atomically(() => this.applyCommit(c.writes, c.caller, c.tx)));
+          } catch (error) {
+            results.push({ error });
+          }
+      });
+    } catch (error) {
+      // The group's own transaction failed: none of it is stored, and none is acknowledged.
+      for (const c of group) {
+        if (c.tx) this.locks.release(c.transaction!);
+        c.reject(error);
+      }
+      return;
+    }
+    for (const [i, c] of group.entries()) {
+      if (c.tx) this.locks.release(c.transaction!);
+      const r = results[i]!;
+      if ('error' in r) {
+        c.reject(r.error);
+        continue;
+      }
+      this.version = r.version;
+      this.lastTime = r.micros;
+      this.feed.publish(r.changes, r.version, r.micros);
+      c.resolve({ commitTime: toTimestamp(r.micros), version: r.version });
+    }
+  }
+
   private commitChecked(
     writes: ReturnType<typeof checkWrites>,
     caller: Caller,
     tx: Transaction | null,
   ): FirestoreRes<'commit'> {
-    const { version, micros, changes } = this.atomically(() => {
-      // Read inside the write lock: another process (the data command) may have committed since.
-      const head = this.st.head.get()!;
-      const version = head.version + 1;
-      const micros = Math.max(this.wallMicros(), head.time + 1);
-      const time = toTimestamp(micros);
-      if (tx) this.validate(tx);
-
-      const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
-      const steps: Array<{ op: AccessOp; path: string; before: StoredDoc | null; after: StoredDoc | null }> =
-        [];
-      for (const w of writes) {
-        const path = w.doc.path;
-        let entry = docs.get(path);
-        if (!entry) {
-          const key = rowKey(path);
-          const r = this.st.get.get(...key);
-          const d = r ? rowDoc(r) : null;
-          docs.set(path, (entry = { key, orig: d, cur: d }));
-        }
-        const before = entry.cur;
-        checkPreconditionOn(w, before !== null, before ? toTimestamp(before.ut) : null);
-        // Only updates and merges build on the stored fields; a set starts afresh.
-        const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
-        const fields = applyWrite(before && reuses ? cloneFields(before.fields) : null, w, time);
-        let after: StoredDoc | null = null;
-        if (fields) {
-          if (documentSize(path, fields) > MAX_DOC_BYTES)
-            throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
-          after = { path, fields, ct: before?.ct ?? micros, ut: micros };
-        }
-        entry.cur = after;
-        steps.push({
-          op: w.type === 'delete' ? 'delete' : before ? 'update' : 'create',
-          path,
-          before,
-          after,
-        });
-      }
-
-      if (!caller.system) {
-        const peek = (p: string) => this.peek(p);
-        const peekAfter = (p: string) => {
-          const e = docs.get(p);
-          return e ? (e.cur?.fields ?? null) : this.peek(p);
-        };
-        for (const s of steps) {
-          const ok = this.ask(caller, {
-            op: s.op,
-            path: s.path,
-            before: s.before?.fields ?? null,
-            after: s.after?.fields ?? null,
-            time,
-            get: peek,
-            getAfter: peekAfter,
-          });
-          if (!ok)
-            throw new StoreError(
-              'permission-denied',
-              `Missing or insufficient permissions to write ${s.path}`,
-            );
-        }
-      }
-
-      this.addDerived(docs, micros);
-      const changes: Change[] = [];
-      for (const [path, { key, orig, cur }] of docs) {
-        if (!orig && !cur) continue;
-        this.persist(path, key, orig, cur);
-        changes.push({ path, before: orig, after: cur });
-      }
-      this.st.setHead.run(version, micros);
-      return { version, micros, changes };
-    });
+    const { version, micros, changes } = this.atomically(() => this.applyCommit(writes, caller, tx));
     this.version = version;
     this.lastTime = micros;
     this.feed.publish(changes, version, micros);
     return { commitTime: toTimestamp(micros), version };
+  }
+
+  /** One commit's work inside a write transaction: its rows, its index keys and the head. */
+  private applyCommit(
+    writes: ReturnType<typeof checkWrites>,
+    caller: Caller,
+    tx: Transaction | null,
+  ): { version: number; micros: number; changes: Change[] } {
+    // Read inside the write lock: another process (the data command) may have committed since.
+    const head = this.st.head.get()!;
+    const version = head.version + 1;
+    const micros = Math.max(this.wallMicros(), head.time + 1);
+    const time = toTimestamp(micros);
+    if (tx) this.validate(tx);
+
+    const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
+    const steps: Array<{ op: AccessOp; path: string; before: StoredDoc | null; after: StoredDoc | null }> =
+      [];
+    for (const w of writes) {
+      const path = w.doc.path;
+      let entry = docs.get(path);
+      if (!entry) {
+        const key = rowKey(path);
+        const r = this.st.get.get(...key);
+        const d = r ? rowDoc(r) : null;
+        docs.set(path, (entry = { key, orig: d, cur: d }));
+      }
+      const before = entry.cur;
+      checkPreconditionOn(w, before !== null, before ? toTimestamp(before.ut) : null);
+      // Only updates and merges build on the stored fields; a set starts afresh.
+      const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
+      const fields = applyWrite(before && reuses ? cloneFields(before.fields) : null, w, time);
+      let after: StoredDoc | null = null;
+      if (fields) {
+        if (documentSize(path, fields) > MAX_DOC_BYTES)
+          throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
+        after = { path, fields, ct: before?.ct ?? micros, ut: micros };
+      }
+      entry.cur = after;
+      steps.push({
+        op: w.type === 'delete' ? 'delete' : before ? 'update' : 'create',
+        path,
+        before,
+        after,
+      });
+    }
+
+    if (!caller.system) {
+      const peek = (p: string) => this.peek(p);
+      const peekAfter = (p: string) => {
+        const e = docs.get(p);
+        return e ? (e.cur?.fields ?? null) : this.peek(p);
+      };
+      for (const s of steps) {
+        const ok = this.ask(caller, {
+          op: s.op,
+          path: s.path,
+          before: s.before?.fields ?? null,
+          after: s.after?.fields ?? null,
+          time,
+          get: peek,
+          getAfter: peekAfter,
+        });
+        if (!ok)
+          throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${s.path}`);
+      }
+    }
+
+    this.addDerived(docs, micros);
+    const changes: Change[] = [];
+    for (const [path, { key, orig, cur }] of docs) {
+      if (!orig && !cur) continue;
+      this.persist(path, key, orig, cur);
+      changes.push({ path, before: orig, after: cur });
+    }
+    this.st.setHead.run(version, micros);
+    return { version, micros, changes };
   }
 
   /** Adds the derived documents of every changed one to the commit's documents. */
@@ -903,6 +965,15 @@ function elementChange(segs: string[], before: Fields, after: Fields): [Fields, 
     { ...before, [segs[0]]: { arrayValue: { values: only(a.arrayValue.values, has) } } },
     { ...after, [segs[0]]: { arrayValue: { values: only(b.arrayValue.values, had) } } },
   ];
+}
+
+interface GroupedCommit {
+  writes: ReturnType<typeof checkWrites>;
+  caller: Caller;
+  tx: Transaction | null;
+  transaction: string | undefined;
+  resolve: (r: FirestoreRes<'commit'>) => void;
+  reject: (e: unknown) => void;
 }
 
 /** An index row of one `in` value's range: its key past the equality prefix, and its document. */

@@ -67,7 +67,7 @@ export function registerStore(
     async (req) => {
       const c = await caller(req);
       const b = body(req);
-      return json(engine.commit(b.writes, c, tx(b)));
+      return json(await engine.commitGrouped(b.writes, c, tx(b)));
     },
     // Up to 500 writes of documents up to 1 MiB each, larger still in their wire form.
     { bodyLimit: 64 * 1024 * 1024 },
