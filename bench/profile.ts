@@ -1,6 +1,7 @@
 // The character profile: a tap on a for-you entry until the profile's first paint (real app and
-// backend on loopback, median of 20), the backend's time for the profile's seven start-up reads
-// (in-process, no network), and `toggleCharacterLike` with 50 players liking one character at once.
+// backend on loopback, median of 20) and what the character's full read adds over the card's
+// first frame (p95), the backend's time for the profile's seven start-up reads (in-process, no
+// network), and `toggleCharacterLike` with 50 players liking one character at once.
 import { catalogue, newPhoneContext, signInNewPlayer, walkShortFirstRun } from '../e2e/harness';
 import { FieldValue } from '../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
@@ -19,7 +20,8 @@ const median = (xs: number[]) => {
 };
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1]!;
 
-async function tapToFirstPaint(): Promise<number> {
+/** Tap → the card's first frame painted, and how much later the character's own document is painted. */
+async function tapToFirstPaint(): Promise<{ first: number; fullOver: number }> {
   return withServedApp('profile', undefined, async ({ server, browser }) => {
     const l = await catalogue();
     const ctx = await newPhoneContext(browser, server.baseUrl);
@@ -29,21 +31,37 @@ async function tapToFirstPaint(): Promise<number> {
     await page.getByRole('button', { name: l.action_claim_now }).click();
     await page.getByRole('button', { name: l.shop_purchase_awesome }).click();
     const entry = page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true });
-    const times: number[] = [];
+    // The bench's compiler names inner functions through a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    const firsts: number[] = [];
+    const overs: number[] = [];
     for (let i = 0; i < TAPS; i++) {
-      await entry.waitFor();
-      const start = (await entry.evaluate((el) => {
-        const t = performance.now();
-        (el as HTMLElement).click();
-        return t;
-      })) as number;
-      await page.locator('[data-page="character-profile"] h1').waitFor();
-      // The frame after the profile was committed is the one that paints it.
-      const painted = (await page.evaluate(
-        () =>
-          new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0))),
-      )) as number;
-      times.push(painted - start);
+      await entry.first().waitFor();
+      // In the page: the frame after each state is committed is the one that paints it.
+      const [first, full] = await entry.first().evaluate(
+        (el) =>
+          new Promise<[number, number]>((resolve) => {
+            const start = performance.now();
+            const painted = () =>
+              new Promise<number>((r) =>
+                requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)),
+              );
+            let firstAt: Promise<number> | null = null;
+            const check = () => {
+              const shown = document.querySelector('[data-page="character-profile"] h1');
+              if (shown && !firstAt) firstAt = painted();
+              if (document.querySelector('[data-page="character-profile"]:not([data-first-frame]) h1')) {
+                observer.disconnect();
+                void Promise.all([firstAt!, painted()]).then(([a, b]) => resolve([a - start, b - start]));
+              }
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, { childList: true, subtree: true });
+            (el as HTMLElement).click();
+          }),
+      );
+      firsts.push(first);
+      overs.push(Math.max(0, full - first));
       await page
         .locator('[data-page="character-profile"]')
         .getByRole('button', { name: '返回' })
@@ -52,7 +70,7 @@ async function tapToFirstPaint(): Promise<number> {
       await page.locator('[data-page="character-profile"]').waitFor({ state: 'detached' });
     }
     await ctx.close();
-    return median(times);
+    return { first: median(firsts), fullOver: p95(overs) };
   });
 }
 
@@ -119,7 +137,18 @@ export async function benchProfile(): Promise<BenchFigure[]> {
   const { reads, like } = await backendFigures();
   const paint = await tapToFirstPaint();
   return [
-    { name: `profile: for-you tap → first paint, median of ${TAPS}`, value: paint, unit: 'ms', goal: 500 },
+    {
+      name: `profile: for-you tap → first paint, median of ${TAPS}`,
+      value: paint.first,
+      unit: 'ms',
+      goal: 500,
+    },
+    {
+      name: `profile: the character's full read over the card's first paint, p95 of ${TAPS}`,
+      value: paint.fullOver,
+      unit: 'ms',
+      goal: 50,
+    },
     {
       name: 'profile: the seven start-up reads, backend in-process, median',
       value: reads,

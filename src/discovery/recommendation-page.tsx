@@ -16,7 +16,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfileFromCard } from '../profiles/character-profile-page';
+import { CharacterProfileFromCard, prefetchCardProfile } from '../profiles/character-profile-page';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { GlobalKey, pageRoute, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
 import {
@@ -181,6 +181,8 @@ export class RecommendationPageState extends ScreenState {
   }
 
   async _openCharacter(character: DiscoveryCard): Promise<void> {
+    // The profile's own read starts with the tap, beside the record.
+    prefetchCardProfile(character);
     // The record is waited for, but a backend out of reach never keeps the profile shut.
     await Promise.race([this._recordBehaviorInteraction(character), this.delay(RECORD_WAIT_MS)]);
     if (!this.mounted || !this.navigator) return;

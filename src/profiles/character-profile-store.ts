@@ -38,16 +38,26 @@ export const profilePaths = {
 };
 
 const db = () => profileBackend().db();
+const reading = new Map<string, Promise<Character | null>>();
 
 export const profileStore = {
   doc: (path: string) => db().doc(path),
 
-  /** The published character's own document as a full record, or null when it is gone. */
-  async publicCharacter(characterId: string): Promise<Character | null> {
-    const snap = await db()
-      .doc(characterPaths.publicCharacter(seg(characterId, '角色 ID')))
-      .get();
-    return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage()) : null;
+  /**
+   * The published character's own document as a full record, or null when it is gone. A read
+   * already under way is shared, so a tap can start it before the profile is pushed.
+   */
+  publicCharacter(characterId: string): Promise<Character | null> {
+    const running = reading.get(characterId);
+    if (running) return running;
+    const read = (async () => {
+      const snap = await db()
+        .doc(characterPaths.publicCharacter(seg(characterId, '角色 ID')))
+        .get();
+      return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage()) : null;
+    })().finally(() => reading.delete(characterId));
+    reading.set(characterId, read);
+    return read;
   },
 
   bookmarkRef: (uid: string, characterId: string) => db().doc(profilePaths.bookmark(uid, characterId)),
