@@ -25,6 +25,7 @@ import { benchMoments } from './moments';
 import { benchChatActions } from './chat-actions';
 import { benchComments } from './comments';
 import { benchRightToLeft } from './right-to-left';
+import { benchLanguages } from './languages';
 import { benchChatBook } from './chat-book';
 import { benchMail } from './mail';
 import { benchBookPdf } from './book-pdf';
@@ -67,6 +68,7 @@ const modules: [string, BenchModule, string?][] = [
   ['chat-actions', benchChatActions],
   ['comments', benchComments],
   ['right-to-left', benchRightToLeft],
+  ['languages', benchLanguages],
   ['chat-book', benchChatBook],
   ['mail', benchMail],
   ['book-pdf', benchBookPdf],

@@ -22,7 +22,6 @@ import {
   loadRightToLeftStyles,
   applyLatinSerif,
   loadLanguageFonts,
-  loadScriptFont,
   pageRoute,
   rightToLeftStylesLoaded,
   routeFromLocation,
@@ -45,6 +44,7 @@ import { APP_TITLE, _MyAppState, type MyAppContext } from './my-app-state';
 import { LoginPage } from './login-page';
 import { MainPage } from './main-page';
 import { AccountGate } from './agreement-gate';
+import { supportedLanguages } from '../settings/languages';
 
 export * from './my-app-state';
 
@@ -103,9 +103,11 @@ function useLoadedLocale(asked: Locale): Locale {
   useEffect(() => {
     let live = true;
     const wanted = resolveLocale([asked]);
-    void loadScriptFont(wanted.languageCode);
+    // The language's own name holds its script: its faces download while the texts do.
+    const name = supportedLanguages.find((l) => l.languageCode === wanted.languageCode)?.name ?? '';
+    const early = loadLanguageFonts(wanted.languageCode, name).catch(() => undefined);
     Promise.all([
-      ensureCatalogue(wanted).then(() => loadFontsFor(wanted)),
+      ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)])),
       textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
     ]).then(
       () => live && setShown(asked),
