@@ -110,12 +110,25 @@ describe('PurchaseService against the sandbox store', () => {
     expect(await unfinished()).toHaveLength(1);
     s.dispose();
 
-    // A new process: the store hands the purchase over when the service starts listening.
-    const next = await service((await connectAs(backend, 'alice')).app);
+    // A new process: the store hands the purchase over when the service starts listening, before
+    // the store page has installed its dialogs; the same success dialog shows once it has.
+    const a2 = (await connectAs(backend, 'alice')).app;
+    const billing2 = new Billing(a2, async () => ({ outcome: 'canceled' }));
+    const next = new PurchaseService(
+      () => billing2,
+      () => a2,
+    );
+    await next.initialize();
     await until(async () => (await flowers()) === 430, 'credited at the next opening');
-    await next.s.idle();
+    await next.idle();
     expect(await unfinished()).toEqual([]);
-    next.s.dispose();
+    shown = [];
+    next.dialogs = {
+      success: (points, first, card) => void shown.push(`success ${points} ${first} ${card}`),
+      failure: (code) => void shown.push(`failure ${code}`),
+    };
+    expect(shown).toEqual(['success 430 true false']);
+    next.dispose();
   });
 
   it.each([

@@ -89,8 +89,32 @@ export class PurchaseService extends ChangeNotifier {
   /** The sorted product list; empty while loading, without billing, or when nothing was found. */
   products: ProductDetailsWrapper[] = [];
   isAvailable = false;
+  private _dialogs: PurchaseDialogs = quietDialogs;
+  /** Outcomes handed over before the store's dialogs were installed, shown once they are. */
+  private readonly _held: Array<(d: PurchaseDialogs) => void> = [];
+
   /** Set by the store page when its code has loaded. */
-  dialogs: PurchaseDialogs = quietDialogs;
+  get dialogs(): PurchaseDialogs {
+    return this._dialogs;
+  }
+
+  set dialogs(d: PurchaseDialogs) {
+    this._dialogs = d;
+    if (d === quietDialogs) return;
+    for (const show of this._held.splice(0)) this._show(show);
+  }
+
+  private _show(show: (d: PurchaseDialogs) => void): void {
+    if (this._dialogs === quietDialogs) {
+      this._held.push(show);
+      return;
+    }
+    try {
+      show(this._dialogs);
+    } catch {
+      // no screen to show it over
+    }
+  }
   private unsubscribe: (() => void) | null = null;
   /** Updates are handled strictly one after another, also across events. */
   private queue: Promise<void> = Promise.resolve();
@@ -215,19 +239,11 @@ export class PurchaseService extends ChangeNotifier {
 
   _handleError(code: string): void {
     if (code === 'purchase_error' || code === 'canceled') return;
-    try {
-      this.dialogs.failure(code);
-    } catch {
-      // no screen to show it over
-    }
+    this._show((d) => d.failure(code));
   }
 
   _showSuccessDialog(points: number, firstPurchase: boolean, monthlyCard: boolean): void {
-    try {
-      this.dialogs.success(points, firstPurchase, monthlyCard);
-    } catch {
-      // no screen to show it over
-    }
+    this._show((d) => d.success(points, firstPurchase, monthlyCard));
   }
 
   override dispose(): void {

@@ -149,6 +149,30 @@ describe('sandbox purchase outcomes', () => {
     expect((await backend.billing.verifyReceipt(pending.verificationData, 'u1')).consumed).toBe(false);
   });
 
+  it('settles a pending purchase later from the sheet, as bought or failed, and hands over a restored one', async () => {
+    const { buy } = await shopper('u1');
+    const first = await buy({ outcome: 'pending' });
+    const second = await buy({ outcome: 'pending' }, 'com.corvana.points_215');
+    expect(await buy({ outcome: 'settle', as: 'purchased', code: '' })).toMatchObject({
+      purchaseID: first.purchaseID,
+      status: 'purchased',
+      pendingCompletePurchase: true,
+    });
+    expect(await buy({ outcome: 'settle', as: 'failed', code: 'payment_declined' })).toMatchObject({
+      productID: 'com.corvana.points_215',
+      status: 'error',
+      error: { code: 'payment_declined' },
+    });
+    await expect(backend.billing.verifyReceipt(second.verificationData, 'u1')).rejects.toBeTruthy();
+    // Nothing is left to settle: the sheet's choice ends as a cancel.
+    expect(await buy({ outcome: 'settle', as: 'purchased', code: '' })).toMatchObject({ status: 'canceled' });
+    expect(await buy({ outcome: 'restore' })).toMatchObject({
+      productID: 'com.corvana.points_90',
+      status: 'restored',
+      pendingCompletePurchase: false,
+    });
+  });
+
   it('reports a product the store does not sell as an error', async () => {
     const { buy } = await shopper('u1');
     expect(await buy({ outcome: 'purchased' }, 'com.corvana.points_1')).toMatchObject({

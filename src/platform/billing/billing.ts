@@ -70,6 +70,8 @@ export class Billing {
   private catalogue: Promise<ProductDetails[]> | null = null;
   private buying = false;
   private handedOver = false;
+  /** Purchases of this session left pending, oldest first, for the sheet to settle later. */
+  private readonly pending: PurchaseDetails[] = [];
 
   readonly purchaseStream: PurchaseStream = {
     listen: (onData, onError) => {
@@ -144,11 +146,21 @@ export class Billing {
    * Ends a pending purchase in the sandbox, as the buyer paying or giving up later would; the
    * outcome arrives on the stream.
    */
-  async settlePending(purchase: PurchaseDetails, outcome: 'purchased' | 'canceled'): Promise<void> {
+  async settlePending(
+    purchase: PurchaseDetails,
+    outcome: 'purchased' | 'canceled' | 'failed',
+    code = 'purchase_error',
+  ): Promise<void> {
     const r = await this.app.call<{ purchase: SandboxPurchase }>('/__/billing/settle', {
       receipt: purchase.verificationData,
-      outcome,
+      outcome: outcome === 'purchased' ? 'purchased' : 'canceled',
     });
+    const i = this.pending.findIndex((p) => p.verificationData === purchase.verificationData);
+    if (i >= 0) this.pending.splice(i, 1);
+    if (outcome === 'failed' && r.purchase.status === 'canceled')
+      return this.emit([
+        noPurchase(purchase.productID, 'error', { code, message: 'The pending payment failed' }),
+      ]);
     this.emit([toDetails(r.purchase)]);
   }
 
@@ -164,11 +176,24 @@ export class Billing {
   private async runPurchase(product: ProductDetails, applicationUserName?: string): Promise<void> {
     let choice;
     try {
-      choice = await this.chooser({ product, applicationUserName });
+      choice = await this.chooser({ product, applicationUserName, pending: this.pending.length });
     } catch {
       choice = { outcome: 'canceled' as const };
     }
     if (choice.outcome === 'canceled') return this.emit([noPurchase(product.id, 'canceled')]);
+    if (choice.outcome === 'restore')
+      return this.emit([{ ...noPurchase(product.id, 'canceled'), status: 'restored' }]);
+    if (choice.outcome === 'settle') {
+      const oldest = this.pending[0];
+      if (!oldest) return this.emit([noPurchase(product.id, 'canceled')]);
+      try {
+        await this.settlePending(oldest, choice.as, choice.code);
+      } catch (e) {
+        const code = e instanceof BackendError ? e.code : 'unavailable';
+        this.emit([noPurchase(oldest.productID, 'error', { code, message: (e as Error).message })]);
+      }
+      return;
+    }
     if (choice.outcome === 'error')
       return this.emit([
         noPurchase(product.id, 'error', {
@@ -181,7 +206,9 @@ export class Billing {
         productId: product.id,
         outcome: choice.outcome,
       });
-      this.emit([toDetails(r.purchase)]);
+      const details = toDetails(r.purchase);
+      if (details.status === 'pending') this.pending.push(details);
+      this.emit([details]);
     } catch (e) {
       const code = e instanceof BackendError ? e.code : 'unavailable';
       this.emit([noPurchase(product.id, 'error', { code, message: (e as Error).message })]);

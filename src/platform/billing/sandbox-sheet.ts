@@ -5,12 +5,18 @@ export type SandboxChoice =
   | { outcome: 'purchased' }
   | { outcome: 'pending' }
   | { outcome: 'canceled' }
-  | { outcome: 'error'; code: string };
+  | { outcome: 'error'; code: string }
+  /** Ends the oldest purchase left pending in this session, as the buyer paying or failing later. */
+  | { outcome: 'settle'; as: 'purchased' | 'failed'; code: string }
+  /** Hands the product over as a purchase restored from the store's history. */
+  | { outcome: 'restore' };
 
 /** Asks how a purchase should end; tests give their own in place of the sheet. */
 export type SandboxChooser = (request: {
   product: ProductDetails;
   applicationUserName?: string;
+  /** How many purchases of this session are still pending (the sheet offers to settle them). */
+  pending?: number;
 }) => Promise<SandboxChoice>;
 
 export const DEFAULT_ERROR_CODE = 'purchase_error';
@@ -19,7 +25,7 @@ export const DEFAULT_ERROR_CODE = 'purchase_error';
  * The sandbox store's purchase sheet: a small overlay over the page with one button per outcome
  * and a field for the error code. Escape or a click beside the sheet cancels.
  */
-export const sandboxSheet: SandboxChooser = ({ product }) =>
+export const sandboxSheet: SandboxChooser = ({ product, pending = 0 }) =>
   new Promise<SandboxChoice>((resolve) => {
     if (typeof document === 'undefined') {
       resolve({ outcome: 'canceled' });
@@ -89,7 +95,16 @@ export const sandboxSheet: SandboxChooser = ({ product }) =>
       ['Pending', () => ({ outcome: 'pending' })],
       ['Canceled', () => ({ outcome: 'canceled' })],
       ['Error', () => ({ outcome: 'error', code: code.value.trim() || DEFAULT_ERROR_CODE })],
+      ['Restored', () => ({ outcome: 'restore' })],
     ];
+    if (pending > 0)
+      buttons.push(
+        ['Settle pending: purchased', () => ({ outcome: 'settle', as: 'purchased', code: '' })],
+        [
+          'Settle pending: failed',
+          () => ({ outcome: 'settle', as: 'failed', code: code.value.trim() || DEFAULT_ERROR_CODE }),
+        ],
+      );
     for (const [label, choose] of buttons) {
       const b = document.createElement('button');
       b.type = 'button';
