@@ -5,9 +5,18 @@ import type { Page } from 'playwright-core';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import { supportedLanguages } from '../src/settings/languages';
-import { catalogue, setupApp, startNewPlayer } from './harness';
+import {
+  catalogue,
+  openAdminConsole,
+  readData,
+  setupApp,
+  signUpProvedAccount,
+  startNewPlayer,
+  uidOf,
+} from './harness';
 
-const app = setupApp();
+const ADMIN = { email: 'lang-admin@example.com', password: 'secret1' };
+const app = setupApp({ ADMIN_EMAILS: ADMIN.email });
 let zh: AppLocalizations;
 let english: Set<string>;
 
@@ -249,4 +258,38 @@ it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async 
           break;
   }
   if (code === 'ar') await expectArabicRuns(page, l);
+});
+
+it('keeps the console and its dialogs left to right in Arabic', async () => {
+  const page = app.page;
+  await signUpProvedAccount(app.server, ADMIN);
+  await openAdminConsole(page, ADMIN, zh);
+  const uid = await uidOf(app.server, ADMIN.email);
+  const playerID = (await readData<{ data: { playerID: string } }>(app.server, `users/${uid}`))!.data
+    .playerID;
+  await page.evaluate(() =>
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' })),
+  );
+  const ar = lookupAppLocalizations({ languageCode: 'ar' });
+  await page.goto('/');
+  await page.locator('nav').getByRole('button', { name: ar.title_personal_homepage }).click();
+  await page.getByRole('button', { name: ar.profile_tooltip_settings }).click();
+  await page.getByText('管理後台', { exact: true }).click();
+  const console_ = page.locator('[data-page="admin-console"]');
+  await console_.waitFor();
+  expect(await console_.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+
+  await page.getByRole('tab', { name: '玩家' }).click();
+  await page.getByLabel('搜尋 UID / 玩家 ID / 暱稱').fill(playerID.toLowerCase());
+  await page.getByText(`ID：${playerID}`).click();
+  await page.getByRole('button', { name: '調整花花' }).click();
+  const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '確認調整' }) });
+  const field = dialog.getByLabel('調整數量');
+  expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  const cancel = (await dialog.getByRole('button', { name: '取消' }).boundingBox())!;
+  const confirm = (await dialog.getByRole('button', { name: '確認調整' }).boundingBox())!;
+  expect(confirm.x).toBeGreaterThan(cancel.x);
+  const label = (await dialog.locator('label', { hasText: '調整數量' }).boundingBox())!;
+  const box = (await field.boundingBox())!;
+  expect(label.x - box.x).toBeLessThan(24);
 });

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { serifFontFamily, showDialog, type ShowDialogOptions } from '../ui';
+import { LeftToRight, serifFontFamily, showDialog, type ShowDialogOptions } from '../ui';
 
 /** The theme in force with serif texts, flat bordered cards, tinted fields, buttons and dividers. */
 export function _adminTheme(outer: Theme): Theme {
@@ -169,13 +169,19 @@ export const formatShortDateTime = (d: Date) =>
 export function AdminThemed({ children }: { children: ReactNode }) {
   const outer = useTheme();
   const theme = useMemo(() => _adminTheme(outer), [outer]);
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+  return (
+    <LeftToRight>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </LeftToRight>
+  );
 }
 
 /** A dialog of the console, in the console's look. */
 export function showAdminDialog<T>(options: ShowDialogOptions<T>): Promise<T | undefined> {
   return showDialog<T>({
     ...options,
+    // Opened above the app, so the console's left-to-right frame does not reach it.
+    dialogProps: { dir: 'ltr', ...options.dialogProps },
     builder: (close) => <AdminThemed>{options.builder(close)}</AdminThemed>,
   });
 }
