@@ -29,6 +29,7 @@ import { benchLanguages } from './languages';
 import { benchChatBook } from './chat-book';
 import { benchMail } from './mail';
 import { benchBookPdf } from './book-pdf';
+import { benchLoad } from './load';
 
 export interface BenchFigure {
   name: string;
@@ -74,13 +75,20 @@ const modules: [string, BenchModule, string?][] = [
   ['book-pdf', benchBookPdf],
 ];
 
+/** Run only when named: each takes over a minute. */
+const OPT_IN = new Set(['load']);
+modules.push(['load', benchLoad]);
+
+/** The figure over its goal; a goal of 0 (no errors) is met by 0 alone. */
+const ratioOf = (f: BenchFigure) => (f.goal === 0 ? (f.value === 0 ? 0 : Infinity) : f.value / f.goal);
+
 export function withinGoal(f: BenchFigure): boolean {
-  const ratio = f.value / f.goal;
+  const ratio = ratioOf(f);
   return (f.lowerIsBetter ?? true) ? ratio <= 1 : ratio >= 1;
 }
 
 export function formatFigure(f: BenchFigure): string {
-  const ratio = f.value / f.goal;
+  const ratio = ratioOf(f);
   const detail = f.detail ? ` — ${f.detail}` : '';
   return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${withinGoal(f) ? '' : ', OVER BUDGET'})${detail}`;
 }
@@ -115,7 +123,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   let over = 0;
   let figures = 0;
   for (const [name, run, file] of modules) {
-    if (only.length && !only.includes(name)) continue;
+    if (only.length ? !only.includes(name) : OPT_IN.has(name)) continue;
     console.log(`\n## ${name}: ${whatItMeasures(file ?? name)}`);
     try {
       for (const f of await run()) {
