@@ -54,7 +54,7 @@ function clippedTexts(page: Page): Promise<string[]> {
       const parent = n.parentElement!;
       if (parent.closest('[aria-hidden="true"], input, textarea, [data-long-text]')) continue;
       let box: HTMLElement = parent;
-      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) box = box.parentElement;
+      while (getComputedStyle(box).display === 'inline' && box.parentElement) box = box.parentElement;
       const style = getComputedStyle(box);
       if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
       const b = box.getBoundingClientRect();

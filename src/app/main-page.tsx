@@ -379,6 +379,8 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
         sx={{
           bgcolor: 'transparent',
           flexShrink: 0,
+          height: 'auto',
+          minHeight: 56,
           pb: 'env(safe-area-inset-bottom)',
           boxSizing: 'content-box',
         }}
@@ -393,7 +395,13 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
               color: unselected,
               minWidth: 0,
               px: 0.25,
-              '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+              // A long translation wraps under its icon instead of running into its neighbours.
+              '& .MuiBottomNavigationAction-label': {
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+                textAlign: 'center',
+                lineHeight: 1.15,
+              },
               '&.Mui-selected': { color: selected },
             }}
           />

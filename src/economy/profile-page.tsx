@@ -348,11 +348,30 @@ function Shortcut(props: {
       }}
     >
       {props.icon}
-      <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, maxWidth: '100%' }}>
+      {/* Long translations wrap rather than lose their end. */}
+      <Typography
+        sx={{
+          fontWeight: 600,
+          fontSize: 14,
+          maxWidth: '100%',
+          px: 1,
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {props.title}
       </Typography>
       {props.subtitle && (
-        <Typography noWrap variant="caption" sx={{ color: mutedText(theme, 0.5), maxWidth: '100%' }}>
+        <Typography
+          variant="caption"
+          sx={{
+            color: mutedText(theme, 0.5),
+            maxWidth: '100%',
+            px: 1,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {props.subtitle}
         </Typography>
       )}
