@@ -73,6 +73,22 @@ function pageFaults(pictures: boolean) {
       if (e.parentElement?.querySelector(':scope > img, :scope > picture')) return true;
     return false;
   };
+  // A tip bubble may point at a control but never lie over one.
+  const controls = [...root.querySelectorAll('button, [role="tab"], [role="button"], a[href]')].filter(shown);
+  for (const tip of document.querySelectorAll('[role="tooltip"]:has([data-tip])')) {
+    if (!shown(tip)) continue;
+    const t = tip.getBoundingClientRect();
+    for (const c of controls) {
+      const r = c.getBoundingClientRect();
+      const overlap =
+        Math.min(t.right, r.right) - Math.max(t.left, r.left) > 4 &&
+        Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) > 4;
+      if (overlap && !tip.contains(c))
+        out.push(
+          `tip "${tip.textContent!.trim().slice(0, 20)}" covers "${(c.textContent || c.getAttribute('aria-label') || '').trim().slice(0, 20)}"`,
+        );
+    }
+  }
   for (const el of root.querySelectorAll('*')) {
     if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')) continue;
     if (!shown(el)) continue;

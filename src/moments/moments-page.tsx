@@ -382,6 +382,8 @@ export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState>
               </Box>
             }
             arrow
+            // Below the tab strip, so the bubble covers no tab while it waits to be read.
+            slotProps={{ popper: { modifiers: [{ name: 'offset', options: { offset: [0, 60] } }] } }}
           >
             <span>
               <IconButton
