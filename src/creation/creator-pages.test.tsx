@@ -7,7 +7,9 @@ import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { setCreationBackend } from './character-edit-backend';
+import { DRAFTS } from './character-edit-backend';
 import { CreatorStudioPage } from './creator-studio-page';
+import { localImages, localPathOf } from './local-images';
 import { CustomSceneEditPage } from './custom-scene-edit-page';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
@@ -50,6 +52,24 @@ describe('the studio page', () => {
     expect(within(sections[0]).getByText(l.creator_studio_public_empty)).toBeTruthy();
     expect(within(sections[2]).getByText(l.creator_studio_draft_empty_title)).toBeTruthy();
     expect(within(sections[2]).getByText(l.creator_studio_draft_empty_hint)).toBeTruthy();
+  });
+
+  it("shows a draft's picture kept in this browser, and the default avatar for one that is not", async () => {
+    const kept = await localImages.keep(
+      'alice',
+      new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }),
+    );
+    await backend.db
+      .doc(`${DRAFTS}/d1`)
+      .set({ name: 'Kept', createdBy: 'alice', avatarPath: localPathOf(kept), updatedAt: new Date() });
+    await backend.db
+      .doc(`${DRAFTS}/d2`)
+      .set({ name: 'Gone', createdBy: 'alice', avatarPath: '/alice/picked/none.jpg', updatedAt: new Date() });
+    show(() => <CreatorStudioPage />);
+    const card = async (name: string) =>
+      (await screen.findByText(name)).closest('[data-testid="studio-card"]')!.querySelector('img')!;
+    await waitFor(async () => expect((await card('Kept')).getAttribute('src')).toMatch(/^blob:/));
+    expect((await card('Gone')).getAttribute('src')).toContain('assets/');
   });
 
   it('asks a signed-out player to sign in and shows nothing else', () => {

@@ -5,7 +5,8 @@
  *
  *   await openCreatorStudioPage(nav);
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { isMissingLocalImage, localImages } from './local-images';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -121,8 +122,31 @@ export function studioCardName(d: Record<string, unknown>, l10n: AppLocalization
   return d.name === undefined || d.name === null ? l10n.unnamed_draft : String(d.name);
 }
 
-function StudioAvatar({ path }: { path: string }) {
+/** A draft's local picture path as a link to its kept file; null while reading or when it is not here. */
+function useLocalPicture(uid: string | null, path: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  const local = path.startsWith('/');
+  useEffect(() => {
+    if (!local) return;
+    let link: string | null = null;
+    let live = true;
+    void localImages.open(uid, path).then((blob) => {
+      if (!live || isMissingLocalImage(blob)) return;
+      link = URL.createObjectURL(blob);
+      setUrl(link);
+    });
+    return () => {
+      live = false;
+      if (link) URL.revokeObjectURL(link);
+    };
+  }, [uid, path, local]);
+  return local ? url : null;
+}
+
+function StudioAvatar({ path, uid }: { path: string; uid: string | null }) {
   const [failed, setFailed] = useState(false);
+  // A draft's picture picked in this browser stands under a local path: shown while it exists.
+  const local = useLocalPicture(uid, path);
   const box = { width: 56, height: 56, borderRadius: 2, flexShrink: 0 };
   if (failed)
     return (
@@ -141,7 +165,7 @@ function StudioAvatar({ path }: { path: string }) {
   return (
     <Box
       component="img"
-      src={getAvatarImageProvider(path).url}
+      src={local ?? getAvatarImageProvider(path).url}
       alt=""
       onError={() => setFailed(true)}
       sx={{ ...box, objectFit: 'cover' }}
@@ -189,7 +213,7 @@ function _buildStudioCharacterCard(
           borderRadius: 3,
         }}
       >
-        <StudioAvatar path={avatar} />
+        <StudioAvatar path={avatar} uid={s.uid} />
         <Box sx={{ minWidth: 0, textAlign: 'left' }}>
           <Typography noWrap sx={{ fontWeight: 700, fontFamily: serifFontFamily, minHeight: '1.5em' }}>
             {studioCardName(d, l)}
