@@ -323,6 +323,12 @@ const TABS = [
   { label: 'title_personal_homepage', icon: 'assets/images/nav_profile_mask.png' },
 ] as const;
 
+/** The largest size in pixels at which a label's longest word fits a fifth of a 390-pixel screen. */
+function fitSize(label: string): number {
+  const longest = Math.max(...label.split(/\s+/).map((w) => [...w].length));
+  return Math.floor(72 / (longest * 0.56));
+}
+
 /** A single-colour mask asset painted in the current text colour, 26 pixels high. */
 function MaskIcon({ asset }: { asset: AssetPath }) {
   const url = `url(${JSON.stringify(assetUrl(asset))})`;
@@ -395,12 +401,14 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
               color: unselected,
               minWidth: 0,
               px: 0.25,
-              // A long translation wraps under its icon instead of running into its neighbours.
+              // A long translation wraps between its words and shrinks to fit its longest word, instead of
+              // running into its neighbours.
               '& .MuiBottomNavigationAction-label': {
                 whiteSpace: 'normal',
-                overflowWrap: 'anywhere',
                 textAlign: 'center',
                 lineHeight: 1.15,
+                fontSize: `min(0.75rem, ${fitSize(l10n[tab.label])}px)`,
+                '&.Mui-selected': { fontSize: `min(0.875rem, ${fitSize(l10n[tab.label])}px)` },
               },
               '&.Mui-selected': { color: selected },
             }}
