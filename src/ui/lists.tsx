@@ -107,7 +107,9 @@ export function splitListPadding(style: CSSProperties | undefined): { rest: CSSP
 
 const Item = (props: ItemProps<unknown>) => {
   const { item: _item, ...rest } = props as ItemProps<unknown> & { item?: unknown };
-  return <div {...rest} role="listitem" />;
+  // A row that draws nothing (a hidden message, a gift's empty slot) keeps one pixel: the list
+  // measures every row and reports a zero-sized one as an error.
+  return <div {...rest} style={{ ...rest.style, minHeight: 1 }} role="listitem" />;
 };
 
 /** A virtualised list: only the visible rows are built, so thousands of rows stay fast. */
