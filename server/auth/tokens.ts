@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { jwtVerify, SignJWT, errors as joseErrors } from 'jose';
+import { jwtVerify, SignJWT, errors as joseErrors, type JWTPayload } from 'jose';
 import type { ServerConfig } from '../config.js';
 
 /** Who is asking, as the server knows it from a verified ID token. */
@@ -31,6 +31,7 @@ export class TokenError extends Error {
 
 const ISSUER = 'local-backend';
 const KEY_FILE = 'token-signing.key';
+const MAX_VERIFIED = 10_000;
 
 /**
  * Signs and verifies ID tokens (HS256). The key comes from `TOKEN_SECRET`, else from a file
@@ -139,9 +140,21 @@ export class TokenService {
     }
   }
 
+  /**
+   * Signatures already checked, by token: a client sends one token with every request until it
+   * expires. The account check (disabled, signed out everywhere) still runs on every use.
+   */
+  private readonly verified = new Map<string, JWTPayload>();
+
   async verifyIdToken(token: string): Promise<AuthContext & { claims: Record<string, unknown> }> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
+      let payload = this.verified.get(token);
+      if (!payload || (payload.exp ?? 0) * 1000 <= Date.now()) {
+        this.verified.delete(token);
+        payload = (await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] })).payload;
+        if (this.verified.size >= MAX_VERIFIED) this.verified.clear();
+        this.verified.set(token, payload);
+      }
       if (!payload.sub) throw new TokenError('Token has no subject');
       const issuedAtMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : (payload.iat ?? 0) * 1000;
       const refused = this.accountCheck?.(payload.sub, issuedAtMs);

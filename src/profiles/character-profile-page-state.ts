@@ -432,8 +432,18 @@ export class CharacterProfilePageState extends ScreenState {
     );
   }
 
-  /** Copies the best score of old rooms into an empty per-character record. Failures end it silently. */
-  async _migrateLegacyAffection(): Promise<void> {
+  private _migrating: Promise<void> | null = null;
+
+  /**
+   * Copies the best score of old rooms into an empty per-character record. Failures end it
+   * silently. A second call while one runs waits for that one rather than racing its write.
+   */
+  _migrateLegacyAffection(): Promise<void> {
+    this._migrating ??= this._migrateOnce().finally(() => (this._migrating = null));
+    return this._migrating;
+  }
+
+  private async _migrateOnce(): Promise<void> {
     const uid = this._uid;
     if (!uid) return;
     const id = this.character.id;
