@@ -127,10 +127,11 @@ export function GroupCard({ state, group }: { state: AdminAnnouncementPageState;
       <AccordionSummary>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', minWidth: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }} noWrap>
+            {/* At phone width the uid alone is wider than the card: both lines wrap rather than clip. */}
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {group.owner === '' ? '未知玩家' : <Nickname state={state} uid={group.owner} />}
             </Typography>
-            <Typography variant="body2" color="text.secondary" noWrap>
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {group.owner === '' ? `${n} 件案件` : `UID：${group.owner} · ${n} 件`}
             </Typography>
           </Box>
