@@ -40,7 +40,7 @@ it("player B opens creator A's character, likes, befriends, saves, follows A and
   const uid = await startNewPlayer(page, app.server, account, l);
 
   await page.getByRole('button', { name: l.nav_encounter }).click();
-  await page.getByRole('button', { name: '林晚', exact: true }).last().click();
+  await page.getByRole('button', { name: /^林晚/ }).last().click();
   const profile = page.locator('[data-page="character-profile"]');
   await profile.getByRole('heading', { name: '林晚' }).waitFor();
 

@@ -193,6 +193,7 @@ describe('SelectChatPage', () => {
     expect(screen.getByText(t.encounterJoinedToday)).toBeVisible();
   });
 
+  // Two profile visits and two blocks: with every suite running at once this walk needs more than 20 s.
   it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
     setCharacterBackend({ db: () => alice.db, currentUid: () => 'alice' });
     setProfileBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
@@ -236,7 +237,7 @@ describe('SelectChatPage', () => {
     await vi.waitFor(() => expect(screen.queryAllByRole('button', { name })).toHaveLength(0));
     setCharacterBackend(null);
     setProfileBackend(null);
-  });
+  }, 60_000);
 
   it('says so when every character is blocked', async () => {
     await publish('a');
