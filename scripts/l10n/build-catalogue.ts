@@ -29,7 +29,7 @@ import { isSecondGroup } from './group-texts';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const KEY_COUNT = 1839;
-const MESSAGE_COUNT = 214;
+const MESSAGE_COUNT = 215;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
 /**
@@ -63,6 +63,9 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'ledger_voice_call', params: [], group: 'common' },
   { key: 'ledger_voice_call_refund', params: [], group: 'common' },
   { key: 'admin_text_too_long', params: [], group: 'common' },
+  { key: 'creator_studio_status_held', params: [], group: 'common' },
+  { key: 'creator_studio_moderation_reason', params: [{ name: 'reason', type: 'text' }], group: 'common' },
+  { key: 'translate_built_in_unavailable', params: [], group: 'common' },
   { key: 'call_hang_up', params: [], group: 'call' },
   { key: 'chat_tools_tooltip', params: [], group: 'common' },
   { key: 'chat_expand_tools_tooltip', params: [], group: 'common' },

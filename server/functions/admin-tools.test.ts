@@ -8,6 +8,7 @@ import { clock } from '../../src/platform/clock';
 import { buildMomentSearchKeywords } from '../../src/moments/moment-search';
 import { dashboardStats, dayStart, systemHealth } from './admin-figures';
 import { syncCreatorNames } from './admin-tools';
+import { catalogueFor } from './catalogue';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -119,9 +120,18 @@ describe('tools', () => {
     expect(await call('translateText', { text: '简体中文', targetLanguage: 'zh_Hant' })).toEqual({
       translatedText: '簡體中文',
     });
-    await expect(call('translateText', { text: '你好', targetLanguage: 'ja' })).rejects.toMatchObject({
-      message: expect.stringContaining('Chinese scripts'),
-    });
+    // The refusal is in the caller's language; an unknown or missing one gets the default language.
+    for (const [locale, want] of [
+      ['en', 'en'],
+      ['ar', 'ar'],
+      ['zh_Hans', 'zh_Hans'],
+      [undefined, 'zh_Hant'],
+    ] as const) {
+      const l10n = await catalogueFor(want);
+      await expect(
+        call('translateText', { text: '你好', targetLanguage: 'ja', ...(locale ? { locale } : {}) }),
+      ).rejects.toMatchObject({ code: 'failed-precondition', message: l10n.translate_built_in_unavailable });
+    }
   });
 });
 

@@ -12,6 +12,8 @@ import { log } from '../log.js';
 import { adminCall } from './admin-console.js';
 import { chatAiProvider } from './chat.js';
 import { FunctionError } from './registry.js';
+import { catalogueFor } from './catalogue.js';
+import { localeField } from './bounds.js';
 
 /** Updates one batch of the creator-name sync holds at most. */
 export const SYNC_BATCH = 400;
@@ -137,14 +139,22 @@ export async function uploadVoiceBank(backend: Backend): Promise<{ count: number
   return { count: DEMO_VOICES.length };
 }
 
-/** One text in the target language; the provider's failure is the caller's, never a copy of the source. */
-export async function translateText(backend: Backend, text: string, target: string): Promise<string> {
+/**
+ * One text in the target language; the provider's failure is the caller's, never a copy of the source.
+ * A refusal is worded in the caller's language (`locale`).
+ */
+export async function translateText(
+  backend: Backend,
+  text: string,
+  target: string,
+  locale?: string,
+): Promise<string> {
   const provider = chatAiProvider(backend);
   const lang = target.trim();
   if (provider.name === 'built-in' && !/^zh([_-](Hant|Hans|TW|CN|HK))?$/i.test(lang))
     throw new FunctionError(
       'failed-precondition',
-      `The built-in responder translates only between the Chinese scripts; set AI_BASE_URL to translate into ${lang}.`,
+      (await catalogueFor(locale)).translate_built_in_unavailable,
     );
   const r = await provider.translate({ texts: [text], targetLocale: lang });
   if (r.kind !== 'success' || typeof r.texts[0] !== 'string')
@@ -172,9 +182,10 @@ export const translateTextFn = adminCall(
       .min(2)
       .max(20)
       .regex(/^[A-Za-z_-]+$/),
+    locale: localeField.optional(),
   }),
-  async ({ text, targetLanguage }, _a, ctx) => ({
-    translatedText: await translateText(ctx.backend, text, targetLanguage),
+  async ({ text, targetLanguage, locale }, _a, ctx) => ({
+    translatedText: await translateText(ctx.backend, text, targetLanguage, locale),
   }),
 );
 

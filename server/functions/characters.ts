@@ -24,6 +24,7 @@ import {
   MAX_GALLERY_PHOTOS,
   ONE_LINE_FIELDS,
   galleryInPublishOrder,
+  heldByModeration,
   splitIdentities,
   type CharacterFormData,
 } from '../../src/creation/character-form.js';
@@ -104,19 +105,6 @@ const publishInput = z.object({
   draftId: z.string().max(1500).nullable(),
   locale: localeField.optional(),
 });
-
-/**
- * Whether the console's decision holds this copy back from the public hall: moved to private or
- * sent back by a moderator, or marked a violation, until the console restores or approves it.
- */
-export function heldByModeration(d: Data): boolean {
-  return (
-    d.adminAction === 'moved_to_private' ||
-    d.adminAction === 'rejected' ||
-    d.moderationStatus === 'rejected' ||
-    d.moderationStatus === 'violation'
-  );
-}
 
 const invalid = (message: string) => new FunctionError('invalid-argument', message);
 const denied = (message: string) => new FunctionError('permission-denied', message);

@@ -10,6 +10,7 @@ import { getFunctions, httpsCallable, type Functions } from '../platform/functio
 import { builtInHelpGuide } from '../settings/help-guide';
 import { HelpCategory, HelpGuideContent, HelpItem } from '../settings/help-models';
 import { adminConsoleServices } from './admin-console-store';
+import { currentLocaleName } from '../l10n';
 
 export const TRANSLATION_SEPARATOR = '\n\n<<<QVT_TRANSLATION_ITEM>>>\n\n';
 
@@ -91,6 +92,7 @@ export class HelpTranslationAdminService {
     const r = await httpsCallable(this._functions, 'translateText', { timeout: 120_000 })({
       text,
       targetLanguage: languageCode,
+      locale: currentLocaleName(),
     });
     const d = r.data as Record<string, unknown> | null;
     if (d !== null && typeof d === 'object' && d.translatedText !== undefined && d.translatedText !== null)

@@ -176,6 +176,25 @@ export function checkCharacterForm(f: {
   return null;
 }
 
+/**
+ * Whether the console's decision holds this copy back from the public hall: moved to private or
+ * sent back by a moderator, or marked a violation, until the console restores or approves it.
+ */
+export function heldByModeration(d: Record<string, unknown>): boolean {
+  return (
+    d.adminAction === 'moved_to_private' ||
+    d.adminAction === 'rejected' ||
+    d.moderationStatus === 'rejected' ||
+    d.moderationStatus === 'violation'
+  );
+}
+
+/** The moderator's reason a held copy carries (sent back or marked a violation); null when none. */
+export function moderationReason(d: Record<string, unknown>): string | null {
+  const r = d.moderationStatus === 'violation' ? d.violationReason : d.rejectionReason;
+  return typeof r === 'string' && r.trim() !== '' ? r.trim() : null;
+}
+
 /** Every element as trimmed text, blanks and repeats dropped, first occurrences in order. */
 export function deduplicateTagsPreservingOrder(list: readonly unknown[]): string[] {
   const seen = new Set<string>();

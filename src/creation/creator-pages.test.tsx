@@ -72,6 +72,39 @@ describe('the studio page', () => {
     expect((await card('Gone')).getAttribute('src')).toContain('assets/');
   });
 
+  it("says on a held character's card that the console holds it, and the moderator's reason", async () => {
+    const own = 'artifacts/corvanabellwyn/users/alice/private_characters';
+    await backend.db
+      .doc(`${own}/c1`)
+      .set({ name: 'Moved', moderationStatus: 'normal', adminAction: 'moved_to_private' });
+    await backend.db.doc(`${own}/c2`).set({
+      name: 'Sent back',
+      moderationStatus: 'rejected',
+      adminAction: 'rejected',
+      rejectionReason: 'Too violent',
+    });
+    await backend.db
+      .doc(`${own}/c3`)
+      .set({ name: 'Restored', moderationStatus: 'normal', adminAction: 'restored_to_public' });
+    show(() => <CreatorStudioPage />);
+    const card = async (name: string) =>
+      within((await screen.findByText(name)).closest<HTMLElement>('[data-testid="studio-card"]')!);
+    for (const [name, reason] of [
+      ['Moved', null],
+      ['Sent back', 'Too violent'],
+    ] as const) {
+      const c = await card(name);
+      expect(c.getByText(l.creator_studio_status_held)).toBeTruthy();
+      expect(c.getByText(l.character_publish_moderation_hold)).toBeTruthy();
+      const shown = c.getByTestId('studio-moderation').textContent;
+      if (reason) expect(shown).toContain(l.creator_studio_moderation_reason(reason));
+      else expect(shown).toBe(l.character_publish_moderation_hold);
+    }
+    const restored = await card('Restored');
+    expect(restored.getByText(l.creator_studio_status_private)).toBeTruthy();
+    expect(restored.queryByTestId('studio-moderation')).toBeNull();
+  });
+
   it('asks a signed-out player to sign in and shows nothing else', () => {
     setCreationBackend({ currentUid: () => null });
     show(() => <CreatorStudioPage />);

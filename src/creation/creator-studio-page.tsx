@@ -24,6 +24,7 @@ import LayersClear from '@mui/icons-material/LayersClear';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Public from '@mui/icons-material/Public';
+import GppMaybe from '@mui/icons-material/GppMaybe';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { Character } from '../characters';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
@@ -44,6 +45,7 @@ import { openCharacterEditPage } from './open-character-edit-page';
 import { creationLog, errorText } from './creation-log';
 import { studioQueries, type StudioValue } from './creation-queries';
 import type { AssetPath } from '../ui/assets';
+import { heldByModeration, moderationReason } from './character-form';
 
 export type StudioSectionKind = 'public' | 'private' | 'draft';
 
@@ -187,7 +189,10 @@ function _buildStudioCharacterCard(
   const l = s.l10n;
   const d = (doc.data() ?? {}) as Record<string, unknown>;
   const avatar = typeof d.avatarPath === 'string' ? d.avatarPath : '';
-  const Icon = STATUS[kind].icon;
+  // A copy the console holds back says so on its card, with the moderator's reason when there is one.
+  const held = kind !== 'draft' && heldByModeration(d);
+  const reason = held ? moderationReason(d) : null;
+  const Icon = held ? GppMaybe : STATUS[kind].icon;
   return (
     <Box
       key={doc.id}
@@ -227,13 +232,23 @@ function _buildStudioCharacterCard(
               px: 1,
               borderRadius: 99,
               fontSize: 12,
-              color: 'primary.main',
+              color: held ? 'warning.main' : 'primary.main',
               bgcolor: 'action.hover',
             }}
           >
             <Icon sx={{ fontSize: 14 }} />
-            {l[STATUS[kind].key]}
+            {held ? l.creator_studio_status_held : l[STATUS[kind].key]}
           </Box>
+          {held && (
+            <Box data-testid="studio-moderation" sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}>
+              <Typography sx={{ fontSize: 'inherit' }}>{l.character_publish_moderation_hold}</Typography>
+              {reason && (
+                <Typography sx={{ fontSize: 'inherit', overflowWrap: 'anywhere' }}>
+                  {l.creator_studio_moderation_reason(reason)}
+                </Typography>
+              )}
+            </Box>
+          )}
         </Box>
       </ButtonBase>
       {kind === 'draft' ? (

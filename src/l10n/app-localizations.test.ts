@@ -285,9 +285,9 @@ describe('every catalogue answers every key', () => {
   // Only this message leaves out its argument on purpose, except under zh_Hant.
   const dropsArgument = new Set(['guiding_into_story']);
 
-  it('has 1,875 keys, 214 of them messages', () => {
-    expect(allKeys).toHaveLength(1875);
-    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(214);
+  it('has 1,878 keys, 215 of them messages', () => {
+    expect(allKeys).toHaveLength(1878);
+    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(215);
   });
 
   it.each(all)('%o', (locale) => {

@@ -3706,6 +3706,12 @@ export interface AppLocalizationKeys {
   readonly ledger_voice_call_refund: string;
   /** The text is over its length limit. */
   readonly admin_text_too_long: string;
+  /** Held by a moderator */
+  readonly creator_studio_status_held: string;
+  /** Reason: {reason} */
+  readonly creator_studio_moderation_reason: (reason: string) => string;
+  /** The built-in translator converts only between Traditional and Simplified Chinese; other l… */
+  readonly translate_built_in_unavailable: string;
   // call
   /** Hang up */
   readonly call_hang_up: string;
@@ -4061,6 +4067,7 @@ export const messageParams: Readonly<Record<string, readonly string[]>> = {
   unlock_affection_requirement: ['affection'],
   update_failed: ['error'],
   word_count_error_detail: ['field', 'limit'],
+  creator_studio_moderation_reason: ['reason'],
 };
 
 /** Keys answering with another key's text of the same catalogue; `except` names other keys per language. */
