@@ -97,7 +97,7 @@ describe('the studio page', () => {
       expect(c.getByText(l.creator_studio_status_held)).toBeTruthy();
       expect(c.getByText(l.character_publish_moderation_hold)).toBeTruthy();
       const shown = c.getByTestId('studio-moderation').textContent;
-      if (reason) expect(shown).toContain(l.creator_studio_moderation_reason(reason));
+      if (reason) expect(shown).toContain(l.creator_studio_moderation_reason(`\u2068${reason}\u2069`));
       else expect(shown).toBe(l.character_publish_moderation_hold);
     }
     const restored = await card('Restored');

@@ -175,6 +175,9 @@ function StudioAvatar({ path, uid }: { path: string; uid: string | null }) {
   );
 }
 
+/** The moderator's own words keep their direction inside a line of the other script (FSI … PDI). */
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
 const STATUS = {
   public: { icon: Public, key: 'creator_studio_status_public' },
   private: { icon: Lock, key: 'creator_studio_status_private' },
@@ -244,7 +247,7 @@ function _buildStudioCharacterCard(
               <Typography sx={{ fontSize: 'inherit' }}>{l.character_publish_moderation_hold}</Typography>
               {reason && (
                 <Typography sx={{ fontSize: 'inherit', overflowWrap: 'anywhere' }}>
-                  {l.creator_studio_moderation_reason(reason)}
+                  {l.creator_studio_moderation_reason(isolated(reason))}
                 </Typography>
               )}
             </Box>
