@@ -8,13 +8,24 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { ARTIFACTS, axeScan, backLabel, catalogue, scrollToEnd, setupApp, startNewPlayer } from './harness';
+import {
+  ARTIFACTS,
+  axeScan,
+  backLabel,
+  catalogue,
+  openAdminConsole,
+  scrollToEnd,
+  setupApp,
+  signUpProvedAccount,
+  startNewPlayer,
+} from './harness';
 
 /** Whether every named picture must load: needs the project's asset files in place. */
 const PICTURES_CHECKED = true;
 
 const OUT = path.join(ARTIFACTS, 'tour');
-const app = setupApp();
+const adminOf = (theme: string) => `tour-boss-${theme}@example.com`;
+const app = setupApp({ ADMIN_EMAILS: [adminOf('light'), adminOf('dark')].join(',') });
 let l: AppLocalizations;
 
 beforeAll(async () => {
@@ -147,6 +158,26 @@ async function look(t: Tour, name: string): Promise<void> {
     if (line.startsWith('error:') || line.startsWith('pageerror:')) at(line);
 }
 
+/** A pasted link with no place to break: it must wrap inside its bubble. */
+const LONG_WORD = `https://example.com/${'x'.repeat(160)}`;
+
+/** Where the shown text holding `word` runs past its own box or the phone's width. */
+async function overflowOf(page: Page, word: string): Promise<string | null> {
+  await page.getByText(word).last().waitFor();
+  return page.evaluate((word) => {
+    const holders = [...document.querySelectorAll('body *')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.includes(word)),
+    );
+    const el = holders[holders.length - 1];
+    if (!el) return 'not shown';
+    const r = el.getBoundingClientRect();
+    if (r.left < -1 || r.right > window.innerWidth + 1) return `runs off the screen (${r.left}..${r.right})`;
+    if (el.scrollWidth > el.clientWidth + 1)
+      return `runs out of its box (${el.scrollWidth} > ${el.clientWidth})`;
+    return null;
+  }, word);
+}
+
 const back = (page: Page) => page.getByRole('button', { name: backLabel }).last().click();
 
 /** Puts away a first-visit tip bubble when it shows. */
@@ -161,25 +192,29 @@ async function dismissTip(page: Page, text: string, wait = 3000): Promise<void> 
     await d.click();
 }
 
+/** Switches to the midnight theme from settings and comes back to the for-you tab. */
+async function useDarkTheme(page: Page): Promise<void> {
+  const nav = (name: string) => page.getByRole('button', { name }).click();
+  await nav(l.title_personal_homepage);
+  await nav(l.profile_tooltip_settings);
+  await page.getByText(l.changeTheme, { exact: true }).click();
+  await nav(l.theme_name_midnight);
+  await nav(l.theme_selection_apply);
+  const applied = page.getByText(l.theme_selection_applied(l.theme_name_midnight));
+  await applied.waitFor();
+  await applied.waitFor({ state: 'detached' });
+  await back(page);
+  await back(page);
+  await nav(l.nav_recommend);
+}
+
 it.each(['light', 'dark'])('walks a new player through every main screen (%s)', async (theme) => {
   const page = app.page;
   const t: Tour = { page, theme, problems: [], count: 0 };
   await startNewPlayer(page, app.server, { email: `tour-${theme}@example.com`, password: 'secret1' }, l);
   const nav = (name: string) => page.getByRole('button', { name }).click();
 
-  if (theme === 'dark') {
-    await nav(l.title_personal_homepage);
-    await nav(l.profile_tooltip_settings);
-    await page.getByText(l.changeTheme, { exact: true }).click();
-    await nav(l.theme_name_midnight);
-    await nav(l.theme_selection_apply);
-    const applied = page.getByText(l.theme_selection_applied(l.theme_name_midnight));
-    await applied.waitFor();
-    await applied.waitFor({ state: 'detached' });
-    await back(page);
-    await back(page);
-    await nav(l.nav_recommend);
-  }
+  if (theme === 'dark') await useDarkTheme(page);
 
   // For-you, and a profile from it.
   await page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true }).first().waitFor();
@@ -238,5 +273,117 @@ it.each(['light', 'dark'])('walks a new player through every main screen (%s)', 
   await page.locator('[data-page="creator-studio"]').waitFor();
   await look(t, 'studio');
 
+  expect(t.problems, t.problems.join('\n')).toEqual([]);
+});
+
+it.each(['light', 'dark'])(
+  "walks a chat's panels, the diaries and the character editor (%s)",
+  async (theme) => {
+    const page = app.page;
+    const t: Tour = { page, theme, problems: [], count: 0 };
+    await startNewPlayer(
+      page,
+      app.server,
+      { email: `tour-panels-${theme}@example.com`, password: 'secret1' },
+      l,
+    );
+    const nav = (name: string) => page.getByRole('button', { name }).click();
+    if (theme === 'dark') await useDarkTheme(page);
+
+    // Chats: the call memories.
+    await nav(l.nav_chat);
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
+    await nav(l.call_memory_tooltip);
+    await look(t, 'call-memories');
+    await back(page);
+
+    // A chat from the for-you tab's profile.
+    await nav(l.nav_recommend);
+    await page
+      .locator('[data-page="recommendation"]')
+      .getByRole('button', { name: '沈星遙' })
+      .first()
+      .click();
+    await nav(l.start_story_btn);
+    await page.locator('[data-page="chat"]').waitFor();
+    await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+    await back(page);
+    await nav(l.common_got_it);
+    for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+      await page.getByRole('dialog', { name: tip }).click();
+
+    // A long link in a chat bubble.
+    await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(LONG_WORD);
+    await nav(l.action_send);
+    const bubble = await overflowOf(page, LONG_WORD);
+    if (bubble) t.problems.push(`${theme} chat: a long word ${bubble}`);
+    await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 30_000 });
+
+    // The toolbox and what it opens.
+    const tools = () => nav(l.chat_tools_tooltip);
+    await tools();
+    await look(t, 'toolbox');
+    await nav(l.chat_tool_interact);
+    await look(t, 'interaction');
+    await back(page);
+    await tools();
+    await nav(l.chat_tool_backpack);
+    await look(t, 'backpack');
+    await back(page);
+    await tools();
+    await nav(l.chat_tool_story);
+    await look(t, 'summaries');
+    await back(page);
+
+    // The side menu and the diaries it opens.
+    await nav(l.chat_menu_tooltip);
+    await page.locator('[data-page="chat-side-menu"]').waitFor();
+    await look(t, 'side-menu');
+    await nav(l.chat_menu_period);
+    await nav(l.periodGotIt);
+    await look(t, 'period-diary');
+    await back(page);
+    await nav(l.chat_menu_tooltip);
+    await nav(l.chat_menu_memo);
+    await look(t, 'memo-diary');
+    await back(page);
+    await back(page);
+    await back(page);
+
+    // The studio's new character.
+    await nav(l.title_personal_homepage);
+    await page.getByTestId('characters-tab').getByRole('button', { name: l.enter_secret_studio }).click();
+    await page.locator('[data-page="creator-studio"]').waitFor();
+    await nav(l.creator_studio_add_character);
+    await page.locator('[data-page="character-edit"]').waitFor();
+    await look(t, 'character-editor');
+
+    expect(t.problems, t.problems.join('\n')).toEqual([]);
+  },
+);
+
+it.each(['light', 'dark'])('walks the console for an administrator (%s)', async (theme) => {
+  const page = app.page;
+  const t: Tour = { page, theme, problems: [], count: 0 };
+  const admin = { email: adminOf(theme), password: 'secret1' };
+  await signUpProvedAccount(app.server, admin);
+  await openAdminConsole(page, admin, l);
+  if (theme === 'dark') {
+    await back(page);
+    await page.getByText(l.changeTheme, { exact: true }).click();
+    await page.getByRole('button', { name: l.theme_name_midnight }).click();
+    await page.getByRole('button', { name: l.theme_selection_apply }).click();
+    const applied = page.getByText(l.theme_selection_applied(l.theme_name_midnight));
+    await applied.waitFor();
+    await applied.waitFor({ state: 'detached' });
+    await back(page);
+    await page.getByText('管理後台', { exact: true }).click();
+    await page.locator('[data-page="admin-console"]').waitFor();
+  }
+  await look(t, 'console');
+  for (const tab of ['玩家', '客服', '內容', '營運', '分析', '系統']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await look(t, `console-${tab}`);
+  }
   expect(t.problems, t.problems.join('\n')).toEqual([]);
 });

@@ -129,7 +129,7 @@ export function DashboardTab({ state }: { state: AdminAnnouncementPageState }) {
     );
   return (
     <RefreshIndicator onRefresh={() => load.reload()} label="重新整理">
-      <Box sx={{ p: 2, pb: 8, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <Box tabIndex={0} sx={{ p: 2, pb: 8, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
         {_adminPageHeader(
           <DashboardOutlined />,
           '今天的雲棲青禾，一眼掌握。部分進階分析會在埋點完成後自動升級。',
@@ -182,7 +182,7 @@ export function AnalyticsTab({ state }: { state: AdminAnnouncementPageState }) {
       </>
     );
   return (
-    <Box sx={{ p: 2, pb: 8, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <Box tabIndex={0} sx={{ p: 2, pb: 8, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
       {_adminPageHeader(
         <BarChartOutlined />,
         '先使用現有聊天室與會員資料計算可確認的數字；留存與轉換率不會用猜的，等事件埋點後再啟用。',

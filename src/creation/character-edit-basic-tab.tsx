@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MuiIconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import AutoStoriesOutlined from '@mui/icons-material/AutoStoriesOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
@@ -61,7 +61,7 @@ function numberFormat(l10n: AppLocalizations): Intl.NumberFormat {
 /** "count / limit" with thousands grouping, and its colour: red above the limit, orange within 100 of it. */
 export function counterOf(count: number, limit: number, l10n: AppLocalizations) {
   const f = numberFormat(l10n);
-  const color = count > limit ? 'error.main' : count >= limit - 100 ? 'warning.main' : 'text.disabled';
+  const color = count > limit ? 'error.main' : count >= limit - 100 ? 'warning.main' : 'text.secondary';
   return { text: `${f.format(count)} / ${f.format(limit)}`, color };
 }
 
@@ -181,7 +181,18 @@ export const BoxedField = memo(function BoxedField(p: {
             {p.isExpanded ? p.l10n.characterProfileCollapse : p.l10n.characterProfileViewMore}
           </Button>
         )}
-        <Typography sx={{ fontSize: 12, color: counter.color }} data-testid={`counter-${p.label}`}>
+        <Typography
+          // MUI's orange shades are below 4.5:1 on a light page: deepened there.
+          sx={{
+            fontSize: 12,
+            color:
+              counter.color === 'warning.main'
+                ? (t) =>
+                    t.palette.mode === 'light' ? darken(t.palette.warning.dark, 0.2) : t.palette.warning.main
+                : counter.color,
+          }}
+          data-testid={`counter-${p.label}`}
+        >
           {counter.text}
         </Typography>
       </Box>
@@ -210,7 +221,7 @@ function RelationshipPicker({ s, l10n, relationshipLabel }: CharacterEditBasicTa
             displayEmpty: true,
             renderValue: (v) =>
               v === '' ? (
-                <Box component="span" sx={{ color: 'text.disabled' }}>
+                <Box component="span" sx={{ color: 'text.secondary' }}>
                   {l10n.charInitialRelationshipLabel}
                 </Box>
               ) : (
@@ -429,7 +440,7 @@ export function CharacterEditBasicTab(props: CharacterEditBasicTabProps) {
                   displayEmpty: true,
                   renderValue: (v) =>
                     v === '' ? (
-                      <Box component="span" sx={{ color: 'text.disabled' }}>
+                      <Box component="span" sx={{ color: 'text.secondary' }}>
                         {l10n.genderNotSelected}
                       </Box>
                     ) : (

@@ -166,7 +166,7 @@ describe('labels', () => {
   });
 
   it.each([
-    [1234, 10_000, '1,234 / 10,000', 'text.disabled'],
+    [1234, 10_000, '1,234 / 10,000', 'text.secondary'],
     [9900, 10_000, '9,900 / 10,000', 'warning.main'],
     [10_001, 10_000, '10,001 / 10,000', 'error.main'],
   ])('counter %i of %i', (n, limit, text, color) => {

@@ -296,7 +296,7 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
 
 function _buildBottomActionBar(s: _CharacterEditPageState, l10n: AppLocalizations) {
   const chosen = (on: boolean) => ({
-    color: on ? 'primary.main' : 'text.disabled',
+    color: on ? 'primary.main' : 'text.secondary',
     fontWeight: on ? 700 : 400,
   });
   return (

@@ -122,7 +122,7 @@ function NpcSheet(p: {
             sx={_cleanInputDecoration()}
           >
             <MenuItem value="" disabled sx={{ display: 'none' }}>
-              <Box component="span" sx={{ color: 'text.disabled' }}>
+              <Box component="span" sx={{ color: 'text.secondary' }}>
                 {l.characterEditGender}
               </Box>
             </MenuItem>
@@ -232,7 +232,7 @@ function AddRelationshipSheet(p: {
                   {chosen.occupation.trim() ? `${chosen.name} · ${chosen.occupation.trim()}` : chosen.name}
                 </Typography>
               ) : (
-                <Box component="span" sx={{ color: 'text.disabled' }}>
+                <Box component="span" sx={{ color: 'text.secondary' }}>
                   {l.social_select_target}
                 </Box>
               ),

@@ -53,6 +53,7 @@ export const PeriodCalendar = memo(function PeriodCalendar(p: PeriodCalendarProp
     p.onFocusChange(new Date(Math.floor(target / 12), target % 12, 1));
   };
   const days = monthGrid(p.focusedDay);
+  const weeks = Array.from({ length: Math.ceil(days.length / 7) }, (_, i) => days.slice(i * 7, i * 7 + 7));
   // The chevrons are named by the month they lead to.
   const monthName = (by: number) =>
     formatPattern(
@@ -100,70 +101,81 @@ export const PeriodCalendar = memo(function PeriodCalendar(p: PeriodCalendarProp
         </IconButton>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', mt: 1 }} role="grid">
-        {p.weekdayLabels.map((w, i) => (
-          <Typography
-            key={w}
-            variant="caption"
-            sx={{
-              textAlign: 'center',
-              color: i === 0 || i === 6 ? alpha(primary, 0.6) : 'text.secondary',
-              pb: 0.5,
-            }}
-          >
-            {w}
-          </Typography>
+        {/* Rows only group the cells for assistive tech: the seven columns stay the layout. */}
+        <Box role="row" sx={{ display: 'contents' }}>
+          {p.weekdayLabels.map((w, i) => (
+            <Typography
+              key={w}
+              role="columnheader"
+              variant="caption"
+              sx={{
+                textAlign: 'center',
+                color: i === 0 || i === 6 ? alpha(primary, 0.6) : 'text.secondary',
+                pb: 0.5,
+              }}
+            >
+              {w}
+            </Typography>
+          ))}
+        </Box>
+        {weeks.map((week) => (
+          <Box key={week[0]!.getTime()} role="row" sx={{ display: 'contents' }}>
+            {week.map((d) => {
+              const inRange = d >= p.first && d <= addDays(p.last, 1);
+              const outside = d.getMonth() !== p.focusedDay.getMonth();
+              const mark = p.dayMark(d);
+              const selected = isSameDay(d, p.selectedDay);
+              const today = isSameDay(d, p.today);
+              let bg = 'transparent';
+              let color: string = outside ? theme.palette.text.disabled : theme.palette.text.primary;
+              let ring = 'none';
+              let bold = false;
+              if (mark) {
+                bg = alpha(primary, fills[mark]);
+                color = mark === 'predicted' ? theme.palette.text.primary : primary;
+                if (selected) ring = `2px solid ${primary}`;
+              } else if (selected) {
+                bg = primary;
+                color = theme.palette.primary.contrastText;
+                bold = true;
+              } else if (today) {
+                ring = `1.5px solid ${primary}`;
+                bold = true;
+              }
+              return (
+                <Box
+                  key={d.getTime()}
+                  role="gridcell"
+                  aria-selected={selected}
+                  sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}
+                >
+                  <ButtonBase
+                    aria-label={formatPattern(d, p.localeName, 'yMMMMd')}
+                    data-mark={mark ?? undefined}
+                    data-day={`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
+                    disabled={!inRange}
+                    onClick={() =>
+                      p.onDayTap(d, outside ? new Date(d.getFullYear(), d.getMonth(), 1) : p.focusedDay)
+                    }
+                    sx={{
+                      width: 38,
+                      height: 38,
+                      borderRadius: '50%',
+                      bgcolor: bg,
+                      color,
+                      border: ring,
+                      fontWeight: bold ? 700 : 400,
+                      fontFamily: selected && !mark ? serif.fontFamily : undefined,
+                      fontSize: 14,
+                    }}
+                  >
+                    {d.getDate()}
+                  </ButtonBase>
+                </Box>
+              );
+            })}
+          </Box>
         ))}
-        {days.map((d) => {
-          const inRange = d >= p.first && d <= addDays(p.last, 1);
-          const outside = d.getMonth() !== p.focusedDay.getMonth();
-          const mark = p.dayMark(d);
-          const selected = isSameDay(d, p.selectedDay);
-          const today = isSameDay(d, p.today);
-          let bg = 'transparent';
-          let color: string = outside ? theme.palette.text.disabled : theme.palette.text.primary;
-          let ring = 'none';
-          let bold = false;
-          if (mark) {
-            bg = alpha(primary, fills[mark]);
-            color = mark === 'predicted' ? theme.palette.text.primary : primary;
-            if (selected) ring = `2px solid ${primary}`;
-          } else if (selected) {
-            bg = primary;
-            color = theme.palette.primary.contrastText;
-            bold = true;
-          } else if (today) {
-            ring = `1.5px solid ${primary}`;
-            bold = true;
-          }
-          return (
-            <Box key={d.getTime()} sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}>
-              <ButtonBase
-                role="gridcell"
-                aria-selected={selected}
-                aria-label={formatPattern(d, p.localeName, 'yMMMMd')}
-                data-mark={mark ?? undefined}
-                data-day={`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`}
-                disabled={!inRange}
-                onClick={() =>
-                  p.onDayTap(d, outside ? new Date(d.getFullYear(), d.getMonth(), 1) : p.focusedDay)
-                }
-                sx={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: '50%',
-                  bgcolor: bg,
-                  color,
-                  border: ring,
-                  fontWeight: bold ? 700 : 400,
-                  fontFamily: selected && !mark ? serif.fontFamily : undefined,
-                  fontSize: 14,
-                }}
-              >
-                {d.getDate()}
-              </ButtonBase>
-            </Box>
-          );
-        })}
       </Box>
     </Box>
   );

@@ -334,7 +334,22 @@ export function createAppTheme(d: ThemeDescription): Theme {
       },
       MuiInputLabel: {
         defaultProps: input.floatingLabel === 'always' ? { shrink: true } : {},
-        styleOverrides: { root: { color: css(input.labelColor) } },
+        // The resting label sits on the field's own fill: kept at 4.5:1 there and on the page.
+        styleOverrides: {
+          root: {
+            color: css(
+              typeof input.labelColor === 'number' && !dark
+                ? readableOn(input.labelColor, [
+                    Colors.white,
+                    opaque(page, Colors.white),
+                    ...(input.filled && typeof input.fillColor === 'number'
+                      ? [opaque(input.fillColor, Colors.white)]
+                      : []),
+                  ])
+                : input.labelColor,
+            ),
+          },
+        },
       },
       MuiButton: {
         defaultProps: { disableElevation: (eb.elevation ?? 0) === 0 },
