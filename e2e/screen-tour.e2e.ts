@@ -3,6 +3,7 @@
 // may fail (nor a stand-in circle show), the console stays clean, axe finds nothing serious and
 // no text is cut off without an ellipsis. One screenshot per screen and theme lands in
 // e2e/artifacts/tour/ for a person to look through.
+import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -158,7 +159,7 @@ async function look(t: Tour, name: string): Promise<void> {
     if (line.startsWith('error:') || line.startsWith('pageerror:')) at(line);
 }
 
-/** A pasted link with no place to break: it must wrap inside its bubble. */
+/** A pasted link with no place to break: it must wrap inside its bubble or comment. */
 const LONG_WORD = `https://example.com/${'x'.repeat(160)}`;
 
 /** Where the shown text holding `word` runs past its own box or the phone's width. */
@@ -176,6 +177,18 @@ async function overflowOf(page: Page, word: string): Promise<string | null> {
       return `runs out of its box (${el.scrollWidth} > ${el.clientWidth})`;
     return null;
   }, word);
+}
+
+/** Puts the wall's sample posts in the store (for the player `uid`). */
+function seedMoments(uid: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'e2e/fixtures/seed-moments.ts', uid], {
+      env: { ...process.env, DATA_DIR: app.server.dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`seed failed (${code})`))));
+  });
 }
 
 const back = (page: Page) => page.getByRole('button', { name: backLabel }).last().click();
@@ -211,7 +224,12 @@ async function useDarkTheme(page: Page): Promise<void> {
 it.each(['light', 'dark'])('walks a new player through every main screen (%s)', async (theme) => {
   const page = app.page;
   const t: Tour = { page, theme, problems: [], count: 0 };
-  await startNewPlayer(page, app.server, { email: `tour-${theme}@example.com`, password: 'secret1' }, l);
+  const uid = await startNewPlayer(
+    page,
+    app.server,
+    { email: `tour-${theme}@example.com`, password: 'secret1' },
+    l,
+  );
   const nav = (name: string) => page.getByRole('button', { name }).click();
 
   if (theme === 'dark') await useDarkTheme(page);
@@ -255,9 +273,22 @@ it.each(['light', 'dark'])('walks a new player through every main screen (%s)', 
   await look(t, 'mail');
   await back(page);
 
-  // Moments.
+  // Moments, and a long link in a comment on a post.
   await nav(l.nav_moments);
   await look(t, 'moments');
+  // The posts are shared by both walks: seeded by the last one only, after its own look.
+  if (theme === 'dark') {
+    await seedMoments(uid);
+    const post = page.locator('[data-page="moments"] [data-moment-id="seed_public"]').first();
+    await post.getByRole('button', { name: l.moment_comment_title }).click();
+    const sheet = page.locator('[data-sheet="comments"]');
+    await sheet.locator('textarea:visible').first().fill(LONG_WORD);
+    await sheet.getByRole('button', { name: l.momentSendCommentTooltip }).click();
+    const comment = await overflowOf(page, LONG_WORD);
+    if (comment) t.problems.push(`${theme} comment: a long word ${comment}`);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  }
 
   // Own profile, the store, settings and the studio.
   await nav(l.title_personal_homepage);
