@@ -1,6 +1,14 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  passFirstChatVisit,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -38,11 +46,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
   await chat.waitFor();
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  await passFirstChatVisit(page, l);
 
   // The period tracker: the guide comes first, once.
   await page.getByRole('button', { name: l.chat_menu_tooltip }).click();

@@ -194,6 +194,15 @@ export async function startNewPlayer(
   return uidOf(server, account.email);
 }
 
+/** A player's first chat: leaves the persona page it offers, then taps away the once-only tips. */
+export async function passFirstChatVisit(page: Page, l: AppLocalizations): Promise<void> {
+  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: l.common_got_it }).click();
+  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
+    await page.getByRole('dialog', { name: tip }).click();
+}
+
 /**
  * Opens the player's room `sessionId` with `characterId` the way the main page restores the last
  * chat, and puts away what a first visit shows there (the persona prompt, the welcome card, the
@@ -219,11 +228,7 @@ export async function openFirstChat(
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
   await chat.waitFor({ state: 'attached' });
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  await passFirstChatVisit(page, l);
   return chat;
 }
 

@@ -15,6 +15,7 @@ import {
   backLabel,
   catalogue,
   openAdminConsole,
+  passFirstChatVisit,
   scrollToEnd,
   setupApp,
   signUpProvedAccount,
@@ -246,11 +247,7 @@ it.each(['light', 'dark'])('walks a new player through every main screen (%s)', 
   // A chat with him, from the profile.
   await nav(l.start_story_btn);
   await page.locator('[data-page="chat"]').waitFor();
-  await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await back(page);
-  await nav(l.common_got_it);
-  for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-    await page.getByRole('dialog', { name: tip }).click();
+  await passFirstChatVisit(page, l);
   await look(t, 'chat');
   await back(page);
   await back(page);
@@ -337,11 +334,7 @@ it.each(['light', 'dark'])(
       .click();
     await nav(l.start_story_btn);
     await page.locator('[data-page="chat"]').waitFor();
-    await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-    await back(page);
-    await nav(l.common_got_it);
-    for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
-      await page.getByRole('dialog', { name: tip }).click();
+    await passFirstChatVisit(page, l);
 
     // A long link in a chat bubble.
     await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(LONG_WORD);

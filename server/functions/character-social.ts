@@ -15,6 +15,7 @@ import { catalogueFor } from './catalogue.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { letterIds, writeLetter } from './letters.js';
+import { commitMarkerChange } from './marker-toggle.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 type Db = Backend['db'];
@@ -120,12 +121,16 @@ export const toggleCharacterLike = defineCallable(
     // Only the liker document decides, created or deleted under its precondition in one batch
     // with the count's increment: players liking one character at once never read the character
     // back, and two calls of one player's toggle once each.
-    let exists = liker.exists;
     let liked = false;
-    for (let attempt = 0; ; attempt++) {
-      const batch = db.batch();
-      liked = !exists;
-      if (liked) {
+    await commitMarkerChange(
+      liker.exists,
+      (exists) => {
+        const batch = db.batch();
+        liked = !exists;
+        if (!liked)
+          return batch
+            .delete(likerRef, { exists: true })
+            .update(charRef, { likesCount: FieldValue.increment(-1) });
         batch.create(likerRef, { timestamp: FieldValue.serverTimestamp() });
         batch.update(charRef, { likesCount: FieldValue.increment(1) });
         if (isValidId(creatorId))
@@ -143,21 +148,14 @@ export const toggleCharacterLike = defineCallable(
             },
             letterIds.characterLike(data.characterId, uid),
           );
-      } else {
-        batch.delete(likerRef, { exists: true });
-        batch.update(charRef, { likesCount: FieldValue.increment(-1) });
-      }
-      try {
-        await batch.commit();
-        break;
-      } catch (e) {
-        const code = (e as { code?: string }).code;
-        if ((code !== 'already-exists' && code !== 'not-found') || attempt >= 3) throw e;
+        return batch;
+      },
+      async () => {
         const [c, l] = await Promise.all([charRef.get(), likerRef.get()]);
         if (!c.exists) throw new FunctionError('not-found', 'Character not found.');
-        exists = l.exists;
-      }
-    }
+        return l.exists;
+      },
+    );
     if (!liked) await clampLikesCount(db, charRef.path);
     return { liked };
   },

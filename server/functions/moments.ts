@@ -15,6 +15,7 @@ import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { cutName } from './bounds.js';
+import { commitMarkerChange } from './marker-toggle.js';
 
 const DELETE_BATCH = 400;
 
@@ -103,28 +104,26 @@ export async function setMomentLike(
   // The like document's existence decides: it is created or deleted only with its precondition,
   // in one batch with the count's increment, so racing calls move the count once each and the
   // post is never read, changed and written back.
-  let exists = like.exists;
-  if (exists === liked) return { liked, likeCount: countOf(data) };
-  for (let attempt = 0; exists !== liked; attempt++) {
-    const batch = db.batch();
-    if (liked) batch.create(likeRef, { likedAt: FieldValue.serverTimestamp() });
-    else batch.delete(likeRef, { exists: true });
-    batch.update(postRef, {
-      likeCount: !liked && countOf(data) === 0 ? 0 : FieldValue.increment(liked ? 1 : -1),
-      likedBy: liked ? FieldValue.arrayUnion(uid) : FieldValue.arrayRemove(uid),
-    });
-    try {
-      await batch.commit();
-      break;
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if ((code !== 'already-exists' && code !== 'not-found') || attempt >= 3) throw e;
-      // Another call of this player's got there first, or the post went.
+  if (like.exists === liked) return { liked, likeCount: countOf(data) };
+  await commitMarkerChange(
+    like.exists,
+    (exists) => {
+      if (exists === liked) return null;
+      const batch = db.batch();
+      if (liked) batch.create(likeRef, { likedAt: FieldValue.serverTimestamp() });
+      else batch.delete(likeRef, { exists: true });
+      return batch.update(postRef, {
+        likeCount: !liked && countOf(data) === 0 ? 0 : FieldValue.increment(liked ? 1 : -1),
+        likedBy: liked ? FieldValue.arrayUnion(uid) : FieldValue.arrayRemove(uid),
+      });
+    },
+    // Another call of this player's got there first, or the post went.
+    async () => {
       const [p, l] = await Promise.all([postRef.get(), likeRef.get()]);
       if (!p.exists) throw new FunctionError('not-found', 'The post does not exist.');
-      exists = l.exists;
-    }
-  }
+      return l.exists;
+    },
+  );
   return { liked, likeCount: countOf((await postRef.get()).data()) };
 }
 
