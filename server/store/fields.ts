@@ -40,6 +40,22 @@ export function deleteField(fields: Fields, segs: readonly string[]): void {
   delete cur[segs[segs.length - 1]];
 }
 
+/** A deep copy to change in place; stored fields are plain JSON, which copies far faster by hand. */
 export function cloneFields(fields: Fields): Fields {
-  return structuredClone(fields);
+  return copy(fields) as Fields;
+}
+
+function copy(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(copy);
+  if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const c = copy((v as Record<string, unknown>)[k]);
+    // A key named __proto__ stays a field of its own, as JSON.parse made it.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+    else out[k] = c;
+  }
+  return out;
 }
