@@ -26,4 +26,20 @@ describe('the backend’s own database API', () => {
     expect(seen).toEqual([[2]]);
     await backend.close();
   });
+
+  it('hands commits to the store at once in their order, and shows no unconfirmed write to a read', async () => {
+    const backend = await createBackend(testConfig());
+    const db = backend.db;
+    const ref = db.doc('users/u1/private/x');
+    const first = ref.set({ n: 1 });
+    const second = ref.update({ n: FieldValue.increment(1), by: 'second' });
+    // Another call's read while both are unanswered sees only what the store holds.
+    expect((await ref.get()).exists).toBe(false);
+    await Promise.all([first, second]);
+    expect((await ref.get()).data()).toEqual({ n: 2, by: 'second' });
+    await expect(db.doc('users/u1/private/missing').update({ n: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await backend.close();
+  });
 });

@@ -31,7 +31,7 @@ export function registerStore(
   engine: Engine = openStore(backend.config.dataDir, backend.config.projectId),
 ): Engine {
   backend.store = engine;
-  backend.db = new Firestore(new EngineConnector(engine, SYSTEM));
+  backend.db = new Firestore(new EngineConnector(engine, SYSTEM), { direct: true });
   backend.onClose(() => engine.close());
   const r = backend.router;
   const caller = async (req: ApiRequest) => callerOf(await backend.authenticate(req));

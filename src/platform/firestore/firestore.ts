@@ -90,8 +90,12 @@ export class Firestore {
   /** @internal */
   readonly _decode: DecodeOptions = { reference: (path) => new DocumentReference(this, path) };
 
-  constructor(readonly _connector: FirestoreConnector) {
-    this._sync = new SyncEngine(_connector);
+  /** `direct`: a database shared by independent callers, as the backend's own (see `SyncEngine`). */
+  constructor(
+    readonly _connector: FirestoreConnector,
+    options: { direct?: boolean } = {},
+  ) {
+    this._sync = new SyncEngine(_connector, options.direct);
   }
 
   collection(path: string): CollectionReference {

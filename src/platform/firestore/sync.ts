@@ -78,7 +78,15 @@ export class SyncEngine {
   /** The last result of each query seen, for reads from the cache. */
   private queryCache = new Map<string, WireDocument[]>();
 
-  constructor(private readonly connector: FirestoreConnector) {}
+  /**
+   * With `direct`, for a database many independent callers share (the backend's own): a commit goes
+   * to the store at once, which keeps the order commits are handed to it, and no read is laid over
+   * with another caller's unconfirmed write.
+   */
+  constructor(
+    private readonly connector: FirestoreConnector,
+    private readonly direct = false,
+  ) {}
 
   // -------------------------------------------------------------------------------------------
   // Writes
@@ -89,6 +97,12 @@ export class SyncEngine {
    * always wins over an earlier one.
    */
   async commit(writes: WireWrite[]): Promise<{ commitTime: WireTimestamp; version: number }> {
+    if (this.direct)
+      try {
+        return await this.connector.commit({ writes });
+      } catch (e) {
+        throw toFirestoreError(e);
+      }
     const batch: Batch = { writes, time: nowTimestamp() };
     this.batches.push(batch);
     this.refresh(batch);
