@@ -3,24 +3,32 @@
 // commits grouped into shared transactions). Write p95 (request to answer), listener delivery p95
 // (write sent until its own document listener has it), errors, and the server's resident memory;
 // then the server is killed with SIGKILL mid-write and every acknowledged write must be stored.
-// Opt-in by name (`npm run bench -- load`): it takes over a minute. LOAD_CLIENTS and LOAD_SECONDS
-// change its size.
-import { spawn } from 'node:child_process';
+// The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
+// driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
+// over a minute. LOAD_CLIENTS and LOAD_SECONDS change its size.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
+import type { ClientShare, ShareResult } from './load-clients';
 import type { BenchFigure } from './run';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 500);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const EVERY_MS = 200;
+const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 5);
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
 
 /** Resident memory of a process and its children (the tsx loader runs the server in one), in MiB. */
+/** CPU time a process has spent (user and system), in seconds. */
+function cpuSeconds(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
 function residentMiB(pid: number): number {
   let kb = 0;
   const walk = (p: number) => {
@@ -37,6 +45,7 @@ function residentMiB(pid: number): number {
 }
 
 export async function benchLoad(): Promise<BenchFigure[]> {
+  const procs: ChildProcess[] = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
   const child = spawn(
     process.execPath,
@@ -56,101 +65,66 @@ export async function benchLoad(): Promise<BenchFigure[]> {
         if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
       });
     });
-    const base = `http://127.0.0.1:${port}`;
-    const writeTimes: number[] = [];
-    const deliveries: number[] = [];
-    let errors = 0;
-    let memory = 0;
-    /** Each client's highest acknowledged write. */
-    const acked = new Array<number>(CLIENTS).fill(-1);
-    const sentAt = Array.from({ length: CLIENTS }, () => new Map<number, number>());
-    const sockets = await Promise.all(
-      tokens.map(
-        (token, i) =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const ws = new WebSocket(`ws://127.0.0.1:${port}/__/ws`);
-            let ready = 0;
-            ws.on('error', reject);
-            ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
-            ws.on('message', (raw) => {
-              const m = JSON.parse(String(raw)) as {
-                t: string;
-                id?: number;
-                docs?: Array<{ fields: { n?: { integerValue: string } } }>;
-              };
-              if (m.t === 'auth.ok') {
-                ws.send(
-                  JSON.stringify({ t: 'fs.listen', id: 1, target: { doc: `users/load${i}/load/state` } }),
-                );
-                ws.send(
-                  JSON.stringify({
-                    t: 'fs.listen',
-                    id: 2,
-                    target: {
-                      query: {
-                        parent: `users/load${i}`,
-                        collectionId: 'load',
-                        allDescendants: false,
-                        filters: [],
-                        orderBy: [{ field: 'n', direction: 'desc' }],
-                        limit: 10,
-                      },
-                    },
-                  }),
-                );
-              } else if (m.t === 'fs.snapshot') {
-                if (++ready === 2) resolve(ws);
-                const n = Number(m.docs?.[0]?.fields.n?.integerValue ?? -1);
-                const at = m.id === 1 ? sentAt[i]!.get(n) : undefined;
-                if (at !== undefined) {
-                  deliveries.push(performance.now() - at);
-                  sentAt[i]!.delete(n);
-                }
-              } else if (m.t === 'fs.error' || m.t === 'auth.error') errors++;
-            });
-          }),
-      ),
-    );
-    let running = true;
-    const write = async (i: number, n: number) => {
-      const t = performance.now();
-      sentAt[i]!.set(n, t);
-      try {
-        const res = await fetch(`${base}/__/firestore/commit`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            writes: [
-              { type: 'set', path: `users/load${i}/load/state`, fields: { n: { integerValue: String(n) } } },
-            ],
-          }),
-        });
-        if (!res.ok) throw new Error(String(res.status));
-        await res.arrayBuffer();
-        writeTimes.push(performance.now() - t);
-        acked[i] = Math.max(acked[i]!, n);
-      } catch {
-        if (running) errors++;
-      }
-    };
-    const loops = tokens.map(async (_t, i) => {
-      await new Promise((r) => setTimeout(r, (i * EVERY_MS) / CLIENTS));
-      for (let n = 0; running; n++) {
-        const next = performance.now() + EVERY_MS;
-        await write(i, n);
-        await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
-      }
+    // The clients are spread over processes of their own, as real devices are.
+    const shares = Array.from({ length: Math.min(PROCESSES, CLIENTS) }, (_, p) => {
+      const from = Math.floor((p * CLIENTS) / PROCESSES);
+      const to = Math.floor(((p + 1) * CLIENTS) / PROCESSES);
+      const proc = fork(path.join(import.meta.dirname, 'load-clients.ts'), {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      procs.push(proc);
+      const share: ClientShare = {
+        port,
+        tokens: tokens.slice(from, to),
+        first: from,
+        everyMs: EVERY_MS,
+        clients: CLIENTS,
+      };
+      proc.send(share);
+      return { proc, from };
     });
+    const next = (proc: ChildProcess) =>
+      new Promise<unknown>((resolve, reject) => {
+        const exit = () => reject(new Error('a load client process ended early'));
+        proc.once('exit', exit);
+        proc.once('message', (m) => {
+          proc.off('exit', exit);
+          resolve(m);
+        });
+      });
+    await Promise.all(shares.map((s) => next(s.proc)));
+    let memory = 0;
+    const cpu = cpuSeconds(child.pid!);
+    const wall = performance.now();
+    for (const s of shares) s.proc.send({ t: 'go' });
     const sampler = setInterval(() => (memory = Math.max(memory, residentMiB(child.pid!))), 1000);
     await new Promise((r) => setTimeout(r, SECONDS * 1000));
     clearInterval(sampler);
+    const serverCpu = (cpuSeconds(child.pid!) - cpu) / ((performance.now() - wall) / 1000);
     // Killed while the writes go on: what it acknowledged must be on disk.
+    await Promise.all(
+      shares.map((s) => {
+        const quiet = next(s.proc);
+        s.proc.send({ t: 'quiet' });
+        return quiet;
+      }),
+    );
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
-    running = false;
     await exited;
-    await Promise.allSettled(loops);
-    for (const ws of sockets) ws.terminate();
+    const results = await Promise.all(
+      shares.map(async (s) => {
+        const result = next(s.proc);
+        s.proc.send({ t: 'stop' });
+        return { from: s.from, ...((await result) as ShareResult) };
+      }),
+    );
+    const writeTimes = results.flatMap((r) => r.writeTimes);
+    const deliveries = results.flatMap((r) => r.deliveries);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    const acked = new Array<number>(CLIENTS).fill(-1);
+    for (const r of results) for (const [k, n] of r.acked.entries()) acked[r.from + k] = n;
     const engine = new Engine({ file: path.join(dir, 'store.sqlite'), pollMs: 0 });
     let lost = 0;
     for (let i = 0; i < CLIENTS; i += 400) {
@@ -171,7 +145,7 @@ export async function benchLoad(): Promise<BenchFigure[]> {
         value: p95(writeTimes),
         unit: 'ms',
         goal: 100,
-        detail: `${writes} writes, ${(writes / SECONDS).toFixed(0)} a second`,
+        detail: `${writes} writes, ${(writes / SECONDS).toFixed(0)} a second, from ${shares.length} client processes; server CPU ${(serverCpu * 100).toFixed(0)}%`,
       },
       { name: 'load: listener delivery p95', value: p95(deliveries), unit: 'ms', goal: 150 },
       { name: 'load: errors', value: errors, unit: 'errors', goal: 0 },
@@ -180,6 +154,7 @@ export async function benchLoad(): Promise<BenchFigure[]> {
     ];
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
+    for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,142 @@
+// A share of the load figure's clients, in a process of its own as each real device has its own:
+// one process driving all 500 spends its time in its own fetches and JSON, not the server's. Told
+// its share over IPC, it opens each client's socket and listeners, says `ready`, writes from `go`,
+// stops counting failures at `quiet` (the server is about to be killed mid-write), stops writing
+// at `stop`, and answers with what it measured.
+import { WebSocket } from 'ws';
+
+export interface ClientShare {
+  port: number;
+  tokens: string[];
+  /** The number of this share's first client. */
+  first: number;
+  everyMs: number;
+  /** All the clients, so that each share's first write is spread over the interval with the rest. */
+  clients: number;
+}
+
+export interface ShareResult {
+  writeTimes: number[];
+  deliveries: number[];
+  errors: number;
+  /** Each client's highest acknowledged write. */
+  acked: number[];
+}
+
+type Parent = { t: 'go' } | { t: 'quiet' } | { t: 'stop' };
+
+const share = await new Promise<ClientShare>((resolve) =>
+  process.once('message', (m) => resolve(m as ClientShare)),
+);
+const { port, tokens, first, everyMs, clients } = share;
+const base = `http://127.0.0.1:${port}`;
+const writeTimes: number[] = [];
+const deliveries: number[] = [];
+let errors = 0;
+const acked = new Array<number>(tokens.length).fill(-1);
+const sentAt = tokens.map(() => new Map<number, number>());
+
+const sockets = await Promise.all(
+  tokens.map(
+    (token, k) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const i = first + k;
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/__/ws`);
+        let ready = 0;
+        ws.on('error', reject);
+        ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+        ws.on('message', (raw) => {
+          const m = JSON.parse(String(raw)) as {
+            t: string;
+            id?: number;
+            docs?: Array<{ fields: { n?: { integerValue: string } } }>;
+          };
+          if (m.t === 'auth.ok') {
+            ws.send(JSON.stringify({ t: 'fs.listen', id: 1, target: { doc: `users/load${i}/load/state` } }));
+            ws.send(
+              JSON.stringify({
+                t: 'fs.listen',
+                id: 2,
+                target: {
+                  query: {
+                    parent: `users/load${i}`,
+                    collectionId: 'load',
+                    allDescendants: false,
+                    filters: [],
+                    orderBy: [{ field: 'n', direction: 'desc' }],
+                    limit: 10,
+                  },
+                },
+              }),
+            );
+          } else if (m.t === 'fs.snapshot') {
+            if (++ready === 2) resolve(ws);
+            const n = Number(m.docs?.[0]?.fields.n?.integerValue ?? -1);
+            const at = m.id === 1 ? sentAt[k]!.get(n) : undefined;
+            if (at !== undefined) {
+              deliveries.push(performance.now() - at);
+              sentAt[k]!.delete(n);
+            }
+          } else if (m.t === 'fs.error' || m.t === 'auth.error') errors++;
+        });
+      }),
+  ),
+);
+
+let running = true;
+let counting = true;
+const write = async (k: number, n: number) => {
+  const t = performance.now();
+  sentAt[k]!.set(n, t);
+  try {
+    const res = await fetch(`${base}/__/firestore/commit`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens[k]}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        writes: [
+          {
+            type: 'set',
+            path: `users/load${first + k}/load/state`,
+            fields: { n: { integerValue: String(n) } },
+          },
+        ],
+      }),
+    });
+    if (!res.ok) throw new Error(String(res.status));
+    await res.arrayBuffer();
+    writeTimes.push(performance.now() - t);
+    acked[k] = Math.max(acked[k]!, n);
+  } catch {
+    if (counting) errors++;
+  }
+};
+
+const loops: Array<Promise<void>> = [];
+process.on('message', async (m: Parent) => {
+  if (m.t === 'go')
+    for (let k = 0; k < tokens.length; k++)
+      loops.push(
+        (async () => {
+          await new Promise((r) => setTimeout(r, ((first + k) * everyMs) / clients));
+          // On a fixed beat, so that late timers do not slow the rate; a slow write is not caught up.
+          let next = performance.now();
+          for (let n = 0; running; n++) {
+            next = Math.max(next + everyMs, performance.now());
+            await write(k, n);
+            await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+          }
+        })(),
+      );
+  else if (m.t === 'quiet') {
+    counting = false;
+    process.send!({ t: 'quiet' });
+  } else {
+    // The server is gone by now: what is acknowledged is final.
+    running = false;
+    await Promise.allSettled(loops);
+    for (const ws of sockets) ws.terminate();
+    const result: ShareResult = { writeTimes, deliveries, errors, acked };
+    process.send!(result, () => process.exit(0));
+  }
+});
+process.send!({ t: 'ready' });
