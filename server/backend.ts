@@ -109,9 +109,21 @@ function attachWebSocket(backend: Backend): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   backend.upgrades.set('/__/ws', (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // The frames one turn sends (a commit's snapshots to each of this client's listeners) leave
+      // in one write to the socket, not one each.
+      let corked = false;
       const link = backend.realtime.connect(
         (msg) => {
-          if (ws.readyState === ws.OPEN) ws.send(messageText(msg));
+          if (ws.readyState !== ws.OPEN) return;
+          if (!corked) {
+            corked = true;
+            socket.cork();
+            process.nextTick(() => {
+              corked = false;
+              socket.uncork();
+            });
+          }
+          ws.send(messageText(msg));
         },
         () => ws.close(4401, 'Signed out by the server'),
       );
