@@ -13,8 +13,8 @@ import { StoreError } from './errors.js';
 /**
  * The fluent client's connector straight onto the engine, for one fixed caller: the backend's own
  * database API (`new Firestore(new EngineConnector(engine, SYSTEM))`) and tests that need no transport.
- * Answers are the caller's own: reads are parsed afresh from the database for each call, and
- * listener results (which the engine shares between deliveries) are copied.
+ * Answers are the caller's own: the fluent client decodes reads (whose documents the engine shares
+ * between readers and never changes) into fresh values, and listener results are copied.
  */
 export class EngineConnector implements FirestoreConnector {
   constructor(

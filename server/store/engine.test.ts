@@ -1,6 +1,9 @@
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { SYSTEM } from './access.js';
-import type { Engine } from './engine.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Engine } from './engine.js';
 import { data, del, ids, memoryEngine, query, ref, set, update } from './test-kit.js';
 
 let e: Engine;
@@ -144,6 +147,24 @@ describe('writes', () => {
     const [first, , last] = answers as Array<PromiseFulfilledResult<{ version: number }>>;
     expect(last.value.version).toBe(first.value.version + 1);
     expect(seen.slice(1)).toEqual([first.value.version, last.value.version]);
+  });
+
+  it('reads and builds on a document another process changed after this one read it', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'engine-'));
+    const file = path.join(dir, 'store.sqlite');
+    const [a, b] = [new Engine({ file, pollMs: 0 }), new Engine({ file, pollMs: 0 })];
+    try {
+      a.commit([set('c/a', { v: 1 })], SYSTEM);
+      expect(data(a.get(['c/a'], SYSTEM).results[0].doc)).toEqual({ v: 1 });
+      b.commit([update('c/a', { v: FieldValue.increment(10) })], SYSTEM);
+      expect(data(a.get(['c/a'], SYSTEM).results[0].doc)).toEqual({ v: 11 });
+      await a.commitGrouped([update('c/a', { v: FieldValue.increment(1) })], SYSTEM);
+      expect(data(b.get(['c/a'], SYSTEM).results[0].doc)).toEqual({ v: 12 });
+    } finally {
+      a.close();
+      b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('applies a batch all or nothing', () => {

@@ -114,6 +114,9 @@ const DOC = (t: string) =>
 
 const rowDoc = (r: Row): StoredDoc => JSON.parse(r) as StoredDoc;
 
+/** How much row text the parsed documents may hold. */
+const PARSED_MAX_CHARS = 16 * 1024 * 1024;
+
 /**
  * The document store: one SQLite database (WAL; `synchronous=FULL`, so an acknowledged commit
  * survives a killed process and a power cut alike). Every operation takes the caller; the access
@@ -131,6 +134,12 @@ export class Engine {
   private readonly locks = new TransactionLocks();
   private version = 0;
   private lastTime = 0;
+  /**
+   * Documents parsed from their rows, each good while its row keeps the same update time (every
+   * commit, also another process's, gives a row a later one); emptied when a commit rolls back.
+   */
+  private parsed = new Map<string, { doc: StoredDoc; chars: number }>();
+  private parsedChars = 0;
   private dataVersion = 0;
   private poll: NodeJS.Timeout | null = null;
   private hinted = new Set<string>();
@@ -343,10 +352,12 @@ export class Engine {
             // A nested transaction is a savepoint: a failing commit rolls back alone.
             results.push(this.atomically(() => this.applyCommit(c.writes, c.caller, c.tx)));
           } catch (error) {
+            this.forgetParsed();
             results.push({ error });
           }
       });
     } catch (error) {
+      this.forgetParsed();
       // The group's own transaction failed: none of it is stored, and none is acknowledged.
       for (const c of group) {
         if (c.tx) this.locks.release(c.transaction!);
@@ -373,7 +384,14 @@ export class Engine {
     caller: Caller,
     tx: Transaction | null,
   ): FirestoreRes<'commit'> {
-    const { version, micros, changes } = this.atomically(() => this.applyCommit(writes, caller, tx));
+    let applied: ReturnType<Engine['applyCommit']>;
+    try {
+      applied = this.atomically(() => this.applyCommit(writes, caller, tx));
+    } catch (e) {
+      this.forgetParsed();
+      throw e;
+    }
+    const { version, micros, changes } = applied;
     this.version = version;
     this.lastTime = micros;
     this.feed.publish(changes, version, micros);
@@ -401,8 +419,7 @@ export class Engine {
       let entry = docs.get(path);
       if (!entry) {
         const key = rowKey(path);
-        const r = this.st.get.get(...key);
-        const d = r ? rowDoc(r) : null;
+        const d = this.loadRow(path, key);
         docs.set(path, (entry = { key, orig: d, cur: d }));
       }
       const before = entry.cur;
@@ -472,8 +489,7 @@ export class Engine {
       let entry = docs.get(path);
       if (!entry) {
         const key = rowKey(path);
-        const r = this.st.get.get(...key);
-        const d = r ? rowDoc(r) : null;
+        const d = this.loadRow(path, key);
         docs.set(path, (entry = { key, orig: d, cur: d }));
       }
       // An unchanged card keeps its version, so its listeners hear nothing.
@@ -655,8 +671,35 @@ export class Engine {
   }
 
   private load(path: string): StoredDoc | null {
-    const r = this.st.get.get(...rowKey(path));
-    return r ? rowDoc(r) : null;
+    return this.loadRow(path, rowKey(path));
+  }
+
+  /** A document's row, parsed once while it stays the same: a hot document is read over and over. */
+  private loadRow(path: string, key: RowKey): StoredDoc | null {
+    const hit = this.parsed.get(path);
+    if (hit && this.st.ut.get(...key)?.ut === hit.doc.ut) return hit.doc;
+    const r = this.st.get.get(...key);
+    if (hit) {
+      this.parsed.delete(path);
+      this.parsedChars -= hit.chars;
+    }
+    if (!r) return null;
+    const doc = rowDoc(r);
+    if (r.length <= PARSED_MAX_CHARS / 64) {
+      this.parsed.set(path, { doc, chars: r.length });
+      this.parsedChars += r.length;
+      for (const [p, e] of this.parsed) {
+        if (this.parsedChars <= PARSED_MAX_CHARS) break;
+        this.parsed.delete(p);
+        this.parsedChars -= e.chars;
+      }
+    }
+    return doc;
+  }
+
+  private forgetParsed(): void {
+    this.parsed.clear();
+    this.parsedChars = 0;
   }
 
   private peek(path: string): Fields | null {
