@@ -29,7 +29,6 @@ import Person from '@mui/icons-material/PersonOutline';
 import PersonAdd from '@mui/icons-material/PersonAddAlt';
 import Public from '@mui/icons-material/Public';
 import Share from '@mui/icons-material/Share';
-import { Virtuoso } from 'react-virtuoso';
 import { CharacterNavigator, type Character } from '../characters';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import {
@@ -53,13 +52,13 @@ import { openCreatorScenePage, openCreatorStudioPage } from '../creation/open-cr
 import { AnnouncementListPage } from '../moments/lazy-mail-pages';
 import { CreateMomentPage } from '../moments/create-moment-page';
 import { EditMomentPage, type EditMomentResult } from '../moments/edit-moment-page';
-import { MomentCard } from '../moments/moment-card';
 import { CharacterProfilePage } from '../profiles/character-profile-page';
 import { PrivateCharacterProfilePage } from '../profiles/private-character-profile-page';
 import { settingsPageRoute } from '../settings/settings-routes';
 import { EditProfilePage, StorePage } from './lazy-pages';
 import { HeartbeatDiaryPage } from './heartbeat-diary-page';
 import { ReferralSection } from './referral-section';
+import { ProfileMomentsList } from './profile-moments-list';
 import { profileBackend } from './profile-data';
 import { ProfilePageState, formatPoints, type MomentFilter, type ProfileHost } from './profile-page-state';
 import type { AssetPath } from '../ui/assets';
@@ -882,27 +881,7 @@ function MomentsTab({ state, scrollParent }: { state: ProfilePageState; scrollPa
       </Box>
     );
   } else if (scrollParent) {
-    body = (
-      <Virtuoso
-        customScrollParent={scrollParent}
-        data={list}
-        computeItemKey={(_i, m) => m.id}
-        itemContent={(_i, m) => (
-          <Box>
-            <MomentCard
-              moment={m}
-              currentUserId={uid}
-              onLiked={() => state._handleProfileMomentLike(m)}
-              onDelete={() => void state._deleteProfileMoment(m.id)}
-              onAuthorTap={() => state._openProfileMomentAuthor(m)}
-              onEdit={() => void state._editProfileMoment(m)}
-              showTips={false}
-            />
-            <Divider />
-          </Box>
-        )}
-      />
-    );
+    body = <ProfileMomentsList moments={list} uid={uid} state={state} scrollParent={scrollParent} />;
   }
   return (
     <Box data-testid="moments-tab" sx={{ minHeight: 120 }}>
