@@ -10,7 +10,12 @@
  * (`CharacterFormatError`), while a missing key (absent or null) takes its default.
  */
 import { clock } from '../platform/clock';
-import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
+import {
+  Timestamp,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../platform/firestore';
 import { getStorage, type Storage } from '../platform/storage';
 import { characterLog, errorText } from './debug-log';
 
@@ -433,13 +438,23 @@ export class Character {
     this.translations = init.translations ?? null;
   }
 
+  /** The photos of a character's document, in their order; a caller may start it beside the document's read. */
+  static photosQuery(ref: DocumentReference) {
+    return ref.collection('photos').orderBy('orderIndex', 'asc');
+  }
+
   /**
    * The full reader: also reads the `photos` subcollection (ordered by "orderIndex"), else the
    * "gallery" list with its `gs://` links turned into download links. Fails on a document
    * without data or a value of the wrong kind; a failure of the photo step only loses the photos.
-   * `storage` is the file storage that turns links (the app's by default).
+   * `storage` is the file storage that turns links (the app's by default); `photosRead` is the
+   * photos' read when the caller already started it.
    */
-  static async fromFirestoreAsync(document: DocumentSnapshot, storage?: Storage): Promise<Character> {
+  static async fromFirestoreAsync(
+    document: DocumentSnapshot,
+    storage?: Storage,
+    photosRead?: Promise<QuerySnapshot>,
+  ): Promise<Character> {
     const data = document.data();
     if (!data) throw new CharacterFormatError(`角色資料不存在：${document.id}`);
     const easterEggs = (list(data, 'easterEggs') ?? []).map((e) =>
@@ -449,7 +464,7 @@ export class Character {
 
     let photos: CharacterPhoto[] = [];
     try {
-      const snap = await document.ref.collection('photos').orderBy('orderIndex', 'asc').get();
+      const snap = await (photosRead ?? Character.photosQuery(document.ref).get());
       if (!snap.empty) {
         photos = snap.docs.map((d) => CharacterPhoto.fromFirestore(d));
       } else if (!isMissing(data.gallery)) {

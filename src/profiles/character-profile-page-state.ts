@@ -22,7 +22,7 @@ import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../app/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
-import { ScreenState } from '../ui';
+import { ChangeNotifier, ScreenState } from '../ui';
 import { profilePaths, profileStore } from './character-profile-store';
 import {
   characterLocaleKey,
@@ -93,6 +93,8 @@ export class CharacterProfilePageState extends ScreenState {
   _lores: QuerySnapshot | null = null;
   /** The fragments' query failed: the list shows its empty state. */
   _loresFailed = false;
+  /** Told when the live echoes or fragments change: only their views redraw, not the whole page. */
+  readonly liveLists = new ChangeNotifier();
   _isFriend = false;
   _isFriendUpdating = false;
   _isLikeUpdating = false;
@@ -165,9 +167,9 @@ export class CharacterProfilePageState extends ScreenState {
     try {
       this.listen(
         profileStore.echoesQuery(id).onSnapshot(
-          (s) => this.setState(() => (this._echoes = s)),
+          (s) => this._setLiveList(() => (this._echoes = s)),
           () =>
-            this.setState(() => {
+            this._setLiveList(() => {
               this._echoes = null;
               this._echoesFailed = true;
             }),
@@ -175,9 +177,9 @@ export class CharacterProfilePageState extends ScreenState {
       );
       this.listen(
         profileStore.loresQuery(id).onSnapshot(
-          (s) => this.setState(() => (this._lores = s)),
+          (s) => this._setLiveList(() => (this._lores = s)),
           () =>
-            this.setState(() => {
+            this._setLiveList(() => {
               this._lores = null;
               this._loresFailed = true;
             }),
@@ -196,6 +198,12 @@ export class CharacterProfilePageState extends ScreenState {
     void this._checkCreatorFollowStatus();
     void this._checkIfCharacterBookmarked();
     this._didChangeDependencies();
+  }
+
+  private _setLiveList(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.liveLists.notifyListeners();
   }
 
   /** The echoes tab's tip is due once per phone: the flag is written as soon as it is found unset. */

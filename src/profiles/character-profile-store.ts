@@ -51,10 +51,12 @@ export const profileStore = {
     const running = reading.get(characterId);
     if (running) return running;
     const read = (async () => {
-      const snap = await db()
-        .doc(characterPaths.publicCharacter(seg(characterId, '角色 ID')))
-        .get();
-      return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage()) : null;
+      const ref = db().doc(characterPaths.publicCharacter(seg(characterId, '角色 ID')));
+      // The photos are read beside the document, not after it; a failure there is the reader's.
+      const photos = Character.photosQuery(ref).get();
+      photos.catch(() => {});
+      const snap = await ref.get();
+      return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage(), photos) : null;
     })().finally(() => reading.delete(characterId));
     reading.set(characterId, read);
     return read;

@@ -473,6 +473,7 @@ function EchoCard({
 export function EchoesTab({ state: profile }: { state: CharacterProfilePageState }) {
   const l = useL10n();
   useListenable(profile);
+  useListenable(profile.liveLists);
   const wall = useScreenState(() => new EchoWallState(profile));
   const c = profile.character;
   const echoes = profile._echoes?.docs ?? [];

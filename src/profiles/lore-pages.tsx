@@ -114,7 +114,11 @@ class LoreListPageState extends ScreenState {
 
   override initState(): void {
     this.profile.addListener(this.sync);
-    this.listen(() => this.profile.removeListener(this.sync));
+    this.profile.liveLists.addListener(this.sync);
+    this.listen(() => {
+      this.profile.removeListener(this.sync);
+      this.profile.liveLists.removeListener(this.sync);
+    });
     this.listen(() => this.watched.forEach((stop) => stop()));
     this.sync();
   }
@@ -150,6 +154,7 @@ export function LoreListPage({ profile }: { profile: CharacterProfilePageState }
   const l = useL10n();
   const nav = useNavigator();
   useListenable(profile);
+  useListenable(profile.liveLists);
   const state = useScreenState(() => new LoreListPageState(profile));
   const isCreator = profile._isCreator;
   const docs = profile._lores?.docs ?? [];
