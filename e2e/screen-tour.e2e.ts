@@ -270,13 +270,15 @@ it.each(['light', 'dark'])('walks a new player through every main screen (%s)', 
   await look(t, 'mail');
   await back(page);
 
-  // Moments, and a long link in a comment on a post.
+  // Moments with posts on the wall and the first visit's tip shown, and a long link in a comment.
+  await seedMoments(uid);
   await nav(l.nav_moments);
+  const post = page.locator('[data-page="moments"] [data-moment-id="seed_public"]').first();
+  await post.waitFor();
+  await page.locator('[data-tip="moments-menu"]').waitFor();
   await look(t, 'moments');
-  // The posts are shared by both walks: seeded by the last one only, after its own look.
+  await page.locator('[data-tip="moments-menu"]').click();
   if (theme === 'dark') {
-    await seedMoments(uid);
-    const post = page.locator('[data-page="moments"] [data-moment-id="seed_public"]').first();
     await post.getByRole('button', { name: l.moment_comment_title }).click();
     const sheet = page.locator('[data-sheet="comments"]');
     await sheet.locator('textarea:visible').first().fill(LONG_WORD);

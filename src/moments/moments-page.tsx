@@ -13,7 +13,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MuiTooltip from '@mui/material/Tooltip';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -351,6 +350,52 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
   );
 }
 
+/**
+ * The first visit's pointer at the menu button. It takes its own room under the header, so the
+ * tabs and posts move down and it never lies over something to tap, whatever the wall holds.
+ */
+function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+      <Box
+        role="tooltip"
+        id="moments-menu-tip"
+        sx={{
+          position: 'relative',
+          maxWidth: 260,
+          px: 1.5,
+          py: 1,
+          borderRadius: 1,
+          bgcolor: 'grey.800',
+          color: 'common.white',
+          fontSize: '0.875rem',
+          lineHeight: 1.5,
+          // The arrow sits under the menu button, the last one in the header.
+          '&::before': {
+            content: '""',
+            position: 'absolute',
+            top: -6,
+            right: 22,
+            borderStyle: 'solid',
+            borderWidth: '0 6px 6px',
+            borderColor: 'transparent',
+            borderBottomColor: 'grey.800',
+          },
+        }}
+      >
+        <Box
+          component="span"
+          data-tip="moments-menu"
+          sx={{ display: 'block', whiteSpace: 'pre-line', cursor: 'pointer' }}
+          onClick={onClose}
+        >
+          {text}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
 export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState> }) {
   const l10n = useL10n();
   const nav = useNavigator();
@@ -369,35 +414,20 @@ export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState>
             tooltip={l10n.momentsSearchTooltip}
             onPressed={() => void s.openSearch()}
           />
-          <MuiTooltip
-            open={s.tutorialOpen}
-            title={
-              <Box
-                component="span"
-                data-tip="moments-menu"
-                sx={{ whiteSpace: 'pre-line', cursor: 'pointer' }}
-                onClick={() => s.finishTutorial()}
-              >
-                {l10n.tip_moments_wall_menu}
-              </Box>
-            }
-            arrow
-            // Below the tab strip, so the bubble covers no tab while it waits to be read.
-            slotProps={{ popper: { modifiers: [{ name: 'offset', options: { offset: [0, 60] } }] } }}
-          >
-            <span>
-              <IconButton
-                data-action="moments-menu"
-                icon={<MoreVert />}
-                tooltip={l10n.more_options}
-                onPressed={() => {
-                  if (s.tutorialOpen) s.finishTutorial();
-                  void s.onMenuPressed();
-                }}
-              />
-            </span>
-          </MuiTooltip>
+          <span>
+            <IconButton
+              data-action="moments-menu"
+              icon={<MoreVert />}
+              tooltip={l10n.more_options}
+              aria-describedby={s.tutorialOpen ? 'moments-menu-tip' : undefined}
+              onPressed={() => {
+                if (s.tutorialOpen) s.finishTutorial();
+                void s.onMenuPressed();
+              }}
+            />
+          </span>
         </Toolbar>
+        {s.tutorialOpen && <MenuTip text={l10n.tip_moments_wall_menu} onClose={() => s.finishTutorial()} />}
         <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
           <Tab label={l10n.wall_tab_explore} />
           <Tab label={l10n.wall_tab_exclusive} />
