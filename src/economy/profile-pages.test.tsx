@@ -11,6 +11,9 @@ import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Loca
 import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { appDocumentPath } from '../characters';
+import { setMomentsBackend } from '../moments/moments-data';
 import { EditProfilePage } from './edit-profile-page';
 import { ProfilePage } from './profile-page';
 import { setProfileBackend } from './profile-data';
@@ -26,7 +29,15 @@ let alice: TestClient;
 let restoreDevice: () => void;
 const clipboard = new MemoryClipboard();
 
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
 beforeAll(async () => {
+  // The posts' window watches its rows' sizes, which the test page does not lay out.
+  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
   await loadAllCatalogues();
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
@@ -52,6 +63,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreDevice();
   setProfileBackend(null);
+  setMomentsBackend(null);
   Preferences.setInstance(null);
 });
 
@@ -90,6 +102,42 @@ describe('ProfilePage', () => {
       'true',
     );
     expect(await screen.findByText(en.profilePageNoMoments)).toBeInTheDocument();
+  });
+
+  it('moments: a window of the posts, a post edited elsewhere shows its new text, the filters', async () => {
+    const en = lookupAppLocalizations(EN);
+    setMomentsBackend({ uid: () => 'alice', db: () => alice.db, app: () => alice.app });
+    const posts = backend.db.collection(`${appDocumentPath()}/moments`);
+    for (let i = 0; i < 40; i++)
+      await posts.doc(`m${i}`).set({
+        createdBy: 'alice',
+        createdAt: Timestamp.fromMillis(1_000_000 + i),
+        authorId: i % 2 ? 'own1' : 'creator_alice',
+        authorName: i % 2 ? 'Mira' : 'Alice',
+        content: `post ${i}`,
+      });
+    // The test page lays nothing out: the list's window is given a size.
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 200 }}>
+        <LocalizationScope locale={EN}>
+          <ThemeState.Provider value={new ThemeNotifier()}>
+            <AppFrame theme={theme} home={() => <ProfilePage />} />
+          </ThemeState.Provider>
+        </LocalizationScope>
+      </VirtuosoMockContext.Provider>,
+    );
+    await userEvent.click(await screen.findByRole('tab', { name: en.profilePageTabMoments }));
+    expect(await screen.findByText('post 39')).toBeInTheDocument();
+    const shown = () => document.querySelectorAll('[data-moment-id]').length;
+    expect(shown()).toBeGreaterThan(0);
+    expect(shown()).toBeLessThan(10);
+
+    await posts.doc('m39').update({ content: 'post 39, edited' });
+    expect(await screen.findByText('post 39, edited')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('radio', { name: en.profilePageFilterCreator }));
+    await waitFor(() => expect(screen.queryByText('post 39, edited')).toBeNull());
+    expect(screen.getByText('post 38')).toBeInTheDocument();
   });
 
   it('about me: the empty-bio card, links with a default name, and no friends', async () => {
