@@ -3,6 +3,7 @@
 // its share over IPC, it opens each client's socket and listeners, says `ready`, writes from `go`,
 // stops counting failures at `quiet` (the server is about to be killed mid-write), stops writing
 // at `stop`, and answers with what it measured.
+import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 
 export interface ClientShare {
@@ -29,7 +30,6 @@ const share = await new Promise<ClientShare>((resolve) =>
   process.once('message', (m) => resolve(m as ClientShare)),
 );
 const { port, tokens, first, everyMs, clients } = share;
-const base = `http://127.0.0.1:${port}`;
 const writeTimes: number[] = [];
 const deliveries: number[] = [];
 let errors = 0;
@@ -85,14 +85,41 @@ const sockets = await Promise.all(
 
 let running = true;
 let counting = true;
+// Plain keep-alive HTTP, one connection per client as a device keeps one (a shared pool leaves
+// some idle until the server closes them, racing their reuse): the figure is the server's, so
+// the clients spend as little of the shared machine's CPU as they can.
+const agents = tokens.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
+const post = (k: number, body: string) =>
+  new Promise<void>((resolve, reject) => {
+    const req = request(
+      {
+        agent: agents[k],
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/__/firestore/commit',
+        headers: {
+          authorization: `Bearer ${tokens[k]}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(String(res.statusCode)))));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 const write = async (k: number, n: number) => {
   const t = performance.now();
   sentAt[k]!.set(n, t);
   try {
-    const res = await fetch(`${base}/__/firestore/commit`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${tokens[k]}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
+    await post(
+      k,
+      JSON.stringify({
         writes: [
           {
             type: 'set',
@@ -101,9 +128,7 @@ const write = async (k: number, n: number) => {
           },
         ],
       }),
-    });
-    if (!res.ok) throw new Error(String(res.status));
-    await res.arrayBuffer();
+    );
     writeTimes.push(performance.now() - t);
     acked[k] = Math.max(acked[k]!, n);
   } catch {
