@@ -89,11 +89,13 @@ export async function setMomentLike(
   const db = adminDb(backend);
   const postRef = db.doc(momentPath(backend, momentId));
   const likeRef = db.doc(`${momentPath(backend, momentId)}/likes/${uid}`);
-  const countOf = (d: { likeCount?: unknown } | undefined) =>
-    typeof d?.likeCount === 'number' && Number.isFinite(d.likeCount) ? Math.max(0, d.likeCount) : 0;
+  const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
   const [post, like] = await Promise.all([postRef.get(), likeRef.get()]);
-  const data = post.data();
-  if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
+  if (!post.exists) throw new FunctionError('not-found', 'The post does not exist.');
+  // Only the fields that decide; a liked post's keys and likers are many.
+  const data = Object.fromEntries(
+    ['authorId', 'isPublic', 'createdBy', 'likeCount'].map((k) => [k, post.get(k) as unknown]),
+  );
   const friendPath = `users/${uid}/friends/${String(data.authorId)}`;
   const friend =
     data.isPublic !== true && data.createdBy !== uid && isValidId(String(data.authorId))
@@ -104,7 +106,7 @@ export async function setMomentLike(
   // The like document's existence decides: it is created or deleted only with its precondition,
   // in one batch with the count's increment, so racing calls move the count once each and the
   // post is never read, changed and written back.
-  if (like.exists === liked) return { liked, likeCount: countOf(data) };
+  if (like.exists === liked) return { liked, likeCount: countOf(data.likeCount) };
   await commitMarkerChange(
     like.exists,
     (exists) => {
@@ -113,7 +115,7 @@ export async function setMomentLike(
       if (liked) batch.create(likeRef, { likedAt: FieldValue.serverTimestamp() });
       else batch.delete(likeRef, { exists: true });
       return batch.update(postRef, {
-        likeCount: !liked && countOf(data) === 0 ? 0 : FieldValue.increment(liked ? 1 : -1),
+        likeCount: !liked && countOf(data.likeCount) === 0 ? 0 : FieldValue.increment(liked ? 1 : -1),
         likedBy: liked ? FieldValue.arrayUnion(uid) : FieldValue.arrayRemove(uid),
       });
     },
@@ -124,7 +126,7 @@ export async function setMomentLike(
       return l.exists;
     },
   );
-  return { liked, likeCount: countOf((await postRef.get()).data()) };
+  return { liked, likeCount: countOf((await postRef.get()).get('likeCount')) };
 }
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
