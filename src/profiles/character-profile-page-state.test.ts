@@ -216,6 +216,25 @@ describe('start-up loads', () => {
     s.dispose();
   });
 
+  it('answers that land before the first frame redraw the page once after it, none lost', async () => {
+    await backend.db.doc(`${CHAR}/likers/bob`).set({ timestamp: FieldValue.serverTimestamp() });
+    await as('bob');
+    let paint: () => void = () => {};
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => void (paint = cb));
+    const s = page();
+    let redraws = 0;
+    s.addListener(() => redraws++);
+    s._mount();
+    await vi.waitFor(() => expect([s._currentPlayerName, s._isLiked]).toEqual(['Bob', true]));
+    expect(redraws).toBe(0);
+    paint();
+    await vi.waitFor(() => expect(redraws).toBe(1));
+    s.setTab(1);
+    expect(redraws).toBe(2);
+    vi.unstubAllGlobals();
+    s.dispose();
+  });
+
   it.each<[string, number | null, Array<number | undefined>, number | null]>([
     ['a record at 0 with rooms at 40 and 120', 0, [40, 120], 120],
     ['a record at 5', 5, [200], 5],

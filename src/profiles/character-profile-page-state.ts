@@ -163,6 +163,7 @@ export class CharacterProfilePageState extends ScreenState {
   }
 
   override initState(): void {
+    this._holdChangesUntilFirstFrame();
     const id = this.character.id;
     try {
       this.listen(
@@ -198,6 +199,31 @@ export class CharacterProfilePageState extends ScreenState {
     void this._checkCreatorFollowStatus();
     void this._checkIfCharacterBookmarked();
     this._didChangeDependencies();
+  }
+
+  /**
+   * From the start until the page's first frame is painted, changes wait for that frame and then
+   * redraw once: the start-up reads' answers would otherwise redraw the whole page before it shows.
+   */
+  private _firstFramePending = false;
+  private _changedBeforeFirstFrame = false;
+
+  override setState(fn?: () => void): void {
+    if (!this._firstFramePending) return super.setState(fn);
+    if (!this.mounted) return;
+    fn?.();
+    this._changedBeforeFirstFrame = true;
+  }
+
+  private _holdChangesUntilFirstFrame(): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    this._firstFramePending = true;
+    requestAnimationFrame(() =>
+      this.setTimeout(() => {
+        this._firstFramePending = false;
+        if (this._changedBeforeFirstFrame) super.setState();
+      }),
+    );
   }
 
   private _setLiveList(change: () => void): void {
