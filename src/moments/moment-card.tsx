@@ -358,19 +358,26 @@ function ForwardSheet(props: {
   );
 }
 
+// One formatter per language: building one costs more than drawing a whole card.
+const postTimeFormats = new Map<string, Intl.DateTimeFormat | null>();
+
 function formatPostTime(at: Date, localeName: string): string {
-  const tag = localeName.replace(/_/g, '-');
-  try {
-    return new Intl.DateTimeFormat(tag, {
-      month: 'short',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(at);
-  } catch {
-    return at.toISOString().slice(5, 16).replace('T', ' ');
+  let format = postTimeFormats.get(localeName);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(localeName.replace(/_/g, '-'), {
+        month: 'short',
+        day: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      format = null;
+    }
+    postTimeFormats.set(localeName, format);
   }
+  return format ? format.format(at) : at.toISOString().slice(5, 16).replace('T', ' ');
 }
 
 function PostImage({ link }: { link: string }) {
