@@ -22,9 +22,9 @@ import {
   loadRightToLeftStyles,
   applyLatinSerif,
   loadLanguageFonts,
-  pageRoute,
   rightToLeftStylesLoaded,
   routeFromLocation,
+  type Route,
   type RouteSettings,
 } from '../ui';
 import {
@@ -39,7 +39,9 @@ import {
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
-import { ChatLoaderWrapper, chatRouteArguments } from './chat-loader-wrapper';
+import { chatRouteArguments } from './chat-loader-wrapper';
+import { installRoutes, routeNameOfPath, routeTo, type RouteName } from './navigation';
+import { routes } from './routes';
 import { APP_TITLE, _MyAppState, type MyAppContext } from './my-app-state';
 import { LoginPage } from './login-page';
 import { MainPage } from './main-page';
@@ -166,6 +168,8 @@ export interface MyAppProps {
   home?: () => ReactNode;
 }
 
+installRoutes(routes);
+
 /** The root app: theme, language, the navigator with its routes and first screen, and the start work. */
 export function MyApp({ context, home }: MyAppProps = {}) {
   const [state] = useState(() => new _MyAppState(context));
@@ -218,17 +222,15 @@ export function MyApp({ context, home }: MyAppProps = {}) {
           title={APP_TITLE}
           home={firstScreen}
           initialRoute={deepLink}
-          routes={{
-            '/login': () => <LoginPage />,
-            '/main': () => <MainPage initialIndex={0} />,
-          }}
           onGenerateRoute={(settings) => {
-            if (settings.name !== '/chat') return null;
-            const { characterId, sessionId } = chatRouteArguments(settings.arguments, state.ctx.currentUid());
-            return pageRoute(
-              () => <ChatLoaderWrapper characterId={characterId} sessionId={sessionId} />,
-              settings,
-            );
+            // A "/chat" link carries only ids: the loader reads the character first.
+            if (settings.name === '/chat')
+              return routeTo('chatLink', chatRouteArguments(settings.arguments, state.ctx.currentUid()));
+            if (settings.name === '/main') return routeTo('main', { initialIndex: 0 });
+            const name = routeNameOfPath(settings.name);
+            return name
+              ? (routeTo as (n: RouteName, p?: unknown) => Route<unknown>)(name, settings.arguments)
+              : null;
           }}
         />
       </ToolkitTextsScope>

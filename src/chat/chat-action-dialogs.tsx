@@ -9,8 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Star from '@mui/icons-material/Star';
 import type { AppLocalizations } from '../l10n';
-import { navigatorKey, pageRoute, showDialog } from '../ui';
-import { StorePage } from '../economy/lazy-pages';
+import { showDialog } from '../ui';
+import { navigate } from '../app/navigation';
 
 const rounded = { slotProps: { paper: { sx: { borderRadius: '20px' } } } };
 
@@ -88,7 +88,7 @@ export function showRegenerateLimitDialog(l10n: AppLocalizations): Promise<void>
             sx={{ borderRadius: '999px', color: '#fff' }}
             onClick={() => {
               close();
-              void navigatorKey.currentState?.push(pageRoute(() => <StorePage />, { name: 'store' }));
+              void navigate('store');
             }}
           >
             {l10n.goToSubscribeButton}

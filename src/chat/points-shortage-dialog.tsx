@@ -6,8 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
 import type { AppLocalizations } from '../l10n';
-import { navigatorKey, pageRoute, showDialog } from '../ui';
-import { StorePage } from '../economy/lazy-pages';
+import { showDialog } from '../ui';
+import { navigate } from '../app/navigation';
 
 export function showPointsShortageDialog(l10n: AppLocalizations, flowers: number): Promise<void> {
   return showDialog<void>({
@@ -33,7 +33,7 @@ export function showPointsShortageDialog(l10n: AppLocalizations, flowers: number
             sx={{ borderRadius: '999px', color: '#fff' }}
             onClick={() => {
               close();
-              void navigatorKey.currentState?.push(pageRoute(() => <StorePage />, { name: 'store' }));
+              void navigate('store');
             }}
           >
             {l10n.goToSubscribeButton}

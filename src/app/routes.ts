@@ -1,0 +1,75 @@
+/**
+ * Every screen another screen opens: its stack name, its loader and (from the screen's props) the
+ * parameters it takes. Screens open these through `navigate` in `navigation.tsx`; only the app's
+ * root imports this table, so each screen's code stays its own chunk.
+ */
+import type { ComponentProps, ComponentType } from 'react';
+
+export interface RouteEntry<P, R> {
+  /** The name the route carries on the stack ("/chat", "store", …): restores and pops look it up. */
+  readonly path: string;
+  readonly load: () => Promise<ComponentType<P>>;
+  /** Never set: carries the type of what the screen returns when popped. */
+  readonly result?: R;
+}
+
+/** A screen that returns nothing. */
+function route<C extends ComponentType<any>>(
+  path: string,
+  load: () => Promise<C>,
+): RouteEntry<ComponentProps<C>, undefined> {
+  return { path, load };
+}
+
+/** A screen that returns an `R` when popped: `returning<R>()(path, load)`. */
+function returning<R>() {
+  return <C extends ComponentType<any>>(
+    path: string,
+    load: () => Promise<C>,
+  ): RouteEntry<ComponentProps<C>, R> => ({
+    path,
+    load,
+  });
+}
+
+export const routes = {
+  // The app's own screens.
+  login: route('/login', () => import('./login-page').then((m) => m.LoginPage)),
+  main: route('/main', () => import('./main-page').then((m) => m.MainPage)),
+  chatLink: route('/chat', () => import('./chat-loader-wrapper').then((m) => m.ChatLoaderWrapper)),
+  welcomeGuide: route('welcome-guide', () => import('./welcome-guide-page').then((m) => m.WelcomeGuidePage)),
+  preferenceSelection: route('preference-selection', () =>
+    import('./preference-selection-page').then((m) => m.PreferenceSelectionPage),
+  ),
+
+  // Chat.
+  chat: route('/chat', () => import('../chat/chat-page').then((m) => m.ChatPage)),
+
+  // Profiles.
+  characterProfile: route('character-profile', () =>
+    import('../profiles/character-profile-page').then((m) => m.CharacterProfilePage),
+  ),
+  characterProfileFromCard: route('character-profile', () =>
+    import('../profiles/character-profile-page').then((m) => m.CharacterProfileFromCard),
+  ),
+  privateCharacterProfile: route('private-character-profile', () =>
+    import('../profiles/private-character-profile-page').then((m) => m.PrivateCharacterProfilePage),
+  ),
+  creatorProfile: route('creator-profile', () =>
+    import('../profiles/creator-profile-page').then((m) => m.CreatorProfilePage),
+  ),
+
+  // Discovery.
+  searchCharacter: route('search-character', () =>
+    import('../discovery/search-character-page').then((m) => m.SearchCharacterPage),
+  ),
+  allFriends: route('all-friends', () =>
+    import('../discovery/all-friends-page').then((m) => m.AllFriendsPage),
+  ),
+
+  // Economy.
+  store: route('store', () => import('../economy/store-page').then((m) => m.StorePage)),
+  editProfile: returning<boolean>()('edit-profile', () =>
+    import('../economy/edit-profile-page').then((m) => m.EditProfilePage),
+  ),
+} satisfies Record<string, RouteEntry<any, any>>;
