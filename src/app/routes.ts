@@ -4,6 +4,9 @@
  * root imports this table, so each screen's code stays its own chunk.
  */
 import type { ComponentProps, ComponentType } from 'react';
+import { preloadLazyList } from '../ui';
+import type { CharacterEditResult } from '../creation/open-character-edit-page';
+import type { EditMomentResult } from '../moments/edit-moment-page';
 
 export interface RouteEntry<P, R> {
   /** The name the route carries on the stack ("/chat", "store", …): restores and pops look it up. */
@@ -41,6 +44,9 @@ export const routes = {
   preferenceSelection: route('preference-selection', () =>
     import('./preference-selection-page').then((m) => m.PreferenceSelectionPage),
   ),
+  changePassword: route('change-password', () =>
+    import('./change-password-page').then((m) => m.ChangePasswordPage),
+  ),
 
   // Chat.
   chat: route('/chat', () => import('../chat/chat-page').then((m) => m.ChatPage)),
@@ -67,9 +73,58 @@ export const routes = {
     import('../discovery/all-friends-page').then((m) => m.AllFriendsPage),
   ),
 
+  // Creation.
+  characterEdit: returning<CharacterEditResult>()('character-edit', () =>
+    import('../creation/character-edit-page').then((m) => m.CharacterEditPage),
+  ),
+  creatorStudio: returning<boolean>()('creator-studio', () =>
+    import('../creation/creator-studio-page').then((m) => m.CreatorStudioPage),
+  ),
+  creatorScenes: route('creator-scenes', () =>
+    import('../creation/creator-scene-page').then((m) => m.CreatorScenePage),
+  ),
+
   // Economy.
   store: route('store', () => import('../economy/store-page').then((m) => m.StorePage)),
   editProfile: returning<boolean>()('edit-profile', () =>
     import('../economy/edit-profile-page').then((m) => m.EditProfilePage),
+  ),
+  profile: route('profile', () => import('../economy/profile-page').then((m) => m.ProfilePage)),
+
+  // Moments and mail.
+  moments: route('moments', () => import('../moments/moments-page').then((m) => m.MomentsPage)),
+  createMoment: route('create-moment', () =>
+    import('../moments/create-moment-page').then((m) => m.CreateMomentPage),
+  ),
+  editMoment: returning<EditMomentResult>()('edit-moment', () =>
+    import('../moments/edit-moment-page').then((m) => m.EditMomentPage),
+  ),
+  // The mail centre's list code comes with the page, so its first rows are not held back.
+  notificationList: route('notification-list', () =>
+    Promise.all([import('../moments/notification-list-page'), preloadLazyList()]).then(
+      ([m]) => m.NotificationListPage,
+    ),
+  ),
+  inbox: route('inbox', () => import('../moments/inbox-page').then((m) => m.InboxPage)),
+  announcements: route('announcements', () =>
+    import('../moments/announcement-page').then((m) => m.AnnouncementListPage),
+  ),
+
+  // Settings.
+  settings: route('settings', () => import('../settings/settings-page').then((m) => m.SettingsPage)),
+  feedback: returning<boolean>()('feedback', () =>
+    import('../settings/feedback-page').then((m) => m.FeedbackPage),
+  ),
+  help: route('help', () => import('../settings/help-page').then((m) => m.HelpPage)),
+  legalDocument: route('legal', () =>
+    import('../settings/legal-document-page').then((m) => m.LegalDocumentPage),
+  ),
+  backgroundSettings: route('background', () =>
+    import('../settings/background-settings-page').then((m) => m.BackgroundSettingsPage),
+  ),
+
+  // The console.
+  adminConsole: route('admin-console', () =>
+    import('../admin/admin-announcement-page').then((m) => m.AdminAnnouncementPage),
   ),
 } satisfies Record<string, RouteEntry<any, any>>;
