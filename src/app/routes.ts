@@ -77,11 +77,19 @@ export const routes = {
   characterEdit: returning<CharacterEditResult>()('character-edit', () =>
     import('../creation/character-edit-page').then((m) => m.CharacterEditPage),
   ),
+  /** The editor's test chat: the chat screen under its own stack name. */
+  testChat: route('test-chat', () => import('../chat/chat-page').then((m) => m.ChatPage)),
   creatorStudio: returning<boolean>()('creator-studio', () =>
     import('../creation/creator-studio-page').then((m) => m.CreatorStudioPage),
   ),
   creatorScenes: route('creator-scenes', () =>
     import('../creation/creator-scene-page').then((m) => m.CreatorScenePage),
+  ),
+  creatorSceneEdit: route('creator-scene-edit', () =>
+    import('../creation/creator-scene-edit-page').then((m) => m.CreatorSceneEditPage),
+  ),
+  customSceneEdit: route('custom-scene-edit', () =>
+    import('../creation/custom-scene-edit-page').then((m) => m.CustomSceneEditPage),
   ),
 
   // Economy.

@@ -3,7 +3,7 @@
  * `EditorUi` (toasts, the loading and error dialogs, the exit and delete questions, the photo,
  * extra-line and hidden-event dialogs, the picture preview and the test chat).
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,10 +21,11 @@ import MicOffOutlined from '@mui/icons-material/MicOffOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import { currentL10n, type AppLocalizations } from '../l10n';
-import type { Character, CharacterPhoto, EasterEgg } from '../characters';
+import type { CharacterPhoto, EasterEgg } from '../characters';
 import { device } from '../platform/device';
-import { pageRoute, showDialog, showProgressDialog, type NavigatorState } from '../ui';
+import { showDialog, showProgressDialog, type NavigatorState } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
+import { navigate } from '../app/navigation';
 import type { EasterEggDraft, EditorUi, ToastIconKind } from './character-edit-page-state';
 import { EditorImage } from './character-edit-images';
 import { socialDialogs } from './character-edit-social-dialogs';
@@ -348,7 +349,6 @@ export function showBannerInfoDialog(nav: NavigatorState | undefined, l10n: AppL
 export function createEditorUi(opts: {
   nav: () => NavigatorState | undefined;
   l10n: () => AppLocalizations;
-  openChat: (character: Character) => ReactNode;
 }): EditorUi {
   const { nav, l10n } = opts;
   return {
@@ -449,7 +449,20 @@ export function createEditorUi(opts: {
       return r ?? null;
     },
     openTestChat(character) {
-      void nav()?.push(pageRoute(() => opts.openChat(character), { name: 'test-chat' }));
+      const navigator = nav();
+      if (!navigator) return;
+      void navigate(
+        'testChat',
+        {
+          character,
+          mode: 'daily',
+          sessionId: null,
+          isTestMode: true,
+          forceNew: false,
+          characterId: character.id,
+        },
+        { navigator },
+      );
     },
     close(result) {
       nav()?.pop(result);

@@ -4,9 +4,9 @@
  * hold the form; the bottom bar chooses the visibility and publishes. It closes with a result
  * map for its opener (see `_CharacterEditPageState`).
  *
- *   const result = await openCharacterEditPage(nav, { character }); // { changed, goProfile, action, … }
+ *   const result = await navigate('characterEdit', { character }); // { changed, goProfile, action, … }
  */
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +24,6 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useL10n, type AppLocalizations } from '../l10n';
-import type { Character } from '../characters';
 import { BackButton, PopGuard, serifFontFamily, Tooltip, useScreenState } from '../ui';
 import { _CharacterEditPageState, type CharacterEditPageProps } from './character-edit-page-state';
 import { createEditorUi, showBannerInfoDialog, showImagePreview } from './character-edit-dialogs';
@@ -35,23 +34,6 @@ import { CharacterEditRelationshipTab } from './character-edit-relationship-tab'
 import { CharacterNpcTab } from './character-npc-tab';
 
 export { _CharacterEditPageState, type CharacterEditPageProps } from './character-edit-page-state';
-
-const ChatPage = lazy(() => import('../chat/chat-page').then((m) => ({ default: m.ChatPage })));
-
-function testChat(character: Character): ReactNode {
-  return (
-    <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} />}>
-      <ChatPage
-        character={character}
-        mode="daily"
-        sessionId={null}
-        isTestMode
-        forceNew={false}
-        characterId={character.id}
-      />
-    </Suspense>
-  );
-}
 
 /** The label of an initial-relationship option other than "other" and "none". */
 export function _getTranslatedLabel(key: string, l10n: AppLocalizations): string {
@@ -133,7 +115,6 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
     const ui = createEditorUi({
       nav: () => holder.s?.navigator,
       l10n: () => holder.s!.l10n,
-      openChat: testChat,
     });
     return (holder.s = new _CharacterEditPageState(props, ui, l10n));
   });

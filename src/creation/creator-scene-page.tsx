@@ -2,7 +2,7 @@
  * A character's creator scenes, live and oldest first, with add, edit and delete; opened by the
  * own profile from one of the player's characters.
  *
- *   await openCreatorScenePage(nav, { characterId, characterName, isPublic: true });
+ *   await navigate('creatorScenes', { characterId, characterName, isPublic: true });
  */
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -20,13 +20,13 @@ import type { DocumentReference, QueryDocumentSnapshot } from '../platform/fires
 import {
   BackButton,
   hideCurrentSnackBar,
-  pageRoute,
   ScreenState,
   serifFontFamily,
   showDialog,
   showSnackBar,
   useScreenState,
 } from '../ui';
+import { navigate } from '../app/navigation';
 import { sceneStore, sceneTextsOf } from './creation-queries';
 import { creationLog, errorText } from './creation-log';
 
@@ -189,15 +189,11 @@ function creatorSceneUi(s: () => _CreatorScenePageState): CreatorSceneUi {
     async openEditor(ref, sceneDoc) {
       const nav = s().navigator;
       if (!nav) return;
-      const { CreatorSceneEditPage } = await import('./creator-scene-edit-page');
       const name = s().props.characterName;
-      await nav.push(
-        pageRoute(
-          () => <CreatorSceneEditPage characterName={name} characterRef={ref} sceneDoc={sceneDoc} />,
-          {
-            name: 'creator-scene-edit',
-          },
-        ),
+      await navigate(
+        'creatorSceneEdit',
+        { characterName: name, characterRef: ref, sceneDoc },
+        { navigator: nav },
       );
     },
   };

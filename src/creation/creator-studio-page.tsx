@@ -3,7 +3,7 @@
  * private, drafts); opens the editor for a new character, a saved one or a draft, and deletes
  * drafts. Everything shown comes from three live queries.
  *
- *   await openCreatorStudioPage(nav);
+ *   await navigate('creatorStudio');
  */
 import { useEffect, useState } from 'react';
 import { isMissingLocalImage, localImages } from './local-images';
@@ -40,8 +40,8 @@ import {
 } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { navigate } from '../app/navigation';
 import { characterEditBackend } from './character-edit-backend';
-import { openCharacterEditPage } from './open-character-edit-page';
 import { creationLog, errorText } from './creation-log';
 import { studioQueries, type StudioValue } from './creation-queries';
 import type { AssetPath } from '../ui/assets';
@@ -364,7 +364,7 @@ function studioUi(s: () => CreatorStudioPageState, l10n: () => AppLocalizations)
     },
     openEditor(props) {
       const nav = s().navigator;
-      return nav ? openCharacterEditPage(nav, props) : Promise.resolve(undefined);
+      return nav ? navigate('characterEdit', props, { navigator: nav }) : Promise.resolve(undefined);
     },
   };
 }

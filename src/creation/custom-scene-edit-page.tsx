@@ -2,7 +2,7 @@
  * The session scene editor: a title and a description of the situation for one chat; opened by
  * the chat's scene picker. Its app bar and messages read the same in every language.
  *
- *   await openCustomSceneEditPage(nav, { sessionId, characterName, sceneDoc: null });
+ *   await navigate('customSceneEdit', { sessionId, characterName, sceneDoc: null });
  */
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';

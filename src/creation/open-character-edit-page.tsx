@@ -1,13 +1,14 @@
 /**
- * Opens the character editor as a full-screen page; its code loads only then. Resolves with the
- * editor's result map (`changed`, `goProfile`, `action`, `message`, `deleted`, …).
+ * What the character editor closes with, and a shorthand for opening it by name on a navigator
+ * (`navigate('characterEdit', props, { navigator })` does the same).
  *
  *   const r = await openCharacterEditPage(nav);              // a new character
  *   const r = await openCharacterEditPage(nav, { character }); // edit a saved one
  */
 import type { Character } from '../characters';
 import type { DocumentSnapshot } from '../platform/firestore';
-import { pageRoute, type NavigatorState } from '../ui';
+import type { NavigatorState } from '../ui';
+import { navigate } from '../app/navigation';
 
 /** What the editor reports when it closes. */
 export interface CharacterEditResult {
@@ -20,12 +21,9 @@ export interface CharacterEditResult {
   [key: string]: unknown;
 }
 
-export async function openCharacterEditPage(
+export function openCharacterEditPage(
   nav: NavigatorState,
   props: { character?: Character | null; draftDocument?: DocumentSnapshot | null } = {},
 ): Promise<CharacterEditResult | undefined> {
-  const { CharacterEditPage } = await import('./character-edit-page');
-  return nav.push<CharacterEditResult>(
-    pageRoute(() => <CharacterEditPage {...props} />, { name: 'character-edit' }),
-  );
+  return navigate('characterEdit', props, { navigator: nav });
 }
