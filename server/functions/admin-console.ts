@@ -11,7 +11,7 @@ import type { Backend } from '../backend.js';
 import { log, logGrant } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { writeLetter, sendLetter } from './letters.js';
 import { PLAYER_ID_REGISTRY } from './player-ids.js';
 import { defineCallable, FunctionError, validate, type CallableContext } from './registry.js';

@@ -10,7 +10,7 @@ import type { Backend } from '../backend.js';
 import { DEMO_VOICES } from '../demo/voices.js';
 import { log } from '../log.js';
 import { adminCall } from './admin-console.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField } from './bounds.js';

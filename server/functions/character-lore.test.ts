@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import { FieldValue } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 import { createBuiltInProvider } from '../ai';
 
 const P = 'artifacts/corvanabellwyn';

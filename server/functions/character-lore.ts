@@ -16,7 +16,7 @@ import { FieldValue } from '../../src/platform/firestore/values.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 type Db = Backend['db'];

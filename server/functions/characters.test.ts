@@ -5,7 +5,7 @@ import { connectAs, createTestBackend, type TestClient } from '../../src/platfor
 import { Timestamp } from '../../src/platform/firestore';
 import { photo, publish, uploadPhoto, validForm } from '../../src/creation/test-kit';
 import { createBuiltInProvider } from '../ai';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 
 const P = 'artifacts/corvanabellwyn';
 const PUB = `${P}/public_characters`;

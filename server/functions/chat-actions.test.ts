@@ -6,7 +6,8 @@ import { postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../ai';
-import { localDayOf, regenerationsLeft, setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
+import { localDayOf, regenerationsLeft } from './chat-regeneration';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings';
 
 const P = 'artifacts/corvanabellwyn';

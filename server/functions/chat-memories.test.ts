@@ -5,7 +5,8 @@ import { postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, selfSentence } from '../ai';
-import { MEMORIES_PER_CHARACTER, setChatAiProvider } from './chat';
+import { MEMORIES_PER_CHARACTER } from './chat-memories';
+import { setChatAiProvider } from './chat-provider';
 
 const P = 'artifacts/corvanabellwyn';
 const M = 'users/alice/characters/c1/memories';

@@ -5,7 +5,7 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, type AiProvider } from '../ai';
 import type { ChatReplyRequest } from '../ai/types';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;

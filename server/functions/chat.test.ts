@@ -6,7 +6,10 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { messageCost } from '../../src/chat/chat-send';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../ai';
-import { isBirthdayNow, MODEL_TIMEOUT_MS, replyLimits, setChatAiProvider, STOP_MEMORY_MS } from './chat';
+import { isBirthdayNow } from './chat-billing';
+import { STOP_MEMORY_MS } from './chat-cancel';
+import { MODEL_TIMEOUT_MS, replyLimits } from './chat-model';
+import { setChatAiProvider } from './chat-provider';
 import { setClock } from '../../src/platform/clock';
 
 const P = 'artifacts/corvanabellwyn';

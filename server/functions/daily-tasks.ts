@@ -14,7 +14,7 @@ import { playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { isValidId } from '../rules/ids.js';
 import { logGrant } from '../log.js';
-import type { DeliveryStep } from './chat.js';
+import type { DeliveryStep } from './chat-delivery.js';
 
 type Data = Record<string, unknown>;
 

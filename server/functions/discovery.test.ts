@@ -4,7 +4,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
 import { createBuiltInProvider } from '../ai';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 import { cardCache, syncDiscoveryCards } from './discovery';
 import { runDataCommand } from '../data-cli';
 import { SYSTEM } from '../store/access';

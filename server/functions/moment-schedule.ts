@@ -11,7 +11,7 @@ import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { MAX_MOMENT_CONTENT } from '../rules/moments.js';
 import { adminDb } from './app-entry.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { aiCharacterOf } from './chat-context.js';
 import { MAX_OFFSET_MINUTES } from './bounds.js';
 

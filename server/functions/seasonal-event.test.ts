@@ -6,7 +6,7 @@ import { connectAs, createTestBackend } from '../../src/platform/testing/test-ba
 import type { PlatformApp } from '../../src/platform/app';
 import { FakeClock, setClock } from '../../src/platform/clock';
 import { createBuiltInProvider } from '../ai';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 import { normalisedDates, sendDueSeasonalLetters, utc8Date } from './seasonal-event';
 
 const P = 'artifacts/corvanabellwyn';

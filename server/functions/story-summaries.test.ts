@@ -4,7 +4,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
 import { createBuiltInProvider } from '../ai';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 import { summariesPath, SUMMARIES_PER_DAY } from './story-summaries';
 
 const P = 'artifacts/corvanabellwyn';

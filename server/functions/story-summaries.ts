@@ -13,7 +13,7 @@ import { clock } from '../../src/platform/clock.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { toLocaleKey, type CallTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { findCharacter } from './chat-context.js';
 import { dayIsOpen } from './app-entry.js';
 import { defineHttpFunction, jsonReply } from './registry.js';

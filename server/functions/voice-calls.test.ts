@@ -10,7 +10,7 @@ import {
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../ai';
-import { setChatAiProvider } from './chat';
+import { setChatAiProvider } from './chat-provider';
 import {
   callLanguageName,
   CLIPS_PER_DAY,

@@ -21,7 +21,8 @@ import { log } from '../log.js';
 import { graphemes } from '../rules/diaries.js';
 import { isValidId } from '../rules/ids.js';
 import { aiCharacterOf, findCharacter } from './chat-context.js';
-import { chatAiProvider } from './chat.js';
+import { bodyOf } from './chat-http.js';
+import { chatAiProvider } from './chat-provider.js';
 import { catalogueFor } from './catalogue.js';
 import {
   defineCallable,
@@ -136,17 +137,6 @@ type TurnInput = z.infer<typeof turnInput>;
 
 const failure = (status: number, error: string) => jsonReply({ error }, status);
 
-function bodyOf(req: ApiRequest): TurnInput | null {
-  let body: unknown;
-  try {
-    body = req.json();
-  } catch {
-    return null;
-  }
-  const parsed = turnInput.safeParse(body);
-  return parsed.success ? parsed.data : null;
-}
-
 /** The newest entries of the call so far, each cut to its bound. */
 export function boundedHistory(history: TurnInput['history']): CallTurn[] {
   return history
@@ -175,7 +165,7 @@ async function openTurn(
 ): Promise<{ turn: Turn } | { reply: ReturnType<typeof failure> }> {
   if (!ctx.auth) return { reply: failure(401, 'UNAUTHENTICATED') };
   const uid = ctx.auth.uid;
-  const input = bodyOf(req);
+  const input = bodyOf(req, turnInput);
   if (!input || !isValidId(input.callId)) return { reply: failure(400, 'INVALID_REQUEST') };
   const db = ctx.backend.db;
   const ref = db.doc(callPath(uid, input.callId));

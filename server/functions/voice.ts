@@ -12,7 +12,7 @@ import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { graphemes } from '../rules/diaries.js';
-import { chatAiProvider } from './chat.js';
+import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { slidingWindow } from './rate-limit.js';
 

@@ -1,0 +1,68 @@
+/** Regenerating the newest reply: the per-room daily allowance and what its delivery writes. */
+import type { AppLocalizations } from '../../src/l10n/index.js';
+import { FieldValue } from '../../src/platform/firestore/values.js';
+import type { DeliveryStep } from './chat-delivery.js';
+import { dashedDay, playerDay } from './player-day.js';
+import { jsonReply } from './registry.js';
+
+type Data = Record<string, unknown>;
+
+export interface Regeneration {
+  /** The replaced reply as stored. */
+  replaced: Data;
+  replacedMessageId: string;
+  counterPath: string;
+  storyStartTime: string;
+  storyStartLocation: string;
+  /** The counter's day, set by the delivery that counts this regeneration. */
+  mark?: RegenerationAllowance['mark'];
+}
+
+/** Regenerations allowed per room and local day. */
+export const DAILY_REGENERATIONS = 20;
+
+/** The player's local date for `offsetMinutes` east of UTC. */
+export function localDayOf(nowMs: number, offsetMinutes: number): string {
+  return new Date(nowMs + offsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+export interface RegenerationAllowance {
+  left: number;
+  /** The counter's day keys to store with a regeneration counted now. */
+  mark: { lastRegenerateDate: string; lastRegenerateOffsetMinutes: number };
+}
+
+/**
+ * Regenerations left now by a stored counter, under the one-day rule: a new day, no counter or a
+ * broken count is the full allowance.
+ */
+export function regenerationsLeft(counter: Data | undefined, offsetMinutes: number): RegenerationAllowance {
+  const day = playerDay(
+    { key: counter?.lastRegenerateDate, offset: counter?.lastRegenerateOffsetMinutes },
+    offsetMinutes,
+  );
+  const mark = { lastRegenerateDate: dashedDay(day.key), lastRegenerateOffsetMinutes: day.offset };
+  const n = counter?.regenerateCount;
+  if (day.open || typeof n !== 'number' || !Number.isInteger(n)) return { left: DAILY_REGENERATIONS, mark };
+  return { left: Math.max(0, Math.min(DAILY_REGENERATIONS, n)), mark };
+}
+
+/** The answer to a regeneration once the day's allowance is used up. */
+export const limitReached = (l10n: AppLocalizations) =>
+  jsonReply({ status: 'limit_reached', message: l10n.chatRegenerateLimitReached, regenerateRemaining: 0 });
+
+/** A regeneration uses one of the day's allowance and takes the replaced reply away. */
+export const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRemaining }) => {
+  const r = plan.regeneration;
+  if (!r || !sessionRef || regenerateRemaining === null) return;
+  tx.set(
+    db.doc(r.counterPath),
+    {
+      regenerateCount: regenerateRemaining,
+      ...r.mark,
+      updatedAt: FieldValue.serverTimestamp(),
+    },
+    { merge: true },
+  );
+  tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
+};
