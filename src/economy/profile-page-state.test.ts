@@ -13,15 +13,17 @@ import { setDeviceServices } from '../platform/device';
 import {
   ProfilePageState,
   profileLikeBookkeeping,
+  type HeartbeatBoardTask,
+  type ProfileHost,
+} from './profile-page-state';
+import {
   fallbackPlayerId,
   formatPoints,
   linksDisplayCacheText,
   parseLinksDisplayCache,
   profileLinkTarget,
-  type HeartbeatBoardTask,
-  type ProfileHost,
-  type SocialAvatarSource,
-} from './profile-page-state';
+} from './profile-format';
+import type { SocialAvatarSource } from './profile-social-avatar';
 
 const P = 'artifacts/corvanabellwyn';
 const t = () => currentL10n();

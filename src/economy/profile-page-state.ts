@@ -11,7 +11,6 @@ import TourRounded from '@mui/icons-material/TourRounded';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Timestamp, type DocumentData, type QuerySnapshot } from '../platform/firestore';
 import { device } from '../platform/device';
-import { parseFileUrl } from '../platform/storage';
 import { clock } from '../platform/clock';
 import { Character, CharacterRepository } from '../characters';
 import { currentL10n, type AppLocalizations } from '../l10n';
@@ -32,6 +31,22 @@ import { Moment } from '../moments/moment';
 import type { CharacterEditResult } from '../creation/open-character-edit-page';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import {
+  accountAgeHours,
+  fallbackPlayerId,
+  INVITE_WINDOW_HOURS,
+  linksDisplayCacheText,
+  linksOf,
+  parseLinksDisplayCache,
+  profileLinkTarget,
+  sameMonthDay,
+  type DisplayLink,
+} from './profile-format';
+import {
+  localSocialAvatarSource,
+  refreshSocialAvatar,
+  type SocialAvatarSource,
+} from './profile-social-avatar';
+import {
   DEFAULT_AVATAR,
   deleteMoment,
   ensurePlayerId,
@@ -43,11 +58,6 @@ import {
   profileQueries,
   type ProfileUser,
 } from './profile-data';
-
-export interface DisplayLink {
-  name: string;
-  url: string;
-}
 
 export type MomentFilter = 'all' | 'creator' | 'character';
 export const FRIEND_CHUNK = 10;
@@ -66,36 +76,6 @@ export interface HeartbeatBoardTask {
   /** Claims the reward; `markClaimed` is called once it is paid. Completes when the claim has ended. */
   claim: (markClaimed: () => void) => Promise<void>;
 }
-
-/** An account younger than this many whole hours may still bind an invitation code. */
-export const INVITE_WINDOW_HOURS = 73;
-
-/** Whole hours since the account was made (0 when its creation time is unknown). */
-export function accountAgeHours(user: ProfileUser | null, now = clock.now()): number {
-  const t = user?.metadata?.creationTime ? Date.parse(user.metadata.creationTime) : NaN;
-  return Number.isFinite(t) ? Math.floor((now - t) / 3_600_000) : 0;
-}
-
-/**
- * A social network's account picture, for re-hosting an avatar taken over from it. The local
- * backend has no such sign-in, so its source has no account and every re-host stops there.
- */
-export interface SocialAvatarSource {
-  /** Host fragments of the network's picture links (its content host, main domain, graph host). */
-  hostFragments: readonly string[];
-  /** The signed-in account's picture address; fails when the network's credential is gone. */
-  pictureUrl(): Promise<string | null>;
-  download(url: string): Promise<{ status: number; bytes: Uint8Array }>;
-}
-
-export const localSocialAvatarSource: SocialAvatarSource = {
-  hostFragments: ['fbcdn.net', 'facebook.com', 'graph.facebook.com'],
-  pictureUrl: () => Promise.reject(new Error('沒有已連結的社群帳號')),
-  download: async (url) => {
-    const res = await fetch(url);
-    return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
-  },
-};
 
 /** The screen's own dialogs, sheets and pages; the view gives them, tests give their own. */
 export interface ProfileHost {
@@ -121,75 +101,6 @@ export const profileLikeBookkeeping = {
     appLog.print(`ℹ 動態通知尚未提供：${momentId}`);
   },
 };
-
-/** The fallback player id: the first 8 characters of the uid, or all of a shorter one. */
-export const fallbackPlayerId = (uid: string) => (uid.length >= 8 ? uid.slice(0, 8) : uid);
-
-/** `profileLinksDisplayCache` lines ("name\taddress") back into links; lines without an address are dropped. */
-export function parseLinksDisplayCache(text: string): DisplayLink[] {
-  const out: DisplayLink[] = [];
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    const [name, ...rest] = line.split('\t');
-    const url = rest.join('\t').trim();
-    if (url !== '') out.push({ name: (name ?? '').trim(), url });
-  }
-  return out;
-}
-
-/** The links of a stored `profileLinks` value as the cache keeps them, one line each. */
-export function linksDisplayCacheText(raw: unknown[]): string {
-  return raw
-    .map((e) => {
-      if (e === null || typeof e !== 'object' || Array.isArray(e)) return '';
-      const m = e as Record<string, unknown>;
-      const t = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
-      const name = t(m.name);
-      const url = t(m.url);
-      return name === '' && url === '' ? '' : `${name}\t${url}`;
-    })
-    .filter((l) => l !== '')
-    .join('\n');
-}
-
-const numberFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0, useGrouping: true });
-/** "#,##0": grouped thousands, no decimals; a negative value shows as 0. */
-export function formatPoints(n: number): string {
-  return numberFormat.format(Math.max(0, Math.trunc(Number.isFinite(n) ? n : 0)));
-}
-
-/**
- * The address a profile link opens: "https://" before a bare host; null unless it is http or
- * https with a host.
- */
-export function profileLinkTarget(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const full = t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`;
-  let u: URL;
-  try {
-    u = new URL(full);
-  } catch {
-    return null;
-  }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;
-  return full;
-}
-
-const linksOf = (raw: unknown): DisplayLink[] => {
-  if (!Array.isArray(raw)) return [];
-  const out: DisplayLink[] = [];
-  for (const e of raw) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const m = e as Record<string, unknown>;
-    const name = (m.name === undefined || m.name === null ? '' : String(m.name)).trim();
-    const url = (m.url === undefined || m.url === null ? '' : String(m.url)).trim();
-    if (url !== '') out.push({ name, url });
-  }
-  return out;
-};
-
-const sameMonthDay = (d: Date, now: Date) => d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
 
 export class ProfilePageState extends ScreenState {
   loadedUserId: string | null = null;
@@ -518,33 +429,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   async _refreshFacebookAvatar(user: ProfileUser): Promise<void> {
-    try {
-      const snap = await this.db.doc(profilePaths.user(user.uid)).get();
-      if (!snap.exists) return;
-      const link = String(snap.get('avatarPath') ?? '');
-      if (link === '' || parseFileUrl(link) !== null) return;
-      if (!this.social.hostFragments.some((f) => link.includes(f))) return;
-      let picture: string | null;
-      try {
-        picture = await this.social.pictureUrl();
-      } catch (e) {
-        appLog.print(`⚠️ 社群帳號頭像無法取得：${String(e)}`);
-        return;
-      }
-      if (!picture) return;
-      const res = await this.social.download(picture);
-      if (res.status !== 200) {
-        appLog.print(`⚠️ 社群頭像下載失敗：${res.status}`);
-        return;
-      }
-      const ref = profileBackend().storage().ref(`user_avatars/${user.uid}_avatar.jpg`);
-      await ref.putData(res.bytes, { contentType: 'image/jpeg' });
-      const url = await ref.getDownloadURL();
-      await this.db.doc(profilePaths.user(user.uid)).update({ avatarPath: url });
-      appLog.print('✅ 社群頭像已更新');
-    } catch (e) {
-      appLog.print(`❌ 社群頭像更新失敗：${String(e)}`);
-    }
+    await refreshSocialAvatar(user, this.social);
   }
 
   // ---- the header ----

@@ -19,7 +19,8 @@ import { Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { serifFontFamily, showDialog } from '../ui';
-import { accountAgeHours, INVITE_WINDOW_HOURS, type ProfilePageState } from './profile-page-state';
+import { accountAgeHours, INVITE_WINDOW_HOURS } from './profile-format';
+import type { ProfilePageState } from './profile-page-state';
 import { profileBackend } from './profile-data';
 
 export const REFERRAL_TARGET = 15;
