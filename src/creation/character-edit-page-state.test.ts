@@ -218,7 +218,7 @@ describe('loading', () => {
     const { s } = await open({ draftDocument: await alice.db.doc('draft_characters/d1').get() });
     expect([s._selectedRelationship, s._customRelationshipController.text]).toEqual(expected);
     expect(s._gallery.map((p) => p.url)).toEqual(['https://x/avatar', 'https://x/g']);
-    expect([s._selectedGender, s._isPublic, s._currentDraftId]).toEqual(['female', true, 'd1']);
+    expect([s._selectedGender, s._isPublic, s._drafts._currentDraftId]).toEqual(['female', true, 'd1']);
   });
 
   it('leaves the relationship list empty and not loading when nobody is signed in', async () => {
@@ -346,7 +346,7 @@ describe('publishing', () => {
     if (typeof f.coreText === 'string') s._coreCharacterSettingController.text = f.coreText;
     if (typeof f.world === 'number') s._worldSettingController.text = core(f.world);
     if (typeof f.story === 'number') s._storyController.text = core(f.story);
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     const want =
       typeof expected === 'string' ? (l10n as unknown as Record<string, string>)[expected] : expected(l10n);
     expect(seen.dialogs.at(-1)?.[1]).toBe(want);
@@ -363,7 +363,7 @@ describe('publishing', () => {
     s._coreCharacterSettingController.text = c === 10 ? '👨‍👩‍👧'.repeat(10) : core(c);
     s._worldSettingController.text = core(w);
     s._storyController.text = core(st);
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(seen.dialogs).toEqual([]);
     expect(seen.closed[0]).toMatchObject({ changed: true, goProfile: true, action: 'created' });
   });
@@ -377,10 +377,10 @@ describe('publishing', () => {
       .spyOn(characterEditBackend, 'uploadPhoto')
       .mockImplementationOnce(real)
       .mockRejectedValueOnce(new Error('斷線'));
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(s._gallery.map((p) => p.localFile === null)).toEqual([true, false]);
     upload.mockImplementation(real);
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(upload).toHaveBeenCalledTimes(3);
   });
 
@@ -394,16 +394,16 @@ describe('publishing', () => {
     const publishOnce = vi
       .spyOn(characterEditBackend, 'publishCharacter')
       .mockRejectedValueOnce(new Error('斷線'));
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(seen.dialogs.at(-1)).toEqual([l10n.cannot_save_title, l10n.save_error_detail('斷線')]);
     expect(s._gallery[0].url).toMatch(/char_.+_photo_/);
     expect(s._gallery[0].localFile).toBeNull();
-    const id = s._newCharacterId!;
+    const id = s._publishing._newCharacterId!;
     expect((await backend.db.doc(`${P}/public_characters/${id}`).get()).exists).toBe(false);
 
     // Switched to private between the attempts: the same id, in the collection now chosen.
     s._setPublic(false);
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(publishOnce).toHaveBeenCalledTimes(2);
     const stored = (await backend.db.doc(`${P}/users/alice/private_characters/${id}`).get()).data()!;
@@ -436,7 +436,7 @@ describe('publishing', () => {
     });
     const { s, seen } = await open({ character: c });
     s._nameController.text = '星遙';
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(seen.closed[0]).toMatchObject({
       action: 'updated',
       message: l10n.char_saved_success('星遙', l10n.update_action),
@@ -453,7 +453,7 @@ describe('publishing', () => {
       .set({ createdBy: 'alice', userId: 'alice', isPublic: false, status: 'draft', name: '草稿' });
     const { s, seen } = await open({ draftDocument: await alice.db.doc('draft_characters/d1').get() });
     await fill(s);
-    await s._saveCharacter();
+    await s._publishing._saveCharacter();
     expect(seen.closed[0]).toMatchObject({ action: 'created' });
     expect((await backend.db.doc(`${P}/public_characters/d1`).get()).exists).toBe(true);
     expect((await backend.db.doc('draft_characters/d1').get()).exists).toBe(false);
@@ -464,11 +464,11 @@ describe('drafts and leaving', () => {
   it('keeps one draft for two saves, its creation time unchanged, with the picked photo’s local path', async () => {
     const { s, seen } = await open();
     await fill(s);
-    expect(await s._saveToDraft()).toBe(true);
-    const id = s._currentDraftId!;
+    expect(await s._drafts._saveToDraft()).toBe(true);
+    const id = s._drafts._currentDraftId!;
     const first = (await backend.db.doc(`draft_characters/${id}`).get()).data()!;
     s._nameController.text = '改名';
-    await s._saveToDraft();
+    await s._drafts._saveToDraft();
     const drafts = await backend.db.collection('draft_characters').get();
     expect(drafts.size).toBe(1);
     const d = drafts.docs[0].data();
@@ -495,13 +495,13 @@ describe('drafts and leaving', () => {
   it('finds the draft of a saved character from another editor page', async () => {
     const c = character({ gallery: [] });
     const one = await open({ character: c });
-    await one.s._saveToDraft();
+    await one.s._drafts._saveToDraft();
     const two = await open({ character: c });
     two.s._nameController.text = '第二次';
-    await two.s._saveToDraft();
+    await two.s._drafts._saveToDraft();
     const drafts = await backend.db.collection('draft_characters').get();
     expect(drafts.docs.map((d) => [d.id, d.get('name'), d.get('sourceWasPublic')])).toEqual([
-      [one.s._currentDraftId, '第二次', true],
+      [one.s._drafts._currentDraftId, '第二次', true],
     ]);
   });
 
@@ -512,7 +512,7 @@ describe('drafts and leaving', () => {
     s._nameController.text = '未存';
     await s._handleExitPressed();
     expect(seen.toasts).toEqual([l10n.draft_save_failed]);
-    expect([seen.closed, s._isLeaving, s._currentDraftId]).toEqual([[], false, null]);
+    expect([seen.closed, s._isLeaving, s._drafts._currentDraftId]).toEqual([[], false, null]);
   });
 
   it('leaves at once with nothing to keep, else asks; not saving closes 200 ms later', async () => {

@@ -1,25 +1,22 @@
 /**
- * The character editor's state: the whole form, its loaders (a saved character, a cloud draft,
- * or the local draft of a new character), publishing, cloud drafts, leaving, deleting and the
- * test chat. The page (`character-edit-page.tsx`) renders from it; tests drive it directly with
- * a fake `EditorUi` against the in-process backend.
+ * The character editor's state: the form, loading a saved character, the form's operations,
+ * leaving, deleting and the test chat. Its units own the rest: the voice binding (`_voice`),
+ * publishing (`_publishing`) and the drafts (`_drafts`). The page (`character-edit-page.tsx`)
+ * renders from it; tests drive it directly with a fake `EditorUi` against the in-process backend.
  *
  *   const s = new _CharacterEditPageState({ character }, ui, l10n);
  *   s._nameController.text = '沈星遙';
- *   await s._saveCharacter();
+ *   await s._publishing._saveCharacter();
  */
 import type { AppLocalizations } from '../l10n';
 import { Character, CharacterPhoto, EasterEgg, type CharacterInit } from '../characters';
-import { serverTimestamp, type DocumentSnapshot, type DocumentData } from '../platform/firestore';
+import type { DocumentSnapshot } from '../platform/firestore';
 import { ScreenState, ValueNotifier } from '../ui';
-import { FunctionsError } from '../platform/functions';
 import {
   BLANK_AVATAR_PATH,
   buildLegacyCoreCharacterSetting,
   buildMultiCharacters,
-  checkCharacterForm,
   deduplicateTagsPreservingOrder,
-  galleryInPublishOrder,
   initialRelationshipValue,
   mainPhotoIndex,
   MAX_GALLERY_PHOTOS,
@@ -28,14 +25,14 @@ import {
   RELATIONSHIP_OPTIONS,
   RELATIONSHIP_PRESETS,
   sortByReq,
-  splitIdentities,
-  type CharacterFormData,
-  type FormRefusal,
 } from './character-form';
-import { characterEditBackend, LOCAL_DRAFT_PREFIX } from './character-edit-backend';
-import { localImages, localPathOf } from './local-images';
+import { characterEditBackend } from './character-edit-backend';
+import { localImages } from './local-images';
 import { creationLog, errorText } from './creation-log';
-import { CharacterVoiceOps, type VoiceCandidate, type VoicePlayer } from './character-edit-voice';
+import { CharacterVoiceOps, type VoicePlayer } from './character-edit-voice';
+import { CharacterPublishing } from './character-edit-publishing';
+import { CharacterDrafts } from './character-edit-drafts';
+import { npcList, str } from './loose-values';
 import {
   buildNpcEntry,
   checkSupportingCharacter,
@@ -111,21 +108,6 @@ export interface CharacterEditPageProps {
   character?: Character | null;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function textMap(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (isMap(v)) for (const [k, e] of Object.entries(v)) out[k] = textOf(e);
-  return out;
-}
-
-function npcList(v: unknown): Array<Record<string, string>> {
-  return Array.isArray(v) ? v.filter(isMap).map((m) => textMap(m)) : [];
-}
-
 export class _CharacterEditPageState extends ScreenState {
   // ---- text fields ----
   readonly _nameController = new TextEditingController();
@@ -158,31 +140,17 @@ export class _CharacterEditPageState extends ScreenState {
 
   // ---- other state ----
   readonly _relationshipOptions: readonly string[] = RELATIONSHIP_OPTIONS;
+  /** A publish or a voice binding runs. */
   _isSaving = false;
-  _isGeneratingVoices = false;
   _didInitPhotoDescriptions = false;
-  _isTestingVoice = false;
   _isLeaving = false;
   _relationships: Record<string, string> = {};
-  _voiceCandidates: VoiceCandidate[] = [];
   _myCharacters: Character[] = [];
   _npcCharacters: Array<Record<string, string>> = [];
-  _boundVoiceId: string | null = null;
-  _selectedVoiceId: string | null = null;
-  _currentDraftId: string | null = null;
-  _selectedVoiceIndex: number | null = null;
-  _playingVoiceIndex: number | null = null;
-  _loadingVoiceIndex: number | null = null;
-  _isPreloadingFirstVoice = false;
-  _voicePreviewUrl: string | null = null;
   _isLoadingMyCharacters = true;
-  _voiceStability = 0.33;
-  _voiceStyle = 0.75;
   _isDeleting = false;
   _isCoreSettingExpanded = false;
   _isWorldSettingExpanded = false;
-  /** The id a new character's attempts share; the collection follows `_isPublic` at each attempt. */
-  _newCharacterId: string | null = null;
   _selectedGender = '';
   _personalityTags: string[] = [];
   _isPublic = true;
@@ -195,8 +163,11 @@ export class _CharacterEditPageState extends ScreenState {
   _easterEggs: EasterEgg[] = [];
   /** True once the form holds what the inputs gave (the local draft and a cloud draft load after the first frame). */
   loaded = false;
-  /** The voice binding's operations, working on the voice fields above. */
+
+  // The page's units: each owns its fields and reaches the form through the page.
   readonly _voice = new CharacterVoiceOps(this);
+  readonly _publishing = new CharacterPublishing(this);
+  readonly _drafts = new CharacterDrafts(this);
 
   constructor(
     readonly props: CharacterEditPageProps,
@@ -215,19 +186,15 @@ export class _CharacterEditPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.listen(
-      this.ui.voicePlayer.onComplete(() => {
-        if (this.mounted) this.setState(() => (this._playingVoiceIndex = null));
-      }),
-    );
+    this.listen(this._voice.start());
     void this._fetchMyCharacters();
     if (this.props.character) {
       this._loadCharacter(this.props.character);
       this._finishLoading();
     } else if (this.props.draftDocument) {
-      void this._loadCloudDraft(this.props.draftDocument).then(() => this._finishLoading());
+      void this._drafts._loadCloudDraft(this.props.draftDocument).then(() => this._finishLoading());
     } else {
-      this.setTimeout(() => void this._loadDraftData().then(() => this._finishLoading()), 0);
+      this.setTimeout(() => void this._drafts._loadDraftData().then(() => this._finishLoading()), 0);
     }
   }
 
@@ -250,8 +217,7 @@ export class _CharacterEditPageState extends ScreenState {
   }
 
   override dispose(): void {
-    void this.ui.voicePlayer.stop();
-    this.ui.voicePlayer.dispose();
+    this._voice.dispose();
     for (const c of this.controllers) c.dispose();
     super.dispose();
   }
@@ -323,15 +289,16 @@ export class _CharacterEditPageState extends ScreenState {
 
     this._applyInitialRelationship(c.initialRelationship, true);
 
-    this._boundVoiceId = c.voiceId;
-    this._selectedVoiceId = c.voiceId;
-    this._voicePreviewUrl = c.voicePreviewUrl;
-    this._voiceStability = c.voiceStability ?? 0.33;
-    this._voiceStyle = c.voiceStyle ?? 0.75;
+    this._voice.restore({
+      voiceId: c.voiceId,
+      previewUrl: c.voicePreviewUrl,
+      stability: c.voiceStability,
+      style: c.voiceStyle,
+    });
   }
 
   /** Selects the initial relationship a document holds; the player identity stands in for an empty one. */
-  private _applyInitialRelationship(value: string, fromRecord: boolean): void {
+  _applyInitialRelationship(value: string, fromRecord: boolean): void {
     const identity = this._playerIdentityController.text.trim();
     if (fromRecord) {
       if (value !== '') {
@@ -363,145 +330,6 @@ export class _CharacterEditPageState extends ScreenState {
       this._selectedRelationship = 'relationship_other';
       this._customRelationshipController.text = identity;
     }
-  }
-
-  async _loadCloudDraft(snap: DocumentSnapshot): Promise<void> {
-    const d: DocumentData = snap.data() ?? {};
-    const uid = characterEditBackend.currentUid();
-    // Pictures saved before upload are local paths: they are read back first, then the form fills in one go.
-    const galleryIn = Array.isArray(d.gallery) ? d.gallery.filter(isMap) : [];
-    const photos: CharacterPhoto[] = [];
-    for (const g of galleryIn) {
-      const url = textOf(g.url);
-      const req = Number.isInteger(g.req) ? (g.req as number) : 0;
-      const desc = g.desc === undefined || g.desc === null ? '' : textOf(g.desc);
-      if (url.startsWith('http')) photos.push(new CharacterPhoto({ url, req, desc }));
-      else if (url !== '')
-        photos.push(new CharacterPhoto({ url: '', localFile: await localImages.open(uid, url), req, desc }));
-    }
-    const avatar = textOf(d.avatarPath);
-    if (avatar !== '' && !photos.some((p) => p.url === avatar || localPathOf(p.localFile) === avatar)) {
-      photos.unshift(
-        avatar.startsWith('http')
-          ? new CharacterPhoto({ url: avatar, req: 0, desc: '' })
-          : new CharacterPhoto({ url: '', localFile: await localImages.open(uid, avatar), req: 0, desc: '' }),
-      );
-    }
-    const banner = textOf(d.bannerImagePath);
-    const bannerFile =
-      banner !== '' && !banner.startsWith('http') ? await localImages.open(uid, banner) : null;
-    if (!this.mounted) return;
-
-    this.setState(() => {
-      this._npcCharacters = npcList(d.npcCharacters);
-      const set = (c: TextEditingController, key: string) => (c.text = str(d[key]));
-      set(this._nameController, 'name');
-      set(this._occupationController, 'occupation');
-      set(this._birthdayController, 'birthday');
-      set(this._appearanceController, 'appearance');
-      set(this._backgroundController, 'background');
-      set(this._storySummaryController, 'storySummary');
-      set(this._storyController, 'story');
-      set(this._storyModeFirstLineController, 'storyModeFirstLine');
-      set(this._toneAndStyleController, 'toneAndStyle');
-      set(this._playerIdentityController, 'playerIdentity');
-      set(this._detailedPersonalityController, 'detailedPersonality');
-      set(this._stageStrangerController, 'stageStranger');
-      set(this._stageAcquaintanceController, 'stageAcquaintance');
-      set(this._stageIntimateController, 'stageIntimate');
-      set(this._socialInteractionController, 'socialInteraction');
-      this._ageController.text = textOf(d.age);
-      this._heightController.text = textOf(d.height);
-      this._worldSettingController.text = str(d.worldSetting).trim()
-        ? str(d.worldSetting)
-        : str(d.background);
-      this._selectedGender = normalizeGender(str(d.gender));
-      const core = str(d.coreCharacterSetting).trim();
-      this._coreCharacterSettingController.text =
-        core ||
-        buildLegacyCoreCharacterSetting(
-          str(d.detailedPersonality),
-          str(d.socialInteraction),
-          str(d.toneAndStyle),
-        );
-      this._customOutputFormatController.text = textOf(d.customOutputFormat);
-
-      this._boundVoiceId = typeof d.voice_id === 'string' ? d.voice_id : null;
-      this._selectedVoiceId = this._boundVoiceId;
-      this._voicePreviewUrl = typeof d.voice_preview_url === 'string' ? d.voice_preview_url : null;
-      this._voiceStability = typeof d.voiceStability === 'number' ? d.voiceStability : 0.33;
-      this._voiceStyle = typeof d.voiceStyle === 'number' ? d.voiceStyle : 0.75;
-
-      if (banner.startsWith('http')) this._bannerImagePath = banner;
-      else if (bannerFile) this._bannerImageFile = bannerFile;
-      this._gallery = sortByReq(photos);
-
-      this._applyInitialRelationship(str(d.initialRelationship), false);
-      this._relationships = textMap(d.relationships ?? d.character_relationships ?? d.related_characters);
-      if (Array.isArray(d.personalityTags))
-        this._personalityTags = deduplicateTagsPreservingOrder(d.personalityTags);
-      if (Array.isArray(d.extraInfoItems)) this._extraInfoItems = d.extraInfoItems.map(textOf);
-      if (Array.isArray(d.easterEggs))
-        this._easterEggs = d.easterEggs.filter(isMap).map((e) => EasterEgg.fromMap(e));
-      this._currentDraftId = snap.id;
-      this._isPublic = true;
-    });
-  }
-
-  /** The local draft of a new character (older versions kept one in the preferences). */
-  async _loadDraftData(): Promise<void> {
-    const prefs = await characterEditBackend.readLocalDraft();
-    const k = (name: string) => `${LOCAL_DRAFT_PREFIX}${name}`;
-    const s = (name: string) => prefs.getString(k(name));
-    const uid = characterEditBackend.currentUid();
-    const banner = s('bannerImagePath');
-    const bannerFile = banner && !banner.startsWith('http') ? await localImages.open(uid, banner) : null;
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._nameController.text = s('name') ?? '';
-      this._selectedGender = s('gender') ?? this.l10n.genderNotSelected;
-      this._ageController.text = s('age') ?? '';
-      this._occupationController.text = s('occupation') ?? '';
-      this._birthdayController.text = s('birthday') ?? '';
-      this._heightController.text = s('height') ?? '';
-      this._appearanceController.text = s('appearance') ?? '';
-      this._personalityTags = deduplicateTagsPreservingOrder(prefs.getStringList(k('personalityTags')) ?? []);
-      this._detailedPersonalityController.text = s('detailedPersonality') ?? '';
-      this._coreCharacterSettingController.text =
-        (s('coreCharacterSetting') ?? '').trim() || (s('detailedPersonality') ?? '').trim();
-      this._worldSettingController.text = s('worldSetting') ?? s('background') ?? '';
-      this._backgroundController.text = s('background') ?? '';
-      this._storyController.text = s('story') ?? '';
-      this._isPublic = prefs.getBool(k('isPublic')) ?? true;
-      this._likesController.text = s('likes') ?? '';
-      this._dislikesController.text = s('dislikes') ?? '';
-      this._secretsController.text = s('secrets') ?? '';
-      this._toneAndStyleController.text = s('tone') ?? '';
-      this._dialogueExamplesController.text = s('dialogue') ?? '';
-      this._extraInfoItems = prefs.getStringList(k('extraInfoItems')) ?? [];
-      this._storySummaryController.text = s('storySummary') ?? '';
-      this._storyModeFirstLineController.text = s('firstLine') ?? '';
-      this._selectedRelationship = s('relationship');
-      this._customRelationshipController.text = s('customRelationship') ?? '';
-      this._stageStrangerController.text = s('stageStranger') ?? '';
-      this._stageAcquaintanceController.text = s('stageAcquaintance') ?? '';
-      this._stageIntimateController.text = s('stageIntimate') ?? '';
-      this._socialInteractionController.text = s('socialInteraction') ?? '';
-      this._playerIdentityController.text = s('playerIdentity') ?? '';
-      const eggs = prefs.getStringList(k('easterEggs'));
-      if (eggs) {
-        this._easterEggs = eggs.flatMap((t) => {
-          try {
-            const m: unknown = JSON.parse(t);
-            return isMap(m) ? [EasterEgg.fromMap(m)] : [];
-          } catch {
-            return [];
-          }
-        });
-      }
-      if (banner?.startsWith('http')) this._bannerImagePath = banner;
-      else if (bannerFile) this._bannerImageFile = bannerFile;
-    });
   }
 
   async _fetchMyCharacters(): Promise<void> {
@@ -676,17 +504,6 @@ export class _CharacterEditPageState extends ScreenState {
     this.setState(() => (this._easterEggs = this._easterEggs.filter((_, i) => i !== index)));
   }
 
-  // ---------------------------------------------------------------- voice
-
-  _showVoiceGenerationDialog = () => this._voice._showVoiceGenerationDialog();
-  _generateVoiceFromAPI = (description: string, name: string, gender: string) =>
-    this._voice._generateVoiceFromAPI(description, name, gender);
-  _preloadFirstVoiceSample = () => this._voice._preloadFirstVoiceSample();
-  _previewVoiceSample = (index: number) => this._voice._previewVoiceSample(index);
-  _testVoiceSettings = () => this._voice._testVoiceSettings();
-  _confirmVoiceSelection = () => this._voice._confirmVoiceSelection();
-  _playVoice = (bytes: Uint8Array) => this._voice._playVoice(bytes);
-
   // ---------------------------------------------------------------- supporting characters and relationships
 
   _showAddNpcDialog(): Promise<void> {
@@ -763,16 +580,11 @@ export class _CharacterEditPageState extends ScreenState {
 
   // ---------------------------------------------------------------- derived values
 
-  private get _initialRelationship(): string {
+  get _initialRelationship(): string {
     return initialRelationshipValue(this._selectedRelationship, this._customRelationshipController.text);
   }
 
-  private get _voiceId(): string | null {
-    const id = this._boundVoiceId ?? this._selectedVoiceId;
-    return id && id !== '' ? id : null;
-  }
-
-  private _multiCharacters(): string {
+  _multiCharacters(): string {
     return buildMultiCharacters(
       this._nameController.text,
       this._relationships,
@@ -780,275 +592,8 @@ export class _CharacterEditPageState extends ScreenState {
     );
   }
 
-  /** The form as `publishCharacter` takes it; every photo must hold its link by now. */
-  _formData(gallery: CharacterPhoto[], bannerImagePath: string): CharacterFormData {
-    const t = (c: TextEditingController) => c.text;
-    return {
-      name: t(this._nameController),
-      age: t(this._ageController),
-      occupation: t(this._occupationController),
-      birthday: t(this._birthdayController),
-      gender: this._selectedGender,
-      height: t(this._heightController),
-      appearance: t(this._appearanceController),
-      personalityTags: deduplicateTagsPreservingOrder(this._personalityTags),
-      coreCharacterSetting: t(this._coreCharacterSettingController),
-      customOutputFormat: t(this._customOutputFormatController),
-      worldSetting: t(this._worldSettingController),
-      background: t(this._backgroundController),
-      likes: t(this._likesController),
-      dislikes: t(this._dislikesController),
-      secrets: t(this._secretsController),
-      selectedRelationship: this._selectedRelationship,
-      customRelationship: t(this._customRelationshipController),
-      dialogueExamples: t(this._dialogueExamplesController),
-      storySummary: t(this._storySummaryController),
-      story: t(this._storyController),
-      storyModeFirstLine: t(this._storyModeFirstLineController),
-      extraInfoItems: [...this._extraInfoItems],
-      contentLanguage: this.l10n.localeName,
-      stageStranger: t(this._stageStrangerController),
-      stageAcquaintance: t(this._stageAcquaintanceController),
-      stageIntimate: t(this._stageIntimateController),
-      easterEggs: this._easterEggs.map((e) => e.toMap()),
-      voiceId: this._voiceId,
-      voicePreviewUrl: this._voicePreviewUrl,
-      voiceStability: this._voiceStability,
-      voiceStyle: this._voiceStyle,
-      relationships: { ...this._relationships },
-      npcCharacters: this._npcCharacters.map((n) => ({ ...n })),
-      gallery: gallery.map((p) => p.toMap()),
-      bannerImagePath,
-    };
-  }
-
-  // ---------------------------------------------------------------- publishing
-
-  private _refusalText(r: FormRefusal): { title: string; text: string } {
-    const l = this.l10n;
-    const text =
-      r.content === 'word_count_error_detail'
-        ? l.word_count_error_detail(l[r.label!], r.limit!)
-        : (l[r.content] as string);
-    return { title: l[r.title], text };
-  }
-
   async _showErrorDialog(title: string, text: string): Promise<void> {
     await this.ui.showErrorDialog(title, text);
-  }
-
-  async _saveCharacter(): Promise<void> {
-    if (this._isSaving) {
-      creationLog.print('⛔ _saveCharacter 被擋：_isSaving 已經是 true');
-      return;
-    }
-    const refusal = checkCharacterForm({
-      name: this._nameController.text,
-      photoCount: this._gallery.length,
-      gender: this._selectedGender,
-      coreCharacterSetting: this._coreCharacterSettingController.text,
-      worldSetting: this._worldSettingController.text,
-      story: this._storyController.text,
-    });
-    if (refusal) {
-      const { title, text } = this._refusalText(refusal);
-      await this._showErrorDialog(title, text);
-      return;
-    }
-
-    this.setState(() => (this._isSaving = true));
-    const uid = characterEditBackend.currentUid();
-    if (!uid) {
-      this.ui.toast(this.l10n.user_not_found, { isError: true });
-      this.setState(() => (this._isSaving = false));
-      return;
-    }
-    const loading = this.ui.showLoading();
-    const character = this.props.character ?? null;
-    try {
-      const id = character
-        ? character.id
-        : (this._currentDraftId ?? (this._newCharacterId ??= characterEditBackend.newCharacterId()));
-
-      // Stored in the order readers show it, the main photo first. Each picture keeps its link as
-      // soon as it is uploaded, so a later attempt uploads only what is still missing.
-      this._gallery = galleryInPublishOrder(this._gallery);
-      const settled = await Promise.allSettled(
-        this._gallery.map(async (p, i) => {
-          if (!p.localFile) return p;
-          const url = await characterEditBackend.uploadPhoto(id, i, p.localFile);
-          const done = new CharacterPhoto({ url, req: p.req, desc: p.desc });
-          this._gallery = this._gallery.map((q) => (q === p ? done : q));
-          return done;
-        }),
-      );
-      const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
-      const uploaded = this._gallery;
-      let banner = this._isBannerRemoved ? '' : this._bannerImagePath;
-      if (this._bannerImageFile) {
-        banner = await characterEditBackend.uploadBanner(id, this._bannerImageFile);
-        this._bannerImagePath = banner;
-        this._bannerImageFile = null;
-        this._isBannerRemoved = false;
-      }
-
-      await characterEditBackend.publishCharacter({
-        form: this._formData(uploaded, banner),
-        characterId: id,
-        isPublic: this._isPublic,
-        sourceIsPublic: character ? character.isPublic : null,
-        draftId: character ? null : this._currentDraftId,
-      });
-      if (!character) await characterEditBackend.clearLocalDraft();
-      if (!this.mounted) return;
-      loading.close();
-      const result: ResultMap = {
-        changed: true,
-        goProfile: true,
-        action: character ? 'updated' : 'created',
-        message: this.l10n.char_saved_success(
-          this._nameController.text.trim(),
-          character ? this.l10n.update_action : this.l10n.createButton,
-        ),
-      };
-      creationLog.print(`✅ 準備返回上一頁 result=${JSON.stringify(result)}`);
-      this._isLeaving = true;
-      this.ui.close(result);
-      if (this.mounted) this.setState(() => (this._isSaving = false));
-    } catch (e) {
-      if (this.mounted) loading.close();
-      creationLog.print(`!!! 儲存角色時發生錯誤: ${errorText(e)}`);
-      if (this.mounted) {
-        const details = e instanceof FunctionsError ? (e.details as FormRefusal | undefined) : undefined;
-        if (details && typeof details === 'object' && 'title' in details && 'content' in details) {
-          const { title, text } = this._refusalText(details);
-          void this._showErrorDialog(title, text);
-        } else {
-          void this._showErrorDialog(this.l10n.cannot_save_title, this.l10n.save_error_detail(errorText(e)));
-        }
-        this.setState(() => (this._isSaving = false));
-      }
-    }
-  }
-
-  // ---------------------------------------------------------------- cloud drafts
-
-  /** Keeps the form as a cloud draft; true when it was written. */
-  async _saveToDraft(): Promise<boolean> {
-    creationLog.print(
-      `🟣 進入 _saveToDraft：isEditing=${this.isEditing}, currentDraftId=${this._currentDraftId}`,
-    );
-    const uid = characterEditBackend.currentUid();
-    if (!uid) {
-      creationLog.print('⛔ _saveToDraft 被擋：user == null');
-      return false;
-    }
-    creationLog.print(`👤 _saveToDraft user=${uid}`);
-    const draftIdBefore = this._currentDraftId;
-    try {
-      this._gallery = sortByReq(this._gallery);
-      const map = this._draftMap(uid);
-      const character = this.props.character;
-      if (this._currentDraftId === null && character) {
-        const found = await characterEditBackend.findDraftOf(uid, character.id);
-        if (found) {
-          this._currentDraftId = found;
-          creationLog.print(`🟡 找到既有草稿，改為更新：draftId=${found}`);
-        }
-      }
-      creationLog.print(`🟣 準備寫入草稿：currentDraftId=${this._currentDraftId}`);
-      if (this._currentDraftId === null) {
-        creationLog.print('🟣 新增草稿中...');
-        this._currentDraftId = await characterEditBackend.addDraft(map);
-        creationLog.print(`✅ 新草稿建立成功：draftId=${this._currentDraftId}`);
-      } else {
-        await characterEditBackend.mergeDraft(this._currentDraftId, map);
-      }
-      if (this.mounted) this.ui.toast(this.l10n.draft_saved_success, { icon: 'save' });
-      return true;
-    } catch (e) {
-      creationLog.print(`儲存草稿失敗: ${errorText(e)}`);
-      this._currentDraftId = draftIdBefore;
-      if (this.mounted) this.ui.toast(this.l10n.draft_save_failed, { isError: true });
-      return false;
-    }
-  }
-
-  /** A photo's link, else its local path. */
-  private static _photoPath(p: CharacterPhoto): string {
-    return p.url !== '' ? p.url : (localPathOf(p.localFile) ?? '');
-  }
-
-  _draftMap(uid: string): DocumentData {
-    const character = this.props.character ?? null;
-    const galleryPaths = this._gallery.map(_CharacterEditPageState._photoPath).filter((p) => p !== '');
-    const t = (c: TextEditingController) => c.text.trim();
-    const relationship = this._initialRelationship;
-    const voiceId = this._voiceId;
-    const bannerPath = this._bannerImageFile
-      ? (localPathOf(this._bannerImageFile) ?? '')
-      : this._isBannerRemoved
-        ? ''
-        : this._bannerImagePath;
-    return {
-      avatarPath: galleryPaths[0] ?? character?.avatarPath ?? BLANK_AVATAR_PATH,
-      bannerImagePath: bannerPath,
-      galleryPaths,
-      gallery: this._gallery.map((p) => ({
-        url: _CharacterEditPageState._photoPath(p),
-        req: p.req,
-        desc: p.desc,
-      })),
-      name: t(this._nameController),
-      age: t(this._ageController),
-      identities: splitIdentities(this._occupationController.text),
-      occupation: t(this._occupationController),
-      birthday: t(this._birthdayController),
-      gender: this._selectedGender,
-      height: t(this._heightController),
-      appearance: t(this._appearanceController),
-      personalityTags: deduplicateTagsPreservingOrder(this._personalityTags),
-      coreCharacterSetting: t(this._coreCharacterSettingController),
-      customOutputFormat: t(this._customOutputFormatController),
-      detailedPersonality: t(this._coreCharacterSettingController),
-      worldSetting: t(this._worldSettingController),
-      background: t(this._backgroundController),
-      likes: t(this._likesController),
-      dislikes: t(this._dislikesController),
-      secrets: t(this._secretsController),
-      toneAndStyle: '',
-      initialRelationship: relationship,
-      dialogueExamples: t(this._dialogueExamplesController),
-      storySummary: t(this._storySummaryController),
-      story: t(this._storyController),
-      storyModeFirstLine: t(this._storyModeFirstLineController),
-      isPublic: false,
-      isDraft: true,
-      isCompleted: false,
-      status: 'draft',
-      createdBy: uid,
-      userId: uid,
-      updatedAt: serverTimestamp(),
-      extraInfoItems: [...this._extraInfoItems],
-      content_language: this.l10n.localeName,
-      stageStranger: t(this._stageStrangerController),
-      stageAcquaintance: t(this._stageAcquaintanceController),
-      stageIntimate: t(this._stageIntimateController),
-      socialInteraction: '',
-      easterEggs: this._easterEggs.map((e) => e.toMap()),
-      playerIdentity: relationship,
-      voice_id: voiceId,
-      voice_preview_url: this._voicePreviewUrl,
-      voiceStability: this._voiceStability,
-      voiceStyle: this._voiceStyle,
-      voiceSource: voiceId ? 'voice_bank' : null,
-      relationships: { ...this._relationships },
-      npcCharacters: this._npcCharacters.map((n) => ({ ...n })),
-      multiCharacters: this._multiCharacters(),
-      sourceCharacterId: character ? character.id : null,
-      sourceWasPublic: character ? character.isPublic : null,
-    };
   }
 
   // ---------------------------------------------------------------- leaving, deleting, test chat
@@ -1064,7 +609,7 @@ export class _CharacterEditPageState extends ScreenState {
       return { shouldLeave: true, changed: false };
     const choice = await this.ui.exitDialog(async () => {
       creationLog.print('🟣 離開確認視窗：儲存草稿按鈕被點擊');
-      const ok = await this._saveToDraft();
+      const ok = await this._drafts._saveToDraft();
       creationLog.print('✅ _saveToDraft 已結束，準備關閉確認視窗');
       return ok;
     });
@@ -1184,10 +729,10 @@ export class _CharacterEditPageState extends ScreenState {
       stageStranger: t(this._stageStrangerController),
       stageAcquaintance: t(this._stageAcquaintanceController),
       stageIntimate: t(this._stageIntimateController),
-      voiceId: this._boundVoiceId ?? this._selectedVoiceId,
-      voicePreviewUrl: this._voicePreviewUrl,
-      voiceStability: this._voiceStability,
-      voiceStyle: this._voiceStyle,
+      voiceId: this._voice._boundVoiceId ?? this._voice._selectedVoiceId,
+      voicePreviewUrl: this._voice._voicePreviewUrl,
+      voiceStability: this._voice._voiceStability,
+      voiceStyle: this._voice._voiceStyle,
       playCount: 0,
       likesCount: 0,
     };

@@ -227,24 +227,24 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
           {tab === 1 && (
             <CharacterEditVoiceTab
               l10n={l10n}
-              voiceCandidates={s._voiceCandidates}
-              isGenerating={s._isGeneratingVoices}
-              boundVoiceId={s._boundVoiceId}
-              selectedIndex={s._selectedVoiceIndex}
-              playingIndex={s._playingVoiceIndex}
-              loadingIndex={s._loadingVoiceIndex}
-              isTesting={s._isTestingVoice}
-              stability={s._voiceStability}
-              style={s._voiceStyle}
+              voiceCandidates={s._voice._voiceCandidates}
+              isGenerating={s._voice._isGeneratingVoices}
+              boundVoiceId={s._voice._boundVoiceId}
+              selectedIndex={s._voice._selectedVoiceIndex}
+              playingIndex={s._voice._playingVoiceIndex}
+              loadingIndex={s._voice._loadingVoiceIndex}
+              isTesting={s._voice._isTestingVoice}
+              stability={s._voice._voiceStability}
+              style={s._voice._voiceStyle}
               onSelect={(i, id) => s._voice.selectCandidate(i, id)}
-              onPreview={(i) => void s._previewVoiceSample(i)}
+              onPreview={(i) => void s._voice._previewVoiceSample(i)}
               onClear={() => s._voice.clearCandidates()}
-              onConfirm={() => void s._confirmVoiceSelection()}
-              onGenerate={() => void s._showVoiceGenerationDialog()}
+              onConfirm={() => void s._voice._confirmVoiceSelection()}
+              onGenerate={() => void s._voice._showVoiceGenerationDialog()}
               onMatchAgain={() => s._voice.matchAgain()}
               onStabilityChanged={(v) => s._voice.stabilityChanged(v)}
               onStyleChanged={(v) => s._voice.styleChanged(v)}
-              onTest={() => void s._testVoiceSettings()}
+              onTest={() => void s._voice._testVoiceSettings()}
             />
           )}
           {tab === 2 && (
@@ -306,7 +306,7 @@ function _buildBottomActionBar(s: _CharacterEditPageState, l10n: AppLocalization
         variant="contained"
         disableElevation
         disabled={s._isSaving}
-        onClick={() => void s._saveCharacter()}
+        onClick={() => void s._publishing._saveCharacter()}
         sx={{ borderRadius: 3, py: 1.2 }}
       >
         {s._isSaving ? (

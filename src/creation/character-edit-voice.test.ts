@@ -154,56 +154,59 @@ describe('matching, samples and the settings test', () => {
     const spy = vi.spyOn(characterEditBackend, 'testVoiceSettings');
     const { s, player } = await open();
     s._selectedGender = 'male';
-    await s._showVoiceGenerationDialog();
-    expect(s._voiceCandidates).toHaveLength(3);
-    expect(s._selectedVoiceIndex).toBe(0);
-    expect(s._isGeneratingVoices).toBe(false);
-    await vi.waitFor(() => expect(s._voiceCandidates[0].audio_bytes?.length).toBeGreaterThan(0));
+    await s._voice._showVoiceGenerationDialog();
+    expect(s._voice._voiceCandidates).toHaveLength(3);
+    expect(s._voice._selectedVoiceIndex).toBe(0);
+    expect(s._voice._isGeneratingVoices).toBe(false);
+    await vi.waitFor(() => expect(s._voice._voiceCandidates[0].audio_bytes?.length).toBeGreaterThan(0));
     expect(spy).toHaveBeenCalledTimes(1);
     expect(spy.mock.calls[0][0]).toMatchObject({ text: l10n.voice_sample_script, speed: 0.92 });
 
-    await s._previewVoiceSample(0);
+    await s._voice._previewVoiceSample(0);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(player.log).toEqual(['stop', 'play']);
-    expect(s._playingVoiceIndex).toBe(0);
+    expect(s._voice._playingVoiceIndex).toBe(0);
     // Tapping the playing one pauses it; the player's end clears the mark too.
-    await s._previewVoiceSample(0);
-    expect(s._playingVoiceIndex).toBe(null);
-    await s._previewVoiceSample(1);
+    await s._voice._previewVoiceSample(0);
+    expect(s._voice._playingVoiceIndex).toBe(null);
+    await s._voice._previewVoiceSample(1);
     expect(spy).toHaveBeenCalledTimes(2);
     expect(spy.mock.calls[1][0]).toMatchObject({ speed: 0.92 });
     player.finish();
-    expect(s._playingVoiceIndex).toBe(null);
+    expect(s._voice._playingVoiceIndex).toBe(null);
 
-    await s._testVoiceSettings();
+    await s._voice._testVoiceSettings();
     expect(spy.mock.calls[2][0]).not.toHaveProperty('speed');
-    expect(spy.mock.calls[2][0]).toMatchObject({ voiceId: s._selectedVoiceId, text: l10n.voice_test_script });
+    expect(spy.mock.calls[2][0]).toMatchObject({
+      voiceId: s._voice._selectedVoiceId,
+      text: l10n.voice_test_script,
+    });
   });
 
   it('a list replaced while a sample is fetched plays nothing and stops the spinner', async () => {
     const { s, player } = await open();
-    await s._generateVoiceFromAPI('gentle', 'Mira', 'female');
+    await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     let release!: () => void;
     const real = characterEditBackend.testVoiceSettings.bind(characterEditBackend);
     vi.spyOn(characterEditBackend, 'testVoiceSettings').mockImplementation(async (req) => {
       await new Promise<void>((r) => (release = r));
       return real(req);
     });
-    const preview = s._previewVoiceSample(2);
+    const preview = s._voice._previewVoiceSample(2);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
-    expect(s._loadingVoiceIndex).toBe(2);
+    expect(s._voice._loadingVoiceIndex).toBe(2);
     s._voice.clearCandidates();
     release();
     await preview;
     expect(player.log.filter((e) => e === 'play')).toEqual([]);
-    expect(s._loadingVoiceIndex).toBe(null);
-    expect(s._playingVoiceIndex).toBe(null);
+    expect(s._voice._loadingVoiceIndex).toBe(null);
+    expect(s._voice._playingVoiceIndex).toBe(null);
   });
 
   it('a test without any voice asks to bind first and calls nothing', async () => {
     const spy = vi.spyOn(characterEditBackend, 'testVoiceSettings');
     const { s, toasts } = await open();
-    await s._testVoiceSettings();
+    await s._voice._testVoiceSettings();
     expect(toasts).toEqual([l10n.voice_bind_first]);
     expect(spy).not.toHaveBeenCalled();
   });
@@ -211,28 +214,28 @@ describe('matching, samples and the settings test', () => {
   it('a callable refusal shows its message; a malformed result shows the generic texts', async () => {
     const { s, toasts } = await open();
     vi.spyOn(characterEditBackend, 'matchVoiceFromBank').mockResolvedValueOnce({ previews: 'none' });
-    await s._generateVoiceFromAPI('x', '', 'male');
+    await s._voice._generateVoiceFromAPI('x', '', 'male');
     expect(toasts.at(-1)).toBe(l10n.elevenlabs_error('語音服務沒有回傳 previews'));
-    s._selectedVoiceId = 'nobody';
-    await s._testVoiceSettings();
+    s._voice._selectedVoiceId = 'nobody';
+    await s._voice._testVoiceSettings();
     expect(toasts.at(-1)).toBe('聲音庫裡沒有這個聲音。');
-    expect(s._isTestingVoice).toBe(false);
+    expect(s._voice._isTestingVoice).toBe(false);
   });
 });
 
 describe('binding', () => {
   it('binds a new character locally and writes nothing', async () => {
     const { s, toasts } = await open();
-    await s._generateVoiceFromAPI('gentle', 'x', 'female');
+    await s._voice._generateVoiceFromAPI('gentle', 'x', 'female');
     const update = vi.spyOn(characterEditBackend, 'bindVoice');
-    s._voice.selectCandidate(1, s._voiceCandidates[1].voice_id);
-    const chosen = s._voiceCandidates[1];
-    await s._confirmVoiceSelection();
+    s._voice.selectCandidate(1, s._voice._voiceCandidates[1].voice_id);
+    const chosen = s._voice._voiceCandidates[1];
+    await s._voice._confirmVoiceSelection();
     expect(update).not.toHaveBeenCalled();
     expect(toasts.at(-1)).toBe(l10n.voice_bind_success_draft);
-    expect(s._boundVoiceId).toBe(chosen.voice_id);
-    expect(s._voicePreviewUrl).toBe(chosen.preview_url);
-    expect(s._voiceCandidates).toEqual([]);
+    expect(s._voice._boundVoiceId).toBe(chosen.voice_id);
+    expect(s._voice._voicePreviewUrl).toBe(chosen.preview_url);
+    expect(s._voice._voiceCandidates).toEqual([]);
     expect(s._isSaving).toBe(false);
   });
 
@@ -241,9 +244,9 @@ describe('binding', () => {
       .doc(`${P}/public_characters/pc`)
       .set({ name: 'Mira', createdBy: 'alice', voiceStyle: 0.1 });
     const { s, toasts } = await open({ character: saved() });
-    await s._generateVoiceFromAPI('gentle', 'Mira', 'female');
+    await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     s._voice.stabilityChanged(0.5);
-    await s._confirmVoiceSelection();
+    await s._voice._confirmVoiceSelection();
     const stored = (await backend.db.doc(`${P}/public_characters/pc`).get()).data()!;
     expect(Object.keys(stored).sort()).toEqual(
       [
@@ -258,7 +261,7 @@ describe('binding', () => {
       ].sort(),
     );
     expect(stored).toMatchObject({
-      voice_id: s._boundVoiceId,
+      voice_id: s._voice._boundVoiceId,
       voiceStability: 0.5,
       voiceSource: 'voice_bank',
     });
@@ -268,10 +271,10 @@ describe('binding', () => {
   it('a refused write keeps the local binding and says the save failed', async () => {
     await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'bob' });
     const { s, toasts } = await open({ character: saved() });
-    await s._generateVoiceFromAPI('gentle', 'Mira', 'female');
-    await s._confirmVoiceSelection();
+    await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
+    await s._voice._confirmVoiceSelection();
     expect(toasts.at(-1)).toBe(l10n.voice_selected_character_save_failed);
-    expect(s._boundVoiceId).not.toBe(null);
+    expect(s._voice._boundVoiceId).not.toBe(null);
     expect(s._isSaving).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * Voice binding of the character editor: matching voices from the bank, the background preload
- * of the first sample, sample previews with their per-candidate cache, the settings test and the
- * binding. It works on the page state's voice fields (declared there, since publishing and drafts
- * read them too) and reports through the page's toasts.
+ * Voice binding of the character editor: the voice fields, matching voices from the bank, the
+ * background preload of the first sample, sample previews with their per-candidate cache, the
+ * settings test and the binding. Publishing and drafts read the bound voice from here; it reports
+ * through the page's toasts.
  *
  *   await s._voice._generateVoiceFromAPI('溫柔低沉', '沈星遙', 'male');
  *   await s._voice._previewVoiceSample(0);
@@ -11,6 +11,7 @@ import { FirestoreError } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
 import { creationLog, errorText } from './creation-log';
 import { characterEditBackend } from './character-edit-backend';
+import { isMap, textOf } from './loose-values';
 import type { _CharacterEditPageState } from './character-edit-page-state';
 
 export type VoiceCandidate = {
@@ -35,9 +36,6 @@ export interface VoicePlayer {
 
 export const SAMPLE_SPEED = 0.92;
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /**
@@ -89,8 +87,65 @@ function decodeBase64(text: string): Uint8Array {
 
 const messageOf = (e: FunctionsError) => (e.message ?? '').trim();
 
+/** What the voice binding needs of the editor page. */
+export type VoicePage = Pick<
+  _CharacterEditPageState,
+  'l10n' | 'props' | 'ui' | '_selectedGender' | '_isSaving' | 'mounted' | 'setState'
+>;
+
+export const DEFAULT_STABILITY = 0.33;
+export const DEFAULT_STYLE = 0.75;
+
 export class CharacterVoiceOps {
-  constructor(private readonly s: _CharacterEditPageState) {}
+  _isGeneratingVoices = false;
+  _isTestingVoice = false;
+  _voiceCandidates: VoiceCandidate[] = [];
+  /** The voice bound to the character. */
+  _boundVoiceId: string | null = null;
+  /** The voice candidate selected last. */
+  _selectedVoiceId: string | null = null;
+  _selectedVoiceIndex: number | null = null;
+  _playingVoiceIndex: number | null = null;
+  _loadingVoiceIndex: number | null = null;
+  _isPreloadingFirstVoice = false;
+  /** The preview link of the bound voice. */
+  _voicePreviewUrl: string | null = null;
+  _voiceStability = DEFAULT_STABILITY;
+  _voiceStyle = DEFAULT_STYLE;
+
+  constructor(private readonly s: VoicePage) {}
+
+  /** Follows the page's player: a sample that plays to its end is no longer playing. */
+  start(): () => void {
+    return this.s.ui.voicePlayer.onComplete(() => {
+      if (this.s.mounted) this.s.setState(() => (this._playingVoiceIndex = null));
+    });
+  }
+
+  dispose(): void {
+    void this.s.ui.voicePlayer.stop();
+    this.s.ui.voicePlayer.dispose();
+  }
+
+  /** The voice a saved character or a draft holds; missing sliders take their defaults. */
+  restore(v: {
+    voiceId: string | null;
+    previewUrl: string | null;
+    stability?: number | null;
+    style?: number | null;
+  }): void {
+    this._boundVoiceId = v.voiceId;
+    this._selectedVoiceId = v.voiceId;
+    this._voicePreviewUrl = v.previewUrl;
+    this._voiceStability = v.stability ?? DEFAULT_STABILITY;
+    this._voiceStyle = v.style ?? DEFAULT_STYLE;
+  }
+
+  /** The voice a publish or a draft stores: the bound one, else the selected one; blank is none. */
+  get voiceId(): string | null {
+    const id = this._boundVoiceId ?? this._selectedVoiceId;
+    return id && id !== '' ? id : null;
+  }
 
   private get l() {
     return this.s.l10n;
@@ -108,13 +163,13 @@ export class CharacterVoiceOps {
   async _showVoiceGenerationDialog(): Promise<void> {
     const prompt = await this.s.ui.voicePrompt();
     if (prompt === null || !this.s.mounted) return;
-    this.s.setState(() => (this.s._isGeneratingVoices = true));
+    this.s.setState(() => (this._isGeneratingVoices = true));
     try {
       await this._generateVoiceFromAPI(prompt, this.characterName(), this.genderForMatch());
     } catch (e) {
       creationLog.print(`❌ 生成聲音發生錯誤: ${errorText(e)}`);
     } finally {
-      if (this.s.mounted) this.s.setState(() => (this.s._isGeneratingVoices = false));
+      if (this.s.mounted) this.s.setState(() => (this._isGeneratingVoices = false));
     }
   }
 
@@ -123,10 +178,10 @@ export class CharacterVoiceOps {
     const name = characterName.trim() || this.l.me;
     if (s.mounted)
       s.setState(() => {
-        s._isGeneratingVoices = true;
-        s._voiceCandidates = [];
-        s._selectedVoiceIndex = null;
-        s._playingVoiceIndex = null;
+        this._isGeneratingVoices = true;
+        this._voiceCandidates = [];
+        this._selectedVoiceIndex = null;
+        this._playingVoiceIndex = null;
       });
     try {
       creationLog.print('========== 開始配對 Voice Bank ==========');
@@ -146,16 +201,16 @@ export class CharacterVoiceOps {
       if (list.length === 0) throw new Error(this.l.voice_search_failed_retry);
       if (!s.mounted) return;
       s.setState(() => {
-        s._voiceCandidates = list;
-        s._selectedVoiceIndex = 0;
-        s._selectedVoiceId = list[0].voice_id;
+        this._voiceCandidates = list;
+        this._selectedVoiceIndex = 0;
+        this._selectedVoiceId = list[0].voice_id;
         const sliders = slidersFrom(list[0].default_settings, {
-          stability: s._voiceStability,
-          style: s._voiceStyle,
+          stability: this._voiceStability,
+          style: this._voiceStyle,
         });
-        s._voiceStability = sliders.stability;
-        s._voiceStyle = sliders.style;
-        s._isGeneratingVoices = false;
+        this._voiceStability = sliders.stability;
+        this._voiceStyle = sliders.style;
+        this._isGeneratingVoices = false;
       });
       void this._preloadFirstVoiceSample();
       creationLog.print(`✅ 成功配對 ${list.length} 個 Voice Bank 聲音`);
@@ -163,12 +218,12 @@ export class CharacterVoiceOps {
       if (e instanceof FunctionsError) {
         creationLog.print(`❌ matchVoiceFromBank 失敗：${e.code} ${e.message}`);
         if (!s.mounted) return;
-        s.setState(() => (s._isGeneratingVoices = false));
+        s.setState(() => (this._isGeneratingVoices = false));
         s.ui.toast(messageOf(e) || this.l.voice_search_incomplete_retry, { isError: true });
       } else {
         creationLog.print(`❌ 配對 Voice Bank 失敗：${errorText(e)}`);
         if (!s.mounted) return;
-        s.setState(() => (s._isGeneratingVoices = false));
+        s.setState(() => (this._isGeneratingVoices = false));
         s.ui.toast(this.l.elevenlabs_error(errorText(e).replace('Exception: ', '')), { isError: true });
       }
     }
@@ -178,19 +233,19 @@ export class CharacterVoiceOps {
     return characterEditBackend.testVoiceSettings({
       voiceId,
       text: this.l.voice_sample_script,
-      stability: this.s._voiceStability,
-      style: this.s._voiceStyle,
+      stability: this._voiceStability,
+      style: this._voiceStyle,
       speed: SAMPLE_SPEED,
     });
   }
 
   async _preloadFirstVoiceSample(): Promise<void> {
     const s = this.s;
-    const first = s._voiceCandidates[0] as VoiceCandidate | undefined;
-    if (s._isPreloadingFirstVoice || !first) return;
+    const first = this._voiceCandidates[0] as VoiceCandidate | undefined;
+    if (this._isPreloadingFirstVoice || !first) return;
     const voiceId = first.voice_id.trim();
     if (voiceId === '' || (first.audio_bytes && first.audio_bytes.length > 0)) return;
-    s._isPreloadingFirstVoice = true;
+    this._isPreloadingFirstVoice = true;
     try {
       const result = await this._fetchSample(voiceId);
       if (!isMap(result)) return void creationLog.print('⚠️ 預載回傳格式錯誤');
@@ -198,7 +253,7 @@ export class CharacterVoiceOps {
       if (b64 === '') return void creationLog.print('⚠️ 預載音訊為空');
       const bytes = decodeBase64(b64);
       if (bytes.length === 0 || !s.mounted) return;
-      const now = s._voiceCandidates[0] as VoiceCandidate | undefined;
+      const now = this._voiceCandidates[0] as VoiceCandidate | undefined;
       if (!now || now.voice_id !== voiceId)
         return void creationLog.print('⚠️ Voice 清單已更新，略過舊的預載結果');
       s.setState(() => (now.audio_bytes = bytes));
@@ -206,26 +261,26 @@ export class CharacterVoiceOps {
     } catch (e) {
       creationLog.print(`⚠️ 第一個 Voice 預載失敗：${errorText(e)}`);
     } finally {
-      s._isPreloadingFirstVoice = false;
+      this._isPreloadingFirstVoice = false;
     }
   }
 
   async _previewVoiceSample(index: number): Promise<void> {
     const s = this.s;
-    const candidate = s._voiceCandidates[index] as VoiceCandidate | undefined;
-    if (!candidate || index === s._loadingVoiceIndex) return;
+    const candidate = this._voiceCandidates[index] as VoiceCandidate | undefined;
+    if (!candidate || index === this._loadingVoiceIndex) return;
     const voiceId = candidate.voice_id.trim();
     if (voiceId === '') {
       s.ui.toast(this.l.voice_data_incomplete, { isError: true });
       return;
     }
-    if (index === s._playingVoiceIndex) {
+    if (index === this._playingVoiceIndex) {
       await s.ui.voicePlayer.pause();
-      if (s.mounted) s.setState(() => (s._playingVoiceIndex = null));
+      if (s.mounted) s.setState(() => (this._playingVoiceIndex = null));
       return;
     }
     if (!s.mounted) return;
-    s.setState(() => (s._loadingVoiceIndex = index));
+    s.setState(() => (this._loadingVoiceIndex = index));
     try {
       let bytes: Uint8Array;
       if (candidate.audio_bytes && candidate.audio_bytes.length > 0) {
@@ -239,47 +294,47 @@ export class CharacterVoiceOps {
         bytes = decodeBase64(b64);
         if (bytes.length === 0) throw new Error('試聽音訊解析失敗');
         if (!s.mounted) return;
-        const now = s._voiceCandidates[index] as VoiceCandidate | undefined;
+        const now = this._voiceCandidates[index] as VoiceCandidate | undefined;
         if (!now || now.voice_id !== voiceId) {
           creationLog.print('⚠️ Voice 清單已更新，略過舊音訊');
           return;
         }
         now.audio_bytes = bytes;
       }
-      s.setState(() => (s._playingVoiceIndex = index));
+      s.setState(() => (this._playingVoiceIndex = index));
       await this._playVoice(bytes);
     } catch (e) {
       if (e instanceof FunctionsError) {
         creationLog.print(this.l.voice_preview_failed_detail(e.code, e.message));
         if (!s.mounted) return;
-        s.setState(() => (s._playingVoiceIndex = null));
+        s.setState(() => (this._playingVoiceIndex = null));
         s.ui.toast(messageOf(e) || this.l.voice_generation_failed_retry, { isError: true });
       } else {
         creationLog.print(`❌ 試聽失敗：${errorText(e)}`);
         if (!s.mounted) return;
-        s.setState(() => (s._playingVoiceIndex = null));
+        s.setState(() => (this._playingVoiceIndex = null));
         s.ui.toast(this.l.voice_playback_failed_retry, { isError: true });
       }
     } finally {
-      if (s.mounted && s._loadingVoiceIndex === index) s.setState(() => (s._loadingVoiceIndex = null));
+      if (s.mounted && this._loadingVoiceIndex === index) s.setState(() => (this._loadingVoiceIndex = null));
     }
   }
 
   async _testVoiceSettings(): Promise<void> {
     const s = this.s;
-    const voiceId = (s._boundVoiceId ?? s._selectedVoiceId ?? '').trim();
+    const voiceId = (this._boundVoiceId ?? this._selectedVoiceId ?? '').trim();
     if (voiceId === '') {
       s.ui.toast(this.l.voice_bind_first, { icon: 'mic_off' });
       return;
     }
-    if (s._isTestingVoice) return;
-    s.setState(() => (s._isTestingVoice = true));
+    if (this._isTestingVoice) return;
+    s.setState(() => (this._isTestingVoice = true));
     try {
       const result = await characterEditBackend.testVoiceSettings({
         voiceId,
         text: this.l.voice_test_script,
-        stability: s._voiceStability,
-        style: s._voiceStyle,
+        stability: this._voiceStability,
+        style: this._voiceStyle,
       });
       if (!isMap(result)) throw new Error('試聽服務回傳格式錯誤');
       const b64 = textOf(result.audio_base_64);
@@ -295,14 +350,14 @@ export class CharacterVoiceOps {
         if (s.mounted) s.ui.toast(this.l.voice_test_failed, { isError: true });
       }
     } finally {
-      if (s.mounted) s.setState(() => (s._isTestingVoice = false));
+      if (s.mounted) s.setState(() => (this._isTestingVoice = false));
     }
   }
 
   async _confirmVoiceSelection(): Promise<void> {
     const s = this.s;
-    if (s._selectedVoiceIndex === null || s._voiceCandidates.length === 0 || s._isSaving) return;
-    const c = s._voiceCandidates[s._selectedVoiceIndex] as VoiceCandidate | undefined;
+    if (this._selectedVoiceIndex === null || this._voiceCandidates.length === 0 || s._isSaving) return;
+    const c = this._voiceCandidates[this._selectedVoiceIndex] as VoiceCandidate | undefined;
     const voiceId = (c?.voice_id ?? '').trim();
     const previewUrl = (c?.preview_url ?? '').trim();
     if (voiceId === '') {
@@ -312,12 +367,12 @@ export class CharacterVoiceOps {
     s._isSaving = true;
     if (!s.mounted) return;
     s.setState(() => {
-      s._boundVoiceId = voiceId;
-      s._selectedVoiceId = voiceId;
-      s._voicePreviewUrl = previewUrl;
-      s._voiceCandidates = [];
-      s._selectedVoiceIndex = null;
-      s._playingVoiceIndex = null;
+      this._boundVoiceId = voiceId;
+      this._selectedVoiceId = voiceId;
+      this._voicePreviewUrl = previewUrl;
+      this._voiceCandidates = [];
+      this._selectedVoiceIndex = null;
+      this._playingVoiceIndex = null;
     });
     const saved = s.props.character;
     try {
@@ -333,8 +388,8 @@ export class CharacterVoiceOps {
         uid,
         voiceId,
         previewUrl,
-        stability: s._voiceStability,
-        style: s._voiceStyle,
+        stability: this._voiceStability,
+        style: this._voiceStyle,
       });
       if (s.mounted) s.ui.toast(this.l.voice_bind_success(saved.name), { icon: 'cloud_done' });
     } catch (e) {
@@ -362,7 +417,7 @@ export class CharacterVoiceOps {
       await s.ui.voicePlayer.play(bytes);
     } catch (e) {
       creationLog.print(`❌ 播放語音時發生錯誤: ${errorText(e)}`);
-      if (s.mounted) s.setState(() => (s._playingVoiceIndex = null));
+      if (s.mounted) s.setState(() => (this._playingVoiceIndex = null));
     }
   }
 
@@ -370,37 +425,37 @@ export class CharacterVoiceOps {
 
   selectCandidate(index: number, voiceId: string): void {
     this.s.setState(() => {
-      this.s._selectedVoiceIndex = index;
-      this.s._selectedVoiceId = voiceId;
+      this._selectedVoiceIndex = index;
+      this._selectedVoiceId = voiceId;
     });
   }
 
   clearCandidates(): void {
     this.s.setState(() => {
-      this.s._voiceCandidates = [];
-      this.s._selectedVoiceIndex = null;
-      this.s._playingVoiceIndex = null;
+      this._voiceCandidates = [];
+      this._selectedVoiceIndex = null;
+      this._playingVoiceIndex = null;
     });
     void this.s.ui.voicePlayer.stop();
   }
 
   matchAgain(): void {
     this.s.setState(() => {
-      this.s._boundVoiceId = null;
-      this.s._selectedVoiceId = null;
-      this.s._voicePreviewUrl = null;
-      this.s._selectedVoiceIndex = null;
-      this.s._playingVoiceIndex = null;
-      this.s._voiceCandidates = [];
+      this._boundVoiceId = null;
+      this._selectedVoiceId = null;
+      this._voicePreviewUrl = null;
+      this._selectedVoiceIndex = null;
+      this._playingVoiceIndex = null;
+      this._voiceCandidates = [];
     });
     void this._showVoiceGenerationDialog();
   }
 
   stabilityChanged(v: number): void {
-    this.s.setState(() => (this.s._voiceStability = v));
+    this.s.setState(() => (this._voiceStability = v));
   }
 
   styleChanged(v: number): void {
-    this.s.setState(() => (this.s._voiceStyle = v));
+    this.s.setState(() => (this._voiceStyle = v));
   }
 }

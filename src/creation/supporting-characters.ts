@@ -6,6 +6,7 @@
  *   buildNpcEntry(typed, null, Date.now())            // { id: 'npc_1767…', name, gender, … }
  */
 import { graphemeLength } from '../ui/graphemes';
+import { textOf } from './loose-values';
 
 /** The longest relationship and profile, as the player counts characters. */
 export const NPC_TEXT_LIMIT = 1500;
@@ -29,8 +30,6 @@ export type SupportingCheck =
   | 'characterEditProfileRequired'
   | 'characterEditRelationshipTooLong'
   | 'characterEditProfileTooLong';
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The sheet's values for an entry kept in the list (missing keys read as ""). */
 export function npcDraftOf(entry: Record<string, unknown>): NpcDraft {
