@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/ui/graphemes.js';
+import { _reportOwnerId } from '../../src/shared/reports.js';
 import type { Backend } from '../backend.js';
 import { log, logGrant } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -86,15 +87,6 @@ export function casePath(backend: Backend, reportId: string, path?: string): str
   const creator = `artifacts/${backend.config.projectId}/reports/${reportId}`;
   if (path === creator) return creator;
   throw invalid('The case path is not a case of the console.');
-}
-
-/** The reporting player: `reporterId`, else `userId`, else `createdBy`, else `reportedBy`. */
-export function reportOwnerId(d: Data): string {
-  for (const k of ['reporterId', 'userId', 'createdBy', 'reportedBy']) {
-    const v = d[k];
-    if (v !== undefined && v !== null) return String(v).trim();
-  }
-  return '';
 }
 
 // ---- players ----
@@ -277,7 +269,7 @@ export const adminReplyToReport = adminCall(
           'failed-precondition',
           (await catalogueFor(locale)).support_case_already_answered,
         );
-      const uid = reportOwnerId(d);
+      const uid = _reportOwnerId(d);
       if (!isValidId(uid)) throw new FunctionError('failed-precondition', '找不到玩家 UID，無法處理案件');
       const user = userRef(db, uid);
       if (compensation >= 1 && !(await tx.get(user)).exists)

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
+import { trimmed } from '../../src/shared/text.js';
 import { cutName } from './bounds.js';
 import { catalogueFor } from './catalogue.js';
 import { isValidId } from '../rules/ids.js';
@@ -19,8 +20,6 @@ import { commitMarkerChange } from './marker-toggle.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 type Db = Backend['db'];
-
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** Paths of the social documents, from checked ids only. */
 export const socialPaths = {

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
+import { trimmed } from '../../src/shared/text.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { catalogueFor } from './catalogue.js';
 import { toLocaleKey, type AiUsage, type ChatMode } from '../ai/index.js';
@@ -119,8 +120,6 @@ export function askedOf(message: Data): Asked {
   return {};
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-
 type Planned = { plan: Plan } | { reply: ReturnType<typeof jsonReply> };
 
 export async function planReply(backend: Backend, uid: string, input: ReplyInput): Promise<Planned> {
@@ -186,7 +185,7 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
       !before ||
       last.id !== input.replacedMessageId ||
       last.get('sender') !== 'ai' ||
-      text(before.get('text')) === ''
+      trimmed(before.get('text')) === ''
     )
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
     const counterPath = `users/${uid}/aiRequests/${input.sessionId}`;
@@ -197,8 +196,8 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
       counterPath,
-      storyStartTime: text(last.get('storyStartTime')),
-      storyStartLocation: text(last.get('storyStartLocation')),
+      storyStartTime: trimmed(last.get('storyStartTime')),
+      storyStartLocation: trimmed(last.get('storyStartLocation')),
     };
   }
 

@@ -5,6 +5,8 @@
  */
 import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { momentPath } from '../../src/shared/moments.js';
+import { trimmed } from '../../src/shared/text.js';
 import type { Backend } from '../backend.js';
 import { isValidId } from '../rules/ids.js';
 import { mayReadMoment, MAX_MOMENT_CONTENT } from '../rules/moments.js';
@@ -26,7 +28,6 @@ const MAX_COMMENT_CONTENT = MAX_MOMENT_CONTENT;
 const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const trimmed = (v: unknown): string => text(v).trim();
 
 /** The distinct names a comment mentions with @, in order, at most ten. */
 export function mentionedNames(content: string): string[] {
@@ -61,9 +62,6 @@ export interface AddCommentInput {
   locale?: string;
 }
 
-const momentPath = (backend: Backend, momentId: string) =>
-  `artifacts/${backend.config.projectId}/moments/${momentId}`;
-
 export async function addMomentComment(
   backend: Backend,
   uid: string,
@@ -87,8 +85,8 @@ export async function addMomentComment(
 
   const db = adminDb(backend);
   const project = backend.config.projectId;
-  const postRef = db.doc(momentPath(backend, momentId));
-  const commentRef = db.doc(`${momentPath(backend, momentId)}/comments/${commentId}`);
+  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
+  const commentRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/comments/${commentId}`);
 
   // The author is the caller or one of their characters; name and avatar are the stored ones.
   let author: { name: string; avatar: string };
@@ -218,8 +216,8 @@ export async function deleteMomentComment(
   if (!isValidId(momentId) || !isValidId(commentId))
     throw new FunctionError('invalid-argument', 'The comment cannot be named so.');
   const db = adminDb(backend);
-  const postRef = db.doc(momentPath(backend, momentId));
-  const commentRef = db.doc(`${momentPath(backend, momentId)}/comments/${commentId}`);
+  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
+  const commentRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/comments/${commentId}`);
   return db.runTransaction(async (tx) => {
     const [post, comment] = [await tx.get(postRef), await tx.get(commentRef)];
     const stored = typeof post.get('commentCount') === 'number' ? (post.get('commentCount') as number) : 0;

@@ -6,6 +6,8 @@
 import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import { momentPath } from '../../src/shared/moments.js';
+import { trimmed } from '../../src/shared/text.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -67,9 +69,6 @@ export const deleteMomentCallable = defineCallable(
   { input: z.object({ momentId: z.string().max(1500) }) },
 );
 
-const momentPath = (backend: Backend, momentId: string) =>
-  `artifacts/${backend.config.projectId}/moments/${momentId}`;
-
 /** The one letter per liker and post: liking again rewrites it rather than adding another. */
 export const momentLikeLetterId = (momentId: string, likerUid: string) =>
   `moment_like_${momentId}_${likerUid}`;
@@ -87,8 +86,8 @@ export async function setMomentLike(
 ): Promise<{ liked: boolean; likeCount: number }> {
   if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
   const db = adminDb(backend);
-  const postRef = db.doc(momentPath(backend, momentId));
-  const likeRef = db.doc(`${momentPath(backend, momentId)}/likes/${uid}`);
+  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
+  const likeRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/likes/${uid}`);
   const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
   const [post, like] = await Promise.all([postRef.get(), likeRef.get()]);
   if (!post.exists) throw new FunctionError('not-found', 'The post does not exist.');
@@ -129,8 +128,6 @@ export async function setMomentLike(
   return { liked, likeCount: countOf((await postRef.get()).get('likeCount')) };
 }
 
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-
 /**
  * Tells a post's owner of a like: one letter per liker and post, in the owner's language, and a
  * push, once; asked again it answers `notified: false` and sends nothing. Only for a like the
@@ -146,7 +143,7 @@ export async function createMomentNotification(
   if (input.type !== 'like') throw new FunctionError('invalid-argument', 'Only likes are notified.');
   if (!isValidId(input.momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
   const db = adminDb(backend);
-  const path = momentPath(backend, input.momentId);
+  const path = momentPath(backend.config.projectId, input.momentId);
   const [post, like] = await Promise.all([db.doc(path).get(), db.doc(`${path}/likes/${uid}`).get()]);
   if (!post.exists || !like.exists)
     throw new FunctionError('failed-precondition', 'Only a stored like is notified.');

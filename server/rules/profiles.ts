@@ -1,4 +1,5 @@
 import { Timestamp } from '../../src/platform/firestore/values.js';
+import { CREATOR_REPORT_REASONS } from '../../src/shared/reports.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 
@@ -121,13 +122,6 @@ const isCharacterCreator: Condition = (ctx, req) => {
   return c !== null && c.createdBy === ctx.auth.uid;
 };
 
-export const CREATOR_REPORT_REASONS = [
-  'inappropriate_content',
-  'harassment',
-  'impersonation',
-  'spam',
-  'other',
-];
 const CREATOR_REPORT_KEYS = [
   'type',
   'targetType',
@@ -154,7 +148,7 @@ const creatorReportCreate: Condition = (ctx, req) => {
     d.creatorId === d.targetId &&
     isText(d.creatorName, 500) &&
     d.reporterId === ctx.auth.uid &&
-    CREATOR_REPORT_REASONS.includes(d.reason as string) &&
+    (CREATOR_REPORT_REASONS as readonly string[]).includes(d.reason as string) &&
     d.source === 'creator_profile' &&
     d.status === 'pending' &&
     isNow(d.createdAt, req)

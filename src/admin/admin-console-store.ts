@@ -5,6 +5,7 @@
  */
 import { appDocumentPath } from '../characters/paths';
 import { currentLocaleName } from '../l10n';
+import { _reportOwnerId } from '../shared/reports';
 import { getApp, type PlatformApp } from '../platform/app';
 import { getFirestore, Timestamp, type Firestore, type QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, type Functions } from '../platform/functions';
@@ -144,13 +145,6 @@ export function _dateFromDynamic(value: unknown): Date | null {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null;
-
-/** The reporting player: `reporterId`, else `userId`, else `createdBy`, else `reportedBy` (comment reports). */
-export function _reportOwnerId(d: Data): string {
-  for (const k of ['reporterId', 'userId', 'createdBy', 'reportedBy'])
-    if (present(d[k])) return String(d[k]).trim();
-  return '';
-}
 
 export function _reportStatusOf(d: Data): string {
   const s = present(d.status) ? String(d.status).trim() : '';

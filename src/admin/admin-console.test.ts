@@ -3,11 +3,11 @@ import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../app/toast-utils';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
 import {
   _dateFromDynamic,
   _reportDisplayText,
-  _reportOwnerId,
   _reportStatusOf,
   checkReply,
   groupCases,

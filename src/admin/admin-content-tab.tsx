@@ -14,7 +14,8 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { KeepAliveTabs, useListenable } from '../ui';
 import type { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { CharacterManagementTab } from './admin-character-moderation';
-import { _reportDisplayText, _reportOwnerId, _reportStatusOf } from './admin-console-store';
+import { _reportOwnerId } from '../shared/reports';
+import { _reportDisplayText, _reportStatusOf } from './admin-console-store';
 import { REPORT_KINDS } from './admin-content-state';
 import { AdminCentredText, AdminWaitingView, _adminPageHeader } from './admin-ui';
 

@@ -7,6 +7,7 @@
  *   await state.actions._stopGenerating();
  */
 import type { AppLocalizations } from '../l10n';
+import { trimmed } from '../shared/text';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
@@ -111,7 +112,6 @@ function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> 
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /**
  * What a regeneration asks again: a continued reply or a scene's opening asks for the same (the

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
+import { normalizeTag } from '../shared/tags';
 import {
   behaviorIncrements,
   buildPhaseInfo,
   buildSections,
   INITIAL_PHASE,
   matchesCategory,
-  normalizeTag,
   parseScoreMap,
   popularityOf,
   reasonText,

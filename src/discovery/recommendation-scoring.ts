@@ -7,6 +7,7 @@
  *   const item = scoreCharacter(scores, card, phase, ['溫柔'], Math.random);
  */
 import type { AppLocalizations } from '../l10n';
+import { normalizeTag } from '../shared/tags';
 
 type LabelKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
@@ -49,11 +50,6 @@ export const PREFERENCE_TAGS: ReadonlyArray<{ tag: string; label: LabelKey; syno
 ];
 
 const TAG_TABLE = new Map(PREFERENCE_TAGS.map((t) => [t.tag, t]));
-
-/** Trim, drop every leading "#", drop every U+0020 space, lower-case. */
-export function normalizeTag(text: string): string {
-  return text.trim().replace(/^#+/, '').replace(/ /g, '').toLowerCase();
-}
 
 /** The label of one of the 16 tags (exact match) in the active language; any other tag as it is. */
 export function preferenceTagLabel(tag: string, l10n: AppLocalizations): string {

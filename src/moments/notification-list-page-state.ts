@@ -9,6 +9,7 @@ import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
 import { appLog } from '../app/app-log';
 import { ToastUtils } from '../app/toast-utils';
+import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
 import { mailBackend, mailCalls } from './mail-data';
 import { letterDateText, mailCentreTexts, mailTarget, readMailDateTime } from './mail-view';
@@ -26,7 +27,6 @@ export interface MailPages {
 export type AskDelete = (count: number) => Promise<boolean>;
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
-const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export class NotificationListPageState extends ScreenState {
   readonly uid = mailBackend().uid();

@@ -17,6 +17,7 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QuerySnapshot } from '../platform/firestore';
 import { Moment } from '../moments/moment';
 import { ScreenState } from '../ui';
+import type { CreatorReportReason } from '../shared/reports';
 import { profilePaths, profileStore } from './character-profile-store';
 import { profileBackend, profileCallable } from './profile-backend';
 
@@ -91,15 +92,6 @@ export function creatorMoments(
     return filter === 'all' || (filter === 'creator') === own;
   });
 }
-
-export const CREATOR_REPORT_REASONS = [
-  'inappropriate_content',
-  'harassment',
-  'impersonation',
-  'spam',
-  'other',
-] as const;
-export type CreatorReportReason = (typeof CREATOR_REPORT_REASONS)[number];
 
 /** Writes per batch, below the store's limit of 500. */
 export const BLOCK_BATCH = 450;

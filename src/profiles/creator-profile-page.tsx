@@ -51,15 +51,14 @@ import {
   useScreenState,
   type NavigatorState,
 } from '../ui';
+import { CREATOR_REPORT_REASONS, type CreatorReportReason } from '../shared/reports';
 import {
-  CREATOR_REPORT_REASONS,
   CreatorProfilePageState,
   creatorAvatar,
   creatorLinkTarget,
   creatorLinks,
   creatorShortId,
   formatCreatorCount,
-  type CreatorReportReason,
   type MomentFilter,
 } from './creator-profile-page-state';
 

@@ -32,6 +32,7 @@ import { device } from '../platform/device';
 import { getFirestore } from '../platform/firestore';
 import { AppTheme, DEFAULT_CUSTOM_COLOR } from '../app/app-theme';
 import { ToastUtils } from '../app/toast-utils';
+import { trimmed } from '../shared/text';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
 import { colorToHsv, hsvToColor, HsvColorPicker } from './hsv-color-picker';
@@ -122,8 +123,6 @@ export interface PreviewProfile {
   avatar: string;
   flowers: number;
 }
-
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 /** What the miniature shows from the user document (an empty map when there is none). */
 export function previewProfileOf(
