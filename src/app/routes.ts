@@ -7,6 +7,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { preloadLazyList } from '../ui';
 import type { CharacterEditResult } from '../creation/open-character-edit-page';
 import type { EditMomentResult } from '../moments/edit-moment-page';
+import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
 
 export interface RouteEntry<P, R> {
   /** The name the route carries on the stack ("/chat", "store", …): restores and pops look it up. */
@@ -50,6 +51,40 @@ export const routes = {
 
   // Chat.
   chat: route('/chat', () => import('../chat/chat-page').then((m) => m.ChatPage)),
+
+  // Chat surroundings.
+  chatHome: route('chat-home', () =>
+    import('../chat-surroundings/chat-home-page').then((m) => m.ChatHomePage),
+  ),
+  chatEntry: route('/chat', () =>
+    import('../chat-surroundings/chat-entry-loader').then((m) => m.ChatEntryLoader),
+  ),
+  callMemories: route('call-memories', () =>
+    import('../chat-surroundings/call-memory-page').then((m) => m.CallMemoryPage),
+  ),
+  storySummaries: route('story-summaries', () =>
+    import('../chat-surroundings/story-summary-page').then((m) => m.StorySummaryPage),
+  ),
+  chatTranscriptBook: route('chat-transcript-book', () =>
+    import('../chat-surroundings/chat-transcript-book-page').then((m) => m.ChatTranscriptBookPage),
+  ),
+  scenes: returning<SceneStartResult>()('scenes', () =>
+    import('../chat-surroundings/scene-page').then((m) => m.ScenePage),
+  ),
+  backpack: route('backpack', () => import('../chat-surroundings/backpack-page').then((m) => m.BackpackPage)),
+  interaction: route('interaction', () =>
+    import('../chat-surroundings/interaction-play-page').then((m) => m.InteractionPlayPage),
+  ),
+  userProfile: route('user-profile', () =>
+    import('../chat-surroundings/user-profile-popup').then((m) => m.UserProfilePage),
+  ),
+
+  // Diaries.
+  memo: route('memo', () => import('../diaries/memo-page').then((m) => m.MemoPage)),
+  periodTracker: route('period-tracker', () =>
+    import('../diaries/period-tracker-page').then((m) => m.PeriodTrackerPage),
+  ),
+  aboutUs: route('about-us', () => import('../diaries/about-us-page').then((m) => m.AboutUsPage)),
 
   // Profiles.
   characterProfile: route('character-profile', () =>

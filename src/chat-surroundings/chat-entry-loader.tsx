@@ -2,13 +2,13 @@
  * Stands in front of the chat page while the room's character is read: a small progress ring,
  * then the chat page, or "character not found".
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BackButton, useNavigator } from '../ui';
 import { useL10n } from '../l10n';
 import type { Character } from '../characters/character';
-import { ChatPage } from '../chat/chat-page';
+import { routeScreen } from '../app/navigation';
 
 export interface ChatEntryLoaderProps {
   lookup: Promise<Character | null>;
@@ -17,7 +17,7 @@ export interface ChatEntryLoaderProps {
   onLoaded: (c: Character) => void;
 }
 
-function ChatEntryLoader({ lookup, sessionId, onLoaded }: ChatEntryLoaderProps) {
+export function ChatEntryLoader({ lookup, sessionId, onLoaded }: ChatEntryLoaderProps): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
   const [result, setResult] = useState<Character | null | undefined>(undefined);
@@ -38,16 +38,14 @@ function ChatEntryLoader({ lookup, sessionId, onLoaded }: ChatEntryLoaderProps) 
     if (result) loaded.current(result);
   }, [result]);
   if (result)
-    return (
-      <ChatPage
-        character={result}
-        mode="daily"
-        sessionId={sessionId}
-        isTestMode={false}
-        forceNew={false}
-        characterId={result.id}
-      />
-    );
+    return routeScreen('chat', {
+      character: result,
+      mode: 'daily',
+      sessionId,
+      isTestMode: false,
+      forceNew: false,
+      characterId: result.id,
+    });
   return (
     <Box data-page="chat-entry-loader" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1 }}>

@@ -8,7 +8,7 @@ import type { Backend } from '../../server/backend';
 import type { NavigatorState } from '../ui';
 import { setChatBackend } from '../chat/chat-backend';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
-import { ChatHomePageState } from './chat-home-page';
+import { ChatHomePageState } from './chat-home-page-state';
 import {
   _formatFullTimestamp,
   _formatTimestamp,

@@ -19,10 +19,9 @@ import { ChatMode, chatModeByName, type ChatMessage } from '../chat/chat-records
 import type { ChatPageState } from '../chat/chat-page-state';
 import type { Character } from '../characters/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
-import { backgroundSettingsPageRoute } from '../settings/settings-routes';
+import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
 import { AboutMePage } from './about-me-page';
-import { ChatTranscriptBookPage } from './lazy-pages';
 import { ChatSearchPage } from './chat-search-page';
 import { VoiceCallEntry } from './voice-call-entry';
 
@@ -114,7 +113,10 @@ export class ChatRoomMenu {
       currentModeId: p._chatMode ?? ChatMode.daily,
       onSearch: () => void this.closeThen(() => this._openSearch()),
       onSaveTranscript: () => void this.closeThen(() => this._saveChatTranscript()),
-      onGallery: () => void this.closeThen(() => p.navigator?.push(backgroundSettingsPageRoute(c, c.id))),
+      onGallery: () =>
+        void this.closeThen(() =>
+          navigate('backgroundSettings', { character: c, characterId: c.id }, { navigator: p.navigator }),
+        ),
       onAboutMe: () => void this.closeThen(() => this.push(() => <AboutMePage character={c} />)),
       onReset: () => void this.closeThen(() => this._resetChat()),
       onModeSelected: (id) => this._switchChatModeFromDropdown(id),
@@ -151,16 +153,18 @@ export class ChatRoomMenu {
     }
     const c = p._currentCharacter;
     const covers = coverPhotoCandidates(c, p._friendshipScore);
-    await this.push(() => (
-      <ChatTranscriptBookPage
-        characterName={c.name}
-        characterAvatarPath={c.avatarPath}
-        playerName={p._playerName}
-        story={c.story}
-        coverPhotoCandidates={covers}
-        messages={list.reverse()}
-      />
-    ));
+    await navigate(
+      'chatTranscriptBook',
+      {
+        characterName: c.name,
+        characterAvatarPath: c.avatarPath,
+        playerName: p._playerName,
+        story: c.story,
+        coverPhotoCandidates: covers,
+        messages: list.reverse(),
+      },
+      { navigator: p.navigator },
+    );
   }
 
   /**

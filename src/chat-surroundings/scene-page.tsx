@@ -2,7 +2,7 @@
  * The scene picker of one room: the creator's scenes and the player's own in two tabs, the
  * active scene over both. A start closes it with the scene (see `SceneStartResult`).
  *
- *   const r = await nav.push<SceneStartResult>(pageRoute(() => <ScenePage {...room} />));
+ *   const r = await navigate('scenes', room);
  */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
@@ -20,7 +20,7 @@ import { useL10n } from '../l10n';
 import { BackButton, navigatorKey, showDialog, useScreenState, mutedText } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
-import { openCustomSceneEditPage } from '../creation/open-creation-pages';
+import { navigate } from '../app/navigation';
 import { ScenePageState, type SceneList, type ScenePageProps } from './scene-page-state';
 
 export type { SceneStartResult, ScenePageProps } from './scene-page-state';
@@ -68,11 +68,11 @@ export function ScenePage(props: ScenePageProps) {
         openEditor: async (sceneDoc) => {
           const nav = state.navigator ?? navigatorKey.currentState;
           if (nav)
-            await openCustomSceneEditPage(nav, {
-              sessionId: props.sessionId,
-              characterName: props.characterName,
-              sceneDoc,
-            });
+            await navigate(
+              'customSceneEdit',
+              { sessionId: props.sessionId, characterName: props.characterName, sceneDoc },
+              { navigator: nav },
+            );
         },
         close: (result) => void state.navigator?.pop(result),
       }),

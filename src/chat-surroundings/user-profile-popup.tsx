@@ -14,7 +14,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Check from '@mui/icons-material/Check';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, Ltr, PopGuard, navigatorKey, pageRoute, serifFontFamily, useScreenState } from '../ui';
+import { BackButton, Ltr, PopGuard, serifFontFamily, useScreenState } from '../ui';
 import { ToastUtils } from '../app/toast-utils';
 import { Decoration } from '../settings/settings-ui';
 import {
@@ -27,7 +27,8 @@ import {
   type ProfileField,
 } from './user-profile-state';
 
-function UserProfilePage({ roomKey, onSelected }: { roomKey: string; onSelected: () => void }) {
+/** The persona page for `roomKey`; `onSelected` runs after each stored choice, clear or save. */
+export function UserProfilePage({ roomKey, onSelected }: { roomKey: string; onSelected: () => void }) {
   const l10n = useL10n();
   const s = useScreenState(() => new UserProfilePageState(roomKey, onSelected));
   const title = !s._isEditing
@@ -236,17 +237,3 @@ function _buildEditPage({ s, l10n }: { s: UserProfilePageState; l10n: AppLocaliz
     </Box>
   );
 }
-
-export const UserProfilePopup = {
-  /** Opens the persona page for `roomKey`; completes when it closes. `onSelected` runs after each
-   *  stored choice, clear or save. */
-  async show(roomKey: string, onSelected: () => void): Promise<void> {
-    const nav = navigatorKey.currentState;
-    if (!nav) return;
-    await nav.push(
-      pageRoute(() => <UserProfilePage roomKey={roomKey} onSelected={onSelected} />, {
-        name: 'user-profile',
-      }),
-    );
-  },
-};

@@ -27,7 +27,7 @@ import {
   type NavigatorState,
   type Route,
 } from '../ui';
-import { LoginPage } from '../app/login-page';
+import { navigate } from '../app/navigation';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { ChatPageState } from '../chat/chat-page-state';
@@ -201,7 +201,7 @@ function showSignInDialog(nav: NavigatorState | undefined): Promise<void> {
             sx={{ borderRadius: 99, color: '#fff' }}
             onClick={() => {
               close();
-              void nav?.push(pageRoute(() => <LoginPage />));
+              if (nav) void navigate('login', {}, { navigator: nav });
             }}
           >
             {l.go_to_login}

@@ -6,8 +6,9 @@
  *   const state = new ChatPageState({ character, mode: 'daily', sessionId, isTestMode: false,
  *                                     forceNew: false, characterId: character.id });
  */
-import type { Character } from '../characters';
-import { Character as CharacterRecord, CharacterNavigator } from '../characters';
+import { Character as CharacterRecord } from '../characters/character';
+import type { Character } from '../characters/character';
+import { CharacterNavigator } from '../characters/character-navigator';
 import { ToastUtils } from '../app/toast-utils';
 import { localFileUrl } from '../app/image-utils';
 import {

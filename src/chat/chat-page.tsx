@@ -2,7 +2,7 @@
  * The chat screen: the header, the message area in one of its states, and the bottom area
  * (input bar with its bracket accessory, or the selection bars), on the character's background.
  *
- *   navigator.push(pageRoute(() => <ChatPage character={c} mode="daily" characterId={c.id} />));
+ *   void navigate('chat', { character: c, mode: 'daily', characterId: c.id });
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -10,11 +10,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { pageRoute, useScreenState, mutedText } from '../ui';
+import { useScreenState, mutedText } from '../ui';
+import { navigate } from '../app/navigation';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
 import { AppTheme } from '../app/app-theme';
 import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header';
-import { StorePage } from '../economy/lazy-pages';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
@@ -82,7 +82,7 @@ export function ChatPage(props: ChatPageProps) {
     void state.navigator?.maybePop();
   };
   const onStore = () => {
-    void state.navigator?.push(pageRoute(() => <StorePage />));
+    void navigate('store', {}, { navigator: state.navigator });
   };
   const onMenu = () => void state.menu._showChatSideMenu();
 

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { DocumentData } from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
 import { showDialog } from '../ui';
-import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
+import { navigate } from '../app/navigation';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
@@ -137,11 +137,14 @@ export class ChatPersona {
   async _showWelcomeProfilePopup(): Promise<void> {
     const roomKey = roomKeyOf(this.page);
     let picked = false;
-    await UserProfilePopup.show(roomKey, () => {
-      picked = true;
-      const uid = chatBackend().currentUid();
-      if (uid) markHandled(uid).catch(() => {});
-      void this._checkProfileCompletion(roomKey, this.page.widget.characterId);
+    await navigate('userProfile', {
+      roomKey,
+      onSelected: () => {
+        picked = true;
+        const uid = chatBackend().currentUid();
+        if (uid) markHandled(uid).catch(() => {});
+        void this._checkProfileCompletion(roomKey, this.page.widget.characterId);
+      },
     });
     if (picked || !this.page.mounted) return;
     const uid = chatBackend().currentUid();

@@ -32,24 +32,10 @@ import Pause from '@mui/icons-material/Pause';
 import Send from '@mui/icons-material/Send';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
-import {
-  navigatorKey,
-  pageRoute,
-  serifFontFamily,
-  showDialog,
-  showModalBottomSheet,
-  type CloseFn,
-} from '../ui';
+import { navigatorKey, serifFontFamily, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
-import { StorePage } from '../economy/lazy-pages';
-import {
-  BackpackPage,
-  InteractionPlayPage,
-  ScenePage,
-  StorySummaryPage,
-} from '../chat-surroundings/lazy-pages';
-import { UserProfilePopup } from '../chat-surroundings/user-profile-popup';
+import { navigate } from '../app/navigation';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
 import { extrasViews, type ExtrasPage, type Gift } from './chat-extras';
@@ -302,19 +288,10 @@ function Toolbox({
               icon={<Backpack />}
               label={l10n.chat_tool_backpack}
               onTap={closeThen(() =>
-                navigatorKey.currentState?.push(
-                  pageRoute(
-                    () => (
-                      <BackpackPage
-                        character={character}
-                        onUse={(i) => void state.extras._playBackpackItem(i)}
-                      />
-                    ),
-                    {
-                      name: 'backpack',
-                    },
-                  ),
-                ),
+                navigate('backpack', {
+                  character,
+                  onUse: (i) => void state.extras._playBackpackItem(i),
+                }),
               )}
             />
             <Tile
@@ -323,11 +300,7 @@ function Toolbox({
               label={l10n.chat_tool_story}
               onTap={needSession((sid) =>
                 closeThen(async () => {
-                  await navigatorKey.currentState?.push(
-                    pageRoute(() => <StorySummaryPage character={character} sessionId={sid} />, {
-                      name: 'story-summaries',
-                    }),
-                  );
+                  await navigate('storySummaries', { character, sessionId: sid });
                 })(),
               )}
             />
@@ -349,10 +322,13 @@ function Toolbox({
               label={l10n.chat_tool_profile}
               onTap={closeThen(() => {
                 const key = toolboxRoomKey(state);
-                return UserProfilePopup.show(key, () => {
-                  void state.persona._checkProfileCompletion(key, state.widget.characterId).then(() => {
-                    if (state.mounted) ToastUtils.showCenterToast(state, l10n.profileUpdatedSuccess);
-                  });
+                return navigate('userProfile', {
+                  roomKey: key,
+                  onSelected: () => {
+                    void state.persona._checkProfileCompletion(key, state.widget.characterId).then(() => {
+                      if (state.mounted) ToastUtils.showCenterToast(state, l10n.profileUpdatedSuccess);
+                    });
+                  },
                 });
               })}
             />
@@ -378,20 +354,13 @@ function Toolbox({
 /** The scene flow: the picker for this room; a started scene goes on to the chat's openings. */
 async function openScenePicker(state: ChatPageState, sessionId: string): Promise<void> {
   const c = state._currentCharacter;
-  const result = await navigatorKey.currentState?.push<unknown>(
-    pageRoute(
-      () => (
-        <ScenePage
-          characterId={state.widget.characterId}
-          characterName={c.name}
-          sessionId={sessionId}
-          isPublic={c.isPublic}
-          playerName={state._playerName}
-        />
-      ),
-      { name: 'scenes' },
-    ),
-  );
+  const result = await navigate('scenes', {
+    characterId: state.widget.characterId,
+    characterName: c.name,
+    sessionId,
+    isPublic: c.isPublic,
+    playerName: state._playerName,
+  });
   if (state.mounted) await state.scenes._handleSceneResult(result);
 }
 
@@ -426,20 +395,13 @@ export async function showChatToolbox(state: ChatPageState): Promise<void> {
 }
 
 function showInteractionMenu(state: ChatPageState): void {
-  void navigatorKey.currentState?.push(
-    pageRoute(
-      () => (
-        <InteractionPlayPage
-          gifts={state.extras._getGiftList()}
-          onAction={(p) => void state.extras._handleGesture(p)}
-          onGift={(g) => void state.extras._handleSendGift(g as Gift)}
-          onLocation={() => void state.extras._handleLocationSend()}
-          onDice={() => void state.extras._handleDiceRoll()}
-        />
-      ),
-      { name: 'interaction' },
-    ),
-  );
+  void navigate('interaction', {
+    gifts: state.extras._getGiftList(),
+    onAction: (p) => void state.extras._handleGesture(p),
+    onGift: (g) => void state.extras._handleSendGift(g as Gift),
+    onLocation: () => void state.extras._handleLocationSend(),
+    onDice: () => void state.extras._handleDiceRoll(),
+  });
 }
 
 function LocationBody({ s, close }: { s: ExtrasPage; close: CloseFn<string> }) {
@@ -513,7 +475,7 @@ Object.assign(extrasViews, {
               sx={{ borderRadius: '999px', color: '#fff' }}
               onClick={() => {
                 close();
-                void navigatorKey.currentState?.push(pageRoute(() => <StorePage />, { name: 'store' }));
+                void navigate('store');
               }}
             >
               {l10n.go_to_get}

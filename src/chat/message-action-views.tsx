@@ -22,7 +22,7 @@ import Feedback from '@mui/icons-material/FeedbackOutlined';
 import MarkEmailRead from '@mui/icons-material/MarkEmailReadRounded';
 import { showDialog, showModalBottomSheet } from '../ui';
 import { ToastUtils } from '../app/toast-utils';
-import { feedbackPageRoute } from '../settings/settings-routes';
+import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
@@ -240,15 +240,17 @@ Object.assign(messageActionViews, {
   },
   report: async (s: MessageActionsPage, text: string) => {
     const state = s as ChatPageState;
-    const sent = await s.navigator?.push(
-      feedbackPageRoute({
+    const sent = await navigate(
+      'feedback',
+      {
         initialCategory: ReportCategory.aiReply,
         isReportMode: true,
         characterId: state.widget.character.id,
         characterName: state.widget.character.name,
         sessionId: s._sessionId,
         reportedContent: text,
-      }),
+      },
+      { navigator: s.navigator },
     );
     return sent === true;
   },

@@ -4,21 +4,11 @@
  *
  *   const { onAboutUs, onMemo, onPeriod } = diaryMenuActions(character, navigator, close);
  */
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { navigatorKey, pageRoute, type NavigatorState } from '../ui';
+import type { NavigatorState } from '../ui';
+import { navigate, type NavigateOptions } from '../app/navigation';
 import { diariesBackend } from './diaries-backend';
 
 type DiaryCharacter = { id: string; name: string };
-
-const PeriodTrackerPage = lazy(() =>
-  import('./period-tracker-page').then((m) => ({ default: m.PeriodTrackerPage })),
-);
-const MemoPage = lazy(() => import('./memo-page').then((m) => ({ default: m.MemoPage })));
-const AboutUsPage: ComponentType<{ uid: string; characterId: string }> = lazy(() =>
-  import('./about-us-page').then((m) => ({ default: m.AboutUsPage })),
-);
-
-const page = (node: ReactNode) => pageRoute(() => <Suspense fallback={null}>{node}</Suspense>);
 
 export interface DiaryMenuActions {
   /** Absent while nobody is signed in. */
@@ -33,13 +23,15 @@ export function diaryMenuActions(
   close?: () => void,
 ): DiaryMenuActions {
   const uid = diariesBackend().currentUid();
-  const open = (node: ReactNode) => {
+  const open = (go: (options: NavigateOptions) => Promise<unknown>) => {
     close?.();
-    void (navigator ?? navigatorKey.currentState)?.push(page(node));
+    void go({ navigator });
   };
   return {
-    ...(uid ? { onAboutUs: () => open(<AboutUsPage uid={uid} characterId={character.id} />) } : {}),
-    onMemo: () => open(<MemoPage character={character} />),
-    onPeriod: () => open(<PeriodTrackerPage character={character} />),
+    ...(uid
+      ? { onAboutUs: () => open((o) => navigate('aboutUs', { uid, characterId: character.id }, o)) }
+      : {}),
+    onMemo: () => open((o) => navigate('memo', { character }, o)),
+    onPeriod: () => open((o) => navigate('periodTracker', { character }, o)),
   };
 }

@@ -1,0 +1,302 @@
+/**
+ * The chats tab's state: the player's rooms live, pinned first, then the seasonal room while its
+ * pin time lies ahead, then by activity; opening a room, and its pin, rename and delete. Also
+ * consumes a tapped memo reminder once, and runs a once-only tip over the two top buttons.
+ */
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import { currentL10n, type AppLocalizations } from '../l10n';
+import { GlobalKey, ScreenState } from '../ui';
+import { navigate, loadRoute } from '../app/navigation';
+import { ToastType, ToastUtils } from '../app/toast-utils';
+import { networkImage, type ImageProvider } from '../app/image-utils';
+import { clock } from '../platform/clock';
+import { chatBackend } from '../chat/chat-backend';
+import { chatLog, errorText } from '../chat/chat-log';
+import type { Character } from '../characters/character';
+import { mailboxLetters } from '../moments/mailbox-letters';
+import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
+import { askRoomOption, dialogAsk, type ChatHomeAsk } from './chat-home-dialogs';
+import {
+  PIN_LIMIT,
+  _getCharacterById,
+  chatRooms,
+  newestRoomOf,
+  pendingMemoCharacter,
+  renameResult,
+  roomRow,
+  sortRooms,
+  type RoomRow,
+} from './chat-rooms';
+
+export type { ChatHomeAsk } from './chat-home-dialogs';
+
+export const SEEN_CHAT_HOME_TIPS = 'seen_chat_home_tips';
+export const AVATAR_DECODE_WIDTH = 168;
+const PRECACHE_ROWS = 6;
+
+/** Loads an image once into the browser's cache; rejects when it cannot be loaded. */
+function precacheImage(p: ImageProvider): Promise<void> {
+  if (typeof Image === 'undefined') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('image failed to load'));
+    img.src = p.url;
+  });
+}
+
+export class ChatHomePageState extends ScreenState {
+  readonly uid: string | null = chatBackend().currentUid();
+  rooms: RoomRow[] | null = null;
+  streamError: Error | null = null;
+  hasUnread = false;
+  _isOpening = false;
+  _isTopPageOpening = false;
+  readonly _characterCache = new Map<string, Character>();
+  readonly _startedAvatarPrecaches = new Set<string>();
+  readonly _avatarImageSources = new Map<string, ImageProvider>();
+  _notificationChecked = false;
+  _tutorialSettled = true;
+  /** The tutorial's step: 0 the call memories button, 1 the mailbox, null none. */
+  tutorialStep: number | null = null;
+  readonly _callMemoryKey = new GlobalKey<HTMLElement>('call memories button');
+  readonly _mailboxKey = new GlobalKey<HTMLElement>('mailbox button');
+  ask: ChatHomeAsk = dialogAsk;
+  get l10n(): AppLocalizations {
+    return currentL10n();
+  }
+
+  override initState(): void {
+    void this._checkChatHomeTutorial();
+    if (this.uid) {
+      const uid = this.uid;
+      // The chat's and the mail button's code, fetched while the list is read, open without a wait.
+      this.setTimeout(() => {
+        for (const name of ['chat', 'notificationList'] as const) loadRoute(name).catch(() => {});
+      }, 1500);
+      this.listen(
+        chatRooms.listen(
+          uid,
+          (docs) =>
+            this.setState(() => {
+              this.streamError = null;
+              this.rooms = sortRooms(
+                docs.map((d) => roomRow(d.id, d.data())),
+                clock.now(),
+              );
+            }),
+          (e) => this.setState(() => (this.streamError = e)),
+        ),
+      );
+      this.listen(
+        mailboxLetters.listenUnread(
+          uid,
+          (u) => this.setState(() => (this.hasUnread = u)),
+          chatBackend().db(),
+        ),
+      );
+    }
+    this.setTimeout(() => void this._checkPendingNotification());
+  }
+
+  /** One image source per avatar path for the state's whole life. */
+  _avatarSource(path: string): ImageProvider {
+    let s = this._avatarImageSources.get(path);
+    if (!s) {
+      s = networkImage(path);
+      this._avatarImageSources.set(path, s);
+    }
+    return s;
+  }
+
+  /** After a frame with rooms: the first six rows' avatars, each path once unless it failed. */
+  _precacheVisibleAvatars(rows: readonly RoomRow[]): void {
+    for (const r of rows.slice(0, PRECACHE_ROWS)) {
+      const path = r.characterAvatarPath;
+      if (path === '' || this._startedAvatarPrecaches.has(path)) continue;
+      this._startedAvatarPrecaches.add(path);
+      precacheImage(this._avatarSource(path)).catch((e: unknown) => {
+        this._startedAvatarPrecaches.delete(path);
+        chatLog.print(`⚠️ 預載頭像失敗：${path} ${errorText(e)}`);
+      });
+    }
+  }
+
+  async _precacheCharacterImage(path: string): Promise<void> {
+    const t = path.trim();
+    if (t === '' || !this.mounted) return;
+    try {
+      await precacheImage(this._avatarSource(t));
+    } catch (e) {
+      chatLog.print(`⚠️ 預載角色頭像失敗：${t} ${errorText(e)}`);
+    }
+  }
+
+  async _checkChatHomeTutorial(): Promise<void> {
+    const prefs = await chatBackend().prefs();
+    if (prefs.getBool(SEEN_CHAT_HOME_TIPS) === true) return;
+    if (!this.mounted) return;
+    this.setState(() => (this._tutorialSettled = false));
+    await prefs.setBool(SEEN_CHAT_HOME_TIPS, true);
+  }
+
+  /** The view, seeing the tutorial not settled, starts it after that frame. */
+  _startTutorialIfDue(): void {
+    if (this._tutorialSettled) return;
+    this._tutorialSettled = true;
+    this.setTimeout(() => this.setState(() => (this.tutorialStep = 0)));
+  }
+
+  _nextTutorialStep(): void {
+    this.setState(() => (this.tutorialStep = this.tutorialStep === 0 ? 1 : null));
+  }
+
+  async _openTopActionPage(page: 'callMemories' | 'notificationList'): Promise<void> {
+    if (this._isTopPageOpening || !this.mounted) return;
+    this._isTopPageOpening = true;
+    try {
+      await this.delay(80);
+      const options = { navigator: this.navigator };
+      if (!this.mounted || !options.navigator) return;
+      if (page === 'callMemories') await navigate('callMemories', {}, options);
+      else await navigate('notificationList', {}, options);
+    } finally {
+      if (this.mounted) this._isTopPageOpening = false;
+    }
+  }
+
+  // --- opening --------------------------------------------------------------------------------
+
+  async _navigateToChat(sessionId: string, characterId: string, avatarPath: string): Promise<void> {
+    if (this._isOpening || !this.mounted) return;
+    this._isOpening = true;
+    try {
+      if (avatarPath.trim() !== '') void this._precacheCharacterImage(avatarPath);
+      const nav = this.navigator;
+      if (!nav) return;
+      const cached = this._characterCache.get(characterId);
+      if (cached) {
+        await navigate(
+          'chat',
+          {
+            character: cached,
+            mode: 'daily',
+            sessionId,
+            isTestMode: false,
+            forceNew: false,
+            characterId: cached.id,
+          },
+          { navigator: nav },
+        );
+      } else {
+        await navigate(
+          'chatEntry',
+          {
+            lookup: _getCharacterById(characterId),
+            sessionId,
+            language: this.l10n.ai_chat_language,
+            onLoaded: (c: Character) => this._characterCache.set(c.id, c),
+          },
+          { navigator: nav },
+        );
+      }
+    } finally {
+      if (this.mounted) this._isOpening = false;
+    }
+  }
+
+  async _checkPendingNotification(): Promise<void> {
+    if (this._notificationChecked || !this.mounted || !this.uid) return;
+    this._notificationChecked = true;
+    const prefs = await chatBackend().prefs();
+    const payload = prefs.getString(PENDING_PAYLOAD_KEY);
+    if (payload === null || payload === undefined || payload.trim() === '') return;
+    await prefs.remove(PENDING_PAYLOAD_KEY);
+    chatLog.print(`🔔 處理待跳轉通知：${payload}`);
+    try {
+      const characterId = pendingMemoCharacter(payload);
+      if (!characterId) return;
+      await this._openChatFromNotification(characterId);
+    } catch (e) {
+      chatLog.print(`解析備忘錄通知失敗：${errorText(e)}`);
+    }
+  }
+
+  async _openChatFromNotification(characterId: string): Promise<void> {
+    if (!this.uid || !this.mounted) return;
+    try {
+      const room = newestRoomOf(await chatRooms.all(this.uid), characterId);
+      if (!room) {
+        chatLog.print(`找不到通知角色的聊天室：${characterId}`);
+        this._toast(this.l10n.chatRoomNotFound, { isError: true });
+        return;
+      }
+      if (this.mounted) await this._navigateToChat(room.id, characterId, room.characterAvatarPath);
+    } catch (e) {
+      chatLog.print(`從通知尋找聊天室失敗：${errorText(e)}`);
+    }
+  }
+
+  // --- room actions ---------------------------------------------------------------------------
+
+  /** The app's centre toast (replaced in tests). */
+  showToast = (message: string, options: { isError?: boolean; customIcon?: typeof EditOutlined } = {}) =>
+    ToastUtils.showCenterToast(null, message, {
+      type: options.isError ? ToastType.error : ToastType.info,
+      ...options,
+    });
+
+  private _toast(message: string, options: { isError?: boolean; customIcon?: typeof EditOutlined } = {}) {
+    if (this.mounted) this.showToast(message, options);
+  }
+
+  async _togglePinChatRoom(isPinned: boolean, roomId: string): Promise<void> {
+    if (!this.uid) return;
+    const l = this.l10n;
+    try {
+      if (isPinned) {
+        await chatRooms.unpin(roomId);
+        this._toast(l.chat_home_unpinned_success);
+        return;
+      }
+      const pinned = (await chatRooms.all(this.uid)).filter((r) => r.isPinned).length;
+      if (pinned >= PIN_LIMIT) {
+        this._toast(l.chat_home_pin_limit_reached);
+        return;
+      }
+      await chatRooms.pin(roomId);
+      this._toast(l.chat_home_pinned_success);
+    } catch (e) {
+      this._toast(l.chat_home_pin_update_failed(errorText(e)), { isError: true });
+    }
+  }
+
+  async _renameChatRoom(roomId: string, shown: string): Promise<void> {
+    const name = renameResult(await this.ask.rename(shown), shown);
+    if (name === null) return;
+    try {
+      await chatRooms.rename(roomId, name);
+      this._toast(this.l10n.room_name_updated, { customIcon: EditOutlined });
+    } catch (e) {
+      this._toast(this.l10n.update_failed(errorText(e)), { isError: true });
+    }
+  }
+
+  async _deleteChatRoom(roomId: string, characterName: string): Promise<void> {
+    if (!(await this.ask.confirmDelete(characterName))) return;
+    try {
+      await chatRooms.remove(roomId);
+      this._toast(this.l10n.delete_success, { customIcon: DeleteOutline });
+    } catch (e) {
+      this._toast(this.l10n.update_failed(errorText(e)), { isError: true });
+    }
+  }
+
+  async _showChatRoomOptions(characterName: string, shown: string, isPinned: boolean, roomId: string) {
+    const choice = await askRoomOption(this.navigator, shown, isPinned);
+    if (choice === 'pin') void this._togglePinChatRoom(isPinned, roomId);
+    else if (choice === 'rename') void this._renameChatRoom(roomId, shown);
+    else if (choice === 'delete') void this._deleteChatRoom(roomId, characterName);
+  }
+}
