@@ -38,7 +38,6 @@ import {
   IconButton,
   ModalRoute,
   navigatorKey,
-  pageRoute,
   serifFontFamily,
   showDialog,
   useNavigator,
@@ -49,7 +48,7 @@ import { appLog } from '../app/app-log';
 import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
-import { WelcomeGuidePage } from '../app/welcome-guide-page';
+import { navigate } from '../app/navigation';
 import { showAvatarCropper } from './avatar-cropper';
 import {
   EditProfilePageState,
@@ -120,10 +119,7 @@ function screenHost(nav: ReturnType<typeof useNavigator>): EditProfileHost {
       }).then((r) => r ?? null),
     toWelcomeGuide: () => {
       const root = navigatorKey.currentState ?? nav;
-      void root.pushAndRemoveUntil(
-        pageRoute(() => <WelcomeGuidePage />, { name: 'welcome-guide' }),
-        ModalRoute.none,
-      );
+      void navigate('welcomeGuide', {}, { navigator: root, removeUntil: ModalRoute.none });
     },
     popSaved: () => nav.pop(true),
     dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),

@@ -39,7 +39,7 @@ import { getAvatarImageProvider } from '../app/image-utils';
 import { ToastUtils } from '../app/toast-utils';
 import { CharacterNavigator } from '../characters';
 import type { Character } from '../characters/character';
-import { feedbackPageRoute } from '../settings/settings-routes';
+import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { Moment } from './moment';
 import { momentPaths, momentsBackend, setMomentBookmark, setMomentLike } from './moments-data';
@@ -201,13 +201,17 @@ export class MomentCardState extends ScreenState {
       ToastUtils.showCenterToast(this, this.l10n.momentReportLoginRequired, { isError: true });
       return;
     }
-    const sent = await this.navigator?.push(
-      feedbackPageRoute({
+    const nav = this.navigator;
+    if (!nav) return;
+    const sent = await navigate(
+      'feedback',
+      {
         initialCategory: ReportCategory.moment,
         isReportMode: true,
         momentId: this.props.moment.id,
         reportedContent: this.props.moment.content,
-      }),
+      },
+      { navigator: nav },
     );
     if (this.mounted && sent === true)
       ToastUtils.showCenterToast(this, this.l10n.momentReportSubmitted, { customIcon: <Flag /> });

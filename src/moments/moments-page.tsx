@@ -47,11 +47,10 @@ import {
   type NavigatorState,
 } from '../ui';
 import { getAvatarImageProvider } from '../app/image-utils';
+import { navigate } from '../app/navigation';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
-import { CreateMomentPage } from './create-moment-page';
-import { EditMomentPage, type EditMomentResult } from './edit-moment-page';
 import { fetchMyCharacters, readCreatorIdentity, ScheduleSheet } from './post-schedule';
 
 export { MomentsPageState };
@@ -119,11 +118,9 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
       const l10n = currentL10n();
       return confirm(l10n.block_character_title, l10n.block_character_content(name), l10n.block, true);
     },
-    openEditMoment: (m) =>
-      nav.push<EditMomentResult>(pageRoute(() => <EditMomentPage moment={m} />, { name: 'edit-moment' })),
-    // The creator page's code loads when it is first opened.
+    openEditMoment: (m) => navigate('editMoment', { moment: m }, { navigator: nav }),
     openCreatorProfile: (id, name) =>
-      import('../profiles/creator-profile-page').then((p) => p.openCreatorProfile(nav, id, name)),
+      navigate('creatorProfile', { creatorId: id, creatorName: name }, { navigator: nav }),
     openMenu: () => {
       const l10n = currentL10n();
       return showModalBottomSheet<MenuChoice>({
@@ -207,18 +204,15 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
         ),
       });
       if (!pick) return;
-      await nav.push(
-        pageRoute(
-          () => (
-            <CreateMomentPage
-              authorId={pick.authorId}
-              authorName={pick.name}
-              authorAvatar={pick.avatar}
-              isCreatorPost={pick.creator}
-            />
-          ),
-          { name: 'create-moment' },
-        ),
+      await navigate(
+        'createMoment',
+        {
+          authorId: pick.authorId,
+          authorName: pick.name,
+          authorAvatar: pick.avatar,
+          isCreatorPost: pick.creator,
+        },
+        { navigator: nav },
       );
     },
     openSchedule: async (uid) => {

@@ -2,7 +2,7 @@
  * The settings hub: appearance, account and content, the console for administrators, the about
  * pages, then logout and account deletion.
  */
-import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,12 +30,11 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import type { User } from '../platform/auth';
 import { device } from '../platform/device';
 import { AuthService } from '../app/auth-service';
-import { ChangePasswordPage } from '../app/change-password-page';
 import { appLog } from '../app/app-log';
+import { navigate, routeScreen } from '../app/navigation';
 import { ToastUtils } from '../app/toast-utils';
 import { decorationStyle, ThemeState, useThemeNotifier, type ThemeNotifier } from '../app/theme-notifier';
 import { ReportCategory } from './report-category';
-import { feedbackPageRoute, helpPageRoute, legalDocumentPageRoute } from './settings-routes';
 import { LegalPageType } from './legal-settings';
 import { ThemeSelectionPage } from './theme-selection-page';
 import { LanguageSelectionPage } from './language-selection-page';
@@ -43,9 +42,6 @@ import { CharacterManagementPage } from './character-management-page';
 import { LicensePage } from './license-page';
 import { TintedAsset, serif } from './settings-ui';
 import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
-
-// The console's code loads only when an administrator opens it.
-const AdminAnnouncementPage = lazy(() => import('../admin/admin-announcement-page'));
 
 const RED = '#D32F2F';
 const SETTING = 'assets/images/setting/';
@@ -338,7 +334,7 @@ export function SettingsPage() {
       picture: 'settings_account_mask.png',
       title: l10n.change_password_title,
       subtitle: l10n.settingsChangePasswordSubtitle,
-      onTap: () => state.push(() => createElement(ChangePasswordPage)),
+      onTap: () => void navigate('changePassword', {}, { navigator: state.navigator }),
     });
   account.push({
     picture: 'settings_blocked_character_mask.png',
@@ -399,8 +395,10 @@ export function SettingsPage() {
             title: l10n.contactUs,
             subtitle: l10n.contactDescription,
             onTap: () =>
-              void state.navigator?.push(
-                feedbackPageRoute({ initialCategory: ReportCategory.feedback, isReportMode: false }),
+              void navigate(
+                'feedback',
+                { initialCategory: ReportCategory.feedback, isReportMode: false },
+                { navigator: state.navigator },
               ),
           },
           {
@@ -423,12 +421,8 @@ export function SettingsPage() {
                 divider: false,
                 onTap: () =>
                   state.push(() => (
-                    <Suspense fallback={<CircularProgress sx={{ m: 'auto', display: 'block', mt: 8 }} />}>
-                      {/* The console is a tool in Chinese: it stays left to right in every language. */}
-                      <LeftToRight>
-                        <AdminAnnouncementPage />
-                      </LeftToRight>
-                    </Suspense>
+                    // The console is a tool in Chinese: it stays left to right in every language.
+                    <LeftToRight>{routeScreen('adminConsole', {})}</LeftToRight>
                   )),
               },
             ])}
@@ -439,22 +433,25 @@ export function SettingsPage() {
           {
             picture: 'settings_privacy_mask.png',
             title: l10n.privacyPolicy,
-            onTap: () => void state.navigator?.push(legalDocumentPageRoute(LegalPageType.privacy)),
+            onTap: () =>
+              void navigate('legalDocument', { type: LegalPageType.privacy }, { navigator: state.navigator }),
           },
           {
             picture: 'settings_terms_mask.png',
             title: l10n.termsOfService,
-            onTap: () => void state.navigator?.push(legalDocumentPageRoute(LegalPageType.terms)),
+            onTap: () =>
+              void navigate('legalDocument', { type: LegalPageType.terms }, { navigator: state.navigator }),
           },
           {
             picture: 'assets/images/profile/profile_quill_mask.png',
             title: l10n.settingsCreatorGuidelines,
-            onTap: () => void state.navigator?.push(legalDocumentPageRoute(LegalPageType.creator)),
+            onTap: () =>
+              void navigate('legalDocument', { type: LegalPageType.creator }, { navigator: state.navigator }),
           },
           {
             picture: 'settings_guide_mask.png',
             title: l10n.settingsPlayGuide,
-            onTap: () => void state.navigator?.push(helpPageRoute()),
+            onTap: () => void navigate('help', {}, { navigator: state.navigator }),
           },
           {
             picture: 'settings_open_source_mask.png',
