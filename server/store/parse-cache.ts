@@ -1,0 +1,44 @@
+import type { StoredDoc } from './feed.js';
+import { rowDoc, type RowKey, type Statements } from './engine-sql.js';
+
+/** How much row text the parsed documents may hold. */
+const PARSED_MAX_CHARS = 16 * 1024 * 1024;
+
+/**
+ * Documents parsed from their rows, each good while its row keeps the same update time (every
+ * commit, also another process's, gives a row a later one); emptied when a commit rolls back.
+ */
+export class ParseCache {
+  private parsed = new Map<string, { doc: StoredDoc; chars: number }>();
+  private parsedChars = 0;
+
+  constructor(private readonly st: Statements) {}
+
+  /** A document's row, parsed once while it stays the same: a hot document is read over and over. */
+  load(path: string, key: RowKey): StoredDoc | null {
+    const hit = this.parsed.get(path);
+    if (hit && this.st.ut.get(...key)?.ut === hit.doc.ut) return hit.doc;
+    const r = this.st.get.get(...key);
+    if (hit) {
+      this.parsed.delete(path);
+      this.parsedChars -= hit.chars;
+    }
+    if (!r) return null;
+    const doc = rowDoc(r);
+    if (r.length <= PARSED_MAX_CHARS / 64) {
+      this.parsed.set(path, { doc, chars: r.length });
+      this.parsedChars += r.length;
+      for (const [p, e] of this.parsed) {
+        if (this.parsedChars <= PARSED_MAX_CHARS) break;
+        this.parsed.delete(p);
+        this.parsedChars -= e.chars;
+      }
+    }
+    return doc;
+  }
+
+  forget(): void {
+    this.parsed.clear();
+    this.parsedChars = 0;
+  }
+}
