@@ -10,12 +10,8 @@ import type {
   _BookPageData,
   _BookMessageSlice,
 } from '../src/chat-surroundings/chat-book-pages';
-import {
-  buildChatBookPdfBytes,
-  pdfFontStats,
-  resetPdfFontCache,
-  type FontFileSource,
-} from '../src/chat-surroundings/chat-book-pdf';
+import { buildChatBookPdfBytes, resetPdfFontCache } from '../src/chat-surroundings/chat-book-pdf';
+import { pdfFontStats, type FontFileSource } from '../src/chat-surroundings/chat-book-fonts';
 import type { BenchFigure } from './run';
 
 const require = createRequire(import.meta.url);

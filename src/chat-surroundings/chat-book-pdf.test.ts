@@ -7,7 +7,8 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import type { ChatBookPdfInput, _BookPageData, _BookMessageSlice } from './chat-book-pages';
-import { buildChatBookPdfBytes, pdfFontStats, resetPdfFontCache, type FontFileSource } from './chat-book-pdf';
+import { buildChatBookPdfBytes, resetPdfFontCache } from './chat-book-pdf';
+import { pdfFontStats, type FontFileSource } from './chat-book-fonts';
 
 const require = createRequire(import.meta.url);
 export const nodeFontSource: FontFileSource = async (pkg, file) =>
