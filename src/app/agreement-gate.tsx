@@ -5,7 +5,7 @@
  *
  *   home: () => <AccountGate>{() => <MainPage initialIndex={0} />}</AccountGate>
  */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { ScreenState, useScreenState } from '../ui';
@@ -17,7 +17,6 @@ import { AuthService } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
 import { ToastUtils } from './toast-utils';
-import { MainPage } from './main-page';
 
 export const accountGateServices = {
   createAuthService: (): AuthService => new AuthService(),
@@ -78,9 +77,4 @@ export function AccountGate({ children }: { children: () => ReactNode }) {
       sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, #F3E5F5, #FFFFFF)' }}
     />
   );
-}
-
-/** The first screen of a player who is still signed in: the gate, then the main page on its first tab. */
-export function GatedMainPage() {
-  return createElement(AccountGate, { children: () => createElement(MainPage, { initialIndex: 0 }) });
 }

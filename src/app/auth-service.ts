@@ -7,8 +7,7 @@
  *   const result = await auth.signInWithEmail('a@b.co', 'secret1'); // { user, isNewUser } or null
  *   await auth.signOut(this); // clears the preferences, signs out, leaves a fresh LoginPage
  */
-import { createElement } from 'react';
-import { ModalRoute, navigatorKey, pageRoute } from '../ui';
+import { ModalRoute, navigatorKey } from '../ui';
 import { getApp } from '../platform/app';
 import { AuthError, getAuth, GoogleAuthProvider, GoogleSignIn, type Auth, type User } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
@@ -18,7 +17,7 @@ import type { ViewContext } from '../characters/view-context';
 import { appLog } from './app-log';
 import { cancelDeleteAccount, requestDeleteAccount } from './account-deletion';
 import { removePushTokenOfSignedInPlayer } from './push-routing';
-import { LoginPage } from './login-page';
+import { navigate } from './navigation';
 
 /** What a sign-in or registration answers. */
 export interface SignInResult {
@@ -213,10 +212,7 @@ export class AuthService {
       await this._auth.signOut();
       if (context?.mounted) {
         const nav = navigatorKey.currentState ?? context.navigator;
-        void nav?.pushAndRemoveUntil(
-          pageRoute(() => createElement(LoginPage), { name: '/login' }),
-          ModalRoute.none,
-        );
+        if (nav) void navigate('login', {}, { navigator: nav, removeUntil: ModalRoute.none });
       }
     } catch (e) {
       appLog.print(`❌ 登出發生災難: ${e}`, e);

@@ -7,10 +7,7 @@ import { getFirestore, type Firestore } from '../platform/firestore';
 import { Character } from '../characters/character';
 import { characterPaths } from '../characters/paths';
 import { ChatMode } from '../chat/chat-records';
-
-// The chat screen is the largest part of the app: it loads with the first room, not with the first screen.
-const loadChatPage = () => import('../chat/chat-page');
-type ChatPageComponent = (typeof import('../chat/chat-page'))['ChatPage'];
+import { loadRoute, type RouteParams } from './navigation';
 
 export const CHARACTER_NOT_FOUND = '真的找不到這個人😭';
 
@@ -42,17 +39,18 @@ function fullText(error: unknown): string {
 
 export class _ChatLoaderWrapperState extends ScreenState {
   character: Character | null = null;
-  chatPage: ComponentType<Parameters<ChatPageComponent>[0]> | null = null;
+  chatPage: ComponentType<RouteParams<'chat'>> | null = null;
   error: unknown = null;
   readonly _characterFuture: Promise<Character>;
 
   constructor(
     readonly characterId: string,
-    ctx: ChatLoaderContext = defaultContext(),
+    readonly ctx: ChatLoaderContext = defaultContext(),
   ) {
     super();
-    loadChatPage().then(
-      (m) => this.setState(() => (this.chatPage = m.ChatPage)),
+    // The chat screen is the largest part of the app: it loads with the first room, not with the first screen.
+    loadRoute('chat').then(
+      (page) => this.setState(() => (this.chatPage = page)),
       (e) => this.setState(() => (this.error = e)),
     );
     this._characterFuture = fetchChatCharacter(characterId, ctx);
@@ -65,7 +63,8 @@ export class _ChatLoaderWrapperState extends ScreenState {
 
 export interface ChatLoaderWrapperProps {
   characterId: string;
-  sessionId: string;
+  /** The room; without one, the player's own room with the character (see `chatRouteArguments`). */
+  sessionId?: string;
   /** Test hook: where the character is read from. */
   context?: ChatLoaderContext;
 }
@@ -94,7 +93,7 @@ export function ChatLoaderWrapper({ characterId, sessionId, context }: ChatLoade
       <ChatPage
         character={state.character}
         mode={ChatMode.daily}
-        sessionId={sessionId}
+        sessionId={chatRouteArguments({ characterId, sessionId }, state.ctx.currentUid()).sessionId}
         isTestMode={false}
         forceNew={false}
         characterId={state.character.id}

@@ -2,7 +2,6 @@
  * The e-mail sign-in page: signs an existing account in, registers a new one, sends the
  * password-reset mail; then the restore offer, the agreement and the first page of the app.
  */
-import { createElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,15 +15,7 @@ import MailOutline from '@mui/icons-material/MailOutline';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import {
-  ModalRoute,
-  ScreenState,
-  navigatorKey,
-  pageRoute,
-  serifFontFamily,
-  useScreenState,
-  BackButton,
-} from '../ui';
+import { ModalRoute, ScreenState, navigatorKey, serifFontFamily, useScreenState, BackButton } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, type User } from '../platform/auth';
 import type { ViewContext } from '../characters/view-context';
@@ -33,8 +24,7 @@ import { AuthService, type SignInResult } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
 import { ToastUtils } from './toast-utils';
-import { OnboardingPage } from './onboarding-page';
-import { MainPage } from './main-page';
+import { navigate } from './navigation';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -162,11 +152,11 @@ export class EmailLoginPageState extends ScreenState implements ViewContext {
       return;
     }
     if (!this.mounted) return;
-    const next: () => ReactNode = isNewUser
-      ? () => createElement(OnboardingPage)
-      : () => createElement(MainPage, { initialIndex: 0 });
     const nav = navigatorKey.currentState ?? this.navigator;
-    void nav?.pushAndRemoveUntil(pageRoute(next, { name: isNewUser ? undefined : '/main' }), ModalRoute.none);
+    if (!nav) return;
+    const options = { navigator: nav, removeUntil: ModalRoute.none };
+    if (isNewUser) void navigate('onboarding', {}, options);
+    else void navigate('main', { initialIndex: 0 }, options);
   }
 
   _ensureCurrentAgreement(user: User): Promise<boolean> {

@@ -3,7 +3,7 @@
  * restore an account whose deletion is pending, runs the terms and privacy agreement, refreshes
  * the avatar link and leads a new player into the first-run flow, a returning one to the main page.
  */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
@@ -16,7 +16,6 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import {
   AlertDialog,
   DialogRoute,
-  pageRoute,
   showDialog,
   useScreenSize,
   useScreenState,
@@ -34,9 +33,7 @@ import { showRestoreAccountDialog } from './account-deletion';
 import { ButterflyLoadingView } from './butterfly-loading-view';
 import { assetUrl } from './image-utils';
 import { ToastUtils } from './toast-utils';
-import { EmailLoginPage } from './email-sign-in-page';
-import { OnboardingPage } from './onboarding-page';
-import { MainPage } from './main-page';
+import { navigate } from './navigation';
 
 export const GOOGLE_LOGO_ASSET = 'assets/images/google_logo.png';
 const SEPARATOR = '════════════════════════════════════';
@@ -206,10 +203,10 @@ export class LoginPageState extends ScreenState implements ViewContext {
     if (!this.mounted) return;
     await this.syncUserAvatar();
     if (!this.mounted) return;
-    const next: () => ReactNode = isNewUser
-      ? () => createElement(OnboardingPage)
-      : () => createElement(MainPage, { initialIndex: 0 });
-    void this.navigator?.pushReplacement(pageRoute(next, { name: isNewUser ? undefined : '/main' }));
+    const nav = this.navigator;
+    if (!nav) return;
+    if (isNewUser) void navigate('onboarding', {}, { navigator: nav, replace: true });
+    else void navigate('main', { initialIndex: 0 }, { navigator: nav, replace: true });
   }
 
   _ensureCurrentAgreement(user: User): Promise<boolean> {
@@ -233,7 +230,8 @@ export class LoginPageState extends ScreenState implements ViewContext {
   }
 
   openEmailLogin(): void {
-    void this.navigator?.push(pageRoute(() => createElement(EmailLoginPage)));
+    const nav = this.navigator;
+    if (nav) void navigate('emailLogin', {}, { navigator: nav });
   }
 }
 

@@ -107,7 +107,8 @@ describe('tabs', () => {
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
 
     await userEvent.click(tab(t().nav_encounter));
-    expect(shown()).toHaveAttribute('data-page', 'encounter');
+    // Its code loads on this first visit.
+    await waitFor(() => expect(shown()).toHaveAttribute('data-page', 'encounter'));
     await userEvent.click(tab(t().nav_recommend));
     // The encounter hall stays mounted (hidden), with its loaded state.
     expect(document.querySelector('[data-page="encounter"]')).not.toBeNull();
@@ -137,7 +138,7 @@ describe('tabs', () => {
 });
 
 // The discovery tabs load their own data; here they only count their loads.
-vi.mock('../discovery/discovery-tabs', async () => {
+const countingTab = vi.hoisted(() => async (page: string) => {
   const { ScreenState, useScreenState } = await import('../ui');
   class Counting extends ScreenState {
     loads = 1;
@@ -148,17 +149,19 @@ vi.mock('../discovery/discovery-tabs', async () => {
       this.setState(() => this.loads++);
     }
   }
-  const tab = (page: string) =>
-    function Tab({ pageKey }: { pageKey?: never }) {
-      const s = useScreenState(() => new Counting(), { key: pageKey });
-      return <div data-page={page} data-loads={s.loads} />;
-    };
-  return { RecommendationTab: tab('recommendation'), SelectChatTab: tab('encounter') };
+  return function Tab({ pageKey }: { pageKey?: never }) {
+    const s = useScreenState(() => new Counting(), { key: pageKey });
+    return <div data-page={page} data-loads={s.loads} />;
+  };
 });
+vi.mock('../discovery/recommendation-page', async () => ({
+  RecommendationPage: await countingTab('recommendation'),
+}));
+vi.mock('../discovery/select-chat-page', async () => ({ SelectChatPage: await countingTab('encounter') }));
 
 let momentsState: { tipDismissals: number } | undefined;
 const momentsDismissals = () => momentsState?.tipDismissals ?? -1;
-vi.mock('../moments/lazy-moments-page', async () => {
+vi.mock('../moments/moments-page', async () => {
   const { ScreenState, useScreenState } = await import('../ui');
   class MomentsPageState extends ScreenState {
     tipDismissals = 0;

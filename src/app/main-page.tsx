@@ -3,7 +3,8 @@
  * kept alive. Remembers the last tab per player (reopening the last chat when that was the chat
  * list) and runs the daily check-in, the birthday check and the update check.
  */
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -13,7 +14,7 @@ import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
 import { getFirestore, serverTimestamp, type DocumentReference, type Firestore } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
-import { currentL10n, useL10n } from '../l10n';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import {
   GlobalKey,
   IndexedStack,
@@ -25,12 +26,9 @@ import {
   type AppLifecycle,
   type AppLifecycleState,
 } from '../ui';
-import { ChatHomePage } from '../chat-surroundings/lazy-pages';
-import { RecommendationTab, SelectChatTab } from '../discovery/discovery-tabs';
 import type { RecommendationPageState } from '../discovery/recommendation-page';
 import type { SelectChatPageState } from '../discovery/select-chat-page';
-import { ProfilePage } from '../economy/lazy-pages';
-import { MomentsPage, type MomentsPageState } from '../moments/lazy-moments-page';
+import type { MomentsPageState } from '../moments/moments-page-state';
 import { appLog } from './app-log';
 import { AppUpdateService, type UpdateCheckContext } from './app-update-service';
 import {
@@ -58,6 +56,7 @@ import { ToastType, ToastUtils } from './toast-utils';
 import { assetUrl } from './image-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { chatRouteOnStack, openChatRoute } from './chat-loader-wrapper';
+import { routeScreen } from './navigation';
 import type { AssetPath } from '../ui/assets';
 
 export const MAIN_TAB_COUNT = 5;
@@ -97,14 +96,41 @@ export class MainPageState extends ScreenState {
     this._isPageActivated = Array.from({ length: MAIN_TAB_COUNT }, (_, i) => i === initialIndex);
   }
 
-  /** The five tab pages, made once. */
+  /**
+   * The five tab pages, made once. Each one's code loads on its first visit; the page keys reach
+   * the states once it has arrived, so a re-tap before that finds no state and does nothing.
+   */
   get _pages(): ReactNode[] {
+    const tab = (key: string, page: ReactNode) => <Fragment key={key}>{page}</Fragment>;
     return (this._builtPages ??= [
-      <RecommendationTab key="recommend" pageKey={this._recommendationKey} />,
-      <SelectChatTab key="encounter" pageKey={this._encounterKey} />,
-      <ChatHomePage key="chat" />,
-      <MomentsPage key="moments" pageKey={this._momentsKey} />,
-      <ProfilePage key="profile" />,
+      tab(
+        'recommend',
+        routeScreen(
+          'recommendations',
+          { pageKey: this._recommendationKey },
+          <TabLoading label={(l) => l.recommendation_title} />,
+        ),
+      ),
+      tab(
+        'encounter',
+        routeScreen(
+          'encounters',
+          { pageKey: this._encounterKey },
+          <TabLoading label={(l) => l.title_meet_him} />,
+        ),
+      ),
+      tab('chat', routeScreen('chatHome', {}, null)),
+      tab(
+        'moments',
+        routeScreen(
+          'moments',
+          { pageKey: this._momentsKey },
+          <Box data-page="moments" sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+            <CircularProgress />
+          </Box>,
+        ),
+      ),
+      tab('profile', routeScreen('profile', {})),
     ]);
   }
 
@@ -327,6 +353,16 @@ const TABS = [
 function fitSize(label: string): number {
   const longest = Math.max(...label.split(/\s+/).map((w) => [...w].length));
   return Math.floor(72 / (longest * 0.56));
+}
+
+/** A tab's spinner while its code arrives. */
+function TabLoading({ label }: { label: (l: AppLocalizations) => string }) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={label(l10n)} />
+    </Box>
+  );
 }
 
 /** A single-colour mask asset painted in the current text colour, 26 pixels high. */

@@ -75,8 +75,15 @@ function RouteLoading() {
   );
 }
 
-/** The named screen as a React node: drawn at once when its code is here, else behind a spinner. */
-export function routeScreen<N extends RouteName>(name: N, params: RouteParams<N>): ReactNode {
+/**
+ * The named screen as a React node: drawn at once when its code is here, else behind `fallback`
+ * (a spinner unless given).
+ */
+export function routeScreen<N extends RouteName>(
+  name: N,
+  params: RouteParams<N>,
+  fallback: ReactNode = createElement(RouteLoading),
+): ReactNode {
   const props = (params ?? {}) as object;
   const ready = loaded.get(name);
   if (ready) return createElement(ready, props);
@@ -85,7 +92,7 @@ export function routeScreen<N extends RouteName>(name: N, params: RouteParams<N>
     Lazy = lazy(() => loadRoute(name).then((c) => ({ default: c })));
     lazies.set(name, Lazy);
   }
-  return createElement(Suspense, { fallback: createElement(RouteLoading) }, createElement(Lazy, props));
+  return createElement(Suspense, { fallback }, createElement(Lazy, props));
 }
 
 /** The page route of a named screen, for callers that manage the stack themselves. */

@@ -8,12 +8,10 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
-import { pageRoute, useNavigator, useRoute } from '../ui';
-import { EditProfilePage } from '../economy/lazy-pages';
+import { useNavigator, useRoute } from '../ui';
 import { LegalPageType } from '../settings/legal-settings';
-import { legalDocumentPageRoute } from '../settings/settings-routes';
 import { assetUrl } from './image-utils';
-import { MainPage } from './main-page';
+import { navigate } from './navigation';
 import { decorationStyle, useThemeNotifier } from './theme-notifier';
 
 export function OnboardingPage() {
@@ -25,15 +23,13 @@ export function OnboardingPage() {
   const primary = theme.palette.primary.main;
 
   const start = async () => {
-    const result = await nav.push<boolean>(
-      pageRoute(() => <EditProfilePage isFirstTime />, { name: 'edit-profile' }),
-    );
+    const result = await navigate('editProfile', { isFirstTime: true }, { navigator: nav });
     // In first-time mode a save replaces the whole stack; `true` is the other mode's save.
     if (result === true && route.isActive) {
-      void nav.pushReplacement(pageRoute(() => <MainPage initialIndex={0} />, { name: '/main' }));
+      void navigate('main', { initialIndex: 0 }, { navigator: nav, replace: true });
     }
   };
-  const openLegal = (type: LegalPageType) => void nav.push(legalDocumentPageRoute(type));
+  const openLegal = (type: LegalPageType) => void navigate('legalDocument', { type }, { navigator: nav });
 
   return (
     <Box

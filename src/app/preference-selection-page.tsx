@@ -19,14 +19,13 @@ import {
   ScreenState,
   hideCurrentSnackBar,
   navigatorKey,
-  pageRoute,
   showSnackBar,
   useScreenState,
   mutedText,
 } from '../ui';
 import { appLog } from './app-log';
 import { assetUrl } from './image-utils';
-import { MainPage } from './main-page';
+import { navigate } from './navigation';
 
 const BRAND_LOGO_ASSET = 'assets/images/brand/corvana_butterfly_logo.png';
 
@@ -136,10 +135,7 @@ export class PreferenceSelectionPageState extends ScreenState {
       if (!this.mounted) return;
       const root = navigatorKey.currentState ?? this.navigator;
       if (!root) throw new Error('no navigator');
-      void root.pushAndRemoveUntil(
-        pageRoute(() => <MainPage initialIndex={0} />, { name: '/main' }),
-        ModalRoute.none,
-      );
+      void navigate('main', { initialIndex: 0 }, { navigator: root, removeUntil: ModalRoute.none });
     } catch (e) {
       appLog.print(`❌ 儲存偏好失敗：${e instanceof Error ? e.message : String(e)}`, e);
       if (!this.mounted) return;

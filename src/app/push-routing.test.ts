@@ -6,6 +6,8 @@ import { MemoryStorage } from '../platform/prefs';
 import { NavigatorState, pageRoute, type RouteSettings } from '../ui';
 import type { Backend } from '../../server/backend';
 import { appLog } from './app-log';
+import { installRoutes } from './navigation';
+import { routes } from './routes';
 import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';
 import {
   _handleNotificationClick,
@@ -21,6 +23,8 @@ let messaging: Messaging;
 let notifications: LocalNotifications;
 let nav: NavigatorState;
 let ctx: PushContext;
+
+installRoutes(routes);
 
 beforeEach(async () => {
   backend = await createTestBackend();
@@ -42,8 +46,6 @@ beforeEach(async () => {
     onAuthChanged: session.onAuthChanged,
     navigator: () => nav,
     storedToken: () => null,
-    inboxPage: () => null,
-    announcementsPage: () => null,
   };
   setPushContext(ctx);
   appLog.clear();
@@ -126,8 +128,8 @@ describe('push taps', () => {
 
   it.each([
     [{ type: 'chat' }, ['/', 'other'], '❌ 嚴重錯誤：找不到有效的 characterId'],
-    [{ type: 'comment' }, ['/', 'other', ''], '📫 玩家點擊了社交通知，準備導向私密信箱頁面'],
-    [{ type: 'global_announcement' }, ['/', 'other', ''], null],
+    [{ type: 'comment' }, ['/', 'other', 'inbox'], '📫 玩家點擊了社交通知，準備導向私密信箱頁面'],
+    [{ type: 'global_announcement' }, ['/', 'other', 'announcements'], null],
     [{ type: 'Chat', characterId: 'c' }, ['/', 'other'], null],
     [{}, ['/', 'other'], null],
   ])('routes %j to %j', (data, expected, line) => {

@@ -1,5 +1,4 @@
-import { createElement, type ReactNode } from 'react';
-import { ModalRoute, navigatorKey, pageRoute, type NavigatorState } from '../ui';
+import { ModalRoute, navigatorKey, type NavigatorState } from '../ui';
 import { getApp, type PlatformApp } from '../platform/app';
 import { getAuth } from '../platform/auth';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
@@ -13,9 +12,9 @@ import {
 import { getLocalNotifications, type LocalNotifications } from '../platform/notifications';
 import { appLog } from './app-log';
 import { whenUserDocumentExists } from './user-document';
-import { AnnouncementListPage, InboxPage } from '../moments/lazy-mail-pages';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { openChatRoute } from './chat-loader-wrapper';
+import { navigate } from './navigation';
 
 /** The notification channel of pushes. */
 export const PUSH_CHANNEL = {
@@ -43,8 +42,6 @@ export interface PushContext {
   navigator: () => NavigatorState | undefined;
   /** The device token this browser keeps from an earlier run, or null. */
   storedToken: () => string | null;
-  inboxPage: () => ReactNode;
-  announcementsPage: () => ReactNode;
 }
 
 function defaultContext(): PushContext {
@@ -65,8 +62,6 @@ function defaultContext(): PushContext {
         return null;
       }
     },
-    inboxPage: () => createElement(InboxPage),
-    announcementsPage: () => createElement(AnnouncementListPage),
   };
 }
 
@@ -156,12 +151,12 @@ export function _handleNotificationClick(message: RemoteMessage, c?: Partial<Pus
   if (type !== undefined && SOCIAL_TYPES.has(type)) {
     appLog.print('📫 玩家點擊了社交通知，準備導向私密信箱頁面');
     const nav = ctx.navigator();
-    if (nav) void nav.push(pageRoute(ctx.inboxPage));
+    if (nav) void navigate('inbox', {}, { navigator: nav });
     return;
   }
   if (type === 'global_announcement') {
     const nav = ctx.navigator();
-    if (nav) void nav.push(pageRoute(ctx.announcementsPage));
+    if (nav) void navigate('announcements', {}, { navigator: nav });
   }
 }
 

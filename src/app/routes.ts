@@ -41,6 +41,8 @@ export const routes = {
   login: route('/login', () => import('./login-page').then((m) => m.LoginPage)),
   main: route('/main', () => import('./main-page').then((m) => m.MainPage)),
   chatLink: route('/chat', () => import('./chat-loader-wrapper').then((m) => m.ChatLoaderWrapper)),
+  emailLogin: route('email-sign-in', () => import('./email-sign-in-page').then((m) => m.EmailLoginPage)),
+  onboarding: route('onboarding', () => import('./onboarding-page').then((m) => m.OnboardingPage)),
   welcomeGuide: route('welcome-guide', () => import('./welcome-guide-page').then((m) => m.WelcomeGuidePage)),
   preferenceSelection: route('preference-selection', () =>
     import('./preference-selection-page').then((m) => m.PreferenceSelectionPage),
@@ -101,6 +103,12 @@ export const routes = {
   ),
 
   // Discovery.
+  recommendations: route('recommendations', () =>
+    import('../discovery/recommendation-page').then((m) => m.RecommendationPage),
+  ),
+  encounters: route('encounters', () =>
+    import('../discovery/select-chat-page').then((m) => m.SelectChatPage),
+  ),
   searchCharacter: route('search-character', () =>
     import('../discovery/search-character-page').then((m) => m.SearchCharacterPage),
   ),

@@ -11,10 +11,9 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { Carousel, PopGuard, ScreenState, pageRoute, useScreenState, type CarouselHandle } from '../ui';
-import { helpPageRoute } from '../settings/settings-routes';
+import { Carousel, PopGuard, ScreenState, useScreenState, type CarouselHandle } from '../ui';
 import { assetUrl } from './image-utils';
-import { PreferenceSelectionPage } from './preference-selection-page';
+import { navigate } from './navigation';
 import type { AssetPath } from '../ui/assets';
 
 export const WELCOME_GUIDE_PAGE_COUNT = 3;
@@ -41,11 +40,8 @@ export class WelcomeGuidePageState extends ScreenState {
     if (this._isBusy) return;
     this.setState(() => (this._isBusy = true));
     try {
-      if (this.mounted) {
-        await this.navigator?.push(
-          pageRoute(() => <PreferenceSelectionPage />, { name: 'preference-selection' }),
-        );
-      }
+      const nav = this.navigator;
+      if (this.mounted && nav) await navigate('preferenceSelection', {}, { navigator: nav });
       // The preference selection replaced the whole stack with the main page: the guide is gone.
       if (!this.mounted) return;
       this.setState(() => (this._isBusy = false));
@@ -56,7 +52,8 @@ export class WelcomeGuidePageState extends ScreenState {
   }
 
   async _openHelp(): Promise<void> {
-    await this.navigator?.push(helpPageRoute());
+    const nav = this.navigator;
+    if (nav) await navigate('help', {}, { navigator: nav });
   }
 }
 

@@ -14,15 +14,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { DialogRoute, navigatorKey, pageRoute, showDialog, type NavigatorState } from '../ui';
+import { DialogRoute, navigatorKey, showDialog, type NavigatorState } from '../ui';
+import { loadRoute, navigate } from '../app/navigation';
 import { roundedDialog } from './dialog-style';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';
 import { characterLog, errorText } from './debug-log';
 import { l10nOf, navigatorOf, type ViewContext } from './view-context';
-
-// The profiles load on demand, beside the lookup, not with the first screen.
-const loadPublicProfile = () => import('../profiles/character-profile-page');
-const loadPrivateProfile = () => import('../profiles/private-character-profile-page');
 
 function rootNavigator(context: ViewContext): NavigatorState | undefined {
   return navigatorKey.currentState ?? context.navigator;
@@ -65,8 +62,9 @@ export class CharacterNavigator {
         void root.push(loading);
       }
     }
-    const publicPage = loadPublicProfile();
-    const privatePage = loadPrivateProfile();
+    // The profiles load on demand, beside the lookup, not with the first screen.
+    const publicPage = loadRoute('characterProfile');
+    const privatePage = loadRoute('privateCharacterProfile');
     // Only the page that opens waits on its code; the other's failure is nobody's concern.
     publicPage.catch(() => {});
     privatePage.catch(() => {});
@@ -85,32 +83,20 @@ export class CharacterNavigator {
         case CharacterLookupStatus.ownPrivateCharacter: {
           const character = result.character;
           if (!character) return CharacterNavigator._showUnavailableDialog(context, name);
-          const { PrivateCharacterProfilePage } = await privatePage;
+          await privatePage;
           if (!context.mounted) return;
-          await navigatorOf(context).push(
-            pageRoute(() => <PrivateCharacterProfilePage character={character} />, {
-              name: 'private-character-profile',
-            }),
-          );
+          await navigate('privateCharacterProfile', { character }, { navigator: navigatorOf(context) });
           return;
         }
         case CharacterLookupStatus.publicCharacter: {
           const character = result.character;
           if (!character) return CharacterNavigator._showUnavailableDialog(context, name);
-          const { CharacterProfilePage } = await publicPage;
+          await publicPage;
           if (!context.mounted) return;
-          await navigatorOf(context).push(
-            pageRoute(
-              () => (
-                <CharacterProfilePage
-                  character={character}
-                  characterId={id}
-                  sessionId={options.sessionId ?? null}
-                  recommendationSource={null}
-                />
-              ),
-              { name: 'character-profile' },
-            ),
+          await navigate(
+            'characterProfile',
+            { character, characterId: id, sessionId: options.sessionId ?? null, recommendationSource: null },
+            { navigator: navigatorOf(context) },
           );
           return;
         }

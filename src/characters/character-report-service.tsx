@@ -6,7 +6,7 @@
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import { ToastUtils } from '../app/toast-utils';
 import { ReportCategory } from '../settings/report-category';
-import { feedbackPageRoute } from '../settings/settings-routes';
+import { navigate } from '../app/navigation';
 import type { Character } from './character';
 import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
@@ -27,13 +27,15 @@ export class CharacterReportService {
       return;
     }
     try {
-      const sent = await navigatorOf(context).push(
-        feedbackPageRoute({
+      const sent = await navigate(
+        'feedback',
+        {
           initialCategory: ReportCategory.character,
           isReportMode: true,
           characterId: character.id,
           characterName: character.name,
-        }),
+        },
+        { navigator: navigatorOf(context) },
       );
       if (!context.mounted) return;
       if (sent === true)

@@ -13,6 +13,7 @@ import { Character } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { storedAssetUrl } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
+import { navigate } from '../app/navigation';
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { BackButton, ScreenState, serifFontFamily, useNavigator, useScreenState } from '../ui';
@@ -108,7 +109,8 @@ export class AllFriendsPageState extends ScreenState {
   }
 
   _navigateToChat(c: Character): void {
-    void this.navigator?.pushNamed('/chat', { characterId: c.id, chatMode: 'daily' });
+    const nav = this.navigator;
+    if (nav) void navigate('chatLink', { characterId: c.id }, { navigator: nav });
   }
 }
 

@@ -16,9 +16,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfileFromCard, prefetchCardProfile } from '../profiles/character-profile-page';
+import { prefetchCardProfile } from '../profiles/character-profile-store';
+import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { GlobalKey, pageRoute, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
+import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
 import {
   discoveryServices,
   fetchRecommendations,
@@ -80,6 +81,8 @@ export class RecommendationPageState extends ScreenState {
         ),
       );
     this.didChangeDependencies();
+    // A tap on a card opens its profile without waiting for the profile's code.
+    this.setTimeout(() => void loadRoute('characterProfileFromCard').catch(() => {}));
   }
 
   private _blocked: ReadonlySet<string> = new Set();
@@ -183,12 +186,14 @@ export class RecommendationPageState extends ScreenState {
   async _openCharacter(character: DiscoveryCard): Promise<void> {
     // The profile's own read starts with the tap, beside the record.
     prefetchCardProfile(character);
+    const page = loadRoute('characterProfileFromCard');
     // The record is waited for, but a backend out of reach never keeps the profile shut.
     await Promise.race([this._recordBehaviorInteraction(character), this.delay(RECORD_WAIT_MS)]);
-    if (!this.mounted || !this.navigator) return;
-    await this.navigator.push(
-      pageRoute(() => <CharacterProfileFromCard card={character} />, { name: 'character-profile' }),
-    );
+    // The profile's code comes beside the record; a failed download leaves the route's own retry.
+    await page.catch(() => {});
+    const nav = this.navigator;
+    if (!this.mounted || !nav) return;
+    await navigate('characterProfileFromCard', { card: character }, { navigator: nav });
   }
 }
 

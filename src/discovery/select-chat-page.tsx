@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import { cardHeaderImageUrl, type DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { CharacterProfileFromCard } from '../profiles/character-profile-page';
+import { loadRoute, navigate } from '../app/navigation';
 import { assetUrl } from '../app/image-utils';
 import { currentL10n, useL10n } from '../l10n';
 import {
@@ -21,7 +21,6 @@ import {
   GlobalKey,
   IconButton,
   LazyList,
-  pageRoute,
   ScreenState,
   serifFontFamily,
   useNavigator,
@@ -38,7 +37,6 @@ import {
 } from './discovery-store';
 import { CachedImage, encounterImages, imageSource, type ImageSource } from './image-cache';
 import { categoryLabel, HALL_CATEGORIES } from './recommendation-scoring';
-import { SearchCharacterPage } from './search-character-page';
 
 const WARM_FIRST = 8;
 export const BANNER_SOURCE = 'recommendation_banner';
@@ -304,7 +302,8 @@ export class SelectChatPageState extends ScreenState {
   }
 
   _navigateToSearch(): void {
-    void this.navigator?.push(pageRoute(() => <SearchCharacterPage />, { name: 'search-character' }));
+    const nav = this.navigator;
+    if (nav) void navigate('searchCharacter', {}, { navigator: nav });
   }
 }
 
@@ -473,12 +472,9 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
   );
 }
 
-function openProfile(nav: NavigatorState, c: DiscoveryCard, source: string | null): Promise<unknown> {
-  return nav.push(
-    pageRoute(() => <CharacterProfileFromCard card={c} recommendationSource={source} />, {
-      name: 'character-profile',
-    }),
-  );
+async function openProfile(nav: NavigatorState, c: DiscoveryCard, source: string | null): Promise<unknown> {
+  await loadRoute('characterProfileFromCard').catch(() => {});
+  return navigate('characterProfileFromCard', { card: c, recommendationSource: source }, { navigator: nav });
 }
 
 /** The picture of a link at a width, with the blank avatar after a failure (or for no link). */

@@ -34,6 +34,7 @@ import {
 } from './character-translation';
 import { profileBackend } from './profile-backend';
 import { pushNewChat } from './open-chat';
+import { navigate } from '../app/navigation';
 
 export interface CharacterProfilePageProps {
   character: Character;
@@ -706,8 +707,11 @@ export class CharacterProfilePageState extends ScreenState {
   async _navigateToCreatorProfile(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const { openCreatorProfile } = await import('./creator-profile-page');
-    await openCreatorProfile(nav, this.character.createdBy, this.character.creatorName);
+    await navigate(
+      'creatorProfile',
+      { creatorId: this.character.createdBy, creatorName: this.character.creatorName },
+      { navigator: nav },
+    );
   }
 }
 

@@ -419,11 +419,6 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
   );
 }
 
-/** Starts the read of the character behind a card (the profile opened for it shares it). */
-export function prefetchCardProfile(card: DiscoveryCard): void {
-  profileStore.publicCharacter(card.id).catch(() => {});
-}
-
 /** Reads the character behind a card; closes the page with a dialog when it is gone or unreadable. */
 class CardProfileState extends ScreenState {
   character: Character | null = null;

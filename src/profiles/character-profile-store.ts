@@ -214,3 +214,8 @@ export const profileStore = {
   recordRecommendationEvent: (type: RecommendationEventType, source: string, characterId: string) =>
     recordRecommendationEvent(type, source, characterId),
 };
+
+/** Starts the read of the character behind a card (the profile opened for it shares it). */
+export function prefetchCardProfile(card: { id: string }): void {
+  profileStore.publicCharacter(card.id).catch(() => {});
+}

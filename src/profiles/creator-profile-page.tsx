@@ -37,6 +37,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../app/toast-utils';
+import { loadRoute, navigate } from '../app/navigation';
 import type { Character } from '../characters/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { currentL10n, useL10n } from '../l10n';
@@ -45,7 +46,6 @@ import { MomentNotificationService, recordMomentLike } from '../moments/moments-
 import {
   BackButton,
   StaggeredGrid,
-  pageRoute,
   showDialog,
   useNavigator,
   useScreenState,
@@ -227,10 +227,8 @@ function WorksTab({ s }: { s: CreatorProfilePageState }) {
 }
 
 async function openWork(nav: NavigatorState, w: Character) {
-  const { CharacterProfilePage } = await import('./character-profile-page');
-  await nav.push(
-    pageRoute(() => <CharacterProfilePage character={w} characterId={w.id} />, { name: 'character-profile' }),
-  );
+  await loadRoute('characterProfile');
+  await navigate('characterProfile', { character: w, characterId: w.id }, { navigator: nav });
 }
 
 function WorkCard({ work, height, onOpen }: { work: Character; height: number; onOpen: () => void }) {
@@ -501,7 +499,9 @@ export function CreatorProfilePage({ creatorId, creatorName }: { creatorId: stri
                 variant="outlined"
                 startIcon={<Brush />}
                 onClick={() =>
-                  void import('../creation/open-creation-pages').then((m) => m.openCreatorStudioPage(nav))
+                  void loadRoute('creatorStudio').then(() =>
+                    navigate('creatorStudio', {}, { navigator: nav }),
+                  )
                 }
               >
                 {l.enter_secret_studio}
@@ -535,9 +535,5 @@ export function CreatorProfilePage({ creatorId, creatorName }: { creatorId: stri
 }
 
 export function openCreatorProfile(nav: NavigatorState, creatorId: string, creatorName: string) {
-  return nav.push(
-    pageRoute(() => <CreatorProfilePage creatorId={creatorId} creatorName={creatorName} />, {
-      name: 'creator-profile',
-    }),
-  );
+  return navigate('creatorProfile', { creatorId, creatorName }, { navigator: nav });
 }
