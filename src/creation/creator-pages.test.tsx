@@ -11,9 +11,11 @@ import { DRAFTS } from './character-edit-backend';
 import { CreatorStudioPage } from './creator-studio-page';
 import { localImages, localPathOf } from './local-images';
 import { CustomSceneEditPage } from './custom-scene-edit-page';
+import { CreatorSceneEditPage } from './creator-scene-edit-page';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
+let alice: Awaited<ReturnType<typeof connectAs>>;
 let l: AppLocalizations;
 
 beforeAll(async () => {
@@ -22,7 +24,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
+  alice = await connectAs(backend, 'alice');
   setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
 });
 afterEach(async () => {
@@ -127,5 +129,45 @@ describe('the session scene editor', () => {
     fireEvent.click(screen.getByRole('button', { name: l.creator_scene_edit_save_scene }));
     await screen.findByText('請先填寫場景說明。');
     await waitFor(() => expect(screen.queryByText('請先填寫劇場標題。')).toBeNull());
+  });
+});
+
+describe('the scene editors', () => {
+  it('each shows its own fields in order, with their limits counted, in the one form', () => {
+    const cases = [
+      {
+        page: () => (
+          <CreatorSceneEditPage
+            characterName="Mira"
+            characterRef={alice.db.doc('artifacts/corvanabellwyn/public_characters/pc')}
+          />
+        ),
+        fields: [
+          [l.creator_scene_edit_scene_title_label, 30],
+          [l.creator_scene_edit_description_label, 1200],
+          [l.creator_scene_edit_opening_label, 1000],
+        ],
+        note: l.creator_scene_edit_opening_note,
+      },
+      {
+        page: () => <CustomSceneEditPage sessionId="room" characterName="Mira" />,
+        fields: [
+          [l.creator_scene_edit_scene_title_label, 30],
+          [l.creator_scene_edit_description_label, 1200],
+        ],
+        note: l.custom_scene_edit_note,
+      },
+    ] as const;
+    for (const c of cases) {
+      const { unmount } = show(c.page);
+      const boxes = screen.getAllByRole('textbox');
+      expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(c.fields.map(([label]) => label));
+      for (const [label, limit] of c.fields)
+        expect(
+          screen.getByRole('textbox', { name: label }).closest('.MuiFormControl-root')!.textContent,
+        ).toContain(`0/${limit}`);
+      expect(screen.getByText(c.note)).toBeTruthy();
+      unmount();
+    }
   });
 });

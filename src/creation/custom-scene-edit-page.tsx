@@ -1,12 +1,13 @@
 /**
  * The session scene editor: a title and a description of the situation for one chat; opened by
- * the chat's scene picker. Its app bar and messages read the same in every language.
+ * the chat's scene picker. Its app bar and messages read the same in every language; its form is
+ * the one both scene editors share.
  *
  *   await navigate('customSceneEdit', { sessionId, characterName, sceneDoc: null });
  */
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
-import { _buildField, SceneEditFrame, useSceneEditState } from './creator-scene-edit-page';
+import { SceneEditForm, useSceneEditState } from './scene-edit-form';
 import { _CustomSceneEditPageState } from './scene-edit-state';
 
 export { _CustomSceneEditPageState } from './scene-edit-state';
@@ -20,31 +21,27 @@ export function CustomSceneEditPage(props: {
   const s = useSceneEditState((ui) => new _CustomSceneEditPageState(props, ui, l));
   const editing = s.isEditing;
   return (
-    <SceneEditFrame
+    <SceneEditForm
       s={s}
-      title={editing ? '編輯劇場' : '新增劇場'}
       characterName={props.characterName}
-      heading={editing ? l.custom_scene_edit_heading_edit : l.custom_scene_edit_heading_add}
-      fields={
-        <>
-          {_buildField({
-            controller: s._titleController,
+      texts={{
+        title: editing ? '編輯劇場' : '新增劇場',
+        heading: editing ? l.custom_scene_edit_heading_edit : l.custom_scene_edit_heading_add,
+        note: l.custom_scene_edit_note,
+        saveLabel: editing ? l.creator_scene_edit_save_changes : l.creator_scene_edit_save_scene,
+        fields: {
+          title: {
             label: l.creator_scene_edit_scene_title_label,
             hint: l.creator_scene_edit_scene_title_hint,
-            limit: 30,
-          })}
-          {_buildField({
-            controller: s._descriptionController,
+          },
+          description: {
             label: l.creator_scene_edit_description_label,
             hint: l.custom_scene_edit_description_hint,
-            limit: 1200,
             minLines: 7,
             maxLines: 12,
-          })}
-        </>
-      }
-      note={l.custom_scene_edit_note}
-      saveLabel={editing ? l.creator_scene_edit_save_changes : l.creator_scene_edit_save_scene}
+          },
+        },
+      }}
     />
   );
 }

@@ -1,6 +1,7 @@
 /**
  * The shared state of the two scene editors (a creator scene with its opening, a session scene
- * without): the text fields, the checks in order, and the save that adds or merges.
+ * without): the text fields, their limits, the checks in the fields' order, and the save that
+ * adds or merges. Each editor passes in its fields, its messages and where it stores.
  *
  *   const s = new _CreatorSceneEditPageState({ characterRef, sceneDoc }, ui, l10n);
  *   await s._save();
@@ -19,6 +20,12 @@ export interface SceneEditUi {
   unfocus(): void;
   close(): void;
 }
+
+/** A text a scene holds. */
+export type SceneKey = keyof Required<SceneTexts>;
+
+/** The longest text each field lets in. */
+export const SCENE_LIMITS: Record<SceneKey, number> = { title: 30, description: 1200, opening: 1000 };
 
 export interface SceneEditTexts {
   titleRequired: string;
@@ -40,7 +47,8 @@ export abstract class SceneEditPageState extends ScreenState {
 
   constructor(
     readonly sceneDoc: DocumentSnapshot | null,
-    readonly withOpening: boolean,
+    /** The fields this editor shows and checks, in their order. */
+    readonly fields: readonly SceneKey[],
     public ui: SceneEditUi,
     public l10n: AppLocalizations,
   ) {
@@ -48,6 +56,11 @@ export abstract class SceneEditPageState extends ScreenState {
     this._titleController = new TextEditingController(raw(sceneDoc, 'title'));
     this._descriptionController = new TextEditingController(raw(sceneDoc, 'description'));
     this._openingController = new TextEditingController(raw(sceneDoc, 'opening'));
+  }
+
+  controllerOf(key: SceneKey): TextEditingController {
+    if (key === 'title') return this._titleController;
+    return key === 'description' ? this._descriptionController : this._openingController;
   }
 
   get isEditing(): boolean {
@@ -64,22 +77,22 @@ export abstract class SceneEditPageState extends ScreenState {
     super.dispose();
   }
 
-  /** The first check the trimmed texts fail, or null. */
+  /** The first field, in order, whose trimmed text is blank: its message, or null. */
   refusal(t: SceneTexts): string | null {
     const m = this.texts();
-    if (t.title === '') return m.titleRequired;
-    if (t.description === '') return m.descriptionRequired;
-    if (this.withOpening && t.opening === '') return m.openingRequired ?? null;
+    const required: Record<SceneKey, string | undefined> = {
+      title: m.titleRequired,
+      description: m.descriptionRequired,
+      opening: m.openingRequired,
+    };
+    for (const key of this.fields) if (!t[key]) return required[key] ?? null;
     return null;
   }
 
   async _save(): Promise<void> {
     if (this._isSaving) return;
-    const t: SceneTexts = {
-      title: this._titleController.text.trim(),
-      description: this._descriptionController.text.trim(),
-      ...(this.withOpening ? { opening: this._openingController.text.trim() } : {}),
-    };
+    const t: SceneTexts = { title: '', description: '' };
+    for (const key of this.fields) t[key] = this.controllerOf(key).text.trim();
     const refusal = this.refusal(t);
     if (refusal) {
       this.ui.showMessage(refusal);
@@ -108,7 +121,7 @@ export class _CreatorSceneEditPageState extends SceneEditPageState {
     ui: SceneEditUi,
     l10n: AppLocalizations,
   ) {
-    super(props.sceneDoc ?? null, true, ui, l10n);
+    super(props.sceneDoc ?? null, ['title', 'description', 'opening'], ui, l10n);
   }
   protected scenes() {
     return sceneStore.scenesOf(this.props.characterRef);
@@ -137,7 +150,7 @@ export class _CustomSceneEditPageState extends SceneEditPageState {
     ui: SceneEditUi,
     l10n: AppLocalizations,
   ) {
-    super(props.sceneDoc ?? null, false, ui, l10n);
+    super(props.sceneDoc ?? null, ['title', 'description'], ui, l10n);
   }
   get _scenesRef() {
     return sceneStore.sessionScenes(this.props.sessionId);
