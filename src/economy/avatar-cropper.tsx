@@ -1,11 +1,12 @@
 /**
  * The square avatar crop: the picked picture under a fixed square frame, moved by dragging and
- * scaled with a slider, then drawn into a canvas of at most 512 × 512 and encoded as JPEG at
- * quality 85.
+ * scaled with a slider or a pinch, then drawn into a canvas of at most 512 × 512 and encoded as
+ * JPEG at quality 85.
  *
  *   const blob = await showAvatarCropper({ url, title }); // null when the player cancels
  */
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import Cropper, { type Area } from 'react-easy-crop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -18,6 +19,7 @@ import { showDialog } from '../ui';
 export const CROP_OUTPUT_MAX = 512;
 export const CROP_QUALITY = 0.85;
 const FRAME = 260;
+const MAX_ZOOM = 4;
 
 /** The square of the picture (in its own pixels) that the frame shows, kept inside the picture. */
 export interface CropSquare {
@@ -27,16 +29,13 @@ export interface CropSquare {
 }
 
 /**
- * The source square for a picture of `w` × `h` at `zoom` (1 = the shorter side fills the frame),
- * moved by `dx`, `dy` frame pixels from the centre; clamped so the frame never leaves the picture.
+ * The cropper's area in picture pixels as a square inside a picture of `w` × `h`: its rounding
+ * may leave a side a pixel longer or hang a pixel over an edge.
  */
-export function cropSquare(w: number, h: number, zoom: number, dx: number, dy: number): CropSquare {
-  const side = Math.min(w, h) / Math.max(1, zoom);
-  const perFramePixel = side / FRAME;
-  const cx = w / 2 - dx * perFramePixel;
-  const cy = h / 2 - dy * perFramePixel;
-  const x = Math.min(Math.max(cx - side / 2, 0), w - side);
-  const y = Math.min(Math.max(cy - side / 2, 0), h - side);
+export function cropSquare(area: Area, w: number, h: number): CropSquare {
+  const side = Math.max(1, Math.min(area.width, area.height, w, h));
+  const x = Math.min(Math.max(area.x, 0), w - side);
+  const y = Math.min(Math.max(area.y, 0), h - side);
   return { x, y, side };
 }
 
@@ -61,49 +60,43 @@ export function showAvatarCropper(o: { url: string; title: string }): Promise<Bl
     name: 'avatar-cropper',
     barrierDismissible: false,
     ariaLabel: o.title,
-    builder: (close) => <Cropper url={o.url} title={o.title} close={close} />,
+    builder: (close) => <AvatarCropper url={o.url} title={o.title} close={close} />,
   }).then((r) => r ?? null);
 }
 
-function Cropper({ url, title, close }: { url: string; title: string; close: (r?: Blob | null) => void }) {
+function AvatarCropper({
+  url,
+  title,
+  close,
+}: {
+  url: string;
+  title: string;
+  close: (r?: Blob | null) => void;
+}) {
   const l10n = useL10n();
   const img = useRef<HTMLImageElement | null>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const [offset, setOffset] = useState({ dx: 0, dy: 0 });
+  const area = useRef<Area | null>(null);
   const [failed, setFailed] = useState(false);
-  const drag = useRef<{ x: number; y: number; dx: number; dy: number } | null>(null);
 
+  // The cropper shows the picture; this copy is what the canvas draws from.
   useEffect(() => {
     const image = new Image();
     image.onload = () => {
       img.current = image;
-      setSize({ w: image.naturalWidth, h: image.naturalHeight });
+      setLoaded(true);
     };
     image.onerror = () => setFailed(true);
     image.src = url;
   }, [url]);
 
-  // What the frame shows, as a background placement of the whole picture.
-  const square = size ? cropSquare(size.w, size.h, zoom, offset.dx, offset.dy) : null;
-  const scale = square ? FRAME / square.side : 1;
-  const onDown = (e: PointerEvent) => {
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    drag.current = { x: e.clientX, y: e.clientY, ...offset };
-  };
-  const onMove = (e: PointerEvent) => {
-    const d = drag.current;
-    if (!d || !size) return;
-    const next = { dx: d.dx + e.clientX - d.x, dy: d.dy + e.clientY - d.y };
-    // Keep the offset where the clamped square is, so dragging back responds at once.
-    const s = cropSquare(size.w, size.h, zoom, next.dx, next.dy);
-    const per = s.side / FRAME;
-    setOffset({ dx: (size.w / 2 - (s.x + s.side / 2)) / per, dy: (size.h / 2 - (s.y + s.side / 2)) / per });
-  };
   const confirm = async () => {
-    if (!img.current || !square) return;
+    const image = img.current;
+    if (!image || !area.current) return;
     try {
-      close(await renderCrop(img.current, square));
+      close(await renderCrop(image, cropSquare(area.current, image.naturalWidth, image.naturalHeight)));
     } catch {
       setFailed(true);
     }
@@ -115,28 +108,30 @@ function Cropper({ url, title, close }: { url: string; title: string; close: (r?
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
         <Box
           data-testid="crop-frame"
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={() => (drag.current = null)}
-          sx={{
-            mt: 2,
-            width: FRAME,
-            height: FRAME,
-            touchAction: 'none',
-            cursor: 'grab',
-            outline: '2px solid #fff',
-            boxShadow: '0 0 0 1px rgba(0,0,0,0.4)',
-            backgroundColor: '#222',
-            backgroundRepeat: 'no-repeat',
-            backgroundImage: size ? `url("${url}")` : undefined,
-            backgroundSize: size ? `${size.w * scale}px ${size.h * scale}px` : undefined,
-            backgroundPosition: square ? `${-square.x * scale}px ${-square.y * scale}px` : undefined,
-          }}
-        />
+          sx={{ mt: 2, position: 'relative', width: FRAME, height: FRAME, bgcolor: '#222' }}
+        >
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            maxZoom={MAX_ZOOM}
+            aspect={1}
+            cropShape="rect"
+            cropSize={{ width: FRAME, height: FRAME }}
+            objectFit="cover"
+            showGrid={false}
+            zoomWithScroll
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_pct, pixels) => (area.current = pixels)}
+            onMediaLoaded={() => setLoaded(true)}
+            style={{ cropAreaStyle: { border: '2px solid #fff', color: 'rgba(0,0,0,0.4)' } }}
+          />
+        </Box>
         <Slider
           aria-label={title}
           min={1}
-          max={4}
+          max={MAX_ZOOM}
           step={0.01}
           value={zoom}
           onChange={(_e, v) => setZoom(v as number)}
@@ -146,7 +141,7 @@ function Cropper({ url, title, close }: { url: string; title: string; close: (r?
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{l10n.cancelButton}</Button>
-        <Button variant="contained" disabled={!size} onClick={() => void confirm()}>
+        <Button variant="contained" disabled={!loaded} onClick={() => void confirm()}>
           {l10n.editProfileConfirm}
         </Button>
       </DialogActions>

@@ -49,7 +49,6 @@ import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-u
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
-import { showAvatarCropper } from './avatar-cropper';
 import {
   EditProfilePageState,
   formatDate,
@@ -284,6 +283,7 @@ function PageContent({ state }: { state: EditProfilePageState }) {
     }
     if (!picked || !state.mounted) return;
     try {
+      const { showAvatarCropper } = await import('./avatar-cropper');
       const cropped = await showAvatarCropper({ url: picked.path, title: l10n.title_adjust_avatar });
       URL.revokeObjectURL(picked.path);
       if (!cropped) {

@@ -1,7 +1,8 @@
 /** A colour picker: a saturation–value area over a hue slider, no transparency, no labels, no hex field. */
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { HsvColorPicker as AreaAndHue } from 'react-colorful';
 import Box from '@mui/material/Box';
-import { argb, blueOf, colorToCss, greenOf, redOf } from '../ui';
+import { argb, blueOf, greenOf, redOf } from '../ui';
 import { useL10n } from '../l10n';
 
 export interface Hsv {
@@ -36,80 +37,32 @@ export function hsvToColor({ h, s, v }: Hsv): number {
   return argb(255, f(5), f(3), f(1));
 }
 
-const clamp = (x: number) => Math.min(1, Math.max(0, x));
-
-function useDrag(onMove: (x: number, y: number) => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  const at = (e: ReactPointerEvent) => {
-    const r = ref.current!.getBoundingClientRect();
-    onMove(clamp((e.clientX - r.left) / (r.width || 1)), clamp((e.clientY - r.top) / (r.height || 1)));
-  };
-  return {
-    ref,
-    onPointerDown: (e: ReactPointerEvent) => {
-      (e.target as Element).setPointerCapture?.(e.pointerId);
-      at(e);
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      if (e.buttons) at(e);
-    },
-  };
-}
-
+/** The picker's area and hue slider, named in the app's language (the library names them in English). */
 export function HsvColorPicker({ hsv, onChange }: { hsv: Hsv; onChange: (hsv: Hsv) => void }) {
   const l10n = useL10n();
-  const area = useDrag((x, y) => onChange({ h: hsv.h, s: x, v: 1 - y }));
-  const hue = useDrag((x) => onChange({ ...hsv, h: Math.min(359.9, x * 360) }));
-  const current = colorToCss(hsvToColor(hsv));
-  const thumb = {
-    position: 'absolute',
-    width: 22,
-    height: 22,
-    borderRadius: '50%',
-    border: '3px solid #fff',
-    boxShadow: '0 1px 4px rgba(0,0,0,0.35)',
-    transform: 'translate(-50%, -50%)',
-    pointerEvents: 'none',
-  } as const;
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const name = (part: string, label: string) =>
+      box.current
+        ?.querySelector(`.react-colorful__${part} [role="slider"]`)
+        ?.setAttribute('aria-label', label);
+    name('saturation', l10n.color_saturation);
+    name('hue', l10n.color_hue);
+  });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, userSelect: 'none', touchAction: 'none' }}>
-      <Box
-        {...area}
-        role="slider"
-        aria-label={l10n.color_saturation}
-        aria-valuenow={Math.round(hsv.s * 100)}
-        sx={{
-          position: 'relative',
-          height: 200,
-          borderRadius: 2,
-          cursor: 'crosshair',
-          background: `linear-gradient(to top, #000, transparent), linear-gradient(to right, #fff, ${colorToCss(hsvToColor({ h: hsv.h, s: 1, v: 1 }))})`,
-        }}
-      >
-        <Box sx={{ ...thumb, left: `${hsv.s * 100}%`, top: `${(1 - hsv.v) * 100}%`, bgcolor: current }} />
-      </Box>
-      <Box
-        {...hue}
-        role="slider"
-        aria-label={l10n.color_hue}
-        aria-valuenow={Math.round(hsv.h)}
-        sx={{
-          position: 'relative',
-          height: 18,
-          borderRadius: 9,
-          cursor: 'pointer',
-          background: 'linear-gradient(to right, #f00, #ff0, #0f0, #0ff, #00f, #f0f, #f00)',
-        }}
-      >
-        <Box
-          sx={{
-            ...thumb,
-            left: `${(hsv.h / 360) * 100}%`,
-            top: '50%',
-            bgcolor: colorToCss(hsvToColor({ h: hsv.h, s: 1, v: 1 })),
-          }}
-        />
-      </Box>
+    <Box
+      ref={box}
+      sx={{
+        '& .react-colorful': { width: '100%', height: 'auto', gap: 2 },
+        '& .react-colorful__saturation': { height: 200, flex: 'none', borderRadius: 2, borderBottom: 'none' },
+        '& .react-colorful__hue': { height: 18, flex: 'none', borderRadius: 9 },
+        '& .react-colorful__pointer': { width: 22, height: 22, borderWidth: 3 },
+      }}
+    >
+      <AreaAndHue
+        color={{ h: hsv.h, s: hsv.s * 100, v: hsv.v * 100 }}
+        onChange={(c) => onChange({ h: Math.min(359.9, c.h), s: c.s / 100, v: c.v / 100 })}
+      />
     </Box>
   );
 }
