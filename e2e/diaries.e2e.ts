@@ -5,6 +5,7 @@ import {
   catalogue,
   dataCommand,
   passFirstChatVisit,
+  pickTime,
   readData,
   setupApp,
   startNewPlayer,
@@ -65,7 +66,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
     const at = new Date(now.getTime() + 2 * 60_000);
     return {
       dayId: `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}`,
-      later: `${p(at.getHours())}:${p(at.getMinutes())}`,
+      later: { hour: at.getHours(), minute: at.getMinutes() },
     };
   });
   const records = JSON.parse(
@@ -91,7 +92,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   await page.getByRole('textbox', { name: l.memo_add_title }).fill('記得喝水');
   await page.getByTestId('memo-reminder-time').click();
   await page.getByRole('button', { name: l.ok_button }).click();
-  await page.getByLabel(l.memo_label_reminder_date).fill(later);
+  await pickTime(page, later.hour, later.minute);
   await page.getByRole('button', { name: l.ok_button }).click();
   await page.getByRole('button', { name: l.memo_action_save }).click();
   await page.getByTestId('memo-card').waitFor();

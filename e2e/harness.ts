@@ -430,3 +430,27 @@ export async function pictureWidths(page: Page, root: string): Promise<Record<st
     return widths;
   }, root);
 }
+
+/** Picks a day in the open calendar dialog: its year, then its month, then the day. */
+export async function pickDay(page: Page, year: number, month: number, day: number): Promise<void> {
+  const dialog = page.getByRole('dialog').last();
+  await dialog.locator('.MuiPickersCalendarHeader-switchViewButton').click();
+  await dialog.getByRole('radio', { name: String(year), exact: true }).click();
+  await dialog
+    .locator('.MuiMonthCalendar-button')
+    .nth(month - 1)
+    .click();
+  await dialog.getByRole('gridcell', { name: String(day), exact: true }).click();
+}
+
+/** Picks an hour and a minute in the open time dialog (24 hours). */
+export async function pickTime(page: Page, hour: number, minute: number): Promise<void> {
+  const lists = page.getByRole('dialog').last().getByRole('listbox');
+  const option = (list: number, n: number) =>
+    lists
+      .nth(list)
+      .getByRole('option')
+      .filter({ hasText: new RegExp(`^${String(n).padStart(2, '0')}$`) });
+  await option(0, hour).click();
+  await option(1, minute).click();
+}

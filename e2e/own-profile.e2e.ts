@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, readData, setupApp, signInNewPlayer } from './harness';
+import { catalogue, dataCommand, pickDay, readData, setupApp, signInNewPlayer } from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -27,7 +27,7 @@ it('a new player fills the first-time editor, finds it on the profile tab, and c
   await expect.poll(() => page.getByTestId('edit-avatar').getAttribute('src')).toMatch(/avatar7\.png$/);
   await page.getByLabel(l.label_player_exclusive_id).fill('HEHE2025');
   await page.getByTestId('birthday-row').click();
-  await page.getByLabel(l.action_select_birthdate, { exact: true }).last().fill('1990-03-05');
+  await pickDay(page, 1990, 3, 5);
   await page.getByRole('button', { name: l.editProfileConfirm }).click();
   await page.getByRole('button', { name: l.action_start_journey }).click();
 

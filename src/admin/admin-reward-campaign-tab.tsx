@@ -1,13 +1,9 @@
 /** The operations tab's reward campaign sub-tab and the segments placeholder beside it. */
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -19,6 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import { clock } from '../platform/clock';
+import type { TimeOfDay } from '../ui/date-pickers';
 import { AlertDialog, IconButton, RefreshIndicator, useListenable } from '../ui';
 import type { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import {
@@ -32,81 +29,42 @@ import {
 } from './admin-reward-campaign-state';
 import { showAdminDialog } from './admin-ui';
 
-const p2 = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}`;
-
-function PickerDialog(props: {
-  title: string;
-  type: 'date' | 'time';
-  initial: string;
-  min?: string;
-  max?: string;
-  close: (v: string | null) => void;
-}) {
-  const [value, setValue] = useState(props.initial);
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type={props.type}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { min: props.min, max: props.max, 'aria-label': props.title } }}
-          sx={{ mt: 1 }}
-          fullWidth
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(null)}>取消</Button>
-        <Button variant="contained" disabled={value === ''} onClick={() => props.close(value)}>
-          確定
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+// The console speaks Traditional Chinese whatever the app's language.
+const consoleTexts = { localeName: 'zh_Hant', cancel: '取消', confirm: '確定' };
 
 /** The console's own dialogs for the campaign operations. */
 export const campaignDialogs: CampaignDialogs = {
   async pickDate(initial, first, last) {
-    const v = await showAdminDialog<string | null>({
+    const { DayPickerDialog } = await import('../ui/date-pickers');
+    const day = await showAdminDialog<Date | null>({
       builder: (close) => (
-        <PickerDialog
+        <DayPickerDialog
+          {...consoleTexts}
           title="選擇日期"
-          type="date"
-          initial={dayText(initial)}
-          min={dayText(first)}
-          max={dayText(last)}
+          label="選擇日期"
+          initial={initial}
+          first={first}
+          last={last}
           close={close}
         />
       ),
     });
-    if (!v) return null;
-    const [y, m, d] = v.split('-').map(Number);
-    const day = new Date(y!, m! - 1, d!);
-    if (
-      Number.isNaN(day.getTime()) ||
-      day < new Date(first.getFullYear(), first.getMonth(), first.getDate()) ||
-      day > last
-    )
-      return null;
-    return day;
+    return day ?? null;
   },
   async pickTime(initial) {
-    const v = await showAdminDialog<string | null>({
+    const { TimePickerDialog } = await import('../ui/date-pickers');
+    const time = await showAdminDialog<TimeOfDay | null>({
       builder: (close) => (
-        <PickerDialog
+        <TimePickerDialog
+          {...consoleTexts}
           title="選擇時間"
-          type="time"
-          initial={`${p2(initial.hour)}:${p2(initial.minute)}`}
+          label="選擇時間"
+          initial={initial}
           close={close}
         />
       ),
     });
-    if (!v) return null;
-    const [hour, minute] = v.split(':').map(Number);
-    return Number.isInteger(hour) && Number.isInteger(minute) ? { hour: hour!, minute: minute! } : null;
+    return time ?? null;
   },
   async confirm(title, text, yes, danger) {
     const r = await showAdminDialog<boolean>({

@@ -2,14 +2,12 @@
  * The memo editor: the content (at most 300 characters) and the reminder time, picked as a day
  * from today to 1 January 2101 and then a time. Closes with the trimmed content and the time.
  */
-import { useState } from 'react';
+import { type ReactNode } from 'react';
+import type { TimeOfDay } from '../ui/date-pickers';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -24,44 +22,12 @@ export const LAST_REMINDER_DAY = new Date(2101, 0, 1);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const timeValue = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
-/** One native picker in a dialog; answers the picked value, or nothing when cancelled. */
-function PickerDialog({
-  type,
-  initial,
-  min,
-  max,
-  label,
-  close,
-  l10n,
-}: {
-  type: 'date' | 'time';
-  initial: string;
-  min?: string;
-  max?: string;
-  label: string;
-  close: (v?: string) => void;
-  l10n: AppLocalizations;
-}) {
-  const [value, setValue] = useState(initial);
+/** The editor's pickers sit in a dialog of their own, closed without a result by a tap beside it. */
+function PickerFrame({ close, children }: { close: (v?: null) => void; children: ReactNode }) {
   return (
     <Dialog open onClose={() => close()}>
-      <DialogContent>
-        <TextField
-          type={type}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { min, max, 'aria-label': label } }}
-          autoFocus
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{l10n.cancelButton}</Button>
-        <Button disabled={value === ''} onClick={() => close(value)}>
-          {l10n.ok_button}
-        </Button>
-      </DialogActions>
+      {children}
     </Dialog>
   );
 }
@@ -96,35 +62,36 @@ export class MemoEditorPageState extends ScreenState {
     const l10n = this._l10n;
     const today = _dateOnly(new Date(clock.now()));
     const start = this._selectedDate < today ? today : this._selectedDate;
-    const day = await showDialog<string>({
+    const { DayPickerDialog, TimePickerDialog } = await import('../ui/date-pickers');
+    const texts = {
+      localeName: l10n.localeName,
+      label: l10n.memo_label_reminder_date,
+      cancel: l10n.cancelButton,
+      confirm: l10n.ok_button,
+    };
+    const day = await showDialog<Date | null>({
       navigator: this.navigator,
       builder: (close) => (
-        <PickerDialog
-          type="date"
-          initial={dateValue(start)}
-          min={dateValue(today)}
-          max={dateValue(LAST_REMINDER_DAY)}
-          label={l10n.memo_label_reminder_date}
-          close={close}
-          l10n={l10n}
-        />
+        <PickerFrame close={close}>
+          <DayPickerDialog {...texts} initial={start} first={today} last={LAST_REMINDER_DAY} close={close} />
+        </PickerFrame>
       ),
     });
     if (!day || !this.mounted) return;
-    const time = await showDialog<string>({
+    const time = await showDialog<TimeOfDay | null>({
       navigator: this.navigator,
       builder: (close) => (
-        <PickerDialog
-          type="time"
-          initial={timeValue(this._selectedDate)}
-          label={l10n.memo_label_reminder_date}
-          close={close}
-          l10n={l10n}
-        />
+        <PickerFrame close={close}>
+          <TimePickerDialog
+            {...texts}
+            initial={{ hour: this._selectedDate.getHours(), minute: this._selectedDate.getMinutes() }}
+            close={close}
+          />
+        </PickerFrame>
       ),
     });
     if (!time || !this.mounted) return;
-    this._setPicked(day, time);
+    this._setPicked(dateValue(day), `${pad(time.hour)}:${pad(time.minute)}`);
   }
 
   /** "yyyy-MM-dd" and "HH:mm" as the phone's local time; a day outside the picker's range is ignored. */

@@ -3,12 +3,11 @@
  * guide) and editing (from the own profile; pops `true` after a save). Avatar picker with the 13
  * built-in pictures and a gallery pick cropped to a square.
  */
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -52,7 +51,6 @@ import { navigate } from '../app/navigation';
 import {
   EditProfilePageState,
   formatDate,
-  parseLocalDate,
   type EditProfileHost,
   type LocalDate,
 } from './edit-profile-page-state';
@@ -111,11 +109,30 @@ function screenHost(nav: ReturnType<typeof useNavigator>): EditProfileHost {
         ),
       });
     },
-    pickDate: (initial, first, last) =>
-      showDialog<LocalDate | null>({
+    pickDate: async (initial, first, last) => {
+      const { DayPickerDialog } = await import('../ui/date-pickers');
+      const l10n = currentL10n();
+      const asDate = (d: LocalDate) => new Date(d.year, d.month - 1, d.day);
+      const picked = await showDialog<Date | null>({
         name: 'birthday-picker',
-        builder: (close) => <DatePickerBody initial={initial} first={first} last={last} close={close} />,
-      }).then((r) => r ?? null),
+        builder: (close) => (
+          <DayPickerDialog
+            localeName={l10n.localeName}
+            title={l10n.action_select_birthdate}
+            label={l10n.action_select_birthdate}
+            cancel={l10n.cancelButton}
+            confirm={l10n.editProfileConfirm}
+            initial={asDate(initial)}
+            first={asDate(first)}
+            last={asDate(last)}
+            close={close}
+          />
+        ),
+      });
+      return picked
+        ? { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() }
+        : null;
+    },
     toWelcomeGuide: () => {
       const root = navigatorKey.currentState ?? nav;
       void navigate('welcomeGuide', {}, { navigator: root, removeUntil: ModalRoute.none });
@@ -123,47 +140,6 @@ function screenHost(nav: ReturnType<typeof useNavigator>): EditProfileHost {
     popSaved: () => nav.pop(true),
     dismissKeyboard: () => (document.activeElement as HTMLElement | null)?.blur?.(),
   };
-}
-
-function DatePickerBody(props: {
-  initial: LocalDate;
-  first: LocalDate;
-  last: LocalDate;
-  close: (d?: LocalDate | null) => void;
-}) {
-  const l10n = useL10n();
-  const [value, setValue] = useState(formatDate(props.initial));
-  const picked = parseLocalDate(value);
-  return (
-    <>
-      <DialogTitle>{l10n.action_select_birthdate}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              min: formatDate(props.first),
-              max: formatDate(props.last),
-              'aria-label': l10n.action_select_birthdate,
-            },
-          }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(null)}>{l10n.cancelButton}</Button>
-        <Button
-          variant="contained"
-          disabled={!picked || value < formatDate(props.first) || value > formatDate(props.last)}
-          onClick={() => props.close(picked)}
-        >
-          {l10n.editProfileConfirm}
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
 
 /** The circle's picture: a link, an asset, a picture picked here, else the first built-in one. */
