@@ -24,10 +24,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The editor's pickers sit in a dialog of their own, closed without a result by a tap beside it. */
-function PickerFrame({ close, children }: { close: (v?: null) => void; children: ReactNode }) {
+function PickerFrame(p: { label: string; close: (v?: null) => void; children: ReactNode }) {
   return (
-    <Dialog open onClose={() => close()}>
-      {children}
+    <Dialog open onClose={() => p.close()} aria-label={p.label}>
+      {p.children}
     </Dialog>
   );
 }
@@ -72,7 +72,7 @@ export class MemoEditorPageState extends ScreenState {
     const day = await showDialog<Date | null>({
       navigator: this.navigator,
       builder: (close) => (
-        <PickerFrame close={close}>
+        <PickerFrame label={texts.label} close={close}>
           <DayPickerDialog {...texts} initial={start} first={today} last={LAST_REMINDER_DAY} close={close} />
         </PickerFrame>
       ),
@@ -81,7 +81,7 @@ export class MemoEditorPageState extends ScreenState {
     const time = await showDialog<TimeOfDay | null>({
       navigator: this.navigator,
       builder: (close) => (
-        <PickerFrame close={close}>
+        <PickerFrame label={texts.label} close={close}>
           <TimePickerDialog
             {...texts}
             initial={{ hour: this._selectedDate.getHours(), minute: this._selectedDate.getMinutes() }}

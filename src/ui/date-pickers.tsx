@@ -204,6 +204,8 @@ export function TimePickerDialog(
           onChange={(t: Dayjs | null) => t && setValue(t)}
           ampm={false}
           timeSteps={{ hours: 1, minutes: 1 }}
+          // Each number is named by what it shows ("09"); its list says whether hours or minutes.
+          slotProps={{ digitalClockSectionItem: { 'aria-label': undefined } }}
           sx={{ justifyContent: 'center' }}
         />
       }
