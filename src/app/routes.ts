@@ -5,7 +5,7 @@
  */
 import type { ComponentProps, ComponentType } from 'react';
 import { preloadLazyList } from '../ui';
-import type { CharacterEditResult } from '../creation/open-character-edit-page';
+import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
 

@@ -28,7 +28,7 @@ import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import { DAILY_TASKS, DailyTaskService, TASK_REWARD, type DailyTaskLikeResult } from './daily-task-service';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { Moment } from '../moments/moment';
-import type { CharacterEditResult } from '../creation/open-character-edit-page';
+import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import {
   accountAgeHours,
