@@ -7,7 +7,7 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, type RouteSettings } from '../ui';
-import { openChatRoute } from './chat-loader-wrapper';
+import { openChatRoute } from './chat-route';
 import { literaryLightDescription } from './app-theme';
 import { PREF_LAST_BIRTHDAY_TRIGGER_DATE } from './birthday-event';
 import { claimDailyCheckIn } from './daily-check-in';

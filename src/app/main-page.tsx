@@ -55,7 +55,7 @@ import { decorationStyle, useThemeNotifier } from './theme-notifier';
 import { ToastType, ToastUtils } from './toast-utils';
 import { assetUrl } from './image-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
-import { chatRouteOnStack, openChatRoute } from './chat-loader-wrapper';
+import { chatRouteOnStack, openChatRoute } from './chat-route';
 import { routeScreen } from './navigation';
 import type { AssetPath } from '../ui/assets';
 

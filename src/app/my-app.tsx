@@ -39,7 +39,7 @@ import {
 import { appLog } from './app-log';
 import { useThemeNotifier } from './theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
-import { chatRouteArguments } from './chat-loader-wrapper';
+import { chatRouteArguments } from './chat-route';
 import { installRoutes, routeNameOfPath, routeTo, type RouteName } from './navigation';
 import { routes } from './routes';
 import { APP_TITLE, _MyAppState, type MyAppContext } from './my-app-state';

@@ -13,7 +13,7 @@ import { getLocalNotifications, type LocalNotifications } from '../platform/noti
 import { appLog } from './app-log';
 import { whenUserDocumentExists } from './user-document';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
-import { openChatRoute } from './chat-loader-wrapper';
+import { openChatRoute } from './chat-route';
 import { navigate } from './navigation';
 
 /** The notification channel of pushes. */
