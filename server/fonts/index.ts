@@ -3,17 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Backend } from '../backend.js';
 import { HttpError } from '../http/router.js';
-
-/** The font packages the app may ask for (the book's PDF faces); nothing else is served here. */
-export const SERVED_FONT_PACKAGES = [
-  'noto-serif-tc',
-  'noto-serif-sc',
-  'noto-serif-jp',
-  'noto-serif-kr',
-  'amiri',
-  'noto-serif-devanagari',
-  'noto-serif-thai',
-] as const;
+import { PDF_FONT_FAMILIES } from '../../src/shared/fonts.js';
 
 const FILE_NAME = /^[a-z0-9-]+-(?:400|700)-normal\.woff$/;
 
@@ -29,7 +19,7 @@ function packageDir(pkg: string): string {
 export function registerFonts(backend: Backend): void {
   const dirs = new Map<string, string>();
   const dirOf = (pkg: string): string => {
-    if (!(SERVED_FONT_PACKAGES as readonly string[]).includes(pkg))
+    if (!(PDF_FONT_FAMILIES as readonly string[]).includes(pkg))
       throw new HttpError(404, 'Not found', 'not-found');
     let d = dirs.get(pkg);
     if (!d) dirs.set(pkg, (d = packageDir(pkg)));

@@ -7,21 +7,11 @@
 import '@babel/runtime/regenerator/index.js';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
+import { PDF_FONT_FAMILIES } from '../shared/fonts';
 import { memoizeLayout, memoizeSubset, readInLogicalOrder } from './chat-book-shaping';
 
 /** Reads one file of a font package: "unicode.json" or "files/<name>.woff". */
 export type FontFileSource = (pkg: string, file: string) => Promise<Uint8Array>;
-
-/** The main family first, then the fallbacks, in the order faces are tried. */
-export const PDF_FONT_FAMILIES = [
-  'noto-serif-tc',
-  'noto-serif-sc',
-  'noto-serif-jp',
-  'noto-serif-kr',
-  'amiri',
-  'noto-serif-devanagari',
-  'noto-serif-thai',
-] as const;
 
 export type Weight = 400 | 700;
 
