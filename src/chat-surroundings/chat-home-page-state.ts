@@ -63,6 +63,7 @@ export class ChatHomePageState extends ScreenState {
   readonly _callMemoryKey = new GlobalKey<HTMLElement>('call memories button');
   readonly _mailboxKey = new GlobalKey<HTMLElement>('mailbox button');
   ask: ChatHomeAsk = dialogAsk;
+
   get l10n(): AppLocalizations {
     return currentL10n();
   }
