@@ -2,7 +2,7 @@
  * The contact and report form: a category, a message and at most one picture, sent as one
  * support case with its case-received letter.
  *
- *   const sent = await nav.push<boolean>(feedbackPageRoute({ initialCategory: ReportCategory.moment, isReportMode: true, momentId }));
+ *   const sent = await navigate('feedback', { initialCategory: ReportCategory.moment, isReportMode: true, momentId });
  */
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
