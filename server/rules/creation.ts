@@ -3,9 +3,7 @@ import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 import { graphemes } from './diaries.js';
-
-/** Lengths of a scene's texts, counted as a person counts characters. */
-export const SCENE_LIMITS = { title: 30, description: 1200, opening: 1000 } as const;
+import { SCENE_LIMITS } from '../../src/shared/scenes.js';
 
 /** The keys a creator's voice binding writes on a saved character, and nothing else. */
 export const VOICE_KEYS = [

@@ -24,7 +24,8 @@ import {
   type NavigatorState,
 } from '../ui';
 import type { TextEditingController } from './character-edit-page-state';
-import { SCENE_LIMITS, type SceneEditPageState, type SceneEditUi, type SceneKey } from './scene-edit-state';
+import { SCENE_LIMITS } from '../shared/scenes';
+import type { SceneEditPageState, SceneEditUi, SceneKey } from './scene-edit-state';
 
 /** The look of every field of both scene editors. */
 export function _inputDecoration() {

@@ -24,9 +24,6 @@ export interface SceneEditUi {
 /** A text a scene holds. */
 export type SceneKey = keyof Required<SceneTexts>;
 
-/** The longest text each field lets in. */
-export const SCENE_LIMITS: Record<SceneKey, number> = { title: 30, description: 1200, opening: 1000 };
-
 export interface SceneEditTexts {
   titleRequired: string;
   descriptionRequired: string;
