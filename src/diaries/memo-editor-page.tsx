@@ -26,7 +26,12 @@ const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pa
 /** The editor's pickers sit in a dialog of their own, closed without a result by a tap beside it. */
 function PickerFrame(p: { label: string; close: (v?: null) => void; children: ReactNode }) {
   return (
-    <Dialog open onClose={() => p.close()} aria-label={p.label}>
+    <Dialog
+      open
+      onClose={() => p.close()}
+      // No title to name it: the paper (the dialog itself) is named by what it picks.
+      slotProps={{ paper: { 'aria-label': p.label, 'aria-labelledby': undefined } }}
+    >
       {p.children}
     </Dialog>
   );
