@@ -53,6 +53,8 @@ export function HsvColorPicker({ hsv, onChange }: { hsv: Hsv; onChange: (hsv: Hs
     <Box
       ref={box}
       sx={{
+        width: 260,
+        maxWidth: '100%',
         '& .react-colorful': { width: '100%', height: 'auto', gap: 2 },
         '& .react-colorful__saturation': { height: 200, flex: 'none', borderRadius: 2, borderBottom: 'none' },
         '& .react-colorful__hue': { height: 18, flex: 'none', borderRadius: 9 },
