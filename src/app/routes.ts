@@ -77,6 +77,10 @@ export const routes = {
   interaction: route('interaction', () =>
     import('../chat-surroundings/interaction-play-page').then((m) => m.InteractionPlayPage),
   ),
+  aboutMe: route('about-me', () => import('../chat-surroundings/about-me-page').then((m) => m.AboutMePage)),
+  chatSearch: returning<string>()('chat-search', () =>
+    import('../chat-surroundings/chat-search-page').then((m) => m.ChatSearchPage),
+  ),
   userProfile: route('user-profile', () =>
     import('../chat-surroundings/user-profile-popup').then((m) => m.UserProfilePage),
   ),

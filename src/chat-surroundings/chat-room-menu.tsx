@@ -8,8 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
-import type { ReactNode } from 'react';
-import { pageRoute, showDialog } from '../ui';
+import { showDialog } from '../ui';
 import { currentL10n } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
 import { chatBackend } from '../chat/chat-backend';
@@ -21,8 +20,6 @@ import type { Character } from '../characters/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
-import { AboutMePage } from './about-me-page';
-import { ChatSearchPage } from './chat-search-page';
 import { VoiceCallEntry } from './voice-call-entry';
 
 export type ResetKind = 'chat_only' | 'full_reset';
@@ -80,10 +77,6 @@ export class ChatRoomMenu {
   /** The voice call entry (tests replace it). */
   handleCallPress: () => Promise<void> = () => new VoiceCallEntry(this.page).handleCallPress();
 
-  private async push(node: () => ReactNode): Promise<unknown> {
-    return this.page.navigator?.push(pageRoute(node));
-  }
-
   /** Closes the panel, waits 120 ms, then runs the action while the page is shown. */
   closeThen = async (action: () => Promise<unknown> | unknown): Promise<void> => {
     const nav = this.page.navigator;
@@ -117,7 +110,8 @@ export class ChatRoomMenu {
         void this.closeThen(() =>
           navigate('backgroundSettings', { character: c, characterId: c.id }, { navigator: p.navigator }),
         ),
-      onAboutMe: () => void this.closeThen(() => this.push(() => <AboutMePage character={c} />)),
+      onAboutMe: () =>
+        void this.closeThen(() => navigate('aboutMe', { character: c }, { navigator: p.navigator })),
       onReset: () => void this.closeThen(() => this._resetChat()),
       onModeSelected: (id) => this._switchChatModeFromDropdown(id),
       onVoiceCall: () => void this.closeThen(() => this.handleCallPress()),
@@ -129,17 +123,17 @@ export class ChatRoomMenu {
   async _openSearch(): Promise<void> {
     const p = this.page;
     const l = p._l10n;
-    const id = await p.navigator?.push<string>(
-      pageRoute(() => (
-        <ChatSearchPage
-          messages={p._messages}
-          characterAvatar={p._getAvatarProvider(p._currentCharacter.avatarPath)}
-          characterName={p._currentCharacter.name}
-          hintText={l.chat_search_hint}
-          emptyText={l.chat_search_empty}
-          youLabel={l.chat_search_you}
-        />
-      )),
+    const id = await navigate(
+      'chatSearch',
+      {
+        messages: p._messages,
+        characterAvatar: p._getAvatarProvider(p._currentCharacter.avatarPath),
+        characterName: p._currentCharacter.name,
+        hintText: l.chat_search_hint,
+        emptyText: l.chat_search_empty,
+        youLabel: l.chat_search_you,
+      },
+      { navigator: p.navigator },
     );
     if (typeof id === 'string' && id !== '') this._jumpToMessage(id);
   }
