@@ -486,7 +486,7 @@ describe('drafts and leaving', () => {
     const { s, seen } = await open();
     s._storySummaryController.text = '一句話';
     const t0 = Date.now();
-    await s._handleExitPressed();
+    await s._leaving._handleExitPressed();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(495);
     expect(seen.closed).toEqual([{ changed: true, goProfile: true, draftSaved: true }]);
     expect((await backend.db.collection('draft_characters').get()).size).toBe(1);
@@ -510,22 +510,22 @@ describe('drafts and leaving', () => {
     setCreationBackend({ app: () => bob.app, currentUid: () => 'alice' }); // a token that is not the owner's
     const { s, seen } = await open();
     s._nameController.text = '未存';
-    await s._handleExitPressed();
+    await s._leaving._handleExitPressed();
     expect(seen.toasts).toEqual([l10n.draft_save_failed]);
-    expect([seen.closed, s._isLeaving, s._drafts._currentDraftId]).toEqual([[], false, null]);
+    expect([seen.closed, s._leaving._isLeaving, s._drafts._currentDraftId]).toEqual([[], false, null]);
   });
 
   it('leaves at once with nothing to keep, else asks; not saving closes 200 ms later', async () => {
     const { s, seen } = await open({}, { exitDialog: async () => 'not_save' });
     s._coreCharacterSettingController.text = '有內容';
-    await s._handleExitPressed();
+    await s._leaving._handleExitPressed();
     expect(seen.closed).toEqual([{ shouldLeave: true, changed: false }]);
 
     const other = await open({}, { exitDialog: async () => 'not_save' });
     other.s._nameController.text = ' ';
     vi.useFakeTimers();
     try {
-      const leaving = other.s._handleExitPressed();
+      const leaving = other.s._leaving._handleExitPressed();
       await vi.advanceTimersByTimeAsync(199);
       expect(other.seen.closed).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
@@ -538,7 +538,7 @@ describe('drafts and leaving', () => {
     ]);
     const stay = await open({}, { exitDialog: async () => null });
     stay.s._nameController.text = 'x';
-    await stay.s._handleExitPressed();
+    await stay.s._leaving._handleExitPressed();
     expect(stay.seen.closed).toEqual([]);
   });
 });
@@ -547,7 +547,7 @@ describe('deleting and the test chat', () => {
   it('deletes through the backend and closes with the deleted result', async () => {
     await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'x', createdBy: 'alice' });
     const { s, seen } = await open({ character: character() });
-    await s._deleteCharacter();
+    await s._leaving._deleteCharacter();
     expect((await backend.db.doc(`${P}/public_characters/c1`).get()).exists).toBe(false);
     expect(seen.closed).toEqual([
       { changed: true, deleted: true, characterId: 'c1', goProfile: true, message: l10n.char_deleted },
@@ -556,7 +556,7 @@ describe('deleting and the test chat', () => {
 
   it('gives the test chat the form’s character: an unnamed new one, or the saved one with five texts', async () => {
     const { s, seen } = await open();
-    await s._openTestChat();
+    await s._leaving._openTestChat();
     expect(seen.tested[0].name).toBe(l10n.charNameLabel);
     expect(seen.tested[0].id).toMatch(/^preview_\d+$/);
     expect(seen.toasts).toEqual([l10n.test_mode_notice]);
@@ -564,7 +564,7 @@ describe('deleting and the test chat', () => {
     const saved = await open({ character: character({ name: '存檔名' }) });
     saved.s._nameController.text = '新名字';
     saved.s._worldSettingController.text = ' 新世界 ';
-    await saved.s._openTestChat();
+    await saved.s._leaving._openTestChat();
     expect([saved.seen.tested[0].name, saved.seen.tested[0].worldSetting, saved.seen.tested[0].id]).toEqual([
       '存檔名',
       '新世界',

@@ -1,7 +1,7 @@
 /**
- * The character editor's state: the form, loading a saved character, the form's operations,
- * leaving, deleting and the test chat. Its units own the rest: the voice binding (`_voice`),
- * publishing (`_publishing`) and the drafts (`_drafts`). The page (`character-edit-page.tsx`)
+ * The character editor's state: the form, loading a saved character and the form's operations.
+ * Its units own the rest: the voice binding (`_voice`), publishing (`_publishing`), the drafts
+ * (`_drafts`) and leaving, deleting and the test chat (`_leaving`). The page (`character-edit-page.tsx`)
  * renders from it; tests drive it directly with a fake `EditorUi` against the in-process backend.
  *
  *   const s = new _CharacterEditPageState({ character }, ui, l10n);
@@ -9,11 +9,10 @@
  *   await s._publishing._saveCharacter();
  */
 import type { AppLocalizations } from '../l10n';
-import { Character, CharacterPhoto, EasterEgg, type CharacterInit } from '../characters';
+import { Character, CharacterPhoto, EasterEgg } from '../characters';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { ScreenState, ValueNotifier } from '../ui';
 import {
-  BLANK_AVATAR_PATH,
   buildLegacyCoreCharacterSetting,
   buildMultiCharacters,
   deduplicateTagsPreservingOrder,
@@ -32,6 +31,7 @@ import { creationLog, errorText } from './creation-log';
 import { CharacterVoiceOps, type VoicePlayer } from './character-edit-voice';
 import { CharacterPublishing } from './character-edit-publishing';
 import { CharacterDrafts } from './character-edit-drafts';
+import { CharacterLeaving } from './character-edit-leaving';
 import { npcList, str } from './loose-values';
 import {
   buildNpcEntry,
@@ -143,12 +143,10 @@ export class _CharacterEditPageState extends ScreenState {
   /** A publish or a voice binding runs. */
   _isSaving = false;
   _didInitPhotoDescriptions = false;
-  _isLeaving = false;
   _relationships: Record<string, string> = {};
   _myCharacters: Character[] = [];
   _npcCharacters: Array<Record<string, string>> = [];
   _isLoadingMyCharacters = true;
-  _isDeleting = false;
   _isCoreSettingExpanded = false;
   _isWorldSettingExpanded = false;
   _selectedGender = '';
@@ -168,6 +166,7 @@ export class _CharacterEditPageState extends ScreenState {
   readonly _voice = new CharacterVoiceOps(this);
   readonly _publishing = new CharacterPublishing(this);
   readonly _drafts = new CharacterDrafts(this);
+  readonly _leaving = new CharacterLeaving(this);
 
   constructor(
     readonly props: CharacterEditPageProps,
@@ -594,155 +593,5 @@ export class _CharacterEditPageState extends ScreenState {
 
   async _showErrorDialog(title: string, text: string): Promise<void> {
     await this.ui.showErrorDialog(title, text);
-  }
-
-  // ---------------------------------------------------------------- leaving, deleting, test chat
-
-  async _handleExitPressed(): Promise<void> {
-    if (!this.mounted || this._isLeaving) return;
-    const answer = await this._showExitConfirmationDialog();
-    if (this.mounted && answer && answer.shouldLeave === true) this._leaveCharacterEditPage(answer);
-  }
-
-  async _showExitConfirmationDialog(): Promise<ResultMap | null> {
-    if (this._nameController.text === '' && this._storySummaryController.text === '')
-      return { shouldLeave: true, changed: false };
-    const choice = await this.ui.exitDialog(async () => {
-      creationLog.print('🟣 離開確認視窗：儲存草稿按鈕被點擊');
-      const ok = await this._drafts._saveToDraft();
-      creationLog.print('✅ _saveToDraft 已結束，準備關閉確認視窗');
-      return ok;
-    });
-    switch (choice) {
-      case 'not_save':
-        await this.delay(200);
-        if (this.mounted)
-          this._leaveCharacterEditPage({
-            shouldLeave: true,
-            changed: false,
-            notSaved: true,
-            goProfile: true,
-          });
-        return null;
-      case 'cancel':
-        return { shouldLeave: false, changed: false };
-      case 'draft_saved':
-        await this.delay(500);
-        if (this.mounted) this._leaveCharacterEditPage({ changed: true, goProfile: true, draftSaved: true });
-        return null;
-      default:
-        // A tap outside, or a draft that could not be kept: the player stays with the work.
-        return null;
-    }
-  }
-
-  _leaveCharacterEditPage(result: ResultMap): void {
-    if (!this.mounted || this._isLeaving) return;
-    this.setState(() => (this._isLeaving = true));
-    creationLog.print(`🚪 返回原本的 ProfilePage：${JSON.stringify(result)}`);
-    this.ui.close(result);
-  }
-
-  async _deleteCharacter(): Promise<void> {
-    const character = this.props.character;
-    if (!character || this._isDeleting) return;
-    if (!characterEditBackend.currentUid()) {
-      this.ui.toast(this.l10n.user_not_found, { isError: true });
-      return;
-    }
-    if (!(await this.ui.confirmDelete(character.name)) || !this.mounted) return;
-    this.setState(() => (this._isDeleting = true));
-    try {
-      await characterEditBackend.deleteCharacter(character.id);
-      if (!this.mounted) return;
-      this.setState(() => (this._isLeaving = true));
-      this.ui.close({
-        changed: true,
-        deleted: true,
-        characterId: character.id,
-        goProfile: true,
-        message: this.l10n.char_deleted,
-      });
-    } catch (e) {
-      creationLog.print(`❌ 刪除角色失敗: ${errorText(e)}`);
-      if (this.mounted) {
-        void this._showErrorDialog(this.l10n.delete_failed_msg, errorText(e));
-        this.setState(() => (this._isDeleting = false));
-      }
-    }
-  }
-
-  /** The character the test chat talks to: the saved one with the form's five texts, or one made from the form. */
-  _testCharacter(): Character {
-    const t = (c: TextEditingController) => c.text.trim();
-    const saved = this.props.character;
-    if (saved) {
-      return saved.copyWith({
-        coreCharacterSetting: t(this._coreCharacterSettingController),
-        customOutputFormat: t(this._customOutputFormatController),
-        firstLine: t(this._storyModeFirstLineController),
-        story: t(this._storyController),
-        worldSetting: t(this._worldSettingController),
-      });
-    }
-    const links = this._gallery.map((p) => p.url.trim()).filter((u) => u !== '');
-    const core = t(this._coreCharacterSettingController);
-    const init: CharacterInit = {
-      id: `preview_${Date.now()}`,
-      name: t(this._nameController) || this.l10n.charNameLabel,
-      avatarPath: links[0] ?? BLANK_AVATAR_PATH,
-      bannerImagePath: this._bannerImagePath,
-      galleryPaths: links,
-      gallery: this._gallery,
-      createdBy: characterEditBackend.currentUid() ?? 'preview',
-      createdAt: new Date(),
-      worldSetting: t(this._worldSettingController),
-      age: t(this._ageController),
-      occupation: t(this._occupationController),
-      birthday: t(this._birthdayController),
-      height: t(this._heightController),
-      storySummary: t(this._storySummaryController),
-      story: t(this._storyController),
-      firstLine: t(this._storyModeFirstLineController),
-      storyModeFirstLine: t(this._storyModeFirstLineController),
-      background: t(this._backgroundController),
-      appearance: t(this._appearanceController),
-      likes: t(this._likesController),
-      dislikes: t(this._dislikesController),
-      secrets: t(this._secretsController),
-      dialogueExamples: t(this._dialogueExamplesController),
-      personalityTags: deduplicateTagsPreservingOrder(this._personalityTags),
-      gender: this._selectedGender,
-      isPublic: this._isPublic,
-      coreCharacterSetting: core,
-      detailedPersonality: core,
-      customOutputFormat: t(this._customOutputFormatController),
-      toneAndStyle: '',
-      socialInteraction: '',
-      playerIdentity: '',
-      initialRelationship: this._initialRelationship,
-      easterEggs: this._easterEggs,
-      extraInfoItems: this._extraInfoItems,
-      relationships: this._relationships,
-      npcCharacters: this._npcCharacters,
-      contentLanguage: this.l10n.localeName,
-      stageStranger: t(this._stageStrangerController),
-      stageAcquaintance: t(this._stageAcquaintanceController),
-      stageIntimate: t(this._stageIntimateController),
-      voiceId: this._voice._boundVoiceId ?? this._voice._selectedVoiceId,
-      voicePreviewUrl: this._voice._voicePreviewUrl,
-      voiceStability: this._voice._voiceStability,
-      voiceStyle: this._voice._voiceStyle,
-      playCount: 0,
-      likesCount: 0,
-    };
-    return new Character(init);
-  }
-
-  async _openTestChat(): Promise<void> {
-    const character = this._testCharacter();
-    if (!this.mounted) return;
-    this.ui.toast(this.l10n.test_mode_notice, { icon: 'chat' });
-    this.ui.openTestChat(character);
   }
 }

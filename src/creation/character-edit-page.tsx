@@ -146,8 +146,8 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
 
   return (
     <PopGuard
-      canPop={s._isLeaving}
-      onPopInvoked={(didPop) => !didPop && !s._isLeaving && void s._handleExitPressed()}
+      canPop={s._leaving._isLeaving}
+      onPopInvoked={(didPop) => !didPop && !s._leaving._isLeaving && void s._leaving._handleExitPressed()}
     >
       <Box
         data-page="character-edit"
@@ -160,7 +160,7 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
       >
         <AppBar position="static" elevation={0} color="inherit">
           <Toolbar sx={{ gap: 0.5 }}>
-            <BackButton onPressed={() => void s._handleExitPressed()} />
+            <BackButton onPressed={() => void s._leaving._handleExitPressed()} />
             <Typography
               component="h1"
               noWrap
@@ -174,7 +174,11 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
             >
               {title}
             </Typography>
-            <Button size="small" startIcon={<ChatBubbleOutline />} onClick={() => void s._openTestChat()}>
+            <Button
+              size="small"
+              startIcon={<ChatBubbleOutline />}
+              onClick={() => void s._leaving._openTestChat()}
+            >
               {zh ? l10n.character_edit_test : l10n.test_mode_tooltip}
             </Button>
             {s.isEditing && (
@@ -191,7 +195,7 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
                   <MenuItem
                     onClick={() => {
                       setMenu(null);
-                      if (!s._isDeleting) void s._deleteCharacter();
+                      if (!s._leaving._isDeleting) void s._leaving._deleteCharacter();
                     }}
                     sx={{ color: 'error.main' }}
                   >

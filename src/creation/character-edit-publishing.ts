@@ -151,7 +151,7 @@ export class CharacterPublishing {
         ),
       };
       creationLog.print(`✅ 準備返回上一頁 result=${JSON.stringify(result)}`);
-      this.s._isLeaving = true;
+      this.s._leaving._isLeaving = true;
       this.s.ui.close(result);
       if (this.s.mounted) this.s.setState(() => (this.s._isSaving = false));
     } catch (e) {
