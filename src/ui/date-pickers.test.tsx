@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { PeriodCalendar } from '../diaries/period-calendar';
@@ -59,9 +59,10 @@ describe('the date pickers', () => {
     expect(close).toHaveBeenCalledWith({ hour: 21, minute: 7 });
   });
 
-  it('the period calendar starts its weeks on Sunday in every language', () => {
+  it('the period calendar starts its weeks on Sunday in every language, and a swipe turns its month', () => {
     const d = new Date(2026, 11, 28);
     const labels = ['S', 'M', 'T', 'W', 'T2', 'F', 'Sa'];
+    const onFocusChange = vi.fn();
     render(
       <PeriodCalendar
         first={new Date(2020, 0, 1)}
@@ -73,11 +74,15 @@ describe('the date pickers', () => {
         weekdayLabels={labels}
         dayMark={() => null}
         onDayTap={() => {}}
-        onFocusChange={() => {}}
+        onFocusChange={onFocusChange}
       />,
     );
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(labels);
     // The grid opens on the Sunday before the 1st: 29 November 2026.
     expect(screen.getAllByRole('gridcell')[0]!.getAttribute('data-day')).toBe('2026-11-29');
+    const calendar = screen.getByTestId('period-calendar');
+    fireEvent.pointerDown(calendar, { clientX: 300, clientY: 100 });
+    fireEvent.pointerUp(calendar, { clientX: 200, clientY: 110 });
+    expect(onFocusChange).toHaveBeenLastCalledWith(new Date(2027, 0, 1));
   });
 });
