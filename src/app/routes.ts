@@ -93,16 +93,17 @@ export const routes = {
   aboutUs: route('about-us', () => import('../diaries/about-us-page').then((m) => m.AboutUsPage)),
 
   // Profiles.
-  characterProfile: route('character-profile', () =>
+  characterProfile: returning<boolean>()('character-profile', () =>
     import('../profiles/character-profile-page').then((m) => m.CharacterProfilePage),
   ),
-  characterProfileFromCard: route('character-profile', () =>
+  characterProfileFromCard: returning<boolean>()('character-profile', () =>
     import('../profiles/character-profile-page').then((m) => m.CharacterProfileFromCard),
   ),
   privateCharacterProfile: route('private-character-profile', () =>
     import('../profiles/private-character-profile-page').then((m) => m.PrivateCharacterProfilePage),
   ),
-  creatorProfile: route('creator-profile', () =>
+  loreList: route('lore-list', () => import('../profiles/lore-pages').then((m) => m.LoreListPage)),
+  creatorProfile: returning<boolean>()('creator-profile', () =>
     import('../profiles/creator-profile-page').then((m) => m.CreatorProfilePage),
   ),
 

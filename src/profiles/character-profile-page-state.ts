@@ -34,7 +34,7 @@ import {
 } from './character-translation';
 import { profileBackend } from './profile-backend';
 import { pushNewChat } from './open-chat';
-import { navigate } from '../app/navigation';
+import { loadRoute, navigate } from '../app/navigation';
 
 export interface CharacterProfilePageProps {
   character: Character;
@@ -699,8 +699,8 @@ export class CharacterProfilePageState extends ScreenState {
   async _openLoreListPage(): Promise<void> {
     const nav = this.navigator;
     if (!nav) return;
-    const { openLoreListPage } = await import('./lore-pages');
-    await openLoreListPage(nav, this);
+    await loadRoute('loreList');
+    await navigate('loreList', { profile: this }, { navigator: nav });
   }
 
   /** The echoes tab's creator card opens the creator's page. */

@@ -2,7 +2,7 @@
  * The public profile of one character: a header of photos, three tabs (profile with the gallery,
  * introduction, echoes) and two buttons into a new chat. Closes with true after a block.
  *
- *   await nav.push(pageRoute(() => <CharacterProfilePage character={c} characterId={c.id} />));
+ *   const blocked = await navigate('characterProfile', { character: c, characterId: c.id });
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';

@@ -3,7 +3,7 @@
  * studio), and the about, works and moments tabs; its menu reports or blocks the creator.
  * Closes with true after a block.
  *
- *   await openCreatorProfile(nav, creatorId, creatorName);
+ *   const blocked = await navigate('creatorProfile', { creatorId, creatorName });
  */
 import Block from '@mui/icons-material/Block';
 import Brush from '@mui/icons-material/Brush';
@@ -532,8 +532,4 @@ export function CreatorProfilePage({ creatorId, creatorName }: { creatorId: stri
       {tab === 2 && <MomentsTab s={s} />}
     </Box>
   );
-}
-
-export function openCreatorProfile(nav: NavigatorState, creatorId: string, creatorName: string) {
-  return navigate('creatorProfile', { creatorId, creatorName }, { navigator: nav });
 }

@@ -631,7 +631,3 @@ export function openLoreDetailPage(
     }),
   );
 }
-
-export function openLoreListPage(nav: NavigatorState, profile: CharacterProfilePageState) {
-  return nav.push(pageRoute(() => <LoreListPage profile={profile} />, { name: 'lore-list' }));
-}
