@@ -232,10 +232,11 @@ describe('SelectChatPage', () => {
 
     // The banner's own button, once the banner has dropped the blocked character.
     const banner = () => screen.getByRole('region', { name: t.official_recommendation });
-    await vi.waitFor(() =>
-      expect(within(banner()).queryAllByRole('button', { name: blocked })).toHaveLength(0),
-    );
-    const bannerItem = within(banner()).getAllByRole('button', { name: /^[甲乙]/ })[0];
+    // The banner redraws its slides as it drops him: wait for the one left, not for an empty frame.
+    const bannerItem = await vi.waitFor(() => {
+      expect(within(banner()).queryAllByRole('button', { name: blocked })).toHaveLength(0);
+      return within(banner()).getAllByRole('button', { name: /^[甲乙]/ })[0]!;
+    });
     const name = new RegExp(`^${bannerItem.textContent!.trim()[0]}`);
     await block(bannerItem);
     await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
