@@ -54,8 +54,11 @@ export const Carousel = forwardRef<CarouselHandle, CarouselProps>(function Carou
       onPageChanged?.(i);
     };
     api.on('select', onSelect);
+    // A list that shrinks re-lays the slides out without a select: read the page again.
+    api.on('reInit', onSelect);
     return () => {
       api.off('select', onSelect);
+      api.off('reInit', onSelect);
     };
   }, [api, onPageChanged]);
 
@@ -72,6 +75,8 @@ export const Carousel = forwardRef<CarouselHandle, CarouselProps>(function Carou
     [api, index],
   );
 
+  // Until the re-layout reports, a page past the end of a shortened list is its last one.
+  const shown = Math.min(index, Math.max(0, items.length - 1));
   return (
     <div
       ref={viewport}
@@ -87,7 +92,7 @@ export const Carousel = forwardRef<CarouselHandle, CarouselProps>(function Carou
             role="group"
             aria-roledescription="slide"
             aria-label={`${i + 1} / ${items.length}`}
-            aria-hidden={i !== index || undefined}
+            aria-hidden={i !== shown || undefined}
             style={{ flex: `0 0 ${viewportFraction * 100}%`, minWidth: 0, height: '100%' }}
           >
             {item}
