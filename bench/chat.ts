@@ -131,9 +131,11 @@ export async function benchChatReply(): Promise<BenchFigure[]> {
         put(`last_chat_character_${uid}`, { t: 'string', v: CHARACTER }),
     );
     await page.goto('/');
+    // The room is there once its input bar is; a first visit may lay the persona page over it,
+    // which the way-clearing below puts away.
     await page
       .locator('[data-page="chat"] [data-testid="chat-input-bar"]')
-      .waitFor({ timeout: 30_000 })
+      .waitFor({ state: 'attached', timeout: 30_000 })
       .catch((e: Error) => {
         throw new Error(`${e.message}\n${errors.join('\n')}`);
       });
