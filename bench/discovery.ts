@@ -254,12 +254,15 @@ const HALL = `(async () => {
   for (let i = 0; i < 10; i++) await frame();
   const t0 = performance.now();
   document.getElementById('open').click();
-  while (!document.querySelector('[aria-label="角色0"]')) await frame();
+  // A card is named by what it shows: the character's name comes first.
+  const named = (root, prefix) =>
+    [...root.querySelectorAll('button')].filter((b) => b.textContent.trim().startsWith(prefix));
+  while (named(document, '角色0').length === 0) await frame();
   await frame();
   await frame();
   const painted = performance.now() - t0;
   const scroller = document.querySelector('[data-virtuoso-scroller]');
-  const cards = () => scroller.querySelectorAll('button[aria-label^="角色"]').length;
+  const cards = () => named(scroller, '角色').length;
   const passed = () => window.__hall.ids('全部').length;
   let most = 0;
   let worstFrame = 0;
