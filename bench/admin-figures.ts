@@ -69,9 +69,12 @@ export async function benchAdminFigures(): Promise<BenchFigure[]> {
 
     // Every query these functions make must be served by an index or by document names.
     const scans: string[] = [];
-    const store = backend.store as unknown as {
-      hint: (q: { collectionId: string }, plan: { kind: string }) => void;
-    };
+    // The store's query runner logs a hint for every query a whole collection answers.
+    const store = (
+      backend.store as unknown as {
+        queries: { hint: (q: { collectionId: string }, plan: { kind: string }) => void };
+      }
+    ).queries;
     const hint = store.hint.bind(store);
     store.hint = (q, plan) => {
       if (plan.kind === 'scan') scans.push(q.collectionId);
