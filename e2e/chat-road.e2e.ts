@@ -98,7 +98,8 @@ it('a /chat link wins over the remembered chat; the chat shows a sent photo and 
   );
   await page.goto('/chat?characterId=demo_zhiqiu');
   const chat = page.locator('[data-page="chat"]');
-  await chat.first().waitFor();
+  // The room is there once its page is; a first visit lays the persona page over it.
+  await chat.first().waitFor({ state: 'attached' });
   await clearFirstChat(page);
   await page.waitForTimeout(500);
   expect(await chat.count()).toBe(1);

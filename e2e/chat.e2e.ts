@@ -90,7 +90,8 @@ it('opens a room from a "/chat" link for a signed-in player', async () => {
   const page = app.page;
   await signInNewPlayer(page, { email: 'link-player@example.com', password: 'secret1' });
   await page.goto('/chat?characterId=demo_xingyao');
-  await page.locator('[data-page="chat"]').waitFor();
+  // A first visit may lay the persona page over the room at once.
+  await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
 });
 
 it("reaches a demo character's chat from the main page through its profile", async () => {
@@ -99,5 +100,5 @@ it("reaches a demo character's chat from the main page through its profile", asy
   await page.getByRole('button', { name: /葉知秋/ }).click();
   await page.locator('[data-page="character-profile"]').waitFor();
   await page.getByRole('button', { name: l.start_story_btn, exact: true }).click();
-  await page.locator('[data-page="chat"]').waitFor();
+  await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
 });
