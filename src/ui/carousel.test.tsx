@@ -1,29 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Carousel, type CarouselHandle } from './carousel';
-
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
+import { stubCarouselPageApis } from './carousel-test-kit';
 
 describe('Carousel', () => {
-  beforeAll(() => {
-    // What the carousel asks of the page, which the test page lacks.
-    window.matchMedia ??= ((query: string) => ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener() {},
-      removeListener() {},
-      addEventListener() {},
-      removeEventListener() {},
-      dispatchEvent: () => false,
-    })) as typeof window.matchMedia;
-    globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-    globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-  });
+  beforeAll(stubCarouselPageApis);
 
   it('shows its last page to assistive technology when the list shrinks under the current page', async () => {
     const ref = createRef<CarouselHandle>();
