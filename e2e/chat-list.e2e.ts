@@ -104,7 +104,7 @@ it(
 
     // Open the pinned room, reset it fully, then search a word and jump to it.
     await page.locator(`[data-room="${older}"]`).click();
-    await page.locator('[data-page="chat"]').waitFor();
+    await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: l.chat_menu_tooltip }).click();
     await page.getByRole('button', { name: l.chat_reset_title }).click();
     await page.getByRole('button', { name: l.chat_reset_full }).click();

@@ -78,7 +78,7 @@ it("player B opens creator A's character, likes, befriends, saves, follows A and
   expect(letters.every((d) => d.data.isRead === false)).toBe(true);
 
   await profile.getByRole('button', { name: l.start_story_btn }).click();
-  await page.locator('[data-page="chat"]').waitFor();
+  await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
   await expect
     .poll(
       async () =>

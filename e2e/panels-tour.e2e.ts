@@ -1,0 +1,105 @@
+// The panels tour: a new player walks a chat's toolbox and side menu, the diaries they open and the
+// studio's character editor, in the light and the dark theme, each looked at as tour-kit says.
+import { beforeAll, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n';
+import { catalogue, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import {
+  LONG_WORD,
+  type Tour,
+  WALK_TIMEOUT,
+  back,
+  dismissTip,
+  look,
+  overflowOf,
+  useDarkTheme,
+} from './tour-kit';
+
+const app = setupApp();
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+it.each(['light', 'dark'])(
+  "walks a chat's panels, the diaries and the character editor (%s)",
+  async (theme) => {
+    const page = app.page;
+    const t: Tour = { app, page, theme, prefix: 'panels-', problems: [], count: 0 };
+    await startNewPlayer(
+      page,
+      app.server,
+      { email: `tour-panels-${theme}@example.com`, password: 'secret1' },
+      l,
+    );
+    const nav = (name: string) => page.getByRole('button', { name }).click();
+    if (theme === 'dark') await useDarkTheme(page, l);
+
+    // Chats: the call memories.
+    await nav(l.nav_chat);
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
+    await nav(l.call_memory_tooltip);
+    await look(t, 'call-memories');
+    await back(page);
+
+    // A chat from the for-you tab's profile.
+    await nav(l.nav_recommend);
+    await page
+      .locator('[data-page="recommendation"]')
+      .getByRole('button', { name: '沈星遙' })
+      .first()
+      .click();
+    await nav(l.start_story_btn);
+    await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
+    await passFirstChatVisit(page, l);
+
+    // A long link in a chat bubble.
+    await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(LONG_WORD);
+    await nav(l.action_send);
+    const bubble = await overflowOf(page, LONG_WORD);
+    if (bubble) t.problems.push(`${theme} chat: a long word ${bubble}`);
+    await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 30_000 });
+
+    // The toolbox and what it opens.
+    const tools = () => nav(l.chat_tools_tooltip);
+    await tools();
+    await look(t, 'toolbox');
+    await nav(l.chat_tool_interact);
+    await look(t, 'interaction');
+    await back(page);
+    await tools();
+    await nav(l.chat_tool_backpack);
+    await look(t, 'backpack');
+    await back(page);
+    await tools();
+    await nav(l.chat_tool_story);
+    await look(t, 'summaries');
+    await back(page);
+
+    // The side menu and the diaries it opens.
+    await nav(l.chat_menu_tooltip);
+    await page.locator('[data-page="chat-side-menu"]').waitFor();
+    await look(t, 'side-menu');
+    await nav(l.chat_menu_period);
+    await nav(l.periodGotIt);
+    await look(t, 'period-diary');
+    await back(page);
+    await nav(l.chat_menu_tooltip);
+    await nav(l.chat_menu_memo);
+    await look(t, 'memo-diary');
+    await back(page);
+    await back(page);
+    await back(page);
+
+    // The studio's new character.
+    await nav(l.title_personal_homepage);
+    await page.getByTestId('characters-tab').getByRole('button', { name: l.enter_secret_studio }).click();
+    await page.locator('[data-page="creator-studio"]').waitFor();
+    await nav(l.creator_studio_add_character);
+    await page.locator('[data-page="character-edit"]').waitFor();
+    await look(t, 'character-editor');
+
+    expect(t.problems, t.problems.join('\n')).toEqual([]);
+  },
+  WALK_TIMEOUT,
+);
