@@ -464,8 +464,14 @@ export class Engine {
   }
 
   private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
-    if (cur) this.st.put.run(cid, parent, nk, path, JSON.stringify(cur.fields), cur.ct, cur.ut);
-    else this.st.del.run(cid, parent, nk);
+    if (cur) {
+      const data = JSON.stringify(cur.fields);
+      this.st.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
+      this.parsed.wrote(path, cur, data.length + path.length + 64);
+    } else {
+      this.st.del.run(cid, parent, nk);
+      this.parsed.wrote(path, null, 0);
+    }
     updateIndexKeys(this.st, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
   }
 

@@ -25,16 +25,32 @@ export class ParseCache {
     }
     if (!r) return null;
     const doc = rowDoc(r);
-    if (r.length <= PARSED_MAX_CHARS / 64) {
-      this.parsed.set(path, { doc, chars: r.length });
-      this.parsedChars += r.length;
-      for (const [p, e] of this.parsed) {
-        if (this.parsedChars <= PARSED_MAX_CHARS) break;
-        this.parsed.delete(p);
-        this.parsedChars -= e.chars;
-      }
-    }
+    this.keep(path, doc, r.length);
     return doc;
+  }
+
+  /**
+   * Holds a document this process just wrote (its row text `chars` long), so the next read of a
+   * hot document needs no parse; the commit's rollback empties the cache.
+   */
+  wrote(path: string, doc: StoredDoc | null, chars: number): void {
+    const had = this.parsed.get(path);
+    if (had) {
+      this.parsed.delete(path);
+      this.parsedChars -= had.chars;
+    }
+    if (doc) this.keep(path, doc, chars);
+  }
+
+  private keep(path: string, doc: StoredDoc, chars: number): void {
+    if (chars > PARSED_MAX_CHARS / 64) return;
+    this.parsed.set(path, { doc, chars });
+    this.parsedChars += chars;
+    for (const [p, e] of this.parsed) {
+      if (this.parsedChars <= PARSED_MAX_CHARS) break;
+      this.parsed.delete(p);
+      this.parsedChars -= e.chars;
+    }
   }
 
   forget(): void {

@@ -502,16 +502,15 @@ export class Character {
       }
     }
 
-    return new Character({
-      ...readFields(document.id, data),
-      avatarPath: avatar,
-      galleryPaths: texts(data, 'galleryPaths') ?? [],
-      gallery: photos,
-      easterEggs,
-      npcCharacters: (list(data, 'npcCharacters') ?? []).map((e) =>
-        isPlainMap(e) ? { ...e } : wrongKind('npcCharacters', '對照表清單'),
-      ),
-    });
+    const init = readFields(document.id, data) as CharacterInit;
+    init.avatarPath = avatar;
+    init.galleryPaths = texts(data, 'galleryPaths') ?? [];
+    init.gallery = photos;
+    init.easterEggs = easterEggs;
+    init.npcCharacters = (list(data, 'npcCharacters') ?? []).map((e) =>
+      isPlainMap(e) ? { ...e } : wrongKind('npcCharacters', '對照表清單'),
+    );
+    return new Character(init);
   }
 
   /** The light reader for list screens: no further reads, links kept as stored, malformed list elements skipped. */
@@ -531,14 +530,13 @@ export class Character {
     else if (photos.length > 0 && photos[0].url.trim() !== '') avatar = photos[0].url.trim();
     else avatar = converted(data, 'avatarPath') ?? BLANK_AVATAR;
 
-    return new Character({
-      ...readFields(document.id, data),
-      avatarPath: avatar,
-      galleryPaths,
-      gallery: photos,
-      easterEggs,
-      npcCharacters: (list(data, 'npcCharacters') ?? []).filter(isPlainMap).map((e) => ({ ...e })),
-    });
+    const init = readFields(document.id, data) as CharacterInit;
+    init.avatarPath = avatar;
+    init.galleryPaths = galleryPaths;
+    init.gallery = photos;
+    init.easterEggs = easterEggs;
+    init.npcCharacters = (list(data, 'npcCharacters') ?? []).filter(isPlainMap).map((e) => ({ ...e }));
+    return new Character(init);
   }
 
   /** The record as the editor loads it into its form (50 entries; not written to the backend as such). */
@@ -635,7 +633,11 @@ export class Character {
   }
 }
 
-/** Every field both readers read the same way (all but photos, avatar, gallery paths, events and supporting characters). */
+/**
+ * Every field both readers read the same way (all but photos, avatar, gallery paths, events and
+ * supporting characters). The readers complete the object in place: spreading its fifty keys into
+ * another object cost several times the whole read.
+ */
 function readFields(
   id: string,
   data: Data,
