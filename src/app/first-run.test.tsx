@@ -16,6 +16,7 @@ import { OnboardingPage } from './onboarding-page';
 import { PreferenceSelectionPage, preferenceSelectionServices } from './preference-selection-page';
 import { ThemeNotifier, ThemeState } from './theme-notifier';
 import { WelcomeGuidePage } from './welcome-guide-page';
+import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
@@ -26,25 +27,8 @@ const saved = {
   prefs: { ...preferenceSelectionServices },
 };
 
-// The swipeable pages ask the browser for media queries and element observers, which jsdom lacks.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
 beforeAll(async () => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  stubCarouselPageApis();
   await loadAllCatalogues();
   backend = await createTestBackend();
   bob = await connectAs(backend, 'bob');

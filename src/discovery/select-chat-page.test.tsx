@@ -15,6 +15,7 @@ import { setDiscoveryServices } from './discovery-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
+import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 
 // The test page lays nothing out: the grid's window is given a size.
 const Sized = ({ children }: { children: ReactNode }) => (
@@ -31,25 +32,9 @@ let signedOut: TestClient;
 let userListeners: Array<(uid: string | null) => void>;
 let uid: string | null;
 
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
 beforeAll(async () => {
   // What the banner's carousel asks of the page, which the test page lacks.
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  stubCarouselPageApis();
   await loadAllCatalogues();
   backend = await createTestBackend();
   [alice, bob, signedOut] = await Promise.all([

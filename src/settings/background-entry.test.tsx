@@ -9,27 +9,11 @@ import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
 import type { ChatPageState } from '../chat/chat-page-state';
 import { signedInApp, type SettingsTestApp } from './test-kit';
+import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 
 let env: SettingsTestApp;
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
 beforeAll(() => {
-  // The album's carousel asks for these; jsdom has none.
-  window.matchMedia ??= ((media: string) => ({
-    matches: false,
-    media,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+  stubCarouselPageApis();
   return loadAllCatalogues();
 });
 afterEach(() => env.backend.close());
