@@ -43,6 +43,28 @@ describe('writes', () => {
     expect(read('c/missing')).toBeNull();
   });
 
+  it('leaves a version read earlier as it was when a later write changes its maps and lists', () => {
+    commit(set('c/a', { m: { x: 1, deep: { y: 1 } }, list: [1], other: { z: 1 } }));
+    const earlier = e.get(['c/a'], SYSTEM).results[0].doc;
+    // Each version as heard, decoded only once every write is in.
+    const heard: Array<Parameters<typeof data>[0]> = [];
+    const stop = e.listen(
+      { doc: 'c/a' },
+      SYSTEM,
+      (r) => heard.push(r.docs[0]),
+      () => {},
+    );
+    commit(update('c/a', { 'm.deep.y': 2, list: FieldValue.arrayUnion(2) }));
+    commit(set('c/a', { other: { w: 1 } }, { merge: true }));
+    stop();
+    expect(data(earlier)).toEqual({ m: { x: 1, deep: { y: 1 } }, list: [1], other: { z: 1 } });
+    expect(heard.map(data)).toEqual([
+      { m: { x: 1, deep: { y: 1 } }, list: [1], other: { z: 1 } },
+      { m: { x: 1, deep: { y: 2 } }, list: [1, 2], other: { z: 1 } },
+      { m: { x: 1, deep: { y: 2 } }, list: [1, 2], other: { z: 1, w: 1 } },
+    ]);
+  });
+
   it('keeps integers and doubles apart', () => {
     commit(set('c/a', { i: 1, d: 1.5, big: 2n ** 62n }));
     const doc = e.get(['c/a'], SYSTEM).results[0].doc!;

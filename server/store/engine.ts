@@ -12,13 +12,13 @@ import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
 import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
-import { cloneFields } from './fields.js';
+import { cloneUnder } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
 import { collectionIdOf, parseDocPath } from './paths.js';
 import type { ResolvedIndex } from './planner.js';
 import type { Query } from './query.js';
 import { documentSize, MAX_DOC_BYTES, type Fields } from './values.js';
-import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES } from './writes.js';
+import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES, topFieldsOf } from './writes.js';
 import { TransactionLocks } from './transaction-locks.js';
 import { DERIVATIONS, type Derivation } from './derived.js';
 import {
@@ -379,7 +379,7 @@ export class Engine {
       checkPreconditionOn(w, before !== null, before ? toTimestamp(before.ut) : null);
       // Only updates and merges build on the stored fields; a set starts afresh.
       const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
-      const fields = applyWrite(before && reuses ? cloneFields(before.fields) : null, w, time);
+      const fields = applyWrite(before && reuses ? cloneUnder(before.fields, topFieldsOf(w)) : null, w, time);
       let after: StoredDoc | null = null;
       if (fields) {
         if (documentSize(path, fields) > MAX_DOC_BYTES)

@@ -40,22 +40,33 @@ export function deleteField(fields: Fields, segs: readonly string[]): void {
   delete cur[segs[segs.length - 1]];
 }
 
-/** A deep copy to change in place; stored fields are plain JSON, which copies far faster by hand. */
-export function cloneFields(fields: Fields): Fields {
-  return copy(fields) as Fields;
+/**
+ * A copy to change in place under the top-level fields `tops` only; the others stay shared with
+ * `fields`, as a stored document is never changed once read (a liked post's long lists are then
+ * not copied for each like).
+ */
+export function cloneUnder(fields: Fields, tops: Iterable<string>): Fields {
+  // A spread defines its keys, so a field named __proto__ stays a field.
+  const out: Fields = { ...fields };
+  for (const k of tops) if (Object.hasOwn(fields, k)) own(out, k, copy(fields[k]));
+  return out;
 }
 
+function own(out: Record<string, unknown>, k: string, v: unknown) {
+  if (k === '__proto__')
+    Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else out[k] = v;
+}
+
+/** A deep copy; stored fields are plain JSON, which copies far faster by hand. */
 function copy(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(copy);
   if (Object.getPrototypeOf(v) !== Object.prototype) return structuredClone(v);
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(v)) {
-    const c = copy((v as Record<string, unknown>)[k]);
     // A key named __proto__ stays a field of its own, as JSON.parse made it.
-    if (k === '__proto__')
-      Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
-    else out[k] = c;
+    own(out, k, copy((v as Record<string, unknown>)[k]));
   }
   return out;
 }

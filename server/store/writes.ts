@@ -119,6 +119,14 @@ export function checkPreconditionOn(
   }
 }
 
+/** The top-level fields a write may change in place (a plain set starts afresh and changes none). */
+export function topFieldsOf(w: CheckedWrite): string[] {
+  if (w.type === 'update') return w.updates.map((u) => u.field[0]!);
+  if (w.type === 'set' && w.merge)
+    return w.mergeFields ? w.mergeFields.map((f) => f[0]!) : Object.keys(w.fields);
+  return [];
+}
+
 /**
  * The document after a write: `current` (which this may change in place) is the document before it,
  * `null` when missing. Transforms resolve against the document the write leaves, at `commitTime`.
