@@ -341,6 +341,51 @@ describe('queries', () => {
   });
 });
 
+describe('grouped commits', () => {
+  const grouped = (...commits: Parameters<Engine['commit']>[0][][]) =>
+    Promise.allSettled(commits.map((w) => e.commitGrouped(w, SYSTEM)));
+
+  it('stores each document and its index keys as the last commit of the group left them', async () => {
+    e.close();
+    e = memoryEngine({ indexes: [{ collectionGroup: 'c', fields: [{ field: 'tag' }, { field: 'n' }] }] });
+    commit(set('c/old', { tag: 'b', n: 0 }));
+    const answers = await grouped(
+      [set('c/x', { tag: 'a', n: 1 })],
+      [update('c/x', { tag: 'b' }), set('c/y', { tag: 'b', n: 2 })],
+      [set('c/w', { tag: 'b', n: 3 }), update('c/missing', { n: 1 })],
+      [del('c/y'), update('c/old', { tag: 'a' })],
+      [update('c/x', { n: FieldValue.increment(4) })],
+    );
+    expect(answers.map((a) => a.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const byTag = (tag: string) => run(query('c', { where: [['tag', '==', tag]], orderBy: [['n', 'asc']] }));
+    expect([byTag('a'), byTag('b')]).toEqual([['old'], ['x']]);
+    expect([read('c/x'), read('c/y'), read('c/w')]).toEqual([{ tag: 'b', n: 5 }, null, null]);
+  });
+
+  it("checks a transaction against what the group's earlier commits changed", async () => {
+    commit(set('c/a', { v: 1 }));
+    const readsDoc = e.beginTransaction(SYSTEM).transaction;
+    e.get(['c/a'], SYSTEM, readsDoc);
+    const readsQuery = e.beginTransaction(SYSTEM).transaction;
+    e.query(query('c', { where: [['open', '==', true]] }), SYSTEM, readsQuery);
+    const answers = await Promise.allSettled([
+      e.commitGrouped([update('c/a', { v: 2 }), set('c/b', { open: true })], SYSTEM),
+      e.commitGrouped([set('c/a', { v: 3 })], SYSTEM, readsDoc),
+      e.commitGrouped([set('c/x', { n: 1 })], SYSTEM, readsQuery),
+    ]);
+    expect(
+      answers.map((a) => (a.status === 'rejected' ? (a.reason as { code: string }).code : 'ok')),
+    ).toEqual(['ok', 'aborted', 'aborted']);
+    expect([read('c/a'), read('c/x')]).toEqual([{ v: 2 }, null]);
+  });
+});
+
 describe('transactions', () => {
   it('aborts a commit when a document it read has changed, appeared or vanished', () => {
     commit(set('c/a', { v: 1 }));

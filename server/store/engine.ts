@@ -292,6 +292,19 @@ export class Engine {
   }
 
   private grouped: GroupedCommit[] = [];
+  /** While a group commits: the documents its commits changed, not yet written, by path. */
+  private pending: Map<string, PendingDoc> | null = null;
+  /** While a group commits: the head its last commit reached. */
+  private groupHead: { version: number; time: number } | null = null;
+
+  /** Writes the group's changed documents and its head; the commits after it build on them. */
+  private writePending(): void {
+    if (!this.pending || this.pending.size === 0) return;
+    for (const [path, { key, orig, cur }] of this.pending)
+      if (orig || cur) this.persist(path, key, orig, cur);
+    this.pending.clear();
+    this.st.setHead.run(this.groupHead!.version, this.groupHead!.time);
+  }
 
   private commitGroup(): void {
     const group = this.grouped;
@@ -300,14 +313,27 @@ export class Engine {
     try {
       if (!this.db.open) throw new StoreError('unavailable', 'The store is closed');
       this.atomically(() => {
-        for (const c of group)
-          try {
-            // A nested transaction is a savepoint: a failing commit rolls back alone.
-            results.push(this.atomically(() => this.applyCommit(c.writes, c.caller, c.tx)));
-          } catch (error) {
-            this.parsed.forget();
-            results.push({ error });
+        // The group's rows are written once at its end, so a document its commits all change
+        // (a post liked by many at once) is stored, and its index keys moved, once.
+        this.pending = new Map();
+        this.groupHead = { ...this.st.head.get()! };
+        try {
+          for (const c of group) {
+            // A query the transaction read is checked against the rows as they now stand.
+            if (c.tx && c.tx.queries.length > 0) this.writePending();
+            try {
+              // A nested transaction is a savepoint: a failing commit rolls back alone.
+              results.push(this.atomically(() => this.applyCommit(c.writes, c.caller, c.tx)));
+            } catch (error) {
+              this.parsed.forget();
+              results.push({ error });
+            }
           }
+          this.writePending();
+        } finally {
+          this.pending = null;
+          this.groupHead = null;
+        }
       });
     } catch (error) {
       this.parsed.forget();
@@ -358,7 +384,7 @@ export class Engine {
     tx: Transaction | null,
   ): { version: number; micros: number; changes: Change[] } {
     // Read inside the write lock: another process (the data command) may have committed since.
-    const head = this.st.head.get()!;
+    const head = this.groupHead ?? this.st.head.get()!;
     const version = head.version + 1;
     const micros = Math.max(this.wallMicros(), head.time + 1);
     const time = toTimestamp(micros);
@@ -372,7 +398,7 @@ export class Engine {
       let entry = docs.get(path);
       if (!entry) {
         const key = rowKey(path);
-        const d = this.parsed.load(path, key);
+        const d = this.current(path, key);
         docs.set(path, (entry = { key, orig: d, cur: d }));
       }
       const before = entry.cur;
@@ -420,10 +446,18 @@ export class Engine {
     const changes: Change[] = [];
     for (const [path, { key, orig, cur }] of docs) {
       if (!orig && !cur) continue;
-      this.persist(path, key, orig, cur);
       changes.push({ path, before: orig, after: cur });
+      if (!this.pending) this.persist(path, key, orig, cur);
     }
-    this.st.setHead.run(version, micros);
+    if (this.pending) {
+      // Only now, with every check passed: a commit that fails leaves the group's rows as they were.
+      for (const [path, { key, orig, cur }] of docs) {
+        const held = this.pending.get(path);
+        if (held) held.cur = cur;
+        else if (orig || cur) this.pending.set(path, { key, orig, cur });
+      }
+      this.groupHead = { version, time: micros };
+    } else this.st.setHead.run(version, micros);
     return { version, micros, changes };
   }
 
@@ -442,7 +476,7 @@ export class Engine {
       let entry = docs.get(path);
       if (!entry) {
         const key = rowKey(path);
-        const d = this.parsed.load(path, key);
+        const d = this.current(path, key);
         docs.set(path, (entry = { key, orig: d, cur: d }));
       }
       // An unchanged card keeps its version, so its listeners hear nothing.
@@ -453,7 +487,8 @@ export class Engine {
 
   private validate(tx: Transaction) {
     for (const [path, ut] of tx.reads) {
-      if ((this.st.ut.get(...rowKey(path))?.ut ?? null) !== ut)
+      const held = this.pending?.get(path);
+      if ((held ? (held.cur?.ut ?? null) : (this.st.ut.get(...rowKey(path))?.ut ?? null)) !== ut)
         throw new StoreError('aborted', `Transaction lost a race on ${path}; retry it`);
     }
     const now = this.nowMicros();
@@ -588,7 +623,13 @@ export class Engine {
   // Internals
 
   private load(path: string): StoredDoc | null {
-    return this.parsed.load(path, rowKey(path));
+    return this.current(path, rowKey(path));
+  }
+
+  /** A document as it now stands: as a committing group left it, else as stored. */
+  private current(path: string, key: RowKey): StoredDoc | null {
+    const held = this.pending?.get(path);
+    return held ? held.cur : this.parsed.load(path, key);
   }
 
   private peek(path: string): Fields | null {
@@ -653,6 +694,13 @@ export class Engine {
   private nowMicros(): number {
     return Math.max(this.wallMicros(), this.lastTime);
   }
+}
+
+/** A document a committing group changed: as stored before the group, and as it now stands. */
+interface PendingDoc {
+  key: RowKey;
+  orig: StoredDoc | null;
+  cur: StoredDoc | null;
 }
 
 interface GroupedCommit {
