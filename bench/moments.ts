@@ -1,7 +1,8 @@
 // The moments wall over 10,000 posts (3,000 private): each tab's first page as a client reads it
 // (exclusive for a player with 300 befriended authors and 50 followed creators, and for one with
 // 2,000 sources), a search by one key (and how many posts it reads), and `setMomentLike` with 50
-// players liking one post at once, 50 posts at once, and one after another.
+// players liking one post at once, 50 posts at once (each the median of five rounds' p95), and
+// one after another.
 import { Timestamp, encodeFields } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
@@ -18,6 +19,8 @@ const CREATORS = 50;
 /** A player befriending 1,600 characters (600 of them without posts) and following 400 creators. */
 const MANY_SOURCES = 2_000;
 const MANY_FRIENDS = 1_600;
+/** Rounds of 50 likes at once per contention figure. */
+const ROUNDS = 5;
 const P = 'artifacts/corvanabellwyn';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -126,27 +129,28 @@ export async function benchMoments(): Promise<BenchFigure[]> {
         )({ momentId: `m${8003 + i * 10}`, liked: true }),
       ),
     );
-    const likes = await Promise.all(
-      players.map(async (p) => {
-        const t = performance.now();
-        await httpsCallable(
-          getFunctions(p.app, 'asia-east1'),
-          'setMomentLike',
-        )({ momentId: 'm9999', liked: true });
-        return performance.now() - t;
-      }),
-    );
+    // Each figure is the median over ROUNDS rounds of the round's p95, on posts no round shared.
+    const rounds = async (post: (round: number, player: number) => string) => {
+      const p95s: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const times = await Promise.all(
+          players.map(async (p, i) => {
+            const t = performance.now();
+            await httpsCallable(
+              getFunctions(p.app, 'asia-east1'),
+              'setMomentLike',
+            )({ momentId: post(r, i), liked: true });
+            return performance.now() - t;
+          }),
+        );
+        p95s.push(p95(times));
+      }
+      return median(p95s);
+    };
+    // All players liking one public post.
+    const likes = await rounds((r) => `m${9999 - r * 10}`);
     // Each player liking a post of their own choosing.
-    const spread = await Promise.all(
-      players.map(async (p, i) => {
-        const t = performance.now();
-        await httpsCallable(
-          getFunctions(p.app, 'asia-east1'),
-          'setMomentLike',
-        )({ momentId: `m${9003 + i * 10}`, liked: true });
-        return performance.now() - t;
-      }),
-    );
+    const spread = await rounds((r, i) => `m${9003 + i * 10 + r}`);
     // One call at a time: the latency each player sees on a quiet server.
     const one: number[] = [];
     for (const [i, p] of players.entries()) {
@@ -154,7 +158,7 @@ export async function benchMoments(): Promise<BenchFigure[]> {
       await httpsCallable(
         getFunctions(p.app, 'asia-east1'),
         'setMomentLike',
-      )({ momentId: `m${9004 + i * 10}`, liked: true });
+      )({ momentId: `m${9008 + i * 10}`, liked: true });
       one.push(performance.now() - t);
     }
     return [
@@ -163,8 +167,8 @@ export async function benchMoments(): Promise<BenchFigure[]> {
       { name: 'exclusive first page (2,000 sources)', value: exclusiveMany, unit: 'ms', goal: 150 },
       { name: 'search by one key', value: search, unit: 'ms', goal: 20 },
       { name: 'search posts read', value: read, unit: 'docs', goal: 100 },
-      { name: 'setMomentLike p95, 50 players on one post at once', value: p95(likes), unit: 'ms', goal: 30 },
-      { name: 'setMomentLike p95, 50 players on 50 posts at once', value: p95(spread), unit: 'ms', goal: 30 },
+      { name: 'setMomentLike p95, 50 players on one post at once', value: likes, unit: 'ms', goal: 30 },
+      { name: 'setMomentLike p95, 50 players on 50 posts at once', value: spread, unit: 'ms', goal: 30 },
       { name: 'setMomentLike p95, 50 players one after another', value: p95(one), unit: 'ms', goal: 30 },
     ];
   } finally {
