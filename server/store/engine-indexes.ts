@@ -104,6 +104,12 @@ export function updateIndexKeys(
     }
     const old = before ? indexKeys(index, path, before, nk) : [];
     const next = after ? indexKeys(index, path, after, nk) : [];
+    // A new or removed document only adds or only drops.
+    if (old.length === 0 || next.length === 0) {
+      for (const k of old) st.idxDel.run(index.iid, scope, k);
+      for (const k of next) st.idxPut.run(index.iid, scope, k, parent, nk);
+      continue;
+    }
     const keep = new Set(next.map((k) => k.toString('latin1')));
     const had = new Set(old.map((k) => k.toString('latin1')));
     for (const k of old) if (!keep.has(k.toString('latin1'))) st.idxDel.run(index.iid, scope, k);
