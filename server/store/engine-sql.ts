@@ -49,6 +49,12 @@ export type UnionRow = [sk: Buffer, dparent: string, dnk: Buffer];
 
 export type Statements = ReturnType<typeof prepareStatements>;
 
+/**
+ * A bound row count. A bare `LIMIT ?` cost SQLite several times the read of a small page on each
+ * run (a long `in` reads one such page per value); the same count behind a cast does not.
+ */
+const N = 'CAST(? AS INTEGER)';
+
 export function prepareStatements(db: Database.Database) {
   type Key = [string, string, Buffer];
   return {
@@ -68,23 +74,25 @@ export function prepareStatements(db: Database.Database) {
     // A limit of -1 (the server's own queries) reads everything.
     scanCollection: db
       .prepare<[string, string, number], Row>(
-        `SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? LIMIT ?`,
+        `SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? LIMIT ${N}`,
       )
       .pluck(),
-    scanGroup: db.prepare<[string, number], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? LIMIT ?`).pluck(),
+    scanGroup: db
+      .prepare<[string, number], Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? LIMIT ${N}`)
+      .pluck(),
     probeCollection: db
       .prepare<[string, string, number], number>(
-        'SELECT 1 FROM docs WHERE cid = ? AND parent = ? LIMIT 1 OFFSET ?',
+        `SELECT 1 FROM docs WHERE cid = ? AND parent = ? LIMIT 1 OFFSET ${N}`,
       )
       .pluck(),
     probeGroup: db
-      .prepare<[string, number], number>('SELECT 1 FROM docs WHERE cid = ? LIMIT 1 OFFSET ?')
+      .prepare<[string, number], number>(`SELECT 1 FROM docs WHERE cid = ? LIMIT 1 OFFSET ${N}`)
       .pluck(),
     unionPage: [false, true].map((desc) =>
       db
         .prepare<[number, number, string, Buffer, Buffer, number], UnionRow>(
           `SELECT substr(key, ?), dparent, dnk FROM idx WHERE iid = ? AND scope = ? AND key >= ? AND key < ?
-           ORDER BY key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+           ORDER BY key ${desc ? 'DESC' : 'ASC'} LIMIT ${N}`,
         )
         .raw(),
     ),
@@ -92,7 +100,7 @@ export function prepareStatements(db: Database.Database) {
       db
         .prepare<[string, string, Buffer, Buffer, number], Row>(
           `SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? AND nk >= ? AND nk < ?
-           ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+           ORDER BY nk ${desc ? 'DESC' : 'ASC'} LIMIT ${N}`,
         )
         .pluck(),
     ),
@@ -102,7 +110,7 @@ export function prepareStatements(db: Database.Database) {
           `SELECT ${DOC('d.')}
            FROM idx i JOIN docs d ON d.cid = ? AND d.parent = i.dparent AND d.nk = i.dnk
            WHERE i.iid = ? AND i.scope = ? AND i.key >= ? AND i.key < ?
-           ORDER BY i.key ${desc ? 'DESC' : 'ASC'} LIMIT ?`,
+           ORDER BY i.key ${desc ? 'DESC' : 'ASC'} LIMIT ${N}`,
         )
         .pluck(),
     ),
