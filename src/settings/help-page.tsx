@@ -19,7 +19,7 @@ import { canonicalLanguageCode, useL10n, type AppLocalizations } from '../l10n';
 import { getFirestore } from '../platform/firestore';
 import { appLog } from '../app/app-log';
 import { assetUrl } from '../app/image-utils';
-import { HelpCategory, HelpGuideContent } from './help-models';
+import { HelpCategory, HelpGuideContent, type HelpItem } from './help-models';
 import { builtInHelpGuide } from './help-guide';
 import { Decoration, serif } from './settings-ui';
 import { inFolder, type AssetPath } from '../ui/assets';
@@ -201,6 +201,16 @@ const HelpRow = memo(function HelpRow({
   );
 });
 
+// A row keeps its own key through a search, so an opened answer stays with its question and the
+// rows a keystroke keeps are not drawn again.
+const rowKeys = new WeakMap<HelpItem, number>();
+let nextRowKey = 0;
+function rowKey(item: HelpItem): number {
+  let k = rowKeys.get(item);
+  if (k === undefined) rowKeys.set(item, (k = nextRowKey++));
+  return k;
+}
+
 /** The filtered sections; redrawn only when the filter's result changes. */
 const HelpSections = memo(function HelpSections({
   sections,
@@ -233,7 +243,7 @@ const HelpSections = memo(function HelpSections({
           <Box sx={{ borderRadius: 3, overflow: 'hidden', border: `1px solid ${alpha(primary, 0.15)}` }}>
             {c.items.map((item, j) => (
               <HelpRow
-                key={j}
+                key={rowKey(item)}
                 question={item.question}
                 answer={item.answer}
                 divider={j < c.items.length - 1}
