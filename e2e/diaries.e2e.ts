@@ -46,7 +46,8 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   await put(`last_chat_session_${uid}`, 'string', `session_demo_xingyao_${uid}`);
   await page.goto('/');
   const chat = page.locator('[data-page="chat"]');
-  await chat.waitFor();
+  // A first visit lays the persona page over the room at once.
+  await chat.waitFor({ state: 'attached' });
   await passFirstChatVisit(page, l);
 
   // The period tracker: the guide comes first, once.
@@ -106,7 +107,7 @@ it("keeps a period day and a memo from a chat's side menu, and a tapped reminder
   // The chat list opens the reminder's character's newest room, not the last chat.
   await page.evaluate((uid) => localStorage.removeItem(`companion.prefs.last_chat_session_${uid}`), uid);
   await page.goto('/');
-  await chat.waitFor();
+  await chat.waitFor({ state: 'attached' });
   expect(
     await page.evaluate(() => localStorage.getItem('companion.prefs.pending_notification_payload')),
   ).toBeNull();
