@@ -182,7 +182,9 @@ const HelpRow = memo(function HelpRow({
           '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}` },
         }}
       >
-        <Typography sx={{ flex: 1 }} style={serif(14, undefined, 600)}>
+        {/* The guide may be in another language than the app (Chinese in an Arabic app): its texts
+            take their own direction. */}
+        <Typography dir="auto" sx={{ flex: 1 }} style={serif(14, undefined, 600)}>
           {question}
         </Typography>
         <ExpandMoreRounded
@@ -191,6 +193,7 @@ const HelpRow = memo(function HelpRow({
       </Box>
       {open && (
         <Typography
+          dir="auto"
           sx={{ px: 2, pb: 1.5, whiteSpace: 'pre-wrap' }}
           style={serif(13, theme.palette.text.secondary, 400, 1.7)}
         >
@@ -234,7 +237,7 @@ const HelpSections = memo(function HelpSections({
               style={{ position: 'static' }}
             />
             <Box>
-              <Typography component="h2" style={serif(16, undefined, 700)}>
+              <Typography component="h2" dir="auto" style={serif(16, undefined, 700)}>
                 {c.title}
               </Typography>
               <Typography style={serif(12, muted)}>{helpCategorySubtitle(c.title, l10n)}</Typography>
@@ -307,7 +310,9 @@ const HelpChips = memo(function HelpChips({
               opacity={selected ? 1 : 0.55}
               style={{ position: 'static' }}
             />
-            <Typography style={serif(13, undefined, selected ? 700 : 400)}>{chip.label}</Typography>
+            <Typography dir="auto" style={serif(13, undefined, selected ? 700 : 400)}>
+              {chip.label}
+            </Typography>
           </Box>
         );
       })}
@@ -393,10 +398,12 @@ export function HelpPage() {
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap style={serif(17, undefined, 700)}>
+            <Typography noWrap dir="auto" style={serif(17, undefined, 700)}>
               {guide.welcomeTitle}
             </Typography>
-            <Typography style={serif(13, muted, 400, 1.6)}>{guide.welcomeBody}</Typography>
+            <Typography dir="auto" style={serif(13, muted, 400, 1.6)}>
+              {guide.welcomeBody}
+            </Typography>
           </Box>
           <Box
             component="img"
