@@ -275,8 +275,8 @@ export class Engine {
   /**
    * `commit` for requests: the commits that arrive together share one SQLite transaction, so one
    * sync to disk stores them all, and each is answered only after that transaction committed
-   * (durable as a commit of its own). Each commit is a savepoint of its own: one that fails
-   * leaves the others of its group.
+   * (durable as a commit of its own). Each commit is checked and applied on its own: one that
+   * fails leaves the others of its group.
    */
   commitGrouped(rawWrites: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'commit'>> {
     const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
@@ -322,10 +322,10 @@ export class Engine {
             // A query the transaction read is checked against the rows as they now stand.
             if (c.tx && c.tx.queries.length > 0) this.writePending();
             try {
-              // A nested transaction is a savepoint: a failing commit rolls back alone.
-              results.push(this.atomically(() => this.applyCommit(c.writes, c.caller, c.tx)));
+              // Inside a group a commit writes nothing until the group's end, so one that fails
+              // has nothing to roll back and leaves the parsed documents good.
+              results.push(this.applyCommit(c.writes, c.caller, c.tx));
             } catch (error) {
-              this.parsed.forget();
               results.push({ error });
             }
           }
