@@ -9,6 +9,7 @@ import type { PDFDocument, PDFFont } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { PDF_FONT_FAMILIES } from '../shared/fonts';
 import { memoizeLayout, memoizeSubset, readInLogicalOrder } from './chat-book-shaping';
+import { woffToSfnt } from './woff';
 
 /** Reads one file of a font package: "unicode.json" or "files/<name>.woff". */
 export type FontFileSource = (pkg: string, file: string) => Promise<Uint8Array>;
@@ -67,7 +68,8 @@ function readFile(source: FontFileSource, pkg: string, file: string): Promise<Ui
   let p = fileCache.get(key);
   if (!p) {
     pdfFontStats.fetches++;
-    p = source(pkg, file);
+    // Kept unpacked: fontkit would inflate a WOFF table again on each read of it.
+    p = source(pkg, file).then((b) => (file.endsWith('.woff') ? woffToSfnt(b) : b));
     fileCache.set(key, p);
     p.catch(() => fileCache.delete(key));
   }
