@@ -25,6 +25,20 @@ import {
   closePath,
   clip,
   endPath,
+  beginText,
+  endText,
+  moveText,
+  setFontAndSize,
+  setGraphicsState,
+  setFillingColor,
+  showText,
+  setStrokingColor,
+  setLineWidth,
+  fill as fillPath,
+  fillAndStroke,
+  type PDFOperator,
+  type PDFFont,
+  type PDFName,
 } from 'pdf-lib';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import {
@@ -62,6 +76,11 @@ const PAGE_W = 432;
 const PAGE_H = 648;
 
 class Canvas {
+  // The page's resource names, one per font and per opacity: pdf-lib's own text drawing adds a
+  // font entry and a graphics state object for every piece drawn.
+  private readonly fontNames = new Map<PDFFont, PDFName>();
+  private readonly stateNames = new Map<number, PDFName>();
+
   constructor(
     readonly page: PDFPage,
     readonly kit: TextKit,
@@ -93,28 +112,49 @@ class Canvas {
           if (n > 1) extra = (width - line.width) / (n - 1);
         }
       }
+      // One text object per line: each piece only moves along it, and names its font when it changes.
+      const ops: PDFOperator[] = [];
+      let at = x;
+      let current: PDFFont | null = null;
       for (const p of line.pieces) {
         if (p.space) {
           x += p.width + spaceGap;
           continue;
         }
         const font = await this.kit.fonts.pdfFont(p.slice);
-        const cs = (st.spacing ?? 0) + extra;
-        if (cs) this.page.pushOperators(pushGraphicsState(), setCharacterSpacing(cs));
-        this.page.drawText(p.text, {
-          x,
-          y: baseline,
-          size: st.size,
-          font,
-          color: st.color,
-          opacity: st.opacity ?? 1,
-        });
-        if (cs) this.page.pushOperators(popGraphicsState());
+        if (ops.length === 0) {
+          const cs = (st.spacing ?? 0) + extra;
+          ops.push(pushGraphicsState());
+          if (st.opacity !== undefined && st.opacity < 1)
+            ops.push(setGraphicsState(this.stateName(st.opacity)));
+          ops.push(beginText(), setFillingColor(st.color));
+          if (cs) ops.push(setCharacterSpacing(cs));
+          ops.push(moveText(x, baseline));
+        } else ops.push(moveText(x - at, 0));
+        at = x;
+        if (font !== current) ops.push(setFontAndSize(this.fontName((current = font)), st.size));
+        ops.push(showText(font.encodeText(p.text)));
         x += p.width + extra * p.clusters;
       }
+      if (ops.length) this.page.pushOperators(...ops, endText(), popGraphicsState());
       y += lh;
     }
     return lines.length * lh;
+  }
+
+  private fontName(font: PDFFont): PDFName {
+    let name = this.fontNames.get(font);
+    if (!name) this.fontNames.set(font, (name = this.page.node.newFontDictionary(font.name, font.ref)));
+    return name;
+  }
+
+  private stateName(opacity: number): PDFName {
+    let name = this.stateNames.get(opacity);
+    if (!name) {
+      const state = this.page.doc.context.obj({ Type: 'ExtGState', ca: opacity, CA: opacity });
+      this.stateNames.set(opacity, (name = this.page.node.newExtGState('GS', state)));
+    }
+    return name;
   }
 
   async text(
@@ -139,16 +179,12 @@ class Canvas {
     opacity = 1,
   ): void {
     r = Math.max(0, Math.min(r, w / 2, h / 2));
-    const path = r
-      ? `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} A ${r} ${r} 0 0 1 ${w - r} ${h} H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} A ${r} ${r} 0 0 1 ${r} 0 Z`
-      : `M 0 0 H ${w} V ${h} H 0 Z`;
-    this.page.drawSvgPath(path, {
-      x: left,
-      y: PAGE_H - top,
-      color: fill,
-      opacity,
-      ...(border ? { borderColor: border.color, borderWidth: border.width, borderOpacity: opacity } : {}),
-    });
+    const ops: PDFOperator[] = [pushGraphicsState()];
+    if (opacity < 1) ops.push(setGraphicsState(this.stateName(opacity)));
+    ops.push(setFillingColor(fill));
+    if (border) ops.push(setStrokingColor(border.color), setLineWidth(border.width));
+    ops.push(...roundRectPath(left, PAGE_H - top - h, w, h, r), border ? fillAndStroke() : fillPath());
+    this.page.pushOperators(...ops, popGraphicsState());
   }
 
   /** The image scaled to cover the box, clipped to it (a circle when `round`). */
@@ -180,6 +216,25 @@ class Canvas {
 
 function rectPath(x: number, y: number, w: number, h: number) {
   return [moveTo(x, y), lineTo(x + w, y), lineTo(x + w, y + h), lineTo(x, y + h), closePath()];
+}
+
+/** A rectangle with round corners of radius `r` (0: square), from its lower left corner. */
+function roundRectPath(x: number, y: number, w: number, h: number, r: number) {
+  if (!r) return rectPath(x, y, w, h);
+  const k = 0.5523 * r;
+  const [x1, y1] = [x + w, y + h];
+  return [
+    moveTo(x + r, y1),
+    lineTo(x1 - r, y1),
+    appendBezierCurve(x1 - r + k, y1, x1, y1 - r + k, x1, y1 - r),
+    lineTo(x1, y + r),
+    appendBezierCurve(x1, y + r - k, x1 - r + k, y, x1 - r, y),
+    lineTo(x + r, y),
+    appendBezierCurve(x + r - k, y, x, y + r - k, x, y + r),
+    lineTo(x, y1 - r),
+    appendBezierCurve(x, y1 - r + k, x + r - k, y1, x + r, y1),
+    closePath(),
+  ];
 }
 
 function circlePath(cx: number, cy: number, r: number) {
