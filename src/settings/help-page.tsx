@@ -320,6 +320,168 @@ const HelpChips = memo(function HelpChips({
   );
 });
 
+/** The page's top row; a keystroke in the search leaves it as it is. */
+const HelpHeader = memo(function HelpHeader({
+  state,
+  title,
+  notChinese,
+  loading,
+  l10n,
+}: {
+  state: HelpPageState;
+  title: string;
+  notChinese: boolean;
+  loading: boolean;
+  l10n: AppLocalizations;
+}) {
+  const primary = useTheme().palette.primary.main;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
+      <BackButton edge="start" onPressed={() => void state.navigator?.maybePop()} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+        <Box sx={{ width: 18, height: 1, bgcolor: alpha(primary, 0.5) }} />
+        <Typography component="h1" style={serif(20, undefined, 700)}>
+          {title}
+        </Typography>
+        <GrassRounded sx={{ fontSize: 16, color: primary }} />
+        <Box sx={{ width: 18, height: 1, bgcolor: alpha(primary, 0.5) }} />
+      </Box>
+      {notChinese ? (
+        loading ? (
+          <CircularProgress size={20} sx={{ m: 1.25 }} />
+        ) : (
+          <Tooltip title={l10n.characterProfileTranslate}>
+            <IconButton
+              aria-label={l10n.characterProfileTranslate}
+              onClick={() => void state._loadRemoteTranslation()}
+            >
+              <TranslateRounded />
+            </IconButton>
+          </Tooltip>
+        )
+      ) : (
+        <Box sx={{ width: 40 }} />
+      )}
+    </Box>
+  );
+});
+
+/** The welcome card and the page's corner ornaments; a keystroke leaves them as they are. */
+const HelpWelcome = memo(function HelpWelcome({ title, body }: { title: string; body: string }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Box
+      sx={{
+        mt: 2,
+        p: 2,
+        borderRadius: 4,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        bgcolor: alpha(primary, 0.07),
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap dir="auto" style={serif(17, undefined, 700)}>
+          {title}
+        </Typography>
+        <Typography dir="auto" style={serif(13, theme.palette.text.secondary, 400, 1.6)}>
+          {body}
+        </Typography>
+      </Box>
+      <Box
+        component="img"
+        alt=""
+        src={assetUrl(`${GUIDE}guide_welcome_butterfly.png`)}
+        onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')}
+        sx={{ width: 64, height: 64, objectFit: 'contain' }}
+      />
+    </Box>
+  );
+});
+
+const HelpCorners = memo(function HelpCorners() {
+  const primary = useTheme().palette.primary.main;
+  return (
+    <>
+      <Decoration
+        path="assets/images/studio/studio_top_right.png"
+        color={primary}
+        size={160}
+        opacity={0.12}
+        style={{ top: 0, right: 0 }}
+      />
+      <Decoration
+        path="assets/images/studio/studio_bottom_left.png"
+        color={primary}
+        size={150}
+        opacity={0.12}
+        style={{ bottom: 0, left: 0 }}
+      />
+    </>
+  );
+});
+
+/** The ornament and signature under the last section. */
+const HelpFooter = memo(function HelpFooter() {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  const muted = theme.palette.text.secondary;
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          mt: 4,
+          color: muted,
+        }}
+      >
+        <Box sx={{ width: 28, height: 1, bgcolor: alpha(primary, 0.4) }} />
+        <GrassRounded sx={{ fontSize: 16, color: primary }} />
+        <Box sx={{ width: 28, height: 1, bgcolor: alpha(primary, 0.4) }} />
+      </Box>
+      <Typography
+        align="center"
+        sx={{
+          mt: 0.5,
+          fontFamily: '"Cormorant Garamond", serif',
+          fontStyle: 'italic',
+          fontSize: 18,
+          color: muted,
+        }}
+      >
+        Corvana
+      </Typography>
+    </>
+  );
+});
+
+const HelpNoResults = memo(function HelpNoResults({ title, body }: { title: string; body: string }) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Box
+      sx={{
+        py: 8,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        textAlign: 'center',
+      }}
+    >
+      <SearchOffRounded sx={{ fontSize: 48, color: alpha(primary, 0.6) }} />
+      <Typography style={serif(16, undefined, 700)}>{title}</Typography>
+      <Typography style={serif(13, theme.palette.text.secondary)}>{body}</Typography>
+    </Box>
+  );
+});
+
+// A keystroke redraws the field, the sections and the page's frame; every other part is memoized.
 export function HelpPage() {
   const l10n = useL10n();
   const theme = useTheme();
@@ -337,48 +499,15 @@ export function HelpPage() {
       data-page="help"
       sx={{ position: 'absolute', inset: 0, bgcolor: 'background.paper', overflow: 'hidden' }}
     >
-      <Decoration
-        path="assets/images/studio/studio_top_right.png"
-        color={primary}
-        size={160}
-        opacity={0.12}
-        style={{ top: 0, right: 0 }}
-      />
-      <Decoration
-        path="assets/images/studio/studio_bottom_left.png"
-        color={primary}
-        size={150}
-        opacity={0.12}
-        style={{ bottom: 0, left: 0 }}
-      />
+      <HelpCorners />
       <Box sx={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto', px: 2, pb: 4 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}>
-          <BackButton edge="start" onPressed={() => void state.navigator?.maybePop()} />
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-            <Box sx={{ width: 18, height: 1, bgcolor: alpha(primary, 0.5) }} />
-            <Typography component="h1" style={serif(20, undefined, 700)}>
-              {guide.pageTitle}
-            </Typography>
-            <GrassRounded sx={{ fontSize: 16, color: primary }} />
-            <Box sx={{ width: 18, height: 1, bgcolor: alpha(primary, 0.5) }} />
-          </Box>
-          {notChinese ? (
-            state._isLoading ? (
-              <CircularProgress size={20} sx={{ m: 1.25 }} />
-            ) : (
-              <Tooltip title={l10n.characterProfileTranslate}>
-                <IconButton
-                  aria-label={l10n.characterProfileTranslate}
-                  onClick={() => void state._loadRemoteTranslation()}
-                >
-                  <TranslateRounded />
-                </IconButton>
-              </Tooltip>
-            )
-          ) : (
-            <Box sx={{ width: 40 }} />
-          )}
-        </Box>
+        <HelpHeader
+          state={state}
+          title={guide.pageTitle}
+          notChinese={notChinese}
+          loading={state._isLoading}
+          l10n={l10n}
+        />
 
         {notChinese && !state._remoteGuide && !state._isLoading && (
           <Box role="status" sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: alpha(primary, 0.08) }}>
@@ -386,33 +515,7 @@ export function HelpPage() {
           </Box>
         )}
 
-        <Box
-          sx={{
-            mt: 2,
-            p: 2,
-            borderRadius: 4,
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'center',
-            bgcolor: alpha(primary, 0.07),
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap dir="auto" style={serif(17, undefined, 700)}>
-              {guide.welcomeTitle}
-            </Typography>
-            <Typography dir="auto" style={serif(13, muted, 400, 1.6)}>
-              {guide.welcomeBody}
-            </Typography>
-          </Box>
-          <Box
-            component="img"
-            alt=""
-            src={assetUrl(`${GUIDE}guide_welcome_butterfly.png`)}
-            onError={(e) => ((e.target as HTMLImageElement).style.visibility = 'hidden')}
-            sx={{ width: 64, height: 64, objectFit: 'contain' }}
-          />
-        </Box>
+        <HelpWelcome title={guide.welcomeTitle} body={guide.welcomeBody} />
 
         <TextField
           fullWidth
@@ -455,49 +558,11 @@ export function HelpPage() {
         />
 
         {sections.length === 0 ? (
-          <Box
-            sx={{
-              py: 8,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 1,
-              textAlign: 'center',
-            }}
-          >
-            <SearchOffRounded sx={{ fontSize: 48, color: alpha(primary, 0.6) }} />
-            <Typography style={serif(16, undefined, 700)}>{guide.noResultsTitle}</Typography>
-            <Typography style={serif(13, muted)}>{guide.noResultsBody}</Typography>
-          </Box>
+          <HelpNoResults title={guide.noResultsTitle} body={guide.noResultsBody} />
         ) : (
           <>
             <HelpSections sections={sections} l10n={l10n} />
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
-                mt: 4,
-                color: muted,
-              }}
-            >
-              <Box sx={{ width: 28, height: 1, bgcolor: alpha(primary, 0.4) }} />
-              <GrassRounded sx={{ fontSize: 16, color: primary }} />
-              <Box sx={{ width: 28, height: 1, bgcolor: alpha(primary, 0.4) }} />
-            </Box>
-            <Typography
-              align="center"
-              sx={{
-                mt: 0.5,
-                fontFamily: '"Cormorant Garamond", serif',
-                fontStyle: 'italic',
-                fontSize: 18,
-                color: muted,
-              }}
-            >
-              Corvana
-            </Typography>
+            <HelpFooter />
           </>
         )}
       </Box>
