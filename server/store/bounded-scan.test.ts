@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ListenResult } from '../../src/platform/firestore/protocol.js';
 import { callerOf, SYSTEM } from './access.js';
 import type { IndexDef } from './indexes.js';
-import { ids, memoryEngine, query, set, type QueryOpts } from './test-kit.js';
+import { del, ids, memoryEngine, query, set, type QueryOpts } from './test-kit.js';
 
 const alice = callerOf({ uid: 'alice', admin: false });
 const INDEXES: IndexDef[] = [
@@ -108,6 +108,26 @@ describe('bounded scans', () => {
     expect(() => e.count(query('notes', { parent: 'users/alice', orderBy: [['n']] }), alice)).toThrow(
       /requires an index/,
     );
+  });
+
+  it('answers a refused scan again once removals take its collection under the bound', () => {
+    const e = engine();
+    const own = { parent: 'users/alice', orderBy: [['n', 'desc']] } satisfies QueryOpts;
+    const group = { group: true, orderBy: [['n', 'desc']] } satisfies QueryOpts;
+    for (let i = 0; i < 2; i++) {
+      expect(() => ask(e, 'notes', own)).toThrow(/requires an index/);
+      expect(() => ask(e, 'notes', group)).toThrow(/requires an index/);
+    }
+    // Growth keeps a large collection large; removals may not.
+    e.commit([set('users/alice/notes/extra', { n: 99 })], SYSTEM);
+    expect(() => ask(e, 'notes', own)).toThrow(/requires an index/);
+    e.commit(
+      Array.from({ length: 36 }, (_, i) => del(`users/alice/notes/n${i}`)),
+      SYSTEM,
+    );
+    expect(ids(ask(e, 'notes', own).docs)).toEqual(['extra', 'n39', 'n38', 'n37', 'n36']);
+    // Bob's 40 notes still hold the group over the bound.
+    expect(() => ask(e, 'notes', group)).toThrow(/requires an index/);
   });
 
   it('refuses a listener at once, and ends one whose re-run passes the bound', () => {

@@ -49,6 +49,19 @@ export class QueryRunner {
   }
 
   /**
+   * Collections known to hold more than the bound, by collection id: the collection paths probed
+   * ('' for the whole group). Only a removal takes one under the bound again, so a refused scan
+   * probes the rows once, not on every repeat.
+   */
+  private readonly large = new Map<string, Set<string>>();
+
+  /** Documents of collection id `cid` were removed (no id: rows may have gone anywhere). */
+  shrank(cid?: string): void {
+    if (cid === undefined) this.large.clear();
+    else this.large.delete(cid);
+  }
+
+  /**
    * The query's documents the caller may read, up to its limit, in limit-first order (a
    * `limitToLast` query's documents come reversed; callers turn them round).
    */
@@ -106,10 +119,19 @@ export class QueryRunner {
     // Whether the collection holds more than the bound, asked of the primary key alone: refusing
     // a large scan costs next to nothing.
     if (plan.kind === 'scan' && !caller.system) {
-      const over = q.allDescendants
-        ? this.st.probeGroup.get(q.collectionId, bound)
-        : this.st.probeCollection.get(q.collectionId, q.collectionPath, bound);
-      if (over !== undefined) throw needsIndex(q, bound, plan);
+      const scope = q.allDescendants ? '' : q.collectionPath;
+      let large = this.large.get(q.collectionId);
+      if (!large?.has(scope)) {
+        const over = q.allDescendants
+          ? this.st.probeGroup.get(q.collectionId, bound)
+          : this.st.probeCollection.get(q.collectionId, q.collectionPath, bound);
+        if (over === undefined) large = undefined;
+        else {
+          if (!large) this.large.set(q.collectionId, (large = new Set()));
+          large.add(scope);
+        }
+      }
+      if (large) throw needsIndex(q, bound, plan);
     }
     const rows =
       plan.kind === 'paths'

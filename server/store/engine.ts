@@ -337,6 +337,7 @@ export class Engine {
       });
     } catch (error) {
       this.parsed.forget();
+      this.queries.shrank();
       // The group's own transaction failed: none of it is stored, and none is acknowledged.
       for (const c of group) {
         if (c.tx) this.locks.release(c.transaction!);
@@ -368,6 +369,7 @@ export class Engine {
       applied = this.atomically(() => this.applyCommit(writes, caller, tx));
     } catch (e) {
       this.parsed.forget();
+      this.queries.shrank();
       throw e;
     }
     const { version, micros, changes } = applied;
@@ -505,6 +507,7 @@ export class Engine {
       this.parsed.wrote(path, cur, data.length + path.length + 64);
     } else {
       this.st.del.run(cid, parent, nk);
+      this.queries.shrank(cid);
       this.parsed.wrote(path, null, 0);
     }
     updateIndexKeys(this.st, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
@@ -613,6 +616,7 @@ export class Engine {
     const v = this.db.pragma('data_version', { simple: true }) as number;
     if (v === this.dataVersion) return;
     this.dataVersion = v;
+    this.queries.shrank();
     const head = this.st.head.get()!;
     this.version = head.version;
     this.lastTime = Math.max(this.lastTime, head.time);
