@@ -118,10 +118,14 @@ export class HelpPageState extends ScreenState {
   }
 
   override initState(): void {
-    // The search texts are built while the page is idle, so the first keystroke only filters.
+    // The search texts are built while the page is idle, so the first keystroke only filters; and
+    // the sections are drawn once more as they are, so its redraw runs code already warmed.
     const prepare = () => {
       if (!this.mounted) return;
       for (const c of this._displayContent.categories) for (const i of c.items) i.searchText();
+      filterHelpCategories(this._displayContent.categories, 'a', null);
+      this._filtered = undefined;
+      this.setState();
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(prepare, { timeout: 500 });
     else setTimeout(prepare, 0);
@@ -150,20 +154,11 @@ export class HelpPageState extends ScreenState {
 }
 
 /** One question; its answer is built only while open, so a search redraws little. */
-const HelpRow = memo(function HelpRow({
-  question,
-  answer,
-  divider,
-}: {
-  question: string;
-  answer: string;
-  divider: boolean;
-}) {
+const HelpRow = memo(function HelpRow({ question, answer }: { question: string; answer: string }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
-  const line = alpha(theme.palette.primary.main, 0.1);
   return (
-    <Box sx={{ borderBottom: divider ? `1px solid ${line}` : 'none' }}>
+    <Box>
       <Box
         component="button"
         type="button"
@@ -214,48 +209,77 @@ function rowKey(item: HelpItem): number {
   return k;
 }
 
-/** The filtered sections; redrawn only when the filter's result changes. */
-const HelpSections = memo(function HelpSections({
-  sections,
+/** A section's heading; a search leaves it as it is. */
+const HelpSectionHeading = memo(function HelpSectionHeading({
+  title,
+  asset,
   l10n,
 }: {
-  sections: HelpCategory[];
+  title: string;
+  asset: AssetPath;
   l10n: AppLocalizations;
 }) {
   const theme = useTheme();
-  const primary = theme.palette.primary.main;
-  const muted = theme.palette.text.secondary;
   return (
-    <>
-      {sections.map((c, i) => (
-        <Box key={c.id || i} component="section" aria-label={c.title} sx={{ mt: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Decoration
-              path={helpCategoryAsset(c.title, i)}
-              color={primary}
-              size={28}
-              style={{ position: 'static' }}
-            />
-            <Box>
-              <Typography component="h2" dir="auto" style={serif(16, undefined, 700)}>
-                {c.title}
-              </Typography>
-              <Typography style={serif(12, muted)}>{helpCategorySubtitle(c.title, l10n)}</Typography>
-            </Box>
-          </Box>
-          <Box sx={{ borderRadius: 3, overflow: 'hidden', border: `1px solid ${alpha(primary, 0.15)}` }}>
-            {c.items.map((item, j) => (
-              <HelpRow
-                key={rowKey(item)}
-                question={item.question}
-                answer={item.answer}
-                divider={j < c.items.length - 1}
-              />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      <Decoration path={asset} color={theme.palette.primary.main} size={28} style={{ position: 'static' }} />
+      <Box>
+        <Typography component="h2" dir="auto" style={serif(16, undefined, 700)}>
+          {title}
+        </Typography>
+        <Typography style={serif(12, theme.palette.text.secondary)}>
+          {helpCategorySubtitle(title, l10n)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+/**
+ * Every section and question of the guide, those the filter leaves out hidden: a keystroke only
+ * flips `hidden` on plain elements, and no row is built or torn down while typing.
+ */
+const HelpSections = memo(function HelpSections({
+  categories,
+  shown,
+  l10n,
+}: {
+  categories: readonly HelpCategory[];
+  shown: HelpCategory[];
+  l10n: AppLocalizations;
+}) {
+  const primary = useTheme().palette.primary.main;
+  const shownSections = new Set(shown);
+  const shownItems = new Set(shown.flatMap((c) => c.items));
+  return (
+    <Box
+      sx={{
+        '& [hidden]': { display: 'none !important' },
+        '& section': { mt: 2 },
+        '& [data-rows]': { borderRadius: 3, overflow: 'hidden', border: `1px solid ${alpha(primary, 0.15)}` },
+        // A line between each two questions shown.
+        '& [data-row]:not([hidden]) ~ [data-row]:not([hidden])': {
+          borderTop: `1px solid ${alpha(primary, 0.1)}`,
+        },
+      }}
+    >
+      {categories.map((c, i) => (
+        <section
+          key={c.id || i}
+          aria-label={c.title}
+          hidden={!shownSections.has(c) && !c.items.some((item) => shownItems.has(item))}
+        >
+          <HelpSectionHeading title={c.title} asset={helpCategoryAsset(c.title, i)} l10n={l10n} />
+          <div data-rows="">
+            {c.items.map((item) => (
+              <div key={rowKey(item)} data-row="" hidden={!shownItems.has(item)}>
+                <HelpRow question={item.question} answer={item.answer} />
+              </div>
             ))}
-          </Box>
-        </Box>
+          </div>
+        </section>
       ))}
-    </>
+    </Box>
   );
 });
 
@@ -481,7 +505,7 @@ const HelpNoResults = memo(function HelpNoResults({ title, body }: { title: stri
   );
 });
 
-// A keystroke redraws the field, the sections and the page's frame; every other part is memoized.
+// A keystroke redraws the field, the sections' frame and the page's; every other part is memoized.
 export function HelpPage() {
   const l10n = useL10n();
   const theme = useTheme();
@@ -534,7 +558,10 @@ export function HelpPage() {
               ),
               // Built with the field and only hidden while empty, so the first keystroke has nothing new to style.
               endAdornment: (
-                <InputAdornment position="end" sx={{ visibility: state.searchText ? 'visible' : 'hidden' }}>
+                <InputAdornment
+                  position="end"
+                  style={{ visibility: state.searchText ? 'visible' : 'hidden' }}
+                >
                   <IconButton
                     size="small"
                     aria-label={l10n.search_character_clear}
@@ -557,13 +584,11 @@ export function HelpPage() {
           state={state}
         />
 
+        <HelpSections categories={guide.categories} shown={sections} l10n={l10n} />
         {sections.length === 0 ? (
           <HelpNoResults title={guide.noResultsTitle} body={guide.noResultsBody} />
         ) : (
-          <>
-            <HelpSections sections={sections} l10n={l10n} />
-            <HelpFooter />
-          </>
+          <HelpFooter />
         )}
       </Box>
     </Box>
