@@ -117,7 +117,8 @@ interface SubsetInternals {
   offset: number;
 }
 
-export const CONTROL = /^\p{Cc}+$/u;
+// Controls, and the line and paragraph separators (they break lines): no face draws them.
+export const CONTROL = /^[\p{Cc}\p{Zl}\p{Zp}]+$/u;
 export const CLOSING = /^[。，、．！？：；）」』》〉】…,.!?:;)\]]+$/u;
 export const inRanges = (cp: number, ranges: ReadonlyArray<readonly [number, number]>) =>
   ranges.some(([a, b]) => cp >= a && cp <= b);

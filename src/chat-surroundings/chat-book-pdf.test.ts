@@ -156,7 +156,11 @@ describe('book PDF', () => {
       '오늘 날씨가 좋네요',
       'Hôm nay trời đẹp',
     ];
-    const r = await write(book([cover, story(lines.join('\n'))], { characterName: '  沈星遙 ' }));
+    // A line separator breaks the line as a newline does.
+    const text = `${lines.slice(0, 4).join('\n')}\u2028${lines.slice(4).join('\r\n')}`;
+    const missing: string[] = [];
+    const r = await write(book([cover, story(text)], { characterName: '  沈星遙 ' }), missing);
+    expect(missing).toEqual([]);
     const bidi = /[\u200e\u200f\u202a-\u202e]/g;
     const read = execFileSync('pdftotext', ['-f', '2', '-l', '2', r.file, '-'])
       .toString()

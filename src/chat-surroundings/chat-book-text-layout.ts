@@ -133,7 +133,8 @@ export class TextKit {
 
   private async wrapNew(text: string, st: TextStyle, maxWidth: number): Promise<Line[]> {
     const lines: Line[] = [];
-    for (const para of text.replace(/\r\n?/g, '\n').split('\n')) {
+    // A line or paragraph separator breaks the line as a newline does (no face draws it).
+    for (const para of text.split(/\r\n?|[\n\u2028\u2029]/)) {
       const start = lines.length;
       let line: Line = { pieces: [], width: 0, last: false };
       const push = () => {
