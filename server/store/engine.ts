@@ -336,8 +336,7 @@ export class Engine {
         }
       });
     } catch (error) {
-      this.parsed.forget();
-      this.queries.shrank();
+      this.rolledBack();
       // The group's own transaction failed: none of it is stored, and none is acknowledged.
       for (const c of group) {
         if (c.tx) this.locks.release(c.transaction!);
@@ -368,8 +367,7 @@ export class Engine {
     try {
       applied = this.atomically(() => this.applyCommit(writes, caller, tx));
     } catch (e) {
-      this.parsed.forget();
-      this.queries.shrank();
+      this.rolledBack();
       throw e;
     }
     const { version, micros, changes } = applied;
@@ -625,6 +623,12 @@ export class Engine {
 
   // -------------------------------------------------------------------------------------------
   // Internals
+
+  /** After a rolled-back commit: what was learned from its rows (parsed documents, collection sizes) may be untrue. */
+  private rolledBack(): void {
+    this.parsed.forget();
+    this.queries.shrank();
+  }
 
   private load(path: string): StoredDoc | null {
     return this.current(path, rowKey(path));

@@ -390,7 +390,7 @@ const HelpHeader = memo(function HelpHeader({
   );
 });
 
-/** The welcome card and the page's corner ornaments; a keystroke leaves them as they are. */
+/** The welcome card; a keystroke leaves it as it is. */
 const HelpWelcome = memo(function HelpWelcome({ title, body }: { title: string; body: string }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -425,6 +425,7 @@ const HelpWelcome = memo(function HelpWelcome({ title, body }: { title: string; 
   );
 });
 
+/** The page's corner ornaments. */
 const HelpCorners = memo(function HelpCorners() {
   const primary = useTheme().palette.primary.main;
   return (
