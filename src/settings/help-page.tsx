@@ -500,8 +500,12 @@ const HelpNoResults = memo(function HelpNoResults({ title, body }: { title: stri
       }}
     >
       <SearchOffRounded sx={{ fontSize: 48, color: alpha(primary, 0.6) }} />
-      <Typography style={serif(16, undefined, 700)}>{title}</Typography>
-      <Typography style={serif(13, theme.palette.text.secondary)}>{body}</Typography>
+      <Typography dir="auto" style={serif(16, undefined, 700)}>
+        {title}
+      </Typography>
+      <Typography dir="auto" style={serif(13, theme.palette.text.secondary)}>
+        {body}
+      </Typography>
     </Box>
   );
 });
