@@ -90,6 +90,24 @@ it('lays a newcomer’s Arabic app out right to left and turns it back for Frenc
   const documentsBefore = await page.evaluate(() => performance.getEntriesByType('navigation').length);
   await page.getByRole('button', { name: ar.action_claim_now }).click();
   await page.getByRole('button', { name: ar.shop_purchase_awesome }).click();
+
+  // A character's photos turn right to left: the second one is counted and drawn once swiped to.
+  await page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true }).first().click();
+  const character = page.locator('[data-page="character-profile"]:not([data-first-frame])');
+  const photos = character.getByTestId('header-photo');
+  await photos.first().waitFor();
+  await photos
+    .first()
+    .locator('..')
+    .evaluate((el) => el.scrollTo({ left: -el.clientWidth }));
+  await expect.poll(() => character.getByTestId('header-counter').textContent()).toMatch(/^2 \/ \d+$/);
+  await expect.poll(() => photos.nth(1).locator('img').count()).toBe(1);
+  await character
+    .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
+    .first()
+    .click();
+  await character.waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: ar.title_personal_homepage }).click();
   const nickname = page.getByText('Mina Lee', { exact: true }).first();
   await nickname.waitFor();

@@ -16,7 +16,15 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/PersonOutline';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { BackButton, Ltr, showModalBottomSheet, useScreenState, type GlobalKey } from '../ui';
+import {
+  BackButton,
+  Ltr,
+  pagerIndex,
+  scrollPagerTo,
+  showModalBottomSheet,
+  useScreenState,
+  type GlobalKey,
+} from '../ui';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
@@ -149,9 +157,8 @@ function LaidOutBook({
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     state._pageController = {
-      jumpToPage: (i) => scroller.current?.scrollTo({ left: i * (scroller.current?.clientWidth ?? 0) }),
-      animateToPage: (i) =>
-        scroller.current?.scrollTo({ left: i * (scroller.current?.clientWidth ?? 0), behavior: 'smooth' }),
+      jumpToPage: (i) => scroller.current && scrollPagerTo(scroller.current, i),
+      animateToPage: (i) => scroller.current && scrollPagerTo(scroller.current, i, 'smooth'),
     };
     return () => {
       state._pageController = null;
@@ -160,7 +167,7 @@ function LaidOutBook({
   const onScroll = () => {
     const el = scroller.current;
     if (!el || el.clientWidth === 0) return;
-    state._onPageChanged(Math.round(el.scrollLeft / el.clientWidth));
+    state._onPageChanged(pagerIndex(el));
   };
   const cur = state._currentPage;
   return (

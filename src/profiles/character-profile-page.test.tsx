@@ -94,6 +94,23 @@ describe('CharacterProfilePage', () => {
     expect(await screen.findByText(t().gallery_empty)).toBeInTheDocument();
   });
 
+  it('draws the lock only on the photos beside the shown one, and builds the menu when it opens', async () => {
+    await as('bob');
+    const c = character({ galleryPaths: ['https://x/a.png', 'https://x/b.png', 'https://x/c.png'] });
+    show(() => <CharacterProfilePage character={c} characterId="c1" />);
+    await screen.findByRole('heading', { name: '星遙' });
+    expect(screen.getAllByTestId('header-photo')).toHaveLength(3);
+    expect(screen.getByText(t().exclusive_photo_number(2))).toBeInTheDocument();
+    expect(screen.queryByText(t().exclusive_photo_number(3))).toBeNull();
+    expect(screen.queryByRole('menu')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: t().moreOptions }));
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual([
+      t().characterProfileReportCharacter,
+      t().block_char,
+    ]);
+  });
+
   it('shows the person placeholder without any photo link', async () => {
     await as('bob');
     const c = character({});

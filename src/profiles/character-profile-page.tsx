@@ -39,6 +39,7 @@ import {
   BackButton,
   IconButton,
   loadSerifFont,
+  pagerIndex,
   ScreenState,
   serifFontFamily,
   useScreenSize,
@@ -148,7 +149,7 @@ function HeaderPhoto({
           pointerEvents: 'none',
         }}
       />
-      {locked && (
+      {locked && shown && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <Card sx={{ px: 3, py: 2, textAlign: 'center', bgcolor: 'rgba(0,0,0,0.45)', color: 'white' }}>
             <LockIcon />
@@ -182,7 +183,7 @@ function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wid
         tabIndex={0}
         onScroll={(e) => {
           const el = e.currentTarget;
-          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          const i = pagerIndex(el);
           if (i !== state._currentHeaderPhotoIndex)
             state.setState(() => (state._currentHeaderPhotoIndex = i));
         }}
@@ -262,6 +263,8 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
   const { width } = useScreenSize();
   const wide = width > 600;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening and then kept, so it can fade out when it closes.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   // Once the header has collapsed, the pinned bar gets a backdrop so its icons stay readable.
   const [collapsed, setCollapsed] = useState(false);
   useEffect(() => void loadSerifFont(), []);
@@ -318,34 +321,42 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
                 }
               />
             )}
-            <MuiIconButton aria-label={l.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
+            <MuiIconButton
+              aria-label={l.moreOptions}
+              onClick={(e) => {
+                setMenuBuilt(true);
+                setMenu(e.currentTarget);
+              }}
+            >
               <MoreVert sx={white} />
             </MuiIconButton>
-            <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
-              <MenuItem
-                onClick={() => {
-                  setMenu(null);
-                  void state._report();
-                }}
-              >
-                <ListItemIcon>
-                  <Flag fontSize="small" />
-                </ListItemIcon>
-                {l.characterProfileReportCharacter}
-              </MenuItem>
-              <MenuItem
-                sx={{ color: 'error.main' }}
-                onClick={() => {
-                  setMenu(null);
-                  void state._block();
-                }}
-              >
-                <ListItemIcon sx={{ color: 'error.main' }}>
-                  <Block fontSize="small" />
-                </ListItemIcon>
-                {l.block_char}
-              </MenuItem>
-            </Menu>
+            {menuBuilt && (
+              <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+                <MenuItem
+                  onClick={() => {
+                    setMenu(null);
+                    void state._report();
+                  }}
+                >
+                  <ListItemIcon>
+                    <Flag fontSize="small" />
+                  </ListItemIcon>
+                  {l.characterProfileReportCharacter}
+                </MenuItem>
+                <MenuItem
+                  sx={{ color: 'error.main' }}
+                  onClick={() => {
+                    setMenu(null);
+                    void state._block();
+                  }}
+                >
+                  <ListItemIcon sx={{ color: 'error.main' }}>
+                    <Block fontSize="small" />
+                  </ListItemIcon>
+                  {l.block_char}
+                </MenuItem>
+              </Menu>
+            )}
           </Box>
           <Box sx={{ height: HEADER_HEIGHT }}>
             <HeaderCarousel state={state} wide={wide} />
@@ -362,7 +373,11 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
               value={state._tabIndex}
               onChange={(_e, v: number) => state.setTab(v)}
               variant="fullWidth"
-              sx={{ '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48 } }}
+              // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third.
+              sx={{
+                '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48, px: 1 },
+                '& .MuiTab-root > .MuiTab-icon': { mr: 0.5 },
+              }}
             >
               <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
               <Tab

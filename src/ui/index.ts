@@ -19,6 +19,7 @@ export * from './lists';
 export * from './refresh';
 export * from './masonry';
 export * from './carousel';
+export * from './pager';
 export * from './long-press';
 /** An icon of the Material icon set (import each from '@mui/icons-material/<Name>', never the barrel). */
 export type { SvgIconComponent as IconData } from '@mui/icons-material';
