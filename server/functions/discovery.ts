@@ -15,8 +15,9 @@ import {
   categoryBit,
   HALL_CATEGORIES,
   hallCategoryMask,
+  signalsOf,
   parseScoreMap,
-  scoreCharacter,
+  createScorer,
   shuffle,
   sortItems,
   type RecommendationItem,
@@ -46,6 +47,7 @@ interface CardEntry {
   character: Character;
   json: CardJson;
   categories: number;
+  signals: string[];
 }
 
 function entryOf(id: string, fields: Fields): CardEntry | null {
@@ -54,7 +56,8 @@ function entryOf(id: string, fields: Fields): CardEntry | null {
     const character = Character.fromFirestoreLite({ id, data: () => data });
     const json: CardJson = { id };
     for (const [k, v] of Object.entries(data)) json[k] = v instanceof Timestamp ? { ms: v.toMillis() } : v;
-    return { character, json, categories: hallCategoryMask(character) };
+    const signals = signalsOf(character);
+    return { character, json, categories: hallCategoryMask(character), signals };
   } catch (e) {
     log.warn('discovery', `⚠️ 略過無法讀取的角色：${id} (${(e as Error).message})`);
     return null;
@@ -279,9 +282,8 @@ export const getRecommendations = defineCallable(
     const visible = read.filter(
       ({ character: c }) => !blocked.characters.has(c.id) && !blocked.creators.has(c.createdBy),
     );
-    const items = visible.map((e) =>
-      scoreCharacter(scores, Object.assign(e.character, { json: e.json }), phase, preferredTags, Math.random),
-    );
+    const score = createScorer(scores, phase, preferredTags, Math.random);
+    const items = visible.map((e) => score(Object.assign(e.character, { json: e.json }), e.signals));
     const sections = buildSections(sortItems(items), Math.random);
     log.info(
       'discovery',

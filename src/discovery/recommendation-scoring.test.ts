@@ -5,6 +5,7 @@ import {
   behaviorIncrements,
   buildPhaseInfo,
   buildSections,
+  createScorer,
   INITIAL_PHASE,
   matchesCategory,
   parseScoreMap,
@@ -55,6 +56,29 @@ describe('behaviour score', () => {
     const item = scoreCharacter(parseScoreMap(raw), char(['溫柔體貼']), INITIAL_PHASE, [], none);
     expect(item.behaviorScore).toBe(sum);
   });
+});
+
+it('a scorer reused over many characters scores each as if alone', () => {
+  const scores = parseScoreMap({ 溫柔: 3, 總裁: 1.5, 醫生: -1, 學生: 2 });
+  const tags = ['溫柔', '霸總', '自訂', '溫柔'];
+  const cast = [
+    char(['溫柔', '學生會長'], '醫生', 3, 'a'),
+    char(['冷淡'], '總裁', 40, 'b'),
+    char([], '', 0, 'c'),
+    char(['我的自訂標籤', '溫柔'], '', 7, 'd'),
+    char(['溫柔', '學生會長'], '', 1, 'e'),
+  ];
+  const score = createScorer(scores, INITIAL_PHASE, tags, none);
+  expect(cast.map((c) => score(c))).toEqual(
+    cast.map((c) => scoreCharacter(scores, c, INITIAL_PHASE, tags, none)),
+  );
+  expect(cast.map((c) => [score(c).matchedTags, score(c).behaviorScore])).toEqual([
+    [['溫柔', '溫柔'], 5],
+    [['霸總'], 1.5],
+    [[], 0],
+    [['溫柔', '自訂', '溫柔'], 3],
+    [['溫柔', '溫柔'], 5],
+  ]);
 });
 
 it.each([

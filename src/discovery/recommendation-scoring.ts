@@ -57,9 +57,12 @@ export function preferenceTagLabel(tag: string, l10n: AppLocalizations): string 
   return row ? l10n[row.label] : tag;
 }
 
+// Normalized once: the ranking asks for them for every character it scores.
+const NORMALIZED_SYNONYMS = new Map(PREFERENCE_TAGS.map((t) => [t.tag, t.synonyms.map(normalizeTag)]));
+
 /** Normalized synonyms of a preferred tag (a tag outside the table is its own only synonym). */
 function synonymsOf(tag: string): string[] {
-  return (TAG_TABLE.get(tag)?.synonyms ?? [tag]).map(normalizeTag);
+  return NORMALIZED_SYNONYMS.get(tag) ?? [normalizeTag(tag)];
 }
 
 /** The stored behaviour scores as normalized signal → number; anything unreadable is skipped. */
@@ -144,7 +147,8 @@ export interface RecommendationItem<C extends RankedCharacter = RankedCharacter>
 
 const related = (a: string, b: string) => a === b || a.includes(b) || b.includes(a);
 
-function signalsOf(c: Pick<RankedCharacter, 'occupation' | 'personalityTags'>): string[] {
+/** What the ranking matches of a character: its tags then its occupation, normalized. */
+export function signalsOf(c: Pick<RankedCharacter, 'occupation' | 'personalityTags'>): string[] {
   return [...c.personalityTags, c.occupation].map(normalizeTag).filter((s) => s !== '');
 }
 
@@ -155,6 +159,53 @@ export function extractBehaviorSignals(c: Pick<RankedCharacter, 'occupation' | '
 
 export const popularityOf = (playCount: number) => Math.min(Math.log10(Math.max(playCount + 1, 1)), 4);
 
+/**
+ * Scores characters for one player and moment. Characters share few distinct tags, so what each
+ * tag matches (the preferred tags, the behaviour keys) is worked out once per scorer.
+ */
+export function createScorer(
+  scores: ReadonlyMap<string, number>,
+  phase: RecommendationPhaseInfo,
+  preferredTags: readonly string[],
+  random: () => number,
+) {
+  const synonyms = preferredTags.map(synonymsOf);
+  const keys = [...scores].filter(([, v]) => v > 0);
+  const matches = new Map<string, { tags: boolean[]; keys: boolean[] }>();
+  const matchesOf = (t: string) => {
+    let m = matches.get(t);
+    if (!m) {
+      m = {
+        tags: synonyms.map((syn) => syn.some((s) => related(t, s))),
+        keys: keys.map(([k]) => related(t, k)),
+      };
+      matches.set(t, m);
+    }
+    return m;
+  };
+  return <C extends RankedCharacter>(
+    character: C,
+    // A caller that ranks the same characters often keeps their signals.
+    signals: readonly string[] = signalsOf(character),
+  ): RecommendationItem<C> => {
+    const found = signals.map(matchesOf);
+    const matchedTags = preferredTags.filter((_, i) => found.some((m) => m.tags[i]));
+    let behaviorScore = 0;
+    keys.forEach(([, v], i) => {
+      if (found.some((m) => m.keys[i])) behaviorScore += v;
+    });
+    const popularityScore = popularityOf(character.playCount);
+    const randomFactor = random();
+    const behaviorTerm = behaviorScore > 0 ? Math.min(Math.log10(behaviorScore + 1), 4) : 0;
+    const score =
+      matchedTags.length * 12 * phase.tagWeight +
+      behaviorTerm * 12 * phase.behaviorWeight +
+      popularityScore * 2.8 * phase.popularityWeight +
+      randomFactor * 4 * phase.explorationWeight;
+    return { character, score, matchedTags, behaviorScore, popularityScore, randomFactor };
+  };
+}
+
 export function scoreCharacter<C extends RankedCharacter>(
   scores: ReadonlyMap<string, number>,
   character: C,
@@ -162,23 +213,7 @@ export function scoreCharacter<C extends RankedCharacter>(
   preferredTags: readonly string[],
   random: () => number,
 ): RecommendationItem<C> {
-  const signals = signalsOf(character);
-  const matchedTags: string[] = [];
-  for (const tag of preferredTags) {
-    const syn = synonymsOf(tag);
-    if (syn.some((s) => signals.some((t) => related(t, s)))) matchedTags.push(tag);
-  }
-  let behaviorScore = 0;
-  for (const [k, v] of scores) if (v > 0 && signals.some((t) => related(t, k))) behaviorScore += v;
-  const popularityScore = popularityOf(character.playCount);
-  const randomFactor = random();
-  const behaviorTerm = behaviorScore > 0 ? Math.min(Math.log10(behaviorScore + 1), 4) : 0;
-  const score =
-    matchedTags.length * 12 * phase.tagWeight +
-    behaviorTerm * 12 * phase.behaviorWeight +
-    popularityScore * 2.8 * phase.popularityWeight +
-    randomFactor * 4 * phase.explorationWeight;
-  return { character, score, matchedTags, behaviorScore, popularityScore, randomFactor };
+  return createScorer(scores, phase, preferredTags, random)(character);
 }
 
 export function sortItems<C extends RankedCharacter>(
