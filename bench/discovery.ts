@@ -222,14 +222,21 @@ function writeCost(): BenchFigure[] {
     const without = new Engine({ file: path.join(dir, 'b.sqlite'), pollMs: 0, derivations: [] });
     let a = 0;
     let b = 0;
-    // Interleaved in slices, so a busy machine slows both sides alike.
-    for (let from = 0; from < 2000; from += 100) {
-      let t = performance.now();
-      for (let i = from; i < from + 100; i++) withCards.commit([setOf(i)], SYSTEM);
-      a += performance.now() - t;
-      t = performance.now();
-      for (let i = from; i < from + 100; i++) without.commit([setOf(i)], SYSTEM);
-      b += performance.now() - t;
+    const time = (engine: Engine, i: number) => {
+      const t = performance.now();
+      engine.commit([setOf(i)], SYSTEM);
+      return performance.now() - t;
+    };
+    // Paired write by write, each side first every other time, so the machine's slow stretches
+    // (its disk's latency can double for minutes) fall on both sides alike.
+    for (let i = 0; i < 2000; i++) {
+      if (i % 2) {
+        b += time(without, i);
+        a += time(withCards, i);
+      } else {
+        a += time(withCards, i);
+        b += time(without, i);
+      }
     }
     withCards.close();
     without.close();
