@@ -32,6 +32,15 @@ export const toTimestamp = (micros: number): WireTimestamp => ({
 });
 
 const jsonOfWire = new WeakMap<WireDocument, string>();
+const wireLists = new WeakMap<StoredDoc[], WireDocument[][]>();
+const jsonOfList = new WeakMap<WireDocument[], string>();
+
+/** The JSON text of a result's documents, built once however many listeners are sent it. */
+export function wireListJson(docs: WireDocument[]): string {
+  let text = jsonOfList.get(docs);
+  if (text === undefined) jsonOfList.set(docs, (text = `[${docs.map(wireJson).join(',')}]`));
+  return text;
+}
 
 /** The JSON text of a document's wire form, built once however many snapshots carry it. */
 export function wireJson(w: WireDocument): string {
@@ -58,6 +67,8 @@ interface Listener {
   caller: Caller;
   doc?: string;
   query?: Query;
+  /** A query listener's query and caller: listeners with one key always hold the same result. */
+  key?: string;
   /** The current result, in the query's (limit-first) order. */
   last: StoredDoc[];
   onResult(r: ListenResult): void;
@@ -100,6 +111,7 @@ export class ChangeFeed {
       add(this.byDoc, target.doc, l);
     } else {
       l.query = target.query;
+      l.key = JSON.stringify([target.query, caller]);
       l.last = this.host.runQuery(target.query, caller);
       if (target.query.allDescendants) add(this.byGroup, target.query.collectionId, l);
       else add(this.byCollection, target.query.collectionPath, l);
@@ -134,10 +146,25 @@ export class ChangeFeed {
       note(this.byCollection.get(parentOf(c.path)), c);
       note(this.byGroup.get(collectionIdOf(c.path)), c);
     }
+    // Listeners with one key see the same changes: once one of them has worked out the new
+    // result, the others that held the same result take it as it is (and its wire text with it).
+    const shared = new Map<string, { from: StoredDoc[]; to: StoredDoc[]; changed: boolean }>();
     for (const [l, list] of touched) {
       if (!l.active) continue;
       try {
-        if (this.update(l, list)) this.deliver(l, version, time);
+        const s = l.key === undefined ? undefined : shared.get(l.key);
+        if (s && s.from === l.last) {
+          l.last = s.to;
+          if (s.changed) this.deliver(l, version, time);
+          continue;
+        }
+        const from = l.last;
+        const changed = this.update(l, list);
+        if (l.key !== undefined && l.active) {
+          if (!s) shared.set(l.key, { from, to: l.last, changed });
+          else if (sameResult(s.to, l.last)) l.last = s.to;
+        }
+        if (changed) this.deliver(l, version, time);
       } catch (e) {
         if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
       }
@@ -217,8 +244,16 @@ export class ChangeFeed {
   }
 
   private deliver(l: Listener, version: number, time: number) {
-    const docs = l.last.map(wireOf);
-    if (l.query?.reversed) docs.reverse();
+    // One list per result, however many listeners hold it; its readers only read it.
+    const reversed = l.query?.reversed ? 1 : 0;
+    let lists = wireLists.get(l.last);
+    if (!lists) wireLists.set(l.last, (lists = []));
+    let docs = lists[reversed];
+    if (!docs) {
+      docs = l.last.map(wireOf);
+      if (reversed) docs.reverse();
+      lists[reversed] = docs;
+    }
     try {
       l.onResult({ version, readTime: toTimestamp(time), docs });
     } catch (e) {

@@ -87,6 +87,34 @@ describe('live listeners', () => {
     e.close();
   });
 
+  it("gives listeners of one query each their own caller's result, however many share it", () => {
+    const e = memoryEngine();
+    const u1 = callerOf({ uid: 'u1', admin: false });
+    const u2 = callerOf({ uid: 'u2', admin: false });
+    const q = query('items', { group: true, orderBy: [['n', 'desc']], limit: 3 });
+    e.commit([set('users/u1/items/a', { n: 1 }), set('users/u2/items/b', { n: 2 })], SYSTEM);
+    const open = () => [u1, u1, u1, u2, u2, SYSTEM].map((c) => ({ c, l: collect(e, { query: q }, c) }));
+    const first = open();
+    const writes = [
+      set('users/u1/items/c', { n: 5 }),
+      set('users/u2/items/d', { n: 4 }),
+      update('users/u1/items/a', { n: 9 }),
+      del('users/u1/items/c'),
+      set('users/u1/items/e', { n: 0 }),
+    ];
+    let later: ReturnType<typeof open> = [];
+    writes.forEach((w, i) => {
+      e.commit([w], SYSTEM);
+      // Listeners that join midway hold results of their own until their first change.
+      if (i === 1) later = open();
+      for (const { c, l } of [...first, ...later]) expect(l.last()).toEqual(ids(e.query(q, c).docs));
+    });
+    expect(first[0].l.last()).toEqual(['a', 'e']);
+    expect(first[3].l.last()).toEqual(['d', 'b']);
+    expect(first[5].l.last()).toEqual(['a', 'd', 'b']);
+    e.close();
+  });
+
   it('shows a player only what the rules let them read, and ends a document listener that loses access', () => {
     const e = memoryEngine();
     const u1 = callerOf({ uid: 'u1', admin: false });

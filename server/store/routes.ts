@@ -8,7 +8,7 @@ import { createRules } from '../rules/index.js';
 import { Firestore } from '../../src/platform/firestore/firestore.js';
 import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
-import { wireJson } from './feed.js';
+import { wireListJson } from './feed.js';
 import { Engine } from './engine.js';
 
 export const STORE_FILE = 'store.sqlite';
@@ -135,7 +135,7 @@ function snapshotMessage(id: number, res: ListenResult): ChannelMessage {
     get: () =>
       (text ??=
         `{"t":"fs.snapshot","id":${id},"version":${res.version},"readTime":${JSON.stringify(res.readTime)},` +
-        `"docs":[${res.docs.map(wireJson).join(',')}]}`),
+        `"docs":${wireListJson(res.docs)}}`),
   });
   return msg;
 }
