@@ -105,10 +105,11 @@ describe('CharacterProfilePage', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: t().moreOptions }));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual([
-      t().characterProfileReportCharacter,
-      t().block_char,
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((e) => e.textContent),
+    ).toEqual([t().characterProfileReportCharacter, t().block_char]);
   });
 
   it('shows the person placeholder without any photo link', async () => {
