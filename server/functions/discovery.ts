@@ -13,12 +13,12 @@ import {
   buildPhaseInfo,
   buildSections,
   categoryBit,
+  createScorer,
   HALL_CATEGORIES,
   hallCategoryMask,
-  signalsOf,
   parseScoreMap,
-  createScorer,
   shuffle,
+  signalsOf,
   sortItems,
   type RecommendationItem,
 } from '../../src/discovery/recommendation-scoring.js';
@@ -57,7 +57,7 @@ function entryOf(id: string, fields: Fields): CardEntry | null {
     const json: CardJson = { id };
     for (const [k, v] of Object.entries(data)) json[k] = v instanceof Timestamp ? { ms: v.toMillis() } : v;
     const signals = signalsOf(character);
-    return { character, json, categories: hallCategoryMask(character), signals };
+    return { character, json, categories: hallCategoryMask(character, signals), signals };
   } catch (e) {
     log.warn('discovery', `⚠️ 略過無法讀取的角色：${id} (${(e as Error).message})`);
     return null;

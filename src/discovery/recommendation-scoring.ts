@@ -366,8 +366,10 @@ export function categoryLabel(category: string, l10n: AppLocalizations): string 
 }
 
 /** Bit i set: the character belongs to `HALL_CATEGORIES[i]` ("全部" and "其他" included). */
-export function hallCategoryMask(c: Pick<RankedCharacter, 'occupation' | 'personalityTags'>): number {
-  const texts = signalsOf(c);
+export function hallCategoryMask(
+  c: Pick<RankedCharacter, 'occupation' | 'personalityTags'>,
+  texts: readonly string[] = signalsOf(c),
+): number {
   let mask = 1; // "全部"
   NAMED_CATEGORIES.forEach((cat, i) => {
     if (cat.keywords.some((k) => texts.some((t) => t.includes(k)))) mask |= 1 << (i + 1);
