@@ -70,6 +70,8 @@ interface Transaction {
 
 const TRANSACTION_TTL_MS = 5 * 60_000;
 const MAX_TRANSACTIONS = 10_000;
+/** A player's app has a few open at once; past this many a caller's oldest is ended. */
+const MAX_TRANSACTIONS_PER_CALLER = 100;
 const MAX_GETS = 500;
 
 /**
@@ -85,7 +87,9 @@ export class Engine {
   private indexesByCollection = new Map<string, ResolvedIndex[]>();
   private readonly feed: ChangeFeed;
   private transactions = new Map<string, Transaction>();
-  /** Documents held by the transactions that read them, until they commit or end. */
+  /** Open transactions of each caller (`callerKey`). */
+  private readonly openByCaller = new Map<string, number>();
+  /** Documents held by the server's own transactions that read them, until they commit or end. */
   private readonly locks = new TransactionLocks();
   private version = 0;
   private lastTime = 0;
@@ -138,6 +142,7 @@ export class Engine {
     this.poll = null;
     this.feed.clear();
     this.transactions.clear();
+    this.openByCaller.clear();
     this.locks.clear();
     if (this.db.open) this.db.close();
   }
@@ -198,29 +203,61 @@ export class Engine {
   beginTransaction(caller: Caller): FirestoreRes<'beginTransaction'> {
     const now = Date.now();
     for (const [id, tx] of this.transactions) {
-      if (this.transactions.size < MAX_TRANSACTIONS && now - tx.started < TRANSACTION_TTL_MS) break;
-      this.transactions.delete(id);
+      if (now - tx.started < TRANSACTION_TTL_MS) break;
+      this.endOpen(id);
     }
+    // One caller's open transactions push out only that caller's own oldest, and a full table
+    // only a client's: a script opening thousands never ends the server's own.
+    const key = callerKey(caller);
+    if (!caller.system && (this.openByCaller.get(key) ?? 0) >= MAX_TRANSACTIONS_PER_CALLER)
+      this.endOldest((tx) => callerKey(tx.caller) === key);
+    if (this.transactions.size >= MAX_TRANSACTIONS) this.endOldest((tx) => !tx.caller.system);
     const id = randomBytes(18).toString('base64url');
     this.transactions.set(id, { caller, reads: new Map(), queries: [], started: now });
+    this.openByCaller.set(key, (this.openByCaller.get(key) ?? 0) + 1);
     return { transaction: id };
+  }
+
+  private endOldest(which: (tx: Transaction) => boolean) {
+    for (const [id, tx] of this.transactions)
+      if (which(tx)) {
+        this.endOpen(id);
+        return;
+      }
+  }
+
+  /** Takes a transaction out of the open ones and lets go of what it holds. */
+  private endOpen(id: string) {
+    const tx = this.transactions.get(id);
+    if (tx) {
+      this.transactions.delete(id);
+      this.forgetOpen(tx.caller);
+    }
+    this.locks.release(id);
+  }
+
+  private forgetOpen(caller: Caller) {
+    const key = callerKey(caller);
+    const n = (this.openByCaller.get(key) ?? 1) - 1;
+    if (n > 0) this.openByCaller.set(key, n);
+    else this.openByCaller.delete(key);
   }
 
   rollback(transaction: unknown, caller: Caller): void {
     if (typeof transaction !== 'string') throw invalidArgument('transaction must be a text');
     const tx = this.transactions.get(transaction);
-    if (tx && sameCaller(tx.caller, caller)) {
-      this.transactions.delete(transaction);
-      this.locks.release(transaction);
-    }
+    if (tx && sameCaller(tx.caller, caller)) this.endOpen(transaction);
   }
 
   /**
-   * `get`, waiting first until no other transaction holds the documents when `transaction` is given.
-   * Reads of the same documents by concurrent transactions thus take turns instead of racing.
+   * `get`, waiting first, in the server's own transactions, until no other of them holds the
+   * documents: they take turns instead of racing. A client's transaction takes no hold, so no
+   * player ever makes another caller wait; its commit fails with `aborted` when a document it read
+   * has changed since, and the client tries again.
    */
   async getWaiting(paths: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'get'>> {
     if (
+      caller.system &&
       typeof transaction === 'string' &&
       Array.isArray(paths) &&
       paths.every((p) => typeof p === 'string')
@@ -241,8 +278,7 @@ export class Engine {
     if (typeof id !== 'string') throw invalidArgument('transaction must be a text');
     const tx = this.transactions.get(id);
     if (!tx || Date.now() - tx.started > TRANSACTION_TTL_MS) {
-      this.transactions.delete(id as string);
-      this.locks.release(id as string);
+      this.endOpen(id);
       throw new StoreError('aborted', 'The transaction has expired or ended; retry it');
     }
     if (!sameCaller(tx.caller, caller))
@@ -259,17 +295,25 @@ export class Engine {
 
   /** Applies the writes atomically; with `transaction`, only when nothing it read has changed since. */
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
-    const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
-    let tx: Transaction | null = null;
-    if (transaction !== undefined) {
-      tx = this.transaction(transaction, caller);
-      this.transactions.delete(transaction);
-    }
+    const tx = this.endTransaction(transaction, caller);
     try {
-      return this.commitChecked(writes, caller, tx);
+      return this.commitChecked(checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES), caller, tx);
     } finally {
       if (tx) this.locks.release(transaction!);
     }
+  }
+
+  /**
+   * The transaction a commit ends, taken out of the open ones before anything of the commit is
+   * looked at: whatever the commit is then refused for, the transaction is over and its holds go.
+   */
+  private endTransaction(transaction: unknown, caller: Caller): Transaction | null {
+    if (transaction === undefined) return null;
+    const tx = this.transaction(transaction, caller);
+    // Its holds stay until the commit is done; the commit's own end lets go of them.
+    this.transactions.delete(transaction as string);
+    this.forgetOpen(tx.caller);
+    return tx;
   }
 
   /**
@@ -279,11 +323,13 @@ export class Engine {
    * fails leaves the others of its group.
    */
   commitGrouped(rawWrites: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'commit'>> {
-    const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
-    let tx: Transaction | null = null;
-    if (transaction !== undefined) {
-      tx = this.transaction(transaction, caller);
-      this.transactions.delete(transaction);
+    const tx = this.endTransaction(transaction, caller);
+    let writes: ReturnType<typeof checkWrites>;
+    try {
+      writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
+    } catch (e) {
+      if (tx) this.locks.release(transaction!);
+      throw e;
     }
     return new Promise((resolve, reject) => {
       this.grouped.push({ writes, caller, tx, transaction, resolve, reject });
@@ -344,8 +390,9 @@ export class Engine {
       }
       return;
     }
+    // Every hold goes first, so nothing below can leave one behind.
+    for (const c of group) if (c.tx) this.locks.release(c.transaction!);
     for (const [i, c] of group.entries()) {
-      if (c.tx) this.locks.release(c.transaction!);
       const r = results[i]!;
       if ('error' in r) {
         c.reject(r.error);
@@ -719,6 +766,8 @@ interface GroupedCommit {
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
 }
+
+const callerKey = (c: Caller): string => (c.system ? '\0system' : (c.auth?.uid ?? ''));
 
 function sameCaller(a: Caller, b: Caller): boolean {
   return a.system === b.system && (a.auth?.uid ?? null) === (b.auth?.uid ?? null);
