@@ -95,6 +95,11 @@ describe('support case rules', () => {
     ['a report naming nobody', { reporterId: undefined, createdBy: undefined }, 'permission-denied'],
     // Contact and report cases come from the support-case function with their letter.
     ['a contact case', { type: 'feedback' }, 'permission-denied'],
+    ['a case number of their own making', { caseNumber: 'R-20260101-ABCDEF' }, 'permission-denied'],
+    ['a reporter name of their choosing', { reporterName: '客服主管' }, 'permission-denied'],
+    ['a report of something other than a comment', { targetType: 'character' }, 'permission-denied'],
+    ['a reported text of 20,000 characters', { content: 'x'.repeat(20_000) }, 'ok'],
+    ['a reported text of 20,001 characters', { content: 'x'.repeat(20_001) }, 'permission-denied'],
   ])('a player creates %s', async (_what, over, want) => {
     const { db } = await connectAs(backend, 'bob');
     const data = Object.fromEntries(Object.entries(report('bob', over)).filter(([, v]) => v !== undefined));

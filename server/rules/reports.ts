@@ -1,17 +1,44 @@
+import { Timestamp } from '../../src/platform/firestore/values.js';
 import type { Condition, Data, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 
 /** The keys a report may name its reporter by; each one present must be the caller. */
 const REPORTER_KEYS = ['reporterId', 'createdBy', 'reportedBy', 'userId'];
+/**
+ * What a player writes straight into `reports`: a comment report, its keys and no others. A case
+ * number, a reporter's name or anything else a case shows comes only from the support-case function.
+ */
+const COMMENT_REPORT_KEYS = new Set([
+  ...REPORTER_KEYS,
+  'targetId',
+  'targetType',
+  'relatedType',
+  'momentId',
+  'content',
+  'authorId',
+  'createdAt',
+  'status',
+  'adminReply',
+]);
+/** The reported comment's text as copied into the report; far past any comment, short of filling a disk. */
+export const MAX_REPORT_CONTENT = 20_000;
+const MAX_ID = 1500;
 
 const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
 
-/** A new support case: pending, unanswered, and reported by the caller under every reporter key it holds. */
+/** A new comment report: pending, unanswered, and reported by the caller under every reporter key it holds. */
 const createsOwnPendingReport: Condition = (ctx, req) => {
   if (!ctx.auth || !isValidId(req.params.reportId)) return false;
   const d = req.data as Data;
   // Contact and report cases come only from the support-case function, with their letter.
-  if (d.type === 'feedback') return false;
+  if (!Object.keys(d).every((k) => COMMENT_REPORT_KEYS.has(k))) return false;
+  if (d.targetType !== 'comment' || (d.relatedType !== undefined && d.relatedType !== 'comment'))
+    return false;
+  if (d.content !== undefined && !(typeof d.content === 'string' && d.content.length <= MAX_REPORT_CONTENT))
+    return false;
+  const id = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= MAX_ID);
+  if (![d.targetId, d.momentId, d.authorId].every(id)) return false;
+  if (!(d.createdAt instanceof Timestamp && d.createdAt.isEqual(req.time))) return false;
   if (d.status !== 'pending') return false;
   if (d.adminReply !== undefined && d.adminReply !== '') return false;
   const named = REPORTER_KEYS.filter((k) => d[k] !== undefined);
