@@ -66,6 +66,7 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'creator_studio_status_held', params: [], group: 'common' },
   { key: 'creator_studio_moderation_reason', params: [{ name: 'reason', type: 'text' }], group: 'common' },
   { key: 'translate_built_in_unavailable', params: [], group: 'common' },
+  { key: 'daily_bound_reached', params: [], group: 'common' },
   { key: 'call_hang_up', params: [], group: 'call' },
   { key: 'chat_tools_tooltip', params: [], group: 'common' },
   { key: 'chat_expand_tools_tooltip', params: [], group: 'common' },

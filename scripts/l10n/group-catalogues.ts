@@ -73,6 +73,7 @@ export const addedElsewhere: readonly string[] = [
   'creator_studio_status_held',
   'creator_studio_moderation_reason',
   'translate_built_in_unavailable',
+  'daily_bound_reached',
   'call_hang_up',
   'chat_tools_tooltip',
   'chat_expand_tools_tooltip',

@@ -12,6 +12,8 @@ import { canRead, characterOfPath, isOwnPath } from './rules.js';
 import type { FileSettings } from './settings.js';
 import { baseType, kindOfType, sniffType, type FileKind } from './sniff.js';
 import { FileStore, type FileRecord } from './store.js';
+import { refusalText, takeDaily } from '../functions/bounds.js';
+import { languageOf } from '../functions/catalogue.js';
 import type { FullMetadata } from '../../src/platform/storage/metadata.js';
 
 /** Metadata as the storage client reads it. */
@@ -169,7 +171,11 @@ export class FileService {
         customMetadata: customMetadata as Record<string, unknown> | null,
       },
       ctx.uid,
+      // Once the file passed every check: a refused upload takes nothing of the day's bound.
+      () => takeDaily(this.backend, 'storedBytes', ctx.uid, req.body.length),
     );
+    if (!rec)
+      throw new HttpError(429, await refusalText('storedBytes', languageOf(req)), 'resource-exhausted');
     return { status: 200, json: this.metadataOf(rec) };
   }
 
@@ -259,7 +265,22 @@ export class FileService {
   }
 
   /** Type and size checks shared by client uploads and server saves. */
-  private write(p: string, bytes: Uint8Array, opts: SaveOptions, ownerUid: string | null): FileRecord {
+  private write(p: string, bytes: Uint8Array, opts: SaveOptions, ownerUid: string | null): FileRecord;
+  private write(
+    p: string,
+    bytes: Uint8Array,
+    opts: SaveOptions,
+    ownerUid: string | null,
+    fits: () => boolean,
+  ): FileRecord | null;
+  /** With `fits`, asked last: stores nothing and answers `null` when it says no. */
+  private write(
+    p: string,
+    bytes: Uint8Array,
+    opts: SaveOptions,
+    ownerUid: string | null,
+    fits?: () => boolean,
+  ): FileRecord | null {
     if (p === '') throw invalid('The bucket root is not a file');
     const sniffed = sniffType(bytes);
     if (!sniffed) throw denied('Only image and audio files may be uploaded.');
@@ -273,12 +294,9 @@ export class FileService {
     if (bytes.length > limit)
       throw denied(`The file is larger than the ${formatBytes(limit)} limit for ${sniffed.kind} files.`);
     const cacheControl = opts.cacheControl ? checkHeaderText('cache control', opts.cacheControl, 256) : null;
-    return this.store.put(p, bytes, {
-      contentType,
-      cacheControl,
-      customMetadata: checkCustomMetadata(opts.customMetadata),
-      ownerUid,
-    });
+    const customMetadata = checkCustomMetadata(opts.customMetadata);
+    if (fits && !fits()) return null;
+    return this.store.put(p, bytes, { contentType, cacheControl, customMetadata, ownerUid });
   }
 
   private limitOf(kind: FileKind): number {

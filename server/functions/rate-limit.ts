@@ -1,4 +1,5 @@
 /** Per-caller call windows, so one player cannot flood a shared resource or another's mailbox. */
+import type Database from 'better-sqlite3';
 import type { Backend } from '../backend.js';
 
 /**
@@ -18,4 +19,80 @@ export function slidingWindow(perWindow: number, windowMs: number) {
     m.set(key, recent);
     return fits;
   };
+}
+
+const DAY_MS = 86_400_000;
+
+/** One amount a commit or call takes of one daily bound. */
+export interface DailyCharge {
+  /** The bound and what it counts by, as one text (`posts:alice`). */
+  id: string;
+  amount: number;
+  limit: number;
+  /** The count is written to the database whenever it has grown by this much since it last was. */
+  saveEvery: number;
+}
+
+/**
+ * Amounts used per UTC day under each id, kept in memory and saved in the store's own database
+ * (a table beside the documents, never a document), so restarting the server loses at most
+ * `saveEvery` of a day's count. Nothing is written for an id until it is charged.
+ */
+export class DailyCounts {
+  private used = new Map<string, { day: number; n: number; saved: number }>();
+  private today = -1;
+  private readonly load: Database.Statement<[string], { day: number; used: number }> | null;
+  private readonly save: Database.Statement<[string, number, number]> | null;
+  private readonly prune: Database.Statement<[number]> | null;
+
+  constructor(private readonly db: Database.Database | null) {
+    if (!db) {
+      this.load = this.save = this.prune = null;
+      return;
+    }
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS daily_counts (id TEXT PRIMARY KEY, day INTEGER NOT NULL, used INTEGER NOT NULL) WITHOUT ROWID',
+    );
+    this.load = db.prepare('SELECT day, used FROM daily_counts WHERE id = ?');
+    this.save = db.prepare(
+      'INSERT INTO daily_counts (id, day, used) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET day = excluded.day, used = excluded.used',
+    );
+    this.prune = db.prepare('DELETE FROM daily_counts WHERE day < ?');
+  }
+
+  /**
+   * Takes every charge when all of them fit their day's limit; else takes none and answers the
+   * first that does not fit.
+   */
+  take(charges: readonly DailyCharge[], now: number): DailyCharge | null {
+    const day = Math.floor(now / DAY_MS);
+    if (day !== this.today) this.newDay(day);
+    const entries = charges.map((c) => this.entry(c.id, day));
+    for (const [i, c] of charges.entries()) if (entries[i]!.n + c.amount > c.limit) return c;
+    for (const [i, c] of charges.entries()) {
+      const e = entries[i]!;
+      e.n += c.amount;
+      if (e.n - e.saved >= c.saveEvery && this.db?.open) {
+        this.save!.run(c.id, day, e.n);
+        e.saved = e.n;
+      }
+    }
+    return null;
+  }
+
+  private entry(id: string, day: number) {
+    let e = this.used.get(id);
+    if (e && e.day === day) return e;
+    const row = this.db?.open ? this.load!.get(id) : undefined;
+    const n = row && row.day === day ? row.used : 0;
+    e = { day, n, saved: n };
+    this.used.set(id, e);
+    return e;
+  }
+
+  private newDay(day: number) {
+    this.today = day;
+    this.used.clear();
+    if (this.db?.open) this.prune!.run(day);
+  }
 }

@@ -8,7 +8,7 @@ import { isValidId } from '../rules/ids.js';
 import { adminDb, localDateKey } from './app-entry.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { offsetField } from './bounds.js';
+import { chargeDaily, offsetField } from './bounds.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */
 export const MAX_CASE_TEXT = 10_000;
@@ -113,6 +113,7 @@ export const submitSupportCase = defineCallable(
           : UNNAMED_PLAYER;
 
     const ref = db.doc(`reports/${reportId}`);
+    await chargeDaily(backend, 'cases', uid, data.locale);
     // The server's own time as a value, so the keys keep their order (a transform would go last).
     const at = Timestamp.fromMillis(clock.now());
     await db.runTransaction(async (tx) => {

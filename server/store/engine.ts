@@ -35,6 +35,13 @@ import { indexesByCollection, syncIndexes, updateIndexKeys } from './engine-inde
 import { QueryRunner, signature } from './engine-query.js';
 import { ParseCache } from './parse-cache.js';
 
+/** A client's commit, document by document: what it does and how many bytes it adds. */
+export interface ClientWrite {
+  op: AccessOp;
+  path: string;
+  bytes: number;
+}
+
 export interface EngineOptions {
   /** The SQLite file; `null` keeps the store in memory. */
   file: string | null;
@@ -337,6 +344,9 @@ export class Engine {
     });
   }
 
+  /** Checks a client's commit against its day's bounds; throws to refuse it. */
+  chargeClientWrites: ((caller: Caller, writes: readonly ClientWrite[]) => void) | null = null;
+
   private grouped: GroupedCommit[] = [];
   /** While a group commits: the documents its commits changed, not yet written, by path. */
   private pending: Map<string, PendingDoc> | null = null;
@@ -438,8 +448,13 @@ export class Engine {
     if (tx) this.validate(tx);
 
     const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
-    const steps: Array<{ op: AccessOp; path: string; before: StoredDoc | null; after: StoredDoc | null }> =
-      [];
+    const steps: Array<{
+      op: AccessOp;
+      path: string;
+      before: StoredDoc | null;
+      after: StoredDoc | null;
+      bytes: number;
+    }> = [];
     for (const w of writes) {
       const path = w.doc.path;
       let entry = docs.get(path);
@@ -454,10 +469,14 @@ export class Engine {
       const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
       const fields = applyWrite(before && reuses ? cloneUnder(before.fields, topFieldsOf(w)) : null, w, time);
       let after: StoredDoc | null = null;
+      // What a client's write adds to the store, for its day's bound: a new document, or growth.
+      let bytes = 0;
       if (fields) {
-        if (documentSize(path, fields) > MAX_DOC_BYTES)
+        const size = documentSize(path, fields);
+        if (size > MAX_DOC_BYTES)
           throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
         after = { path, fields, ct: before?.ct ?? micros, ut: micros };
+        if (!caller.system) bytes = Math.max(0, size - (before ? documentSize(path, before.fields) : 0));
       }
       entry.cur = after;
       steps.push({
@@ -465,6 +484,7 @@ export class Engine {
         path,
         before,
         after,
+        bytes,
       });
     }
 
@@ -487,6 +507,8 @@ export class Engine {
         if (!ok)
           throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${s.path}`);
       }
+      // Last of the checks, so a refused commit takes nothing of the day's bounds.
+      this.chargeClientWrites?.(caller, steps);
     }
 
     this.addDerived(docs, micros);

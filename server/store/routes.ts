@@ -10,6 +10,9 @@ import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
 import { wireListJson } from './feed.js';
 import { Engine } from './engine.js';
+import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/bounds.js';
+import { languageOf } from '../functions/catalogue.js';
+import { StoreError } from './errors.js';
 
 export const STORE_FILE = 'store.sqlite';
 const MAX_LISTENERS_PER_CONNECTION = 1000;
@@ -33,6 +36,7 @@ export function registerStore(
   backend.store = engine;
   backend.db = new Firestore(new EngineConnector(engine, SYSTEM), { direct: true });
   backend.onClose(() => engine.close());
+  engine.chargeClientWrites = (c, writes) => chargeClientWrites(backend, c, writes);
   const r = backend.router;
   const caller = async (req: ApiRequest) => callerOf(await backend.authenticate(req));
   type Body = Record<string, unknown>;
@@ -67,7 +71,12 @@ export function registerStore(
     async (req) => {
       const c = await caller(req);
       const b = body(req);
-      return json(await engine.commitGrouped(b.writes, c, tx(b)));
+      try {
+        return json(await engine.commitGrouped(b.writes, c, tx(b)));
+      } catch (e) {
+        if (!(e instanceof DailyBoundReached)) throw e;
+        throw new StoreError('resource-exhausted', await refusalText(e.bound, languageOf(req)));
+      }
     },
     // Up to 500 writes of documents up to 1 MiB each, larger still in their wire form.
     { bodyLimit: 64 * 1024 * 1024 },

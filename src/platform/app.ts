@@ -83,7 +83,7 @@ export class PlatformApp {
     body: unknown,
     opts: { signal?: AbortSignal; token?: boolean } = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...languageHeader() };
     if (opts.token !== false) {
       const token = await this.getIdToken();
       if (token) headers.authorization = `Bearer ${token}`;
@@ -137,4 +137,13 @@ export function initializeApp(transport: Transport): PlatformApp {
   defaultApp?.close();
   defaultApp = new PlatformApp(transport);
   return defaultApp;
+}
+
+/**
+ * The app's language (the page's `lang`, which follows the player's choice), for the texts the
+ * backend refuses with when a request carries none of its own.
+ */
+export function languageHeader(): Record<string, string> {
+  const lang = typeof document === 'undefined' ? '' : document.documentElement.lang;
+  return lang ? { 'accept-language': lang } : {};
 }

@@ -3712,6 +3712,8 @@ export interface AppLocalizationKeys {
   readonly creator_studio_moderation_reason: (reason: string) => string;
   /** The built-in translator converts only between Traditional and Simplified Chinese; other l… */
   readonly translate_built_in_unavailable: string;
+  /** You've reached today's limit. Please try again tomorrow. */
+  readonly daily_bound_reached: string;
   // call
   /** Hang up */
   readonly call_hang_up: string;

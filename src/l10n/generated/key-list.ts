@@ -1952,6 +1952,7 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'creator_studio_status_held', params: [] },
   { key: 'creator_studio_moderation_reason', params: [{ name: 'reason', kind: 'text' }] },
   { key: 'translate_built_in_unavailable', params: [] },
+  { key: 'daily_bound_reached', params: [] },
   { key: 'call_hang_up', params: [] },
   { key: 'chat_tools_tooltip', params: [] },
   { key: 'chat_expand_tools_tooltip', params: [] },

@@ -37,6 +37,8 @@ export function storageErrorOf(
                 ? 'storage/retry-limit-exceeded'
                 : serverCode === 'cancelled'
                   ? 'storage/canceled'
-                  : 'storage/unknown';
+                  : serverCode === 'resource-exhausted'
+                    ? 'storage/quota-exceeded'
+                    : 'storage/unknown';
   return new StorageError(code, message, status);
 }

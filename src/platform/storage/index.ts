@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import { getApp, type PlatformApp } from '../app';
+import { getApp, languageHeader, type PlatformApp } from '../app';
 import { NetworkError, type TransportResponse } from '../transport';
 import { StorageError, storageErrorOf } from './errors';
 import type { FullMetadata } from './metadata';
@@ -146,8 +146,8 @@ async function send<T>(
   upload?: { bytes: Uint8Array; headers: Record<string, string>; signal: AbortSignal },
 ): Promise<T> {
   const headers: Record<string, string> = upload
-    ? { ...upload.headers }
-    : { 'content-type': 'application/json' };
+    ? { ...upload.headers, ...languageHeader() }
+    : { 'content-type': 'application/json', ...languageHeader() };
   const token = await app.getIdToken();
   if (token) headers.authorization = `Bearer ${token}`;
   let res: TransportResponse;
