@@ -156,5 +156,6 @@ describe('chat rules', () => {
     await denied(s.add({ userId: 'bob', content: 'more cats' }));
     await denied(s.add({ userId: 'alice', content: '   ' }));
     await denied(s.add({ userId: 'alice', content: 'x'.repeat(2001) }));
+    await denied(s.add({ userId: 'alice', content: 'ok', padding: 'x'.repeat(900_000) }));
   });
 });

@@ -202,10 +202,15 @@ const createsBackpackItem: Condition = (ctx, req) => {
   return now(d.unlockedAt) && now(d.timestamp);
 };
 
-/** A player's suggestion: their own, its words 1–2,000 characters. */
+const SUGGESTION_KEYS = new Set(['userId', 'content', 'timestamp']);
+
+/** A player's suggestion: their own, its words 1–2,000 characters, with its three keys and no others. */
 const createsSuggestion: Condition = (ctx, req) => {
   const d = req.data as Data;
   if (!signedInAs(ctx, d.userId) || !isValidId(req.params.suggestionId)) return false;
+  if (!Object.keys(d).every((k) => SUGGESTION_KEYS.has(k))) return false;
+  if (d.timestamp !== undefined && !(d.timestamp instanceof Timestamp && d.timestamp.isEqual(req.time)))
+    return false;
   const t = typeof d.content === 'string' ? d.content.trim() : '';
   return t.length >= 1 && t.length <= 2000;
 };
