@@ -8,6 +8,7 @@
  */
 import { FieldValue } from '../platform/firestore';
 import { device } from '../platform/device';
+import { boundRefusal } from '../platform/bound-refusal';
 import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
@@ -164,6 +165,8 @@ export class MessageActions {
       if (this.page.mounted) this.page._showCenterToast(this.page._l10n.chat_suggest_success);
     } catch (e) {
       chatLog.print(`⚠️ 建議送出失敗：${errorText(e)}`);
+      const refusal = boundRefusal(e);
+      if (refusal && this.page.mounted) this.page._showCenterToast(refusal);
     }
   }
 

@@ -7,6 +7,7 @@ import { ScreenState } from '../ui';
 import { appLog } from '../app/app-log';
 import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
+import { boundRefusal } from '../platform/bound-refusal';
 import type { Character } from '../characters/character';
 import { arrangeSheetThreads, Comment, sheetRootId } from './comment';
 import {
@@ -252,7 +253,7 @@ export class CommentBottomSheetState extends ScreenState {
       if (this.mounted) this.host.toast(l10n.comment_report_success, false);
     } catch (e) {
       appLog.print(`檢舉留言失敗: ${String(e)}`);
-      if (this.mounted) this.host.toast(l10n.comment_report_failed, true);
+      if (this.mounted) this.host.toast(boundRefusal(e) ?? l10n.comment_report_failed, true);
     }
   }
 }

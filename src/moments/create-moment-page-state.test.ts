@@ -5,6 +5,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { setMomentsBackend } from './moments-data';
 import { CreateMomentPageState } from './create-moment-page-state';
+import { DAILY_BOUNDS, takeDaily } from '../../server/functions/bounds';
 
 const P = 'artifacts/corvanabellwyn';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -101,5 +102,13 @@ describe('post composer', () => {
     s.props.authorId = 'creator_bob';
     await s._postMoment();
     expect([closed, s.posting, toasts.at(-1)]).toEqual([0, false, currentL10n().moment_create_error_failed]);
+  });
+
+  it("shows the backend's own text when the day's posts are used up", async () => {
+    expect(takeDaily(backend, 'posts', 'alice', DAILY_BOUNDS.posts.perDay)).toBe(true);
+    const s = await open();
+    s.setText('one more', 8);
+    await s._postMoment();
+    expect([closed, toasts.at(-1)]).toEqual([0, currentL10n().daily_bound_reached]);
   });
 });

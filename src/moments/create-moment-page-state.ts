@@ -1,6 +1,7 @@
 /** The post composer: text with @mentions, one picture, visibility; writes one post. */
 import { FieldValue } from '../platform/firestore';
 import { device, type PickedImage } from '../platform/device';
+import { boundRefusal } from '../platform/bound-refusal';
 import { ScreenState } from '../ui';
 import { appLog } from '../app/app-log';
 import { currentL10n } from '../l10n';
@@ -198,7 +199,7 @@ export class CreateMomentPageState extends ScreenState {
       if (this.mounted) this.host.close();
     } catch (e) {
       appLog.print(`發布動態失敗: ${String(e)}`);
-      if (this.mounted) this.host.toast(l10n.moment_create_error_failed, true);
+      if (this.mounted) this.host.toast(boundRefusal(e) ?? l10n.moment_create_error_failed, true);
     } finally {
       this.setState(() => (this.posting = false));
     }

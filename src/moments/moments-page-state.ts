@@ -5,6 +5,7 @@
 import { ScreenState, dismissAllTooltips } from '../ui';
 import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
+import { boundRefusal } from '../platform/bound-refusal';
 import { appLog } from '../app/app-log';
 import { ToastUtils, type ToastIcon } from '../app/toast-utils';
 import { CharacterNavigator } from '../characters';
@@ -247,7 +248,7 @@ export class MomentsPageState extends ScreenState {
     } catch (e) {
       appLog.print(`封鎖角色失敗: ${String(e)}`);
       if (this.mounted)
-        ToastUtils.showCenterToast(this, this.l10n.block_character_failed, {
+        ToastUtils.showCenterToast(this, boundRefusal(e) ?? this.l10n.block_character_failed, {
           customIcon: this.host?.icon('error'),
         });
     }

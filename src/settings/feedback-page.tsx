@@ -26,6 +26,7 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
 import type { PickedImage } from '../platform/device/image-picker';
+import { boundRefusal } from '../platform/bound-refusal';
 import { ToastUtils } from '../app/toast-utils';
 import { appLog } from '../app/app-log';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
@@ -175,7 +176,7 @@ export class FeedbackPageState extends ScreenState {
       }
     } catch (e) {
       appLog.print(`送出玩家回報失敗：${e}`, e);
-      if (this.mounted) this.toastError(l10n.feedback_submit_failed);
+      if (this.mounted) this.toastError(boundRefusal(e) ?? l10n.feedback_submit_failed);
     } finally {
       if (this.mounted) this.setState(() => (this._isSubmitting = false));
     }
