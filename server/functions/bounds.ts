@@ -72,6 +72,8 @@ export interface DailyBound {
 export const DAILY_BOUNDS = {
   /** Bytes of files uploaded and of documents a player's own writes add (created, or grown). */
   storedBytes: { perDay: 200 * MiB, refusal: 'daily_bound_reached', saveEvery: MiB },
+  /** Documents a player's own writes create, of any kind (tiny ones cost rows and index keys too). */
+  documents: { perDay: 20_000, refusal: 'daily_bound_reached', saveEvery: 100 },
   posts: { perDay: 100, refusal: 'daily_bound_reached', creates: /^artifacts\/[^/]+\/moments\/[^/]+$/ },
   /** Support cases: the contact form's and the comment reports written straight to the store. */
   cases: { perDay: 30, refusal: 'daily_bound_reached', creates: /^reports\/[^/]+$/ },
@@ -135,13 +137,16 @@ export function chargeClientWrites(backend: Backend, caller: Caller, writes: rea
   const uid = caller.auth?.uid;
   if (!uid) return;
   let bytes = 0;
+  let created = 0;
   const charges: DailyCharge[] = [];
   for (const w of writes) {
     bytes += w.bytes;
     if (w.op !== 'create') continue;
+    created++;
     for (const [name, b] of CREATE_BOUNDS) if (b.creates!.test(w.path)) charges.push(charge(name, uid, 1));
   }
   if (bytes > 0) charges.push(charge('storedBytes', uid, bytes));
+  if (created > 0) charges.push(charge('documents', uid, created));
   if (charges.length === 0) return;
   const refused = countsOf(backend).take(charges, clock.now());
   if (refused) throw new DailyBoundReached(boundOf(refused));

@@ -95,6 +95,7 @@ const writes: Array<[DailyBoundName, (db: Firestore, n: number) => Promise<unkno
         .doc()
         .set({ userId: 'alice', content: `idea ${n}` }),
   ],
+  ['documents', (db, n) => db.doc(`users/alice/notes/n${n}`).set({ n })],
 ];
 
 describe('daily bounds of a player', () => {

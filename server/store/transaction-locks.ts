@@ -11,9 +11,9 @@ interface Lock {
 }
 
 /**
- * Documents read inside a transaction are held for it until it commits or ends, as the hosted
- * database's server-side transactions do: a second transaction reading the same document waits its
- * turn instead of racing and losing. A wait that runs past `waitMs` (a deadlock, or a holder gone
+ * Documents read inside one of the server's own transactions are held for it until it commits or
+ * ends: a second such transaction reading the same document waits its turn instead of racing and
+ * losing. Clients' transactions take no hold (their reads are checked at commit). A wait that runs past `waitMs` (a deadlock, or a holder gone
  * quiet) ends in `aborted`, which the client retries; a holder is let go after `holdMs` at most.
  */
 export class TransactionLocks {
