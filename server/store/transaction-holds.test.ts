@@ -105,6 +105,21 @@ describe("a player's transaction", () => {
   });
 });
 
+describe('open transactions', () => {
+  it("a player opening hundreds ends only their own oldest, never the server's", async () => {
+    const engine = backend.store!;
+    const server = engine.beginTransaction(SYSTEM).transaction;
+    await engine.getWaiting([CHARACTER], SYSTEM, server);
+    const player = { auth: { uid: 'bob', admin: false }, system: false };
+    const first = engine.beginTransaction(player).transaction;
+    for (let i = 0; i < 150; i++) engine.beginTransaction(player);
+    const set = (t: string, caller = SYSTEM) =>
+      engine.commitGrouped([{ type: 'set', path: 'c/x', fields: {} }], caller, t);
+    await expect((async () => set(first, player))()).rejects.toMatchObject({ code: 'aborted' });
+    await expect(set(server)).resolves.toBeTruthy();
+  });
+});
+
 describe('a refused commit', () => {
   it('lets go of what its transaction held: the next save of the same player goes at once', async () => {
     const save = (nickname: string) =>
