@@ -142,6 +142,15 @@ describe('daily bounds of a player', () => {
     );
   });
 
+  it('counts each document of a batch: one batch cannot pass a bound whole', async () => {
+    expect(takeDaily(backend, 'posts', 'alice', DAILY_BOUNDS.posts.perDay - 1)).toBe(true);
+    const moments = alice.db.collection(`artifacts/${P}/moments`);
+    const batch = alice.db.batch().set(moments.doc(), post('a')).set(moments.doc(), post('b'));
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((await backend.db.collection(`artifacts/${P}/moments`).get()).size).toBe(0);
+    await moments.doc().set(post('c'));
+  });
+
   it('meets no bound for a day of chatting', async () => {
     const room = `artifacts/${P}/chat_sessions/room`;
     await backend.db.doc(room).set({ userId: 'alice', characterId: 'c1', chatMode: 'daily' });
@@ -185,6 +194,7 @@ describe('DailyCounts', () => {
     const over = c('b', 11);
     expect(counts.take([c('a', 1), over], 5)).toBe(over);
     expect(counts.take([c('a', 1)], 5)).toBeNull();
+    expect(counts.take([c('c', 6), c('c', 5)], 5)).not.toBeNull();
     expect(counts.take([c('a', 1)], DAY - 1)).not.toBeNull();
     expect(counts.take([c('a', 10)], DAY)).toBeNull();
   });

@@ -67,10 +67,15 @@ export class DailyCounts {
   take(charges: readonly DailyCharge[], now: number): DailyCharge | null {
     const day = Math.floor(now / DAY_MS);
     if (day !== this.today) this.newDay(day);
-    const entries = charges.map((c) => this.entry(c.id, day));
-    for (const [i, c] of charges.entries()) if (entries[i]!.n + c.amount > c.limit) return c;
-    for (const [i, c] of charges.entries()) {
-      const e = entries[i]!;
+    // Charges of one id add up: a batch of many posts is counted as many.
+    const totals = new Map<string, number>();
+    for (const c of charges) {
+      const total = (totals.get(c.id) ?? 0) + c.amount;
+      totals.set(c.id, total);
+      if (this.entry(c.id, day).n + total > c.limit) return c;
+    }
+    for (const c of charges) {
+      const e = this.entry(c.id, day);
       e.n += c.amount;
       if (e.n - e.saved >= c.saveEvery && this.db?.open) {
         this.save!.run(c.id, day, e.n);
