@@ -2,7 +2,15 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
-import { axeScan, dataCommand, formatViolations, readData, setupApp } from './harness';
+import {
+  axeScan,
+  catalogue,
+  dataCommand,
+  formatViolations,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let ar: AppLocalizations;
@@ -129,4 +137,99 @@ it('lays a newcomer’s Arabic app out right to left and turns it back for Frenc
     documentsBefore,
   );
   await expect.poll(localeOf, { timeout: 10_000 }).toBe('fr');
+});
+
+/** The left edge of each character of `text` as drawn inside `target`, in the text's own order. */
+function drawnOrder(target: ReturnType<Page['locator']>, text: string): Promise<number[]> {
+  return target.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent!.indexOf(text);
+      if (at < 0) continue;
+      const range = document.createRange();
+      const xs: number[] = [];
+      for (let i = at; i < at + text.length; i++) {
+        if (n.textContent![i] === ' ') continue;
+        range.setStart(n, i);
+        range.setEnd(n, i + 1);
+        xs.push(range.getBoundingClientRect().left);
+      }
+      return xs;
+    }
+    throw new Error(`"${text}" is not shown`);
+  }, text);
+}
+
+const leftToRight = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]!);
+
+it('keeps counters, the monthly card’s amount and a Chinese story in their own order in Arabic', async () => {
+  const page = app.page;
+  const zh = await catalogue();
+  const story =
+    '你回到潮汐灣，在 Tidal Bay 的山路盡頭看見天文台還亮著一盞燈。推開門，那個小時候陪你數星星的男孩已經長大了。';
+  await dataCommand(
+    app.server,
+    'set',
+    'artifacts/corvanabellwyn/public_characters/char_rtl',
+    JSON.stringify({
+      name: '林晚',
+      createdBy: 'creator_rtl',
+      creatorName: 'Ann',
+      isPublic: true,
+      status: 'published',
+      occupation: '調香師',
+      personalityTags: ['溫柔'],
+      story,
+      worldSetting: `在 Tidal Bay 的小城。${story}`,
+      galleryPaths: [],
+    }),
+  );
+  await startNewPlayer(
+    page,
+    app.server,
+    { email: `rtl-order-${Date.now()}@example.com`, password: 'secret1' },
+    zh,
+  );
+  await page.evaluate(() =>
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' })),
+  );
+  await page.reload();
+  const nav = page.locator('nav');
+  await nav.getByRole('button', { name: ar.title_personal_homepage }).waitFor();
+  const back = () =>
+    page
+      .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
+      .first()
+      .click();
+
+  await nav.getByRole('button', { name: ar.title_personal_homepage }).click();
+  await page.getByTestId('points-chip').click();
+  await page.getByRole('tab', { name: ar.shop_tab_monthly }).click();
+  const card = page.getByTestId('monthly-card-banner');
+  await card.waitFor();
+  expect(leftToRight(await drawnOrder(card, '+250'))).toBe(true);
+  await back();
+
+  await page.getByRole('button', { name: ar.createCharacterTitle }).click();
+  const editor = page.locator('[data-page="character-edit"]');
+  const counter = editor.locator('[data-testid^="counter-"]').first();
+  await counter.waitFor();
+  const text = (await counter.textContent())!.trim();
+  expect(text).toMatch(/^0 \/ [\d,]+$/);
+  expect(leftToRight(await drawnOrder(counter, text))).toBe(true);
+  await back();
+
+  await nav.getByRole('button', { name: ar.nav_encounter }).click();
+  await page.getByRole('button', { name: /^林晚/ }).last().click();
+  const profile = page.locator('[data-page="character-profile"]');
+  // The paragraph runs left to right: its last "。" ends its line at the right, "Tidal Bay" in order.
+  const ending = '長大了。';
+  const paragraph = profile.getByText(story, { exact: true });
+  await paragraph.waitFor();
+  expect(leftToRight(await drawnOrder(paragraph, ending))).toBe(true);
+  expect(leftToRight(await drawnOrder(paragraph, 'Tidal Bay'))).toBe(true);
+  await profile.getByRole('tab', { name: ar.characterProfileCharacterIntro }).click();
+  const intro = profile.getByText(/^在 Tidal Bay 的小城。/);
+  await intro.waitFor();
+  expect(leftToRight(await drawnOrder(intro, '在 Tidal'))).toBe(true);
 });
