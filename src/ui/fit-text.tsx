@@ -50,7 +50,7 @@ export function FitText({ fontSize, children, sx, ...rest }: FitTextProps) {
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <span ref={inner} style={{ display: 'inline-block', maxWidth: 'none', verticalAlign: 'top' }}>
+      <span ref={inner} style={{ display: 'inline-block', maxWidth: 'none', verticalAlign: 'middle' }}>
         {children}
       </span>
     </Typography>
