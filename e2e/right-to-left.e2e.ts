@@ -2,7 +2,15 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
-import { axeScan, dataCommand, formatViolations, readData, setupApp } from './harness';
+import {
+  axeScan,
+  catalogue,
+  dataCommand,
+  formatViolations,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let ar: AppLocalizations;
@@ -129,4 +137,201 @@ it('lays a newcomer’s Arabic app out right to left and turns it back for Frenc
     documentsBefore,
   );
   await expect.poll(localeOf, { timeout: 10_000 }).toBe('fr');
+});
+
+/** The left edge of each character of `text` as drawn inside `target`, in the text's own order. */
+function drawnOrder(target: ReturnType<Page['locator']>, text: string): Promise<number[]> {
+  return target.evaluate((root, text) => {
+    // The text may run over several nodes ("@" and a name).
+    const chars: { node: Node; at: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      for (let i = 0; i < n.textContent!.length; i++) chars.push({ node: n, at: i });
+    const all = chars.map((c) => c.node.textContent![c.at]).join('');
+    const from = all.indexOf(text);
+    if (from < 0) throw new Error(`"${text}" is not shown`);
+    const range = document.createRange();
+    const xs: number[] = [];
+    for (const { node, at } of chars.slice(from, from + text.length)) {
+      if (node.textContent![at] === ' ') continue;
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      xs.push(range.getBoundingClientRect().left);
+    }
+    return xs;
+  }, text);
+}
+
+const leftToRight = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1]!);
+
+it('keeps counters, the monthly card’s amount and a Chinese story in their own order in Arabic', async () => {
+  const page = app.page;
+  const zh = await catalogue();
+  const story =
+    '你回到潮汐灣，在 Tidal Bay 的山路盡頭看見天文台還亮著一盞燈。推開門，那個小時候陪你數星星的男孩已經長大了。';
+  await dataCommand(
+    app.server,
+    'set',
+    'artifacts/corvanabellwyn/public_characters/char_rtl',
+    JSON.stringify({
+      name: '林晚',
+      createdBy: 'creator_rtl',
+      creatorName: 'Ann',
+      isPublic: true,
+      status: 'published',
+      occupation: '調香師',
+      personalityTags: ['溫柔'],
+      story,
+      worldSetting: `在 Tidal Bay 的小城。${story}`,
+      galleryPaths: [],
+    }),
+  );
+  await startNewPlayer(
+    page,
+    app.server,
+    { email: `rtl-order-${Date.now()}@example.com`, password: 'secret1' },
+    zh,
+  );
+  await page.evaluate(() =>
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' })),
+  );
+  await page.reload();
+  const nav = page.locator('nav');
+  await nav.getByRole('button', { name: ar.title_personal_homepage }).waitFor();
+  const back = () =>
+    page
+      .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
+      .first()
+      .click();
+
+  await nav.getByRole('button', { name: ar.title_personal_homepage }).click();
+  await page.getByTestId('points-chip').click();
+  await page.getByRole('tab', { name: ar.shop_tab_monthly }).click();
+  const card = page.getByTestId('monthly-card-banner');
+  await card.waitFor();
+  expect(leftToRight(await drawnOrder(card, '+250'))).toBe(true);
+  await back();
+
+  await page.getByRole('button', { name: ar.createCharacterTitle }).click();
+  const editor = page.locator('[data-page="character-edit"]');
+  const counter = editor.locator('[data-testid^="counter-"]').first();
+  await counter.waitFor();
+  const text = (await counter.textContent())!.trim();
+  expect(text).toMatch(/^0 \/ [\d,]+$/);
+  expect(leftToRight(await drawnOrder(counter, text))).toBe(true);
+  await back();
+
+  await nav.getByRole('button', { name: ar.nav_encounter }).click();
+  await page.getByRole('button', { name: /^林晚/ }).last().click();
+  const profile = page.locator('[data-page="character-profile"]');
+  // The paragraph runs left to right: its last "。" ends its line at the right, "Tidal Bay" in order.
+  const ending = '長大了。';
+  const paragraph = profile.getByText(story, { exact: true });
+  await paragraph.waitFor();
+  expect(leftToRight(await drawnOrder(paragraph, ending))).toBe(true);
+  expect(leftToRight(await drawnOrder(paragraph, 'Tidal Bay'))).toBe(true);
+  await profile.getByRole('tab', { name: ar.characterProfileCharacterIntro }).click();
+  const intro = profile.getByText(/^在 Tidal Bay 的小城。/);
+  await intro.waitFor();
+  expect(leftToRight(await drawnOrder(intro, '在 Tidal'))).toBe(true);
+});
+
+it('shows a reply’s handle as one run and a Latin mail title from its start in Arabic', async () => {
+  const page = app.page;
+  const zh = await catalogue();
+  const uid = await startNewPlayer(
+    page,
+    app.server,
+    { email: `rtl-runs-${Date.now()}@example.com`, password: 'secret1' },
+    zh,
+  );
+  const at = (minutes: number) => ({ $time: new Date(Date.now() - minutes * 60_000).toISOString() });
+  const set = (path: string, data: unknown) => dataCommand(app.server, 'set', path, JSON.stringify(data));
+  const post = 'artifacts/corvanabellwyn/moments/p_rtl';
+  await set(post, {
+    authorId: 'layla',
+    authorName: 'Layla',
+    authorAvatar: '',
+    createdBy: 'layla',
+    content: '今天的晚霞很美。',
+    searchKeywords: [],
+    mentions: [],
+    imageUrl: null,
+    createdAt: at(3),
+    likeCount: 0,
+    commentCount: 2,
+    isPublic: true,
+    isCreatorPost: false,
+  });
+  const comment = { authorAvatar: '', createdAt: at(2) };
+  await set(`${post}/comments/c1`, { ...comment, content: '好美。', authorId: 'layla', authorName: 'Layla' });
+  await set(`${post}/comments/c2`, {
+    ...comment,
+    content: 'شكرا لك!',
+    authorId: 'kai',
+    authorName: 'Kai',
+    parentCommentId: 'c1',
+    replyToName: 'Layla',
+  });
+  const title = 'Terima kasih, kami telah menerima Laporan Anda tentang karakter ini';
+  await set(`users/${uid}/mailbox/l_latin`, {
+    type: 'admin_mail',
+    title,
+    body: 'Kami akan meninjau laporan Anda.',
+    isRead: false,
+    createdAt: at(1),
+  });
+  await page.evaluate(() =>
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' })),
+  );
+  await page.reload();
+  const nav = page.locator('nav');
+
+  await nav.getByRole('button', { name: ar.nav_moments }).click();
+  const card = page.locator('[data-moment-id="p_rtl"]').first();
+  await card.getByRole('button', { name: ar.moment_comment_title }).click();
+  const reply = page.locator('[data-sheet="comments"] [data-comment-id="c2"]');
+  await reply.getByText('شكرا لك!').waitFor();
+  expect(leftToRight(await drawnOrder(reply, '@Layla'))).toBe(true);
+  // Replier, arrow, replied-to from right to left, the arrow turned to point leftwards.
+  const [kai, arrow, layla] = await reply.evaluate((el) =>
+    ['Kai', '▸', 'Layla'].map((t) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (n.textContent!.includes(t)) {
+          const holder = n.parentElement!;
+          return { left: holder.getBoundingClientRect().left, scale: getComputedStyle(holder).scale };
+        }
+      throw new Error(`"${t}" is not shown`);
+    }),
+  );
+  expect(kai!.left > arrow!.left && arrow!.left > layla!.left).toBe(true);
+  expect(arrow!.scale).toBe('-1 1');
+  await page.keyboard.press('Escape');
+
+  await nav.getByRole('button', { name: ar.nav_chat }).click();
+  for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
+    if (
+      !(await tip.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      break;
+  await page.getByRole('button', { name: ar.private_mailbox }).click();
+  const row = page.locator('[data-page="mail-centre"]').getByText(title);
+  await row.waitFor();
+  // Cut at its end: the first word is drawn whole, inside the row.
+  const shown = await row.evaluate((el) => {
+    const range = document.createRange();
+    range.setStart(el.firstChild!, 0);
+    range.setEnd(el.firstChild!, 'Terima'.length);
+    const word = range.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return {
+      start: word.left >= box.left - 0.5 && word.right <= box.right + 0.5,
+      dir: getComputedStyle(el).direction,
+    };
+  });
+  expect(shown).toEqual({ start: true, dir: 'ltr' });
 });

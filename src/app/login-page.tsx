@@ -16,6 +16,7 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import {
   AlertDialog,
   DialogRoute,
+  FitText,
   showDialog,
   useScreenSize,
   useScreenState,
@@ -271,13 +272,9 @@ function _buildLoginButton(p: LoginButtonProps) {
           }}
         >
           <Box sx={{ width: 48, display: 'grid', placeItems: 'center', flex: 'none' }}>{p.leading}</Box>
-          <Typography
-            component="span"
-            noWrap
-            sx={{ flex: 1, fontSize: 16, fontWeight: 'bold', textAlign: 'center', minWidth: 0 }}
-          >
+          <FitText component="span" fontSize={16} sx={{ flex: 1, fontWeight: 'bold', textAlign: 'center' }}>
             {p.label}
-          </Typography>
+          </FitText>
           <Box sx={{ width: 48, flex: 'none' }} />
         </Button>
         <Tooltip title={p.l10n.loginMethodInfoTooltip}>

@@ -125,6 +125,7 @@ function CanvasItem({
   const isUser = m.sender === 'user';
   const bubble = (
     <Box
+      dir="auto"
       sx={{
         p: '12px 16px',
         borderRadius: '20px',

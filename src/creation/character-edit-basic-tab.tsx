@@ -26,7 +26,7 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import type { AppLocalizations } from '../l10n';
-import { CountedTextField, useListenable, useLongPress } from '../ui';
+import { CountedTextField, Ltr, useListenable, useLongPress } from '../ui';
 import { countCharacters, FIELD_LIMITS } from './character-form';
 import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
 
@@ -193,7 +193,7 @@ export const BoxedField = memo(function BoxedField(p: {
           }}
           data-testid={`counter-${p.label}`}
         >
-          {counter.text}
+          <Ltr>{counter.text}</Ltr>
         </Typography>
       </Box>
     </Box>

@@ -31,6 +31,7 @@ import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { getStorage } from '../platform/storage';
 import {
   BackButton,
+  FitText,
   SafeArea,
   ScreenState,
   serifFontFamily,
@@ -426,9 +427,9 @@ export function CreatorStudioPage() {
                   sx={{ width: 20 }}
                 />
               </Box>
-              <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+              <FitText fontSize={12} sx={{ color: 'text.secondary' }}>
                 {l10n.creator_studio_subtitle}
-              </Typography>
+              </FitText>
             </Box>
             <Box sx={{ width: 40 }} />
           </Box>

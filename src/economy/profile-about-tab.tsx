@@ -153,6 +153,7 @@ function ProfileBio({ state }: { state: ProfilePageState }) {
       <SectionTitle text={isZh(l10n) ? l10n.profile_about_me_title : l10n.profilePageAboutMe} />
       <Typography
         ref={text}
+        dir="auto"
         sx={{
           mt: 1,
           whiteSpace: 'pre-wrap',

@@ -341,7 +341,7 @@ function HistoryTab({ uid }: { uid: string | null }) {
   );
 }
 
-function PerkTile({ icon, title, description }: { icon: AssetPath; title: string; description: string }) {
+function PerkTile({ icon, title, description }: { icon: AssetPath; title: string; description: ReactNode }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -457,7 +457,7 @@ export function MonthlyCardBanner(props: {
       ? l10n.shop_monthly_card_promo_desc
       : l10n.shop_monthly_card_status_active(props.daysRemaining);
   const perks = [
-    ['assets/images/store/store_flower_point.png', l10n.shop_current_points_label, '+250'],
+    ['assets/images/store/store_flower_point.png', l10n.shop_current_points_label, <Ltr>+250</Ltr>],
     [
       'assets/images/store/store_icon_calendar.png',
       l10n.monthly_privilege_reroll_title,

@@ -19,7 +19,7 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { AlertDialog, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
+import { AlertDialog, Ltr, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
@@ -181,8 +181,11 @@ function CommentTile(props: {
           <bdi>{name}</bdi>
           {reply && (
             <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
-              {' ▸ @'}
-              <bdi>{c.replyToName ?? ''}</bdi>
+              {' '}
+              <span data-rtl-mirror="" style={{ display: 'inline-block' }}>
+                ▸
+              </span>{' '}
+              <Ltr>@{c.replyToName ?? ''}</Ltr>
             </Typography>
           )}
         </Typography>

@@ -129,10 +129,14 @@ export function InboxPage() {
               )}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: read ? 400 : 700, color: read ? 'grey.700' : 'black' }}>
+              <Typography
+                noWrap
+                dir="auto"
+                sx={{ fontWeight: read ? 400 : 700, color: read ? 'grey.700' : 'black' }}
+              >
                 {letter.titleIn('inbox', l10n)}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+              <Typography noWrap dir="auto" sx={{ fontSize: 14, color: 'text.secondary' }}>
                 {letter.body}
               </Typography>
               {at && (

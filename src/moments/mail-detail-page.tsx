@@ -269,7 +269,9 @@ function ShareCard({ state, avatar }: { state: MailDetailPageState; avatar: stri
             </Box>
           </Box>
         )}
-        <Typography sx={{ fontWeight: 700, fontSize: 20, textAlign: 'center' }}>{input.title}</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 20, textAlign: 'center' }}>
+          {input.title}
+        </Typography>
         {input.senderName !== '' && (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 13, mt: 0.5 }}>
             {seasonal
@@ -278,7 +280,9 @@ function ShareCard({ state, avatar }: { state: MailDetailPageState; avatar: stri
           </Typography>
         )}
         <Divider sx={{ my: 2 }} />
-        <Typography sx={{ whiteSpace: 'pre-wrap', lineHeight: 1.8 }}>{input.body}</Typography>
+        <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', lineHeight: 1.8 }}>
+          {input.body}
+        </Typography>
         {seasonal && <Chip size="small" label={l10n.mailQixiCollectionLabel} sx={{ mt: 2, color: ROSE }} />}
       </Box>
       <Typography sx={{ textAlign: 'center', mt: 2, color: 'text.secondary', fontSize: 13 }}>
@@ -366,7 +370,7 @@ function NormalMail({ state }: { state: MailDetailPageState }) {
   const { input } = state;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700 }}>
+      <Typography component="h2" dir="auto" sx={{ fontSize: 22, fontWeight: 700 }}>
         {input.title}
       </Typography>
       {input.senderName !== '' && (
@@ -404,10 +408,16 @@ function NormalMail({ state }: { state: MailDetailPageState }) {
       {input.question.trim() !== '' && (
         <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'rgba(25, 118, 210, 0.06)' }}>
           <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 0.5 }}>你原本詢問</Typography>
-          <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{input.question}</Typography>
+          <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
+            {input.question}
+          </Typography>
         </Box>
       )}
-      <Typography data-body="" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8 }}>
+      <Typography
+        data-body=""
+        dir="auto"
+        sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8 }}
+      >
         {input.body}
       </Typography>
     </Box>
@@ -448,6 +458,7 @@ function QixiMail({ state }: { state: MailDetailPageState }) {
         <QixiAvatar path={input.characterAvatarPath} />
         <Typography
           component="h2"
+          dir="auto"
           sx={{ fontSize: 20, fontWeight: 700, textAlign: 'center', color: '#4a148c' }}
         >
           {input.title}
@@ -466,7 +477,11 @@ function QixiMail({ state }: { state: MailDetailPageState }) {
           </Typography>
         )}
         <Divider />
-        <Typography data-body="" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8 }}>
+        <Typography
+          data-body=""
+          dir="auto"
+          sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', lineHeight: 1.8 }}
+        >
           {input.body}
         </Typography>
         <Chip size="small" label={l10n.mailQixiCollectionLabel} sx={{ alignSelf: 'center', color: ROSE }} />

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, useNavigator, useScreenState } from '../ui';
+import { BackButton, Ltr, useNavigator, useScreenState } from '../ui';
 import { shownThread, type CommentDoc } from './comment';
 import { sheetHost } from './comment-bottom-sheet';
 import { CommentComposer, commentAvatarSrc } from './comment-composer';
@@ -27,8 +27,11 @@ function Tile(props: { s: MomentDetailPageState; c: CommentDoc; reply: boolean; 
           <bdi>{str(c.data.authorName)}</bdi>
           {reply && str(c.data.replyToName) && (
             <Typography component="span" sx={{ fontWeight: 400, fontSize: 13, color: 'text.secondary' }}>
-              {' ▸ @'}
-              <bdi>{str(c.data.replyToName)}</bdi>
+              {' '}
+              <span data-rtl-mirror="" style={{ display: 'inline-block' }}>
+                ▸
+              </span>{' '}
+              <Ltr>@{str(c.data.replyToName)}</Ltr>
             </Typography>
           )}
         </Typography>

@@ -389,6 +389,7 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
             <Typography
               noWrap
+              dir="auto"
               sx={{ flex: 1, fontWeight: unread || seasonal ? 700 : 400, color: seasonal ? PLUM : undefined }}
             >
               {title}
@@ -406,6 +407,7 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             />
           )}
           <Typography
+            dir="auto"
             sx={{
               fontSize: 14,
               color: 'text.secondary',

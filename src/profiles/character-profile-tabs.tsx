@@ -229,7 +229,10 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
         </Typography>
         <AutoStories sx={{ color: 'primary.main' }} fontSize="small" />
       </Box>
-      <Typography sx={{ mt: 1, lineHeight: 1.9, whiteSpace: 'pre-line', fontFamily: serifFontFamily }}>
+      <Typography
+        dir="auto"
+        sx={{ mt: 1, lineHeight: 1.9, whiteSpace: 'pre-line', fontFamily: serifFontFamily }}
+      >
         {story === '' ? l.first_meeting_empty : story}
       </Typography>
       <Box sx={{ mt: 3 }}>
@@ -254,6 +257,7 @@ export function IntroTab({ state, l }: { state: CharacterProfilePageState; l: Ap
         <>
           <Collapse in collapsedSize={0} timeout={220}>
             <Typography
+              dir="auto"
               sx={{ mt: 1.5, lineHeight: 1.9, whiteSpace: 'pre-line', fontFamily: serifFontFamily }}
             >
               {text}

@@ -402,7 +402,11 @@ function AboutTab({ s }: { s: CreatorProfilePageState }) {
   return (
     <Card variant="outlined" sx={{ m: 2, p: 2 }}>
       <Typography sx={{ fontWeight: 'bold', mb: 1 }}>{l.profilePageAboutMe}</Typography>
-      {bio && <Typography sx={{ whiteSpace: 'pre-wrap', mb: 1 }}>{bio}</Typography>}
+      {bio && (
+        <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', mb: 1 }}>
+          {bio}
+        </Typography>
+      )}
       {links.map((k, i) => (
         <Box key={i} sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <Typography noWrap sx={{ flexShrink: 0 }}>

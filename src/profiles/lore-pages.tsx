@@ -260,12 +260,13 @@ function LoreCard({
         />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ ...serif, fontWeight: 'bold', opacity: view.dimTitle ? 0.5 : 1 }}>
+        <Typography noWrap dir="auto" sx={{ ...serif, fontWeight: 'bold', opacity: view.dimTitle ? 0.5 : 1 }}>
           {texts.title || l.lore_unnamed}
         </Typography>
         {view.openable ? (
           <Typography
             variant="body2"
+            dir="auto"
             sx={{
               ...serif,
               display: '-webkit-box',

@@ -211,7 +211,9 @@ function LoreCard({
         </Menu>
       </Box>
       {lore.teaser !== '' && <Typography sx={{ color: 'primary.main', mt: 1 }}>{lore.teaser}</Typography>}
-      <Typography sx={{ mt: 1, whiteSpace: 'pre-line' }}>{lore.content}</Typography>
+      <Typography dir="auto" sx={{ mt: 1, whiteSpace: 'pre-line' }}>
+        {lore.content}
+      </Typography>
     </Paper>
   );
 }
@@ -336,7 +338,9 @@ function ProfileTab({ state, l }: { state: PrivateCharacterProfilePageState; l: 
         <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 18, mt: 3 }}>
           {l.first_meeting_title}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line', mt: 1 }}>{story}</Typography>
+        <Typography dir="auto" sx={{ color: 'text.secondary', whiteSpace: 'pre-line', mt: 1 }}>
+          {story}
+        </Typography>
       </Box>
     </Box>
   );

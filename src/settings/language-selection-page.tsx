@@ -83,6 +83,7 @@ export function LanguageSelectionPage() {
                   tabIndex={0}
                   aria-pressed={selected}
                   aria-label={lang.name}
+                  lang={lang.scriptCode ? `${lang.languageCode}-${lang.scriptCode}` : lang.languageCode}
                   onClick={() => void chooseLanguage(lang, notifier)}
                   onKeyDown={(e) =>
                     (e.key === 'Enter' || e.key === ' ') && void chooseLanguage(lang, notifier)
@@ -108,7 +109,6 @@ export function LanguageSelectionPage() {
                     fallback={<EcoOutlined sx={{ color: primary, fontSize: 22 }} />}
                   />
                   <Typography
-                    lang={lang.locale.languageCode}
                     sx={{
                       flex: 1,
                       display: '-webkit-box',

@@ -68,7 +68,10 @@ describe('the hub rows', () => {
     mount();
     const l = t() as unknown as Record<string, string>;
     expect(screen.getByText(method === 'Email' ? 'Email' : l[method]!)).toBeInTheDocument();
-    expect(screen.getByText(`${t().userId} ${user ? 'uid-1' : 'N/A'}`)).toBeInTheDocument();
+    // The id is its own left-to-right run, so it keeps its start in a right-to-left row.
+    const id = screen.getByText(user ? 'uid-1' : 'N/A');
+    expect(id.closest('bdi')).toHaveAttribute('dir', 'ltr');
+    expect(id.parentElement!.textContent).toBe(`${t().userId} ${user ? 'uid-1' : 'N/A'}`);
     expect(!!row(t().change_password_title)).toBe(password);
     if (admin) expect(await screen.findByText('管理後台')).toBeInTheDocument();
     else {

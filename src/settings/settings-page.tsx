@@ -20,6 +20,7 @@ import {
   BackButton,
   DialogRoute,
   LeftToRight,
+  LtrId,
   ScreenState,
   navigatorKey,
   pageRoute,
@@ -241,7 +242,7 @@ interface Row {
   /** A file of the settings folder, or a whole asset path. */
   picture: FileIn<typeof SETTING> | AssetPath;
   title: string;
-  subtitle?: string;
+  subtitle?: ReactNode;
   trailing?: ReactNode;
   divider?: boolean;
   onTap: () => void;
@@ -273,11 +274,7 @@ function SettingsTile({ row, primary, muted }: { row: Row; primary: string; mute
         />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography style={serif(15, undefined, 600)}>{row.title}</Typography>
-          {row.subtitle && (
-            <Typography noWrap style={serif(12, muted)}>
-              {row.subtitle}
-            </Typography>
-          )}
+          {row.subtitle && <Typography style={serif(12, muted)}>{row.subtitle}</Typography>}
         </Box>
         {row.trailing ?? <ChevronRightRounded data-rtl-mirror="" sx={{ color: muted }} />}
       </ButtonBase>
@@ -324,7 +321,11 @@ export function SettingsPage() {
     {
       picture: 'settings_account_mask.png',
       title: l10n.accountManagement,
-      subtitle: `${l10n.userId} ${user?.uid ?? 'N/A'}`,
+      subtitle: (
+        <>
+          {l10n.userId} <LtrId>{user?.uid ?? 'N/A'}</LtrId>
+        </>
+      ),
       trailing: <Typography style={serif(13, primary, 600)}>{signInMethodText(user, l10n)}</Typography>,
       onTap: () => void state.copyUserId(),
     },

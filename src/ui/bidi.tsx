@@ -37,3 +37,14 @@ export function LtrRuns({ text }: { text: string }) {
   if (at < text.length) parts.push(text.slice(at));
   return <>{parts}</>;
 }
+
+const idStyle: CSSProperties = { unicodeBidi: 'isolate', overflowWrap: 'anywhere' };
+
+/** An id, link or address: one isolated left-to-right run that wraps anywhere rather than losing its start. */
+export function LtrId({ children }: { children: ReactNode }) {
+  return (
+    <bdi dir="ltr" style={idStyle}>
+      {children}
+    </bdi>
+  );
+}

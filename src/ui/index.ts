@@ -27,3 +27,4 @@ export * from './toolkit-texts';
 export * from './back-button';
 export * from './text-direction-styles';
 export * from './bidi';
+export * from './fit-text';

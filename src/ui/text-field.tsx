@@ -1,6 +1,7 @@
 import { useRef, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { Ltr } from './bidi';
 import { limitText, textLength, type LengthMode } from './graphemes';
 
 export type CountedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange'> & {
@@ -44,7 +45,9 @@ export function CountedTextField({
           <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
             <span>{helperText}</span>
             <span aria-live="polite">
-              {n}/{maxLength}
+              <Ltr>
+                {n}/{maxLength}
+              </Ltr>
             </span>
           </Box>
         ) : (
