@@ -170,6 +170,23 @@ describe('saveUserProfile', () => {
       expect(await entry('BOB00001')).toBeNull();
     });
 
+    it.each([
+      ['firstTime', 'AGAIN', 'id_locked'],
+      ['skip', 'AGAIN', 'id_locked'],
+      ['firstTime', '', null],
+      ['skip', '', null],
+      ['firstTime', 'NEWNAME', null],
+      ['skip', ' NEWNAME ', null],
+    ] as const)('after the one change, %s with id "%s" keeps it', async (mode, typed, reason) => {
+      await save({ playerID: 'NEWNAME' });
+      const again = save({ mode, playerID: typed });
+      if (reason) await refused(again, reason);
+      else expect((await again).data).toMatchObject({ playerID: 'NEWNAME', hasChangedID: true });
+      expect(await user()).toMatchObject({ playerID: 'NEWNAME', hasChangedID: true });
+      expect(await entry('NEWNAME')).toEqual({ uid: 'alice' });
+      expect(await entry('AGAIN')).toBeNull();
+    });
+
     it('ensurePlayerId keeps a stored id and registers one for a document without', async () => {
       expect(await ensurePlayerId(backend, 'alice')).toBe('ALICE001');
       await backend.db.doc('users/bob').update({ playerID: '' });

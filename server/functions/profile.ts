@@ -171,6 +171,10 @@ export async function saveUserProfile(
         playerID = await changePlayerId(tx, db, uid, storedId, typed);
         hasChangedID = true;
       }
+    } else if (changedBefore && storedId !== '') {
+      // The one change is spent: the first-run editor keeps the id as the profile editor does.
+      if (typed !== '' && typed !== storedId)
+        throw refuse('id_locked', 'The player id has been changed once already.');
     } else {
       const oldOwner = await readOwner(tx, db, storedId);
       playerID = typed === '' ? await registerFreshId(tx, db, uid) : await claimPlayerId(tx, db, uid, typed);
