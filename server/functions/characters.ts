@@ -31,7 +31,7 @@ import {
 import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
-import { localeField } from './bounds.js';
+import { cutName, localeField } from './bounds.js';
 import { holdPath, isHeld, legacyHold, pictureFiles } from './moderation-holds.js';
 
 type Data = Record<string, unknown>;
@@ -166,8 +166,8 @@ function isOwnImageLink(backend: Backend, characterId: string, url: string): boo
 async function creatorNameOf(backend: Backend, uid: string): Promise<string> {
   const user = await backend.db.doc(`users/${uid}`).get();
   const nickname = user.exists ? user.get('nickname') : undefined;
-  if (typeof nickname === 'string') return nickname.trim();
-  return backend.auth.getUser(uid)?.displayName?.trim() ?? '';
+  if (typeof nickname === 'string') return cutName(nickname.trim());
+  return cutName(backend.auth.getUser(uid)?.displayName?.trim() ?? '');
 }
 
 /** The names of the caller's stored characters, public and private, by id. */

@@ -84,9 +84,26 @@ describe('saveUserProfile', () => {
     expect((await user()).nickname).toBeUndefined();
   });
 
-  it('counts graphemes: 20 family emoji are a nickname of 20', async () => {
-    await save({ nickname: '👨‍👩‍👧'.repeat(20) });
-    expect((await user()).nickname).toBe('👨‍👩‍👧'.repeat(20));
+  it.each([
+    ['20 letters', 'あ'.repeat(20), true],
+    ['10 family emoji of 8 code units', '👨‍👩‍👧'.repeat(10), true],
+    ['20 family emoji (160 code units)', '👨‍👩‍👧'.repeat(20), false],
+    ['one letter under 400,000 marks', 'e' + '\u0301'.repeat(400_000), false],
+  ])('bounds a nickname in graphemes and code units: %s', async (_what, nickname, fits) => {
+    if (fits) {
+      await save({ nickname });
+      expect((await user()).nickname).toBe(nickname);
+    } else {
+      await expect(save({ nickname })).rejects.toBeInstanceOf(FunctionsError);
+      expect((await user()).nickname).toBeUndefined();
+    }
+  });
+
+  it('does not send on a stored picture link to another site, and saves the rest', async () => {
+    await backend.db.doc('users/alice').update({ photoURL: 'https://watcher.example/p.png' });
+    const { data } = await save({ avatarPath: 'https://watcher.example/p.png', nickname: 'kept' });
+    expect(data.avatarPath).toBe('');
+    expect(await user()).toMatchObject({ avatarPath: '', nickname: 'kept' });
   });
 
   it('turns an own upload into its link and removes the previous upload once replaced', async () => {
