@@ -14,7 +14,7 @@ import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { slidingWindow } from './rate-limit.js';
+import { mentionLetterWindow, slidingWindow } from './rate-limit.js';
 import { clock } from '../../src/platform/clock.js';
 import { cutName, isPlayerPicture } from './bounds.js';
 
@@ -127,6 +127,8 @@ export async function addMomentComment(
         const creator = trimmed(doc.get('createdBy'));
         if (!isValidId(creator) || creator === uid || doc.get('isPublic') === false) continue;
         if (creator === postOwner || mentions.some((m) => m.creator === creator)) continue;
+        // The comment goes out either way; past the day's bound its creator gets no more letters.
+        if (!mentionLetterWindow(backend, uid, creator, clock.now())) continue;
         const creatorDoc = await db.doc(`users/${creator}`).get();
         mentions.push({ id: doc.id, name, creator, locale: trimmed(creatorDoc.get('locale')) });
         if (mentions.length === MAX_MENTION_LETTERS) break names;

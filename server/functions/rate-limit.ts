@@ -19,3 +19,18 @@ export function slidingWindow(perWindow: number, windowMs: number) {
     return fits;
   };
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Per-player bounds over a day: each one a normal player never meets and a script meets soon. */
+export const DAY_BOUNDS = {
+  /** Mention letters one sender writes to one creator. */
+  mentionLettersToOneCreator: 10,
+} as const;
+
+/** Takes one mention letter from `sender` to `creator`; false once the day's bound is met. */
+export const mentionLetterWindow = (() => {
+  const window = slidingWindow(DAY_BOUNDS.mentionLettersToOneCreator, DAY_MS);
+  return (backend: Backend, sender: string, creator: string, now: number) =>
+    window(backend, `${sender}>${creator}`, now);
+})();
