@@ -98,7 +98,7 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   ) as Stored[];
   expect(backpack.map((b) => b.data.keyword)).toEqual(['星圖']);
   expect(
-    (await readData<Stored>(app.server, `users/${uid}/aiRequests/${sessionId}`))!.data.regenerateCount,
+    (await readData<Stored>(app.server, `users/${uid}/regenerations/${sessionId}`))!.data.regenerateCount,
   ).toBe(19);
   const ledger = JSON.parse(await dataCommand(app.server, 'list', `users/${uid}/flower_logs`)) as Stored[];
   expect(ledger.map((e) => [e.data.title, e.data.amount])).toContainEqual(['送禮', -5]);

@@ -14,6 +14,7 @@ import { isValidId } from '../rules/ids.js';
 import { adminCall } from './admin-console.js';
 import { loreWrites } from './characters.js';
 import { FunctionError } from './registry.js';
+import { holdPath, holdRecord } from './moderation-holds.js';
 
 type Data = Record<string, unknown>;
 
@@ -266,6 +267,10 @@ export async function moveCharacter(db: Firestore, project: string, input: MoveI
     for (const t of movedSubtree(tree, def.to)) tx.set(db.doc(`${dest.path}/${t.rel}`), t.data);
     for (const t of tree) tx.delete(t.ref);
     tx.delete(source);
+    // The decision outlives the copy: only a restore or an approval lifts it.
+    const hold = db.doc(holdPath(project, id));
+    if (def.to === 'public') tx.delete(hold);
+    else tx.set(hold, holdRecord(id, creator, input.move, stored));
     return dest.path;
   });
 }

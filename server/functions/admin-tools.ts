@@ -13,7 +13,7 @@ import { adminCall } from './admin-console.js';
 import { chatAiProvider } from './chat-provider.js';
 import { FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
-import { localeField } from './bounds.js';
+import { cutName, localeField } from './bounds.js';
 
 /** Updates one batch of the creator-name sync holds at most. */
 export const SYNC_BATCH = 400;
@@ -66,7 +66,7 @@ export async function syncCreatorNames(backend: Backend): Promise<CreatorSyncRes
     if (name === undefined) {
       try {
         r.creatorsRead++;
-        name = trimmedText((await db.doc(`users/${uid}`).get()).get('nickname'));
+        name = cutName(trimmedText((await db.doc(`users/${uid}`).get()).get('nickname')));
       } catch (e) {
         r.failed++;
         log.warn('admin', `creator names: reading ${uid} failed: ${(e as Error).message}`);

@@ -9,6 +9,7 @@ import { StoreError } from '../store/errors.js';
 import { catalogueFor } from './catalogue.js';
 import { DailyCounts, type DailyCharge } from './rate-limit.js';
 import { FunctionError } from './registry.js';
+import { parseFileUrl } from '../../src/platform/storage/paths.js';
 
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
 export const MAX_OFFSET_MINUTES = 14 * 60;
@@ -22,10 +23,39 @@ export const localeField = z.string().max(35);
 /** Profile texts, in graphemes. */
 export const MAX_NICKNAME = 20;
 export const MAX_BIO = 450;
+/**
+ * Code units a text of so many graphemes may take: four each, room for any emoji or accented
+ * letter a person types, and not for a letter under thousands of combining marks.
+ */
+export const UNITS_PER_GRAPHEME = 4;
+export const unitsFor = (graphemes: number) => graphemes * UNITS_PER_GRAPHEME;
+/** A profile link's name, in graphemes, and its address, in code units. */
+export const MAX_LINK_NAME = 100;
+export const MAX_LINK_URL = 2048;
+export const MAX_PROFILE_LINKS = 50;
 /** The profile's own pictures a player may pick. */
 export const BUILT_IN_AVATARS = Array.from({ length: 13 }, (_, i) => `assets/images/avatar${i + 1}.png`);
 /** An avatar link's length. */
 export const MAX_AVATAR_LINK = 4096;
+
+/**
+ * A player's picture as others' screens load it: a built-in picture, none, or a link to one of
+ * the player's own uploads `user_avatars/{uid}_…` on our file server (`fileOrigin`, when known).
+ * A link to any other site would let that site watch every player who sees the picture.
+ */
+export function isPlayerPicture(uid: string, v: unknown, fileOrigin?: string): boolean {
+  if (typeof v !== 'string' || v.length > MAX_AVATAR_LINK) return false;
+  if (v === '' || BUILT_IN_AVATARS.includes(v)) return true;
+  const path = parseFileUrl(v)?.path ?? '';
+  const name = path.slice('user_avatars/'.length);
+  if (!path.startsWith(`user_avatars/${uid}_`) || name.includes('/')) return false;
+  if (fileOrigin === undefined || v.startsWith('gs://')) return true;
+  try {
+    return new URL(v).origin === new URL(fileOrigin).origin;
+  } catch {
+    return false;
+  }
+}
 
 /** Player nicknames and character names, in graphemes. */
 export const MAX_NAME = MAX_NICKNAME;
@@ -38,19 +68,25 @@ export function graphemeCount(s: string): number {
   return n;
 }
 
-/** The first `max` graphemes of a text. */
-export function cutGraphemes(s: string, max: number): string {
+/** The first `max` graphemes of a text, whole graphemes within `maxUnits` code units. */
+export function cutGraphemes(s: string, max: number, maxUnits = Infinity): string {
+  if (s.length <= max && s.length <= maxUnits) return s;
   let out = '';
   let n = 0;
   for (const { segment } of segmenter.segment(s)) {
-    if (n++ === max) break;
+    if (n++ === max || out.length + segment.length > maxUnits) break;
     out += segment;
   }
   return out;
 }
 
+/** Whether a text is at most `max` graphemes (trimmed, as it is shown) and their code units. */
+export function withinText(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= unitsFor(max) && graphemeCount(v.trim()) <= max;
+}
+
 /** A name copied from one player's records into another's letter, card or push, cut to a name's length. */
-export const cutName = (name: string) => cutGraphemes(name, MAX_NAME);
+export const cutName = (name: string) => cutGraphemes(name, MAX_NAME, unitsFor(MAX_NAME));
 
 const MiB = 1024 * 1024;
 
@@ -79,6 +115,8 @@ export const DAILY_BOUNDS = {
   cases: { perDay: 30, refusal: 'daily_bound_reached', creates: /^reports\/[^/]+$/ },
   moderationAlerts: { perDay: 100, refusal: 'daily_bound_reached', creates: /^moderationAlerts\/[^/]+$/ },
   suggestions: { perDay: 50, refusal: 'daily_bound_reached', creates: /^suggestions\/[^/]+$/ },
+  /** Mention letters one sender writes to one creator (counted by `sender>creator`). */
+  mentionLettersToOneCreator: { perDay: 10, refusal: 'daily_bound_reached' },
 } satisfies Record<string, DailyBound>;
 
 export type DailyBoundName = keyof typeof DAILY_BOUNDS;

@@ -193,6 +193,25 @@ describe('getPublicProfile and creator reports', () => {
     expect(await code(bob.db.doc('users/ann').get())).toBe('permission-denied');
   });
 
+  it('cuts a document stored before the bounds, and leaves out pictures elsewhere', async () => {
+    const marks = 'e' + '\u0301'.repeat(400_000);
+    await backend.db.doc('users/ann').set({
+      nickname: 'n'.repeat(30),
+      displayName: marks,
+      bio: 'b'.repeat(500),
+      avatarPath: 'assets/images/avatar2.png',
+      photoURL: 'https://watcher.example/p.png',
+      profileLinks: Array(60).fill({ name: 'x'.repeat(200), url: 'u'.repeat(3000) }),
+    });
+    const p = (await call(bob, 'getPublicProfile')({ uid: 'ann' })) as Record<string, unknown>;
+    expect(p).toMatchObject({ nickname: 'n'.repeat(20), displayName: '', bio: 'b'.repeat(450) });
+    expect(p.avatarPath).toBe('assets/images/avatar2.png');
+    expect(p).not.toHaveProperty('photoURL');
+    const links = p.profileLinks as Array<{ name: string; url: string }>;
+    expect([links.length, links[0]!.name.length, links[0]!.url.length]).toEqual([50, 100, 2048]);
+    expect(JSON.stringify(p).length).toBeLessThan(120_000);
+  });
+
   it('accepts a pending report by the caller about another creator with a known reason', async () => {
     const report = (over: Record<string, unknown>) =>
       code(

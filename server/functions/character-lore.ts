@@ -18,6 +18,7 @@ import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { publicProfileOf } from './public-profile.js';
 
 type Db = Backend['db'];
 type Data = Record<string, unknown>;
@@ -305,20 +306,8 @@ export const getPublicProfile = defineCallable(
   async (data, ctx) => {
     ctx.requireUser();
     const snap = await adminDb(ctx.backend).doc(`users/${data.uid}`).get();
-    const out: Data = {};
-    if (!snap.exists) return out;
-    for (const k of [
-      'nickname',
-      'displayName',
-      'name',
-      'avatarPath',
-      'photoURL',
-      'bio',
-      'profileLinks',
-      'playerID',
-    ])
-      if (snap.get(k) !== undefined) out[k] = snap.get(k);
-    return out;
+    if (!snap.exists) return {};
+    return publicProfileOf(data.uid, snap.data() ?? {}, ctx.backend.files.settings.publicUrl);
   },
   { input: z.object({ uid: idText }) },
 );

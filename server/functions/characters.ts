@@ -31,7 +31,8 @@ import {
 import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
-import { localeField } from './bounds.js';
+import { cutName, localeField } from './bounds.js';
+import { holdPath, isHeld, legacyHold, pictureFiles } from './moderation-holds.js';
 
 type Data = Record<string, unknown>;
 
@@ -165,8 +166,8 @@ function isOwnImageLink(backend: Backend, characterId: string, url: string): boo
 async function creatorNameOf(backend: Backend, uid: string): Promise<string> {
   const user = await backend.db.doc(`users/${uid}`).get();
   const nickname = user.exists ? user.get('nickname') : undefined;
-  if (typeof nickname === 'string') return nickname.trim();
-  return backend.auth.getUser(uid)?.displayName?.trim() ?? '';
+  if (typeof nickname === 'string') return cutName(nickname.trim());
+  return cutName(backend.auth.getUser(uid)?.displayName?.trim() ?? '');
 }
 
 /** The names of the caller's stored characters, public and private, by id. */
@@ -322,6 +323,9 @@ export const publishCharacter = defineCallable(
     let source: Data | null = null;
     let owner = uid;
     const allowedLinks = new Set<string>();
+    /** The saved character a draft was made from, whose decision the draft shares. */
+    let draftSource: string | null = null;
+    let draftSourceHeld = false;
     if (editing) {
       sourcePath = sourceIsPublic
         ? `${base}/public_characters/${id}`
@@ -351,11 +355,13 @@ export const publishCharacter = defineCallable(
         // A draft of a saved character keeps that character's pictures.
         const from = text(draft.get('sourceCharacterId'));
         if (isValidId(from)) {
+          draftSource = from;
           for (const p of [
             `${base}/public_characters/${from}`,
             `${base}/users/${uid}/private_characters/${from}`,
           ]) {
             const s = await db.doc(p).get();
+            if (s.exists && heldByModeration(s.data() ?? {})) draftSourceHeld = true;
             if (s.exists && s.get('createdBy') === uid)
               for (const l of linksOf(s.data())) allowedLinks.add(l);
           }
@@ -397,6 +403,7 @@ export const publishCharacter = defineCallable(
     const target = db.doc(targetPath);
     const sourceRef = sourcePath ? db.doc(sourcePath) : null;
     let movedLores = 0;
+    const heldFiles = isPublic && !auth.admin ? pictureFiles({ galleryPaths: links }) : [];
     await db.runTransaction(async (tx) => {
       let stored: Data | null = null;
       let oldPhotos: DocumentReference[] = [];
@@ -404,12 +411,20 @@ export const publishCharacter = defineCallable(
         const s = await tx.get(sourceRef);
         if (!s.exists) throw new FunctionError('not-found', 'The character does not exist.');
         stored = s.data() ?? {};
-        if (isPublic && !sourceIsPublic && !auth.admin && heldByModeration(stored)) {
-          const l10n = await catalogueFor(data.locale);
-          const refusal: Data = { title: 'cannot_save_title', content: 'character_publish_moderation_hold' };
-          throw new FunctionError('failed-precondition', l10n.character_publish_moderation_hold, refusal);
-        }
         oldPhotos = (await tx.get(sourceRef.collection('photos'))).docs.map((d) => d.ref);
+      }
+      // The console's decision stands by every path back to the hall: this id, the character a
+      // draft was made from, or the pictures of a held character.
+      if (
+        isPublic &&
+        !auth.admin &&
+        ((!sourceIsPublic && stored !== null && heldByModeration(stored)) ||
+          draftSourceHeld ||
+          (await isHeld(tx, db, backend.config.projectId, draftSource ? [id, draftSource] : [id], heldFiles)))
+      ) {
+        const l10n = await catalogueFor(data.locale);
+        const refusal: Data = { title: 'cannot_save_title', content: 'character_publish_moderation_hold' };
+        throw new FunctionError('failed-precondition', l10n.character_publish_moderation_hold, refusal);
       }
       const loreMoves: Array<{
         ref: DocumentReference;
@@ -543,6 +558,10 @@ export const deleteCharacter = defineCallable(
       const own = p.startsWith(`${base}/users/${auth.uid}/`);
       if (!own && text(snap.get('createdBy')) !== auth.uid && !auth.admin)
         throw denied('Only its creator may delete this character.');
+      // A held copy from before the console kept its decisions apart leaves the decision behind.
+      const hold = legacyHold(id, text(snap.get('createdBy')) || auth.uid, snap.data() ?? {});
+      if (hold && !(await db.doc(holdPath(ctx.backend.config.projectId, id)).get()).exists)
+        batch.set(db.doc(holdPath(ctx.backend.config.projectId, id)), hold);
       const photos = await ref.collection('photos').get();
       for (const ph of photos.docs) batch.delete(ph.ref);
       // Its creator scenes go with it; nobody could list or edit them afterwards.

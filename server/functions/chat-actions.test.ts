@@ -17,6 +17,8 @@ let backend: Backend;
 let alice: PlatformApp;
 let seq = 0;
 let seen: ChatReplyRequest[];
+/** Affection changes the model answers with next, in order; the built-in one's when empty. */
+let nextAffection: number[] = [];
 
 beforeEach(async () => {
   backend = await createTestBackend();
@@ -24,9 +26,11 @@ beforeEach(async () => {
   seen = [];
   setChatAiProvider(backend, {
     ...real,
-    chatReply: (req, o) => {
+    chatReply: async (req, o) => {
       seen.push(req);
-      return real.chatReply(req, o);
+      const r = await real.chatReply(req, o);
+      const change = nextAffection.shift();
+      return r.kind === 'success' && change !== undefined ? { ...r, affectionChange: change } : r;
     },
   });
   alice = (await connectAs(backend, 'alice')).app;
@@ -49,6 +53,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  nextAffection = [];
   setBuiltInBehaviour('normal');
   await backend.close();
 });
@@ -81,7 +86,7 @@ function body(over: Record<string, unknown> = {}) {
 }
 const ask = (over: Record<string, unknown> = {}) => postJson('getAiResponse', body(over), { app: alice });
 const data = async (path: string) => (await backend.db.doc(path).get()).data();
-const counterPath = 'users/alice/aiRequests/room';
+const counterPath = 'users/alice/regenerations/room';
 const today = () => localDayOf(Date.now(), 0);
 
 describe('regeneration', () => {
@@ -184,6 +189,91 @@ describe('regeneration', () => {
   });
 });
 
+describe('affection through regenerations', () => {
+  const score = async () => (await data(`${S}/room`))!.friendshipScore;
+  const newestId = async () => (await messages().orderBy('timestamp', 'desc').limit(1).get()).docs[0]!.id;
+
+  it('a regenerated reply takes the place of the one it replaces: six regenerations leave one change', async () => {
+    await message('user', 'hi there');
+    nextAffection = [1];
+    expect((await ask({ userMessage: 'hi there' })).body).toMatchObject({ affectionChange: 1 });
+    expect(await score()).toBe(11);
+    const table: Array<[number, number]> = [
+      [3, 13],
+      [-2, 8],
+      [0, 10],
+      [5, 15],
+      [1, 11],
+      [2, 12],
+    ];
+    for (const [change, after] of table) {
+      nextAffection = [change];
+      const r = await ask({
+        isRegenerate: true,
+        replacedMessageId: await newestId(),
+        userMessage: 'hi there',
+      });
+      expect(r.body).toMatchObject({ status: 'success', affectionChange: change, friendshipScore: after });
+      expect([change, await score()]).toEqual([change, after]);
+      expect(
+        (
+          await messages()
+            .doc(await newestId())
+            .get()
+        ).get('affectionChange'),
+      ).toBe(change);
+    }
+    expect((await data(counterPath))!.regenerateCount).toBe(14);
+  });
+
+  it('a reply stored before replies kept their change is replaced as a change of nothing', async () => {
+    await message('user', 'hi there');
+    const old = await message('ai', 'old reply');
+    nextAffection = [2];
+    const r = await ask({ isRegenerate: true, replacedMessageId: old, userMessage: 'hi there' });
+    expect(r.body).toMatchObject({ friendshipScore: 12 });
+    expect(await score()).toBe(12);
+  });
+});
+
+describe('room ids and counter ids', () => {
+  it.each(['storySummaries', 'alice_1700000000000000'])(
+    'a room named %s keeps its own counter, apart from the request records and the summaries',
+    async (id) => {
+      await backend.db.doc(`${S}/${id}`).set({ userId: 'alice', characterId: 'c1', chatMode: 'story' });
+      const summaries = { dayKey: '20990101', count: 3 };
+      await backend.db.doc(`users/alice/aiRequests/${id}`).set(summaries);
+      const m = backend.db.collection(`${S}/${id}/messages`);
+      await m.add({ sender: 'user', text: 'hi', type: 'text', timestamp: Timestamp.fromMillis(1) });
+      const reply = await m.add({
+        sender: 'ai',
+        text: 'yo',
+        type: 'text',
+        timestamp: Timestamp.fromMillis(2),
+      });
+      const r = await ask({
+        sessionId: id,
+        isRegenerate: true,
+        replacedMessageId: reply.id,
+        userMessage: 'hi',
+      });
+      expect(r.body).toMatchObject({ status: 'success', regenerateRemaining: 19 });
+      expect(await data(`users/alice/regenerations/${id}`)).toMatchObject({ regenerateCount: 19 });
+      expect(await data(`users/alice/aiRequests/${id}`)).toEqual(summaries);
+    },
+  );
+
+  it("reads a room's counter kept with the request records until it has its own", async () => {
+    await backend.db
+      .doc('users/alice/aiRequests/room')
+      .set({ regenerateCount: 0, lastRegenerateDate: today(), lastRegenerateOffsetMinutes: 0 });
+    await message('user', 'hi');
+    const id = await message('ai', 'yo');
+    const r = await ask({ isRegenerate: true, replacedMessageId: id, userMessage: 'hi' });
+    expect(r.body).toMatchObject({ status: 'limit_reached' });
+  });
+});
+
 describe('regenerating what was not an answer to words', () => {
   const newest = async () => (await messages().orderBy('timestamp', 'desc').limit(1).get()).docs[0]!;
   const regenerate = async (words: string) => {
@@ -231,31 +321,35 @@ describe('regenerating what was not an answer to words', () => {
     expect((await data('users/alice'))!.flowerPoints).toBe(15);
   });
 
-  it.each([
-    ['a creator scene', true],
-    ['a custom scene', false],
-  ])(
-    "the opening of %s is regenerated as the scene's opening, never the banner as the player's words",
-    async (_k, creator) => {
-      await message('user', 'hi');
-      await message('ai', 'hello');
-      await message('system', '—— 劇場・雨夜 ——');
-      if (creator)
-        await message('ai', '「Alice，雨停了。」', {
-          isSceneOpening: true,
-          sceneType: 'creator',
-          sceneId: 's1',
-        });
-      else
-        expect((await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT })).body).toMatchObject({
-          status: 'success',
-        });
-      expect((await newest()).data()).toMatchObject({ isSceneOpening: true });
-      const { asked, fresh } = await regenerate('—— 劇場・雨夜 ——');
-      expect(asked.userMessage).toBe(CUSTOM_SCENE_OPENING_PROMPT);
-      expect(fresh).toMatchObject({ isSceneOpening: true, sceneType: creator ? 'creator' : 'custom' });
-    },
-  );
+  it("the opening of a custom scene is regenerated as the scene's opening, never the banner as the player's words", async () => {
+    await message('user', 'hi');
+    await message('ai', 'hello');
+    await message('system', '—— 劇場・雨夜 ——');
+    expect((await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT })).body).toMatchObject({
+      status: 'success',
+    });
+    expect((await newest()).data()).toMatchObject({ isSceneOpening: true });
+    const { asked, fresh } = await regenerate('—— 劇場・雨夜 ——');
+    expect(asked.userMessage).toBe(CUSTOM_SCENE_OPENING_PROMPT);
+    expect(fresh).toMatchObject({ isSceneOpening: true, sceneType: 'custom' });
+  });
+
+  it("a creator's scripted opening is refused as nothing to regenerate, and no allowance is used", async () => {
+    await message('user', 'hi');
+    await message('ai', 'hello');
+    await message('system', '—— 劇場・雨夜 ——');
+    const id = await message('ai', '「Alice，雨停了。」', {
+      isSceneOpening: true,
+      sceneType: 'creator',
+      sceneId: 's1',
+    });
+    seen = [];
+    const r = await ask({ isRegenerate: true, replacedMessageId: id, userMessage: '—— 劇場・雨夜 ——' });
+    expect([r.status, r.body]).toEqual([400, { error: 'NOTHING_TO_REGENERATE' }]);
+    expect(seen).toHaveLength(0);
+    expect((await messages().doc(id).get()).get('text')).toBe('「Alice，雨停了。」');
+    expect(await data(counterPath)).toBeUndefined();
+  });
 });
 
 describe('continue, gestures and gifts', () => {

@@ -13,7 +13,12 @@ import { balanceOf, LEDGER_TITLES } from './chat-billing.js';
 import { memoriesStep } from './chat-memories.js';
 import { kindOf, type Plan } from './chat-plan.js';
 import { modelFigures } from './chat-records.js';
-import { regenerationsLeft, regenerationStep } from './chat-regeneration.js';
+import {
+  isLegacyCounter,
+  regenerationsLeft,
+  regenerationStep,
+  storedAffection,
+} from './chat-regeneration.js';
 
 type Data = Record<string, unknown>;
 
@@ -27,7 +32,13 @@ export interface Delivered {
 }
 
 export type DeliveryOutcome =
-  | { ok: true; messageId: string; regenerateRemaining: number | null }
+  | {
+      ok: true;
+      messageId: string;
+      regenerateRemaining: number | null;
+      /** The room's score as this delivery leaves it; null in the test chat. */
+      friendshipScore: number | null;
+    }
   | { ok: false; reason: 'cancelled' | 'gone' | 'limit' | 'replaced' | { short: number } };
 
 /**
@@ -52,6 +63,19 @@ export interface Delivery {
   regenerateRemaining: number | null;
   /** The player's message of this send is stored (its photo's words go there). */
   playerMessageStored: boolean;
+  /** The reply's own affection change, as the room counts it and its message keeps it. */
+  affection: number;
+  /** What the room's score moves by: the change, less the replaced reply's, and a gift's step. */
+  scoreMove: number;
+}
+
+/**
+ * The affection change a delivered reply counts for: the one place a reply's change is decided,
+ * so whatever raises or bounds it applies to the score and to what a regeneration takes back.
+ */
+export function replyAffection(plan: Plan, reply: Delivered): number {
+  void plan;
+  return reply.affectionChange;
 }
 
 export type DeliveryStep = (d: Delivery) => void;
@@ -76,7 +100,7 @@ const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
 };
 
 /** The character's message, stored after the player's (server time) with the story state before it. */
-const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messageId }) => {
+const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messageId, affection }) => {
   if (!sessionRef) return;
   tx.set(sessionRef.collection('messages').doc(messageId), {
     sender: 'ai',
@@ -91,17 +115,19 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
       plan.regeneration?.storyStartLocation ||
       (typeof session.lastStoryLocation === 'string' ? session.lastStoryLocation : ''),
     requestId: plan.requestId,
+    // A regeneration of this reply takes this change back.
+    affectionChange: affection,
     ...plan.asked,
   });
 };
 
 /** The room's last message, activity, affection, unread count and story state. */
-const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan }) => {
+const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan, scoreMove }) => {
   if (!sessionRef) return;
   tx.update(sessionRef, {
     lastMessage: reply.response,
     lastActivity: FieldValue.serverTimestamp(),
-    friendshipScore: FieldValue.increment(reply.affectionChange + plan.giftAffection),
+    friendshipScore: FieldValue.increment(scoreMove),
     unreadCount: FieldValue.increment(1),
     ...(reply.storyTime ? { lastStoryTime: reply.storyTime } : {}),
     ...(reply.storyLocation ? { lastStoryLocation: reply.storyLocation } : {}),
@@ -176,7 +202,11 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
         ? await tx.get(sessionRef.collection('messages').doc(playerMessageId))
         : null;
     const regen = plan.regeneration;
-    const counter = regen ? await tx.get(db.doc(regen.counterPath)) : null;
+    let counter = regen ? (await tx.get(db.doc(regen.counterPath))).data() : undefined;
+    if (regen && counter === undefined) {
+      const legacy = (await tx.get(db.doc(regen.legacyCounterPath))).data();
+      if (isLegacyCounter(legacy)) counter = legacy;
+    }
     const replaced =
       regen && sessionRef
         ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
@@ -189,7 +219,7 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
         return { ok: false, reason };
       };
       // Two regenerations racing for the last one: the transaction lets only one through.
-      const allowance = regenerationsLeft(counter?.data(), plan.input.timezoneOffsetMinutes ?? 0);
+      const allowance = regenerationsLeft(counter, plan.input.timezoneOffsetMinutes ?? 0);
       if (allowance.left < 1) return end('limit', 'limit');
       if (!replaced?.exists) return end('replaced', 'replaced');
       regen.mark = allowance.mark;
@@ -210,6 +240,14 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
     }
     firstPlay?.apply();
     const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
+    const affection = replyAffection(plan, r);
+    // A regenerated reply's change takes the place of the one it replaces.
+    const taken = regen && replaced?.exists ? storedAffection(replaced.data() ?? {}) : 0;
+    const scoreMove = affection - taken + plan.giftAffection;
+    const score = session?.get('friendshipScore');
+    const friendshipScore = !sessionRef
+      ? null
+      : (typeof score === 'number' && Number.isFinite(score) ? score : 0) + scoreMove;
     const delivery: Delivery = {
       tx,
       db,
@@ -222,6 +260,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       messageId,
       regenerateRemaining,
       playerMessageStored: playerMessage?.exists === true && playerMessage.get('sender') === 'user',
+      affection,
+      scoreMove,
     };
     for (const step of replyDeliverySteps) step(delivery);
     tx.update(record, {
@@ -231,6 +271,6 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       completedAt: FieldValue.serverTimestamp(),
       ...modelFigures(plan),
     });
-    return { ok: true, messageId, regenerateRemaining };
+    return { ok: true, messageId, regenerateRemaining, friendshipScore };
   });
 }

@@ -19,7 +19,14 @@ import { chatModeOf, findCharacter, type StoredCharacter } from './chat-context.
 import { GIFT_COST, INTERACTIONS, isBirthdayNow, replyCost, type BillingType } from './chat-billing.js';
 import { giftAffectionOf } from './chat-gifts.js';
 import { failure, line } from './chat-http.js';
-import { limitReached, regenerationsLeft, type Regeneration } from './chat-regeneration.js';
+import {
+  isLegacyCounter,
+  legacyRegenerationCounterPath,
+  limitReached,
+  regenerationCounterPath,
+  regenerationsLeft,
+  type Regeneration,
+} from './chat-regeneration.js';
 import { ownUploadPath } from './chat-uploads.js';
 
 type Data = Record<string, unknown>;
@@ -185,17 +192,25 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
       !before ||
       last.id !== input.replacedMessageId ||
       last.get('sender') !== 'ai' ||
-      trimmed(before.get('text')) === ''
+      trimmed(before.get('text')) === '' ||
+      // A creator's scripted opening: nothing the model wrote is there to write again.
+      last.get('sceneType') === 'creator'
     )
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
-    const counterPath = `users/${uid}/aiRequests/${input.sessionId}`;
-    const counter = await db.doc(counterPath).get();
-    if (regenerationsLeft(counter.data(), input.timezoneOffsetMinutes ?? 0).left < 1)
+    const counterPath = regenerationCounterPath(uid, input.sessionId);
+    const legacyCounterPath = legacyRegenerationCounterPath(uid, input.sessionId);
+    let counter = (await db.doc(counterPath).get()).data();
+    if (counter === undefined) {
+      const legacy = (await db.doc(legacyCounterPath).get()).data();
+      if (isLegacyCounter(legacy)) counter = legacy;
+    }
+    if (regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1)
       return { reply: limitReached(l10n) };
     regeneration = {
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
       counterPath,
+      legacyCounterPath,
       storyStartTime: trimmed(last.get('storyStartTime')),
       storyStartLocation: trimmed(last.get('storyStartLocation')),
     };

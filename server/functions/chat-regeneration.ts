@@ -12,10 +12,34 @@ export interface Regeneration {
   replaced: Data;
   replacedMessageId: string;
   counterPath: string;
+  /** Where the room's counter was kept before counters had their own collection; read, never written. */
+  legacyCounterPath: string;
   storyStartTime: string;
   storyStartLocation: string;
   /** The counter's day, set by the delivery that counts this regeneration. */
   mark?: RegenerationAllowance['mark'];
+}
+
+/**
+ * A room's regenerate counter. Counters have a collection of their own, so no room id can meet a
+ * request record or another allowance's counter (the story summaries' in `aiRequests`).
+ */
+export const regenerationCounterPath = (uid: string, sessionId: string) =>
+  `users/${uid}/regenerations/${sessionId}`;
+/** The same room's counter as kept before, in with the request records. */
+export const legacyRegenerationCounterPath = (uid: string, sessionId: string) =>
+  `users/${uid}/aiRequests/${sessionId}`;
+
+/** Whether an older counter may stand for a room that has none of its own yet. */
+export function isLegacyCounter(d: Data | undefined): boolean {
+  // The summaries' allowance (`dayKey`, `count`) is never a room's counter.
+  return d !== undefined && typeof d.regenerateCount === 'number' && !('dayKey' in d);
+}
+
+/** The affection change a stored reply moved its room by; 0 for one stored before replies kept it. */
+export function storedAffection(message: Data): number {
+  const v = message.affectionChange;
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }
 
 /** Regenerations allowed per room and local day. */

@@ -31,6 +31,7 @@ async function fullRoom(id: string, uid = 'alice', characterId = 'c1', messages 
     .doc(`users/${uid}/friendships/${characterId}/chat_sessions/${id}/summaries/a`)
     .set({ content: 'sum' });
   await db.doc(`users/${uid}/aiRequests/${id}`).set({ regenerateCount: 1 });
+  await db.doc(`users/${uid}/regenerations/${id}`).set({ regenerateCount: 2 });
   await db.doc(`users/${uid}`).set({ roomProfiles: { [id]: 'p1', other: 'p2' } }, { merge: true });
   await db.doc(`users/${uid}/chats/${characterId}`).set({ sessionId: id });
   await backend.files.save(`user_uploads/${uid}/${id}/image-1.png`, PNG, { contentType: 'image/png' });
@@ -44,7 +45,7 @@ async function roomLeftovers(id: string, uid = 'alice', characterId = 'c1'): Pro
     ...backend.store.pathsBelow(`${S}/${id}`),
     ...backend.store.pathsBelow(`users/${uid}/friendships/${characterId}/chat_sessions/${id}`),
   ];
-  for (const p of [`${S}/${id}`, `users/${uid}/aiRequests/${id}`])
+  for (const p of [`${S}/${id}`, `users/${uid}/aiRequests/${id}`, `users/${uid}/regenerations/${id}`])
     if ((await backend.db.doc(p).get()).exists) left.push(p);
   if (backend.files.get(`user_uploads/${uid}/${id}/image-1.png`)) left.push('upload');
   const user = await backend.db.doc(`users/${uid}`).get();

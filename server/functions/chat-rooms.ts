@@ -4,6 +4,11 @@ import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { validateId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
+import {
+  isLegacyCounter,
+  legacyRegenerationCounterPath,
+  regenerationCounterPath,
+} from './chat-regeneration.js';
 
 /** Documents removed per batch: the hosted batch limit. */
 export const ROOM_DELETE_BATCH = 500;
@@ -35,7 +40,10 @@ export async function carryOutRoomDeletion(backend: Backend, sessionId: string):
   const characterId = String(session.get('characterId') ?? '');
   const paths = backend.store.pathsBelow(sessionPath);
   if (uid !== '') {
-    paths.push(`users/${uid}/aiRequests/${sessionId}`);
+    paths.push(regenerationCounterPath(uid, sessionId));
+    // The room's counter from before counters were kept apart; never the summaries' allowance.
+    if (isLegacyCounter((await backend.db.doc(legacyRegenerationCounterPath(uid, sessionId)).get()).data()))
+      paths.push(legacyRegenerationCounterPath(uid, sessionId));
     if (characterId !== '') {
       const summaries = `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}`;
       paths.push(...backend.store.pathsBelow(summaries), summaries);

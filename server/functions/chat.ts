@@ -123,6 +123,10 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       storyTime: reply.storyTime,
       storyLocation: reply.storyLocation,
       ...(done.regenerateRemaining !== null ? { regenerateRemaining: done.regenerateRemaining } : {}),
+      // A regeneration's change replaces the old one: the page shows the score as stored.
+      ...(done.regenerateRemaining !== null && done.friendshipScore !== null
+        ? { friendshipScore: done.friendshipScore }
+        : {}),
       ...(plan.billingType === 'gift' ? { giftAffection: plan.giftAffection } : {}),
     });
   } catch (e) {

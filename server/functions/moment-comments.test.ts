@@ -3,7 +3,9 @@ import type { Backend } from '../backend';
 import { Timestamp } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { FakeClock, setClock } from '../../src/platform/clock';
 import { commentLetterTexts, mentionedNames } from './moment-comments';
+import { DAILY_BOUNDS } from './bounds';
 
 const P = 'artifacts/corvanabellwyn';
 const POSTS = `${P}/moments`;
@@ -131,6 +133,42 @@ describe('comments on the backend', () => {
     expect(await mailbox('bob')).toEqual([]);
     await comment(bob, 'k2', { content: '@Lu' });
     expect(await mailbox('carol')).toHaveLength(1);
+  });
+
+  it('bounds the mention letters from one sender to one creator over a day; the comments still go out', async () => {
+    const fake = new FakeClock(Date.UTC(2026, 5, 1, 12));
+    setClock(fake);
+    try {
+      await backend.db.doc(`${P}/public_characters/c2`).set({ name: 'Lu', createdBy: 'carol' });
+      await backend.db.doc(`${P}/public_characters/c3`).set({ name: 'Io', createdBy: 'dave' });
+      const bound = DAILY_BOUNDS.mentionLettersToOneCreator.perDay;
+      const fresh = async (i: number, content: string) => {
+        // Her own fresh post each time, a few minutes apart (below the per-minute bound).
+        fake.advance(7 * 60_000);
+        await backend.db.doc(`${POSTS}/own${i}`).set({
+          authorId: 'bob',
+          authorName: 'Bo',
+          createdBy: 'bob',
+          content: 'hi',
+          isPublic: true,
+          commentCount: 0,
+          createdAt: Timestamp.now(),
+        });
+        await comment(bob, `m${i}`, { momentId: `own${i}`, content, notifyMentions: true });
+      };
+      for (let i = 0; i < bound; i++) await fresh(i, '@Lu');
+      expect(await mailbox('carol')).toHaveLength(bound);
+      await fresh(bound, '@Lu @Io');
+      expect(await mailbox('carol')).toHaveLength(bound);
+      // Another creator has a bound of their own, and the comment is stored.
+      expect(await mailbox('dave')).toHaveLength(1);
+      expect((await backend.db.doc(`${POSTS}/own${bound}/comments/m${bound}`).get()).exists).toBe(true);
+      fake.advance(24 * 60 * 60_000);
+      await fresh(bound + 1, '@Lu');
+      expect(await mailbox('carol')).toHaveLength(bound + 1);
+    } finally {
+      setClock(null);
+    }
   });
 
   describe('letters from one sender', () => {

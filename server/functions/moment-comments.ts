@@ -16,7 +16,7 @@ import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { slidingWindow } from './rate-limit.js';
 import { clock } from '../../src/platform/clock.js';
-import { cutName } from './bounds.js';
+import { cutName, isPlayerPicture, takeDaily } from './bounds.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
 /** Creators one comment writes mention letters to. */
@@ -92,7 +92,10 @@ export async function addMomentComment(
   let author: { name: string; avatar: string };
   if (authorId === uid) {
     const user = await db.doc(`users/${uid}`).get();
-    author = { name: text(user.get('nickname')), avatar: text(user.get('avatarPath')) };
+    const avatar = text(user.get('avatarPath'));
+    // Every reader's screen loads it: only a picture of ours.
+    const ours = isPlayerPicture(uid, avatar, backend.files.settings.publicUrl);
+    author = { name: text(user.get('nickname')), avatar: ours ? avatar : '' };
     if (!user.exists || author.name === '') author.name = trimmed(backend.auth.getUser(uid)?.displayName);
   } else {
     if (!isValidId(authorId)) throw new FunctionError('invalid-argument', 'The author id cannot be used.');
@@ -124,6 +127,8 @@ export async function addMomentComment(
         const creator = trimmed(doc.get('createdBy'));
         if (!isValidId(creator) || creator === uid || doc.get('isPublic') === false) continue;
         if (creator === postOwner || mentions.some((m) => m.creator === creator)) continue;
+        // The comment goes out either way; past the day's bound its creator gets no more letters.
+        if (!takeDaily(backend, 'mentionLettersToOneCreator', `${uid}>${creator}`)) continue;
         const creatorDoc = await db.doc(`users/${creator}`).get();
         mentions.push({ id: doc.id, name, creator, locale: trimmed(creatorDoc.get('locale')) });
         if (mentions.length === MAX_MENTION_LETTERS) break names;

@@ -84,9 +84,26 @@ describe('saveUserProfile', () => {
     expect((await user()).nickname).toBeUndefined();
   });
 
-  it('counts graphemes: 20 family emoji are a nickname of 20', async () => {
-    await save({ nickname: '👨‍👩‍👧'.repeat(20) });
-    expect((await user()).nickname).toBe('👨‍👩‍👧'.repeat(20));
+  it.each([
+    ['20 letters', 'あ'.repeat(20), true],
+    ['10 family emoji of 8 code units', '👨‍👩‍👧'.repeat(10), true],
+    ['20 family emoji (160 code units)', '👨‍👩‍👧'.repeat(20), false],
+    ['one letter under 400,000 marks', 'e' + '\u0301'.repeat(400_000), false],
+  ])('bounds a nickname in graphemes and code units: %s', async (_what, nickname, fits) => {
+    if (fits) {
+      await save({ nickname });
+      expect((await user()).nickname).toBe(nickname);
+    } else {
+      await expect(save({ nickname })).rejects.toBeInstanceOf(FunctionsError);
+      expect((await user()).nickname).toBeUndefined();
+    }
+  });
+
+  it('does not send on a stored picture link to another site, and saves the rest', async () => {
+    await backend.db.doc('users/alice').update({ photoURL: 'https://watcher.example/p.png' });
+    const { data } = await save({ avatarPath: 'https://watcher.example/p.png', nickname: 'kept' });
+    expect(data.avatarPath).toBe('');
+    expect(await user()).toMatchObject({ avatarPath: '', nickname: 'kept' });
   });
 
   it('turns an own upload into its link and removes the previous upload once replaced', async () => {
@@ -168,6 +185,23 @@ describe('saveUserProfile', () => {
       expect(drawn.data.hasChangedID).toBe(false);
       expect(await entry(drawn.data.playerID)).toMatchObject({ uid: 'bob' });
       expect(await entry('BOB00001')).toBeNull();
+    });
+
+    it.each([
+      ['firstTime', 'AGAIN', 'id_locked'],
+      ['skip', 'AGAIN', 'id_locked'],
+      ['firstTime', '', null],
+      ['skip', '', null],
+      ['firstTime', 'NEWNAME', null],
+      ['skip', ' NEWNAME ', null],
+    ] as const)('after the one change, %s with id "%s" keeps it', async (mode, typed, reason) => {
+      await save({ playerID: 'NEWNAME' });
+      const again = save({ mode, playerID: typed });
+      if (reason) await refused(again, reason);
+      else expect((await again).data).toMatchObject({ playerID: 'NEWNAME', hasChangedID: true });
+      expect(await user()).toMatchObject({ playerID: 'NEWNAME', hasChangedID: true });
+      expect(await entry('NEWNAME')).toEqual({ uid: 'alice' });
+      expect(await entry('AGAIN')).toBeNull();
     });
 
     it('ensurePlayerId keeps a stored id and registers one for a document without', async () => {

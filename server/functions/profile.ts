@@ -14,10 +14,15 @@ import { defineCallable, FunctionError } from './registry.js';
 import {
   BUILT_IN_AVATARS,
   graphemeCount,
+  isPlayerPicture,
   MAX_AVATAR_LINK,
   MAX_BIO,
+  MAX_LINK_NAME,
+  MAX_LINK_URL,
   MAX_NICKNAME,
+  MAX_PROFILE_LINKS,
   offsetField,
+  unitsFor,
 } from './bounds.js';
 
 export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
@@ -31,17 +36,18 @@ import {
   releaseIfOwn,
 } from './player-ids.js';
 
-export const MAX_LINKS = 50;
-const MAX_LINK_NAME = 100;
-const MAX_LINK_URL = 2048;
+export const MAX_LINKS = MAX_PROFILE_LINKS;
 export const GENDERS = ['男', '女', '未選擇'] as const;
 
 const boundedText = (max: number, what: string) =>
   z
     .string()
-    .max(max * 8)
+    .max(unitsFor(max) * 2)
     .transform((s) => s.trim())
-    .refine((s) => graphemeCount(s) <= max, `${what} has at most ${max} characters`);
+    .refine(
+      (s) => s.length <= unitsFor(max) && graphemeCount(s) <= max,
+      `${what} has at most ${max} characters`,
+    );
 
 const saveInput = z.object({
   /** `firstTime` and `skip` come from the first-run editor, `edit` from the own profile. */
@@ -54,10 +60,7 @@ const saveInput = z.object({
   profileLinks: z
     .array(
       z.object({
-        name: z
-          .string()
-          .max(MAX_LINK_NAME * 8)
-          .transform((s) => s.trim()),
+        name: boundedText(MAX_LINK_NAME, 'a link name'),
         url: z
           .string()
           .max(MAX_LINK_URL)
@@ -130,8 +133,14 @@ function resolveAvatar(
 ): { avatarPath: string; newFile: string | null } {
   const value = raw.trim();
   if (BUILT_IN_AVATARS.includes(value)) return { avatarPath: value, newFile: null };
-  const held = [textOf(stored.avatarPath), textOf(stored.photoURL)].filter((v) => v !== '');
+  // A stored link stays only while it is a picture of ours: a link elsewhere is not sent on.
+  const held = [textOf(stored.avatarPath), textOf(stored.photoURL)].filter(
+    (v) => v !== '' && isPlayerPicture(uid, v, backend.files.settings.publicUrl),
+  );
   if (held.includes(value)) return { avatarPath: value, newFile: null };
+  // An older link elsewhere sent back unchanged: the save goes on without it.
+  if (value !== '' && [textOf(stored.avatarPath), textOf(stored.photoURL)].includes(value))
+    return { avatarPath: '', newFile: null };
   if (value.startsWith('user_avatars/')) {
     const path = ownAvatarFile(backend, uid, value);
     if (path && backend.files.get(path))
@@ -171,6 +180,10 @@ export async function saveUserProfile(
         playerID = await changePlayerId(tx, db, uid, storedId, typed);
         hasChangedID = true;
       }
+    } else if (changedBefore && storedId !== '') {
+      // The one change is spent: the first-run editor keeps the id as the profile editor does.
+      if (typed !== '' && typed !== storedId)
+        throw refuse('id_locked', 'The player id has been changed once already.');
     } else {
       const oldOwner = await readOwner(tx, db, storedId);
       playerID = typed === '' ? await registerFreshId(tx, db, uid) : await claimPlayerId(tx, db, uid, typed);

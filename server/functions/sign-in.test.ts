@@ -75,13 +75,30 @@ describe('ensureUserDocument', () => {
   });
 
   it('takes the name, address and photo from the account, never from the caller', async () => {
-    backend.auth.updateProfile(caller, { displayName: 'Mina', photoURL: 'https://example.com/a.png' });
+    const file = encodeURIComponent(`user_avatars/${caller.uid}_1.png`);
+    const own = `${backend.files.settings.publicUrl}/__/files/o/${file}?alt=media&token=t`;
+    backend.auth.updateProfile(caller, { displayName: 'Mina', photoURL: own });
     await ensure();
-    expect(await user()).toMatchObject({
-      displayName: 'Mina',
-      nickname: 'Mina',
-      photoURL: 'https://example.com/a.png',
-    });
+    expect(await user()).toMatchObject({ displayName: 'Mina', nickname: 'Mina', photoURL: own });
+  });
+
+  it.each([
+    ['a picture on another site', 'Mina', 'https://example.com/a.png', 'Mina', ''],
+    ['a name of 30 letters', 'n'.repeat(30), null, 'n'.repeat(20), ''],
+    ['a name of one letter under 200 marks', 'e' + '\u0301'.repeat(200), null, '初識的旅人', ''],
+  ])('bounds what others copy from the account: %s', async (_what, displayName, photoURL, name, photo) => {
+    backend.auth.updateProfile(caller, { displayName, photoURL });
+    await ensure();
+    const d = (await user())!;
+    expect([d.displayName, d.nickname, d.photoURL]).toEqual([name, name, photo]);
+  });
+
+  it("keeps the e-mail address the account's", async () => {
+    await ensure();
+    await backend.db.doc(`users/${caller.uid}`).update({ email: 'someone@else.example' });
+    const r = await ensure();
+    expect(r.filled).toContain('email');
+    expect((await user())!.email).toBe(backend.auth.getUser(caller.uid)!.email);
   });
 
   it('gives the gift once when two sign-ins race', async () => {

@@ -6,6 +6,7 @@ import type { DocumentData } from '../../src/platform/firestore/index.js';
 import { logGrant } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { registerFreshId } from './player-ids.js';
+import { cutName, isPlayerPicture } from './bounds.js';
 
 /** Flowers of the new-player gift. */
 export const NEW_PLAYER_GIFT = 50;
@@ -96,9 +97,11 @@ export async function ensureUserDocument(
   const db = backend.db;
   const userRef = db.doc(`users/${uid}`);
   const logs = userRef.collection('flower_logs');
-  const name = text(account.displayName, DEFAULT_DISPLAY_NAME);
+  // Others' letters and cards copy these: a name's length, and only a picture of ours.
+  const name = cutName(text(account.displayName, '').trim()) || DEFAULT_DISPLAY_NAME;
   const email = text(account.email, '');
-  const photoURL = text(account.photoURL, '');
+  const accountPhoto = text(account.photoURL, '');
+  const photoURL = isPlayerPicture(uid, accountPhoto, backend.files?.settings.publicUrl) ? accountPhoto : '';
 
   return db.runTransaction(async (tx): Promise<EnsureUserResult> => {
     const snap = await tx.get(userRef);
@@ -169,7 +172,8 @@ export async function ensureUserDocument(
       add.playerID = await registerFreshId(tx, db, uid, draw);
     if (missing('displayName')) add.displayName = name;
     if (missing('nickname')) add.nickname = name;
-    if (missing('email')) add.email = email;
+    // The console finds players by this address: it is always the account's.
+    if (data.email !== email) add.email = email;
     if (missing('photoURL')) add.photoURL = photoURL;
     if (missing('lastCheckInDate')) add.lastCheckInDate = null;
     if (missing('checkInStreak')) add.checkInStreak = 0;

@@ -8,7 +8,7 @@ import { isValidId } from '../rules/ids.js';
 import { adminDb, localDateKey } from './app-entry.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { chargeDaily, offsetField } from './bounds.js';
+import { chargeDaily, cutName, offsetField } from './bounds.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */
 export const MAX_CASE_TEXT = 10_000;
@@ -105,12 +105,13 @@ export const submitSupportCase = defineCallable(
     const user = await db.doc(`users/${uid}`).get();
     const nickname = user.get('nickname') as unknown;
     const displayName = account?.displayName?.trim() ?? '';
-    const reporterName =
+    const reporterName = cutName(
       nickname !== undefined && nickname !== null
         ? String(nickname).trim()
         : displayName !== ''
           ? displayName
-          : UNNAMED_PLAYER;
+          : UNNAMED_PLAYER,
+    );
 
     const ref = db.doc(`reports/${reportId}`);
     await chargeDaily(backend, 'cases', uid, data.locale);

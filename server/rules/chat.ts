@@ -15,8 +15,10 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
  *   the words of a "text" message (`text`/`content`, trimmed and not blank), `isEdited`, `editedAt`.
  * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
  *   owner may rewrite `text`, mark `isFavorite` or delete.
- * - `users/{uid}/aiRequests/{id}`: the backend's request records and per-room regenerate counters,
- *   read-only to the owner (the backend counts a regeneration with its reply).
+ * - `users/{uid}/aiRequests/{id}`: the backend's request records (and the counters of rooms from
+ *   before counters were kept apart), read-only to the owner.
+ * - `users/{uid}/regenerations/{sessionId}`: per-room regenerate counters, read-only to the owner
+ *   (the backend counts a regeneration with its reply).
  * - `suggestions/{id}`: created by a signed-in player under their own `userId`, 1–2,000 characters.
  * - `users/{uid}/chats/{characterId}`: the chat index, written by the backend only.
  * - `users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{id}`: story
@@ -33,7 +35,7 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
 /** Paths below `users/{uid}/` whose writes these rules decide instead of the owner's blanket write. */
 export function chatOwnsUserPath(rest: string): boolean {
   const s = rest.split('/');
-  if ((s[0] === 'aiRequests' || s[0] === 'chats') && s.length >= 2) return true;
+  if ((s[0] === 'aiRequests' || s[0] === 'regenerations' || s[0] === 'chats') && s.length >= 2) return true;
   if (s[0] === 'friendships' && s[2] === 'chat_sessions' && s[4] === 'summaries' && s.length >= 6)
     return true;
   if (s[0] === 'characters' && s[2] === 'backpack' && s.length >= 4) return true;
@@ -239,6 +241,7 @@ export function chatRules(rules: Rules): void {
     delete: ownsPath,
   });
   rules.match('users/{uid}/aiRequests/{requestId}', { read: ownsPath });
+  rules.match('users/{uid}/regenerations/{sessionId}', { read: ownsPath });
   rules.match('suggestions/{suggestionId}', { create: createsSuggestion });
   rules.match('users/{uid}/chats/{characterId}', { read: ownsPath });
   rules.match('users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{summaryId}', {

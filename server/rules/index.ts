@@ -25,11 +25,13 @@ export { validateId, isValidId } from './ids.js';
 export { isOwner } from './users.js';
 
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
-export function createRules(options: { projectId?: string } = {}): Rules {
+/** `fileOrigin` is where our download links point; a player's picture links go nowhere else. */
+export function createRules(options: { projectId?: string; fileOrigin?: string } = {}): Rules {
   const rules = new Rules();
   userRules(
     rules,
     (rest) => chatOwnsUserPath(rest) || diariesOwnsUserPath(rest) || profilesOwnUserPath(rest),
+    options.fileOrigin,
   );
   characterRules(rules);
   reportRules(rules);

@@ -49,25 +49,50 @@ describe('user document rules', () => {
     ['birthday', '2001-03-14'],
     ['isAgeSet', true],
     ['userBirthday', Timestamp.fromDate(new Date('2001-03-14T00:00:00Z'))],
+    ['email', 'bob@example.com'],
   ])('refuses the player a write of %s', async (field, value) => {
     await denied(alice.db.doc('users/alice').update({ [field]: value }));
     await denied(alice.db.doc('users/alice').set({ [field]: value }, { merge: true }));
   });
 
+  // Where the test backend's download links point.
   const upload = (uid: string) =>
-    `http://localhost/v0/b/bucket/o/${encodeURIComponent(`user_avatars/${uid}_1.png`)}?alt=media`;
-  it.each([
+    `http://localhost:8080/__/files/o/${encodeURIComponent(`user_avatars/${uid}_1.png`)}?alt=media&token=t`;
+  it.each<[string, Record<string, unknown>, boolean]>([
     ['a nickname of 20 letters', { nickname: '字'.repeat(20) }, true],
-    ['a nickname of 20 emoji graphemes', { nickname: '👩‍👩‍👧'.repeat(20) }, true],
+    ['a nickname of 10 emoji of 8 code units', { nickname: '👩‍👩‍👧'.repeat(10) }, true],
+    ['a nickname of 11 emoji of 8 code units', { nickname: '👩‍👩‍👧'.repeat(11) }, false],
     ['a nickname of 21 letters', { nickname: 'a'.repeat(21) }, false],
     ['a nickname of 500,000 letters', { nickname: 'a'.repeat(500_000) }, false],
     ['a nickname that is no text', { nickname: { a: 1 } }, false],
+    ...['displayName', 'name'].flatMap((k): Array<[string, Record<string, unknown>, boolean]> => [
+      [`a ${k} of 20 letters`, { [k]: 'n'.repeat(20) }, true],
+      [`a ${k} of 21 letters`, { [k]: 'n'.repeat(21) }, false],
+      [`a ${k} of 80 code units in one grapheme`, { [k]: 'e' + '\u0301'.repeat(79) }, true],
+      [`a ${k} of one letter and 400,000 marks`, { [k]: 'e' + '\u0301'.repeat(400_000) }, false],
+      [`a ${k} that is no text`, { [k]: 7 }, false],
+    ]),
     ['a bio of 450', { bio: 'b'.repeat(450) }, true],
     ['a bio of 451', { bio: 'b'.repeat(451) }, false],
-    ['a built-in avatar', { avatarPath: 'assets/images/avatar3.png' }, true],
-    ['an own upload', { avatarPath: upload('alice') }, true],
-    ['another player’s upload', { avatarPath: upload('bob') }, false],
-    ['a link elsewhere', { avatarPath: 'https://example.com/a.png' }, false],
+    ['a bio of 1,800 code units', { bio: '字' + '\u0301'.repeat(1799) }, true],
+    ['a bio of 1,801 code units', { bio: '字' + '\u0301'.repeat(1800) }, false],
+    ...['avatarPath', 'photoURL'].flatMap((k): Array<[string, Record<string, unknown>, boolean]> => [
+      [`a built-in ${k}`, { [k]: 'assets/images/avatar3.png' }, true],
+      [`an own upload as ${k}`, { [k]: upload('alice') }, true],
+      [`another player’s upload as ${k}`, { [k]: upload('bob') }, false],
+      [`a link elsewhere as ${k}`, { [k]: 'https://example.com/a.png' }, false],
+      [
+        `an own upload's path on another site as ${k}`,
+        { [k]: upload('alice').replace(/^https?:\/\/[^/]+/, 'https://watcher.example') },
+        false,
+      ],
+    ]),
+    ['50 profile links', { profileLinks: Array(50).fill({ name: 'n', url: 'https://a.b' }) }, true],
+    ['51 profile links', { profileLinks: Array(51).fill({ name: 'n', url: 'https://a.b' }) }, false],
+    ['a link name of 101', { profileLinks: [{ name: 'n'.repeat(101), url: '' }] }, false],
+    ['a link address of 2,049', { profileLinks: [{ name: 'n', url: 'u'.repeat(2049) }] }, false],
+    ['a link with another key', { profileLinks: [{ name: 'n', url: '', x: 1 }] }, false],
+    ['profile links that are no list', { profileLinks: 'x' }, false],
     ['a removed nickname', { nickname: FieldValue.delete() }, true],
   ])('holds the profile keys to the profile save’s bounds: %s', async (_what, change, allowed) => {
     const write = alice.db.doc('users/alice').update(change);

@@ -1,11 +1,12 @@
 import type { Condition, Rules } from './rules.js';
-import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import {
-  BUILT_IN_AVATARS,
-  graphemeCount,
-  MAX_AVATAR_LINK,
+  isPlayerPicture,
   MAX_BIO,
-  MAX_NICKNAME,
+  MAX_LINK_NAME,
+  MAX_LINK_URL,
+  MAX_NAME,
+  MAX_PROFILE_LINKS,
+  withinText,
 } from '../functions/bounds.js';
 
 /** The signed-in player named by the path's `{uid}`. */
@@ -18,7 +19,7 @@ export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.ui
  * creation keys (time and uid), the deletion request (its schedule decides when the account is
  * removed), the invitation (bound and paid by the backend), the suspension mark, and
  * the identity the profile save keeps (the player id with its registry entry, and the birthday
- * that is set once).
+ * that is set once), and the account's e-mail address the console finds players by.
  */
 export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'flowerPoints',
@@ -57,6 +58,7 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'birthday',
   'isAgeSet',
   'userBirthday',
+  'email',
 ]);
 
 /**
@@ -70,55 +72,76 @@ export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
   'voice_calls',
 ]);
 
-/** An avatar in one of the profile save's forms: a built-in picture, or the link of an own upload. */
-function isProfileAvatar(uid: string, v: unknown): boolean {
-  if (typeof v !== 'string' || v.length > MAX_AVATAR_LINK) return false;
-  if (v === '' || BUILT_IN_AVATARS.includes(v)) return true;
-  const path = parseFileUrl(v)?.path ?? '';
-  const name = path.slice('user_avatars/'.length);
-  return path.startsWith(`user_avatars/${uid}_`) && !name.includes('/');
+const boundedText = (max: number) => (v: unknown) => withinText(v, max);
+
+function isProfileLinks(v: unknown): boolean {
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_PROFILE_LINKS &&
+    v.every(
+      (l) =>
+        typeof l === 'object' &&
+        l !== null &&
+        !Array.isArray(l) &&
+        Object.keys(l).every((k) => k === 'name' || k === 'url') &&
+        withinText((l as Record<string, unknown>).name ?? '', MAX_LINK_NAME) &&
+        typeof ((l as Record<string, unknown>).url ?? '') === 'string' &&
+        String((l as Record<string, unknown>).url ?? '').length <= MAX_LINK_URL,
+    )
+  );
 }
 
-const boundedText = (max: number) => (v: unknown) =>
-  typeof v === 'string' && v.length <= max * 8 && graphemeCount(v.trim()) <= max;
-
 /**
- * Profile keys that other players' letters and cards copy, held to what the profile save allows
- * (a removed key is fine).
+ * Keys of the user document that other players' records, cards, letters and pushes copy (or
+ * the public profile answers), held to what the profile save allows; a removed key is fine.
  */
-const PROFILE_BOUNDS: Record<string, (v: unknown, uid: string) => boolean> = {
-  nickname: boundedText(MAX_NICKNAME),
+const profileBounds = (fileOrigin?: string): Record<string, (v: unknown, uid: string) => boolean> => ({
+  nickname: boundedText(MAX_NAME),
+  displayName: boundedText(MAX_NAME),
+  name: boundedText(MAX_NAME),
   bio: boundedText(MAX_BIO),
-  avatarPath: (v, uid) => isProfileAvatar(uid, v),
-};
+  avatarPath: (v, uid) => isPlayerPicture(uid, v, fileOrigin),
+  photoURL: (v, uid) => isPlayerPicture(uid, v, fileOrigin),
+  profileLinks: isProfileLinks,
+});
 
-function profileKeysHold(uid: string, data: Record<string, unknown> | null, changed: string[]): boolean {
+function profileKeysHold(
+  bounds: ReturnType<typeof profileBounds>,
+  uid: string,
+  data: Record<string, unknown> | null,
+  changed: string[],
+): boolean {
   return changed.every((f) => {
-    const check = PROFILE_BOUNDS[f];
+    const check = bounds[f];
     return !check || data === null || !(f in data) || check(data[f], uid);
   });
 }
 
 /** The owner's write, unless it touches a guarded key of the user document or a server-only subcollection. */
-const ownerWrite =
-  (ownedElsewhere: (rest: string) => boolean): Condition =>
-  (ctx, req) => {
+const ownerWrite = (ownedElsewhere: (rest: string) => boolean, fileOrigin?: string): Condition => {
+  const bounds = profileBounds(fileOrigin);
+  return (ctx, req) => {
     if (!isOwner(ctx, req)) return false;
     const rest = req.params.rest ?? '';
     if (rest === '') {
       return (
         !req.changedFields.some((f) => GUARDED_USER_FIELDS.has(f)) &&
-        profileKeysHold(req.params.uid!, req.data, req.changedFields)
+        profileKeysHold(bounds, req.params.uid!, req.data, req.changedFields)
       );
     }
     if (ownedElsewhere(rest)) return false;
     return !SERVER_ONLY_USER_COLLECTIONS.has(rest.split('/')[0]!);
   };
+};
 
 /**
  * A player reads everything under their own `users/{uid}` and writes it except the guarded parts; nothing of anyone else's.
  * `ownedElsewhere` names the paths below the user document (`rest`) whose writes another subsystem's rules decide.
  */
-export function userRules(rules: Rules, ownedElsewhere: (rest: string) => boolean = () => false): void {
-  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: ownerWrite(ownedElsewhere) });
+export function userRules(
+  rules: Rules,
+  ownedElsewhere: (rest: string) => boolean = () => false,
+  fileOrigin?: string,
+): void {
+  rules.match('users/{uid}/{rest=**}', { read: isOwner, write: ownerWrite(ownedElsewhere, fileOrigin) });
 }

@@ -5,6 +5,7 @@ import { json, type ApiRequest } from '../http/router.js';
 import { log, logRefusal } from '../log.js';
 import { MESSAGE_JSON, type ChannelMessage, type RealtimeConnection } from '../realtime.js';
 import { createRules } from '../rules/index.js';
+import { loadFileSettings } from '../files/settings.js';
 import { Firestore } from '../../src/platform/firestore/firestore.js';
 import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
@@ -18,10 +19,10 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 /** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
-export function openStore(dataDir: string | null, projectId?: string): Engine {
+export function openStore(dataDir: string | null, projectId?: string, fileOrigin?: string): Engine {
   return new Engine({
     file: dataDir ? path.join(dataDir, STORE_FILE) : null,
-    policy: createRules({ projectId }),
+    policy: createRules({ projectId, fileOrigin }),
   });
 }
 
@@ -31,7 +32,11 @@ export function openStore(dataDir: string | null, projectId?: string): Engine {
  */
 export function registerStore(
   backend: Backend,
-  engine: Engine = openStore(backend.config.dataDir, backend.config.projectId),
+  engine: Engine = openStore(
+    backend.config.dataDir,
+    backend.config.projectId,
+    loadFileSettings(backend.config).publicUrl,
+  ),
 ): Engine {
   backend.store = engine;
   backend.db = new Firestore(new EngineConnector(engine, SYSTEM), { direct: true });

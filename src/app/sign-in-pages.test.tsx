@@ -74,6 +74,9 @@ function mount(home: () => React.ReactNode = () => <LoginPage />) {
   );
 }
 
+/** A download link of the player's own avatar upload, as our file server makes it. */
+const ownUpload = (uid: string) =>
+  `${backend.files.settings.publicUrl}/__/files/o/${encodeURIComponent(`user_avatars/${uid}_1.png`)}?alt=media&token=t`;
 const userDoc = async () => (await backend.db.doc(`users/${auth.currentUser!.uid}`).get()).data();
 
 /** A Google account the picker will hand over; `seed` prepares its user document after a first sign-in. */
@@ -189,16 +192,21 @@ describe('LoginPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('copies the account photo into the user document after the sign-in', async () => {
+  it.each([
+    ['an own upload', (uid: string) => ownUpload(uid), true],
+    // Another site's picture would let it watch every player who sees it: the write is refused.
+    ['a picture on another site', () => 'https://example.com/me.png', false],
+  ])('copies the account photo into the user document after the sign-in: %s', async (_w, link, kept) => {
     const user = userEvent.setup();
     await googleAccount('f@example.com', agreed);
     // The local picker's accounts carry no photo; this one has.
     loginPageServices.currentUser = () =>
-      ({ uid: auth.currentUser!.uid, photoURL: 'https://example.com/me.png' }) as never;
+      ({ uid: auth.currentUser!.uid, photoURL: link(auth.currentUser!.uid) }) as never;
     mount();
     await user.click(screen.getByRole('button', { name: t().login_with_google }));
     await screen.findByRole('heading', { name: 'main page' });
-    expect((await userDoc())!.photoURL).toBe('https://example.com/me.png');
+    const photo = link(auth.currentUser!.uid);
+    await waitFor(async () => expect((await userDoc())!.photoURL).toBe(kept ? photo : ''));
   });
 
   it('stays on the page, with no message, when the picker is closed', async () => {

@@ -158,9 +158,10 @@ describe('regenerate', () => {
         affectionChange: 2,
         storyTime: '上午',
         regenerateRemaining: 19,
+        friendshipScore: 41,
       },
     });
-    const score = s._friendshipScore;
+    s._friendshipScore = 40;
     await s.actions._handleRegenerateButton();
     const body = posted[0]!.body;
     expect(body).toMatchObject({
@@ -182,7 +183,8 @@ describe('regenerate', () => {
       _isGenerating: false,
       _isRegenerating: false,
     });
-    expect(s._friendshipScore).toBe(score + 2);
+    // The change took the replaced reply's place: the page shows the score the room stored.
+    expect(s._friendshipScore).toBe(41);
   });
 
   it('refuses without a request what cannot be regenerated, and with none left opens the limit dialog', async () => {
@@ -196,6 +198,11 @@ describe('regenerate', () => {
       [
         { sender: 'user', text: ' ', type: 'image' },
         { sender: 'ai', text: 'c' },
+      ],
+      [
+        { sender: 'user', text: 'hi' },
+        { sender: 'system', text: '—— 劇場 ——' },
+        { sender: 'ai', text: 'scripted', isSceneOpening: true, sceneType: 'creator', sceneId: 's1' },
       ],
     ];
     for (const list of cases) {
@@ -272,7 +279,7 @@ describe('stop after the backend delivered', () => {
     await until(() => posted.length === 1, 'request posted');
     const today = new Date().toLocaleDateString('sv-SE');
     await db
-      .doc(`users/${UID}/aiRequests/${s._sessionId}`)
+      .doc(`users/${UID}/regenerations/${s._sessionId}`)
       .set({ regenerateCount: 19, lastRegenerateDate: today });
     await s.actions._stopGenerating();
     release();

@@ -180,7 +180,14 @@ export class ChatActions {
       if (!this.page.mounted) return;
       const [newest, before] = snap.docs;
       const beforeText = trimmed(before?.data().text);
-      if (!newest || !before || newest.data().sender !== 'ai' || beforeText === '')
+      // A creator's scripted opening has nothing the model wrote to write again.
+      if (
+        !newest ||
+        !before ||
+        newest.data().sender !== 'ai' ||
+        newest.data().sceneType === 'creator' ||
+        beforeText === ''
+      )
         return this.page._showCenterToast(l10n.noMessagesToRegenerate, true);
       await this._regenerateAIResponse(newest.id, regeneratedWords(newest.data(), beforeText, l10n));
     } catch (e) {
@@ -321,24 +328,26 @@ export class ChatActions {
         this._handleGenerationError(l10n.error_system_busy);
         return false;
       }
-      const change =
-        typeof r.affectionChange === 'number' && Number.isFinite(r.affectionChange)
-          ? Math.trunc(r.affectionChange)
-          : 0;
+      // The new reply's change took the old one's place: the score is the stored one.
+      const stored =
+        typeof r.friendshipScore === 'number' && Number.isInteger(r.friendshipScore)
+          ? r.friendshipScore
+          : null;
       const left = r.regenerateRemaining;
       if (p.mounted) {
         const old = p._friendshipScore;
+        const now = stored ?? old;
         p.setState(() => {
           const t = trimmed(r.storyTime);
           const l = trimmed(r.storyLocation);
           if (t) p._lastStoryTime = t;
           if (l) p._lastStoryLocation = l;
-          if (change !== 0) p._friendshipScore = old + change;
+          p._friendshipScore = now;
           if (typeof left === 'number' && Number.isInteger(left)) p._regenerateRemaining = left;
           p._isGenerating = false;
           p._isRegenerating = false;
         });
-        if (change !== 0) p.affection._checkForLevelUp(old, old + change);
+        if (now !== old) p.affection._checkForLevelUp(old, now);
       }
       return true;
     } catch (e) {

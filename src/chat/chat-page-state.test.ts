@@ -344,6 +344,20 @@ describe('side state', () => {
       const after = await db.doc(`users/${UID}/aiRequests/${id}`).get();
       expect([id, after.data() ?? null]).toEqual([id, stored]);
     }
+    // A room's own counter comes first; the summaries' allowance is never one.
+    await db.doc(chatPaths.session('G6')).set({ userId: UID, characterId: 'c1' });
+    await db.doc(`users/${UID}/aiRequests/G6`).set({ regenerateCount: 0, lastRegenerateDate: today });
+    await db.doc(`users/${UID}/regenerations/G6`).set({ regenerateCount: 4, lastRegenerateDate: today });
+    await db.doc(chatPaths.session('storySummaries')).set({ userId: UID, characterId: 'c1' });
+    await db.doc(`users/${UID}/aiRequests/storySummaries`).set({ dayKey: '20990101', count: 3 });
+    for (const [id, left] of [
+      ['G6', 4],
+      ['storySummaries', 20],
+    ] as const) {
+      const s = page({ sessionId: id });
+      await s._loadRegenerateCount();
+      expect([id, s._regenerateRemaining]).toEqual([id, left]);
+    }
   });
 
   it('counts for an invited player only when the reward is known unclaimed; follows the flowers', async () => {

@@ -640,12 +640,14 @@ export class ChatPageState extends ScreenState {
       const id = this._sessionId ?? this.widget.sessionId;
       const uid = this._signedInUid();
       if (!id || !uid) return;
-      const doc = await chatBackend().db().doc(`users/${uid}/aiRequests/${id}`).get();
-      const left = storedRegenerationsLeft(
-        doc.data(),
-        localDateText(clock.now()),
-        this._dailyRegenerateLimit,
-      );
+      const db = chatBackend().db();
+      let counter = (await db.doc(`users/${uid}/regenerations/${id}`).get()).data();
+      // A room counted before counters had their own collection.
+      if (counter === undefined) {
+        const legacy = (await db.doc(`users/${uid}/aiRequests/${id}`).get()).data();
+        if (legacy && !('dayKey' in legacy)) counter = legacy;
+      }
+      const left = storedRegenerationsLeft(counter, localDateText(clock.now()), this._dailyRegenerateLimit);
       this.setState(() => {
         this._regenerateRemaining = left;
       });

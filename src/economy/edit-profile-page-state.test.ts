@@ -136,7 +136,7 @@ describe('first-time setup', () => {
     ]).toEqual(['ALICE001', true, 'alice']);
   });
 
-  it('a typed free id counts as the one change; an emptied field gets a drawn id', async () => {
+  it('a typed free id counts as the one change; after it an emptied field keeps the id', async () => {
     const { s } = await editor(true);
     s.setPlayerIdText('CHOSEN');
     await s._saveProfile();
@@ -144,8 +144,8 @@ describe('first-time setup', () => {
     const again = await editor(true);
     again.s.setPlayerIdText('');
     await again.s._saveProfile();
-    expect(again.s.playerIdText).toMatch(/^[A-Z0-9]{8}$/);
-    expect(await entry(again.s.playerIdText)).toMatchObject({ uid: 'alice' });
+    expect(again.s.playerIdText).toBe('CHOSEN');
+    expect(await entry('CHOSEN')).toMatchObject({ uid: 'alice' });
   });
 
   it('skip asks to confirm a new birthday; returning to edit saves nothing', async () => {

@@ -12,10 +12,12 @@ import { ScreenState } from '../ui';
 import { appLog } from '../app/app-log';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import {
+  BIO_MAX,
   DEFAULT_AVATAR,
   GENDER_FEMALE,
   GENDER_MALE,
   GENDER_NONE,
+  NICKNAME_MAX,
   PLAYER_ID_MAX,
   avatarUploadPath,
   profileBackend,
@@ -27,6 +29,7 @@ import {
   type Gender,
   type SaveProfileReply,
   type SaveProfileRequest,
+  withinUnits,
 } from './profile-data';
 
 export interface ProfileLink {
@@ -271,8 +274,8 @@ export class EditProfilePageState extends ScreenState {
 
   // ---- fields ----
 
-  setNickname = (v: string) => this.setState(() => (this.nickname = v));
-  setBio = (v: string) => this.setState(() => (this.bio = v));
+  setNickname = (v: string) => this.setState(() => (this.nickname = withinUnits(v, NICKNAME_MAX)));
+  setBio = (v: string) => this.setState(() => (this.bio = withinUnits(v, BIO_MAX)));
   setPlayerIdText = (v: string) => this.setState(() => (this.playerIdText = v));
   setGender = (v: Gender) => this.setState(() => (this.gender = v));
   setAvatarPath = (v: string) => this.setState(() => (this.avatarPath = v));

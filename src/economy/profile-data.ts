@@ -62,6 +62,20 @@ export const GENDER_NONE = '未選擇';
 export type Gender = typeof GENDER_MALE | typeof GENDER_FEMALE | typeof GENDER_NONE;
 export const NICKNAME_MAX = 20;
 export const BIO_MAX = 450;
+/** Others' screens copy the nickname and bio: four code units a character at most, as the backend holds them. */
+export const UNITS_PER_CHARACTER = 4;
+
+/** The text's whole characters that fit in `max` × 4 code units. */
+export function withinUnits(text: string, max: number): string {
+  const units = max * UNITS_PER_CHARACTER;
+  if (text.length <= units) return text;
+  let out = '';
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (out.length + segment.length > units) break;
+    out += segment;
+  }
+  return out;
+}
 export const PLAYER_ID_MAX = 20;
 
 export const profilePaths = {
