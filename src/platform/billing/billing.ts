@@ -73,7 +73,7 @@ export class Billing {
   /** The signed-in player's purchases left pending, oldest first, for the sheet to settle later. */
   private pending: PurchaseDetails[] = [];
   /** Whose pending purchases `pending` holds, and the load that fills it from the store. */
-  private pendingOf: { token: string | null; load: Promise<void> } | null = null;
+  private pendingOf: { uid: string | null; load: Promise<void> } | null = null;
 
   readonly purchaseStream: PurchaseStream = {
     listen: (onData, onError) => {
@@ -182,8 +182,8 @@ export class Billing {
   private async restorePending(): Promise<void> {
     const token = await this.app.getIdToken();
     const uid = token ? tokenSubject(token) : null;
-    if (this.pendingOf && this.pendingOf.token === uid) return this.pendingOf.load;
-    const entry = { token: uid, load: Promise.resolve() };
+    if (this.pendingOf && this.pendingOf.uid === uid) return this.pendingOf.load;
+    const entry = { uid, load: Promise.resolve() };
     entry.load = (async () => {
       this.pending = [];
       if (!uid) return;
