@@ -12,6 +12,7 @@ import type { WireQuery, WireWrite } from '../src/platform/firestore/protocol';
 import { encodeFields } from '../src/platform/firestore/values';
 import { Timestamp } from '../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
+import { downloadPath } from '../src/platform/storage/paths';
 import { connectAs } from '../src/platform/testing/test-backend';
 import { matchesQuery } from '../src/discovery/search-character-page';
 import { createBackend, type Backend } from '../server/backend';
@@ -29,7 +30,39 @@ import type { BenchFigure } from './run';
 const P = 'artifacts/corvanabellwyn';
 const TAGS = ['溫柔', '高冷', '腹黑', '學生會長', '總裁', '吸血鬼', '甜美', '神秘', '醫生', '老師'];
 
+// Links as the app's uploads make them: the backend's origin, the download route with the
+// encoded storage path (`char_<id>_photo_<ms>_<n>.jpg`) and the file's token; about 190 characters.
+const ORIGIN = 'https://app.corvanabellwyn.example';
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** A stand-in of length and form: 20 letters like a generated document id, 36 like a file token. */
+function idLike(seed: number, length: number): string {
+  let x = (seed + 1) * 2654435761;
+  let out = '';
+  for (let k = 0; k < length; k++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    out += ALPHABET[x % ALPHABET.length];
+  }
+  return out;
+}
+const token = (seed: number) =>
+  idLike(seed, 32)
+    .toLowerCase()
+    .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+const upload = (folder: string, name: string, seed: number) =>
+  ORIGIN + downloadPath(`${P}/${folder}/${name}`, token(seed));
+
+function photos(i: number): string[] {
+  const key = idLike(i, 20);
+  const at = 1_735_000_000_000 + i * 1000;
+  return Array.from({ length: 1 + (i % 5) }, (_, n) =>
+    upload('character_photos', `char_${key}_photo_${at}_${n}.jpg`, i * 10 + n),
+  );
+}
+
 function character(i: number) {
+  const gallery = photos(i);
+  const banner =
+    i % 2 ? upload('character_banners', `char_${idLike(i, 20)}_banner_${1_735_000_000_000 + i}.jpg`, i) : '';
   return {
     name: `角色${i}`,
     createdBy: `maker${i % 500}`,
@@ -38,7 +71,11 @@ function character(i: number) {
     status: 'published',
     occupation: i % 3 ? TAGS[(i * 7) % TAGS.length] : '',
     personalityTags: [TAGS[i % TAGS.length], TAGS[(i * 3) % TAGS.length]],
-    galleryPaths: [`https://example.com/p/${i}.png`],
+    avatarPath: gallery[0],
+    bannerImagePath: banner,
+    galleryPaths: gallery,
+    gallery: gallery.map((url, n) => ({ url, req: n * 20, desc: '' })),
+    background: '在雨夜的城市裡經營一間只在午夜開門的舊書店，記得每位客人借過的書。',
     storySummary: `第 ${i} 個故事的摘要`,
     story: '很長的故事'.repeat(200),
     playCount: (i * 37) % 3000,

@@ -101,6 +101,8 @@ it('a player reads, keeps, claims and deletes letters in the mail centre', { tim
   const row = (id: string) => centre.locator(`[data-letter="${id}"]`);
   await centre.getByText(l.affection_quote_lv3).waitFor();
   await row(`reward_campaign_${campaignId}`).waitFor();
+  // The first run said the new-player gift is in the mailbox: its letter is, already paid.
+  await row('welcome_gift').getByText(l.onboarding_gift_title).waitFor();
 
   // The comment letter opens its post, and reads as read on return.
   await row('l_comment').click();

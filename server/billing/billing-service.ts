@@ -145,6 +145,14 @@ export class BillingService {
     return Promise.all(rows.map((r) => this.answer(r)));
   }
 
+  /** The player's purchases still pending, oldest first: a store keeps them for the buyer to settle later. */
+  async pendingOf(uid: string): Promise<SandboxPurchase[]> {
+    const rows = this.db
+      .prepare("SELECT * FROM purchases WHERE uid = ? AND status = 'pending' ORDER BY created_at")
+      .all(uid) as Row[];
+    return Promise.all(rows.map((r) => this.answer(r)));
+  }
+
   /**
    * Checks a receipt for the player `uid`: signed here, bought by that player, and bought (not
    * pending or canceled). Fails with `permission-denied` for another player's receipt.
@@ -245,7 +253,8 @@ function parse<T>(schema: z.ZodType<T>, req: ApiRequest): T {
 
 /**
  * Routes of the sandbox store: `GET /__/billing/products`; `POST /__/billing/purchase`
- * `{productId, outcome}`, `/settle` `{receipt, outcome}`, `/complete` `{receipt}`, `/unfinished`.
+ * `{productId, outcome}`, `/settle` `{receipt, outcome}`, `/complete` `{receipt}`, `/unfinished`
+ * (bought and never completed) and `/pending` (still pending).
  */
 export function attachBilling(backend: Backend, billing: BillingService): void {
   backend.router.get('/__/billing/products', () => json({ products: billing.products() }));
@@ -267,6 +276,10 @@ export function attachBilling(backend: Backend, billing: BillingService): void {
   backend.router.post('/__/billing/unfinished', async (req) => {
     const caller = await backend.requireUser(req);
     return json({ purchases: await billing.unfinished(caller.uid) });
+  });
+  backend.router.post('/__/billing/pending', async (req) => {
+    const caller = await backend.requireUser(req);
+    return json({ purchases: await billing.pendingOf(caller.uid) });
   });
 }
 

@@ -273,6 +273,22 @@ describe('support case callables', () => {
     expect((await backend.db.collection(`users/${PLAYER}/flower_logs`).get()).size).toBe(1);
   });
 
+  it.each(['pending', 'processing', 'rejected', 'resolved', '', 'odd'])(
+    'a case never answered with status %j is answered once',
+    async (status) => {
+      await backend.db.doc('reports/r1').update({ status });
+      await reply({ compensation: 5 });
+      expect((await backend.db.doc('reports/r1').get()).data()).toMatchObject({
+        status: 'resolved',
+        adminReply: 'Thanks',
+      });
+      await backend.db.doc('reports/r1').update({ status });
+      expect(await codeOf(reply({ compensation: 5 }))).toBe('failed-precondition');
+      expect((await backend.db.doc(`users/${PLAYER}`).get()).get('flowerPoints')).toBe(35);
+      expect((await backend.db.collection(`users/${PLAYER}/mailbox`).get()).size).toBe(1);
+    },
+  );
+
   it('answers 100 and none; a comment report reaches its reporter; a case without a player is refused', async () => {
     await reply({ compensation: 100 });
     expect((await backend.db.doc(`users/${PLAYER}`).get()).get('flowerPoints')).toBe(130);

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/ui/graphemes.js';
-import { _reportOwnerId } from '../../src/shared/reports.js';
+import { _reportOwnerId, caseWasAnswered } from '../../src/shared/reports.js';
 import type { Backend } from '../backend.js';
 import { log, logGrant } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -53,8 +53,6 @@ export const ANNOUNCEMENT_LOCALES = [
 ] as const;
 
 export const CASE_STATUSES = ['pending', 'processing', 'resolved', 'rejected'] as const;
-/** The statuses of a case still waiting for its answer. */
-const OPEN_CASE: ReadonlySet<string> = new Set(['pending', 'processing']);
 
 const invalid = (message: string) => new FunctionError('invalid-argument', message);
 
@@ -264,7 +262,7 @@ export const adminReplyToReport = adminCall(
       if (!snap.exists) throw new FunctionError('not-found', '找不到這個案件');
       const d = snap.data()!;
       // A case is answered once: the reply, its status and its compensation go together.
-      if (!OPEN_CASE.has(String(d.status ?? 'pending')))
+      if (caseWasAnswered(d))
         throw new FunctionError(
           'failed-precondition',
           (await catalogueFor(locale)).support_case_already_answered,

@@ -84,6 +84,32 @@ describe('toggleCharacterLike', () => {
     expect(await likes()).toBe(0);
   });
 
+  it.each([
+    // stored count, after a like, after the unlike that follows
+    ['12', 13, 12],
+    [' 7 ', 8, 7],
+    ['abc', 1, 0],
+    [12, 13, 12],
+    [null, 1, 0],
+  ])(
+    'a likes count stored as %j is read as its number: like %j, unlike %j',
+    async (stored, liked, unliked) => {
+      await backend.db.doc(CHAR).update({ likesCount: stored });
+      const like = call((await connectAs(backend, 'bob')).app, 'toggleCharacterLike');
+      await like({ characterId: 'c1', locale: 'en' });
+      expect(await likes()).toBe(liked);
+      await like({ characterId: 'c1', locale: 'en' });
+      expect(await likes()).toBe(unliked);
+    },
+  );
+
+  it('a text count liked by many players at once counts every like from its number', async () => {
+    await backend.db.doc(CHAR).update({ likesCount: '12' });
+    const players = await Promise.all(Array.from({ length: 10 }, (_, i) => connectAs(backend, `p${i}`)));
+    await Promise.all(players.map((p) => call(p.app, 'toggleCharacterLike')({ characterId: 'c1' })));
+    expect(await likes()).toBe(22);
+  }, 30_000);
+
   it('50 players liking at once leave likesCount equal to the likers', async () => {
     const players = await Promise.all(Array.from({ length: 50 }, (_, i) => connectAs(backend, `p${i}`)));
     await Promise.all(players.map((p) => call(p.app, 'toggleCharacterLike')({ characterId: 'c1' })));

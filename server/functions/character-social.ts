@@ -80,6 +80,28 @@ async function creatorExists(backend: Backend, db: Db, creatorId: string): Promi
   return !works.empty;
 }
 
+/** A stored count as a number: a numeric text counts as its number, anything else as 0. */
+function countOf(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  const t = typeof v === 'string' ? v.trim() : '';
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+/**
+ * A count kept as a text by an old tool becomes its number before a like moves it: the store's
+ * increment of a field that is not a number replaces it by the step, which would wipe "12" to 1.
+ */
+async function countAsNumber(db: Db, path: string, stored: unknown): Promise<void> {
+  if (typeof stored === 'number' || stored === undefined || stored === null) return;
+  const ref = db.doc(path);
+  await db.runTransaction(async (tx) => {
+    const snap = await tx.get(ref);
+    const now = snap.get('likesCount');
+    if (snap.exists && typeof now !== 'number' && now !== undefined && now !== null)
+      tx.update(ref, { likesCount: countOf(now) });
+  });
+}
+
 /** A count that an outside change left behind its likers never reads below 0. */
 async function clampLikesCount(db: Db, path: string): Promise<void> {
   const ref = db.doc(path);
@@ -117,6 +139,7 @@ export const toggleCharacterLike = defineCallable(
     if (creatorId === uid) throw new FunctionError('failed-precondition', 'Own character.');
     const name = await likerName(backend, db, uid, l10n);
     const characterName = trimmed(first.get('name'));
+    await countAsNumber(db, charRef.path, first.get('likesCount'));
     // Only the liker document decides, created or deleted under its precondition in one batch
     // with the count's increment: players liking one character at once never read the character
     // back, and two calls of one player's toggle once each.

@@ -412,6 +412,37 @@ describe('getAiResponse', () => {
   });
 });
 
+describe("the monthly card's affection bonus", () => {
+  it.each([
+    // [what, request, the changes without a card]
+    ['a reply', { userMessage: '我愛你' }, [3, 0]],
+    ['a gesture', { billingType: 'interaction', interactionType: 'hug', userMessage: '我愛你' }, [3, 0]],
+    ['a gift', { billingType: 'gift', giftType: 'coffee', responseLocale: 'en' }, [1, 2]],
+    ['a loss', { userMessage: '笨蛋，閉嘴' }, [-3, 0]],
+  ])(
+    '%s: a positive change is raised by a fifth, at least 1, as stored and answered',
+    async (_w, over, base) => {
+      const score = async () => (await backend.db.doc(`${S}/room`).get()).get('friendshipScore') as number;
+      const gained = async () => {
+        await backend.db.doc('users/alice').update({ flowerPoints: 20 });
+        await backend.db.doc(`${S}/room`).update({ friendshipScore: 10 });
+        const r = (await ask(over)).body as { affectionChange: number; giftAffection?: number };
+        const change = [r.affectionChange, r.giftAffection ?? 0];
+        expect(await score()).toBe(10 + change[0]! + change[1]!);
+        return change;
+      };
+      const plain = await gained();
+      expect(plain).toEqual(base);
+      await backend.db
+        .doc('users/alice')
+        .update({ monthlySubEndAt: Timestamp.fromMillis(Date.now() + 86_400_000) });
+      const raised = await gained();
+      const bonus = (n: number) => (n > 0 ? n + Math.max(1, Math.floor(n / 5)) : n);
+      expect(raised).toEqual(plain.map(bonus));
+    },
+  );
+});
+
 describe('claimReferralReward', () => {
   const claim = () => httpsCallable(getFunctions(alice, 'asia-east1'), 'claimReferralReward')();
 

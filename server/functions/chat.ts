@@ -21,6 +21,7 @@ import { closeRecord, openRecord, shortage } from './chat-records.js';
 import { claimReferralReward } from './chat-referral.js';
 import { limitReached } from './chat-regeneration.js';
 import { getCharacterTranslation } from './chat-translation.js';
+import { monthlyCardActive, withMonthlyCardBonus } from './monthly-card.js';
 
 /**
  * The reply function. Its answer carries a `Server-Timing` header (`model` and `fn` durations in
@@ -94,6 +95,10 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       storyTime: result.storyTime.trim(),
       storyLocation: result.storyLocation.trim(),
     };
+    // A running monthly card raises what the player gains, as stored and as the page shows it.
+    const card = monthlyCardActive(plan.user, plan.input.timezoneOffsetMinutes ?? 0);
+    reply.affectionChange = withMonthlyCardBonus(reply.affectionChange, card);
+    plan.giftAffection = withMonthlyCardBonus(plan.giftAffection, card);
     if (!reply.response) {
       await closeRecord(db, plan, 'error', 'empty');
       return jsonReply({ status: 'busy', requestId: plan.requestId });

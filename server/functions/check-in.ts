@@ -3,6 +3,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { catalogueFor } from './catalogue.js';
 import { adminDb, localDateKey } from './app-entry.js';
 import { localeField, offsetField } from './bounds.js';
+import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
 import { playerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { logGrant } from '../log.js';
@@ -20,10 +21,6 @@ const checkInInput = z.object({
   locale: localeField.optional(),
 });
 
-async function checkInTitle(localeName: string | undefined): Promise<string> {
-  return (await catalogueFor(localeName)).title_daily_check_in;
-}
-
 /**
  * The daily check-in: once per local day of the player, 10 flowers and their ledger entry, in
  * one transaction. A day already taken answers `{ status: 'already_taken' }` and changes nothing.
@@ -34,11 +31,14 @@ export const claimDailyCheckIn = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const offset = data.timezoneOffsetMinutes;
-    const title = await checkInTitle(data.locale);
+    const l10n = await catalogueFor(data.locale);
+    const title = l10n.title_daily_check_in;
     const db = adminDb(ctx.backend);
     const user = db.doc(`users/${uid}`);
     const log = user.collection('flower_logs').doc();
+    let cardPaid = false;
     const result = await db.runTransaction(async (tx) => {
+      cardPaid = false;
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
       // The day is judged in the offset of the last check-in, so a moved clock opens no day.
@@ -46,9 +46,17 @@ export const claimDailyCheckIn = defineCallable(
       const last: unknown = snap.get('lastCheckInDate');
       if (lastKey === undefined && last instanceof Timestamp) lastKey = localDateKey(last.toMillis(), offset);
       const day = playerDay({ key: lastKey, offset: snap.get('lastCheckInOffsetMinutes') }, offset);
-      if (!day.open) return { status: 'already_taken' as const, date: day.key };
+      const card = monthlyCardDailyGrant(tx, user, snap.data()!, offset, l10n.shop_monthly_card_name);
+      if (card) cardPaid = true;
+      if (!day.open) {
+        if (card) tx.update(user, card);
+        return { status: 'already_taken' as const, date: day.key };
+      }
       tx.update(user, {
-        flowerPoints: FieldValue.increment(CHECK_IN_REWARD),
+        ...card,
+        flowerPoints: FieldValue.increment(
+          card ? CHECK_IN_REWARD + MONTHLY_CARD_DAILY_FLOWERS : CHECK_IN_REWARD,
+        ),
         lastCheckInDate: FieldValue.serverTimestamp(),
         lastCheckInDayKey: day.key,
         lastCheckInOffsetMinutes: day.offset,
@@ -57,6 +65,7 @@ export const claimDailyCheckIn = defineCallable(
       return { status: 'claimed' as const, date: day.key, amount: CHECK_IN_REWARD };
     });
     if (result.status === 'claimed') logGrant('daily check-in', uid, CHECK_IN_REWARD);
+    if (cardPaid) logGrant('monthly card day', uid, MONTHLY_CARD_DAILY_FLOWERS);
     return result;
   },
   { input: checkInInput },

@@ -10,6 +10,7 @@ import type { DocumentReference, Transaction } from '../../src/platform/firestor
 import { adminDb, localDateKey } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
+import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
 import { playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { isValidId } from '../rules/ids.js';
@@ -92,25 +93,36 @@ async function userOrFail(tx: Transaction, ref: DocumentReference): Promise<Data
   return snap.data() ?? {};
 }
 
-const dayInput = z.object({ timezoneOffsetMinutes: offsetField.optional() }).nullable();
+const dayInput = z
+  .object({ timezoneOffsetMinutes: offsetField.optional(), locale: localeField.optional() })
+  .nullable();
 
-/** Today's task record, reset first when a new day has begun. */
+/** Today's task record, reset first when a new day has begun; a running monthly card's day paid. */
 export const loadDailyTasks = defineCallable(
   'asia-east1',
   'loadDailyTasks',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const offset = data?.timezoneOffsetMinutes ?? 0;
+    const cardName = (await catalogueFor(data?.locale)).shop_monthly_card_name;
     const db = adminDb(ctx.backend);
     const ref = db.doc(`users/${uid}`);
-    return db.runTransaction(async (tx) => {
+    let cardPaid = false;
+    const values = await db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);
+      const card = monthlyCardDailyGrant(tx, ref, user, offset, cardName);
+      cardPaid = card !== null;
       const day = tasksDay(user, offset);
-      if (!day.open) return sixValues(tasksOf(user));
+      if (!day.open) {
+        if (card) tx.update(ref, card);
+        return sixValues(tasksOf(user));
+      }
       const fresh = resetTasks();
-      tx.update(ref, { ...resetStamp(day), dailyTasks: fresh });
+      tx.update(ref, { ...card, ...resetStamp(day), dailyTasks: fresh });
       return sixValues(fresh);
     });
+    if (cardPaid) logGrant('monthly card day', uid, MONTHLY_CARD_DAILY_FLOWERS);
+    return values;
   },
   { input: dayInput },
 );

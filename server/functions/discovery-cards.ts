@@ -65,14 +65,26 @@ export function cardOf(id: string, fields: Fields | null): Fields | null {
   }
   const card: Fields = {};
   for (const k of CARD_KEYS) if (fields[k] !== undefined) card[k] = fields[k];
-  // Only the first photo's link: it is the avatar and the profile header's picture.
+  // The lists draw one picture: the first gallery path (the card's avatar), so only that is kept.
+  const paths = fields.galleryPaths;
+  let firstPath: string | undefined;
+  if (paths && 'arrayValue' in paths) {
+    const first = (paths.arrayValue.values ?? []).find(
+      (v): v is Extract<WireValue, { stringValue: string }> =>
+        'stringValue' in v && v.stringValue.trim() !== '',
+    );
+    firstPath = first?.stringValue.trim();
+    card.galleryPaths = { arrayValue: { values: first ? [first] : [] } };
+  }
+  // The first photo's link opens the profile; it is kept only where it is not that same path.
   const gallery = fields.gallery;
   if (gallery && 'arrayValue' in gallery) {
     const first = (gallery.arrayValue.values ?? []).find(
       (v): v is Extract<WireValue, { mapValue: unknown }> => 'mapValue' in v,
     );
     const url = first?.mapValue.fields?.url;
-    card.gallery = { arrayValue: { values: url ? [{ mapValue: { fields: { url } } }] : [] } };
+    const same = url !== undefined && 'stringValue' in url && url.stringValue.trim() === firstPath;
+    if (url && !same) card.gallery = { arrayValue: { values: [{ mapValue: { fields: { url } } }] } };
   }
   return card;
 }

@@ -9,6 +9,8 @@ import { cardCache, syncDiscoveryCards } from './discovery';
 import { runDataCommand } from '../data-cli';
 import { SYSTEM } from '../store/access';
 import { Engine } from '../store/engine';
+import { cardHeaderImageUrl, discoveryCardOf } from '../../src/discovery/discovery-card';
+import { cardOfJson } from '../../src/discovery/discovery-store';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -175,6 +177,64 @@ describe('getRecommendations', () => {
       'unauthenticated',
     );
   });
+});
+
+describe('the pictures a card carries', () => {
+  const link = (n: number) =>
+    `http://localhost:8080/__/files/o/${encodeURIComponent(`${P}/character_photos/char_c1_photo_1735000000000_${n}.jpg`)}?token=0f6c3c1e-8a47-4d0b-9a55-3b1f0c2d9e7${n}`;
+  const drawn = (c: ReturnType<typeof discoveryCardOf>) => ({
+    avatar: c.avatarPath,
+    header: cardHeaderImageUrl(c),
+    listPicture: (c.galleryPaths[0] ?? '').trim() || c.avatarPath,
+    banner: c.bannerImagePath,
+    name: c.name,
+    occupation: c.occupation,
+  });
+  it.each([
+    [
+      'several photos',
+      { galleryPaths: [link(0), link(1), link(2)], gallery: [{ url: link(0), req: 0 }, { url: link(1) }] },
+      { galleryPaths: [link(0)] },
+    ],
+    [
+      'a first photo apart from the paths',
+      { galleryPaths: ['', link(1)], gallery: [{ url: link(2) }] },
+      { galleryPaths: [link(1)], gallery: [{ url: link(2) }] },
+    ],
+    [
+      'photos without paths',
+      { galleryPaths: [], gallery: [{ url: link(2) }] },
+      { galleryPaths: [], gallery: [{ url: link(2) }] },
+    ],
+    [
+      'only a stored avatar',
+      { avatarPath: 'assets/images/avatar_3.png' },
+      { avatarPath: 'assets/images/avatar_3.png' },
+    ],
+    [
+      'a banner and an occupation',
+      { bannerImagePath: link(9), occupation: '醫生', galleryPaths: [link(0)] },
+      {},
+    ],
+  ])(
+    '%s: only the drawn picture is copied, and the lists draw what the character shows',
+    async (_w, pics, kept) => {
+      await publish('c1', { background: 'b'.repeat(300), ...pics });
+      const full = (await backend.db.doc(`${P}/public_characters/c1`).get()).data()!;
+      const stored = (await card('c1'))!;
+      expect(stored).toMatchObject(kept);
+      if (!('gallery' in kept)) expect(stored.gallery).toBeUndefined();
+      const want = drawn(discoveryCardOf('c1', full));
+      expect(drawn(discoveryCardOf('c1', stored))).toEqual(want);
+      // The hall's first answer carries what the hall draws, and no more.
+      const hall = await call('getEncounterHall', {});
+      const [first] = hall.cards as Array<{ id: string } & Record<string, unknown>>;
+      expect(first!.background).toBeUndefined();
+      expect(first!.createdBy).toBeUndefined();
+      expect(drawn(cardOfJson(first!))).toEqual(want);
+      expect(drawn(cardOfJson((hall.banner as Array<{ id: string }>)[0]!))).toEqual(want);
+    },
+  );
 });
 
 describe('getEncounterHall', () => {

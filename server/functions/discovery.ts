@@ -46,8 +46,35 @@ export type CardJson = Record<string, unknown> & { id: string };
 interface CardEntry {
   character: Character;
   json: CardJson;
+  /** The card as the hall's first answer carries it: only what the hall draws. */
+  hallJson: CardJson;
   categories: number;
   signals: string[];
+}
+
+/**
+ * What the hall draws from a card: its name and occupation, its banner, and its picture (the
+ * first gallery path, else the first photo, else the stored avatar), and the time it is sorted by.
+ */
+const HALL_KEYS = [
+  'name',
+  'occupation',
+  'bannerImagePath',
+  'galleryPaths',
+  'gallery',
+  'createdAt',
+  'isPublic',
+];
+
+function hallJsonOf(json: CardJson): CardJson {
+  const out: CardJson = { id: json.id };
+  for (const k of HALL_KEYS) if (json[k] !== undefined) out[k] = json[k];
+  const paths = json.galleryPaths;
+  // With a gallery path the avatar is that path; the stored one is read only without.
+  if (!Array.isArray(paths) || paths.length === 0) {
+    if (json.avatarPath !== undefined) out.avatarPath = json.avatarPath;
+  }
+  return out;
 }
 
 function entryOf(id: string, fields: Fields): CardEntry | null {
@@ -57,7 +84,13 @@ function entryOf(id: string, fields: Fields): CardEntry | null {
     const json: CardJson = { id };
     for (const [k, v] of Object.entries(data)) json[k] = v instanceof Timestamp ? { ms: v.toMillis() } : v;
     const signals = signalsOf(character);
-    return { character, json, categories: hallCategoryMask(character, signals), signals };
+    return {
+      character,
+      json,
+      hallJson: hallJsonOf(json),
+      categories: hallCategoryMask(character, signals),
+      signals,
+    };
   } catch (e) {
     log.warn('discovery', `⚠️ 略過無法讀取的角色：${id} (${(e as Error).message})`);
     return null;
@@ -385,9 +418,9 @@ export const getEncounterHall = defineCallable(
       .slice(0, HALL_BANNER_SIZE);
     return {
       order: seed.toString(16),
-      banner: shuffle(newest, Math.random).map((v) => v.json),
+      banner: shuffle(newest, Math.random).map((v) => v.hallJson),
       ids: r.page.map((e) => e.character.id),
-      cards: r.page.map((e) => e.json),
+      cards: r.page.map((e) => e.hallJson),
       next: nextOf(r),
     };
   },

@@ -37,6 +37,8 @@ export const letterIds = {
   mention: (postId: string, senderUid: string) => `mention_${postId}_${senderUid}`,
   /** One follow letter per follower: following again rewrites it, so a follow loop cannot flood a mailbox. */
   follow: (followerUid: string) => `follow_${followerUid}`,
+  /** The new player's gift, written once with the account's first document. */
+  welcomeGift: 'welcome_gift',
 };
 
 type Db = Backend['db'];

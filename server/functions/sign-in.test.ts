@@ -74,6 +74,64 @@ describe('ensureUserDocument', () => {
     expect(await ledger()).toHaveLength(1);
   });
 
+  const letters = async () =>
+    (await backend.db.collection(`users/${caller.uid}/mailbox`).get()).docs.map((d) => ({
+      id: d.id,
+      ...d.data(),
+    }));
+
+  it('writes the gift letter once with the new player, paid already; later sign-ins leave it', async () => {
+    await ensureUserDocument(backend, caller, undefined, 'en');
+    expect(await letters()).toEqual([
+      expect.objectContaining({
+        id: 'welcome_gift',
+        type: 'system',
+        title: 'First Meeting Gift: 50 Flowers',
+        rewardAmount: 50,
+        claimed: true,
+        isRead: false,
+        createdAt: expect.any(Timestamp),
+      }),
+    ]);
+    await backend.db.doc(`users/${caller.uid}/mailbox/welcome_gift`).update({ isRead: true });
+    await ensure();
+    await ensure();
+    expect(await letters()).toEqual([
+      expect.objectContaining({ isRead: true, title: 'First Meeting Gift: 50 Flowers' }),
+    ]);
+    expect(await ledger()).toHaveLength(1);
+    expect((await user())!.flowerPoints).toBe(50);
+  });
+
+  it.each([
+    [
+      'three sign-ins racing',
+      async () => void (await Promise.all([0, 1, 2].map(() => ensureUserDocument(backend, caller)))),
+      1,
+    ],
+    [
+      'a rebuilt document',
+      async () => {
+        await backend.db.collection(`users/${caller.uid}/flower_logs`).add({ title: 'x', amount: 5 });
+        await ensureUserDocument(backend, caller);
+      },
+      0,
+    ],
+    [
+      'an older document filled in',
+      async () => {
+        await backend.db.doc(`users/${caller.uid}`).set({ createdAt: Timestamp.now(), flowerPoints: 3 });
+        await ensureUserDocument(backend, caller);
+      },
+      0,
+    ],
+  ])('gift letters after %s: %i', async (_what, act, n) => {
+    await act();
+    const all = await letters();
+    expect(all).toHaveLength(n);
+    if (n) expect(all[0]).toMatchObject({ title: '獲得初見禮：50 朵花語' });
+  });
+
   it('takes the name, address and photo from the account, never from the caller', async () => {
     const file = encodeURIComponent(`user_avatars/${caller.uid}_1.png`);
     const own = `${backend.files.settings.publicUrl}/__/files/o/${file}?alt=media&token=t`;

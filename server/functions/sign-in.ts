@@ -6,7 +6,10 @@ import type { DocumentData } from '../../src/platform/firestore/index.js';
 import { logGrant } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { registerFreshId } from './player-ids.js';
-import { cutName, isPlayerPicture } from './bounds.js';
+import { z } from 'zod';
+import { cutName, isPlayerPicture, localeField } from './bounds.js';
+import { catalogueFor } from './catalogue.js';
+import { letterIds, writeLetter } from './letters.js';
 
 /** Flowers of the new-player gift. */
 export const NEW_PLAYER_GIFT = 50;
@@ -91,7 +94,9 @@ export async function ensureUserDocument(
   backend: Backend,
   caller: AuthContext,
   draw: () => string = generatePlayerId,
+  locale?: string,
 ): Promise<EnsureUserResult> {
+  const l10n = await catalogueFor(locale);
   const account = accountOf(backend, caller);
   const uid = caller.uid;
   const db = backend.db;
@@ -134,6 +139,20 @@ export async function ensureUserDocument(
           amount: NEW_PLAYER_GIFT,
           createdAt: FieldValue.serverTimestamp(),
         });
+        // The first run tells the player the gift is in the mailbox: its letter, already paid.
+        writeLetter(
+          tx,
+          db,
+          uid,
+          {
+            type: 'system',
+            title: l10n.onboarding_gift_title,
+            body: l10n.welcome_guide_welcome_description,
+            rewardAmount: NEW_PLAYER_GIFT,
+            claimed: true,
+          },
+          letterIds.welcomeGift,
+        );
         return { isNewUser: true, repaired: false, filled: [], firstRunDone: false };
       }
       const ledger = anyLog.empty ? [] : (await tx.get(logs)).docs.map((d) => d.data());
@@ -190,12 +209,13 @@ export async function ensureUserDocument(
 export const ensureUserDocumentCallable = defineCallable(
   'asia-east1',
   'ensureUserDocument',
-  async (_data, ctx) => {
+  async (data, ctx) => {
     const caller = ctx.requireUser();
-    const result = await ensureUserDocument(ctx.backend, caller);
+    const result = await ensureUserDocument(ctx.backend, caller, generatePlayerId, data?.locale);
     if (result.isNewUser) logGrant('new player gift', caller.uid, NEW_PLAYER_GIFT);
     return result;
   },
+  { input: z.object({ locale: localeField.optional() }).nullish() },
 );
 
 export const signInFunctions = [ensureUserDocumentCallable];

@@ -14,7 +14,7 @@ export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.ui
 
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
- * the balance, purchases, the monthly card, the check-in day that the server's daily grant is
+ * the balance, purchases, the monthly card with the day its flowers were last paid, the check-in day that the server's daily grant is
  * decided by, the daily task record (advanced and claimed through the backend), the account's
  * creation keys (time and uid), the deletion request (its schedule decides when the account is
  * removed), the invitation (bound and paid by the backend), the suspension mark, and
@@ -38,6 +38,9 @@ export const GUARDED_USER_FIELDS: ReadonlySet<string> = new Set([
   'lastTasksResetDate',
   'lastTasksResetDayKey',
   'lastTasksResetOffsetMinutes',
+  'monthlyCardGrantDate',
+  'monthlyCardGrantDayKey',
+  'monthlyCardGrantOffsetMinutes',
   'createdAt',
   'uid',
   'accountDeleteRequested',

@@ -9,6 +9,7 @@ import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { setAdminConsoleServices } from './admin-console-store';
+import { VirtuosoMockContext } from 'react-virtuoso';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const P = 'artifacts/corvanabellwyn';
@@ -29,9 +30,11 @@ afterEach(async () => {
 function mount() {
   const state = new AdminAnnouncementPageState();
   render(
-    <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' } as never}>
-      <AppFrame theme={theme} home={() => <AdminAnnouncementPage state={state} />} />
-    </LocalizationScope>,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 200 }}>
+      <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' } as never}>
+        <AppFrame theme={theme} home={() => <AdminAnnouncementPage state={state} />} />
+      </LocalizationScope>
+    </VirtuosoMockContext.Provider>,
   );
   return state;
 }
@@ -83,4 +86,27 @@ it('lists a comment report under its kind and leads to the support tab; the tool
   await new Promise((r) => setTimeout(r, 50));
   expect(backfill).not.toHaveBeenCalled();
   expect(screen.getByRole('button', { name: '補建舊公開貼文搜尋索引' }).hasAttribute('disabled')).toBe(false);
+});
+
+it('a rejected case never answered is answered from the console; an answered one offers no second reply', async () => {
+  await backend.db.doc('users/p1').set({ nickname: 'Pia', flowerPoints: 0 });
+  await backend.db.doc('reports/r1').set({ reporterId: 'p1', content: '卡住了', status: 'rejected' });
+  await backend.db
+    .doc('reports/r2')
+    .set({ reporterId: 'p1', content: '舊案', status: 'rejected', adminReply: '已處理' });
+  mount();
+  fireEvent.click(screen.getByRole('tab', { name: '客服' }));
+  fireEvent.click(await screen.findByRole('radio', { name: '已駁回' }));
+  fireEvent.click(await screen.findByText('Pia', {}, { timeout: 10_000 }));
+  const box = (id: string) => document.querySelector(`[data-case="${id}"]`) as HTMLElement;
+  expect(within(box('r2')).getByRole('button', { name: '回覆' }).hasAttribute('disabled')).toBe(true);
+  fireEvent.click(within(box('r1')).getByRole('button', { name: '回覆' }));
+  fireEvent.change(await screen.findByLabelText('回覆內容'), { target: { value: '已修好' } });
+  fireEvent.click(screen.getByRole('button', { name: '確認回覆' }));
+  expect(await screen.findByText('已處理並寄送回信！', {}, { timeout: 10_000 })).toBeTruthy();
+  expect((await backend.db.doc('reports/r1').get()).data()).toMatchObject({
+    status: 'resolved',
+    adminReply: '已修好',
+  });
+  expect((await backend.db.collection('users/p1/mailbox').get()).size).toBe(1);
 });

@@ -20,6 +20,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import SearchIcon from '@mui/icons-material/Search';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useL10n } from '../l10n';
+import { caseWasAnswered } from '../shared/reports';
 import { LazyList, showSnackBar, hideCurrentSnackBar, useListenable, type CloseFn } from '../ui';
 import type { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { SUPPORT_STATUSES, checkReply, type CaseGroup, type SupportCase } from './admin-console-store';
@@ -169,7 +170,7 @@ function CaseBox(props: {
         variant="contained"
         size="small"
         startIcon={<ReplyIcon />}
-        disabled={!hasOwner}
+        disabled={!hasOwner || caseWasAnswered(c.data)}
         onClick={() => void showReplyDialog(state, c)}
       >
         回覆

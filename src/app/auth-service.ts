@@ -14,6 +14,7 @@ import { getFirestore, type Firestore } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { Preferences } from '../platform/prefs';
 import type { ViewContext } from '../characters/view-context';
+import { currentL10n } from '../l10n';
 import { appLog } from './app-log';
 import { cancelDeleteAccount, requestDeleteAccount } from './account-deletion';
 import { removePushTokenOfSignedInPlayer } from './push-routing';
@@ -140,11 +141,12 @@ export class AuthService {
   async createNewUser(user: User): Promise<boolean> {
     if (this._auth.currentUser?.uid !== user.uid)
       throw new AuthError('user-mismatch', 'Not the signed-in user');
-    const call = httpsCallable<null, EnsureUserResult>(
+    const call = httpsCallable<{ locale: string }, EnsureUserResult>(
       getFunctions(this._auth.app, 'asia-east1'),
       'ensureUserDocument',
     );
-    const { data } = await call(null);
+    // The welcome letter is written in the player's language.
+    const { data } = await call({ locale: currentL10n().localeName });
     this.lastEnsureResult = data;
     if (data.repaired) {
       appLog.print(`⚠️ 發現玩家資料異常 UID=${user.uid}，存在子集合但 users 文件不存在`);

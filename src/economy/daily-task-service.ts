@@ -98,7 +98,7 @@ export class DailyTaskService {
     const { data } = await callable<unknown, DailyTaskValues>(
       app,
       'loadDailyTasks',
-    )({ timezoneOffsetMinutes: timezoneOffsetMinutes() });
+    )({ timezoneOffsetMinutes: timezoneOffsetMinutes(), locale: currentL10n().localeName });
     return data;
   }
 

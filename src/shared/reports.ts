@@ -9,6 +9,14 @@ export function _reportOwnerId(d: Data): string {
   return '';
 }
 
+/**
+ * Whether the console has answered a case: its reply is stored. A case is answered once, whatever
+ * status it was moved to before or after; one never answered can be, rejected ones included.
+ */
+export function caseWasAnswered(d: Data): boolean {
+  return present(d.resolvedAt) || (typeof d.adminReply === 'string' && d.adminReply.trim() !== '');
+}
+
 /** The reasons a player may report a creator for. */
 export const CREATOR_REPORT_REASONS = [
   'inappropriate_content',

@@ -173,6 +173,46 @@ describe('sandbox purchase outcomes', () => {
     });
   });
 
+  it.each([
+    ['purchased', { status: 'purchased', pendingCompletePurchase: true }],
+    ['failed', { status: 'error', error: { code: 'payment_declined' } }],
+  ] as const)(
+    'keeps a pending purchase across a reload; the new session settles it as %s',
+    async (as, end) => {
+      const before = await shopper('u1');
+      const pending = await before.buy({ outcome: 'pending' });
+      // A reload: a new app and store client for the same player; another player has nothing pending.
+      const other = await shopper('u2');
+      expect(await other.buy({ outcome: 'settle', as: 'purchased', code: '' })).toMatchObject({
+        status: 'canceled',
+      });
+      const after = await shopper('u1');
+      const offered: number[] = [];
+      const sheet = new Billing((await connectAs(backend, 'u1')).app, async (r) => {
+        offered.push(r.pending ?? 0);
+        return { outcome: 'canceled' };
+      });
+      sheet.purchaseStream.listen(() => {});
+      const [product] = (await sheet.queryProductDetails(['com.corvana.points_90'])).productDetails;
+      await sheet.buyConsumable({ productDetails: product });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(offered).toEqual([1]);
+
+      const settled = await after.buy({ outcome: 'settle', as, code: 'payment_declined' });
+      expect(settled).toMatchObject({ productID: 'com.corvana.points_90', ...end });
+      if (as === 'purchased') expect(settled.purchaseID).toBe(pending.purchaseID);
+      // Settled once: neither this session nor a later one offers it again.
+      expect(await after.buy({ outcome: 'settle', as: 'purchased', code: '' })).toMatchObject({
+        status: 'canceled',
+      });
+      const later = await shopper('u1');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(await later.buy({ outcome: 'settle', as: 'purchased', code: '' })).toMatchObject({
+        status: 'canceled',
+      });
+    },
+  );
+
   it('reports a product the store does not sell as an error', async () => {
     const { buy } = await shopper('u1');
     expect(await buy({ outcome: 'purchased' }, 'com.corvana.points_1')).toMatchObject({
@@ -193,14 +233,15 @@ describe('sandbox purchase outcomes', () => {
 
   it('refuses a second purchase while one is open', async () => {
     const { app } = await connectAs(backend, 'u1');
-    let answer: (c: SandboxChoice) => void = () => {};
+    let answer: ((c: SandboxChoice) => void) | null = null;
     const billing = new Billing(app, () => new Promise((r) => (answer = r)));
     const [product] = (await billing.queryProductDetails(['com.corvana.points_90'])).productDetails;
     expect(await billing.buyConsumable({ productDetails: product })).toBe(true);
     await expect(billing.buyConsumable({ productDetails: product })).rejects.toMatchObject({
       code: 'purchase-in-progress',
     });
-    answer({ outcome: 'canceled' });
+    while (!answer) await new Promise((r) => setTimeout(r, 5));
+    (answer as (c: SandboxChoice) => void)({ outcome: 'canceled' });
     await new Promise((r) => setTimeout(r, 10));
     expect(await billing.buyConsumable({ productDetails: product })).toBe(true);
   });

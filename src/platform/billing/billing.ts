@@ -70,8 +70,10 @@ export class Billing {
   private catalogue: Promise<ProductDetails[]> | null = null;
   private buying = false;
   private handedOver = false;
-  /** Purchases of this session left pending, oldest first, for the sheet to settle later. */
-  private readonly pending: PurchaseDetails[] = [];
+  /** The signed-in player's purchases left pending, oldest first, for the sheet to settle later. */
+  private pending: PurchaseDetails[] = [];
+  /** Whose pending purchases `pending` holds, and the load that fills it from the store. */
+  private pendingOf: { uid: string | null; load: Promise<void> } | null = null;
 
   readonly purchaseStream: PurchaseStream = {
     listen: (onData, onError) => {
@@ -173,7 +175,32 @@ export class Billing {
     return this.catalogue;
   }
 
+  /**
+   * The store keeps a pending purchase until it is settled: after a reload (a new session) the
+   * buyer's pending purchases are read back from it, so the sheet can still settle them.
+   */
+  private async restorePending(): Promise<void> {
+    const token = await this.app.getIdToken();
+    const uid = token ? tokenSubject(token) : null;
+    if (this.pendingOf && this.pendingOf.uid === uid) return this.pendingOf.load;
+    const entry = { uid, load: Promise.resolve() };
+    entry.load = (async () => {
+      this.pending = [];
+      if (!uid) return;
+      try {
+        const r = await this.app.call<{ purchases: SandboxPurchase[] }>('/__/billing/pending', {});
+        this.pending = r.purchases.map(toDetails);
+      } catch {
+        // Read again on the next purchase.
+        if (this.pendingOf === entry) this.pendingOf = null;
+      }
+    })();
+    this.pendingOf = entry;
+    return entry.load;
+  }
+
   private async runPurchase(product: ProductDetails, applicationUserName?: string): Promise<void> {
+    await this.restorePending();
     let choice;
     try {
       choice = await this.chooser({ product, applicationUserName, pending: this.pending.length });
@@ -234,6 +261,18 @@ export class Billing {
         this.listeners.get(fn)?.(e);
       }
     }
+  }
+}
+
+/** The user id an ID token names (read, not verified: it only keys the pending list). */
+function tokenSubject(token: string): string | null {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const text = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
+    const sub = (JSON.parse(text) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : token;
+  } catch {
+    return token;
   }
 }
 
