@@ -20,7 +20,8 @@ import {
   AppFrame,
   ToolkitTextsScope,
   loadRightToLeftStyles,
-  applyLatinSerif,
+  applyLanguageFaces,
+  fontKey,
   loadLanguageFonts,
   rightToLeftStylesLoaded,
   routeFromLocation,
@@ -86,7 +87,7 @@ function loadFontsFor(locale: Locale): Promise<void> {
   const l10n = lookupAppLocalizations(locale) as unknown as Record<string, unknown>;
   const sample = FONT_SAMPLE_KEYS.map((k) => (typeof l10n[k] === 'string' ? l10n[k] : '')).join(' ');
   return Promise.race([
-    loadLanguageFonts(locale.languageCode, sample).catch((e) => appLog.print(`⚠️ 字型載入失敗：${e}`)),
+    loadLanguageFonts(fontKey(locale), sample).catch((e) => appLog.print(`⚠️ 字型載入失敗：${e}`)),
     new Promise<void>((done) => setTimeout(done, FONT_WAIT_MS)),
   ]);
 }
@@ -106,8 +107,8 @@ function useLoadedLocale(asked: Locale): Locale {
     let live = true;
     const wanted = resolveLocale([asked]);
     // The language's own name holds its script: its faces download while the texts do.
-    const name = supportedLanguages.find((l) => l.languageCode === wanted.languageCode)?.name ?? '';
-    const early = loadLanguageFonts(wanted.languageCode, name).catch(() => undefined);
+    const name = supportedLanguages.find((l) => fontKey(l.locale) === fontKey(wanted))?.name ?? '';
+    const early = loadLanguageFonts(fontKey(wanted), name).catch(() => undefined);
     Promise.all([
       ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)])),
       textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
@@ -119,8 +120,8 @@ function useLoadedLocale(asked: Locale): Locale {
       live = false;
     };
   }, [key]);
-  const shownCode = resolveLocale([shown]).languageCode;
-  useLayoutEffect(() => applyLatinSerif(shownCode), [shownCode]);
+  const shownKey = fontKey(resolveLocale([shown]));
+  useLayoutEffect(() => applyLanguageFaces(shownKey), [shownKey]);
   return shown;
 }
 
