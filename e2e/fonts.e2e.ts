@@ -67,12 +67,17 @@ async function fontsOfNodes(cdp: CDPSession, selector: string): Promise<Platform
   return out;
 }
 
-/** Family names as the fonts give them, without the weight some faces add ("Noto Sans TC Thin"). */
+/**
+ * Family names as the fonts give them, without the weight some faces add ("Noto Sans TC Thin"); the
+ * device's own Noto CJK face counts as the bundled face of its region.
+ */
 const families = (fonts: PlatformFont[]) =>
   [
     ...new Set(
       fonts.map((f) =>
-        f.familyName.replace(/ (Thin|ExtraLight|Light|Regular|Medium|SemiBold|Bold|ExtraBold|Black)$/, ''),
+        f.familyName
+          .replace(/ (Thin|ExtraLight|Light|Regular|Medium|SemiBold|Bold|ExtraBold|Black)$/, '')
+          .replace(/^Noto (Sans|Serif) CJK /, 'Noto $1 '),
       ),
     ),
   ].sort();
@@ -169,6 +174,10 @@ const CASES: { name: string; locale: Locale; sans: string[]; serif: string[] }[]
   },
 ];
 
+/** The family the root's sans faces start with in a language. */
+const lead = (sans: string[]) =>
+  sans.includes('Roboto') ? 'Roboto' : sans[0]!.replace('Noto Sans ', 'Noto Sans CJK ');
+
 const LATIN_PUNCTUATION = '“Yes”, he said… We’ve';
 
 let server: ServerHandle;
@@ -191,7 +200,7 @@ describe('on a device with the usual fonts', () => {
   afterAll(() => browser?.close());
 
   it.each(CASES)('draws $name in its own faces', async ({ locale, sans, serif }) => {
-    await switchTo(page, locale, sans.includes('Roboto') ? 'Roboto' : sans[0]!);
+    await switchTo(page, locale, lead(sans));
     const l = lookupAppLocalizations(locale);
     // A label the app itself shows.
     await page.evaluate((label) => {
@@ -290,7 +299,7 @@ describe('on a device with Latin fonts only', () => {
   });
 
   it.each(CASES)('shows $name and the emoji without a system font', async ({ locale, sans }) => {
-    await switchTo(page, locale, sans.includes('Roboto') ? 'Roboto' : sans[0]!);
+    await switchTo(page, locale, lead(sans));
     const sample = sampleOf(locale);
     const fonts = await fontsOf(page, cdp, [
       { family: sansFontFamily, text: sample },

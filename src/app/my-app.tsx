@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import {
   arEG,
@@ -23,6 +23,7 @@ import {
   applyLanguageFaces,
   fontKey,
   loadLanguageFonts,
+  loadScriptFont,
   rightToLeftStylesLoaded,
   routeFromLocation,
   type Route,
@@ -103,14 +104,26 @@ function useLoadedLocale(asked: Locale): Locale {
     isCatalogueLoaded(resolved) && (!rtl || rightToLeftStylesLoaded()) ? asked : resolveLocale([]),
   );
   const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
+  const shownAtStart = useRef(fontKey(resolveLocale([shown])) === fontKey(resolved));
   useEffect(() => {
     let live = true;
     const wanted = resolveLocale([asked]);
-    // The language's own name holds its script: its faces download while the texts do.
-    const name = supportedLanguages.find((l) => fontKey(l.locale) === fontKey(wanted))?.name ?? '';
-    const early = loadLanguageFonts(fontKey(wanted), name).catch(() => undefined);
+    const atStart = shownAtStart.current;
+    shownAtStart.current = false;
+    let fonts: Promise<unknown> = Promise.resolve();
+    let later: ReturnType<typeof setTimeout> | undefined;
+    if (atStart) {
+      // Shown from the start: its faces attach after the first frame and download as the screens use them.
+      later = setTimeout(() => void loadScriptFont(fontKey(wanted)), 0);
+    } else {
+      // The language's own name holds its script: its faces download while the texts do.
+      const name = supportedLanguages.find((l) => fontKey(l.locale) === fontKey(wanted))?.name ?? '';
+      const early = loadLanguageFonts(fontKey(wanted), name).catch(() => undefined);
+      fonts = ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)]));
+    }
     Promise.all([
-      ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)])),
+      ensureCatalogue(wanted),
+      fonts,
       textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
     ]).then(
       () => live && setShown(asked),
@@ -118,6 +131,7 @@ function useLoadedLocale(asked: Locale): Locale {
     );
     return () => {
       live = false;
+      clearTimeout(later);
     };
   }, [key]);
   const shownKey = fontKey(resolveLocale([shown]));

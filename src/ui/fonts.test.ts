@@ -4,10 +4,10 @@ import { bundledFamilies, fontKey, languageFaces } from './fonts';
 describe('language faces', () => {
   it('gives every offered language faces of its own, led by its own face', () => {
     const lead: Record<string, [string, string]> = {
-      zh_Hant: ['Noto Sans TC', 'Noto Serif TC'],
-      zh_Hans: ['Noto Sans SC', 'Noto Serif SC'],
-      ja: ['Noto Sans JP', 'Noto Serif JP'],
-      ko: ['Noto Sans KR', 'Noto Serif KR'],
+      zh_Hant: ['Noto Sans CJK TC', 'Noto Serif TC'],
+      zh_Hans: ['Noto Sans CJK SC', 'Noto Serif SC'],
+      ja: ['Noto Sans CJK JP', 'Noto Serif JP'],
+      ko: ['Noto Sans CJK KR', 'Noto Serif KR'],
     };
     for (const lang of supportedLanguages) {
       const key = fontKey(lang.locale);

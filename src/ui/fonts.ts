@@ -19,7 +19,9 @@ const SERIF_VARIABLE = '--serif-faces';
 
 const quoted = (families: readonly string[]) => families.map((f) => `"${f}"`).join(', ');
 
-const TC_SANS = ['Noto Sans TC', 'Noto Sans CJK TC'];
+// The device's own Chinese, Japanese or Korean sans where it has one by that name (nothing to download),
+// the bundled face of the same region otherwise.
+const TC_SANS = ['Noto Sans CJK TC', 'Noto Sans TC'];
 const TC_SERIF = ['Noto Serif TC', 'Noto Serif CJK TC'];
 
 // Traditional Chinese until a language is applied; the always-attached Chinese serif closes the sans list
@@ -122,7 +124,7 @@ export interface LanguageFaces {
 }
 
 const cjk = (region: string): LanguageFaces => ({
-  sans: [`Noto Sans ${region}`, `Noto Sans CJK ${region}`, ...TC_SANS],
+  sans: [`Noto Sans CJK ${region}`, `Noto Sans ${region}`, ...TC_SANS],
   serif: [`Noto Serif ${region}`, `Noto Serif CJK ${region}`, ...TC_SERIF],
 });
 const latin = (script?: string): LanguageFaces => ({
