@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import { supportedLanguages } from '../src/settings/languages';
+import { languageNameFamily } from '../src/settings/language-name-family';
 import {
   catalogue,
   openAdminConsole,
@@ -182,18 +183,27 @@ it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async 
   await page.getByText(zh.changeLanguage, { exact: true }).click();
   await page.getByRole('heading', { name: zh.title_language_settings }).waitFor();
 
-  // Every name is drawn by a loaded face of its own script, whatever the language shown.
-  const names = await page.evaluate(async () => {
-    await document.fonts.ready;
-    const rows = ['ภาษาไทย', 'العربية', 'हिन्दी'];
-    return {
-      checked: rows.every((t) => document.fonts.check('400 16px "Language Names"', t)),
-      loaded: [...document.fonts].filter(
-        (f) => f.family.replace(/"/g, '') === 'Language Names' && f.status === 'loaded',
-      ).length,
-    };
-  });
-  expect(names).toEqual({ checked: true, loaded: 3 });
+  // Every name is drawn by loaded faces of its own, whatever the language shown (the player's
+  // Traditional Chinese in bold).
+  const unloaded = await page.evaluate(
+    async (rows) => {
+      await document.fonts.ready;
+      return rows.filter(
+        ([family, name, weight]) =>
+          !document.fonts.check(`${weight} 16px "${family}"`, name) ||
+          ![...document.fonts].some((f) => f.family.replace(/"/g, '') === family && f.status === 'loaded'),
+      );
+    },
+    supportedLanguages.map(
+      (lang) =>
+        [
+          languageNameFamily(lang),
+          lang.name,
+          lang.isSelected({ languageCode: 'zh', scriptCode: 'Hant' }) ? 700 : 400,
+        ] as const,
+    ),
+  );
+  expect(unloaded).toEqual([]);
 
   const l = lookupAppLocalizations({ languageCode: code });
   // At the first frame that shows the new title, the language's faces must be there in every weight.

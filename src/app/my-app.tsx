@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
 import {
   arEG,
@@ -20,8 +20,10 @@ import {
   AppFrame,
   ToolkitTextsScope,
   loadRightToLeftStyles,
-  applyLatinSerif,
+  applyLanguageFaces,
+  fontKey,
   loadLanguageFonts,
+  loadScriptFont,
   rightToLeftStylesLoaded,
   routeFromLocation,
   type Route,
@@ -86,7 +88,7 @@ function loadFontsFor(locale: Locale): Promise<void> {
   const l10n = lookupAppLocalizations(locale) as unknown as Record<string, unknown>;
   const sample = FONT_SAMPLE_KEYS.map((k) => (typeof l10n[k] === 'string' ? l10n[k] : '')).join(' ');
   return Promise.race([
-    loadLanguageFonts(locale.languageCode, sample).catch((e) => appLog.print(`⚠️ 字型載入失敗：${e}`)),
+    loadLanguageFonts(fontKey(locale), sample).catch((e) => appLog.print(`⚠️ 字型載入失敗：${e}`)),
     new Promise<void>((done) => setTimeout(done, FONT_WAIT_MS)),
   ]);
 }
@@ -102,14 +104,26 @@ function useLoadedLocale(asked: Locale): Locale {
     isCatalogueLoaded(resolved) && (!rtl || rightToLeftStylesLoaded()) ? asked : resolveLocale([]),
   );
   const key = `${asked.languageCode}_${asked.scriptCode ?? ''}_${asked.countryCode ?? ''}`;
+  const shownAtStart = useRef(fontKey(resolveLocale([shown])) === fontKey(resolved));
   useEffect(() => {
     let live = true;
     const wanted = resolveLocale([asked]);
-    // The language's own name holds its script: its faces download while the texts do.
-    const name = supportedLanguages.find((l) => l.languageCode === wanted.languageCode)?.name ?? '';
-    const early = loadLanguageFonts(wanted.languageCode, name).catch(() => undefined);
+    const atStart = shownAtStart.current;
+    shownAtStart.current = false;
+    let fonts: Promise<unknown> = Promise.resolve();
+    let later: ReturnType<typeof setTimeout> | undefined;
+    if (atStart) {
+      // Shown from the start: its faces attach after the first frame and download as the screens use them.
+      later = setTimeout(() => void loadScriptFont(fontKey(wanted)), 0);
+    } else {
+      // The language's own name holds its script: its faces download while the texts do.
+      const name = supportedLanguages.find((l) => fontKey(l.locale) === fontKey(wanted))?.name ?? '';
+      const early = loadLanguageFonts(fontKey(wanted), name).catch(() => undefined);
+      fonts = ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)]));
+    }
     Promise.all([
-      ensureCatalogue(wanted).then(() => Promise.all([early, loadFontsFor(wanted)])),
+      ensureCatalogue(wanted),
+      fonts,
       textDirectionOf(wanted.languageCode) === 'rtl' ? loadRightToLeftStyles() : undefined,
     ]).then(
       () => live && setShown(asked),
@@ -117,10 +131,11 @@ function useLoadedLocale(asked: Locale): Locale {
     );
     return () => {
       live = false;
+      clearTimeout(later);
     };
   }, [key]);
-  const shownCode = resolveLocale([shown]).languageCode;
-  useLayoutEffect(() => applyLatinSerif(shownCode), [shownCode]);
+  const shownKey = fontKey(resolveLocale([shown]));
+  useLayoutEffect(() => applyLanguageFaces(shownKey), [shownKey]);
   return shown;
 }
 

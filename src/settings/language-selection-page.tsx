@@ -14,10 +14,11 @@ import { useLocaleNotifier, type LocaleNotifier } from '../app/locale-notifier';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { Decoration, TintedAssetOr, serif } from './settings-ui';
 import { Language, supportedLanguages } from './languages';
-// Each name in its own script, even where that script's faces are not attached.
+import { languageNameFamily } from './language-name-family';
+// Each name in its own script and face, even where that script's faces are not attached.
 import './language-names/language-names.css';
 
-const nameFont = `"Language Names", ${serifFontFamily}`;
+const nameFont = (lang: Language) => `"${languageNameFamily(lang)}", ${serifFontFamily}`;
 
 export { Language, supportedLanguages };
 
@@ -116,7 +117,7 @@ export function LanguageSelectionPage() {
                       WebkitBoxOrient: 'vertical',
                       overflow: 'hidden',
                     }}
-                    style={{ ...serif(16, undefined, selected ? 700 : 400), fontFamily: nameFont }}
+                    style={{ ...serif(16, undefined, selected ? 700 : 400), fontFamily: nameFont(lang) }}
                   >
                     {lang.name}
                   </Typography>

@@ -81,7 +81,7 @@ export function Decoration(props: Parameters<typeof TintedAsset>[0]) {
   );
 }
 
-/** The pages' text face: Noto Serif TC. */
+/** The pages' text face: the serif of the language shown (Noto Serif TC in Traditional Chinese). */
 export function serif(size: number, color?: string, weight?: number, height?: number): CSSProperties {
   return {
     fontFamily: serifFontFamily,

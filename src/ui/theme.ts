@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { argb, colorToCss, Colors, lerpColor, readableOn, withOpacity, type ColorValue } from './color';
-import { scriptFontFallbacks } from './fonts';
+import { sansFontFamily } from './fonts';
 
 /** A text style; sizes in logical pixels, like the theme tables give them. */
 export interface TextStyleDescription {
@@ -237,9 +237,7 @@ export function createAppTheme(d: ThemeDescription): Theme {
       : undefined;
   const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
-  const fontFamily =
-    d.fontFamily ??
-    `"Roboto", "Noto Sans TC", "Noto Sans CJK TC", ${scriptFontFallbacks}, system-ui, sans-serif`;
+  const fontFamily = d.fontFamily ?? sansFontFamily;
 
   return createTheme({
     app: d,
