@@ -45,7 +45,7 @@ it('lays a newcomer’s Arabic app out right to left and turns it back for Frenc
   });
   const email = `ar-${Date.now()}@example.com`;
   const page = await app.open('/');
-  await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   await page.getByRole('button', { name: ar.login_with_email }).click();
   await page.getByRole('button', { name: ar.prompt_no_account }).click();
 
