@@ -96,8 +96,21 @@ export class ChatPlayer {
     return this.shown;
   }
 
-  /** Signs in and starts both listeners; resolves with their first snapshots. */
-  open(): Promise<void> {
+  /** Signs in and starts both listeners; resolves with their first snapshots and the HTTP connection open. */
+  async open(): Promise<void> {
+    await this.listen();
+    // The app has its connection open before the player types: its first message does not wait for one.
+    await new Promise<void>((resolve, reject) =>
+      request({ agent: this.agent, host: '127.0.0.1', port: this.port, path: '/__/health' }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      })
+        .on('error', reject)
+        .end(),
+    );
+  }
+
+  private listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(`ws://127.0.0.1:${this.port}/__/ws`);
       this.ws = ws;
@@ -191,6 +204,10 @@ export class ChatPlayer {
     try {
       await this.post(JSON.stringify({ writes }));
       if (this.counting) this.figures.writeTimes.push(performance.now() - t);
+      if (process.env.LOAD_DEBUG && performance.now() - t > 1000)
+        process.stderr.write(
+          `slow write: player ${this.i} batch ${n} ${(performance.now() - t).toFixed(0)} ms\n`,
+        );
       this.acked.push(id);
     } catch {
       if (this.counting) this.figures.errors++;

@@ -27,3 +27,41 @@ const tokens = await Promise.all(
 process.stdout.write(
   `${JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, tokens })}\n`,
 );
+
+// Profiling aid: LOAD_PROFILE=<file> writes a CPU profile of the server's first LOAD_PROFILE_MS.
+if (process.env.LOAD_PROFILE) {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  const tick = setInterval(() => {
+    process.stderr.write(
+      `loop delay p50 ${(lag.percentile(50) / 1e6).toFixed(1)} p99 ${(lag.percentile(99) / 1e6).toFixed(1)} max ${(lag.max / 1e6).toFixed(0)} ms\n`,
+    );
+    lag.reset();
+  }, 2000);
+  setTimeout(
+    async () => {
+      clearInterval(tick);
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(process.env.LOAD_PROFILE!, JSON.stringify(profile));
+      process.stderr.write('profile written\n');
+    },
+    Number(process.env.LOAD_PROFILE_MS ?? 25_000),
+  );
+}
+if (process.env.LOAD_DEBUG) {
+  let conns = 0;
+  let reqs = 0;
+  server.on('connection', () => conns++);
+  server.on('request', () => reqs++);
+  setInterval(() => {
+    process.stderr.write(`server: ${conns} connections, ${reqs} requests\n`);
+  }, 1000).unref();
+}

@@ -79,7 +79,15 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
   const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'load-server.ts'), dir, String(clients), shape],
+    [
+      ...(process.env.LOAD_SERVER_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'load-server.ts'),
+      dir,
+      String(clients),
+      shape,
+    ],
     {
       env: { ...process.env, BACKEND_LOG: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
