@@ -38,13 +38,24 @@ if (process.env.LOAD_PROFILE) {
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 200 });
   await session.post('Profiler.start');
+  const { PerformanceObserver } = await import('node:perf_hooks');
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();
+  let gcMs = 0;
+  let gcMax = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      gcMs += e.duration;
+      gcMax = Math.max(gcMax, e.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
   const tick = setInterval(() => {
     process.stderr.write(
-      `loop delay p50 ${(lag.percentile(50) / 1e6).toFixed(1)} p99 ${(lag.percentile(99) / 1e6).toFixed(1)} max ${(lag.max / 1e6).toFixed(0)} ms\n`,
+      `loop delay p50 ${(lag.percentile(50) / 1e6).toFixed(1)} p99 ${(lag.percentile(99) / 1e6).toFixed(1)} max ${(lag.max / 1e6).toFixed(0)} ms; gc ${gcMs.toFixed(0)} ms, longest ${gcMax.toFixed(0)} ms\n`,
     );
     lag.reset();
+    gcMs = 0;
+    gcMax = 0;
   }, 2000);
   setTimeout(
     async () => {
