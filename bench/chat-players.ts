@@ -204,10 +204,6 @@ export class ChatPlayer {
     try {
       await this.post(JSON.stringify({ writes }));
       if (this.counting) this.figures.writeTimes.push(performance.now() - t);
-      if (process.env.LOAD_DEBUG && performance.now() - t > 1000)
-        process.stderr.write(
-          `slow write: player ${this.i} batch ${n} ${(performance.now() - t).toFixed(0)} ms\n`,
-        );
       this.acked.push(id);
     } catch {
       if (this.counting) this.figures.errors++;

@@ -67,12 +67,3 @@ if (process.env.LOAD_PROFILE) {
     Number(process.env.LOAD_PROFILE_MS ?? 25_000),
   );
 }
-if (process.env.LOAD_DEBUG) {
-  let conns = 0;
-  let reqs = 0;
-  server.on('connection', () => conns++);
-  server.on('request', () => reqs++);
-  setInterval(() => {
-    process.stderr.write(`server: ${conns} connections, ${reqs} requests\n`);
-  }, 1000).unref();
-}
