@@ -15,14 +15,18 @@ import { log } from '../log.js';
 /** How often the worker copies the log into the database file. */
 const CHECKPOINT_MS = 250;
 
+/** The worker: a checkpoint at each message; at "close" its connection closes and it says so. */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+const closed = new Int32Array(workerData.closed);
 parentPort.on('message', (m) => {
   if (m === 'close') {
     db.close();
+    Atomics.store(closed, 0, 1);
+    Atomics.notify(closed, 0);
     parentPort.close();
     return;
   }
@@ -45,25 +49,37 @@ export class WalSync {
   private wrote = false;
   private closed = false;
 
-  constructor(file: string) {
+  private readonly closedFlag = new Int32Array(new SharedArrayBuffer(4));
+
+  constructor(private readonly file: string) {
     this.fd = openSync(`${file}-wal`, 'r');
-    this.worker = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
-    });
-    this.worker.unref();
-    this.worker.on('message', (error: string | null) => {
-      this.checkpointing = false;
-      if (error) log.warn('store', `checkpoint failed: ${error}`);
-    });
-    this.worker.on('error', (e) => log.warn('store', `checkpointer failed: ${e.message}`));
     this.timer = setInterval(() => {
       if (!this.wrote || this.checkpointing) return;
       this.wrote = false;
       this.checkpointing = true;
-      this.worker?.postMessage('run');
+      this.checkpointer().postMessage('run');
     }, CHECKPOINT_MS);
     this.timer.unref();
+  }
+
+  /** Started at the first checkpoint: a store opened for a moment starts no thread. */
+  private checkpointer(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        closed: this.closedFlag.buffer,
+      },
+    });
+    worker.unref();
+    worker.on('message', (error: string | null) => {
+      this.checkpointing = false;
+      if (error) log.warn('store', `checkpoint failed: ${error}`);
+    });
+    worker.on('error', (e) => log.warn('store', `checkpointer failed: ${e.message}`));
+    return (this.worker = worker);
   }
 
   /** After a synchronous commit: flushed before it returns. */
@@ -94,8 +110,13 @@ export class WalSync {
   close(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.worker?.postMessage('close');
-    this.worker = null;
+    if (this.worker) {
+      // Its connection goes first, so that the store's own close is the last and tidies the
+      // log away before it returns, as it would alone (a caller may remove the folder next).
+      this.worker.postMessage('close');
+      Atomics.wait(this.closedFlag, 0, 0, 10_000);
+      this.worker = null;
+    }
     if (this.closed) return;
     this.closed = true;
     // Commits still waiting for a flush get it now; one under way closes the file when it ends.
