@@ -81,8 +81,9 @@ const MAX_GETS = 500;
 
 /**
  * The document store: one SQLite database (WAL, each commit flushed to the disk before it is
- * acknowledged, so an acknowledged commit survives a killed process and a power cut alike). Every operation takes the caller; the access
- * policy decides each document a client reads, lists or writes, and the system caller skips it.
+ * acknowledged, so an acknowledged commit survives a killed process and a power cut alike). Every
+ * operation takes the caller; the access policy decides each document a client reads, lists or
+ * writes, and the system caller skips it.
  * Better-sqlite3 is synchronous, so one commit runs at a time and listeners see commits in order.
  */
 export class Engine {
