@@ -1,11 +1,24 @@
 // The load figure's backend, a process of its own so the bench can kill it: a store on disk,
 // HTTP and the socket on a free loopback port, and an ID token per client on its first lines.
+// For players who chat, each one's room is there first, as the room creation leaves it.
 import { createBackend } from '../server/backend';
 import { testConfig } from '../server/config';
 import { startHttpServer } from '../server/http/server';
+import { SYSTEM } from '../server/store/access';
+import { roomOf, roomPathOf } from './chat-players';
 
-const [dataDir, count] = [process.argv[2]!, Number(process.argv[3])];
+const [dataDir, count, shape] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]];
 const backend = await createBackend(testConfig({ dataDir }));
+if (shape === 'chat')
+  for (let i = 0; i < count; i += 500)
+    backend.store.commit(
+      Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+        type: 'set',
+        path: roomPathOf(i + k),
+        fields: roomOf(i + k),
+      })),
+      SYSTEM,
+    );
 const server = await startHttpServer(backend);
 const addr = server.address();
 const tokens = await Promise.all(
@@ -14,3 +27,43 @@ const tokens = await Promise.all(
 process.stdout.write(
   `${JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, tokens })}\n`,
 );
+
+// Profiling aid: LOAD_PROFILE=<file> writes a CPU profile of the server's first LOAD_PROFILE_MS.
+if (process.env.LOAD_PROFILE) {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  const { PerformanceObserver } = await import('node:perf_hooks');
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  let gcMs = 0;
+  let gcMax = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      gcMs += e.duration;
+      gcMax = Math.max(gcMax, e.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  const tick = setInterval(() => {
+    process.stderr.write(
+      `loop delay p50 ${(lag.percentile(50) / 1e6).toFixed(1)} p99 ${(lag.percentile(99) / 1e6).toFixed(1)} max ${(lag.max / 1e6).toFixed(0)} ms; gc ${gcMs.toFixed(0)} ms, longest ${gcMax.toFixed(0)} ms\n`,
+    );
+    lag.reset();
+    gcMs = 0;
+    gcMax = 0;
+  }, 2000);
+  setTimeout(
+    async () => {
+      clearInterval(tick);
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(process.env.LOAD_PROFILE!, JSON.stringify(profile));
+      process.stderr.write('profile written\n');
+    },
+    Number(process.env.LOAD_PROFILE_MS ?? 25_000),
+  );
+}

@@ -3,32 +3,42 @@
 // commits grouped into shared transactions). Write p95 (request to answer), listener delivery p95
 // (write sent until its own document listener has it), errors, and the server's resident memory;
 // then the server is killed with SIGKILL mid-write and every acknowledged write must be stored.
+// Then 500 players who chat, for 60 s each: a listener on their room and one on its ten newest
+// messages, and every 200 ms ±50 % one batch of the room's last message and a new message, with
+// real ID tokens through the rules. Write p95, p99 and slowest, delivery p95, errors, listener
+// snapshots that were not the player's own newest ten in order, memory, and acknowledged messages
+// lost to SIGKILL; the same at 1,000 players (LOAD_CHAT_MORE) shows where it bends, without a goal.
 // The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
 // driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
-// over a minute. LOAD_CLIENTS and LOAD_SECONDS change its size.
+// a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more") change its size.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
-import type { ClientShare, ShareResult } from './load-clients';
+import { roomPathOf } from './chat-players';
+import type { ChatShareResult, ClientShare, Settled, ShareResult } from './load-clients';
 import type { BenchFigure } from './run';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 500);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const EVERY_MS = 200;
 const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 5);
+const MORE = Number(process.env.LOAD_CHAT_MORE ?? 1000);
+const SHAPES = new Set((process.env.LOAD_SHAPES ?? 'doc,chat,more').split(','));
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
+const p95 = (xs: number[]) => percentile(xs, 0.95);
 
-/** Resident memory of a process and its children (the tsx loader runs the server in one), in MiB. */
 /** CPU time a process has spent (user and system), in seconds. */
 function cpuSeconds(pid: number): number {
   const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(f[11]) + Number(f[12])) / 100;
 }
 
+/** Resident memory of a process and its children (the tsx loader runs the server in one), in MiB. */
 function residentMiB(pid: number): number {
   let kb = 0;
   const walk = (p: number) => {
@@ -45,11 +55,39 @@ function residentMiB(pid: number): number {
 }
 
 export async function benchLoad(): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  if (SHAPES.has('doc')) figures.push(...(await docLoad()));
+  if (SHAPES.has('chat')) figures.push(...(await chatLoad(CLIENTS, true)));
+  if (SHAPES.has('more')) figures.push(...(await chatLoad(MORE, false)));
+  return figures;
+}
+
+interface Run {
+  dir: string;
+  shares: Array<{ proc: ChildProcess; from: number }>;
+  /** Sends a message to every share and waits for each one's answer. */
+  ask<T>(m: { t: string }): Promise<T[]>;
+  /** Writes for the run's time; answers the server's CPU share and most memory meanwhile. */
+  measure(): Promise<{ cpu: number; memory: number }>;
+  /** Kills the server with SIGKILL, and answers each share's results after `stop`. */
+  kill<T>(): Promise<Array<T & { from: number }>>;
+}
+
+/** Starts the server and the client processes for `clients` of a shape, runs `fn`, and ends both. */
+async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run) => Promise<T>): Promise<T> {
   const procs: ChildProcess[] = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'load-server.ts'), dir, String(CLIENTS)],
+    [
+      ...(process.env.LOAD_SERVER_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'load-server.ts'),
+      dir,
+      String(clients),
+      shape,
+    ],
     {
       env: { ...process.env, BACKEND_LOG: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -66,9 +104,10 @@ export async function benchLoad(): Promise<BenchFigure[]> {
       });
     });
     // The clients are spread over processes of their own, as real devices are.
-    const shares = Array.from({ length: Math.min(PROCESSES, CLIENTS) }, (_, p) => {
-      const from = Math.floor((p * CLIENTS) / PROCESSES);
-      const to = Math.floor(((p + 1) * CLIENTS) / PROCESSES);
+    const count = Math.min(PROCESSES, clients);
+    const shares = Array.from({ length: count }, (_, p) => {
+      const from = Math.floor((p * clients) / count);
+      const to = Math.floor(((p + 1) * clients) / count);
       const proc = fork(path.join(import.meta.dirname, 'load-clients.ts'), {
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -79,7 +118,8 @@ export async function benchLoad(): Promise<BenchFigure[]> {
         tokens: tokens.slice(from, to),
         first: from,
         everyMs: EVERY_MS,
-        clients: CLIENTS,
+        clients,
+        shape,
       };
       proc.send(share);
       return { proc, from };
@@ -94,38 +134,59 @@ export async function benchLoad(): Promise<BenchFigure[]> {
         });
       });
     await Promise.all(shares.map((s) => next(s.proc)));
-    let memory = 0;
-    const cpu = cpuSeconds(child.pid!);
-    const wall = performance.now();
-    for (const s of shares) s.proc.send({ t: 'go' });
-    const sampler = setInterval(() => (memory = Math.max(memory, residentMiB(child.pid!))), 1000);
-    await new Promise((r) => setTimeout(r, SECONDS * 1000));
-    clearInterval(sampler);
-    const serverCpu = (cpuSeconds(child.pid!) - cpu) / ((performance.now() - wall) / 1000);
-    // Killed while the writes go on: what it acknowledged must be on disk.
-    await Promise.all(
-      shares.map((s) => {
-        const quiet = next(s.proc);
-        s.proc.send({ t: 'quiet' });
-        return quiet;
-      }),
-    );
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
-    const results = await Promise.all(
-      shares.map(async (s) => {
-        const result = next(s.proc);
-        s.proc.send({ t: 'stop' });
-        return { from: s.from, ...((await result) as ShareResult) };
-      }),
-    );
+    const ask = <R>(m: { t: string }) =>
+      Promise.all(
+        shares.map((s) => {
+          const answer = next(s.proc);
+          s.proc.send(m);
+          return answer as Promise<R>;
+        }),
+      );
+    const run: Run = {
+      dir,
+      shares,
+      ask,
+      async measure() {
+        let memory = 0;
+        const cpu = cpuSeconds(child.pid!);
+        const wall = performance.now();
+        for (const s of shares) s.proc.send({ t: 'go' });
+        const sampler = setInterval(() => (memory = Math.max(memory, residentMiB(child.pid!))), 1000);
+        await new Promise((r) => setTimeout(r, SECONDS * 1000));
+        clearInterval(sampler);
+        memory = Math.max(memory, residentMiB(child.pid!));
+        return { cpu: (cpuSeconds(child.pid!) - cpu) / ((performance.now() - wall) / 1000), memory };
+      },
+      async kill<R>() {
+        // Killed while the writes go on: what it acknowledged must be on disk.
+        await ask({ t: 'quiet' });
+        await new Promise((r) => setTimeout(r, 500));
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGKILL');
+        await exited;
+        const results = await ask<R>({ t: 'stop' });
+        return results.map((r, k) => ({ from: shares[k]!.from, ...r }));
+      },
+    };
+    return await fn(run);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One document each, written over and over. */
+function docLoad(): Promise<BenchFigure[]> {
+  return withLoad('doc', CLIENTS, async (run) => {
+    const { cpu: serverCpu, memory } = await run.measure();
+    const results = await run.kill<ShareResult>();
     const writeTimes = results.flatMap((r) => r.writeTimes);
     const deliveries = results.flatMap((r) => r.deliveries);
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const acked = new Array<number>(CLIENTS).fill(-1);
     for (const r of results) for (const [k, n] of r.acked.entries()) acked[r.from + k] = n;
-    const engine = new Engine({ file: path.join(dir, 'store.sqlite'), pollMs: 0 });
+    const engine = new Engine({ file: path.join(run.dir, 'store.sqlite'), pollMs: 0 });
     let lost = 0;
     for (let i = 0; i < CLIENTS; i += 400) {
       const paths = Array.from(
@@ -145,16 +206,75 @@ export async function benchLoad(): Promise<BenchFigure[]> {
         value: p95(writeTimes),
         unit: 'ms',
         goal: 100,
-        detail: `${writes} writes, ${(writes / SECONDS).toFixed(0)} a second, from ${shares.length} client processes; server CPU ${(serverCpu * 100).toFixed(0)}%`,
+        detail: `${writes} writes, ${(writes / SECONDS).toFixed(0)} a second, from ${run.shares.length} client processes; server CPU ${(serverCpu * 100).toFixed(0)}%`,
       },
       { name: 'load: listener delivery p95', value: p95(deliveries), unit: 'ms', goal: 150 },
       { name: 'load: errors', value: errors, unit: 'errors', goal: 0 },
       { name: 'load: server memory, most', value: memory, unit: 'MiB', goal: 1024 },
       { name: 'load: acknowledged writes lost to SIGKILL', value: lost, unit: 'clients', goal: 0 },
     ];
-  } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
+}
+
+/** Players who chat: a room and its messages each. Past 500 the figures only show where it bends. */
+function chatLoad(players: number, goals: boolean): Promise<BenchFigure[]> {
+  return withLoad('chat', players, async (run) => {
+    const { cpu, memory } = await run.measure();
+    const behind = (await run.ask<Settled>({ t: 'settle' })).reduce((n, s) => n + s.behind, 0);
+    const results = await run.kill<ChatShareResult>();
+    const writeTimes = results.flatMap((r) => r.writeTimes);
+    const deliveries = results.flatMap((r) => r.deliveries);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    const faults = results.reduce((n, r) => n + r.faults, 0);
+    const engine = new Engine({ file: path.join(run.dir, 'store.sqlite'), pollMs: 0 });
+    let lost = 0;
+    let acked = 0;
+    for (const r of results)
+      for (const [k, ids] of r.acked.entries()) {
+        const stored = new Set(engine.collectionPaths(`${roomPathOf(r.from + k)}/messages`));
+        acked += ids.length;
+        for (const id of ids) if (!stored.has(`${roomPathOf(r.from + k)}/messages/${id}`)) lost++;
+      }
+    engine.close();
+    const writes = writeTimes.length;
+    const at = `${players} chat players`;
+    const bend = goals ? {} : { informative: true };
+    return [
+      {
+        name: `load: ${at}, write p95`,
+        value: p95(writeTimes),
+        unit: 'ms',
+        goal: 100,
+        detail: `${writes} batches of 2 documents in ${SECONDS} s, ${(writes / SECONDS).toFixed(0)} a second; server CPU ${(cpu * 100).toFixed(0)}%`,
+        ...bend,
+      },
+      { name: `load: ${at}, write p99`, value: percentile(writeTimes, 0.99), unit: 'ms', goal: 300, ...bend },
+      {
+        name: `load: ${at}, slowest write`,
+        value: percentile(writeTimes, 1),
+        unit: 'ms',
+        goal: 1000,
+        ...bend,
+      },
+      { name: `load: ${at}, delivery p95`, value: p95(deliveries), unit: 'ms', goal: 150, ...bend },
+      { name: `load: ${at}, errors`, value: errors, unit: 'errors', goal: 0, ...bend },
+      {
+        name: `load: ${at}, listener snapshots not their own newest ten in order`,
+        value: faults + behind,
+        unit: 'snapshots',
+        goal: 0,
+        detail: `${behind} players' listeners had not caught up with their last message 5 s after the writes stopped`,
+        ...bend,
+      },
+      { name: `load: ${at}, server memory, most`, value: memory, unit: 'MiB', goal: 1024, ...bend },
+      {
+        name: `load: ${at}, acknowledged messages lost to SIGKILL`,
+        value: lost,
+        unit: 'messages',
+        goal: 0,
+        detail: `of ${acked} acknowledged`,
+        ...bend,
+      },
+    ];
+  });
 }

@@ -40,6 +40,8 @@ export interface BenchFigure {
   lowerIsBetter?: boolean;
   /** The measurements behind the figure, printed after it. */
   detail?: string;
+  /** Printed beside its goal for comparison only (a load past what the goal is set for). */
+  informative?: boolean;
 }
 
 export type BenchModule = () => Promise<BenchFigure[]>;
@@ -83,6 +85,7 @@ modules.push(['load', benchLoad]);
 const ratioOf = (f: BenchFigure) => (f.goal === 0 ? (f.value === 0 ? 0 : Infinity) : f.value / f.goal);
 
 export function withinGoal(f: BenchFigure): boolean {
+  if (f.informative) return true;
   const ratio = ratioOf(f);
   return (f.lowerIsBetter ?? true) ? ratio <= 1 : ratio >= 1;
 }
@@ -90,7 +93,9 @@ export function withinGoal(f: BenchFigure): boolean {
 export function formatFigure(f: BenchFigure): string {
   const ratio = ratioOf(f);
   const detail = f.detail ? ` — ${f.detail}` : '';
-  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${withinGoal(f) ? '' : ', OVER BUDGET'})${detail}`;
+  const within = withinGoal({ ...f, informative: false });
+  const over = within ? '' : f.informative ? ', past it' : ', OVER BUDGET';
+  return `${f.name}: ${f.value.toFixed(1)} ${f.unit} (goal ${f.goal} ${f.unit}, ratio ${ratio.toFixed(2)}${over})${detail}`;
 }
 
 /** A module's opening comment, joined into one line: what it measures. */

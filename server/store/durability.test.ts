@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,4 +62,23 @@ describe('durability', () => {
     },
     30_000,
   );
+
+  it('copies the log into the file behind the writes, and closes leaving the file alone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'store-close-'));
+    const file = path.join(dir, 'store.sqlite');
+    try {
+      const engine = new Engine({ file, pollMs: 0 });
+      for (let i = 0; i < 50; i++)
+        await engine.commitGrouped([{ type: 'set', path: `acks/w${i}`, fields: {} }], SYSTEM);
+      // The checkpointer has run by now, on its own connection.
+      await new Promise((r) => setTimeout(r, 600));
+      engine.close();
+      expect(readdirSync(dir)).toEqual(['store.sqlite']);
+      const again = new Engine({ file, pollMs: 0 });
+      expect(again.collectionPaths('acks')).toHaveLength(50);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

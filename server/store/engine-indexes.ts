@@ -104,7 +104,13 @@ export function updateIndexKeys(
     }
     const old = before ? indexKeys(index, path, before, nk) : [];
     const next = after ? indexKeys(index, path, after, nk) : [];
-    // A new or removed document only adds or only drops.
+    // A new or removed document only adds or only drops; a key of one value moves as a whole.
+    if (old.length <= 1 && next.length <= 1) {
+      if (old.length === 1 && next.length === 1 && old[0]!.equals(next[0]!)) continue;
+      for (const k of old) st.idxDel.run(index.iid, scope, k);
+      for (const k of next) st.idxPut.run(index.iid, scope, k, parent, nk);
+      continue;
+    }
     if (old.length === 0 || next.length === 0) {
       for (const k of old) st.idxDel.run(index.iid, scope, k);
       for (const k of next) st.idxPut.run(index.iid, scope, k, parent, nk);

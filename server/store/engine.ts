@@ -34,6 +34,7 @@ import {
 import { indexesByCollection, syncIndexes, updateIndexKeys } from './engine-indexes.js';
 import { QueryRunner, signature } from './engine-query.js';
 import { ParseCache } from './parse-cache.js';
+import { WalSync } from './wal-sync.js';
 
 /** A client's commit, document by document: what it does and how many bytes it adds. */
 export interface ClientWrite {
@@ -75,6 +76,12 @@ interface Transaction {
   started: number;
 }
 
+/**
+ * Most commits one grouped transaction takes: the rest wait for the next turn of the event loop,
+ * so a queue of hundreds never holds it for long (a busy loop takes one new connection a turn).
+ */
+const GROUP_MAX = 64;
+
 const TRANSACTION_TTL_MS = 5 * 60_000;
 const MAX_TRANSACTIONS = 10_000;
 /** A player's app has a few open at once; past this many a caller's oldest is ended. */
@@ -82,9 +89,10 @@ const MAX_TRANSACTIONS_PER_CALLER = 100;
 const MAX_GETS = 500;
 
 /**
- * The document store: one SQLite database (WAL; `synchronous=FULL`, so an acknowledged commit
- * survives a killed process and a power cut alike). Every operation takes the caller; the access
- * policy decides each document a client reads, lists or writes, and the system caller skips it.
+ * The document store: one SQLite database (WAL, each commit flushed to the disk before it is
+ * acknowledged, so an acknowledged commit survives a killed process and a power cut alike). Every
+ * operation takes the caller; the access policy decides each document a client reads, lists or
+ * writes, and the system caller skips it.
  * Better-sqlite3 is synchronous, so one commit runs at a time and listeners see commits in order.
  */
 export class Engine {
@@ -107,15 +115,29 @@ export class Engine {
   private readonly derivations: readonly Derivation[];
   private readonly st: Statements;
   private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
+  /** Flushes the log (off the event loop for grouped commits); null in memory. */
+  private readonly wal: WalSync | null = null;
 
   constructor(opts: EngineOptions) {
     this.db = new Database(opts.file ? ownerOnlyFile(opts.file) : ':memory:');
     if (opts.file) {
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
       this.db.pragma('busy_timeout = 5000');
+      // Many players' rooms and messages: their pages stay in memory instead of being read again.
+      this.db.pragma('cache_size = -65536');
     }
     this.db.exec(SCHEMA);
+    if (opts.file) {
+      try {
+        this.wal = new WalSync(opts.file);
+        // The worker copies the log into the file; this is only the backstop if it falls behind.
+        this.db.pragma('synchronous = NORMAL');
+        this.db.pragma('wal_autocheckpoint = 16384');
+      } catch (e) {
+        log.warn('store', `flushing each commit itself: ${(e as Error).message}`);
+        this.db.pragma('synchronous = FULL');
+      }
+    }
     this.policy = opts.policy ?? DENY_ALL;
     this.derivations = opts.derivations ?? DERIVATIONS;
     this.st = prepareStatements(this.db);
@@ -151,6 +173,7 @@ export class Engine {
     this.transactions.clear();
     this.openByCaller.clear();
     this.locks.clear();
+    this.wal?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -363,12 +386,13 @@ export class Engine {
   }
 
   private commitGroup(): void {
-    const group = this.grouped;
-    this.grouped = [];
+    const group = this.grouped.splice(0, GROUP_MAX);
+    if (this.grouped.length > 0) setImmediate(() => this.commitGroup());
     const results: Array<{ version: number; micros: number; changes: Change[] } | { error: unknown }> = [];
     try {
       if (!this.db.open) throw new StoreError('unavailable', 'The store is closed');
       this.atomically(() => {
+        this.trustParsed();
         // The group's rows are written once at its end, so a document its commits all change
         // (a post liked by many at once) is stored, and its index keys moved, once.
         this.pending = new Map();
@@ -402,17 +426,34 @@ export class Engine {
     }
     // Every hold goes first, so nothing below can leave one behind.
     for (const c of group) if (c.tx) this.locks.release(c.transaction!);
-    for (const [i, c] of group.entries()) {
-      const r = results[i]!;
-      if ('error' in r) {
-        c.reject(r.error);
-        continue;
+    const answers: Array<() => void> = [];
+    try {
+      for (const [i, c] of group.entries()) {
+        const r = results[i]!;
+        if ('error' in r) {
+          c.reject(r.error);
+          continue;
+        }
+        this.version = r.version;
+        this.lastTime = r.micros;
+        this.feed.publish(r.changes, r.version, r.micros);
+        answers.push(() => c.resolve({ commitTime: toTimestamp(r.micros), version: r.version }));
       }
-      this.version = r.version;
-      this.lastTime = r.micros;
-      this.feed.publish(r.changes, r.version, r.micros);
-      c.resolve({ commitTime: toTimestamp(r.micros), version: r.version });
+    } finally {
+      this.parsed.trusted = false;
     }
+    if (answers.length === 0) return;
+    // Acknowledged once on the disk; until then the loop goes on with other work.
+    if (!this.wal) for (const answer of answers) answer();
+    else
+      this.wal.flushThen((e) => {
+        if (!e) for (const answer of answers) answer();
+        else {
+          log.error('store', `flushing the log failed: ${e.message}`);
+          const error = new StoreError('unavailable', 'The store could not write to its disk');
+          for (const [i, c] of group.entries()) if (!('error' in results[i]!)) c.reject(error);
+        }
+      });
   }
 
   private commitChecked(
@@ -422,11 +463,20 @@ export class Engine {
   ): FirestoreRes<'commit'> {
     let applied: ReturnType<Engine['applyCommit']>;
     try {
-      applied = this.atomically(() => this.applyCommit(writes, caller, tx));
+      const trusted = this.parsed.trusted;
+      applied = this.atomically(() => {
+        this.trustParsed();
+        try {
+          return this.applyCommit(writes, caller, tx);
+        } finally {
+          this.parsed.trusted = trusted;
+        }
+      });
     } catch (e) {
       this.rolledBack();
       throw e;
     }
+    this.wal?.flushNow();
     const { version, micros, changes } = applied;
     this.version = version;
     this.lastTime = micros;
@@ -571,7 +621,8 @@ export class Engine {
     if (cur) {
       const data = JSON.stringify(cur.fields);
       this.st.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
-      this.parsed.wrote(path, cur, data.length + path.length + 64);
+      // A new document (a message) is seldom read again by its path: held only once it is.
+      this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
     } else {
       this.st.del.run(cid, parent, nk);
       this.queries.shrank(cid);
@@ -693,6 +744,22 @@ export class Engine {
   // -------------------------------------------------------------------------------------------
   // Internals
 
+  /** `data_version` when the parsed documents were last known to be what the file holds. */
+  private parsedVersion = -1;
+
+  /**
+   * Inside a write transaction (no other process can commit): the parsed documents are taken as
+   * current, without asking each one's row, unless another process committed since they were read.
+   */
+  private trustParsed(): void {
+    const v = this.db.pragma('data_version', { simple: true }) as number;
+    if (v !== this.parsedVersion) {
+      this.parsed.forget();
+      this.parsedVersion = v;
+    }
+    this.parsed.trusted = true;
+  }
+
   /** After a rolled-back commit: what was learned from its rows (parsed documents, collection sizes) may be untrue. */
   private rolledBack(): void {
     this.parsed.forget();
@@ -755,7 +822,10 @@ export class Engine {
   }
 
   private syncIndexes(defs: readonly IndexDef[]) {
-    this.indexes = syncIndexes(this.db, this.st, defs, (fn) => this.atomically(fn));
+    this.indexes = syncIndexes(this.db, this.st, defs, (fn) => {
+      this.atomically(fn);
+      this.wal?.flushNow();
+    });
     this.indexesByCollection = indexesByCollection(this.indexes);
   }
 

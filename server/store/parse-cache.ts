@@ -11,13 +11,18 @@ const PARSED_MAX_CHARS = 16 * 1024 * 1024;
 export class ParseCache {
   private parsed = new Map<string, { doc: StoredDoc; chars: number }>();
   private parsedChars = 0;
+  /**
+   * Set while no other process can have written since each held document was read or written
+   * (a commit group that found no outside commit): a held document is then current as it is.
+   */
+  trusted = false;
 
   constructor(private readonly st: Statements) {}
 
   /** A document's row, parsed once while it stays the same: a hot document is read over and over. */
   load(path: string, key: RowKey): StoredDoc | null {
     const hit = this.parsed.get(path);
-    if (hit && this.st.ut.get(...key)?.ut === hit.doc.ut) return hit.doc;
+    if (hit && (this.trusted || this.st.ut.get(...key)?.ut === hit.doc.ut)) return hit.doc;
     const r = this.st.get.get(...key);
     if (hit) {
       this.parsed.delete(path);
@@ -54,6 +59,7 @@ export class ParseCache {
   }
 
   forget(): void {
+    this.trusted = false;
     this.parsed.clear();
     this.parsedChars = 0;
   }

@@ -267,6 +267,8 @@ export function changedFields(before: Fields | null, after: Fields | null): stri
   for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
     const x = a[k];
     const y = b[k];
+    // A write shares the values of the fields it leaves alone.
+    if (x === y) continue;
     if (x === undefined || y === undefined) {
       if (x !== y) out.push(k);
     } else if (!sameValue(x, y)) out.push(k);
