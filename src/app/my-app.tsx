@@ -23,6 +23,7 @@ import {
   applyLatinSerif,
   loadLanguageFonts,
   rightToLeftStylesLoaded,
+  loadingLabelFor,
   routeFromLocation,
   type Route,
   type RouteSettings,
@@ -156,6 +157,8 @@ function withToolkitTexts(theme: Theme, resolved: Locale): Theme {
       name,
       (t = createTheme(theme, TOOLKIT_LOCALES[name] ?? enUS, {
         direction: textDirectionOf(resolved.languageCode),
+        // Every spinner is named, in the player's language.
+        components: { MuiCircularProgress: { defaultProps: { 'aria-label': loadingLabelFor(name) } } },
       })),
     );
   return t;

@@ -60,7 +60,8 @@ function menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice 
     navigator: s.navigator,
     ariaLabel: l10n.chat_message_actions,
     builder: (close) => (
-      <List>
+      // A group of buttons with rules between them, not a list.
+      <List component="div">
         <Row
           icon={
             <Mask path="assets/images/chat/chat_msg_screenshot_mask.png" icon={<CameraAlt sx={iconSx} />} />

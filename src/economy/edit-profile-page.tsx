@@ -48,6 +48,7 @@ import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-u
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
+import { LightPage } from '../app/light-page';
 import {
   EditProfilePageState,
   formatDate,
@@ -183,7 +184,9 @@ export function EditProfilePage({ isFirstTime = false }: EditProfilePageProps) {
   }
   return (
     <Box data-page="edit-profile" style={background} sx={{ position: 'absolute', inset: 0 }}>
-      <PageContent state={state} />
+      <LightPage>
+        <PageContent state={state} />
+      </LightPage>
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, Ltr, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
+import { LightPage } from '../app/light-page';
 
 export interface HeartbeatDiaryLabels {
   claimed: string;
@@ -106,7 +107,16 @@ export function TaskCard(props: {
   );
 }
 
+/** A white board in every theme. */
 export function HeartbeatDiaryPage(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatDiaryLabels }) {
+  return (
+    <LightPage>
+      <HeartbeatDiary {...props} />
+    </LightPage>
+  );
+}
+
+function HeartbeatDiary(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatDiaryLabels }) {
   const nav = useNavigator();
   const theme = useTheme();
   const primary = theme.palette.primary.main;

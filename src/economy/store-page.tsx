@@ -417,6 +417,7 @@ function ManualItem({ icon, title, text }: { icon: ReactNode; title: string; tex
 export function _showMonthlyPassManual(l10n: AppLocalizations): Promise<unknown> {
   return showModalBottomSheet<void>({
     name: 'monthly-pass-guide',
+    ariaLabel: l10n.passGuideTitle,
     builder: (close) => (
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.300', alignSelf: 'center' }} />

@@ -293,14 +293,23 @@ function Badge({ letter, unread }: { letter: MailboxLetter; unread: boolean }) {
   );
 }
 
-function Lead({ state, letter }: { state: NotificationListPageState; letter: MailboxLetter }) {
+/** `title`: the row's headline, which names its checkbox. */
+function Lead({
+  state,
+  letter,
+  title,
+}: {
+  state: NotificationListPageState;
+  letter: MailboxLetter;
+  title: string;
+}) {
   if (state.selectionMode)
     return (
       <Checkbox
         checked={state.selected.has(letter.id)}
         onClick={(e) => e.stopPropagation()}
         onChange={() => state._toggleMailSelection(letter.id)}
-        inputProps={{ 'aria-label': letter.id }}
+        inputProps={{ 'aria-label': title }}
       />
     );
   return <Badge letter={letter} unread={!letter.isReadIn('mailCentre')} />;
@@ -337,7 +346,7 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
           }}
         >
-          <Lead state={state} letter={letter} />
+          <Lead state={state} letter={letter} title={l10n.affection_upgrade_title(name)} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ color: '#d81b60', fontWeight: 700 }}>
               {l10n.affection_upgrade_title(name)}
@@ -384,7 +393,7 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
           border: seasonal ? `1px solid ${SEASONAL_PINK}` : '1px solid transparent',
         }}
       >
-        <Lead state={state} letter={letter} />
+        <Lead state={state} letter={letter} title={title} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
             <Typography
