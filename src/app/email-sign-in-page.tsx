@@ -261,7 +261,7 @@ export function EmailLoginPage() {
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label={l10n.label_password}
+                    aria-label={state._isPasswordHidden ? l10n.password_show : l10n.password_hide}
                     disabled={busy}
                     onClick={() => state.togglePasswordHidden()}
                     edge="end"
