@@ -21,6 +21,7 @@ import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
   BackButton,
+  keyOnTint,
   LazyList,
   Ltr,
   serifFontFamily,
@@ -495,7 +496,7 @@ export function MonthlyCardBanner(props: {
           <MaskPicture path="assets/images/store/store_icon_star.png" size={22} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontFamily: serif, fontWeight: 700, color: primary }}>
+          <Typography sx={{ fontFamily: serif, fontWeight: 700, color: keyOnTint(theme, 0.05) }}>
             {l10n.shop_monthly_card_name}
           </Typography>
           <Typography sx={{ fontFamily: serif, fontSize: 13 }}>{status}</Typography>
@@ -506,6 +507,7 @@ export function MonthlyCardBanner(props: {
           size="small"
           startIcon={<HelpOutlineRounded />}
           onClick={() => void _showMonthlyPassManual(l10n)}
+          sx={{ color: keyOnTint(theme, 0.05) }}
         >
           {l10n.monthly_manual_button}
         </Button>

@@ -25,6 +25,7 @@ import {
   AlertDialog,
   BackButton,
   IconButton,
+  keyOnTint,
   LazyList,
   pageRoute,
   showDialog,
@@ -175,7 +176,8 @@ function Tabs({ state }: { state: NotificationListPageState }) {
         fontWeight: selected ? 700 : 400,
         transition: 'all 180ms',
         bgcolor: selected ? alpha(theme.palette.primary.main, 0.14) : 'transparent',
-        color: selected ? 'primary.main' : 'text.secondary',
+        // On the bar's own tint the faint ink and the plain key colour read too light.
+        color: selected ? keyOnTint(theme, 0.18) : 'text.primary',
       }}
     >
       {label}
