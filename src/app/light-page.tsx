@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme, themeDataOf } from './app-theme';
 
 const lightOf = new WeakMap<Theme, Theme>();
@@ -31,5 +31,15 @@ export function lightPageTheme(outer: Theme): Theme {
 
 /** A white page: its texts and icons take the light theme's ink whatever theme the player chose. */
 export function LightPage({ children }: { children?: ReactNode }) {
-  return <ThemeProvider theme={lightPageTheme}>{children}</ThemeProvider>;
+  return (
+    <ThemeProvider theme={lightPageTheme}>
+      <Ink>{children}</Ink>
+    </ThemeProvider>
+  );
+}
+
+/** What sets no colour of its own inherits the page's ink, not the dark body's. */
+function Ink({ children }: { children?: ReactNode }) {
+  const theme = useTheme();
+  return <div style={{ display: 'contents', color: theme.palette.text.primary }}>{children}</div>;
 }

@@ -177,7 +177,7 @@ function Tabs({ state }: { state: NotificationListPageState }) {
         transition: 'all 180ms',
         bgcolor: selected ? alpha(theme.palette.primary.main, 0.14) : 'transparent',
         // On the bar's own tint the faint ink and the plain key colour read too light.
-        color: selected ? keyOnTint(theme, 0.18) : 'text.primary',
+        color: selected ? keyOnTint(theme, 0.3) : 'text.primary',
       }}
     >
       {label}
