@@ -117,12 +117,9 @@ it.each(['light', 'dark'])(
     await look(t, 'mail-choosing');
     await nav(l.mailCancelSelection);
     await back(page);
-    await page.goto('/inbox');
-    await shown('inbox');
-    await look(t, 'inbox');
-    await page.locator('[data-page="inbox"]').getByText('今天的晚霞很美').first().click();
+    await centre.locator('[data-letter="l_comment"]').click();
     await shown('moment-detail');
-    await look(t, 'inbox-post');
+    await look(t, 'letter-post');
     await back(page);
     await back(page);
 

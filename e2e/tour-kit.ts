@@ -117,6 +117,13 @@ function inksInSight(): Ink[] {
     const r = el.getBoundingClientRect();
     if (r.width < 2 || r.height < 2) return;
     if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return;
+    // Under a bar or a button laid over it, it is not what is painted there.
+    const hit = document.elementFromPoint(
+      Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
+      Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
+    );
+    const own = el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el;
+    if (hit && !own.contains(hit) && !hit.contains(el)) return;
     let opacity = 1;
     for (let e: Element | null = el; e; e = e.parentElement) {
       const st = getComputedStyle(e);

@@ -262,7 +262,11 @@ export function createAppTheme(d: ThemeDescription): Theme {
       // does not is deepened just enough.
       primary: { main: css(readablePrimary(d))!, contrastText: css(cs.onPrimary) },
       secondary: { main: css(cs.secondary)!, contrastText: css(cs.onSecondary) },
-      error: { main: css(cs.error)!, contrastText: css(cs.onError) },
+      // Warnings are read as text on the page and in dialogs: kept at 4.5:1 on both.
+      error: {
+        main: css(typeof cs.error === 'number' ? readableOn(cs.error, [pageC, paperC]) : cs.error)!,
+        contrastText: css(cs.onError),
+      },
       background: {
         default: css(d.scaffoldBackgroundColor ?? cs.surface)!,
         paper: css(dialogBg ?? cs.surface)!,
