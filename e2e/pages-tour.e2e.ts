@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { PNG } from 'pngjs';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, setupApp, startNewPlayer } from './harness';
+import { catalogue, setupApp, signInNewPlayer, startNewPlayer, uidOf } from './harness';
 import { type Tour, WALK_TIMEOUT, back, dismissTip, look, useDarkTheme } from './tour-kit';
 
 const app = setupApp();
@@ -46,13 +46,38 @@ it.each(['light', 'dark'])(
   async (theme) => {
     const page = app.page;
     const t: Tour = { app, page, theme, prefix: 'pages-', problems: [], count: 0 };
-    const uid = await startNewPlayer(
-      page,
-      app.server,
-      { email: `tour-pages-${theme}@example.com`, password: 'secret1' },
-      l,
-    );
+    const account = { email: `tour-pages-${theme}@example.com`, password: 'secret1' };
     const nav = (name: string) => page.getByRole('button', { name }).click();
+    let uid: string;
+    if (theme === 'light') {
+      // The sign-in pages and the first run (always in the light theme).
+      await app.open('/');
+      await look(t, 'login');
+      await nav(l.login_with_email);
+      await page.locator('input[type="password"]').fill('secret1');
+      await look(t, 'email-sign-in');
+      await signInNewPlayer(page, account);
+      await look(t, 'onboarding');
+      await nav(l.onboarding_start_button);
+      await page.getByLabel(l.label_your_nickname).fill('小雲');
+      await look(t, 'first-profile');
+      await nav(l.action_start_journey);
+      await page.getByRole('button', { name: l.welcome_guide_next }).waitFor();
+      await look(t, 'welcome-guide');
+      await nav(l.welcome_guide_next);
+      await nav(l.welcome_guide_next);
+      await nav(l.welcome_guide_start);
+      await page.getByRole('button', { name: l.preference_selection_start }).waitFor();
+      await look(t, 'preferences');
+      for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
+        await nav(tag);
+      await nav(l.preference_selection_start);
+      await page.getByRole('button', { name: l.action_claim_now }).waitFor();
+      await look(t, 'daily-gift');
+      await nav(l.action_claim_now);
+      await nav(l.shop_purchase_awesome);
+      uid = await uidOf(app.server, account.email);
+    } else uid = await startNewPlayer(page, app.server, account, l);
     const row = (text: string) => page.getByText(text, { exact: true }).click();
     const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
     if (theme === 'dark') await useDarkTheme(page, l);
@@ -116,7 +141,6 @@ it.each(['light', 'dark'])(
     await centre.locator('[data-delete-selected]').waitFor();
     await look(t, 'mail-choosing');
     await nav(l.mailCancelSelection);
-    await back(page);
     await centre.locator('[data-letter="l_comment"]').click();
     await shown('moment-detail');
     await look(t, 'letter-post');

@@ -120,7 +120,7 @@ it.each(['light', 'dark'])(
       [l.chat_menu_aboutus, 'about-us'],
     ] as const) {
       await nav(l.chat_menu_tooltip);
-      await nav(label);
+      await page.getByRole('button', { name: label, exact: true }).click();
       await page.waitForTimeout(600);
       await look(t, name);
       await back(page);

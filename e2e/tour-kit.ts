@@ -280,7 +280,11 @@ export async function look(t: Tour, name: string): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const file = `${t.prefix}${t.theme}-${String(++t.count).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: path.join(OUT, file) });
-  const at = (what: string) => t.problems.push(`${t.theme} ${name}: ${what}`);
+  const at = (what: string) => {
+    // Said at once too, so a walk that stops later still tells what it saw.
+    console.log(`tour problem: ${t.theme} ${name}: ${what}`);
+    t.problems.push(`${t.theme} ${name}: ${what}`);
+  };
   const tips = await page.evaluate(shownTips);
   if (t.last && t.last.screen !== screen)
     for (const tip of tips)
