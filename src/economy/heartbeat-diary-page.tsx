@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { BackButton, Ltr, serifFontFamily, useNavigator } from '../ui';
+import { BackButton, Ltr, mutedText, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
 import { LightPage } from '../app/light-page';
 
@@ -83,7 +83,7 @@ export function TaskCard(props: {
           <Typography sx={{ fontFamily: serif, fontWeight: 700, color: primary }} className="two-lines">
             {task.title}
           </Typography>
-          <Typography variant="body2" sx={{ fontFamily: serif, color: alpha(primary, 0.75) }}>
+          <Typography variant="body2" sx={{ fontFamily: serif, color: (t) => mutedText(t, 0.75) }}>
             {task.description} <Ltr>{`(${shown} / ${task.target})`}</Ltr>
           </Typography>
         </Box>

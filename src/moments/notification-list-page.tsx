@@ -326,6 +326,8 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
     'data-letter': letter.id,
     'data-read': unread ? 'false' : 'true',
     onClick: () => void state.tap(letter),
+    // While choosing, the row's checkbox is its control: the row itself is no second button.
+    ...(state.selectionMode ? { component: 'div', role: 'presentation', tabIndex: -1 } : {}),
   };
   if (letter.type === 'affection') {
     const name = letter.characterName || l10n.character_profile_pronoun_male;
@@ -350,7 +352,7 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
         >
           <Lead state={state} letter={letter} title={l10n.affection_upgrade_title(name)} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ color: '#d81b60', fontWeight: 700 }}>
+            <Typography noWrap sx={{ color: '#ad1457', fontWeight: 700 }}>
               {l10n.affection_upgrade_title(name)}
             </Typography>
             <Typography
@@ -419,7 +421,8 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
           <Typography
             sx={{
               fontSize: 14,
-              color: 'text.secondary',
+              // On an unread row's tint the faint ink reads too light.
+              color: unread ? 'text.primary' : 'text.secondary',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
