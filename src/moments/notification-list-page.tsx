@@ -42,6 +42,7 @@ import { RewardCampaignDetailPage } from './reward-campaign-detail-page';
 
 const PLUM = '#5b2a4a';
 const SEASONAL_PINK = '#f48fb1';
+const AFFECTION_INK = '#3b2a33';
 
 async function askDelete(count: number): Promise<boolean> {
   const l = currentL10n();
@@ -347,12 +348,20 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             background: unread
               ? 'linear-gradient(120deg, #ffe0ec 0%, #ffe9d6 100%)'
               : theme.palette.background.paper,
+            // The unread card is light paper in every theme: its texts take a dark ink.
+            ...(unread ? { color: AFFECTION_INK } : {}),
             boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
           }}
         >
           <Lead state={state} letter={letter} title={l10n.affection_upgrade_title(name)} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ color: '#ad1457', fontWeight: 700 }}>
+            <Typography
+              noWrap
+              sx={{
+                color: unread || theme.palette.mode === 'light' ? '#ad1457' : SEASONAL_PINK,
+                fontWeight: 700,
+              }}
+            >
               {l10n.affection_upgrade_title(name)}
             </Typography>
             <Typography
@@ -368,7 +377,16 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             >
               {affectionQuote(letter.score, l10n)}
             </Typography>
-            <Chip size="small" label={l10n.flower_reward} sx={{ mt: 0.5, height: 20, fontSize: 11 }} />
+            <Chip
+              size="small"
+              label={l10n.flower_reward}
+              sx={{
+                mt: 0.5,
+                height: 20,
+                fontSize: 11,
+                ...(unread ? { color: AFFECTION_INK, bgcolor: 'rgba(0, 0, 0, 0.06)' } : {}),
+              }}
+            />
           </Box>
           {!state.selectionMode && date !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary', alignSelf: 'flex-start' }}>
@@ -402,7 +420,11 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
             <Typography
               noWrap
-              sx={{ flex: 1, fontWeight: unread || seasonal ? 700 : 400, color: seasonal ? PLUM : undefined }}
+              sx={{
+                flex: 1,
+                fontWeight: unread || seasonal ? 700 : 400,
+                color: seasonal ? (theme.palette.mode === 'dark' ? SEASONAL_PINK : PLUM) : undefined,
+              }}
             >
               {title}
             </Typography>
