@@ -48,7 +48,7 @@ import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-u
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
-import { LightPage } from '../app/light-page';
+import { LightPage } from '../app/light-page-theme';
 import {
   EditProfilePageState,
   formatDate,

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, Ltr, mutedText, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
-import { LightPage } from '../app/light-page';
+import { LightPage } from '../app/light-page-theme';
 
 export interface HeartbeatDiaryLabels {
   claimed: string;

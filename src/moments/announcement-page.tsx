@@ -14,7 +14,7 @@ import Spa from '@mui/icons-material/Spa';
 import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../app/app-log';
-import { LightPage } from '../app/light-page';
+import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
 import { assetUrl } from '../app/image-utils';
 import { letterTime } from './mailbox-letters';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { arEG } from '@mui/material/locale';
 import { contrastRatio, keyOnTint, lerpColor } from '../ui';
 import { AppTheme, appThemeValues, themeDataOf } from './app-theme';
-import { LightPage, lightPageTheme } from './light-page';
+import { LightPage, lightPageTheme } from './light-page-theme';
 
 const hex = (c: string) => (0xff000000 | parseInt(c.slice(1), 16)) >>> 0;
 
