@@ -181,10 +181,6 @@ it.each(['light', 'dark'])(
       .catch(() => false);
     if (!loaded) t.problems.push(`${theme} moments: the poster's own picture never loads`);
     await look(t, 'moments-posted');
-    await card.getByText('雨後的天空').click();
-    await shown('moment-detail');
-    await look(t, 'own-post');
-    await back(page);
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },

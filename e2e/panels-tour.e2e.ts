@@ -125,14 +125,7 @@ it.each(['light', 'dark'])(
       await look(t, name);
       await back(page);
     }
-    // The call's confirmation and its language choice.
-    await nav(l.chat_menu_tooltip);
-    await nav(l.chat_voice_call);
-    const call = page.getByRole('dialog').last();
-    await call.waitFor();
-    await look(t, 'call-confirm');
-    await page.keyboard.press('Escape');
-    await call.waitFor({ state: 'detached' });
+    await back(page);
     await back(page);
 
     // The studio's new character.

@@ -299,7 +299,11 @@ export async function look(t: Tour, name: string): Promise<void> {
     }
   };
   await contrast();
-  const scroll = await scrollToEnd(page, '[data-tour-screen]');
+  // A dialog or sheet open over the screen is what the wheel reaches.
+  const popup = await page.evaluate(
+    () => !!document.querySelector('[data-popups] [role="dialog"], [data-popups] [role="presentation"]'),
+  );
+  const scroll = await scrollToEnd(page, popup ? '[data-popups]' : '[data-tour-screen]');
   for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
   if (scroll.stuck) at(`does not scroll to its end: ${scroll.stuck}`);
   for (const f of await unloadedPictures(page)) at(f);
