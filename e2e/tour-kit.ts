@@ -304,7 +304,8 @@ export async function look(t: Tour, name: string): Promise<void> {
     () => !!document.querySelector('[data-popups] [role="dialog"], [data-popups] [role="presentation"]'),
   );
   const scroll = await scrollToEnd(page, popup ? '[data-popups]' : '[data-tour-screen]');
-  for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
+  // A popup's layer has no size of its own: only the screen's boxes can be cut by their frame.
+  if (!popup) for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
   if (scroll.stuck) at(`does not scroll to its end: ${scroll.stuck}`);
   for (const f of await unloadedPictures(page)) at(f);
   await contrast();

@@ -214,7 +214,7 @@ function PageContent({ state }: { state: EditProfilePageState }) {
   const fieldSx = {
     '& .MuiInput-underline:before': { borderBottomColor: alpha(primary, 0.25) },
     '& .MuiInput-underline:after': { borderBottomColor: primary },
-    '& .MuiFormHelperText-root': { color: mutedText(theme, 0.4) },
+    '& .MuiFormHelperText-root': { color: mutedText(theme, 0.75) },
   };
 
   const openAvatarDialog = async () => {
