@@ -51,6 +51,9 @@ it.each(['light', 'dark'])(
       .click();
     await nav(l.start_story_btn);
     await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
+    // The persona page a first visit offers, looked at before it is left.
+    await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
+    await look(t, 'persona');
     await passFirstChatVisit(page, l);
 
     // A long link in a chat bubble.
@@ -75,6 +78,23 @@ it.each(['light', 'dark'])(
     await nav(l.chat_tool_story);
     await look(t, 'summaries');
     await back(page);
+    await tools();
+    await nav('劇場');
+    await page.locator('[data-page="scenes"]').waitFor();
+    await look(t, 'scenes');
+    await back(page);
+
+    // A bubble's menu, held with the mouse.
+    const held = page.locator('[data-page="chat"] [data-message-id]').last();
+    const box = (await held.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.getByRole('dialog', { name: l.chat_message_actions }).waitFor();
+    await look(t, 'message-menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: l.chat_message_actions }).waitFor({ state: 'detached' });
 
     // The side menu and the diaries it opens.
     await nav(l.chat_menu_tooltip);
@@ -87,7 +107,24 @@ it.each(['light', 'dark'])(
     await nav(l.chat_menu_tooltip);
     await nav(l.chat_menu_memo);
     await look(t, 'memo-diary');
+    await nav(l.memo_add_title);
+    await page.waitForTimeout(300);
+    await look(t, 'memo-editor');
     await back(page);
+    await back(page);
+    for (const [label, name] of [
+      [l.chat_menu_search, 'chat-search'],
+      [l.chat_menu_save_transcript, 'book'],
+      [l.chat_menu_gallery, 'background'],
+      [l.chat_menu_aboutme, 'about-me'],
+      [l.chat_menu_aboutus, 'about-us'],
+    ] as const) {
+      await nav(l.chat_menu_tooltip);
+      await page.getByRole('button', { name: label, exact: true }).click();
+      await page.waitForTimeout(600);
+      await look(t, name);
+      await back(page);
+    }
     await back(page);
     await back(page);
 

@@ -35,7 +35,7 @@ it('sends a bug report with a screenshot, gets its case number by mail, then swi
   await page.getByText(l.feedback_screenshot_required_title).waitFor();
   await page.getByLabel(l.hint_enter_feedback).fill('聊天頁面打不開');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: l.feedback_select_image_semantics }).click();
+  await page.getByRole('button', { name: l.feedback_select_image_upload }).click();
   await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PNG });
   await page.getByRole('button', { name: l.feedback_change_image }).waitFor();
   await page.getByRole('button', { name: l.feedback_submit_semantics }).click();

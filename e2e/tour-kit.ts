@@ -1,9 +1,11 @@
 // What the screen tours check on each screen they walk: its scrolling region must reach its end,
-// no picture may fail (nor a stand-in circle show), the console stays clean, axe finds nothing
-// serious and no text is cut off without an ellipsis. One screenshot per screen and theme lands
+// no picture may fail or stay unloaded (nor a stand-in circle show), the console stays clean, axe
+// finds nothing serious, no text is cut off without an ellipsis, every text and control icon
+// reads against the colour actually painted behind it, and no tip outlives the screen that showed it. One screenshot per screen and theme lands
 // in e2e/artifacts/tour/ for a person to look through.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
 import { ARTIFACTS, type AppHandle, axeScan, backLabel, scrollToEnd } from './harness';
@@ -13,18 +15,34 @@ const PICTURES_CHECKED = true;
 
 const OUT = path.join(ARTIFACTS, 'tour');
 
-/** Marks the shown route (the top one not put behind another) for the checks below. */
-async function markScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Marks the shown route (the top one not put behind another) for the checks below; gives its place and name. */
+async function markScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-tour-screen]')) el.removeAttribute('data-tour-screen');
     const routes = document.querySelectorAll('[data-navigator] > [data-route]:not([inert])');
-    routes[routes.length - 1]?.setAttribute('data-tour-screen', '');
+    const top = routes[routes.length - 1];
+    top?.setAttribute('data-tour-screen', '');
+    return `${routes.length}:${top?.getAttribute('data-route') ?? ''}`;
   });
+}
+
+/** The tip bubbles shown now, by their text. */
+function shownTips(): string[] {
+  return [...document.querySelectorAll('[role="tooltip"]:has([data-tip])')]
+    .filter((t) => {
+      const r = t.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(t).visibility !== 'hidden';
+    })
+    .map((t) => t.textContent!.trim());
 }
 
 /** What the page shows wrong inside the marked screen: failed pictures, stand-ins and cut-off texts. */
 function pageFaults(pictures: boolean) {
-  const root = document.querySelector('[data-tour-screen]')!;
+  const popups = document.querySelector('[data-popups]');
+  // A dialog or sheet covers the screen: what is looked at is the popup.
+  const root = popups?.querySelector('[role="dialog"], [role="presentation"]')
+    ? popups
+    : document.querySelector('[data-tour-screen]')!;
   const out: string[] = [];
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect();
@@ -39,31 +57,6 @@ function pageFaults(pictures: boolean) {
       if (shown(a) && !a.querySelector('img') && a.querySelector('.MuiAvatar-fallback'))
         out.push(`stand-in circle: ${a.outerHTML.slice(0, 120)}`);
   }
-  // Contrast against the solid colour actually behind the text; text over a picture or a
-  // gradient is left to axe (which cannot always tell either).
-  const rgba = (c: string) => {
-    const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(c);
-    return m ? [+m[1]!, +m[2]!, +m[3]!, m[4] === undefined ? 1 : +m[4]] : null;
-  };
-  const lum = ([r, g, b]: number[]) => {
-    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
-  };
-  const behind = (el: Element): number[] | null => {
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const st = getComputedStyle(e);
-      if (st.backgroundImage !== 'none') return null;
-      const c = rgba(st.backgroundColor);
-      if (c && c[3]! >= 0.99) return c;
-      if (c && c[3]! > 0.05) return null;
-    }
-    return null;
-  };
-  const overPicture = (el: Element) => {
-    for (let e: Element | null = el; e && e !== root; e = e.parentElement)
-      if (e.parentElement?.querySelector(':scope > img, :scope > picture')) return true;
-    return false;
-  };
   // A tip bubble may point at a control but never lie over one.
   const controls = [...root.querySelectorAll('button, [role="tab"], [role="button"], a[href]')].filter(shown);
   for (const tip of document.querySelectorAll('[role="tooltip"]:has([data-tip])')) {
@@ -84,20 +77,6 @@ function pageFaults(pictures: boolean) {
     if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')) continue;
     if (!shown(el)) continue;
     const s = getComputedStyle(el);
-    const fg = rgba(s.color);
-    const bg = behind(el);
-    if (fg && bg && !overPicture(el) && Number(s.opacity) > 0.1) {
-      const a = fg[3]!;
-      const mixed = [0, 1, 2].map((i) => fg[i]! * a + bg[i]! * (1 - a));
-      const [hi, lo] = [lum(mixed), lum(bg)].sort((x, y) => y - x);
-      const ratio = (hi! + 0.05) / (lo! + 0.05);
-      const size = parseFloat(s.fontSize);
-      const large = size >= 24 || (size >= 18.6 && Number(s.fontWeight) >= 700);
-      if (ratio < (large ? 3 : 4.5))
-        out.push(
-          `contrast ${ratio.toFixed(2)}: "${el.textContent!.trim().slice(0, 30)}" ${s.color} on ${bg.join(',')}`,
-        );
-    }
     const clipsX = s.overflowX !== 'visible';
     const clipsY = s.overflowY !== 'visible';
     const wide = clipsX && el.scrollWidth > el.clientWidth + 1 && s.textOverflow !== 'ellipsis';
@@ -111,6 +90,172 @@ function pageFaults(pictures: boolean) {
   return out;
 }
 
+/** A text or a control's icon as painted: where it is, its own colour and how large it is. */
+interface Ink {
+  what: string;
+  rect: { x: number; y: number; w: number; h: number };
+  /** Its colour with the opacity of it and its ancestors folded in, 0–255 and 0–1. */
+  rgba: [number, number, number, number];
+  /** The ratio it must reach: 4.5, or 3 for large text and icons. */
+  needs: number;
+}
+
+/** Texts and control icons in sight inside the shown screen (or the popup over it). */
+function inksInSight(): Ink[] {
+  const popups = document.querySelector('[data-popups]');
+  const root = popups?.querySelector('[role="dialog"], [role="presentation"]')
+    ? popups!
+    : document.querySelector('[data-tour-screen]')!;
+  const rgba = (c: string) => {
+    const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(c);
+    return m ? [+m[1]!, +m[2]!, +m[3]!, m[4] === undefined ? 1 : +m[4]] : null;
+  };
+  const out: Ink[] = [];
+  const consider = (el: Element, color: string, needs: (s: CSSStyleDeclaration) => number, what: string) => {
+    if (el.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
+      return;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) return;
+    if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return;
+    // Under a bar or a button laid over it, it is not what is painted there.
+    const hit = document.elementFromPoint(
+      Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
+      Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
+    );
+    const own = el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el;
+    if (hit && !own.contains(hit) && !hit.contains(el)) return;
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const st = getComputedStyle(e);
+      opacity *= Number(st.opacity);
+      // A shadow or a picture under it is what makes it read: left to axe and to the eye.
+      if (st.textShadow !== 'none' || /drop-shadow/.test(st.filter)) return;
+      if (e !== root && e.parentElement?.querySelector(':scope > img, :scope > picture')) return;
+      if (e === root) break;
+    }
+    const st = getComputedStyle(el);
+    if (st.visibility === 'hidden' || opacity < 0.1) return;
+    const c = rgba(color);
+    if (!c) return;
+    out.push({
+      what,
+      rect: { x: r.left, y: r.top, w: r.width, h: r.height },
+      rgba: [c[0]!, c[1]!, c[2]!, c[3]! * opacity],
+      needs: needs(st),
+    });
+  };
+  for (const el of root.querySelectorAll('*')) {
+    if (el instanceof SVGElement) continue;
+    if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')) continue;
+    consider(
+      el,
+      getComputedStyle(el).color,
+      (s) => {
+        const size = parseFloat(s.fontSize);
+        return size >= 24 || (size >= 18.6 && Number(s.fontWeight) >= 700) ? 3 : 4.5;
+      },
+      `"${el.textContent!.trim().slice(0, 30)}"`,
+    );
+  }
+  const controls = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="checkbox"]';
+  for (const svg of root.querySelectorAll('svg')) {
+    const control = svg.closest(controls);
+    if (!control || svg.parentElement?.closest('svg')) continue;
+    const st = getComputedStyle(svg);
+    const fill = st.fill.startsWith('rgb') ? st.fill : st.color;
+    const name = (control.getAttribute('aria-label') || control.textContent || '').trim().slice(0, 24);
+    consider(svg, fill, () => 3, `icon of "${name}"`);
+  }
+  return out;
+}
+
+/** Waits (a while at most) for fades and slides to end; spinners and other endless loops aside. */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 100 },
+    )
+    .catch(() => undefined);
+}
+
+const luminance = ([r, g, b]: number[]) => {
+  const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+};
+
+/**
+ * Each text and control icon in sight against what the page paints under it: a screenshot with
+ * every text and icon made transparent gives the background, its middle shade under each one.
+ */
+async function paintedContrast(page: Page): Promise<string[]> {
+  await settled(page);
+  const inks = await page.evaluate(inksInSight);
+  if (inks.length === 0) return [];
+  const style = await page.addStyleTag({
+    content:
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
+      ' text-shadow: none !important; caret-color: transparent !important; transition: none !important }' +
+      ' svg { visibility: hidden !important }',
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const shot = PNG.sync.read(await page.screenshot({ scale: 'css' }));
+  await style.evaluate((el) => (el as HTMLElement).remove());
+  const out: string[] = [];
+  for (const ink of inks) {
+    const shades: [number, number[]][] = [];
+    const x0 = Math.max(0, Math.floor(ink.rect.x));
+    const y0 = Math.max(0, Math.floor(ink.rect.y));
+    const x1 = Math.min(shot.width, Math.ceil(ink.rect.x + ink.rect.w));
+    const y1 = Math.min(shot.height, Math.ceil(ink.rect.y + ink.rect.h));
+    const step = Math.max(1, Math.floor(Math.min(x1 - x0, y1 - y0) / 6));
+    for (let y = y0; y < y1; y += step)
+      for (let x = x0; x < x1; x += step) {
+        const i = (y * shot.width + x) * 4;
+        const px = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+        shades.push([luminance(px), px]);
+      }
+    if (shades.length === 0) continue;
+    shades.sort((a, b) => a[0] - b[0]);
+    const bg = shades[Math.floor(shades.length / 2)]![1];
+    const a = ink.rgba[3];
+    const fg = [0, 1, 2].map((i) => ink.rgba[i]! * a + bg[i]! * (1 - a));
+    const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+    const ratio = (hi! + 0.05) / (lo! + 0.05);
+    if (ratio < ink.needs)
+      out.push(
+        `contrast ${ratio.toFixed(2)}: ${ink.what} rgba(${ink.rgba.join(',')}) on rgb(${bg.join(',')})`,
+      );
+  }
+  return out;
+}
+
+/** Waits a while for the pictures in sight to load; gives those that never did. */
+async function unloadedPictures(page: Page): Promise<string[]> {
+  const pending = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-tour-screen] img, [data-popups] img')]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          const inSight = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return (
+            inSight && !img.closest('[inert], [aria-hidden="true"]') && !(img as HTMLImageElement).complete
+          );
+        })
+        .map((img) => img.getAttribute('src') ?? ''),
+    );
+  for (let i = 0; i < 20; i++) {
+    const left = await pending();
+    if (left.length === 0) return [];
+    await page.waitForTimeout(250);
+  }
+  return (await pending()).map((src) => `picture never loads: ${src.slice(0, 100)}`);
+}
+
 /** One walk: its app, page, theme, what it found wrong and its screenshot count. */
 export interface Tour {
   app: AppHandle;
@@ -120,22 +265,52 @@ export interface Tour {
   prefix: string;
   problems: string[];
   count: number;
+  /** The screen last looked at and the tips it showed. */
+  last?: { screen: string; name: string; tips: string[] };
 }
 
-/** Looks at the shown screen: screenshot, scroll to its end, pictures, console, axe, cut-off texts. */
+/**
+ * Looks at the shown screen: screenshot, colours as painted at its top and its end, scroll to its
+ * end, pictures, console, axe, cut-off texts, and the tips the screen before it left behind.
+ */
 export async function look(t: Tour, name: string): Promise<void> {
   const { page, app } = t;
   await page.waitForTimeout(500);
-  await markScreen(page);
+  const screen = await markScreen(page);
   mkdirSync(OUT, { recursive: true });
   const file = `${t.prefix}${t.theme}-${String(++t.count).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: path.join(OUT, file) });
-  const at = (what: string) => t.problems.push(`${t.theme} ${name}: ${what}`);
-  const scroll = await scrollToEnd(page, '[data-tour-screen]');
-  for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
+  const at = (what: string) => {
+    // Said at once too, so a walk that stops later still tells what it saw.
+    console.log(`tour problem: ${t.theme} ${name}: ${what}`);
+    t.problems.push(`${t.theme} ${name}: ${what}`);
+  };
+  const tips = await page.evaluate(shownTips);
+  if (t.last && t.last.screen !== screen)
+    for (const tip of tips)
+      if (t.last.tips.includes(tip)) at(`tip "${tip.slice(0, 20)}" left over from ${t.last.name}`);
+  t.last = { screen, name, tips };
+  for (const f of await unloadedPictures(page)) at(f);
+  const seen = new Set<string>();
+  const contrast = async () => {
+    for (const f of await paintedContrast(page)) {
+      if (!seen.has(f)) at(f);
+      seen.add(f);
+    }
+  };
+  await contrast();
+  // A dialog or sheet open over the screen is what the wheel reaches.
+  const popup = await page.evaluate(
+    () => !!document.querySelector('[data-popups] [role="dialog"], [data-popups] [role="presentation"]'),
+  );
+  const scroll = await scrollToEnd(page, popup ? '[data-popups]' : '[data-tour-screen]');
+  // A popup's layer has no size of its own: only the screen's boxes can be cut by their frame.
+  if (!popup) for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
   if (scroll.stuck) at(`does not scroll to its end: ${scroll.stuck}`);
+  for (const f of await unloadedPictures(page)) at(f);
+  await contrast();
   for (const f of await page.evaluate(pageFaults, PICTURES_CHECKED)) at(f);
-  const violations = (await axeScan(page, { include: '[data-tour-screen]' })).filter(
+  const violations = (await axeScan(page, { include: '[data-tour-screen], [data-popups]' })).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
   for (const v of violations) at(`axe ${v.id}: ${v.nodes.map((n) => n.html.slice(0, 140)).join(' | ')}`);

@@ -87,6 +87,10 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'post_schedule_minute', params: [], group: 'common' },
   { key: 'color_saturation', params: [], group: 'common' },
   { key: 'color_hue', params: [], group: 'common' },
+  { key: 'password_show', params: [], group: 'common' },
+  { key: 'password_hide', params: [], group: 'common' },
+  { key: 'background_previous_picture', params: [], group: 'common' },
+  { key: 'background_next_picture', params: [], group: 'common' },
 ];
 
 interface Written {

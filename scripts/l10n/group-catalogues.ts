@@ -94,6 +94,10 @@ export const addedElsewhere: readonly string[] = [
   'post_schedule_minute',
   'color_saturation',
   'color_hue',
+  'password_show',
+  'password_hide',
+  'background_previous_picture',
+  'background_next_picture',
 ];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */

@@ -249,7 +249,7 @@ function CharacterCardView({ state, card }: { state: AdminAnnouncementPageState;
         <Typography variant="body2" color="text.secondary" noWrap>
           {creator === '' ? '未知創作者' : `創作者：${creator}`}
         </Typography>
-        <Typography variant="caption" color="text.secondary" noWrap component="div" sx={{ opacity: 0.8 }}>
+        <Typography variant="caption" color="text.secondary" noWrap component="div">
           {`UID：${card.ownerId}`}
         </Typography>
         {pending ? (

@@ -249,7 +249,6 @@ function PickRow({ label, value, onTap }: { label: string; value: Date; onTap: (
     <Button
       variant="outlined"
       onClick={onTap}
-      aria-label={label}
       sx={{ justifyContent: 'space-between', textAlign: 'left', py: 1 }}
       endIcon={<CalendarMonthOutlined />}
     >

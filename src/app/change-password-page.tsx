@@ -181,7 +181,11 @@ export function ChangePasswordPage() {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label={label} onClick={() => state.toggle(field)} edge="end">
+              <IconButton
+                aria-label={`${state.hidden[field] ? l10n.password_show : l10n.password_hide}: ${label}`}
+                onClick={() => state.toggle(field)}
+                edge="end"
+              >
                 {state.hidden[field] ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>

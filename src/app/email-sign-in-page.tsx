@@ -26,6 +26,10 @@ import { showRestoreAccountDialog } from './account-deletion';
 import { ToastUtils } from './toast-utils';
 import { navigate } from './navigation';
 
+// The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.
+const BUTTON_PURPLE = '#A059AC';
+const FAINT_INK = '#686868';
+
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -261,7 +265,7 @@ export function EmailLoginPage() {
               endAdornment: (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label={l10n.label_password}
+                    aria-label={state._isPasswordHidden ? l10n.password_show : l10n.password_hide}
                     disabled={busy}
                     onClick={() => state.togglePasswordHidden()}
                     edge="end"
@@ -293,9 +297,9 @@ export function EmailLoginPage() {
           sx={{
             height: 50,
             borderRadius: 25,
-            bgcolor: '#BA68C8',
+            bgcolor: BUTTON_PURPLE,
             color: '#fff',
-            '&:hover': { bgcolor: '#BA68C8' },
+            '&:hover': { bgcolor: BUTTON_PURPLE },
             fontWeight: 'bold',
             fontSize: 16,
             ...serif,
@@ -313,7 +317,7 @@ export function EmailLoginPage() {
             l10n.action_register
           )}
         </Button>
-        <Typography variant="caption" sx={{ color: '#9E9E9E', textAlign: 'center', ...serif }}>
+        <Typography variant="caption" sx={{ color: FAINT_INK, textAlign: 'center', ...serif }}>
           {l10n.email_policy_login_notice}
         </Typography>
         <Button disabled={busy} onClick={() => state.toggleMode()} sx={{ color: '#9C27B0', ...serif }}>

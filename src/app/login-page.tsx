@@ -36,6 +36,10 @@ import { assetUrl } from './image-utils';
 import { ToastUtils } from './toast-utils';
 import { navigate } from './navigation';
 
+// The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.
+const BUTTON_PURPLE = '#A059AC';
+const FAINT_INK = '#686868';
+
 export const GOOGLE_LOGO_ASSET = 'assets/images/google_logo.png';
 const SEPARATOR = '════════════════════════════════════';
 
@@ -347,13 +351,13 @@ export function LoginPage() {
           l10n,
           navigator: state.navigator,
         })}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: '#9E9E9E' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: FAINT_INK }}>
           <Box sx={{ width: 40, height: '1px', bgcolor: '#BDBDBD' }} />
           <Typography variant="body2">{l10n.common_or}</Typography>
           <Box sx={{ width: 40, height: '1px', bgcolor: '#BDBDBD' }} />
         </Box>
         {_buildLoginButton({
-          background: '#BA68C8',
+          background: BUTTON_PURPLE,
           leading: <Email sx={{ color: '#FFFFFF' }} />,
           method: LoginMethod.email,
           onPressed: () => state.openEmailLogin(),
@@ -364,7 +368,7 @@ export function LoginPage() {
           l10n,
           navigator: state.navigator,
         })}
-        <Typography variant="caption" sx={{ color: '#9E9E9E', textAlign: 'center', px: 5, mt: 2 }}>
+        <Typography variant="caption" sx={{ color: FAINT_INK, textAlign: 'center', px: 5, mt: 2 }}>
           {l10n.email_policy_login_notice}
         </Typography>
       </Box>

@@ -25,6 +25,7 @@ import {
   loadLanguageFonts,
   loadScriptFont,
   rightToLeftStylesLoaded,
+  loadingLabelFor,
   routeFromLocation,
   type Route,
   type RouteSettings,
@@ -171,6 +172,8 @@ function withToolkitTexts(theme: Theme, resolved: Locale): Theme {
       name,
       (t = createTheme(theme, TOOLKIT_LOCALES[name] ?? enUS, {
         direction: textDirectionOf(resolved.languageCode),
+        // Every spinner is named, in the player's language.
+        components: { MuiCircularProgress: { defaultProps: { 'aria-label': loadingLabelFor(name) } } },
       })),
     );
   return t;

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
-import { useNavigator, useRoute } from '../ui';
+import { mutedText, useNavigator, useRoute } from '../ui';
 import { LegalPageType } from '../settings/legal-settings';
 import { assetUrl } from './image-utils';
 import { navigate } from './navigation';
@@ -96,7 +96,7 @@ export function OnboardingPage() {
           <Typography sx={{ color: 'primary.main', fontWeight: 600 }}>
             {l10n.onboarding_gift_title}
           </Typography>
-          <Typography variant="body2" sx={{ opacity: 0.6 }}>
+          <Typography variant="body2" sx={{ color: (t) => mutedText(t, 0.6) }}>
             {l10n.onboarding_gift_subtitle}
           </Typography>
         </Box>

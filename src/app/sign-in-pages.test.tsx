@@ -326,8 +326,9 @@ describe('EmailLoginPage', () => {
     const user = userEvent.setup();
     mount(() => <EmailLoginPage />);
     await fill(user, 'a@b.co', 'secret1');
-    await user.click(screen.getByRole('button', { name: t().label_password }));
+    await user.click(screen.getByRole('button', { name: t().password_show }));
     expect(screen.getByLabelText(t().label_password, { selector: 'input' })).toHaveAttribute('type', 'text');
+    expect(screen.getByRole('button', { name: t().password_hide })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: t().prompt_no_account }));
     expect(screen.getByLabelText(t().label_email)).toHaveValue('a@b.co');
     const p = screen.getByLabelText(t().label_password, { selector: 'input' });

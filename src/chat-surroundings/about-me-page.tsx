@@ -300,7 +300,14 @@ export function AboutMePage({ character }: { character: { id: string } }) {
   else if (items.length === 0)
     body = (
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 6, opacity: 0.6 }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          p: 6,
+          color: (t) => mutedText(t, 0.6),
+        }}
       >
         <MenuBookOutlined sx={{ fontSize: 48 }} />
         <span>{l10n.empty_notebook_msg}</span>

@@ -13,7 +13,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { useL10n } from '../l10n';
-import { GlobalKey, LazyList, useIsCurrentRoute, useLongPress, useScreenState, mutedText } from '../ui';
+import {
+  GlobalKey,
+  LazyList,
+  useIsCurrentRoute,
+  useLongPress,
+  useScreenState,
+  mutedText,
+  keyOnTint,
+} from '../ui';
 import { assetUrl } from '../app/image-utils';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';
@@ -142,7 +150,7 @@ function RoomCard({ state, r }: { state: ChatHomePageState; r: RoomRow }) {
               px: 0.75,
               borderRadius: 99,
               bgcolor: alpha(theme.palette.primary.main, 0.1),
-              color: 'primary.main',
+              color: keyOnTint(theme, 0.1),
             }}
           >
             {_getModeLabel(r.chatMode, l10n)}

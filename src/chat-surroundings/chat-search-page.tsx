@@ -14,7 +14,7 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { BackButton, useNavigator } from '../ui';
+import { BackButton, mutedText, useNavigator } from '../ui';
 import { currentL10n } from '../l10n';
 import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../app/image-utils';
 import { getAuth } from '../platform/auth';
@@ -213,7 +213,9 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
       </Box>
       <Box role="separator" sx={{ height: '1px', bgcolor: 'divider' }} />
       {q === '' ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', opacity: 0.6 }}>{p.hintText}</Box>
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', color: (t) => mutedText(t, 0.6) }}>
+          {p.hintText}
+        </Box>
       ) : matches.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', opacity: 0.6 }}>{p.emptyText}</Box>
       ) : (

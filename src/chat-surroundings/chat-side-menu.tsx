@@ -25,7 +25,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import { showDialog, type NavigatorState } from '../ui';
+import { mutedText, showDialog, type NavigatorState } from '../ui';
 import { currentL10n, useL10n } from '../l10n';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
@@ -74,7 +74,15 @@ export function _SectionTitle({ text }: { text: string }) {
   return (
     <Box
       component="h3"
-      sx={{ m: 0, mt: 1.5, mb: 0.5, fontSize: 12, fontWeight: 600, opacity: 0.55, letterSpacing: 0.5 }}
+      sx={{
+        m: 0,
+        mt: 1.5,
+        mb: 0.5,
+        fontSize: 12,
+        fontWeight: 600,
+        color: (theme) => mutedText(theme, 0.55),
+        letterSpacing: 0.5,
+      }}
     >
       {text}
     </Box>

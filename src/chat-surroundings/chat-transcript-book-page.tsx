@@ -232,6 +232,7 @@ function PageNavigator({ state, theme }: { state: ChatTranscriptBookPageState; t
         </Box>
         <LinearProgress
           variant="determinate"
+          aria-label={l10n.chat_book_title}
           value={n > 0 ? ((cur + 1) / n) * 100 : 0}
           sx={{ height: 3, borderRadius: 2, bgcolor: alpha(theme.palette.primary.main, 0.12) }}
         />

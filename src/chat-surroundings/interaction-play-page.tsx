@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, alpha } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { serifFontFamily, useNavigator } from '../ui';
+import { keyOnTint, serifFontFamily, useNavigator } from '../ui';
 import { TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
 import type { AssetPath } from '../ui/assets';
@@ -121,10 +121,18 @@ function _SectionTitle({ title, accent }: { title: string; accent: string }) {
 }
 
 function Badge({ text, accent }: { text: string; accent: string }) {
+  const theme = useTheme();
   return (
     <Box
       data-testid="badge"
-      sx={{ px: 1, py: '2px', borderRadius: 99, fontSize: 12, color: accent, bgcolor: alpha(accent, 0.1) }}
+      sx={{
+        px: 1,
+        py: '2px',
+        borderRadius: 99,
+        fontSize: 12,
+        color: keyOnTint(theme, 0.15),
+        bgcolor: alpha(accent, 0.1),
+      }}
     >
       {text}
     </Box>

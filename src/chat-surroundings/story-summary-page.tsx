@@ -17,7 +17,8 @@ import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
 import { chatBackend } from '../chat/chat-backend';
 import { ToastUtils } from '../app/toast-utils';
-import { pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
+import { mutedText, pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
+import { useTheme } from '@mui/material/styles';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -36,6 +37,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
       ),
   );
   const nav = useNavigator();
+  const theme = useTheme();
   return (
     <SidePageFrame title={l10n.story_summary_title}>
       {!state._loaded ? (
@@ -43,7 +45,7 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
           <CircularProgress />
         </Box>
       ) : state._summaries.length === 0 ? (
-        <Box sx={{ textAlign: 'center', opacity: 0.6, p: 4 }}>
+        <Box sx={{ textAlign: 'center', color: mutedText(theme, 0.6), p: 4 }}>
           <MenuBook sx={{ fontSize: 48 }} />
           <Typography>{l10n.story_summary_empty_list(props.character.name)}</Typography>
         </Box>

@@ -116,7 +116,6 @@ function _buildProfileCard({
   return (
     <Box
       data-testid="profile-card"
-      aria-selected={selected}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -128,6 +127,8 @@ function _buildProfileCard({
       }}
     >
       <ButtonBase
+        // The profile the room uses: the control that chooses it says so.
+        aria-pressed={selected}
         disabled={s._isBusy}
         onClick={() => void s._selectProfile(p.id, l10n.profileSwitchError)}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}

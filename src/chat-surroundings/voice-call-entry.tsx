@@ -330,9 +330,8 @@ export function CallConfirmDialog({
                     opacity: on ? 1 : 0.25,
                   }}
                 />
-                <Typography sx={{ fontWeight: on ? 600 : 400, color: on ? 'primary.main' : 'inherit' }}>
-                  {lang}
-                </Typography>
+                {/* The dot marks the choice: the key colour on the row's selected tint reads too faint. */}
+                <Typography sx={{ fontWeight: on ? 600 : 400 }}>{lang}</Typography>
               </MenuItem>
             );
           })}

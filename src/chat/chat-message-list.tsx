@@ -12,7 +12,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { LazyList, serifFontFamily, useLongPress, type LazyListHandle } from '../ui';
+import { LazyList, mutedText, serifFontFamily, useLongPress, type LazyListHandle } from '../ui';
 import { localFileUrl } from '../app/image-utils';
 import { useL10n } from '../l10n';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
@@ -138,7 +138,8 @@ const MessageRow = memo(function MessageRow(p: RowProps) {
               py: 0.5,
               borderRadius: 999,
               bgcolor: 'action.hover',
-              color: 'text.secondary',
+              // The faint ink is readable on the page, not on the chip's tint.
+              color: 'text.primary',
             }}
           >
             {_getDateString(message.timestamp.toMillis(), l10n)}
@@ -268,7 +269,10 @@ function MessageContent(p: RowProps) {
   }
 
   const time = (
-    <Box component="span" sx={{ fontSize: 10, opacity: 0.6, alignSelf: 'flex-end', flexShrink: 0 }}>
+    <Box
+      component="span"
+      sx={{ fontSize: 10, color: mutedText(theme, 0.6), alignSelf: 'flex-end', flexShrink: 0 }}
+    >
       {timeText(message.timestamp.toMillis())}
     </Box>
   );

@@ -32,13 +32,16 @@ import type { AssetPath } from '../ui/assets';
 
 const iconSx = { width: 36, height: 36, color: 'primary.main' };
 
+/** The delete row's colour: the theme's warning colour, which reads on the sheet. */
+const danger = 'error.main';
+
 /** A row's mask painted in `color` (the primary colour), the icon when the mask cannot be loaded. */
 function Mask(props: { path: AssetPath; icon: ReactNode; size?: number; color?: string }) {
-  const primary = useTheme().palette.primary.main;
+  const { palette } = useTheme();
   return (
     <TintedAssetOr
       path={props.path}
-      color={props.color ?? primary}
+      color={props.color === danger ? palette.error.main : (props.color ?? palette.primary.main)}
       size={props.size ?? 36}
       fallback={props.icon}
     />
@@ -60,7 +63,8 @@ function menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice 
     navigator: s.navigator,
     ariaLabel: l10n.chat_message_actions,
     builder: (close) => (
-      <List>
+      // A group of buttons with rules between them, not a list.
+      <List component="div">
         <Row
           icon={
             <Mask path="assets/images/chat/chat_msg_screenshot_mask.png" icon={<CameraAlt sx={iconSx} />} />
@@ -87,12 +91,12 @@ function menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice 
           icon={
             <Mask
               path="assets/images/chat/chat_msg_delete_mask.png"
-              color="#FF5252"
-              icon={<DeleteOutline sx={{ ...iconSx, color: '#FF5252' }} />}
+              color={danger}
+              icon={<DeleteOutline sx={{ ...iconSx, color: danger }} />}
             />
           }
           label={l10n.delete_btn}
-          color="#FF5252"
+          color={danger}
           onClick={() => close('delete')}
         />
         <Row

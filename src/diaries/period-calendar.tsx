@@ -15,6 +15,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppPickers } from '../ui/date-pickers';
+import { mutedText } from '../ui/theme';
 import { addDays, formatPattern, isSameDay } from './period-dates';
 import type { DayMark } from './period-tracker-page-state';
 import { serif } from './diary-ui';
@@ -63,7 +64,8 @@ function PeriodDay(props: PickerDayProps & { looks?: DayLooks }) {
   const selected = looks ? isSameDay(d, looks.selectedDay) : false;
   const today = looks ? isSameDay(d, looks.today) : false;
   let bg = 'transparent';
-  let color: string = outsideCurrentMonth ? theme.palette.text.disabled : theme.palette.text.primary;
+  // Days of the months around are still tapped: faint, but readable.
+  let color: string = outsideCurrentMonth ? mutedText(theme, 0.5) : theme.palette.text.primary;
   let ring = 'none';
   let bold = false;
   if (mark) {
@@ -213,7 +215,7 @@ export const PeriodCalendar = memo(function PeriodCalendar(p: PeriodCalendarProp
             },
             '& .MuiDayCalendar-weekDayLabel': { color: 'text.secondary', width: 38, mt: 1 },
             '& .MuiDayCalendar-weekDayLabel:first-of-type, & .MuiDayCalendar-weekDayLabel:last-of-type': {
-              color: alpha(primary, 0.6),
+              color: primary,
             },
             '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 42 },
             '& .MuiDayCalendar-weekContainer': { my: 0.25 },

@@ -168,7 +168,6 @@ export function AllFriendsPage() {
             {state._filteredCharacters.map((c) => (
               <ButtonBase
                 key={c.id}
-                aria-label={c.name}
                 onClick={() => state._navigateToChat(c)}
                 sx={{
                   aspectRatio: '0.8',

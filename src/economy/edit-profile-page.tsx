@@ -48,6 +48,7 @@ import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-u
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
+import { LightPage } from '../app/light-page-theme';
 import {
   EditProfilePageState,
   formatDate,
@@ -183,7 +184,9 @@ export function EditProfilePage({ isFirstTime = false }: EditProfilePageProps) {
   }
   return (
     <Box data-page="edit-profile" style={background} sx={{ position: 'absolute', inset: 0 }}>
-      <PageContent state={state} />
+      <LightPage>
+        <PageContent state={state} />
+      </LightPage>
     </Box>
   );
 }
@@ -211,7 +214,7 @@ function PageContent({ state }: { state: EditProfilePageState }) {
   const fieldSx = {
     '& .MuiInput-underline:before': { borderBottomColor: alpha(primary, 0.25) },
     '& .MuiInput-underline:after': { borderBottomColor: primary },
-    '& .MuiFormHelperText-root': { color: mutedText(theme, 0.4) },
+    '& .MuiFormHelperText-root': { color: mutedText(theme, 0.75) },
   };
 
   const openAvatarDialog = async () => {

@@ -8,8 +8,9 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { BackButton, Ltr, serifFontFamily, useNavigator } from '../ui';
+import { BackButton, Ltr, mutedText, serifFontFamily, useNavigator } from '../ui';
 import type { HeartbeatBoardTask } from './profile-page-state';
+import { LightPage } from '../app/light-page-theme';
 
 export interface HeartbeatDiaryLabels {
   claimed: string;
@@ -82,7 +83,7 @@ export function TaskCard(props: {
           <Typography sx={{ fontFamily: serif, fontWeight: 700, color: primary }} className="two-lines">
             {task.title}
           </Typography>
-          <Typography variant="body2" sx={{ fontFamily: serif, color: alpha(primary, 0.75) }}>
+          <Typography variant="body2" sx={{ fontFamily: serif, color: (t) => mutedText(t, 0.75) }}>
             {task.description} <Ltr>{`(${shown} / ${task.target})`}</Ltr>
           </Typography>
         </Box>
@@ -106,7 +107,16 @@ export function TaskCard(props: {
   );
 }
 
+/** A white board in every theme. */
 export function HeartbeatDiaryPage(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatDiaryLabels }) {
+  return (
+    <LightPage>
+      <HeartbeatDiary {...props} />
+    </LightPage>
+  );
+}
+
+function HeartbeatDiary(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatDiaryLabels }) {
   const nav = useNavigator();
   const theme = useTheme();
   const primary = theme.palette.primary.main;

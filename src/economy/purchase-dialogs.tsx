@@ -25,6 +25,7 @@ export function showPurchaseSuccess(points: number, firstPurchase: boolean, mont
     (!monthlyCard && firstPurchase ? ' 🎉' : '');
   void showDialog<void>({
     name: 'purchase-success',
+    ariaLabel: title,
     dialogProps: { slotProps: { paper: { sx: { borderRadius: '20px' } } } },
     builder: (close) => (
       <Box sx={{ p: 3 }} data-testid="purchase-success">

@@ -21,6 +21,7 @@ import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
   BackButton,
+  keyOnTint,
   LazyList,
   Ltr,
   serifFontFamily,
@@ -417,6 +418,7 @@ function ManualItem({ icon, title, text }: { icon: ReactNode; title: string; tex
 export function _showMonthlyPassManual(l10n: AppLocalizations): Promise<unknown> {
   return showModalBottomSheet<void>({
     name: 'monthly-pass-guide',
+    ariaLabel: l10n.passGuideTitle,
     builder: (close) => (
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.300', alignSelf: 'center' }} />
@@ -494,7 +496,7 @@ export function MonthlyCardBanner(props: {
           <MaskPicture path="assets/images/store/store_icon_star.png" size={22} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontFamily: serif, fontWeight: 700, color: primary }}>
+          <Typography sx={{ fontFamily: serif, fontWeight: 700, color: keyOnTint(theme, 0.05) }}>
             {l10n.shop_monthly_card_name}
           </Typography>
           <Typography sx={{ fontFamily: serif, fontSize: 13 }}>{status}</Typography>
@@ -505,6 +507,7 @@ export function MonthlyCardBanner(props: {
           size="small"
           startIcon={<HelpOutlineRounded />}
           onClick={() => void _showMonthlyPassManual(l10n)}
+          sx={{ color: keyOnTint(theme, 0.05) }}
         >
           {l10n.monthly_manual_button}
         </Button>

@@ -14,6 +14,7 @@ import Spa from '@mui/icons-material/Spa';
 import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../app/app-log';
+import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
 import { assetUrl } from '../app/image-utils';
 import { letterTime } from './mailbox-letters';
@@ -149,7 +150,16 @@ function Paper({ children, main, page }: { children: ReactNode; main: string; pa
   );
 }
 
+/** White letter paper in every theme. */
 export function AnnouncementListPage() {
+  return (
+    <LightPage>
+      <AnnouncementList />
+    </LightPage>
+  );
+}
+
+function AnnouncementList() {
   const state = useScreenState(() => new AnnouncementListPageState());
   const l10n = useL10n();
   const nav = useNavigator();
@@ -248,6 +258,14 @@ function Centre({ ink, children }: { ink: string; children: ReactNode }) {
 }
 
 export function AnnouncementDetailPage(props: { title: string; content: string; createdAt: Date }) {
+  return (
+    <LightPage>
+      <AnnouncementDetail {...props} />
+    </LightPage>
+  );
+}
+
+function AnnouncementDetail(props: { title: string; content: string; createdAt: Date }) {
   const l10n = useL10n();
   const main = useTheme().palette.primary.main;
   const ink = _themeInk(main, 0.45);

@@ -291,6 +291,7 @@ export const CommentBottomSheet = {
     return showModalBottomSheet({
       isScrollControlled: true,
       showDragHandle: true,
+      ariaLabel: currentL10n().comment_sheet_title,
       builder: (close) => <CommentBottomSheetView moment={moment} onClose={() => close(undefined)} />,
     });
   },

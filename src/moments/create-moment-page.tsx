@@ -1,4 +1,5 @@
 /** The full-screen post composer, opened with the author already chosen. */
+import { useId } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -83,6 +84,7 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
     ? l10n.moment_create_visibility_public
     : l10n.moment_create_visibility_private;
   const preview = s.image?.path;
+  const visibilityId = useId();
   return (
     <Box
       data-page="create-moment"
@@ -180,6 +182,7 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
                 sx={{ width: '100%', display: 'block', borderRadius: 2 }}
               />
               <IconButton
+                aria-label={l10n.action_remove_image}
                 onClick={() => s.removeImage()}
                 sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: 'white' }}
                 size="small"
@@ -205,14 +208,18 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
         >
           {s.isPublic ? <Public /> : <Lock />}
           <Box sx={{ flex: 1 }}>
-            <Typography>{visibility}</Typography>
+            <Typography id={visibilityId}>{visibility}</Typography>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
               {s.isPublic
                 ? l10n.moment_create_public_visibility_hint
                 : l10n.moment_create_private_visibility_hint}
             </Typography>
           </Box>
-          <Switch checked={s.isPublic} onChange={(_, v) => s.setPublic(v)} />
+          <Switch
+            checked={s.isPublic}
+            onChange={(_, v) => s.setPublic(v)}
+            slotProps={{ input: { 'aria-labelledby': visibilityId } }}
+          />
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>

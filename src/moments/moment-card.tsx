@@ -406,12 +406,13 @@ function PostImage({ link }: { link: string }) {
           loading="lazy"
           onLoad={() => setState('ok')}
           onError={() => setState('failed')}
-          sx={{
-            width: '100%',
-            maxHeight: 520,
-            objectFit: 'contain',
-            display: state === 'ok' ? 'block' : 'none',
-          }}
+          // Laid out (unseen) over the spinner until it has loaded: a lazy picture left out of the
+          // layout is never fetched.
+          sx={
+            state === 'ok'
+              ? { display: 'block', width: '100%', maxHeight: 520, objectFit: 'contain' }
+              : { position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0 }
+          }
         />
       )}
       {state !== 'ok' && (

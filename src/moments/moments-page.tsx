@@ -132,7 +132,8 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
               {l10n.more_options}
             </Typography>
             <Divider />
-            <List>
+            {/* Buttons with a rule between them, not a list. */}
+            <List component="div">
               <MenuTile icon={<Edit />} title={l10n.moment_create_title} onTap={() => close('create')} />
               <MenuTile
                 icon={<Schedule />}

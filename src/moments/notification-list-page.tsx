@@ -25,6 +25,7 @@ import {
   AlertDialog,
   BackButton,
   IconButton,
+  keyOnTint,
   LazyList,
   pageRoute,
   showDialog,
@@ -41,6 +42,7 @@ import { RewardCampaignDetailPage } from './reward-campaign-detail-page';
 
 const PLUM = '#5b2a4a';
 const SEASONAL_PINK = '#f48fb1';
+const AFFECTION_INK = '#3b2a33';
 
 async function askDelete(count: number): Promise<boolean> {
   const l = currentL10n();
@@ -175,7 +177,8 @@ function Tabs({ state }: { state: NotificationListPageState }) {
         fontWeight: selected ? 700 : 400,
         transition: 'all 180ms',
         bgcolor: selected ? alpha(theme.palette.primary.main, 0.14) : 'transparent',
-        color: selected ? 'primary.main' : 'text.secondary',
+        // On the bar's own tint the faint ink and the plain key colour read too light.
+        color: selected ? keyOnTint(theme, 0.3) : 'text.primary',
       }}
     >
       {label}
@@ -293,14 +296,23 @@ function Badge({ letter, unread }: { letter: MailboxLetter; unread: boolean }) {
   );
 }
 
-function Lead({ state, letter }: { state: NotificationListPageState; letter: MailboxLetter }) {
+/** `title`: the row's headline, which names its checkbox. */
+function Lead({
+  state,
+  letter,
+  title,
+}: {
+  state: NotificationListPageState;
+  letter: MailboxLetter;
+  title: string;
+}) {
   if (state.selectionMode)
     return (
       <Checkbox
         checked={state.selected.has(letter.id)}
         onClick={(e) => e.stopPropagation()}
         onChange={() => state._toggleMailSelection(letter.id)}
-        inputProps={{ 'aria-label': letter.id }}
+        inputProps={{ 'aria-label': title }}
       />
     );
   return <Badge letter={letter} unread={!letter.isReadIn('mailCentre')} />;
@@ -315,6 +327,8 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
     'data-letter': letter.id,
     'data-read': unread ? 'false' : 'true',
     onClick: () => void state.tap(letter),
+    // While choosing, the row's checkbox is its control: the row itself is no second button.
+    ...(state.selectionMode ? { component: 'div', role: 'presentation', tabIndex: -1 } : {}),
   };
   if (letter.type === 'affection') {
     const name = letter.characterName || l10n.character_profile_pronoun_male;
@@ -334,12 +348,20 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             background: unread
               ? 'linear-gradient(120deg, #ffe0ec 0%, #ffe9d6 100%)'
               : theme.palette.background.paper,
+            // The unread card is light paper in every theme: its texts take a dark ink.
+            ...(unread ? { color: AFFECTION_INK } : {}),
             boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
           }}
         >
-          <Lead state={state} letter={letter} />
+          <Lead state={state} letter={letter} title={l10n.affection_upgrade_title(name)} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ color: '#d81b60', fontWeight: 700 }}>
+            <Typography
+              noWrap
+              sx={{
+                color: unread || theme.palette.mode === 'light' ? '#ad1457' : SEASONAL_PINK,
+                fontWeight: 700,
+              }}
+            >
               {l10n.affection_upgrade_title(name)}
             </Typography>
             <Typography
@@ -355,7 +377,16 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             >
               {affectionQuote(letter.score, l10n)}
             </Typography>
-            <Chip size="small" label={l10n.flower_reward} sx={{ mt: 0.5, height: 20, fontSize: 11 }} />
+            <Chip
+              size="small"
+              label={l10n.flower_reward}
+              sx={{
+                mt: 0.5,
+                height: 20,
+                fontSize: 11,
+                ...(unread ? { color: AFFECTION_INK, bgcolor: 'rgba(0, 0, 0, 0.06)' } : {}),
+              }}
+            />
           </Box>
           {!state.selectionMode && date !== '' && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary', alignSelf: 'flex-start' }}>
@@ -384,13 +415,17 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
           border: seasonal ? `1px solid ${SEASONAL_PINK}` : '1px solid transparent',
         }}
       >
-        <Lead state={state} letter={letter} />
+        <Lead state={state} letter={letter} title={title} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
             <Typography
               noWrap
               dir="auto"
-              sx={{ flex: 1, fontWeight: unread || seasonal ? 700 : 400, color: seasonal ? PLUM : undefined }}
+              sx={{
+                flex: 1,
+                fontWeight: unread || seasonal ? 700 : 400,
+                color: seasonal ? (theme.palette.mode === 'dark' ? SEASONAL_PINK : PLUM) : undefined,
+              }}
             >
               {title}
             </Typography>
@@ -410,7 +445,8 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
             dir="auto"
             sx={{
               fontSize: 14,
-              color: 'text.secondary',
+              // On an unread row's tint the faint ink reads too light.
+              color: unread ? 'text.primary' : 'text.secondary',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',

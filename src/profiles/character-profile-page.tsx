@@ -27,7 +27,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { Character } from '../characters/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
@@ -267,6 +267,7 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
   const [menuBuilt, setMenuBuilt] = useState(false);
   // Once the header has collapsed, the pinned bar gets a backdrop so its icons stay readable.
   const [collapsed, setCollapsed] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => void loadSerifFont(), []);
   const c = state.character;
   const background = decorationStyle(theme.currentBackground);
@@ -282,6 +283,7 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
     >
       <Box sx={{ position: 'relative', width: '100%', maxWidth: wide ? 500 : undefined, height: '100%' }}>
         <Box
+          ref={scroller}
           sx={{ height: '100%', overflowY: 'auto' }}
           onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT)}
         >
@@ -366,12 +368,19 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
               position: 'sticky',
               top: TOOLBAR_HEIGHT,
               zIndex: 2,
-              background: `linear-gradient(to bottom, transparent, ${pageBg} 30%)`,
+              // It fades into the photos above it; pinned under the bar, nothing shows through it.
+              background: collapsed ? pageBg : `linear-gradient(to bottom, transparent, ${pageBg} 30%)`,
             }}
           >
             <Tabs
               value={state._tabIndex}
-              onChange={(_e, v: number) => state.setTab(v)}
+              onChange={(_e, v: number) => {
+                state.setTab(v);
+                // A tab chosen while pinned starts at its own top, right under the tabs.
+                const el = scroller.current;
+                if (el && el.scrollTop > HEADER_HEIGHT - TOOLBAR_HEIGHT)
+                  el.scrollTop = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+              }}
               variant="fullWidth"
               // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third.
               sx={{

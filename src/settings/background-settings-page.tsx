@@ -292,9 +292,10 @@ function PhotoPage({
 }
 
 function ArrowButton({ left, onClick }: { left: boolean; onClick: () => void }) {
+  const l10n = useL10n();
   return (
     <IconButton
-      aria-label={left ? 'previous' : 'next'}
+      aria-label={left ? l10n.background_previous_picture : l10n.background_next_picture}
       onClick={onClick}
       sx={{
         position: 'absolute',

@@ -430,7 +430,6 @@ export function FeedbackPage(props: FeedbackPageProps) {
             <Box
               role="button"
               tabIndex={0}
-              aria-label={l10n.feedback_select_image_semantics}
               aria-disabled={busy || picking}
               onClick={() => !busy && !picking && void state._pickImage()}
               onKeyDown={(e) => {

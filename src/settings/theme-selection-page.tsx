@@ -21,6 +21,7 @@ import {
   ScreenState,
   colorToCss,
   lerpColor,
+  readableOn,
   showDialog,
   useScreenSize,
   useScreenState,
@@ -349,8 +350,9 @@ function ProfilePreview({
   secondary: string;
 }) {
   const p = state.previewProfile;
-  const color = colorToCss(state._previewColor);
   const dark = state._isDarkPreview;
+  // The preview card's key-coloured texts, readable on its white or midnight card.
+  const color = colorToCss(readableOn(state._previewColor, [dark ? 0xff1a2339 : Colors.white]));
   const figure = (value: string, label: string) => (
     <Box sx={{ textAlign: 'center', minWidth: 64 }}>
       <Typography style={serif(18, main, 700)}>{value}</Typography>
@@ -454,10 +456,13 @@ export function ThemeSelectionPage() {
   const { width } = useScreenSize();
   const dark = state._isDarkPreview;
   const preview = state._previewColor;
-  const pc = colorToCss(preview);
   const main = dark ? '#F5F2FF' : '#29283A';
-  const secondary = dark ? '#BBBBD0' : '#777184';
   const background = dark ? 0xff11182b : lerpColor(Colors.white, preview, 0.055);
+  // The previewed key colour as text, and under white text, deepened to read on the light page.
+  const pc = colorToCss(readableOn(preview, dark ? [background] : [Colors.white, background]));
+  // Under white text (the apply button) the key colour deepens until white reads on it.
+  const pcFill = colorToCss(readableOn(preview, [Colors.white]));
+  const secondary = dark ? '#BBBBD0' : colorToCss(readableOn(0xff777184, [Colors.white, background]));
   const columns = width >= 720 ? 4 : width >= 500 ? 3 : 2;
   const heading = (text: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 3, mb: 1.5 }}>
@@ -534,9 +539,9 @@ export function ThemeSelectionPage() {
             sx={{
               borderRadius: 999,
               py: 1.2,
-              bgcolor: pc,
+              bgcolor: pcFill,
               color: '#fff',
-              '&:hover': { bgcolor: pc },
+              '&:hover': { bgcolor: pcFill },
               '&.Mui-disabled': { bgcolor: colorToCss(withOpacity(preview, 0.45)), color: '#fff' },
             }}
           >

@@ -196,6 +196,19 @@ export function mutedText(theme: Theme, opacity: number): string {
   return colorToCss(readableOn((lerpColor(page, ink, opacity) | 0xff000000) >>> 0, [page, paper]));
 }
 
+/**
+ * The key colour as text on a tint of itself (`share` of it over the page or paper, as chips and
+ * selected tabs paint), deepened just enough to read at 4.5:1 there.
+ */
+export function keyOnTint(theme: Theme, share: number): string {
+  const key = cssToColor(theme.palette.primary.main);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (key === null || page === null || paper === null) return theme.palette.primary.main;
+  const tints = [page, paper].map((b) => (lerpColor(b, key, share) | 0xff000000) >>> 0);
+  return colorToCss(readableOn(key, [...tints, page, paper]));
+}
+
 /** The key colour, deepened on a light theme until it and white on it reach 4.5:1. */
 function readablePrimary(d: ThemeDescription): ColorValue {
   const key = d.primaryColor ?? d.colorScheme.primary;
@@ -247,7 +260,11 @@ export function createAppTheme(d: ThemeDescription): Theme {
       // does not is deepened just enough.
       primary: { main: css(readablePrimary(d))!, contrastText: css(cs.onPrimary) },
       secondary: { main: css(cs.secondary)!, contrastText: css(cs.onSecondary) },
-      error: { main: css(cs.error)!, contrastText: css(cs.onError) },
+      // Warnings are read as text on the page and in dialogs: kept at 4.5:1 on both.
+      error: {
+        main: css(typeof cs.error === 'number' ? readableOn(cs.error, [pageC, paperC]) : cs.error)!,
+        contrastText: css(cs.onError),
+      },
       background: {
         default: css(d.scaffoldBackgroundColor ?? cs.surface)!,
         paper: css(dialogBg ?? cs.surface)!,

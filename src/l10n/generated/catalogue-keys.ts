@@ -3756,6 +3756,14 @@ export interface AppLocalizationKeys {
   readonly color_saturation: string;
   /** Hue */
   readonly color_hue: string;
+  /** Show password */
+  readonly password_show: string;
+  /** Hide password */
+  readonly password_hide: string;
+  /** Previous background */
+  readonly background_previous_picture: string;
+  /** Next background */
+  readonly background_next_picture: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;
