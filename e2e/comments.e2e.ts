@@ -3,7 +3,15 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
 import { buildMomentSearchKeywords } from '../src/moments/moment-search';
-import { catalogue, dataCommand, newPhoneContext, readData, setupApp, startNewPlayer } from './harness';
+import {
+  catalogue,
+  dataCommand,
+  holdByTouch,
+  newPhoneContext,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -151,6 +159,14 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     await sheet.getByRole('button', { name: l.comment_identity_title }).click();
     await b.locator('[data-sheet="comment-identity"]').getByText('星野').click();
     await send('Next time I come along');
+    // A finger's hold on a comment opens its options, and lifting the finger keeps them open.
+    await holdByTouch(b, sheet.locator('[data-comment-id]').first());
+    const options = b.locator('[data-sheet="comment-options"]');
+    await options.waitFor();
+    await b.waitForTimeout(300);
+    expect(await options.isVisible()).toBe(true);
+    await b.keyboard.press('Escape');
+    await options.waitFor({ state: 'detached' });
 
     await expect
       .poll(async () => (await readData<Stored>(app.server, `${P}/moments/${postId}`))!.data.commentCount)
