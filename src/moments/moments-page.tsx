@@ -349,6 +349,15 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
  * tabs and posts move down and it never lies over something to tap, whatever the wall holds.
  */
 function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Like an overlay's bubble, any tap finishes it; after the tap has done its own work, since the
+  // bubble's room goes with it and the page moves up.
+  useEffect(() => {
+    const done = () => close.current();
+    window.addEventListener('click', done);
+    return () => window.removeEventListener('click', done);
+  }, []);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
       <Box
