@@ -260,7 +260,7 @@ describe('start-up loads', () => {
 });
 
 describe('the gallery score', () => {
-  it('follows the session document live, and is 0 without one', async () => {
+  it("follows the session document live, and without one the player's own affection mirror", async () => {
     await backend.db
       .doc(`${P}/chat_sessions/s1`)
       .set({ userId: 'bob', characterId: 'c1', friendshipScore: 10 });
@@ -271,10 +271,19 @@ describe('the gallery score', () => {
     await backend.db.doc(`${P}/chat_sessions/s1`).update({ friendshipScore: 300 });
     await vi.waitFor(() => expect(s._sessionScore).toBe(300));
     s.dispose();
-    const none = page();
-    none._mount();
-    expect(none._sessionScore).toBe(0);
-    none.dispose();
+
+    // A profile opened from a list: the mirror (filled from the room), then as the chat raises it.
+    const fromList = page();
+    fromList._mount();
+    await vi.waitFor(() => expect(fromList._sessionScore).toBe(10));
+    await backend.db.doc('users/bob/characters/c1').set({ affection: 307 }, { merge: true });
+    await vi.waitFor(() => expect(fromList._sessionScore).toBe(307));
+    fromList.dispose();
+    await as(null);
+    const signedOut = page();
+    signedOut._mount();
+    expect(signedOut._sessionScore).toBe(0);
+    signedOut.dispose();
   });
 });
 

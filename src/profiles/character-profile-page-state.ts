@@ -114,7 +114,7 @@ export class CharacterProfilePageState extends ScreenState {
   _translatedEchoes = new Map<string, string>();
   _translatingEchoIds = new Set<string>();
   _echoTipDone = true;
-  /** The live affection score of the page's session (the gallery's); 0 without one. */
+  /** The live affection score the gallery unlocks by: the session's, else the player's mirror; 0 signed out. */
   _sessionScore = 0;
 
   /** The catalogue the page is shown in; the view keeps it current. */
@@ -249,15 +249,21 @@ export class CharacterProfilePageState extends ScreenState {
     this.setState(() => (this._tabIndex = index));
   }
 
-  /** The gallery's score follows the session document live, when there is a player and a session. */
+  /**
+   * The gallery's score follows the session document live; without a session (a profile opened from
+   * a list) it follows the player's own affection mirror for the character, which the chat raises.
+   */
   private _watchSessionScore(): void {
     const uid = this._uid;
-    if (!uid || !this.sessionId) return;
+    if (!uid) return;
+    const [path, field] = this.sessionId
+      ? [profilePaths.chatSession(this.sessionId), 'friendshipScore']
+      : [characterPaths.userCharacter(uid, this.characterId), 'affection'];
     try {
       this.listen(
-        profileStore.doc(profilePaths.chatSession(this.sessionId)).onSnapshot(
+        profileStore.doc(path).onSnapshot(
           (s: DocumentSnapshot) => {
-            const v = s.exists ? s.get('friendshipScore') : 0;
+            const v = s.exists ? s.get(field) : 0;
             this.setState(() => (this._sessionScore = typeof v === 'number' ? Math.trunc(v) : 0));
           },
           () => {},

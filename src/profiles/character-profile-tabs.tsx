@@ -117,7 +117,7 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
   const likes = state._translatedText('likes', c.likes);
   const dislikes = state._translatedText('dislikes', c.dislikes);
   const story = state._translatedText('story', c.story).trim();
-  const score = state._uid && state.sessionId ? state._sessionScore : 0;
+  const score = state._uid ? state._sessionScore : 0;
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="profile-tab">
       <Ornament src="assets/images/store/store_corner_left.png" sx={{ left: 0, top: 0, width: 120 }} />
