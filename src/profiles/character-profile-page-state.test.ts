@@ -216,6 +216,32 @@ describe('start-up loads', () => {
     s.dispose();
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    ['no personas yet', {}, undefined, '玩家'],
+    ['the basic persona', { profiles: [] }, undefined, 'Bob'],
+    [
+      'the persona chosen for new rooms',
+      { profiles: [{ id: 'p1', name: '小雨' }], roomProfiles: { draft_c1: 'p1' } },
+      undefined,
+      '小雨',
+    ],
+    [
+      'the persona of the room it was opened from',
+      { profiles: [{ id: 'p2', name: '阿澄' }], roomProfiles: { s1: 'p2' } },
+      's1',
+      '阿澄',
+    ],
+  ])(
+    "names the player in the character's texts as the chat does: %s",
+    async (_what, user, sessionId, name) => {
+      await backend.db.doc('users/bob').set(user, { merge: true });
+      await as('bob');
+      const s = await started(page(character(), { sessionId }));
+      expect(s._withPlayerName('為{{玩家名字}}泡茶，(玩家名字)')).toBe(`為${name}泡茶，${name}`);
+      s.dispose();
+    },
+  );
+
   it('answers that land before the first frame redraw the page once after it, none lost', async () => {
     await backend.db.doc(`${CHAR}/likers/bob`).set({ timestamp: FieldValue.serverTimestamp() });
     await as('bob');

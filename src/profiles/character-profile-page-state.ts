@@ -23,6 +23,8 @@ import { ToastUtils } from '../app/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';
+import { personaOf } from '../chat/chat-persona';
+import { fillPlayerName } from '../chat/chat-text';
 import { profilePaths, profileStore } from './character-profile-store';
 import {
   characterLocaleKey,
@@ -106,6 +108,8 @@ export class CharacterProfilePageState extends ScreenState {
   _isBookmarkUpdating = false;
   _currentHeaderPhotoIndex = 0;
   _currentPlayerName = TRAVELLER;
+  /** How the character's texts name the player: the room's persona, as the chat names him. */
+  _personaName = '玩家';
   _isIntroExpanded = false;
   _characterTranslation: TranslationMap | null = null;
   _characterTranslationLocale: string | null = null;
@@ -380,6 +384,11 @@ export class CharacterProfilePageState extends ScreenState {
     return translatedList(this._activeCharacterTranslation(), untranslated);
   }
 
+  /** A character's text with the player's name in place of its markers, as the chat shows it. */
+  _withPlayerName(text: string): string {
+    return fillPlayerName(text, this._personaName);
+  }
+
   // ---- start-up loads ----
 
   async _fetchCurrentPlayerName(): Promise<void> {
@@ -389,13 +398,13 @@ export class CharacterProfilePageState extends ScreenState {
       const snap = await profileStore.doc(profilePaths.user(uid)).get();
       if (!snap.exists || !this.mounted) return;
       const nickname = snap.get('nickname');
-      this.setState(
-        () =>
-          (this._currentPlayerName =
-            typeof nickname === 'string' && nickname.trim() !== ''
-              ? nickname
-              : this._l10n.default_new_player),
-      );
+      const room = this.sessionId ?? `draft_${this.characterId}`;
+      const persona = personaOf(snap.data() ?? {}, room, this.characterId, this._l10n);
+      this.setState(() => {
+        this._currentPlayerName =
+          typeof nickname === 'string' && nickname.trim() !== '' ? nickname : this._l10n.default_new_player;
+        if (persona) this._personaName = persona.playerName;
+      });
     } catch (e) {
       characterLog.print(`抓取玩家暱稱失敗: ${errorText(e)}`);
     }

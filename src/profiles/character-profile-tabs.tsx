@@ -114,9 +114,9 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
   const c = state.character;
   const occupation = state._translatedText('occupation', c.occupation);
   const tags = uniqueTags(state._translatedList(c.personalityTags));
-  const likes = state._translatedText('likes', c.likes);
-  const dislikes = state._translatedText('dislikes', c.dislikes);
-  const story = state._translatedText('story', c.story).trim();
+  const likes = state._withPlayerName(state._translatedText('likes', c.likes));
+  const dislikes = state._withPlayerName(state._translatedText('dislikes', c.dislikes));
+  const story = state._withPlayerName(state._translatedText('story', c.story)).trim();
   const score = state._uid ? state._sessionScore : 0;
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="profile-tab">
@@ -240,7 +240,9 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
 }
 
 export function IntroTab({ state, l }: { state: CharacterProfilePageState; l: AppLocalizations }) {
-  const world = state._translatedText('worldSetting', state.character.worldSetting).trim();
+  const world = state
+    ._withPlayerName(state._translatedText('worldSetting', state.character.worldSetting))
+    .trim();
   const { text, foldable } = foldedIntro(world, state._isIntroExpanded);
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="intro-tab">
