@@ -30,6 +30,7 @@ import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
+import { isPlainAge } from '../characters/character';
 
 /** The introduction's fold: more than 200 UTF-16 code units show their first 200 and "...". */
 export const INTRO_FOLD = 200;
@@ -110,6 +111,12 @@ export function _buildLiteraryPreferenceLine(color: string, icon: ReactNode, tex
   );
 }
 
+/** The age and occupation line; a free-text age takes the age's place without the unit. */
+function ageOccupationLine(l: AppLocalizations, age: string, occupation: string): string {
+  if (age.trim() === '' || isPlainAge(age)) return l.char_age_occupation(age, occupation);
+  return `${age.trim()} | ${occupation}`;
+}
+
 export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: AppLocalizations }) {
   const c = state.character;
   const occupation = state._translatedText('occupation', c.occupation);
@@ -130,7 +137,7 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
         {c.name}
       </Typography>
       <Typography sx={{ color: 'primary.main', mt: 0.5, fontFamily: serifFontFamily }}>
-        {l.char_age_occupation(c.age, occupation)}
+        {ageOccupationLine(l, c.age, occupation)}
       </Typography>
       <Box
         sx={{
