@@ -5,7 +5,7 @@ import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { dismissAllTooltips } from '../ui';
+import { RouteContext, dismissAllTooltips } from '../ui';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
 import { setMomentsBackend } from './moments-data';
@@ -60,6 +60,18 @@ describe("the first card's like tip", () => {
     view.rerender(card(true));
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(likeTip()).toBeNull();
+  });
+
+  it('stays away while a page is pushed above the feed, and comes back with it', async () => {
+    const under = (onTop: boolean) => (
+      <RouteContext.Provider value={{ isCurrent: onTop } as never}>{card(true)}</RouteContext.Provider>
+    );
+    const view = render(under(true));
+    expect(await screen.findByText(currentL10n().tip_post_like)).toBeTruthy();
+    view.rerender(under(false));
+    await waitFor(() => expect(likeTip()).toBeNull());
+    view.rerender(under(true));
+    expect(await screen.findByText(currentL10n().tip_post_like)).toBeTruthy();
   });
 
   it('shows once per installation', async () => {
