@@ -105,8 +105,12 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
       JSON.stringify({ characterId: 'b_star', addedAt: { $time: now } }),
     );
 
-    // A posts as himself, with a picture and @星野 picked from the suggestions.
+    // A posts as himself, with a picture and @星野 picked from the suggestions, from further down the wall.
     const wallA = await openWall(a);
+    const feed = wallA.locator('[data-virtuoso-scroller]').first();
+    await wallA.locator('[data-moment-id]').first().waitFor();
+    await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await wallA.locator('[data-action="moments-menu"]').click();
     await a.locator('[data-sheet="moments-menu"]').getByText(l.moment_create_title).click();
     await a.locator('[data-sheet="author-choice"]').getByText(l.identity_creator).click();
@@ -126,6 +130,11 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     ) as Stored[];
     const postId = stored!.path.split('/').pop()!;
     const firstImage = stored!.data.imageUrl as string;
+    // The wall went back to its top, where the new post shows.
+    const mine = wallA.locator(`[data-moment-id="${postId}"]`).first();
+    await mine.waitFor();
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(0);
+    expect((await mine.boundingBox())!.y).toBeLessThan(400);
     expect(stored!.data).toMatchObject({
       content: 'Evening walk with @星野',
       mentions: [{ characterId: 'b_star', name: '星野' }],
