@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../src/l10n';
 import {
   catalogue,
   dataCommand,
+  holdByTouch,
   readData,
   setupApp,
   startNewPlayer,
@@ -83,11 +84,10 @@ it('plays a hidden event, regenerates a reply, sends a liked gift and deletes a 
   // Delete one message through the menu and the selection bar.
   const shown = await messages.count();
   const first = messages.first();
-  const box = (await first.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await holdByTouch(page, first);
+  // The lifted finger's click does not close the menu it opened.
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: l.delete_btn }).isVisible()).resolves.toBe(true);
   await page.getByRole('button', { name: l.delete_btn }).click();
   await page.getByRole('button', { name: l.delete_btn }).last().click();
   await page.getByRole('dialog').getByRole('button', { name: l.delete_btn }).click();

@@ -1,7 +1,15 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
-import { backLabel, catalogue, dataCommand, readData, setupApp, startNewPlayer } from './harness';
+import {
+  backLabel,
+  catalogue,
+  dataCommand,
+  holdByTouch,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -77,15 +85,17 @@ it(
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))
       .toEqual([newer, older]);
 
-    // Pin the older room: it moves up.
-    await page.locator(`[data-room="${older}"]`).click({ button: 'right' });
+    // Pin the older room: it moves up. A finger's hold opens the sheet, and lifting it keeps it open.
+    await holdByTouch(page, page.locator(`[data-room="${older}"]`));
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: l.chat_home_pin }).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: l.chat_home_pin }).click();
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))
       .toEqual([older, newer]);
 
     // Rename it.
-    await page.locator(`[data-room="${older}"]`).click({ button: 'right' });
+    await holdByTouch(page, page.locator(`[data-room="${older}"]`));
     await page.getByRole('button', { name: l.rename_chat_title }).click();
     const field = page.getByRole('textbox', { name: l.rename_chat_hint });
     await field.fill('看星星的夜');
@@ -95,7 +105,7 @@ it(
       .toBe('看星星的夜');
 
     // Delete the other with everything in it.
-    await page.locator(`[data-room="${newer}"]`).click({ button: 'right' });
+    await holdByTouch(page, page.locator(`[data-room="${newer}"]`));
     await page.getByRole('button', { name: l.delete_btn }).click();
     await page.getByRole('dialog').getByRole('button', { name: l.delete_btn }).click();
     await expect.poll(() => rows.count()).toBe(1);

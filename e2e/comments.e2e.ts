@@ -3,7 +3,15 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
 import { buildMomentSearchKeywords } from '../src/moments/moment-search';
-import { catalogue, dataCommand, newPhoneContext, readData, setupApp, startNewPlayer } from './harness';
+import {
+  catalogue,
+  dataCommand,
+  holdByTouch,
+  newPhoneContext,
+  readData,
+  setupApp,
+  startNewPlayer,
+} from './harness';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -97,8 +105,12 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
       JSON.stringify({ characterId: 'b_star', addedAt: { $time: now } }),
     );
 
-    // A posts as himself, with a picture and @星野 picked from the suggestions.
+    // A posts as himself, with a picture and @星野 picked from the suggestions, from further down the wall.
     const wallA = await openWall(a);
+    const feed = wallA.locator('[data-virtuoso-scroller]').first();
+    await wallA.locator('[data-moment-id]').first().waitFor();
+    await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await wallA.locator('[data-action="moments-menu"]').click();
     await a.locator('[data-sheet="moments-menu"]').getByText(l.moment_create_title).click();
     await a.locator('[data-sheet="author-choice"]').getByText(l.identity_creator).click();
@@ -118,6 +130,11 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     ) as Stored[];
     const postId = stored!.path.split('/').pop()!;
     const firstImage = stored!.data.imageUrl as string;
+    // The wall went back to its top, where the new post shows.
+    const mine = wallA.locator(`[data-moment-id="${postId}"]`).first();
+    await mine.waitFor();
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(0);
+    expect((await mine.boundingBox())!.y).toBeLessThan(400);
     expect(stored!.data).toMatchObject({
       content: 'Evening walk with @星野',
       mentions: [{ characterId: 'b_star', name: '星野' }],
@@ -151,6 +168,14 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     await sheet.getByRole('button', { name: l.comment_identity_title }).click();
     await b.locator('[data-sheet="comment-identity"]').getByText('星野').click();
     await send('Next time I come along');
+    // A finger's hold on a comment opens its options, and lifting the finger keeps them open.
+    await holdByTouch(b, sheet.locator('[data-comment-id]').first());
+    const options = b.locator('[data-sheet="comment-options"]');
+    await options.waitFor();
+    await b.waitForTimeout(300);
+    expect(await options.isVisible()).toBe(true);
+    await b.keyboard.press('Escape');
+    await options.waitFor({ state: 'detached' });
 
     await expect
       .poll(async () => (await readData<Stored>(app.server, `${P}/moments/${postId}`))!.data.commentCount)

@@ -454,3 +454,22 @@ export async function pickTime(page: Page, hour: number, minute: number): Promis
   await option(0, hour).click();
   await option(1, minute).click();
 }
+
+/**
+ * A still finger held on `target` for `ms` and lifted, by touch events as a phone sends them (a tap is
+ * too short to be a long press; a mouse sends no click to what opened under it).
+ */
+export async function holdByTouch(page: Page, target: Locator, ms = 600): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to hold: the target is not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -33,8 +33,10 @@ it('a player likes, saves, hides, searches, reviews and forwards posts of the wa
   await seed(uid);
 
   await page.getByRole('button', { name: l.nav_moments }).click();
-  // The first visit points at the menu once; a tap on the bubble closes it.
-  await page.locator('[data-tip="moments-menu"]').click();
+  // The first visit points at the menu once; a tap anywhere closes the bubble.
+  await page.locator('[data-tip="moments-menu"]').waitFor();
+  await page.getByRole('tab', { name: l.wall_tab_explore }).click();
+  await page.locator('[data-tip="moments-menu"]').waitFor({ state: 'detached' });
   const wall = page.locator('[data-page="moments"]');
   const card = (id: string) => wall.locator(`[data-moment-id="${id}"]`).first();
   await card('seed_public').waitFor();

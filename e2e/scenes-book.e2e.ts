@@ -33,11 +33,11 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
   const scenes = page.locator('[data-page="scenes"]');
   await scenes.getByTestId('scene-card').first().waitFor();
   await scenes.getByRole('button', { name: l.scene_start }).first().click();
-  await chat.getByText('—— 劇場・雨夜書店 ——').waitFor({ timeout: 15_000 });
+  await chat.getByText('—— 劇場・流星雨之夜 ——').waitFor({ timeout: 15_000 });
   const opening = (await stored()).find((m) => m.data.isSceneOpening === true);
   expect(opening?.data).toMatchObject({ sender: 'ai', sceneType: 'creator' });
   // A newcomer without a persona is called by the chat's default name.
-  expect(opening?.data.text).toBe('「玩家，看來雨一時停不了。要不要陪我把這排書整理完？」');
+  expect(opening?.data.text).toBe('「玩家，快看那邊！第一顆流星——你許願了嗎？」');
   await chat.getByText(String(opening!.data.text).slice(0, 12)).first().waitFor();
 
   // Two messages as one picture: the download fallback holds an 800 px wide PNG.

@@ -97,6 +97,11 @@ it.each(['light', 'dark'])(
     await look(t, 'moments');
     await page.locator('[data-tip="moments-menu"]').click();
     if (theme === 'dark') {
+      // The look scrolled the wall to its end; the seeded post is at its top.
+      await page
+        .locator('[data-page="moments"] [data-virtuoso-scroller]')
+        .first()
+        .evaluate((el) => el.scrollTo({ top: 0 }));
       await post.getByRole('button', { name: l.moment_comment_title }).click();
       const sheet = page.locator('[data-sheet="comments"]');
       await sheet.locator('textarea:visible').first().fill(LONG_WORD);
@@ -105,6 +110,9 @@ it.each(['light', 'dark'])(
       if (comment) t.problems.push(`${theme} comment: a long word ${comment}`);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
+      // Off the list, so no card's hover tooltip lies over the tab bar.
+      await page.mouse.move(195, 30);
+      await page.locator('[role="tooltip"]:not(:has([data-tip]))').waitFor({ state: 'detached' });
     }
 
     // Own profile, the store, settings and the studio.

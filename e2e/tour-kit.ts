@@ -57,13 +57,28 @@ function pageFaults(pictures: boolean) {
       if (shown(a) && !a.querySelector('img') && a.querySelector('.MuiAvatar-fallback'))
         out.push(`stand-in circle: ${a.outerHTML.slice(0, 120)}`);
   }
+  // What of a box a scrolling or clipping ancestor leaves in view (a list's rows scrolled away are not).
+  const inView = (el: Element) => {
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      if (getComputedStyle(e).overflow === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, c.left),
+        Math.max(top, c.top),
+        Math.min(right, c.right),
+        Math.min(bottom, c.bottom),
+      ];
+    }
+    return { left, top, right, bottom };
+  };
   // A tip bubble may point at a control but never lie over one.
   const controls = [...root.querySelectorAll('button, [role="tab"], [role="button"], a[href]')].filter(shown);
   for (const tip of document.querySelectorAll('[role="tooltip"]:has([data-tip])')) {
     if (!shown(tip)) continue;
     const t = tip.getBoundingClientRect();
     for (const c of controls) {
-      const r = c.getBoundingClientRect();
+      const r = inView(c);
       const overlap =
         Math.min(t.right, r.right) - Math.max(t.left, r.left) > 4 &&
         Math.min(t.bottom, r.bottom) - Math.max(t.top, r.top) > 4;

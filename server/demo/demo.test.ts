@@ -56,8 +56,41 @@ describe('demo data', () => {
       expect(notes.docs.map((d) => localizedAnnouncement(d.data(), key!).title)[0]).toBe(first);
     expect(notes.size).toBe(2);
     const scenes = await db.collection(`${P}/demo_xingyao/scenes`).orderBy('createdAt').get();
-    expect(scenes.docs.map((d) => d.get('title'))).toEqual(['雨夜書店', '屋頂觀星']);
+    expect(scenes.docs.map((d) => d.get('title'))).toEqual(['流星雨之夜', '潮汐灣的清晨']);
     expect(scenes.docs.every((d) => String(d.get('opening')).includes('{{玩家名字}}'))).toBe(true);
+    expect((await db.doc(`${P}/demo_zhiqiu/scenes/scene_rain_bookshop`).get()).get('title')).toBe('雨夜書店');
+
+    // Every character is voiced from the bank, keeps its own scenes and at least two open fragments,
+    // and has posted on the wall.
+    const bank = new Set(
+      (await backend.db.collection('artifacts/corvanabellwyn/voice_bank').get()).docs.map((d) => d.id),
+    );
+    const wall = await db.collection('artifacts/corvanabellwyn/moments').orderBy('createdAt', 'desc').get();
+    const titles = new Set<string>();
+    for (const demo of DEMO_CHARACTERS) {
+      const one = await Character.fromFirestoreAsync(await db.doc(`${P}/${demo.id}`).get());
+      expect(bank.has(one.voiceId ?? ''), demo.id).toBe(true);
+      const own = await db.collection(`${P}/${demo.id}/scenes`).get();
+      expect(own.size, demo.id).toBeGreaterThanOrEqual(1);
+      for (const d of own.docs) {
+        expect(titles.has(d.get('title')), d.get('title')).toBe(false);
+        titles.add(d.get('title'));
+      }
+      const lores = await db.collection(`${P}/${demo.id}/lores`).orderBy('timestamp', 'desc').get();
+      expect(lores.size, demo.id).toBeGreaterThanOrEqual(2);
+      expect(lores.docs.every((d) => d.get('isHidden') === false && String(d.get('content')) !== '')).toBe(
+        true,
+      );
+      const posts = wall.docs.filter((d) => d.get('authorId') === demo.id);
+      expect(posts.length, demo.id).toBeGreaterThanOrEqual(1);
+      expect(posts[0].data()).toMatchObject({
+        authorName: demo.name,
+        authorAvatar: one.avatarPath,
+        isPublic: true,
+        isCreatorPost: false,
+        commentCount: 0,
+      });
+    }
 
     const file = decodeURIComponent(new URL(c.gallery![2].url).pathname.replace('/__/files/o/', ''));
     const png = PNG.sync.read(backend.files.read(file)!);

@@ -8,7 +8,9 @@ import { seedDemoAnnouncements } from './announcements.js';
 import { DEMO_CHARACTERS, type DemoCharacter } from './characters.js';
 import { drawScene } from './draw.js';
 import { DEMO_SCENES } from './scenes.js';
+import { DEMO_LORES, DEMO_POSTS } from './stories.js';
 import { seedVoiceBank } from './voices.js';
+import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
 
 /** The operator account named as the demo characters' creator. */
 export const DEMO_CREATOR_UID = 'corvana_operator';
@@ -17,6 +19,15 @@ const DEMO_CREATOR_NAME = '雲棲青禾官方';
 const MARKER = 'demo-data-loaded';
 
 const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
+
+/** Each demo character speaks with a voice of the demo bank, so its calls and farewells are voiced. */
+export const DEMO_VOICE_OF: Record<string, string> = {
+  demo_xingyao: 'demo_m_gentle',
+  demo_zhiqiu: 'demo_f_cool',
+  demo_luran: 'demo_m_sunny',
+  demo_baiwu: 'demo_f_playful',
+  demo_yuan: 'demo_m_deep',
+};
 
 function simplified(c: DemoCharacter): Record<string, unknown> {
   return {
@@ -121,12 +132,11 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
     likedGifts: c.likedGifts ?? [],
     dislikedGifts: c.dislikedGifts ?? [],
     playerIdentity: c.initialRelationship,
-    // The first character speaks with a bank voice, so a demo call is voiced.
-    voice_id: seed === 1 ? 'demo_m_gentle' : null,
+    voice_id: DEMO_VOICE_OF[c.id] ?? null,
     voice_preview_url: null,
     voiceStability: 0.33,
     voiceStyle: 0.75,
-    voiceSource: null,
+    voiceSource: DEMO_VOICE_OF[c.id] ? 'voice_bank' : null,
     relationships: c.relationships ?? {},
     npcCharacters: [],
     multiCharacters: multiCharacters(c),
@@ -145,6 +155,33 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
   (DEMO_SCENES[c.id] ?? []).forEach(({ id, ...scene }, i) => {
     const at = Timestamp.fromMillis(Date.UTC(2026, 0, 1) + i);
     batch.set(ref.collection('scenes').doc(id), { ...scene, createdAt: at, updatedAt: at });
+  });
+  // Fragments list newest first: the first listed is the newest.
+  (DEMO_LORES[c.id] ?? []).forEach((lore, i, all) => {
+    const at = Timestamp.fromMillis(Date.UTC(2026, 0, 1) + all.length - i);
+    batch.set(ref.collection('lores').doc(`lore_${c.id}_${i + 1}`), {
+      ...lore,
+      isHidden: false,
+      timestamp: at,
+    });
+  });
+  // The character's own posts, as its scheduled posts are written, a few hours apart.
+  (DEMO_POSTS[c.id] ?? []).forEach((content, i) => {
+    batch.set(backend.db.doc(`${base}/moments/demo_post_${c.id}_${i + 1}`), {
+      authorId: c.id,
+      authorName: c.name,
+      authorAvatar: links[0],
+      createdBy: DEMO_CREATOR_UID,
+      content,
+      searchKeywords: buildMomentSearchKeywords(c.name, content),
+      mentions: [],
+      imageUrl: null,
+      createdAt: Timestamp.fromMillis(ms - (seed + i * 10) * 3_600_000),
+      likeCount: 0,
+      commentCount: 0,
+      isPublic: true,
+      isCreatorPost: false,
+    });
   });
   await batch.commit();
 }

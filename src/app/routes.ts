@@ -149,7 +149,7 @@ export const routes = {
 
   // Moments and mail.
   moments: route('moments', () => import('../moments/moments-page').then((m) => m.MomentsPage)),
-  createMoment: route('create-moment', () =>
+  createMoment: returning<boolean>()('create-moment', () =>
     import('../moments/create-moment-page').then((m) => m.CreateMomentPage),
   ),
   editMoment: returning<EditMomentResult>()('edit-moment', () =>

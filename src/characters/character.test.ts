@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../platform/clock';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import type { Storage } from '../platform/storage';
-import { Character, CharacterFormatError, CharacterPhoto, EasterEgg } from './character';
+import { Character, CharacterFormatError, CharacterPhoto, EasterEgg, isPlainAge } from './character';
 import { characterLog } from './debug-log';
 
 type Data = Record<string, unknown>;
@@ -306,3 +306,14 @@ describe('events, copies and translations', () => {
     expect(c.translationForLocale('en')).toEqual({ name: 'E', tags: ['a'] });
   });
 });
+
+it.each([
+  ['25', true],
+  [' 300 ', true],
+  ['١٨', true],
+  ['17.5', true],
+  ['看起來二十歲（實際三百歲）', false],
+  ['25歲', false],
+  ['about 20', false],
+  ['', false],
+])('age %j is a plain number: %s', (age, plain) => expect(isPlainAge(age)).toBe(plain));

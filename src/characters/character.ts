@@ -82,6 +82,14 @@ function integer(data: Data, key: string): number | undefined {
 }
 
 /**
+ * Whether an age is a plain number ("25"), the only kind the catalogues' age unit ("{age}歲") may
+ * follow: a free-text age ("看起來二十歲") is shown as written.
+ */
+export function isPlainAge(age: string): boolean {
+  return /^\p{Nd}+(?:[.,]\p{Nd}+)?$/u.test(age.trim());
+}
+
+/**
  * A likes count as stored: a number's integer part, else its text read as an integer, else 0.
  * Counters written by hand or by old tools hold texts such as "12", which count as their number.
  */

@@ -148,7 +148,7 @@ export function CallMemoryPage({ db }: { db?: Firestore } = {}) {
             fallback={<HeadsetRounded sx={{ fontSize: 56, color: primary }} />}
           />
         </Box>
-        <Typography color="text.secondary" sx={{ textAlign: 'center', px: 3 }}>
+        <Typography color="text.secondary" sx={{ textAlign: 'center', px: 3, whiteSpace: 'pre-line' }}>
           {l10n.no_call_memories}
         </Typography>
       </Box>

@@ -125,6 +125,24 @@ describe('room opening', () => {
     expect(prefs.getString(`last_chat_character_${UID}`)).toBe('c1');
   });
 
+  it.each([
+    [
+      'the chosen persona',
+      { profiles: [{ id: 'p1', name: '小雨' }], roomProfiles: { draft_c1: 'p1' } },
+      '小雨',
+    ],
+    ['the nickname for the basic persona', { profiles: [], nickname: '阿澄' }, '阿澄'],
+  ])("names the player in a new room's opening with %s", async (_what, user, name) => {
+    await db.doc(`users/${UID}`).set({ hasHandledProfileIntro: true, ...user });
+    const s = page({
+      forceNew: true,
+      mode: 'story',
+      character: character({ story: 'Rain on {{玩家名字}}.', storyModeFirstLine: 'Hello (玩家名字)' }),
+    });
+    await until(() => !s._isLoading && s._streamHasSnapshot && s._messages.length === 2, 'room');
+    expect(s._messages.map((m) => m.text)).toEqual([`Hello ${name}`, `Rain on ${name}.`]);
+  });
+
   it('writes no message for a gemini room, and the fallback line for a character without one', async () => {
     const g = page({ forceNew: true, mode: 'gemini' });
     await until(() => g._streamHasSnapshot);

@@ -105,9 +105,25 @@ export class ChatPersona {
 
   constructor(private readonly page: PersonaPage) {}
 
+  /** The running or last persona load; a new room's opening waits for it. */
+  private _load: Promise<void> | null = null;
+
   async _checkProfileCompletion(roomKey: string, characterId: string): Promise<void> {
     if (this._isCheckingProfile) return;
     this._isCheckingProfile = true;
+    this._load = this._readPersona(roomKey, characterId);
+    await this._load;
+  }
+
+  /**
+   * Resolves once the room's persona has been read (the page's own load, or one started now), so a
+   * text built from the player's name carries the name the chat uses, not the placeholder default.
+   */
+  personaLoaded(roomKey: string, characterId: string): Promise<void> {
+    return this._load ?? this._checkProfileCompletion(roomKey, characterId);
+  }
+
+  private async _readPersona(roomKey: string, characterId: string): Promise<void> {
     try {
       const uid = chatBackend().currentUid();
       if (!uid) return;

@@ -58,6 +58,7 @@ export type RoomPage = Pick<
   | '_streamHasSnapshot'
   | 'listen'
   | 'mounted'
+  | 'persona'
   | 'setState'
   | 'setTimeout'
   | 'widget'
@@ -134,6 +135,10 @@ export class ChatRoomLifecycle {
       return;
     }
     try {
+      // The opening stays in the model's history: it names the player as the chat does.
+      const w = this.page.widget;
+      if (mode !== 'gemini')
+        await this.page.persona.personaLoaded(w.sessionId ?? `draft_${w.characterId}`, w.characterId);
       const db = chatBackend().db();
       const ref = db.collection(chatPaths.sessions()).doc();
       const batch = db.batch();

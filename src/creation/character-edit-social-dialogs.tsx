@@ -327,10 +327,15 @@ function VoicePromptDialog({ l10n, close }: { l10n: AppLocalizations; close: (r?
     <>
       <DialogTitle>{l10n.voice_custom_title}</DialogTitle>
       <DialogContent>
+        {/* One line of text, but the example wraps: a phone is too narrow for it on one line. */}
         <TextField
           placeholder={l10n.voice_custom_hint}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(e.target.value.replace(/[\r\n]+/g, ' '))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.preventDefault();
+          }}
+          multiline
           fullWidth
           margin="dense"
           slotProps={{ htmlInput: { 'aria-label': l10n.voice_custom_title } }}
@@ -390,7 +395,7 @@ export function socialDialogs(nav: () => NavigatorState | undefined, l10n: () =>
     async voicePrompt() {
       const r = await showDialog<string>({
         navigator: nav(),
-        dialogProps: rounded,
+        dialogProps: { ...rounded, fullWidth: true },
         builder: (close) => <VoicePromptDialog l10n={l10n()} close={close} />,
       });
       return r ?? null;

@@ -66,6 +66,7 @@ describe('the supporting-character tab', () => {
     ['', 'knight', 'knight'],
     ['18', '', 'Age 18'],
     ['', '', ''],
+    ['looks twenty', 'knight', 'looks twenty · knight'],
   ])('age %j and occupation %j give the detail line %j', (age, occupation, line) => {
     expect(npcDetailLine(l, age, occupation)).toBe(line);
   });

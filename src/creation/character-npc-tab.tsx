@@ -14,6 +14,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import type { AppLocalizations } from '../l10n';
 import { serifFontFamily, splitGraphemes } from '../ui';
 import { assetUrl } from '../app/image-utils';
+import { isPlainAge } from '../characters/character';
 
 export const NPC_PICTURE = 'assets/images/character_create/character_create_npc.png';
 
@@ -29,7 +30,8 @@ const trimmed = (v: unknown) => (v === undefined || v === null ? '' : String(v).
 
 /** The card's detail line: the age and the occupation joined by " · ", or "" when both are empty. */
 export function npcDetailLine(l10n: AppLocalizations, age: string, occupation: string): string {
-  return [age !== '' ? l10n.character_npc_age(age) : '', occupation].filter((t) => t !== '').join(' · ');
+  const shownAge = age === '' ? '' : isPlainAge(age) ? l10n.character_npc_age(age) : age;
+  return [shownAge, occupation].filter((t) => t !== '').join(' · ');
 }
 
 function _buildNameAvatar(shownName: string) {

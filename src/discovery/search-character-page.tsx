@@ -18,7 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
-import { likesCountOf } from '../characters/character';
+import { isPlainAge, likesCountOf } from '../characters/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
@@ -320,6 +320,9 @@ function _buildGridResults(state: SearchCharacterPageState, l10n: AppLocalizatio
 function _buildCharacterInfoText(data: Data, l10n: AppLocalizations): string {
   const age = data.age === null || data.age === undefined ? '??' : String(data.age);
   const occupation = lower(data.occupation) === '' ? '' : String(data.occupation).trim();
+  // The unit follows a plain number only; a free-text age stands as written.
+  if (age !== '??' && !isPlainAge(age))
+    return occupation !== '' ? `${age.trim()} | ${occupation}` : age.trim();
   return occupation !== '' ? l10n.character_info_full(age, occupation) : l10n.character_info_age_only(age);
 }
 

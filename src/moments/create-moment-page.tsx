@@ -75,7 +75,8 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
     st.host = {
       toast: (m, error) =>
         ToastUtils.showCenterToast(null, m, error ? { isError: true } : { customIcon: EditNote }),
-      close: () => nav.pop(),
+      // Only a stored post closes the page this way: the wall then shows it.
+      close: () => nav.pop(true),
       chooseOwnCharacter,
     };
     return st;

@@ -31,7 +31,14 @@ import Share from '@mui/icons-material/ShareOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { useEffect, useState } from 'react';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { IconButton, ScreenState, showModalBottomSheet, useScreenState } from '../ui';
+import {
+  IconButton,
+  ScreenState,
+  showModalBottomSheet,
+  useDismissibleTip,
+  useIsCurrentRoute,
+  useScreenState,
+} from '../ui';
 import { Preferences } from '../platform/prefs';
 import { device } from '../platform/device';
 import { appLog } from '../app/app-log';
@@ -430,9 +437,13 @@ export function MomentCard(props: MomentCardProps) {
   s.props = props;
   const m = props.moment;
   const image = (m.imageUrl ?? '').trim();
+  // A feature tip belongs to its feed: shown while the feed allows it, never over a page pushed above it.
+  const onTop = useIsCurrentRoute();
+  const tipShown = onTop && props.showTips === true ? s.tip : null;
+  useDismissibleTip(s.tip !== null, () => s.hideTips());
   const tipped = (which: 'like' | 'save', title: string, child: React.ReactElement) => (
     <MuiTooltip
-      open={s.tip === which}
+      open={tipShown === which}
       title={
         <Box component="span" data-tip={which} sx={{ cursor: 'pointer' }} onClick={() => s.nextTip()}>
           {title}

@@ -23,7 +23,7 @@ function fakeHost(answers: Partial<MomentsHost> = {}): MomentsHost {
     openEditMoment: async () => null,
     openCreatorProfile: async () => null,
     openMenu: async () => undefined,
-    openAuthorChoice: async () => {},
+    openAuthorChoice: async () => false,
     openSchedule: async () => {},
     openInteractionHistory: async () => null,
     openHiddenMoments: async () => null,
@@ -157,6 +157,19 @@ describe('moments page actions', () => {
     await s.onMenuPressed();
     expect([s._feedGeneration, s.explore === before, s._menuOpen]).toEqual([1, false, false]);
     expect([s._tipsDismissSignal, s._tipsRestoreSignal]).toEqual([1, 1]);
+    s.dispose();
+  });
+
+  it('sends the lists to their tops only after a post was stored', async () => {
+    const s = page();
+    for (const [posted, signal] of [
+      [false, 0],
+      [true, 1],
+    ] as const) {
+      s.host = fakeHost({ openMenu: async () => 'create', openAuthorChoice: async () => posted });
+      await s.onMenuPressed();
+      expect(s._postedSignal).toBe(signal);
+    }
     s.dispose();
   });
 });

@@ -33,7 +33,8 @@ export interface MomentsHost {
   openEditMoment(m: Moment): Promise<{ changed?: boolean } | null | undefined>;
   openCreatorProfile(creatorId: string, creatorName: string): Promise<unknown>;
   openMenu(): Promise<MenuChoice | undefined>;
-  openAuthorChoice(uid: string): Promise<void>;
+  /** The author sheet, then the composer: true when a post was stored. */
+  openAuthorChoice(uid: string): Promise<boolean>;
   openSchedule(uid: string): Promise<void>;
   openInteractionHistory(tab: 0 | 1): Promise<unknown>;
   openHiddenMoments(): Promise<unknown>;
@@ -47,6 +48,8 @@ export class MomentsPageState extends ScreenState {
   friendIds: string[] | null = null;
   followingCreatorIds: string[] | null = null;
   _feedGeneration = 0;
+  /** Raised after the player posted: the lists go back to their tops, where the new post lands. */
+  _postedSignal = 0;
   _menuOpen = false;
   _tipsDismissSignal = 0;
   _tipsRestoreSignal = 0;
@@ -274,7 +277,8 @@ export class MomentsPageState extends ScreenState {
     const uid = this._uid;
     switch (choice) {
       case 'create':
-        if (uid) await this.host?.openAuthorChoice(uid);
+        if (uid && (await this.host?.openAuthorChoice(uid)) && this.mounted)
+          this.setState(() => this._postedSignal++);
         break;
       case 'schedule':
         if (uid) await this.host?.openSchedule(uid);

@@ -2,7 +2,7 @@
  * The moments wall, the main page's fourth tab: a header with search and menu, and the explore
  * and exclusive lists of post cards, kept alive while the player switches tabs.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -37,6 +37,7 @@ import {
   IconButton,
   KeepAliveTabs,
   LazyList,
+  type LazyListHandle,
   RefreshIndicator,
   pageRoute,
   showDialog,
@@ -162,7 +163,7 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
     openAuthorChoice: async (uid) => {
       const l10n = currentL10n();
       const [me, characters] = await Promise.all([readCreatorIdentity(uid), fetchMyCharacters(uid)]);
-      if (!state().mounted) return;
+      if (!state().mounted) return false;
       type Pick = { authorId: string; name: string; avatar: string; creator: boolean };
       const pick = await showModalBottomSheet<Pick>({
         showDragHandle: true,
@@ -204,8 +205,8 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
           </Box>
         ),
       });
-      if (!pick) return;
-      await navigate(
+      if (!pick) return false;
+      const posted = await navigate(
         'createMoment',
         {
           authorId: pick.authorId,
@@ -215,6 +216,7 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
         },
         { navigator: nav },
       );
+      return posted === true;
     },
     openSchedule: async (uid) => {
       await showModalBottomSheet({
@@ -279,12 +281,38 @@ function usePrecache(feed: MomentFeed, posts: { authorAvatar: string; imageUrl: 
   }, [feed, posts]);
 }
 
+/** How long after posting the new post may take to arrive in the list. */
+const NEW_POST_WAIT_MS = 5000;
+
+/**
+ * After the player posted, the list goes to its top, and again when the new post arrives there
+ * (the live list may deliver it after the composer has closed).
+ */
+function useTopAfterPosting(
+  signal: number,
+  firstId: string | undefined,
+  list: RefObject<LazyListHandle | null>,
+) {
+  const seen = useRef(signal);
+  const until = useRef(0);
+  useEffect(() => {
+    if (seen.current === signal) return;
+    seen.current = signal;
+    until.current = Date.now() + NEW_POST_WAIT_MS;
+    list.current?.scrollToStart();
+  }, [signal, list]);
+  useEffect(() => {
+    if (Date.now() < until.current) list.current?.scrollToStart();
+  }, [firstId, list]);
+}
+
 function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 'exclusive' }) {
   const l10n = useL10n();
   useListenable(page);
   const feed = which === 'explore' ? page.explore : page.exclusive;
   useListenable(feed);
   const posts = feed?.visible ?? [];
+  const list = useRef<LazyListHandle>(null);
   const [tipsSuppressed, setTipsSuppressed] = useState(false);
   const signals = useRef({ dismiss: page._tipsDismissSignal, restore: page._tipsRestoreSignal });
   if (signals.current.dismiss !== page._tipsDismissSignal) {
@@ -296,6 +324,7 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
     if (tipsSuppressed) setTipsSuppressed(false);
   }
   usePrecache(feed as MomentFeed, posts);
+  useTopAfterPosting(page._postedSignal, posts[0]?.id, list);
   if (!feed || feed.loading)
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -314,6 +343,7 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
         </Typography>
       ) : (
         <LazyList
+          ref={list}
           count={posts.length}
           itemKey={(i) => posts[i].id}
           estimatedItemSize={220}
@@ -350,6 +380,15 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
  * tabs and posts move down and it never lies over something to tap, whatever the wall holds.
  */
 function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Like an overlay's bubble, any tap finishes it; after the tap has done its own work, since the
+  // bubble's room goes with it and the page moves up.
+  useEffect(() => {
+    const done = () => close.current();
+    window.addEventListener('click', done);
+    return () => window.removeEventListener('click', done);
+  }, []);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
       <Box

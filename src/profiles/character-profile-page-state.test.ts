@@ -216,6 +216,32 @@ describe('start-up loads', () => {
     s.dispose();
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    ['no personas yet', {}, undefined, '玩家'],
+    ['the basic persona', { profiles: [] }, undefined, 'Bob'],
+    [
+      'the persona chosen for new rooms',
+      { profiles: [{ id: 'p1', name: '小雨' }], roomProfiles: { draft_c1: 'p1' } },
+      undefined,
+      '小雨',
+    ],
+    [
+      'the persona of the room it was opened from',
+      { profiles: [{ id: 'p2', name: '阿澄' }], roomProfiles: { s1: 'p2' } },
+      's1',
+      '阿澄',
+    ],
+  ])(
+    "names the player in the character's texts as the chat does: %s",
+    async (_what, user, sessionId, name) => {
+      await backend.db.doc('users/bob').set(user, { merge: true });
+      await as('bob');
+      const s = await started(page(character(), { sessionId }));
+      expect(s._withPlayerName('為{{玩家名字}}泡茶，(玩家名字)')).toBe(`為${name}泡茶，${name}`);
+      s.dispose();
+    },
+  );
+
   it('answers that land before the first frame redraw the page once after it, none lost', async () => {
     await backend.db.doc(`${CHAR}/likers/bob`).set({ timestamp: FieldValue.serverTimestamp() });
     await as('bob');
@@ -260,7 +286,7 @@ describe('start-up loads', () => {
 });
 
 describe('the gallery score', () => {
-  it('follows the session document live, and is 0 without one', async () => {
+  it("follows the session document live, and without one the player's own affection mirror", async () => {
     await backend.db
       .doc(`${P}/chat_sessions/s1`)
       .set({ userId: 'bob', characterId: 'c1', friendshipScore: 10 });
@@ -271,10 +297,19 @@ describe('the gallery score', () => {
     await backend.db.doc(`${P}/chat_sessions/s1`).update({ friendshipScore: 300 });
     await vi.waitFor(() => expect(s._sessionScore).toBe(300));
     s.dispose();
-    const none = page();
-    none._mount();
-    expect(none._sessionScore).toBe(0);
-    none.dispose();
+
+    // A profile opened from a list: the mirror (filled from the room), then as the chat raises it.
+    const fromList = page();
+    fromList._mount();
+    await vi.waitFor(() => expect(fromList._sessionScore).toBe(10));
+    await backend.db.doc('users/bob/characters/c1').set({ affection: 307 }, { merge: true });
+    await vi.waitFor(() => expect(fromList._sessionScore).toBe(307));
+    fromList.dispose();
+    await as(null);
+    const signedOut = page();
+    signedOut._mount();
+    expect(signedOut._sessionScore).toBe(0);
+    signedOut.dispose();
   });
 });
 

@@ -23,6 +23,8 @@ import { ToastUtils } from '../app/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';
+import { personaOf } from '../chat/chat-persona';
+import { fillPlayerName } from '../chat/chat-text';
 import { profilePaths, profileStore } from './character-profile-store';
 import {
   characterLocaleKey,
@@ -106,6 +108,8 @@ export class CharacterProfilePageState extends ScreenState {
   _isBookmarkUpdating = false;
   _currentHeaderPhotoIndex = 0;
   _currentPlayerName = TRAVELLER;
+  /** How the character's texts name the player: the room's persona, as the chat names him. */
+  _personaName = '玩家';
   _isIntroExpanded = false;
   _characterTranslation: TranslationMap | null = null;
   _characterTranslationLocale: string | null = null;
@@ -114,7 +118,7 @@ export class CharacterProfilePageState extends ScreenState {
   _translatedEchoes = new Map<string, string>();
   _translatingEchoIds = new Set<string>();
   _echoTipDone = true;
-  /** The live affection score of the page's session (the gallery's); 0 without one. */
+  /** The live affection score the gallery unlocks by: the session's, else the player's mirror; 0 signed out. */
   _sessionScore = 0;
 
   /** The catalogue the page is shown in; the view keeps it current. */
@@ -249,15 +253,21 @@ export class CharacterProfilePageState extends ScreenState {
     this.setState(() => (this._tabIndex = index));
   }
 
-  /** The gallery's score follows the session document live, when there is a player and a session. */
+  /**
+   * The gallery's score follows the session document live; without a session (a profile opened from
+   * a list) it follows the player's own affection mirror for the character, which the chat raises.
+   */
   private _watchSessionScore(): void {
     const uid = this._uid;
-    if (!uid || !this.sessionId) return;
+    if (!uid) return;
+    const [path, field] = this.sessionId
+      ? [profilePaths.chatSession(this.sessionId), 'friendshipScore']
+      : [characterPaths.userCharacter(uid, this.characterId), 'affection'];
     try {
       this.listen(
-        profileStore.doc(profilePaths.chatSession(this.sessionId)).onSnapshot(
+        profileStore.doc(path).onSnapshot(
           (s: DocumentSnapshot) => {
-            const v = s.exists ? s.get('friendshipScore') : 0;
+            const v = s.exists ? s.get(field) : 0;
             this.setState(() => (this._sessionScore = typeof v === 'number' ? Math.trunc(v) : 0));
           },
           () => {},
@@ -374,6 +384,11 @@ export class CharacterProfilePageState extends ScreenState {
     return translatedList(this._activeCharacterTranslation(), untranslated);
   }
 
+  /** A character's text with the player's name in place of its markers, as the chat shows it. */
+  _withPlayerName(text: string): string {
+    return fillPlayerName(text, this._personaName);
+  }
+
   // ---- start-up loads ----
 
   async _fetchCurrentPlayerName(): Promise<void> {
@@ -383,13 +398,13 @@ export class CharacterProfilePageState extends ScreenState {
       const snap = await profileStore.doc(profilePaths.user(uid)).get();
       if (!snap.exists || !this.mounted) return;
       const nickname = snap.get('nickname');
-      this.setState(
-        () =>
-          (this._currentPlayerName =
-            typeof nickname === 'string' && nickname.trim() !== ''
-              ? nickname
-              : this._l10n.default_new_player),
-      );
+      const room = this.sessionId ?? `draft_${this.characterId}`;
+      const persona = personaOf(snap.data() ?? {}, room, this.characterId, this._l10n);
+      this.setState(() => {
+        this._currentPlayerName =
+          typeof nickname === 'string' && nickname.trim() !== '' ? nickname : this._l10n.default_new_player;
+        if (persona) this._personaName = persona.playerName;
+      });
     } catch (e) {
       characterLog.print(`抓取玩家暱稱失敗: ${errorText(e)}`);
     }

@@ -30,6 +30,7 @@ import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
+import { isPlainAge } from '../characters/character';
 
 /** The introduction's fold: more than 200 UTF-16 code units show their first 200 and "...". */
 export const INTRO_FOLD = 200;
@@ -110,14 +111,20 @@ export function _buildLiteraryPreferenceLine(color: string, icon: ReactNode, tex
   );
 }
 
+/** The age and occupation line; a free-text age takes the age's place without the unit. */
+function ageOccupationLine(l: AppLocalizations, age: string, occupation: string): string {
+  if (age.trim() === '' || isPlainAge(age)) return l.char_age_occupation(age, occupation);
+  return `${age.trim()} | ${occupation}`;
+}
+
 export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: AppLocalizations }) {
   const c = state.character;
   const occupation = state._translatedText('occupation', c.occupation);
   const tags = uniqueTags(state._translatedList(c.personalityTags));
-  const likes = state._translatedText('likes', c.likes);
-  const dislikes = state._translatedText('dislikes', c.dislikes);
-  const story = state._translatedText('story', c.story).trim();
-  const score = state._uid && state.sessionId ? state._sessionScore : 0;
+  const likes = state._withPlayerName(state._translatedText('likes', c.likes));
+  const dislikes = state._withPlayerName(state._translatedText('dislikes', c.dislikes));
+  const story = state._withPlayerName(state._translatedText('story', c.story)).trim();
+  const score = state._uid ? state._sessionScore : 0;
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="profile-tab">
       <Ornament src="assets/images/store/store_corner_left.png" sx={{ left: 0, top: 0, width: 120 }} />
@@ -130,7 +137,7 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
         {c.name}
       </Typography>
       <Typography sx={{ color: 'primary.main', mt: 0.5, fontFamily: serifFontFamily }}>
-        {l.char_age_occupation(c.age, occupation)}
+        {ageOccupationLine(l, c.age, occupation)}
       </Typography>
       <Box
         sx={{
@@ -243,7 +250,9 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
 }
 
 export function IntroTab({ state, l }: { state: CharacterProfilePageState; l: AppLocalizations }) {
-  const world = state._translatedText('worldSetting', state.character.worldSetting).trim();
+  const world = state
+    ._withPlayerName(state._translatedText('worldSetting', state.character.worldSetting))
+    .trim();
   const { text, foldable } = foldedIntro(world, state._isIntroExpanded);
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="intro-tab">

@@ -45,6 +45,29 @@ describe('useLongPress', () => {
     expect(onTap).not.toHaveBeenCalled();
   });
 
+  it('swallows the click that ends the hold wherever it lands, and only that one', () => {
+    const onBackdrop = vi.fn();
+    const { row } = setup();
+    render(<div data-testid="backdrop" onClick={onBackdrop} />);
+    const backdrop = screen.getByTestId('backdrop');
+    down(row);
+    wait(LONG_PRESS_MS + 100);
+    // The finger lifts over the sheet the press opened.
+    fireEvent.pointerUp(row);
+    fireEvent.click(backdrop);
+    expect(onBackdrop).not.toHaveBeenCalled();
+    fireEvent.click(backdrop);
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+
+    // A lift with no click after it leaves the next tap alone once the moment has passed.
+    down(row);
+    wait(LONG_PRESS_MS);
+    fireEvent.pointerUp(row);
+    wait(1000);
+    fireEvent.click(backdrop);
+    expect(onBackdrop).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['released early', (el: Element) => fireEvent.pointerUp(el)],
     ['left', (el: Element) => fireEvent.pointerLeave(el)],

@@ -11,6 +11,20 @@ export function dismissAllTooltips(): void {
   for (const close of [...openTooltips]) close();
 }
 
+/** Lets `dismissAllTooltips()` close a tip shown by its own rules (a feature tip) while it is up. */
+export function useDismissibleTip(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const c = () => latest.current();
+    openTooltips.add(c);
+    return () => {
+      openTooltips.delete(c);
+    };
+  }, [open]);
+}
+
 export type TooltipProps = Omit<MuiTooltipProps, 'open' | 'onOpen' | 'onClose'> & { children: ReactElement };
 
 /** A tooltip (long press on touch, hover with a mouse) that `dismissAllTooltips()` can close. */
