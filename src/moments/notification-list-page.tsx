@@ -430,7 +430,11 @@ function Row({ state, letter }: { state: NotificationListPageState; letter: Mail
               {title}
             </Typography>
             {!state.selectionMode && date !== '' && (
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>{date}</Typography>
+              <Typography
+                sx={{ fontSize: 12, color: unread ? 'text.primary' : 'text.secondary', flexShrink: 0 }}
+              >
+                {date}
+              </Typography>
             )}
           </Box>
           {seasonal && (
