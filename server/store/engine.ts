@@ -624,13 +624,11 @@ export class Engine {
   }
 
   /**
-   * The size and latest update time (µs) of one collection, and below, its documents updated
-   * after a time and its paths: for server code that keeps a parsed copy of a collection and
-   * refreshes only what changed. No rules apply; never for client requests.
-   */
-  /**
-   * A collection's document count and the time of its latest change. Counted from its rows once,
-   * then kept up to date by this process's commits; another process's commit has it counted again.
+   * The size and the time (µs) of the latest change of one collection, and below, its documents
+   * updated after a time and their paths: for server code that keeps a parsed copy of a collection
+   * and refreshes only what changed. No rules apply; never for client requests. The figures are
+   * counted from the rows once, then kept by this process's commits (asking again between commits
+   * reads nothing); another process's commit has them counted again.
    */
   collectionVersion(collectionPath: string): { count: number; latest: number } {
     const outside = this.db.pragma('data_version', { simple: true }) as number;
