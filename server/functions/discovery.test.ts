@@ -318,6 +318,18 @@ describe('getEncounterHall', () => {
 });
 
 describe('the card cache', () => {
+  it('sees a few changes at once: a publish, a rename and a removal after a read', async () => {
+    const cache = cardCache(backend);
+    await Promise.all(['a', 'b', 'c'].map((id) => publish(id)));
+    expect((await cache.all()).map((e) => e.character.name)).toEqual(['a', 'b', 'c']);
+    await publish('b', { name: 'B' });
+    await backend.db.doc(`${P}/public_characters/c`).delete();
+    await publish('d');
+    expect((await cache.all()).map((e) => e.character.name)).toEqual(['a', 'B', 'd']);
+    await backend.db.doc(`${P}/public_characters/a`).update({ status: 'draft' });
+    expect((await cache.all()).map((e) => e.character.name)).toEqual(['B', 'd']);
+  });
+
   it('answers from its last copy while many changed cards are parsed, then from the new one', async () => {
     const cache = cardCache(backend);
     await publish('x0');

@@ -130,8 +130,10 @@ export class CardCache {
   private check(): void {
     const v = this.engine.collectionVersion(this.collection);
     if (v.count === this.entries.size && v.latest === this.latest) return;
-    if (this.engine.changedCountSince(this.collection, this.latest) <= INLINE_CHANGES) {
-      this.parse(this.engine.changedPathsSince(this.collection, this.latest));
+    // Listing one more than are parsed inline tells a few changes from many without counting them.
+    const few = this.engine.changedPathsSince(this.collection, this.latest, INLINE_CHANGES + 1);
+    if (few.length <= INLINE_CHANGES) {
+      this.parse(few);
       this.finish(v);
       return;
     }

@@ -62,6 +62,14 @@ export function prepareStatements(db: Database.Database) {
     setHead: db.prepare<[number, number]>('UPDATE head SET version = ?, time = ? WHERE id = 1'),
     get: db.prepare<Key, Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? AND nk = ?`).pluck(),
     ut: db.prepare<Key, { ut: number }>('SELECT ut FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
+    collectionStats: db.prepare<[string, string], { n: number; m: number }>(
+      'SELECT count(*) AS n, coalesce(max(ut), 0) AS m FROM docs WHERE cid = ? AND parent = ?',
+    ),
+    changedPaths: db
+      .prepare<[string, string, number, number], string>(
+        `SELECT path FROM docs WHERE cid = ? AND parent = ? AND ut > ? LIMIT ${N}`,
+      )
+      .pluck(),
     put: db.prepare<[string, string, Buffer, string, string, number, number]>(
       `INSERT INTO docs (cid, parent, nk, path, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (cid, parent, nk) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,

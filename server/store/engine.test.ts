@@ -413,3 +413,39 @@ describe('transactions', () => {
     );
   });
 });
+
+describe('collection figures', () => {
+  it('keep count and latest change in line with own commits, grouped ones and another process', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'engine-'));
+    const file = path.join(dir, 'store.sqlite');
+    const [a, b] = [new Engine({ file, pollMs: 0 }), new Engine({ file, pollMs: 0 })];
+    try {
+      expect(a.collectionVersion('c')).toEqual({ count: 0, latest: 0 });
+      a.commit([set('c/a', { v: 1 }), set('c/b', { v: 1 }), set('d/x', { v: 1 })], SYSTEM);
+      const one = a.collectionVersion('c');
+      expect(one.count).toBe(2);
+      a.commit([del('c/a'), update('c/b', { v: 2 })], SYSTEM);
+      const two = a.collectionVersion('c');
+      expect(two.count).toBe(1);
+      expect(two.latest).toBeGreaterThan(one.latest);
+      // Deleting what is not there, or a commit that fails, changes nothing.
+      a.commit([del('c/missing')], SYSTEM);
+      expect(() => a.commit([set('c/e', { v: 1 }), update('c/missing', { v: 1 })], SYSTEM)).toThrow();
+      expect(a.collectionVersion('c')).toEqual(two);
+      await a.commitGrouped([set('c/c', { v: 1 })], SYSTEM);
+      expect(a.collectionVersion('c').count).toBe(2);
+      b.commit([set('c/d', { v: 1 })], SYSTEM);
+      const three = a.collectionVersion('c');
+      expect(three.count).toBe(3);
+      expect(three.latest).toBeGreaterThan(two.latest);
+      expect(three).toEqual(b.collectionVersion('c'));
+      // Paths changed after a time, as many as asked for.
+      expect(a.changedPathsSince('c', two.latest).sort()).toEqual(['c/c', 'c/d']);
+      expect(a.changedPathsSince('c', two.latest, 1)).toHaveLength(1);
+    } finally {
+      a.close();
+      b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -14,7 +14,7 @@ import { invalidArgument, StoreError } from './errors.js';
 import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
 import { cloneUnder } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
-import { collectionIdOf, parseDocPath } from './paths.js';
+import { collectionIdOf, parentOf, parseDocPath } from './paths.js';
 import type { ResolvedIndex } from './planner.js';
 import type { Query } from './query.js';
 import { documentSize, MAX_DOC_BYTES, type Fields } from './values.js';
@@ -111,6 +111,9 @@ export class Engine {
   private readonly parsed: ParseCache;
   private readonly queries: QueryRunner;
   private dataVersion = 0;
+  /** Collection figures asked for, kept by this process's commits (see `collectionVersion`). */
+  private readonly stats = new Map<string, { count: number; latest: number }>();
+  private statsDataVersion = -1;
   private poll: NodeJS.Timeout | null = null;
   private readonly derivations: readonly Derivation[];
   private readonly st: Statements;
@@ -436,6 +439,7 @@ export class Engine {
         }
         this.version = r.version;
         this.lastTime = r.micros;
+        this.countChanges(r.changes, r.micros);
         this.feed.publish(r.changes, r.version, r.micros);
         answers.push(() => c.resolve({ commitTime: toTimestamp(r.micros), version: r.version }));
       }
@@ -480,6 +484,7 @@ export class Engine {
     const { version, micros, changes } = applied;
     this.version = version;
     this.lastTime = micros;
+    this.countChanges(changes, micros);
     this.feed.publish(changes, version, micros);
     return { commitTime: toTimestamp(micros), version };
   }
@@ -670,16 +675,37 @@ export class Engine {
   }
 
   /**
-   * The size and latest update time (µs) of one collection, and below, its documents updated
-   * after a time and its paths: for server code that keeps a parsed copy of a collection and
-   * refreshes only what changed. No rules apply; never for client requests.
+   * The size and the time (µs) of the latest change of one collection, and below, its documents
+   * updated after a time and their paths: for server code that keeps a parsed copy of a collection
+   * and refreshes only what changed. No rules apply; never for client requests. The figures are
+   * counted from the rows once, then kept by this process's commits (asking again between commits
+   * reads nothing); another process's commit has them counted again.
    */
   collectionVersion(collectionPath: string): { count: number; latest: number } {
-    const [cid, parent] = [collectionIdOf(`${collectionPath}/x`), collectionPath];
-    const r = this.db
-      .prepare('SELECT count(*) AS n, coalesce(max(ut), 0) AS m FROM docs WHERE cid = ? AND parent = ?')
-      .get(cid, parent) as { n: number; m: number };
-    return { count: r.n, latest: r.m };
+    const outside = this.db.pragma('data_version', { simple: true }) as number;
+    if (outside !== this.statsDataVersion) {
+      this.statsDataVersion = outside;
+      this.stats.clear();
+    }
+    let s = this.stats.get(collectionPath);
+    if (!s) {
+      const cid = collectionIdOf(`${collectionPath}/x`);
+      const r = this.st.collectionStats.get(cid, collectionPath)!;
+      this.stats.set(collectionPath, (s = { count: r.n, latest: r.m }));
+    }
+    return { ...s };
+  }
+
+  /** Brings the kept collection figures in line with a commit that has just been stored. */
+  private countChanges(changes: readonly Change[], micros: number): void {
+    if (this.stats.size === 0) return;
+    for (const c of changes) {
+      // A derived document written unchanged keeps its row and its time.
+      const s = c.before === c.after ? undefined : this.stats.get(parentOf(c.path));
+      if (!s) continue;
+      s.count += (c.after ? 1 : 0) - (c.before ? 1 : 0);
+      s.latest = Math.max(s.latest, micros);
+    }
   }
 
   changedSince(collectionPath: string, sinceMicros: number): StoredDoc[] {
@@ -690,22 +716,13 @@ export class Engine {
     return rows.map((x) => rowDoc(x.r));
   }
 
-  /** How many documents of the collection were updated after a time. */
-  changedCountSince(collectionPath: string, sinceMicros: number): number {
+  /**
+   * Paths of the documents updated after a time (at most `limit` of them): cheap to list, read in
+   * slices with `docs`.
+   */
+  changedPathsSince(collectionPath: string, sinceMicros: number, limit = -1): string[] {
     const cid = collectionIdOf(`${collectionPath}/x`);
-    const r = this.db
-      .prepare('SELECT count(*) AS n FROM docs WHERE cid = ? AND parent = ? AND ut > ?')
-      .get(cid, collectionPath, sinceMicros) as { n: number };
-    return r.n;
-  }
-
-  /** Paths of the documents updated after a time: cheap to list, read in slices with `docs`. */
-  changedPathsSince(collectionPath: string, sinceMicros: number): string[] {
-    const cid = collectionIdOf(`${collectionPath}/x`);
-    const rows = this.db
-      .prepare('SELECT path FROM docs WHERE cid = ? AND parent = ? AND ut > ?')
-      .all(cid, collectionPath, sinceMicros) as Array<{ path: string }>;
-    return rows.map((x) => x.path);
+    return this.st.changedPaths.all(cid, collectionPath, sinceMicros, limit);
   }
 
   /** The stored documents of these paths (missing ones left out). No rules apply. */
