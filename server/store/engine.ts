@@ -523,10 +523,11 @@ export class Engine {
       let bytes = 0;
       if (fields) {
         const size = documentSize(path, fields);
+        sizes.set(fields, { path, size });
         if (size > MAX_DOC_BYTES)
           throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
         after = { path, fields, ct: before?.ct ?? micros, ut: micros };
-        if (!caller.system) bytes = Math.max(0, size - (before ? documentSize(path, before.fields) : 0));
+        if (!caller.system) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
       }
       entry.cur = after;
       steps.push({
@@ -539,7 +540,6 @@ export class Engine {
     }
 
     if (!caller.system) {
-      const peek = (p: string) => this.peek(p);
       const peekAfter = (p: string) => {
         const e = docs.get(p);
         return e ? (e.cur?.fields ?? null) : this.peek(p);
@@ -551,7 +551,7 @@ export class Engine {
           before: s.before?.fields ?? null,
           after: s.after?.fields ?? null,
           time,
-          get: peek,
+          get: this.peekNow,
           getAfter: peekAfter,
         });
         if (!ok)
@@ -776,6 +776,9 @@ export class Engine {
     return held ? held.cur : this.parsed.load(path, key);
   }
 
+  /** `peek` for the rules, made once rather than for every question asked of them. */
+  private readonly peekNow = (path: string): Fields | null => this.peek(path);
+
   private peek(path: string): Fields | null {
     try {
       return this.load(parseDocPath(path).path)?.fields ?? null;
@@ -801,15 +804,14 @@ export class Engine {
     now: number,
   ): boolean {
     if (caller.system) return true;
-    const peek = (p: string) => this.peek(p);
     return this.ask(caller, {
       op,
       path,
       before: d?.fields ?? null,
       after: d?.fields ?? null,
       time: toTimestamp(now),
-      get: peek,
-      getAfter: peek,
+      get: this.peekNow,
+      getAfter: this.peekNow,
     });
   }
 
@@ -857,6 +859,14 @@ interface GroupedCommit {
   transaction: string | undefined;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
+}
+
+/** The size of a document the engine built, so a later write that replaces it need not measure it again. */
+const sizes = new WeakMap<Fields, { path: string; size: number }>();
+
+function sizeOf(path: string, fields: Fields): number {
+  const known = sizes.get(fields);
+  return known && known.path === path ? known.size : documentSize(path, fields);
 }
 
 const callerKey = (c: Caller): string => (c.system ? '\0system' : (c.auth?.uid ?? ''));
