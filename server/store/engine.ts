@@ -767,11 +767,11 @@ export class Engine {
   }
 
   private load(path: string): StoredDoc | null {
-    return this.current(path, rowKey(path));
+    return this.current(path);
   }
 
   /** A document as it now stands: as a committing group left it, else as stored. */
-  private current(path: string, key: RowKey): StoredDoc | null {
+  private current(path: string, key?: RowKey): StoredDoc | null {
     const held = this.pending?.get(path);
     return held ? held.cur : this.parsed.load(path, key);
   }
@@ -780,6 +780,11 @@ export class Engine {
   private readonly peekNow = (path: string): Fields | null => this.peek(path);
 
   private peek(path: string): Fields | null {
+    // A document held as it stands has a path already checked when it was written.
+    const held = this.pending?.get(path);
+    if (held) return held.cur?.fields ?? null;
+    const known = this.parsed.current(path);
+    if (known) return known.fields;
     try {
       return this.load(parseDocPath(path).path)?.fields ?? null;
     } catch {
