@@ -11,7 +11,15 @@ import { log } from '../log.js';
 import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
-import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
+import {
+  ChangeFeed,
+  noteFieldsJson,
+  toTimestamp,
+  wireOf,
+  type Change,
+  type ListenError,
+  type StoredDoc,
+} from './feed.js';
 import { cloneUnder } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
 import { collectionIdOf, parseDocPath } from './paths.js';
@@ -620,6 +628,7 @@ export class Engine {
   private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
     if (cur) {
       const data = JSON.stringify(cur.fields);
+      noteFieldsJson(cur.fields, data);
       this.st.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
       // A new document (a message) is seldom read again by its path: held only once it is.
       this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
