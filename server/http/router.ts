@@ -144,13 +144,26 @@ export class Router {
     }
     const m = this.match(raw.method.toUpperCase(), url.pathname);
     if (!m) return null;
+    const headers: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(raw.headers ?? {})) headers[k.toLowerCase()] = v;
+    return this.dispatchMatched(raw, url, m, headers);
+  }
+
+  /**
+   * `dispatch` for a request the HTTP server has already parsed and matched, with its headers'
+   * names already lower-case (as Node gives them).
+   */
+  async dispatchMatched(
+    raw: RawRequest,
+    url: URL,
+    m: NonNullable<ReturnType<Router['match']>>,
+    headers: Record<string, string | undefined>,
+  ): Promise<ApiResponse> {
     const body =
       raw.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(raw.body) ? raw.body : Buffer.from(raw.body);
     const limit = m.options.bodyLimit ?? DEFAULT_BODY_LIMIT;
     if (body.length > limit)
       return errorResponse(new HttpError(413, 'Request body too large', 'invalid-argument'));
-    const headers: Record<string, string | undefined> = {};
-    for (const [k, v] of Object.entries(raw.headers ?? {})) headers[k.toLowerCase()] = v;
     const req: ApiRequest = {
       remoteAddress: raw.remoteAddress ?? null,
       method: raw.method.toUpperCase(),

@@ -67,9 +67,6 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
   const server = createServer(async (raw, res) => {
     const method = (raw.method ?? 'GET').toUpperCase();
     const started = performance.now();
-    // Refusals the router does not see (bad targets, foreign hosts, unknown paths) are logged here.
-    const refused = (status: number) =>
-      logRequest(method, raw.url ?? '', status, null, performance.now() - started);
     try {
       const url = requestTarget(raw.url);
       if (!url) throw new HttpError(400, 'Bad request target', 'invalid-argument');
@@ -79,15 +76,17 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
       if (match) {
         const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
         const headers: Record<string, string | undefined> = {};
-        for (const [k, v] of Object.entries(raw.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-        const answer = await backend.router.dispatch({
-          method,
-          url: raw.url ?? '/',
+        for (const k in raw.headers) {
+          const v = raw.headers[k];
+          headers[k] = Array.isArray(v) ? v.join(', ') : v;
+        }
+        const answer = await backend.router.dispatchMatched(
+          { method, url: raw.url ?? '/', body, remoteAddress: raw.socket.remoteAddress ?? '' },
+          url,
+          match,
           headers,
-          body,
-          remoteAddress: raw.socket.remoteAddress ?? '',
-        });
-        await writeAnswer(res, answer!, method === 'HEAD');
+        );
+        await writeAnswer(res, answer, method === 'HEAD');
         return;
       }
       if ((method === 'GET' || method === 'HEAD') && serveStatic(staticDir, url.pathname, res)) return;
@@ -99,7 +98,8 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
         if (res.headersSent) res.destroy();
         else {
           const answer = errorResponse(e);
-          refused(answer.status);
+          // Refusals the router does not see (bad targets, foreign hosts, unknown paths) are logged here.
+          logRequest(method, raw.url ?? '', answer.status, null, performance.now() - started);
           await writeAnswer(res, answer, false);
         }
       } catch {

@@ -133,8 +133,10 @@ const ownsRoom =
   };
 
 const SENDERS = new Set(['user', 'ai', 'system']);
+const ownsRoomAfter = ownsRoom(true);
+const ownsRoomNow = ownsRoom(false);
 const writesMessage: Condition = (ctx, req) =>
-  ownsRoom(true)(ctx, req) && SENDERS.has((req.data as Data).sender as string);
+  ownsRoomAfter(ctx, req) && SENDERS.has((req.data as Data).sender as string);
 
 const ownsPath: Condition = (ctx, req) => signedInAs(ctx, req.params.uid);
 
@@ -152,7 +154,7 @@ const EDITABLE_MESSAGE_KEYS = new Set(['text', 'content', 'isEdited', 'editedAt'
 
 /** An edit of a message's words: a "text" message, only its words and edit marks, never blank. */
 const editsMessage: Condition = (ctx, req) => {
-  if (!ownsRoom(false)(ctx, req)) return false;
+  if (!ownsRoomNow(ctx, req)) return false;
   const before = (req.resource ?? {}) as Data;
   const after = req.data as Data;
   if (before.type !== 'text' || after.type !== 'text') return false;

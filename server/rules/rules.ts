@@ -91,15 +91,16 @@ export class Rules implements AccessPolicy {
   allows(caller: Caller, req: AccessRequest): boolean {
     if (caller.system) return true;
     const segs = req.path.split('/');
-    let view: RuleRequest | null = null;
+    const covers = COVERS[req.op];
+    let view: RequestView | null = null;
     for (const rule of this.compiled) {
-      const params = matchPath(rule.parts, segs);
-      if (!params) continue;
-      for (const key of COVERS[req.op]) {
+      if (!pathFits(rule.parts, segs)) continue;
+      let params: Record<string, string> | null = null;
+      for (const key of covers) {
         const cond = rule.spec[key];
         if (!cond) continue;
-        view ??= requestView(req);
-        view.params = params;
+        view ??= new RequestView(req);
+        view.params = params ??= paramsOf(rule.parts, segs);
         if (cond({ auth: caller.auth }, view) === true) return true;
       }
     }
@@ -107,46 +108,72 @@ export class Rules implements AccessPolicy {
   }
 }
 
-function matchPath(parts: Compiled['parts'], segs: string[]): Record<string, string> | null {
+/** Whether a path fits a pattern; checked before any of its parameters are taken out. */
+function pathFits(parts: Compiled['parts'], segs: string[]): boolean {
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if ('rest' in p) return true;
+    if (i >= segs.length) return false;
+    if ('literal' in p && p.literal !== segs[i]) return false;
+  }
+  return parts.length === segs.length;
+}
+
+/** The parameters of a path that fits the pattern. */
+function paramsOf(parts: Compiled['parts'], segs: string[]): Record<string, string> {
   const params: Record<string, string> = {};
   for (let i = 0; i < parts.length; i++) {
     const p = parts[i];
     if ('rest' in p) {
       params[p.rest] = segs.slice(i).join('/');
-      return params;
+      break;
     }
-    if (i >= segs.length) return null;
-    if ('literal' in p) {
-      if (p.literal !== segs[i]) return null;
-    } else params[p.param] = segs[i];
+    if ('param' in p) params[p.param] = segs[i];
   }
-  return parts.length === segs.length ? params : null;
+  return params;
 }
 
 const plain = (f: Fields | null): Data | null => (f ? decodeFields(f) : null);
 
-function requestView(req: AccessRequest): RuleRequest {
-  let resource: Data | null | undefined;
-  let data: Data | null | undefined;
-  let changed: string[] | undefined;
-  return {
-    op: req.op,
-    path: req.path,
-    params: {},
-    get resource() {
-      return resource === undefined ? (resource = plain(req.before)) : resource;
-    },
-    get data() {
-      return data === undefined ? (data = plain(req.after)) : data;
-    },
-    get changedFields() {
-      return (changed ??= changedFields(req.before, req.after));
-    },
-    time: timestampOf(req.time),
-    get: (p) => plain(req.get(p)),
-    getAfter: (p) => plain(req.getAfter(p)),
-    raw: { before: req.before, after: req.after },
-  };
+/** What a rule sees of a request; the decoded documents are built only when a rule reads them. */
+class RequestView implements RuleRequest {
+  readonly op: AccessOp;
+  readonly path: string;
+  params: Record<string, string> = {};
+  readonly time: Timestamp;
+  readonly raw: { before: Fields | null; after: Fields | null };
+  private decodedBefore: Data | null | undefined;
+  private decodedAfter: Data | null | undefined;
+  private changed: string[] | undefined;
+
+  constructor(private readonly req: AccessRequest) {
+    this.op = req.op;
+    this.path = req.path;
+    this.time = timestampOf(req.time);
+    this.raw = { before: req.before, after: req.after };
+  }
+
+  get resource(): Data | null {
+    return this.decodedBefore === undefined
+      ? (this.decodedBefore = plain(this.req.before))
+      : this.decodedBefore;
+  }
+
+  get data(): Data | null {
+    return this.decodedAfter === undefined ? (this.decodedAfter = plain(this.req.after)) : this.decodedAfter;
+  }
+
+  get changedFields(): string[] {
+    return (this.changed ??= changedFields(this.req.before, this.req.after));
+  }
+
+  get(p: string): Data | null {
+    return plain(this.req.get(p));
+  }
+
+  getAfter(p: string): Data | null {
+    return plain(this.req.getAfter(p));
+  }
 }
 
 const timestampOf = (t: WireTimestamp) => new Timestamp(t.seconds, t.nanos);

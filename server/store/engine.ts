@@ -11,7 +11,15 @@ import { log } from '../log.js';
 import { ownerOnlyFile } from '../data-files.js';
 import { DENY_ALL, type AccessOp, type AccessPolicy, type Caller } from './access.js';
 import { invalidArgument, StoreError } from './errors.js';
-import { ChangeFeed, toTimestamp, wireOf, type Change, type ListenError, type StoredDoc } from './feed.js';
+import {
+  ChangeFeed,
+  noteFieldsJson,
+  toTimestamp,
+  wireOf,
+  type Change,
+  type ListenError,
+  type StoredDoc,
+} from './feed.js';
 import { cloneUnder } from './fields.js';
 import { INDEXES, type IndexDef } from './indexes.js';
 import { collectionIdOf, parentOf, parseDocPath } from './paths.js';
@@ -528,10 +536,11 @@ export class Engine {
       let bytes = 0;
       if (fields) {
         const size = documentSize(path, fields);
+        sizes.set(fields, { path, size });
         if (size > MAX_DOC_BYTES)
           throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
         after = { path, fields, ct: before?.ct ?? micros, ut: micros };
-        if (!caller.system) bytes = Math.max(0, size - (before ? documentSize(path, before.fields) : 0));
+        if (!caller.system) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
       }
       entry.cur = after;
       steps.push({
@@ -544,7 +553,6 @@ export class Engine {
     }
 
     if (!caller.system) {
-      const peek = (p: string) => this.peek(p);
       const peekAfter = (p: string) => {
         const e = docs.get(p);
         return e ? (e.cur?.fields ?? null) : this.peek(p);
@@ -556,7 +564,7 @@ export class Engine {
           before: s.before?.fields ?? null,
           after: s.after?.fields ?? null,
           time,
-          get: peek,
+          get: this.peekNow,
           getAfter: peekAfter,
         });
         if (!ok)
@@ -625,6 +633,7 @@ export class Engine {
   private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
     if (cur) {
       const data = JSON.stringify(cur.fields);
+      noteFieldsJson(cur.fields, data);
       this.st.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
       // A new document (a message) is seldom read again by its path: held only once it is.
       this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
@@ -784,16 +793,24 @@ export class Engine {
   }
 
   private load(path: string): StoredDoc | null {
-    return this.current(path, rowKey(path));
+    return this.current(path);
   }
 
   /** A document as it now stands: as a committing group left it, else as stored. */
-  private current(path: string, key: RowKey): StoredDoc | null {
+  private current(path: string, key?: RowKey): StoredDoc | null {
     const held = this.pending?.get(path);
     return held ? held.cur : this.parsed.load(path, key);
   }
 
+  /** `peek` for the rules, made once rather than for every question asked of them. */
+  private readonly peekNow = (path: string): Fields | null => this.peek(path);
+
   private peek(path: string): Fields | null {
+    // A document held as it stands has a path already checked when it was written.
+    const held = this.pending?.get(path);
+    if (held) return held.cur?.fields ?? null;
+    const known = this.parsed.current(path);
+    if (known) return known.fields;
     try {
       return this.load(parseDocPath(path).path)?.fields ?? null;
     } catch {
@@ -818,15 +835,14 @@ export class Engine {
     now: number,
   ): boolean {
     if (caller.system) return true;
-    const peek = (p: string) => this.peek(p);
     return this.ask(caller, {
       op,
       path,
       before: d?.fields ?? null,
       after: d?.fields ?? null,
       time: toTimestamp(now),
-      get: peek,
-      getAfter: peek,
+      get: this.peekNow,
+      getAfter: this.peekNow,
     });
   }
 
@@ -874,6 +890,14 @@ interface GroupedCommit {
   transaction: string | undefined;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
+}
+
+/** The size of a document the engine built, so a later write that replaces it need not measure it again. */
+const sizes = new WeakMap<Fields, { path: string; size: number }>();
+
+function sizeOf(path: string, fields: Fields): number {
+  const known = sizes.get(fields);
+  return known && known.path === path ? known.size : documentSize(path, fields);
 }
 
 const callerKey = (c: Caller): string => (c.system ? '\0system' : (c.auth?.uid ?? ''));

@@ -42,10 +42,29 @@ export function wireListJson(docs: WireDocument[]): string {
   return text;
 }
 
+/** The keys of a wire form as `wireOf` builds it, in its order. */
+const WIRE_KEYS = 'path,fields,createTime,updateTime';
+
+/** The JSON text of fields the store has already written as their row's text. */
+const jsonOfFields = new WeakMap<Fields, string>();
+
+/** Notes the JSON text of a document's fields (`JSON.stringify(fields)`), for its wire form. */
+export function noteFieldsJson(fields: Fields, text: string): void {
+  jsonOfFields.set(fields, text);
+}
+
 /** The JSON text of a document's wire form, built once however many snapshots carry it. */
 export function wireJson(w: WireDocument): string {
   let text = jsonOfWire.get(w);
-  if (text === undefined) jsonOfWire.set(w, (text = JSON.stringify(w)));
+  if (text === undefined) {
+    const fields = jsonOfFields.get(w.fields as Fields);
+    // The same text JSON.stringify gives, with the fields' text the row already has.
+    text =
+      fields === undefined || Object.keys(w).join() !== WIRE_KEYS
+        ? JSON.stringify(w)
+        : `{"path":${JSON.stringify(w.path)},"fields":${fields},"createTime":${JSON.stringify(w.createTime)},"updateTime":${JSON.stringify(w.updateTime)}}`;
+    jsonOfWire.set(w, text);
+  }
   return text;
 }
 

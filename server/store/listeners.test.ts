@@ -3,6 +3,7 @@ import { createBackend } from '../backend.js';
 import { testConfig } from '../config.js';
 import { messageText, type ChannelMessage } from '../realtime.js';
 import { callerOf, SYSTEM } from './access.js';
+import { wireListJson } from './feed.js';
 import type { IndexDef } from './indexes.js';
 import { del, ids, memoryEngine, query, set, update } from './test-kit.js';
 
@@ -131,6 +132,24 @@ describe('live listeners', () => {
       ),
     ).toThrow(/permissions/);
     e.close();
+  });
+
+  it("sends a written document's wire form as JSON.stringify would write it", () => {
+    const e = memoryEngine();
+    const l = collect(e, { doc: 'rooms/r1' });
+    const room = {
+      text: '星野遙 "hi"\n\u2028',
+      n: 3,
+      at: { k: [1, 'x', null, true] },
+      avatar: 'http://127.0.0.1:8080/o/a%2Fb.jpg?alt=media',
+    };
+    e.commit([set('rooms/r1', room)], SYSTEM);
+    e.commit([update('rooms/r1', { n: 4 })], SYSTEM);
+    const q = collect(e, { query: query('rooms') });
+    e.commit([set('rooms/r2', { text: 'é' })], SYSTEM);
+    const results = [...l.results.slice(1), ...q.results.slice(1)];
+    expect(results).toHaveLength(3);
+    for (const r of results) expect(wireListJson(r.docs)).toBe(JSON.stringify(r.docs));
   });
 });
 

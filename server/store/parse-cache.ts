@@ -1,5 +1,5 @@
 import type { StoredDoc } from './feed.js';
-import { rowDoc, type RowKey, type Statements } from './engine-sql.js';
+import { rowDoc, rowKey, type RowKey, type Statements } from './engine-sql.js';
 
 /** How much row text the parsed documents may hold. */
 const PARSED_MAX_CHARS = 16 * 1024 * 1024;
@@ -19,10 +19,15 @@ export class ParseCache {
 
   constructor(private readonly st: Statements) {}
 
-  /** A document's row, parsed once while it stays the same: a hot document is read over and over. */
-  load(path: string, key: RowKey): StoredDoc | null {
+  /**
+   * A document's row, parsed once while it stays the same: a hot document is read over and over.
+   * Its row key is worked out from the path when the row must be read and `key` is not given.
+   */
+  load(path: string, key?: RowKey): StoredDoc | null {
     const hit = this.parsed.get(path);
-    if (hit && (this.trusted || this.st.ut.get(...key)?.ut === hit.doc.ut)) return hit.doc;
+    if (hit && this.trusted) return hit.doc;
+    key ??= rowKey(path);
+    if (hit && this.st.ut.get(...key)?.ut === hit.doc.ut) return hit.doc;
     const r = this.st.get.get(...key);
     if (hit) {
       this.parsed.delete(path);
@@ -32,6 +37,11 @@ export class ParseCache {
     const doc = rowDoc(r);
     this.keep(path, doc, r.length);
     return doc;
+  }
+
+  /** A held document known to be current without a look at its row (see `trusted`). */
+  current(path: string): StoredDoc | undefined {
+    return this.trusted ? this.parsed.get(path)?.doc : undefined;
   }
 
   /**

@@ -67,7 +67,9 @@ export function indexKeys(idx: ResolvedIndex, path: string, fields: Fields, name
       if (v === undefined) return [];
       parts.push({ value: v, desc: f.desc });
     }
-    parts.push({ path, desc: idx.fields[idx.fields.length - 1].desc });
+    // The document's name key, when the caller has it, is the path as `concatKeys` would write it.
+    const desc = idx.fields[idx.fields.length - 1].desc;
+    parts.push(nameKey ? { key: nameKey, desc } : { path, desc });
     return [concatKeys(parts)];
   }
   let keys: Buffer[] = [Buffer.alloc(0)];

@@ -135,23 +135,32 @@ function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
   return m;
 }
 
+/** Where a snapshot keeps its text once built: a symbol, so the message's own JSON leaves it out. */
+const TEXT = Symbol('text');
+
 /** An `fs.snapshot` that also carries its JSON text, assembled from each document's cached text. */
-function snapshotMessage(id: number, res: ListenResult): ChannelMessage {
-  const msg: ChannelMessage = {
-    t: 'fs.snapshot',
-    id,
-    version: res.version,
-    readTime: res.readTime,
-    docs: res.docs,
-  };
-  let text: string | undefined;
-  Object.defineProperty(msg, MESSAGE_JSON, {
-    get: () =>
-      (text ??=
-        `{"t":"fs.snapshot","id":${id},"version":${res.version},"readTime":${JSON.stringify(res.readTime)},` +
-        `"docs":${wireListJson(res.docs)}}`),
-  });
-  return msg;
+class SnapshotMessage implements ChannelMessage {
+  readonly t = 'fs.snapshot';
+  readonly version: number;
+  readonly readTime: ListenResult['readTime'];
+  readonly docs: ListenResult['docs'];
+  [k: string]: unknown;
+  private [TEXT]: string | undefined;
+
+  constructor(
+    readonly id: number,
+    res: ListenResult,
+  ) {
+    this.version = res.version;
+    this.readTime = res.readTime;
+    this.docs = res.docs;
+  }
+
+  get [MESSAGE_JSON](): string {
+    return (this[TEXT] ??=
+      `{"t":"fs.snapshot","id":${this.id},"version":${this.version},"readTime":${JSON.stringify(this.readTime)},` +
+      `"docs":${wireListJson(this.docs)}}`);
+  }
 }
 
 function start(conn: RealtimeConnection, id: number, entry: Entry) {
@@ -165,7 +174,7 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
     entry.stop = entry.engine.listen(
       entry.target,
       callerOf(conn.auth),
-      (res) => conn.send(snapshotMessage(id, res)),
+      (res) => conn.send(new SnapshotMessage(id, res)),
       (e) => fail(e.code, e.message),
     );
   } catch (e) {

@@ -74,6 +74,44 @@ describe('order-preserving keys', () => {
     expect(encodeKey(d(-0)).equals(encodeKey(i(0)))).toBe(true);
   });
 
+  it('writes texts, names and timestamps byte for byte as stored keys have them', () => {
+    // The keys already in a file: each text as its escaped UTF-8, each second count as n + 2^63.
+    const escaped = (t: string) => {
+      const out: number[] = [];
+      for (const b of Buffer.from(t, 'utf8')) out.push(...(b === 0 ? [0, 0xff] : [b]));
+      return [...out, 0, 1];
+    };
+    const int64 = (n: number) => {
+      const v = BigInt(n) + 2n ** 63n;
+      return Array.from({ length: 8 }, (_, k) => Number((v >> BigInt((7 - k) * 8)) & 0xffn));
+    };
+    const texts = ['', 'user', 'Aria Vale', '星野遙', 'a\u0000b', 'é', '\ud83d\ude00', '\ud800', '~\u007f'];
+    for (const t of texts) expect([...encodeKey({ stringValue: t })]).toEqual([0x19, ...escaped(t)]);
+    for (const p of ['a/b', 'artifacts/corvanabellwyn/chat_sessions/session_c1_load1', 'x/星\u0000'])
+      expect([...encodePathKey(p)]).toEqual([0x23, ...p.split('/').flatMap(escaped), 0, 0]);
+    const seconds = [
+      0,
+      1,
+      -1,
+      1_767_000_000,
+      -62_135_596_800,
+      253_402_300_799,
+      2 ** 32,
+      -(2 ** 32),
+      2 ** 53 - 1,
+      -(2 ** 53 - 1),
+    ];
+    for (const n of seconds)
+      expect([...encodeKey({ timestampValue: { seconds: n, nanos: 7 } })]).toEqual([
+        0x14,
+        ...int64(n),
+        0,
+        0,
+        0,
+        7,
+      ]);
+  });
+
   it('orders document names segment by segment', () => {
     const paths = ['a/b', 'a/b/c/d', 'a/b-c', 'a!/x', 'a/x'];
     const byKey = [...paths].sort((x, y) => Buffer.compare(encodePathKey(x), encodePathKey(y)));

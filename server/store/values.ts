@@ -244,6 +244,22 @@ class KeyWriter {
     this.buf[this.n++] = 0;
     this.buf[this.n++] = 1;
   }
+  /** `escaped` of a text's UTF-8 bytes; plain ASCII (the usual id or word) is written straight in. */
+  escapedText(text: string) {
+    const len = text.length;
+    this.room(len + 2);
+    const start = this.n;
+    for (let i = 0; i < len; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0 || c > 0x7f) {
+        this.n = start;
+        return this.escaped(Buffer.from(text, 'utf8'));
+      }
+      this.buf[this.n++] = c;
+    }
+    this.buf[this.n++] = 0;
+    this.buf[this.n++] = 1;
+  }
   raw(bytes: ArrayLike<number>) {
     this.room(bytes.length);
     for (let i = 0; i < bytes.length; i++) this.buf[this.n++] = bytes[i];
@@ -276,6 +292,15 @@ function writeNumber(w: KeyWriter, d: number, rem: number) {
 }
 
 function writeInt64(w: KeyWriter, n: number) {
+  if (Number.isSafeInteger(n)) {
+    // n + 2^63 as two 32-bit halves; a safe integer's high half stays well inside 32 bits.
+    const hi = Math.floor(n / 0x1_0000_0000);
+    const lo = n - hi * 0x1_0000_0000;
+    const top = (hi + 0x8000_0000) >>> 0;
+    w.raw([top >>> 24, (top >>> 16) & 0xff, (top >>> 8) & 0xff, top & 0xff]);
+    w.raw([lo >>> 24, (lo >>> 16) & 0xff, (lo >>> 8) & 0xff, lo & 0xff]);
+    return;
+  }
   const v = BigInt(n) + 2n ** 63n;
   for (let i = 7; i >= 0; i--) w.byte(Number((v >> BigInt(i * 8)) & 0xffn));
 }
@@ -307,7 +332,7 @@ function writeValue(w: KeyWriter, v: WireValue): void {
   }
   if ('stringValue' in v) {
     w.byte(TAG_STRING);
-    return w.escaped(Buffer.from(v.stringValue, 'utf8'));
+    return w.escapedText(v.stringValue);
   }
   if ('bytesValue' in v) {
     w.byte(TAG_BYTES);
@@ -333,19 +358,22 @@ function writeValue(w: KeyWriter, v: WireValue): void {
 
 function writePath(w: KeyWriter, path: string) {
   w.byte(TAG_REFERENCE);
-  for (const seg of path.split('/')) w.escaped(Buffer.from(seg, 'utf8'));
+  for (const seg of path.split('/')) w.escapedText(seg);
   w.byte(END);
   w.byte(END);
 }
 
 /** Writes key parts one after another into one buffer (each inverted when descending). */
 export function concatKeys(
-  parts: Array<{ value: WireValue; desc: boolean } | { path: string; desc: boolean }>,
+  parts: Array<
+    { value: WireValue; desc: boolean } | { path: string; desc: boolean } | { key: Buffer; desc: boolean }
+  >,
 ): Buffer {
   const w = new KeyWriter();
   for (const p of parts) {
     const at = w.length;
-    if ('path' in p) writePath(w, p.path);
+    if ('key' in p) w.raw(p.key);
+    else if ('path' in p) writePath(w, p.path);
     else writeValue(w, p.value);
     if (p.desc) w.invertFrom(at);
   }
