@@ -8,6 +8,33 @@ import { WebSocket } from 'ws';
 import { autoId } from '../src/platform/firestore/firestore';
 import type { WireFields, WireWrite } from '../src/platform/firestore/protocol';
 
+/** One commit over keep-alive HTTP with the player's token; rejects on any answer but 200. */
+export function postCommit(agent: Agent, port: number, token: string, body: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/__/firestore/commit',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(String(res.statusCode)))));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export const CHAT_PROJECT = 'corvanabellwyn';
 
 export const roomPathOf = (i: number) =>
@@ -211,31 +238,7 @@ export class ChatPlayer {
   }
 
   private post(body: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const req = request(
-        {
-          agent: this.agent,
-          host: '127.0.0.1',
-          port: this.port,
-          method: 'POST',
-          path: '/__/firestore/commit',
-          headers: {
-            authorization: `Bearer ${this.token}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(String(res.statusCode))),
-          );
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    return postCommit(this.agent, this.port, this.token, body);
   }
 
   close(): void {

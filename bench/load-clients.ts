@@ -4,9 +4,9 @@
 // stops counting failures at `quiet` (the server is about to be killed mid-write), stops writing
 // at `stop`, and answers with what it measured. Players who chat (`shape` "chat") also `settle`
 // before `quiet`: they stop, and each waits until its listener shows its last acknowledged message.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { WebSocket } from 'ws';
-import { chatLoop, ChatPlayer, type ChatPlayerFigures } from './chat-players';
+import { chatLoop, ChatPlayer, postCommit, type ChatPlayerFigures } from './chat-players';
 
 export interface ClientShare {
   port: number;
@@ -149,32 +149,7 @@ async function docShare() {
   // some idle until the server closes them, racing their reuse): the figure is the server's, so
   // the clients spend as little of the shared machine's CPU as they can.
   const agents = tokens.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
-  const post = (k: number, body: string) =>
-    new Promise<void>((resolve, reject) => {
-      const req = request(
-        {
-          agent: agents[k],
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/__/firestore/commit',
-          headers: {
-            authorization: `Bearer ${tokens[k]}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(String(res.statusCode))),
-          );
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+  const post = (k: number, body: string) => postCommit(agents[k]!, port, tokens[k]!, body);
   const write = async (k: number, n: number) => {
     const t = performance.now();
     sentAt[k]!.set(n, t);
