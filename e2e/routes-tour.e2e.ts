@@ -138,7 +138,7 @@ it.each(['light', 'dark'])(
     await page.getByText('調香師').first().waitFor();
     await look(t, 'private-profile');
     await back(page);
-    await page.getByRole('tab', { name: l.profilePageTabMoments }).click();
+    await page.getByRole('tab', { name: l.theme_selection_characters }).click();
     const mine = page.getByTestId('characters-tab');
     await mine.getByRole('button', { name: l.profilePageCharacterActions }).first().click();
     await nav(l.profile_create_scene);
