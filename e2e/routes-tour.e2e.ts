@@ -46,10 +46,24 @@ it.each(['light', 'dark'])(
     await seed('seed-routes-tour.ts', uid, demo?.data.avatarPath ?? '');
     const nav = (name: string) => page.getByRole('button', { name }).click();
     const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
+    // A reload after midnight (the app's day) offers the day's gift first.
+    const passDailyGift = async () => {
+      const claim = page.getByRole('button', { name: l.action_claim_now });
+      if (
+        await claim.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await claim.click();
+        await nav(l.shop_purchase_awesome);
+      }
+    };
     if (theme === 'dark') await useDarkTheme(page, l);
 
     // A chat opened by its link, and what its toolbox and menu open.
     await app.open('/chat?characterId=demo_xingyao');
+    await passDailyGift();
     await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
     await passFirstChatVisit(page, l);
     await look(t, 'chat-link');
@@ -166,6 +180,7 @@ it.each(['light', 'dark'])(
     expect(sent.results.length, JSON.stringify(sent)).toBeGreaterThan(0);
     await page.goto(sent.results[0]!.openLink);
     await shown('inbox');
+    await passDailyGift();
     await look(t, 'inbox');
     await back(page);
 
