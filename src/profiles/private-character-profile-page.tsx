@@ -33,7 +33,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { Character } from '../characters/character';
+import { ageAndOccupationText, type Character } from '../characters/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { BackButton, LtrRuns, showDialog, useScreenState, type NavigatorState } from '../ui';
@@ -313,7 +313,7 @@ function ProfileTab({ state, l }: { state: PrivateCharacterProfilePageState; l: 
           </Typography>
           <Chip size="small" label={l.creatorExclusive} sx={{ bgcolor: '#F8BBD0', color: '#880E4F' }} />
         </Box>
-        <Typography sx={{ mt: 0.5 }}>{l.ageAndOccupation(c.age, c.occupation)}</Typography>
+        <Typography sx={{ mt: 0.5 }}>{ageAndOccupationText(l, c.age, c.occupation)}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
           <InfoCard label={l.likesLabel} value={c.likes} color={LIKES_INK} l={l} />
           <InfoCard label={l.dislikesLabel} value={c.dislikes} color={DISLIKES_INK} l={l} />
