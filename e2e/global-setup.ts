@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { forgetSeenRoutes, unvisitedRoutes } from './route-coverage';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +15,7 @@ declare module 'vitest' {
 const root = path.resolve(import.meta.dirname, '..');
 
 export default async function setup(project: TestProject) {
+  forgetSeenRoutes();
   const outDir = process.env.E2E_STATIC_DIR ?? mkdtempSync(path.join(tmpdir(), 'app-e2e-build-'));
   await build({
     root,
@@ -33,5 +35,11 @@ export default async function setup(project: TestProject) {
   project.provide('staticDir', outDir);
   return () => {
     if (!process.env.E2E_STATIC_DIR) rmSync(outDir, { recursive: true, force: true });
+    const unvisited = unvisitedRoutes();
+    // A teardown's throw is only logged: the run fails through its exit code.
+    if (unvisited && unvisited.length > 0) {
+      console.error(`No screen tour looks at these routes: ${unvisited.join(', ')}`);
+      process.exitCode = 1;
+    }
   };
 }

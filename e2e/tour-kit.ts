@@ -3,10 +3,11 @@
 // finds nothing serious, no text is cut off without an ellipsis, every text and control icon
 // reads against the colour actually painted behind it, and no tip outlives the screen that showed it. One screenshot per screen and theme lands
 // in e2e/artifacts/tour/ for a person to look through.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import { ARTIFACTS, type AppHandle, axeScan, backLabel, scrollToEnd } from './harness';
 
@@ -14,6 +15,19 @@ import { ARTIFACTS, type AppHandle, axeScan, backLabel, scrollToEnd } from './ha
 const PICTURES_CHECKED = true;
 
 const OUT = path.join(ARTIFACTS, 'tour');
+
+/** Where each tour file writes the stack names of the screens it looked at (see route-coverage.ts). */
+export const ROUTES_SEEN = path.join(OUT, 'routes');
+
+/** The route names this file's walks looked at, by theme. */
+const routesSeen = new Set<string>();
+
+function recordRoute(theme: string, route: string): void {
+  routesSeen.add(`${theme} ${route}`);
+  const file = path.basename(expect.getState().testPath ?? 'unknown');
+  mkdirSync(ROUTES_SEEN, { recursive: true });
+  writeFileSync(path.join(ROUTES_SEEN, `${file}.json`), JSON.stringify([...routesSeen].sort()));
+}
 
 /** Marks the shown route (the top one not put behind another) for the checks below; gives its place and name. */
 async function markScreen(page: Page): Promise<string> {
@@ -292,6 +306,7 @@ export async function look(t: Tour, name: string): Promise<void> {
   const { page, app } = t;
   await page.waitForTimeout(500);
   const screen = await markScreen(page);
+  recordRoute(t.theme, screen.slice(screen.indexOf(':') + 1));
   mkdirSync(OUT, { recursive: true });
   const file = `${t.prefix}${t.theme}-${String(++t.count).padStart(2, '0')}-${name}.png`;
   await page.screenshot({ path: path.join(OUT, file) });

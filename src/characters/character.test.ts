@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../platform/clock';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import type { Storage } from '../platform/storage';
-import { Character, CharacterFormatError, CharacterPhoto, EasterEgg, isPlainAge } from './character';
+import {
+  Character,
+  CharacterFormatError,
+  CharacterPhoto,
+  EasterEgg,
+  ageAndOccupationText,
+  isPlainAge,
+} from './character';
 import { characterLog } from './debug-log';
 
 type Data = Record<string, unknown>;
@@ -317,3 +324,18 @@ it.each([
   ['about 20', false],
   ['', false],
 ])('age %j is a plain number: %s', (age, plain) => expect(isPlainAge(age)).toBe(plain));
+
+it.each([
+  ['25', '畫家', '25歲 | 畫家'],
+  ['25', '', '25歲'],
+  ['', '調香師', '調香師'],
+  ['  ', '', ''],
+  ['看起來二十歲', '畫家', '看起來二十歲 | 畫家'],
+  ['看起來二十歲', '', '看起來二十歲'],
+])('age %j and occupation %j read %j', (age, occupation, text) => {
+  const l = {
+    ageAndOccupation: (a: string, o: string) => `${a}歲 | ${o}`,
+    character_info_age_only: (a: string) => `${a}歲`,
+  };
+  expect(ageAndOccupationText(l, age, occupation)).toBe(text);
+});

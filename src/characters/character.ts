@@ -90,6 +90,25 @@ export function isPlainAge(age: string): boolean {
 }
 
 /**
+ * A character's age and occupation on one line ("25歲 | 畫家"): the unit follows a plain number
+ * only, and a part left empty is left out rather than shown as a bare unit or separator.
+ */
+export function ageAndOccupationText(
+  l: {
+    ageAndOccupation(age: string, occupation: string): string;
+    character_info_age_only(age: string): string;
+  },
+  age: string,
+  occupation: string,
+): string {
+  const a = age.trim();
+  const o = occupation.trim();
+  if (a === '') return o;
+  if (!isPlainAge(a)) return o === '' ? a : `${a} | ${o}`;
+  return o === '' ? l.character_info_age_only(a) : l.ageAndOccupation(a, o);
+}
+
+/**
  * A likes count as stored: a number's integer part, else its text read as an integer, else 0.
  * Counters written by hand or by old tools hold texts such as "12", which count as their number.
  */

@@ -138,7 +138,8 @@ export function SceneEditForm(p: { s: SceneEditPageState; characterName: string;
           </Typography>
         </Toolbar>
       </AppBar>
-      <SafeArea top={false}>
+      {/* The frame fills what the bar leaves, so the form scrolls inside it instead of being cut. */}
+      <SafeArea top={false} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
         >

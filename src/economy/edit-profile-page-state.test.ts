@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
@@ -6,7 +7,7 @@ import { getStorage } from '../platform/storage';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../app/toast-utils';
-import { EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
+import { DEFAULT_LINK_NAMES, EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
 import { PROFILE_CACHE_OWNER, setProfileBackend } from './profile-data';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -89,6 +90,30 @@ describe('link rows', () => {
     ]);
     s._removeProfileLink(1);
     expect(s.links.map((l) => l.name)).toEqual(['Blog', t().edit_profile_default_link_name(2)]);
+  });
+
+  it("shows a default name saved in another language in the shown one's", async () => {
+    const { s } = await editor(false);
+    s._setProfileLinks([
+      { name: 'My Link 1', url: 'a.example' },
+      { name: 'رابطي 2', url: '' },
+      { name: 'My Link 7', url: '' },
+    ]);
+    expect(s.links.map((l) => l.name)).toEqual([
+      t().edit_profile_default_link_name(1),
+      t().edit_profile_default_link_name(2),
+      'My Link 7',
+    ]);
+    expect(s._profileLinksChanged()).toBe(false);
+  });
+
+  it("knows every catalogue's default link name", () => {
+    const dir = new URL('../l10n/data/', import.meta.url);
+    const names = readdirSync(dir)
+      .map((f) => JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as Record<string, string>)
+      .map((texts) => texts.edit_profile_default_link_name)
+      .filter((n) => n !== undefined);
+    expect(new Set(DEFAULT_LINK_NAMES)).toEqual(new Set(names));
   });
 });
 

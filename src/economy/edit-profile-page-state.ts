@@ -85,6 +85,29 @@ const detailOf = (e: unknown) => (e instanceof Error ? e.message : String(e)).re
 /** A failure with the text the player is shown. */
 class ProfileSaveError extends Error {}
 
+/** The default link name of every language the app speaks, `{number}` standing for the row's number. */
+export const DEFAULT_LINK_NAMES: readonly string[] = [
+  '我的連結 {number}',
+  '我的链接 {number}',
+  'My Link {number}',
+  'رابطي {number}',
+  'Mi enlace {number}',
+  'Mon lien {number}',
+  'मेरा लिंक {number}',
+  'Tautan Saya {number}',
+  'マイリンク {number}',
+  '내 링크 {number}',
+  'Pautan Saya {number}',
+  'Meu link {number}',
+  'ลิงก์ของฉัน {number}',
+  'Liên kết của tôi {number}',
+];
+
+/** Whether `name` is some language's default name for the row numbered `position`. */
+export function isDefaultLinkName(name: string, position: number): boolean {
+  return DEFAULT_LINK_NAMES.some((d) => d.replace('{number}', String(position)) === name);
+}
+
 /** The text a refused save shows, from the backend's reason. */
 export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
   if (e instanceof FunctionsError) {
@@ -303,8 +326,11 @@ export class EditProfilePageState extends ScreenState {
     }
     while (links.length < 3)
       links.push({ name: this.l10n.edit_profile_default_link_name(links.length + 1), url: '' });
+    // A row still named by default (saved while another language was shown) takes this one's.
     this.links = links.map((l, i) =>
-      l.name === '' ? { ...l, name: this.l10n.edit_profile_default_link_name(i + 1) } : l,
+      l.name === '' || isDefaultLinkName(l.name, i + 1)
+        ? { ...l, name: this.l10n.edit_profile_default_link_name(i + 1) }
+        : l,
     );
     this._baselineLinks = this._currentProfileLinks();
   }

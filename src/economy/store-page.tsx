@@ -21,6 +21,7 @@ import type { DocumentData } from '../platform/firestore';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
   BackButton,
+  FitText,
   keyOnTint,
   LazyList,
   Ltr,
@@ -146,12 +147,13 @@ function BalanceCard({ uid, creationTime }: { uid: string | null; creationTime?:
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <MaskPicture path="assets/images/store/store_flower_point.png" size={28} />
-        <Typography
+        <FitText
           data-testid="store-balance"
-          sx={{ fontFamily: serif, fontSize: 34, fontWeight: 700, color: 'primary.main' }}
+          fontSize={34}
+          sx={{ fontFamily: serif, fontWeight: 700, color: 'primary.main', flex: '0 1 auto' }}
         >
           {_formatNumber(balance)}
-        </Typography>
+        </FitText>
       </Box>
       <Box
         component="span"

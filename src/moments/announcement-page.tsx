@@ -12,7 +12,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Spa from '@mui/icons-material/Spa';
 import { formatDatePattern, useL10n } from '../l10n';
-import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
+import { BackButton, FitText, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../app/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
@@ -83,13 +83,9 @@ function Header({ ink }: { ink: string }) {
         <BackButton onPressed={() => void nav.maybePop()} />
       </Box>
       <Box sx={{ position: 'absolute', inset: '52px 60px 0', textAlign: 'center' }}>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ color: ink, fontWeight: 700, fontSize: 'clamp(14px, 6vw, 22px)', letterSpacing: 1 }}
-        >
+        <FitText component="h1" fontSize={22} sx={{ color: ink, fontWeight: 700, letterSpacing: 1 }}>
           {l10n.system_announcement}
-        </Typography>
+        </FitText>
         <Box sx={{ mt: 1 }}>
           <Ornament ink={ink} />
         </Box>

@@ -14,6 +14,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../app/app-log';
+import { LightPage } from '../app/light-page-theme';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { mailBackend } from './mail-data';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
@@ -61,7 +62,16 @@ export class InboxPageState extends ScreenState {
   }
 }
 
+/** Letters on white paper, with the light theme's ink, in every theme. */
 export function InboxPage() {
+  return (
+    <LightPage>
+      <Inbox />
+    </LightPage>
+  );
+}
+
+function Inbox() {
   const state = useScreenState(() => new InboxPageState());
   const l10n = useL10n();
   const nav = useNavigator();
@@ -140,7 +150,7 @@ export function InboxPage() {
                 {letter.body}
               </Typography>
               {at && (
-                <Typography sx={{ fontSize: 12, color: 'grey.500' }}>
+                <Typography sx={{ fontSize: 12, color: 'grey.700' }}>
                   {formatDatePattern(at, 'MM/dd HH:mm')}
                 </Typography>
               )}

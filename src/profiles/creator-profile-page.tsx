@@ -38,7 +38,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../app/toast-utils';
 import { loadRoute, navigate } from '../app/navigation';
-import type { Character } from '../characters/character';
+import { ageAndOccupationText, type Character } from '../characters/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { currentL10n, useL10n } from '../l10n';
 import { MomentCard } from '../moments/moment-card';
@@ -265,7 +265,7 @@ function WorkCard({ work, height, onOpen }: { work: Character; height: number; o
           <bdi>{work.name}</bdi>
         </Typography>
         <Typography noWrap variant="caption">
-          {l.ageAndOccupation(work.age, work.occupation)}
+          {ageAndOccupationText(l, work.age, work.occupation)}
         </Typography>
       </Box>
       <Box

@@ -43,6 +43,7 @@ import {
   ScreenState,
   showDialog,
   showModalBottomSheet,
+  useIsCurrentRoute,
   useListenable,
   useScreenState,
 } from '../ui';
@@ -475,6 +476,8 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
   useListenable(profile);
   useListenable(profile.liveLists);
   const wall = useScreenState(() => new EchoWallState(profile));
+  // The tip belongs to this page: never over a page pushed above it (the creator's, a dialog's).
+  const onTop = useIsCurrentRoute();
   const c = profile.character;
   const echoes = profile._echoes?.docs ?? [];
   const following = profile._isFollowingCreator;
@@ -520,8 +523,8 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
           {l.echo_wall_title}
         </Typography>
         <Tooltip
-          open={wall.showTip}
-          title={l.tip_time_echoes}
+          open={wall.showTip && onTop}
+          title={<span data-tip="time-echoes">{l.tip_time_echoes}</span>}
           arrow
           describeChild
           onClick={() => wall.dismissTip()}

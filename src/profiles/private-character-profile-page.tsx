@@ -33,7 +33,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { Character } from '../characters/character';
+import { ageAndOccupationText, type Character } from '../characters/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { BackButton, LtrRuns, showDialog, useScreenState, type NavigatorState } from '../ui';
@@ -268,6 +268,10 @@ function LoreTab({ state, l }: { state: PrivateCharacterProfilePageState; l: App
   );
 }
 
+/** Pink and blue grey, a shade that reads on the card in the light and in the dark theme. */
+const LIKES_INK = { light: '#C2185B', dark: '#F48FB1' };
+const DISLIKES_INK = { light: '#546E7A', dark: '#B0BEC5' };
+
 function InfoCard({
   label,
   value,
@@ -276,12 +280,14 @@ function InfoCard({
 }: {
   label: string;
   value: string;
-  color: string;
+  color: { light: string; dark: string };
   l: AppLocalizations;
 }) {
   return (
     <Paper variant="outlined" sx={{ flex: 1, p: 1.5, borderRadius: 3 }}>
-      <Typography sx={{ color, fontWeight: 'bold', fontSize: 13 }}>{label}</Typography>
+      <Typography sx={{ color: (t) => color[t.palette.mode], fontWeight: 'bold', fontSize: 13 }}>
+        {label}
+      </Typography>
       <Typography sx={{ fontSize: 14 }}>{value.trim() === '' ? l.noneLabel : value}</Typography>
     </Paper>
   );
@@ -307,10 +313,10 @@ function ProfileTab({ state, l }: { state: PrivateCharacterProfilePageState; l: 
           </Typography>
           <Chip size="small" label={l.creatorExclusive} sx={{ bgcolor: '#F8BBD0', color: '#880E4F' }} />
         </Box>
-        <Typography sx={{ mt: 0.5 }}>{l.ageAndOccupation(c.age, c.occupation)}</Typography>
+        <Typography sx={{ mt: 0.5 }}>{ageAndOccupationText(l, c.age, c.occupation)}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-          <InfoCard label={l.likesLabel} value={c.likes} color="#EC407A" l={l} />
-          <InfoCard label={l.dislikesLabel} value={c.dislikes} color="#607D8B" l={l} />
+          <InfoCard label={l.likesLabel} value={c.likes} color={LIKES_INK} l={l} />
+          <InfoCard label={l.dislikesLabel} value={c.dislikes} color={DISLIKES_INK} l={l} />
         </Box>
         <Box
           sx={{

@@ -90,8 +90,8 @@ export class SettingsPageState extends ScreenState {
     return !!this._user?.providerData.some((p) => p.providerId === 'password');
   }
 
-  push(build: () => ReactNode): void {
-    void this.navigator?.push(pageRoute(build));
+  push(build: () => ReactNode, name?: string): void {
+    void this.navigator?.push(pageRoute(build, name === undefined ? undefined : { name }));
   }
 
   async copyUserId(): Promise<void> {
@@ -421,10 +421,13 @@ export function SettingsPage() {
                 subtitle: '青禾內部管理工具',
                 divider: false,
                 onTap: () =>
-                  state.push(() => (
-                    // The console is a tool in Chinese: it stays left to right in every language.
-                    <LeftToRight>{routeScreen('adminConsole', {})}</LeftToRight>
-                  )),
+                  state.push(
+                    () => (
+                      // The console is a tool in Chinese: it stays left to right in every language.
+                      <LeftToRight>{routeScreen('adminConsole', {})}</LeftToRight>
+                    ),
+                    'admin-console',
+                  ),
               },
             ])}
           </>

@@ -1,0 +1,198 @@
+// The routes tour: a player walks the screens the other tours leave aside (a chat opened by its
+// link, the call's confirmation and a call memory, the chat's persona and scene pages, the post
+// pages of the moments, fragments and creators, the studio's scenes and test chat, the inbox a push
+// opens, and the sign-in page after signing out), in the light and the dark theme, each looked at as tour-kit says.
+import { spawn } from 'node:child_process';
+import { beforeAll, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/l10n';
+import { catalogue, passFirstChatVisit, readData, setupApp, startNewPlayer } from './harness';
+import { type Tour, WALK_TIMEOUT, back, dismissTip, look, useDarkTheme } from './tour-kit';
+
+const app = setupApp({ PUSH_TEST_ENDPOINT: '1' });
+let l: AppLocalizations;
+
+beforeAll(async () => {
+  l = await catalogue();
+});
+
+/** Runs a fixture script against the server's data folder. */
+function seed(script: string, ...args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', `e2e/fixtures/${script}`, ...args], {
+      env: { ...process.env, DATA_DIR: app.server.dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`seed failed (${code})`))));
+  });
+}
+
+it.each(['light', 'dark'])(
+  'walks the screens the other tours leave aside (%s)',
+  async (theme) => {
+    const page = app.page;
+    const t: Tour = { app, page, theme, prefix: 'routes-', problems: [], count: 0 };
+    const uid = await startNewPlayer(
+      page,
+      app.server,
+      { email: `tour-routes-${theme}@example.com`, password: 'secret1' },
+      l,
+    );
+    const demo = await readData<{ data: { avatarPath?: string } }>(
+      app.server,
+      'artifacts/corvanabellwyn/public_characters/demo_xingyao',
+    );
+    await seed('seed-moments.ts', uid);
+    await seed('seed-routes-tour.ts', uid, demo?.data.avatarPath ?? '');
+    const nav = (name: string) => page.getByRole('button', { name }).click();
+    const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
+    // A reload after midnight (the app's day) offers the day's gift first.
+    const passDailyGift = async () => {
+      const claim = page.getByRole('button', { name: l.action_claim_now });
+      if (
+        await claim.waitFor({ timeout: 3000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        await claim.click();
+        await nav(l.shop_purchase_awesome);
+      }
+    };
+    if (theme === 'dark') await useDarkTheme(page, l);
+
+    // A chat opened by its link, and what its toolbox and menu open.
+    await app.open('/chat?characterId=demo_xingyao');
+    await passDailyGift();
+    await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
+    await passFirstChatVisit(page, l);
+    await look(t, 'chat-link');
+    await nav(l.chat_tools_tooltip);
+    await nav(l.chat_tool_profile);
+    await page.waitForTimeout(600);
+    await look(t, 'persona-profile');
+    await back(page);
+    await nav(l.chat_tools_tooltip);
+    await nav('劇場');
+    await shown('scenes');
+    await page.getByRole('tab', { name: l.scene_tab_custom }).click();
+    await nav(l.creator_scene_add);
+    await page.waitForTimeout(600);
+    await look(t, 'custom-scene-edit');
+    await back(page);
+    await back(page);
+    await nav(l.chat_menu_tooltip);
+    await nav(l.chat_menu_reply_model);
+    await page.getByRole('menuitemradio', { name: l.chat_voice_call }).click();
+    await nav(l.ok_button);
+    await page.getByRole('button', { name: l.chat_call_btn_start }).waitFor();
+    await look(t, 'call-confirm');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: l.chat_call_btn_start }).waitFor({ state: 'detached' });
+    await back(page);
+
+    // A call memory's lines.
+    await nav(l.nav_chat);
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
+    await nav(l.call_memory_tooltip);
+    await page.getByTestId('call-memory-card').getByText(l.call_with_name('沈星遙')).click();
+    await page.getByText('睡不著，想聽你說話。').waitFor();
+    await look(t, 'call-memory');
+    await back(page);
+    await back(page);
+
+    // The moments' own pages: liked posts, hidden posts, search and the editor of an own post.
+    await nav(l.nav_moments);
+    const wall = page.locator('[data-page="moments"]');
+    await page.locator('[data-tip="moments-menu"]').click();
+    for (const [entry, name] of [
+      [l.liked_content, 'interaction-history'],
+      [l.hidden_moments_title, 'hidden-moments'],
+    ] as const) {
+      await wall.locator('[data-action="moments-menu"]').click();
+      await page.locator('[data-sheet="moments-menu"]').getByText(entry).click();
+      await page.waitForTimeout(600);
+      await look(t, name);
+      await back(page);
+    }
+    await nav(l.momentsSearchTooltip);
+    const search = page.locator('[data-page="moment-search"]');
+    await search.getByLabel(l.moment_search_hint).fill('hello, world');
+    await search.locator('[data-moment-id="seed_public"]').waitFor();
+    await look(t, 'moment-search');
+    await back(page);
+    const own = wall.locator('[data-moment-id="rt_own"]').first();
+    await own.getByRole('button', { name: l.more_options }).click();
+    await page.locator('[data-sheet="moment-options"]').getByText(l.moment_edit_title).click();
+    await shown('edit-moment');
+    await look(t, 'edit-moment');
+    await back(page);
+
+    // Another creator's character: its fragments and its creator.
+    await nav(l.nav_encounter);
+    await page.getByRole('button', { name: '林晚', exact: true }).last().click();
+    const profile = page.locator('[data-page="character-profile"]');
+    await profile.getByRole('heading', { name: '林晚' }).waitFor();
+    await profile.getByRole('tab', { name: l.characterProfileCharacterIntro }).click();
+    await profile.getByText(l.tab_memory_fragments).click();
+    await page.locator('[data-page="lore-list"]').getByText('初遇').waitFor();
+    await look(t, 'lore-list');
+    await back(page);
+    await profile.getByRole('tab', { name: l.tab_time_echoes }).click();
+    await profile.getByRole('button', { name: 'Ann' }).first().click();
+    await page.locator('[data-page="creator-profile"]').getByTestId('creator-name').waitFor();
+    await look(t, 'creator-profile');
+    await back(page);
+    await back(page);
+
+    // The own profile: a private character among the friends, the studio's scenes and test chat.
+    await nav(l.title_personal_homepage);
+    await page.getByRole('tab', { name: l.profilePageTabBio }).click();
+    await page.getByRole('button', { name: '白露' }).first().click();
+    await page.getByText('調香師').first().waitFor();
+    await look(t, 'private-profile');
+    await back(page);
+    await page.getByRole('tab', { name: l.theme_selection_characters }).click();
+    const mine = page.getByTestId('characters-tab');
+    await mine.getByRole('button', { name: l.profilePageCharacterActions }).first().click();
+    await nav(l.profile_create_scene);
+    await shown('creator-scenes');
+    await look(t, 'creator-scenes');
+    await page.getByRole('button', { name: l.creator_scene_add }).last().click();
+    await shown('scene-edit');
+    await look(t, 'creator-scene-edit');
+    await back(page);
+    await back(page);
+    await mine.getByRole('button', { name: '林映雪', exact: true }).click();
+    await shown('character-edit');
+    await page.getByRole('button', { name: l.character_edit_test }).click();
+    await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(800);
+    await look(t, 'test-chat');
+
+    // The inbox, opened by tapping a push about a comment.
+    const res = await fetch(`${app.server.baseUrl}/__/push/test-send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid, type: 'comment', title: '新留言', body: '有人回覆了你的動態' }),
+    });
+    const sent = (await res.json()) as { results: { openLink: string }[] };
+    expect(sent.results.length, JSON.stringify(sent)).toBeGreaterThan(0);
+    await page.goto(sent.results[0]!.openLink);
+    await shown('inbox');
+    await passDailyGift();
+    await look(t, 'inbox');
+    await back(page);
+
+    // Signing out comes back to the sign-in page.
+    await nav(l.title_personal_homepage);
+    await nav(l.profile_tooltip_settings);
+    await page.getByText(l.logoutButton, { exact: true }).click();
+    await nav(l.logoutDialogActionConfirm);
+    await page.getByRole('button', { name: l.login_with_email }).waitFor();
+    await look(t, 'signed-out');
+
+    expect(t.problems, t.problems.join('\n')).toEqual([]);
+  },
+  WALK_TIMEOUT * 2,
+);
