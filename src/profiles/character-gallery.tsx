@@ -10,7 +10,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { CharacterPhoto, type Character } from '../characters/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { ToastUtils } from '../app/toast-utils';
@@ -222,7 +222,10 @@ function PhotoCard({
   );
 }
 
-export function CharacterGalleryWidget(props: CharacterGalleryWidgetProps) {
+/** Drawn again only for new arguments: the profile's other changes leave the photos alone. */
+export const CharacterGalleryWidget = memo(function CharacterGalleryWidget(
+  props: CharacterGalleryWidgetProps,
+) {
   const l = useL10n();
   const state = useScreenState(() => new CharacterGalleryWidgetState(props));
   state._l10n = l;
@@ -271,4 +274,4 @@ export function CharacterGalleryWidget(props: CharacterGalleryWidgetProps) {
       )}
     </Box>
   );
-}
+});

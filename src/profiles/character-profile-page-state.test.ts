@@ -261,6 +261,30 @@ describe('start-up loads', () => {
     s.dispose();
   });
 
+  it('answers after the first frame are drawn together on the next one; unchanged ones draw nothing', async () => {
+    await as('bob');
+    const frames: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => void frames.push(cb));
+    const s = page();
+    s._mount();
+    frames.shift()!();
+    await started(s);
+    frames.splice(0).forEach((f) => f());
+    let redraws = 0;
+    s.addListener(() => redraws++);
+    await backend.db.doc(`${CHAR}/likers/bob`).set({ timestamp: FieldValue.serverTimestamp() });
+    await backend.db.doc('users/bob/bookmarks/character_c1').set({ characterId: 'c1' });
+    await Promise.all([s._checkIfLiked(), s._checkIfCharacterBookmarked(), s._checkIfFriend()]);
+    expect([s._isLiked, s._isBookmarked, s._isFriend, redraws]).toEqual([true, true, false, 0]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(redraws).toBe(1);
+    await s._checkIfFriend();
+    expect(frames).toHaveLength(0);
+    vi.unstubAllGlobals();
+    s.dispose();
+  });
+
   it.each<[string, number | null, Array<number | undefined>, number | null]>([
     ['a record at 0 with rooms at 40 and 120', 0, [40, 120], 120],
     ['a record at 5', 5, [200], 5],

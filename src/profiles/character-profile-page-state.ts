@@ -231,6 +231,24 @@ export class CharacterProfilePageState extends ScreenState {
     );
   }
 
+  private _startUpFrameRequested = false;
+
+  /**
+   * A start-up read's answer: applied at once, drawn with the others that land before the next
+   * frame, so the reads' answers cost one redraw of the whole page rather than one each.
+   */
+  private _setStartUpState(fn: () => void): void {
+    if (!this.mounted) return;
+    if (this._firstFramePending || typeof requestAnimationFrame !== 'function') return this.setState(fn);
+    fn();
+    if (this._startUpFrameRequested) return;
+    this._startUpFrameRequested = true;
+    requestAnimationFrame(() => {
+      this._startUpFrameRequested = false;
+      if (this.mounted) super.setState();
+    });
+  }
+
   private _setLiveList(change: () => void): void {
     if (!this.mounted) return;
     change();
@@ -268,7 +286,8 @@ export class CharacterProfilePageState extends ScreenState {
         profileStore.doc(path).onSnapshot(
           (s: DocumentSnapshot) => {
             const v = s.exists ? s.get(field) : 0;
-            this.setState(() => (this._sessionScore = typeof v === 'number' ? Math.trunc(v) : 0));
+            const score = typeof v === 'number' ? Math.trunc(v) : 0;
+            if (score !== this._sessionScore) this._setStartUpState(() => (this._sessionScore = score));
           },
           () => {},
         ),
@@ -400,7 +419,7 @@ export class CharacterProfilePageState extends ScreenState {
       const nickname = snap.get('nickname');
       const room = this.sessionId ?? `draft_${this.characterId}`;
       const persona = personaOf(snap.data() ?? {}, room, this.characterId, this._l10n);
-      this.setState(() => {
+      this._setStartUpState(() => {
         this._currentPlayerName =
           typeof nickname === 'string' && nickname.trim() !== '' ? nickname : this._l10n.default_new_player;
         if (persona) this._personaName = persona.playerName;
@@ -429,14 +448,16 @@ export class CharacterProfilePageState extends ScreenState {
   private async _checkExists(
     flag: 'like' | 'friend' | 'follow' | 'bookmark',
     path: () => string | null,
-    set: (v: boolean) => void,
+    field: '_isLiked' | '_isFriend' | '_isFollowingCreator' | '_isBookmarked',
     failure: string,
   ) {
     try {
       const p = path();
       if (!p) return;
       const exists = await profileStore.exists(p);
-      if (this.mounted && !this._touched.has(flag)) this.setState(() => set(exists));
+      // An answer that changes nothing draws nothing.
+      if (this.mounted && !this._touched.has(flag) && this[field] !== exists)
+        this._setStartUpState(() => (this[field] = exists));
     } catch (e) {
       characterLog.print(`${failure}${errorText(e)}`);
     }
@@ -446,7 +467,7 @@ export class CharacterProfilePageState extends ScreenState {
     return this._checkExists(
       'like',
       () => (this._uid ? profilePaths.liker(this.character.id, this._uid) : null),
-      (v) => (this._isLiked = v),
+      '_isLiked',
       '檢查按讚狀態失敗: ',
     );
   }
@@ -455,7 +476,7 @@ export class CharacterProfilePageState extends ScreenState {
     return this._checkExists(
       'friend',
       () => (this._uid ? profilePaths.friend(this._uid, this.character.id) : null),
-      (v) => (this._isFriend = v),
+      '_isFriend',
       '檢查好友狀態失敗: ',
     );
   }
@@ -468,7 +489,7 @@ export class CharacterProfilePageState extends ScreenState {
         this._uid && creator !== '' && creator !== this._uid
           ? profilePaths.following(this._uid, creator)
           : null,
-      (v) => (this._isFollowingCreator = v),
+      '_isFollowingCreator',
       '❌ 讀取創作者追蹤狀態失敗：',
     );
   }
@@ -477,7 +498,7 @@ export class CharacterProfilePageState extends ScreenState {
     return this._checkExists(
       'bookmark',
       () => this._characterBookmarkRef?.path ?? null,
-      (v) => (this._isBookmarked = v),
+      '_isBookmarked',
       '⚠️ 讀取角色收藏狀態失敗：',
     );
   }

@@ -27,13 +27,13 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { Character } from '../characters/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
 import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';
 import { ThemeState, decorationStyle } from '../app/theme-notifier';
-import { useL10n } from '../l10n';
+import { useL10n, type AppLocalizations } from '../l10n';
 import {
   Ltr,
   BackButton,
@@ -164,9 +164,17 @@ function HeaderPhoto({
   );
 }
 
-function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wide: boolean }) {
+/** Drawn again only when the shown photo or the width changes, not for every change of the page. */
+const HeaderCarousel = memo(function HeaderCarousel({
+  state,
+  wide,
+  index,
+}: {
+  state: CharacterProfilePageState;
+  wide: boolean;
+  index: number;
+}) {
   const links = headerPhotoLinks(state.character);
-  const index = state._currentHeaderPhotoIndex;
   if (links.length === 0)
     return (
       <Box
@@ -253,7 +261,98 @@ function HeaderCarousel({ state, wide }: { state: CharacterProfilePageState; wid
       )}
     </Box>
   );
-}
+});
+
+/** The tabs under the photos; drawn again only when the tab, the pinning or the catalogue changes. */
+const ProfileTabBar = memo(function ProfileTabBar({
+  tabIndex,
+  collapsed,
+  pageBg,
+  l,
+  onChange,
+}: {
+  tabIndex: number;
+  collapsed: boolean;
+  pageBg: string;
+  l: AppLocalizations;
+  onChange: (index: number) => void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        top: TOOLBAR_HEIGHT,
+        zIndex: 2,
+        // It fades into the photos above it; pinned under the bar, nothing shows through it.
+        background: collapsed ? pageBg : `linear-gradient(to bottom, transparent, ${pageBg} 30%)`,
+      }}
+    >
+      <Tabs
+        value={tabIndex}
+        onChange={(_e, v: number) => onChange(v)}
+        variant="fullWidth"
+        // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third.
+        sx={{
+          '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48, px: 1 },
+          '& .MuiTab-root > .MuiTab-icon': { mr: 0.5 },
+        }}
+      >
+        <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
+        <Tab
+          icon={<MenuBook fontSize="small" />}
+          iconPosition="start"
+          label={l.characterProfileCharacterIntro}
+        />
+        <Tab icon={<Public fontSize="small" />} iconPosition="start" label={l.tab_time_echoes} />
+      </Tabs>
+    </Box>
+  );
+});
+
+/** The two buttons into a new chat, over the page's foot. */
+const ChatButtons = memo(function ChatButtons({
+  state,
+  pageBg,
+  l,
+}: {
+  state: CharacterProfilePageState;
+  pageBg: string;
+  l: AppLocalizations;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        gap: 1.5,
+        p: 2,
+        pt: 4,
+        background: `linear-gradient(to top, ${pageBg} 55%, transparent)`,
+        zIndex: 4,
+      }}
+    >
+      <Button
+        variant="outlined"
+        fullWidth
+        sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26, bgcolor: pageBg }}
+        onClick={() => void state._startChat(CHAT_MODE_GEMINI)}
+      >
+        {l.chat_free_btn}
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26 }}
+        onClick={() => void state._startChat(CHAT_MODE_DAILY)}
+      >
+        {l.start_story_btn}
+      </Button>
+    </Box>
+  );
+});
 
 export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?: CharacterProfileDeps }) {
   const l = useL10n();
@@ -269,6 +368,15 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
   const [collapsed, setCollapsed] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => void loadSerifFont(), []);
+  const chooseTab = useCallback(
+    (v: number) => {
+      state.setTab(v);
+      // A tab chosen while pinned starts at its own top, right under the tabs.
+      const el = scroller.current;
+      if (el && el.scrollTop > HEADER_HEIGHT - TOOLBAR_HEIGHT) el.scrollTop = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+    },
+    [state],
+  );
   const c = state.character;
   const background = decorationStyle(theme.currentBackground);
   const pageBg = (background.backgroundColor as string | undefined) ?? '#fff';
@@ -361,42 +469,15 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
             )}
           </Box>
           <Box sx={{ height: HEADER_HEIGHT }}>
-            <HeaderCarousel state={state} wide={wide} />
+            <HeaderCarousel state={state} wide={wide} index={state._currentHeaderPhotoIndex} />
           </Box>
-          <Box
-            sx={{
-              position: 'sticky',
-              top: TOOLBAR_HEIGHT,
-              zIndex: 2,
-              // It fades into the photos above it; pinned under the bar, nothing shows through it.
-              background: collapsed ? pageBg : `linear-gradient(to bottom, transparent, ${pageBg} 30%)`,
-            }}
-          >
-            <Tabs
-              value={state._tabIndex}
-              onChange={(_e, v: number) => {
-                state.setTab(v);
-                // A tab chosen while pinned starts at its own top, right under the tabs.
-                const el = scroller.current;
-                if (el && el.scrollTop > HEADER_HEIGHT - TOOLBAR_HEIGHT)
-                  el.scrollTop = HEADER_HEIGHT - TOOLBAR_HEIGHT;
-              }}
-              variant="fullWidth"
-              // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third.
-              sx={{
-                '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48, px: 1 },
-                '& .MuiTab-root > .MuiTab-icon': { mr: 0.5 },
-              }}
-            >
-              <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
-              <Tab
-                icon={<MenuBook fontSize="small" />}
-                iconPosition="start"
-                label={l.characterProfileCharacterIntro}
-              />
-              <Tab icon={<Public fontSize="small" />} iconPosition="start" label={l.tab_time_echoes} />
-            </Tabs>
-          </Box>
+          <ProfileTabBar
+            tabIndex={state._tabIndex}
+            collapsed={collapsed}
+            pageBg={pageBg}
+            l={l}
+            onChange={chooseTab}
+          />
           <Box role="tabpanel">
             {state._tabIndex === 0 && <ProfileTab state={state} l={l} />}
             {state._tabIndex === 1 && <IntroTab state={state} l={l} />}
@@ -407,37 +488,7 @@ export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?:
             )}
           </Box>
         </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            gap: 1.5,
-            p: 2,
-            pt: 4,
-            background: `linear-gradient(to top, ${pageBg} 55%, transparent)`,
-            zIndex: 4,
-          }}
-        >
-          <Button
-            variant="outlined"
-            fullWidth
-            sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26, bgcolor: pageBg }}
-            onClick={() => void state._startChat(CHAT_MODE_GEMINI)}
-          >
-            {l.chat_free_btn}
-          </Button>
-          <Button
-            variant="contained"
-            fullWidth
-            sx={{ height: 52, fontFamily: serifFontFamily, borderRadius: 26 }}
-            onClick={() => void state._startChat(CHAT_MODE_DAILY)}
-          >
-            {l.start_story_btn}
-          </Button>
-        </Box>
+        <ChatButtons state={state} pageBg={pageBg} l={l} />
       </Box>
     </Box>
   );

@@ -39,6 +39,13 @@ export const profilePaths = {
 
 const db = () => profileBackend().db();
 const reading = new Map<string, Promise<Character | null>>();
+/**
+ * Reads a tap started ahead of its profile, kept after they settle until the profile takes them:
+ * the tap's other work (its record, the page's code) often outlasts the read itself.
+ */
+const prefetched = new Map<string, Promise<Character | null>>();
+/** A prefetch nobody took by then is dropped, so a later visit reads afresh. */
+export const PREFETCH_KEEP_MS = 10_000;
 
 export const profileStore = {
   doc: (path: string) => db().doc(path),
@@ -48,6 +55,12 @@ export const profileStore = {
    * already under way is shared, so a tap can start it before the profile is pushed.
    */
   publicCharacter(characterId: string): Promise<Character | null> {
+    const kept = prefetched.get(characterId);
+    if (kept) {
+      prefetched.delete(characterId);
+      // A failed prefetch is not the profile's answer: it reads once more itself.
+      return kept.catch(() => profileStore.publicCharacter(characterId));
+    }
     const running = reading.get(characterId);
     if (running) return running;
     const read = (async () => {
@@ -217,5 +230,12 @@ export const profileStore = {
 
 /** Starts the read of the character behind a card (the profile opened for it shares it). */
 export function prefetchCardProfile(card: { id: string }): void {
-  profileStore.publicCharacter(card.id).catch(() => {});
+  // A new tap reads afresh (or shares a read under way), never an older tap's kept answer.
+  prefetched.delete(card.id);
+  const read = profileStore.publicCharacter(card.id);
+  read.catch(() => {});
+  prefetched.set(card.id, read);
+  setTimeout(() => {
+    if (prefetched.get(card.id) === read) prefetched.delete(card.id);
+  }, PREFETCH_KEEP_MS);
 }

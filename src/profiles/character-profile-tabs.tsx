@@ -23,7 +23,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../l10n';
 import { Ltr, LtrRuns, serifFontFamily } from '../ui';
 import { CharacterGalleryWidget } from './character-gallery';
@@ -46,6 +46,24 @@ export function uniqueTags(tags: string[]): string[] {
 }
 
 const muted = 'text.secondary';
+
+/**
+ * False until the page's first frame has been painted: what lies below the fold waits for it, so
+ * the first frame costs only what shows.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(() => typeof requestAnimationFrame !== 'function');
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
 
 /** An ornament that takes no touches and is left out when it cannot be loaded. */
 function Ornament({ src, sx }: { src: AssetPath; sx: object }) {
@@ -125,6 +143,7 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
   const dislikes = state._withPlayerName(state._translatedText('dislikes', c.dislikes));
   const story = state._withPlayerName(state._translatedText('story', c.story)).trim();
   const score = state._uid ? state._sessionScore : 0;
+  const painted = useFirstFramePainted();
   return (
     <Box sx={{ position: 'relative', p: 2.5, pb: '150px' }} data-testid="profile-tab">
       <Ornament src="assets/images/store/store_corner_left.png" sx={{ left: 0, top: 0, width: 120 }} />
@@ -243,7 +262,9 @@ export function ProfileTab({ state, l }: { state: CharacterProfilePageState; l: 
         {story === '' ? l.first_meeting_empty : story}
       </Typography>
       <Box sx={{ mt: 3 }}>
-        <CharacterGalleryWidget characterId={state.characterId} character={c} friendshipScore={score} />
+        {painted && (
+          <CharacterGalleryWidget characterId={state.characterId} character={c} friendshipScore={score} />
+        )}
       </Box>
     </Box>
   );
