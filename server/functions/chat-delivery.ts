@@ -69,15 +69,6 @@ export interface Delivery {
   scoreMove: number;
 }
 
-/**
- * The affection change a delivered reply counts for: the one place a reply's change is decided,
- * so whatever raises or bounds it applies to the score and to what a regeneration takes back.
- */
-export function replyAffection(plan: Plan, reply: Delivered): number {
-  void plan;
-  return reply.affectionChange;
-}
-
 export type DeliveryStep = (d: Delivery) => void;
 
 /** The photo's words on the player's message, for the history of later replies. */
@@ -240,7 +231,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
     }
     firstPlay?.apply();
     const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
-    const affection = replyAffection(plan, r);
+    // Already raised by a running monthly card (the caller does that), so a regeneration takes back what was stored.
+    const affection = r.affectionChange;
     // A regenerated reply's change takes the place of the one it replaces.
     const taken = regen && replaced?.exists ? storedAffection(replaced.data() ?? {}) : 0;
     const scoreMove = affection - taken + plan.giftAffection;
