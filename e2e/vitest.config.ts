@@ -8,7 +8,9 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
-    testTimeout: 60_000,
+    // Longer than two of Playwright's 30 s waits, so a step that never comes fails with its own
+    // locator named, not as a bare time-out; a slow machine's two-player walk also fits.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
