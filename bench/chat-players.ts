@@ -6,7 +6,12 @@
 import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { autoId } from '../src/platform/firestore/firestore';
-import type { WireFields, WireWrite } from '../src/platform/firestore/protocol';
+import {
+  expandSnapshotDocs,
+  type WireDocument,
+  type WireFields,
+  type WireWrite,
+} from '../src/platform/firestore/protocol';
 
 /** One commit over keep-alive HTTP with the player's token; rejects on any answer but 200. */
 export function postCommit(agent: Agent, port: number, token: string, body: string): Promise<void> {
@@ -88,11 +93,13 @@ export interface ChatPlayerFigures {
 interface Snapshot {
   t: string;
   id?: number;
-  docs?: Array<{
-    path: string;
-    fields: Record<string, { timestampValue?: { seconds: number; nanos: number } }>;
-  }>;
+  docs?: Array<WireDocument | number>;
 }
+
+const stamp = (d: WireDocument) => {
+  const v = d.fields.timestamp;
+  return v && 'timestampValue' in v ? v.timestampValue : undefined;
+};
 
 export class ChatPlayer {
   /** Ids of the acknowledged messages, in the order they were sent (one batch at a time). */
@@ -103,6 +110,8 @@ export class ChatPlayer {
   private readonly sentIndex = new Map<string, number>();
   private readonly sentAt = new Map<number, number>();
   private ws: WebSocket | null = null;
+  /** The ten newest as last shown, which the next snapshot may refer to by place. */
+  private last: WireDocument[] | null = null;
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
   /** Whether failures and times are counted (not while the server is about to be killed). */
   counting = true;
@@ -166,7 +175,11 @@ export class ChatPlayer {
           );
         } else if (m.t === 'fs.snapshot') {
           if (++ready === 2) resolve();
-          if (m.id === 2) this.newest(m.docs ?? []);
+          if (m.id === 2) {
+            const docs = expandSnapshotDocs(m.docs ?? [], this.last);
+            if (!docs) this.figures.faults++;
+            else this.newest((this.last = docs));
+          }
         } else if (m.t === 'fs.error' || m.t === 'auth.error') {
           if (this.counting) this.figures.errors++;
         }
@@ -175,14 +188,14 @@ export class ChatPlayer {
   }
 
   /** Checks one snapshot of the ten newest against what was sent. */
-  private newest(docs: NonNullable<Snapshot['docs']>) {
+  private newest(docs: WireDocument[]) {
     const ids = docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
     const top = ids.length ? (this.sentIndex.get(ids[0]!) ?? -2) : -1;
     let ok = top >= this.shown && ids.length === Math.min(10, top + 1);
     for (let j = 0; ok && j < ids.length; j++) {
       if (ids[j] !== this.sent[top - j]) ok = false;
-      const t = docs[j]!.fields.timestamp?.timestampValue;
-      const u = docs[j + 1]?.fields.timestamp?.timestampValue;
+      const t = stamp(docs[j]!);
+      const u = docs[j + 1] && stamp(docs[j + 1]!);
       if (!t || (u && (u.seconds > t.seconds || (u.seconds === t.seconds && u.nanos >= t.nanos)))) ok = false;
     }
     if (!ok) {

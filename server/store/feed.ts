@@ -42,6 +42,32 @@ export function wireListJson(docs: WireDocument[]): string {
   return text;
 }
 
+/** Per result list: the previous list its compact text was built against, and that text. */
+const compactOfList = new WeakMap<WireDocument[], { prev: WireDocument[]; text: string }>();
+
+/**
+ * The JSON text of a listener's next result, where each document its previous snapshot held
+ * unchanged (same path, same update time) is written as its place in that snapshot: a live list
+ * mostly repeats itself, and its full text each time was most of what a commit sent.
+ */
+export function compactListJson(docs: WireDocument[], prev: WireDocument[] | null): string {
+  if (!prev || prev.length === 0 || docs.length === 0) return wireListJson(docs);
+  const cached = compactOfList.get(docs);
+  if (cached?.prev === prev) return cached.text;
+  const at = new Map<string, number>();
+  for (let k = 0; k < prev.length; k++) at.set(prev[k]!.path, k);
+  const parts = docs.map((d) => {
+    const k = at.get(d.path);
+    const was = k === undefined ? undefined : prev[k]!.updateTime;
+    return was && was.seconds === d.updateTime.seconds && was.nanos === d.updateTime.nanos
+      ? String(k)
+      : wireJson(d);
+  });
+  const text = `[${parts.join(',')}]`;
+  compactOfList.set(docs, { prev, text });
+  return text;
+}
+
 /** The keys of a wire form as `wireOf` builds it, in its order. */
 const WIRE_KEYS = 'path,fields,createTime,updateTime';
 

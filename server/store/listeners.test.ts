@@ -1,4 +1,10 @@
-import type { ListenResult, WireQuery } from '../../src/platform/firestore/protocol.js';
+import {
+  expandSnapshotDocs,
+  type ListenResult,
+  type SnapshotMessage,
+  type WireDocument,
+  type WireQuery,
+} from '../../src/platform/firestore/protocol.js';
 import { createBackend } from '../backend.js';
 import { testConfig } from '../config.js';
 import { messageText, type ChannelMessage } from '../realtime.js';
@@ -176,6 +182,55 @@ describe('listeners over the realtime channel', () => {
     await link.receive({ t: 'fs.unlisten', id: 1 });
     backend.store.commit([set('users/u2/notes/c', { n: 3 })], SYSTEM);
     expect(snapshots()).toHaveLength(3);
+    link.close();
+    await backend.close();
+  });
+
+  it('sends each document a listener already has unchanged as its place, which the client puts back', async () => {
+    const backend = await createBackend(testConfig());
+    const got: ChannelMessage[] = [];
+    const link = backend.realtime.connect((m) => got.push(m));
+    await link.receive({ t: 'auth', token: await backend.tokens.mintIdToken('u1') });
+    await link.receive({
+      t: 'fs.listen',
+      id: 1,
+      target: { query: query('notes', { parent: 'users/u1', orderBy: [['t', 'desc']], limit: 3 }) },
+    });
+    for (const [k, t] of [
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+    ])
+      backend.store.commit([set(`users/u1/notes/d${k}`, { t })], SYSTEM);
+    backend.store.commit([update('users/u1/notes/d3', { x: 'changed' })], SYSTEM);
+    backend.store.commit([del('users/u1/notes/d4')], SYSTEM);
+    const sent = got
+      .filter((m) => m.t === 'fs.snapshot')
+      .map((m) => JSON.parse(messageText(m)) as SnapshotMessage);
+    expect(sent.map((m) => m.docs.map((d) => (typeof d === 'number' ? d : d.path.split('/').pop())))).toEqual([
+      [],
+      ['d1'],
+      ['d2', 0],
+      ['d3', 0, 1],
+      ['d4', 0, 1],
+      // d3 changed: sent whole, the others by place.
+      [0, 'd3', 2],
+      // d4 gone and d1 back in the window: sent whole, as the last snapshot no longer had it.
+      [1, 2, 'd1'],
+    ]);
+    let prev: WireDocument[] | null = null;
+    for (const [k, m] of sent.entries()) {
+      prev = expandSnapshotDocs(m.docs, prev);
+      expect(prev).toEqual(
+        JSON.parse(
+          JSON.stringify((got.filter((g) => g.t === 'fs.snapshot')[k] as unknown as SnapshotMessage).docs),
+        ),
+      );
+    }
+    // A place the previous snapshot does not have cannot be put back.
+    expect(expandSnapshotDocs([0, 3], prev)).toBeNull();
+    expect(expandSnapshotDocs([0], null)).toBeNull();
     link.close();
     await backend.close();
   });

@@ -9,7 +9,7 @@ import { loadFileSettings } from '../files/settings.js';
 import { Firestore } from '../../src/platform/firestore/firestore.js';
 import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
-import { wireListJson } from './feed.js';
+import { compactListJson } from './feed.js';
 import { Engine } from './engine.js';
 import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/bounds.js';
 import { languageOf } from '../functions/catalogue.js';
@@ -137,8 +137,13 @@ function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
 
 /** Where a snapshot keeps its text once built: a symbol, so the message's own JSON leaves it out. */
 const TEXT = Symbol('text');
+/** Where a snapshot keeps the documents its listener sent last, likewise out of its JSON. */
+const PREV = Symbol('prev');
 
-/** An `fs.snapshot` that also carries its JSON text, assembled from each document's cached text. */
+/**
+ * An `fs.snapshot` that also carries its JSON text, assembled from each document's cached text.
+ * In the text, a document the listener's previous snapshot sent unchanged is its place there.
+ */
 class SnapshotMessage implements ChannelMessage {
   readonly t = 'fs.snapshot';
   readonly version: number;
@@ -146,20 +151,23 @@ class SnapshotMessage implements ChannelMessage {
   readonly docs: ListenResult['docs'];
   [k: string]: unknown;
   private [TEXT]: string | undefined;
+  private readonly [PREV]: ListenResult['docs'] | null;
 
   constructor(
     readonly id: number,
     res: ListenResult,
+    prev: ListenResult['docs'] | null,
   ) {
     this.version = res.version;
     this.readTime = res.readTime;
     this.docs = res.docs;
+    this[PREV] = prev;
   }
 
   get [MESSAGE_JSON](): string {
     return (this[TEXT] ??=
       `{"t":"fs.snapshot","id":${this.id},"version":${this.version},"readTime":${JSON.stringify(this.readTime)},` +
-      `"docs":${wireListJson(this.docs)}}`);
+      `"docs":${compactListJson(this.docs, this[PREV])}}`);
   }
 }
 
@@ -170,11 +178,16 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
     logRefusal('LISTEN', '/__/ws fs.listen', code, conn.auth?.uid ?? null);
     conn.send({ t: 'fs.error', id, code, message });
   };
+  // What this listener last sent: its first snapshot is whole, each later one refers to it.
+  let sent: ListenResult['docs'] | null = null;
   try {
     entry.stop = entry.engine.listen(
       entry.target,
       callerOf(conn.auth),
-      (res) => conn.send(new SnapshotMessage(id, res)),
+      (res) => {
+        conn.send(new SnapshotMessage(id, res, sent));
+        sent = res.docs;
+      },
       (e) => fail(e.code, e.message),
     );
   } catch (e) {

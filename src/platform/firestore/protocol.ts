@@ -115,14 +115,32 @@ export interface UnlistenMessage {
 /**
  * The whole current result of a target, sent at once and after every commit that changes it.
  * `version` is the store's commit sequence the result reflects; a client keeps its own pending
- * writes on top until a snapshot's version reaches the version its commit answered.
+ * writes on top until a snapshot's version reaches the version its commit answered. A number in
+ * `docs` stands for the document at that place in the same listener's previous snapshot, unchanged.
  */
 export interface SnapshotMessage {
   t: 'fs.snapshot';
   id: number;
   version: number;
   readTime: WireTimestamp;
-  docs: WireDocument[];
+  docs: Array<WireDocument | number>;
+}
+
+/**
+ * A snapshot's documents in full, given the same listener's previous ones; `null` when it names
+ * a place the previous snapshot does not have (the listener is then started again).
+ */
+export function expandSnapshotDocs(
+  docs: SnapshotMessage['docs'],
+  prev: readonly WireDocument[] | null,
+): WireDocument[] | null {
+  const out: WireDocument[] = [];
+  for (const d of docs) {
+    if (typeof d !== 'number') out.push(d);
+    else if (prev && Number.isInteger(d) && d >= 0 && d < prev.length) out.push(prev[d]!);
+    else return null;
+  }
+  return out;
 }
 export interface ListenErrorMessage {
   t: 'fs.error';

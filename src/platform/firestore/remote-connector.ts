@@ -1,22 +1,26 @@
 import type { PlatformApp } from '../app';
 import type { ChannelMessage } from '../transport';
 import { isFirestoreErrorCode, toFirestoreError } from './errors';
-import type {
-  FirestoreConnector,
-  FirestoreErrorCode,
-  FirestoreReq,
-  FirestoreRequests,
-  FirestoreRes,
-  ListenErrorMessage,
-  ListenResult,
-  ListenTarget,
-  SnapshotMessage,
+import {
+  expandSnapshotDocs,
+  type FirestoreConnector,
+  type FirestoreErrorCode,
+  type FirestoreReq,
+  type FirestoreRequests,
+  type FirestoreRes,
+  type ListenErrorMessage,
+  type ListenResult,
+  type ListenTarget,
+  type SnapshotMessage,
+  type WireDocument,
 } from './protocol';
 
 interface Listener {
   target: ListenTarget;
   onResult: (r: ListenResult) => void;
   onError: (e: { code: FirestoreErrorCode; message: string }) => void;
+  /** The documents of the last snapshot, which the next one may refer to by place. */
+  last: WireDocument[] | null;
 }
 
 /**
@@ -32,7 +36,11 @@ export class RemoteConnector implements FirestoreConnector {
     app.onChannelMessage('fs.snapshot', (m) => this.onSnapshot(m as unknown as SnapshotMessage));
     app.onChannelMessage('fs.error', (m) => this.onListenError(m as unknown as ListenErrorMessage));
     app.onChannelOpen(() => {
-      for (const [id, l] of this.listeners) this.send({ t: 'fs.listen', id, target: l.target });
+      for (const [id, l] of this.listeners) {
+        // A new start on the server: its first snapshot is whole.
+        l.last = null;
+        this.send({ t: 'fs.listen', id, target: l.target });
+      }
     });
   }
 
@@ -72,7 +80,7 @@ export class RemoteConnector implements FirestoreConnector {
     onError: (e: { code: FirestoreErrorCode; message: string }) => void,
   ): () => void {
     const id = this.nextId++;
-    this.listeners.set(id, { target, onResult, onError });
+    this.listeners.set(id, { target, onResult, onError, last: null });
     // While the channel is down, the open handler sends it once connected.
     if (this.app.channel.isOpen) this.send({ t: 'fs.listen', id, target });
     return () => {
@@ -86,7 +94,17 @@ export class RemoteConnector implements FirestoreConnector {
   }
 
   private onSnapshot(m: SnapshotMessage): void {
-    this.listeners.get(m.id)?.onResult({ version: m.version, readTime: m.readTime, docs: m.docs });
+    const l = this.listeners.get(m.id);
+    if (!l) return;
+    const docs = Array.isArray(m.docs) ? expandSnapshotDocs(m.docs, l.last) : null;
+    if (!docs) {
+      // Out of step with the server: start again, and its whole result comes next.
+      l.last = null;
+      this.send({ t: 'fs.listen', id: m.id, target: l.target });
+      return;
+    }
+    l.last = docs;
+    l.onResult({ version: m.version, readTime: m.readTime, docs });
   }
 
   private onListenError(m: ListenErrorMessage): void {

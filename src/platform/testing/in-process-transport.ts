@@ -1,5 +1,6 @@
 import type { Backend } from '../../../server/backend';
 import type { ApiResponse } from '../../../server/http/router';
+import { messageText } from '../../../server/realtime';
 import { ChannelListeners } from '../transport';
 import type { Channel, ChannelMessage, Transport, TransportRequest, TransportResponse } from '../transport';
 
@@ -120,8 +121,8 @@ class InProcessChannel extends ChannelListeners implements Channel {
     if (this.closed || this.link) return;
     const link = this.backend.realtime.connect(
       (msg) => {
-        // Copy through JSON, as the wire would, and deliver later, never inside the sender's call.
-        const copy = JSON.parse(JSON.stringify(msg)) as ChannelMessage;
+        // Copy through the text the socket would send, and deliver later, never inside the sender's call.
+        const copy = JSON.parse(messageText(msg)) as ChannelMessage;
         setTimeout(() => {
           if (this.link !== link) return;
           for (const fn of [...this.messageFns]) fn(copy);
