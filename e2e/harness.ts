@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { launchBrowser, newPhoneContext, ROOT, startServer, type ServerHandle } from './server';
+import { launchBrowser, newPhoneContext, PHONE_LOCALE, ROOT, startServer, type ServerHandle } from './server';
 import { dataCommandOn } from '../server/data-cli';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 
@@ -74,13 +74,19 @@ export interface Account {
   password: string;
 }
 
-/** The Traditional Chinese catalogue, the language the phone-sized browser asks for. */
-/** The back arrow's name in the app's default language. */
-export const backLabel = toolkitTextsFor('zh').backButtonTooltip;
+const [phoneLanguage, phoneRegion] = PHONE_LOCALE.split('-') as [string, string | undefined];
 
+/** The back arrow's name in the phone's language. */
+export const backLabel = toolkitTextsFor(phoneLanguage).backButtonTooltip;
+
+/** The catalogue of the language the phone-sized browser asks for (Traditional Chinese unless set). */
 export async function catalogue(): Promise<AppLocalizations> {
   await loadAllCatalogues();
-  return lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
+  return lookupAppLocalizations(
+    phoneLanguage === 'zh'
+      ? { languageCode: 'zh', scriptCode: phoneRegion === 'CN' ? 'Hans' : 'Hant' }
+      : { languageCode: phoneLanguage },
+  );
 }
 
 /**

@@ -112,6 +112,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A new phone-sized browser context (390 × 844, touch). */
+/**
+ * The language the phone asks for: Traditional Chinese, or `E2E_LOCALE` (say `en` or `ar`) to walk
+ * the tours in another language and look at their screenshots.
+ */
+export const PHONE_LOCALE = process.env.E2E_LOCALE || 'zh-TW';
+
 export async function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl,
@@ -119,7 +125,7 @@ export async function newPhoneContext(browser: Browser, baseUrl: string): Promis
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-TW',
+    locale: PHONE_LOCALE,
     timezoneId: 'Asia/Taipei',
   });
 }

@@ -37,7 +37,7 @@ describe('a listener over the channel', () => {
       (r) => results.push(r),
       () => {},
     );
-    const id = (sent[0] as { id: number }).id;
+    const id = (sent[0] as unknown as { id: number }).id;
     deliver({ t: 'fs.snapshot', id, version: 1, readTime: at, docs: [doc('a', 1), doc('b', 1)] });
     deliver({ t: 'fs.snapshot', id, version: 2, readTime: at, docs: [doc('c', 2), 0, 1] });
     expect(results.map((r) => r.docs.map((d) => d.path.split('/').pop()))).toEqual([
