@@ -121,7 +121,7 @@ async function signInByEmail(page: Page, account: Account): Promise<void> {
   const l = await catalogue();
   await page.goto('/');
   await page.getByRole('button', { name: l.login_with_email }).click();
-  await page.getByLabel(l.label_email).fill(account.email);
+  await page.getByLabel(l.label_email, { exact: true }).fill(account.email);
   await page.locator('input[type="password"]').fill(account.password);
   await page.getByRole('button', { name: l.action_login }).click();
   const arrived = page.locator('[data-page="main"], [data-page="onboarding"]');

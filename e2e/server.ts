@@ -111,15 +111,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A new phone-sized browser context (390 × 844, touch). */
 /**
  * The language the phone asks for: Traditional Chinese, or `E2E_LOCALE` (say `en` or `ar`) to walk
  * the tours in another language and look at their screenshots.
  */
 export const PHONE_LOCALE = process.env.E2E_LOCALE || 'zh-TW';
 
+/** A new phone-sized browser context (390 × 844, touch). */
 export async function newPhoneContext(browser: Browser, baseUrl: string): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -128,4 +128,11 @@ export async function newPhoneContext(browser: Browser, baseUrl: string): Promis
     locale: PHONE_LOCALE,
     timezoneId: 'Asia/Taipei',
   });
+  // The app starts in its own default language; another one is the player's choice, as if made.
+  if (process.env.E2E_LOCALE)
+    await context.addInitScript((tag) => {
+      if (!localStorage.getItem('companion.prefs.locale_tag'))
+        localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: tag }));
+    }, PHONE_LOCALE.split('-')[0]!);
+  return context;
 }
