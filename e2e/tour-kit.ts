@@ -143,7 +143,21 @@ function inksInSight(): Ink[] {
   const consider = (el: Element, color: string, needs: (s: CSSStyleDeclaration) => number, what: string) => {
     if (el.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
       return;
-    const r = el.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    // Only the part its scrolling boxes show is painted: a row half scrolled out is judged by the rest.
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const st = getComputedStyle(e);
+      if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      [left, top, right, bottom] = [
+        Math.max(left, c.left),
+        Math.max(top, c.top),
+        Math.min(right, c.right),
+        Math.min(bottom, c.bottom),
+      ];
+    }
+    const r = { left, top, right, bottom, width: right - left, height: bottom - top };
     if (r.width < 2 || r.height < 2) return;
     if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return;
     // Under a bar or a button laid over it, it is not what is painted there.

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, useTheme } from '@mui/material/styles';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
@@ -473,7 +473,13 @@ export function SettingsPage() {
         >
           <Button
             onClick={() => void state.logOut()}
-            sx={{ color: primary, textDecoration: 'underline', textUnderlineOffset: 6 }}
+            sx={{
+              // The page's leaves may lie under it (where depends on the language's line lengths):
+              // a shade darker keeps it readable on their tint.
+              color: dark ? primary : darken(primary, 0.12),
+              textDecoration: 'underline',
+              textUnderlineOffset: 6,
+            }}
           >
             {l10n.logoutButton}
           </Button>
