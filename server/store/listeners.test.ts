@@ -208,17 +208,19 @@ describe('listeners over the realtime channel', () => {
     const sent = got
       .filter((m) => m.t === 'fs.snapshot')
       .map((m) => JSON.parse(messageText(m)) as SnapshotMessage);
-    expect(sent.map((m) => m.docs.map((d) => (typeof d === 'number' ? d : d.path.split('/').pop())))).toEqual([
-      [],
-      ['d1'],
-      ['d2', 0],
-      ['d3', 0, 1],
-      ['d4', 0, 1],
-      // d3 changed: sent whole, the others by place.
-      [0, 'd3', 2],
-      // d4 gone and d1 back in the window: sent whole, as the last snapshot no longer had it.
-      [1, 2, 'd1'],
-    ]);
+    expect(sent.map((m) => m.docs.map((d) => (typeof d === 'number' ? d : d.path.split('/').pop())))).toEqual(
+      [
+        [],
+        ['d1'],
+        ['d2', 0],
+        ['d3', 0, 1],
+        ['d4', 0, 1],
+        // d3 changed: sent whole, the others by place.
+        [0, 'd3', 2],
+        // d4 gone and d1 back in the window: sent whole, as the last snapshot no longer had it.
+        [1, 2, 'd1'],
+      ],
+    );
     let prev: WireDocument[] | null = null;
     for (const [k, m] of sent.entries()) {
       prev = expandSnapshotDocs(m.docs, prev);
