@@ -165,7 +165,8 @@ it.each(['light', 'dark'])(
     await back(page);
     await mine.getByRole('button', { name: '林映雪', exact: true }).click();
     await shown('character-edit');
-    await page.getByRole('button', { name: l.character_edit_test }).click();
+    // Its label is the zh text or the test mode's, by language.
+    await page.locator('[data-action="test-chat"]').click();
     await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
     await page.waitForTimeout(800);
     await look(t, 'test-chat');

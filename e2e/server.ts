@@ -131,8 +131,12 @@ export async function newPhoneContext(browser: Browser, baseUrl: string): Promis
   // The app starts in its own default language; another one is the player's choice, as if made.
   if (process.env.E2E_LOCALE)
     await context.addInitScript((tag) => {
-      if (!localStorage.getItem('companion.prefs.locale_tag'))
-        localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: tag }));
+      try {
+        if (!localStorage.getItem('companion.prefs.locale_tag'))
+          localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: tag }));
+      } catch {
+        // A sandboxed frame (the legal pages) has no storage: nothing to choose there.
+      }
     }, PHONE_LOCALE.split('-')[0]!);
   return context;
 }

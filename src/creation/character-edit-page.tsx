@@ -176,6 +176,7 @@ export function CharacterEditPage(props: CharacterEditPageProps) {
             </Typography>
             <Button
               size="small"
+              data-action="test-chat"
               startIcon={<ChatBubbleOutline />}
               onClick={() => void s._leaving._openTestChat()}
             >

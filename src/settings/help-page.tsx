@@ -519,7 +519,6 @@ export function HelpPage() {
   useEffect(() => state.didChangeDependencies(languageCode), [state, languageCode]);
   const guide = state._displayContent;
   const primary = theme.palette.primary.main;
-  const muted = theme.palette.text.secondary;
   const notChinese = canonicalLanguageCode(languageCode).toLowerCase() !== 'zh';
   const sections = state.filteredCategories;
 
@@ -540,7 +539,10 @@ export function HelpPage() {
 
         {notChinese && !state._remoteGuide && !state._isLoading && (
           <Box role="status" sx={{ mt: 1, p: 1.25, borderRadius: 2, bgcolor: alpha(primary, 0.08) }}>
-            <Typography style={serif(13, muted)}>{l10n.help_translation_fallback}</Typography>
+            {/* On its tint the secondary ink falls short of 4.5:1: the note takes the body's. */}
+            <Typography style={serif(13, theme.palette.text.primary)}>
+              {l10n.help_translation_fallback}
+            </Typography>
           </Box>
         )}
 
