@@ -42,8 +42,11 @@ export function wireListJson(docs: WireDocument[]): string {
   return text;
 }
 
-/** Per result list: the previous list its compact text was built against, and that text. */
-const compactOfList = new WeakMap<WireDocument[], { prev: WireDocument[]; text: string }>();
+/**
+ * Per result list, its compact text against each previous list it was built for. Both keys are
+ * weak: a text must not hold its previous list, or every list a listener ever had stays alive.
+ */
+const compactOfList = new WeakMap<WireDocument[], WeakMap<WireDocument[], string>>();
 
 /**
  * The JSON text of a listener's next result, where each document its previous snapshot held
@@ -52,8 +55,9 @@ const compactOfList = new WeakMap<WireDocument[], { prev: WireDocument[]; text: 
  */
 export function compactListJson(docs: WireDocument[], prev: WireDocument[] | null): string {
   if (!prev || prev.length === 0 || docs.length === 0) return wireListJson(docs);
-  const cached = compactOfList.get(docs);
-  if (cached?.prev === prev) return cached.text;
+  let byPrev = compactOfList.get(docs);
+  const cached = byPrev?.get(prev);
+  if (cached !== undefined) return cached;
   const at = new Map<string, number>();
   for (let k = 0; k < prev.length; k++) at.set(prev[k]!.path, k);
   const parts = docs.map((d) => {
@@ -64,7 +68,8 @@ export function compactListJson(docs: WireDocument[], prev: WireDocument[] | nul
       : wireJson(d);
   });
   const text = `[${parts.join(',')}]`;
-  compactOfList.set(docs, { prev, text });
+  if (!byPrev) compactOfList.set(docs, (byPrev = new WeakMap()));
+  byPrev.set(prev, text);
   return text;
 }
 
