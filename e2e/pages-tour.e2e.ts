@@ -47,7 +47,7 @@ it.each(['light', 'dark'])(
     const page = app.page;
     const t: Tour = { app, page, theme, prefix: 'pages-', problems: [], count: 0 };
     const account = { email: `tour-pages-${theme}@example.com`, password: 'secret1' };
-    const nav = (name: string) => page.getByRole('button', { name }).click();
+    const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
     let uid: string;
     if (theme === 'light') {
       // The sign-in pages and the first run (always in the light theme).

@@ -32,7 +32,7 @@ it.each(['light', 'dark'])(
       { email: `tour-panels-${theme}@example.com`, password: 'secret1' },
       l,
     );
-    const nav = (name: string) => page.getByRole('button', { name }).click();
+    const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
     if (theme === 'dark') await useDarkTheme(page, l);
 
     // Chats: the call memories.

@@ -44,7 +44,7 @@ it.each(['light', 'dark'])(
     );
     await seed('seed-moments.ts', uid);
     await seed('seed-routes-tour.ts', uid, demo?.data.avatarPath ?? '');
-    const nav = (name: string) => page.getByRole('button', { name }).click();
+    const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
     const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
     // A reload after midnight (the app's day) offers the day's gift first.
     const passDailyGift = async () => {

@@ -382,7 +382,7 @@ export async function overflowOf(page: Page, word: string): Promise<string | nul
   }, word);
 }
 
-export const back = (page: Page) => page.getByRole('button', { name: backLabel }).last().click();
+export const back = (page: Page) => page.getByRole('button', { name: backLabel, exact: true }).last().click();
 
 /** Puts away a first-visit tip bubble when it shows. */
 export async function dismissTip(page: Page, text: string, wait = 3000): Promise<void> {
@@ -398,7 +398,7 @@ export async function dismissTip(page: Page, text: string, wait = 3000): Promise
 
 /** Switches to the midnight theme from settings and comes back to the for-you tab. */
 export async function useDarkTheme(page: Page, l: AppLocalizations): Promise<void> {
-  const nav = (name: string) => page.getByRole('button', { name }).click();
+  const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
   await nav(l.title_personal_homepage);
   await nav(l.profile_tooltip_settings);
   await page.getByText(l.changeTheme, { exact: true }).click();
