@@ -14,7 +14,8 @@ import { ARTIFACTS, type AppHandle, axeScan, backLabel, scrollToEnd } from './ha
 /** Whether every named picture must load: needs the project's asset files in place. */
 const PICTURES_CHECKED = true;
 
-const OUT = path.join(ARTIFACTS, 'tour');
+// A walk in another language keeps its screenshots apart from the Traditional Chinese ones.
+const OUT = path.join(ARTIFACTS, 'tour', process.env.E2E_LOCALE ?? '');
 
 /** Where each tour file writes the stack names of the screens it looked at (see route-coverage.ts). */
 export const ROUTES_SEEN = path.join(OUT, 'routes');

@@ -40,6 +40,24 @@ const steps = [
     ]),
     json: `${out}/e2e.json`,
   },
+  // The tours again in English and in Arabic (right to left), one after the other once the
+  // browser tests are done: each language lays the screens out anew.
+  ...['en', 'ar'].map((locale, i) => ({
+    name: `tours-${locale}`,
+    after: i === 0 ? 'e2e' : 'tours-en',
+    env: { E2E_LOCALE: locale },
+    cmd: npx([
+      'vitest',
+      'run',
+      '--config',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}/tours-${locale}.json`,
+      'tour.e2e',
+    ]),
+    json: `${out}/tours-${locale}.json`,
+  })),
 ];
 
 function run(step) {
@@ -47,7 +65,7 @@ function run(step) {
     const started = Date.now();
     const child = spawn(step.cmd[0], step.cmd[1], {
       cwd: root,
-      env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+      env: { ...process.env, ...step.env, NO_COLOR: '1', FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -61,7 +79,11 @@ function run(step) {
   });
 }
 
-const results = await Promise.all(steps.map(run));
+// A step with `after` starts once that step has ended.
+const running = new Map();
+for (const step of steps)
+  running.set(step.name, step.after ? running.get(step.after).then(() => run(step)) : run(step));
+const results = await Promise.all(running.values());
 let passed = 0;
 let failed = 0;
 for (const { step, code } of results) {
