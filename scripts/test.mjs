@@ -11,6 +11,18 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const npx = (args) => ['npx', args];
+/** The browser tests, reported as JSON to `json`, with vitest's further arguments. */
+const browserTests = (json, ...args) =>
+  npx([
+    'vitest',
+    'run',
+    '--config',
+    'e2e/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${json}`,
+    ...args,
+  ]);
 const steps = [
   { name: 'typecheck', cmd: npx(['tsc', '--noEmit', '-p', 'tsconfig.json']) },
   { name: 'lint', cmd: npx(['eslint', '.']) },
@@ -28,16 +40,7 @@ const steps = [
   },
   {
     name: 'e2e',
-    cmd: npx([
-      'vitest',
-      'run',
-      '--config',
-      'e2e/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${out}/e2e.json`,
-      '--passWithNoTests',
-    ]),
+    cmd: browserTests(`${out}/e2e.json`, '--passWithNoTests'),
     json: `${out}/e2e.json`,
   },
   // The tours again in English and in Arabic (right to left), one after the other once the
@@ -46,16 +49,7 @@ const steps = [
     name: `tours-${locale}`,
     after: i === 0 ? 'e2e' : 'tours-en',
     env: { E2E_LOCALE: locale },
-    cmd: npx([
-      'vitest',
-      'run',
-      '--config',
-      'e2e/vitest.config.ts',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${out}/tours-${locale}.json`,
-      'tour.e2e',
-    ]),
+    cmd: browserTests(`${out}/tours-${locale}.json`, 'tour.e2e'),
     json: `${out}/tours-${locale}.json`,
   })),
 ];
