@@ -40,6 +40,36 @@ export function postCommit(agent: Agent, port: number, token: string, body: stri
   });
 }
 
+/**
+ * Once signed in on `ws`: listener 1 on the document `doc`, listener 2 on the ten newest of
+ * `parent`/`collectionId` by `field`.
+ */
+export function listenToNewest(
+  ws: WebSocket,
+  doc: string,
+  parent: string,
+  collectionId: string,
+  field: string,
+) {
+  ws.send(JSON.stringify({ t: 'fs.listen', id: 1, target: { doc } }));
+  ws.send(
+    JSON.stringify({
+      t: 'fs.listen',
+      id: 2,
+      target: {
+        query: {
+          parent,
+          collectionId,
+          allDescendants: false,
+          filters: [],
+          orderBy: [{ field, direction: 'desc' }],
+          limit: 10,
+        },
+      },
+    }),
+  );
+}
+
 export const CHAT_PROJECT = 'corvanabellwyn';
 
 export const roomPathOf = (i: number) =>
@@ -156,23 +186,7 @@ export class ChatPlayer {
       ws.on('message', (raw) => {
         const m = JSON.parse(String(raw)) as Snapshot;
         if (m.t === 'auth.ok') {
-          ws.send(JSON.stringify({ t: 'fs.listen', id: 1, target: { doc: this.room } }));
-          ws.send(
-            JSON.stringify({
-              t: 'fs.listen',
-              id: 2,
-              target: {
-                query: {
-                  parent: this.room,
-                  collectionId: 'messages',
-                  allDescendants: false,
-                  filters: [],
-                  orderBy: [{ field: 'timestamp', direction: 'desc' }],
-                  limit: 10,
-                },
-              },
-            }),
-          );
+          listenToNewest(ws, this.room, this.room, 'messages', 'timestamp');
         } else if (m.t === 'fs.snapshot') {
           if (++ready === 2) resolve();
           if (m.id === 2) {

@@ -6,7 +6,7 @@
 // before `quiet`: they stop, and each waits until its listener shows its last acknowledged message.
 import { Agent } from 'node:http';
 import { WebSocket } from 'ws';
-import { chatLoop, ChatPlayer, postCommit, type ChatPlayerFigures } from './chat-players';
+import { chatLoop, ChatPlayer, listenToNewest, postCommit, type ChatPlayerFigures } from './chat-players';
 
 export interface ClientShare {
   port: number;
@@ -110,25 +110,7 @@ async function docShare() {
               docs?: Array<{ fields: { n?: { integerValue: string } } }>;
             };
             if (m.t === 'auth.ok') {
-              ws.send(
-                JSON.stringify({ t: 'fs.listen', id: 1, target: { doc: `users/load${i}/load/state` } }),
-              );
-              ws.send(
-                JSON.stringify({
-                  t: 'fs.listen',
-                  id: 2,
-                  target: {
-                    query: {
-                      parent: `users/load${i}`,
-                      collectionId: 'load',
-                      allDescendants: false,
-                      filters: [],
-                      orderBy: [{ field: 'n', direction: 'desc' }],
-                      limit: 10,
-                    },
-                  },
-                }),
-              );
+              listenToNewest(ws, `users/load${i}/load/state`, `users/load${i}`, 'load', 'n');
             } else if (m.t === 'fs.snapshot') {
               if (++ready === 2) resolve(ws);
               const n = Number(m.docs?.[0]?.fields.n?.integerValue ?? -1);

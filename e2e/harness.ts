@@ -479,3 +479,15 @@ export async function holdByTouch(page: Page, target: Locator, ms = 600): Promis
     await cdp.detach();
   }
 }
+
+/** Taps away the chat tab's first-visit tips, which come one after another. */
+export async function passChatTips(page: Page): Promise<void> {
+  for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
+    if (
+      !(await tip.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+}

@@ -14,6 +14,7 @@ import {
   signUpProvedAccount,
   startNewPlayer,
   uidOf,
+  passChatTips,
 } from './harness';
 
 const ADMIN = { email: 'lang-admin@example.com', password: 'secret1' };
@@ -257,15 +258,7 @@ it.each(GROUPS)('switches to $group ($code) with its faces loaded first', async 
     await page.locator('nav').getByRole('button', { name: tab }).click();
     await expectScreenReads(page, code, tab, latin);
     // The chat tab's first-visit tips cover the navigation; they come one after another.
-    if (tab === l.nav_chat)
-      for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
-        if (
-          !(await tip.waitFor({ timeout: 3000 }).then(
-            () => true,
-            () => false,
-          ))
-        )
-          break;
+    if (tab === l.nav_chat) await passChatTips(page);
   }
   if (code === 'ar') await expectArabicRuns(page, l);
 });

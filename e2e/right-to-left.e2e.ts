@@ -10,6 +10,7 @@ import {
   readData,
   setupApp,
   startNewPlayer,
+  passChatTips,
 } from './harness';
 
 const app = setupApp();
@@ -310,14 +311,7 @@ it('shows a reply’s handle as one run and a Latin mail title from its start in
   await page.keyboard.press('Escape');
 
   await nav.getByRole('button', { name: ar.nav_chat }).click();
-  for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
-    if (
-      !(await tip.waitFor({ timeout: 3000 }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      break;
+  await passChatTips(page);
   await page.getByRole('button', { name: ar.private_mailbox }).click();
   const row = page.locator('[data-page="mail-centre"]').getByText(title);
   await row.waitFor();

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../src/l10n';
 import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import { supportedLanguages } from '../src/settings/languages';
-import { catalogue, setupApp, startNewPlayer } from './harness';
+import { catalogue, passChatTips, setupApp, startNewPlayer } from './harness';
 
 const app = setupApp();
 let zh: AppLocalizations;
@@ -85,18 +85,6 @@ it('shows both sign-in buttons whole in every language, shrinking the label that
   }
   expect(cuts).toEqual([]);
 });
-
-/** Taps away the chat tab's first-visit tips, which come one after another. */
-async function passChatTips(page: Page): Promise<void> {
-  for (const tip = page.locator('[data-chat-home-tip]:visible').first(); ; await tip.click())
-    if (
-      !(await tip.waitFor({ timeout: 3000 }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      return;
-}
 
 it(
   'shows settings, the studio and the five tabs without a cut label in every language',

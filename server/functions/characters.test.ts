@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { FunctionsError, getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import {
+  connectAs,
+  createTestBackend,
+  type TestClient,
+  refusalCode as code,
+} from '../../src/platform/testing/test-backend';
 import { Timestamp } from '../../src/platform/firestore';
 import { photo, publish, uploadPhoto, validForm } from '../../src/creation/test-kit';
 import { createBuiltInProvider } from '../ai';
@@ -26,15 +31,6 @@ afterEach(() => backend.close());
 const doc = async (path: string) => (await backend.db.doc(path).get()).data();
 const photosOf = async (path: string) =>
   (await backend.db.collection(`${path}/photos`).orderBy('orderIndex').get()).docs.map((d) => d.data());
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as FunctionsError).code;
-  }
-  return 'ok';
-}
 
 describe('publishCharacter', () => {
   it('writes a new public character with its 53 keys, derived values and ordered photos', async () => {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { getFunctions, httpsCallable } from '../../src/platform/functions';
+import {
+  connectAs,
+  createTestBackend,
+  type TestClient,
+  refusalCode as code,
+} from '../../src/platform/testing/test-backend';
 import { Timestamp } from '../../src/platform/firestore';
 import { photo, publish, uploadPhoto, validForm } from '../../src/creation/test-kit';
 
@@ -22,14 +27,6 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 const doc = async (path: string) => (await backend.db.doc(path).get()).data();
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as FunctionsError).code;
-  }
-  return 'ok';
-}
 const consoleMove = (move: string, ownerId = 'alice') =>
   httpsCallable(
     getFunctions(root.app, 'asia-east1'),

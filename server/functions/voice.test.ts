@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { getFunctions, httpsCallable } from '../../src/platform/functions';
+import {
+  connectAs,
+  createTestBackend,
+  type TestClient,
+  refusalCode as code,
+} from '../../src/platform/testing/test-backend';
 import { serverTimestamp } from '../../src/platform/firestore';
 import type { PlatformApp } from '../../src/platform/app';
 import { seedVoiceBank } from '../demo/voices';
@@ -22,15 +27,6 @@ afterEach(() => backend.close());
 
 const call = (app: PlatformApp, name: string, data: unknown) =>
   httpsCallable(getFunctions(app, 'asia-east1'), name)(data).then((r) => r.data as Record<string, unknown>);
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as FunctionsError).code;
-  }
-  return 'ok';
-}
 
 const sample = (voiceId: string, over: Record<string, unknown> = {}) =>
   call(alice.app, 'testVoiceSettings', { voiceId, text: '你好', stability: 0.33, style: 0.75, ...over }).then(

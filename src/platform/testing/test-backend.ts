@@ -53,3 +53,13 @@ export async function connectAs(
   backend.onClose(() => app.close());
   return { app, db: new Firestore(new RemoteConnector(app)), transport };
 }
+
+/** The error code a call is refused with, or "ok" when it succeeds. */
+export async function refusalCode(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+  return 'ok';
+}
