@@ -2,16 +2,20 @@
 // HTTP and the socket on a free loopback port, and an ID token per client on its first lines.
 // For players who chat, each one's room is there first, as the room creation leaves it.
 import { createBackend } from '../server/backend';
+import { startBackendThread } from '../server/backend-thread';
 import { testConfig } from '../server/config';
 import { startHttpServer } from '../server/http/server';
 import { SYSTEM } from '../server/store/access';
 import { roomOf, roomPathOf } from './chat-players';
 
 const [dataDir, count, shape] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]];
-const backend = await createBackend(testConfig({ dataDir }));
+const config = testConfig({ dataDir });
+// Rooms and tokens are made before the server starts, by a backend opened for the purpose; the
+// server then runs as `npm start` runs it, the backend on a thread of its own.
+const setup = await createBackend(config);
 if (shape === 'chat')
   for (let i = 0; i < count; i += 500)
-    backend.store.commit(
+    setup.store.commit(
       Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
         type: 'set',
         path: roomPathOf(i + k),
@@ -19,11 +23,15 @@ if (shape === 'chat')
       })),
       SYSTEM,
     );
-const server = await startHttpServer(backend);
-const addr = server.address();
 const tokens = await Promise.all(
-  Array.from({ length: count }, (_, i) => backend.tokens.mintIdToken(`load${i}`)),
+  Array.from({ length: count }, (_, i) => setup.tokens.mintIdToken(`load${i}`)),
 );
+await setup.close();
+const gate = await startBackendThread(config);
+const server = await startHttpServer(gate);
+// An orderly end (with LOAD_SERVER_ARGS=--cpu-prof, each thread's profile is written then).
+process.on('SIGTERM', () => void gate.close().then(() => process.exit(0)));
+const addr = server.address();
 process.stdout.write(
   `${JSON.stringify({ port: typeof addr === 'object' && addr ? addr.port : 0, tokens })}\n`,
 );

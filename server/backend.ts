@@ -1,12 +1,9 @@
 import { ownerOnlyDir } from './data-files.js';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
 import type { ServerConfig } from './config.js';
 import { bearer, HttpError, Router, type ApiRequest } from './http/router.js';
 import { log } from './log.js';
 import { TokenService, type AuthContext } from './auth/tokens.js';
-import { messageText, RealtimeHub } from './realtime.js';
+import { RealtimeHub } from './realtime.js';
 import { registerAuth } from './auth/index.js';
 import type { Engine } from './store/engine.js';
 import { registerStore } from './store/routes.js';
@@ -19,8 +16,6 @@ import { registerDemoData } from './demo/index.js';
 import { registerLegalPages } from './legal/index.js';
 import { registerFonts } from './fonts/index.js';
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-
 /**
  * The local backend: one object holding every service, built by `createBackend`.
  * The HTTP server and the in-process test transport both talk to this same object.
@@ -28,7 +23,6 @@ export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer
  */
 export class Backend {
   readonly router = new Router();
-  readonly upgrades = new Map<string, UpgradeHandler>();
   readonly tokens: TokenService;
   readonly realtime: RealtimeHub;
   /** The document store (set by `registerStore`); its caller argument decides what rules apply. */
@@ -90,7 +84,6 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   if (config.dataDir) ownerOnlyDir(config.dataDir);
   const backend = new Backend(config);
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
-  attachWebSocket(backend);
   // Services register here, in dependency order.
   registerAuth(backend);
   registerStore(backend);
@@ -102,46 +95,4 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   registerFonts(backend);
   await registerDemoData(backend);
   return backend;
-}
-
-/** `/__/ws`: the realtime channel over a WebSocket, one JSON message per frame. */
-function attachWebSocket(backend: Backend): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  backend.upgrades.set('/__/ws', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      // The frames one turn sends (a commit's snapshots to each of this client's listeners) leave
-      // in one write to the socket, not one each.
-      let corked = false;
-      const link = backend.realtime.connect(
-        (msg) => {
-          if (ws.readyState !== ws.OPEN) return;
-          if (!corked) {
-            corked = true;
-            socket.cork();
-            process.nextTick(() => {
-              corked = false;
-              socket.uncork();
-            });
-          }
-          ws.send(messageText(msg));
-        },
-        () => ws.close(4401, 'Signed out by the server'),
-      );
-      ws.on('message', (data) => {
-        let msg: unknown;
-        try {
-          msg = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
-        void link.receive(msg);
-      });
-      ws.on('close', () => link.close());
-      ws.on('error', () => link.close());
-    });
-  });
-  backend.onClose(() => {
-    for (const c of wss.clients) c.terminate();
-    wss.close();
-  });
 }

@@ -1,5 +1,5 @@
 import { loadConfig } from './config.js';
-import { createBackend } from './backend.js';
+import { startBackendThread } from './backend-thread.js';
 import { startHttpServer } from './http/server.js';
 import { log } from './log.js';
 
@@ -10,7 +10,8 @@ process.on('unhandledRejection', (e) =>
 );
 
 const config = loadConfig();
-const backend = await createBackend(config);
+// The backend runs on a thread of its own; this one reads requests and writes answers.
+const backend = await startBackendThread(config);
 const server = await startHttpServer(backend);
 const addr = server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;

@@ -44,12 +44,24 @@ export interface RouteOptions {
   bodyLimit?: number;
 }
 
-interface Route {
+/** A route without its handler: what another thread needs to match requests as this router does. */
+export interface RouteShape {
   method: string;
   parts: string[];
   prefix: boolean;
-  handler: Handler;
   options: RouteOptions;
+}
+
+interface Route extends RouteShape {
+  handler: Handler;
+}
+
+export interface RouteMatch {
+  handler: Handler;
+  params: Record<string, string>;
+  options: RouteOptions;
+  /** The route's place in the table, the same in a router built `fromTable` of this one. */
+  index: number;
 }
 
 export interface RawRequest {
@@ -82,6 +94,23 @@ export function requestTarget(target: string | undefined): URL | null {
 export class Router {
   private routes: Route[] = [];
 
+  /** A router that matches as `table`'s did, every handler `handler`. */
+  static fromTable(table: readonly RouteShape[], handler: Handler): Router {
+    const r = new Router();
+    for (const t of table) r.routes.push({ ...t, handler });
+    return r;
+  }
+
+  table(): RouteShape[] {
+    return this.routes.map(({ method, parts, prefix, options }) => ({ method, parts, prefix, options }));
+  }
+
+  /** The match of route `index` with `params`, as another thread's `match` found it. */
+  matchOf(index: number, params: Record<string, string>): RouteMatch | null {
+    const r = this.routes[index];
+    return r ? { handler: r.handler, params, options: r.options, index } : null;
+  }
+
   add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
     const prefix = pattern.endsWith('/*');
     const parts = (prefix ? pattern.slice(0, -2) : pattern).split('/').filter(Boolean);
@@ -98,12 +127,10 @@ export class Router {
     this.add('DELETE', p, h, o);
   }
 
-  match(
-    method: string,
-    pathname: string,
-  ): { handler: Handler; params: Record<string, string>; options: RouteOptions } | null {
+  match(method: string, pathname: string): RouteMatch | null {
     const segs = pathname.split('/').filter(Boolean);
-    for (const r of this.routes) {
+    for (let index = 0; index < this.routes.length; index++) {
+      const r = this.routes[index]!;
       if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
       if (r.prefix ? segs.length < r.parts.length : segs.length !== r.parts.length) continue;
       const params: Record<string, string> = {};
@@ -130,7 +157,7 @@ export class Router {
           continue;
         }
       }
-      return { handler: r.handler, params, options: r.options };
+      return { handler: r.handler, params, options: r.options, index };
     }
     return null;
   }
@@ -156,7 +183,7 @@ export class Router {
   async dispatchMatched(
     raw: RawRequest,
     url: URL,
-    m: NonNullable<ReturnType<Router['match']>>,
+    m: RouteMatch,
     headers: Record<string, string | undefined>,
   ): Promise<ApiResponse> {
     const body =

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { Backend } from '../backend.js';
+import { backendGate, SOCKET_PATH, type Gate } from './gate.js';
 import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, requestTarget, type ApiResponse } from './router.js';
 import { log, logRequest } from '../log.js';
 import type { ServerConfig } from '../config.js';
@@ -61,18 +63,24 @@ const PLACEHOLDER = `<!doctype html><meta charset="utf-8"><meta name="viewport" 
 <title>Local backend</title><body style="font-family:sans-serif;max-width:480px;margin:40px auto">
 <h1>Local backend is running</h1><p>The app has not been built yet. Run <code>npm start</code>.</p></body>`;
 
-/** Serves the backend's routes, then the built app (with `index.html` for every unknown page path). */
-export function startHttpServer(backend: Backend, port = backend.config.port): Promise<Server> {
-  const staticDir = backend.config.staticDir;
+/**
+ * Serves the backend's routes and its realtime socket, then the built app (with `index.html` for
+ * every unknown page path). `target` is a backend in this thread or the gate of one on its own.
+ */
+export function startHttpServer(target: Backend | Gate, port = target.config.port): Promise<Server> {
+  const gate = 'dispatch' in target ? target : backendGate(target);
+  const config = gate.config;
+  const staticDir = config.staticDir;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   const server = createServer(async (raw, res) => {
     const method = (raw.method ?? 'GET').toUpperCase();
     const started = performance.now();
     try {
       const url = requestTarget(raw.url);
       if (!url) throw new HttpError(400, 'Bad request target', 'invalid-argument');
-      if (!requestAllowed(backend.config, method, raw.headers, false))
+      if (!requestAllowed(config, method, raw.headers, false))
         throw new HttpError(403, 'Host or origin not allowed', 'permission-denied');
-      const match = backend.router.match(method, url.pathname);
+      const match = gate.match(method, url.pathname);
       if (match) {
         const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
         const headers: Record<string, string | undefined> = {};
@@ -80,7 +88,7 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
           const v = raw.headers[k];
           headers[k] = Array.isArray(v) ? v.join(', ') : v;
         }
-        const answer = await backend.router.dispatchMatched(
+        const answer = await gate.dispatch(
           { method, url: raw.url ?? '/', body, remoteAddress: raw.socket.remoteAddress ?? '' },
           url,
           match,
@@ -110,11 +118,11 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     try {
-      const handler = backend.upgrades.get(requestTarget(req.url)?.pathname ?? '');
-      if (!requestAllowed(backend.config, 'GET', req.headers, true)) {
+      const socketPath = requestTarget(req.url)?.pathname === SOCKET_PATH;
+      if (!requestAllowed(config, 'GET', req.headers, true)) {
         logRequest('GET', req.url ?? '', 403, null, 0);
         refuseUpgrade(socket, 403);
-      } else if (handler) handler(req, socket, head);
+      } else if (socketPath) wss.handleUpgrade(req, socket, head, (ws) => openChannel(gate, ws, socket));
       else refuseUpgrade(socket, 404);
     } catch (e) {
       log.warn('http', `upgrade failed: ${(e as Error).message}`);
@@ -126,9 +134,11 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
-  backend.onClose(
+  gate.onClose(
     () =>
       new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
@@ -137,6 +147,31 @@ export function startHttpServer(backend: Backend, port = backend.config.port): P
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/** One socket's realtime channel, one JSON message per frame. */
+function openChannel(gate: Gate, ws: WebSocket, socket: Duplex): void {
+  // The frames one turn sends (a commit's snapshots to each of this client's listeners) leave in
+  // one write to the socket, not one each.
+  let corked = false;
+  const link = gate.connect(
+    (text) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        process.nextTick(() => {
+          corked = false;
+          socket.uncork();
+        });
+      }
+      ws.send(text);
+    },
+    () => ws.close(4401, 'Signed out by the server'),
+  );
+  ws.on('message', (data) => link.receive(data.toString()));
+  ws.on('close', () => link.close());
+  ws.on('error', () => link.close());
 }
 
 function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
