@@ -286,3 +286,28 @@ export async function chatLoop(p: ChatPlayer, everyMs: number, running: () => bo
     await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
   }
 }
+
+/** A player per token, each with its socket open. */
+export function openPlayers(
+  tokens: readonly string[],
+  port: number,
+  figures: ChatPlayerFigures,
+): Promise<ChatPlayer[]> {
+  return Promise.all(
+    tokens.map(async (token, i) => {
+      const p = new ChatPlayer(i, token, port, figures);
+      await p.open();
+      return p;
+    }),
+  );
+}
+
+/** Every player sends `batches` batches, 4 ms ±50 % apart: as fast as a test can, all at once. */
+export function sendBatches(players: readonly ChatPlayer[], batches: number): Promise<void[]> {
+  return Promise.all(
+    players.map((p) => {
+      let n = 0;
+      return chatLoop(p, 4, () => n++ < batches);
+    }),
+  );
+}

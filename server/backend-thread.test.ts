@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { chatLoop, ChatPlayer, roomOf, roomPathOf, type ChatPlayerFigures } from '../bench/chat-players';
+import { openPlayers, roomOf, roomPathOf, sendBatches, type ChatPlayerFigures } from '../bench/chat-players';
 import { createBackend } from './backend';
 import { startBackendThread } from './backend-thread';
 import { testConfig } from './config';
@@ -88,20 +88,9 @@ describe('the backend on its own thread', () => {
 
   it('keeps every acknowledged message, and each listener shows its own newest ten in order', async () => {
     const figures: ChatPlayerFigures = { writeTimes: [], deliveries: [], errors: 0, faults: 0 };
-    const players = await Promise.all(
-      tokens.map(async (token, i) => {
-        const p = new ChatPlayer(i, token, port, figures);
-        await p.open();
-        return p;
-      }),
-    );
+    const players = await openPlayers(tokens, port, figures);
     try {
-      await Promise.all(
-        players.map((p) => {
-          let n = 0;
-          return chatLoop(p, 4, () => n++ < BATCHES);
-        }),
-      );
+      await sendBatches(players, BATCHES);
       await expect.poll(() => players.filter((p) => p.newestShown !== BATCHES - 1).length).toBe(0);
       expect(figures).toMatchObject({ errors: 0, faults: 0 });
       expect(figures.writeTimes).toHaveLength(PLAYERS * BATCHES);

@@ -8,7 +8,8 @@ import { testConfig } from '../config';
 import { startHttpServer } from '../http/server';
 import { SYSTEM } from './access';
 import {
-  chatLoop,
+  openPlayers,
+  sendBatches,
   ChatPlayer,
   lineOf,
   roomOf,
@@ -42,20 +43,12 @@ describe('players who chat, all at once', () => {
       SYSTEM,
     );
     const figures: ChatPlayerFigures = { writeTimes: [], deliveries: [], errors: 0, faults: 0 };
-    const players = await Promise.all(
-      Array.from({ length: PLAYERS }, async (_, i) => {
-        const p = new ChatPlayer(i, await backend.tokens.mintIdToken(`load${i}`), port, figures);
-        await p.open();
-        return p;
-      }),
+    const tokens = await Promise.all(
+      Array.from({ length: PLAYERS }, (_, i) => backend.tokens.mintIdToken(`load${i}`)),
     );
+    const players = await openPlayers(tokens, port, figures);
     try {
-      await Promise.all(
-        players.map((p) => {
-          let n = 0;
-          return chatLoop(p, 4, () => n++ < BATCHES);
-        }),
-      );
+      await sendBatches(players, BATCHES);
       await expect.poll(() => players.filter((p) => p.newestShown !== BATCHES - 1).length).toBe(0);
       expect(figures).toMatchObject({ errors: 0, faults: 0 });
       for (const p of players) {
