@@ -245,7 +245,8 @@ function chatLoad(players: number, goals: boolean): Promise<BenchFigure[]> {
         value: p95(writeTimes),
         unit: 'ms',
         goal: 100,
-        detail: `${writes} batches of 2 documents in ${SECONDS} s, ${(writes / SECONDS).toFixed(0)} a second; server CPU ${(cpu * 100).toFixed(0)}%`,
+        // CPU time per batch moves far less between runs than the times do: a change's own cost.
+        detail: `${writes} batches of 2 documents in ${SECONDS} s, ${(writes / SECONDS).toFixed(0)} a second; server CPU ${(cpu * 100).toFixed(0)}%, ${((cpu * SECONDS * 1e6) / Math.max(1, writes)).toFixed(0)} µs a batch`,
         ...bend,
       },
       { name: `load: ${at}, write p99`, value: percentile(writeTimes, 0.99), unit: 'ms', goal: 300, ...bend },
