@@ -124,9 +124,13 @@ describe('FeedbackPageState', () => {
       hasImage: true,
       category: 'bug',
     });
-    const letters = await env.backend.db.collection(`users/${env.uid}/mailbox`).get();
-    expect(letters.docs[0]!.get('caseNumber')).toBe(report!.get('caseNumber'));
-    expect(letters.docs[0]!.get('title')).toBe(t().feedback_mail_received_title);
+    // The case's letter, beside the welcome letter of the first sign-in (ids in any order).
+    const letters = (await env.backend.db.collection(`users/${env.uid}/mailbox`).get()).docs.filter(
+      (d) => d.get('type') === 'cs_received',
+    );
+    expect(letters).toHaveLength(1);
+    expect(letters[0]!.get('caseNumber')).toBe(report!.get('caseNumber'));
+    expect(letters[0]!.get('title')).toBe(t().feedback_mail_received_title);
     const file = env.backend.files.store
       .pathsOwnedBy(env.uid)
       .find((p) => p.startsWith(`feedback_images/${env.uid}/${report!.id}_`));
