@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createBackend, type Backend } from './backend.js';
 import type { ServerConfig } from './config.js';
 import { socketLink, type SocketLink } from './http/gate.js';
-import { requestTarget, type ApiResponse } from './http/router.js';
+import { JSON_HEADERS, requestTarget, type ApiResponse } from './http/router.js';
 import { log } from './log.js';
 import { outbox, type FromBackend, type ToBackend } from './thread-wire.js';
 
@@ -96,7 +96,7 @@ async function answer(m: Extract<ToBackend, { t: 'req' }>): Promise<void> {
       t: 'res',
       id: m.id,
       status: a.status,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers },
+      headers: { ...JSON_HEADERS, ...headers },
       body,
     });
   } else if ('body' in a) post({ t: 'res', id: m.id, status: a.status, headers, body: a.body });

@@ -45,9 +45,12 @@ export type FromBackend =
  * Bytes that can be handed to the other thread without copying there: a view that owns its whole
  * buffer moves as it is; a view into a larger one (Node's small-buffer pool) is copied first.
  */
-export function movable(bytes: Uint8Array): Uint8Array {
+function movable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
+
+/** The keys of a message that may hold bytes. */
+const BYTE_KEYS = ['body', 'data'] as const;
 
 /**
  * Collects the messages of one turn and sends them as one batch: one hand-over per turn costs a
@@ -68,7 +71,7 @@ export function outbox<M extends { t: string }>(
     send(b, t);
   };
   return (m) => {
-    for (const k of ['body', 'data'] as const) {
+    for (const k of BYTE_KEYS) {
       const v = (m as Record<string, unknown>)[k];
       if (v instanceof Uint8Array) {
         const own = movable(v);

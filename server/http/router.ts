@@ -75,6 +75,12 @@ export interface RawRequest {
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
+/** The headers of a JSON answer, before its own. */
+export const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+};
+
 /**
  * The request target as a URL, or `null` when it is not an origin-form path. Parsed against a
  * fixed origin so `//host`-like paths stay paths instead of throwing as authorities.

@@ -5,7 +5,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Backend } from '../backend.js';
 import { backendGate, SOCKET_PATH, type Gate } from './gate.js';
-import { DEFAULT_BODY_LIMIT, errorResponse, HttpError, requestTarget, type ApiResponse } from './router.js';
+import {
+  DEFAULT_BODY_LIMIT,
+  errorResponse,
+  HttpError,
+  JSON_HEADERS,
+  requestTarget,
+  type ApiResponse,
+} from './router.js';
 import { log, logRequest } from '../log.js';
 import type { ServerConfig } from '../config.js';
 
@@ -202,11 +209,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
 async function writeAnswer(res: ServerResponse, a: ApiResponse, head: boolean): Promise<void> {
   const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', ...a.headers };
   if ('json' in a) {
-    res.writeHead(a.status, {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      ...headers,
-    });
+    res.writeHead(a.status, { ...JSON_HEADERS, ...headers });
     res.end(head ? undefined : JSON.stringify(a.json));
   } else if ('body' in a) {
     res.writeHead(a.status, headers);
