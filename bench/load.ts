@@ -11,6 +11,8 @@
 // The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
 // driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
 // a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more") change its size.
+// To profile the server: LOAD_SERVER_ARGS="--cpu-prof --cpu-prof-dir=<dir>" with LOAD_TERM=1, which
+// ends it with SIGTERM instead (so each thread writes its profile, and no kill is checked).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,7 +164,7 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
         await ask({ t: 'quiet' });
         await new Promise((r) => setTimeout(r, 500));
         const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGKILL');
+        child.kill(process.env.LOAD_TERM ? 'SIGTERM' : 'SIGKILL');
         await exited;
         const results = await ask<R>({ t: 'stop' });
         return results.map((r, k) => ({ from: shares[k]!.from, ...r }));

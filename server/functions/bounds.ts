@@ -134,7 +134,7 @@ export class DailyBoundReached extends StoreError {
 const counts = new WeakMap<Backend, DailyCounts>();
 function countsOf(backend: Backend): DailyCounts {
   let c = counts.get(backend);
-  if (!c) counts.set(backend, (c = new DailyCounts(backend.store?.db ?? null)));
+  if (!c) counts.set(backend, (c = new DailyCounts(backend.store ?? null)));
   return c;
 }
 

@@ -202,10 +202,10 @@ describe('DailyCounts', () => {
   it('keeps a day across a restart, losing less than a save step', () => {
     const engine = new Engine({ file: null });
     try {
-      const before = new DailyCounts(engine.db);
+      const before = new DailyCounts(engine);
       before.take([c('posts:a', 3)], 0);
       before.take([c('bytes:a', 2_500, 10_000, 1_000)], 0);
-      const after = new DailyCounts(engine.db);
+      const after = new DailyCounts(engine);
       expect(after.take([c('posts:a', 8)], 1)).not.toBeNull();
       expect(after.take([c('posts:a', 7)], 1)).toBeNull();
       // 2,500 was saved at 2,500 (past one step of 1,000); 7,500 more fit, not 7,501.

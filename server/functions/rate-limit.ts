@@ -42,22 +42,14 @@ export class DailyCounts {
   private used = new Map<string, { day: number; n: number; saved: number }>();
   private today = -1;
   private readonly load: Database.Statement<[string], { day: number; used: number }> | null;
-  private readonly save: Database.Statement<[string, number, number]> | null;
-  private readonly prune: Database.Statement<[number]> | null;
 
-  constructor(private readonly db: Database.Database | null) {
-    if (!db) {
-      this.load = this.save = this.prune = null;
-      return;
-    }
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS daily_counts (id TEXT PRIMARY KEY, day INTEGER NOT NULL, used INTEGER NOT NULL) WITHOUT ROWID',
-    );
-    this.load = db.prepare('SELECT day, used FROM daily_counts WHERE id = ?');
-    this.save = db.prepare(
-      'INSERT INTO daily_counts (id, day, used) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET day = excluded.day, used = excluded.used',
-    );
-    this.prune = db.prepare('DELETE FROM daily_counts WHERE day < ?');
+  /** `store`: the document store, whose file holds the `daily_counts` table and which writes it. */
+  constructor(private readonly store: CountsStore | null) {
+    this.load = store ? store.db.prepare('SELECT day, used FROM daily_counts WHERE id = ?') : null;
+  }
+
+  private get open(): boolean {
+    return this.store?.db.open ?? false;
   }
 
   /**
@@ -77,8 +69,8 @@ export class DailyCounts {
     for (const c of charges) {
       const e = this.entry(c.id, day);
       e.n += c.amount;
-      if (e.n - e.saved >= c.saveEvery && this.db?.open) {
-        this.save!.run(c.id, day, e.n);
+      if (e.n - e.saved >= c.saveEvery && this.open) {
+        this.store!.writeAside(SAVE, [c.id, day, e.n]);
         e.saved = e.n;
       }
     }
@@ -88,7 +80,7 @@ export class DailyCounts {
   private entry(id: string, day: number) {
     let e = this.used.get(id);
     if (e && e.day === day) return e;
-    const row = this.db?.open ? this.load!.get(id) : undefined;
+    const row = this.open ? this.load!.get(id) : undefined;
     const n = row && row.day === day ? row.used : 0;
     e = { day, n, saved: n };
     this.used.set(id, e);
@@ -98,6 +90,16 @@ export class DailyCounts {
   private newDay(day: number) {
     this.today = day;
     this.used.clear();
-    if (this.db?.open) this.prune!.run(day);
+    if (this.open) this.store!.writeAside(PRUNE, [day]);
   }
 }
+
+/** What the counts need of the document store. */
+export interface CountsStore {
+  readonly db: Database.Database;
+  writeAside(sql: string, params: unknown[]): void;
+}
+
+const SAVE =
+  'INSERT INTO daily_counts (id, day, used) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET day = excluded.day, used = excluded.used';
+const PRUNE = 'DELETE FROM daily_counts WHERE day < ?';

@@ -1,11 +1,13 @@
 // Child process of the durability test: commits numbered writes until it is killed, printing each
 // number only after its commit was acknowledged. `grouped` runs 20 writers at once through the
-// grouped commit, so their commits share transactions.
+// grouped commit, so their commits share transactions; `threaded` does so with the rows written on
+// a thread of their own.
 import { SYSTEM } from './access.js';
 import { Engine } from './engine.js';
 
-const engine = new Engine({ file: process.argv[2], pollMs: 0 });
-const grouped = process.argv[3] === 'grouped';
+const mode = process.argv[3];
+const engine = new Engine({ file: process.argv[2], pollMs: 0, writeThread: mode === 'threaded' });
+const grouped = mode === 'grouped' || mode === 'threaded';
 const one = { integerValue: '1' };
 let n = 0;
 const writesOf = (k: number) => [

@@ -9,7 +9,7 @@ import { Engine } from './engine.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 describe('durability', () => {
-  it.each(['single', 'grouped'])(
+  it.each(['single', 'grouped', 'threaded'])(
     'keeps every acknowledged %s commit of a process killed with SIGKILL',
     async (mode) => {
       const dir = mkdtempSync(path.join(tmpdir(), 'store-kill-'));
@@ -63,22 +63,25 @@ describe('durability', () => {
     30_000,
   );
 
-  it('copies the log into the file behind the writes, and closes leaving the file alone', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'store-close-'));
-    const file = path.join(dir, 'store.sqlite');
-    try {
-      const engine = new Engine({ file, pollMs: 0 });
-      for (let i = 0; i < 50; i++)
-        await engine.commitGrouped([{ type: 'set', path: `acks/w${i}`, fields: {} }], SYSTEM);
-      // The checkpointer has run by now, on its own connection.
-      await new Promise((r) => setTimeout(r, 600));
-      engine.close();
-      expect(readdirSync(dir)).toEqual(['store.sqlite']);
-      const again = new Engine({ file, pollMs: 0 });
-      expect(again.collectionPaths('acks')).toHaveLength(50);
-      again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.each([false, true])(
+    'copies the log into the file behind the writes, and closes leaving the file alone (rows on their own thread: %s)',
+    async (writeThread) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'store-close-'));
+      const file = path.join(dir, 'store.sqlite');
+      try {
+        const engine = new Engine({ file, pollMs: 0, writeThread });
+        for (let i = 0; i < 50; i++)
+          await engine.commitGrouped([{ type: 'set', path: `acks/w${i}`, fields: {} }], SYSTEM);
+        // The checkpointer has run by now, on its own connection.
+        await new Promise((r) => setTimeout(r, 600));
+        engine.close();
+        expect(readdirSync(dir)).toEqual(['store.sqlite']);
+        const again = new Engine({ file, pollMs: 0 });
+        expect(again.collectionPaths('acks')).toHaveLength(50);
+        again.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

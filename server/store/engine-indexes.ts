@@ -77,9 +77,15 @@ function backfill(db: Database.Database, st: Statements, index: ResolvedIndex) {
   if (n) log.info('store', `built an index on ${index.collectionId} over ${n} documents`);
 }
 
+/** Where index key changes go: the statements, or the writer thread's rows. */
+export interface KeyWrites {
+  idxPut: { run(iid: number, scope: string, key: Buffer, dparent: string, dnk: Buffer): unknown };
+  idxDel: { run(iid: number, scope: string, key: Buffer): unknown };
+}
+
 /** Moves the index keys of one document row from what it was (`orig`) to what it is (`cur`). */
 export function updateIndexKeys(
-  st: Statements,
+  st: KeyWrites,
   indexes: readonly ResolvedIndex[],
   path: string,
   parent: string,

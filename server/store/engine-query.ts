@@ -17,6 +17,8 @@ export interface QueryHost {
   /** The declared indexes, once synced with the file. */
   indexes(): readonly ResolvedIndex[];
   canRead(caller: Caller, path: string, d: StoredDoc | null, op: 'get' | 'list', now: number): boolean;
+  /** Documents in the query's scope whose rows are not yet in the file, as they now stand. */
+  unstored?(q: Query): ReadonlyArray<{ path: string; cur: StoredDoc | null }>;
 }
 
 export class QueryRunner {
@@ -67,6 +69,30 @@ export class QueryRunner {
    */
   run(q: Query, caller: Caller, now: number): StoredDoc[] {
     if (q.limit === 0) return [];
+    const over = this.host.unstored?.(q);
+    if (!over || over.length === 0) return this.runStored(q, caller, now, q.limit);
+    // The file's answer, with room for each document on its way there to have left it, then
+    // those documents as they now stand laid over it.
+    const gone = new Set(over.map((u) => u.path));
+    const out = this.runStored(
+      q,
+      caller,
+      now,
+      q.limit === undefined ? undefined : q.limit + over.length,
+    ).filter((d) => !gone.has(d.path));
+    for (const { cur } of over)
+      if (
+        cur &&
+        matchesQuery(q, cur.path, cur.fields) &&
+        this.host.canRead(caller, cur.path, cur, 'list', now)
+      )
+        out.push(cur);
+    out.sort((a, b) => compareDocs(q, a, b));
+    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    return out;
+  }
+
+  private runStored(q: Query, caller: Caller, now: number, limit: number | undefined): StoredDoc[] {
     let plan = this.plans.get(q);
     if (!plan) this.plans.set(q, (plan = planQuery(q, this.host.indexes())));
     const out: StoredDoc[] = [];
@@ -86,17 +112,17 @@ export class QueryRunner {
     if (plan.kind === 'index' || plan.kind === 'names') {
       // Rows come in order, in pages: a page is read whole before the rules (which may read) run.
       let { lo, hi } = plan;
-      let page = Math.min(q.limit ?? 200, 1000);
+      let page = Math.min(limit ?? 200, 1000);
       for (;;) {
         // Never fetch rows past the point where the bound would refuse the query.
-        const n = Math.min(page, bound - skipped + 1 + (q.limit ?? Infinity) - out.length);
+        const n = Math.min(page, bound - skipped + 1 + (limit ?? Infinity) - out.length);
         const rows = this.page(q, plan, lo, hi, n);
         let d: StoredDoc | null = null;
         for (const r of rows) {
           d = rowDoc(r);
           if (!accept(d)) continue;
           out.push(d);
-          if (q.limit !== undefined && out.length >= q.limit) return out;
+          if (limit !== undefined && out.length >= limit) return out;
         }
         if (rows.length < n || !d) break;
         // Go on after the last row's key (rows carry no keys: blobs are costly to hand over).
@@ -113,7 +139,7 @@ export class QueryRunner {
       return out;
     }
 
-    if (plan.kind === 'union') return this.runUnion(q, plan, accept, out);
+    if (plan.kind === 'union') return this.runUnion(q, plan, accept, out, limit);
 
     this.hint(q, plan);
     // Whether the collection holds more than the bound, asked of the primary key alone: refusing
@@ -149,7 +175,7 @@ export class QueryRunner {
       if (accept(d)) out.push(d);
     }
     out.sort((a, b) => compareDocs(q, a, b));
-    if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
+    if (limit !== undefined && out.length > limit) out.length = limit;
     return out;
   }
 
@@ -162,10 +188,11 @@ export class QueryRunner {
     plan: Extract<Plan, { kind: 'union' }>,
     accept: (d: StoredDoc) => boolean,
     out: StoredDoc[],
+    limit: number | undefined,
   ): StoredDoc[] {
     const scope = plan.index.group ? '' : q.collectionPath;
     const st = this.st.unionPage[plan.reverse ? 1 : 0];
-    const want = q.limit ?? Infinity;
+    const want = limit ?? Infinity;
     const first = Math.max(
       1,
       Math.min(want === Infinity ? 200 : want, Math.ceil((2 * want) / plan.ranges.length)),

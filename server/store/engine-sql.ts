@@ -26,6 +26,7 @@ CREATE TABLE IF NOT EXISTS idx (
   dnk BLOB NOT NULL,
   PRIMARY KEY (iid, scope, key)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS daily_counts (id TEXT PRIMARY KEY, day INTEGER NOT NULL, used INTEGER NOT NULL) WITHOUT ROWID;
 `;
 
 /** The primary key of a document's row: collection id, collection path, name key. */

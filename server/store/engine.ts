@@ -39,10 +39,12 @@ import {
   type RowKey,
   type Statements,
 } from './engine-sql.js';
-import { indexesByCollection, syncIndexes, updateIndexKeys } from './engine-indexes.js';
+import { indexesByCollection, syncIndexes, updateIndexKeys, type KeyWrites } from './engine-indexes.js';
 import { QueryRunner, signature } from './engine-query.js';
 import { ParseCache } from './parse-cache.js';
 import { WalSync } from './wal-sync.js';
+import { ASIDE, DEL, KEY_DEL, KEY_PUT, PUT, RowWriter } from './row-writer.js';
+import { Unstored } from './unstored.js';
 
 /** A client's commit, document by document: what it does and how many bytes it adds. */
 export interface ClientWrite {
@@ -65,6 +67,12 @@ export interface EngineOptions {
   derivations?: readonly Derivation[];
   /** Most documents a client's query may read without returning them (default `SCAN_BOUND`). */
   scanBound?: number;
+  /**
+   * Write the rows on a thread of their own (a file only): commits are worked out here and
+   * answered once that thread has them on the disk. Not for a process that commits synchronously
+   * and exits (the data command).
+   */
+  writeThread?: boolean;
 }
 
 /**
@@ -102,6 +110,9 @@ const MAX_GETS = 500;
  * operation takes the caller; the access policy decides each document a client reads, lists or
  * writes, and the system caller skips it.
  * Better-sqlite3 is synchronous, so one commit runs at a time and listeners see commits in order.
+ * With `writeThread` the commits are still worked out and published here, one at a time, but their
+ * rows are written by a thread of their own (`RowWriter`); until it has stored them, every read
+ * here finds them among the unstored documents first.
  */
 export class Engine {
   readonly db: Database.Database;
@@ -128,6 +139,19 @@ export class Engine {
   private readonly immediate: Database.Transaction<(fn: () => unknown) => unknown>;
   /** Flushes the log (off the event loop for grouped commits); null in memory. */
   private readonly wal: WalSync | null = null;
+  /** Writes the rows on its own thread (`writeThread`); null when this thread writes them. */
+  private readonly writer: RowWriter | null = null;
+  /** Documents of groups handed to the writer and not yet stored: reads look here first. */
+  private readonly unstored = new Unstored();
+  /** Groups handed to the writer, oldest first, with what to do once they are stored. */
+  private writing: Array<{ seq: number; stored: () => void; failed: (e: unknown) => void }> = [];
+  private seq = 0;
+  /** Groups up to this one were answered with the failure that ended them (see `writerFailed`). */
+  private failedThrough = 0;
+  /** While a group is worked out for the writer: its rows. */
+  private rows: unknown[] | null = null;
+  /** Outside commits seen so far, with the writer (where `data_version` counts its commits too). */
+  private outsideSeen = 0;
 
   constructor(opts: EngineOptions) {
     this.db = new Database(opts.file ? ownerOnlyFile(opts.file) : ':memory:');
@@ -155,12 +179,21 @@ export class Engine {
     this.parsed = new ParseCache(this.st);
     this.queries = new QueryRunner(
       this.st,
-      { indexes: () => this.indexes, canRead: (...a) => this.canRead(...a) },
+      {
+        indexes: () => this.indexes,
+        canRead: (...a) => this.canRead(...a),
+        unstored: (q) => this.unstored.inScopeOf(q),
+      },
       opts.queryHints ?? true,
       opts.scanBound ?? SCAN_BOUND,
     );
     this.immediate = this.db.transaction((fn: () => unknown) => fn());
     this.syncIndexes(opts.indexes ?? INDEXES);
+    if (opts.file && opts.writeThread && this.wal)
+      this.writer = new RowWriter(opts.file, {
+        stored: (seq) => this.groupsStored(seq),
+        failed: (seq, outside, message) => this.writerFailed(seq, outside, message),
+      });
     const head = this.st.head.get()!;
     this.version = head.version;
     this.lastTime = head.time;
@@ -180,6 +213,12 @@ export class Engine {
   close(): void {
     if (this.poll) clearInterval(this.poll);
     this.poll = null;
+    if (this.writer) {
+      // What the writer had is stored before its connection closes; the rest is refused.
+      const last = this.writer.close();
+      this.groupsStored(last);
+      this.groupsFailed(new StoreError('unavailable', 'The store is closed'));
+    }
     this.feed.clear();
     this.transactions.clear();
     this.openByCaller.clear();
@@ -393,13 +432,18 @@ export class Engine {
     for (const [path, { key, orig, cur }] of this.pending)
       if (orig || cur) this.persist(path, key, orig, cur);
     this.pending.clear();
-    this.st.setHead.run(this.groupHead!.version, this.groupHead!.time);
+    // With the writer, the head goes with the group's rows.
+    if (!this.rows) this.st.setHead.run(this.groupHead!.version, this.groupHead!.time);
   }
 
   private commitGroup(): void {
     const group = this.grouped.splice(0, GROUP_MAX);
     if (this.grouped.length > 0) setImmediate(() => this.commitGroup());
-    const results: Array<{ version: number; micros: number; changes: Change[] } | { error: unknown }> = [];
+    if (this.writer) {
+      this.commitForWriter(group);
+      return;
+    }
+    let results: Outcome[] = [];
     try {
       if (!this.db.open) throw new StoreError('unavailable', 'The store is closed');
       this.atomically(() => {
@@ -409,18 +453,7 @@ export class Engine {
         this.pending = new Map();
         this.groupHead = { ...this.st.head.get()! };
         try {
-          for (const c of group) {
-            // A query the transaction read is checked against the rows as they now stand.
-            if (c.tx && c.tx.queries.length > 0) this.writePending();
-            try {
-              // Inside a group a commit writes nothing until the group's end, so one that fails
-              // has nothing to roll back and leaves the parsed documents good.
-              results.push(this.applyCommit(c.writes, c.caller, c.tx));
-            } catch (error) {
-              results.push({ error });
-            }
-          }
-          this.writePending();
+          results = this.applyGroup(group);
         } finally {
           this.pending = null;
           this.groupHead = null;
@@ -468,11 +501,173 @@ export class Engine {
       });
   }
 
+  /** Each commit of a group in turn, its rows written at the group's end. */
+  private applyGroup(group: GroupedCommit[]): Outcome[] {
+    const results: Outcome[] = [];
+    for (const c of group) {
+      // A query the transaction read is checked against the rows as they now stand.
+      if (c.tx && c.tx.queries.length > 0) this.writePending();
+      try {
+        // Inside a group a commit writes nothing until the group's end, so one that fails
+        // has nothing to roll back and leaves the parsed documents good.
+        results.push(this.applyCommit(c.writes, c.caller, c.tx));
+      } catch (error) {
+        results.push({ error });
+      }
+    }
+    this.writePending();
+    return results;
+  }
+
+  /**
+   * A group for the writer: worked out and published here, without a write transaction (another
+   * process's commit meanwhile is caught by the writer, which then refuses the group), and
+   * answered once the writer has stored it.
+   */
+  private commitForWriter(group: GroupedCommit[]): Array<FirestoreRes<'commit'> | { error: unknown }> {
+    const writer = this.writer!;
+    let results: Outcome[] = [];
+    const base = { version: this.version, time: this.lastTime };
+    const seq = this.seq + 1;
+    try {
+      if (!this.db.open || !writer.usable) throw new StoreError('unavailable', 'The store is closed');
+      this.trustParsed();
+      this.pending = new Map();
+      this.groupHead = { ...base };
+      this.rows = [];
+      results = this.applyGroup(group);
+    } catch (error) {
+      for (const c of group) {
+        if (c.tx && c.transaction !== undefined) this.locks.release(c.transaction);
+        c.reject(error);
+      }
+      return group.map(() => ({ error }));
+    } finally {
+      this.pending = null;
+      this.groupHead = null;
+      this.parsed.trusted = false;
+    }
+    const rows = this.rows;
+    this.rows = null;
+    for (const c of group) if (c.tx && c.transaction !== undefined) this.locks.release(c.transaction);
+    const answers: Array<() => void> = [];
+    const stored: number[] = [];
+    const out: Array<FirestoreRes<'commit'> | { error: unknown }> = [];
+    for (const [i, c] of group.entries()) {
+      const r = results[i]!;
+      if ('error' in r) {
+        c.reject(r.error);
+        out.push(r);
+        continue;
+      }
+      this.version = r.version;
+      this.lastTime = r.micros;
+      this.countChanges(r.changes, r.micros);
+      this.feed.publish(r.changes, r.version, r.micros);
+      const answer = { commitTime: toTimestamp(r.micros), version: r.version };
+      out.push(answer);
+      stored.push(i);
+      answers.push(() => c.resolve(answer));
+    }
+    if (rows.length === 0 && this.version === base.version) {
+      for (const answer of answers) answer();
+      return out;
+    }
+    this.seq = seq;
+    this.writing.push({
+      seq,
+      stored: () => {
+        for (const answer of answers) answer();
+      },
+      failed: (e) => {
+        for (const i of stored) group[i]!.reject(e);
+      },
+    });
+    writer.write({ seq, head: { base: base.version, version: this.version, time: this.lastTime }, rows });
+    return out;
+  }
+
+  /** The writer has stored every group up to `seq`: they are answered, and read from the file. */
+  private groupsStored(seq: number): void {
+    while (this.writing.length > 0 && this.writing[0]!.seq <= seq) this.writing.shift()!.stored();
+    this.unstored.stored(seq);
+    if (this.writing.length === 0) this.writer?.settled();
+    this.wal?.wrote();
+  }
+
+  private groupsFailed(error: unknown): void {
+    const failed = this.writing;
+    this.writing = [];
+    this.writer?.settled();
+    for (const g of failed) g.failed(error);
+  }
+
+  /**
+   * The writer refused group `seq` (and refuses every later one it has): each is answered with
+   * the failure, and what this thread held of them is dropped, the listeners read again, before
+   * the writer takes groups again.
+   */
+  private writerFailed(seq: number, outside: boolean, message: string): void {
+    if (seq !== 0 && seq <= this.failedThrough) return;
+    this.failedThrough = this.seq;
+    if (outside) log.warn('store', 'another process committed while a group was on its way; it is refused');
+    else log.error('store', `writing the rows failed: ${message}`);
+    this.groupsFailed(
+      outside
+        ? new StoreError('aborted', 'The store changed meanwhile; retry the commit')
+        : new StoreError('unavailable', 'The store could not write to its disk'),
+    );
+    this.readAgain();
+    if (this.writer?.usable) this.writer.reset();
+  }
+
+  /** Forgets what this thread knew of the rows, and has every listener read the file again. */
+  private readAgain(): void {
+    this.unstored.clear();
+    this.outsideSeen++;
+    this.stats.clear();
+    this.rolledBack();
+    if (!this.db.open) return;
+    const head = this.st.head.get()!;
+    this.version = head.version;
+    this.lastTime = Math.max(this.lastTime, head.time);
+    this.feed.refreshAll(this.version, this.nowMicros());
+  }
+
+  /** Rows kept beside the documents (the daily counts): written with the next group's. */
+  writeAside(sql: string, params: unknown[]): void {
+    if (!this.writer) {
+      let st = this.asides.get(sql);
+      if (!st) this.asides.set(sql, (st = this.db.prepare(sql)));
+      st.run(...params);
+      return;
+    }
+    if (this.rows) {
+      this.rows.push(ASIDE, sql, params);
+      return;
+    }
+    if (!this.writer.usable) return;
+    const seq = ++this.seq;
+    this.writing.push({ seq, stored: () => {}, failed: () => {} });
+    this.writer.write({ seq, head: null, rows: [ASIDE, sql, params] });
+  }
+
+  private readonly asides = new Map<string, Database.Statement>();
+
   private commitChecked(
     writes: ReturnType<typeof checkWrites>,
     caller: Caller,
     tx: Transaction | null,
   ): FirestoreRes<'commit'> {
+    if (this.writer) {
+      // Answered at once; stored by the writer soon after.
+      const noop = () => {};
+      const [r] = this.commitForWriter([
+        { writes, caller, tx, transaction: undefined, resolve: noop, reject: noop },
+      ]);
+      if ('error' in r!) throw r.error;
+      return r!;
+    }
     let applied: ReturnType<Engine['applyCommit']>;
     try {
       const trusted = this.parsed.trusted;
@@ -619,7 +814,7 @@ export class Engine {
 
   private validate(tx: Transaction) {
     for (const [path, ut] of tx.reads) {
-      const held = this.pending?.get(path);
+      const held = this.pending?.get(path) ?? this.unstored.get(path);
       if ((held ? (held.cur?.ut ?? null) : (this.st.ut.get(...rowKey(path))?.ut ?? null)) !== ut)
         throw new StoreError('aborted', `Transaction lost a race on ${path}; retry it`);
     }
@@ -631,6 +826,23 @@ export class Engine {
   }
 
   private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
+    const rows = this.rows;
+    if (rows) {
+      // For the writer: the rows are recorded, and read from here until it has stored them.
+      this.unstored.set(path, cur, this.groupHead!.time, this.seq + 1);
+      if (cur) {
+        const data = JSON.stringify(cur.fields);
+        noteFieldsJson(cur.fields, data);
+        rows.push(PUT, cid, parent, nk, path, data, cur.ct, cur.ut);
+        this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
+      } else {
+        rows.push(DEL, cid, parent, nk);
+        this.queries.shrank(cid);
+        this.parsed.wrote(path, null, 0);
+      }
+      updateIndexKeys(this.keyRows, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
+      return;
+    }
     if (cur) {
       const data = JSON.stringify(cur.fields);
       noteFieldsJson(cur.fields, data);
@@ -644,6 +856,12 @@ export class Engine {
     }
     updateIndexKeys(this.st, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
   }
+
+  /** Index key changes recorded into the writer's rows instead of run. */
+  private readonly keyRows: KeyWrites = {
+    idxPut: { run: (...a) => void this.rows!.push(KEY_PUT, ...a) },
+    idxDel: { run: (...a) => void this.rows!.push(KEY_DEL, ...a) },
+  };
 
   // -------------------------------------------------------------------------------------------
   // Listeners
@@ -680,7 +898,23 @@ export class Engine {
     const rows = this.db
       .prepare('SELECT path FROM docs WHERE parent >= ? AND parent < ?')
       .all(`${path}/`, `${path}0`) as Array<{ path: string }>;
-    return rows.map((r) => r.path);
+    return this.withUnstored(
+      rows.map((r) => r.path),
+      this.unstored.below(path),
+    );
+  }
+
+  /** Stored paths with the unstored documents' changes laid over them (`keep`: which of those count). */
+  private withUnstored(
+    paths: string[],
+    over: ReturnType<Unstored['in']>,
+    keep: (d: StoredDoc) => boolean = () => true,
+  ): string[] {
+    if (over.length === 0) return paths;
+    const gone = new Set(over.map((u) => u.path));
+    const out = paths.filter((p) => !gone.has(p));
+    for (const u of over) if (u.cur && keep(u.cur)) out.push(u.path);
+    return out;
   }
 
   /**
@@ -691,7 +925,7 @@ export class Engine {
    * reads nothing); another process's commit has them counted again.
    */
   collectionVersion(collectionPath: string): { count: number; latest: number } {
-    const outside = this.db.pragma('data_version', { simple: true }) as number;
+    const outside = this.outsideMark();
     if (outside !== this.statsDataVersion) {
       this.statsDataVersion = outside;
       this.stats.clear();
@@ -700,7 +934,14 @@ export class Engine {
     if (!s) {
       const cid = collectionIdOf(`${collectionPath}/x`);
       const r = this.st.collectionStats.get(cid, collectionPath)!;
-      this.stats.set(collectionPath, (s = { count: r.n, latest: r.m }));
+      s = { count: r.n, latest: r.m };
+      // The rows still on their way count as they stand.
+      for (const u of this.unstored.in(collectionPath)) {
+        const inFile = this.st.ut.get(...rowKey(u.path)) !== undefined;
+        s.count += (u.cur ? 1 : 0) - (inFile ? 1 : 0);
+        s.latest = Math.max(s.latest, u.micros);
+      }
+      this.stats.set(collectionPath, s);
     }
     return { ...s };
   }
@@ -722,7 +963,13 @@ export class Engine {
     const rows = this.db
       .prepare(`SELECT ${DOC('')} AS r FROM docs WHERE cid = ? AND parent = ? AND ut > ?`)
       .all(cid, collectionPath, sinceMicros) as Array<{ r: Row }>;
-    return rows.map((x) => rowDoc(x.r));
+    const docs = rows.map((x) => rowDoc(x.r));
+    const over = this.unstored.in(collectionPath);
+    if (over.length === 0) return docs;
+    const gone = new Set(over.map((u) => u.path));
+    const out = docs.filter((d) => !gone.has(d.path));
+    for (const u of over) if (u.cur && u.cur.ut > sinceMicros) out.push(u.cur);
+    return out;
   }
 
   /**
@@ -731,7 +978,12 @@ export class Engine {
    */
   changedPathsSince(collectionPath: string, sinceMicros: number, limit = -1): string[] {
     const cid = collectionIdOf(`${collectionPath}/x`);
-    return this.st.changedPaths.all(cid, collectionPath, sinceMicros, limit);
+    const paths = this.withUnstored(
+      this.st.changedPaths.all(cid, collectionPath, sinceMicros, limit),
+      this.unstored.in(collectionPath),
+      (d) => d.ut > sinceMicros,
+    );
+    return limit >= 0 && paths.length > limit ? paths.slice(0, limit) : paths;
   }
 
   /** The stored documents of these paths (missing ones left out). No rules apply. */
@@ -751,12 +1003,20 @@ export class Engine {
       .all(cid, collectionPath) as Array<{
       path: string;
     }>;
-    return rows.map((x) => x.path);
+    return this.withUnstored(
+      rows.map((x) => x.path),
+      this.unstored.in(collectionPath),
+    );
   }
 
   /** Picks up commits made by other processes on the same file and refreshes every listener. */
   checkOutsideCommits(): void {
     if (!this.db.open) return;
+    if (this.writer) {
+      // While groups are on their way the writer itself finds an outside commit.
+      if (this.writing.length === 0 && this.st.head.get()!.version !== this.version) this.readAgain();
+      return;
+    }
     const v = this.db.pragma('data_version', { simple: true }) as number;
     if (v === this.dataVersion) return;
     this.dataVersion = v;
@@ -778,12 +1038,20 @@ export class Engine {
    * current, without asking each one's row, unless another process committed since they were read.
    */
   private trustParsed(): void {
-    const v = this.db.pragma('data_version', { simple: true }) as number;
+    const v = this.outsideMark();
     if (v !== this.parsedVersion) {
       this.parsed.forget();
       this.parsedVersion = v;
     }
     this.parsed.trusted = true;
+  }
+
+  /**
+   * Changes whenever another process may have committed: `data_version`, or with the writer
+   * (whose commits move that too) the outside commits it found.
+   */
+  private outsideMark(): number {
+    return this.writer ? this.outsideSeen : (this.db.pragma('data_version', { simple: true }) as number);
   }
 
   /** After a rolled-back commit: what was learned from its rows (parsed documents, collection sizes) may be untrue. */
@@ -798,7 +1066,7 @@ export class Engine {
 
   /** A document as it now stands: as a committing group left it, else as stored. */
   private current(path: string, key?: RowKey): StoredDoc | null {
-    const held = this.pending?.get(path);
+    const held = this.pending?.get(path) ?? this.unstored.get(path);
     return held ? held.cur : this.parsed.load(path, key);
   }
 
@@ -807,7 +1075,7 @@ export class Engine {
 
   private peek(path: string): Fields | null {
     // A document held as it stands has a path already checked when it was written.
-    const held = this.pending?.get(path);
+    const held = this.pending?.get(path) ?? this.unstored.get(path);
     if (held) return held.cur?.fields ?? null;
     const known = this.parsed.current(path);
     if (known) return known.fields;
@@ -875,6 +1143,9 @@ export class Engine {
     return Math.max(this.wallMicros(), this.lastTime);
   }
 }
+
+/** What one commit of a group came to: applied (its version, time and changes), or refused. */
+type Outcome = { version: number; micros: number; changes: Change[] } | { error: unknown };
 
 /** A document a committing group changed: as stored before the group, and as it now stands. */
 interface PendingDoc {

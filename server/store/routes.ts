@@ -23,6 +23,7 @@ export function openStore(dataDir: string | null, projectId?: string, fileOrigin
   return new Engine({
     file: dataDir ? path.join(dataDir, STORE_FILE) : null,
     policy: createRules({ projectId, fileOrigin }),
+    writeThread: true,
   });
 }
 

@@ -46,7 +46,7 @@ export class WalSync {
   private worker: Worker | null = null;
   private timer: NodeJS.Timeout | null = null;
   private checkpointing = false;
-  private wrote = false;
+  private written = false;
   private closed = false;
 
   private readonly closedFlag = new Int32Array(new SharedArrayBuffer(4));
@@ -54,8 +54,8 @@ export class WalSync {
   constructor(private readonly file: string) {
     this.fd = openSync(`${file}-wal`, 'r');
     this.timer = setInterval(() => {
-      if (!this.wrote || this.checkpointing) return;
-      this.wrote = false;
+      if (!this.written || this.checkpointing) return;
+      this.written = false;
       this.checkpointing = true;
       this.checkpointer().postMessage('run');
     }, CHECKPOINT_MS);
@@ -82,15 +82,20 @@ export class WalSync {
     return (this.worker = worker);
   }
 
+  /** Another connection (the row writer) has written to the log: the next checkpoint has work. */
+  wrote(): void {
+    this.written = true;
+  }
+
   /** After a synchronous commit: flushed before it returns. */
   flushNow(): void {
-    this.wrote = true;
+    this.written = true;
     fsyncSync(this.fd);
   }
 
   /** After a grouped commit: `done` once a flush begun after it has finished. */
   flushThen(done: (e: Error | null) => void): void {
-    this.wrote = true;
+    this.written = true;
     this.waiting.push(done);
     if (!this.flushing) this.flush();
   }
