@@ -10,7 +10,7 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
 import { clock } from '../../src/platform/clock.js';
 import type { Backend } from '../backend.js';
 import { adminCall } from './admin-console.js';
-import { localDateKey } from './app-entry.js';
+import { localDateKey } from './player-day.js';
 import { localDateTimeText } from './purchases.js';
 
 type Data = Record<string, unknown>;

@@ -4,7 +4,7 @@ import { FakeClock, setClock } from '../../src/platform/clock';
 import { FunctionsError, getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import type { PlatformApp } from '../../src/platform/app';
-import { ACCOUNT_DELETE_GRACE_MS, carryOutDueAccountDeletions, localDateKey } from './app-entry';
+import { ACCOUNT_DELETE_GRACE_MS, carryOutDueAccountDeletions } from './app-entry';
 
 describe('app-entry callables', () => {
   let backend: Backend;
@@ -62,11 +62,6 @@ describe('app-entry callables', () => {
       (x) => x,
     );
     expect((e as FunctionsError).code).toBe('unauthenticated');
-  });
-
-  it('local dates follow the offset across midnight and year ends', () => {
-    expect(localDateKey(Date.UTC(2024, 11, 31, 16, 0), 480)).toBe('20250101');
-    expect(localDateKey(Date.UTC(2025, 0, 1, 5, 0), -360)).toBe('20241231');
   });
 
   it('flags the account for deletion with a grace period and withdraws the flag', async () => {

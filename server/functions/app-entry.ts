@@ -5,6 +5,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { offsetField } from './bounds.js';
 import { registryPathsOf } from './player-ids.js';
+import { dayIsOpen, localDateKey } from './player-day.js';
 
 /** How long a deletion request waits before the account is removed; signing in within it restores the account. */
 export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
@@ -12,22 +13,6 @@ export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
 /** The admin database (rules do not apply), for functions. */
 export function adminDb(backend: Backend): Backend['db'] {
   return backend.db;
-}
-
-/** The `yyyyMMdd` date at `ms` for a player `offsetMinutes` ahead of UTC. */
-export function localDateKey(ms: number, offsetMinutes: number): string {
-  const d = new Date(ms + offsetMinutes * 60_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}`;
-}
-
-/**
- * Whether a once-a-day grant is open on `today`, given the day key stored with the last grant.
- * Stored keys only move forward: a changed offset can move a player's day ahead once, never back
- * into a day already granted.
- */
-export function dayIsOpen(lastKey: unknown, today: string): boolean {
-  return typeof lastKey !== 'string' || !/^\d{8}$/.test(lastKey) || today > lastKey;
 }
 
 const activityInput = z

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { catalogueFor } from './catalogue.js';
-import { adminDb, localDateKey } from './app-entry.js';
+import { adminDb } from './app-entry.js';
 import { localeField, offsetField } from './bounds.js';
 import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
-import { playerDay } from './player-day.js';
+import { localDateKey, playerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { logGrant } from '../log.js';
 

@@ -7,11 +7,11 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
-import { adminDb, localDateKey } from './app-entry.js';
+import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
 import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
-import { playerDay, type PlayerDay } from './player-day.js';
+import { localDateKey, playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { isValidId } from '../rules/ids.js';
 import { logGrant } from '../log.js';

@@ -28,7 +28,7 @@ import { SYSTEM } from '../store/access.js';
 import type { Engine } from '../store/engine.js';
 import type { Fields } from '../store/values.js';
 import { isValidId } from '../rules/ids.js';
-import { localDateKey } from './app-entry.js';
+import { localDateKey } from './player-day.js';
 import { cardOf, cardPath } from './discovery-cards.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { offsetField } from './bounds.js';

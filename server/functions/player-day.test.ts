@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { playerDay } from './player-day';
+import { dayIsOpen, localDateKey, playerDay, utc8DayKey } from './player-day';
 
 const H = 60 * 60 * 1000;
 // 12:00 UTC on 14 March: 20:00 in UTC+8, 02:00 on 15 March in UTC+14, 00:00 in UTC−12.
@@ -62,5 +62,32 @@ describe('the one-day rule', () => {
     ['a key ahead of every offset', { key: '20250320', offset: 0 }, 840, false, '20250320'],
   ])('%s', (_what, stored, offset, open, key) => {
     expect(playerDay(stored, offset, NOON)).toMatchObject({ open, key });
+  });
+});
+
+describe('day keys', () => {
+  it('local dates follow the offset across midnight and year ends', () => {
+    expect(localDateKey(Date.UTC(2024, 11, 31, 16, 0), 480)).toBe('20250101');
+    expect(localDateKey(Date.UTC(2025, 0, 1, 5, 0), -360)).toBe('20241231');
+  });
+
+  it.each([
+    ['15:59 UTC', Date.UTC(2025, 2, 14, 15, 59), '20250314'],
+    ['16:00 UTC', Date.UTC(2025, 2, 14, 16, 0), '20250315'],
+    ['a leap day', Date.UTC(2024, 1, 28, 16, 0), '20240229'],
+    ['the last moment of a year', Date.UTC(2024, 11, 31, 15, 59, 59, 999), '20241231'],
+    ['the first of the next', Date.UTC(2024, 11, 31, 16, 0), '20250101'],
+  ])('the UTC+8 key at %s', (_when, ms, key) => {
+    expect(utc8DayKey(ms)).toBe(key);
+  });
+
+  it.each([
+    ['no stored key', undefined, true],
+    ['a broken key', '2025-03-13', true],
+    ['the day before', '20250313', true],
+    ['the same day', '20250314', false],
+    ['a day ahead, left by another offset', '20250315', false],
+  ])('a grant after %s is open: %s', (_what, last, open) => {
+    expect(dayIsOpen(last, '20250314')).toBe(open);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Backend } from '../backend';
+import { FakeClock, setClock } from '../../src/platform/clock';
 import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
@@ -115,6 +116,31 @@ it('stops at the daily allowance', async () => {
   expect((await leave(alice)).status).toBe(429);
   await backend.db.doc('users/alice/aiRequests/storySummaries').set({ dayKey: '20000101', count: 99 });
   expect((await leave(alice)).status).toBe(200);
+});
+
+it('turns the allowance over at midnight in UTC+8, whatever the hour in UTC', async () => {
+  await messages([
+    ['user', 'a'],
+    ['ai', 'b'],
+    ['user', 'c'],
+    ['ai', 'd'],
+  ]);
+  const clock = new FakeClock(Date.UTC(2025, 2, 14, 15, 59)); // 23:59 on 14 March in UTC+8
+  setClock(clock);
+  try {
+    await backend.db
+      .doc('users/alice/aiRequests/storySummaries')
+      .set({ dayKey: '20250314', count: SUMMARIES_PER_DAY });
+    expect((await leave(alice)).status).toBe(429);
+    clock.advance(60_000); // still 14 March in UTC, the 15th in UTC+8
+    expect((await leave(alice)).status).toBe(200);
+    expect((await backend.db.doc('users/alice/aiRequests/storySummaries').get()).data()).toEqual({
+      dayKey: '20250315',
+      count: 1,
+    });
+  } finally {
+    setClock(null);
+  }
 });
 
 it('lets the owner read, correct the words of and delete a summary, nothing more', async () => {

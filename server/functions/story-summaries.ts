@@ -9,13 +9,12 @@
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
-import { clock } from '../../src/platform/clock.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { toLocaleKey, type CallTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { chatAiProvider } from './chat-provider.js';
 import { findCharacter } from './chat-context.js';
-import { dayIsOpen } from './app-entry.js';
+import { dayIsOpen, utc8DayKey } from './player-day.js';
 import { defineHttpFunction, jsonReply } from './registry.js';
 
 export const SUMMARY_MESSAGES = 10;
@@ -39,11 +38,6 @@ export const summariesPath = (uid: string, characterId: string, sessionId: strin
 
 /** The quota record, kept with the backend's other request records (read-only to the player). */
 const quotaPath = (uid: string) => `users/${uid}/aiRequests/storySummaries`;
-
-/** Today's key in UTC+8, where the daily allowance turns over. */
-function dayKeyUtc8(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
-}
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -101,7 +95,7 @@ async function summarise(
 
   const user = (await db.doc(`users/${uid}`).get()).data() ?? {};
   const character = await findCharacter(db, project, uid, characterId);
-  const today = dayKeyUtc8(clock.now());
+  const today = utc8DayKey();
   const quota = await db.doc(quotaPath(uid)).get();
   if (!dayIsOpen(quota.get('dayKey'), today) && Number(quota.get('count') ?? 0) >= SUMMARIES_PER_DAY)
     return failure(429, 'DAILY_LIMIT');
