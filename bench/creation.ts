@@ -6,7 +6,8 @@ import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { photo, publish, uploadPhoto, validForm } from '../src/creation/test-kit';
-import { lastPublishMs } from '../server/functions/characters';
+import { publishCharacter } from '../server/functions/characters';
+import type { CallableContext } from '../server/functions/registry';
 import { ensureCatalogue, lookupAppLocalizations } from '../src/l10n';
 
 // Runs in the page: types one character at a time at the end of a 10,000-character core setting and
@@ -71,10 +72,25 @@ async function publishing(): Promise<BenchFigure[]> {
     for (let i = 0; i < 10; i++) links.push(await uploadPhoto(alice.app, 'bench', i));
     const form = validForm({ gallery: links.map((l, i) => photo(l, i * 10)) });
     await publish(alice.app, { form, characterId: 'bench', isPublic: true });
+    // The function itself, called as its host calls it, so the client's round trip is not counted.
+    const auth = { uid: 'alice', admin: false };
+    const ctx = {
+      backend,
+      auth,
+      requireUser: () => auth,
+      requireAdmin: () => {
+        throw new Error('the bench player is not the administrator');
+      },
+      rawRequest: {} as CallableContext['rawRequest'],
+      region: publishCharacter.region,
+      name: publishCharacter.name,
+    } satisfies CallableContext;
+    const request = { form, characterId: 'bench', isPublic: true, sourceIsPublic: true, draftId: null };
     const times: number[] = [];
     for (let i = 0; i < 21; i++) {
-      await publish(alice.app, { form, characterId: 'bench', isPublic: true, sourceIsPublic: true });
-      times.push(lastPublishMs);
+      const t0 = performance.now();
+      await publishCharacter.handler(request, ctx);
+      times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
     return [

@@ -298,7 +298,6 @@ export const publishCharacter = defineCallable(
   'asia-east1',
   'publishCharacter',
   async (data, ctx) => {
-    const started = performance.now();
     const auth = ctx.requireUser();
     const uid = auth.uid;
     const { form, characterId: id, isPublic, sourceIsPublic, draftId } = data;
@@ -524,14 +523,10 @@ export const publishCharacter = defineCallable(
         log.warn('characters', `⚠️ 自動清除草稿失敗: ${(e as Error).message}`);
       }
     }
-    lastPublishMs = performance.now() - started;
     return { characterId: id, isPublic, path: targetPath };
   },
   { input: publishInput },
 );
-
-/** Server time of the last publish (the benchmark reads it). */
-export let lastPublishMs = 0;
 
 export const deleteCharacter = defineCallable(
   'asia-east1',
