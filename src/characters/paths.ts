@@ -8,6 +8,11 @@
  *   characterPaths.blockedCharacter(uid, 'abc')    // 'users/<uid>/blockedCharacters/abc'
  */
 
+import { isUsableId } from '../shared/ids';
+
+/** The id check the backend makes too (control characters and direction marks refused). */
+export { isUsableId };
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 /** The backend project id (build setting `VITE_PROJECT_ID`); it names the app document. */
@@ -18,16 +23,6 @@ export function projectId(): string {
 /** The app document under which the shared content lives. */
 export function appDocumentPath(): string {
   return `artifacts/${projectId()}`;
-}
-
-const MAX_ID_BYTES = 1500;
-
-/** True for an id that may stand as one path segment: not empty, no "/", not "." or "..", not `__…__`, at most 1,500 bytes. */
-export function isUsableId(id: unknown): id is string {
-  if (typeof id !== 'string' || id === '') return false;
-  if (id.includes('/') || id === '.' || id === '..') return false;
-  if (/^__.*__$/s.test(id)) return false;
-  return new TextEncoder().encode(id).length <= MAX_ID_BYTES;
 }
 
 /** Thrown when an id that would form a path is not usable. */
