@@ -1,8 +1,5 @@
-import type { Condition, Rules } from './rules.js';
-import { isValidId } from './ids.js';
-
-/** True only while the administrator setting names the caller (re-checked at token verification). */
-export const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
+import type { RuleSpec, Rules } from './rules.js';
+import { all, isAdmin, validIds } from './vocabulary.js';
 
 /**
  * What the console reads directly: every player's user document, the creator reports, the
@@ -11,13 +8,9 @@ export const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
  * functions; the voice bank is written by the backend alone.
  */
 export function adminConsoleRules(rules: Rules): void {
-  rules.match('users/{uid}', { read: (ctx, req) => isAdmin(ctx, req) && isValidId(req.params.uid) });
-  rules.match('artifacts/{project}/reports/{reportId}', {
-    read: (ctx, req) => isAdmin(ctx, req) && isValidId(req.params.reportId),
-  });
-  const adminReadsId = (name: string) => ({
-    read: ((ctx, req) => isAdmin(ctx, req) && isValidId(req.params[name])) as Condition,
-  });
+  const adminReadsId = (name: string): RuleSpec => ({ read: all(isAdmin, validIds(name)) });
+  rules.match('users/{uid}', adminReadsId('uid'));
+  rules.match('artifacts/{project}/reports/{reportId}', adminReadsId('reportId'));
   rules.match('artifacts/{project}/pending_characters/{characterId}', adminReadsId('characterId'));
   rules.match('artifacts/{project}/violation_characters/{characterId}', adminReadsId('characterId'));
   rules.match(

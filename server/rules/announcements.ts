@@ -1,6 +1,5 @@
-import type { Condition, Rules } from './rules.js';
-
-const signedIn: Condition = (ctx) => ctx.auth !== null;
+import type { Rules } from './rules.js';
+import { signedIn } from './vocabulary.js';
 
 /** Announcements: every signed-in player reads them; only the backend writes them (`publishAnnouncement`). */
 export function announcementRules(rules: Rules): void {

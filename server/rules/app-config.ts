@@ -1,7 +1,5 @@
-import type { Condition, Rules } from './rules.js';
-
-const signedIn: Condition = (ctx) => ctx.auth !== null;
-const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
+import type { Rules } from './rules.js';
+import { isAdmin, signedIn } from './vocabulary.js';
 
 /** The published versions `app_config/version`: read by every signed-in player, written by the administrator. */
 export function appConfigRules(rules: Rules): void {

@@ -1,20 +1,5 @@
 import type { Condition, Rules } from './rules.js';
-import { isValidId } from './ids.js';
-
-const signedIn: Condition = (ctx) => ctx.auth !== null;
-
-/** The signed-in player named by the path's `{uid}`. */
-const ownsPath: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
-
-const validIds =
-  (...names: string[]): Condition =>
-  (_ctx, req) =>
-    names.every((n) => isValidId(req.params[n]));
-
-const all =
-  (...conds: Condition[]): Condition =>
-  (ctx, req) =>
-    conds.every((c) => c(ctx, req));
+import { all, isOwner, signedIn, signedInAs, validIds } from './vocabulary.js';
 
 /**
  * Characters under the app document `artifacts/<project>`: published characters and their
@@ -33,7 +18,7 @@ export function characterRules(rules: Rules): void {
     read: all(publicRead, validIds('photoId')),
   });
 
-  const privateRead = all(ownsPath, validIds('characterId'));
+  const privateRead = all(isOwner, validIds('characterId'));
   rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}', {
     read: privateRead,
     // The chat stamps the owner's last chat time; publishing goes through the backend.
@@ -55,8 +40,7 @@ export function characterRules(rules: Rules): void {
       d.status === 'draft'
     );
   };
-  const ownsDraft: Condition = (ctx, req) =>
-    ctx.auth !== null && req.resource !== null && req.resource.createdBy === ctx.auth.uid;
+  const ownsDraft: Condition = (ctx, req) => signedInAs(ctx, req.resource?.createdBy);
   rules.match('draft_characters/{draftId}', {
     read: all(validIds('draftId'), ownsDraft),
     create: all(validIds('draftId'), ownDraft),

@@ -1,7 +1,16 @@
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
-import { graphemes } from './diaries.js';
-import { Timestamp } from '../../src/platform/firestore/values.js';
+import {
+  all,
+  graphemes,
+  isOwner,
+  isRequestTime,
+  onlyKeys,
+  ownsRoom,
+  signedInAs,
+  validIds,
+  withinLength,
+} from './vocabulary.js';
 
 /**
  * Chat rooms and what hangs off them.
@@ -56,12 +65,6 @@ const BACKEND_SESSION_KEYS = [
 ] as const;
 const REMOVABLE_BY_RESET = new Set(['lastStoryTime', 'lastStoryLocation']);
 
-const signedInAs = (ctx: { auth: { uid: string } | null }, uid: unknown) =>
-  ctx.auth !== null && typeof uid === 'string' && ctx.auth.uid === uid;
-
-const sessionPath = (req: RuleRequest) =>
-  `artifacts/${req.params.project}/chat_sessions/${req.params.sessionId}`;
-
 const ownsSession: Condition = (ctx, req) => signedInAs(ctx, req.resource?.userId);
 
 /** The owner's room; a missing one may be looked up too (it reveals nothing), so a route's room id can be created. */
@@ -112,37 +115,23 @@ function roomOptionsValid(changed: Set<string>, after: Data, req: RuleRequest): 
     if (typeof n !== 'string' || n.trim() === '' || n.length > ROOM_NAME_MAX) return false;
   }
   if (changed.has('isPinned') && typeof after.isPinned !== 'boolean') return false;
-  if (
-    changed.has('pinnedAt') &&
-    after.pinnedAt !== undefined &&
-    !(after.pinnedAt instanceof Timestamp && after.pinnedAt.isEqual(req.time))
-  )
+  if (changed.has('pinnedAt') && after.pinnedAt !== undefined && !isRequestTime(after.pinnedAt, req))
     return false;
   if (changed.has('chatMode') && !MODE_NAMES.has(after.chatMode as string)) return false;
   return true;
 }
 
-/** The room's owner, judged by the session as it stands (or as this batch leaves it, for a new room). */
-const ownsRoom =
-  (after: boolean): Condition =>
-  (ctx, req) => {
-    if (!isValidId(req.params.messageId)) return false;
-    const path = sessionPath(req);
-    const session = (after ? req.getAfter(path) : null) ?? req.get(path);
-    return signedInAs(ctx, session?.userId);
-  };
+/** The owner of a message's room, judged by the room as it stands (or as this batch leaves it, for a new room). */
+const ownsRoomAfter = all(validIds('messageId'), ownsRoom(true));
+const ownsRoomNow = all(validIds('messageId'), ownsRoom(false));
 
 const SENDERS = new Set(['user', 'ai', 'system']);
-const ownsRoomAfter = ownsRoom(true);
-const ownsRoomNow = ownsRoom(false);
 const writesMessage: Condition = (ctx, req) =>
   ownsRoomAfter(ctx, req) && SENDERS.has((req.data as Data).sender as string);
 
-const ownsPath: Condition = (ctx, req) => signedInAs(ctx, req.params.uid);
-
 /** A rewrite of a memory's text or its favourite mark, nothing else. */
 const editsMemory: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req)) return false;
+  if (!isOwner(ctx, req)) return false;
   const d = req.data as Data;
   const allowed = req.changedFields.every((f) => f === 'text' || f === 'isFavorite');
   const textOk = !req.changedFields.includes('text') || (typeof d.text === 'string' && d.text.trim() !== '');
@@ -172,12 +161,11 @@ const SUMMARY_EDIT_KEYS = new Set(['content', 'updatedAt', 'lastEditedAt']);
 
 /** A correction of a summary's words, stamped with the time of the request. */
 const editsSummary: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req)) return false;
+  if (!isOwner(ctx, req)) return false;
   const d = req.data as Data;
   if (!req.changedFields.every((f) => SUMMARY_EDIT_KEYS.has(f))) return false;
   if (typeof d.content !== 'string' || d.content.trim() === '' || graphemes(d.content) > 10_000) return false;
-  const now = (v: unknown) => v instanceof Timestamp && v.isEqual(req.time);
-  return now(d.updatedAt) && now(d.lastEditedAt);
+  return isRequestTime(d.updatedAt, req) && isRequestTime(d.lastEditedAt, req);
 };
 
 const BACKPACK_KEYS = new Set([
@@ -195,15 +183,14 @@ const BACKPACK_KEYS = new Set([
 
 /** A backpack item of the owner's, for the character of its path, stamped at the request time. */
 const createsBackpackItem: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req) || !isValidId(req.params.itemId)) return false;
+  if (!isOwner(ctx, req) || !isValidId(req.params.itemId)) return false;
   const d = req.data as Data;
-  if (!Object.keys(d).every((k) => BACKPACK_KEYS.has(k))) return false;
+  if (!onlyKeys(d, BACKPACK_KEYS)) return false;
   if (d.type !== 'easter_egg' || d.characterId !== req.params.characterId) return false;
-  const text = (v: unknown) => typeof v === 'string' && v.length <= 20_000;
+  const text = (v: unknown) => withinLength(v, 20_000);
   if (![d.characterName, d.title, d.keyword, d.prompt, d.teaser].every(text)) return false;
   if (d.setScene != null && !text(d.setScene)) return false;
-  const now = (v: unknown) => v instanceof Timestamp && v.isEqual(req.time);
-  return now(d.unlockedAt) && now(d.timestamp);
+  return isRequestTime(d.unlockedAt, req) && isRequestTime(d.timestamp, req);
 };
 
 const SUGGESTION_KEYS = new Set(['userId', 'content', 'timestamp']);
@@ -212,9 +199,8 @@ const SUGGESTION_KEYS = new Set(['userId', 'content', 'timestamp']);
 const createsSuggestion: Condition = (ctx, req) => {
   const d = req.data as Data;
   if (!signedInAs(ctx, d.userId) || !isValidId(req.params.suggestionId)) return false;
-  if (!Object.keys(d).every((k) => SUGGESTION_KEYS.has(k))) return false;
-  if (d.timestamp !== undefined && !(d.timestamp instanceof Timestamp && d.timestamp.isEqual(req.time)))
-    return false;
+  if (!onlyKeys(d, SUGGESTION_KEYS)) return false;
+  if (d.timestamp !== undefined && !isRequestTime(d.timestamp, req)) return false;
   const t = typeof d.content === 'string' ? d.content.trim() : '';
   return t.length >= 1 && t.length <= 2000;
 };
@@ -227,28 +213,28 @@ export function chatRules(rules: Rules): void {
     // A room goes with everything in it, through the backend's deleteChatRoom.
   });
   rules.match('artifacts/{project}/chat_sessions/{sessionId}/messages/{messageId}', {
-    read: ownsRoom(false),
+    read: ownsRoomNow,
     create: writesMessage,
     update: editsMessage,
-    delete: ownsRoom(false),
+    delete: ownsRoomNow,
   });
   rules.match('users/{uid}/characters/{characterId}/memories/{memoryId}', {
-    read: ownsPath,
+    read: isOwner,
     update: editsMemory,
-    delete: ownsPath,
+    delete: isOwner,
   });
   rules.match('users/{uid}/characters/{characterId}/backpack/{itemId}', {
-    read: ownsPath,
+    read: isOwner,
     create: createsBackpackItem,
-    delete: ownsPath,
+    delete: isOwner,
   });
-  rules.match('users/{uid}/aiRequests/{requestId}', { read: ownsPath });
-  rules.match('users/{uid}/regenerations/{sessionId}', { read: ownsPath });
+  rules.match('users/{uid}/aiRequests/{requestId}', { read: isOwner });
+  rules.match('users/{uid}/regenerations/{sessionId}', { read: isOwner });
   rules.match('suggestions/{suggestionId}', { create: createsSuggestion });
-  rules.match('users/{uid}/chats/{characterId}', { read: ownsPath });
+  rules.match('users/{uid}/chats/{characterId}', { read: isOwner });
   rules.match('users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{summaryId}', {
-    read: ownsPath,
+    read: isOwner,
     update: editsSummary,
-    delete: ownsPath,
+    delete: isOwner,
   });
 }

@@ -1,6 +1,10 @@
 import { Timestamp } from '../../src/platform/firestore/values.js';
 import type { Condition, Data, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { all, isOwner, isTrimmedText, onlyKeys, validIds, withinGraphemes } from './vocabulary.js';
+
+// The backend functions count diary texts as these rules do.
+export { graphemes } from './vocabulary.js';
 
 /**
  * The personal diaries below `users/{uid}`, all their owner's (reads fall under the user rules):
@@ -25,23 +29,10 @@ export function diariesOwnsUserPath(rest: string): boolean {
   );
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-export function graphemes(t: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(t)) n++;
-  return n;
-}
-
-const ownsPath: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
-const isText = (v: unknown, max: number, min = 0): boolean =>
-  typeof v === 'string' && graphemes(v) >= min && graphemes(v) <= max;
-const isTrimmedText = (v: unknown, max: number, min = 0): boolean =>
-  isText(v, max, min) && (v as string).trim() === v;
 const isTimestamp = (v: unknown) => v instanceof Timestamp;
 const optional = (v: unknown, test: (v: unknown) => boolean) => v === undefined || test(v);
 const isTextList = (v: unknown, maxItems: number, maxEach: number): boolean =>
-  Array.isArray(v) && v.length <= maxItems && v.every((x) => isText(x, maxEach));
-const onlyKeys = (d: Data, keys: readonly string[]) => Object.keys(d).every((k) => keys.includes(k));
+  Array.isArray(v) && v.length <= maxItems && v.every((x) => withinGraphemes(x, maxEach));
 
 /** Texts the migration joins from several characters' days may run past the page's fields. */
 const MIGRATED_TEXT_MAX = 2000;
@@ -65,7 +56,7 @@ function validRecord(d: Data): boolean {
     // Old records are copied as they were, even one that ends before it starts.
     (migrated || (d.endDate as Timestamp).toMillis() >= (d.startDate as Timestamp).toMillis()) &&
     typeof d.isOngoing === 'boolean' &&
-    optional(d.mood, (v) => isText(v, migrated ? MIGRATED_TEXT_MAX : 30)) &&
+    optional(d.mood, (v) => withinGraphemes(v, migrated ? MIGRATED_TEXT_MAX : 30)) &&
     // An old record's creation time is copied as it was stored.
     optional(
       d.createdAt,
@@ -94,9 +85,9 @@ function validDayLog(d: Data): boolean {
     optional(d.date, isTimestamp) &&
     optional(d.moods, (v) => isTextList(v, m ? 200 : 7, 100)) &&
     optional(d.symptoms, (v) => isTextList(v, m ? 200 : 8, 100)) &&
-    optional(d.customMood, (v) => isText(v, ownMax)) &&
-    optional(d.customSymptom, (v) => isText(v, ownMax)) &&
-    optional(d.periodAction, (v) => (m ? isText(v, 50) : ACTIONS.has(v as string))) &&
+    optional(d.customMood, (v) => withinGraphemes(v, ownMax)) &&
+    optional(d.customSymptom, (v) => withinGraphemes(v, ownMax)) &&
+    optional(d.periodAction, (v) => (m ? withinGraphemes(v, 50) : ACTIONS.has(v as string))) &&
     optional(d.updatedAt, isTimestamp) &&
     optional(d.migratedFromLegacy, (v) => typeof v === 'boolean')
   );
@@ -130,8 +121,8 @@ function validMemo(d: Data): boolean {
     isTimestamp(d.reminderDate) &&
     isTimestamp(d.createdAt) &&
     optional(d.reminderCharacterId, isValidId) &&
-    optional(d.reminderCharacterName, (v) => isText(v, 200)) &&
-    optional(d.reminderPersonalityType, (v) => isText(v, 10_000)) &&
+    optional(d.reminderCharacterName, (v) => withinGraphemes(v, 200)) &&
+    optional(d.reminderPersonalityType, (v) => withinGraphemes(v, 10_000)) &&
     optional(d.notificationEnabled, (v) => typeof v === 'boolean') &&
     optional(d.updatedAt, isTimestamp)
   );
@@ -141,7 +132,7 @@ export const SHARED_MEMORY_LIMITS = { title: 20, subtitle: 10, content: 500 } as
 
 /** An edit of a memory's three texts (and its edit time), within their bounds. */
 const editsSharedMemory: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req)) return false;
+  if (!isOwner(ctx, req)) return false;
   const d = req.data as Data;
   return (
     req.changedFields.every((f) => ['title', 'subtitle', 'content', 'updatedAt'].includes(f)) &&
@@ -155,28 +146,24 @@ const editsSharedMemory: Condition = (ctx, req) => {
 const writes =
   (valid: (d: Data) => boolean, id: (id: string) => boolean = isValidId): Condition =>
   (ctx, req) =>
-    ownsPath(ctx, req) && id(req.params.id!) && valid(req.data as Data);
+    isOwner(ctx, req) && id(req.params.id!) && valid(req.data as Data);
 
-const characterIdOk: Condition = (_ctx, req) => isValidId(req.params.characterId);
-const and =
-  (...cs: Condition[]): Condition =>
-  (ctx, req) =>
-    cs.every((c) => c(ctx, req));
+const characterIdOk = validIds('characterId');
 
 export function diariesRules(rules: Rules): void {
   rules.match('users/{uid}/period_tracker/{id}', {
     create: writes(validRecord),
     update: writes(validRecord),
-    delete: ownsPath,
+    delete: isOwner,
   });
   rules.match('users/{uid}/period_daily_logs/{id}', {
     create: writes(validDayLog),
     update: writes(validDayLog),
-    delete: ownsPath,
+    delete: isOwner,
   });
   rules.match('users/{uid}/period_migration/{id}', {
     write: (ctx, req) => {
-      if (!ownsPath(ctx, req) || req.params.id !== 'legacy') return false;
+      if (!isOwner(ctx, req) || req.params.id !== 'legacy') return false;
       const d = req.data;
       return (
         d === null ||
@@ -185,17 +172,17 @@ export function diariesRules(rules: Rules): void {
     },
   });
   rules.match('users/{uid}/characters/{characterId}/period_notes/{id}', {
-    create: and(characterIdOk, writes(validNote)),
-    update: and(characterIdOk, writes(validNote)),
-    delete: ownsPath,
+    create: all(characterIdOk, writes(validNote)),
+    update: all(characterIdOk, writes(validNote)),
+    delete: isOwner,
   });
   rules.match('users/{uid}/characters/{characterId}/memos/{id}', {
-    create: and(characterIdOk, writes(validMemo)),
-    update: and(characterIdOk, writes(validMemo)),
-    delete: ownsPath,
+    create: all(characterIdOk, writes(validMemo)),
+    update: all(characterIdOk, writes(validMemo)),
+    delete: isOwner,
   });
   rules.match('users/{uid}/characters/{characterId}/shared_memories/{id}', {
     update: editsSharedMemory,
-    delete: ownsPath,
+    delete: isOwner,
   });
 }

@@ -1,5 +1,5 @@
 import type { Rules } from './rules.js';
-import { isValidId } from './ids.js';
+import { all, signedIn, validIds } from './vocabulary.js';
 
 /**
  * Discovery: every signed-in player reads the cards of published characters; only the store
@@ -7,6 +7,6 @@ import { isValidId } from './ids.js';
  */
 export function discoveryRules(rules: Rules): void {
   rules.match('artifacts/{project}/discovery_cards/{characterId}', {
-    read: (ctx, req) => ctx.auth !== null && isValidId(req.params.characterId),
+    read: all(signedIn, validIds('characterId')),
   });
 }

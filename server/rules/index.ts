@@ -22,7 +22,7 @@ export {
   type RuleSpec,
 } from './rules.js';
 export { validateId, isValidId } from './ids.js';
-export { isOwner } from './users.js';
+export { isOwner } from './vocabulary.js';
 
 /** Every subsystem's rules; one file per subsystem, each adding its patterns here. */
 /** `fileOrigin` is where our download links point; a player's picture links go nowhere else. */

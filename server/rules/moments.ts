@@ -1,8 +1,8 @@
-import { Timestamp } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { isAdmin, isPathPlayer, isRequestTime, onlyKeys, withinLength } from './vocabulary.js';
 
 export const MAX_MOMENT_CONTENT = 2000;
 export const MAX_MOMENT_MENTIONS = 20;
@@ -37,8 +37,7 @@ const ALERT_KEYS = [
 ];
 const SCHEDULE_KEYS = new Set(['autoPostEnabled', 'autoPostHour', 'autoPostMinute', 'autoReplyEnabled']);
 
-const isText = (v: unknown, max = MAX_NAME): v is string => typeof v === 'string' && v.length <= max;
-const isRequestTime = (v: unknown, req: RuleRequest) => v instanceof Timestamp && v.isEqual(req.time);
+const isName = (v: unknown): v is string => withinLength(v, MAX_NAME);
 const isInt = (v: unknown, lo: number, hi: number) =>
   Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
 
@@ -52,7 +51,7 @@ export function isOwnMomentImage(uid: string, v: unknown): boolean {
 
 /** An avatar copied onto a post: "", an app asset, or a web link (never a local file path). */
 function isAvatar(v: unknown): boolean {
-  if (!isText(v, 2048)) return false;
+  if (!withinLength(v, 2048)) return false;
   if (v === '' || (v.startsWith('assets/') && !v.includes('..'))) return true;
   return v.startsWith('https://') || (v.startsWith('http://') && parseFileUrl(v) !== null);
 }
@@ -65,15 +64,15 @@ function isMentions(v: unknown): boolean {
       typeof m === 'object' &&
       m !== null &&
       Object.keys(m).every((k) => k === 'characterId' || k === 'name') &&
-      isText((m as Data).characterId) &&
-      isText((m as Data).name),
+      isName((m as Data).characterId) &&
+      isName((m as Data).name),
   );
 }
 
 /** The author a post may be written as: the poster themselves, or one of their characters by its stored name. */
 function isOwnAuthor(uid: string, d: Data, req: RuleRequest): boolean {
   const id = d.authorId;
-  if (typeof id !== 'string' || !isText(d.authorName)) return false;
+  if (typeof id !== 'string' || !isName(d.authorName)) return false;
   if (id === `creator_${uid}`) return d.isCreatorPost === undefined || d.isCreatorPost === true;
   if (!isValidId(id) || d.isCreatorPost === true) return false;
   const project = req.params.project;
@@ -93,11 +92,11 @@ const createsOwnPost: Condition = (ctx, req) => {
   if (!ctx.auth || !d || !isValidId(req.params.momentId)) return false;
   const uid = ctx.auth.uid;
   return (
-    Object.keys(d).every((k) => CREATE_KEYS.has(k)) &&
+    onlyKeys(d, CREATE_KEYS) &&
     d.createdBy === uid &&
     isOwnAuthor(uid, d, req) &&
     isAvatar(d.authorAvatar) &&
-    isText(d.content, MAX_MOMENT_CONTENT) &&
+    withinLength(d.content, MAX_MOMENT_CONTENT) &&
     keywordsMatch(d) &&
     isMentions(d.mentions) &&
     isOwnMomentImage(uid, d.imageUrl ?? null) &&
@@ -116,7 +115,7 @@ const editsOwnPost: Condition = (ctx, req) => {
   if (!req.changedFields.every((f) => EDITOR_KEYS.has(f))) return false;
   const stamps = ['lastEditedAt', 'updatedAt'].filter((k) => req.changedFields.includes(k));
   return (
-    isText(d.content, MAX_MOMENT_CONTENT) &&
+    withinLength(d.content, MAX_MOMENT_CONTENT) &&
     keywordsMatch(d) &&
     isOwnMomentImage(ctx.auth.uid, d.imageUrl ?? null) &&
     stamps.every((k) => isRequestTime(d[k], req))
@@ -135,14 +134,14 @@ const filesOwnAlert: Condition = (ctx, req) => {
   const d = req.data;
   if (!ctx.auth || !d || !isValidId(req.params.alertId)) return false;
   return (
-    Object.keys(d).every((k) => ALERT_KEYS.includes(k)) &&
+    onlyKeys(d, ALERT_KEYS) &&
     d.type === 'block_character' &&
     d.blockerUid === ctx.auth.uid &&
-    isText(d.blockedCharacterId) &&
-    isText(d.blockedCharacterName) &&
+    isName(d.blockedCharacterId) &&
+    isName(d.blockedCharacterName) &&
     d.relatedType === 'moment' &&
-    isText(d.relatedMomentId) &&
-    isText(d.createdBy) &&
+    isName(d.relatedMomentId) &&
+    isName(d.createdBy) &&
     isRequestTime(d.createdAt, req) &&
     d.status === 'pending'
   );
@@ -188,11 +187,11 @@ export function momentRules(rules: Rules): void {
   });
   // A player sees whether they liked a post; who else did is on the post's `likedBy`.
   rules.match('artifacts/{project}/moments/{momentId}/likes/{likerUid}', {
-    get: (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.likerUid,
+    get: isPathPlayer('likerUid'),
   });
   rules.match('moderationAlerts/{alertId}', {
     create: filesOwnAlert,
-    read: (ctx) => ctx.auth?.admin === true,
+    read: isAdmin,
   });
   rules.match('artifacts/{project}/public_characters/{characterId}', { update: changesOwnSchedule });
 }

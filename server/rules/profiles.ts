@@ -1,7 +1,20 @@
 import { Timestamp } from '../../src/platform/firestore/values.js';
 import { CREATOR_REPORT_REASONS } from '../../src/shared/reports.js';
-import type { Condition, Data, RuleRequest, Rules } from './rules.js';
+import type { Condition, Data, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import {
+  all,
+  isAdmin,
+  isCharacterCreator,
+  isOwner,
+  isRequestTime,
+  onlyKeys,
+  ownsPrivateCharacter,
+  signedIn,
+  signedInAs,
+  validIds,
+  withinLength,
+} from './vocabulary.js';
 
 /**
  * Character profiles and the social documents around them. Likers, following and followers are
@@ -17,14 +30,7 @@ export function profilesOwnUserPath(rest: string): boolean {
   return ['following', 'followers', 'mailbox', 'friends'].includes(s[0]!);
 }
 
-const signedIn: Condition = (ctx) => ctx.auth !== null;
-const ownsPath: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
-const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
-
-const onlyKeys = (d: Data, allowed: readonly string[]) => Object.keys(d).every((k) => allowed.includes(k));
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
-const nonEmptyText = (v: unknown, max: number) => isText(v, max) && v.trim() !== '';
-const isNow = (v: unknown, req: RuleRequest) => v instanceof Timestamp && v.isEqual(req.time);
+const nonEmptyText = (v: unknown, max: number) => withinLength(v, max) && v.trim() !== '';
 
 /** The friend document keys of the profile and of the encounter hall. */
 const FRIEND_KEYS = ['characterId', 'characterName', 'name', 'avatarPath', 'addedAt'] as const;
@@ -33,22 +39,22 @@ const FRIEND_KEYS = ['characterId', 'characterName', 'name', 'avatarPath', 'adde
 const friendWriteOk =
   (project: string): Condition =>
   (ctx, req) => {
-    if (!ownsPath(ctx, req)) return false;
+    if (!isOwner(ctx, req)) return false;
     const id = req.params.characterId;
     if (!isValidId(id)) return false;
     if (req.op === 'delete') return true;
     const d = req.data as Data;
     if (!onlyKeys(d, FRIEND_KEYS) || d.characterId !== id) return false;
-    if (d.characterName !== undefined && !isText(d.characterName, 500)) return false;
-    if (d.name !== undefined && !isText(d.name, 500)) return false;
-    if (d.avatarPath !== undefined && !isText(d.avatarPath, 4000)) return false;
+    if (d.characterName !== undefined && !withinLength(d.characterName, 500)) return false;
+    if (d.name !== undefined && !withinLength(d.name, 500)) return false;
+    if (d.avatarPath !== undefined && !withinLength(d.avatarPath, 4000)) return false;
     if (!(d.addedAt instanceof Timestamp)) return false;
     return req.get(`artifacts/${project}/public_characters/${id}`) !== null;
   };
 
 /** The owner's change to a letter: read, keep (only a collectible letter), or un-keep. */
 const letterUpdateOk: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req)) return false;
+  if (!isOwner(ctx, req)) return false;
   const before = req.resource ?? {};
   const after = req.data ?? {};
   for (const f of req.changedFields) {
@@ -58,7 +64,7 @@ const letterUpdateOk: Condition = (ctx, req) => {
       if (before.isCollectible !== true || typeof after.isCollected !== 'boolean') return false;
     } else if (f === 'collectedAt') {
       if (before.isCollectible !== true) return false;
-      if (after.collectedAt !== undefined && !isNow(after.collectedAt, req)) return false;
+      if (after.collectedAt !== undefined && !isRequestTime(after.collectedAt, req)) return false;
     } else return false;
   }
   return true;
@@ -71,25 +77,24 @@ const LORE_EDIT_KEYS = ['title', 'teaser', 'content', 'isHidden', 'updatedAt'] a
 function loreShapeOk(d: Data): boolean {
   return (
     nonEmptyText(d.title, 500) &&
-    isText(d.teaser ?? '', 2000) &&
+    withinLength(d.teaser ?? '', 2000) &&
     nonEmptyText(d.content, 20000) &&
     typeof (d.isHidden ?? false) === 'boolean'
   );
 }
 
 const privateLoreCreate: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req) || !isValidId(req.params.loreId)) return false;
+  if (!isOwner(ctx, req) || !isValidId(req.params.loreId)) return false;
   const d = req.data as Data;
-  if (!onlyKeys(d, LORE_CREATE_KEYS) || !loreShapeOk(d) || !isNow(d.timestamp, req)) return false;
-  const character = `artifacts/${req.params.project}/users/${req.params.uid}/private_characters/${req.params.characterId}`;
-  return req.get(character) !== null;
+  if (!onlyKeys(d, LORE_CREATE_KEYS) || !loreShapeOk(d) || !isRequestTime(d.timestamp, req)) return false;
+  return ownsPrivateCharacter(ctx, req);
 };
 
 const privateLoreUpdate: Condition = (ctx, req) => {
-  if (!ownsPath(ctx, req)) return false;
+  if (!isOwner(ctx, req)) return false;
   const d = req.data as Data;
   if (!req.changedFields.every((f) => (LORE_EDIT_KEYS as readonly string[]).includes(f))) return false;
-  return loreShapeOk(d) && isNow(d.updatedAt, req);
+  return loreShapeOk(d) && isRequestTime(d.updatedAt, req);
 };
 
 /** A dislike: by the caller, with a reason, about one character; read by the administrator. */
@@ -102,24 +107,8 @@ const dislikeCreate: Condition = (ctx, req) => {
     d.type === 'character_dislike' &&
     isValidId(d.characterId) &&
     nonEmptyText(d.reason, 2000) &&
-    isNow(d.timestamp, req)
+    isRequestTime(d.timestamp, req)
   );
-};
-
-const all =
-  (...conds: Condition[]): Condition =>
-  (ctx, req) =>
-    conds.every((c) => c(ctx, req));
-const validIds =
-  (...names: string[]): Condition =>
-  (_ctx, req) =>
-    names.every((n) => isValidId(req.params[n]));
-
-/** The signed-in creator of the published character named by the path. */
-const isCharacterCreator: Condition = (ctx, req) => {
-  if (!ctx.auth || !isValidId(req.params.characterId)) return false;
-  const c = req.get(`artifacts/${req.params.project}/public_characters/${req.params.characterId}`);
-  return c !== null && c.createdBy === ctx.auth.uid;
 };
 
 const CREATOR_REPORT_KEYS = [
@@ -146,18 +135,18 @@ const creatorReportCreate: Condition = (ctx, req) => {
     isValidId(d.targetId) &&
     d.targetId !== ctx.auth.uid &&
     d.creatorId === d.targetId &&
-    isText(d.creatorName, 500) &&
+    withinLength(d.creatorName, 500) &&
     d.reporterId === ctx.auth.uid &&
     (CREATOR_REPORT_REASONS as readonly string[]).includes(d.reason as string) &&
     d.source === 'creator_profile' &&
     d.status === 'pending' &&
-    isNow(d.createdAt, req)
+    isRequestTime(d.createdAt, req)
   );
 };
 
 /** `project` names the app document whose published characters a friend must be among. */
 export function profileRules(rules: Rules, project: string): void {
-  rules.match('artifacts/{project}/public_characters/{characterId}/likers/{uid}', { read: ownsPath });
+  rules.match('artifacts/{project}/public_characters/{characterId}/likers/{uid}', { read: isOwner });
   // Fragments and echoes of a published character are public to the signed-in and written by the
   // backend; a sealed fragment's texts only by its creator, an echo deleted by its author or the
   // administrator. Echo reports and the like-bonus tally stay with the backend and the administrator.
@@ -169,25 +158,25 @@ export function profileRules(rules: Rules, project: string): void {
   });
   rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}', {
     read: signedIn,
-    delete: (ctx, req) => ctx.auth !== null && (isAdmin(ctx, req) || req.resource?.userId === ctx.auth.uid),
+    delete: (ctx, req) => isAdmin(ctx, req) || signedInAs(ctx, req.resource?.userId),
   });
   rules.match('artifacts/{project}/public_characters/{characterId}/echoes/{echoId}/reports/{uid}', {
     read: isAdmin,
   });
   rules.match('artifacts/{project}/reports/{reportId}', { create: creatorReportCreate, read: isAdmin });
-  rules.match('users/{uid}/following/{creatorId}', { read: ownsPath });
+  rules.match('users/{uid}/following/{creatorId}', { read: isOwner });
   rules.match('users/{uid}/followers/{followerId}', { read: signedIn });
-  rules.match('users/{uid}/friends/{characterId}', { read: ownsPath, write: friendWriteOk(project) });
+  rules.match('users/{uid}/friends/{characterId}', { read: isOwner, write: friendWriteOk(project) });
   rules.match('users/{uid}/mailbox/{mailId}', {
-    read: ownsPath,
+    read: isOwner,
     update: letterUpdateOk,
-    delete: ownsPath,
+    delete: isOwner,
   });
   rules.match('artifacts/{project}/users/{uid}/private_characters/{characterId}/lores/{loreId}', {
-    read: ownsPath,
+    read: isOwner,
     create: privateLoreCreate,
     update: privateLoreUpdate,
-    delete: ownsPath,
+    delete: isOwner,
   });
   rules.match('admin_feedback/{id}', { create: dislikeCreate, read: isAdmin });
 }

@@ -1,6 +1,6 @@
-import { Timestamp } from '../../src/platform/firestore/values.js';
 import type { Condition, Data, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { isAdmin, isRequestTime, onlyKeys, withinLength } from './vocabulary.js';
 
 /** The keys a report may name its reporter by; each one present must be the caller. */
 const REPORTER_KEYS = ['reporterId', 'createdBy', 'reportedBy', 'userId'];
@@ -24,21 +24,18 @@ const COMMENT_REPORT_KEYS = new Set([
 export const MAX_REPORT_CONTENT = 20_000;
 const MAX_ID = 1500;
 
-const isAdmin: Condition = (ctx) => ctx.auth?.admin === true;
-
 /** A new comment report: pending, unanswered, and reported by the caller under every reporter key it holds. */
 const createsOwnPendingReport: Condition = (ctx, req) => {
   if (!ctx.auth || !isValidId(req.params.reportId)) return false;
   const d = req.data as Data;
   // Contact and report cases come only from the support-case function, with their letter.
-  if (!Object.keys(d).every((k) => COMMENT_REPORT_KEYS.has(k))) return false;
+  if (!onlyKeys(d, COMMENT_REPORT_KEYS)) return false;
   if (d.targetType !== 'comment' || (d.relatedType !== undefined && d.relatedType !== 'comment'))
     return false;
-  if (d.content !== undefined && !(typeof d.content === 'string' && d.content.length <= MAX_REPORT_CONTENT))
-    return false;
-  const id = (v: unknown) => v === undefined || (typeof v === 'string' && v.length <= MAX_ID);
+  if (d.content !== undefined && !withinLength(d.content, MAX_REPORT_CONTENT)) return false;
+  const id = (v: unknown) => v === undefined || withinLength(v, MAX_ID);
   if (![d.targetId, d.momentId, d.authorId].every(id)) return false;
-  if (!(d.createdAt instanceof Timestamp && d.createdAt.isEqual(req.time))) return false;
+  if (!isRequestTime(d.createdAt, req)) return false;
   if (d.status !== 'pending') return false;
   if (d.adminReply !== undefined && d.adminReply !== '') return false;
   const named = REPORTER_KEYS.filter((k) => d[k] !== undefined);

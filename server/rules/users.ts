@@ -1,4 +1,5 @@
 import type { Condition, Rules } from './rules.js';
+import { isOwner } from './vocabulary.js';
 import {
   isPlayerPicture,
   MAX_BIO,
@@ -8,9 +9,6 @@ import {
   MAX_PROFILE_LINKS,
   withinText,
 } from '../functions/bounds.js';
-
-/** The signed-in player named by the path's `{uid}`. */
-export const isOwner: Condition = (ctx, req) => ctx.auth !== null && ctx.auth.uid === req.params.uid;
 
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
