@@ -9,7 +9,7 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/ui/graphemes.js';
 import { _reportOwnerId, caseWasAnswered } from '../../src/shared/reports.js';
 import type { Backend } from '../backend.js';
-import { log, logGrant } from '../log.js';
+import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { chatAiProvider } from './chat-provider.js';
@@ -18,6 +18,7 @@ import { PLAYER_ID_REGISTRY } from './player-ids.js';
 import { defineCallable, FunctionError, validate, type CallableContext } from './registry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField } from './bounds.js';
+import { credit, debit, ledgerTransaction } from './ledger.js';
 
 type Data = Record<string, unknown>;
 
@@ -134,24 +135,30 @@ export const adminAdjustFlowerPoints = adminCall(
       throw invalid(`調整數量須為 -${MAX_ADJUSTMENT} 到 ${MAX_ADJUSTMENT} 之間、不為 0 的整數`);
     const db = adminDb(ctx.backend);
     const ref = userRef(db, uid);
-    const balance = await db.runTransaction(async (tx) => {
+    const balance = await ledgerTransaction(db, async (tx) => {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new FunctionError('not-found', '找不到這位玩家');
       const before = snap.get('flowerPoints');
       const now = typeof before === 'number' ? before : 0;
-      if (now + amount < 0)
-        throw new FunctionError('failed-precondition', `餘額只有 ${now} 點，扣除後不可低於 0`);
-      tx.update(ref, { flowerPoints: FieldValue.increment(amount) });
-      tx.set(db.collection(`users/${uid}/flower_logs`).doc(), {
-        title: amount > 0 ? '管理後台補發' : '管理後台扣除',
-        amount,
-        type: 'admin_adjustment',
-        adminUid: admin.uid,
-        createdAt: FieldValue.serverTimestamp(),
-      });
+      const posting = {
+        amount: Math.abs(amount),
+        entry: {
+          title: amount > 0 ? '管理後台補發' : '管理後台扣除',
+          type: 'admin_adjustment',
+          adminUid: admin.uid,
+        },
+        grant: 'admin_adjustment',
+      };
+      // Either way the balance may not end below 0, a stored negative one included.
+      const floor = {
+        balance: now,
+        refusal: (held: number) =>
+          new FunctionError('failed-precondition', `餘額只有 ${held} 點，扣除後不可低於 0`),
+      };
+      if (amount > 0) credit(tx, ref, posting, { floor });
+      else debit(tx, ref, posting, { floor });
       return now + amount;
     });
-    logGrant('admin_adjustment', uid, amount);
     return { flowerPoints: balance };
   },
 );
@@ -257,7 +264,7 @@ export const adminReplyToReport = adminCall(
     if (compensation > MAX_COMPENSATION) throw invalid(`單次客服補償最多 ${MAX_COMPENSATION} 點花花`);
     const db = adminDb(ctx.backend);
     const ref = db.doc(casePath(ctx.backend, reportId, path));
-    const owner = await db.runTransaction(async (tx) => {
+    await ledgerTransaction(db, async (tx) => {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new FunctionError('not-found', '找不到這個案件');
       const d = snap.data()!;
@@ -286,22 +293,20 @@ export const adminReplyToReport = adminCall(
         caseNumber: d.caseNumber === undefined || d.caseNumber === null ? '' : String(d.caseNumber),
         reportId,
       });
-      if (compensation >= 1) {
-        tx.update(user, { flowerPoints: FieldValue.increment(compensation) });
-        tx.set(db.collection(`users/${uid}/flower_logs`).doc(), {
-          title: '客服補償',
+      if (compensation >= 1)
+        credit(tx, user, {
           amount: compensation,
-          reason: '客服案件補償',
-          reportId,
-          adminReply: reply,
-          adminUid: admin.uid,
-          type: 'cs_compensation',
-          createdAt: FieldValue.serverTimestamp(),
+          entry: {
+            title: '客服補償',
+            reason: '客服案件補償',
+            reportId,
+            adminReply: reply,
+            adminUid: admin.uid,
+            type: 'cs_compensation',
+          },
+          grant: 'cs_compensation',
         });
-      }
-      return uid;
     });
-    if (compensation >= 1) logGrant('cs_compensation', owner, compensation);
     return { resolved: true };
   },
 );

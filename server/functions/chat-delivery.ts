@@ -13,6 +13,7 @@ import { balanceOf, LEDGER_TITLES } from './chat-billing.js';
 import { memoriesStep } from './chat-memories.js';
 import { kindOf, type Plan } from './chat-plan.js';
 import { modelFigures } from './chat-records.js';
+import { debit } from './ledger.js';
 import {
   isLegacyCounter,
   regenerationsLeft,
@@ -79,15 +80,10 @@ const imageDescriptionStep: DeliveryStep = ({ tx, sessionRef, plan, playerMessag
   });
 };
 
-/** The charge and its ledger entry. */
+/** The charge and its ledger entry (the balance was checked before the first write). */
 const chargeStep: DeliveryStep = ({ tx, plan, userRef }) => {
   if (plan.cost <= 0) return;
-  tx.update(userRef, { flowerPoints: FieldValue.increment(-plan.cost) });
-  tx.set(userRef.collection('flower_logs').doc(), {
-    title: plan.l10n[LEDGER_TITLES[plan.billingType]],
-    amount: -plan.cost,
-    createdAt: FieldValue.serverTimestamp(),
-  });
+  debit(tx, userRef, { amount: plan.cost, entry: { title: plan.l10n[LEDGER_TITLES[plan.billingType]] } });
 };
 
 /** The character's message, stored after the player's (server time) with the story state before it. */

@@ -1,7 +1,7 @@
 /** The invitation reward (`claimReferralReward`), paid once from the server's own request records. */
-import { logGrant } from '../log.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { isValidId } from '../rules/ids.js';
+import { credit, ledgerTransaction, type Posting } from './ledger.js';
 import { defineCallable, FunctionError } from './registry.js';
 
 export const REFERRAL_REWARD = 50;
@@ -35,26 +35,25 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
   if (answered < REFERRAL_MESSAGES)
     throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
 
-  const paid = await db.runTransaction(async (tx) => {
+  const reward = (grant?: string): Posting => ({
+    amount: REFERRAL_REWARD,
+    entry: { title: REFERRAL_LEDGER_TITLE },
+    grant,
+  });
+  const paid = await ledgerTransaction(db, async (tx) => {
     const m = await tx.get(marker);
     const inviterRef = db.doc(`users/${inviter}`);
     const inviterSnap = await tx.get(inviterRef);
     if (m.exists) return { rewardGranted: false };
     tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });
-    for (const ref of inviterSnap.exists ? [userRef, inviterRef] : [userRef]) {
-      tx.update(ref, { flowerPoints: FieldValue.increment(REFERRAL_REWARD) });
-      tx.set(ref.collection('flower_logs').doc(), {
-        title: REFERRAL_LEDGER_TITLE,
-        amount: REFERRAL_REWARD,
-        createdAt: FieldValue.serverTimestamp(),
-      });
-    }
+    // The grant is logged once, for the invited player.
+    credit(tx, userRef, reward('invitation reward'));
+    if (inviterSnap.exists) credit(tx, inviterRef, reward());
     tx.update(userRef, {
       referralRewardClaimed: true,
       referralRewardClaimedAt: FieldValue.serverTimestamp(),
     });
     return { rewardGranted: true };
   });
-  if (paid.rewardGranted) logGrant('invitation reward', uid, REFERRAL_REWARD);
   return paid;
 });

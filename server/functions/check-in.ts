@@ -3,10 +3,10 @@ import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { catalogueFor } from './catalogue.js';
 import { adminDb } from './app-entry.js';
 import { localeField, offsetField } from './bounds.js';
-import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
+import { credit, ledgerTransaction, type Posting } from './ledger.js';
+import { monthlyCardDailyGrant } from './monthly-card.js';
 import { localDateKey, playerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
-import { logGrant } from '../log.js';
 
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
@@ -35,10 +35,7 @@ export const claimDailyCheckIn = defineCallable(
     const title = l10n.title_daily_check_in;
     const db = adminDb(ctx.backend);
     const user = db.doc(`users/${uid}`);
-    const log = user.collection('flower_logs').doc();
-    let cardPaid = false;
-    const result = await db.runTransaction(async (tx) => {
-      cardPaid = false;
+    return ledgerTransaction(db, async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
       // The day is judged in the offset of the last check-in, so a moved clock opens no day.
@@ -46,27 +43,23 @@ export const claimDailyCheckIn = defineCallable(
       const last: unknown = snap.get('lastCheckInDate');
       if (lastKey === undefined && last instanceof Timestamp) lastKey = localDateKey(last.toMillis(), offset);
       const day = playerDay({ key: lastKey, offset: snap.get('lastCheckInOffsetMinutes') }, offset);
-      const card = monthlyCardDailyGrant(tx, user, snap.data()!, offset, l10n.shop_monthly_card_name);
-      if (card) cardPaid = true;
+      const card = monthlyCardDailyGrant(snap.data()!, offset, l10n.shop_monthly_card_name);
       if (!day.open) {
-        if (card) tx.update(user, card);
+        if (card) credit(tx, user, card.posting, { with: card.fields });
         return { status: 'already_taken' as const, date: day.key };
       }
-      tx.update(user, {
-        ...card,
-        flowerPoints: FieldValue.increment(
-          card ? CHECK_IN_REWARD + MONTHLY_CARD_DAILY_FLOWERS : CHECK_IN_REWARD,
-        ),
-        lastCheckInDate: FieldValue.serverTimestamp(),
-        lastCheckInDayKey: day.key,
-        lastCheckInOffsetMinutes: day.offset,
+      const checkIn: Posting = { amount: CHECK_IN_REWARD, entry: { title }, grant: 'daily check-in' };
+      // The card's day and the check-in move the balance in one write.
+      credit(tx, user, card ? [checkIn, card.posting] : checkIn, {
+        with: {
+          ...card?.fields,
+          lastCheckInDate: FieldValue.serverTimestamp(),
+          lastCheckInDayKey: day.key,
+          lastCheckInOffsetMinutes: day.offset,
+        },
       });
-      tx.set(log, { title, amount: CHECK_IN_REWARD, createdAt: FieldValue.serverTimestamp() });
       return { status: 'claimed' as const, date: day.key, amount: CHECK_IN_REWARD };
     });
-    if (result.status === 'claimed') logGrant('daily check-in', uid, CHECK_IN_REWARD);
-    if (cardPaid) logGrant('monthly card day', uid, MONTHLY_CARD_DAILY_FLOWERS);
-    return result;
   },
   { input: checkInInput },
 );

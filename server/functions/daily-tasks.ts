@@ -10,11 +10,11 @@ import type { DocumentReference, Transaction } from '../../src/platform/firestor
 import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
-import { MONTHLY_CARD_DAILY_FLOWERS, monthlyCardDailyGrant } from './monthly-card.js';
+import { credit, ledgerTransaction } from './ledger.js';
+import { monthlyCardDailyGrant } from './monthly-card.js';
 import { localDateKey, playerDay, type PlayerDay } from './player-day.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { isValidId } from '../rules/ids.js';
-import { logGrant } from '../log.js';
 import type { DeliveryStep } from './chat-delivery.js';
 
 type Data = Record<string, unknown>;
@@ -107,22 +107,20 @@ export const loadDailyTasks = defineCallable(
     const cardName = (await catalogueFor(data?.locale)).shop_monthly_card_name;
     const db = adminDb(ctx.backend);
     const ref = db.doc(`users/${uid}`);
-    let cardPaid = false;
-    const values = await db.runTransaction(async (tx) => {
+    return ledgerTransaction(db, async (tx) => {
       const user = await userOrFail(tx, ref);
-      const card = monthlyCardDailyGrant(tx, ref, user, offset, cardName);
-      cardPaid = card !== null;
+      const card = monthlyCardDailyGrant(user, offset, cardName);
       const day = tasksDay(user, offset);
       if (!day.open) {
-        if (card) tx.update(ref, card);
+        if (card) credit(tx, ref, card.posting, { with: card.fields });
         return sixValues(tasksOf(user));
       }
       const fresh = resetTasks();
-      tx.update(ref, { ...card, ...resetStamp(day), dailyTasks: fresh });
+      const reset = { ...resetStamp(day), dailyTasks: fresh };
+      if (card) credit(tx, ref, card.posting, { with: { ...card.fields, ...reset } });
+      else tx.update(ref, reset);
       return sixValues(fresh);
     });
-    if (cardPaid) logGrant('monthly card day', uid, MONTHLY_CARD_DAILY_FLOWERS);
-    return values;
   },
   { input: dayInput },
 );
@@ -148,21 +146,20 @@ export const claimDailyTask = defineCallable(
     const title = l10n.task_completed(l10n[task.title]);
     const db = adminDb(ctx.backend);
     const ref = db.doc(`users/${uid}`);
-    const log = ref.collection('flower_logs').doc();
-    await db.runTransaction(async (tx) => {
+    await ledgerTransaction(db, async (tx) => {
       const user = await userOrFail(tx, ref);
       const tasks = tasksDay(user, offset).open ? resetTasks() : tasksOf(user);
       if (tasks[task.claimed] === true)
         throw new FunctionError('already-exists', l10n.task_reward_already_claimed);
       if (int(tasks[task.progress]) < task.target)
         throw new FunctionError('failed-precondition', 'The task is not done yet.');
-      tx.update(ref, {
-        flowerPoints: FieldValue.increment(TASK_REWARD),
-        [`dailyTasks.${task.claimed}`]: true,
-      });
-      tx.set(log, { title, amount: TASK_REWARD, createdAt: FieldValue.serverTimestamp() });
+      credit(
+        tx,
+        ref,
+        { amount: TASK_REWARD, entry: { title }, grant: 'daily task' },
+        { with: { [`dailyTasks.${task.claimed}`]: true } },
+      );
     });
-    logGrant('daily task', uid, TASK_REWARD);
     return { status: 'claimed', amount: TASK_REWARD };
   },
   { input: claimInput },

@@ -4,8 +4,8 @@
  * the player gains.
  */
 import { clock } from '../../src/platform/clock.js';
-import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import type { Posting } from './ledger.js';
 import { playerDay } from './player-day.js';
 import { parseLocalDateTime } from './purchases.js';
 
@@ -36,20 +36,24 @@ export function withMonthlyCardBonus(change: number, cardActive: boolean): numbe
   return change + Math.max(1, Math.floor(change * 0.2));
 }
 
+/** A day a running card pays. */
+export interface MonthlyCardDay {
+  /** The day's flowers, for the caller to credit in its transaction on the user document. */
+  posting: Posting;
+  /** The day they were paid for, stored on the user document in the same write as the balance. */
+  fields: Data;
+}
+
 /**
- * Today's grant of a running card, inside the caller's transaction on the user document: writes
- * the ledger entry and answers the keys to store on the user document (the flowers and the day
- * they were paid for), or null when the card is not running or today was paid already. The day
- * follows the one-day rule, so a moved clock or another offset pays no day twice.
+ * Today's grant of a running card, or null when the card is not running or today was paid
+ * already. The day follows the one-day rule, so a moved clock or another offset pays no day twice.
  */
 export function monthlyCardDailyGrant(
-  tx: Transaction,
-  userRef: DocumentReference,
   user: Data,
   offset: number,
   title: string,
   nowMs = clock.now(),
-): Data | null {
+): MonthlyCardDay | null {
   if (!monthlyCardActive(user, offset, nowMs)) return null;
   const day = playerDay(
     { key: user.monthlyCardGrantDayKey, offset: user.monthlyCardGrantOffsetMinutes },
@@ -57,16 +61,16 @@ export function monthlyCardDailyGrant(
     nowMs,
   );
   if (!day.open) return null;
-  tx.set(userRef.collection('flower_logs').doc(), {
-    title,
-    amount: MONTHLY_CARD_DAILY_FLOWERS,
-    type: 'income',
-    createdAt: FieldValue.serverTimestamp(),
-  });
   return {
-    flowerPoints: FieldValue.increment(MONTHLY_CARD_DAILY_FLOWERS),
-    monthlyCardGrantDayKey: day.key,
-    monthlyCardGrantOffsetMinutes: day.offset,
-    monthlyCardGrantDate: FieldValue.serverTimestamp(),
+    posting: {
+      amount: MONTHLY_CARD_DAILY_FLOWERS,
+      entry: { title, type: 'income' },
+      grant: 'monthly card day',
+    },
+    fields: {
+      monthlyCardGrantDayKey: day.key,
+      monthlyCardGrantOffsetMinutes: day.offset,
+      monthlyCardGrantDate: FieldValue.serverTimestamp(),
+    },
   };
 }

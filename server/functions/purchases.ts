@@ -12,7 +12,7 @@ import { catalogueFor } from './catalogue.js';
 import { offsetField } from './bounds.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { productById } from '../billing/catalogue.js';
-import { logGrant } from '../log.js';
+import { credit, ledgerTransaction } from './ledger.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MONTHLY_CARD_POINTS = 250;
@@ -105,7 +105,7 @@ export const deliverPurchase = defineCallable(
     const db = adminDb(ctx.backend);
     const userRef = db.doc(`users/${uid}`);
     const order = userRef.collection('purchase_orders').doc(purchaseId);
-    const answer = await db.runTransaction(async (tx): Promise<DeliveryAnswer> => {
+    const answer = await ledgerTransaction(db, async (tx): Promise<DeliveryAnswer> => {
       if ((await tx.get(order)).exists) return { status: 'already_delivered', productId };
       const user = (await tx.get(userRef)).data() ?? {};
       const history = Array.isArray(user.purchaseHistory) ? user.purchaseHistory : [];
@@ -115,7 +115,8 @@ export const deliverPurchase = defineCallable(
       const points = monthlyCard || !firstPurchase ? base : base * 2;
       if (points <= 0) return { status: 'nothing_to_credit', productId };
       const price = priceOf(productId);
-      const update: Record<string, unknown> = { flowerPoints: FieldValue.increment(points) };
+      // What the purchase changes on the user document beside the balance.
+      const update: Record<string, unknown> = {};
       if (price > 0) update.totalSpent = FieldValue.increment(price);
       if (firstPurchase) update.purchaseHistory = FieldValue.arrayUnion(productId);
       let title: string;
@@ -139,17 +140,17 @@ export const deliverPurchase = defineCallable(
       } else {
         title = firstPurchase ? l10n.shop_log_top_up_double(points) : l10n.shop_log_top_up_normal(points);
       }
-      tx.set(userRef, update, { merge: true });
-      tx.set(userRef.collection('flower_logs').doc(), {
-        title,
-        amount: points,
-        type: 'purchase',
-        provider: 'google_play',
-        productId,
-        price,
-        currency: 'TWD',
-        createdAt: FieldValue.serverTimestamp(),
-      });
+      credit(
+        tx,
+        userRef,
+        {
+          amount: points,
+          entry: { title, type: 'purchase', provider: 'google_play', productId, price, currency: 'TWD' },
+          grant: 'purchase',
+        },
+        // The user document may not exist yet.
+        { merge: true, with: update },
+      );
       tx.set(order, {
         productId,
         points,
@@ -162,7 +163,6 @@ export const deliverPurchase = defineCallable(
     });
     // After the credit: a crash in between leaves the order record, which answers the next try.
     billing.markDelivered(purchaseId);
-    if (answer.status === 'credited') logGrant('purchase', uid, answer.points);
     return answer;
   },
   { input: deliverInput },

@@ -16,9 +16,9 @@ import {
 } from '../../src/admin/reward-campaign-input.js';
 import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
-import { logGrant } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
+import { credit, ledgerTransaction } from './ledger.js';
 import { letterRef, writeLetter } from './letters.js';
 import { defineCallable, FunctionError, validate } from './registry.js';
 
@@ -195,7 +195,7 @@ export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCamp
   const claim = claimRef(db, campaignId, auth.uid);
   const user = db.doc(`users/${auth.uid}`);
   const letter = letterRef(db, auth.uid, campaignLetterId(campaignId));
-  const amount = await db.runTransaction(async (tx) => {
+  const amount = await ledgerTransaction(db, async (tx) => {
     const [c, claimed, u, l] = await Promise.all([
       tx.get(campaign),
       tx.get(claim),
@@ -209,19 +209,15 @@ export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCamp
     const reward = amountOf(c.data()!);
     if (reward <= 0) throw refused('這份活動禮物沒有可領取的花花');
     if (!u.exists) throw new FunctionError('not-found', '找不到玩家資料');
-    tx.update(user, { flowerPoints: FieldValue.increment(reward) });
-    tx.set(user.collection('flower_logs').doc(), {
-      title: `活動禮物：${String(c.get('title') ?? '')}`,
+    credit(tx, user, {
       amount: reward,
-      type: 'reward_campaign',
-      campaignId,
-      createdAt: FieldValue.serverTimestamp(),
+      entry: { title: `活動禮物：${String(c.get('title') ?? '')}`, type: 'reward_campaign', campaignId },
+      grant: 'reward campaign',
     });
     tx.set(claim, { uid: auth.uid, rewardAmount: reward, claimedAt: FieldValue.serverTimestamp() });
     if (l.exists) tx.update(letter, { claimed: true });
     return reward;
   });
-  logGrant('reward campaign', auth.uid, amount);
   return { rewardAmount: amount };
 });
 

@@ -3,12 +3,12 @@ import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { DocumentData } from '../../src/platform/firestore/index.js';
-import { logGrant } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { registerFreshId } from './player-ids.js';
 import { z } from 'zod';
 import { cutName, isPlayerPicture, localeField } from './bounds.js';
 import { catalogueFor } from './catalogue.js';
+import { credit, ledgerTransaction } from './ledger.js';
 import { letterIds, writeLetter } from './letters.js';
 
 /** Flowers of the new-player gift. */
@@ -108,7 +108,7 @@ export async function ensureUserDocument(
   const accountPhoto = text(account.photoURL, '');
   const photoURL = isPlayerPicture(uid, accountPhoto, backend.files?.settings.publicUrl) ? accountPhoto : '';
 
-  return db.runTransaction(async (tx): Promise<EnsureUserResult> => {
+  return ledgerTransaction(db, async (tx): Promise<EnsureUserResult> => {
     const snap = await tx.get(userRef);
     const stub = snap.exists && isStub(snap.data() ?? {});
     if (!snap.exists || stub) {
@@ -116,28 +116,31 @@ export async function ensureUserDocument(
       const anyRequest = await tx.get(userRef.collection('aiRequests').limit(1));
       if (anyLog.empty && anyRequest.empty) {
         const playerID = await registerFreshId(tx, db, uid, draw);
-        const fresh = {
-          uid,
-          displayName: name,
-          nickname: name,
-          email,
-          photoURL,
-          createdAt: FieldValue.serverTimestamp(),
-          updatedAt: FieldValue.serverTimestamp(),
-          flowerPoints: NEW_PLAYER_GIFT,
-          playerID,
-          lastCheckInDate: null,
-          checkInStreak: 0,
-          dailyCheckInCount: 0,
-        };
-        // A stub keeps what the app wrote into it; a missing document is written whole.
-        if (stub) tx.set(userRef, fresh, { merge: true });
-        else tx.set(userRef, fresh);
-        tx.set(logs.doc(), {
-          type: 'income',
-          title: NEW_PLAYER_GIFT_TITLE,
+        const gift = {
           amount: NEW_PLAYER_GIFT,
-          createdAt: FieldValue.serverTimestamp(),
+          entry: { type: 'income', title: NEW_PLAYER_GIFT_TITLE },
+          grant: 'new player gift',
+        };
+        credit(tx, userRef, gift, {
+          opening: (flowerPoints) => {
+            const fresh = {
+              uid,
+              displayName: name,
+              nickname: name,
+              email,
+              photoURL,
+              createdAt: FieldValue.serverTimestamp(),
+              updatedAt: FieldValue.serverTimestamp(),
+              flowerPoints,
+              playerID,
+              lastCheckInDate: null,
+              checkInStreak: 0,
+              dailyCheckInCount: 0,
+            };
+            // A stub keeps what the app wrote into it; a missing document is written whole.
+            if (stub) tx.set(userRef, fresh, { merge: true });
+            else tx.set(userRef, fresh);
+          },
         });
         // The first run tells the player the gift is in the mailbox: its letter, already paid.
         writeLetter(
@@ -211,9 +214,7 @@ export const ensureUserDocumentCallable = defineCallable(
   'ensureUserDocument',
   async (data, ctx) => {
     const caller = ctx.requireUser();
-    const result = await ensureUserDocument(ctx.backend, caller, generatePlayerId, data?.locale);
-    if (result.isNewUser) logGrant('new player gift', caller.uid, NEW_PLAYER_GIFT);
-    return result;
+    return ensureUserDocument(ctx.backend, caller, generatePlayerId, data?.locale);
   },
   { input: z.object({ locale: localeField.optional() }).nullish() },
 );

@@ -24,6 +24,7 @@ import { aiCharacterOf, findCharacter } from './chat-context.js';
 import { bodyOf } from './chat-http.js';
 import { chatAiProvider } from './chat-provider.js';
 import { catalogueFor } from './catalogue.js';
+import { credit, debit } from './ledger.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -100,13 +101,17 @@ export const startVoiceCall = defineCallable(
     await db.runTransaction(async (tx) => {
       const user = await tx.get(userRef);
       const points = typeof user.get('flowerPoints') === 'number' ? (user.get('flowerPoints') as number) : 0;
-      if (points < CALL_COST) throw new FunctionError('failed-precondition', 'INSUFFICIENT_POINTS');
-      tx.update(userRef, { flowerPoints: FieldValue.increment(-CALL_COST) });
-      tx.set(userRef.collection('flower_logs').doc(), {
-        title: l10n.ledger_voice_call,
-        amount: -CALL_COST,
-        createdAt: FieldValue.serverTimestamp(),
-      });
+      debit(
+        tx,
+        userRef,
+        { amount: CALL_COST, entry: { title: l10n.ledger_voice_call } },
+        {
+          floor: {
+            balance: points,
+            refusal: () => new FunctionError('failed-precondition', 'INSUFFICIENT_POINTS'),
+          },
+        },
+      );
       tx.set(callRef, {
         characterId: character.id,
         sessionId,
@@ -210,12 +215,7 @@ export async function refundCall(backend: Backend, uid: string, callId: string):
     const charged = typeof snap.get('charged') === 'number' ? (snap.get('charged') as number) : 0;
     if (charged > 0) {
       const l10n = await callCatalogue(snap.get('callLanguage'));
-      tx.update(userRef, { flowerPoints: FieldValue.increment(charged) });
-      tx.set(userRef.collection('flower_logs').doc(), {
-        title: l10n.ledger_voice_call_refund,
-        amount: charged,
-        createdAt: FieldValue.serverTimestamp(),
-      });
+      credit(tx, userRef, { amount: charged, entry: { title: l10n.ledger_voice_call_refund } });
     }
     tx.update(ref, { status: 'refunded', refundedAt: FieldValue.serverTimestamp() });
     return true;
