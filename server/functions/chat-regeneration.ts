@@ -2,7 +2,7 @@
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { DeliveryStep } from './chat-delivery.js';
-import { dashedDay, playerDay } from './player-day.js';
+import { dashedDay, localDateKey, playerDay } from './player-day.js';
 import { jsonReply } from './registry.js';
 
 type Data = Record<string, unknown>;
@@ -45,10 +45,9 @@ export function storedAffection(message: Data): number {
 /** Regenerations allowed per room and local day. */
 export const DAILY_REGENERATIONS = 20;
 
-/** The player's local date for `offsetMinutes` east of UTC. */
-export function localDayOf(nowMs: number, offsetMinutes: number): string {
-  return new Date(nowMs + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}
+/** The player's local date for `offsetMinutes` east of UTC, as the counters store it. */
+export const localDayOf = (nowMs: number, offsetMinutes: number): string =>
+  dashedDay(localDateKey(nowMs, offsetMinutes));
 
 export interface RegenerationAllowance {
   left: number;

@@ -14,6 +14,7 @@ import { adminDb } from './app-entry.js';
 import { chatAiProvider } from './chat-provider.js';
 import { aiCharacterOf } from './chat-context.js';
 import { MAX_OFFSET_MINUTES } from './bounds.js';
+import { localDateKey } from './player-day.js';
 
 const CHECK_EVERY_MS = 60 * 1000;
 
@@ -30,7 +31,7 @@ export const scheduledPostId = (characterId: string, dayKey: string) => `auto_${
 /** The local day key and whether the chosen time of that day has come. */
 export function dueToday(nowMs: number, offsetMinutes: number, hour: number, minute: number) {
   const local = new Date(nowMs + offsetMinutes * 60_000);
-  const dayKey = local.toISOString().slice(0, 10).replace(/-/g, '');
+  const dayKey = localDateKey(nowMs, offsetMinutes);
   const minutes = local.getUTCHours() * 60 + local.getUTCMinutes();
   return { dayKey, due: minutes >= hour * 60 + minute };
 }

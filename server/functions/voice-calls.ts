@@ -25,6 +25,7 @@ import { bodyOf } from './chat-http.js';
 import { chatAiProvider } from './chat-provider.js';
 import { catalogueFor } from './catalogue.js';
 import { credit, debit } from './ledger.js';
+import { localDateKey } from './player-day.js';
 import {
   defineCallable,
   defineHttpFunction,
@@ -316,7 +317,7 @@ const clipCounts = new WeakMap<Backend, Map<string, ClipCount>>();
 export function countClip(backend: Backend, uid: string, now = clock.now()): boolean {
   let m = clipCounts.get(backend);
   if (!m) clipCounts.set(backend, (m = new Map()));
-  const day = new Date(now).toISOString().slice(0, 10);
+  const day = localDateKey(now, 0);
   const c = m.get(uid) ?? { minute: [], day, today: 0 };
   if (c.day !== day) Object.assign(c, { day, today: 0 });
   c.minute = c.minute.filter((t) => now - t < 60_000);
