@@ -15,7 +15,8 @@ import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Edit from '@mui/icons-material/Edit';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import { AlertDialog, CountedTextField, ScreenState, pageRoute, showDialog, useScreenState } from '../ui';
+import { CountedTextField, ScreenState, pageRoute, useScreenState } from '../ui';
+import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ToastUtils } from '../app/toast-utils';
 import { appLog, errorText } from '../app/app-log';
@@ -236,26 +237,17 @@ export class SharedMemoryDetailPageState extends L10nState {
     if (ok && this.mounted) this.navigator?.pop(true);
   }
 
-  private async _deleteDialog(): Promise<boolean> {
+  private _deleteDialog(): Promise<boolean> {
     const l10n = this._l10n;
-    const yes = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.about_us_delete_title}
-          content={l10n.about_us_delete_confirm}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-              <Button color="error" onClick={() => close(true)}>
-                {l10n.action_confirm_delete}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    return yes === true;
+    return showDeleteConfirmDialog(
+      {
+        title: l10n.about_us_delete_title,
+        content: l10n.about_us_delete_confirm,
+        cancel: l10n.cancelButton,
+        confirm: l10n.action_confirm_delete,
+      },
+      this.navigator,
+    );
   }
 }
 

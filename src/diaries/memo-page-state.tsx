@@ -2,9 +2,9 @@
  * The memo list's state: the live list of one character's memos and the add, update and delete
  * operations with their reminders.
  */
-import Button from '@mui/material/Button';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import { AlertDialog, ScreenState, pageRoute, showDialog } from '../ui';
+import { ScreenState, pageRoute } from '../ui';
+import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { ToastUtils } from '../app/toast-utils';
@@ -206,25 +206,16 @@ export class MemoPageState extends ScreenState {
     }
   }
 
-  private async _deleteDialog(): Promise<boolean> {
+  private _deleteDialog(): Promise<boolean> {
     const l10n = this._l10n;
-    const yes = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.confirm_delete_title}
-          content={l10n.memo_delete_confirm}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-              <Button color="error" onClick={() => close(true)}>
-                {l10n.delete_btn}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    return yes === true;
+    return showDeleteConfirmDialog(
+      {
+        title: l10n.confirm_delete_title,
+        content: l10n.memo_delete_confirm,
+        cancel: l10n.cancelButton,
+        confirm: l10n.delete_btn,
+      },
+      this.navigator,
+    );
   }
 }

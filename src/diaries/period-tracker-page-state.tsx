@@ -2,9 +2,9 @@
  * The period tracker's state: the live record list, the statistics, the calendar's selected and
  * focused days, and the day editor with its load, save and delete.
  */
-import Button from '@mui/material/Button';
 import Favorite from '@mui/icons-material/Favorite';
-import { AlertDialog, ScreenState, showDialog } from '../ui';
+import { ScreenState } from '../ui';
+import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { Preferences } from '../platform/prefs';
@@ -302,26 +302,17 @@ export class PeriodTrackerPageState extends ScreenState {
     }
   }
 
-  private async _deleteDialog(): Promise<boolean> {
+  private _deleteDialog(): Promise<boolean> {
     const l10n = this._l10n;
-    const yes = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.periodDeleteTitle}
-          content={l10n.periodDeleteContent}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-              <Button color="error" onClick={() => close(true)}>
-                {l10n.periodDeleteConfirmAction}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    return yes === true;
+    return showDeleteConfirmDialog(
+      {
+        title: l10n.periodDeleteTitle,
+        content: l10n.periodDeleteContent,
+        cancel: l10n.cancelButton,
+        confirm: l10n.periodDeleteConfirmAction,
+      },
+      this.navigator,
+    );
   }
 }
 
