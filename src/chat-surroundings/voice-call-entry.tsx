@@ -27,6 +27,7 @@ import {
   type NavigatorState,
   type Route,
 } from '../ui';
+import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { navigate } from '../app/navigation';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
@@ -214,22 +215,12 @@ function showSignInDialog(nav: NavigatorState | undefined): Promise<void> {
 
 function showShortageDialog(nav: NavigatorState | undefined): Promise<void> {
   const l = currentL10n();
-  return showDialog<void>({
+  return showFlowerShortageDialog({
     navigator: nav,
-    barrierDismissible: true,
-    dialogProps: { slotProps: { paper: { sx: { borderRadius: '20px' } } } },
-    builder: (close) => (
-      <>
-        <DialogTitle sx={{ fontWeight: 700 }}>{l.chat_points_not_enough_title}</DialogTitle>
-        <DialogContent>
-          <Typography>{l.chat_points_not_enough_desc}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>{l.chat_understood}</Button>
-        </DialogActions>
-      </>
-    ),
-  }).then(() => undefined);
+    title: l.chat_points_not_enough_title,
+    message: l.chat_points_not_enough_desc,
+    understood: l.chat_understood,
+  });
 }
 
 /** The confirmation dialog's state: survives moves between its pages, lost when it closes. */

@@ -31,8 +31,8 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Pause from '@mui/icons-material/Pause';
 import Send from '@mui/icons-material/Send';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import LocalFlorist from '@mui/icons-material/LocalFlorist';
 import { navigatorKey, serifFontFamily, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
+import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { device } from '../platform/device';
 import { ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
@@ -454,35 +454,12 @@ function LocationBody({ s, close }: { s: ExtrasPage; close: CloseFn<string> }) {
 Object.assign(extrasViews, {
   giftShortage: (s: ExtrasPage, cost: number) => {
     const l10n = s._l10n;
-    void showDialog<void>({
-      barrierDismissible: true,
-      dialogProps: { slotProps: { paper: { sx: { borderRadius: '20px' } } } },
-      builder: (close) => (
-        <>
-          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <LocalFlorist sx={{ color: '#FF4081' }} />
-            {l10n.gift_insufficient_title}
-          </DialogTitle>
-          <DialogContent sx={{ fontSize: 16, whiteSpace: 'pre-line' }}>
-            {`${l10n.chat_gift_points_needed(String(cost))}\n\n${l10n.gift_insufficient_prompt}`}
-          </DialogContent>
-          <DialogActions>
-            <Button sx={{ color: 'grey.600' }} onClick={() => close()}>
-              {l10n.cancelButton}
-            </Button>
-            <Button
-              variant="contained"
-              sx={{ borderRadius: '999px', color: '#fff' }}
-              onClick={() => {
-                close();
-                void navigate('store');
-              }}
-            >
-              {l10n.go_to_get}
-            </Button>
-          </DialogActions>
-        </>
-      ),
+    void showFlowerShortageDialog({
+      title: l10n.gift_insufficient_title,
+      message: `${l10n.chat_gift_points_needed(String(cost))}\n\n${l10n.gift_insufficient_prompt}`,
+      cancel: l10n.cancelButton,
+      go: l10n.go_to_get,
+      onGo: () => void navigate('store'),
     });
   },
   dice: (
