@@ -53,11 +53,10 @@ import {
 } from './daily-check-in-dialogs';
 import { decorationStyle, useThemeNotifier } from './theme-notifier';
 import { ToastType, ToastUtils } from './toast-utils';
-import { assetUrl } from './image-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { chatRouteOnStack, openChatRoute } from './chat-route';
 import { routeScreen } from './navigation';
-import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 export const MAIN_TAB_COUNT = 5;
 export const CHAT_TAB_INDEX = 2;
@@ -365,31 +364,6 @@ function TabLoading({ label }: { label: (l: AppLocalizations) => string }) {
   );
 }
 
-/** A single-colour mask asset painted in the current text colour, 26 pixels high. */
-function MaskIcon({ asset }: { asset: AssetPath }) {
-  const url = `url(${JSON.stringify(assetUrl(asset))})`;
-  return (
-    <Box
-      component="span"
-      aria-hidden
-      sx={{
-        display: 'block',
-        width: 26,
-        height: 26,
-        bgcolor: 'currentColor',
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
-      }}
-    />
-  );
-}
-
 export interface MainPageProps {
   /** The tab shown first; every caller passes 0. */
   initialIndex?: number;
@@ -431,7 +405,15 @@ export function MainPage({ initialIndex = 0 }: MainPageProps) {
           <BottomNavigationAction
             key={tab.label}
             label={l10n[tab.label]}
-            icon={<MaskIcon asset={tab.icon} />}
+            icon={
+              <MaskIcon
+                component="span"
+                path={tab.icon}
+                size={26}
+                color="currentColor"
+                sx={{ display: 'block' }}
+              />
+            }
             aria-current={i === state._selectedIndex ? 'page' : undefined}
             sx={{
               color: unselected,

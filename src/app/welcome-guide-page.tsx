@@ -15,6 +15,7 @@ import { Carousel, PopGuard, ScreenState, useScreenState, type CarouselHandle } 
 import { assetUrl } from './image-utils';
 import { navigate } from './navigation';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 export const WELCOME_GUIDE_PAGE_COUNT = 3;
 export const BRAND_LOGO_ASSET = 'assets/images/brand/corvana_butterfly_logo.png';
@@ -115,7 +116,6 @@ function _ModeCard({
   description: string;
   theme: Theme;
 }) {
-  const url = `url(${JSON.stringify(assetUrl(icon))})`;
   return (
     <Box
       sx={{
@@ -128,21 +128,7 @@ function _ModeCard({
         border: `1px solid ${alpha(theme.palette.primary.main, 0.35)}`,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 28,
-          height: 28,
-          flexShrink: 0,
-          bgcolor: 'primary.main',
-          maskImage: url,
-          WebkitMaskImage: url,
-          maskSize: 'contain',
-          WebkitMaskSize: 'contain',
-          maskRepeat: 'no-repeat',
-          WebkitMaskRepeat: 'no-repeat',
-        }}
-      />
+      <MaskIcon path={icon} size={28} color="primary.main" sx={{ flexShrink: 0 }} />
       <Box sx={{ textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
         <Typography variant="body2" sx={{ opacity: 0.7 }}>

@@ -13,6 +13,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { Tooltip, type GlobalKey, mutedText } from '../ui';
+import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 import { useL10n } from '../l10n';
 import type { FocusNode, TextEditingController } from '../chat/chat-controllers';
 
@@ -59,7 +61,7 @@ export function BareIconButton({
 }: {
   tooltip: string;
   icon?: ReactNode;
-  imageAssetPath?: string;
+  imageAssetPath?: AssetPath;
   iconSize?: number;
   color?: string;
   onPressed?: (() => void) | null;
@@ -95,22 +97,7 @@ export function BareIconButton({
       }}
     >
       {imageAssetPath ? (
-        <Box
-          aria-hidden
-          sx={{
-            width: 30,
-            height: 30,
-            bgcolor: tint,
-            maskImage: `url(/${imageAssetPath})`,
-            maskSize: 'contain',
-            maskRepeat: 'no-repeat',
-            maskPosition: 'center',
-            WebkitMaskImage: `url(/${imageAssetPath})`,
-            WebkitMaskSize: 'contain',
-            WebkitMaskRepeat: 'no-repeat',
-            WebkitMaskPosition: 'center',
-          }}
-        />
+        <MaskIcon path={imageAssetPath} size={30} color={tint} />
       ) : (
         <Box component="span" sx={{ display: 'flex', fontSize: iconSize, '& svg': { fontSize: iconSize } }}>
           {icon}

@@ -8,6 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, serifFontFamily } from '../ui';
 import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 export const serif = { fontFamily: serifFontFamily };
 
@@ -58,28 +59,8 @@ export function MaskPicture({
 }) {
   const ok = useLoads(path);
   if (ok === false) return <>{fallback}</>;
-  const url = `url(${JSON.stringify(assetUrl(path))})`;
   const { width, height } = typeof size === 'number' ? { width: size, height: size } : size;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width,
-        height,
-        flexShrink: 0,
-        opacity,
-        bgcolor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
-      }}
-    />
-  );
+  return <MaskIcon path={path} color={color} sx={{ width, height, flexShrink: 0, opacity }} />;
 }
 
 /** A faint corner picture behind a page's content; it takes no touches. */

@@ -43,6 +43,7 @@ import {
   useScreenState,
   mutedText,
 } from '../ui';
+import { MaskIcon } from '../ui/mask-icon';
 import { appLog } from '../app/app-log';
 import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
@@ -319,37 +320,17 @@ function PageContent({ state }: { state: EditProfilePageState }) {
           )}
         </Toolbar>
       </AppBar>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          top: 56,
-          right: 0,
-          width: 140,
-          height: 140,
-          pointerEvents: 'none',
-          opacity: 0.12,
-          bgcolor: primary,
-          maskImage: `url(${assetUrl('assets/images/studio/studio_top_right.png')})`,
-          maskSize: 'contain',
-          maskRepeat: 'no-repeat',
-        }}
+      <MaskIcon
+        path="assets/images/studio/studio_top_right.png"
+        size={140}
+        color={primary}
+        sx={{ position: 'absolute', top: 56, right: 0, pointerEvents: 'none', opacity: 0.12 }}
       />
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          bottom: 0,
-          left: 0,
-          width: 160,
-          height: 160,
-          pointerEvents: 'none',
-          opacity: 0.12,
-          bgcolor: primary,
-          maskImage: `url(${assetUrl('assets/images/heartbeat_diary/botanical_left.png')})`,
-          maskSize: 'contain',
-          maskRepeat: 'no-repeat',
-        }}
+      <MaskIcon
+        path="assets/images/heartbeat_diary/botanical_left.png"
+        size={160}
+        color={primary}
+        sx={{ position: 'absolute', bottom: 0, left: 0, pointerEvents: 'none', opacity: 0.12 }}
       />
       <Box
         sx={{

@@ -9,6 +9,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, Ltr, mutedText, serifFontFamily, useNavigator } from '../ui';
+import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 import type { HeartbeatBoardTask } from './profile-page-state';
 import { LightPage } from '../app/light-page-theme';
 
@@ -20,27 +22,6 @@ export interface HeartbeatDiaryLabels {
 }
 
 const serif = serifFontFamily;
-
-function Mask({ path, size, color }: { path: string; size: number | string; color: string }) {
-  const url = `url("${import.meta.env.BASE_URL}${path}")`;
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        bgcolor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-      }}
-    />
-  );
-}
 
 /** One task card: the shown progress stops at the target; claimable once reached and not claimed. */
 export function TaskCard(props: {
@@ -77,7 +58,7 @@ export function TaskCard(props: {
             flexShrink: 0,
           }}
         >
-          <Mask path={task.picture} size={30 * task.scale} color={primary} />
+          <MaskIcon path={task.picture as AssetPath} size={30 * task.scale} color={primary} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontFamily: serif, fontWeight: 700, color: primary }} className="two-lines">
@@ -146,7 +127,7 @@ function HeartbeatDiary(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatD
           opacity: 0.25,
         }}
       >
-        <Mask path="assets/images/heartbeat_diary/botanical_left.png" size="100%" color={primary} />
+        <MaskIcon path="assets/images/heartbeat_diary/botanical_left.png" size="100%" color={primary} />
       </Box>
       <Box
         sx={{
@@ -159,7 +140,7 @@ function HeartbeatDiary(props: { tasks: HeartbeatBoardTask[]; labels: HeartbeatD
           opacity: 0.25,
         }}
       >
-        <Mask path="assets/images/heartbeat_diary/botanical_right.png" size="100%" color={primary} />
+        <MaskIcon path="assets/images/heartbeat_diary/botanical_right.png" size="100%" color={primary} />
       </Box>
       <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto', px: 2, pb: 4 }}>
         <Box sx={{ height: 56, display: 'flex', alignItems: 'center' }}>

@@ -10,7 +10,8 @@ import EditNote from '@mui/icons-material/EditNote';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { useL10n } from '../l10n';
 import { mutedText } from '../ui';
-import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { MaskIcon } from '../ui/mask-icon';
+import { getAvatarImageProvider } from '../app/image-utils';
 import { ReferralSection } from './referral-section';
 import { profileBackend } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
@@ -134,19 +135,15 @@ function ProfileBio({ state }: { state: ProfilePageState }) {
   }, [state.bio]);
   return (
     <Box sx={{ position: 'relative' }} data-testid="profile-bio">
-      <Box
-        aria-hidden
+      <MaskIcon
+        path="assets/images/profile/about_botanical_mask.png"
+        size={90}
+        color="primary.main"
         sx={{
           position: 'absolute',
           right: 0,
           bottom: 0,
-          width: 90,
-          height: 90,
           opacity: theme.palette.mode === 'dark' ? 0.05 : 0.09,
-          bgcolor: 'primary.main',
-          maskImage: `url(${assetUrl('assets/images/profile/about_botanical_mask.png')})`,
-          maskSize: 'contain',
-          maskRepeat: 'no-repeat',
           pointerEvents: 'none',
         }}
       />

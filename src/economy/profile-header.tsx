@@ -21,6 +21,7 @@ import { formatPoints } from './profile-format';
 import type { ProfilePageState } from './profile-page-state';
 import { isZh, TintedAsset } from './profile-ui';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 export function ProfileTopBar({
   state,
@@ -199,8 +200,9 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
       : l10n.profile_check_in_not_done_subtitle
     : undefined;
   const decoration = (path: AssetPath, side: 'left' | 'right') => (
-    <Box
-      aria-hidden
+    <MaskIcon
+      path={path}
+      color={primary}
       sx={{
         position: 'absolute',
         top: 0,
@@ -208,10 +210,6 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
         width: '38%',
         aspectRatio: '1',
         opacity: dark ? 0.06 : 0.1,
-        bgcolor: primary,
-        maskImage: `url(${assetUrl(path)})`,
-        maskSize: 'contain',
-        maskRepeat: 'no-repeat',
         pointerEvents: 'none',
       }}
     />

@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { AppLocalizations } from '../l10n';
-import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 /** The Chinese catalogues have their own shorter labels for some of the page's texts. */
 export const isZh = (l10n: AppLocalizations) => l10n.localeName.startsWith('zh');
@@ -19,19 +19,7 @@ export function TintedAsset(props: {
 }) {
   const theme = useTheme();
   const color = props.color ?? alpha(theme.palette.primary.main, 0.9);
-  const layer = (path: AssetPath, c: string) => ({
-    position: 'absolute' as const,
-    inset: 0,
-    bgcolor: c,
-    maskImage: `url(${assetUrl(path)})`,
-    WebkitMaskImage: `url(${assetUrl(path)})`,
-    maskSize: 'contain',
-    WebkitMaskSize: 'contain',
-    maskRepeat: 'no-repeat',
-    WebkitMaskRepeat: 'no-repeat',
-    maskPosition: 'center',
-    WebkitMaskPosition: 'center',
-  });
+  const layer = { position: 'absolute', inset: 0 } as const;
   return (
     <Box
       role={props.label ? 'img' : undefined}
@@ -46,9 +34,14 @@ export function TintedAsset(props: {
         flexShrink: 0,
       }}
     >
-      <Box sx={layer(props.path, color)} />
+      <MaskIcon path={props.path} color={color} sx={layer} />
       {props.overlay && (
-        <Box data-asset={props.overlay} sx={layer(props.overlay, theme.palette.primary.main)} />
+        <MaskIcon
+          data-asset={props.overlay}
+          path={props.overlay}
+          color={theme.palette.primary.main}
+          sx={layer}
+        />
       )}
     </Box>
   );

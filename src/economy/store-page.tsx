@@ -30,7 +30,6 @@ import {
   useNavigator,
   mutedText,
 } from '../ui';
-import { assetUrl } from '../app/image-utils';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
 import { isMonthlyCardId, type ProductDetailsWrapper, type PurchaseService } from './purchase-service';
@@ -50,6 +49,7 @@ import {
   type HistoryRow,
 } from './store-data';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 const serif = serifFontFamily;
 
@@ -80,25 +80,13 @@ export function MaskPicture({
   opacity?: number;
 }) {
   const theme = useTheme();
-  const url = `url("${assetUrl(path)}")`;
   return (
-    <Box
-      aria-hidden
+    <MaskIcon
       data-picture={path}
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        opacity,
-        bgcolor: theme.palette.primary.main,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-      }}
+      path={path}
+      size={size}
+      color={theme.palette.primary.main}
+      sx={{ flexShrink: 0, opacity }}
     />
   );
 }

@@ -1,9 +1,9 @@
 /** Small pieces the settings pages share: tinted mask pictures, faint decorations, the serif text style. */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { serifFontFamily } from '../ui';
 import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
+import { MaskIcon } from '../ui/mask-icon';
 
 /** A single-colour mask picture drawn in `color`; a picture that does not load draws nothing. */
 export function TintedAsset({
@@ -19,28 +19,14 @@ export function TintedAsset({
   opacity?: number;
   style?: CSSProperties;
 }) {
-  const url = `url(${JSON.stringify(assetUrl(path))})`;
   const { width, height } = typeof size === 'number' ? { width: size, height: size } : size;
   return (
-    <Box
-      aria-hidden
+    <MaskIcon
       data-asset={path}
       style={style}
-      sx={{
-        width,
-        height,
-        flexShrink: 0,
-        opacity,
-        bgcolor: color,
-        maskImage: url,
-        WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
-      }}
+      path={path}
+      color={color}
+      sx={{ width, height, flexShrink: 0, opacity }}
     />
   );
 }
