@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import type { AppLocalizations } from '../src/l10n';
 import {
   axeScan,
@@ -25,37 +25,10 @@ const serious = (vs: AxeViolation[]) =>
 
 /** A small opaque PNG, drawn here. */
 function png(w: number, h: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const head = Buffer.alloc(13);
-  head.writeUInt32BE(w, 0);
-  head.writeUInt32BE(h, 4);
-  head.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((w * 3 + 1) * h);
+  const image = new PNG({ width: w, height: h });
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) rows.set([200, 80 + y, 120 + x], y * (w * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    for (let x = 0; x < w; x++) image.data.set([200, 80 + y, 120 + x, 255], (y * w + x) * 4);
+  return PNG.sync.write(image, { colorType: 2 });
 }
 
 /** A first chat offers the persona page and its reminder, then the feature tips: all answered. */

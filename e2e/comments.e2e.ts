@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import type { AppLocalizations } from '../src/l10n';
 import { buildMomentSearchKeywords } from '../src/moments/moment-search';
 import {
@@ -29,43 +29,11 @@ const P = 'artifacts/corvanabellwyn';
 
 /** A small striped PNG, so the picker has real pixels to encode. */
 function png(w: number, h: number, shade: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.alloc((w * 3 + 1) * h);
+  const image = new PNG({ width: w, height: h });
   for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      const o = y * (w * 3 + 1) + 1 + x * 3;
-      rows[o] = (x * 4 + shade) & 0xff;
-      rows[o + 1] = (y * 4) & 0xff;
-      rows[o + 2] = shade;
-    }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+    for (let x = 0; x < w; x++)
+      image.data.set([(x * 4 + shade) & 0xff, (y * 4) & 0xff, shade, 255], (y * w + x) * 4);
+  return PNG.sync.write(image, { colorType: 2 });
 }
 
 async function newPlayer(page: Page, email: string): Promise<string> {
