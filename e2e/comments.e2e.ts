@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { AppLocalizations } from '../src/l10n';
-import { buildMomentSearchKeywords } from '../src/moments/moment-search';
+import { buildMomentSearchKeywords } from '../src/shared/moment-search';
 import {
   catalogue,
   dataCommand,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { Character } from '../../src/characters/character.js';
+import { Character } from '../../src/shared/character.js';
 import { connectAs } from '../../src/platform/testing/test-backend.js';
 import { createBackend, type Backend } from '../backend.js';
 import { testConfig } from '../config.js';

@@ -10,7 +10,7 @@ import { drawScene } from './draw.js';
 import { DEMO_SCENES } from './scenes.js';
 import { DEMO_LORES, DEMO_POSTS } from './stories.js';
 import { seedVoiceBank } from './voices.js';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
 
 /** The operator account named as the demo characters' creator. */
 export const DEMO_CREATOR_UID = 'corvana_operator';

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { graphemeLength } from '../../src/ui/graphemes.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';

@@ -6,7 +6,7 @@
  */
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
-import { graphemeLength } from '../../src/ui/graphemes.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 import { _reportOwnerId, caseWasAnswered } from '../../src/shared/reports.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';

@@ -5,7 +5,7 @@ import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import { Timestamp } from '../../src/platform/firestore/values';
 import { clock } from '../../src/platform/clock';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
 import { dashboardStats, dayStart, systemHealth } from './admin-figures';
 import { syncCreatorNames } from './admin-tools';
 import { catalogueFor } from './catalogue';

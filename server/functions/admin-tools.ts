@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import type { WriteBatch } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
 import type { Backend } from '../backend.js';
 import { DEMO_VOICES } from '../demo/voices.js';
 import { log } from '../log.js';

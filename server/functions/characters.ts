@@ -27,7 +27,7 @@ import {
   heldByModeration,
   splitIdentities,
   type CharacterFormData,
-} from '../../src/creation/character-form.js';
+} from '../../src/shared/character-form.js';
 import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';

@@ -8,7 +8,7 @@ import type { PlatformApp } from '../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../ai';
 import { setChatAiProvider } from './chat-provider';
 import { localDayOf, regenerationsLeft } from './chat-regeneration';
-import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes';
 
 const P = 'artifacts/corvanabellwyn';
 const S = `${P}/chat_sessions`;

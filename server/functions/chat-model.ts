@@ -1,7 +1,7 @@
 /** Asking the model for a reply: the prompt's inputs gathered from the stored documents, under a time limit. */
 import type { Backend } from '../backend.js';
-import { relationshipTitle } from '../../src/chat/relationship-scale.js';
-import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings.js';
+import { relationshipTitle } from '../../src/shared/relationship-scale.js';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes.js';
 import { languageNameOf, type AiUsage } from '../ai/index.js';
 import { storedActiveScene } from './chat-scenes.js';
 import {

@@ -11,7 +11,7 @@ import { catalogueFor } from './catalogue.js';
 import { toLocaleKey, type AiUsage, type ChatMode } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
-import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/chat/scene-openings.js';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes.js';
 import { SEASONAL_EVENT_ID } from './seasonal-event.js';
 import { offsetField } from './bounds.js';
 import { jsonReply } from './registry.js';

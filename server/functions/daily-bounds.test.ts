@@ -5,7 +5,7 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { getStorage } from '../../src/platform/storage';
 import type { PlatformApp } from '../../src/platform/app';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './bounds';
 import { DailyCounts } from './rate-limit';

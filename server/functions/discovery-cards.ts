@@ -4,7 +4,7 @@
  * card in the same commit as any write of its character (publishing, likes, console moves, the
  * data command) and removes it when the character leaves; players only read cards.
  */
-import { Character } from '../../src/characters/character.js';
+import { Character } from '../../src/shared/character.js';
 import { decodeFields } from '../../src/platform/firestore/values.js';
 import type { WireValue } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';

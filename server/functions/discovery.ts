@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
-import { Character } from '../../src/characters/character.js';
+import { Character } from '../../src/shared/character.js';
 import { clock } from '../../src/platform/clock.js';
 import type { Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { decodeFields, FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
@@ -21,7 +21,7 @@ import {
   signalsOf,
   sortItems,
   type RecommendationItem,
-} from '../../src/discovery/recommendation-scoring.js';
+} from '../../src/shared/recommendation-scoring.js';
 import type { WireWrite } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
 import { SYSTEM } from '../store/access.js';

@@ -7,7 +7,7 @@
 import type { Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
-import { heldByModeration } from '../../src/creation/character-form.js';
+import { heldByModeration } from '../../src/shared/character-form.js';
 
 type Data = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
 
 const P = 'artifacts/corvanabellwyn';
 const POSTS = `${P}/moments`;

@@ -5,7 +5,7 @@
  * restart or a second run never posts twice. (`autoReplyEnabled` is only stored.)
  */
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';

@@ -5,7 +5,7 @@ import type { Firestore } from '../../src/platform/firestore/firestore';
 import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import { Timestamp } from '../../src/platform/firestore/values';
-import { CAMPAIGN_MESSAGES } from '../../src/admin/reward-campaign-input';
+import { CAMPAIGN_MESSAGES } from '../../src/shared/reward-campaign-input';
 
 const DAY = 24 * 3600 * 1000;
 let backend: Backend;

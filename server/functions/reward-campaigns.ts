@@ -13,7 +13,7 @@ import {
   parseRewardAmount,
   parseUtcIso,
   type RewardAudience,
-} from '../../src/admin/reward-campaign-input.js';
+} from '../../src/shared/reward-campaign-input.js';
 import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { isValidId } from '../rules/ids.js';

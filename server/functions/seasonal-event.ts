@@ -9,7 +9,7 @@ import { log } from '../log.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { isValidId } from '../rules/ids.js';
-import { normaliseQixiDates, qixiToday } from '../../src/chat/seasonal-event.js';
+import { normaliseQixiDates, qixiToday } from '../../src/shared/seasonal-event.js';
 import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';

@@ -3,7 +3,7 @@ import { clock } from '../../src/platform/clock.js';
 import { Timestamp } from '../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { catalogueFor } from './catalogue.js';
-import { graphemeLength } from '../../src/ui/graphemes.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { localDateKey } from './player-day.js';

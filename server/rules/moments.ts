@@ -1,5 +1,5 @@
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
-import { buildMomentSearchKeywords } from '../../src/moments/moment-search.js';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 import { isAdmin, isPathPlayer, isRequestTime, onlyKeys, withinLength } from './vocabulary.js';

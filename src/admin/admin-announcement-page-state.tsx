@@ -7,7 +7,7 @@ import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import type { Functions } from '../platform/functions';
 import { FunctionsError } from '../platform/functions';

@@ -5,7 +5,7 @@
  * whole subtree and refuses a character already moved; the lookup cache is cleared after every
  * committed move.
  */
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { appDocumentPath } from '../characters/paths';
 import { CharacterRepository } from '../characters/character-repository';
 import { Timestamp, type QuerySnapshot } from '../platform/firestore';

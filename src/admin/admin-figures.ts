@@ -2,7 +2,7 @@
  * The console's figures: one dashboard load (four backend functions at once) shared by the
  * overview and the analytics tab, the system health load, and the text forms of their numbers.
  */
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { FunctionsError, httpsCallable } from '../platform/functions';
 import { adminFunctionsClient } from './admin-console-store';
 

@@ -6,13 +6,13 @@ import { createElement } from 'react';
 import RedeemOutlined from '@mui/icons-material/RedeemOutlined';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import { FunctionsError, httpsCallable } from '../platform/functions';
 import type { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { adminFunctionsClient } from './admin-console-store';
 import { formatDateTime } from './admin-ui';
-import { campaignInputError, parseRewardAmount } from './reward-campaign-input';
+import { campaignInputError, parseRewardAmount } from '../shared/reward-campaign-input';
 
 type Data = Record<string, unknown>;
 const DAY_MS = 86_400_000;

@@ -12,7 +12,7 @@ import {
   toUtcIso,
   type CampaignDialogs,
 } from './admin-reward-campaign-state';
-import { CAMPAIGN_MESSAGES } from './reward-campaign-input';
+import { CAMPAIGN_MESSAGES } from '../shared/reward-campaign-input';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -4,7 +4,7 @@
  * translation. Each flag keeps its tool to one run at a time; a tool that ends after the console
  * closed shows nothing and leaves the flags alone.
  */
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import type { QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, httpsCallable } from '../platform/functions';
 import { appDocumentPath } from '../characters/paths';

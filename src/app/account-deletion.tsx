@@ -13,7 +13,7 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import type { Auth } from '../platform/auth';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { ViewContext } from '../characters/view-context';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils } from './toast-utils';
 
 export const DELETE_REGION = 'us-central1';

@@ -12,7 +12,7 @@ import { ScreenState, useScreenState } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth, type User } from '../platform/auth';
 import type { ViewContext } from '../characters/view-context';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { AuthService } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';

@@ -35,7 +35,7 @@ import {
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import type { ViewContext } from '../characters/view-context';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils } from './toast-utils';
 import {
   AGREEMENT_PLATFORM,

@@ -9,7 +9,7 @@ import { device, launchableUrl, storeWebHost } from '../platform/device';
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
 import type { NavigatorState } from '../ui';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { showAppUpdateDialog } from './app-update-dialog';
 
 export const PREF_DISMISSED_UPDATE_VERSION = 'dismissed_update_version';

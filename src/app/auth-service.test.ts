@@ -7,7 +7,7 @@ import { getFirestore, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { InProcessTransport } from '../platform/testing/in-process-transport';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { AuthService } from './auth-service';
 import { CANCEL_DELETE_FAILED, NOT_SIGNED_IN, REQUEST_DELETE_FAILED } from './account-deletion';
 

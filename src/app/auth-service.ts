@@ -15,7 +15,7 @@ import { getFunctions, httpsCallable } from '../platform/functions';
 import { Preferences } from '../platform/prefs';
 import type { ViewContext } from '../characters/view-context';
 import { currentL10n } from '../l10n';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { cancelDeleteAccount, requestDeleteAccount } from './account-deletion';
 import { removePushTokenOfSignedInPlayer } from './push-routing';
 import { navigate } from './navigation';

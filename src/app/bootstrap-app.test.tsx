@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { PurchaseService } from '../economy/purchase-service';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import {
   BootstrapApp,
   SPLASH_ELEMENT_ID,

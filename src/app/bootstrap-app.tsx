@@ -4,7 +4,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { AppFrame, ChangeNotifier, createAppTheme, useListenable } from '../ui';
 import { LocalizationScope, deviceLocales, ensureCatalogue, resolveLocale, useL10n } from '../l10n';
 import type { RemoteMessage } from '../platform/messaging';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { startBackend } from './backend-start';
 import { ThemeState } from './theme-notifier';
 import { LocaleState, ZH_HANT } from './locale-notifier';

@@ -4,7 +4,7 @@ import { ScreenState, useScreenState } from '../ui';
 import { useL10n } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
 import { ChatMode } from '../chat/chat-records';
 import { loadRoute, type RouteParams } from './navigation';

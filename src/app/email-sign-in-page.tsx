@@ -19,7 +19,7 @@ import { ModalRoute, ScreenState, navigatorKey, serifFontFamily, useScreenState,
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, type User } from '../platform/auth';
 import type { ViewContext } from '../characters/view-context';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { AuthService, type SignInResult } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';

@@ -27,7 +27,7 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth, type User } from '../platform/auth';
 import { getFirestore } from '../platform/firestore';
 import type { ViewContext } from '../characters/view-context';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { AuthService, type SignInResult } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';

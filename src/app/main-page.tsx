@@ -29,7 +29,7 @@ import {
 import type { RecommendationPageState } from '../discovery/recommendation-page';
 import type { SelectChatPageState } from '../discovery/select-chat-page';
 import type { MomentsPageState } from '../moments/moments-page-state';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { AppUpdateService, type UpdateCheckContext } from './app-update-service';
 import {
   BIRTHDAY_READ_TIMEOUT_MS,

@@ -5,7 +5,7 @@ import { getApp, type PlatformApp } from '../platform/app';
 import { getAuth } from '../platform/auth';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { setupPushNotifications } from './push-routing';
 import { canonicalCountryCode } from './locale-notifier';
 import { whenUserDocumentExists } from './user-document';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { AppLifecycle } from '../ui';
 import type { Backend } from '../../server/backend';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';
 import { _MyAppState, notificationLocaleCode, type MyAppContext } from './my-app-state';
 import { CHARACTER_NOT_FOUND, fetchChatCharacter } from './chat-loader-wrapper';

@@ -39,7 +39,7 @@ import {
   textDirectionOf,
   type Locale,
 } from '../l10n';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { useThemeNotifier } from './theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
 import { chatRouteArguments } from './chat-route';

@@ -23,7 +23,7 @@ import {
   useScreenState,
   mutedText,
 } from '../ui';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl } from './image-utils';
 import { navigate } from './navigation';
 

@@ -5,7 +5,7 @@ import { LocalNotifications } from '../platform/notifications';
 import { MemoryStorage } from '../platform/prefs';
 import { NavigatorState, pageRoute, type RouteSettings } from '../ui';
 import type { Backend } from '../../server/backend';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { installRoutes } from './navigation';
 import { routes } from './routes';
 import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';

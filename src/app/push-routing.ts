@@ -10,7 +10,7 @@ import {
   type RemoteMessage,
 } from '../platform/messaging';
 import { getLocalNotifications, type LocalNotifications } from '../platform/notifications';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 import { whenUserDocumentExists } from './user-document';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { openChatRoute } from './chat-route';

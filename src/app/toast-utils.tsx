@@ -20,7 +20,7 @@ import {
   type IconData,
   type OverlayState,
 } from '../ui';
-import { appLog } from './app-log';
+import { appLog } from '../shared/app-log';
 
 export enum ToastType {
   success = 'success',

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { ToastUtils } from '../app/toast-utils';
 import { serverTimestamp } from '../platform/firestore';
 import { navigatorKey, showDialog } from '../ui';
-import type { Character } from './character';
+import type { Character } from '../shared/character';
 import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
 import { roundedDialog } from './dialog-style';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, navigatorKey } from '../ui';
 import { ThemeState } from '../app/theme-notifier';
-import { Character } from './character';
+import { Character } from '../shared/character';
 import { CharacterNavigator } from './character-navigator';
 import { CharacterLookupResult, CharacterLookupStatus, CharacterRepository } from './character-repository';
 

@@ -7,7 +7,7 @@ import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import { ToastUtils } from '../app/toast-utils';
 import { ReportCategory } from '../settings/report-category';
 import { navigate } from '../app/navigation';
-import type { Character } from './character';
+import type { Character } from '../shared/character';
 import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
 import { l10nOf, navigatorOf, type ViewContext } from './view-context';

@@ -11,7 +11,7 @@
  * player on the same browser.
  */
 import { clock } from '../platform/clock';
-import { Character } from './character';
+import { Character } from '../shared/character';
 import { characterBackend } from './character-backend';
 import { characterLog } from './debug-log';
 import { characterPaths, isUsableId } from './paths';

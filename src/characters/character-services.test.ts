@@ -4,7 +4,7 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Backend } from '../../server/backend';
-import { Character } from './character';
+import { Character } from '../shared/character';
 import { CharacterBlockService } from './character-block-service';
 import { setCharacterBackend } from './character-backend';
 import { CharacterReportService } from './character-report-service';

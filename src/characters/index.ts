@@ -9,7 +9,7 @@ export {
   type CharacterOptional,
   type CharacterRequired,
   type CharacterTextChanges,
-} from './character';
+} from '../shared/character';
 export {
   CharacterLookupResult,
   CharacterLookupStatus,

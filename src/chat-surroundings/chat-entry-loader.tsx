@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BackButton, useNavigator } from '../ui';
 import { useL10n } from '../l10n';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { routeScreen } from '../app/navigation';
 
 export interface ChatEntryLoaderProps {

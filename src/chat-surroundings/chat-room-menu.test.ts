@@ -3,7 +3,7 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { FieldValue, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
-import { Character, CharacterPhoto } from '../characters/character';
+import { Character, CharacterPhoto } from '../shared/character';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from '../chat/chat-backend';

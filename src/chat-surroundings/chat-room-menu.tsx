@@ -16,7 +16,7 @@ import { chatLog, errorText } from '../chat/chat-log';
 import { fillPlayerName } from '../chat/chat-text';
 import { ChatMode, chatModeByName, type ChatMessage } from '../chat/chat-records';
 import type { ChatPageState } from '../chat/chat-page-state';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';

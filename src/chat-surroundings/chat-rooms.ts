@@ -5,7 +5,7 @@
  *   const stop = chatRooms.listen(uid, (docs) => …, (e) => …);
  *   const sorted = sortRooms(docs.map(roomRow), Date.now());
  */
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
 import { chatBackend } from '../chat/chat-backend';
 import { chatPaths } from '../chat/chat-records';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { GlobalKey, Navigator } from '../ui';
 import { FocusNode, TextEditingController } from '../chat/chat-controllers';

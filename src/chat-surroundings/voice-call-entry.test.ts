@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { setChatBackend } from '../chat/chat-backend';
 import { chatPaths } from '../chat/chat-records';
 import { startVoiceCall } from './call-backend';

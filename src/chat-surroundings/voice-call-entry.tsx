@@ -32,7 +32,7 @@ import { navigate } from '../app/navigation';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { ChatPageState } from '../chat/chat-page-state';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { startVoiceCall, type CallStart } from './call-backend';
 import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } from './call-records';
 import type { CallOverlayProps } from './call-overlay-state';

@@ -17,7 +17,7 @@ import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { ChatMessage, type ChatMode } from './chat-records';
 import { releaseRoom } from './room-lock';
-import { relationshipTitle } from './relationship-scale';
+import { relationshipTitle } from '../shared/relationship-scale';
 import {
   currentLocaleKey,
   normalizePlayerGenderForAi,

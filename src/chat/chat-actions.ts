@@ -13,8 +13,8 @@ import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { messageCost } from './chat-send';
 import { releaseRoom } from './room-lock';
-import { CUSTOM_SCENE_OPENING_PROMPT } from './scene-openings';
-import { relationshipTitle } from './relationship-scale';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
+import { relationshipTitle } from '../shared/relationship-scale';
 import {
   aiReplyPoster,
   buildAiRequestBody,

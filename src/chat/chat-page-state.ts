@@ -6,8 +6,8 @@
  *   const state = new ChatPageState({ character, mode: 'daily', sessionId, isTestMode: false,
  *                                     forceNew: false, characterId: character.id });
  */
-import { Character as CharacterRecord } from '../characters/character';
-import type { Character } from '../characters/character';
+import { Character as CharacterRecord } from '../shared/character';
+import type { Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { ToastUtils } from '../app/toast-utils';
 import { localFileUrl } from '../app/image-utils';

@@ -19,7 +19,7 @@ import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { showChatToolbox } from './chat-toolbox';
-import { _getNextStageThreshold } from './relationship-scale';
+import { _getNextStageThreshold } from './relationship-stages';
 import { FeatureTips } from './feature-tips';
 import { MultiSelectBar } from './message-action-views';
 import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';

@@ -16,12 +16,12 @@ import type { AppLocalizations } from '../l10n';
 import { chatBackend } from './chat-backend';
 import type { ChatPageState } from './chat-page-state';
 import {
-  bandColor,
   isSoulmateLevel,
   levelUpMessage,
   relationshipTitle,
   relationshipTitleKey,
-} from './relationship-scale';
+} from '../shared/relationship-scale';
+import { bandColor } from './relationship-stages';
 
 /** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
 export function isLevelUp(oldScore: number, newScore: number): boolean {

@@ -9,7 +9,8 @@ import {
   normalizePlayerGenderForAi,
   periodLine,
 } from './request-context';
-import { _getNextStageThreshold, levelUpMessageKey, relationshipTitleKey } from './relationship-scale';
+import { levelUpMessageKey, relationshipTitleKey } from '../shared/relationship-scale';
+import { _getNextStageThreshold } from './relationship-stages';
 import { isLevelUp } from './level-up-dialog';
 import { personaOf } from './chat-persona';
 import { buildSystemDirective, historyFromDocs, readAiReply } from './ai-reply-request';

@@ -6,7 +6,8 @@ import { ensureCatalogue } from '../l10n';
 import type { Backend } from '../../server/backend';
 import { chatPaths } from './chat-records';
 import { lockRoom, resetRoomLocks, generatingRooms } from './room-lock';
-import { CUSTOM_SCENE_OPENING_PROMPT, SceneOpenings, sceneBanner } from './scene-openings';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
+import { SceneOpenings, sceneBanner } from './scene-openings';
 import { qixiOpeningDue, triggerQixiOpeningIfNeeded } from './seasonal-event';
 import { ScenePageState, type SceneStartResult } from '../chat-surroundings/scene-page-state';
 

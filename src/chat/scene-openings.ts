@@ -10,10 +10,7 @@ import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
 import { generatingRooms, lockRoom, releaseRoom } from './room-lock';
 import { fillPlayerName } from './chat-text';
-
-/** The hidden instruction of a custom scene's opening; never shown or stored as a message. */
-export const CUSTOM_SCENE_OPENING_PROMPT =
-  '請依照目前啟用的劇場設定，以角色身分自然開始這段故事。不要解釋劇場設定，也不要替玩家決定行動、台詞或感受，直接從角色可以感知與做出的反應開始。';
+import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 

@@ -8,7 +8,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import { assetUrl } from '../app/image-utils';
 import { clock } from '../platform/clock';
 import type { ChatPageState } from './chat-page-state';
-import { PROMISE_DAYS, qixiCardStatus, qixiToday } from './seasonal-event';
+import { PROMISE_DAYS, qixiCardStatus, qixiToday } from '../shared/seasonal-event';
 import type { AssetPath } from '../ui/assets';
 
 function Pic({

@@ -14,7 +14,7 @@ import { Preferences } from '../platform/prefs';
 import { currentLocaleName } from '../l10n';
 import { getStorage } from '../platform/storage';
 import { Character, characterPaths } from '../characters';
-import type { CharacterFormData } from './character-form';
+import type { CharacterFormData } from '../shared/character-form';
 import { isMissingLocalImage, localPathOf, MissingLocalImageError } from './local-images';
 
 export interface CreationBackendParts {

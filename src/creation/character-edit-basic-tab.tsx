@@ -27,7 +27,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import type { AppLocalizations } from '../l10n';
 import { CountedTextField, Ltr, useListenable, useLongPress } from '../ui';
-import { countCharacters, FIELD_LIMITS } from './character-form';
+import { countCharacters, FIELD_LIMITS } from '../shared/character-form';
 import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
 
 export interface GenderOption {

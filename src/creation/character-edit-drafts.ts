@@ -14,7 +14,7 @@ import {
   normalizeGender,
   sortByReq,
   splitIdentities,
-} from './character-form';
+} from '../shared/character-form';
 import { characterEditBackend, LOCAL_DRAFT_PREFIX } from './character-edit-backend';
 import { localImages, localPathOf } from './local-images';
 import { creationLog, errorText } from './creation-log';

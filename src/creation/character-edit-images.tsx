@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../l10n';
 import type { CharacterPhoto } from '../characters';
 import { Tooltip } from '../ui';
 import { assetUrl, storedAssetUrl } from '../app/image-utils';
-import { BLANK_AVATAR_PATH } from './character-form';
+import { BLANK_AVATAR_PATH } from '../shared/character-form';
 import { isMissingLocalImage, localImages } from './local-images';
 import { characterEditBackend } from './character-edit-backend';
 import type { _CharacterEditPageState } from './character-edit-page-state';

@@ -5,7 +5,7 @@
  *   await s._leaving._handleExitPressed();
  */
 import { Character, type CharacterInit } from '../characters';
-import { BLANK_AVATAR_PATH, deduplicateTagsPreservingOrder } from './character-form';
+import { BLANK_AVATAR_PATH, deduplicateTagsPreservingOrder } from '../shared/character-form';
 import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import type { _CharacterEditPageState, ResultMap, TextEditingController } from './character-edit-page-state';

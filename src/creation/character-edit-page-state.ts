@@ -24,7 +24,7 @@ import {
   RELATIONSHIP_OPTIONS,
   RELATIONSHIP_PRESETS,
   sortByReq,
-} from './character-form';
+} from '../shared/character-form';
 import { characterEditBackend } from './character-edit-backend';
 import { localImages } from './local-images';
 import { creationLog, errorText } from './creation-log';

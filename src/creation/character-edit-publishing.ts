@@ -12,7 +12,7 @@ import {
   galleryInPublishOrder,
   type CharacterFormData,
   type FormRefusal,
-} from './character-form';
+} from '../shared/character-form';
 import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import type { _CharacterEditPageState, ResultMap, TextEditingController } from './character-edit-page-state';

@@ -14,7 +14,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import type { AppLocalizations } from '../l10n';
 import { serifFontFamily, splitGraphemes } from '../ui';
 import { assetUrl } from '../app/image-utils';
-import { isPlainAge } from '../characters/character';
+import { isPlainAge } from '../shared/character';
 
 export const NPC_PICTURE = 'assets/images/character_create/character_create_npc.png';
 

@@ -46,7 +46,7 @@ import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import { studioQueries, type StudioValue } from './creation-queries';
 import type { AssetPath } from '../ui/assets';
-import { heldByModeration, moderationReason } from './character-form';
+import { heldByModeration, moderationReason } from '../shared/character-form';
 
 export type StudioSectionKind = 'public' | 'private' | 'draft';
 

@@ -5,7 +5,7 @@
  *   checkSupportingCharacter({ ...typed, gender: '' }) // 'characterEditSelectSupportingCharacter'
  *   buildNpcEntry(typed, null, Date.now())            // { id: 'npc_1767…', name, gender, … }
  */
-import { graphemeLength } from '../ui/graphemes';
+import { graphemeLength } from '../shared/graphemes';
 import { textOf } from './loose-values';
 
 /** The longest relationship and profile, as the player counts characters. */

@@ -8,7 +8,7 @@
 import type { PlatformApp } from '../platform/app';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { getStorage } from '../platform/storage';
-import type { CharacterFormData, PhotoEntry } from './character-form';
+import type { CharacterFormData, PhotoEntry } from '../shared/character-form';
 import type { VoicePlayer } from './character-edit-voice';
 
 /** The smallest file the storage takes as a picture. */

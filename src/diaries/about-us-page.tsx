@@ -19,7 +19,7 @@ import { CountedTextField, ScreenState, pageRoute, useScreenState } from '../ui'
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog, errorText } from '../app/app-log';
+import { appLog, errorText } from '../shared/app-log';
 import { diariesBackend } from './diaries-backend';
 import {
   BOTANICAL_LEFT_BOTTOM,

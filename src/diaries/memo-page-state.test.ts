@@ -5,7 +5,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../app/toast-utils';
 import { setDiariesBackend } from './diaries-backend';
 import { MemoPageState, type MemoReminders } from './memo-page-state';

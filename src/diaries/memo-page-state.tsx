@@ -8,7 +8,7 @@ import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog, errorText } from '../app/app-log';
+import { appLog, errorText } from '../shared/app-log';
 import { diariesBackend } from './diaries-backend';
 import {
   Memo,

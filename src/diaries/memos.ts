@@ -10,7 +10,7 @@ import {
   type Firestore,
 } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
-import { appLog, errorText } from '../app/app-log';
+import { appLog, errorText } from '../shared/app-log';
 
 export const MEMO_MAX_LENGTH = 300;
 

@@ -3,7 +3,7 @@ import { Timestamp, type DocumentData, type Firestore } from '../platform/firest
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { _migrateLegacyPeriodDataIfNeeded, MIGRATION_BATCH_SIZE } from './period-migration';
 
 const ts = (m: number, d: number) => Timestamp.fromDate(new Date(2025, m - 1, d, 9, 30));

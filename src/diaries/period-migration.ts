@@ -10,7 +10,7 @@ import {
   type Firestore,
   type WriteBatch,
 } from '../platform/firestore';
-import { appLog, errorText } from '../app/app-log';
+import { appLog, errorText } from '../shared/app-log';
 import { _dateOnly, _dayId } from './period-dates';
 import { periodPaths } from './period-records';
 

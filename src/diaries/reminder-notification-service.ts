@@ -25,7 +25,7 @@ import {
   resolveLocale,
   type Locale,
 } from '../l10n';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 
 import { PENDING_PAYLOAD_KEY, memoReminderPayload } from './memo-payload';
 

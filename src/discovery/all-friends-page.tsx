@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { storedAssetUrl } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';

@@ -5,7 +5,7 @@
  *
  *   const card = discoveryCardOf('c1', data);   // throws CharacterFormatError like the record
  */
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 
 export interface DiscoveryCard {
   readonly kind: 'discovery-card';

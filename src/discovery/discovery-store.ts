@@ -3,7 +3,7 @@
  * search's live list, the blocked lists, the for-you tap record and the album's reads. Paths and
  * queries live here only; tests point `discoveryServices` at an in-process backend.
  */
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { discoveryCardOf, type DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
@@ -19,8 +19,8 @@ import {
   type QuerySnapshot,
 } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import type { RecommendationItem, RecommendationPhaseInfo } from './recommendation-scoring';
-import { behaviorIncrements, extractBehaviorSignals, INITIAL_PHASE } from './recommendation-scoring';
+import type { RecommendationItem, RecommendationPhaseInfo } from '../shared/recommendation-scoring';
+import { behaviorIncrements, extractBehaviorSignals, INITIAL_PHASE } from '../shared/recommendation-scoring';
 
 export interface DiscoveryServices {
   db(): Firestore;

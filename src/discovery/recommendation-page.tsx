@@ -33,7 +33,7 @@ import {
   reasonText,
   type RecommendationItem,
   type RecommendationPhaseInfo,
-} from './recommendation-scoring';
+} from '../shared/recommendation-scoring';
 
 type Item = RecommendationItem<DiscoveryCard>;
 

@@ -18,7 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useRef } from 'react';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
-import { isPlainAge, likesCountOf } from '../characters/character';
+import { isPlainAge, likesCountOf } from '../shared/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { cardHeaderImageUrl, type DiscoveryCard } from './discovery-card';
-import { BLANK_AVATAR } from '../characters/character';
+import { BLANK_AVATAR } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { loadRoute, navigate } from '../app/navigation';
 import { assetUrl } from '../app/image-utils';
@@ -36,7 +36,7 @@ import {
   type HallPage,
 } from './discovery-store';
 import { CachedImage, encounterImages, imageSource, type ImageSource } from './image-cache';
-import { categoryLabel, HALL_CATEGORIES } from './recommendation-scoring';
+import { categoryLabel, HALL_CATEGORIES } from '../shared/recommendation-scoring';
 
 const WARM_FIRST = 8;
 export const BANNER_SOURCE = 'recommendation_banner';

@@ -10,7 +10,7 @@ import { getFunctions, httpsCallable } from '../platform/functions';
 import { clock } from '../platform/clock';
 import { currentL10n } from '../l10n';
 import { timezoneOffsetMinutes } from '../app/daily-check-in';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 
 export const TASK_REWARD = 5;
 

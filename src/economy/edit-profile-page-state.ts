@@ -9,7 +9,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import {
   BIO_MAX,

@@ -44,7 +44,7 @@ import {
   mutedText,
 } from '../ui';
 import { MaskIcon } from '../ui/mask-icon';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { ToastType, ToastUtils } from '../app/toast-utils';

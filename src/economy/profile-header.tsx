@@ -14,7 +14,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import Share from '@mui/icons-material/Share';
 import { useL10n } from '../l10n';
 import { IconButton, mutedText, serifFontFamily, useNavigator } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
 import { navigate } from '../app/navigation';
 import { formatPoints } from './profile-format';

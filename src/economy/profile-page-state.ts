@@ -15,7 +15,7 @@ import { clock } from '../platform/clock';
 import { Character, CharacterRepository } from '../characters';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import {
   ALREADY_CHECKED_IN,
   CHECK_IN_REWARD,

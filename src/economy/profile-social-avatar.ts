@@ -3,7 +3,7 @@
  * the profile does not depend on the network's link staying valid.
  */
 import { parseFileUrl } from '../platform/storage';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { profileBackend, profilePaths, type ProfileUser } from './profile-data';
 
 /**

@@ -13,7 +13,7 @@ import type { ProductDetails, PurchaseDetails } from '../platform/billing/types'
 import { getApp, type PlatformApp } from '../platform/app';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { currentL10n } from '../l10n';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { timezoneOffsetMinutes } from '../app/daily-check-in';
 
 export const PRODUCT_IDS: readonly string[] = [

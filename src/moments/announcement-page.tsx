@@ -13,7 +13,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Spa from '@mui/icons-material/Spa';
 import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, FitText, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
 import { assetUrl } from '../app/image-utils';

@@ -4,11 +4,11 @@
  * through `host` so tests answer them.
  */
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
 import { boundRefusal } from '../platform/bound-refusal';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { arrangeSheetThreads, Comment, sheetRootId } from './comment';
 import {
   addMomentComment,

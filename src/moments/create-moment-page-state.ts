@@ -3,11 +3,11 @@ import { FieldValue } from '../platform/firestore';
 import { device, type PickedImage } from '../platform/device';
 import { boundRefusal } from '../platform/bound-refusal';
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { currentL10n } from '../l10n';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { MAX_MOMENT_TEXT } from './moment-limits';
-import { buildMomentSearchKeywords } from './moment-search';
+import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { MOMENT_PICK, uploadMomentImage } from './moment-images';
 import { momentPaths, momentsBackend } from './moments-data';
 import {

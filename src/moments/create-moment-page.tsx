@@ -23,7 +23,7 @@ import { useL10n, currentL10n } from '../l10n';
 import { showModalBottomSheet, useNavigator, useScreenState } from '../ui';
 import { ToastUtils } from '../app/toast-utils';
 import { getAvatarImageProvider } from '../app/image-utils';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { BLANK_AVATAR } from './moment';
 import { MAX_MOMENT_TEXT } from './moment-limits';
 import { CreateMomentPageState, type CreateMomentPageProps } from './create-moment-page-state';

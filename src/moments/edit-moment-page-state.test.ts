@@ -6,7 +6,7 @@ import { getStorage } from '../platform/storage';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Moment } from './moment';
-import { buildMomentSearchKeywords } from './moment-search';
+import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { setMomentsBackend } from './moments-data';
 import { EditMomentPageState, type EditMomentResult } from './edit-moment-page-state';
 

@@ -2,10 +2,10 @@
 import { FieldValue } from '../platform/firestore';
 import { device, type PickedImage } from '../platform/device';
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { currentL10n } from '../l10n';
 import type { Moment } from './moment';
-import { buildMomentSearchKeywords } from './moment-search';
+import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { deleteOwnMomentImage, MOMENT_PICK, uploadMomentImage } from './moment-images';
 import { momentPaths, momentsBackend } from './moments-data';
 

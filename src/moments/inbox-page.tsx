@@ -13,7 +13,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { mailBackend } from './mail-data';

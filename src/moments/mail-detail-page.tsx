@@ -23,7 +23,7 @@ import Verified from '@mui/icons-material/Verified';
 import { currentL10n, useL10n } from '../l10n';
 import { device } from '../platform/device';
 import { BackButton, IconButton, ScreenState, useNavigator, useScreenState, type IconData } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl } from '../app/image-utils';
 import { mailboxLetters, SEASONAL_THEME } from './mailbox-letters';
 import { mailBackend } from './mail-data';

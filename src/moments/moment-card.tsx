@@ -41,11 +41,11 @@ import {
 } from '../ui';
 import { Preferences } from '../platform/prefs';
 import { device } from '../platform/device';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { getAvatarImageProvider } from '../app/image-utils';
 import { ToastUtils } from '../app/toast-utils';
 import { CharacterNavigator } from '../characters';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { Moment } from './moment';

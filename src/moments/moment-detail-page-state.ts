@@ -3,7 +3,7 @@
  * input that also tells the creators of characters named with @.
  */
 import { ScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
 import { arrangePageThreads, pageRootId, type CommentDoc } from './comment';

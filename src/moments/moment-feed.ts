@@ -6,7 +6,7 @@
  */
 import { ChangeNotifier } from '../ui';
 import type { Firestore, Query } from '../platform/firestore';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
 import { FEED_PAGE, AUTHORS_PER_QUERY, momentPaths, momentQueries } from './moments-data';
 

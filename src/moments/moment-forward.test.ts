@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
 import { setMomentsBackend } from './moments-data';
 import {

@@ -5,8 +5,8 @@
 import { FieldValue } from '../platform/firestore';
 import { postJson } from '../platform/functions';
 import { storeWebHost } from '../platform/device';
-import { Character } from '../characters/character';
-import { appLog } from '../app/app-log';
+import { Character } from '../shared/character';
+import { appLog } from '../shared/app-log';
 import type { AppLocalizations } from '../l10n';
 import type { Moment } from './moment';
 import { momentPaths, momentsBackend } from './moments-data';

@@ -4,7 +4,7 @@
  * picture is removed only when it is the caller's own file on this backend.
  */
 import { getStorage, parseFileUrl } from '../platform/storage';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import type { PickedImage } from '../platform/device';
 import { momentsBackend } from './moments-data';
 

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
-import { buildMomentSearchKeywords } from './moment-search';
+import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { setMomentsBackend } from './moments-data';
 import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page';
 

@@ -13,10 +13,10 @@ import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { currentL10n, useL10n } from '../l10n';
 import { BackButton, IconButton, ScreenState, useNavigator, useScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
-import { buildMomentSearchLookupKey, normalizeMomentSearchText } from './moment-search';
+import { buildMomentSearchLookupKey, normalizeMomentSearchText } from '../shared/moment-search';
 import { momentPaths, momentQueries, momentsBackend } from './moments-data';
 
 export interface MomentSearchPageProps {

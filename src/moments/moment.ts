@@ -3,7 +3,7 @@
  * value of the wrong type makes the document unreadable rather than quietly coerced.
  */
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 
 export const BLANK_AVATAR = 'assets/images/blank_avatar.png';
 

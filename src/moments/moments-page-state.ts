@@ -6,7 +6,7 @@ import { ScreenState, dismissAllTooltips } from '../ui';
 import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
 import { boundRefusal } from '../platform/bound-refusal';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils, type ToastIcon } from '../app/toast-utils';
 import { CharacterNavigator } from '../characters';
 import type { Moment } from './moment';

@@ -7,7 +7,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { ScreenState, type NavigatorState } from '../ui';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../app/toast-utils';
 import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';

@@ -14,7 +14,7 @@ import { clock } from '../platform/clock';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n, formatDatePattern, useL10n } from '../l10n';
 import { BackButton, ScreenState, useNavigator, useScreenState } from '../ui';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../app/toast-utils';
 import { mailCalls } from './mail-data';
 import { rewardButton, type RewardButton } from './mail-view';

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
-import { CharacterPhoto, type Character } from '../characters/character';
+import { CharacterPhoto, type Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { ToastUtils } from '../app/toast-utils';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';

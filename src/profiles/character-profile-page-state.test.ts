@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { Character, CharacterPhoto } from '../characters/character';
+import { Character, CharacterPhoto } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
 import { signInCharacters } from '../characters/test-kit';
 import { setCharacterBackend } from '../characters/character-backend';

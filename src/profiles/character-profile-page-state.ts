@@ -13,7 +13,7 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Feedback from '@mui/icons-material/Feedback';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
 import { CharacterReportService } from '../characters/character-report-service';
 import { CharacterService } from '../characters/character-service';

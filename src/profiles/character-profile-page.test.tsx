@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { Character, CharacterPhoto } from '../characters/character';
+import { Character, CharacterPhoto } from '../shared/character';
 import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../app/theme-notifier';

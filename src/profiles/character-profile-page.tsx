@@ -28,7 +28,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
 import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';

@@ -6,7 +6,7 @@
  *   const ref = profileStore.bookmarkRef(uid, characterId);
  *   const { liked } = await profileStore.toggleLike(characterId, 'en');
  */
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
 import { recordRecommendationEvent, type RecommendationEventType } from '../discovery/discovery-store';
 import { FieldValue } from '../platform/firestore';

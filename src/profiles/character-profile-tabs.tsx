@@ -30,7 +30,7 @@ import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { assetUrl } from '../app/image-utils';
 import type { AssetPath } from '../ui/assets';
-import { isPlainAge } from '../characters/character';
+import { isPlainAge } from '../shared/character';
 
 /** The introduction's fold: more than 200 UTF-16 code units show their first 200 and "...". */
 export const INTRO_FOLD = 200;

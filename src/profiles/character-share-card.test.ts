@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import {
   buildCharacterShareText,

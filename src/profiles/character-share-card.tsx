@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import QRCode from 'qrcode';
 import { useEffect, useRef } from 'react';
 import { ToastUtils } from '../app/toast-utils';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { downloadPageUrl } from '../l10n/download-link';

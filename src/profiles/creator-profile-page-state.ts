@@ -10,7 +10,7 @@ import Flag from '@mui/icons-material/Flag';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import { ToastUtils } from '../app/toast-utils';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { appDocumentPath, characterPaths } from '../characters/paths';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, type AppLocalizations } from '../l10n';

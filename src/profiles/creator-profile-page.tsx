@@ -38,7 +38,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../app/toast-utils';
 import { loadRoute, navigate } from '../app/navigation';
-import { ageAndOccupationText, type Character } from '../characters/character';
+import { ageAndOccupationText, type Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { currentL10n, useL10n } from '../l10n';
 import { MomentCard } from '../moments/moment-card';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { setChatAiProvider } from '../../server/functions/chat-provider';
 import { createBuiltInProvider } from '../../server/ai';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../app/theme-notifier';

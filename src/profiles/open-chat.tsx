@@ -1,4 +1,4 @@
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import type { NavigatorState } from '../ui';
 import { loadRoute, navigate } from '../app/navigation';
 

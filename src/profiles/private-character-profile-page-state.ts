@@ -4,7 +4,7 @@
  */
 import Delete from '@mui/icons-material/Delete';
 import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
-import type { Character } from '../characters/character';
+import type { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../app/toast-utils';

@@ -33,7 +33,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ageAndOccupationText, type Character } from '../characters/character';
+import { ageAndOccupationText, type Character } from '../shared/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { BackButton, LtrRuns, showDialog, useScreenState, type NavigatorState } from '../ui';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey } from '../ui';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
 import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';

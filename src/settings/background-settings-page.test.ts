@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
-import { Character } from '../characters/character';
+import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../app/toast-utils';
 import { ThemeNotifier } from '../app/theme-notifier';

@@ -29,10 +29,10 @@ import {
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
-import { Character, CharacterPhoto } from '../characters/character';
+import { Character, CharacterPhoto } from '../shared/character';
 import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl, localFileUrl } from '../app/image-utils';
 import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
 

@@ -25,7 +25,7 @@ import {
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { assetUrl } from '../app/image-utils';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { CharacterBlockService } from '../characters/character-block-service';
 import {
   blockedCharacterAvatar,

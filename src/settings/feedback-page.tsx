@@ -28,7 +28,7 @@ import { device } from '../platform/device';
 import type { PickedImage } from '../platform/device/image-picker';
 import { boundRefusal } from '../platform/bound-refusal';
 import { ToastUtils } from '../app/toast-utils';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { CONTACT_CATEGORIES, ReportCategory, type FeedbackPageProps } from './report-category';
 import { MAX_CASE_IMAGE_BYTES, newReportId, submitSupportCase, uploadCaseImage } from './support-cases';

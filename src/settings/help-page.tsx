@@ -17,7 +17,7 @@ import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import { BackButton, ScreenState, useScreenState } from '../ui';
 import { canonicalLanguageCode, useL10n, type AppLocalizations } from '../l10n';
 import { getFirestore } from '../platform/firestore';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { assetUrl } from '../app/image-utils';
 import { HelpCategory, HelpGuideContent, type HelpItem } from './help-models';
 import { builtInHelpGuide } from './help-guide';

@@ -9,7 +9,7 @@ import { useL10n } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
 import { FieldValue, getFirestore } from '../platform/firestore';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { useLocaleNotifier, type LocaleNotifier } from '../app/locale-notifier';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
 import { Decoration, TintedAssetOr, serif } from './settings-ui';

@@ -31,7 +31,7 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import type { User } from '../platform/auth';
 import { device } from '../platform/device';
 import { AuthService } from '../app/auth-service';
-import { appLog } from '../app/app-log';
+import { appLog } from '../shared/app-log';
 import { navigate, routeScreen } from '../app/navigation';
 import { ToastUtils } from '../app/toast-utils';
 import { decorationStyle, ThemeState, useThemeNotifier, type ThemeNotifier } from '../app/theme-notifier';

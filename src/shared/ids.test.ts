@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { characterPaths, InvalidIdError } from '../characters/paths';
 import { idFault } from './ids';
 
 describe('idFault', () => {
@@ -22,11 +21,5 @@ describe('idFault', () => {
     ['a.b', null],
   ])('%j → %s', (id, fault) => {
     expect(idFault(id)).toBe(fault);
-  });
-
-  it('keeps an id the backend would refuse out of the app’s paths', () => {
-    expect(() => characterPaths.publicCharacter('a\nb')).toThrow(InvalidIdError);
-    expect(() => characterPaths.blockedCharacter('u\u0000', 'c')).toThrow(InvalidIdError);
-    expect(characterPaths.blockedCharacter('u1', 'c')).toBe('users/u1/blockedCharacters/c');
   });
 });

@@ -13,7 +13,7 @@ export * from './theme';
 export * from './layout';
 export * from './frame';
 export * from './fonts';
-export * from './graphemes';
+export * from '../shared/graphemes';
 export * from './text-field';
 export * from './lists';
 export * from './refresh';

@@ -2,7 +2,7 @@ import { useRef, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { Ltr } from './bidi';
-import { limitText, textLength, type LengthMode } from './graphemes';
+import { limitText, textLength, type LengthMode } from '../shared/graphemes';
 
 export type CountedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange'> & {
   value: string;

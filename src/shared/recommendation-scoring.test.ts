@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { normalizeTag } from '../shared/tags';
+import { normalizeTag } from './tags';
 import {
   behaviorIncrements,
   buildPhaseInfo,

@@ -17,7 +17,7 @@ import {
   type QuerySnapshot,
 } from '../platform/firestore';
 import { getStorage, type Storage } from '../platform/storage';
-import { characterLog, errorText } from './debug-log';
+import { appLog as characterLog, errorText } from './app-log';
 
 export const BLANK_AVATAR = 'assets/images/blank_avatar.png';
 export const DEFAULT_CREATOR_NAME = '神祕創作者';

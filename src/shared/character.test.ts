@@ -10,7 +10,7 @@ import {
   ageAndOccupationText,
   isPlainAge,
 } from './character';
-import { characterLog } from './debug-log';
+import { appLog as characterLog } from './app-log';
 
 type Data = Record<string, unknown>;
 

@@ -7,7 +7,7 @@
  *   const item = scoreCharacter(scores, card, phase, ['溫柔'], Math.random);
  */
 import type { AppLocalizations } from '../l10n';
-import { normalizeTag } from '../shared/tags';
+import { normalizeTag } from './tags';
 
 type LabelKey = {
   [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
