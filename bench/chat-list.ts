@@ -13,7 +13,7 @@ import { chatPaths } from '../src/chat/chat-records';
 import type { ChatPageState } from '../src/chat/chat-page-state';
 import { roomRow, sortRooms } from '../src/chat-surroundings/chat-rooms';
 import { ChatHomePageState } from '../src/chat-surroundings/chat-home-page-state';
-import { ChatRoomMenu } from '../src/chat-surroundings/chat-room-menu';
+import { ChatRoomMenu } from '../src/chat/chat-room-menu';
 import { searchMatches, _parseMessageText } from '../src/chat-surroundings/chat-search';
 import { carryOutRoomDeletion } from '../server/functions/chat-rooms';
 import type { BenchFigure } from './run';

@@ -45,7 +45,7 @@ import { RequestContext } from './request-context';
 import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
-import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
+import { ChatRoomMenu } from './chat-room-menu';
 import { HiddenStoryEvents } from './hidden-story-events';
 import { ChatActions, storedRegenerationsLeft } from './chat-actions';
 import { MessageActions } from './message-actions';

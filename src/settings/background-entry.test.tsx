@@ -6,7 +6,7 @@ import { AppFrame, createAppTheme, navigatorKey } from '../ui';
 import { Character } from '../shared/character';
 import { literaryLightDescription } from '../app/app-theme';
 import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
-import { ChatRoomMenu } from '../chat-surroundings/chat-room-menu';
+import { ChatRoomMenu } from '../chat/chat-room-menu';
 import type { ChatPageState } from '../chat/chat-page-state';
 import { signedInApp, type SettingsTestApp } from './test-kit';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';

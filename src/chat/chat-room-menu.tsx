@@ -11,16 +11,16 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { showDialog } from '../ui';
 import { currentL10n } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
-import { chatBackend } from '../chat/chat-backend';
-import { chatLog, errorText } from '../chat/chat-log';
-import { fillPlayerName } from '../chat/chat-text';
-import { ChatMode, chatModeByName, type ChatMessage } from '../chat/chat-records';
-import type { ChatPageState } from '../chat/chat-page-state';
+import { chatBackend } from './chat-backend';
+import { chatLog, errorText } from './chat-log';
+import { fillPlayerName } from './chat-text';
+import { ChatMode, chatModeByName, type ChatMessage } from './chat-records';
+import type { ChatPageState } from './chat-page-state';
 import type { Character } from '../shared/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
-import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
-import { VoiceCallEntry } from './voice-call-entry';
+import { ChatSideMenu, type ChatSideMenuProps } from '../chat-surroundings/chat-side-menu';
+import { VoiceCallEntry } from '../chat-surroundings/voice-call-entry';
 
 export type ResetKind = 'chat_only' | 'full_reset';
 /** Documents removed per batch by a reset. */

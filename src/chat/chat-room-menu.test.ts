@@ -6,11 +6,11 @@ import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { Character, CharacterPhoto } from '../shared/character';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from '../chat/chat-backend';
-import { silenceAudio } from '../chat/chat-test-kit';
-import { ChatPageState } from '../chat/chat-page-state';
-import { chatPaths } from '../chat/chat-records';
-import { resetRoomLocks } from '../chat/room-lock';
+import { setChatBackend } from './chat-backend';
+import { silenceAudio } from './chat-test-kit';
+import { ChatPageState } from './chat-page-state';
+import { chatPaths } from './chat-records';
+import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
 
 silenceAudio();
