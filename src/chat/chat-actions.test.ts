@@ -9,21 +9,20 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { PlatformApp } from '../platform/app';
 import { setChatBackend } from './chat-backend';
-import { silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';
 import { setChatAiProvider } from '../../server/functions/chat-provider';
-import { actionDialogs, HIDE_CONTINUE_WARNING } from './chat-actions';
+import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 
 silenceAudio();
 
 const UID = 'alice';
 const realPost = aiReplyPoster.post;
-const realDialogs = { ...actionDialogs };
 let backend: Backend;
 let connected: PlatformApp;
 let db: Firestore;
@@ -63,15 +62,12 @@ beforeEach(async () => {
     return answer(name, body as Record<string, unknown>);
   };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
-  actionDialogs.confirm = async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer);
-  actionDialogs.limit = async () => void dialogs.limit++;
   await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
 });
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   aiReplyPoster.post = realPost;
-  Object.assign(actionDialogs, realDialogs);
   setChatBackend(null);
   await backend.close();
 });
@@ -89,7 +85,15 @@ async function room(mode = 'daily'): Promise<ChatPageState> {
     id: 'c1',
     data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true }),
   });
-  const s = new ChatPageState({ character: base, mode, characterId: 'c1' });
+  const s = new ChatPageState(
+    { character: base, mode, characterId: 'c1' },
+    quietChatPageUi({
+      actionDialogs: {
+        confirm: async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer),
+        limit: async () => void dialogs.limit++,
+      },
+    }),
+  );
   s.l10n = l10n;
   s._showCenterToast = (message: string, isError = false) => void toasts.push({ message, isError });
   s.affection._showLevelUpDialog = async () => {};

@@ -26,11 +26,7 @@ import {
   type HistoryEntry,
 } from './ai-reply-request';
 import { currentLocaleKey, normalizePlayerGenderForAi, readMemories, readMemos } from './request-context';
-import {
-  showDontShowAgainDialog,
-  showRegenerateLimitDialog,
-  type ConfirmAnswer,
-} from './chat-action-dialogs';
+import type { ConfirmAnswer } from './chat-action-dialogs';
 
 export const REGENERATE_TIMEOUT_MS = 45_000;
 const HISTORY_TIMEOUT_MS = 10_000;
@@ -39,14 +35,16 @@ const CANCEL_TIMEOUT_MS = 10_000;
 export const HIDE_CONTINUE_WARNING = 'hide_continue_warning';
 export const HIDE_REGENERATE_WARNING = 'hide_regenerate_warning';
 
-/** The dialogs the actions open (tests answer them instead). */
-export const actionDialogs = {
-  confirm: showDontShowAgainDialog as (
+/** The dialogs the actions open, as the page's views draw them. */
+export interface ActionDialogs {
+  /** The warning before a paid action, with its "don't show again" box. */
+  confirm(
     l10n: AppLocalizations,
     texts: { title: string; body: string; confirmLabel: string },
-  ) => Promise<ConfirmAnswer>,
-  limit: showRegenerateLimitDialog as (l10n: AppLocalizations) => Promise<void>,
-};
+  ): Promise<ConfirmAnswer>;
+  /** The day's regenerations are used up. */
+  limit(l10n: AppLocalizations): Promise<void>;
+}
 
 export type ActionsPage = Pick<
   ChatPageState,
@@ -78,6 +76,7 @@ export type ActionsPage = Pick<
   | 'send'
   | 'setState'
   | 'widget'
+  | 'ui'
 >;
 
 /** The directive of a regeneration: the player's name and setting as they stand now. */
@@ -137,7 +136,7 @@ export class ChatActions {
   ): Promise<boolean> {
     const prefs = await this._prefs();
     if (prefs.getBool(key) === true) return true;
-    const a = await actionDialogs.confirm(this.page._l10n, texts);
+    const a = await this.page.ui.actionDialogs.confirm(this.page._l10n, texts);
     if (!a.confirmed) return false;
     if (a.dontShowAgain) await prefs.setBool(key, true);
     return true;
@@ -161,7 +160,7 @@ export class ChatActions {
   }
 
   _showSubscriptionDialog(): void {
-    void actionDialogs.limit(this.page._l10n).catch(() => {});
+    void this.page.ui.actionDialogs.limit(this.page._l10n).catch(() => {});
   }
 
   async _handleRegenerateButton(): Promise<void> {

@@ -8,14 +8,13 @@ import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
-import { silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
-import { actionDialogs } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
-import { extrasViews, calculateGiftAffection, diceHiddenPrompt } from './chat-extras';
-import { storyEventViews, backpackItem } from './hidden-story-events';
+import { calculateGiftAffection, diceHiddenPrompt } from './chat-extras';
+import { backpackItem } from './hidden-story-events';
 import { VoiceClip, formatRecordDuration } from './voice-clip';
 import { DiceDuelOverlayState, DICE_ROLL_MS, DICE_CLOSE_AFTER_MS } from './dice-duel-overlay';
 import { lockRoom, releaseRoom } from './room-lock';
@@ -27,9 +26,6 @@ silenceAudio();
 
 const UID = 'alice';
 const realPost = aiReplyPoster.post;
-const realDialogs = { ...actionDialogs };
-const realExtras = { ...extrasViews };
-const realEvents = { ...storyEventViews };
 let backend: Backend;
 let db: Firestore;
 let prefs: Preferences;
@@ -67,17 +63,12 @@ beforeEach(async () => {
     return answer(name, body as Record<string, unknown>);
   };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
-  actionDialogs.confirm = async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer);
-  actionDialogs.limit = async () => void dialogs.limit++;
   await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
 });
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   aiReplyPoster.post = realPost;
-  Object.assign(actionDialogs, realDialogs);
-  Object.assign(extrasViews, realExtras);
-  Object.assign(storyEventViews, realEvents);
   setChatBackend(null);
   await backend.close();
 });
@@ -95,7 +86,15 @@ async function room(mode = 'daily', extra: Record<string, unknown> = {}): Promis
     id: 'c1',
     data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true, ...extra }),
   });
-  const s = new ChatPageState({ character: base, mode, characterId: 'c1' });
+  const s = new ChatPageState(
+    { character: base, mode, characterId: 'c1' },
+    quietChatPageUi({
+      actionDialogs: {
+        confirm: async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer),
+        limit: async () => void dialogs.limit++,
+      },
+    }),
+  );
   s.l10n = l10n;
   s._showCenterToast = (message: string, isError = false) => void toasts.push({ message, isError });
   s.affection._showLevelUpDialog = async () => {};
@@ -143,14 +142,14 @@ describe('gifts and extras', () => {
   it('refuses a gift the flowers do not cover, and sends no blank place', async () => {
     const s = await room();
     let shortage = 0;
-    extrasViews.giftShortage = () => void shortage++;
+    s.ui.extras.giftShortage = () => void shortage++;
     s._flowerPoints = 4;
     await s.extras._handleSendGift(s.extras._getGiftList().find((g) => g.id === 'cake')!);
     expect(shortage).toBe(1);
-    extrasViews.location = async () => '   ';
+    s.ui.extras.location = async () => '   ';
     await s.extras._handleLocationSend();
     expect(requests()).toHaveLength(0);
-    extrasViews.location = async () => ' 海邊 ';
+    s.ui.extras.location = async () => ' 海邊 ';
     await s.extras._handleLocationSend();
     expect(requests()[0]).toMatchObject({ interactionType: 'location', billingType: 'interaction' });
   });
@@ -158,7 +157,7 @@ describe('gifts and extras', () => {
   it('sends the dice duel with the rolls the card ended on', async () => {
     const s = await room();
     let shown: number[] = [];
-    extrasViews.dice = async (_s, o) => void (shown = [o.playerRoll, o.characterRoll]);
+    s.ui.extras.dice = async (_s, o) => void (shown = [o.playerRoll, o.characterRoll]);
     await s.extras._handleDiceRoll();
     const prompt = String(requests()[0]!.userMessage);
     expect(prompt).toContain(`擲出了 ${shown[0]} 點`);
@@ -195,8 +194,8 @@ describe('hidden story events', () => {
       easterEggs: [{ id: 'e1', keyword: '流星', title: '流星雨', contentPrompt: '看流星' }],
     });
     const banners: string[] = [];
-    storyEventViews.achievement = (_s, title) => void banners.push(title);
-    storyEventViews.useNow = async () => true;
+    s.ui.storyEvents.achievement = (_s, title) => void banners.push(title);
+    s.ui.storyEvents.useNow = async () => true;
     await s.send._sendMessage('一起看流星吧');
     const items = (await db.collection(`users/${UID}/characters/c1/backpack`).get()).docs.map((d) =>
       d.data(),

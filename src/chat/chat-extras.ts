@@ -74,24 +74,25 @@ export function diceHiddenPrompt(player: string, character: string, mine: number
   );
 }
 
-/** The dialogs the extras open (the views put theirs here; tests answer instead). */
-export const extrasViews = {
-  giftShortage: (_s: ExtrasPage, _cost: number): void => {},
+/** The rolls and names the dice duel shows. */
+export interface DiceDuel {
+  playerName: string;
+  characterName: string;
+  occupation: string;
+  playerRoll: number;
+  characterRoll: number;
+}
+
+/** The dialogs the extras open, as the page's views draw them. */
+export interface ExtrasViews {
+  giftShortage(s: ExtrasPage, cost: number): void;
   /** Shows the duel with these rolls and resolves when it has closed itself. */
-  dice: async (
-    _s: ExtrasPage,
-    _o: {
-      playerName: string;
-      characterName: string;
-      occupation: string;
-      playerRoll: number;
-      characterRoll: number;
-    },
-  ): Promise<void> => {},
+  dice(s: ExtrasPage, o: DiceDuel): Promise<void>;
   /** The place to send, or null when the dialog was closed. */
-  location: async (_s: ExtrasPage): Promise<string | null> => null,
-  closeTop: (_s: ExtrasPage): void => {},
-};
+  location(s: ExtrasPage): Promise<string | null>;
+  /** Closes the sheet the extra was chosen from. */
+  closeTop(s: ExtrasPage): void;
+}
 
 export type ExtrasPage = Pick<
   ChatPageState,
@@ -103,6 +104,7 @@ export type ExtrasPage = Pick<
   | 'navigator'
   | 'send'
   | 'setState'
+  | 'ui'
 >;
 
 const roll = () => 1 + Math.floor(Math.random() * 6);
@@ -132,7 +134,7 @@ export class ChatExtras {
   }
 
   async _handleSendGift(gift: Gift): Promise<void> {
-    if (this.page._flowerPoints < gift.cost) return extrasViews.giftShortage(this.page, gift.cost);
+    if (this.page._flowerPoints < gift.cost) return this.page.ui.extras.giftShortage(this.page, gift.cost);
     const l10n = this.page._l10n;
     const name = this._playerName();
     const affection = calculateGiftAffection(this.page._currentCharacter, gift.name);
@@ -150,8 +152,8 @@ export class ChatExtras {
     const occupation = (c.occupation ?? '').trim() || l10n.chat_opponent;
     const playerRoll = roll();
     const characterRoll = roll();
-    extrasViews.closeTop(this.page);
-    await extrasViews.dice(this.page, {
+    this.page.ui.extras.closeTop(this.page);
+    await this.page.ui.extras.dice(this.page, {
       playerName: player,
       characterName: c.name,
       occupation,
@@ -166,8 +168,8 @@ export class ChatExtras {
   }
 
   async _handleLocationSend(): Promise<void> {
-    extrasViews.closeTop(this.page);
-    const place = (await extrasViews.location(this.page))?.trim() ?? '';
+    this.page.ui.extras.closeTop(this.page);
+    const place = (await this.page.ui.extras.location(this.page))?.trim() ?? '';
     if (place === '') return;
     await this.page.send._sendMessage(this.page._l10n.chat_player_sent_location(place), {
       billingType: 'interaction',

@@ -8,7 +8,7 @@ import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
-import { silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
@@ -54,7 +54,10 @@ function character(over: Partial<ConstructorParameters<typeof Character>[0]> = {
 
 function page(props: Partial<ChatPageProps> = {}): ChatPageState {
   const c = props.character ?? character();
-  const s = new ChatPageState({ character: c, mode: 'daily', characterId: c.id, ...props });
+  const s = new ChatPageState(
+    { character: c, mode: 'daily', characterId: c.id, ...props },
+    quietChatPageUi(),
+  );
   s.l10n = lookupAppLocalizations({ languageCode: 'zh', scriptCode: 'Hant' });
   // No app frame here: the first-chat persona page has nothing to open on.
   s.persona._showWelcomeProfilePopup = async () => {};

@@ -4,7 +4,7 @@
  * fields of this one object, and the screen draws from it.
  *
  *   const state = new ChatPageState({ character, mode: 'daily', sessionId, isTestMode: false,
- *                                     forceNew: false, characterId: character.id });
+ *                                     forceNew: false, characterId: character.id }, chatPageUi);
  */
 import { Character as CharacterRecord } from '../shared/character';
 import type { Character } from '../shared/character';
@@ -37,7 +37,6 @@ import { ChatMessage, ChatMode } from './chat-records';
 import { generatingRooms, roomLockChanges } from './room-lock';
 import { showChatToast, type ChatToastIcon } from './chat-toast';
 import { localDateText } from './chat-dates';
-import { chatPageHooks } from './chat-page-hooks';
 import { ChatRoomLifecycle } from './chat-room';
 import { ChatSendPipeline } from './chat-send';
 import { AiReplyRequest } from './ai-reply-request';
@@ -46,14 +45,24 @@ import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
 import { AffectionNotices } from './level-up-dialog';
 import { ChatRoomMenu } from './chat-room-menu';
-import { HiddenStoryEvents } from './hidden-story-events';
-import { ChatActions, storedRegenerationsLeft } from './chat-actions';
-import { MessageActions } from './message-actions';
-import { ChatExtras } from './chat-extras';
+import { HiddenStoryEvents, type StoryEventViews } from './hidden-story-events';
+import { ChatActions, storedRegenerationsLeft, type ActionDialogs } from './chat-actions';
+import { MessageActions, type MessageActionViews } from './message-actions';
+import { ChatExtras, type ExtrasViews } from './chat-extras';
 import { StorySummaryTrigger } from './story-summary-trigger';
-import { listenToQixiProgress } from './seasonal-event';
+import { listenToQixiProgress, triggerQixiOpeningIfNeeded } from './seasonal-event';
 import { SceneOpenings } from './scene-openings';
-import { ChatCapture } from './chat-capture';
+import { ChatCapture, type CaptureUi } from './chat-capture';
+
+/** What the page shows through its views: the screen passes the real ones, tests their own. */
+export interface ChatPageUi {
+  storyEvents: StoryEventViews;
+  extras: ExtrasViews;
+  messageActions: MessageActionViews;
+  actionDialogs: ActionDialogs;
+  /** The capture's dialogs, on this page's navigator. */
+  capture(page: ChatPageState): CaptureUi;
+}
 
 /** One operation group of the chat page. */
 export interface ChatPageUnit {
@@ -197,7 +206,10 @@ export class ChatPageState extends ScreenState {
   /** The message the in-chat search jumped to (drawn with a highlight). */
   _highlightedMessageId: string | null = null;
 
-  constructor(props: ChatPageProps) {
+  constructor(
+    props: ChatPageProps,
+    readonly ui: ChatPageUi,
+  ) {
     super();
     this.widget = {
       character: props.character,
@@ -209,6 +221,7 @@ export class ChatPageState extends ScreenState {
     };
     this._currentCharacter = props.character;
     this._isGenerating = generatingRooms.has(this._roomLockKey);
+    this.capture.ui = ui.capture(this);
   }
 
   /** The room lock's key: the open session, else the given session id, else the character's id. */
@@ -441,9 +454,9 @@ export class ChatPageState extends ScreenState {
     super.dispose();
   }
 
-  // --- the seasonal event (its steps come with the event) ------------------------------------
+  // --- the seasonal event ---------------------------------------------------------------------
 
-  /** The seasonal event's listener on the session, when the event is part of the app. */
+  /** The seasonal event's listener on the session. */
   _startEventListener(ref: DocumentReference): void {
     this._eventSubscription?.();
     this._eventSubscription = listenToQixiProgress(this, ref);
@@ -452,7 +465,7 @@ export class ChatPageState extends ScreenState {
   /** The event room's opening, once the page is drawn. */
   _scheduleEventOpening(session: DocumentData): void {
     this.setTimeout(() => {
-      if (this.mounted) void chatPageHooks.triggerQixiOpeningIfNeeded?.(this, session);
+      if (this.mounted) void triggerQixiOpeningIfNeeded(this, session);
     });
   }
 
@@ -724,5 +737,3 @@ export class ChatPageState extends ScreenState {
     }
   }
 }
-
-export { chatPageHooks } from './chat-page-hooks';

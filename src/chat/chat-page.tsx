@@ -17,17 +17,27 @@ import { AppTheme } from '../app/app-theme';
 import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header';
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
-import { ChatPageState, type ChatPageProps } from './chat-page-state';
-import { showChatToolbox } from './chat-toolbox';
+import { ChatPageState, type ChatPageProps, type ChatPageUi } from './chat-page-state';
+import { extrasViews, showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-stages';
 import { FeatureTips } from './feature-tips';
-import { MultiSelectBar } from './message-action-views';
+import { MultiSelectBar, messageActionViews } from './message-action-views';
 import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
 import { QixiProgressCard } from './seasonal-event-card';
-import './story-event-views';
+import { storyEventViews } from './story-event-views';
+import { showDontShowAgainDialog, showRegenerateLimitDialog } from './chat-action-dialogs';
 import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
+
+/** The chat page's own views, which the page state opens. */
+export const chatPageUi: ChatPageUi = {
+  storyEvents: storyEventViews,
+  extras: extrasViews,
+  messageActions: messageActionViews,
+  actionDialogs: { confirm: showDontShowAgainDialog, limit: showRegenerateLimitDialog },
+  capture: captureUi,
+};
 
 /** The visual viewport's shrink: how far the on-screen keyboard covers the page. */
 function useKeyboardInset(): number {
@@ -47,12 +57,11 @@ export function ChatPage(props: ChatPageProps) {
   const l10n = useL10n();
   const themeNotifier = ThemeState.use();
   const state = useScreenState(() => {
-    const s = new ChatPageState(props);
+    const s = new ChatPageState(props, chatPageUi);
     s.themeLoadCharacterBackground = (name) => themeNotifier.loadCharacterBackground(name);
     return s;
   });
   state.l10n = l10n;
-  state.capture.ui ??= captureUi(state);
   const theme = useTheme();
   const keyboardInset = useKeyboardInset();
 

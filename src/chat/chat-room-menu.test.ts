@@ -7,7 +7,7 @@ import { Character, CharacterPhoto } from '../shared/character';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
-import { silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
@@ -60,7 +60,7 @@ async function openRoom(mode: string, c = character(), messages = 3) {
       path: '',
       timestamp: FieldValue.serverTimestamp(),
     });
-  const s = new ChatPageState({ character: c, mode, sessionId: 'r1', characterId: 'c1' });
+  const s = new ChatPageState({ character: c, mode, sessionId: 'r1', characterId: 'c1' }, quietChatPageUi());
   s.l10n = l10n;
   s.persona._showWelcomeProfilePopup = async () => {};
   s._showCenterToast = vi.fn();

@@ -9,7 +9,7 @@ import { Character, EasterEgg } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
-import { silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room-lock';
@@ -97,12 +97,15 @@ async function room(
   flowers = 10,
 ): Promise<ChatPageState & { rec: Recorded }> {
   const c = props.character ?? character();
-  const s = new ChatPageState({
-    character: c,
-    mode: 'daily',
-    characterId: c.id,
-    ...props,
-  }) as ChatPageState & {
+  const s = new ChatPageState(
+    {
+      character: c,
+      mode: 'daily',
+      characterId: c.id,
+      ...props,
+    },
+    quietChatPageUi(),
+  ) as ChatPageState & {
     rec: Recorded;
   };
   s.l10n = l10n;

@@ -38,7 +38,7 @@ import { ToastUtils } from '../app/toast-utils';
 import { navigate } from '../app/navigation';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
-import { extrasViews, type ExtrasPage, type Gift } from './chat-extras';
+import type { DiceDuel, ExtrasPage, ExtrasViews, Gift } from './chat-extras';
 import { DiceDuelOverlay } from './dice-duel-overlay';
 import { VoiceClip, formatRecordDuration, recordingWave } from './voice-clip';
 import { Decoration, TintedAssetOr } from '../settings/settings-ui';
@@ -451,7 +451,8 @@ function LocationBody({ s, close }: { s: ExtrasPage; close: CloseFn<string> }) {
   );
 }
 
-Object.assign(extrasViews, {
+/** The extras' dialogs. */
+export const extrasViews: ExtrasViews = {
   giftShortage: (s: ExtrasPage, cost: number) => {
     const l10n = s._l10n;
     void showFlowerShortageDialog({
@@ -462,16 +463,7 @@ Object.assign(extrasViews, {
       onGo: () => void navigate('store'),
     });
   },
-  dice: (
-    _s: ExtrasPage,
-    o: {
-      playerName: string;
-      characterName: string;
-      occupation: string;
-      playerRoll: number;
-      characterRoll: number;
-    },
-  ) =>
+  dice: (_s: ExtrasPage, o: DiceDuel) =>
     showDialog<void>({
       barrierDismissible: false,
       dialogProps: { slotProps: { paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } } },
@@ -492,4 +484,4 @@ Object.assign(extrasViews, {
       builder: (close) => <LocationBody s={s} close={close} />,
     }).then((p) => p ?? null),
   closeTop: () => void navigatorKey.currentState?.pop(),
-});
+};

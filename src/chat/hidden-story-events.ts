@@ -13,15 +13,16 @@ import type { ChatPageState } from './chat-page-state';
 
 export const ACHIEVEMENT_BANNER_MS = 4000;
 
-/** The banner and the use dialog (the views put theirs here; tests answer instead). */
-export const storyEventViews = {
-  achievement: (_s: StoryEventsPage, _title: string, _subtitle: string): void => {},
-  useNow: async (_s: StoryEventsPage, _event: EasterEgg): Promise<boolean> => false,
-};
+/** The banner and the use dialog, as the page's views draw them. */
+export interface StoryEventViews {
+  achievement(s: StoryEventsPage, title: string, subtitle: string): void;
+  /** True when the player chose to play the event now. */
+  useNow(s: StoryEventsPage, event: EasterEgg): Promise<boolean>;
+}
 
 export type StoryEventsPage = Pick<
   ChatPageState,
-  '_l10n' | 'mounted' | 'widget' | 'navigator' | 'setTimeout'
+  '_l10n' | 'mounted' | 'widget' | 'navigator' | 'setTimeout' | 'ui'
 >;
 
 /** The backpack item of an unlocked event, with its teaser in the locale of the moment. */
@@ -66,11 +67,11 @@ export class HiddenStoryEvents {
   }
 
   _showAchievementDialog(title: string, subtitle: string): void {
-    storyEventViews.achievement(this.page, title, subtitle);
+    this.page.ui.storyEvents.achievement(this.page, title, subtitle);
   }
 
   async _showUseEasterEggDialog(event: EasterEgg): Promise<boolean> {
     if (!this.page.mounted) return false;
-    return (await storyEventViews.useNow(this.page, event)) === true;
+    return (await this.page.ui.storyEvents.useNow(this.page, event)) === true;
   }
 }

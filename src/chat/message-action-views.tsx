@@ -26,7 +26,7 @@ import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
-import { messageActionViews, type MessageActionsPage, type MessageMenuChoice } from './message-actions';
+import type { MessageActionViews, MessageActionsPage, MessageMenuChoice } from './message-actions';
 import { TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
 
@@ -187,7 +187,8 @@ function SuggestBody(props: { s: MessageActionsPage; submit: (t: string) => bool
   );
 }
 
-Object.assign(messageActionViews, {
+/** The message menu's dialogs and pages. */
+export const messageActionViews: MessageActionViews = {
   menu,
   edit: (s: MessageActionsPage, m: ChatMessage) =>
     showDialog<string>({
@@ -260,7 +261,7 @@ Object.assign(messageActionViews, {
   },
   reportReceived: (s: MessageActionsPage) =>
     ToastUtils.showCenterToast(s, s._l10n.chatPageReportReceived, { customIcon: <MarkEmailRead /> }),
-});
+};
 
 /** The bottom bar while messages are being picked: cancel, the count, and the one action. */
 export function SelectedMessagesBar(p: {

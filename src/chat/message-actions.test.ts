@@ -6,11 +6,11 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { setChatBackend } from './chat-backend';
 import { ChatMessage } from './chat-records';
-import { messageActionViews, MessageActions, type MessageActionsPage } from './message-actions';
+import { MessageActions, type MessageActionsPage } from './message-actions';
+import { quietChatPageUi } from './chat-test-kit';
 
 let backend: Backend;
 let db: Firestore;
-const realViews = { ...messageActionViews };
 let toasts: string[];
 
 beforeEach(async () => {
@@ -21,7 +21,6 @@ beforeEach(async () => {
   toasts = [];
 });
 afterEach(async () => {
-  Object.assign(messageActionViews, realViews);
   setChatBackend(null);
   await backend.close();
 });
@@ -38,6 +37,7 @@ function page(): MessageActionsPage & { actions: MessageActions } {
     mounted: true,
     setState: (f?: () => void) => f?.(),
     widget: {},
+    ui: quietChatPageUi(),
     navigator: undefined,
   } as unknown as MessageActionsPage & { actions: MessageActions };
   p.actions = new MessageActions(p);
@@ -53,15 +53,15 @@ describe('message actions', () => {
     const ref = p._messagesCollection!.doc('m1');
     await ref.set({ sender: 'ai', text: 'hello', type: 'text' });
     for (const typed of ['  hello  ', '   ', null]) {
-      messageActionViews.edit = async () => typed;
+      p.ui.messageActions.edit = async () => typed;
       await p.actions._editMessage(msg('m1', 'hello'));
     }
     expect((await ref.get()).data()).toEqual({ sender: 'ai', text: 'hello', type: 'text' });
-    messageActionViews.edit = async () => ' hi there ';
+    p.ui.messageActions.edit = async () => ' hi there ';
     await p.actions._editMessage(msg('m1', 'hello'));
     expect((await ref.get()).data()).toMatchObject({ text: 'hi there', content: 'hi there', isEdited: true });
     let asked = false;
-    messageActionViews.edit = async () => ((asked = true), 'x');
+    p.ui.messageActions.edit = async () => ((asked = true), 'x');
     await p.actions._editMessage(msg('m1', '', 'image'));
     expect(asked).toBe(false);
   });
@@ -80,7 +80,7 @@ describe('message actions', () => {
     });
     await b.commit();
     await col.doc('keep').set({ text: 'keep' });
-    messageActionViews.confirmDelete = async () => true;
+    p.ui.messageActions.confirmDelete = async () => true;
     p._isMultiSelectMode = true;
     p._selectedMessageIds = new Set(ids);
     await p.actions._deleteSelectedMessages();
@@ -100,7 +100,7 @@ describe('message actions', () => {
   it('keeps the suggestion dialog for blank words and writes the trimmed ones', async () => {
     const p = page();
     const kept: boolean[] = [];
-    messageActionViews.suggest = async (_s, submit) => {
+    p.ui.messageActions.suggest = async (_s, submit) => {
       kept.push(submit('   '));
       kept.push(submit('  more cats '));
     };

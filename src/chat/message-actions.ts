@@ -19,22 +19,20 @@ export const DELETE_BATCH_SIZE = 500;
 
 export type MessageMenuChoice = 'capture' | 'copy' | 'edit' | 'delete' | 'report' | 'suggest';
 
-/** The dialogs and pages this unit opens (the views put theirs here; tests answer instead). */
-export const messageActionViews = {
-  menu: async (_s: MessageActionsPage, _m: ChatMessage): Promise<MessageMenuChoice | null> => null,
+/** The dialogs and pages this unit opens, as the page's views draw them. */
+export interface MessageActionViews {
+  menu(s: MessageActionsPage, m: ChatMessage): Promise<MessageMenuChoice | null>;
   /** The edited text, or null when cancelled. */
-  edit: async (_s: MessageActionsPage, _m: ChatMessage): Promise<string | null> => null,
-  /** Resolves with the suggestion once sent, null when cancelled (a blank one keeps the dialog). */
-  suggest: async (_s: MessageActionsPage, _submit: (t: string) => boolean): Promise<void> => {},
-  confirmDelete: async (_s: MessageActionsPage, _n: number): Promise<boolean> => false,
+  edit(s: MessageActionsPage, m: ChatMessage): Promise<string | null>;
+  /** Resolves once the suggestion was handed to `submit` or the dialog was closed (a blank one keeps it open). */
+  suggest(s: MessageActionsPage, submit: (t: string) => boolean): Promise<void>;
+  confirmDelete(s: MessageActionsPage, n: number): Promise<boolean>;
   /** Shows a progress dialog; the returned function closes it. */
-  progress:
-    (_s: MessageActionsPage): (() => void) =>
-    () => {},
+  progress(s: MessageActionsPage): () => void;
   /** The report form; true when a report was sent. */
-  report: async (_s: MessageActionsPage, _text: string): Promise<boolean> => false,
-  reportReceived: (_s: MessageActionsPage): void => {},
-};
+  report(s: MessageActionsPage, text: string): Promise<boolean>;
+  reportReceived(s: MessageActionsPage): void;
+}
 
 export type MessageActionsPage = Pick<
   ChatPageState,
@@ -49,13 +47,14 @@ export type MessageActionsPage = Pick<
   | 'setState'
   | 'widget'
   | 'navigator'
+  | 'ui'
 >;
 
 export class MessageActions {
   constructor(private readonly page: MessageActionsPage) {}
 
   async _showMessageOptions(message: ChatMessage): Promise<void> {
-    const choice = await messageActionViews.menu(this.page, message);
+    const choice = await this.page.ui.messageActions.menu(this.page, message);
     switch (choice) {
       case 'capture':
         return this._startSelection(message, 'capture');
@@ -120,7 +119,7 @@ export class MessageActions {
   async _editMessage(message: ChatMessage): Promise<void> {
     const col = this.page._messagesCollection;
     if (!col || message.type !== 'text') return;
-    const result = await messageActionViews.edit(this.page, message);
+    const result = await this.page.ui.messageActions.edit(this.page, message);
     const text = result?.trim() ?? '';
     if (text === '' || text === message.text.trim()) return;
     try {
@@ -137,13 +136,13 @@ export class MessageActions {
   }
 
   async _openChatReportPage(text: string): Promise<void> {
-    const sent = await messageActionViews.report(this.page, text);
-    if (sent && this.page.mounted) messageActionViews.reportReceived(this.page);
+    const sent = await this.page.ui.messageActions.report(this.page, text);
+    if (sent && this.page.mounted) this.page.ui.messageActions.reportReceived(this.page);
   }
 
   async _showSuggestionDialog(): Promise<void> {
     let sending: Promise<void> | null = null;
-    await messageActionViews.suggest(this.page, (raw) => {
+    await this.page.ui.messageActions.suggest(this.page, (raw) => {
       const content = raw.trim();
       if (content === '') return false;
       sending = this._writeSuggestion(content);
@@ -177,8 +176,8 @@ export class MessageActions {
     const ids = [...p._selectedMessageIds];
     if (ids.length === 0 || !col) return;
     const l10n = p._l10n;
-    if (!(await messageActionViews.confirmDelete(p, ids.length))) return;
-    const closeProgress = messageActionViews.progress(p);
+    if (!(await p.ui.messageActions.confirmDelete(p, ids.length))) return;
+    const closeProgress = p.ui.messageActions.progress(p);
     try {
       await deleteMessages(col, ids);
       closeProgress();

@@ -4,7 +4,6 @@
  */
 import type { DocumentData, DocumentReference, Unsubscribe } from '../platform/firestore';
 import type { ChatPageState } from './chat-page-state';
-import { chatPageHooks } from './chat-page-hooks';
 import { chatLog, errorText } from './chat-log';
 import { generatingRooms, lockRoom, releaseRoom } from './room-lock';
 import { normaliseQixiDates, QIXI_EVENT_ID } from '../shared/seasonal-event';
@@ -93,5 +92,3 @@ export async function triggerQixiOpeningIfNeeded(page: OpeningPage, data: Docume
       });
   }
 }
-
-chatPageHooks.triggerQixiOpeningIfNeeded = triggerQixiOpeningIfNeeded;

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MailOutline from '@mui/icons-material/MailOutline';
 import { showDialog } from '../ui';
 import type { EasterEgg } from '../characters';
-import { ACHIEVEMENT_BANNER_MS, storyEventViews, type StoryEventsPage } from './hidden-story-events';
+import { ACHIEVEMENT_BANNER_MS, type StoryEventViews, type StoryEventsPage } from './hidden-story-events';
 
 function achievement(s: StoryEventsPage, title: string, subtitle: string): void {
   let closeBanner: (() => void) | null = null;
@@ -68,4 +68,4 @@ function useNow(s: StoryEventsPage, event: EasterEgg): Promise<boolean> {
   }).then((a) => a === true);
 }
 
-Object.assign(storyEventViews, { achievement, useNow });
+export const storyEventViews: StoryEventViews = { achievement, useNow };
