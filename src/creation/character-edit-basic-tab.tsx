@@ -200,6 +200,222 @@ export const BoxedField = memo(function BoxedField(p: {
   );
 });
 
+type TextKey = {
+  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
+}[keyof AppLocalizations];
+
+/**
+ * One text field of the tab. Its form key names both its controller (`_nameController`) and its
+ * limit (`FIELD_LIMITS.name`); the texts are catalogue keys.
+ */
+interface FieldSpec {
+  key: keyof typeof FIELD_LIMITS;
+  /** A line stops input at its limit; a box is never cut and counts under itself. */
+  kind: 'line' | 'box';
+  label: TextKey;
+  description?: TextKey;
+  hint?: TextKey;
+  isRequired?: boolean;
+  /** A long box folds; this state flag says it is open. */
+  expanded?: '_isWorldSettingExpanded' | '_isCoreSettingExpanded';
+}
+
+/** The tab's text fields by section, in the order they are drawn. */
+const BASIC_TAB_FIELDS = {
+  facts: [
+    {
+      key: 'name',
+      kind: 'line',
+      label: 'charNameLabel',
+      description: 'characterEditNameDescription',
+      hint: 'characterEditNameHint',
+      isRequired: true,
+    },
+    {
+      key: 'age',
+      kind: 'line',
+      label: 'charAgeLabel',
+      description: 'characterEditAgeDescription',
+      hint: 'characterEditAgeHint',
+    },
+    {
+      key: 'occupation',
+      kind: 'line',
+      label: 'charJobLabel',
+      description: 'characterEditOccupationDescription',
+      hint: 'hint_occupation',
+    },
+    {
+      key: 'birthday',
+      kind: 'line',
+      label: 'charBirthdayLabel',
+      description: 'characterEditBirthdayDescription',
+      hint: 'characterEditBirthdayHint',
+    },
+    {
+      key: 'height',
+      kind: 'line',
+      label: 'charHeightLabel',
+      description: 'characterEditHeightDescription',
+      hint: 'characterEditHeightHint',
+    },
+  ],
+  // After the gender picker.
+  looks: [
+    {
+      key: 'appearance',
+      kind: 'box',
+      label: 'charAppearanceLabel',
+      description: 'characterEditAppearanceDescription',
+      hint: 'hint_appearance',
+    },
+  ],
+  story: [
+    {
+      key: 'worldSetting',
+      kind: 'box',
+      label: 'characterEditWorldview',
+      description: 'characterEditWorldviewDescription',
+      hint: 'characterEditWorldviewHint',
+      isRequired: true,
+      expanded: '_isWorldSettingExpanded',
+    },
+    {
+      key: 'storySummary',
+      kind: 'box',
+      label: 'story_summary_label',
+      description: 'characterEditStorySummaryDescription',
+      hint: 'characterEditStorySummaryHint',
+    },
+    {
+      key: 'story',
+      kind: 'box',
+      label: 'story_initial_label',
+      description: 'characterEditInitialStoryDescription',
+      hint: 'story_initial_hint',
+    },
+    {
+      key: 'storyModeFirstLine',
+      kind: 'box',
+      label: 'first_line_label',
+      description: 'characterEditFirstLineDescription',
+      hint: 'first_line_hint',
+    },
+  ],
+  personality: [
+    {
+      key: 'coreCharacterSetting',
+      kind: 'box',
+      label: 'characterEditCoreSetting',
+      hint: 'characterEditCoreSettingHint',
+      isRequired: true,
+      expanded: '_isCoreSettingExpanded',
+    },
+    {
+      key: 'customOutputFormat',
+      kind: 'box',
+      label: 'characterEditCustomStatusBar',
+      description: 'characterEditCustomStatusBarDescription',
+      hint: 'characterEditCustomStatusBar',
+    },
+  ],
+  habits: [
+    { key: 'likes', kind: 'box', label: 'charLikesLabel' },
+    { key: 'dislikes', kind: 'box', label: 'charDislikesLabel' },
+    { key: 'secrets', kind: 'box', label: 'charSecretsLabel' },
+    {
+      key: 'dialogueExamples',
+      kind: 'box',
+      label: 'charDialogueExampleLabel',
+      hint: 'dialogue_example_hint',
+    },
+  ],
+} as const satisfies Record<string, readonly FieldSpec[]>;
+
+const text = (l10n: AppLocalizations, key: TextKey | undefined) => (key ? l10n[key] : undefined);
+
+/** A section's text fields from the table. */
+function Fields({
+  fields,
+  s,
+  l10n,
+}: {
+  fields: readonly FieldSpec[];
+  s: _CharacterEditPageState;
+  l10n: AppLocalizations;
+}) {
+  return fields.map((f) => {
+    const controller: TextEditingController = s[`_${f.key}Controller` as const];
+    const label = l10n[f.label];
+    if (f.kind === 'line')
+      return (
+        <OneLineField
+          key={f.key}
+          controller={controller}
+          label={label}
+          description={text(l10n, f.description)}
+          hint={text(l10n, f.hint)}
+          limit={FIELD_LIMITS[f.key]}
+          isRequired={f.isRequired}
+        />
+      );
+    const flag = f.expanded;
+    return (
+      <BoxedField
+        key={f.key}
+        controller={controller}
+        l10n={l10n}
+        label={label}
+        description={text(l10n, f.description)}
+        hintText={text(l10n, f.hint)}
+        limit={FIELD_LIMITS[f.key]}
+        isCollapsible={flag !== undefined}
+        isRequired={f.isRequired}
+        isExpanded={flag && s[flag]}
+        // Only a folding box gets a handler, so the others keep their memo.
+        onToggleExpanded={flag && (() => s.setState(() => (s[flag] = !s[flag])))}
+      />
+    );
+  });
+}
+
+/** No valid choice shows the "not selected" placeholder. */
+function GenderPicker({ s, l10n, selectedGender, genderOptions }: CharacterEditBasicTabProps) {
+  return (
+    <Box sx={{ mb: 2 }}>
+      {_buildFieldHeading(l10n.charGenderLabel, l10n.characterEditGenderDescription, true)}
+      <TextField
+        select
+        fullWidth
+        size="small"
+        sx={inputSx}
+        value={selectedGender ?? ''}
+        onChange={(e) => s._onGenderChanged(e.target.value || null)}
+        slotProps={{
+          select: {
+            displayEmpty: true,
+            renderValue: (v) =>
+              v === '' ? (
+                <Box component="span" sx={{ color: 'text.secondary' }}>
+                  {l10n.genderNotSelected}
+                </Box>
+              ) : (
+                genderOptions.find((g) => g.id === v)?.label
+              ),
+          },
+          htmlInput: { 'aria-label': l10n.charGenderLabel },
+        }}
+      >
+        {genderOptions.map((g) => (
+          <MenuItem key={g.id} value={g.id}>
+            {g.label}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Box>
+  );
+}
+
 /** The custom relationship field shows only while "other" is chosen. */
 function RelationshipPicker({ s, l10n, relationshipLabel }: CharacterEditBasicTabProps) {
   const value =
@@ -390,81 +606,9 @@ export function CharacterEditBasicTab(props: CharacterEditBasicTabProps) {
         <PersonOutline />,
         l10n.section_basic_info,
         <>
-          <OneLineField
-            controller={s._nameController}
-            label={l10n.charNameLabel}
-            description={l10n.characterEditNameDescription}
-            hint={l10n.characterEditNameHint}
-            limit={FIELD_LIMITS.name}
-            isRequired
-          />
-          <OneLineField
-            controller={s._ageController}
-            label={l10n.charAgeLabel}
-            description={l10n.characterEditAgeDescription}
-            hint={l10n.characterEditAgeHint}
-            limit={FIELD_LIMITS.age}
-          />
-          <OneLineField
-            controller={s._occupationController}
-            label={l10n.charJobLabel}
-            description={l10n.characterEditOccupationDescription}
-            hint={l10n.hint_occupation}
-            limit={FIELD_LIMITS.occupation}
-          />
-          <OneLineField
-            controller={s._birthdayController}
-            label={l10n.charBirthdayLabel}
-            description={l10n.characterEditBirthdayDescription}
-            hint={l10n.characterEditBirthdayHint}
-            limit={FIELD_LIMITS.birthday}
-          />
-          <OneLineField
-            controller={s._heightController}
-            label={l10n.charHeightLabel}
-            description={l10n.characterEditHeightDescription}
-            hint={l10n.characterEditHeightHint}
-            limit={FIELD_LIMITS.height}
-          />
-          <Box sx={{ mb: 2 }}>
-            {_buildFieldHeading(l10n.charGenderLabel, l10n.characterEditGenderDescription, true)}
-            <TextField
-              select
-              fullWidth
-              size="small"
-              sx={inputSx}
-              value={props.selectedGender ?? ''}
-              onChange={(e) => s._onGenderChanged(e.target.value || null)}
-              slotProps={{
-                select: {
-                  displayEmpty: true,
-                  renderValue: (v) =>
-                    v === '' ? (
-                      <Box component="span" sx={{ color: 'text.secondary' }}>
-                        {l10n.genderNotSelected}
-                      </Box>
-                    ) : (
-                      props.genderOptions.find((g) => g.id === v)?.label
-                    ),
-                },
-                htmlInput: { 'aria-label': l10n.charGenderLabel },
-              }}
-            >
-              {props.genderOptions.map((g) => (
-                <MenuItem key={g.id} value={g.id}>
-                  {g.label}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
-          <BoxedField
-            controller={s._appearanceController}
-            l10n={l10n}
-            label={l10n.charAppearanceLabel}
-            description={l10n.characterEditAppearanceDescription}
-            hintText={l10n.hint_appearance}
-            limit={FIELD_LIMITS.appearance}
-          />
+          <Fields fields={BASIC_TAB_FIELDS.facts} s={s} l10n={l10n} />
+          <GenderPicker {...props} />
+          <Fields fields={BASIC_TAB_FIELDS.looks} s={s} l10n={l10n} />
         </>,
       )}
 
@@ -497,44 +641,7 @@ export function CharacterEditBasicTab(props: CharacterEditBasicTabProps) {
             {l10n.advanced_writing_tips_6}
           </Box>
           <RelationshipPicker {...props} />
-          <BoxedField
-            controller={s._worldSettingController}
-            l10n={l10n}
-            label={l10n.characterEditWorldview}
-            description={l10n.characterEditWorldviewDescription}
-            hintText={l10n.characterEditWorldviewHint}
-            limit={FIELD_LIMITS.worldSetting}
-            isCollapsible
-            isRequired
-            isExpanded={s._isWorldSettingExpanded}
-            onToggleExpanded={() =>
-              s.setState(() => (s._isWorldSettingExpanded = !s._isWorldSettingExpanded))
-            }
-          />
-          <BoxedField
-            controller={s._storySummaryController}
-            l10n={l10n}
-            label={l10n.story_summary_label}
-            description={l10n.characterEditStorySummaryDescription}
-            hintText={l10n.characterEditStorySummaryHint}
-            limit={FIELD_LIMITS.storySummary}
-          />
-          <BoxedField
-            controller={s._storyController}
-            l10n={l10n}
-            label={l10n.story_initial_label}
-            description={l10n.characterEditInitialStoryDescription}
-            hintText={l10n.story_initial_hint}
-            limit={FIELD_LIMITS.story}
-          />
-          <BoxedField
-            controller={s._storyModeFirstLineController}
-            l10n={l10n}
-            label={l10n.first_line_label}
-            description={l10n.characterEditFirstLineDescription}
-            hintText={l10n.first_line_hint}
-            limit={FIELD_LIMITS.storyModeFirstLine}
-          />
+          <Fields fields={BASIC_TAB_FIELDS.story} s={s} l10n={l10n} />
         </>,
       )}
 
@@ -560,58 +667,14 @@ export function CharacterEditBasicTab(props: CharacterEditBasicTabProps) {
               </MuiIconButton>
             }
           />
-          <BoxedField
-            controller={s._coreCharacterSettingController}
-            l10n={l10n}
-            label={l10n.characterEditCoreSetting}
-            hintText={l10n.characterEditCoreSettingHint}
-            limit={FIELD_LIMITS.coreCharacterSetting}
-            isCollapsible
-            isRequired
-            isExpanded={s._isCoreSettingExpanded}
-            onToggleExpanded={() => s.setState(() => (s._isCoreSettingExpanded = !s._isCoreSettingExpanded))}
-          />
-          <BoxedField
-            controller={s._customOutputFormatController}
-            l10n={l10n}
-            label={l10n.characterEditCustomStatusBar}
-            description={l10n.characterEditCustomStatusBarDescription}
-            hintText={l10n.characterEditCustomStatusBar}
-            limit={FIELD_LIMITS.customOutputFormat}
-          />
+          <Fields fields={BASIC_TAB_FIELDS.personality} s={s} l10n={l10n} />
         </>,
       )}
 
       {_buildCleanSection(
         <FavoriteBorder />,
         l10n.section_habits,
-        <>
-          <BoxedField
-            controller={s._likesController}
-            l10n={l10n}
-            label={l10n.charLikesLabel}
-            limit={FIELD_LIMITS.likes}
-          />
-          <BoxedField
-            controller={s._dislikesController}
-            l10n={l10n}
-            label={l10n.charDislikesLabel}
-            limit={FIELD_LIMITS.dislikes}
-          />
-          <BoxedField
-            controller={s._secretsController}
-            l10n={l10n}
-            label={l10n.charSecretsLabel}
-            limit={FIELD_LIMITS.secrets}
-          />
-          <BoxedField
-            controller={s._dialogueExamplesController}
-            l10n={l10n}
-            label={l10n.charDialogueExampleLabel}
-            hintText={l10n.dialogue_example_hint}
-            limit={FIELD_LIMITS.dialogueExamples}
-          />
-        </>,
+        <Fields fields={BASIC_TAB_FIELDS.habits} s={s} l10n={l10n} />,
       )}
 
       {_buildCleanSection(
