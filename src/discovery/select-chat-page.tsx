@@ -10,10 +10,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { cardHeaderImageUrl, type DiscoveryCard } from './discovery-card';
+import type { DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../shared/character';
-import { characterLog, errorText } from '../characters/debug-log';
-import { loadRoute, navigate } from '../app/navigation';
 import { assetUrl } from '../app/image-utils';
 import { currentL10n, useL10n } from '../l10n';
 import {
@@ -21,291 +19,17 @@ import {
   GlobalKey,
   IconButton,
   LazyList,
-  ScreenState,
   serifFontFamily,
   useNavigator,
   useScreenState,
-  type NavigatorState,
 } from '../ui';
-import {
-  discoveryServices,
-  fetchEncounterHall,
-  fetchHallPage,
-  listenBlockedIds,
-  recordRecommendationEvent,
-  type HallPage,
-} from './discovery-store';
-import { CachedImage, encounterImages, imageSource, type ImageSource } from './image-cache';
+import { CachedImage } from './image-cache';
 import { categoryLabel, HALL_CATEGORIES } from '../shared/recommendation-scoring';
+import { ALL, _encounterImageProvider, type HallData } from './select-chat-data';
+import { SelectChatPageState } from './select-chat-page-state';
 
-const WARM_FIRST = 8;
-export const BANNER_SOURCE = 'recommendation_banner';
-const ALL = '全部';
-
-/** Reads a category's next page after an id (from its start with null). */
-export type HallPageSource = (category: string, after: string | null) => Promise<HallPage>;
-
-interface HallList {
-  ids: string[];
-  next: string | null;
-  started: boolean;
-  loading: Promise<void> | null;
-}
-
-/** What every view of one load shares: the cards read so far and each category's pages. */
-interface HallStore {
-  cards: Map<string, DiscoveryCard>;
-  lists: Map<string, HallList>;
-  source: HallPageSource;
-}
-
-/**
- * One load of the hall: the banner, and per category the cards read so far in the load's order.
- * Cards come a page at a time, each page in one read, as the grid nears its end.
- */
-export class HallData {
-  private readonly store: HallStore;
-  private readonly blocked: ReadonlySet<string>;
-  private readonly allBanner: DiscoveryCard[];
-
-  constructor(banner: DiscoveryCard[], first: HallPage, source: HallPageSource);
-  constructor(banner: DiscoveryCard[], store: HallStore, blocked: ReadonlySet<string>);
-  constructor(
-    banner: DiscoveryCard[],
-    first: HallPage | HallStore,
-    source: HallPageSource | ReadonlySet<string>,
-  ) {
-    this.allBanner = banner;
-    if ('lists' in first) {
-      this.store = first;
-      this.blocked = source as ReadonlySet<string>;
-      return;
-    }
-    this.store = { cards: new Map(), lists: new Map(), source: source as HallPageSource };
-    this.blocked = new Set();
-    const list: HallList = { ids: [], next: first.next, started: true, loading: null };
-    this.add(list, first.cards);
-    this.store.lists.set(ALL, list);
-  }
-
-  get cards(): ReadonlyMap<string, DiscoveryCard> {
-    return this.store.cards;
-  }
-
-  get banner(): DiscoveryCard[] {
-    return this.blocked.size ? this.allBanner.filter((c) => !this.blocked.has(c.id)) : this.allBanner;
-  }
-
-  /** The same load without the given characters (a block leaves the hall at once, in place). */
-  without(blocked: ReadonlySet<string>): HallData {
-    const differs =
-      [...blocked].some((id) => !this.blocked.has(id)) || [...this.blocked].some((id) => !blocked.has(id));
-    return differs ? new HallData(this.allBanner, this.store, blocked) : this;
-  }
-
-  /** No character at all. */
-  get empty(): boolean {
-    return this.ids(ALL).length === 0 && this.complete(ALL);
-  }
-
-  /** The category's cards read so far, in the load's order. */
-  ids(category: string): string[] {
-    const ids = this.store.lists.get(category)?.ids ?? [];
-    return this.blocked.size ? ids.filter((id) => !this.blocked.has(id)) : ids;
-  }
-
-  /** Whether every card of the category has been read. */
-  complete(category: string): boolean {
-    const l = this.store.lists.get(category);
-    return l !== undefined && l.started && l.next === null;
-  }
-
-  loading(category: string): boolean {
-    return this.store.lists.get(category)?.loading != null;
-  }
-
-  /** Reads the category's next page (its first when none was read); one read at a time per category. */
-  more(category: string): Promise<void> {
-    const lists = this.store.lists;
-    let l = lists.get(category);
-    if (!l) lists.set(category, (l = { ids: [], next: null, started: false, loading: null }));
-    if (l.loading) return l.loading;
-    if (l.started && l.next === null) return Promise.resolve();
-    const list = l;
-    list.loading = (async () => {
-      try {
-        // A page whose cards all left meanwhile still moves the cursor on.
-        do {
-          const page = await this.store.source(category, list.started ? list.next : null);
-          list.started = true;
-          list.next = page.next;
-          this.add(list, page.cards);
-        } while (list.next !== null && this.ids(category).length === 0);
-      } finally {
-        list.loading = null;
-      }
-    })();
-    return list.loading;
-  }
-
-  private add(list: HallList, cards: DiscoveryCard[]): void {
-    const seen = new Set(list.ids);
-    for (const c of cards) {
-      this.store.cards.set(c.id, c);
-      if (!seen.has(c.id)) list.ids.push(c.id);
-      seen.add(c.id);
-    }
-  }
-}
-
-type HallLoad = { status: 'loading' } | { status: 'failed' } | { status: 'done'; hall: HallData };
-
-export const _encounterImageProvider = (link: string, width: number): ImageSource =>
-  imageSource(encounterImages, link, width);
-
-/** The picture the profile opens with: the first gallery photo, else the first gallery path, else the avatar. */
-export const _profileHeaderImageUrl = cardHeaderImageUrl;
-
-export class SelectChatPageState extends ScreenState {
-  _currentUserId: string | null = null;
-  _charactersFuture: HallLoad = { status: 'loading' };
-  _lastFirstCharacterId: string | null = null;
-  readonly _precachedImageKeys = new Set<string>();
-  /** Loads started so far (tests read it). */
-  loads = 0;
-  private generation = 0;
-
-  /** Characters the player blocked, followed live so a block leaves the shown hall at once. */
-  _blockedCharacterIds: ReadonlySet<string> = new Set();
-  private _stopBlocked: (() => void) | null = null;
-
-  override initState(): void {
-    this._currentUserId = discoveryServices.currentUid();
-    this._followBlocked();
-    void this._start();
-    this.listen(
-      discoveryServices.onUserChanged((uid) => {
-        if (uid === this._currentUserId || !this.mounted) return;
-        this._currentUserId = uid;
-        this._followBlocked();
-        void this._start();
-      }),
-    );
-  }
-
-  private _followBlocked(): void {
-    if (this._stopBlocked) this.cancel(this._stopBlocked);
-    this._stopBlocked = null;
-    this._blockedCharacterIds = new Set();
-    const uid = this._currentUserId;
-    if (!uid) return;
-    this._stopBlocked = this.listen(
-      listenBlockedIds(
-        uid,
-        'characters',
-        (ids) => {
-          if (!this.mounted) return;
-          this.setState(() => {
-            this._blockedCharacterIds = ids;
-            const load = this._charactersFuture;
-            if (load.status === 'done')
-              this._charactersFuture = { status: 'done', hall: load.hall.without(ids) };
-          });
-        },
-        (e) => characterLog.print(`❌ 讀取封鎖列表失敗: ${errorText(e)}`),
-      ),
-    );
-  }
-
-  refreshEncounters(): void {
-    if (!this.mounted) return;
-    void this._start();
-  }
-
-  /** The hall page's refresh: a new load, waited for. */
-  async _refreshAllData(): Promise<void> {
-    if (!this.mounted) return;
-    await this._start();
-  }
-
-  private async _start(): Promise<void> {
-    const generation = ++this.generation;
-    this.setState(() => (this._charactersFuture = { status: 'loading' }));
-    const result: HallLoad = await this._prepareCharacters().then(
-      (hall) => ({ status: 'done', hall }) as const,
-      () => ({ status: 'failed' }) as const,
-    );
-    // Only the latest load is shown.
-    if (generation !== this.generation || !this.mounted) return;
-    this.setState(
-      () =>
-        (this._charactersFuture =
-          result.status === 'done'
-            ? { status: 'done', hall: result.hall.without(this._blockedCharacterIds) }
-            : result),
-    );
-    if (result.status === 'done') this.setTimeout(() => this._precacheCharacterImages(result.hall), 0);
-  }
-
-  async _prepareCharacters(): Promise<HallData> {
-    this.loads++;
-    const started = performance.now();
-    if (!this._currentUserId)
-      return new HallData([], { cards: [], next: null }, async () => ({ cards: [], next: null }));
-    try {
-      const r = await fetchEncounterHall(this._lastFirstCharacterId);
-      if (r.first.cards.length > 0) this._lastFirstCharacterId = r.first.cards[0].id;
-      const hall = new HallData(r.banner, r.first, (category, after) =>
-        fetchHallPage(r.order, category, after),
-      );
-      characterLog.print(
-        `⚡ 邂逅頁載入完成：${Math.round(performance.now() - started)} ms，角色數：${hall.ids(ALL).length}`,
-      );
-      return hall;
-    } catch (e) {
-      characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
-      throw e;
-    }
-  }
-
-  /** Reads the next page of the category into the hall; a failure is logged and tried again later. */
-  async _loadMore(hall: HallData, category: string): Promise<void> {
-    try {
-      await hall.more(category);
-    } catch (e) {
-      characterLog.print(`❌ 讀取邂逅角色失敗：${errorText(e)}`);
-    }
-  }
-
-  _precacheCharacterImages(hall: HallData): void {
-    const first = hall
-      .ids(ALL)
-      .slice(0, WARM_FIRST)
-      .map((id) => hall.cards.get(id))
-      .filter((c): c is DiscoveryCard => c !== undefined);
-    for (const c of first) {
-      const links = [
-        ...new Set([_profileHeaderImageUrl(c), c.bannerImagePath.trim()].filter((l) => l !== '')),
-      ];
-      for (const link of links) {
-        const key = `720::${link}`;
-        if (this._precachedImageKeys.has(key)) continue;
-        this._precachedImageKeys.add(key);
-        _encounterImageProvider(link, 720)
-          .warm()
-          .catch((e: unknown) => {
-            this._precachedImageKeys.delete(key);
-            characterLog.print(`預載邂逅角色圖片失敗：${errorText(e)}`);
-          });
-      }
-    }
-  }
-
-  _navigateToSearch(): void {
-    const nav = this.navigator;
-    if (nav) void navigate('searchCharacter', {}, { navigator: nav });
-  }
-}
+export { HallData, type HallPageSource } from './select-chat-data';
+export { SelectChatPageState } from './select-chat-page-state';
 
 export function SelectChatPage({ pageKey }: { pageKey?: GlobalKey<SelectChatPageState> }) {
   const state = useScreenState(() => new SelectChatPageState(), { key: pageKey });
@@ -416,14 +140,9 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
     if (hall.ids(selected).length === 0) loadMore(selected);
   }, [hall, selected, loadMore]);
 
-  const openCard = useCallback((c: DiscoveryCard) => void openProfile(nav, c, null), [nav]);
+  const openCard = useCallback((c: DiscoveryCard) => state._openCharacter(nav, c), [nav, state]);
   const openBanner = async (c: DiscoveryCard) => {
-    recordRecommendationEvent('click', BANNER_SOURCE, c.id).then(
-      () => characterLog.print(`📈 推薦點擊已記錄：${BANNER_SOURCE} / ${c.id}`),
-      (e: unknown) => characterLog.print(`⚠️ 推薦點擊埋點失敗：${errorText(e)}`),
-    );
-    const blocked = await openProfile(nav, c, BANNER_SOURCE);
-    if (blocked === true && state.mounted) await onRefresh();
+    if ((await state._openBannerCharacter(nav, c)) && state.mounted) await onRefresh();
   };
 
   const header = (
@@ -470,11 +189,6 @@ function LatestTab({ hall, state, onRefresh }: HallViewProps) {
       style={{ paddingBottom: 16 }}
     />
   );
-}
-
-async function openProfile(nav: NavigatorState, c: DiscoveryCard, source: string | null): Promise<unknown> {
-  await loadRoute('characterProfileFromCard').catch(() => {});
-  return navigate('characterProfileFromCard', { card: c, recommendationSource: source }, { navigator: nav });
 }
 
 /** The picture of a link at a width, with the blank avatar after a failure (or for no link). */
