@@ -11,6 +11,7 @@ import { DEMO_SCENES } from './scenes.js';
 import { DEMO_LORES, DEMO_POSTS } from './stories.js';
 import { seedVoiceBank } from './voices.js';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 /** The operator account named as the demo characters' creator. */
 export const DEMO_CREATOR_UID = 'corvana_operator';
@@ -63,7 +64,7 @@ function identitiesOf(occupation: string): string[] {
 
 /** Draws and stores one character's pictures, then writes its document and its photos. */
 async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number): Promise<void> {
-  const base = `artifacts/${backend.config.projectId}`;
+  const base = appPaths.doc(backend.config.projectId);
   const ms = Date.now();
   const links: string[] = [];
   for (const [i, photo] of c.photos.entries()) {
@@ -85,7 +86,7 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
   );
 
   const gallery = c.photos.map((p, i) => ({ url: links[i], req: p.req, desc: p.desc }));
-  const ref = backend.db.doc(`${base}/public_characters/${c.id}`);
+  const ref = backend.db.doc(appPaths.publicCharacter(backend.config.projectId, c.id));
   await ref.set({
     avatarPath: links[0],
     bannerImagePath: backend.files.downloadUrl(bannerFile),
@@ -203,7 +204,7 @@ export async function registerDemoData(backend: Backend): Promise<void> {
   if (!backend.config.demoData || !dir) return;
   if (existsSync(path.join(dir, MARKER))) return;
   const publicCharacters = await backend.db
-    .collection(`artifacts/${backend.config.projectId}/public_characters`)
+    .collection(appPaths.publicCharacters(backend.config.projectId))
     .limit(1)
     .get();
   const users = await backend.db.collection('users').limit(1).get();

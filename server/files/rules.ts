@@ -1,4 +1,5 @@
 import type { AuthContext } from '../auth/tokens.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 /**
  * Who may write, delete and read which object. Writes go only under a folder that names the
@@ -37,7 +38,7 @@ export function characterOfPath(
   if (!m || (m[2] === 'banner') !== (segs[2] === 'character_banners')) return null;
   const characterId = m[1];
   if (/_(?:photo|banner)_/.test(`_${characterId}_`)) return null;
-  const base = `artifacts/${projectId}`;
+  const base = appPaths.doc(projectId);
   return {
     characterId,
     prefixes: [

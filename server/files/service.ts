@@ -15,6 +15,7 @@ import { FileStore, type FileRecord } from './store.js';
 import { refusalText, takeDaily } from '../functions/bounds.js';
 import { languageOf } from '../functions/catalogue.js';
 import type { FullMetadata } from '../../src/platform/storage/metadata.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 /** Metadata as the storage client reads it. */
 export type FileMetadata = FullMetadata;
@@ -114,13 +115,13 @@ export class FileService {
       if (this.store.ownersUnder(prefix).some((uid) => uid !== ctx.uid)) return false;
     }
     const db = this.backend.db;
-    const base = `artifacts/${this.backend.config.projectId}`;
-    const own = await db.doc(`${base}/users/${ctx.uid}/private_characters/${characterId}`).get();
+    const project = this.backend.config.projectId;
+    const own = await db.doc(appPaths.privateCharacter(project, ctx.uid, characterId)).get();
     if (own.exists) return true;
     for (const p of [
-      `${base}/public_characters/${characterId}`,
-      `${base}/pending_characters/${characterId}`,
-      `${base}/violation_characters/${characterId}`,
+      appPaths.publicCharacter(project, characterId),
+      appPaths.pendingCharacter(project, characterId),
+      appPaths.violationCharacter(project, characterId),
       `draft_characters/${characterId}`,
     ]) {
       const snap = await db.doc(p).get();

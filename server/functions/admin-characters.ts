@@ -8,6 +8,7 @@ import { z } from 'zod';
 import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -84,16 +85,15 @@ const SUBTREE: Record<string, string[]> = {
 const trimmedText = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
 function placePath(project: string, place: Place, id: string, owner: string): string {
-  const base = `artifacts/${project}`;
   switch (place) {
     case 'public':
-      return `${base}/public_characters/${id}`;
+      return appPaths.publicCharacter(project, id);
     case 'pending':
-      return `${base}/pending_characters/${id}`;
+      return appPaths.pendingCharacter(project, id);
     case 'violation':
-      return `${base}/violation_characters/${id}`;
+      return appPaths.violationCharacter(project, id);
     case 'private':
-      return `${base}/users/${owner}/private_characters/${id}`;
+      return appPaths.privateCharacter(project, owner, id);
   }
 }
 

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
 import { _reportOwnerId, caseWasAnswered } from '../../src/shared/reports.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -72,7 +73,7 @@ export function adminCall<S extends z.ZodType>(
 const uidField = z.string().min(1).max(1500).refine(isValidId, 'not a usable user id');
 
 function userRef(db: Backend['db'], uid: string) {
-  return db.doc(`users/${uid}`);
+  return db.doc(userPaths.doc(uid));
 }
 
 /**
@@ -116,7 +117,7 @@ export const adminSetSuspension = adminCall(
             },
         { merge: true },
       );
-      tx.set(db.collection(`users/${uid}/admin_actions`).doc(), {
+      tx.set(db.collection(userPaths.adminActions(uid)).doc(), {
         type: suspend ? 'suspend' : 'unsuspend',
         reason: why,
         adminUid: admin.uid,

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import type { Firestore, Query } from '../../src/platform/firestore/firestore.js';
 import { Timestamp } from '../../src/platform/firestore/values.js';
 import { clock } from '../../src/platform/clock.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { adminCall } from './admin-console.js';
 import { localDateKey } from './player-day.js';
@@ -70,7 +71,8 @@ async function retention(db: Firestore, day: Day, days: number): Promise<Data> {
 
 export async function dashboardStats(backend: Backend): Promise<Data> {
   const db = backend.db;
-  const p = `artifacts/${backend.config.projectId}`;
+  const project = backend.config.projectId;
+  const p = appPaths.doc(project);
   const day = dayOf(backend);
   const sessions = db.collection(`${p}/chat_sessions`);
   const users = db.collection('users');
@@ -90,7 +92,7 @@ export async function dashboardStats(backend: Backend): Promise<Data> {
     d30,
   ] = await Promise.all([
     countOf(inRange(users, 'createdAt', day.today)),
-    countOf(inRange(db.collection(`${p}/public_characters`), 'createdAt', day.today)),
+    countOf(inRange(db.collection(appPaths.publicCharacters(project)), 'createdAt', day.today)),
     countOf(db.collection('reports').where('status', '==', 'pending')),
     countOf(db.collection(`${p}/reports`).where('status', '==', 'pending')),
     countOf(users.where('monthlySubEndDate', '>=', localDateTimeText(day.now, day.offset))),
@@ -115,7 +117,7 @@ export async function dashboardStats(backend: Backend): Promise<Data> {
     totalUsers: backend.store.collectionVersion('users').count,
     todayNewUsers,
     todayActiveUsers: active.size,
-    publicCharacters: backend.store.collectionVersion(`${p}/public_characters`).count,
+    publicCharacters: backend.store.collectionVersion(appPaths.publicCharacters(project)).count,
     todayNewCharacters,
     pendingReports: pendingSupport + pendingCreator,
     todayChatSessions: todaySessions.size,

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { WriteBatch } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { DEMO_VOICES } from '../demo/voices.js';
 import { log } from '../log.js';
@@ -37,7 +38,7 @@ export interface CreatorSyncResult {
  */
 export async function syncCreatorNames(backend: Backend): Promise<CreatorSyncResult> {
   const db = backend.db;
-  const chars = await db.collection(`artifacts/${backend.config.projectId}/public_characters`).get();
+  const chars = await db.collection(appPaths.publicCharacters(backend.config.projectId)).get();
   const names = new Map<string, string>();
   const r: CreatorSyncResult = { updated: 0, skipped: 0, failed: 0, commits: 0, creatorsRead: 0 };
   let batch: WriteBatch = db.batch();
@@ -66,7 +67,7 @@ export async function syncCreatorNames(backend: Backend): Promise<CreatorSyncRes
     if (name === undefined) {
       try {
         r.creatorsRead++;
-        name = cutName(trimmedText((await db.doc(`users/${uid}`).get()).get('nickname')));
+        name = cutName(trimmedText((await db.doc(userPaths.doc(uid)).get()).get('nickname')));
       } catch (e) {
         r.failed++;
         log.warn('admin', `creator names: reading ${uid} failed: ${(e as Error).message}`);

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { offsetField } from './bounds.js';
 import { registryPathsOf } from './player-ids.js';
@@ -65,7 +66,7 @@ export const requestDeleteAccount = defineCallable(
   async (_data, ctx) => {
     const { uid } = ctx.requireUser();
     const db = ctx.backend.db;
-    const user = db.doc(`users/${uid}`);
+    const user = db.doc(userPaths.doc(uid));
     await db.runTransaction(async (tx) => {
       // A merge into a missing document would leave a stub that sign-in then mistakes for a player's record.
       if (!(await tx.get(user)).exists)
@@ -87,7 +88,7 @@ export const cancelDeleteAccount = defineCallable(
   async (_data, ctx) => {
     const { uid } = ctx.requireUser();
     const db = ctx.backend.db;
-    const user = db.doc(`users/${uid}`);
+    const user = db.doc(userPaths.doc(uid));
     await db.runTransaction(async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) return;
@@ -127,7 +128,7 @@ export async function carryOutDueAccountDeletions(backend: Backend, now = clock.
  * rooms with their messages, and the player's ids in the registry. Published characters and reports stay.
  */
 async function deletePlayerDocuments(backend: Backend, uid: string): Promise<void> {
-  const paths = [`users/${uid}`, ...backend.store.pathsBelow(`users/${uid}`)];
+  const paths = [userPaths.doc(uid), ...backend.store.pathsBelow(userPaths.doc(uid))];
   const rooms = await backend.db.collectionGroup('chat_sessions').where('userId', '==', uid).get();
   for (const room of rooms.docs) paths.push(room.ref.path, ...backend.store.pathsBelow(room.ref.path));
   paths.push(...(await registryPathsOf(backend.db, uid)));

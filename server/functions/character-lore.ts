@@ -13,6 +13,7 @@
 import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
@@ -30,8 +31,7 @@ export const ECHO_LIKE_BONUS = 10;
 export const ECHO_STYLES = ['butterfly', 'flower', 'starry', 'planet'] as const;
 
 export const lorePaths = {
-  character: (project: string, characterId: string) =>
-    `artifacts/${project}/public_characters/${characterId}`,
+  character: (project: string, characterId: string) => appPaths.publicCharacter(project, characterId),
   lores: (project: string, characterId: string) => `${lorePaths.character(project, characterId)}/lores`,
   sealed: (project: string, characterId: string, loreId: string) =>
     `${lorePaths.lores(project, characterId)}/${loreId}/sealed/text`,
@@ -305,7 +305,7 @@ export const getPublicProfile = defineCallable(
   'getPublicProfile',
   async (data, ctx) => {
     ctx.requireUser();
-    const snap = await adminDb(ctx.backend).doc(`users/${data.uid}`).get();
+    const snap = await adminDb(ctx.backend).doc(userPaths.doc(data.uid)).get();
     if (!snap.exists) return {};
     return publicProfileOf(data.uid, snap.data() ?? {}, ctx.backend.files.settings.publicUrl);
   },

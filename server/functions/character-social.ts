@@ -11,6 +11,7 @@ import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { trimmed } from '../../src/shared/text.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { cutName } from './bounds.js';
 import { catalogueFor } from './catalogue.js';
 import { isValidId } from '../rules/ids.js';
@@ -23,12 +24,11 @@ type Db = Backend['db'];
 
 /** Paths of the social documents, from checked ids only. */
 export const socialPaths = {
-  publicCharacter: (project: string, characterId: string) =>
-    `artifacts/${project}/public_characters/${characterId}`,
+  publicCharacter: appPaths.publicCharacter,
   liker: (project: string, characterId: string, uid: string) =>
-    `artifacts/${project}/public_characters/${characterId}/likers/${uid}`,
-  following: (uid: string, creatorId: string) => `users/${uid}/following/${creatorId}`,
-  follower: (creatorId: string, uid: string) => `users/${creatorId}/followers/${uid}`,
+    `${appPaths.publicCharacter(project, characterId)}/likers/${uid}`,
+  following: userPaths.following,
+  follower: userPaths.follower,
 };
 
 const idText = z
@@ -40,7 +40,7 @@ const localeText = z.string().max(35).optional();
 
 /** The liker's name as the creator will read it: nickname, account name, else the catalogue's stand-in. */
 async function likerName(backend: Backend, db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
-  const user = await db.doc(`users/${uid}`).get();
+  const user = await db.doc(userPaths.doc(uid)).get();
   const nickname = trimmed(user.get('nickname'));
   if (nickname) return cutName(nickname);
   const account = backend.auth.getUser(uid);
@@ -49,7 +49,7 @@ async function likerName(backend: Backend, db: Db, uid: string, l10n: AppLocaliz
 
 /** The follower's name: the nickname of their user document, else the catalogue's new-player name. */
 async function followerName(db: Db, uid: string, l10n: AppLocalizations): Promise<string> {
-  const user = await db.doc(`users/${uid}`).get();
+  const user = await db.doc(userPaths.doc(uid)).get();
   return cutName(trimmed(user.get('nickname'))) || l10n.default_new_player;
 }
 
@@ -57,7 +57,7 @@ const MYSTERY_CREATOR = ['神秘創作者', '神祕創作者'];
 
 /** The creator's name as stored with a follow: from their user document, else the name the app knew. */
 async function creatorNameOf(db: Db, creatorId: string, given: string, l10n: AppLocalizations) {
-  const user = await db.doc(`users/${creatorId}`).get();
+  const user = await db.doc(userPaths.doc(creatorId)).get();
   const fromDoc = ['nickname', 'displayName', 'name']
     .map((k) => {
       const v = user.get(k);
@@ -71,9 +71,9 @@ async function creatorNameOf(db: Db, creatorId: string, given: string, l10n: App
 
 /** A creator is someone with a user document or a published character. */
 async function creatorExists(backend: Backend, db: Db, creatorId: string): Promise<boolean> {
-  if ((await db.doc(`users/${creatorId}`).get()).exists) return true;
+  if ((await db.doc(userPaths.doc(creatorId)).get()).exists) return true;
   const works = await db
-    .collection(`artifacts/${backend.config.projectId}/public_characters`)
+    .collection(appPaths.publicCharacters(backend.config.projectId))
     .where('createdBy', '==', creatorId)
     .limit(1)
     .get();

@@ -28,6 +28,7 @@ import {
   splitIdentities,
   type CharacterFormData,
 } from '../../src/shared/character-form.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
@@ -148,7 +149,7 @@ function linksOf(d: Data | undefined): Set<string> {
 function isOwnImageLink(backend: Backend, characterId: string, url: string): boolean {
   const parsed = parseFileUrl(url);
   if (!parsed || (parsed.bucket !== null && parsed.bucket !== backend.files.settings.bucket)) return false;
-  const base = `artifacts/${backend.config.projectId}`;
+  const base = appPaths.doc(backend.config.projectId);
   const inFolder =
     parsed.path.startsWith(`${base}/character_photos/char_${characterId}_photo_`) ||
     parsed.path.startsWith(`${base}/character_banners/char_${characterId}_banner_`);
@@ -164,17 +165,17 @@ function isOwnImageLink(backend: Backend, characterId: string, url: string): boo
 }
 
 async function creatorNameOf(backend: Backend, uid: string): Promise<string> {
-  const user = await backend.db.doc(`users/${uid}`).get();
+  const user = await backend.db.doc(userPaths.doc(uid)).get();
   const nickname = user.exists ? user.get('nickname') : undefined;
   if (typeof nickname === 'string') return cutName(nickname.trim());
   return cutName(backend.auth.getUser(uid)?.displayName?.trim() ?? '');
 }
 
 /** The names of the caller's stored characters, public and private, by id. */
-async function ownCharacterNames(db: Firestore, base: string, uid: string): Promise<Map<string, string>> {
+async function ownCharacterNames(db: Firestore, project: string, uid: string): Promise<Map<string, string>> {
   const [pub, priv] = await Promise.all([
-    db.collection(`${base}/public_characters`).where('createdBy', '==', uid).get(),
-    db.collection(`${base}/users/${uid}/private_characters`).get(),
+    db.collection(appPaths.publicCharacters(project)).where('createdBy', '==', uid).get(),
+    db.collection(appPaths.privateCharacters(project, uid)).get(),
   ]);
   const names = new Map<string, string>();
   for (const d of [...pub.docs, ...priv.docs]) {
@@ -303,7 +304,7 @@ export const publishCharacter = defineCallable(
     const { form, characterId: id, isPublic, sourceIsPublic, draftId } = data;
     const backend = ctx.backend;
     const db = backend.db;
-    const base = `artifacts/${backend.config.projectId}`;
+    const project = backend.config.projectId;
 
     const refusal = checkCharacterForm({
       name: form.name,
@@ -327,8 +328,8 @@ export const publishCharacter = defineCallable(
     let draftSourceHeld = false;
     if (editing) {
       sourcePath = sourceIsPublic
-        ? `${base}/public_characters/${id}`
-        : `${base}/users/${uid}/private_characters/${id}`;
+        ? appPaths.publicCharacter(project, id)
+        : appPaths.privateCharacter(project, uid, id);
       const snap = await db.doc(sourcePath).get();
       if (!snap.exists) throw new FunctionError('not-found', 'The character does not exist.');
       source = snap.data() ?? {};
@@ -339,10 +340,10 @@ export const publishCharacter = defineCallable(
       for (const l of linksOf(source)) allowedLinks.add(l);
     } else {
       for (const p of [
-        `${base}/public_characters/${id}`,
-        `${base}/users/${uid}/private_characters/${id}`,
-        `${base}/pending_characters/${id}`,
-        `${base}/violation_characters/${id}`,
+        appPaths.publicCharacter(project, id),
+        appPaths.privateCharacter(project, uid, id),
+        appPaths.pendingCharacter(project, id),
+        appPaths.violationCharacter(project, id),
       ]) {
         if ((await db.doc(p).get()).exists) throw denied('A new character cannot take the id of another.');
       }
@@ -356,8 +357,8 @@ export const publishCharacter = defineCallable(
         if (isValidId(from)) {
           draftSource = from;
           for (const p of [
-            `${base}/public_characters/${from}`,
-            `${base}/users/${uid}/private_characters/${from}`,
+            appPaths.publicCharacter(project, from),
+            appPaths.privateCharacter(project, uid, from),
           ]) {
             const s = await db.doc(p).get();
             if (s.exists && heldByModeration(s.data() ?? {})) draftSourceHeld = true;
@@ -371,8 +372,8 @@ export const publishCharacter = defineCallable(
     }
 
     const targetPath = isPublic
-      ? `${base}/public_characters/${id}`
-      : `${base}/users/${owner}/private_characters/${id}`;
+      ? appPaths.publicCharacter(project, id)
+      : appPaths.privateCharacter(project, owner, id);
     const moving = editing && sourcePath !== targetPath;
 
     const photos = galleryInPublishOrder(form.gallery);
@@ -385,7 +386,7 @@ export const publishCharacter = defineCallable(
 
     const [creatorName, names] = await Promise.all([
       creatorNameOf(backend, uid),
-      ownCharacterNames(db, base, uid),
+      ownCharacterNames(db, project, uid),
     ]);
     const createdBy = source && text(source.createdBy).trim() !== '' ? text(source.createdBy) : uid;
     const derived: DerivedValues = {
@@ -498,7 +499,7 @@ export const publishCharacter = defineCallable(
     // The caller's own rooms take the new name and picture; a failure does not undo the publish.
     try {
       const rooms = await db
-        .collection(`${base}/chat_sessions`)
+        .collection(`${appPaths.doc(project)}/chat_sessions`)
         .where('userId', '==', uid)
         .where('characterId', '==', id)
         .get();
@@ -536,13 +537,13 @@ export const deleteCharacter = defineCallable(
     const { characterId: id } = data;
     if (!isValidId(id)) throw invalid('characterId is not a usable id');
     const db = ctx.backend.db;
-    const base = `artifacts/${ctx.backend.config.projectId}`;
+    const project = ctx.backend.config.projectId;
     const batch = db.batch();
     const deleted: string[] = [];
     for (const p of [
-      `${base}/public_characters/${id}`,
-      `${base}/users/${auth.uid}/private_characters/${id}`,
-      `${base}/private_characters/${id}`,
+      appPaths.publicCharacter(project, id),
+      appPaths.privateCharacter(project, auth.uid, id),
+      `${appPaths.doc(project)}/private_characters/${id}`,
     ]) {
       const ref = db.doc(p);
       const snap = await ref.get();
@@ -550,13 +551,13 @@ export const deleteCharacter = defineCallable(
         log.info('characters', `ℹ️ 跳過不存在的角色路徑：${p}`);
         continue;
       }
-      const own = p.startsWith(`${base}/users/${auth.uid}/`);
+      const own = p.startsWith(`${appPaths.doc(project)}/users/${auth.uid}/`);
       if (!own && text(snap.get('createdBy')) !== auth.uid && !auth.admin)
         throw denied('Only its creator may delete this character.');
       // A held copy from before the console kept its decisions apart leaves the decision behind.
       const hold = legacyHold(id, text(snap.get('createdBy')) || auth.uid, snap.data() ?? {});
-      if (hold && !(await db.doc(holdPath(ctx.backend.config.projectId, id)).get()).exists)
-        batch.set(db.doc(holdPath(ctx.backend.config.projectId, id)), hold);
+      if (hold && !(await db.doc(holdPath(project, id)).get()).exists)
+        batch.set(db.doc(holdPath(project, id)), hold);
       const photos = await ref.collection('photos').get();
       for (const ph of photos.docs) batch.delete(ph.ref);
       // Its creator scenes go with it; nobody could list or edit them afterwards.

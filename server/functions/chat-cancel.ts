@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { bodyOf, failure, line } from './chat-http.js';
 import { defineHttpFunction, jsonReply } from './registry.js';
@@ -74,7 +75,7 @@ export const cancelAiResponse = defineHttpFunction('cancelAiResponse', async (re
   // The app names its requests uid + "_" + time: another player's request is never found.
   if (!requestId.startsWith(`${uid}_`)) return jsonReply({ status: 'not_found' }, 404);
   const db = ctx.backend.db;
-  const record = db.doc(`users/${uid}/aiRequests/${requestId}`);
+  const record = db.doc(userPaths.aiRequest(uid, requestId));
   const was = await db.runTransaction(async (tx) => {
     const r = await tx.get(record);
     if (!r.exists) return 'not_found';

@@ -8,6 +8,7 @@ import { DEMO_REPLY_LINES } from '../demo/reply-lines.js';
 import type { AiCharacter, ChatMode, ChatTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { localeKeyOfTag, TRANSLATED_CARD_FIELDS } from '../../src/platform/reply-language.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 export { TRANSLATED_CARD_FIELDS };
 
@@ -63,9 +64,9 @@ export async function findCharacter(
   characterId: string,
 ): Promise<StoredCharacter | null> {
   if (!isValidId(characterId)) return null;
-  const pub = await db.doc(`artifacts/${project}/public_characters/${characterId}`).get();
+  const pub = await db.doc(appPaths.publicCharacter(project, characterId)).get();
   if (pub.exists) return { id: characterId, data: pub.data() ?? {}, isPublic: true };
-  const own = await db.doc(`artifacts/${project}/users/${uid}/private_characters/${characterId}`).get();
+  const own = await db.doc(appPaths.privateCharacter(project, uid, characterId)).get();
   if (own.exists) return { id: characterId, data: own.data() ?? {}, isPublic: false };
   return null;
 }

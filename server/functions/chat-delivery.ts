@@ -5,6 +5,7 @@
 import type { Backend } from '../backend.js';
 import type { DocumentReference, Firestore, Transaction } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { prepareFirstPlay } from './discovery.js';
 import { seasonalDayUpdate } from './seasonal-event.js';
@@ -126,7 +127,7 @@ const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan, scoreMove }) =
 const countersStep: DeliveryStep = ({ tx, db, sessionRef, plan }) => {
   if (!sessionRef) return;
   tx.set(
-    db.doc(`users/${plan.uid}/chats/${plan.character.id}`),
+    db.doc(userPaths.chat(plan.uid, plan.character.id)),
     {
       characterId: plan.character.id,
       sessionId: plan.input.sessionId,
@@ -173,8 +174,8 @@ export const replyDeliverySteps: DeliveryStep[] = [
 /** Charges and delivers one reply in one transaction, unless it was cancelled meanwhile. */
 export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promise<DeliveryOutcome> {
   const db = backend.db;
-  const userRef = db.doc(`users/${plan.uid}`);
-  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  const userRef = db.doc(userPaths.doc(plan.uid));
+  const record = db.doc(userPaths.aiRequest(plan.uid, plan.requestId));
   const sessionRef = plan.sessionPath ? db.doc(plan.sessionPath) : null;
   return db.runTransaction(async (tx): Promise<DeliveryOutcome> => {
     const rec = await tx.get(record);

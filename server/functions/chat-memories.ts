@@ -2,6 +2,7 @@
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { DeliveryStep } from './chat-delivery.js';
 import type { Plan } from './chat-plan.js';
 import { chatAiProvider } from './chat-provider.js';
@@ -12,7 +13,7 @@ export const MEMORIES_PER_CHARACTER = 50;
 /** The notes the character keeps from the player's message. */
 export const memoriesStep: DeliveryStep = ({ tx, db, sessionRef, plan, reply }) => {
   if (!sessionRef) return;
-  const col = db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+  const col = db.collection(userPaths.memories(plan.uid, plan.character.id));
   for (const text of reply.memories ?? [])
     tx.set(col.doc(), { text, timestamp: FieldValue.serverTimestamp() });
 };
@@ -22,7 +23,7 @@ export async function memoriesOf(backend: Backend, plan: Plan, playerText: strin
   const provider = chatAiProvider(backend);
   if (!plan.sessionPath || !provider.rememberFacts || playerText.trim() === '') return [];
   try {
-    const col = backend.db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+    const col = backend.db.collection(userPaths.memories(plan.uid, plan.character.id));
     const known = (await col.orderBy('timestamp', 'desc').limit(MEMORIES_PER_CHARACTER).get()).docs.map((d) =>
       String(d.get('text') ?? ''),
     );
@@ -40,7 +41,7 @@ export async function memoriesOf(backend: Backend, plan: Plan, playerText: strin
 
 /** Drops the oldest notes beyond the per-character limit. */
 export async function trimMemories(backend: Backend, plan: Plan): Promise<void> {
-  const col = backend.db.collection(`users/${plan.uid}/characters/${plan.character.id}/memories`);
+  const col = backend.db.collection(userPaths.memories(plan.uid, plan.character.id));
   const all = await col.orderBy('timestamp', 'desc').get();
   const extra = all.docs.slice(MEMORIES_PER_CHARACTER);
   if (extra.length === 0) return;

@@ -2,6 +2,7 @@
 import type { Backend } from '../backend.js';
 import { relationshipTitle } from '../../src/shared/relationship-scale.js';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { languageNameOf, type AiUsage } from '../ai/index.js';
 import { storedActiveScene } from './chat-scenes.js';
 import {
@@ -56,7 +57,7 @@ export async function askModel(backend: Backend, plan: Plan, signal: AbortSignal
   const recentReplies = plan.sessionPath
     ? await storedRecentReplies(db, plan.sessionPath)
     : history.filter((t) => t.sender === 'ai').map((t) => t.text);
-  const personal = `users/${uid}/characters/${character.id}`;
+  const personal = userPaths.character(uid, character.id);
   const memories = await storedTexts(db, `${personal}/memories`, 'text');
   const memos =
     plan.mode === 'daily' || plan.mode === 'gemini'

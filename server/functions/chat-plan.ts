@@ -12,6 +12,7 @@ import { toLocaleKey, type AiUsage, type ChatMode } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { SEASONAL_EVENT_ID } from './seasonal-event.js';
 import { offsetField } from './bounds.js';
 import { jsonReply } from './registry.js';
@@ -139,7 +140,7 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
 
   const localeKey = toLocaleKey(input.responseLocale || input.language);
   const l10n = await catalogueFor(localeKey);
-  const userSnap = await db.doc(`users/${uid}`).get();
+  const userSnap = await db.doc(userPaths.doc(uid)).get();
   if (!userSnap.exists) return { reply: failure(404, 'USER_NOT_FOUND') };
   const user = userSnap.data() ?? {};
 

@@ -2,6 +2,7 @@
 import { log } from '../log.js';
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { balanceOf } from './chat-billing.js';
 import { failure } from './chat-http.js';
 import { kindOf, type Plan } from './chat-plan.js';
@@ -12,8 +13,8 @@ export const shortage = (plan: Plan, balance: number) =>
 
 /** Opens the request record after the balance check; a record already under this id is refused. */
 export async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'duplicate' | { short: number }> {
-  const user = db.doc(`users/${plan.uid}`);
-  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  const user = db.doc(userPaths.doc(plan.uid));
+  const record = db.doc(userPaths.aiRequest(plan.uid, plan.requestId));
   return db.runTransaction(async (tx) => {
     const [u, r] = [await tx.get(user), await tx.get(record)];
     if (r.exists) return 'duplicate' as const;
@@ -42,7 +43,7 @@ export function modelFigures(plan: Plan) {
 }
 
 export async function closeRecord(db: Firestore, plan: Plan, status: 'error' | 'cancelled', reason: string) {
-  const record = db.doc(`users/${plan.uid}/aiRequests/${plan.requestId}`);
+  const record = db.doc(userPaths.aiRequest(plan.uid, plan.requestId));
   try {
     await db.runTransaction(async (tx) => {
       const r = await tx.get(record);

@@ -1,5 +1,6 @@
 /** The invitation reward (`claimReferralReward`), paid once from the server's own request records. */
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { credit, ledgerTransaction, type Posting } from './ledger.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -16,7 +17,7 @@ const REFERRAL_LEDGER_TITLE = '星之邀約獎勵';
 export const claimReferralReward = defineCallable('asia-east1', 'claimReferralReward', async (_data, ctx) => {
   const { uid } = ctx.requireUser();
   const db = ctx.backend.db;
-  const userRef = db.doc(`users/${uid}`);
+  const userRef = db.doc(userPaths.doc(uid));
   const marker = db.doc(`referral_rewards/${uid}`);
   const snap = await userRef.get();
   if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
@@ -27,7 +28,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
 
   const boundAt = snap.get('inviteBoundAt');
   const since = boundAt instanceof Timestamp ? boundAt.toMillis() : 0;
-  const done = await db.collection(`users/${uid}/aiRequests`).where('status', '==', 'completed').get();
+  const done = await db.collection(userPaths.aiRequests(uid)).where('status', '==', 'completed').get();
   const answered = done.docs.filter((d) => {
     const at = d.get('completedAt');
     return d.get('kind') === 'chat' && at instanceof Timestamp && at.toMillis() >= since;
@@ -42,7 +43,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
   });
   const paid = await ledgerTransaction(db, async (tx) => {
     const m = await tx.get(marker);
-    const inviterRef = db.doc(`users/${inviter}`);
+    const inviterRef = db.doc(userPaths.doc(inviter));
     const inviterSnap = await tx.get(inviterRef);
     if (m.exists) return { rewardGranted: false };
     tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });

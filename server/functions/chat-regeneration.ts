@@ -1,6 +1,7 @@
 /** Regenerating the newest reply: the per-room daily allowance and what its delivery writes. */
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { DeliveryStep } from './chat-delivery.js';
 import { dashedDay, localDateKey, playerDay } from './player-day.js';
 import { jsonReply } from './registry.js';
@@ -25,10 +26,10 @@ export interface Regeneration {
  * request record or another allowance's counter (the story summaries' in `aiRequests`).
  */
 export const regenerationCounterPath = (uid: string, sessionId: string) =>
-  `users/${uid}/regenerations/${sessionId}`;
+  userPaths.regeneration(uid, sessionId);
 /** The same room's counter as kept before, in with the request records. */
 export const legacyRegenerationCounterPath = (uid: string, sessionId: string) =>
-  `users/${uid}/aiRequests/${sessionId}`;
+  userPaths.aiRequest(uid, sessionId);
 
 /** Whether an older counter may stand for a room that has none of its own yet. */
 export function isLegacyCounter(d: Data | undefined): boolean {

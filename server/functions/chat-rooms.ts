@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { validateId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import {
@@ -45,20 +46,20 @@ export async function carryOutRoomDeletion(backend: Backend, sessionId: string):
     if (isLegacyCounter((await backend.db.doc(legacyRegenerationCounterPath(uid, sessionId)).get()).data()))
       paths.push(legacyRegenerationCounterPath(uid, sessionId));
     if (characterId !== '') {
-      const summaries = `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}`;
+      const summaries = userPaths.friendshipSession(uid, characterId, sessionId);
       paths.push(...backend.store.pathsBelow(summaries), summaries);
     }
   }
   await deleteInBatches(backend, paths);
   if (uid !== '') {
     backend.files.deleteUnder(`user_uploads/${uid}/${sessionId}/`);
-    const userRef = backend.db.doc(`users/${uid}`);
+    const userRef = backend.db.doc(userPaths.doc(uid));
     const user = await userRef.get();
     const profiles = user.get('roomProfiles') as Record<string, unknown> | undefined;
     if (profiles && typeof profiles === 'object' && sessionId in profiles)
       await userRef.update({ [`roomProfiles.${sessionId}`]: FieldValue.delete() });
     if (characterId !== '') {
-      const indexRef = backend.db.doc(`users/${uid}/chats/${characterId}`);
+      const indexRef = backend.db.doc(userPaths.chat(uid, characterId));
       const index = await indexRef.get();
       if (index.exists && index.get('sessionId') === sessionId) await indexRef.delete();
     }

@@ -6,6 +6,7 @@
  * the player, so it goes to the model as the player's words.
  */
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import type { StoredCharacter } from './chat-context.js';
 import { withPlayerName } from '../ai/prompt.js';
@@ -22,8 +23,8 @@ const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 /** Path of a character's creator scenes, by where the character was found. */
 export function creatorScenesPath(project: string, uid: string, character: StoredCharacter): string {
   return character.isPublic
-    ? `artifacts/${project}/public_characters/${character.id}/scenes`
-    : `artifacts/${project}/users/${uid}/private_characters/${character.id}/scenes`;
+    ? `${appPaths.publicCharacter(project, character.id)}/scenes`
+    : `${appPaths.privateCharacter(project, uid, character.id)}/scenes`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { catalogueFor } from './catalogue.js';
 import { adminDb } from './app-entry.js';
 import { localeField, offsetField } from './bounds.js';
@@ -34,7 +35,7 @@ export const claimDailyCheckIn = defineCallable(
     const l10n = await catalogueFor(data.locale);
     const title = l10n.title_daily_check_in;
     const db = adminDb(ctx.backend);
-    const user = db.doc(`users/${uid}`);
+    const user = db.doc(userPaths.doc(uid));
     return ledgerTransaction(db, async (tx) => {
       const snap = await tx.get(user);
       if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');

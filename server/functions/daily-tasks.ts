@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
@@ -106,7 +107,7 @@ export const loadDailyTasks = defineCallable(
     const offset = data?.timezoneOffsetMinutes ?? 0;
     const cardName = (await catalogueFor(data?.locale)).shop_monthly_card_name;
     const db = adminDb(ctx.backend);
-    const ref = db.doc(`users/${uid}`);
+    const ref = db.doc(userPaths.doc(uid));
     return ledgerTransaction(db, async (tx) => {
       const user = await userOrFail(tx, ref);
       const card = monthlyCardDailyGrant(user, offset, cardName);
@@ -145,7 +146,7 @@ export const claimDailyTask = defineCallable(
     const l10n = await catalogueFor(data.locale);
     const title = l10n.task_completed(l10n[task.title]);
     const db = adminDb(ctx.backend);
-    const ref = db.doc(`users/${uid}`);
+    const ref = db.doc(userPaths.doc(uid));
     await ledgerTransaction(db, async (tx) => {
       const user = await userOrFail(tx, ref);
       const tasks = tasksDay(user, offset).open ? resetTasks() : tasksOf(user);
@@ -191,7 +192,7 @@ export const recordMomentLike = defineCallable(
     if (!isValidId(id)) throw new FunctionError('invalid-argument', 'Not a post id.');
     const offset = data.timezoneOffsetMinutes ?? 0;
     const db = adminDb(ctx.backend);
-    const ref = db.doc(`users/${uid}`);
+    const ref = db.doc(userPaths.doc(uid));
     const like = db.doc(`artifacts/${ctx.backend.config.projectId}/moments/${id}/likes/${uid}`);
     return db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { validateId } from '../rules/ids.js';
 import { SHARED_MEMORY_LIMITS, graphemes } from '../rules/diaries.js';
 import { adminDb } from './app-entry.js';
@@ -37,7 +38,7 @@ export const addSharedMemory = defineCallable(
     )
       throw new FunctionError('invalid-argument', 'a text is longer than allowed');
     const db = adminDb(ctx.backend);
-    const memories = db.collection(`users/${uid}/characters/${characterId}/shared_memories`);
+    const memories = db.collection(userPaths.sharedMemories(uid, characterId));
     const ref = memories.doc();
     await db.runTransaction(async (tx) => {
       const existing = await tx.get(memories.limit(SHARED_MEMORY_MAX));

@@ -23,6 +23,7 @@ import {
   type RecommendationItem,
 } from '../../src/shared/recommendation-scoring.js';
 import type { WireWrite } from '../../src/platform/firestore/protocol.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { log } from '../log.js';
 import { SYSTEM } from '../store/access.js';
 import type { Engine } from '../store/engine.js';
@@ -248,8 +249,8 @@ export function cardCache(backend: Backend): CardCache {
 
 async function blockedSets(db: Firestore, uid: string) {
   const [chars, creators] = await Promise.all([
-    db.collection(`users/${uid}/blockedCharacters`).get(),
-    db.collection(`users/${uid}/blockedCreators`).get(),
+    db.collection(userPaths.blockedCharacters(uid)).get(),
+    db.collection(userPaths.blockedCreators(uid)).get(),
   ]);
   return {
     characters: new Set(chars.docs.map((d) => d.id)),
@@ -271,7 +272,7 @@ const startOf = (data: Record<string, unknown>): number | null => {
 async function resolveStart(db: Firestore, uid: string, data: Record<string, unknown>): Promise<number> {
   const known = startOf(data);
   if (known !== null) return known;
-  const user = db.doc(`users/${uid}`);
+  const user = db.doc(userPaths.doc(uid));
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(user);
     const again = startOf(snap.data() ?? {});
@@ -306,7 +307,7 @@ export const getRecommendations = defineCallable(
     const { uid } = ctx.requireUser();
     const started = performance.now();
     const db = ctx.backend.db;
-    const [user, blocked] = await Promise.all([db.doc(`users/${uid}`).get(), blockedSets(db, uid)]);
+    const [user, blocked] = await Promise.all([db.doc(userPaths.doc(uid)).get(), blockedSets(db, uid)]);
     const all = await cardCache(ctx.backend).all();
     const read = data.full ? all : all.slice(0, LIMITED_PASS);
     const userData = user.data() ?? {};
@@ -522,7 +523,7 @@ export async function prepareFirstPlay(
 ): Promise<{ apply(): void }> {
   if (!isValidId(characterId)) return { apply() {} };
   const marker = db.doc(`artifacts/${project}/discovery_plays/${characterId}_${uid}`);
-  const character = db.doc(`artifacts/${project}/public_characters/${characterId}`);
+  const character = db.doc(appPaths.publicCharacter(project, characterId));
   const [m, c] = [await tx.get(marker), await tx.get(character)];
   if (m.exists || !c.exists) return { apply() {} };
   return {

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { adminDb } from './app-entry.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { log } from '../log.js';
@@ -26,7 +27,7 @@ export const bindInviteCode = defineCallable(
     const code = data.code.trim();
     if (code === '') return { status: 'not_found' };
     const db = adminDb(ctx.backend);
-    const ref = db.doc(`users/${uid}`);
+    const ref = db.doc(userPaths.doc(uid));
     const account = ctx.backend.auth.getUser(uid);
     const result = await db.runTransaction(async (tx) => {
       const me = await tx.get(ref);

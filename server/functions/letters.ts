@@ -1,4 +1,5 @@
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { validateId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
@@ -47,7 +48,7 @@ type Tx = Parameters<Parameters<Db['runTransaction']>[0]>[0];
 
 /** The document a letter goes to: its fixed id, or a generated one. */
 export function letterRef(db: Db, recipientUid: string, id?: string) {
-  const mailbox = db.collection(`users/${validateId(recipientUid)}/mailbox`);
+  const mailbox = db.collection(userPaths.mailbox(validateId(recipientUid)));
   return id === undefined ? mailbox.doc() : mailbox.doc(validateId(id));
 }
 

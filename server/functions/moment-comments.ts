@@ -16,6 +16,7 @@ import { letterIds, writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { slidingWindow } from './rate-limit.js';
 import { clock } from '../../src/platform/clock.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { cutName, isPlayerPicture, takeDaily } from './bounds.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
@@ -91,7 +92,7 @@ export async function addMomentComment(
   // The author is the caller or one of their characters; name and avatar are the stored ones.
   let author: { name: string; avatar: string };
   if (authorId === uid) {
-    const user = await db.doc(`users/${uid}`).get();
+    const user = await db.doc(userPaths.doc(uid)).get();
     const avatar = text(user.get('avatarPath'));
     // Every reader's screen loads it: only a picture of ours.
     const ours = isPlayerPicture(uid, avatar, backend.files.settings.publicUrl);
@@ -100,8 +101,8 @@ export async function addMomentComment(
   } else {
     if (!isValidId(authorId)) throw new FunctionError('invalid-argument', 'The author id cannot be used.');
     const [pub, own] = await Promise.all([
-      db.doc(`artifacts/${project}/public_characters/${authorId}`).get(),
-      db.doc(`artifacts/${project}/users/${uid}/private_characters/${authorId}`).get(),
+      db.doc(appPaths.publicCharacter(project, authorId)).get(),
+      db.doc(appPaths.privateCharacter(project, uid, authorId)).get(),
     ]);
     const character = pub.exists && pub.get('createdBy') === uid ? pub : own.exists ? own : null;
     if (!character)
@@ -119,7 +120,7 @@ export async function addMomentComment(
     const postOwner = trimmed((await postRef.get()).get('createdBy'));
     names: for (const name of mentionedNames(content)) {
       const found = await db
-        .collection(`artifacts/${project}/public_characters`)
+        .collection(appPaths.publicCharacters(project))
         .where('name', '==', name)
         .limit(5)
         .get();
@@ -129,7 +130,7 @@ export async function addMomentComment(
         if (creator === postOwner || mentions.some((m) => m.creator === creator)) continue;
         // The comment goes out either way; past the day's bound its creator gets no more letters.
         if (!takeDaily(backend, 'mentionLettersToOneCreator', `${uid}>${creator}`)) continue;
-        const creatorDoc = await db.doc(`users/${creator}`).get();
+        const creatorDoc = await db.doc(userPaths.doc(creator)).get();
         mentions.push({ id: doc.id, name, creator, locale: trimmed(creatorDoc.get('locale')) });
         if (mentions.length === MAX_MENTION_LETTERS) break names;
       }
@@ -144,7 +145,7 @@ export async function addMomentComment(
   if (!post.exists || !data) throw new FunctionError('not-found', 'The post does not exist.');
   let friend = false;
   if (data.isPublic !== true && data.createdBy !== uid && isValidId(text(data.authorId)))
-    friend = (await db.doc(`users/${uid}/friends/${text(data.authorId)}`).get()).exists;
+    friend = (await db.doc(userPaths.friend(uid, text(data.authorId))).get()).exists;
   if (!mayReadMoment(uid, data, () => (friend ? {} : null)))
     throw new FunctionError('not-found', 'The post does not exist.');
   const stored = data.commentCount;

@@ -6,6 +6,7 @@
  */
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -44,7 +45,7 @@ export async function runScheduledMoments(backend: Backend, nowMs = Date.now()):
   const db = adminDb(backend);
   const project = backend.config.projectId;
   const due = await db
-    .collection(`artifacts/${project}/public_characters`)
+    .collection(appPaths.publicCharacters(project))
     .where('autoPostEnabled', '==', true)
     .get();
   const written: string[] = [];
@@ -53,7 +54,7 @@ export async function runScheduledMoments(backend: Backend, nowMs = Date.now()):
     const creator = typeof d.createdBy === 'string' ? d.createdBy : '';
     if (!isValidId(doc.id) || !isValidId(creator) || d.isPublic === false) continue;
     try {
-      const user = (await db.doc(`users/${creator}`).get()).data();
+      const user = (await db.doc(userPaths.doc(creator)).get()).data();
       const when = dueToday(
         nowMs,
         declaredOffset(user),

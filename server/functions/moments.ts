@@ -8,6 +8,7 @@ import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { momentPath } from '../../src/shared/moments.js';
 import { trimmed } from '../../src/shared/text.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -95,7 +96,7 @@ export async function setMomentLike(
   const data = Object.fromEntries(
     ['authorId', 'isPublic', 'createdBy', 'likeCount'].map((k) => [k, post.get(k) as unknown]),
   );
-  const friendPath = `users/${uid}/friends/${String(data.authorId)}`;
+  const friendPath = userPaths.friend(uid, String(data.authorId));
   const friend =
     data.isPublic !== true && data.createdBy !== uid && isValidId(String(data.authorId))
       ? (await db.doc(friendPath).get()).exists
@@ -150,7 +151,10 @@ export async function createMomentNotification(
   const owner = trimmed(post.get('createdBy'));
   if (owner === uid) throw new FunctionError('failed-precondition', 'Own posts are not notified.');
   if (!isValidId(owner)) return { notified: false };
-  const [ownerDoc, liker] = await Promise.all([db.doc(`users/${owner}`).get(), db.doc(`users/${uid}`).get()]);
+  const [ownerDoc, liker] = await Promise.all([
+    db.doc(userPaths.doc(owner)).get(),
+    db.doc(userPaths.doc(uid)).get(),
+  ]);
   const l10n = await catalogueFor(trimmed(ownerDoc.get('locale')) || undefined);
   const fromName = cutName(
     trimmed(liker.get('nickname')) ||

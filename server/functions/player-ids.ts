@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { Backend } from '../backend.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { Firestore, Transaction } from '../../src/platform/firestore/index.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { FunctionError } from './registry.js';
 
@@ -160,7 +161,7 @@ export async function ensurePlayerId(
   draw: () => string = drawPlayerId,
 ): Promise<string> {
   const db = backend.db;
-  const userRef = db.doc(`users/${uid}`);
+  const userRef = db.doc(userPaths.doc(uid));
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(userRef);
     if (!snap.exists) throw new FunctionError('not-found', 'The user document does not exist.');

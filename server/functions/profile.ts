@@ -8,6 +8,7 @@ import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentData } from '../../src/platform/firestore/index.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -157,7 +158,7 @@ export async function saveUserProfile(
   input: z.output<typeof saveInput>,
 ): Promise<SaveProfileResult> {
   const db = backend.db;
-  const userRef = db.doc(`users/${uid}`);
+  const userRef = db.doc(userPaths.doc(uid));
   const offset = input.timezoneOffsetMinutes;
   let replacedAvatar: string | null = null;
 

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { offsetField } from './bounds.js';
@@ -103,7 +104,7 @@ export const deliverPurchase = defineCallable(
     const { purchaseId, productId } = verified;
     const l10n = await catalogueFor(data.locale);
     const db = adminDb(ctx.backend);
-    const userRef = db.doc(`users/${uid}`);
+    const userRef = db.doc(userPaths.doc(uid));
     const order = userRef.collection('purchase_orders').doc(purchaseId);
     const answer = await ledgerTransaction(db, async (tx): Promise<DeliveryAnswer> => {
       if ((await tx.get(order)).exists) return { status: 'already_delivered', productId };

@@ -14,6 +14,7 @@ import {
   parseUtcIso,
   type RewardAudience,
 } from '../../src/shared/reward-campaign-input.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { isValidId } from '../rules/ids.js';
@@ -193,7 +194,7 @@ export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCamp
   const db = adminDb(ctx.backend);
   const campaign = campaignRef(db, campaignId);
   const claim = claimRef(db, campaignId, auth.uid);
-  const user = db.doc(`users/${auth.uid}`);
+  const user = db.doc(userPaths.doc(auth.uid));
   const letter = letterRef(db, auth.uid, campaignLetterId(campaignId));
   const amount = await ledgerTransaction(db, async (tx) => {
     const [c, claimed, u, l] = await Promise.all([

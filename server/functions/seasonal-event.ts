@@ -10,6 +10,7 @@ import { clock } from '../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { isValidId } from '../rules/ids.js';
 import { normaliseQixiDates, qixiToday } from '../../src/shared/seasonal-event.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { catalogueFor } from './catalogue.js';
 import { writeLetter } from './letters.js';
 import { defineCallable, FunctionError } from './registry.js';
@@ -83,9 +84,8 @@ export async function sendDueSeasonalLetters(backend: Backend): Promise<number> 
         const uid = String(session.userId ?? '');
         const characterId = String(session.characterId ?? '');
         if (!isValidId(uid) || !isValidId(characterId)) return false;
-        const character =
-          (await tx.get(db.doc(`artifacts/${project}/public_characters/${characterId}`))).data() ?? {};
-        const user = (await tx.get(db.doc(`users/${uid}`))).data() ?? {};
+        const character = (await tx.get(db.doc(appPaths.publicCharacter(project, characterId)))).data() ?? {};
+        const user = (await tx.get(db.doc(userPaths.doc(uid)))).data() ?? {};
         const l10n = await catalogueFor(typeof user.localeName === 'string' ? user.localeName : undefined);
         const name =
           typeof character.name === 'string' && character.name.trim()

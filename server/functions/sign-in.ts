@@ -3,6 +3,7 @@ import type { Backend } from '../backend.js';
 import type { AuthContext } from '../auth/tokens.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import type { DocumentData } from '../../src/platform/firestore/index.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { registerFreshId } from './player-ids.js';
 import { z } from 'zod';
@@ -100,7 +101,7 @@ export async function ensureUserDocument(
   const account = accountOf(backend, caller);
   const uid = caller.uid;
   const db = backend.db;
-  const userRef = db.doc(`users/${uid}`);
+  const userRef = db.doc(userPaths.doc(uid));
   const logs = userRef.collection('flower_logs');
   // Others' letters and cards copy these: a name's length, and only a picture of ours.
   const name = cutName(text(account.displayName, '').trim()) || DEFAULT_DISPLAY_NAME;

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { toLocaleKey, type CallTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { chatAiProvider } from './chat-provider.js';
@@ -34,10 +35,10 @@ const summaryInput = z.object({
 
 /** Path of a room's summaries. */
 export const summariesPath = (uid: string, characterId: string, sessionId: string) =>
-  `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}/summaries`;
+  `${userPaths.friendshipSession(uid, characterId, sessionId)}/summaries`;
 
 /** The quota record, kept with the backend's other request records (read-only to the player). */
-const quotaPath = (uid: string) => `users/${uid}/aiRequests/storySummaries`;
+const quotaPath = (uid: string) => userPaths.aiRequest(uid, 'storySummaries');
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -93,7 +94,7 @@ async function summarise(
   const summary = db.doc(`${summariesPath(uid, characterId, sessionId)}/upto_${lastMessageId}`);
   if ((await summary.get()).exists) return jsonReply({ status: 'unchanged' });
 
-  const user = (await db.doc(`users/${uid}`).get()).data() ?? {};
+  const user = (await db.doc(userPaths.doc(uid)).get()).data() ?? {};
   const character = await findCharacter(db, project, uid, characterId);
   const today = utc8DayKey();
   const quota = await db.doc(quotaPath(uid)).get();

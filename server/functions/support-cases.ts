@@ -4,6 +4,7 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../src/l10n/index.js';
 import { catalogueFor } from './catalogue.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from '../rules/ids.js';
 import { adminDb } from './app-entry.js';
 import { localDateKey } from './player-day.js';
@@ -103,7 +104,7 @@ export const submitSupportCase = defineCallable(
     const caseNumber = caseNumberOf(reportId, clock.now(), data.timezoneOffsetMinutes);
     const account = backend.auth.getUser(uid);
     const db = adminDb(backend);
-    const user = await db.doc(`users/${uid}`).get();
+    const user = await db.doc(userPaths.doc(uid)).get();
     const nickname = user.get('nickname') as unknown;
     const displayName = account?.displayName?.trim() ?? '';
     const reporterName = cutName(

@@ -17,6 +17,7 @@ import type { ApiRequest } from '../http/router.js';
 import type { CallTurn } from '../ai/index.js';
 import { languageNameOf, toLocaleKey } from '../ai/index.js';
 import { CALL_LANGUAGES, LANGUAGE_NAMES } from '../../src/platform/reply-language.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 import { log } from '../log.js';
 import { graphemes } from '../rules/diaries.js';
 import { isValidId } from '../rules/ids.js';
@@ -49,7 +50,7 @@ export const MAX_TURNS = 30;
 export const HISTORY_ENTRIES = 40;
 export const HISTORY_ENTRY_CHARS = 2000;
 
-const callPath = (uid: string, callId: string) => `users/${uid}/voice_calls/${callId}`;
+const callPath = (uid: string, callId: string) => userPaths.voiceCall(uid, callId);
 
 // ---- startVoiceCall ----
 
@@ -96,7 +97,7 @@ export const startVoiceCall = defineCallable(
       if (!room.exists || room.get('userId') !== uid)
         throw new FunctionError('permission-denied', 'PERMISSION_DENIED');
     }
-    const userRef = db.doc(`users/${uid}`);
+    const userRef = db.doc(userPaths.doc(uid));
     const callRef = userRef.collection('voice_calls').doc();
     const l10n = await callCatalogue(data.callLanguage);
     await db.runTransaction(async (tx) => {
@@ -208,7 +209,7 @@ async function openTurn(
 /** Gives the greeting's flowers back, once: only an open call is refunded. */
 export async function refundCall(backend: Backend, uid: string, callId: string): Promise<boolean> {
   const db = backend.db;
-  const userRef = db.doc(`users/${uid}`);
+  const userRef = db.doc(userPaths.doc(uid));
   const ref = db.doc(callPath(uid, callId));
   return db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);

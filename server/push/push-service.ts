@@ -12,6 +12,7 @@ import {
   type PushTokenDirectory,
   type SendResult,
 } from './types.js';
+import { userPaths } from '../../src/shared/store-paths.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -104,8 +105,8 @@ export class PushService {
     const db = this.directory();
     if (!db) throw new HttpError(503, 'The database is not available', 'unavailable');
     const [user, tokenDocs] = await Promise.all([
-      db.doc(`users/${uid}`).get(),
-      db.collection(`users/${uid}/fcmTokens`).get(),
+      db.doc(userPaths.doc(uid)).get(),
+      db.collection(userPaths.fcmTokens(uid)).get(),
     ]);
     const found = new Set<string>();
     const main = user.exists ? user.data()?.fcmToken : undefined;

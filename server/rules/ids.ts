@@ -14,7 +14,7 @@ const REASONS: Record<IdFault, (what: string) => string> = {
 /**
  * Refuses an id that came from outside before it goes into a document or file path, by the
  * check the app makes too (`src/shared/ids.ts`).
- * Answers the id so callers can write `doc(\`users/${validateId(uid)}\`)`.
+ * Answers the id so callers can write `doc(userPaths.doc(validateId(uid)))`.
  */
 export function validateId(id: unknown, what = 'id'): string {
   const fault = idFault(id);

@@ -1,5 +1,6 @@
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 import { isAdmin, isPathPlayer, isRequestTime, onlyKeys, withinLength } from './vocabulary.js';
@@ -76,9 +77,8 @@ function isOwnAuthor(uid: string, d: Data, req: RuleRequest): boolean {
   if (id === `creator_${uid}`) return d.isCreatorPost === undefined || d.isCreatorPost === true;
   if (!isValidId(id) || d.isCreatorPost === true) return false;
   const project = req.params.project;
-  const pub = req.get(`artifacts/${project}/public_characters/${id}`);
-  const character =
-    pub?.createdBy === uid ? pub : req.get(`artifacts/${project}/users/${uid}/private_characters/${id}`);
+  const pub = req.get(appPaths.publicCharacter(project, id));
+  const character = pub?.createdBy === uid ? pub : req.get(appPaths.privateCharacter(project, uid, id));
   return character !== null && character !== undefined && character.name === d.authorName;
 }
 
@@ -126,7 +126,7 @@ const editsOwnPost: Condition = (ctx, req) => {
 export function mayReadMoment(uid: string, post: Data, get: (path: string) => Data | null): boolean {
   if (post.isPublic === true || post.createdBy === uid) return true;
   const author = post.authorId;
-  return typeof author === 'string' && isValidId(author) && get(`users/${uid}/friends/${author}`) !== null;
+  return typeof author === 'string' && isValidId(author) && get(userPaths.friend(uid, author)) !== null;
 }
 
 /** A moderation alert for a block from the feed, filed by the blocker. */

@@ -1,5 +1,6 @@
 import { Timestamp } from '../../src/platform/firestore/values.js';
 import { CREATOR_REPORT_REASONS } from '../../src/shared/reports.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import type { Condition, Data, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 import {
@@ -49,7 +50,7 @@ const friendWriteOk =
     if (d.name !== undefined && !withinLength(d.name, 500)) return false;
     if (d.avatarPath !== undefined && !withinLength(d.avatarPath, 4000)) return false;
     if (!(d.addedAt instanceof Timestamp)) return false;
-    return req.get(`artifacts/${project}/public_characters/${id}`) !== null;
+    return req.get(appPaths.publicCharacter(project, id)) !== null;
   };
 
 /** The owner's change to a letter: read, keep (only a collectible letter), or un-keep. */

@@ -1,4 +1,5 @@
 import { Timestamp } from '../../src/platform/firestore/values.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from './ids.js';
 import type { Condition, Data, RuleContext, RuleRequest } from './rules.js';
 
@@ -74,16 +75,14 @@ export const isTrimmedText = (v: unknown, max: number, min = 0): v is string =>
 /** The signed-in creator of the published character named by the path's `{characterId}`. */
 export const isCharacterCreator: Condition = (ctx, req) => {
   if (!ctx.auth || !isValidId(req.params.characterId)) return false;
-  const c = req.get(`artifacts/${req.params.project}/public_characters/${req.params.characterId}`);
+  const c = req.get(appPaths.publicCharacter(req.params.project, req.params.characterId));
   return signedInAs(ctx, c?.createdBy);
 };
 
 /** The path's `{uid}` when their private character `{characterId}` exists. */
 export const ownsPrivateCharacter: Condition = (ctx, req) =>
   isOwner(ctx, req) &&
-  req.get(
-    `artifacts/${req.params.project}/users/${req.params.uid}/private_characters/${req.params.characterId}`,
-  ) !== null;
+  req.get(appPaths.privateCharacter(req.params.project, req.params.uid, req.params.characterId)) !== null;
 
 /**
  * The owner of the chat room named by the path's `{sessionId}`, judged by the room as it stands,
