@@ -9,6 +9,7 @@
  */
 
 import { isUsableId } from '../shared/ids';
+import { appPaths, userPaths } from '../shared/store-paths';
 
 /** The id check the backend makes too (control characters and direction marks refused). */
 export { isUsableId };
@@ -22,7 +23,7 @@ export function projectId(): string {
 
 /** The app document under which the shared content lives. */
 export function appDocumentPath(): string {
-  return `artifacts/${projectId()}`;
+  return appPaths.doc(projectId());
 }
 
 /** Thrown when an id that would form a path is not usable. */
@@ -39,18 +40,16 @@ function seg(id: string, what: string): string {
 }
 
 export const characterPaths = {
-  publicCharacters: () => `${appDocumentPath()}/public_characters`,
-  publicCharacter: (id: string) => `${appDocumentPath()}/public_characters/${seg(id, '角色 ID')}`,
-  privateCharacters: (uid: string) =>
-    `${appDocumentPath()}/users/${seg(uid, '使用者 ID')}/private_characters`,
+  publicCharacters: () => appPaths.publicCharacters(projectId()),
+  publicCharacter: (id: string) => appPaths.publicCharacter(projectId(), seg(id, '角色 ID')),
+  privateCharacters: (uid: string) => appPaths.privateCharacters(projectId(), seg(uid, '使用者 ID')),
   privateCharacter: (uid: string, id: string) =>
-    `${appDocumentPath()}/users/${seg(uid, '使用者 ID')}/private_characters/${seg(id, '角色 ID')}`,
+    appPaths.privateCharacter(projectId(), seg(uid, '使用者 ID'), seg(id, '角色 ID')),
   /** The player's per-character record. */
-  userCharacter: (uid: string, id: string) =>
-    `users/${seg(uid, '使用者 ID')}/characters/${seg(id, '角色 ID')}`,
-  blockedCharacters: (uid: string) => `users/${seg(uid, '使用者 ID')}/blockedCharacters`,
+  userCharacter: (uid: string, id: string) => userPaths.character(seg(uid, '使用者 ID'), seg(id, '角色 ID')),
+  blockedCharacters: (uid: string) => userPaths.blockedCharacters(seg(uid, '使用者 ID')),
   blockedCharacter: (uid: string, id: string) =>
-    `users/${seg(uid, '使用者 ID')}/blockedCharacters/${seg(id, '角色 ID')}`,
+    `${userPaths.blockedCharacters(seg(uid, '使用者 ID'))}/${seg(id, '角色 ID')}`,
   /** Storage folder of a character's gallery photos. */
   photoFolder: () => `${appDocumentPath()}/character_photos`,
   bannerFolder: () => `${appDocumentPath()}/character_banners`,

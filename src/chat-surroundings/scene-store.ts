@@ -12,7 +12,8 @@ import {
   type Firestore,
   type Query,
 } from '../platform/firestore';
-import { appDocumentPath, isUsableId } from '../characters/paths';
+import { appDocumentPath, isUsableId, projectId } from '../characters/paths';
+import { appPaths } from '../shared/store-paths';
 
 export interface SceneRoom {
   characterId: string;
@@ -42,9 +43,9 @@ export function sceneStore(db: Firestore, room: SceneRoom) {
   const session: DocumentReference = db.doc(`${app}/chat_sessions/${room.sessionId}`);
   const custom: CollectionReference = session.collection('scenes');
   const creatorPath = room.isPublic
-    ? `${app}/public_characters/${room.characterId}/scenes`
+    ? `${appPaths.publicCharacter(projectId(), room.characterId)}/scenes`
     : room.uid
-      ? `${app}/users/${room.uid}/private_characters/${room.characterId}/scenes`
+      ? `${appPaths.privateCharacter(projectId(), room.uid, room.characterId)}/scenes`
       : null;
   return {
     session,

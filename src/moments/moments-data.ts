@@ -12,6 +12,7 @@ import { getAuth } from '../platform/auth';
 import { FieldPath, FieldValue, getFirestore, type Firestore, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { appDocumentPath, isUsableId, projectId } from '../characters';
+import { appPaths, userPaths } from '../shared/store-paths';
 import type { Moment } from './moment';
 
 export interface MomentsBackend {
@@ -51,23 +52,22 @@ export const momentPaths = {
   moments: () => `${appDocumentPath()}/moments`,
   moment: (id: string) => `${appDocumentPath()}/moments/${seg(id)}`,
   like: (id: string, uid: string) => `${appDocumentPath()}/moments/${seg(id)}/likes/${seg(uid)}`,
-  user: (uid: string) => `users/${seg(uid)}`,
+  user: (uid: string) => userPaths.doc(seg(uid)),
   friends: (uid: string) => `users/${seg(uid)}/friends`,
   following: (uid: string) => `users/${seg(uid)}/following`,
   hidden: (uid: string) => `users/${seg(uid)}/hiddenMoments`,
   hiddenOne: (uid: string, id: string) => `users/${seg(uid)}/hiddenMoments/${seg(id)}`,
-  blocked: (uid: string) => `users/${seg(uid)}/blockedCharacters`,
-  blockedOne: (uid: string, id: string) => `users/${seg(uid)}/blockedCharacters/${seg(id)}`,
+  blocked: (uid: string) => userPaths.blockedCharacters(seg(uid)),
+  blockedOne: (uid: string, id: string) => `${userPaths.blockedCharacters(seg(uid))}/${seg(id)}`,
   bookmarks: (uid: string) => `users/${seg(uid)}/bookmarks`,
   bookmark: (uid: string, id: string) => `users/${seg(uid)}/bookmarks/${seg(id)}`,
   chats: (uid: string) => `users/${seg(uid)}/chats`,
-  publicCharacters: () => `${appDocumentPath()}/public_characters`,
-  publicCharacter: (id: string) => `${appDocumentPath()}/public_characters/${seg(id)}`,
-  privateCharacters: (uid: string) => `${appDocumentPath()}/users/${seg(uid)}/private_characters`,
-  privateCharacter: (uid: string, id: string) =>
-    `${appDocumentPath()}/users/${seg(uid)}/private_characters/${seg(id)}`,
+  publicCharacters: () => appPaths.publicCharacters(projectId()),
+  publicCharacter: (id: string) => appPaths.publicCharacter(projectId(), seg(id)),
+  privateCharacters: (uid: string) => appPaths.privateCharacters(projectId(), seg(uid)),
+  privateCharacter: (uid: string, id: string) => appPaths.privateCharacter(projectId(), seg(uid), seg(id)),
   chatSessions: () => `${appDocumentPath()}/chat_sessions`,
-  aiRequest: (uid: string, id: string) => `users/${seg(uid)}/aiRequests/${seg(id)}`,
+  aiRequest: (uid: string, id: string) => userPaths.aiRequest(seg(uid), seg(id)),
 };
 
 /** Every feed query is served by a declared index: newest first, bounded. */
