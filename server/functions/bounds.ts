@@ -10,6 +10,7 @@ import { catalogueFor } from './catalogue.js';
 import { DailyCounts, type DailyCharge } from './rate-limit.js';
 import { FunctionError } from './registry.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
 export const MAX_OFFSET_MINUTES = 14 * 60;
@@ -62,12 +63,6 @@ export const MAX_NAME = MAX_NICKNAME;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-export function graphemeCount(s: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(s)) n++;
-  return n;
-}
-
 /** The first `max` graphemes of a text, whole graphemes within `maxUnits` code units. */
 export function cutGraphemes(s: string, max: number, maxUnits = Infinity): string {
   if (s.length <= max && s.length <= maxUnits) return s;
@@ -82,7 +77,7 @@ export function cutGraphemes(s: string, max: number, maxUnits = Infinity): strin
 
 /** Whether a text is at most `max` graphemes (trimmed, as it is shown) and their code units. */
 export function withinText(v: unknown, max: number): v is string {
-  return typeof v === 'string' && v.length <= unitsFor(max) && graphemeCount(v.trim()) <= max;
+  return typeof v === 'string' && v.length <= unitsFor(max) && graphemeLength(v.trim()) <= max;
 }
 
 /** A name copied from one player's records into another's letter, card or push, cut to a name's length. */

@@ -20,6 +20,7 @@ import { adminDb } from './app-entry.js';
 import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { publicProfileOf } from './public-profile.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 type Db = Backend['db'];
 type Data = Record<string, unknown>;
@@ -46,12 +47,6 @@ export const lorePaths = {
 const idText = z.string().refine((v) => isValidId(v), 'not a usable id');
 const localeInput = z.string().min(1).max(35);
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-export function graphemeCount(s: string): number {
-  let n = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(s)) n++;
-  return n;
-}
 
 function localeKeyOf(v: string): string {
   const key = toLocaleKey(v);
@@ -208,7 +203,7 @@ export const addTimeEcho = defineCallable(
     const db = adminDb(ctx.backend);
     const project = ctx.backend.config.projectId;
     const content = data.content.trim();
-    const n = graphemeCount(content);
+    const n = graphemeLength(content);
     if (n < 1 || n > ECHO_MAX_GRAPHEMES)
       throw new FunctionError('invalid-argument', `An echo holds 1 to ${ECHO_MAX_GRAPHEMES} characters.`);
     if (!(ECHO_STYLES as readonly string[]).includes(data.cardStyle))

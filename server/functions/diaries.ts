@@ -2,9 +2,10 @@ import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { userPaths } from '../../src/shared/store-paths.js';
 import { validateId } from '../rules/ids.js';
-import { SHARED_MEMORY_LIMITS, graphemes } from '../rules/diaries.js';
+import { SHARED_MEMORY_LIMITS } from '../rules/diaries.js';
 import { adminDb } from './app-entry.js';
 import { defineCallable, FunctionError } from './registry.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 /** Shared memories one player keeps with one character. */
 export const SHARED_MEMORY_MAX = 10;
@@ -32,9 +33,9 @@ export const addSharedMemory = defineCallable(
     if (title === '' || content === '')
       throw new FunctionError('invalid-argument', 'title and content are required');
     if (
-      graphemes(title) > SHARED_MEMORY_LIMITS.title ||
-      graphemes(subtitle) > SHARED_MEMORY_LIMITS.subtitle ||
-      graphemes(content) > SHARED_MEMORY_LIMITS.content
+      graphemeLength(title) > SHARED_MEMORY_LIMITS.title ||
+      graphemeLength(subtitle) > SHARED_MEMORY_LIMITS.subtitle ||
+      graphemeLength(content) > SHARED_MEMORY_LIMITS.content
     )
       throw new FunctionError('invalid-argument', 'a text is longer than allowed');
     const db = adminDb(ctx.backend);

@@ -14,7 +14,6 @@ import { log } from '../log.js';
 import { defineCallable, FunctionError } from './registry.js';
 import {
   BUILT_IN_AVATARS,
-  graphemeCount,
   isPlayerPicture,
   MAX_AVATAR_LINK,
   MAX_BIO,
@@ -36,6 +35,7 @@ import {
   registerFreshId,
   releaseIfOwn,
 } from './player-ids.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 export const MAX_LINKS = MAX_PROFILE_LINKS;
 export const GENDERS = ['男', '女', '未選擇'] as const;
@@ -46,7 +46,7 @@ const boundedText = (max: number, what: string) =>
     .max(unitsFor(max) * 2)
     .transform((s) => s.trim())
     .refine(
-      (s) => s.length <= unitsFor(max) && graphemeCount(s) <= max,
+      (s) => s.length <= unitsFor(max) && graphemeLength(s) <= max,
       `${what} has at most ${max} characters`,
     );
 

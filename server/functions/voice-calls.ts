@@ -19,7 +19,7 @@ import { languageNameOf, toLocaleKey } from '../ai/index.js';
 import { CALL_LANGUAGES, LANGUAGE_NAMES } from '../../src/platform/reply-language.js';
 import { userPaths } from '../../src/shared/store-paths.js';
 import { log } from '../log.js';
-import { graphemes } from '../rules/diaries.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 import { isValidId } from '../rules/ids.js';
 import { aiCharacterOf, findCharacter } from './chat-context.js';
 import { bodyOf } from './chat-http.js';
@@ -354,7 +354,7 @@ export const generateVoice = defineHttpFunction('generateVoice', async (req, ctx
   }
   if (!parsed) return failure(400, 'INVALID_REQUEST');
   const text = parsed.text.trim();
-  const n = graphemes(text);
+  const n = graphemeLength(text);
   if (n === 0 || n > CLIP_TEXT_MAX) return failure(400, 'INVALID_TEXT');
   if (!countClip(ctx.backend, uid)) return failure(429, 'TOO_MANY_CLIPS');
   const voiceId = parsed.voiceId ?? '';

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
-import { graphemes } from '../rules/diaries.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { slidingWindow } from './rate-limit.js';
@@ -185,7 +185,7 @@ export const matchVoiceFromBank = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const description = data.description.trim();
-    const n = graphemes(description);
+    const n = graphemeLength(description);
     if (n === 0 || n > VOICE_LIMITS.description)
       throw new FunctionError('invalid-argument', `聲音描述需為 1 到 ${VOICE_LIMITS.description} 字`);
     countVoiceCall(ctx.backend, `match:${uid}`);
@@ -221,7 +221,7 @@ export const testVoiceSettings = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const text = data.text.trim();
-    const n = graphemes(text);
+    const n = graphemeLength(text);
     if (n === 0 || n > VOICE_LIMITS.text)
       throw new FunctionError('invalid-argument', `試聽文字需為 1 到 ${VOICE_LIMITS.text} 字`);
     countVoiceCall(ctx.backend, `test:${uid}`);

@@ -2,7 +2,6 @@ import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
 import {
   all,
-  graphemes,
   isOwner,
   isRequestTime,
   onlyKeys,
@@ -11,6 +10,7 @@ import {
   validIds,
   withinLength,
 } from './vocabulary.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 /**
  * Chat rooms and what hangs off them.
@@ -164,7 +164,8 @@ const editsSummary: Condition = (ctx, req) => {
   if (!isOwner(ctx, req)) return false;
   const d = req.data as Data;
   if (!req.changedFields.every((f) => SUMMARY_EDIT_KEYS.has(f))) return false;
-  if (typeof d.content !== 'string' || d.content.trim() === '' || graphemes(d.content) > 10_000) return false;
+  if (typeof d.content !== 'string' || d.content.trim() === '' || graphemeLength(d.content) > 10_000)
+    return false;
   return isRequestTime(d.updatedAt, req) && isRequestTime(d.lastEditedAt, req);
 };
 

@@ -4,7 +4,6 @@ import { isValidId } from './ids.js';
 import { all, isOwner, isTrimmedText, onlyKeys, validIds, withinGraphemes } from './vocabulary.js';
 
 // The backend functions count diary texts as these rules do.
-export { graphemes } from './vocabulary.js';
 
 /**
  * The personal diaries below `users/{uid}`, all their owner's (reads fall under the user rules):

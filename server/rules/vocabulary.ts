@@ -2,6 +2,7 @@ import { Timestamp } from '../../src/platform/firestore/values.js';
 import { appPaths } from '../../src/shared/store-paths.js';
 import { isValidId } from './ids.js';
 import type { Condition, Data, RuleContext, RuleRequest } from './rules.js';
+import { graphemeLength } from '../../src/shared/graphemes.js';
 
 /**
  * The words the rule files are written in: who is asking, which ids and keys a request may
@@ -52,19 +53,10 @@ export const isRequestTime = (v: unknown, req: RuleRequest): v is Timestamp =>
 export const withinLength = (v: unknown, max: number): v is string =>
   typeof v === 'string' && v.length <= max;
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as a person counts them. */
-export function graphemes(t: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(t)) n++;
-  return n;
-}
-
 /** A text of `min` to `max` graphemes. */
 export function withinGraphemes(v: unknown, max: number, min = 0): v is string {
   if (typeof v !== 'string') return false;
-  const n = graphemes(v);
+  const n = graphemeLength(v);
   return n >= min && n <= max;
 }
 
