@@ -6,9 +6,9 @@ import { Timestamp } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { loadAllCatalogues } from '../src/l10n';
-import { setMailBackend } from '../src/moments/mail-data';
-import { mailboxLetters } from '../src/moments/mailbox-letters';
-import { NotificationListPageState } from '../src/moments/notification-list-page-state';
+import { setMailBackend } from '../src/mail/mail-data';
+import { mailboxLetters } from '../src/mail/mailbox-letters';
+import { NotificationListPageState } from '../src/mail/notification-list-page-state';
 import type { BenchFigure } from './run';
 
 const LETTERS = 3000;

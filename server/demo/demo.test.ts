@@ -8,7 +8,7 @@ import { connectAs } from '../../src/platform/testing/test-backend.js';
 import { createBackend, type Backend } from '../backend.js';
 import { testConfig } from '../config.js';
 import { DEMO_CHARACTERS } from './characters.js';
-import { localizedAnnouncement } from '../../src/moments/mail-view.js';
+import { localizedAnnouncement } from '../../src/mail/mail-view.js';
 
 const P = 'artifacts/corvanabellwyn/public_characters';
 const dirs: string[] = [];

@@ -9,7 +9,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { getStorage } from '../platform/storage';
-import { setProfileBackend } from '../economy/profile-data';
+import { setProfileBackend } from '../own-profile/profile-data';
 import { literaryLightDescription } from './app-theme';
 import { mainPageServices } from './main-page';
 import { OnboardingPage } from './onboarding-page';

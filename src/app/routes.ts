@@ -142,12 +142,14 @@ export const routes = {
 
   // Economy.
   store: route('store', () => import('../economy/store-page').then((m) => m.StorePage)),
-  editProfile: returning<boolean>()('edit-profile', () =>
-    import('../economy/edit-profile-page').then((m) => m.EditProfilePage),
-  ),
-  profile: route('profile', () => import('../economy/profile-page').then((m) => m.ProfilePage)),
 
-  // Moments and mail.
+  // The own profile.
+  editProfile: returning<boolean>()('edit-profile', () =>
+    import('../own-profile/edit-profile-page').then((m) => m.EditProfilePage),
+  ),
+  profile: route('profile', () => import('../own-profile/profile-page').then((m) => m.ProfilePage)),
+
+  // Moments.
   moments: route('moments', () => import('../moments/moments-page').then((m) => m.MomentsPage)),
   createMoment: returning<boolean>()('create-moment', () =>
     import('../moments/create-moment-page').then((m) => m.CreateMomentPage),
@@ -155,15 +157,16 @@ export const routes = {
   editMoment: returning<EditMomentResult>()('edit-moment', () =>
     import('../moments/edit-moment-page').then((m) => m.EditMomentPage),
   ),
-  // The mail centre's list code comes with the page, so its first rows are not held back.
+
+  // Mail. The mail centre's list code comes with the page, so its first rows are not held back.
   notificationList: route('notification-list', () =>
-    Promise.all([import('../moments/notification-list-page'), preloadLazyList()]).then(
+    Promise.all([import('../mail/notification-list-page'), preloadLazyList()]).then(
       ([m]) => m.NotificationListPage,
     ),
   ),
-  inbox: route('inbox', () => import('../moments/inbox-page').then((m) => m.InboxPage)),
+  inbox: route('inbox', () => import('../mail/inbox-page').then((m) => m.InboxPage)),
   announcements: route('announcements', () =>
-    import('../moments/announcement-page').then((m) => m.AnnouncementListPage),
+    import('../mail/announcement-page').then((m) => m.AnnouncementListPage),
   ),
 
   // Settings.

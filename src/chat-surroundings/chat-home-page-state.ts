@@ -14,7 +14,7 @@ import { clock } from '../platform/clock';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { Character } from '../shared/character';
-import { mailboxLetters } from '../moments/mailbox-letters';
+import { mailboxLetters } from '../mail/mailbox-letters';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { askRoomOption, dialogAsk, type ChatHomeAsk } from './chat-home-dialogs';
 import {

@@ -36,7 +36,7 @@ import { assetUrl } from '../app/image-utils';
 import type { MailboxLetter } from './mailbox-letters';
 import { MailDetailPage } from './mail-detail-page';
 import { affectionQuote, letterBadge, letterDateText, looksSeasonal, mailCentreTexts } from './mail-view';
-import { MomentDetailPage } from './moment-detail-page';
+import { MomentDetailPage } from '../moments/moment-detail-page';
 import { NotificationListPageState } from './notification-list-page-state';
 import { RewardCampaignDetailPage } from './reward-campaign-detail-page';
 

@@ -18,7 +18,7 @@ import { LightPage } from '../app/light-page-theme';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { mailBackend } from './mail-data';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
-import { MomentDetailPage } from './moment-detail-page';
+import { MomentDetailPage } from '../moments/moment-detail-page';
 
 export class InboxPageState extends ScreenState {
   readonly uid = mailBackend().uid();

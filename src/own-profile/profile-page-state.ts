@@ -25,7 +25,12 @@ import {
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
-import { DAILY_TASKS, DailyTaskService, TASK_REWARD, type DailyTaskLikeResult } from './daily-task-service';
+import {
+  DAILY_TASKS,
+  DailyTaskService,
+  TASK_REWARD,
+  type DailyTaskLikeResult,
+} from '../economy/daily-task-service';
 import { ToastType, ToastUtils } from '../app/toast-utils';
 import { Moment } from '../moments/moment';
 import type { CharacterEditResult } from '../creation/character-edit-result';
@@ -62,7 +67,7 @@ import {
 export type MomentFilter = 'all' | 'creator' | 'character';
 export const FRIEND_CHUNK = 10;
 
-export type { DailyTaskLikeResult } from './daily-task-service';
+export type { DailyTaskLikeResult } from '../economy/daily-task-service';
 
 /** What the task board is given: each task's texts, progress, claimed flag and claim action. */
 export interface HeartbeatBoardTask {
