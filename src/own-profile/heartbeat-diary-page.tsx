@@ -11,7 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, Ltr, mutedText, serifFontFamily, useNavigator } from '../ui';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
-import type { HeartbeatBoardTask } from './profile-page-state';
+import type { HeartbeatBoardTask } from './profile-daily-tasks';
 import { LightPage } from '../app/light-page-theme';
 
 export interface HeartbeatDiaryLabels {

@@ -20,14 +20,14 @@ import { isZh } from './profile-ui';
 export function AboutMeTab({ state }: { state: ProfilePageState }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const links = state.profileLinks.filter((l) => l.url.trim() !== '');
+  const links = state.identity.profileLinks.filter((l) => l.url.trim() !== '');
   const signedIn = profileBackend().currentUser() !== null;
   return (
     <Box
       data-testid="about-tab"
       sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1.5 }}
     >
-      {state.bio !== '' ? <ProfileBio state={state} /> : <EmptyBioCard state={state} />}
+      {state.identity.bio !== '' ? <ProfileBio state={state} /> : <EmptyBioCard state={state} />}
       {links.length > 0 ? (
         <>
           <Divider />
@@ -39,7 +39,7 @@ export function AboutMeTab({ state }: { state: ProfilePageState }) {
                 </Typography>
                 <Typography sx={{ flexShrink: 0 }}>：</Typography>
                 <ButtonBase
-                  onClick={() => void state._openProfileLink(link.url.trim())}
+                  onClick={() => void state.identity._openProfileLink(link.url.trim())}
                   sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.5 }}
                 >
                   <Typography noWrap sx={{ textDecoration: 'underline', color: 'primary.main' }}>
@@ -66,7 +66,7 @@ export function AboutMeTab({ state }: { state: ProfilePageState }) {
             {l10n.action_show_all}
           </Button>
         </Box>
-        {state.friends.length === 0 ? (
+        {state.characters.friends.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 2, color: mutedText(theme, 0.5) }}>
             {l10n.noFriendsMessage}
           </Typography>
@@ -75,10 +75,10 @@ export function AboutMeTab({ state }: { state: ProfilePageState }) {
             data-testid="friends-row"
             sx={{ display: 'flex', gap: 2, overflowX: 'auto', overscrollBehaviorX: 'auto', py: 1 }}
           >
-            {state.friends.slice(0, 6).map((c) => (
+            {state.characters.friends.slice(0, 6).map((c) => (
               <ButtonBase
                 key={c.id}
-                onClick={() => void state.openFriend(c)}
+                onClick={() => void state.characters.openFriend(c)}
                 sx={{ flexDirection: 'column', gap: 0.5, width: 64, flexShrink: 0 }}
               >
                 <Box
@@ -132,7 +132,7 @@ function ProfileBio({ state }: { state: ProfilePageState }) {
     const lines = Math.round(probe.scrollHeight / line);
     probe.remove();
     setOverflows(lines > 4);
-  }, [state.bio]);
+  }, [state.identity.bio]);
   return (
     <Box sx={{ position: 'relative' }} data-testid="profile-bio">
       <MaskIcon
@@ -155,7 +155,7 @@ function ProfileBio({ state }: { state: ProfilePageState }) {
           mt: 1,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
-          ...(state.bioExpanded
+          ...(state.identity.bioExpanded
             ? {}
             : {
                 display: '-webkit-box',
@@ -165,12 +165,12 @@ function ProfileBio({ state }: { state: ProfilePageState }) {
               }),
         }}
       >
-        {state.bio}
+        {state.identity.bio}
       </Typography>
       {overflows && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button size="small" onClick={() => state.toggleBio()}>
-            {state.bioExpanded ? l10n.characterProfileCollapse : l10n.characterProfileViewMore}
+          <Button size="small" onClick={() => state.identity.toggleBio()}>
+            {state.identity.bioExpanded ? l10n.characterProfileCollapse : l10n.characterProfileViewMore}
           </Button>
         </Box>
       )}
@@ -184,7 +184,7 @@ function EmptyBioCard({ state }: { state: ProfilePageState }) {
   return (
     <ButtonBase
       data-testid="empty-bio"
-      onClick={() => void state._editProfile()}
+      onClick={() => void state.identity._editProfile()}
       sx={{
         width: '100%',
         flexDirection: 'column',

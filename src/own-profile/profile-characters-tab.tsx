@@ -31,7 +31,7 @@ export function CharactersTab({ state }: { state: ProfilePageState }) {
         <Button
           size="small"
           startIcon={<Lock sx={{ color: mutedText(theme, 0.4) }} />}
-          onClick={() => void state._openStudio()}
+          onClick={() => void state.characters._openStudio()}
           sx={{ color: 'text.secondary' }}
         >
           {l10n.enter_secret_studio}
@@ -39,10 +39,10 @@ export function CharactersTab({ state }: { state: ProfilePageState }) {
         <IconButton
           icon={<Add sx={{ color: primary }} />}
           tooltip={l10n.profilePageCreateCharacter}
-          onPressed={() => void state._createCharacter()}
+          onPressed={() => void state.characters._createCharacter()}
         />
       </Box>
-      {state.myCharacters.length === 0 ? (
+      {state.characters.myCharacters.length === 0 ? (
         <Box
           sx={{
             display: 'flex',
@@ -59,7 +59,7 @@ export function CharactersTab({ state }: { state: ProfilePageState }) {
         </Box>
       ) : (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '10px', rowGap: '12px' }}>
-          {state.myCharacters.map((c) => (
+          {state.characters.myCharacters.map((c) => (
             <MyCharacterCard key={c.id} character={c} state={state} />
           ))}
         </Box>
@@ -92,7 +92,7 @@ function MyCharacterCard({ character, state }: { character: Character; state: Pr
         </List>
       ),
     });
-    if (choice === 'edit') await state._editFromActions(character);
+    if (choice === 'edit') await state.characters._editFromActions(character);
     else if (choice === 'preview') state.host.openCharacterProfile(character);
     else if (choice === 'scene')
       void navigate(
@@ -114,7 +114,7 @@ function MyCharacterCard({ character, state }: { character: Character; state: Pr
       }}
     >
       <ButtonBase
-        onClick={() => void state._openMyCharacterEditor(character)}
+        onClick={() => void state.characters._openMyCharacterEditor(character)}
         sx={{ position: 'absolute', inset: 0 }}
         aria-label={character.name}
       >

@@ -176,26 +176,26 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
   const dark = theme.palette.mode === 'dark';
   const primary = theme.palette.primary.main;
   const zh = isZh(l10n);
-  const avatar = getAvatarImageProvider(state.avatarPath);
-  const checkInIcon = state.checkInRunning ? (
+  const avatar = getAvatarImageProvider(state.identity.avatarPath);
+  const checkInIcon = state.tasks.checkInRunning ? (
     <CircularProgress size={28} />
   ) : (
     <TintedAsset
       path="assets/images/profile/calendar_base_mask.png"
       size={32}
-      opacity={state.checkedIn ? 0.55 : 1}
-      overlay={state.checkedIn ? 'assets/images/profile/calendar_check_mask.png' : undefined}
+      opacity={state.tasks.checkedIn ? 0.55 : 1}
+      overlay={state.tasks.checkedIn ? 'assets/images/profile/calendar_check_mask.png' : undefined}
     />
   );
   const checkInTitle = zh
-    ? state.checkedIn
+    ? state.tasks.checkedIn
       ? l10n.profile_check_in_done
       : l10n.profile_check_in
-    : state.checkedIn
+    : state.tasks.checkedIn
       ? l10n.profilePageAlreadyCheckedIn
       : l10n.status_daily_sign_in;
   const checkInSubtitle = zh
-    ? state.checkedIn
+    ? state.tasks.checkedIn
       ? l10n.profile_check_in_done_subtitle
       : l10n.profile_check_in_not_done_subtitle
     : undefined;
@@ -233,7 +233,7 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
       <Box
         component="img"
         data-testid="profile-avatar"
-        data-birthday={state.isBirthday ? '' : undefined}
+        data-birthday={state.identity.isBirthday ? '' : undefined}
         src={avatar.url}
         alt=""
         onError={() => appLog.print('⚠️ 個人檔案大頭貼載入失敗')}
@@ -243,7 +243,7 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
           borderRadius: '50%',
           objectFit: 'cover',
           bgcolor: alpha(primary, 0.15),
-          boxShadow: state.isBirthday
+          boxShadow: state.identity.isBirthday
             ? `0 0 18px 4px ${alpha(primary, 0.6)}`
             : `0 4px 12px ${alpha('#000', 0.1)}`,
           position: 'relative',
@@ -258,29 +258,29 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
           noWrap
           sx={{ fontWeight: 700 }}
         >
-          {state.nickname}
+          {state.identity.nickname}
         </Typography>
-        {state.isBirthday && <Cake data-testid="birthday-cake" sx={{ color: primary }} />}
+        {state.identity.isBirthday && <Cake data-testid="birthday-cake" sx={{ color: primary }} />}
       </Box>
       <Chip
         testId="player-id-chip"
-        onClick={() => void state.copyPlayerId()}
-        label={`@${state.shownPlayerId}`}
+        onClick={() => void state.identity.copyPlayerId()}
+        label={`@${state.identity.shownPlayerId}`}
       >
         <bdi data-testid="player-id" dir="ltr">
-          @{state.shownPlayerId}
+          @{state.identity.shownPlayerId}
         </bdi>
         <ContentCopy sx={{ fontSize: 14 }} />
       </Chip>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
-        <Chip onClick={() => void state._editProfile()}>
+        <Chip onClick={() => void state.identity._editProfile()}>
           <TintedAsset path="assets/images/profile/profile_quill_mask.png" size={16} />
           {l10n.profilePageEditProfile}
         </Chip>
         <Chip
           testId="points-chip"
           onClick={() => void navigate('store', {}, { navigator: nav })}
-          label={l10n.flowerPointsCount(formatPoints(state.flowerCount))}
+          label={l10n.flowerPointsCount(formatPoints(state.identity.flowerCount))}
         >
           <Box
             component="img"
@@ -288,24 +288,24 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
             alt=""
             sx={{ width: 18, height: 18 }}
           />
-          <span data-testid="profile-flowers">{formatPoints(state.flowerCount)}</span>
+          <span data-testid="profile-flowers">{formatPoints(state.identity.flowerCount)}</span>
         </Chip>
-        <Chip onClick={() => void state.share()} label={l10n.moment_share_to_apps}>
+        <Chip onClick={() => void state.identity.share()} label={l10n.moment_share_to_apps}>
           <Share sx={{ fontSize: 16 }} />
         </Chip>
       </Box>
       <Box sx={{ display: 'flex', width: '100%', mt: 1 }}>
         <StatItem
           label={l10n.theme_selection_characters}
-          value={state.myCharacters.length}
+          value={state.characters.myCharacters.length}
           onTap={() => state.setTab(0)}
         />
         <StatItem
           label={l10n.profilePageTabMoments}
-          value={state.moments.length}
+          value={state.posts.moments.length}
           onTap={() => state.setTab(1)}
         />
-        <StatItem label={zh ? l10n.profile_likes_label : 'Likes'} value={state.likesTotal} />
+        <StatItem label={zh ? l10n.profile_likes_label : 'Likes'} value={state.characters.likesTotal} />
       </Box>
       <Box
         sx={{
@@ -322,7 +322,11 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
           icon={checkInIcon}
           title={checkInTitle}
           subtitle={checkInSubtitle}
-          onTap={state.checkedIn || state.checkInRunning ? undefined : () => void state._performCheckIn()}
+          onTap={
+            state.tasks.checkedIn || state.tasks.checkInRunning
+              ? undefined
+              : () => void state.tasks._performCheckIn()
+          }
         />
         <Divider orientation="vertical" flexItem />
         <Shortcut
@@ -330,7 +334,7 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
           icon={<TintedAsset path="assets/images/profile/heart_diary_mask.png" size={32} />}
           title={l10n.profilePageHeartbeatDiary}
           subtitle={zh ? l10n.profile_heartbeat_diary_subtitle : undefined}
-          onTap={() => void state._showHeartbeatDiary().catch(() => {})}
+          onTap={() => void state.tasks._showHeartbeatDiary().catch(() => {})}
         />
       </Box>
     </Box>

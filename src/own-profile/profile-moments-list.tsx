@@ -21,10 +21,10 @@ const ProfileMomentRow = memo(function ProfileMomentRow(props: {
       <MomentCard
         moment={m}
         currentUserId={uid}
-        onLiked={() => state._handleProfileMomentLike(m)}
-        onDelete={() => void state._deleteProfileMoment(m.id)}
-        onAuthorTap={() => state._openProfileMomentAuthor(m)}
-        onEdit={() => void state._editProfileMoment(m)}
+        onLiked={() => state.posts._handleProfileMomentLike(m)}
+        onDelete={() => void state.posts._deleteProfileMoment(m.id)}
+        onAuthorTap={() => state.posts._openProfileMomentAuthor(m)}
+        onEdit={() => void state.posts._editProfileMoment(m)}
         showTips={false}
       />
       <Divider />

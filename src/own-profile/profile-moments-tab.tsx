@@ -22,7 +22,8 @@ import { getAvatarImageProvider } from '../app/image-utils';
 import { navigate } from '../app/navigation';
 import { ProfileMomentsList } from './profile-moments-list';
 import { profileBackend } from './profile-data';
-import type { MomentFilter, ProfilePageState } from './profile-page-state';
+import type { ProfilePageState } from './profile-page-state';
+import type { MomentFilter } from './profile-posts';
 import { isZh, TintedAsset } from './profile-ui';
 
 export function MomentsTab({
@@ -44,7 +45,7 @@ export function MomentsTab({
     );
   }
   const publish = async () => {
-    const me = await state.creatorIdentity();
+    const me = await state.posts.creatorIdentity();
     if (!state.mounted) return;
     const choice = await showModalBottomSheet<{
       authorId: string;
@@ -79,8 +80,8 @@ export function MomentsTab({
               <ListItemText primary={<b>{me.name}</b>} secondary={l10n.profilePagePostAsCreator} />
               <EditDocument />
             </ListItemButton>
-            {state.myCharacters.length > 0 && <Divider />}
-            {state.myCharacters.map((c) => (
+            {state.characters.myCharacters.length > 0 && <Divider />}
+            {state.characters.myCharacters.map((c) => (
               <ListItemButton
                 key={c.id}
                 onClick={() => close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })}
@@ -121,15 +122,15 @@ export function MomentsTab({
     ['creator', l10n.profilePageFilterCreator],
     ['character', l10n.theme_selection_characters],
   ];
-  const list = state.filteredMoments;
+  const list = state.posts.filteredMoments;
   let body: ReactNode;
-  if (!state.momentsLoaded && state.moments.length === 0) {
+  if (!state.posts.momentsLoaded && state.posts.moments.length === 0) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
         <CircularProgress />
       </Box>
     );
-  } else if (state.momentsError !== null && state.moments.length === 0) {
+  } else if (state.posts.momentsError !== null && state.posts.moments.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 6 }}>
         <ErrorOutline color="error" />
@@ -139,9 +140,9 @@ export function MomentsTab({
     );
   } else if (list.length === 0) {
     const [title, hint] =
-      state.momentFilter === 'creator'
+      state.posts.momentFilter === 'creator'
         ? [l10n.profilePageNoCreatorMoments, l10n.profilePageNoCreatorMomentsHint]
-        : state.momentFilter === 'character'
+        : state.posts.momentFilter === 'character'
           ? [l10n.profilePageNoCharacterMoments, l10n.profilePageNoCharacterMomentsHint]
           : [l10n.profilePageNoMoments, l10n.profilePageNoMomentsHint];
     body = (
@@ -176,13 +177,13 @@ export function MomentsTab({
       </Box>
       <Box role="radiogroup" sx={{ display: 'flex' }}>
         {filters.map(([value, label]) => {
-          const on = state.momentFilter === value;
+          const on = state.posts.momentFilter === value;
           return (
             <ButtonBase
               key={value}
               role="radio"
               aria-checked={on}
-              onClick={() => state.setMomentFilter(value)}
+              onClick={() => state.posts.setMomentFilter(value)}
               sx={{
                 flex: 1,
                 py: 1,

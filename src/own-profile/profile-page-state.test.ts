@@ -1,21 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { Timestamp } from '../platform/firestore';
+import { DocumentReference, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { getStorage } from '../platform/storage';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
 import type { Character } from '../characters';
 import { PROFILE_CACHE_OWNER, setProfileBackend, type ProfileUser } from './profile-data';
 import { Moment } from '../moments/moment';
 import { setDeviceServices } from '../platform/device';
-import {
-  ProfilePageState,
-  profileLikeBookkeeping,
-  type HeartbeatBoardTask,
-  type ProfileHost,
-} from './profile-page-state';
+import { ProfilePageState } from './profile-page-state';
+import type { ProfileHost } from './profile-host';
+import type { HeartbeatBoardTask } from './profile-daily-tasks';
+import { profileLikeBookkeeping } from './profile-posts';
 import {
   fallbackPlayerId,
   formatPoints,
@@ -88,7 +85,6 @@ describe('ProfilePageState', () => {
       storage: () => getStorage(client.app),
     });
     toasts = [];
-    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
   });
   afterEach(async () => {
     for (const s of open.splice(0)) s.dispose();
@@ -100,6 +96,7 @@ describe('ProfilePageState', () => {
   });
 
   const host = (over: Partial<ProfileHost> = {}): ProfileHost => ({
+    showToast: (m) => void toasts.push(m),
     confirmDeleteMoment: async () => true,
     openCharacterEditor: async () => null,
     openStudio: async () => undefined,
@@ -147,11 +144,11 @@ describe('ProfilePageState', () => {
     await backend.db.doc('users/alice1234/friends/own').set({ at: 1 });
     await backend.db.doc('users/alice1234/friends/gone').set({ at: 1 });
     const s = page();
-    await until(() => s.friends.length === 13);
-    expect(s.friendQueries).toBe(2);
-    expect(s.myCharacters.map((c) => c.id)).toEqual(['secret', 'own']);
-    expect(s.friends.slice(0, 3).map((c: Character) => c.id)).toEqual(['f10', 'f9', 'f8']);
-    expect(s.friends.filter((c) => c.id === 'own')).toHaveLength(1);
+    await until(() => s.characters.friends.length === 13);
+    expect(s.characters.friendQueries).toBe(2);
+    expect(s.characters.myCharacters.map((c) => c.id)).toEqual(['secret', 'own']);
+    expect(s.characters.friends.slice(0, 3).map((c: Character) => c.id)).toEqual(['f10', 'f9', 'f8']);
+    expect(s.characters.friends.filter((c) => c.id === 'own')).toHaveLength(1);
   });
 
   it('shows the fallback id first, then an id the registry holds for a player without one', async () => {
@@ -159,15 +156,34 @@ describe('ProfilePageState', () => {
     const s = new ProfilePageState(host());
     open.push(s);
     const seen: string[] = [];
-    s.addListener(() => seen.at(-1) !== s.cachedPlayerId && seen.push(s.cachedPlayerId));
+    s.addListener(() => seen.at(-1) !== s.identity.cachedPlayerId && seen.push(s.identity.cachedPlayerId));
     s._mount();
     await until(() => seen.length === 3);
     expect(seen.slice(0, 2)).toEqual(['', 'alice123']);
-    const id = s.cachedPlayerId;
+    const id = s.identity.cachedPlayerId;
     expect(id).toMatch(/^[A-Z0-9]{8}$/);
     expect((await backend.db.doc(`playerIDs/${id}`).get()).get('uid')).toBe('alice1234');
     expect((await backend.db.doc('users/alice1234').get()).get('playerID')).toBe(id);
     expect((await Preferences.getInstance()).getString('playerID')).toBe(id);
+  });
+
+  it('listens to the user document once, and its figures, check-in day and invitation share it', async () => {
+    const listened: string[] = [];
+    const onSnapshot = DocumentReference.prototype.onSnapshot;
+    vi.spyOn(DocumentReference.prototype, 'onSnapshot').mockImplementation(function (
+      this: DocumentReference,
+      ...args: Parameters<typeof onSnapshot>
+    ) {
+      listened.push(this.path);
+      return onSnapshot.apply(this, args);
+    });
+    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001', flowerPoints: 7 });
+    const s = page();
+    await until(() => s.userDocExists && s.identity.flowerCount === 7);
+    await backend.db.doc('users/alice1234').update({ flowerPoints: 9, lastCheckInDate: Timestamp.now() });
+    await until(() => s.identity.flowerCount === 9 && s.tasks.checkedIn);
+    expect(s.userData).toMatchObject({ playerID: 'ALICE001', flowerPoints: 9 });
+    expect(listened.filter((p) => p === 'users/alice1234')).toHaveLength(1);
   });
 
   it("draws the header from its own cache, never another player's, then follows the document", async () => {
@@ -177,7 +193,7 @@ describe('ProfilePageState', () => {
     await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
     const s = page();
     await until(() => !s.loading);
-    expect(s.nickname).toBe('Alice');
+    expect(s.identity.nickname).toBe('Alice');
     await backend.db.doc('users/alice1234').update({
       nickname: 'Alicia',
       bio: '  hi  ',
@@ -186,8 +202,8 @@ describe('ProfilePageState', () => {
         { name: 'Empty', url: ' ' },
       ],
     });
-    await until(() => s.nickname === 'Alicia');
-    expect([s.bio, s.profileLinks]).toEqual(['hi', [{ name: 'Me', url: 'me.example' }]]);
+    await until(() => s.identity.nickname === 'Alicia');
+    expect([s.identity.bio, s.identity.profileLinks]).toEqual(['hi', [{ name: 'Me', url: 'me.example' }]]);
     await until(() => prefs.getString('profileLinksDisplayCache') === 'Me\tme.example\nEmpty\t');
     expect(prefs.getString(PROFILE_CACHE_OWNER)).toBe('alice1234');
   });
@@ -198,10 +214,15 @@ describe('ProfilePageState', () => {
       .doc(`${P}/moments/m1`)
       .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'c1' });
     const s = page();
-    await until(() => s.moments.length === 1 && s.nickname === 'A');
+    await until(() => s.posts.moments.length === 1 && s.identity.nickname === 'A');
     const user = current;
     signIn(null);
-    expect([s.moments.length, s.momentsLoaded, s.loading, s.nickname]).toEqual([0, false, false, 'A']);
+    expect([s.posts.moments.length, s.posts.momentsLoaded, s.loading, s.identity.nickname]).toEqual([
+      0,
+      false,
+      false,
+      'A',
+    ]);
     const spy = vi.spyOn(s, '_loadInitialData');
     signIn({ ...user!, uid: 'alice1234' });
     signIn({ ...user!, uid: 'alice1234' });
@@ -214,22 +235,22 @@ describe('ProfilePageState', () => {
       .doc(`${P}/moments/m1`)
       .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'creator_alice1234' });
     const s = page();
-    await until(() => s.momentsLoaded);
-    s.setMomentFilter('character');
-    expect([s.filteredMoments.length, s.moments.length]).toEqual([0, 1]);
-    s.setMomentFilter('creator');
-    expect(s.filteredMoments.map((m) => m.id)).toEqual(['m1']);
+    await until(() => s.posts.momentsLoaded);
+    s.posts.setMomentFilter('character');
+    expect([s.posts.filteredMoments.length, s.posts.moments.length]).toEqual([0, 1]);
+    s.posts.setMomentFilter('creator');
+    expect(s.posts.filteredMoments.map((m) => m.id)).toEqual(['m1']);
   });
 
   it('deletes an own post through the backend, and toasts a failure', async () => {
     await backend.db.doc(`${P}/moments/m1`).set({ createdBy: 'alice1234', createdAt: Timestamp.now() });
     await backend.db.doc(`${P}/moments/m1/likes/bob`).set({ likedAt: Timestamp.now() });
     const s = page();
-    await s._deleteProfileMoment('m1');
+    await s.posts._deleteProfileMoment('m1');
     expect((await backend.db.doc(`${P}/moments/m1/likes/bob`).get()).exists).toBe(false);
     expect(toasts).toEqual([t().profilePageMomentDeleted]);
     await backend.db.doc(`${P}/moments/m2`).set({ createdBy: 'bob', createdAt: Timestamp.now() });
-    await s._deleteProfileMoment('m2');
+    await s.posts._deleteProfileMoment('m2');
     expect(toasts.at(-1)).toBe(t().profilePageDeleteMomentFailed);
     expect((await backend.db.doc(`${P}/moments/m2`).get()).exists).toBe(true);
   });
@@ -255,10 +276,10 @@ describe('ProfilePageState', () => {
       .set(character('a', { createdAt: Timestamp.fromMillis(2000) }));
     await backend.db.doc(`${P}/public_characters/b`).set(character('b'));
     const s = page(host({ openCharacterEditor: async () => result }));
-    await until(() => s.myCharacters.length === 2);
-    const refresh = vi.spyOn(s, '_refreshData');
-    await s._openMyCharacterEditor(s.myCharacters[0]!);
-    expect(s.myCharacters.map((c) => c.id)).toEqual(left);
+    await until(() => s.characters.myCharacters.length === 2);
+    const refresh = vi.spyOn(s.characters, '_refreshData');
+    await s.characters._openMyCharacterEditor(s.characters.myCharacters[0]!);
+    expect(s.characters.myCharacters.map((c) => c.id)).toEqual(left);
     expect(toasts).toEqual(shown);
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -295,10 +316,10 @@ describe('ProfilePageState', () => {
     });
     try {
       const s = page();
-      await s._openProfileLink(' example.com/me ');
-      await s._openProfileLink('javascript:alert(1)');
+      await s.identity._openProfileLink(' example.com/me ');
+      await s.identity._openProfileLink('javascript:alert(1)');
       answer = false;
-      await s._openProfileLink('http://example.com');
+      await s.identity._openProfileLink('http://example.com');
       expect(launched).toEqual(['https://example.com/me http', 'http://example.com http']);
       expect(toasts).toEqual([t().profile_link_invalid, t().profile_link_open_failed]);
     } finally {
@@ -319,9 +340,9 @@ describe('ProfilePageState', () => {
     try {
       const s = page();
       const post = (id: string) => new Moment(id, 'c1', '', '', 'bob', '', [], null, new Date(), 0, 0, true);
-      for (const id of ['a', 'b', 'c']) await s._handleProfileMomentLike(post(id));
-      expect([s.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
-      await s._handleProfileMomentLike(post('broken'));
+      for (const id of ['a', 'b', 'c']) await s.posts._handleProfileMomentLike(post(id));
+      expect([s.tasks.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
+      await s.posts._handleProfileMomentLike(post('broken'));
       expect(notified).toEqual(['a', 'b', 'c']);
     } finally {
       Object.assign(profileLikeBookkeeping, saved);
@@ -340,19 +361,19 @@ describe('ProfilePageState', () => {
         }),
       );
       await until(() => s.userDocExists);
-      await s._performCheckIn();
+      await s.tasks._performCheckIn();
       expect(dialogs).toEqual([10]);
-      expect(s.checkedIn).toBe(true);
+      expect(s.tasks.checkedIn).toBe(true);
 
       // A day already taken on the main page: the flag is set and the refusal toast shown.
       const other = page();
       await until(() => other.userDocExists);
-      other.checkedIn = false;
-      await other._performCheckIn();
+      other.tasks.checkedIn = false;
+      await other.tasks._performCheckIn();
       expect(toasts).toContain(t().profilePageAlreadyCheckedIn);
 
       await backend.db.doc('users/alice1234').update({ 'dailyTasks.storyChatProgress': 1 });
-      await s._showHeartbeatDiary();
+      await s.tasks._showHeartbeatDiary();
       const story = boards[0]![1]!;
       expect(story).toMatchObject({
         title: t().tab_story_progression,
@@ -363,15 +384,15 @@ describe('ProfilePageState', () => {
       let marked = 0;
       await story.claim(() => marked++);
       expect(marked).toBe(1);
-      expect(s.storyChatClaimed).toBe(true);
+      expect(s.tasks.storyChatClaimed).toBe(true);
       expect((await backend.db.doc('users/alice1234').get()).get('flowerPoints')).toBe(65);
 
       // Claimed on another device meanwhile: the page still thinks it open.
       await backend.db
         .doc('users/alice1234')
         .update({ 'dailyTasks.dailyChatProgress': 3, 'dailyTasks.dailyChatClaimed': true });
-      s.dailyChatProgress = 3;
-      await s._claimTaskReward(t().tab_daily_chit_chat, 'dailyChatClaimed', 5, () => marked++);
+      s.tasks.dailyChatProgress = 3;
+      await s.tasks._claimTaskReward(t().tab_daily_chit_chat, 'dailyChatClaimed', 5, () => marked++);
       expect(marked).toBe(1);
       expect(toasts.at(-1)).toBe(t().claim_failed_error(t().task_reward_already_claimed));
       expect((await backend.db.doc('users/alice1234').get()).get('flowerPoints')).toBe(65);
@@ -392,11 +413,11 @@ describe('ProfilePageState', () => {
       };
       const s = page();
       await until(() => s.userDocExists);
-      s.setInviteCodeText(code);
-      await s._bindInviteCode(s.inviteCodeText);
+      s.invitation.setInviteCodeText(code);
+      await s.invitation._bindInviteCode(s.invitation.inviteCodeText);
       expect(toasts.at(-1)).toBe(toast());
-      expect(s.inviteBinding).toBe(false);
-      if (toast() === t().profile_referral_success) expect(s.inviteCodeText).toBe('');
+      expect(s.invitation.inviteBinding).toBe(false);
+      if (toast() === t().profile_referral_success) expect(s.invitation.inviteCodeText).toBe('');
     });
   });
 });

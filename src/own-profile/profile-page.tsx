@@ -24,12 +24,14 @@ import {
 import { assetUrl } from '../app/image-utils';
 import { navigate, routeScreen } from '../app/navigation';
 import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
+import { ToastUtils } from '../app/toast-utils';
 import { HeartbeatDiaryPage } from './heartbeat-diary-page';
 import { ProfileHeader, ProfileTabBar, ProfileTopBar } from './profile-header';
 import { CharactersTab } from './profile-characters-tab';
 import { MomentsTab } from './profile-moments-tab';
 import { AboutMeTab } from './profile-about-tab';
-import { ProfilePageState, type ProfileHost } from './profile-page-state';
+import { ProfilePageState } from './profile-page-state';
+import type { ProfileHost } from './profile-host';
 
 function screenHost(nav: NavigatorState, state: () => ProfilePageState): ProfileHost {
   // Both kinds open under one stack name, so a pop back to the profile finds either.
@@ -44,6 +46,7 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
       ),
     );
   return {
+    showToast: (message, options) => ToastUtils.showCenterToast(null, message, options),
     confirmDeleteMoment: async () => {
       const l10n = currentL10n();
       const r = await showDialog<boolean>({
@@ -142,7 +145,7 @@ export function ProfilePage() {
           <CircularProgress />
         </Box>
       ) : (
-        <RefreshIndicator onRefresh={() => state._refreshData()}>
+        <RefreshIndicator onRefresh={() => state.characters._refreshData()}>
           <Box
             ref={scroller}
             data-testid="profile-scroll"

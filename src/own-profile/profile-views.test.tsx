@@ -6,7 +6,7 @@ import { literaryLightDescription } from '../app/app-theme';
 import { Timestamp } from '../platform/firestore';
 import { TaskCard } from './heartbeat-diary-page';
 import { referralPanel } from './referral-section';
-import type { HeartbeatBoardTask } from './profile-page-state';
+import type { HeartbeatBoardTask } from './profile-daily-tasks';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const EN: Locale = { languageCode: 'en' };

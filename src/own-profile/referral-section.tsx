@@ -138,18 +138,22 @@ export function ReferralSection({ state, data }: { state: ProfilePageState; data
       {panel.kind === 'open' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <InputBase
-            value={state.inviteCodeText}
-            onChange={(e) => state.setInviteCodeText(e.target.value)}
+            value={state.invitation.inviteCodeText}
+            onChange={(e) => state.invitation.setInviteCodeText(e.target.value)}
             placeholder={l10n.profile_referral_hint}
             inputProps={{ 'aria-label': l10n.profile_referral_hint }}
             sx={{ flex: 1, px: 1.5, py: 0.75, borderRadius: 2, border: `1px solid ${alpha(primary, 0.3)}` }}
           />
           <Button
             variant="contained"
-            onClick={state.inviteBinding ? undefined : () => void state._bindInviteCode(state.inviteCodeText)}
+            onClick={
+              state.invitation.inviteBinding
+                ? undefined
+                : () => void state.invitation._bindInviteCode(state.invitation.inviteCodeText)
+            }
             sx={{ borderRadius: 2, minWidth: 72 }}
           >
-            {state.inviteBinding ? (
+            {state.invitation.inviteBinding ? (
               <CircularProgress size={18} sx={{ color: '#fff' }} />
             ) : (
               l10n.profile_referral_bind_btn
