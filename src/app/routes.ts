@@ -157,6 +157,9 @@ export const routes = {
   editMoment: returning<EditMomentResult>()('edit-moment', () =>
     import('../moments/edit-moment-page').then((m) => m.EditMomentPage),
   ),
+  momentDetail: route('moment-detail', () =>
+    import('../moments/moment-detail-page').then((m) => m.MomentDetailPage),
+  ),
 
   // Mail. The mail centre's list code comes with the page, so its first rows are not held back.
   notificationList: route('notification-list', () =>

@@ -15,17 +15,17 @@ import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
+import { routeScreen } from '../app/navigation';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { mailBackend } from './mail-data';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
-import { MomentDetailPage } from '../moments/moment-detail-page';
 
 export class InboxPageState extends ScreenState {
   readonly uid = mailBackend().uid();
   letters: MailboxLetter[] | null = null;
   failed = false;
   /** The post page (replaced in tests). */
-  postPage = (momentId: string): ReactNode => <MomentDetailPage momentId={momentId} />;
+  postPage = (momentId: string): ReactNode => routeScreen('momentDetail', { momentId });
 
   override initState(): void {
     if (!this.uid) return;

@@ -33,10 +33,10 @@ import {
   useScreenState,
 } from '../ui';
 import { assetUrl } from '../app/image-utils';
+import { routeScreen } from '../app/navigation';
 import type { MailboxLetter } from './mailbox-letters';
 import { MailDetailPage } from './mail-detail-page';
 import { affectionQuote, letterBadge, letterDateText, looksSeasonal, mailCentreTexts } from './mail-view';
-import { MomentDetailPage } from '../moments/moment-detail-page';
 import { NotificationListPageState } from './notification-list-page-state';
 import { RewardCampaignDetailPage } from './reward-campaign-detail-page';
 
@@ -73,7 +73,7 @@ export function NotificationListPage(props: { state?: () => NotificationListPage
   state.route = (page) => pageRoute(page);
   state.askDelete = askDelete;
   state.pages ??= {
-    post: (momentId) => <MomentDetailPage momentId={momentId} />,
+    post: (momentId) => routeScreen('momentDetail', { momentId }),
     detail: (input) => <MailDetailPage input={input} />,
     reward: (input) => <RewardCampaignDetailPage input={input} />,
   };
