@@ -98,7 +98,15 @@ export function routeScreen<N extends RouteName>(
 /** The page route of a named screen, for callers that manage the stack themselves. */
 export function routeTo<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): PageRoute<RouteResult<N>> {
   const p = (params ?? {}) as RouteParams<N>;
-  return pageRoute<RouteResult<N>>(() => routeScreen(name, p), { name: entryOf(name).path, arguments: p });
+  return pageRoute<RouteResult<N>>(() => routeScreen(name, p), routeSettings(name, p));
+}
+
+/**
+ * The stack name and arguments of a named screen, for a route whose page a caller builds itself
+ * (a test's stand-in): on the stack it is that screen, restored by name.
+ */
+export function routeSettings<N extends RouteName>(name: N, params: RouteParams<N>) {
+  return { name: entryOf(name).path, arguments: params };
 }
 
 /** Opens the named screen and settles with what it returns when popped. */

@@ -15,7 +15,7 @@ import { formatDatePattern, useL10n } from '../l10n';
 import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
-import { routeScreen } from '../app/navigation';
+import { routeScreen, routeSettings } from '../app/navigation';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { mailBackend } from './mail-data';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
@@ -55,7 +55,10 @@ export class InboxPageState extends ScreenState {
         .catch(() => {});
     if (INBOX_POST_TYPES.has(letter.type) && letter.postId !== '') {
       appLog.print(`🚀 傳送門啟動：前往貼文 ${letter.postId}`);
-      void this.navigator?.push(pageRoute(() => this.postPage(letter.postId)));
+      const momentId = letter.postId;
+      void this.navigator?.push(
+        pageRoute(() => this.postPage(momentId), routeSettings('momentDetail', { momentId })),
+      );
     } else if (letter.type === 'follow') {
       appLog.print('🚀 傳送門啟動：有人關注我，看看他是誰');
     }

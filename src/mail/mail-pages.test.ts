@@ -5,6 +5,8 @@ import { Timestamp } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import type { NavigatorState } from '../ui';
+import { installRoutes } from '../app/navigation';
+import { routes } from '../app/routes';
 import { InboxPageState } from './inbox-page';
 import { MailDetailPageState, type MailDetailInput } from './mail-detail-page';
 import { setMailBackend } from './mail-data';
@@ -16,6 +18,8 @@ let mia: TestClient;
 const BOX = 'users/mia/mailbox';
 
 beforeAll(() => loadAllCatalogues());
+// The post letters open their post by its route name.
+installRoutes(routes);
 beforeEach(async () => {
   backend = await createTestBackend();
   mia = await connectAs(backend, 'mia');
@@ -72,6 +76,11 @@ describe('the inbox page', () => {
     expect((await stored('comment'))!.isRead).toBe(true);
     expect((await stored('charLike'))!.isRead).toBe(true);
     expect(nav.push).toHaveBeenCalledTimes(1);
+    // On the stack it is the post's own screen, restored by its name and id.
+    expect((pushed[0] as { settings: unknown }).settings).toEqual({
+      name: 'moment-detail',
+      arguments: { momentId: 'p1' },
+    });
 
     const docs = vi.spyOn(mia.db, 'doc');
     s.tap(byId('read'));

@@ -4,7 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import { ScreenState, type NavigatorState } from '../ui';
+import { ScreenState, type NavigatorState, type RouteSettings } from '../ui';
+import { routeSettings } from '../app/navigation';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
 import { appLog } from '../shared/app-log';
@@ -196,11 +197,12 @@ export class NotificationListPageState extends ScreenState {
         : target === 'reward'
           ? () => pages.reward(this.rewardInput(letter))
           : () => pages.detail(this.detailInput(letter));
-    await this.navigator?.push(this.route(page));
+    const named = target === 'post' ? routeSettings('momentDetail', { momentId: letter.postId }) : undefined;
+    await this.navigator?.push(this.route(page, named));
   }
 
   /** Builds a page route; the view sets it (keeps the state free of the toolkit's view code). */
-  route: (page: () => ReactNode) => Parameters<NavigatorState['push']>[0] = () => {
+  route: (page: () => ReactNode, settings?: RouteSettings) => Parameters<NavigatorState['push']>[0] = () => {
     throw new Error('no route builder');
   };
 

@@ -70,7 +70,7 @@ async function askDelete(count: number): Promise<boolean> {
 export function NotificationListPage(props: { state?: () => NotificationListPageState }) {
   const state = useScreenState(props.state ?? (() => new NotificationListPageState()));
   const l10n = useL10n();
-  state.route = (page) => pageRoute(page);
+  state.route = (page, settings) => pageRoute(page, settings);
   state.askDelete = askDelete;
   state.pages ??= {
     post: (momentId) => routeScreen('momentDetail', { momentId }),
