@@ -50,6 +50,16 @@ export type UnionRow = [sk: Buffer, dparent: string, dnk: Buffer];
 
 export type Statements = ReturnType<typeof prepareStatements>;
 
+/** The row writes, as SQL: run here, and by the row writer's own connection. */
+export const ROW_SQL = {
+  put: `INSERT INTO docs (cid, parent, nk, path, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (cid, parent, nk) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,
+  del: 'DELETE FROM docs WHERE cid = ? AND parent = ? AND nk = ?',
+  idxPut: 'INSERT OR IGNORE INTO idx (iid, scope, key, dparent, dnk) VALUES (?, ?, ?, ?, ?)',
+  idxDel: 'DELETE FROM idx WHERE iid = ? AND scope = ? AND key = ?',
+  setHead: 'UPDATE head SET version = ?, time = ? WHERE id = 1',
+};
+
 /**
  * A bound row count. A bare `LIMIT ?` cost SQLite several times the read of a small page on each
  * run (a long `in` reads one such page per value); the same count behind a cast does not.
@@ -60,7 +70,7 @@ export function prepareStatements(db: Database.Database) {
   type Key = [string, string, Buffer];
   return {
     head: db.prepare<[], { version: number; time: number }>('SELECT version, time FROM head WHERE id = 1'),
-    setHead: db.prepare<[number, number]>('UPDATE head SET version = ?, time = ? WHERE id = 1'),
+    setHead: db.prepare<[number, number]>(ROW_SQL.setHead),
     get: db.prepare<Key, Row>(`SELECT ${DOC('')} FROM docs WHERE cid = ? AND parent = ? AND nk = ?`).pluck(),
     ut: db.prepare<Key, { ut: number }>('SELECT ut FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
     collectionStats: db.prepare<[string, string], { n: number; m: number }>(
@@ -71,15 +81,10 @@ export function prepareStatements(db: Database.Database) {
         `SELECT path FROM docs WHERE cid = ? AND parent = ? AND ut > ? LIMIT ${N}`,
       )
       .pluck(),
-    put: db.prepare<[string, string, Buffer, string, string, number, number]>(
-      `INSERT INTO docs (cid, parent, nk, path, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (cid, parent, nk) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut`,
-    ),
-    del: db.prepare<Key>('DELETE FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
-    idxPut: db.prepare<[number, string, Buffer, string, Buffer]>(
-      'INSERT OR IGNORE INTO idx (iid, scope, key, dparent, dnk) VALUES (?, ?, ?, ?, ?)',
-    ),
-    idxDel: db.prepare<[number, string, Buffer]>('DELETE FROM idx WHERE iid = ? AND scope = ? AND key = ?'),
+    put: db.prepare<[string, string, Buffer, string, string, number, number]>(ROW_SQL.put),
+    del: db.prepare<Key>(ROW_SQL.del),
+    idxPut: db.prepare<[number, string, Buffer, string, Buffer]>(ROW_SQL.idxPut),
+    idxDel: db.prepare<[number, string, Buffer]>(ROW_SQL.idxDel),
     // A limit of -1 (the server's own queries) reads everything.
     scanCollection: db
       .prepare<[string, string, number], Row>(

@@ -46,6 +46,14 @@ import { WalSync } from './wal-sync.js';
 import { ASIDE, DEL, KEY_DEL, KEY_PUT, PUT, RowWriter } from './row-writer.js';
 import { Unstored } from './unstored.js';
 
+/** A document's row writes: run on this thread's statements, or recorded for the writer. */
+type RowWrites = KeyWrites & {
+  put: {
+    run(cid: string, parent: string, nk: Buffer, path: string, data: string, ct: number, ut: number): unknown;
+  };
+  del: { run(cid: string, parent: string, nk: Buffer): unknown };
+};
+
 /** A client's commit, document by document: what it does and how many bytes it adds. */
 export interface ClientWrite {
   op: AccessOp;
@@ -478,11 +486,8 @@ export class Engine {
           c.reject(r.error);
           continue;
         }
-        this.version = r.version;
-        this.lastTime = r.micros;
-        this.countChanges(r.changes, r.micros);
-        this.feed.publish(r.changes, r.version, r.micros);
-        answers.push(() => c.resolve({ commitTime: toTimestamp(r.micros), version: r.version }));
+        const answer = this.published(r);
+        answers.push(() => c.resolve(answer));
       }
     } finally {
       this.parsed.trusted = false;
@@ -550,8 +555,8 @@ export class Engine {
     const rows = this.rows;
     this.rows = null;
     for (const c of group) if (c.tx && c.transaction !== undefined) this.locks.release(c.transaction);
-    const answers: Array<() => void> = [];
-    const stored: number[] = [];
+    // The commits applied, each with its answer once the writer has stored the group.
+    const applied: Array<[GroupedCommit, FirestoreRes<'commit'>]> = [];
     const out: Array<FirestoreRes<'commit'> | { error: unknown }> = [];
     for (const [i, c] of group.entries()) {
       const r = results[i]!;
@@ -560,27 +565,23 @@ export class Engine {
         out.push(r);
         continue;
       }
-      this.version = r.version;
-      this.lastTime = r.micros;
-      this.countChanges(r.changes, r.micros);
-      this.feed.publish(r.changes, r.version, r.micros);
-      const answer = { commitTime: toTimestamp(r.micros), version: r.version };
+      const answer = this.published(r);
       out.push(answer);
-      stored.push(i);
-      answers.push(() => c.resolve(answer));
+      applied.push([c, answer]);
     }
+    const answerAll = () => {
+      for (const [c, answer] of applied) c.resolve(answer);
+    };
     if (rows.length === 0 && this.version === base.version) {
-      for (const answer of answers) answer();
+      answerAll();
       return out;
     }
     this.seq = seq;
     this.writing.push({
       seq,
-      stored: () => {
-        for (const answer of answers) answer();
-      },
+      stored: answerAll,
       failed: (e) => {
-        for (const i of stored) group[i]!.reject(e);
+        for (const [c] of applied) c.reject(e);
       },
     });
     writer.write({ seq, head: { base: base.version, version: this.version, time: this.lastTime }, rows });
@@ -668,7 +669,7 @@ export class Engine {
       if ('error' in r!) throw r.error;
       return r!;
     }
-    let applied: ReturnType<Engine['applyCommit']>;
+    let applied: Applied;
     try {
       const trusted = this.parsed.trusted;
       applied = this.atomically(() => {
@@ -684,7 +685,11 @@ export class Engine {
       throw e;
     }
     this.wal?.flushNow();
-    const { version, micros, changes } = applied;
+    return this.published(applied);
+  }
+
+  /** An applied commit becomes the head: counted, told to the listeners, and its answer made. */
+  private published({ version, micros, changes }: Applied): FirestoreRes<'commit'> {
     this.version = version;
     this.lastTime = micros;
     this.countChanges(changes, micros);
@@ -697,7 +702,7 @@ export class Engine {
     writes: ReturnType<typeof checkWrites>,
     caller: Caller,
     tx: Transaction | null,
-  ): { version: number; micros: number; changes: Change[] } {
+  ): Applied {
     // Read inside the write lock: another process (the data command) may have committed since.
     const head = this.groupHead ?? this.st.head.get()!;
     const version = head.version + 1;
@@ -826,39 +831,27 @@ export class Engine {
   }
 
   private persist(path: string, [cid, parent, nk]: RowKey, orig: StoredDoc | null, cur: StoredDoc | null) {
-    const rows = this.rows;
-    if (rows) {
-      // For the writer: the rows are recorded, and read from here until it has stored them.
-      this.unstored.set(path, cur, this.groupHead!.time, this.seq + 1);
-      if (cur) {
-        const data = JSON.stringify(cur.fields);
-        noteFieldsJson(cur.fields, data);
-        rows.push(PUT, cid, parent, nk, path, data, cur.ct, cur.ut);
-        this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
-      } else {
-        rows.push(DEL, cid, parent, nk);
-        this.queries.shrank(cid);
-        this.parsed.wrote(path, null, 0);
-      }
-      updateIndexKeys(this.keyRows, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
-      return;
-    }
+    // For the writer the rows are recorded, and read from here until it has stored them.
+    const out = this.rows ? this.recordedRows : this.st;
+    if (this.rows) this.unstored.set(path, cur, this.groupHead!.time, this.seq + 1);
     if (cur) {
       const data = JSON.stringify(cur.fields);
       noteFieldsJson(cur.fields, data);
-      this.st.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
+      out.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
       // A new document (a message) is seldom read again by its path: held only once it is.
       this.parsed.wrote(path, orig ? cur : null, data.length + path.length + 64);
     } else {
-      this.st.del.run(cid, parent, nk);
+      out.del.run(cid, parent, nk);
       this.queries.shrank(cid);
       this.parsed.wrote(path, null, 0);
     }
-    updateIndexKeys(this.st, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
+    updateIndexKeys(out, this.indexesByCollection.get(cid) ?? [], path, parent, nk, orig, cur);
   }
 
-  /** Index key changes recorded into the writer's rows instead of run. */
-  private readonly keyRows: KeyWrites = {
+  /** The row writes, recorded into the writer's rows instead of run. */
+  private readonly recordedRows: RowWrites = {
+    put: { run: (...a) => void this.rows!.push(PUT, ...a) },
+    del: { run: (...a) => void this.rows!.push(DEL, ...a) },
     idxPut: { run: (...a) => void this.rows!.push(KEY_PUT, ...a) },
     idxDel: { run: (...a) => void this.rows!.push(KEY_DEL, ...a) },
   };
@@ -1145,7 +1138,8 @@ export class Engine {
 }
 
 /** What one commit of a group came to: applied (its version, time and changes), or refused. */
-type Outcome = { version: number; micros: number; changes: Change[] } | { error: unknown };
+type Applied = { version: number; micros: number; changes: Change[] };
+type Outcome = Applied | { error: unknown };
 
 /** A document a committing group changed: as stored before the group, and as it now stands. */
 interface PendingDoc {

@@ -9,6 +9,7 @@
 import { createRequire } from 'node:module';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { log } from '../log.js';
+import { ROW_SQL } from './engine-sql.js';
 
 /**
  * One group's rows, flattened: a tag, then its values.
@@ -41,14 +42,14 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
 db.pragma('cache_size = -65536');
 db.pragma('wal_autocheckpoint = 16384');
+const sql = workerData.sql;
 const st = {
-  put: db.prepare(\`INSERT INTO docs (cid, parent, nk, path, data, ct, ut) VALUES (?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (cid, parent, nk) DO UPDATE SET data = excluded.data, ct = excluded.ct, ut = excluded.ut\`),
-  del: db.prepare('DELETE FROM docs WHERE cid = ? AND parent = ? AND nk = ?'),
-  keyPut: db.prepare('INSERT OR IGNORE INTO idx (iid, scope, key, dparent, dnk) VALUES (?, ?, ?, ?, ?)'),
-  keyDel: db.prepare('DELETE FROM idx WHERE iid = ? AND scope = ? AND key = ?'),
+  put: db.prepare(sql.put),
+  del: db.prepare(sql.del),
+  keyPut: db.prepare(sql.idxPut),
+  keyDel: db.prepare(sql.idxDel),
   head: db.prepare('SELECT version FROM head WHERE id = 1').pluck(),
-  setHead: db.prepare('UPDATE head SET version = ?, time = ? WHERE id = 1'),
+  setHead: db.prepare(sql.setHead),
   begin: db.prepare('BEGIN IMMEDIATE'),
   commit: db.prepare('COMMIT'),
   rollback: db.prepare('ROLLBACK'),
@@ -81,11 +82,11 @@ function write(groups) {
         const r = g.rows;
         for (let i = 0; i < r.length; ) {
           switch (r[i]) {
-            case 0: st.put.run(r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6], r[i + 7]); i += 8; break;
-            case 1: st.del.run(r[i + 1], r[i + 2], r[i + 3]); i += 4; break;
-            case 2: st.keyPut.run(r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5]); i += 6; break;
-            case 3: st.keyDel.run(r[i + 1], r[i + 2], r[i + 3]); i += 4; break;
-            case 4: {
+            case ${PUT}: st.put.run(r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6], r[i + 7]); i += 8; break;
+            case ${DEL}: st.del.run(r[i + 1], r[i + 2], r[i + 3]); i += 4; break;
+            case ${KEY_PUT}: st.keyPut.run(r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5]); i += 6; break;
+            case ${KEY_DEL}: st.keyDel.run(r[i + 1], r[i + 2], r[i + 3]); i += 4; break;
+            case ${ASIDE}: {
               let s = aside.get(r[i + 1]);
               if (!s) aside.set(r[i + 1], (s = db.prepare(r[i + 1])));
               s.run(...r[i + 2]);
@@ -147,7 +148,8 @@ export class RowWriter {
   /** [closed, last stored seq], shared with the thread so `close` can wait without the loop. */
   private readonly state = new Int32Array(new SharedArrayBuffer(8));
   private open = true;
-  private waiting = 0;
+  /** Whether the port keeps the process alive (while groups are on their way). */
+  private held = false;
 
   constructor(file: string, events: RowWriterEvents) {
     const { port1, port2 } = new MessageChannel();
@@ -157,6 +159,7 @@ export class RowWriter {
       workerData: {
         file,
         module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        sql: ROW_SQL,
         state: this.state.buffer,
         port: port2,
       },
@@ -182,13 +185,14 @@ export class RowWriter {
 
   write(group: RowGroup): void {
     // While groups are on their way the port keeps the process alive for their answers.
-    if (this.waiting++ === 0) this.port.ref();
+    if (!this.held) this.port.ref();
+    this.held = true;
     this.port.postMessage({ t: 'g', ...group });
   }
 
   /** The engine has answered what it had in flight: those still held by the thread come back. */
   settled(): void {
-    this.waiting = 0;
+    this.held = false;
     this.port.unref();
   }
 

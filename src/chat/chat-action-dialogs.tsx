@@ -10,6 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Star from '@mui/icons-material/Star';
 import type { AppLocalizations } from '../l10n';
 import { showDialog } from '../ui';
+import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { navigate } from '../app/navigation';
 
 const rounded = { slotProps: { paper: { sx: { borderRadius: '20px' } } } };
@@ -65,36 +66,12 @@ export async function showDontShowAgainDialog(
 
 /** The day's regenerations are used up: the way to the store. */
 export function showRegenerateLimitDialog(l10n: AppLocalizations): Promise<void> {
-  return showDialog<void>({
-    barrierDismissible: true,
-    dialogProps: rounded,
-    builder: (close) => (
-      <>
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Star sx={{ color: '#FF4081' }} />
-          {l10n.starlightContractTitle}
-        </DialogTitle>
-        <DialogContent>
-          <Box sx={{ fontSize: 16, whiteSpace: 'pre-line' }}>
-            {l10n.dailyLimitReachedPrefix + l10n.monthlyPassExhausted}
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ color: 'grey.600' }} onClick={() => close()}>
-            {l10n.cancelButton}
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ borderRadius: '999px', color: '#fff' }}
-            onClick={() => {
-              close();
-              void navigate('store');
-            }}
-          >
-            {l10n.goToSubscribeButton}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  }).then(() => undefined);
+  return showFlowerShortageDialog({
+    icon: <Star sx={{ color: '#FF4081' }} />,
+    title: l10n.starlightContractTitle,
+    message: l10n.dailyLimitReachedPrefix + l10n.monthlyPassExhausted,
+    cancel: l10n.cancelButton,
+    go: l10n.goToSubscribeButton,
+    onGo: () => void navigate('store'),
+  });
 }

@@ -1,4 +1,8 @@
-/** The dialog shown when something costs more flowers than the player has. */
+/**
+ * The dialog shown when something costs more flowers than the player has (and, with another icon,
+ * when an allowance is used up and the store offers more).
+ */
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -17,6 +21,8 @@ export type FlowerShortageDialogOptions = {
   | {
       /** Offers the way to more flowers: a flower before the title, a grey cancel and a pill button. */
       cancel: string;
+      /** Before the title instead of the flower. */
+      icon?: ReactNode;
       go: string;
       /** Runs once the dialog is closed by the pill button. */
       onGo: () => void;
@@ -47,7 +53,7 @@ export function showFlowerShortageDialog(options: FlowerShortageDialogOptions): 
       ) : (
         <>
           <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.primary' }}>
-            <LocalFlorist sx={{ color: '#FF4081' }} />
+            {options.icon ?? <LocalFlorist sx={{ color: '#FF4081' }} />}
             {options.title}
           </DialogTitle>
           <DialogContent>
