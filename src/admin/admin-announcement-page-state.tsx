@@ -6,7 +6,7 @@
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import type { Functions } from '../platform/functions';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { FunctionError } from '../../server/functions/registry';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';

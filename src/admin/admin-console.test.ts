@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { _reportOwnerId } from '../shared/reports';

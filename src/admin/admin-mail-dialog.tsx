@@ -14,7 +14,7 @@ import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import MoveToInboxOutlined from '@mui/icons-material/MoveToInboxOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { FunctionsError } from '../platform/functions';
 import { ChangeNotifier, CountedTextField, IconButton, useListenable } from '../ui';
 import { adminApi, failureMessage } from './admin-console-store';

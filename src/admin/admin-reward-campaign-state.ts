@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import RedeemOutlined from '@mui/icons-material/RedeemOutlined';
 import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import { FunctionsError, httpsCallable } from '../platform/functions';

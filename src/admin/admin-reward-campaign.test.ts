@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import * as store from './admin-console-store';

@@ -8,7 +8,7 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { showSnackBar } from '../ui';
 import type { SystemUi } from './admin-system-state';
 import { showAdminDialog } from './admin-ui';

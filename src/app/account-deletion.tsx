@@ -14,7 +14,7 @@ import type { Auth } from '../platform/auth';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { ViewContext } from '../characters/view-context';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from './toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 
 export const DELETE_REGION = 'us-central1';
 export const NOT_SIGNED_IN = '尚未登入';

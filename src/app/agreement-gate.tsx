@@ -16,7 +16,7 @@ import { appLog } from '../shared/app-log';
 import { AuthService } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
-import { ToastUtils } from './toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 
 export const accountGateServices = {
   createAuthService: (): AuthService => new AuthService(),

@@ -36,7 +36,7 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, getFirestore, type Firestore } from '../platform/firestore';
 import type { ViewContext } from '../characters/view-context';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from './toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import {
   AGREEMENT_PLATFORM,
   CURRENT_PRIVACY_VERSION,

@@ -12,7 +12,7 @@ import {
   releaseFirstFrame,
   resetFirstFrame,
 } from './bootstrap-app';
-import { ThemeState } from './theme-notifier';
+import { ThemeState } from '../ui/theme-notifier';
 import { LocaleState } from './locale-notifier';
 
 /** A start the test settles by hand. */

@@ -6,7 +6,7 @@ import { LocalizationScope, deviceLocales, ensureCatalogue, resolveLocale, useL1
 import type { RemoteMessage } from '../platform/messaging';
 import { appLog } from '../shared/app-log';
 import { startBackend } from './backend-start';
-import { ThemeState } from './theme-notifier';
+import { ThemeState } from '../ui/theme-notifier';
 import { LocaleState, ZH_HANT } from './locale-notifier';
 import { PurchaseState } from './purchase-state';
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ScreenState, useScreenState } from '../ui';
 import { useL10n } from '../l10n';
-import { assetUrl } from './image-utils';
+import { assetUrl } from '../ui/image-utils';
 
 /** The looping butterfly: our own animated picture, which loops by itself once loaded. */
 export const BUTTERFLY_ANIMATION_ASSET = 'assets/animations/butterfly_splash.svg';

@@ -8,7 +8,7 @@ import { initializeApp } from '../platform/app';
 import { GoogleAuthProvider, initializeAuth, type Auth } from '../platform/auth';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { InProcessTransport } from '../platform/testing/in-process-transport';
-import { literaryLightDescription } from './app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { ChangePasswordPage } from './change-password-page';
 
 const t = () => currentL10n();

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import Cake from '@mui/icons-material/Cake';
 import { currentL10n, useL10n } from '../l10n';
 import { showDialog, type NavigatorState } from '../ui';
-import { assetUrl } from './image-utils';
+import { assetUrl } from '../ui/image-utils';
 
 /** What the claim sees of the open check-in dialog. */
 export interface CheckInDialogHandle {

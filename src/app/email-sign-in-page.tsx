@@ -23,7 +23,7 @@ import { appLog } from '../shared/app-log';
 import { AuthService, type SignInResult } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
-import { ToastUtils } from './toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from './navigation';
 
 // The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.

@@ -10,11 +10,11 @@ import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { getStorage } from '../platform/storage';
 import { setProfileBackend } from '../own-profile/profile-data';
-import { literaryLightDescription } from './app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { mainPageServices } from './main-page';
 import { OnboardingPage } from './onboarding-page';
 import { PreferenceSelectionPage, preferenceSelectionServices } from './preference-selection-page';
-import { ThemeNotifier, ThemeState } from './theme-notifier';
+import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { WelcomeGuidePage } from './welcome-guide-page';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 

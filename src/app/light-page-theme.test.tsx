@@ -3,7 +3,7 @@ import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { arEG } from '@mui/material/locale';
 import { contrastRatio, keyOnTint, lerpColor } from '../ui';
-import { AppTheme, appThemeValues, themeDataOf } from './app-theme';
+import { AppTheme, appThemeValues, themeDataOf } from '../ui/app-theme';
 import { LightPage, lightPageTheme } from './light-page-theme';
 
 const hex = (c: string) => (0xff000000 | parseInt(c.slice(1), 16)) >>> 0;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { AppTheme, themeDataOf } from './app-theme';
+import { AppTheme, themeDataOf } from '../ui/app-theme';
 
 const lightOf = new WeakMap<Theme, Theme>();
 

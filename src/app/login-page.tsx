@@ -32,8 +32,8 @@ import { AuthService, type SignInResult } from './auth-service';
 import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
 import { ButterflyLoadingView } from './butterfly-loading-view';
-import { assetUrl } from './image-utils';
-import { ToastUtils } from './toast-utils';
+import { assetUrl } from '../ui/image-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from './navigation';
 
 // The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.

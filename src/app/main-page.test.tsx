@@ -8,7 +8,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, type RouteSettings } from '../ui';
 import { openChatRoute } from './chat-route';
-import { literaryLightDescription } from './app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { PREF_LAST_BIRTHDAY_TRIGGER_DATE } from './birthday-event';
 import { claimDailyCheckIn } from './daily-check-in';
 import {
@@ -18,8 +18,8 @@ import {
   lastMainTabKey,
   mainPageServices,
 } from './main-page';
-import { ThemeNotifier, ThemeState } from './theme-notifier';
-import { lastToast } from './toast-utils';
+import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
+import { lastToast } from '../ui/toast-utils';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const zone = process.env.TZ;

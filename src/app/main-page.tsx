@@ -51,8 +51,8 @@ import {
   showCheckInSuccessDialog,
   type CheckInDialogHandle,
 } from './daily-check-in-dialogs';
-import { decorationStyle, useThemeNotifier } from './theme-notifier';
-import { ToastType, ToastUtils } from './toast-utils';
+import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { chatRouteOnStack, openChatRoute } from './chat-route';
 import { routeScreen } from './navigation';

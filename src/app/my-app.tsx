@@ -40,7 +40,7 @@ import {
   type Locale,
 } from '../l10n';
 import { appLog } from '../shared/app-log';
-import { useThemeNotifier } from './theme-notifier';
+import { useThemeNotifier } from '../ui/theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
 import { chatRouteArguments } from './chat-route';
 import { installRoutes, routeNameOfPath, routeTo, type RouteName } from './navigation';

@@ -10,9 +10,9 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useL10n } from '../l10n';
 import { mutedText, useNavigator, useRoute } from '../ui';
 import { LegalPageType } from '../settings/legal-settings';
-import { assetUrl } from './image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { navigate } from './navigation';
-import { decorationStyle, useThemeNotifier } from './theme-notifier';
+import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 
 export function OnboardingPage() {
   const l10n = useL10n();

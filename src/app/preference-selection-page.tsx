@@ -24,7 +24,7 @@ import {
   mutedText,
 } from '../ui';
 import { appLog } from '../shared/app-log';
-import { assetUrl } from './image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { navigate } from './navigation';
 
 const BRAND_LOGO_ASSET = 'assets/images/brand/corvana_butterfly_logo.png';

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey } from '../ui';
-import { literaryLightDescription } from './app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { initializeApp } from '../platform/app';
 import { GoogleSignIn, initializeAuth, type Auth } from '../platform/auth';
 import { DocumentReference } from '../platform/firestore';
@@ -15,7 +15,7 @@ import { AuthService } from './auth-service';
 import { LoginPage, loginPageServices } from './login-page';
 import { EmailLoginPage, emailLoginServices } from './email-sign-in-page';
 import { AccountGate, accountGateServices } from './agreement-gate';
-import { lastToast } from './toast-utils';
+import { lastToast } from '../ui/toast-utils';
 import { CANCEL_DELETE_FAILED } from './account-deletion';
 
 vi.mock('./main-page', () => ({ MainPage: () => <h1>main page</h1> }));

@@ -12,7 +12,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { Carousel, PopGuard, ScreenState, useScreenState, type CarouselHandle } from '../ui';
-import { assetUrl } from './image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { navigate } from './navigation';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';

@@ -4,7 +4,7 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, navigatorKey } from '../ui';
-import { ThemeState } from '../app/theme-notifier';
+import { ThemeState } from '../ui/theme-notifier';
 import { Character } from '../shared/character';
 import { CharacterNavigator } from './character-navigator';
 import { CharacterLookupResult, CharacterLookupStatus, CharacterRepository } from './character-repository';

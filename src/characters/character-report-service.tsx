@@ -4,7 +4,7 @@
  *   await CharacterReportService.showReportDialog(character, ctx);
  */
 import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { ReportCategory } from '../settings/report-category';
 import { navigate } from '../app/navigation';
 import type { Character } from '../shared/character';

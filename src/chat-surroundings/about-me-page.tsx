@@ -23,7 +23,7 @@ import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { currentL10n, useL10n } from '../l10n';
 import { formatDatePattern, localDayKey } from '../l10n/date-format';
 import { LazyList, ScreenState, showDialog, useScreenState, mutedText } from '../ui';
-import { ToastType, ToastUtils, type ToastIcon } from '../app/toast-utils';
+import { ToastType, ToastUtils, type ToastIcon } from '../ui/toast-utils';
 import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
 import { chatBackend } from '../chat/chat-backend';

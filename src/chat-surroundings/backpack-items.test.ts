@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { ensureCatalogue } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { BackpackPageState, backpackPath } from './backpack-items';
 

@@ -5,7 +5,7 @@
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { ScreenState } from '../ui';
 import { chatLog, errorText } from '../chat/chat-log';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n } from '../l10n';
 
 export const backpackPath = (uid: string, characterId: string) =>

@@ -7,7 +7,7 @@ import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import { useL10n } from '../l10n';
 import { useScreenState } from '../ui';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog } from '../chat/chat-log';
 import { SidePageFrame } from './side-page-frame';

@@ -2,7 +2,7 @@
 // its end, push-to-talk, typed lines, the background picture and the room's new character lines.
 import { currentL10n } from '../l10n';
 import { ScreenState } from '../ui';
-import { assetUrl, storedAssetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import type { AudioPlayer, MicrophonePermission, SpeechRecognizer } from '../platform/device';
 import { CallPipeline, type CallCharacter, type CallPipelineServices } from './call-pipeline';
 import type { CallLine } from './call-records';

@@ -8,7 +8,7 @@ import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import Eco from '@mui/icons-material/SpaOutlined';
 import { BackButton, type GlobalKey } from '../ui';
 import { useL10n } from '../l10n';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { STAGES, affectionStagePicture, flowerStagePicture, type Stage } from '../ui/assets';

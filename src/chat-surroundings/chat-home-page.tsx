@@ -22,7 +22,7 @@ import {
   mutedText,
   keyOnTint,
 } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';
 import { errorText } from '../chat/chat-log';

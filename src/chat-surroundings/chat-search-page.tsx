@@ -16,7 +16,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { BackButton, mutedText, useNavigator } from '../ui';
 import { currentL10n } from '../l10n';
-import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../app/image-utils';
+import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../ui/image-utils';
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
 import { chatBackend } from '../chat/chat-backend';

@@ -25,7 +25,7 @@ import {
   useScreenState,
   type GlobalKey,
 } from '../ui';
-import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
 import { BOOK_FONT_FAMILY, canvasTextMeasurer, loadBookFont } from './chat-book-measure';

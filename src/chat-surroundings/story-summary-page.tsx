@@ -16,7 +16,7 @@ import type { Character } from '../characters';
 import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
 import { chatBackend } from '../chat/chat-backend';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { mutedText, pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
 import { useTheme } from '@mui/material/styles';
 import DialogActions from '@mui/material/DialogActions';

@@ -15,7 +15,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Check from '@mui/icons-material/Check';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { BackButton, Ltr, PopGuard, serifFontFamily, useScreenState } from '../ui';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { Decoration } from '../settings/settings-ui';
 import {
   MAX_PROFILES,

@@ -7,7 +7,7 @@
 import { FieldPath, FieldValue } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { ScreenState } from '../ui';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 

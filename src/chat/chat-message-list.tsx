@@ -13,7 +13,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { LazyList, mutedText, serifFontFamily, useLongPress, type LazyListHandle } from '../ui';
-import { localFileUrl } from '../app/image-utils';
+import { localFileUrl } from '../ui/image-utils';
 import { useL10n } from '../l10n';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
 import type { ChatMessage } from './chat-records';

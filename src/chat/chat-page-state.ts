@@ -9,8 +9,8 @@
 import { Character as CharacterRecord } from '../shared/character';
 import type { Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
-import { ToastUtils } from '../app/toast-utils';
-import { localFileUrl } from '../app/image-utils';
+import { ToastUtils } from '../ui/toast-utils';
+import { localFileUrl } from '../ui/image-utils';
 import {
   Timestamp,
   type CollectionReference,
@@ -28,7 +28,7 @@ import {
   assetImage,
   DEFAULT_AVATAR_ASSET,
   type ImageProvider,
-} from '../app/image-utils';
+} from '../ui/image-utils';
 import { GlobalKey, ScreenState, navigatorKey, type NavigatorState } from '../ui';
 import { chatBackend } from './chat-backend';
 import { FocusNode, TextEditingController } from './chat-controllers';

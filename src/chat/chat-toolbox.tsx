@@ -34,7 +34,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { navigatorKey, serifFontFamily, showDialog, showModalBottomSheet, type CloseFn } from '../ui';
 import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { device } from '../platform/device';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from '../app/navigation';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';

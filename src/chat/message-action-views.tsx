@@ -21,7 +21,7 @@ import Flag from '@mui/icons-material/FlagOutlined';
 import Feedback from '@mui/icons-material/FeedbackOutlined';
 import MarkEmailRead from '@mui/icons-material/MarkEmailReadRounded';
 import { showDialog, showModalBottomSheet } from '../ui';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { ChatPageState } from './chat-page-state';

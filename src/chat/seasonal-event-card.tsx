@@ -5,7 +5,7 @@ import Collapse from '@mui/material/Collapse';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { clock } from '../platform/clock';
 import type { ChatPageState } from './chat-page-state';
 import { PROMISE_DAYS, qixiCardStatus, qixiToday } from '../shared/seasonal-event';

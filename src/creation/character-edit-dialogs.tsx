@@ -24,7 +24,7 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import type { CharacterPhoto, EasterEgg } from '../characters';
 import { device } from '../platform/device';
 import { showDialog, showProgressDialog, type NavigatorState } from '../ui';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { navigate } from '../app/navigation';
 import type { EasterEggDraft, EditorUi, ToastIconKind } from './character-edit-page-state';
 import { EditorImage } from './character-edit-images';

@@ -18,7 +18,7 @@ import PanoramaOutlined from '@mui/icons-material/PanoramaOutlined';
 import type { AppLocalizations } from '../l10n';
 import type { CharacterPhoto } from '../characters';
 import { Tooltip } from '../ui';
-import { assetUrl, storedAssetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import { BLANK_AVATAR_PATH } from '../shared/character-form';
 import { isMissingLocalImage, localImages } from './local-images';
 import { characterEditBackend } from './character-edit-backend';

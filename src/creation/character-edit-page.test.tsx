@@ -7,12 +7,12 @@ import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppL
 import type { Locale } from '../platform/device/locale-types';
 import { AppFrame, createAppTheme } from '../ui';
 import { Character } from '../characters';
-import { literaryLightDescription } from '../app/app-theme';
-import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
+import { literaryLightDescription } from '../ui/app-theme';
+import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { CharacterEditPage, _relationshipNoneLabel, relationshipLabelOf } from './character-edit-page';
 import { setCreationBackend } from './character-edit-backend';
 import { counterOf } from './character-edit-basic-tab';
-import { lastToast } from '../app/toast-utils';
+import { lastToast } from '../ui/toast-utils';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };

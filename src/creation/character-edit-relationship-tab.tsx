@@ -21,7 +21,7 @@ import Person from '@mui/icons-material/Person';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import type { AppLocalizations } from '../l10n';
 import type { Character } from '../characters';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 
 export const SOCIAL_PICTURE = 'assets/images/character_create/character_create_social.png';
 

@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey } from '../ui';
 import { Character } from '../characters';
-import { literaryLightDescription } from '../app/app-theme';
-import { lastToast } from '../app/toast-utils';
+import { literaryLightDescription } from '../ui/app-theme';
+import { lastToast } from '../ui/toast-utils';
 import { socialDialogs } from './character-edit-social-dialogs';
 import { checkSupportingCharacter } from './supporting-characters';
 

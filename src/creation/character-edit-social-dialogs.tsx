@@ -19,7 +19,7 @@ import type { AppLocalizations } from '../l10n';
 import type { Character } from '../characters';
 import { CountedTextField, IconButton, showDialog, showModalBottomSheet, type NavigatorState } from '../ui';
 import Close from '@mui/icons-material/Close';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { NPC_GENDERS, NPC_TEXT_LIMIT, type NpcDraft, type SupportingCheck } from './supporting-characters';
 
 /** The common look of the sheets' fields: a filled rounded box whose thin border turns primary on focus. */

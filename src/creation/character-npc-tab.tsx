@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { AppLocalizations } from '../l10n';
 import { serifFontFamily, splitGraphemes } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { isPlainAge } from '../shared/character';
 
 export const NPC_PICTURE = 'assets/images/character_create/character_create_npc.png';

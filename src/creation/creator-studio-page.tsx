@@ -39,8 +39,8 @@ import {
   Tooltip,
   useScreenState,
 } from '../ui';
-import { ToastType, ToastUtils } from '../app/toast-utils';
-import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
+import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';

@@ -18,7 +18,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { CountedTextField, ScreenState, pageRoute, useScreenState } from '../ui';
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
 import { diariesBackend } from './diaries-backend';
 import {

@@ -9,7 +9,7 @@ import { Timestamp, type Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { adminDb } from '../characters/test-kit';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { setDiariesBackend } from './diaries-backend';
 import { PeriodTrackerPage } from './period-tracker-page';
 import { AboutUsPage } from './about-us-page';

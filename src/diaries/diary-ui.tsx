@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { BackButton, serifFontFamily } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
 

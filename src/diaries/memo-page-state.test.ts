@@ -6,7 +6,7 @@ import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { setDiariesBackend } from './diaries-backend';
 import { MemoPageState, type MemoReminders } from './memo-page-state';
 

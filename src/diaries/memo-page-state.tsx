@@ -7,7 +7,7 @@ import { ScreenState, pageRoute } from '../ui';
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
 import { diariesBackend } from './diaries-backend';
 import {

@@ -5,7 +5,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { RequestContext } from '../chat/request-context';
 import '../chat/request-context';
 import { setChatBackend } from '../chat/chat-backend';

@@ -8,7 +8,7 @@ import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { Preferences } from '../platform/prefs';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
 import { diariesBackend } from './diaries-backend';
 import { _dateOnly, _dayId, addDays, daysBetween, formatPattern } from './period-dates';

@@ -4,7 +4,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { setDiariesBackend } from './diaries-backend';
 import { SharedMemoryLimitReached, addSharedMemory, previewOf } from './shared-memories';
 import { AboutUsPageState, AddSharedMemoryPageState, EditSharedMemoryPageState } from './about-us-page';

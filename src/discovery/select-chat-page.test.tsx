@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { ThemeState } from '../app/theme-notifier';
+import { ThemeState } from '../ui/theme-notifier';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, GlobalKey } from '../ui';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { setCharacterBackend } from '../characters';
 import { setProfileBackend } from '../profiles/profile-backend';
 import { setDiscoveryServices } from './discovery-store';

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../shared/character';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { currentL10n, useL10n } from '../l10n';
 import {
   Carousel,

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { HistoryCard, MonthlyCardBanner } from './store-page';
 import { ProductDetailsWrapper } from './purchase-service';
 import { historyRow } from './store-data';

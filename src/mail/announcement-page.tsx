@@ -16,7 +16,7 @@ import { BackButton, FitText, pageRoute, ScreenState, useNavigator, useScreenSta
 import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { letterTime } from './mailbox-letters';
 import { announcementsQuery, mailBackend } from './mail-data';
 import { announcementLocaleKey, localizedAnnouncement } from './mail-view';

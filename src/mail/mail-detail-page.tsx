@@ -24,7 +24,7 @@ import { currentL10n, useL10n } from '../l10n';
 import { device } from '../platform/device';
 import { BackButton, IconButton, ScreenState, useNavigator, useScreenState, type IconData } from '../ui';
 import { appLog } from '../shared/app-log';
-import { assetUrl, storedAssetUrl } from '../app/image-utils';
+import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import { mailboxLetters, SEASONAL_THEME } from './mailbox-letters';
 import { mailBackend } from './mail-data';
 import type { AssetPath } from '../ui/assets';

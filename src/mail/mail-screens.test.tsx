@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
 import { setDeviceServices } from '../platform/device';
 import { Timestamp } from '../platform/firestore';

@@ -9,7 +9,7 @@ import { routeSettings } from '../app/navigation';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
 import { mailBackend, mailCalls } from './mail-data';

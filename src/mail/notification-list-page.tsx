@@ -32,7 +32,7 @@ import {
   useNavigator,
   useScreenState,
 } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { routeScreen } from '../app/navigation';
 import type { MailboxLetter } from './mailbox-letters';
 import { MailDetailPage } from './mail-detail-page';

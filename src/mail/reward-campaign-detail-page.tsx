@@ -15,7 +15,7 @@ import { FunctionsError } from '../platform/functions';
 import { currentL10n, formatDatePattern, useL10n } from '../l10n';
 import { BackButton, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { mailCalls } from './mail-data';
 import { rewardButton, type RewardButton } from './mail-view';
 

@@ -20,7 +20,7 @@ import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AlertDialog, Ltr, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
 import { CommentComposer, commentAvatarSrc } from './comment-composer';

@@ -10,7 +10,7 @@ import Check from '@mui/icons-material/Check';
 import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import { useL10n } from '../l10n';
 import { BackButton, useNavigator, useScreenState } from '../ui';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import type { Moment } from './moment';
 import { EditMomentPageState, type EditMomentResult } from './edit-moment-page-state';
 

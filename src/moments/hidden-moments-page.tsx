@@ -12,8 +12,8 @@ import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
 import Person from '@mui/icons-material/Person';
 import { currentL10n, useL10n } from '../l10n';
 import { AlertDialog, BackButton, showDialog, useNavigator } from '../ui';
-import { assetUrl, storedAssetUrl } from '../app/image-utils';
-import { ToastUtils } from '../app/toast-utils';
+import { assetUrl, storedAssetUrl } from '../ui/image-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { momentPaths, momentsBackend } from './moments-data';
 
 export interface HiddenRecord {

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { CharacterNavigator } from '../characters';
 import { Moment } from './moment';
 import { MomentCardState, splitMentions, type MomentCardProps } from './moment-card';

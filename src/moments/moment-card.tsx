@@ -42,8 +42,8 @@ import {
 import { Preferences } from '../platform/prefs';
 import { device } from '../platform/device';
 import { appLog } from '../shared/app-log';
-import { getAvatarImageProvider } from '../app/image-utils';
-import { ToastUtils } from '../app/toast-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { CharacterNavigator } from '../characters';
 import type { Character } from '../shared/character';
 import { navigate } from '../app/navigation';

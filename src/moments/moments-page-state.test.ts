@@ -5,7 +5,7 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { Moment } from './moment';
 import { MomentFeed } from './moment-feed';
 import { setMomentsBackend } from './moments-data';

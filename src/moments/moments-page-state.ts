@@ -7,7 +7,7 @@ import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
 import { boundRefusal } from '../platform/bound-refusal';
 import { appLog } from '../shared/app-log';
-import { ToastUtils, type ToastIcon } from '../app/toast-utils';
+import { ToastUtils, type ToastIcon } from '../ui/toast-utils';
 import { CharacterNavigator } from '../characters';
 import type { Moment } from './moment';
 import { MomentFeed } from './moment-feed';

@@ -47,7 +47,7 @@ import {
   useScreenState,
   type NavigatorState,
 } from '../ui';
-import { getAvatarImageProvider } from '../app/image-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';

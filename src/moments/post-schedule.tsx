@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { currentL10n, useL10n } from '../l10n';
 import { Character } from '../shared/character';
 import { appLog } from '../shared/app-log';
-import { getAvatarImageProvider } from '../app/image-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
 import { BLANK_AVATAR } from './moment';
 import { momentPaths, momentsBackend } from './moments-data';
 

@@ -6,7 +6,7 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { getStorage } from '../platform/storage';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { DEFAULT_LINK_NAMES, EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
 import { PROFILE_CACHE_OWNER, setProfileBackend } from './profile-data';
 

@@ -10,7 +10,7 @@ import { FunctionsError } from '../platform/functions';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import {
   BIO_MAX,
   DEFAULT_AVATAR,

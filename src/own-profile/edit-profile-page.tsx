@@ -45,9 +45,9 @@ import {
 } from '../ui';
 import { MaskIcon } from '../ui/mask-icon';
 import { appLog } from '../shared/app-log';
-import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../app/image-utils';
-import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
-import { ToastType, ToastUtils } from '../app/toast-utils';
+import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../ui/image-utils';
+import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { navigate } from '../app/navigation';
 import { LightPage } from '../app/light-page-theme';
 import {

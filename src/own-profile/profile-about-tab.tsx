@@ -11,7 +11,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import { useL10n } from '../l10n';
 import { mutedText } from '../ui';
 import { MaskIcon } from '../ui/mask-icon';
-import { getAvatarImageProvider } from '../app/image-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
 import { ReferralSection } from './referral-section';
 import { profileBackend } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';

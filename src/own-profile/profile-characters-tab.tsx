@@ -17,7 +17,7 @@ import Public from '@mui/icons-material/Public';
 import type { Character } from '../characters';
 import { useL10n } from '../l10n';
 import { IconButton, mutedText, showModalBottomSheet, useNavigator } from '../ui';
-import { getAvatarImageProvider } from '../app/image-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import type { ProfilePageState } from './profile-page-state';
 

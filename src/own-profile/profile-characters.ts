@@ -8,7 +8,7 @@ import PersonRemove from '@mui/icons-material/PersonRemove';
 import type { QuerySnapshot } from '../platform/firestore';
 import { Character, CharacterRepository } from '../characters';
 import { appLog } from '../shared/app-log';
-import { ToastType } from '../app/toast-utils';
+import { ToastType } from '../ui/toast-utils';
 import { profileBackend, profilePaths, profileQueries } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 

@@ -15,7 +15,7 @@ import Share from '@mui/icons-material/Share';
 import { useL10n } from '../l10n';
 import { IconButton, mutedText, serifFontFamily, useNavigator } from '../ui';
 import { appLog } from '../shared/app-log';
-import { assetUrl, getAvatarImageProvider } from '../app/image-utils';
+import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { formatPoints } from './profile-format';
 import type { ProfilePageState } from './profile-page-state';

@@ -6,7 +6,7 @@ import type { Character } from '../characters';
 import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { Moment } from '../moments/moment';
 import type { EditMomentResult } from '../moments/edit-moment-page';
-import type { ToastOptions } from '../app/toast-utils';
+import type { ToastOptions } from '../ui/toast-utils';
 import type { HeartbeatBoardTask } from './profile-daily-tasks';
 
 export interface ProfileHost {

@@ -8,7 +8,7 @@ import { Timestamp, type DocumentData } from '../platform/firestore';
 import { device } from '../platform/device';
 import { clock } from '../platform/clock';
 import { appLog } from '../shared/app-log';
-import { ToastType } from '../app/toast-utils';
+import { ToastType } from '../ui/toast-utils';
 import {
   fallbackPlayerId,
   linksDisplayCacheText,

@@ -18,7 +18,7 @@ import Lock from '@mui/icons-material/Lock';
 import Public from '@mui/icons-material/Public';
 import { useL10n } from '../l10n';
 import { mutedText, serifFontFamily, showModalBottomSheet, useNavigator } from '../ui';
-import { getAvatarImageProvider } from '../app/image-utils';
+import { getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { ProfileMomentsList } from './profile-moments-list';
 import { profileBackend } from './profile-data';

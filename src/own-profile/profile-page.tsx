@@ -21,10 +21,10 @@ import {
   useScreenState,
   type NavigatorState,
 } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { navigate, routeScreen } from '../app/navigation';
-import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
-import { ToastUtils } from '../app/toast-utils';
+import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
+import { ToastUtils } from '../ui/toast-utils';
 import { HeartbeatDiaryPage } from './heartbeat-diary-page';
 import { ProfileHeader, ProfileTabBar, ProfileTopBar } from './profile-header';
 import { CharactersTab } from './profile-characters-tab';

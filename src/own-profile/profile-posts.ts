@@ -5,7 +5,7 @@
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import TourRounded from '@mui/icons-material/TourRounded';
 import { appLog } from '../shared/app-log';
-import { ToastType } from '../app/toast-utils';
+import { ToastType } from '../ui/toast-utils';
 import { DailyTaskService, type DailyTaskLikeResult } from '../economy/daily-task-service';
 import { Moment } from '../moments/moment';
 import { deleteMoment, profileBackend, profilePaths, profileQueries } from './profile-data';

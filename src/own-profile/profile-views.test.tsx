@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LocalizationScope, loadAllCatalogues, type Locale } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { Timestamp } from '../platform/firestore';
 import { TaskCard } from './heartbeat-diary-page';
 import { referralPanel } from './referral-section';

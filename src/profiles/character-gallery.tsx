@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
 import { CharacterPhoto, type Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, useScreenState } from '../ui';
 import { profileStore } from './character-profile-store';

@@ -4,7 +4,7 @@ import { Character, CharacterPhoto } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
 import { signInCharacters } from '../characters/test-kit';
 import { setCharacterBackend } from '../characters/character-backend';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
 import { getStorage } from '../platform/storage';

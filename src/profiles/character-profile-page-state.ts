@@ -19,7 +19,7 @@ import { CharacterReportService } from '../characters/character-report-service';
 import { CharacterService } from '../characters/character-service';
 import { characterLog, errorText } from '../characters/debug-log';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';

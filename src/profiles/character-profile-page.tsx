@@ -32,7 +32,7 @@ import type { Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
 import { characterLog, errorText } from '../characters/debug-log';
 import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';
-import { ThemeState, decorationStyle } from '../app/theme-notifier';
+import { ThemeState, decorationStyle } from '../ui/theme-notifier';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
   Ltr,

@@ -28,7 +28,7 @@ import type { AppLocalizations } from '../l10n';
 import { Ltr, LtrRuns, serifFontFamily } from '../ui';
 import { CharacterGalleryWidget } from './character-gallery';
 import type { CharacterProfilePageState } from './character-profile-page-state';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import type { AssetPath } from '../ui/assets';
 import { isPlainAge } from '../shared/character';
 

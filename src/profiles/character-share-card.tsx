@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import QRCode from 'qrcode';
 import { useEffect, useRef } from 'react';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import type { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, type AppLocalizations } from '../l10n';

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
 import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../platform/testing/test-backend';

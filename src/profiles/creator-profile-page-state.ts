@@ -9,7 +9,7 @@ import Delete from '@mui/icons-material/Delete';
 import Flag from '@mui/icons-material/Flag';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { Character } from '../shared/character';
 import { appDocumentPath, characterPaths } from '../characters/paths';
 import { characterLog, errorText } from '../characters/debug-log';

@@ -36,7 +36,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { loadRoute, navigate } from '../app/navigation';
 import { ageAndOccupationText, type Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';

@@ -32,7 +32,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
@@ -49,7 +49,7 @@ import {
 } from '../ui';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { echoCardPicture, type AssetPath } from '../ui/assets';
 
 export const ECHO_LIMIT = 3;

@@ -31,7 +31,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { characterLog, errorText } from '../characters/debug-log';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { currentL10n, useL10n } from '../l10n';
@@ -48,7 +48,7 @@ import {
 } from '../ui';
 import type { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 
 export const LORE_LIMIT = 10;
 const serif = { fontFamily: serifFontFamily };

@@ -7,7 +7,7 @@ import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
 import type { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QueryDocumentSnapshot } from '../platform/firestore';
 import { ScreenState } from '../ui';

@@ -5,8 +5,8 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../app/toast-utils';
-import { ThemeNotifier } from '../app/theme-notifier';
+import { ToastUtils } from '../ui/toast-utils';
+import { ThemeNotifier } from '../ui/theme-notifier';
 import { BackgroundSettingsPageState, orderedPhotos } from './background-settings-page';
 
 const t = () => currentL10n();

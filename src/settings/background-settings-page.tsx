@@ -31,10 +31,10 @@ import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { Character, CharacterPhoto } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { appLog } from '../shared/app-log';
-import { assetUrl, storedAssetUrl, localFileUrl } from '../app/image-utils';
-import { ThemeState, type ThemeNotifier } from '../app/theme-notifier';
+import { assetUrl, storedAssetUrl, localFileUrl } from '../ui/image-utils';
+import { ThemeState, type ThemeNotifier } from '../ui/theme-notifier';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

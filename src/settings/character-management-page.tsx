@@ -24,7 +24,7 @@ import {
 } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { appLog } from '../shared/app-log';
 import { CharacterBlockService } from '../characters/character-block-service';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAllCatalogues } from '../l10n';
 import { FieldValue } from '../platform/firestore';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import { blockedCharacterAvatar, blockedCharacterName, unblockCreator } from './blocked-entries';
 import { CharacterManagementPageState } from './character-management-page';
 import { chooseLanguage, supportedLanguages } from './language-selection-page';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { PickedImage } from '../platform/device/image-picker';
-import { ToastUtils } from '../app/toast-utils';
+import { ToastUtils } from '../ui/toast-utils';
 import type { NavigatorState } from '../ui';
 import { FeedbackPageState, ReportCategory, feedbackServices } from './feedback-page';
 import { _getContentType, _getFileExtension, MAX_CASE_IMAGE_BYTES } from './support-cases';

@@ -18,7 +18,7 @@ import { BackButton, ScreenState, useScreenState } from '../ui';
 import { canonicalLanguageCode, useL10n, type AppLocalizations } from '../l10n';
 import { getFirestore } from '../platform/firestore';
 import { appLog } from '../shared/app-log';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import { HelpCategory, HelpGuideContent, type HelpItem } from './help-models';
 import { builtInHelpGuide } from './help-guide';
 import { Decoration, serif } from './settings-ui';

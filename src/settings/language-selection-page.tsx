@@ -11,7 +11,7 @@ import { device } from '../platform/device';
 import { FieldValue, getFirestore } from '../platform/firestore';
 import { appLog } from '../shared/app-log';
 import { useLocaleNotifier, type LocaleNotifier } from '../app/locale-notifier';
-import { decorationStyle, useThemeNotifier } from '../app/theme-notifier';
+import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 import { Decoration, TintedAssetOr, serif } from './settings-ui';
 import { Language, supportedLanguages } from './languages';
 import { languageNameFamily } from './language-name-family';

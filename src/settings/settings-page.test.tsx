@@ -7,11 +7,11 @@ import type { User } from '../platform/auth';
 import { MemoryClipboard } from '../platform/device/clipboard';
 import { setDeviceServices } from '../platform/device';
 import { Preferences } from '../platform/prefs';
-import { literaryLightDescription } from '../app/app-theme';
+import { literaryLightDescription } from '../ui/app-theme';
 import { AuthService } from '../app/auth-service';
 import { REQUEST_DELETE_FAILED } from '../app/account-deletion';
-import { ThemeNotifier, ThemeState } from '../app/theme-notifier';
-import { ToastUtils } from '../app/toast-utils';
+import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
+import { ToastUtils } from '../ui/toast-utils';
 import { LOGOUT_NOTICE_MS, SettingsPage, settingsPageServices } from './settings-page';
 import { signedInApp, type SettingsTestApp } from './test-kit';
 

@@ -1,7 +1,7 @@
 /** Small pieces the settings pages share: tinted mask pictures, faint decorations, the serif text style. */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { serifFontFamily } from '../ui';
-import { assetUrl } from '../app/image-utils';
+import { assetUrl } from '../ui/image-utils';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
 

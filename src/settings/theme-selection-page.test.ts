@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { AppTheme } from '../app/app-theme';
-import { ThemeNotifier, PREF_APP_THEME, PREF_CUSTOM_COLOR } from '../app/theme-notifier';
-import { ToastUtils } from '../app/toast-utils';
+import { AppTheme } from '../ui/app-theme';
+import { ThemeNotifier, PREF_APP_THEME, PREF_CUSTOM_COLOR } from '../ui/theme-notifier';
+import { ToastUtils } from '../ui/toast-utils';
 import {
   ThemeSelectionPageState,
   _formatNumber,

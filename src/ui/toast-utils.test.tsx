@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { AppFrame, createAppTheme } from '../ui';
+import { AppFrame, createAppTheme } from '.';
 import { ToastType, ToastUtils } from './toast-utils';
 import { literaryLightDescription } from './app-theme';
 

@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import { Colors, createAppTheme, lerpColor, withOpacity, type ThemeDescription } from '../ui';
+import { Colors, createAppTheme, lerpColor, withOpacity, type ThemeDescription } from '.';
 
 /** The eight theme ids, in their fixed order; each is stored by its name. */
 export enum AppTheme {

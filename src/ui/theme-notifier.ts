@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { ChangeNotifier, colorToCss, createAppState } from '../ui';
+import { ChangeNotifier, colorToCss, createAppState } from '.';
 import { Preferences } from '../platform/prefs';
 import { device } from '../platform/device';
 import {

@@ -19,7 +19,7 @@ import {
   withOpacity,
   type IconData,
   type OverlayState,
-} from '../ui';
+} from '.';
 import { appLog } from '../shared/app-log';
 
 export enum ToastType {

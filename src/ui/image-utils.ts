@@ -5,7 +5,7 @@
  *
  *   <img src={getAvatarImageProvider(user.photoURL).url} />
  */
-import type { AssetPath } from '../ui/assets';
+import type { AssetPath } from './assets';
 
 export const DEFAULT_AVATAR_ASSET: AssetPath = 'assets/images/avatar1.png';
 
