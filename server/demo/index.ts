@@ -168,7 +168,7 @@ async function writeCharacter(backend: Backend, c: DemoCharacter, seed: number):
   });
   // The character's own posts, as its scheduled posts are written, a few hours apart.
   (DEMO_POSTS[c.id] ?? []).forEach((content, i) => {
-    batch.set(backend.db.doc(`${base}/moments/demo_post_${c.id}_${i + 1}`), {
+    batch.set(backend.db.doc(appPaths.moment(backend.config.projectId, `demo_post_${c.id}_${i + 1}`)), {
       authorId: c.id,
       authorName: c.name,
       authorAvatar: links[0],

@@ -1,4 +1,5 @@
 import type { Backend } from '../backend.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 /** The demo voice bank: a dozen voices of both genders, each described by a few tags. */
 export const DEMO_VOICES: Array<{
@@ -98,7 +99,7 @@ export const DEMO_VOICES: Array<{
 export async function seedVoiceBank(backend: Backend): Promise<number> {
   const batch = backend.db.batch();
   for (const v of DEMO_VOICES)
-    batch.set(backend.db.doc(`artifacts/${backend.config.projectId}/voice_bank/${v.voiceId}`), {
+    batch.set(backend.db.doc(appPaths.bankVoice(backend.config.projectId, v.voiceId)), {
       ...v,
       enabled: true,
     });

@@ -15,7 +15,7 @@ import { isValidId } from '../rules/ids.js';
 import { adminCall } from './admin-console.js';
 import { loreWrites } from './characters.js';
 import { FunctionError } from './registry.js';
-import { holdPath, holdRecord } from './moderation-holds.js';
+import { holdRecord } from './moderation-holds.js';
 
 type Data = Record<string, unknown>;
 
@@ -268,7 +268,7 @@ export async function moveCharacter(db: Firestore, project: string, input: MoveI
     for (const t of tree) tx.delete(t.ref);
     tx.delete(source);
     // The decision outlives the copy: only a restore or an approval lifts it.
-    const hold = db.doc(holdPath(project, id));
+    const hold = db.doc(appPaths.moderationHold(project, id));
     if (def.to === 'public') tx.delete(hold);
     else tx.set(hold, holdRecord(id, creator, input.move, stored));
     return dest.path;

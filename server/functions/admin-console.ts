@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
 import { _reportOwnerId, caseWasAnswered } from '../../src/shared/reports.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -84,7 +84,7 @@ export function casePath(backend: Backend, reportId: string, path?: string): str
   if (!isValidId(reportId)) throw invalid('The case id is not usable.');
   const support = `reports/${reportId}`;
   if (path === undefined || path === support) return support;
-  const creator = `artifacts/${backend.config.projectId}/reports/${reportId}`;
+  const creator = appPaths.report(backend.config.projectId, reportId);
   if (path === creator) return creator;
   throw invalid('The case path is not a case of the console.');
 }

@@ -72,9 +72,8 @@ async function retention(db: Firestore, day: Day, days: number): Promise<Data> {
 export async function dashboardStats(backend: Backend): Promise<Data> {
   const db = backend.db;
   const project = backend.config.projectId;
-  const p = appPaths.doc(project);
   const day = dayOf(backend);
-  const sessions = db.collection(`${p}/chat_sessions`);
+  const sessions = db.collection(appPaths.chatSessions(project));
   const users = db.collection('users');
   const days = [6, 5, 4, 3, 2, 1, 0].map((i) => day.today - i * DAY_MS);
   const [
@@ -94,7 +93,7 @@ export async function dashboardStats(backend: Backend): Promise<Data> {
     countOf(inRange(users, 'createdAt', day.today)),
     countOf(inRange(db.collection(appPaths.publicCharacters(project)), 'createdAt', day.today)),
     countOf(db.collection('reports').where('status', '==', 'pending')),
-    countOf(db.collection(`${p}/reports`).where('status', '==', 'pending')),
+    countOf(db.collection(appPaths.reports(project)).where('status', '==', 'pending')),
     countOf(users.where('monthlySubEndDate', '>=', localDateTimeText(day.now, day.offset))),
     countOf(inRange(sessions, 'lastActivity', day.today - 6 * DAY_MS)),
     inRange(sessions, 'lastActivity', day.today).get(),

@@ -98,7 +98,7 @@ export async function backfillMomentSearchKeywords(
 ): Promise<{ scannedCount: number; updatedCount: number; batchCount: number }> {
   const db = backend.db;
   const posts = await db
-    .collection(`artifacts/${backend.config.projectId}/moments`)
+    .collection(appPaths.moments(backend.config.projectId))
     .where('isPublic', '==', true)
     .get();
   let batch = db.batch();
@@ -132,7 +132,7 @@ export async function uploadVoiceBank(backend: Backend): Promise<{ count: number
   const batch = backend.db.batch();
   for (const v of DEMO_VOICES)
     batch.set(
-      backend.db.doc(`artifacts/${backend.config.projectId}/voice_bank/${v.voiceId}`),
+      backend.db.doc(appPaths.bankVoice(backend.config.projectId, v.voiceId)),
       { ...v, enabled: true, updatedAt: FieldValue.serverTimestamp() },
       { merge: true },
     );

@@ -33,7 +33,7 @@ import { isValidId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { catalogueFor } from './catalogue.js';
 import { cutName, localeField } from './bounds.js';
-import { holdPath, isHeld, legacyHold, pictureFiles } from './moderation-holds.js';
+import { isHeld, legacyHold, pictureFiles } from './moderation-holds.js';
 
 type Data = Record<string, unknown>;
 
@@ -499,7 +499,7 @@ export const publishCharacter = defineCallable(
     // The caller's own rooms take the new name and picture; a failure does not undo the publish.
     try {
       const rooms = await db
-        .collection(`${appPaths.doc(project)}/chat_sessions`)
+        .collection(appPaths.chatSessions(project))
         .where('userId', '==', uid)
         .where('characterId', '==', id)
         .get();
@@ -543,7 +543,7 @@ export const deleteCharacter = defineCallable(
     for (const p of [
       appPaths.publicCharacter(project, id),
       appPaths.privateCharacter(project, auth.uid, id),
-      `${appPaths.doc(project)}/private_characters/${id}`,
+      appPaths.legacyPrivateCharacter(project, id),
     ]) {
       const ref = db.doc(p);
       const snap = await ref.get();
@@ -556,8 +556,8 @@ export const deleteCharacter = defineCallable(
         throw denied('Only its creator may delete this character.');
       // A held copy from before the console kept its decisions apart leaves the decision behind.
       const hold = legacyHold(id, text(snap.get('createdBy')) || auth.uid, snap.data() ?? {});
-      if (hold && !(await db.doc(holdPath(project, id)).get()).exists)
-        batch.set(db.doc(holdPath(project, id)), hold);
+      if (hold && !(await db.doc(appPaths.moderationHold(project, id)).get()).exists)
+        batch.set(db.doc(appPaths.moderationHold(project, id)), hold);
       const photos = await ref.collection('photos').get();
       for (const ph of photos.docs) batch.delete(ph.ref);
       // Its creator scenes go with it; nobody could list or edit them afterwards.

@@ -12,7 +12,7 @@ import { toLocaleKey, type AiUsage, type ChatMode } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from './characters.js';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../src/shared/scenes.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { SEASONAL_EVENT_ID } from './seasonal-event.js';
 import { offsetField } from './bounds.js';
 import { jsonReply } from './registry.js';
@@ -165,7 +165,7 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
     mode = chatModeOf(input.chatMode);
   } else {
     if (!isValidId(input.sessionId)) return { reply: failure(400, 'INVALID_SESSION') };
-    sessionPath = `artifacts/${project}/chat_sessions/${input.sessionId}`;
+    sessionPath = appPaths.chatSession(project, input.sessionId);
     const snap = await db.doc(sessionPath).get();
     if (!snap.exists) return { reply: failure(404, 'SESSION_NOT_FOUND') };
     session = snap.data() ?? {};

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { validateId } from '../rules/ids.js';
 import { defineCallable, FunctionError } from './registry.js';
 import {
@@ -17,7 +17,7 @@ export const ROOM_DELETE_BATCH = 500;
 const input = z.object({ sessionId: z.string() });
 
 const sessionPathOf = (backend: Backend, sessionId: string) =>
-  `artifacts/${backend.config.projectId}/chat_sessions/${sessionId}`;
+  appPaths.chatSession(backend.config.projectId, sessionId);
 
 /** Deletes `paths` in batches of at most 500 documents. */
 export async function deleteInBatches(backend: Backend, paths: string[]): Promise<void> {
@@ -91,7 +91,7 @@ export const deleteChatRoom = defineCallable(
 /** Finishes room deletions that were cut off (sessions still marked `deleting`). */
 export async function finishCutOffRoomDeletions(backend: Backend): Promise<number> {
   const marked = await backend.db
-    .collection(`artifacts/${backend.config.projectId}/chat_sessions`)
+    .collection(appPaths.chatSessions(backend.config.projectId))
     .where('deleting', '==', true)
     .get();
   for (const s of marked.docs) {

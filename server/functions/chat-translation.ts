@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { Firestore } from '../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../ai/index.js';
 import { line } from './chat-http.js';
 import { chatAiProvider } from './chat-provider.js';
@@ -34,8 +35,7 @@ function translationSource(c: StoredCharacter) {
   return { fields, tags, texts, fingerprint };
 }
 
-const cachePath = (project: string, characterId: string, localeKey: string) =>
-  `artifacts/${project}/character_translations/${characterId}/locales/${localeKey}`;
+const cachePath = appPaths.characterTranslation;
 
 /** A translation this server made earlier for the character as it stands now, or null. */
 export async function cachedTranslation(

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../src/platform/firestore/firestore.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { adminDb } from './app-entry.js';
 import { catalogueFor } from './catalogue.js';
 import { localeField, offsetField } from './bounds.js';
@@ -193,7 +193,7 @@ export const recordMomentLike = defineCallable(
     const offset = data.timezoneOffsetMinutes ?? 0;
     const db = adminDb(ctx.backend);
     const ref = db.doc(userPaths.doc(uid));
-    const like = db.doc(`artifacts/${ctx.backend.config.projectId}/moments/${id}/likes/${uid}`);
+    const like = db.doc(appPaths.momentLike(ctx.backend.config.projectId, id, uid));
     return db.runTransaction(async (tx) => {
       const user = await userOrFail(tx, ref);
       const liked = (await tx.get(like)).exists;

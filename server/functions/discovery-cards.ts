@@ -5,6 +5,7 @@
  * data command) and removes it when the character leaves; players only read cards.
  */
 import { Character } from '../../src/shared/character.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import { decodeFields } from '../../src/platform/firestore/values.js';
 import type { WireValue } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
@@ -34,8 +35,6 @@ export const CARD_KEYS = [
 ] as const;
 
 const CHARACTER = /^artifacts\/([^/]+)\/public_characters\/([^/]+)$/;
-
-export const cardPath = (project: string, id: string) => `artifacts/${project}/discovery_cards/${id}`;
 
 /** Whether the stored document is a published public character. */
 export function isListed(fields: Fields): boolean {
@@ -93,6 +92,6 @@ export const discoveryCardDerivation: Derivation = {
   derive(path, after) {
     const m = CHARACTER.exec(path);
     if (!m) return null;
-    return [{ path: cardPath(m[1], m[2]), fields: cardOf(m[2], after) }];
+    return [{ path: appPaths.discoveryCard(m[1], m[2]), fields: cardOf(m[2], after) }];
   },
 };

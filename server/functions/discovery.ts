@@ -30,7 +30,7 @@ import type { Engine } from '../store/engine.js';
 import type { Fields } from '../store/values.js';
 import { isValidId } from '../rules/ids.js';
 import { localDateKey } from './player-day.js';
-import { cardOf, cardPath } from './discovery-cards.js';
+import { cardOf } from './discovery-cards.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { offsetField } from './bounds.js';
 
@@ -242,7 +242,7 @@ export function cardCache(backend: Backend): CardCache {
   if (!c)
     caches.set(
       backend.store,
-      (c = new CardCache(backend.store, `artifacts/${backend.config.projectId}/discovery_cards`)),
+      (c = new CardCache(backend.store, appPaths.discoveryCards(backend.config.projectId))),
     );
   return c;
 }
@@ -522,7 +522,7 @@ export async function prepareFirstPlay(
   characterId: string,
 ): Promise<{ apply(): void }> {
   if (!isValidId(characterId)) return { apply() {} };
-  const marker = db.doc(`artifacts/${project}/discovery_plays/${characterId}_${uid}`);
+  const marker = db.doc(appPaths.discoveryPlay(project, characterId, uid));
   const character = db.doc(appPaths.publicCharacter(project, characterId));
   const [m, c] = [await tx.get(marker), await tx.get(character)];
   if (m.exists || !c.exists) return { apply() {} };
@@ -543,7 +543,7 @@ export async function syncDiscoveryCards(backend: Backend): Promise<number> {
   const engine = backend.store;
   const all = (collectionId: string) =>
     engine.query(
-      { parent: `artifacts/${project}`, collectionId, allDescendants: false, filters: [], orderBy: [] },
+      { parent: appPaths.doc(project), collectionId, allDescendants: false, filters: [], orderBy: [] },
       SYSTEM,
     ).docs;
   const existing = new Map(all('discovery_cards').map((d) => [d.path, d.fields]));
@@ -551,7 +551,7 @@ export async function syncDiscoveryCards(backend: Backend): Promise<number> {
   const seen = new Set<string>();
   for (const d of all('public_characters')) {
     const id = d.path.slice(d.path.lastIndexOf('/') + 1);
-    const path = cardPath(project, id);
+    const path = appPaths.discoveryCard(project, id);
     seen.add(path);
     const card = cardOf(id, d.fields);
     const had = existing.get(path);

@@ -8,11 +8,9 @@ import type { Firestore, Transaction } from '../../src/platform/firestore/firest
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
 import { heldByModeration } from '../../src/shared/character-form.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 
 type Data = Record<string, unknown>;
-
-export const holdPath = (project: string, characterId: string) =>
-  `artifacts/${project}/moderation_holds/${characterId}`;
 
 /** The storage paths of the pictures a stored character shows. */
 export function pictureFiles(d: Data | undefined): string[] {
@@ -53,8 +51,8 @@ export async function isHeld(
   ids: string[],
   files: string[],
 ): Promise<boolean> {
-  for (const id of ids) if ((await tx.get(db.doc(holdPath(project, id)))).exists) return true;
-  const holds = db.collection(`artifacts/${project}/moderation_holds`);
+  for (const id of ids) if ((await tx.get(db.doc(appPaths.moderationHold(project, id)))).exists) return true;
+  const holds = db.collection(appPaths.moderationHolds(project));
   // The store's array-contains-any takes a bounded list; a character has at most a dozen pictures.
   for (let i = 0; i < files.length; i += 10) {
     const found = await tx.get(holds.where('files', 'array-contains-any', files.slice(i, i + 10)).limit(1));

@@ -5,7 +5,6 @@
  */
 import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { momentPath } from '../../src/shared/moments.js';
 import { trimmed } from '../../src/shared/text.js';
 import type { Backend } from '../backend.js';
 import { isValidId } from '../rules/ids.js';
@@ -86,8 +85,8 @@ export async function addMomentComment(
 
   const db = adminDb(backend);
   const project = backend.config.projectId;
-  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
-  const commentRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/comments/${commentId}`);
+  const postRef = db.doc(appPaths.moment(backend.config.projectId, momentId));
+  const commentRef = db.doc(appPaths.momentComment(backend.config.projectId, momentId, commentId));
 
   // The author is the caller or one of their characters; name and avatar are the stored ones.
   let author: { name: string; avatar: string };
@@ -222,8 +221,8 @@ export async function deleteMomentComment(
   if (!isValidId(momentId) || !isValidId(commentId))
     throw new FunctionError('invalid-argument', 'The comment cannot be named so.');
   const db = adminDb(backend);
-  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
-  const commentRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/comments/${commentId}`);
+  const postRef = db.doc(appPaths.moment(backend.config.projectId, momentId));
+  const commentRef = db.doc(appPaths.momentComment(backend.config.projectId, momentId, commentId));
   return db.runTransaction(async (tx) => {
     const [post, comment] = [await tx.get(postRef), await tx.get(commentRef)];
     const stored = typeof post.get('commentCount') === 'number' ? (post.get('commentCount') as number) : 0;

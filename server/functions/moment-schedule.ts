@@ -62,7 +62,7 @@ export async function runScheduledMoments(backend: Backend, nowMs = Date.now()):
         intIn(d.autoPostMinute, 0, 59, 0),
       );
       if (!when.due) continue;
-      const ref = db.doc(`artifacts/${project}/moments/${scheduledPostId(doc.id, when.dayKey)}`);
+      const ref = db.doc(appPaths.moment(project, scheduledPostId(doc.id, when.dayKey)));
       if ((await ref.get()).exists) continue;
       const reply = await chatAiProvider(backend).chatReply({
         character: aiCharacterOf({ id: doc.id, data: d, isPublic: true }, null),

@@ -6,9 +6,8 @@
 import { z } from 'zod';
 import { FieldValue } from '../../src/platform/firestore/values.js';
 import { parseFileUrl } from '../../src/platform/storage/paths.js';
-import { momentPath } from '../../src/shared/moments.js';
 import { trimmed } from '../../src/shared/text.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
@@ -36,7 +35,7 @@ export async function deleteMoment(
   momentId: string,
 ): Promise<{ deleted: boolean }> {
   if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
-  const path = `artifacts/${backend.config.projectId}/moments/${momentId}`;
+  const path = appPaths.moment(backend.config.projectId, momentId);
   const snap = await backend.db.doc(path).get();
   if (!snap.exists) return { deleted: false };
   const author: unknown = snap.get('createdBy');
@@ -87,8 +86,8 @@ export async function setMomentLike(
 ): Promise<{ liked: boolean; likeCount: number }> {
   if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
   const db = adminDb(backend);
-  const postRef = db.doc(momentPath(backend.config.projectId, momentId));
-  const likeRef = db.doc(`${momentPath(backend.config.projectId, momentId)}/likes/${uid}`);
+  const postRef = db.doc(appPaths.moment(backend.config.projectId, momentId));
+  const likeRef = db.doc(appPaths.momentLike(backend.config.projectId, momentId, uid));
   const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
   const [post, like] = await Promise.all([postRef.get(), likeRef.get()]);
   if (!post.exists) throw new FunctionError('not-found', 'The post does not exist.');
@@ -144,7 +143,7 @@ export async function createMomentNotification(
   if (input.type !== 'like') throw new FunctionError('invalid-argument', 'Only likes are notified.');
   if (!isValidId(input.momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
   const db = adminDb(backend);
-  const path = momentPath(backend.config.projectId, input.momentId);
+  const path = appPaths.moment(backend.config.projectId, input.momentId);
   const [post, like] = await Promise.all([db.doc(path).get(), db.doc(`${path}/likes/${uid}`).get()]);
   if (!post.exists || !like.exists)
     throw new FunctionError('failed-precondition', 'Only a stored like is notified.');

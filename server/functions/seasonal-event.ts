@@ -50,7 +50,7 @@ export const enrollSeasonalEvent = defineCallable('asia-east1', 'enrollSeasonalE
   const until = typeof pinnedUntil === 'number' ? pinnedUntil : Date.parse(pinnedUntil);
   if (!Number.isFinite(until)) throw new FunctionError('invalid-argument', 'pinnedUntil is not a date.');
   const db = ctx.backend.db;
-  const ref = db.doc(`artifacts/${ctx.backend.config.projectId}/chat_sessions/${sessionId}`);
+  const ref = db.doc(appPaths.chatSession(ctx.backend.config.projectId, sessionId));
   const snap = await ref.get();
   if (!snap.exists || snap.get('userId') !== uid)
     throw new FunctionError('not-found', 'No such room of this player.');
@@ -69,10 +69,7 @@ export const enrollSeasonalEvent = defineCallable('asia-east1', 'enrollSeasonalE
 export async function sendDueSeasonalLetters(backend: Backend): Promise<number> {
   const db = backend.db;
   const project = backend.config.projectId;
-  const rooms = await db
-    .collection(`artifacts/${project}/chat_sessions`)
-    .where('isQixiRoom', '==', true)
-    .get();
+  const rooms = await db.collection(appPaths.chatSessions(project)).where('isQixiRoom', '==', true).get();
   let sent = 0;
   for (const room of rooms.docs) {
     if (!letterDue(room.data() ?? {}, clock.now())) continue;

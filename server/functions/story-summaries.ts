@@ -10,7 +10,7 @@ import { z } from 'zod';
 import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { FieldValue } from '../../src/platform/firestore/values.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { toLocaleKey, type CallTurn } from '../ai/index.js';
 import { isValidId } from '../rules/ids.js';
 import { chatAiProvider } from './chat-provider.js';
@@ -69,7 +69,7 @@ async function summarise(
 ) {
   const db = backend.db;
   const project = backend.config.projectId;
-  const sessionPath = `artifacts/${project}/chat_sessions/${sessionId}`;
+  const sessionPath = appPaths.chatSession(project, sessionId);
   const session = await db.doc(sessionPath).get();
   if (!session.exists) return failure(404, 'SESSION_NOT_FOUND');
   if (session.get('userId') !== uid || session.get('characterId') !== characterId)

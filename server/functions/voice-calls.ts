@@ -17,7 +17,7 @@ import type { ApiRequest } from '../http/router.js';
 import type { CallTurn } from '../ai/index.js';
 import { languageNameOf, toLocaleKey } from '../ai/index.js';
 import { CALL_LANGUAGES, LANGUAGE_NAMES } from '../../src/platform/reply-language.js';
-import { userPaths } from '../../src/shared/store-paths.js';
+import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import { log } from '../log.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
 import { isValidId } from '../rules/ids.js';
@@ -93,7 +93,7 @@ export const startVoiceCall = defineCallable(
     const sessionId = data.sessionId ? data.sessionId : null;
     if (sessionId) {
       if (!isValidId(sessionId)) throw new FunctionError('invalid-argument', 'INVALID_SESSION');
-      const room = await db.doc(`artifacts/${project}/chat_sessions/${sessionId}`).get();
+      const room = await db.doc(appPaths.chatSession(project, sessionId)).get();
       if (!room.exists || room.get('userId') !== uid)
         throw new FunctionError('permission-denied', 'PERMISSION_DENIED');
     }

@@ -12,6 +12,7 @@ import type { Backend } from '../backend.js';
 import { log } from '../log.js';
 import { isValidId } from '../rules/ids.js';
 import { graphemeLength } from '../../src/shared/graphemes.js';
+import { appPaths } from '../../src/shared/store-paths.js';
 import { chatAiProvider } from './chat-provider.js';
 import { defineCallable, FunctionError } from './registry.js';
 import { slidingWindow } from './rate-limit.js';
@@ -40,7 +41,7 @@ export interface BankVoice {
   tags: string[];
 }
 
-export const voiceBankPath = (backend: Backend) => `artifacts/${backend.config.projectId}/voice_bank`;
+export const voiceBankPath = (backend: Backend) => appPaths.voiceBank(backend.config.projectId);
 
 // ---- rate limit ----
 
@@ -161,7 +162,7 @@ async function speak(
 
 /** The link of a voice's preview clip, made once and then served from storage. */
 async function previewUrlOf(backend: Backend, v: BankVoice): Promise<string> {
-  const path = `artifacts/${backend.config.projectId}/voice_previews/${v.voiceId}.wav`;
+  const path = appPaths.voicePreview(backend.config.projectId, v.voiceId);
   if (!backend.files.get(path)) {
     const s = defaultSettingsOf(v);
     const clip = await speak(backend, { voiceId: v.voiceId, text: PREVIEW_LINE, ...s });

@@ -17,6 +17,33 @@ export const appPaths = {
   privateCharacters: (project: string, uid: string) => `artifacts/${project}/users/${uid}/private_characters`,
   privateCharacter: (project: string, uid: string, id: string) =>
     `artifacts/${project}/users/${uid}/private_characters/${id}`,
+  /** The older home of private characters: nothing writes it, deleting a character still clears it. */
+  legacyPrivateCharacter: (project: string, id: string) => `artifacts/${project}/private_characters/${id}`,
+  characterTranslation: (project: string, characterId: string, localeKey: string) =>
+    `artifacts/${project}/character_translations/${characterId}/locales/${localeKey}`,
+  chatSessions: (project: string) => `artifacts/${project}/chat_sessions`,
+  chatSession: (project: string, sessionId: string) => `artifacts/${project}/chat_sessions/${sessionId}`,
+  moments: (project: string) => `artifacts/${project}/moments`,
+  moment: (project: string, momentId: string) => `artifacts/${project}/moments/${momentId}`,
+  momentLike: (project: string, momentId: string, uid: string) =>
+    `artifacts/${project}/moments/${momentId}/likes/${uid}`,
+  momentComment: (project: string, momentId: string, commentId: string) =>
+    `artifacts/${project}/moments/${momentId}/comments/${commentId}`,
+  voiceBank: (project: string) => `artifacts/${project}/voice_bank`,
+  bankVoice: (project: string, voiceId: string) => `artifacts/${project}/voice_bank/${voiceId}`,
+  /** A stored file, not a document: the voice's preview clip. */
+  voicePreview: (project: string, voiceId: string) => `artifacts/${project}/voice_previews/${voiceId}.wav`,
+  discoveryCards: (project: string) => `artifacts/${project}/discovery_cards`,
+  discoveryCard: (project: string, id: string) => `artifacts/${project}/discovery_cards/${id}`,
+  /** One player's first play of a character, so the play count rises once per player. */
+  discoveryPlay: (project: string, characterId: string, uid: string) =>
+    `artifacts/${project}/discovery_plays/${characterId}_${uid}`,
+  moderationHolds: (project: string) => `artifacts/${project}/moderation_holds`,
+  moderationHold: (project: string, characterId: string) =>
+    `artifacts/${project}/moderation_holds/${characterId}`,
+  /** Creator reports; a player's support cases are the top-level `reports`. */
+  reports: (project: string) => `artifacts/${project}/reports`,
+  report: (project: string, reportId: string) => `artifacts/${project}/reports/${reportId}`,
 };
 
 /** A player's own document `users/<uid>` and what lies under it. */
