@@ -13,7 +13,7 @@ import {
   setAdminConsoleServices,
   toSupportCase,
 } from '../src/admin/admin-console-store';
-import { adminFindPlayers } from '../server/functions/admin-console';
+import { adminFindPlayers } from '../server/functions/admin/admin-console';
 import type { CallableContext } from '../server/functions/registry';
 import { SYSTEM } from '../server/store/access';
 import type { BenchFigure } from './run';

@@ -15,9 +15,9 @@ import {
   recommendationStats,
   revenueStats,
   systemHealth,
-} from '../server/functions/admin-figures';
-import { moveCharacter } from '../server/functions/admin-characters';
-import { backfillMomentSearchKeywords } from '../server/functions/admin-tools';
+} from '../server/functions/admin/admin-figures';
+import { moveCharacter } from '../server/functions/admin/admin-characters';
+import { backfillMomentSearchKeywords } from '../server/functions/admin/admin-tools';
 import { SYSTEM } from '../server/store/access';
 import type { BenchFigure } from './run';
 

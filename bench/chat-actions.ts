@@ -10,7 +10,7 @@ import { postJson } from '../src/platform/functions';
 import { setChatBackend } from '../src/chat/chat-backend';
 import { deleteMessages } from '../src/chat/message-actions';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../server/ai';
-import { setChatAiProvider } from '../server/functions/chat-provider';
+import { setChatAiProvider } from '../server/functions/effects/chat-provider';
 import type { PlatformApp } from '../src/platform/app';
 import type { BenchFigure } from './run';
 

@@ -7,7 +7,7 @@ import { FieldValue, Timestamp } from '../src/platform/firestore';
 import { postJson } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { createBuiltInProvider } from '../server/ai';
-import { setChatAiProvider } from '../server/functions/chat-provider';
+import { setChatAiProvider } from '../server/functions/effects/chat-provider';
 import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 

@@ -15,7 +15,7 @@ import { roomRow, sortRooms } from '../src/chat-surroundings/chat-rooms';
 import { ChatHomePageState } from '../src/chat-surroundings/chat-home-page-state';
 import { ChatRoomMenu } from '../src/chat/chat-room-menu';
 import { searchMatches, _parseMessageText } from '../src/chat-surroundings/chat-search';
-import { carryOutRoomDeletion } from '../server/functions/chat-rooms';
+import { carryOutRoomDeletion } from '../server/functions/chat/chat-rooms';
 import type { BenchFigure } from './run';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

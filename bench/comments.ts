@@ -4,7 +4,7 @@ import { Timestamp } from '../src/platform/firestore/values';
 import { Comment, arrangePageThreads, arrangeSheetThreads, type CommentDoc } from '../src/moments/comment';
 import type { BenchFigure } from './run';
 import { createTestBackend } from '../src/platform/testing/test-backend';
-import { addMomentComment } from '../server/functions/moment-comments';
+import { addMomentComment } from '../server/functions/moments/moment-comments';
 
 const THREADS = 200;
 const PER_THREAD = 10;

@@ -6,7 +6,7 @@ import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { photo, publish, uploadPhoto, validForm } from '../src/creation/test-kit';
-import { publishCharacter } from '../server/functions/characters';
+import { publishCharacter } from '../server/functions/characters/characters';
 import type { CallableContext } from '../server/functions/registry';
 import { ensureCatalogue, lookupAppLocalizations } from '../src/l10n';
 

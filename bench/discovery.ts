@@ -16,7 +16,7 @@ import { downloadPath } from '../src/platform/storage/paths';
 import { connectAs } from '../src/platform/testing/test-backend';
 import { matchesQuery } from '../src/discovery/search-character-page';
 import { createBackend, type Backend } from '../server/backend';
-import { cardCache } from '../server/functions/discovery';
+import { cardCache } from '../server/functions/characters/discovery';
 import { testConfig } from '../server/config';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';

@@ -4,7 +4,7 @@ import type { BenchFigure } from './run';
 import { createTestBackend } from '../src/platform/testing/test-backend';
 import type { CallableContext } from '../server/functions/registry';
 import type { Backend } from '../server/backend';
-import { matchVoiceFromBank, testVoiceSettings } from '../server/functions/voice';
+import { matchVoiceFromBank, testVoiceSettings } from '../server/functions/chat/voice';
 import { seedVoiceBank } from '../server/demo/voices';
 
 const TAGS = [

@@ -19,7 +19,7 @@ import {
 
 /**
  * Character profiles and the social documents around them. Likers, following and followers are
- * written only by the backend (`server/functions/character-social.ts`); a player reads their own
+ * written only by the backend (`server/functions/characters/character-social.ts`); a player reads their own
  * liker and following documents, and any signed-in player a creator's followers. Mailbox letters
  * come only from the backend; their owner marks them read, keeps collectible ones, or deletes.
  */

@@ -8,7 +8,7 @@ import {
   MAX_NAME,
   MAX_PROFILE_LINKS,
   withinText,
-} from '../functions/bounds.js';
+} from '../functions/effects/bounds.js';
 
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:

@@ -1,5 +1,5 @@
 import type { Fields } from './values.js';
-import { discoveryCardDerivation } from '../functions/discovery-cards.js';
+import { discoveryCardDerivation } from '../functions/characters/discovery-cards.js';
 
 /**
  * Documents the store keeps in step with others: whenever a commit changes a document that a

@@ -11,8 +11,8 @@ import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
 import { compactListJson } from './feed.js';
 import { Engine } from './engine.js';
-import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/bounds.js';
-import { languageOf } from '../functions/catalogue.js';
+import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/effects/bounds.js';
+import { languageOf } from '../functions/effects/catalogue.js';
 import { StoreError } from './errors.js';
 
 export const STORE_FILE = 'store.sqlite';

@@ -5,7 +5,7 @@ import { FieldValue } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
 import { createBuiltInProvider } from '../ai';
-import { setChatAiProvider } from '../functions/chat-provider';
+import { setChatAiProvider } from '../functions/effects/chat-provider';
 import { SYSTEM } from './access';
 
 const P = 'artifacts/corvanabellwyn';

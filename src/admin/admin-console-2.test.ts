@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { setChatAiProvider } from '../../server/functions/chat-provider';
+import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import type { AiProvider } from '../../server/ai/types';
 import { CharacterRepository } from '../characters/character-repository';
 import { FunctionError } from '../../server/functions/registry';

@@ -15,7 +15,7 @@ import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';
-import { setChatAiProvider } from '../../server/functions/chat-provider';
+import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 

@@ -5,7 +5,7 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { setMomentsBackend } from './moments-data';
 import { CreateMomentPageState } from './create-moment-page-state';
-import { DAILY_BOUNDS, takeDaily } from '../../server/functions/bounds';
+import { DAILY_BOUNDS, takeDaily } from '../../server/functions/effects/bounds';
 
 const P = 'artifacts/corvanabellwyn';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { setChatAiProvider } from '../../server/functions/chat-provider';
+import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { createBuiltInProvider } from '../../server/ai';
 import { Character } from '../shared/character';
 import { setCharacterBackend } from '../characters/character-backend';

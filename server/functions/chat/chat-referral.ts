@@ -1,0 +1,60 @@
+/** The invitation reward (`claimReferralReward`), paid once from the server's own request records. */
+import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
+import { userPaths } from '../../../src/shared/store-paths.js';
+import { isValidId } from '../../rules/ids.js';
+import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
+import { defineCallable, FunctionError } from '../registry.js';
+
+export const REFERRAL_REWARD = 50;
+export const REFERRAL_MESSAGES = 15;
+const REFERRAL_LEDGER_TITLE = '星之邀約獎勵';
+
+/**
+ * Pays the invitation reward to the invited player and the inviter, once: after the invited
+ * player's 15th answered message since binding, counted from the server's own request records.
+ * A marker `referral_rewards/{uid}` that only the server writes keeps it to once per player.
+ */
+export const claimReferralReward = defineCallable('asia-east1', 'claimReferralReward', async (_data, ctx) => {
+  const { uid } = ctx.requireUser();
+  const db = ctx.backend.db;
+  const userRef = db.doc(userPaths.doc(uid));
+  const marker = db.doc(`referral_rewards/${uid}`);
+  const snap = await userRef.get();
+  if (!snap.exists) throw new FunctionError('not-found', '找不到玩家資料');
+  const inviter = typeof snap.get('invitedBy') === 'string' ? (snap.get('invitedBy') as string).trim() : '';
+  if (!inviter || !isValidId(inviter) || inviter === uid)
+    throw new FunctionError('failed-precondition', 'No invitation is bound.');
+  if ((await marker.get()).exists) return { rewardGranted: false };
+
+  const boundAt = snap.get('inviteBoundAt');
+  const since = boundAt instanceof Timestamp ? boundAt.toMillis() : 0;
+  const done = await db.collection(userPaths.aiRequests(uid)).where('status', '==', 'completed').get();
+  const answered = done.docs.filter((d) => {
+    const at = d.get('completedAt');
+    return d.get('kind') === 'chat' && at instanceof Timestamp && at.toMillis() >= since;
+  }).length;
+  if (answered < REFERRAL_MESSAGES)
+    throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
+
+  const reward = (grant?: string): Posting => ({
+    amount: REFERRAL_REWARD,
+    entry: { title: REFERRAL_LEDGER_TITLE },
+    grant,
+  });
+  const paid = await ledgerTransaction(db, async (tx) => {
+    const m = await tx.get(marker);
+    const inviterRef = db.doc(userPaths.doc(inviter));
+    const inviterSnap = await tx.get(inviterRef);
+    if (m.exists) return { rewardGranted: false };
+    tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });
+    // The grant is logged once, for the invited player.
+    credit(tx, userRef, reward('invitation reward'));
+    if (inviterSnap.exists) credit(tx, inviterRef, reward());
+    tx.update(userRef, {
+      referralRewardClaimed: true,
+      referralRewardClaimedAt: FieldValue.serverTimestamp(),
+    });
+    return { rewardGranted: true };
+  });
+  return paid;
+});

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../../backend';
+import { FieldValue } from '../../../src/platform/firestore';
+import type { Firestore } from '../../../src/platform/firestore/firestore';
+import { getFunctions, httpsCallable } from '../../../src/platform/functions';
+import { getStorage } from '../../../src/platform/storage';
+import type { PlatformApp } from '../../../src/platform/app';
+import { buildMomentSearchKeywords } from '../../../src/shared/moment-search';
+import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './bounds';
+import { DailyCounts } from './rate-limit';
+import { Engine } from '../../store/engine';
+
+const P = 'corvanabellwyn';
+const REFUSAL = '今天的次數或容量已達上限，請明天再試';
+
+let backend: Backend;
+let alice: { app: PlatformApp; db: Firestore };
+
+beforeEach(async () => {
+  backend = await createTestBackend();
+  alice = await connectAs(backend, 'alice');
+  await backend.db.doc('users/alice').set({ nickname: 'Alice' });
+});
+afterEach(() => backend.close());
+
+const post = (content: string) => ({
+  authorId: 'creator_alice',
+  authorName: 'Alice',
+  authorAvatar: '',
+  createdBy: 'alice',
+  content,
+  searchKeywords: buildMomentSearchKeywords('Alice', content),
+  mentions: [],
+  imageUrl: null,
+  createdAt: FieldValue.serverTimestamp(),
+  likeCount: 0,
+  commentCount: 0,
+  isPublic: true,
+  isCreatorPost: true,
+});
+
+/** One document of each bounded kind, as the app writes it straight into the store. */
+const writes: Array<[DailyBoundName, (db: Firestore, n: number) => Promise<unknown>]> = [
+  [
+    'posts',
+    (db, n) =>
+      db
+        .collection(`artifacts/${P}/moments`)
+        .doc()
+        .set(post(`hi ${n}`)),
+  ],
+  [
+    'cases',
+    (db, n) =>
+      db
+        .collection('reports')
+        .doc()
+        .set({
+          targetId: `c${n}`,
+          targetType: 'comment',
+          relatedType: 'comment',
+          momentId: 'm1',
+          content: 'rude',
+          authorId: 'bob',
+          reportedBy: 'alice',
+          reporterId: 'alice',
+          createdAt: FieldValue.serverTimestamp(),
+          status: 'pending',
+        }),
+  ],
+  [
+    'moderationAlerts',
+    (db, n) =>
+      db
+        .collection('moderationAlerts')
+        .doc()
+        .set({
+          type: 'block_character',
+          blockerUid: 'alice',
+          blockedCharacterId: `c${n}`,
+          blockedCharacterName: 'C',
+          relatedType: 'moment',
+          relatedMomentId: 'm1',
+          createdBy: 'bob',
+          createdAt: FieldValue.serverTimestamp(),
+          status: 'pending',
+        }),
+  ],
+  [
+    'suggestions',
+    (db, n) =>
+      db
+        .collection('suggestions')
+        .doc()
+        .set({ userId: 'alice', content: `idea ${n}` }),
+  ],
+  ['documents', (db, n) => db.doc(`users/alice/notes/n${n}`).set({ n })],
+];
+
+describe('daily bounds of a player', () => {
+  it.each(writes)('%s: the last one the day allows is stored, the next refused', async (name, write) => {
+    const limit = DAILY_BOUNDS[name].perDay;
+    expect(takeDaily(backend, name, 'alice', limit - 1)).toBe(true);
+    await write(alice.db, 1);
+    await expect(write(alice.db, 2)).rejects.toMatchObject({ code: 'resource-exhausted', message: REFUSAL });
+  });
+
+  it('counts the bytes a player adds, uploads and documents together, and says so in their language', async () => {
+    const limit = DAILY_BOUNDS.storedBytes.perDay;
+    const doc = alice.db.doc('users/alice/notes/n');
+    expect(takeDaily(backend, 'storedBytes', 'alice', limit - 3_000)).toBe(true);
+    await doc.set({ t: 'x'.repeat(1_000) });
+    // Rewriting what is there adds nothing.
+    await doc.set({ t: 'y'.repeat(1_000) });
+    const upload = (bytes: number) =>
+      getStorage(alice.app).ref('user_uploads/alice/a.png').putData(png(bytes), { contentType: 'image/png' });
+    await upload(1_500);
+    await expect(upload(1_500)).rejects.toMatchObject({ code: 'storage/quota-exceeded' });
+    await expect(doc.update({ t: 'z'.repeat(2_000) })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    expect((await backend.db.doc(doc.path).get()).get('t')).toBe('y'.repeat(1_000));
+    // The same refusal in English, for an app in English.
+    const res = await alice.app.transport.request({
+      method: 'POST',
+      path: '/__/firestore/commit',
+      headers: {
+        'content-type': 'application/json',
+        'accept-language': 'en',
+        authorization: `Bearer ${await alice.app.getIdToken()}`,
+      },
+      body: JSON.stringify({
+        writes: [
+          { type: 'set', path: 'users/alice/notes/m', fields: { t: { stringValue: 'x'.repeat(2_000) } } },
+        ],
+      }),
+    });
+    expect(res.status).toBe(429);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      "You've reached today's limit. Please try again tomorrow.",
+    );
+  });
+
+  it('counts each document of a batch: one batch cannot pass a bound whole', async () => {
+    expect(takeDaily(backend, 'posts', 'alice', DAILY_BOUNDS.posts.perDay - 1)).toBe(true);
+    const moments = alice.db.collection(`artifacts/${P}/moments`);
+    const batch = alice.db.batch().set(moments.doc(), post('a')).set(moments.doc(), post('b'));
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect((await backend.db.collection(`artifacts/${P}/moments`).get()).size).toBe(0);
+    await moments.doc().set(post('c'));
+  });
+
+  it('meets no bound for a day of chatting', async () => {
+    const room = `artifacts/${P}/chat_sessions/room`;
+    await backend.db.doc(room).set({ userId: 'alice', characterId: 'c1', chatMode: 'daily' });
+    await backend.db.doc(`artifacts/${P}/public_characters/c1`).set({ name: 'C', createdBy: 'x' });
+    for (let i = 0; i < 600; i++)
+      await alice.db.collection(`${room}/messages`).add({
+        sender: 'user',
+        text: `message ${i} `.repeat(20),
+        type: 'text',
+        timestamp: FieldValue.serverTimestamp(),
+      });
+  });
+
+  it('counts the contact form: its callable refuses past the day', async () => {
+    expect(takeDaily(backend, 'cases', 'alice', DAILY_BOUNDS.cases.perDay)).toBe(true);
+    await expect(
+      httpsCallable(
+        getFunctions(alice.app, 'asia-east1'),
+        'submitSupportCase',
+      )({
+        reportId: 'case1',
+        category: 'feedback',
+        content: 'hello',
+        timezoneOffsetMinutes: 0,
+        locale: 'en',
+      }),
+    ).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: "You've reached today's limit. Please try again tomorrow.",
+    });
+  });
+});
+
+describe('DailyCounts', () => {
+  const DAY = 86_400_000;
+  const c = (id: string, amount: number, limit = 10, saveEvery = 1) => ({ id, amount, limit, saveEvery });
+
+  it('takes all of a commit or none, and starts afresh each day', () => {
+    const counts = new DailyCounts(null);
+    expect(counts.take([c('a', 9)], 5)).toBeNull();
+    const over = c('b', 11);
+    expect(counts.take([c('a', 1), over], 5)).toBe(over);
+    expect(counts.take([c('a', 1)], 5)).toBeNull();
+    expect(counts.take([c('c', 6), c('c', 5)], 5)).not.toBeNull();
+    expect(counts.take([c('a', 1)], DAY - 1)).not.toBeNull();
+    expect(counts.take([c('a', 10)], DAY)).toBeNull();
+  });
+
+  it('keeps a day across a restart, losing less than a save step', () => {
+    const engine = new Engine({ file: null });
+    try {
+      const before = new DailyCounts(engine);
+      before.take([c('posts:a', 3)], 0);
+      before.take([c('bytes:a', 2_500, 10_000, 1_000)], 0);
+      const after = new DailyCounts(engine);
+      expect(after.take([c('posts:a', 8)], 1)).not.toBeNull();
+      expect(after.take([c('posts:a', 7)], 1)).toBeNull();
+      // 2,500 was saved at 2,500 (past one step of 1,000); 7,500 more fit, not 7,501.
+      expect(after.take([c('bytes:a', 7_501, 10_000, 1_000)], 1)).not.toBeNull();
+      expect(after.take([c('bytes:a', 7_500, 10_000, 1_000)], 1)).toBeNull();
+    } finally {
+      engine.close();
+    }
+  });
+});
+
+/** A PNG of `bytes` bytes (its signature, then padding). */
+function png(bytes: number): Uint8Array {
+  const b = new Uint8Array(bytes);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return b;
+}
