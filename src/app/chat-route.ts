@@ -5,18 +5,30 @@
 import type { NavigatorState, Route } from '../ui';
 
 /**
- * The "/chat" route's arguments: a map with text values under "characterId" and "sessionId".
- * Without a session id the room is "session_" and the character id, followed by the signed-in
- * player's id: one shared id would make the first player's room everyone's, and refuse the rest.
+ * The "/chat" route's arguments as a link, a push tap or `pushNamed` hands them: a map with text
+ * values under "characterId" and "sessionId". Anything else falls back to "default_id" and no
+ * session (the load then ends on the loader's error page), and other keys are dropped: a link
+ * cannot reach the loader's test hooks or the chat list's own way in.
+ */
+export function chatLinkParams(args: unknown): { characterId: string; sessionId: string } {
+  const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+  return {
+    characterId: typeof map.characterId === 'string' ? map.characterId : 'default_id',
+    sessionId: typeof map.sessionId === 'string' ? map.sessionId : '',
+  };
+}
+
+/**
+ * The room a "/chat" route opens. Without a session id the room is "session_" and the character
+ * id, followed by the signed-in player's id: one shared id would make the first player's room
+ * everyone's, and refuse the rest.
  */
 export function chatRouteArguments(
   args: unknown,
   uid: string | null = null,
 ): { characterId: string; sessionId: string } {
-  const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
-  const characterId = typeof map.characterId === 'string' ? map.characterId : 'default_id';
-  const rawSession = typeof map.sessionId === 'string' ? map.sessionId : '';
-  if (rawSession !== '') return { characterId, sessionId: rawSession };
+  const { characterId, sessionId } = chatLinkParams(args);
+  if (sessionId !== '') return { characterId, sessionId };
   return { characterId, sessionId: uid ? `session_${characterId}_${uid}` : `session_${characterId}` };
 }
 

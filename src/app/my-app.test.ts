@@ -5,7 +5,7 @@ import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
 import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';
 import { _MyAppState, notificationLocaleCode, type MyAppContext } from './my-app-state';
-import { CHARACTER_NOT_FOUND, fetchChatCharacter } from './chat-loader-wrapper';
+import { CHARACTER_NOT_FOUND, fetchChatCharacter } from '../chat-surroundings/chat-loader-wrapper';
 import { chatRouteArguments } from './chat-route';
 import { characterPaths } from '../characters/paths';
 

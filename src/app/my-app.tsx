@@ -27,7 +27,6 @@ import {
   rightToLeftStylesLoaded,
   loadingLabelFor,
   routeFromLocation,
-  type Route,
   type RouteSettings,
 } from '../ui';
 import {
@@ -42,8 +41,7 @@ import {
 import { appLog } from '../shared/app-log';
 import { useThemeNotifier } from '../ui/theme-notifier';
 import { useLocaleNotifier } from './locale-notifier';
-import { chatRouteArguments } from './chat-route';
-import { installRoutes, routeNameOfPath, routeTo, type RouteName } from './navigation';
+import { installRoutes, routeByName } from './navigation';
 import { routes } from './routes';
 import { APP_TITLE, _MyAppState, type MyAppContext } from './my-app-state';
 import { LoginPage } from './login-page';
@@ -240,16 +238,7 @@ export function MyApp({ context, home }: MyAppProps = {}) {
           title={APP_TITLE}
           home={firstScreen}
           initialRoute={deepLink}
-          onGenerateRoute={(settings) => {
-            // A "/chat" link carries only ids: the loader reads the character first.
-            if (settings.name === '/chat')
-              return routeTo('chatLink', chatRouteArguments(settings.arguments, state.ctx.currentUid()));
-            if (settings.name === '/main') return routeTo('main', { initialIndex: 0 });
-            const name = routeNameOfPath(settings.name);
-            return name
-              ? (routeTo as (n: RouteName, p?: unknown) => Route<unknown>)(name, settings.arguments)
-              : null;
-          }}
+          onGenerateRoute={routeByName}
         />
       </ToolkitTextsScope>
     </LocalizationScope>

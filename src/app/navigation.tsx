@@ -9,7 +9,14 @@
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { navigatorKey, pageRoute, type NavigatorState, type PageRoute, type RoutePredicate } from '../ui';
+import {
+  navigatorKey,
+  pageRoute,
+  type NavigatorState,
+  type PageRoute,
+  type RoutePredicate,
+  type RouteSettings,
+} from '../ui';
 import type { RouteEntry, routes } from './routes';
 
 type Table = typeof routes;
@@ -128,4 +135,17 @@ export function routeNameOfPath(path: string | undefined): RouteName | undefined
   for (const [name, entry] of Object.entries(table) as [RouteName, RouteEntry<any, any>][])
     if (entry.path === path) return name;
   return undefined;
+}
+
+/**
+ * The route a name from outside opens (a link, a push tap, `pushNamed`): only an entry with a
+ * parser, with the params it makes of the arguments; null (an unknown route) for the rest and
+ * for arguments the parser refuses.
+ */
+export function routeByName(settings: RouteSettings): PageRoute<unknown> | null {
+  const name = routeNameOfPath(settings.name);
+  const parse = name && entryOf(name).parse;
+  if (!name || !parse) return null;
+  const params = parse(settings.arguments);
+  return params === null ? null : (routeTo as (n: RouteName, p: unknown) => PageRoute<unknown>)(name, params);
 }

@@ -8,22 +8,37 @@ import { preloadLazyList } from '../ui';
 import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
+import { chatLinkParams } from './chat-route';
 
 export interface RouteEntry<P, R> {
-  /** The name the route carries on the stack ("/chat", "store", …): restores and pops look it up. */
+  /**
+   * The name the route carries on the stack ("/chat", "store", …): restores and pops look it up.
+   * Each entry has its own, unless a comment says why two are one screen.
+   */
   readonly path: string;
   readonly load: () => Promise<ComponentType<P>>;
+  /**
+   * Only an entry with this can be opened by name from outside (a link, a push tap, `pushNamed`):
+   * it turns whatever arguments came into the screen's params, or null to refuse them.
+   */
+  readonly parse?: (args: unknown) => P | null;
   /** Never set: carries the type of what the screen returns when popped. */
   readonly result?: R;
 }
+
+type Parser<C extends ComponentType<any>> = (args: unknown) => ComponentProps<C> | null;
 
 /** A screen that returns nothing. */
 function route<C extends ComponentType<any>>(
   path: string,
   load: () => Promise<C>,
+  parse?: Parser<C>,
 ): RouteEntry<ComponentProps<C>, undefined> {
-  return { path, load };
+  return { path, load, parse };
 }
+
+/** For a screen that takes no params: it opens by name whatever arguments come with it. */
+const noParams = () => ({});
 
 /** A screen that returns an `R` when popped: `returning<R>()(path, load)`. */
 function returning<R>() {
@@ -38,9 +53,12 @@ function returning<R>() {
 
 export const routes = {
   // The app's own screens.
-  login: route('/login', () => import('./login-page').then((m) => m.LoginPage)),
-  main: route('/main', () => import('./main-page').then((m) => m.MainPage)),
-  chatLink: route('/chat', () => import('./chat-loader-wrapper').then((m) => m.ChatLoaderWrapper)),
+  login: route('/login', () => import('./login-page').then((m) => m.LoginPage), noParams),
+  main: route(
+    '/main',
+    () => import('./main-page').then((m) => m.MainPage),
+    () => ({ initialIndex: 0 }),
+  ),
   emailLogin: route('email-sign-in', () => import('./email-sign-in-page').then((m) => m.EmailLoginPage)),
   onboarding: route('onboarding', () => import('./onboarding-page').then((m) => m.OnboardingPage)),
   welcomeGuide: route('welcome-guide', () => import('./welcome-guide-page').then((m) => m.WelcomeGuidePage)),
@@ -51,15 +69,18 @@ export const routes = {
     import('./change-password-page').then((m) => m.ChangePasswordPage),
   ),
 
-  // Chat.
-  chat: route('/chat', () => import('../chat/chat-page').then((m) => m.ChatPage)),
+  // Chat: a room opened with its character in hand (a profile's new room).
+  chat: route('chat-room', () => import('../chat/chat-page').then((m) => m.ChatPage)),
 
-  // Chat surroundings.
+  // Chat surroundings. A room by its ids is "/chat", the name links, push taps and the stack's
+  // checks look for; the chat list opens its rooms this way too.
+  chatLink: route(
+    '/chat',
+    () => import('../chat-surroundings/chat-loader-wrapper').then((m) => m.ChatLoaderWrapper),
+    chatLinkParams,
+  ),
   chatHome: route('chat-home', () =>
     import('../chat-surroundings/chat-home-page').then((m) => m.ChatHomePage),
-  ),
-  chatEntry: route('/chat', () =>
-    import('../chat-surroundings/chat-entry-loader').then((m) => m.ChatEntryLoader),
   ),
   callMemories: route('call-memories', () =>
     import('../chat-surroundings/call-memory-page').then((m) => m.CallMemoryPage),
@@ -96,6 +117,8 @@ export const routes = {
   characterProfile: returning<boolean>()('character-profile', () =>
     import('../profiles/character-profile-page').then((m) => m.CharacterProfilePage),
   ),
+  // The same public profile, drawn first from a discovery card until the character is read: one
+  // screen on the stack, so it keeps the profile's name.
   characterProfileFromCard: returning<boolean>()('character-profile', () =>
     import('../profiles/character-profile-page').then((m) => m.CharacterProfileFromCard),
   ),

@@ -19,8 +19,8 @@ import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { askRoomOption, dialogAsk, type ChatHomeAsk } from './chat-home-dialogs';
 import {
   PIN_LIMIT,
-  _getCharacterById,
   chatRooms,
+  listCharacters,
   newestRoomOf,
   pendingMemoCharacter,
   renameResult,
@@ -69,6 +69,7 @@ export class ChatHomePageState extends ScreenState {
   }
 
   override initState(): void {
+    this.listen(listCharacters.lend(this._characterCache));
     void this._checkChatHomeTutorial();
     if (this.uid) {
       const uid = this.uid;
@@ -176,32 +177,8 @@ export class ChatHomePageState extends ScreenState {
       if (avatarPath.trim() !== '') void this._precacheCharacterImage(avatarPath);
       const nav = this.navigator;
       if (!nav) return;
-      const cached = this._characterCache.get(characterId);
-      if (cached) {
-        await navigate(
-          'chat',
-          {
-            character: cached,
-            mode: 'daily',
-            sessionId,
-            isTestMode: false,
-            forceNew: false,
-            characterId: cached.id,
-          },
-          { navigator: nav },
-        );
-      } else {
-        await navigate(
-          'chatEntry',
-          {
-            lookup: _getCharacterById(characterId),
-            sessionId,
-            language: this.l10n.ai_chat_language,
-            onLoaded: (c: Character) => this._characterCache.set(c.id, c),
-          },
-          { navigator: nav },
-        );
-      }
+      // The loader takes the character from the list's cache, or reads it into the cache.
+      await navigate('chatLink', { characterId, sessionId, fromList: true }, { navigator: nav });
     } finally {
       if (this.mounted) this._isOpening = false;
     }

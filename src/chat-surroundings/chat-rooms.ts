@@ -199,3 +199,31 @@ export async function _getCharacterById(id: string): Promise<Character | null> {
     return null;
   }
 }
+
+const lentCaches: Map<string, Character>[] = [];
+
+/**
+ * The chat list's characters for the loading page that opens its rooms: a room whose character
+ * the list has already read opens without a second read. The list lends its cache while it is
+ * shown, so the cache lives as long as the list does.
+ */
+export const listCharacters = {
+  /** Lends the list's cache; the returned function takes it back. */
+  lend(cache: Map<string, Character>): () => void {
+    lentCaches.push(cache);
+    return () => {
+      const i = lentCaches.indexOf(cache);
+      if (i >= 0) lentCaches.splice(i, 1);
+    };
+  },
+  /** The character the shown list has for `id`, if any. */
+  cached(id: string): Character | undefined {
+    return lentCaches.at(-1)?.get(id);
+  },
+  /** Reads the character (`_getCharacterById`); a found one goes into the shown list's cache by its own id. */
+  async read(id: string): Promise<Character | null> {
+    const c = await _getCharacterById(id);
+    if (c) lentCaches.at(-1)?.set(c.id, c);
+    return c;
+  },
+};

@@ -1,18 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
-import type { Character } from '../shared/character';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
-import { GlobalKey, Navigator } from '../ui';
+import { GlobalKey } from '../ui';
 import { FocusNode, TextEditingController } from '../chat/chat-controllers';
 import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
-import { _ChatEntryLoader } from './chat-entry-loader';
 import { UnreadBadge } from './chat-home-page';
-
-vi.mock('../chat/chat-page', () => ({
-  ChatPage: (p: { character: Character; sessionId: string }) => (
-    <div data-testid="chat-page">{`${p.character.id}:${p.sessionId}`}</div>
-  ),
-}));
 
 beforeAll(() => loadAllCatalogues());
 
@@ -60,37 +52,6 @@ it('a bare icon button without an action is greyed and cannot be pressed', () =>
   render(<BareIconButton tooltip="Tools" imageAssetPath="assets/images/chat/chat_more_cloud_mask.png" />);
   const button = screen.getByRole('button', { name: 'Tools' });
   expect(button).toBeDisabled();
-});
-
-const character = { id: 'c1', name: 'Shen' } as unknown as Character;
-const loader = (lookup: Promise<Character | null>, onLoaded: (c: Character) => void) => (
-  <LocalizationScope locale={{ languageCode: 'en' }}>
-    <Navigator
-      home={() => <_ChatEntryLoader lookup={lookup} sessionId="s1" language="en" onLoaded={onLoaded} />}
-    />
-  </LocalizationScope>
-);
-
-it('the entry loader shows the chat and reports the character once per finished lookup, even when rebuilt', async () => {
-  const lookup = Promise.resolve(character);
-  const onLoaded = vi.fn();
-  const view = render(loader(lookup, onLoaded));
-  expect(await screen.findByTestId('chat-page')).toHaveTextContent('c1:s1');
-  view.rerender(loader(lookup, (c) => onLoaded(c)));
-  await waitFor(() => expect(onLoaded).toHaveBeenCalledTimes(1));
-  expect(onLoaded).toHaveBeenCalledWith(character);
-});
-
-it.each([
-  ['finds nothing', () => Promise.resolve(null)],
-  ['fails', () => Promise.reject(new Error('offline'))],
-])('the entry loader whose lookup %s says so and never reports', async (_, make) => {
-  const lookup = make();
-  const onLoaded = vi.fn();
-  render(loader(lookup, onLoaded));
-  expect(await screen.findByText(/not found/i, undefined, { timeout: 10_000 })).toBeInTheDocument();
-  expect(screen.getByRole('button', { name: /back/i })).toBeInTheDocument();
-  expect(onLoaded).not.toHaveBeenCalled();
 });
 
 it.each([
