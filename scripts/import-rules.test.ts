@@ -40,6 +40,102 @@ function faults(files: string[], allowed: string[]): string[] {
   );
 }
 
+function parse(file: string, text = readFileSync(path.join(root, file), 'utf8')): ts.SourceFile {
+  return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+}
+
+/**
+ * The app's own modules a file imports for their side effects alone (`import './x'`, or an empty
+ * `import {} from './x'`): what such a module provides should be named, so a reader sees why it
+ * is there and an unused one can go. Style sheets and packages (dayjs locales, polyfills) are fine.
+ */
+function bareImportsOf(source: ts.SourceFile): string[] {
+  return source.statements.flatMap((s) => {
+    if (!ts.isImportDeclaration(s) || !ts.isStringLiteral(s.moduleSpecifier)) return [];
+    const spec = s.moduleSpecifier.text;
+    const clause = s.importClause;
+    const bare =
+      !clause ||
+      (!clause.name &&
+        !!clause.namedBindings &&
+        ts.isNamedImports(clause.namedBindings) &&
+        clause.namedBindings.elements.length === 0);
+    return bare && spec.startsWith('.') && !spec.endsWith('.css') ? [spec] : [];
+  });
+}
+
+/** What an expression is under casts and brackets (`'x' as RouteName`, `(navigate as F)`). */
+function bareExpression(e: ts.Expression): ts.Expression {
+  while (
+    ts.isAsExpression(e) ||
+    ts.isSatisfiesExpression(e) ||
+    ts.isParenthesizedExpression(e) ||
+    ts.isNonNullExpression(e) ||
+    ts.isTypeAssertionExpression(e)
+  )
+    e = e.expression;
+  return e;
+}
+
+/** Functions of `navigation.tsx` whose first argument is a key of the route table. */
+const TAKES_ROUTE_NAME = new Set(['navigate', 'routeTo', 'routeScreen', 'routeSettings', 'loadRoute']);
+
+/** Every call's function name and literal first argument: `navigate('store')`, `nav.pushNamed('/chat')`. */
+function literalCallsOf(source: ts.SourceFile): { callee: string; name: string }[] {
+  const out: { callee: string; name: string }[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && node.arguments.length > 0) {
+      const callee = bareExpression(node.expression);
+      const fn = ts.isIdentifier(callee)
+        ? callee.text
+        : ts.isPropertyAccessExpression(callee)
+          ? callee.name.text
+          : null;
+      const arg = bareExpression(node.arguments[0]!);
+      if (fn && ts.isStringLiteralLike(arg)) out.push({ callee: fn, name: arg.text });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+/** The route table as `src/app/routes.ts` writes it: each key with the stack name its entry is built with. */
+function routeTable(source: ts.SourceFile): Map<string, string> {
+  const table = new Map<string, string>();
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.name.text === 'routes' &&
+      node.initializer
+    ) {
+      const literal = bareExpression(node.initializer);
+      if (ts.isObjectLiteralExpression(literal))
+        for (const p of literal.properties) {
+          if (!ts.isPropertyAssignment(p) || !ts.isIdentifier(p.name)) continue;
+          const call = bareExpression(p.initializer);
+          const first = ts.isCallExpression(call) ? call.arguments[0] : undefined;
+          if (first && ts.isStringLiteralLike(first)) table.set(p.name.text, first.text);
+        }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return table;
+}
+
+/** Route names no table entry has: keys for the navigation functions, stack names for `pushNamed`. */
+function unknownRouteNames(source: ts.SourceFile, table: Map<string, string>): string[] {
+  const paths = new Set(table.values());
+  return literalCallsOf(source)
+    .filter(
+      ({ callee, name }) =>
+        (TAKES_ROUTE_NAME.has(callee) && !table.has(name)) || (callee === 'pushNamed' && !paths.has(name)),
+    )
+    .map(({ callee, name }) => `${source.fileName}: ${callee}('${name}')`);
+}
+
 describe('import rules', () => {
   it('keeps the backend to src/shared, src/platform and src/l10n', () => {
     const production = sources('server').filter((f) => !isTest(f));
@@ -60,5 +156,55 @@ describe('import rules', () => {
       )
       .importedFiles.map((f) => srcFolderOf(file, f.fileName));
     expect(specs).toEqual(['chat', 'ui', 'app', 'shared']);
+  });
+
+  it("imports none of the app's own modules for their side effects alone", () => {
+    expect(
+      sources('src').flatMap((f) => bareImportsOf(parse(f)).map((spec) => `${f} imports ${spec}`)),
+    ).toEqual([]);
+  });
+
+  it('sees every form of bare import', () => {
+    const source = parse(
+      'src/x.ts',
+      `import './a';\nimport {} from '../b';\nimport './c.css';\nimport 'dayjs/locale/ja';\nimport 'pkg/side';\nimport d from './d';\nimport { e } from './e';\nimport type { F } from './f';`,
+    );
+    expect(bareImportsOf(source)).toEqual(['./a', '../b']);
+  });
+
+  it('opens only screens of the route table by name', () => {
+    const table = routeTable(parse('src/app/routes.ts'));
+    expect(table.get('chatLink')).toBe('/chat');
+    const production = sources('src').filter((f) => !isTest(f));
+    expect(production.flatMap((f) => unknownRouteNames(parse(f), table))).toEqual([]);
+  });
+
+  it('sees every way a route name is passed', () => {
+    const table = routeTable(
+      parse(
+        'src/app/routes.ts',
+        `export const routes = { store: route('store', load), chat: returning<X>()('/chat', load) } satisfies T;`,
+      ),
+    );
+    expect([...table]).toEqual([
+      ['store', 'store'],
+      ['chat', '/chat'],
+    ]);
+    const source = parse(
+      'src/x.ts',
+      [
+        `navigate('store'); loadRoute('chat'); nav.pushNamed('/chat'); navigate(name); other('nowhere');`,
+        `navigate('gone' as RouteName); (routeTo as F)("gone2"); routeScreen(\`gone3\`, {});`,
+        `routeSettings(('gone4')); nav.pushNamed('store-page'); key.currentState!.pushNamed('/gone');`,
+      ].join('\n'),
+    );
+    expect(unknownRouteNames(source, table)).toEqual([
+      "src/x.ts: navigate('gone')",
+      "src/x.ts: routeTo('gone2')",
+      "src/x.ts: routeScreen('gone3')",
+      "src/x.ts: routeSettings('gone4')",
+      "src/x.ts: pushNamed('store-page')",
+      "src/x.ts: pushNamed('/gone')",
+    ]);
   });
 });

@@ -7,7 +7,6 @@ import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { ToastUtils } from '../ui/toast-utils';
 import { RequestContext } from '../chat/request-context';
-import '../chat/request-context';
 import { setChatBackend } from '../chat/chat-backend';
 import { setDiariesBackend } from './diaries-backend';
 import { _dateOnly, _dayId, addDays } from './period-dates';
