@@ -7,12 +7,12 @@
 import { createTestBackend, connectAs } from '../src/platform/testing/test-backend';
 import { Timestamp } from '../src/platform/firestore';
 import { postJson } from '../src/platform/functions';
-import { setChatBackend } from '../src/chat/chat-backend';
 import { deleteMessages } from '../src/chat/message-actions';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../server/ai';
 import { setChatAiProvider } from '../server/functions/effects/chat-provider';
 import type { PlatformApp } from '../src/platform/app';
 import type { BenchFigure } from './run';
+import { setAppBackend } from '../src/platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
@@ -72,7 +72,7 @@ export async function benchChatActions(): Promise<BenchFigure[]> {
       },
     });
     const player = await connectAs(backend, 'alice');
-    setChatBackend({ db: () => player.db, currentUid: () => 'alice' });
+    setAppBackend({ db: () => player.db, currentUid: () => 'alice' });
     await backend.db.doc('users/alice').set({ flowerPoints: 100 });
     await backend.db
       .doc(`${P}/public_characters/c1`)
@@ -140,7 +140,7 @@ export async function benchChatActions(): Promise<BenchFigure[]> {
       { name: 'a stop reaches its reply request (p95)', value: p95(stops), unit: 'ms', goal: 100 },
     ];
   } finally {
-    setChatBackend(null);
+    setAppBackend(null);
     await backend.close();
   }
 }

@@ -8,7 +8,6 @@ import { performance } from 'node:perf_hooks';
 import { Timestamp, type Firestore } from '../src/platform/firestore';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../src/l10n';
-import { setChatBackend } from '../src/chat/chat-backend';
 import { chatPaths } from '../src/chat/chat-records';
 import type { ChatPageState } from '../src/chat/chat-page-state';
 import { roomRow, sortRooms } from '../src/chat-surroundings/chat-rooms';
@@ -17,6 +16,7 @@ import { ChatRoomMenu } from '../src/chat/chat-room-menu';
 import { searchMatches, _parseMessageText } from '../src/chat-surroundings/chat-search';
 import { carryOutRoomDeletion } from '../server/functions/chat/chat-rooms';
 import type { BenchFigure } from './run';
+import { setAppBackend } from '../src/platform/backend';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -67,7 +67,7 @@ export async function benchChatList(): Promise<BenchFigure[]> {
     sorts.push(performance.now() - t);
   }
 
-  setChatBackend({ db: () => player.db, currentUid: () => 'alice', app: () => player.app });
+  setAppBackend({ db: () => player.db, currentUid: () => 'alice', app: () => player.app });
   const list = new ChatHomePageState();
   list.showToast = () => {};
   const opened = performance.now();
@@ -100,7 +100,7 @@ export async function benchChatList(): Promise<BenchFigure[]> {
   t = performance.now();
   await menu._resetChat();
   const reset = performance.now() - t;
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 
   const messages = Array.from({ length: 5000 }, (_, k) => ({

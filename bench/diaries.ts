@@ -11,8 +11,8 @@ import { PeriodRecord, _calculateStatistics } from '../src/diaries/period-record
 import { _migrateLegacyPeriodDataIfNeeded } from '../src/diaries/period-migration';
 import { PeriodTrackerPageState } from '../src/diaries/period-tracker-page-state';
 import { monthGrid } from '../src/diaries/period-calendar';
-import { setDiariesBackend } from '../src/diaries/diaries-backend';
 import type { BenchFigure } from './run';
+import { setAppBackend } from '../src/platform/backend';
 
 function records(n: number): PeriodRecord[] {
   const out: PeriodRecord[] = [];
@@ -36,7 +36,7 @@ export async function benchDiaries(): Promise<BenchFigure[]> {
     builds.push(performance.now() - t);
   }
 
-  setDiariesBackend({ currentUid: () => null });
+  setAppBackend({ currentUid: () => null });
   const state = new PeriodTrackerPageState({ id: 'c1', name: 'x' });
   let worst = 0;
   for (let m = 0; m < 16 * 12; m++) {
@@ -47,7 +47,7 @@ export async function benchDiaries(): Promise<BenchFigure[]> {
     for (const d of monthGrid(focused)) state.dayMark(d);
     worst = Math.max(worst, performance.now() - t);
   }
-  setDiariesBackend(null);
+  setAppBackend(null);
 
   const backend = await createTestBackend();
   const alice = await connectAs(backend, 'alice');

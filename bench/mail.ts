@@ -6,10 +6,10 @@ import { Timestamp } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { loadAllCatalogues } from '../src/l10n';
-import { setMailBackend } from '../src/mail/mail-data';
 import { mailboxLetters } from '../src/mail/mailbox-letters';
 import { NotificationListPageState } from '../src/mail/notification-list-page-state';
 import type { BenchFigure } from './run';
+import { setAppBackend } from '../src/platform/backend';
 
 const LETTERS = 3000;
 const DELETED = 600;
@@ -76,7 +76,7 @@ async function serverFigures(): Promise<BenchFigure[]> {
       await b.commit();
     }
     const mia = await connectAs(backend, 'mia');
-    setMailBackend({ uid: () => 'mia', db: () => mia.db, app: () => mia.app });
+    setAppBackend({ currentUid: () => 'mia', db: () => mia.db, app: () => mia.app });
 
     // The mail centre's state from opening to holding the whole mailbox, newest first.
     const loads: number[] = [];
@@ -137,7 +137,7 @@ async function serverFigures(): Promise<BenchFigure[]> {
       { name: 'campaign sync, 50 open campaigns, letters there', value: median(again), unit: 'ms', goal: 50 },
     ];
   } finally {
-    setMailBackend(null);
+    setAppBackend(null);
     await backend.close();
   }
 }

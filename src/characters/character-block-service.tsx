@@ -16,11 +16,11 @@ import { ToastUtils } from '../ui/toast-utils';
 import { serverTimestamp } from '../platform/firestore';
 import { navigatorKey, showDialog } from '../ui';
 import type { Character } from '../shared/character';
-import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
 import { roundedDialog } from './dialog-style';
 import { characterPaths } from './paths';
 import { l10nOf, type ViewContext } from './view-context';
+import { appBackend } from '../platform/backend';
 
 export class CharacterBlockService {
   private constructor() {}
@@ -28,7 +28,7 @@ export class CharacterBlockService {
   /** Asks the player, then blocks. True when the character was blocked. */
   static async showBlockDialog(character: Character, context: ViewContext): Promise<boolean> {
     const l10n = l10nOf(context);
-    const uid = characterBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       ToastUtils.showCenterToast(context, l10n.character_block_login_required, { isError: true });
       return false;
@@ -66,7 +66,7 @@ export class CharacterBlockService {
 
   /** Writes the blocked-character document. True when it was written. */
   static async blockCharacter(character: Character, context: ViewContext): Promise<boolean> {
-    const backend = characterBackend();
+    const backend = appBackend();
     const uid = backend.currentUid();
     if (!uid) return false;
     try {
@@ -99,7 +99,7 @@ export class CharacterBlockService {
 
   /** Deletes the blocked-character document (the id as given). True when it was deleted. */
   static async unblockCharacter(characterId: string, context: ViewContext): Promise<boolean> {
-    const backend = characterBackend();
+    const backend = appBackend();
     const uid = backend.currentUid();
     if (!uid) return false;
     try {

@@ -8,16 +8,16 @@ import { ToastUtils } from '../ui/toast-utils';
 import { ReportCategory } from '../settings/report-category';
 import { navigate } from '../app/navigation';
 import type { Character } from '../shared/character';
-import { characterBackend } from './character-backend';
 import { characterLog, errorText } from './debug-log';
 import { l10nOf, navigatorOf, type ViewContext } from './view-context';
+import { appBackend } from '../platform/backend';
 
 export class CharacterReportService {
   private constructor() {}
 
   static async showReportDialog(character: Character, context: ViewContext): Promise<void> {
     const l10n = l10nOf(context);
-    const uid = characterBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       ToastUtils.showCenterToast(context, l10n.character_report_login_required, { isError: true });
       return;

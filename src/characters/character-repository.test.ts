@@ -3,10 +3,10 @@ import { FakeClock, setClock } from '../platform/clock';
 import { createTestBackend } from '../platform/testing/test-backend';
 import type { Backend } from '../../server/backend';
 import type { Firestore } from '../platform/firestore';
-import { setCharacterBackend } from './character-backend';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';
 import { characterPaths } from './paths';
 import { adminDb, signInCharacters } from './test-kit';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let seed: Firestore;
@@ -32,7 +32,7 @@ async function as(uid: string | null) {
     reads(path);
     return doc(path);
   }) as typeof db.doc;
-  setCharacterBackend({ db: () => db, currentUid: () => uid });
+  setAppBackend({ db: () => db, currentUid: () => uid });
 }
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setClock(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
 });
 
 describe('CharacterRepository', () => {

@@ -12,9 +12,9 @@
  */
 import { clock } from '../platform/clock';
 import { Character } from '../shared/character';
-import { characterBackend } from './character-backend';
 import { characterLog } from './debug-log';
 import { characterPaths, isUsableId } from './paths';
+import { appBackend } from '../platform/backend';
 
 export enum CharacterLookupStatus {
   publicCharacter = 'publicCharacter',
@@ -58,7 +58,7 @@ export class CharacterRepository {
 
   /** The cache, emptied when the signed-in player has changed since it was filled. */
   private static cache(): Map<string, _CachedCharacterResult> {
-    const uid = characterBackend().currentUid() ?? '';
+    const uid = appBackend().currentUid() ?? '';
     if (this._cacheUser !== uid) {
       this._characterCache.clear();
       this._cacheUser = uid;
@@ -78,7 +78,7 @@ export class CharacterRepository {
       }
       cache.delete(id);
     }
-    const backend = characterBackend();
+    const backend = appBackend();
     const db = backend.db();
     const uid = backend.currentUid();
 

@@ -4,8 +4,8 @@
  *   await CharacterService.recordEncounter({ id: c.id, name: c.name, avatar: c.galleryPaths[0] ?? '', desc: c.background });
  */
 import { serverTimestamp } from '../platform/firestore';
-import { characterBackend } from './character-backend';
 import { characterPaths } from './paths';
+import { appBackend } from '../platform/backend';
 
 export interface Encounter {
   id: string;
@@ -19,7 +19,7 @@ export class CharacterService {
 
   /** Two separate writes: the encounter, then "isBlocked" false when the record has no such key. Fails as they fail. */
   static async recordEncounter(encounter: Encounter): Promise<void> {
-    const backend = characterBackend();
+    const backend = appBackend();
     const uid = backend.currentUid();
     if (!uid) return;
     const ref = backend.db().doc(characterPaths.userCharacter(uid, encounter.id));

@@ -6,12 +6,12 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
 import { CharacterBlockService } from './character-block-service';
-import { setCharacterBackend } from './character-backend';
 import { CharacterReportService } from './character-report-service';
 import { CharacterService } from './character-service';
 import { characterLog } from './debug-log';
 import { characterPaths } from './paths';
 import { adminDb, signInCharacters } from './test-kit';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let seed: Firestore;
@@ -35,7 +35,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  setCharacterBackend(null);
+  setAppBackend(null);
   vi.restoreAllMocks();
 });
 
@@ -116,7 +116,7 @@ describe('block and unblock', () => {
       mallory.db.doc(characterPaths.userCharacter('victim', 'luna')).set({ isBlocked: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     // The service itself only ever writes the signed-in player's own list.
-    setCharacterBackend({ db: () => mallory.db, currentUid: () => 'victim' });
+    setAppBackend({ db: () => mallory.db, currentUid: () => 'victim' });
     characterLog.lines.length = 0;
     expect(await CharacterBlockService.blockCharacter(character(), shown)).toBe(false);
     expect(lastToast.message).toBe('封鎖失敗，請稍後再試');

@@ -20,6 +20,5 @@ export { CharacterNavigator } from './character-navigator';
 export { CharacterService, type Encounter } from './character-service';
 export { CharacterBlockService } from './character-block-service';
 export { CharacterReportService } from './character-report-service';
-export { characterBackend, setCharacterBackend, type CharacterBackend } from './character-backend';
 export { useViewContext, type ViewContext } from './view-context';
 export { appDocumentPath, characterPaths, isUsableId, projectId } from './paths';

@@ -11,7 +11,7 @@ import { getStorage } from '../platform/storage';
 import { connectAs, type TestClient } from '../platform/testing/test-backend';
 import type { Backend } from '../../server/backend';
 import { EngineConnector, SYSTEM } from '../../server/store';
-import { setCharacterBackend } from './character-backend';
+import { setAppBackend } from '../platform/backend';
 
 /** The backend's own database: no rule applies. */
 export function adminDb(backend: Backend): Firestore {
@@ -22,6 +22,6 @@ export function adminDb(backend: Backend): Firestore {
 /** Makes the character services act as `uid` (or signed out with null) against `backend`. */
 export async function signInCharacters(backend: Backend, uid: string | null): Promise<TestClient> {
   const client = await connectAs(backend, uid);
-  setCharacterBackend({ db: () => client.db, storage: () => getStorage(client.app), currentUid: () => uid });
+  setAppBackend({ db: () => client.db, storage: () => getStorage(client.app), currentUid: () => uid });
   return client;
 }

@@ -4,8 +4,8 @@ import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from '../chat/chat-backend';
 import { AboutMePageState, Memory, _groupMemoriesByDate, editResult } from './about-me-page';
+import { setAppBackend } from '../platform/backend';
 
 const mem = (id: string, d: Date) => new Memory(id, id, d, false);
 const shape = (items: ReturnType<typeof _groupMemoriesByDate>) =>
@@ -41,10 +41,10 @@ describe('AboutMePageState', () => {
     backend = await createTestBackend();
     db = adminDb(backend);
     const player = await connectAs(backend, 'alice');
-    setChatBackend({ db: () => player.db, currentUid: () => 'alice' });
+    setAppBackend({ db: () => player.db, currentUid: () => 'alice' });
   });
   afterEach(async () => {
-    setChatBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 
@@ -74,7 +74,7 @@ describe('AboutMePageState', () => {
   });
 
   it('signed out: an empty list and no query', () => {
-    setChatBackend({ currentUid: () => null });
+    setAppBackend({ currentUid: () => null });
     const s = new AboutMePageState('c1');
     s._mount();
     expect(s.items).toEqual([]);

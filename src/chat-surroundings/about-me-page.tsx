@@ -26,9 +26,9 @@ import { LazyList, ScreenState, showDialog, useScreenState, mutedText } from '..
 import { ToastType, ToastUtils, type ToastIcon } from '../ui/toast-utils';
 import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import { SidePageFrame } from './side-page-frame';
+import { appBackend } from '../platform/backend';
 
 export class Memory {
   constructor(
@@ -97,9 +97,9 @@ export class AboutMePageState extends ScreenState {
 
   constructor(readonly characterId: string) {
     super();
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     this._memoriesCollection = uid
-      ? chatBackend()
+      ? appBackend()
           .db()
           .collection(`${characterPaths.userCharacter(uid, characterId)}/memories`)
       : null;

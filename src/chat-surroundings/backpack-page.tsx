@@ -13,10 +13,10 @@ import Inventory from '@mui/icons-material/Inventory2Outlined';
 import type { Character } from '../characters';
 import { useL10n, currentL10n } from '../l10n';
 import { showDialog, useScreenState, serifFontFamily } from '../ui';
-import { chatBackend } from '../chat/chat-backend';
 import { Decoration, TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
 import { BackpackPageState, type BackpackItem } from './backpack-items';
+import { appBackend } from '../platform/backend';
 
 export function BackpackPage(props: {
   character: Character;
@@ -24,7 +24,7 @@ export function BackpackPage(props: {
 }) {
   const l10n = useL10n();
   const state = useScreenState(
-    () => new BackpackPageState(chatBackend().db(), chatBackend().currentUid(), props.character.id),
+    () => new BackpackPageState(appBackend().db(), appBackend().currentUid(), props.character.id),
   );
   if (!state.uid)
     return (

@@ -3,8 +3,8 @@ import type { Backend } from '../../server/backend';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { chatPaths } from '../chat/chat-records';
-import { setChatBackend } from '../chat/chat-backend';
 import { listenCallReplies, startVoiceCall } from './call-backend';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let db: Firestore;
@@ -12,11 +12,11 @@ beforeEach(async () => {
   backend = await createTestBackend();
   const alice = await connectAs(backend, 'alice');
   db = alice.db;
-  setChatBackend({ app: () => alice.app, db: () => db, currentUid: () => 'alice' });
+  setAppBackend({ app: () => alice.app, db: () => db, currentUid: () => 'alice' });
   await backend.db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
 });
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

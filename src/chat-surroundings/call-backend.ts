@@ -2,8 +2,8 @@
 // messages written while it runs.
 import { getFunctions, httpsCallable, FunctionsError } from '../platform/functions';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { chatBackend } from '../chat/chat-backend';
 import { chatPaths } from '../chat/chat-records';
+import { appBackend } from '../platform/backend';
 
 export type CallStart =
   { kind: 'started'; callId: string } | { kind: 'shortage' } | { kind: 'failed'; error: unknown };
@@ -16,7 +16,7 @@ export async function startVoiceCall(req: {
 }): Promise<CallStart> {
   try {
     const r = await httpsCallable<unknown, { callId: string }>(
-      getFunctions(chatBackend().app(), 'asia-east1'),
+      getFunctions(appBackend().app(), 'asia-east1'),
       'startVoiceCall',
     )({ characterId: req.characterId, sessionId: req.sessionId || null, callLanguage: req.callLanguage });
     return { kind: 'started', callId: r.data.callId };

@@ -8,17 +8,17 @@ import { useL10n } from '../l10n';
 import { useScreenState } from '../ui';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog } from '../chat/chat-log';
 import { SidePageFrame } from './side-page-frame';
 import { CallMemoryDetailPageState, type ReplayServices } from './call-memory-detail-state';
+import { appBackend } from '../platform/backend';
 
 function browserReplay(): ReplayServices {
   return {
     speak: async (req) =>
       (
         await httpsCallable<unknown, { audio_base_64?: unknown }>(
-          getFunctions(chatBackend().app(), 'asia-east1'),
+          getFunctions(appBackend().app(), 'asia-east1'),
           'testVoiceSettings',
         )(req)
       ).data,

@@ -3,9 +3,9 @@ import type { Backend } from '../../server/backend';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
-import { setChatBackend } from '../chat/chat-backend';
 import { callMemoriesPath } from './call-records';
 import { CallMemoryPageState, formatMemoryDate, memoryDurationText, memoryRow } from './call-memory-page';
+import { setAppBackend } from '../platform/backend';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 
@@ -40,10 +40,10 @@ describe('call memory list', () => {
     backend = await createTestBackend();
     db = (await connectAs(backend, 'alice')).db;
     uid = 'alice';
-    setChatBackend({ db: () => db, currentUid: () => uid });
+    setAppBackend({ db: () => db, currentUid: () => uid });
   });
   afterEach(async () => {
-    setChatBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

@@ -21,12 +21,12 @@ import {
   useScreenState,
 } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
 import { CallMemoryDetailPage } from './call-memory-detail-page';
 import { callMemoriesPath } from './call-records';
+import { appBackend } from '../platform/backend';
 
 const RED_ACCENT = '#FF5252';
 const two = (n: number) => String(n).padStart(2, '0');
@@ -70,9 +70,9 @@ export class CallMemoryPageState extends ScreenState {
   /** null while the first answer is awaited. */
   rows: CallMemoryRow[] | null = null;
 
-  constructor(private readonly db: Firestore = chatBackend().db()) {
+  constructor(private readonly db: Firestore = appBackend().db()) {
     super();
-    this.uid = chatBackend().currentUid();
+    this.uid = appBackend().currentUid();
   }
 
   override initState(): void {

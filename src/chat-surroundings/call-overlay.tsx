@@ -17,7 +17,6 @@ import { useL10n } from '../l10n';
 import { useScreenState, useToolkitTexts } from '../ui';
 import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog } from '../chat/chat-log';
 import { TintedAsset } from '../settings/settings-ui';
 import { listenCallReplies } from './call-backend';
@@ -27,6 +26,7 @@ import {
   type CallOverlayProps,
   type CallOverlayServices,
 } from './call-overlay-state';
+import { appBackend } from '../platform/backend';
 
 const RED_ACCENT = '#FF5252';
 const GREEN_ACCENT = '#69F0AE';
@@ -50,9 +50,9 @@ function pictureLoads(url: string, ms: number): Promise<boolean> {
 }
 
 export function browserCallServices(): CallOverlayServices {
-  const app = () => chatBackend().app();
+  const app = () => appBackend().app();
   return {
-    signedIn: () => chatBackend().currentUid() !== null,
+    signedIn: () => appBackend().currentUid() !== null,
     stream: (name, body, signal) => postStream(name, body, { app: app(), signal }),
     postJson: (name, body) => postJson(name, body, { app: app() }),
     createPlayer: () => device.createAudioPlayer(),
@@ -60,8 +60,8 @@ export function browserCallServices(): CallOverlayServices {
     microphone: device.microphone,
     async resolvePicture(link) {
       let url = link.trim();
-      if (url.startsWith('/')) url = await chatBackend().storage().ref(url).getDownloadURL();
-      else if (url.startsWith('gs://')) url = await chatBackend().storage().refFromURL(url).getDownloadURL();
+      if (url.startsWith('/')) url = await appBackend().storage().ref(url).getDownloadURL();
+      else if (url.startsWith('gs://')) url = await appBackend().storage().refFromURL(url).getDownloadURL();
       try {
         if (!new URL(url).protocol.startsWith('http')) return null;
       } catch {
@@ -69,7 +69,7 @@ export function browserCallServices(): CallOverlayServices {
       }
       return (await pictureLoads(url, PICTURE_CHECK_MS)) ? url : null;
     },
-    listenReplies: (sid, since, onLine) => listenCallReplies(chatBackend().db(), sid, since, onLine),
+    listenReplies: (sid, since, onLine) => listenCallReplies(appBackend().db(), sid, since, onLine),
     now: () => Date.now(),
     log: (m) => chatLog.print(m),
   };

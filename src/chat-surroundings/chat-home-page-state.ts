@@ -11,7 +11,6 @@ import { navigate, loadRoute } from '../app/navigation';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { networkImage, type ImageProvider } from '../ui/image-utils';
 import { clock } from '../platform/clock';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { Character } from '../shared/character';
 import { mailboxLetters } from '../mail/mailbox-letters';
@@ -28,6 +27,7 @@ import {
   sortRooms,
   type RoomRow,
 } from './chat-rooms';
+import { appBackend } from '../platform/backend';
 
 export type { ChatHomeAsk } from './chat-home-dialogs';
 
@@ -47,7 +47,7 @@ function precacheImage(p: ImageProvider): Promise<void> {
 }
 
 export class ChatHomePageState extends ScreenState {
-  readonly uid: string | null = chatBackend().currentUid();
+  readonly uid: string | null = appBackend().currentUid();
   rooms: RoomRow[] | null = null;
   streamError: Error | null = null;
   hasUnread = false;
@@ -92,11 +92,7 @@ export class ChatHomePageState extends ScreenState {
         ),
       );
       this.listen(
-        mailboxLetters.listenUnread(
-          uid,
-          (u) => this.setState(() => (this.hasUnread = u)),
-          chatBackend().db(),
-        ),
+        mailboxLetters.listenUnread(uid, (u) => this.setState(() => (this.hasUnread = u)), appBackend().db()),
       );
     }
     this.setTimeout(() => void this._checkPendingNotification());
@@ -136,7 +132,7 @@ export class ChatHomePageState extends ScreenState {
   }
 
   async _checkChatHomeTutorial(): Promise<void> {
-    const prefs = await chatBackend().prefs();
+    const prefs = await appBackend().prefs();
     if (prefs.getBool(SEEN_CHAT_HOME_TIPS) === true) return;
     if (!this.mounted) return;
     this.setState(() => (this._tutorialSettled = false));
@@ -187,7 +183,7 @@ export class ChatHomePageState extends ScreenState {
   async _checkPendingNotification(): Promise<void> {
     if (this._notificationChecked || !this.mounted || !this.uid) return;
     this._notificationChecked = true;
-    const prefs = await chatBackend().prefs();
+    const prefs = await appBackend().prefs();
     const payload = prefs.getString(PENDING_PAYLOAD_KEY);
     if (payload === null || payload === undefined || payload.trim() === '') return;
     await prefs.remove(PENDING_PAYLOAD_KEY);

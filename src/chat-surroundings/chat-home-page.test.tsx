@@ -6,7 +6,6 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { NavigatorState } from '../ui';
-import { setChatBackend } from '../chat/chat-backend';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { ChatHomePageState } from './chat-home-page-state';
 import {
@@ -18,6 +17,7 @@ import {
   roomRow,
   sortRooms,
 } from './chat-rooms';
+import { setAppBackend } from '../platform/backend';
 
 beforeAll(() => loadAllCatalogues());
 
@@ -125,7 +125,7 @@ describe('ChatHomePageState', () => {
     const player = await connectAs(backend, 'alice');
     prefs = new Preferences(new MemoryStorage());
     await prefs.setBool('seen_chat_home_tips', true);
-    setChatBackend({
+    setAppBackend({
       db: () => player.db,
       currentUid: () => 'alice',
       prefs: async () => prefs,
@@ -136,7 +136,7 @@ describe('ChatHomePageState', () => {
   });
   afterEach(async () => {
     for (const s of states.splice(0)) s.dispose();
-    setChatBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

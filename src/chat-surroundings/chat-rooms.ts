@@ -7,12 +7,12 @@
  */
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { chatBackend } from '../chat/chat-backend';
 import { chatPaths } from '../chat/chat-records';
 import { chatLog, errorText } from '../chat/chat-log';
 import { FieldValue, Timestamp, type DocumentData, type QueryDocumentSnapshot } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { AppLocalizations } from '../l10n';
+import { appBackend } from '../platform/backend';
 
 /** Rooms a player may pin at once. */
 export const PIN_LIMIT = 3;
@@ -143,7 +143,7 @@ export function newestRoomOf(rows: readonly RoomRow[], characterId: string): Roo
 export const chatRooms = {
   /** The player's rooms by `lastActivity`, newest first, no limit, as they change. */
   listen(uid: string, next: (docs: QueryDocumentSnapshot[]) => void, error: (e: Error) => void) {
-    return chatBackend()
+    return appBackend()
       .db()
       .collection(chatPaths.sessions())
       .where('userId', '==', uid)
@@ -153,30 +153,30 @@ export const chatRooms = {
 
   /** Every room of the player, read once. */
   async all(uid: string): Promise<RoomRow[]> {
-    const s = await chatBackend().db().collection(chatPaths.sessions()).where('userId', '==', uid).get();
+    const s = await appBackend().db().collection(chatPaths.sessions()).where('userId', '==', uid).get();
     return s.docs.map((d) => roomRow(d.id, d.data()));
   },
 
   pin: (roomId: string) =>
-    chatBackend()
+    appBackend()
       .db()
       .doc(chatPaths.session(roomId))
       .update({ isPinned: true, pinnedAt: FieldValue.serverTimestamp() }),
 
   unpin: (roomId: string) =>
-    chatBackend()
+    appBackend()
       .db()
       .doc(chatPaths.session(roomId))
       .update({ isPinned: false, pinnedAt: FieldValue.delete() }),
 
   rename: (roomId: string, name: string) =>
-    chatBackend().db().doc(chatPaths.session(roomId)).update({ customRoomName: name }),
+    appBackend().db().doc(chatPaths.session(roomId)).update({ customRoomName: name }),
 
   /** The room with its messages, scenes, summaries, counter and uploads (the backend does it). */
   async remove(roomId: string): Promise<void> {
     chatPaths.session(roomId); // the id is checked before it goes anywhere
     await httpsCallable(
-      getFunctions(chatBackend().app(), 'asia-east1'),
+      getFunctions(appBackend().app(), 'asia-east1'),
       'deleteChatRoom',
     )({ sessionId: roomId });
   },
@@ -185,13 +185,13 @@ export const chatRooms = {
 /** The public character, else the player's private one, else null; never throws. */
 export async function _getCharacterById(id: string): Promise<Character | null> {
   try {
-    const db = chatBackend().db();
+    const db = appBackend().db();
     const pub = await db.doc(characterPaths.publicCharacter(id)).get();
-    if (pub.exists) return await Character.fromFirestoreAsync(pub, chatBackend().storage());
-    const uid = chatBackend().currentUid();
+    if (pub.exists) return await Character.fromFirestoreAsync(pub, appBackend().storage());
+    const uid = appBackend().currentUid();
     if (uid) {
       const own = await db.doc(characterPaths.privateCharacter(uid, id)).get();
-      if (own.exists) return await Character.fromFirestoreAsync(own, chatBackend().storage());
+      if (own.exists) return await Character.fromFirestoreAsync(own, appBackend().storage());
     }
     return null;
   } catch (e) {

@@ -19,7 +19,6 @@ import { currentL10n } from '../l10n';
 import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../ui/image-utils';
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
-import { chatBackend } from '../chat/chat-backend';
 import {
   _formatTime,
   _messageDateTime,
@@ -29,6 +28,7 @@ import {
   searchMatches,
   type SearchableMessage,
 } from './chat-search';
+import { appBackend } from '../platform/backend';
 
 export interface ChatSearchPageProps {
   messages: readonly SearchableMessage[];
@@ -41,7 +41,7 @@ export interface ChatSearchPageProps {
 
 /** The player's name and avatar: the account's, replaced by the profile's when set. */
 async function _loadPlayerProfile(): Promise<{ name: string; avatar: string } | null> {
-  const uid = chatBackend().currentUid();
+  const uid = appBackend().currentUid();
   if (!uid) return null;
   let name = '';
   let avatar = '';
@@ -53,7 +53,7 @@ async function _loadPlayerProfile(): Promise<{ name: string; avatar: string } | 
     // no account details
   }
   try {
-    const doc = await chatBackend().db().doc(`users/${uid}`).get();
+    const doc = await appBackend().db().doc(`users/${uid}`).get();
     const nick = String(doc.get('nickname') ?? '').trim();
     const path = String(doc.get('avatarPath') ?? '').trim();
     if (nick !== '') name = nick;

@@ -3,7 +3,6 @@ import { ensureCatalogue } from '../l10n';
 import { setDeviceServices } from '../platform/device';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { adminDb } from '../characters/test-kit';
-import { setChatBackend } from '../chat/chat-backend';
 import type { ShareRequest } from '../platform/device/share';
 import { clearSnackBars, snackBars } from '../ui';
 import type { TextMeasurer } from './chat-book-layout';
@@ -16,6 +15,7 @@ import {
   coverPhotoPaths,
   type BuildPdfBytes,
 } from './chat-transcript-book-state';
+import { setAppBackend } from '../platform/backend';
 
 const measurer: TextMeasurer = {
   height: (t, s, w) => Math.ceil(t.length / Math.floor(w / s.fontSize)) * s.fontSize * s.lineHeight,
@@ -40,7 +40,7 @@ afterEach(() => {
   undo?.();
   undo = null;
   clearSnackBars();
-  setChatBackend(null);
+  setAppBackend(null);
 });
 
 function open(writer: BuildPdfBytes) {
@@ -167,7 +167,7 @@ describe('book state', () => {
     try {
       const db = adminDb(backend);
       if (doc) await db.doc('users/alice').set(doc);
-      setChatBackend({ currentUid: () => uid, db: () => db });
+      setAppBackend({ currentUid: () => uid, db: () => db });
       const s = open(async () => new Uint8Array());
       await s._loadPlayerProfile();
       expect([s._playerName, s._playerAvatarPath]).toEqual([name, avatar]);

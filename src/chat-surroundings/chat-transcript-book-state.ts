@@ -6,7 +6,6 @@ import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, showSnackBar, hideCurrentSnackBar } from '../ui';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { BookMessage, ChatBookPdfInput, _BookPageData } from './chat-book-pages';
 import {
@@ -17,6 +16,7 @@ import {
   type LayoutContext,
   type TextMeasurer,
 } from './chat-book-layout';
+import { appBackend } from '../platform/backend';
 
 export const DEFAULT_PLAYER_AVATAR = 'assets/images/avatar1.png';
 export const BLANK_COVER = 'assets/images/blank_avatar.png';
@@ -160,7 +160,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
   }
 
   async _loadPlayerProfile(): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     let name = this._playerName;
     let avatar = '';
@@ -170,7 +170,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
       // no account object: keep the default
     }
     try {
-      const snap = await chatBackend().db().doc(`users/${uid}`).get();
+      const snap = await appBackend().db().doc(`users/${uid}`).get();
       const d = snap.exists ? snap.data() : undefined;
       const nick = typeof d?.nickname === 'string' ? d.nickname.trim() : '';
       const av = typeof d?.avatarPath === 'string' ? d.avatarPath.trim() : '';

@@ -5,8 +5,8 @@ import type { Backend } from '../../server/backend';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
-import { setChatBackend } from '../chat/chat-backend';
 import { ScenePage } from './scene-page';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 const MARKED = '{{玩家名字}}與(玩家名字)';
@@ -16,7 +16,7 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   const alice = await connectAs(backend, 'alice');
-  setChatBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
+  setAppBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
   await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Lin', createdBy: 'x' });
   await backend.db.doc(`${P}/public_characters/c1/scenes/s1`).set({
     title: `${MARKED}的書店`,
@@ -36,7 +36,7 @@ beforeEach(async () => {
     .set({ title: `${MARKED}的屋頂`, description: `${MARKED}看星星`, createdAt: 1 });
 });
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -19,9 +19,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
 import { BackButton, navigatorKey, showDialog, useScreenState, mutedText } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
-import { chatBackend } from '../chat/chat-backend';
 import { navigate } from '../app/navigation';
 import { ScenePageState, type SceneList, type ScenePageProps } from './scene-page-state';
+import { appBackend } from '../platform/backend';
 
 export type { SceneStartResult, ScenePageProps } from './scene-page-state';
 
@@ -50,7 +50,7 @@ export function ScenePage(props: ScenePageProps) {
   const theme = useTheme();
   const state: ScenePageState = useScreenState(
     (): ScenePageState =>
-      new ScenePageState(props, chatBackend().db(), chatBackend().currentUid(), {
+      new ScenePageState(props, appBackend().db(), appBackend().currentUid(), {
         confirmDelete: (title) =>
           confirm(
             state.l10n.creator_scene_delete_title,

@@ -15,7 +15,6 @@ import MenuBook from '@mui/icons-material/MenuBookOutlined';
 import type { Character } from '../characters';
 import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
-import { chatBackend } from '../chat/chat-backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { mutedText, pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
 import { useTheme } from '@mui/material/styles';
@@ -24,14 +23,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { SidePageFrame } from './side-page-frame';
 import { StorySummaryPageState, type StorySummary } from './story-summaries';
+import { appBackend } from '../platform/backend';
 
 export function StorySummaryPage(props: { character: Character; sessionId: string }) {
   const l10n = useL10n();
   const state = useScreenState(
     () =>
       new StorySummaryPageState(
-        chatBackend().db(),
-        chatBackend().currentUid(),
+        appBackend().db(),
+        appBackend().currentUid(),
         props.character.id,
         props.sessionId,
       ),

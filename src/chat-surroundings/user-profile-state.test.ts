@@ -4,8 +4,8 @@ import { createTestBackend, connectAs } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from '../chat/chat-backend';
 import { UserProfilePageState, profileSubtitle, profileTitle } from './user-profile-state';
+import { setAppBackend } from '../platform/backend';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 let backend: Backend;
@@ -17,10 +17,10 @@ beforeEach(async () => {
   db = adminDb(backend);
   const player = await connectAs(backend, 'alice');
   // The page writes as the signed-in player, under the rules.
-  setChatBackend({ db: () => player.db, currentUid: () => 'alice' });
+  setAppBackend({ db: () => player.db, currentUid: () => 'alice' });
 });
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

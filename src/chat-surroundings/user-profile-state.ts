@@ -8,8 +8,8 @@ import { FieldPath, FieldValue } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { ScreenState } from '../ui';
 import { ToastUtils } from '../ui/toast-utils';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
+import { appBackend } from '../platform/backend';
 
 export const MAX_PROFILES = 10;
 export const PROFILE_SCHEMA_VERSION = 2;
@@ -115,11 +115,11 @@ export class UserProfilePageState extends ScreenState {
   }
 
   private userRef(uid: string) {
-    return chatBackend().db().doc(`users/${uid}`);
+    return appBackend().db().doc(`users/${uid}`);
   }
 
   async _loadProfiles(): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return this.setState(() => (this._isLoading = false));
     try {
       const ref = this.userRef(uid);
@@ -175,7 +175,7 @@ export class UserProfilePageState extends ScreenState {
 
   /** Chooses the card for the room, or clears the room's choice when it was the chosen one. */
   async _selectProfile(id: string, errorToast: (e: string) => string): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid || this._isBusy) return;
     const previous = this._selectedProfileId;
     const wasSelected = previous === id;
@@ -214,7 +214,7 @@ export class UserProfilePageState extends ScreenState {
       return false;
     }
     if (this._editingProfileId === null && this._profiles.length >= MAX_PROFILES) return false;
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid || this._isBusy) return false;
     this.setState(() => (this._isBusy = true));
     try {
@@ -224,7 +224,7 @@ export class UserProfilePageState extends ScreenState {
       for (const f of PROFILE_FIELDS) entry[f] = this.form[f].trim();
       entry.updatedAt = localIso(clock.now());
       const ref = this.userRef(uid);
-      const list = await chatBackend()
+      const list = await appBackend()
         .db()
         .runTransaction(async (tx) => {
           const stored = convertProfiles((await tx.get(ref)).data() ?? {}, clock.now()).list;
@@ -267,7 +267,7 @@ export class UserProfilePageState extends ScreenState {
 
   /** Marks the introduction as dealt with (a failure is only logged); the page closes either way. */
   async _fillLater(): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (uid) {
       try {
         await this.userRef(uid).set(

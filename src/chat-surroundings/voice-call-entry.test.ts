@@ -4,12 +4,12 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { Character } from '../shared/character';
-import { setChatBackend } from '../chat/chat-backend';
 import { chatPaths } from '../chat/chat-records';
 import { startVoiceCall } from './call-backend';
 import { callMemoriesPath } from './call-records';
 import type { CallOverlayProps } from './call-overlay-state';
 import { CallConfirmState, VoiceCallEntry, type CallChoice, type CallEntryUi } from './voice-call-entry';
+import { setAppBackend } from '../platform/backend';
 
 const CHAR_PATH = 'artifacts/corvanabellwyn/public_characters/c1';
 let backend: Backend;
@@ -22,12 +22,12 @@ beforeEach(async () => {
   const alice = await connectAs(backend, 'alice');
   db = alice.db;
   uid = 'alice';
-  setChatBackend({ app: () => alice.app, db: () => db, currentUid: () => uid });
+  setAppBackend({ app: () => alice.app, db: () => db, currentUid: () => uid });
   await backend.db.doc(CHAR_PATH).set({ name: '沈星遙' });
   await backend.db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
 });
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

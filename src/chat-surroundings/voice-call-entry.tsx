@@ -29,7 +29,6 @@ import {
 } from '../ui';
 import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { navigate } from '../app/navigation';
-import { chatBackend } from '../chat/chat-backend';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { ChatPageState } from '../chat/chat-page-state';
 import type { Character } from '../shared/character';
@@ -37,6 +36,7 @@ import { startVoiceCall, type CallStart } from './call-backend';
 import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } from './call-records';
 import type { CallOverlayProps } from './call-overlay-state';
 import { CALL_LANGUAGES } from '../platform/reply-language';
+import { appBackend } from '../platform/backend';
 
 export const CALL_PRICE = 20;
 
@@ -76,7 +76,7 @@ export class VoiceCallEntry {
 
   /** The side menu's call action. */
   async handleCallPress(): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       await this.ui.signIn();
       return;
@@ -84,7 +84,7 @@ export class VoiceCallEntry {
     const progress = this.ui.progress();
     let flowers: number;
     try {
-      const snap = await chatBackend().db().doc(`users/${uid}`).get();
+      const snap = await appBackend().db().doc(`users/${uid}`).get();
       const v = snap.exists ? snap.get('flowerPoints') : undefined;
       flowers = typeof v === 'number' && Number.isFinite(v) ? v : 0;
     } catch (e) {
@@ -105,7 +105,7 @@ export class VoiceCallEntry {
 
   /** Charges the call on the server and runs it; a shortage there opens the shortage dialog. */
   async _executeCallSequence(choice: CallChoice): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     const character = this.page.widget.character;
     const sessionId = (this.page._sessionId ?? '').trim();
@@ -124,7 +124,7 @@ export class VoiceCallEntry {
     }
     let background: string | null = null;
     try {
-      const snap = await chatBackend().db().doc(`users/${uid}/characters/${character.id}`).get();
+      const snap = await appBackend().db().doc(`users/${uid}/characters/${character.id}`).get();
       const v = snap.exists ? snap.get('callBackgroundUrl') : null;
       background = typeof v === 'string' && v.trim() !== '' ? v : null;
     } catch (e) {
@@ -153,10 +153,10 @@ export class VoiceCallEntry {
     const l10n = currentL10n();
     const character = this.page.widget.character;
     await this._addCallEndedMessage(l10n, character.name, callDurationText(l10n, seconds));
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!choice.keepMemory || !uid) return;
     try {
-      await saveCallMemory(chatBackend().db(), uid, character, seconds, lines);
+      await saveCallMemory(appBackend().db(), uid, character, seconds, lines);
     } catch (e) {
       chatLog.print(`保存回憶失敗: ${errorText(e)}`);
     }

@@ -12,7 +12,6 @@ import { postJson } from '../platform/functions';
 import { clock } from '../platform/clock';
 import { characterPaths } from '../characters/paths';
 import type { Character } from '../characters';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { ChatMessage, type ChatMode } from './chat-records';
@@ -27,6 +26,7 @@ import {
 } from './request-context';
 import { Timestamp } from '../platform/firestore';
 import { localOffsetMinutes } from './chat-dates';
+import { appBackend } from '../platform/backend';
 
 /** What one send hands to the reply request. */
 export interface AiSendContext {
@@ -365,7 +365,7 @@ export async function raiseAffectionMirror(
   characterName: string,
   value: number,
 ): Promise<void> {
-  const db = chatBackend().db();
+  const db = appBackend().db();
   const ref = db.doc(characterPaths.userCharacter(uid, characterId));
   await db.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
@@ -412,7 +412,7 @@ async function applySuccess(
     }
     if (!character.isPublic) {
       try {
-        await chatBackend()
+        await appBackend()
           .db()
           .doc(characterPaths.privateCharacter(uid, character.id))
           .update({ lastChatTime: FieldValue.serverTimestamp() });
@@ -463,12 +463,12 @@ export class AiReplyRequest {
   constructor(private readonly page: ReplyPage) {}
 
   _createAiRequestId(): string {
-    return createAiRequestId(chatBackend().currentUid());
+    return createAiRequestId(appBackend().currentUid());
   }
 
   async _requestAiReply(ctx: AiSendContext): Promise<void> {
     const l10n = this.page._l10n;
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     const character = this.page._currentCharacter;
     const isTest = this.page.widget.isTestMode;
 
@@ -526,7 +526,7 @@ export class AiReplyRequest {
     let reply: { status: number; body: unknown };
     try {
       reply = await aiReplyPoster.post('getAiResponse', body, {
-        app: chatBackend().app(),
+        app: appBackend().app(),
         signal: client.signal,
         timeoutMs: AI_REPLY_TIMEOUT_MS,
       });

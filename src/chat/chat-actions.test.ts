@@ -8,7 +8,6 @@ import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { PlatformApp } from '../platform/app';
-import { setChatBackend } from './chat-backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from './chat-records';
@@ -18,6 +17,7 @@ import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';
 import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
+import { setAppBackend } from '../platform/backend';
 
 silenceAudio();
 
@@ -45,7 +45,7 @@ beforeEach(async () => {
   const client = await connectAs(backend, UID);
   connected = client.app;
   prefs = new Preferences(new MemoryStorage());
-  setChatBackend({
+  setAppBackend({
     db: () => db,
     storage: () => getStorage(client.app),
     currentUid: () => UID,
@@ -68,7 +68,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   aiReplyPoster.post = realPost;
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

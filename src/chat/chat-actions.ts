@@ -8,7 +8,6 @@
  */
 import type { AppLocalizations } from '../l10n';
 import { trimmed } from '../shared/text';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { messageCost } from './chat-send';
@@ -27,6 +26,7 @@ import {
 } from './ai-reply-request';
 import { currentLocaleKey, normalizePlayerGenderForAi, readMemories, readMemos } from './request-context';
 import type { ConfirmAnswer } from './chat-action-dialogs';
+import { appBackend } from '../platform/backend';
 
 export const REGENERATE_TIMEOUT_MS = 45_000;
 const HISTORY_TIMEOUT_MS = 10_000;
@@ -126,7 +126,7 @@ export class ChatActions {
   constructor(private readonly page: ActionsPage) {}
 
   private async _prefs() {
-    return chatBackend().prefs();
+    return appBackend().prefs();
   }
 
   /** Asks once unless the player ticked the box before; the box is saved only with a confirm. */
@@ -199,7 +199,7 @@ export class ChatActions {
   async _regenerateAIResponse(messageId: string, playerText: string): Promise<boolean> {
     const p = this.page;
     const l10n = p._l10n;
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid || p._isGenerating || !p._sessionId) return false;
     const requestId = p.reply._createAiRequestId();
     p._clientRequestId = requestId;
@@ -294,7 +294,7 @@ export class ChatActions {
       });
 
       const reply = await aiReplyPoster.post('getAiResponse', body, {
-        app: chatBackend().app(),
+        app: appBackend().app(),
         signal: client.signal,
         timeoutMs: REGENERATE_TIMEOUT_MS,
       });
@@ -403,12 +403,12 @@ export class ChatActions {
     const stopped = () => {
       if (p.mounted) p._showCenterToast(p._l10n.chat_stop_generating_msg);
     };
-    if (!requestId || !chatBackend().currentUid()) return stopped();
+    if (!requestId || !appBackend().currentUid()) return stopped();
     try {
       const r = await aiReplyPoster.post(
         'cancelAiResponse',
         { clientRequestId: requestId, sessionId: p._sessionId ?? p.widget.sessionId ?? '' },
-        { app: chatBackend().app(), timeoutMs: CANCEL_TIMEOUT_MS },
+        { app: appBackend().app(), timeoutMs: CANCEL_TIMEOUT_MS },
       );
       chatLog.print(`🛑 AI 取消通知結果：${r.status} ${JSON.stringify(r.body)}`);
       const delivered = r.status === 200 && isObject(r.body) && r.body.status === 'completed';

@@ -7,7 +7,6 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { resetRoomLocks } from './room-lock';
@@ -21,6 +20,7 @@ import { lockRoom, releaseRoom } from './room-lock';
 import { EasterEgg } from '../characters';
 import { vi } from 'vitest';
 import type { AudioRecorder } from '../platform/device';
+import { setAppBackend } from '../platform/backend';
 
 silenceAudio();
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   db = adminDb(backend);
   const client = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setChatBackend({
+  setAppBackend({
     db: () => db,
     storage: () => getStorage(client.app),
     currentUid: () => UID,
@@ -69,7 +69,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   aiReplyPoster.post = realPost;
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -7,9 +7,9 @@
  */
 import type { Character } from '../characters';
 import type { AppLocalizations } from '../l10n';
-import { chatBackend } from './chat-backend';
 import type { ChatPageState } from './chat-page-state';
 import { messageCost } from './chat-send';
+import { appBackend } from '../platform/backend';
 
 export interface Gift {
   id: string;
@@ -117,7 +117,7 @@ export class ChatExtras {
   }
 
   private _playerName(): string {
-    return chatBackend().displayName()?.trim() || this.page._l10n.chat_you;
+    return (appBackend().currentUser()?.displayName ?? null)?.trim() || this.page._l10n.chat_you;
   }
 
   /** A gesture's prompt text back to its kind; anything else sends nothing. */

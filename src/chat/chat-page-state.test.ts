@@ -7,12 +7,12 @@ import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
+import { setAppBackend } from '../platform/backend';
 
 silenceAudio();
 
@@ -32,14 +32,14 @@ beforeEach(async () => {
   db = adminDb(backend);
   const player = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setChatBackend({ db: () => player.db, currentUid: () => UID, prefs: async () => prefs });
+  setAppBackend({ db: () => player.db, currentUid: () => UID, prefs: async () => prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
-  setChatBackend(null);
+  setAppBackend(null);
   setClock(null);
   await backend.close();
 });
@@ -227,7 +227,7 @@ describe('room opening', () => {
   });
 
   it('stays loading with nobody signed in', async () => {
-    setChatBackend({ db: () => db, currentUid: () => null, prefs: async () => prefs });
+    setAppBackend({ db: () => db, currentUid: () => null, prefs: async () => prefs });
     const s = page({ sessionId: 'r4' });
     await new Promise((r) => setTimeout(r, 30));
     expect(s._isLoading).toBe(true);

@@ -30,7 +30,6 @@ import {
   type ImageProvider,
 } from '../ui/image-utils';
 import { GlobalKey, ScreenState, navigatorKey, type NavigatorState } from '../ui';
-import { chatBackend } from './chat-backend';
 import { FocusNode, TextEditingController } from './chat-controllers';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode } from './chat-records';
@@ -53,6 +52,7 @@ import { StorySummaryTrigger } from './story-summary-trigger';
 import { listenToQixiProgress, triggerQixiOpeningIfNeeded } from './seasonal-event';
 import { SceneOpenings } from './scene-openings';
 import { ChatCapture, type CaptureUi } from './chat-capture';
+import { appBackend } from '../platform/backend';
 
 /** What the page shows through its views: the screen passes the real ones, tests their own. */
 export interface ChatPageUi {
@@ -262,7 +262,7 @@ export class ChatPageState extends ScreenState {
   }
 
   _signedInUid(): string | null {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     return uid && uid !== '' ? uid : null;
   }
 
@@ -398,9 +398,9 @@ export class ChatPageState extends ScreenState {
 
   async _loadCharacterDataById(characterId: string): Promise<void> {
     try {
-      const doc = await chatBackend().db().collection('characters').doc(characterId).get();
+      const doc = await appBackend().db().collection('characters').doc(characterId).get();
       if (!doc.exists) throw new Error(`找不到角色資料 (${characterId})`);
-      const character = await CharacterRecord.fromFirestoreAsync(doc, chatBackend().storage());
+      const character = await CharacterRecord.fromFirestoreAsync(doc, appBackend().storage());
       if (!this.mounted) return;
       this.setState(() => {
         this._currentCharacter = character;
@@ -507,7 +507,7 @@ export class ChatPageState extends ScreenState {
   }
 
   private _downloadUrlOf(location: string): Promise<string> {
-    const files = chatBackend().storage();
+    const files = appBackend().storage();
     const ref = location.startsWith('gs://') ? files.refFromURL(location) : files.ref(location);
     return ref.getDownloadURL();
   }
@@ -582,7 +582,7 @@ export class ChatPageState extends ScreenState {
       const id = this._signedInUid() ?? 'guest';
       const menuKey = `chat_reply_model_menu_tip_shown_${id}`;
       const bottomKey = `chat_bottom_actions_tip_shown_${id}`;
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       const steps: GlobalKey<HTMLElement>[] = [];
       if (prefs.getBool(menuKey) !== true) {
         steps.push(this._menuTipKey);
@@ -624,7 +624,7 @@ export class ChatPageState extends ScreenState {
 
   async _loadDraft(): Promise<void> {
     try {
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       const stored = prefs.getString(this._draftKey);
       if (stored && stored !== '') this._inputController.text = stored;
     } catch (e) {
@@ -634,7 +634,7 @@ export class ChatPageState extends ScreenState {
 
   _saveDraft = async (text: string): Promise<void> => {
     try {
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       if (text.trim() === '') await prefs.remove(this._draftKey);
       else await prefs.setString(this._draftKey, text);
     } catch (e) {
@@ -653,7 +653,7 @@ export class ChatPageState extends ScreenState {
       const id = this._sessionId ?? this.widget.sessionId;
       const uid = this._signedInUid();
       if (!id || !uid) return;
-      const db = chatBackend().db();
+      const db = appBackend().db();
       let counter = (await db.doc(`users/${uid}/regenerations/${id}`).get()).data();
       // A room counted before counters had their own collection.
       if (counter === undefined) {
@@ -670,7 +670,7 @@ export class ChatPageState extends ScreenState {
   }
 
   async _isBirthdayFreeChatActive(): Promise<boolean> {
-    const prefs = await chatBackend().prefs();
+    const prefs = await appBackend().prefs();
     return prefs.getString('lastBirthdayTriggerDate') === localDateText(clock.now());
   }
 
@@ -693,7 +693,7 @@ export class ChatPageState extends ScreenState {
     const uid = this._signedInUid();
     if (!uid) return;
     this._flowerSubscription?.();
-    this._flowerSubscription = chatBackend()
+    this._flowerSubscription = appBackend()
       .db()
       .doc(`users/${uid}`)
       .onSnapshot(
@@ -725,7 +725,7 @@ export class ChatPageState extends ScreenState {
     const cid = this.widget.character.id;
     if (!uid || cid === '') return;
     try {
-      const snap = await chatBackend().db().collection(`users/${uid}/characters/${cid}/backpack`).get();
+      const snap = await appBackend().db().collection(`users/${uid}/characters/${cid}/backpack`).get();
       this.setState(() => {
         for (const d of snap.docs) {
           const k: unknown = d.data().keyword;

@@ -10,11 +10,11 @@ import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
-import { setChatBackend } from './chat-backend';
 import { silenceAudio } from './chat-test-kit';
 import { ChatPage, insertBrackets } from './chat-page';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
+import { setAppBackend } from '../platform/backend';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
@@ -32,7 +32,7 @@ beforeEach(async () => {
   prefs = new Preferences(new MemoryStorage());
   Preferences.setInstance(prefs);
   // Every chat step goes through the rules as the signed-in player.
-  setChatBackend({
+  setAppBackend({
     db: () => alice.db,
     currentUid: () => 'alice',
     prefs: async () => prefs,
@@ -42,7 +42,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

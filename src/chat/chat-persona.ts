@@ -13,9 +13,9 @@ import type { DocumentData } from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
 import { showDialog } from '../ui';
 import { navigate } from '../app/navigation';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
+import { appBackend } from '../platform/backend';
 
 const BASIC_PROFILE_NAME = '基礎檔案';
 
@@ -87,7 +87,7 @@ function roomKeyOf(s: PersonaPage): string {
 }
 
 function markHandled(uid: string): Promise<void> {
-  return chatBackend()
+  return appBackend()
     .db()
     .doc(`users/${uid}`)
     .set({ hasHandledProfileIntro: true, hasSkippedProfile: true }, { merge: true });
@@ -125,9 +125,9 @@ export class ChatPersona {
 
   private async _readPersona(roomKey: string, characterId: string): Promise<void> {
     try {
-      const uid = chatBackend().currentUid();
+      const uid = appBackend().currentUid();
       if (!uid) return;
-      const doc = await chatBackend().db().doc(`users/${uid}`).get();
+      const doc = await appBackend().db().doc(`users/${uid}`).get();
       const data = doc.data() ?? {};
       const l10n = this.page._l10n;
       if (!this._welcomePopupScheduled && !isPersonaSettled(data)) {
@@ -157,13 +157,13 @@ export class ChatPersona {
       roomKey,
       onSelected: () => {
         picked = true;
-        const uid = chatBackend().currentUid();
+        const uid = appBackend().currentUid();
         if (uid) markHandled(uid).catch(() => {});
         void this._checkProfileCompletion(roomKey, this.page.widget.characterId);
       },
     });
     if (picked || !this.page.mounted) return;
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (uid) {
       try {
         await markHandled(uid);
@@ -189,10 +189,10 @@ export class ChatPersona {
 
   async _loadExistingProfile(): Promise<void> {
     // The older single persona: read as the page always did; the chat uses nothing of it.
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     try {
-      await chatBackend().db().doc(`users/${uid}`).get();
+      await appBackend().db().doc(`users/${uid}`).get();
     } catch {
       // nothing depends on it
     }

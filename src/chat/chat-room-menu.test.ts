@@ -6,12 +6,12 @@ import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { Character, CharacterPhoto } from '../shared/character';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
+import { setAppBackend } from '../platform/backend';
 
 silenceAudio();
 let l10n: ReturnType<typeof lookupAppLocalizations>;
@@ -28,13 +28,13 @@ beforeEach(async () => {
   db = adminDb(backend);
   const player = await connectAs(backend, 'alice');
   const prefs = new Preferences(new MemoryStorage());
-  setChatBackend({ db: () => player.db, currentUid: () => 'alice', prefs: async () => prefs });
+  setAppBackend({ db: () => player.db, currentUid: () => 'alice', prefs: async () => prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

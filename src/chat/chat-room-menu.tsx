@@ -11,7 +11,6 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { showDialog } from '../ui';
 import { currentL10n } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import { fillPlayerName } from './chat-text';
 import { ChatMode, chatModeByName, type ChatMessage } from './chat-records';
@@ -21,6 +20,7 @@ import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from '../chat-surroundings/chat-side-menu';
 import { VoiceCallEntry } from '../chat-surroundings/voice-call-entry';
+import { appBackend } from '../platform/backend';
 
 export type ResetKind = 'chat_only' | 'full_reset';
 /** Documents removed per batch by a reset. */
@@ -189,7 +189,7 @@ export class ChatRoomMenu {
     const messages = p._messagesCollection;
     p.setState(() => (p._isLoading = true));
     try {
-      const db = chatBackend().db();
+      const db = appBackend().db();
       const docs = (await messages.get()).docs;
       for (let i = 0; i < docs.length; i += RESET_BATCH) {
         const batch = db.batch();

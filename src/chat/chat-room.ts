@@ -15,12 +15,12 @@ import {
   type Unsubscribe,
 } from '../platform/firestore';
 import { clock } from '../platform/clock';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
 import { releaseRoom } from './room-lock';
 import { fillPlayerName } from './chat-text';
 import type { ChatPageState } from './chat-page-state';
+import { appBackend } from '../platform/backend';
 
 /** What this unit needs of the chat page. */
 export type RoomPage = Pick<
@@ -101,7 +101,7 @@ export class ChatRoomLifecycle {
     }
     let found: string | null = null;
     try {
-      const snap = await chatBackend()
+      const snap = await appBackend()
         .db()
         .collection(chatPaths.sessions())
         .where('userId', '==', uid)
@@ -139,7 +139,7 @@ export class ChatRoomLifecycle {
       const w = this.page.widget;
       if (mode !== 'gemini')
         await this.page.persona.personaLoaded(w.sessionId ?? `draft_${w.characterId}`, w.characterId);
-      const db = chatBackend().db();
+      const db = appBackend().db();
       const ref = db.collection(chatPaths.sessions()).doc();
       const batch = db.batch();
       const c = this.page._currentCharacter;
@@ -211,7 +211,7 @@ export class ChatRoomLifecycle {
       return;
     }
     try {
-      const ref = chatBackend().db().doc(chatPaths.session(sessionId));
+      const ref = appBackend().db().doc(chatPaths.session(sessionId));
       const doc = await ref.get();
       if (!doc.exists) {
         chatLog.print('✨ 發現新房間或幽靈房間，啟動自動建房程序！');
@@ -369,7 +369,7 @@ export class ChatRoomLifecycle {
       if (sid === '') return;
       const cid = this.page.widget.characterId.trim() || this.page._currentCharacter.id;
       if (cid === '') return;
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       await prefs.setInt(tabKey, 2);
       await prefs.setString(charKey, cid);
       await prefs.setString(sessionKey, sid);
@@ -386,7 +386,7 @@ export class ChatRoomLifecycle {
       const charKey = this.page._lastChatCharacterKey;
       const sessionKey = this.page._lastChatSessionKey;
       if (!tabKey || !charKey || !sessionKey) return;
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       const stored = (prefs.getString(sessionKey) ?? '').trim();
       const mine = (this.page._sessionId ?? this.page.widget.sessionId ?? '').trim();
       if (stored === '' || mine === '' || stored !== mine) return;

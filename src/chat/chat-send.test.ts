@@ -8,7 +8,6 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { Character, EasterEgg } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { chatPaths } from './chat-records';
@@ -17,6 +16,7 @@ import { localFiles, mediaContentType, mediaExtension, messageCost } from './cha
 import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
+import { setAppBackend } from '../platform/backend';
 
 silenceAudio();
 
@@ -42,7 +42,7 @@ beforeEach(async () => {
   db = adminDb(backend);
   const client = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setChatBackend({
+  setAppBackend({
     db: () => db,
     storage: () => getStorage(client.app),
     currentUid: () => UID,
@@ -63,7 +63,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   aiReplyPoster.post = realPost;
-  setChatBackend(null);
+  setAppBackend(null);
   setClock(null);
   await backend.close();
 });
@@ -583,7 +583,7 @@ describe('counters', () => {
 describe('against the backend reply function, through the rules', () => {
   it('a send is answered, charged on the server and shown; the mirror and the day task pass the rules', async () => {
     const client = await connectAs(backend, UID);
-    setChatBackend({
+    setAppBackend({
       db: () => client.db,
       storage: () => getStorage(client.app),
       currentUid: () => UID,
@@ -612,7 +612,7 @@ describe('against the backend reply function, through the rules', () => {
 
   it("the invited player's 15th answered message is paid at once", async () => {
     const client = await connectAs(backend, UID);
-    setChatBackend({
+    setAppBackend({
       db: () => client.db,
       storage: () => getStorage(client.app),
       currentUid: () => UID,
@@ -651,7 +651,7 @@ describe('against the backend reply function, through the rules', () => {
 
   it('a character written in zh-TW needs no translation in zh_Hant; in en it is asked once and reused', async () => {
     const client = await connectAs(backend, UID);
-    setChatBackend({ db: () => db, currentUid: () => UID, prefs: async () => prefs, app: () => client.app });
+    setAppBackend({ db: () => db, currentUid: () => UID, prefs: async () => prefs, app: () => client.app });
     await db.doc('artifacts/corvanabellwyn/public_characters/c1').set({
       name: 'Lin',
       isPublic: true,

@@ -11,13 +11,13 @@
 import { FieldValue, Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import type { EasterEgg } from '../characters';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
 import { ChatMessage, type ChatMode } from './chat-records';
 import { lockRoom, releaseRoom, generatingRooms } from './room-lock';
 import { raiseAffectionMirror } from './ai-reply-request';
 import { showPointsShortageDialog } from './points-shortage-dialog';
+import { appBackend } from '../platform/backend';
 
 export interface SendMessageOptions {
   audioPath?: string | null;
@@ -180,13 +180,13 @@ export class ChatSendPipeline {
   constructor(private readonly page: SendPage) {}
 
   async _uploadFileToStorage(localPath: string, kind: 'image' | 'audio'): Promise<string | null> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid || !this.page._sessionId) return null;
     try {
       const file = await localFiles.read(localPath);
       const ext = mediaExtension(localPath, kind, file.name);
       const storagePath = mediaStoragePath(uid, this.page._sessionId, kind, clock.now(), ext);
-      const ref = chatBackend().storage().ref(storagePath);
+      const ref = appBackend().storage().ref(storagePath);
       await ref.putFile(file.blob, {
         contentType: mediaContentType(kind, ext),
         ...(kind === 'image' ? { cacheControl: 'public,max-age=31536000,immutable' } : {}),
@@ -270,7 +270,7 @@ export class ChatSendPipeline {
         this._pendingChatImagePath = null;
       this.page._inputFocusNode.unfocus();
       const key = `chat_draft_${this.page.widget.sessionId ?? `draft_${this.page.widget.characterId}`}`;
-      void chatBackend()
+      void appBackend()
         .prefs()
         .then((p) => p.remove(key))
         .catch(() => {});
@@ -336,7 +336,7 @@ export class ChatSendPipeline {
     rawText: string,
     o: ExecuteMessageOptions = {},
   ): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       this._removePendingMediaMessage(o.pendingMediaId);
       return;

@@ -7,11 +7,11 @@
  */
 import { createElement } from 'react';
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { ReferralSuccessDialog } from './referral-success-dialog';
 import { showDialog } from '../ui';
+import { appBackend } from '../platform/backend';
 
 export const REFERRAL_MESSAGES = 15;
 
@@ -31,7 +31,7 @@ export class DailyChatTasks {
     const uid = this.page._currentUid ?? this.page._signedInUid();
     if (!uid) return;
     try {
-      const doc = await chatBackend().db().doc(`users/${uid}`).get();
+      const doc = await appBackend().db().doc(`users/${uid}`).get();
       if (!doc.exists || !this.page.mounted) return;
       const data = doc.data() ?? {};
       const invitedBy = typeof data.invitedBy === 'string' ? data.invitedBy : null;
@@ -68,7 +68,7 @@ export class DailyChatTasks {
       if (count < REFERRAL_MESSAGES) return;
       if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = false));
       const call = httpsCallable<null, { rewardGranted?: unknown }>(
-        getFunctions(chatBackend().app(), 'asia-east1'),
+        getFunctions(appBackend().app(), 'asia-east1'),
         'claimReferralReward',
       );
       const { data } = await call(null);

@@ -7,9 +7,9 @@
  */
 import type { EasterEgg } from '../characters';
 import { FieldValue } from '../platform/firestore';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
+import { appBackend } from '../platform/backend';
 
 export const ACHIEVEMENT_BANNER_MS = 4000;
 
@@ -50,12 +50,12 @@ export class HiddenStoryEvents {
 
   /** Stores the event in the backpack and shows the banner; never fails toward the caller. */
   async _dropEggToBackpack(event: EasterEgg): Promise<void> {
-    const uid = chatBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     const l10n = this.page._l10n;
     const c = this.page.widget.character;
     try {
-      await chatBackend()
+      await appBackend()
         .db()
         .collection(`users/${uid}/characters/${c.id}/backpack`)
         .add(backpackItem(event, c, l10n.chat_teaser_keyword(event.keyword)));

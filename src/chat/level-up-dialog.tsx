@@ -13,7 +13,6 @@ import Share from '@mui/icons-material/Share';
 import { device } from '../platform/device';
 import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
 import type { AppLocalizations } from '../l10n';
-import { chatBackend } from './chat-backend';
 import type { ChatPageState } from './chat-page-state';
 import {
   isSoulmateLevel,
@@ -22,6 +21,7 @@ import {
   relationshipTitleKey,
 } from '../shared/relationship-scale';
 import { bandColor } from './relationship-stages';
+import { appBackend } from '../platform/backend';
 
 /** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
 export function isLevelUp(oldScore: number, newScore: number): boolean {
@@ -146,7 +146,7 @@ export class AffectionNotices {
   async _showAffectionAnimation(_change: number): Promise<void> {
     const l10n = this.page._l10n;
     try {
-      const prefs = await chatBackend().prefs();
+      const prefs = await appBackend().prefs();
       if (prefs.getBool('vibration_enabled') ?? true) device.haptics.mediumImpact();
     } catch {
       device.haptics.mediumImpact();
@@ -179,10 +179,10 @@ export class AffectionNotices {
           l10n={l10n}
           close={close}
           onShare={async () => {
-            const uid = chatBackend().currentUid();
+            const uid = appBackend().currentUid();
             if (!uid) return;
             try {
-              const doc = await chatBackend().db().doc(`users/${uid}`).get();
+              const doc = await appBackend().db().doc(`users/${uid}`).get();
               const code: unknown = doc.data()?.playerID;
               await device.share.share({
                 text: l10n.profile_share_message(characterName, typeof code === 'string' ? code : ''),

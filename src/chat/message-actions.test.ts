@@ -4,10 +4,10 @@ import { Firestore, Timestamp } from '../platform/firestore';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { ChatMessage } from './chat-records';
 import { MessageActions, type MessageActionsPage } from './message-actions';
 import { quietChatPageUi } from './chat-test-kit';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let db: Firestore;
@@ -17,11 +17,11 @@ beforeEach(async () => {
   await loadAllCatalogues();
   backend = await createTestBackend();
   db = adminDb(backend);
-  setChatBackend({ db: () => db, currentUid: () => 'alice' });
+  setAppBackend({ db: () => db, currentUid: () => 'alice' });
   toasts = [];
 });
 afterEach(async () => {
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

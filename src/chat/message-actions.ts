@@ -9,10 +9,10 @@
 import { FieldValue } from '../platform/firestore';
 import { device } from '../platform/device';
 import { boundRefusal } from '../platform/bound-refusal';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import type { ChatMessage } from './chat-records';
+import { appBackend } from '../platform/backend';
 
 /** One write batch holds at most this many writes. */
 export const DELETE_BATCH_SIZE = 500;
@@ -153,11 +153,11 @@ export class MessageActions {
 
   private async _writeSuggestion(content: string): Promise<void> {
     try {
-      await chatBackend()
+      await appBackend()
         .db()
         .collection('suggestions')
         .add({
-          userId: chatBackend().currentUid() ?? 'unknown',
+          userId: appBackend().currentUid() ?? 'unknown',
           content,
           timestamp: FieldValue.serverTimestamp(),
         });
@@ -199,7 +199,7 @@ export async function deleteMessages(
   col: NonNullable<ChatPageState['_messagesCollection']>,
   ids: readonly string[],
 ): Promise<void> {
-  const db = chatBackend().db();
+  const db = appBackend().db();
   for (let i = 0; i < ids.length; i += DELETE_BATCH_SIZE) {
     const batch = db.batch();
     for (const id of ids.slice(i, i + DELETE_BATCH_SIZE)) batch.delete(col.doc(id));

@@ -12,9 +12,9 @@ import { Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { languageNameOf, localeKeyOfTag } from '../platform/reply-language';
 import { isUsableId } from '../characters/paths';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
+import { appBackend } from '../platform/backend';
 
 /** The locale key of a catalogue locale name ("zh_Hant", "zh_Hans_CN", "en", "pt_BR"). */
 export function localeKeyOf(localeName: string): string {
@@ -133,7 +133,7 @@ const trimmed = (v: unknown): string =>
 
 /** The `text` of every memory of the player about this character, in stored order ("" when missing). */
 export async function readMemories(uid: string, characterId: string): Promise<string[]> {
-  const snap = await chatBackend().db().collection(`users/${uid}/characters/${characterId}/memories`).get();
+  const snap = await appBackend().db().collection(`users/${uid}/characters/${characterId}/memories`).get();
   return snap.docs.map((d) => {
     const t = d.data().text;
     return t == null ? '' : String(t);
@@ -142,7 +142,7 @@ export async function readMemories(uid: string, characterId: string): Promise<st
 
 /** The `content` of every memo of the player for this character ("" when missing). */
 export async function readMemos(uid: string, characterId: string): Promise<string[]> {
-  const snap = await chatBackend().db().collection(`users/${uid}/characters/${characterId}/memos`).get();
+  const snap = await appBackend().db().collection(`users/${uid}/characters/${characterId}/memos`).get();
   return snap.docs.map((d) => {
     const c = d.data().content;
     return c == null ? '' : String(c);
@@ -198,7 +198,7 @@ export class RequestContext {
     this._isTranslatingCharacter = true;
     try {
       const call = httpsCallable<{ characterId: string; targetLocale: string }, unknown>(
-        getFunctions(chatBackend().app(), 'asia-east1'),
+        getFunctions(appBackend().app(), 'asia-east1'),
         'getCharacterTranslation',
         { timeout: 90_000 },
       );
@@ -234,7 +234,7 @@ export class RequestContext {
   async _loadTodayPeriodContext(characterId: string, uid: string): Promise<string> {
     try {
       if (!isUsableId(uid) || !isUsableId(characterId)) throw new Error('無效的 ID');
-      const db = chatBackend().db();
+      const db = appBackend().db();
       const today = localMidnight(new Date(clock.now()));
       const key = dayKey(today);
       const charBase = `users/${uid}/characters/${characterId}`;

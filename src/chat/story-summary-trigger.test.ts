@@ -3,10 +3,10 @@ import { createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { setChatBackend } from './chat-backend';
 import { chatLog } from './chat-log';
 import { chatPaths } from './chat-records';
 import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
+import { setAppBackend } from '../platform/backend';
 
 const realPost = storySummaryPoster.post;
 let backend: Backend;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   status = 200;
   token = 'token';
   chatLog.clear();
-  setChatBackend({ idToken: async () => token });
+  setAppBackend({ idToken: async () => token });
   storySummaryPoster.post = async (_name, body) => {
     posted.push(body as Record<string, unknown>);
     return { status, body: status === 200 ? { status: 'success' } : 'broken' };
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   storySummaryPoster.post = realPost;
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

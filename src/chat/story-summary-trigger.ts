@@ -6,10 +6,10 @@
  *   void state.summary._triggerStorySummary(); // from the page's dispose
  */
 import { postJson } from '../platform/functions';
-import { chatBackend } from './chat-backend';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { localeKeyOf } from './request-context';
+import { appBackend } from '../platform/backend';
 
 export const SUMMARY_MESSAGES = 10;
 export const SUMMARY_MIN_ENTRIES = 4;
@@ -64,7 +64,7 @@ export class StorySummaryTrigger {
       if (snap.docs.length < SUMMARY_MIN_ENTRIES) return;
       const chatHistory = summaryEntries([...snap.docs].reverse().map((d) => d.data() ?? {}));
       if (chatHistory.length < SUMMARY_MIN_ENTRIES) return;
-      const token = await chatBackend().idToken();
+      const token = await appBackend().idToken();
       if (!token) {
         chatLog.print('⚠️ 劇情摘要未發送：無法取得登入憑證');
         return;
@@ -78,7 +78,7 @@ export class StorySummaryTrigger {
         locale: localeKeyOf(this.page._l10n.localeName),
       };
       try {
-        reply = await storySummaryPoster.post('generateStorySummary', body, { app: chatBackend().app() });
+        reply = await storySummaryPoster.post('generateStorySummary', body, { app: appBackend().app() });
       } catch (e) {
         chatLog.print(`⚠️ 劇情摘要連線失敗：${errorText(e)}`);
         return;

@@ -6,33 +6,14 @@
  *   const id = await characterEditBackend.addDraft(map);
  *   const url = await characterEditBackend.uploadPhoto(characterId, 0, blob);
  */
-import { getApp, type PlatformApp } from '../platform/app';
-import { getAuth } from '../platform/auth';
-import { getFirestore, serverTimestamp, type DocumentData, type Firestore } from '../platform/firestore';
+import { appBackend } from '../platform/backend';
+import { serverTimestamp, type DocumentData, type Firestore } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { Preferences } from '../platform/prefs';
+import type { Preferences } from '../platform/prefs';
 import { currentLocaleName } from '../l10n';
-import { getStorage } from '../platform/storage';
 import { Character, characterPaths } from '../characters';
 import type { CharacterFormData } from '../shared/character-form';
 import { isMissingLocalImage, localPathOf, MissingLocalImageError } from './local-images';
-
-export interface CreationBackendParts {
-  app(): PlatformApp;
-  /** The signed-in player's user id, or null. */
-  currentUid(): string | null;
-}
-
-const defaults: CreationBackendParts = {
-  app: () => getApp(),
-  currentUid: () => getAuth().currentUser?.uid ?? null,
-};
-let parts: CreationBackendParts = defaults;
-
-/** Points the editor at another backend (tests); null restores the app's own. */
-export function setCreationBackend(p: Partial<CreationBackendParts> | null): void {
-  parts = p ? { ...defaults, ...p } : defaults;
-}
 
 export const DRAFTS = 'draft_characters';
 export const LOCAL_DRAFT_PREFIX = 'temp_char_';
@@ -45,15 +26,9 @@ export interface PublishRequest {
   draftId: string | null;
 }
 
-function db(): Firestore {
-  return getFirestore(parts.app());
-}
+const db = (): Firestore => appBackend().db();
 
 export const characterEditBackend = {
-  currentUid: () => parts.currentUid(),
-  app: () => parts.app(),
-  db,
-
   /** A new automatic id for a character (the editor keeps it across its attempts). */
   newCharacterId(): string {
     return db().collection(characterPaths.publicCharacters()).doc().id;
@@ -65,7 +40,7 @@ export const characterEditBackend = {
       db().collection(characterPaths.publicCharacters()).where('createdBy', '==', uid).get(),
       db().collection(characterPaths.privateCharacters(uid)).get(),
     ]);
-    const storage = getStorage(parts.app());
+    const storage = appBackend().storage();
     const [a, b] = await Promise.all([
       Promise.all(pub.docs.map((d) => Character.fromFirestoreAsync(d, storage))),
       Promise.all(priv.docs.map((d) => Character.fromFirestoreAsync(d, storage))),
@@ -98,24 +73,26 @@ export const characterEditBackend = {
   /** Uploads a picked gallery photo of the character; answers its download link. */
   async uploadPhoto(characterId: string, index: number, file: Blob): Promise<string> {
     checkPresent(file);
-    const ref = getStorage(parts.app()).ref(
-      `${characterPaths.photoFolder()}/char_${characterId}_photo_${Date.now()}_${index}.jpg`,
-    );
+    const ref = appBackend()
+      .storage()
+      .ref(`${characterPaths.photoFolder()}/char_${characterId}_photo_${Date.now()}_${index}.jpg`);
     await ref.putFile(file, { contentType: null });
     return ref.getDownloadURL();
   },
 
   async uploadBanner(characterId: string, file: Blob): Promise<string> {
     checkPresent(file);
-    const ref = getStorage(parts.app()).ref(
-      `${characterPaths.bannerFolder()}/char_${characterId}_banner_${Date.now()}.jpg`,
-    );
+    const ref = appBackend()
+      .storage()
+      .ref(`${characterPaths.bannerFolder()}/char_${characterId}_banner_${Date.now()}.jpg`);
     await ref.putFile(file, { contentType: 'image/jpeg' });
     return ref.getDownloadURL();
   },
 
   async publishCharacter(req: PublishRequest): Promise<void> {
-    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'publishCharacter', { timeout: 60_000 })({
+    await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'publishCharacter', {
+      timeout: 60_000,
+    })({
       ...req,
       locale: currentLocaleName(),
     });
@@ -128,7 +105,7 @@ export const characterEditBackend = {
     gender: string;
     age: string;
   }): Promise<unknown> {
-    const r = await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'matchVoiceFromBank')(req);
+    const r = await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'matchVoiceFromBank')(req);
     return r.data;
   },
 
@@ -140,7 +117,7 @@ export const characterEditBackend = {
     style: number;
     speed?: number;
   }): Promise<unknown> {
-    const r = await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'testVoiceSettings')(req);
+    const r = await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'testVoiceSettings')(req);
     return r.data;
   },
 
@@ -168,19 +145,21 @@ export const characterEditBackend = {
   },
 
   async deleteCharacter(characterId: string): Promise<void> {
-    await httpsCallable(getFunctions(parts.app(), 'asia-east1'), 'deleteCharacter', { timeout: 30_000 })({
+    await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'deleteCharacter', {
+      timeout: 30_000,
+    })({
       characterId,
     });
   },
 
   /** The local draft's keys, read once when a new character opens. */
   async readLocalDraft(): Promise<Preferences> {
-    return Preferences.getInstance();
+    return appBackend().prefs();
   },
 
   /** Removes every key of the local draft. */
   async clearLocalDraft(): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = await appBackend().prefs();
     for (const k of prefs.getKeys()) if (k.startsWith(LOCAL_DRAFT_PREFIX)) await prefs.remove(k);
   },
 };

@@ -20,6 +20,7 @@ import { localImages, localPathOf } from './local-images';
 import { creationLog, errorText } from './creation-log';
 import { isMap, npcList, str, textMap, textOf } from './loose-values';
 import type { _CharacterEditPageState, TextEditingController } from './character-edit-page-state';
+import { appBackend } from '../platform/backend';
 
 /** A photo's link, else its local path. */
 function photoPath(p: CharacterPhoto): string {
@@ -34,7 +35,7 @@ export class CharacterDrafts {
 
   async _loadCloudDraft(snap: DocumentSnapshot): Promise<void> {
     const d: DocumentData = snap.data() ?? {};
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     // Pictures saved before upload are local paths: they are read back first, then the form fills in one go.
     const galleryIn = Array.isArray(d.gallery) ? d.gallery.filter(isMap) : [];
     const photos: CharacterPhoto[] = [];
@@ -122,7 +123,7 @@ export class CharacterDrafts {
     const prefs = await characterEditBackend.readLocalDraft();
     const k = (name: string) => `${LOCAL_DRAFT_PREFIX}${name}`;
     const s = (name: string) => prefs.getString(k(name));
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     const banner = s('bannerImagePath');
     const bannerFile = banner && !banner.startsWith('http') ? await localImages.open(uid, banner) : null;
     if (!this.s.mounted) return;
@@ -179,7 +180,7 @@ export class CharacterDrafts {
     creationLog.print(
       `🟣 進入 _saveToDraft：isEditing=${this.s.isEditing}, currentDraftId=${this._currentDraftId}`,
     );
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       creationLog.print('⛔ _saveToDraft 被擋：user == null');
       return false;

@@ -21,8 +21,8 @@ import { Tooltip } from '../ui';
 import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import { BLANK_AVATAR_PATH } from '../shared/character-form';
 import { isMissingLocalImage, localImages } from './local-images';
-import { characterEditBackend } from './character-edit-backend';
 import type { _CharacterEditPageState } from './character-edit-page-state';
+import { appBackend } from '../platform/backend';
 
 /** What an image value draws from. */
 export type ImageSource =
@@ -53,9 +53,7 @@ function useImageUrl(source: ImageSource): string {
   useEffect(() => {
     if (!path) return;
     let live = true;
-    void localImages
-      .open(characterEditBackend.currentUid(), path)
-      .then((b) => live && setFromPath(objectUrlOf(b)));
+    void localImages.open(appBackend().currentUid(), path).then((b) => live && setFromPath(objectUrlOf(b)));
     return () => {
       live = false;
     };

@@ -9,6 +9,7 @@ import { BLANK_AVATAR_PATH, deduplicateTagsPreservingOrder } from '../shared/cha
 import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import type { _CharacterEditPageState, ResultMap, TextEditingController } from './character-edit-page-state';
+import { appBackend } from '../platform/backend';
 
 export class CharacterLeaving {
   /** The page is closing; also its permission to be popped by the back gesture. */
@@ -66,7 +67,7 @@ export class CharacterLeaving {
   async _deleteCharacter(): Promise<void> {
     const character = this.s.props.character;
     if (!character || this._isDeleting) return;
-    if (!characterEditBackend.currentUid()) {
+    if (!appBackend().currentUid()) {
       this.s.ui.toast(this.s.l10n.user_not_found, { isError: true });
       return;
     }
@@ -114,7 +115,7 @@ export class CharacterLeaving {
       bannerImagePath: this.s._bannerImagePath,
       galleryPaths: links,
       gallery: this.s._gallery,
-      createdBy: characterEditBackend.currentUid() ?? 'preview',
+      createdBy: appBackend().currentUid() ?? 'preview',
       createdAt: new Date(),
       worldSetting: t(this.s._worldSettingController),
       age: t(this.s._ageController),

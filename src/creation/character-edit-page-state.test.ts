@@ -4,12 +4,12 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { Character, CharacterPhoto, characterPaths } from '../characters';
-import { setCharacterBackend } from '../characters/character-backend';
 import { getStorage } from '../platform/storage';
 import { _CharacterEditPageState, type EditorUi, type ResultMap } from './character-edit-page-state';
-import { characterEditBackend, setCreationBackend } from './character-edit-backend';
+import { characterEditBackend } from './character-edit-backend';
 import { localImages, MemoryImageStore } from './local-images';
 import { PNG, silentPlayer } from './test-kit';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -23,8 +23,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
-  setCharacterBackend({
+  setAppBackend({
+    app: () => alice.app,
     db: () => alice.db,
     storage: () => getStorage(alice.app),
     currentUid: () => 'alice',
@@ -35,8 +35,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setCreationBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -222,7 +222,7 @@ describe('loading', () => {
   });
 
   it('leaves the relationship list empty and not loading when nobody is signed in', async () => {
-    setCreationBackend({ app: () => alice.app, currentUid: () => null });
+    setAppBackend({ app: () => alice.app, currentUid: () => null });
     const { s } = await open();
     expect([s._myCharacters, s._isLoadingMyCharacters]).toEqual([[], false]);
   });
@@ -507,7 +507,7 @@ describe('drafts and leaving', () => {
 
   it('stays on the page with the failure toast when the draft cannot be kept', async () => {
     const bob = await connectAs(backend, 'bob');
-    setCreationBackend({ app: () => bob.app, currentUid: () => 'alice' }); // a token that is not the owner's
+    setAppBackend({ app: () => bob.app, currentUid: () => 'alice' }); // a token that is not the owner's
     const { s, seen } = await open();
     s._nameController.text = '未存';
     await s._leaving._handleExitPressed();

@@ -40,6 +40,7 @@ import {
   type NpcDraft,
   type SupportingCheck,
 } from './supporting-characters';
+import { appBackend } from '../platform/backend';
 
 /** One text of the form; the field that shows it follows it. */
 export class TextEditingController extends ValueNotifier<string> {
@@ -332,7 +333,7 @@ export class _CharacterEditPageState extends ScreenState {
   }
 
   async _fetchMyCharacters(): Promise<void> {
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       this.setState(() => (this._isLoadingMyCharacters = false));
       return;
@@ -364,7 +365,7 @@ export class _CharacterEditPageState extends ScreenState {
     }
     const picked = await this.ui.pickImage({ maxWidth: 1600, maxHeight: 1600, quality: 90 });
     if (!picked || !this.mounted) return;
-    const uid = characterEditBackend.currentUid() ?? 'anonymous';
+    const uid = appBackend().currentUid() ?? 'anonymous';
     const file = await localImages.keep(uid, picked);
     if (!this.mounted) return;
     const settings = await this.ui.photoSettings(file);
@@ -406,7 +407,7 @@ export class _CharacterEditPageState extends ScreenState {
   async _pickBannerImage(): Promise<void> {
     const picked = await this.ui.pickImage({ maxWidth: 1920, maxHeight: 1080, quality: 90 });
     if (!picked || !this.mounted) return;
-    const file = await localImages.keep(characterEditBackend.currentUid() ?? 'anonymous', picked);
+    const file = await localImages.keep(appBackend().currentUid() ?? 'anonymous', picked);
     if (!this.mounted) return;
     this.setState(() => {
       this._bannerImageFile = file;

@@ -10,9 +10,9 @@ import { Character } from '../characters';
 import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { CharacterEditPage, _relationshipNoneLabel, relationshipLabelOf } from './character-edit-page';
-import { setCreationBackend } from './character-edit-backend';
 import { counterOf } from './character-edit-basic-tab';
 import { lastToast } from '../ui/toast-utils';
+import { setAppBackend } from '../platform/backend';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
@@ -23,11 +23,11 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   const alice = await connectAs(backend, 'alice');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
   Preferences.setInstance(new Preferences(new MemoryStorage()));
 });
 afterEach(async () => {
-  setCreationBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -16,6 +16,7 @@ import {
 import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import type { _CharacterEditPageState, ResultMap, TextEditingController } from './character-edit-page-state';
+import { appBackend } from '../platform/backend';
 
 export class CharacterPublishing {
   /** The id a new character's attempts share; the collection follows `_isPublic` at each attempt. */
@@ -94,7 +95,7 @@ export class CharacterPublishing {
     }
 
     this.s.setState(() => (this.s._isSaving = true));
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       this.s.ui.toast(this.s.l10n.user_not_found, { isError: true });
       this.s.setState(() => (this.s._isSaving = false));

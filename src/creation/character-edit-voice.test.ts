@@ -5,15 +5,15 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { Character } from '../characters';
-import { setCharacterBackend } from '../characters/character-backend';
 import { getStorage } from '../platform/storage';
 import { _CharacterEditPageState, type EditorUi } from './character-edit-page-state';
-import { characterEditBackend, setCreationBackend } from './character-edit-backend';
+import { characterEditBackend } from './character-edit-backend';
 import { slidersFrom, voiceCandidatesOf } from './character-edit-voice';
 import { twoDecimals, voiceTabBlock } from './character-edit-voice-tab';
 import { buildNpcEntry, checkSupportingCharacter, type NpcDraft } from './supporting-characters';
 import { localImages, MemoryImageStore } from './local-images';
 import { silentPlayer } from './test-kit';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -27,8 +27,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
-  setCharacterBackend({
+  setAppBackend({
+    app: () => alice.app,
     db: () => alice.db,
     storage: () => getStorage(alice.app),
     currentUid: () => 'alice',
@@ -39,8 +39,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setCreationBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

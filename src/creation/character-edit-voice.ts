@@ -13,6 +13,7 @@ import { creationLog, errorText } from './creation-log';
 import { characterEditBackend } from './character-edit-backend';
 import { isMap, textOf } from './loose-values';
 import type { _CharacterEditPageState } from './character-edit-page-state';
+import { appBackend } from '../platform/backend';
 
 export type VoiceCandidate = {
   voice_id: string;
@@ -380,7 +381,7 @@ export class CharacterVoiceOps {
         s.ui.toast(this.l.voice_bind_success_draft, { icon: 'note' });
         return;
       }
-      const uid = characterEditBackend.currentUid();
+      const uid = appBackend().currentUid();
       if (!saved.isPublic && !uid) throw new Error(this.l.private_voice_user_not_found);
       await characterEditBackend.bindVoice({
         characterId: saved.id,

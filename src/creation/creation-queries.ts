@@ -14,7 +14,8 @@ import {
   type QueryDocumentSnapshot,
 } from '../platform/firestore';
 import { characterPaths, appDocumentPath, isUsableId } from '../characters';
-import { characterEditBackend, DRAFTS } from './character-edit-backend';
+import { DRAFTS } from './character-edit-backend';
+import { appBackend } from '../platform/backend';
 
 export interface StudioValue {
   publics: QueryDocumentSnapshot[];
@@ -28,7 +29,7 @@ export const studioQueries = {
    * an error of any of them is passed on. Answers the unsubscriber of all three.
    */
   watch(uid: string, onValue: (v: StudioValue) => void, onError: (e: unknown) => void): () => void {
-    const db = characterEditBackend.db();
+    const db = appBackend().db();
     const latest: Partial<StudioValue> = {};
     const emit = () => {
       if (latest.publics && latest.privates && latest.drafts)
@@ -50,7 +51,7 @@ export const studioQueries = {
   },
 
   async deleteDraft(id: string): Promise<void> {
-    await characterEditBackend.db().collection(DRAFTS).doc(id).delete();
+    await appBackend().db().collection(DRAFTS).doc(id).delete();
   },
 };
 
@@ -70,13 +71,13 @@ export function sceneTextsOf(d: Record<string, unknown> | undefined): Required<S
 export const sceneStore = {
   /** The character document whose `scenes` a creator writes: none without a signed-in player. */
   characterRef(characterId: string, isPublic: boolean | undefined): DocumentReference | null {
-    const uid = characterEditBackend.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid || !isUsableId(characterId)) return null;
     const path =
       isPublic === true
         ? characterPaths.publicCharacter(characterId)
         : characterPaths.privateCharacter(uid, characterId);
-    return characterEditBackend.db().doc(path);
+    return appBackend().db().doc(path);
   },
 
   scenesOf(ref: DocumentReference): CollectionReference {
@@ -86,7 +87,7 @@ export const sceneStore = {
   /** A chat session's own scenes. */
   sessionScenes(sessionId: string): CollectionReference {
     if (!isUsableId(sessionId)) throw new Error('無效的聊天室 ID');
-    return characterEditBackend.db().collection(`${appDocumentPath()}/chat_sessions/${sessionId}/scenes`);
+    return appBackend().db().collection(`${appDocumentPath()}/chat_sessions/${sessionId}/scenes`);
   },
 
   /**

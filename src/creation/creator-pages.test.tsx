@@ -6,12 +6,12 @@ import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppL
 import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
-import { setCreationBackend } from './character-edit-backend';
 import { DRAFTS } from './character-edit-backend';
 import { CreatorStudioPage } from './creator-studio-page';
 import { localImages, localPathOf } from './local-images';
 import { CustomSceneEditPage } from './custom-scene-edit-page';
 import { CreatorSceneEditPage } from './creator-scene-edit-page';
+import { setAppBackend } from '../platform/backend';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
@@ -25,10 +25,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
 });
 afterEach(async () => {
-  setCreationBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -108,7 +108,7 @@ describe('the studio page', () => {
   });
 
   it('asks a signed-out player to sign in and shows nothing else', () => {
-    setCreationBackend({ currentUid: () => null });
+    setAppBackend({ currentUid: () => null });
     show(() => <CreatorStudioPage />);
     expect(screen.getByText(l.login_required_for_studio)).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
-import { setCreationBackend } from './character-edit-backend';
 import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
 import { photo, publish, uploadPhoto, validForm } from './test-kit';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -18,11 +18,11 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
   await backend.db.doc('users/alice').set({ nickname: 'Alice' });
 });
 afterEach(async () => {
-  setCreationBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -111,7 +111,7 @@ describe('the studio', () => {
   });
 
   it('shows nothing loaded and opens no query when signed out', () => {
-    setCreationBackend({ app: () => alice.app, currentUid: () => null });
+    setAppBackend({ app: () => alice.app, currentUid: () => null });
     const { s } = studio();
     expect(s.uid).toBe(null);
     expect(s.value).toBe(null);

@@ -42,11 +42,11 @@ import {
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
-import { characterEditBackend } from './character-edit-backend';
 import { creationLog, errorText } from './creation-log';
 import { studioQueries, type StudioValue } from './creation-queries';
 import type { AssetPath } from '../ui/assets';
 import { heldByModeration, moderationReason } from '../shared/character-form';
+import { appBackend } from '../platform/backend';
 
 export type StudioSectionKind = 'public' | 'private' | 'draft';
 
@@ -68,7 +68,7 @@ export class CreatorStudioPageState extends ScreenState {
     public l10n: AppLocalizations,
   ) {
     super();
-    this.uid = characterEditBackend.currentUid();
+    this.uid = appBackend().currentUid();
   }
 
   override initState(): void {
@@ -98,7 +98,7 @@ export class CreatorStudioPageState extends ScreenState {
         await this.ui.openEditor({ draftDocument: doc });
         return;
       }
-      const character = await Character.fromFirestoreAsync(doc, getStorage(characterEditBackend.app()));
+      const character = await Character.fromFirestoreAsync(doc, getStorage(appBackend().app()));
       if (!this.mounted) return;
       await this.ui.openEditor({ character });
     } catch (e) {

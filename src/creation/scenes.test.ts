@@ -3,7 +3,6 @@ import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
-import { setCreationBackend } from './character-edit-backend';
 import { sceneStore } from './creation-queries';
 import { _CreatorScenePageState, type CreatorSceneUi } from './creator-scene-page';
 import {
@@ -12,6 +11,7 @@ import {
   CUSTOM_SCENE_TEXTS,
   type SceneEditUi,
 } from './scene-edit-state';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -27,13 +27,13 @@ beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
   bob = await connectAs(backend, 'bob');
-  setCreationBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
   await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'alice' });
   await backend.db.doc(`${P}/users/alice/private_characters/vc`).set({ name: 'Ken', createdBy: 'alice' });
   await backend.db.doc(`${P}/chat_sessions/room`).set({ userId: 'alice', characterId: 'pc' });
 });
 afterEach(async () => {
-  setCreationBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -133,7 +133,7 @@ describe('creator scenes', () => {
     await type(e.s, 'T', 'D', 'O');
     expect((await backend.db.collection(`${P}/users/alice/private_characters/vc/scenes`).get()).size).toBe(1);
     expect(sceneStore.characterRef('vc', undefined)?.path).toBe(`${P}/users/alice/private_characters/vc`);
-    setCreationBackend({ app: () => alice.app, currentUid: () => null });
+    setAppBackend({ app: () => alice.app, currentUid: () => null });
     expect(sceneStore.characterRef('pc', true)).toBe(null);
   });
 

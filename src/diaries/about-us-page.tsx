@@ -20,7 +20,6 @@ import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
-import { diariesBackend } from './diaries-backend';
 import {
   BOTANICAL_LEFT_BOTTOM,
   CornerPicture,
@@ -43,6 +42,7 @@ import {
   updateSharedMemory,
   type SharedMemoryTexts,
 } from './shared-memories';
+import { appBackend } from '../platform/backend';
 
 const toast = (message: string, isError = false) => ToastUtils.showCenterToast(null, message, { isError });
 const corner = <CornerPicture path={BOTANICAL_LEFT_BOTTOM} corner="left" tinted={false} />;
@@ -91,7 +91,7 @@ export class AboutUsPageState extends L10nState {
 
   async _fetchMemories(): Promise<void> {
     try {
-      const list = await fetchSharedMemories(diariesBackend().db(), this.uid, this.characterId);
+      const list = await fetchSharedMemories(appBackend().db(), this.uid, this.characterId);
       if (!this.mounted) return;
       this.setState(() => {
         this.memories = list;
@@ -122,7 +122,7 @@ export class AboutUsPageState extends L10nState {
 
   async _deleteMemory(id: string): Promise<boolean> {
     try {
-      await deleteSharedMemory(diariesBackend().db(), this.uid, this.characterId, id);
+      await deleteSharedMemory(appBackend().db(), this.uid, this.characterId, id);
       await this._fetchMemories();
       if (this.mounted) toast(this._l10n.about_us_delete_success);
       return true;
@@ -360,7 +360,7 @@ export class AddSharedMemoryPageState extends MemoryFormState {
     if (!t) return;
     this.setState(() => (this._isSaving = true));
     try {
-      await addSharedMemory(diariesBackend().app(), this.characterId, t);
+      await addSharedMemory(appBackend().app(), this.characterId, t);
       if (this.mounted) this.navigator?.pop(true);
     } catch (e) {
       this.failed('新增回憶失敗', e);
@@ -396,7 +396,7 @@ export class EditSharedMemoryPageState extends MemoryFormState {
     }
     this.setState(() => (this._isSaving = true));
     try {
-      await updateSharedMemory(diariesBackend().db(), this.uid, this.characterId, this.memoryId, t);
+      await updateSharedMemory(appBackend().db(), this.uid, this.characterId, this.memoryId, t);
       if (!this.mounted) return;
       toast(this._l10n.common_update_success);
       this.navigator?.pop(true);

@@ -6,7 +6,7 @@
  */
 import type { NavigatorState } from '../ui';
 import { navigate, type NavigateOptions } from '../app/navigation';
-import { diariesBackend } from './diaries-backend';
+import { appBackend } from '../platform/backend';
 
 type DiaryCharacter = { id: string; name: string };
 
@@ -22,7 +22,7 @@ export function diaryMenuActions(
   navigator?: NavigatorState,
   close?: () => void,
 ): DiaryMenuActions {
-  const uid = diariesBackend().currentUid();
+  const uid = appBackend().currentUid();
   const open = (go: (options: NavigateOptions) => Promise<unknown>) => {
     close?.();
     void go({ navigator });

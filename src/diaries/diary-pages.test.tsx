@@ -10,10 +10,10 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../ui/app-theme';
-import { setDiariesBackend } from './diaries-backend';
 import { PeriodTrackerPage } from './period-tracker-page';
 import { AboutUsPage } from './about-us-page';
 import { GUIDE_SEEN_KEY } from './period-tracker-page-state';
+import { setAppBackend } from '../platform/backend';
 
 const t = () => currentL10n();
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
@@ -25,13 +25,13 @@ beforeEach(async () => {
   backend = await createTestBackend();
   seed = adminDb(backend);
   const alice = await connectAs(backend, 'alice');
-  setDiariesBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   const prefs = new Preferences(new MemoryStorage());
   await prefs.setBool(GUIDE_SEEN_KEY, true);
   Preferences.setInstance(prefs);
 });
 afterEach(async () => {
-  setDiariesBackend(null);
+  setAppBackend(null);
   Preferences.setInstance(null);
   await backend.close();
 });

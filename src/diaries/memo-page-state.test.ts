@@ -7,8 +7,8 @@ import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../ui/toast-utils';
-import { setDiariesBackend } from './diaries-backend';
 import { MemoPageState, type MemoReminders } from './memo-page-state';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let alice: TestClient;
@@ -31,7 +31,7 @@ function fakeReminders(granted = true) {
 }
 
 function page(uid: string | null = 'alice', granted = true) {
-  setDiariesBackend({ db: () => alice.db, currentUid: () => uid, app: () => alice.app });
+  setAppBackend({ db: () => alice.db, currentUid: () => uid, app: () => alice.app });
   const state = new MemoPageState({ id: 'c1', name: '林曜' });
   const { r, calls } = fakeReminders(granted);
   state.reminders = r;
@@ -51,7 +51,7 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  setDiariesBackend(null);
+  setAppBackend(null);
   vi.restoreAllMocks();
   await backend.close();
 });

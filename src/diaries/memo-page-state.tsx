@@ -9,7 +9,6 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
-import { diariesBackend } from './diaries-backend';
 import {
   Memo,
   memoPaths,
@@ -21,6 +20,7 @@ import {
 } from './memos';
 import { ReminderNotificationService } from './reminder-notification-service';
 import { MemoEditorPage } from './memo-editor-page';
+import { appBackend } from '../platform/backend';
 
 export interface MemoCharacter {
   id: string;
@@ -66,7 +66,7 @@ export class MemoPageState extends ScreenState {
   }
 
   get _userId(): string | null {
-    return diariesBackend().currentUid();
+    return appBackend().currentUid();
   }
 
   override initState(): void {
@@ -77,7 +77,7 @@ export class MemoPageState extends ScreenState {
       return;
     }
     this.listen(
-      diariesBackend()
+      appBackend()
         .db()
         .collection(memoPaths.memos(uid, this.character.id))
         .orderBy('createdAt', 'desc')
@@ -114,7 +114,7 @@ export class MemoPageState extends ScreenState {
     if (!uid) return { ...base, personality: '' };
     return {
       ...base,
-      personality: await readReminderPersonality(diariesBackend().db(), uid, this.character.id),
+      personality: await readReminderPersonality(appBackend().db(), uid, this.character.id),
     };
   }
 
@@ -133,7 +133,7 @@ export class MemoPageState extends ScreenState {
       if (!granted && this.mounted)
         ToastUtils.showCenterToast(null, l10n.memo_notification_permission_missing, { isError: true });
       const who = await this._findMostChattedCharacter();
-      const ref = diariesBackend().db().collection(memoPaths.memos(uid, this.character.id)).doc();
+      const ref = appBackend().db().collection(memoPaths.memos(uid, this.character.id)).doc();
       const memo = new Memo(ref.id, content, reminderTime, new Date(clock.now()));
       await ref.set(newMemoData(memo, who, granted));
       if (granted)
@@ -166,7 +166,7 @@ export class MemoPageState extends ScreenState {
     try {
       const granted = await this.reminders.requestPermission();
       const who = await this._findMostChattedCharacter();
-      await diariesBackend()
+      await appBackend()
         .db()
         .doc(`${memoPaths.memos(uid, this.character.id)}/${memo.id}`)
         .update(memoUpdate(content, reminderTime, who, granted));
@@ -197,7 +197,7 @@ export class MemoPageState extends ScreenState {
     if (!(await this._confirmDelete())) return;
     try {
       await this.reminders.cancelMemoNotification(memoId);
-      await diariesBackend()
+      await appBackend()
         .db()
         .doc(`${memoPaths.memos(uid, this.character.id)}/${memoId}`)
         .delete();

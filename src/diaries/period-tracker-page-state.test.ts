@@ -7,10 +7,9 @@ import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { ToastUtils } from '../ui/toast-utils';
 import { RequestContext } from '../chat/request-context';
-import { setChatBackend } from '../chat/chat-backend';
-import { setDiariesBackend } from './diaries-backend';
 import { _dateOnly, _dayId, addDays } from './period-dates';
 import { GUIDE_SEEN_KEY, PeriodTrackerPageState } from './period-tracker-page-state';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let alice: TestClient;
@@ -33,7 +32,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
   seed = adminDb(backend);
-  setDiariesBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(
@@ -41,8 +40,8 @@ beforeEach(async () => {
   );
 });
 afterEach(async () => {
-  setDiariesBackend(null);
-  setChatBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   Preferences.setInstance(null);
   vi.restoreAllMocks();
   await backend.close();
@@ -111,7 +110,6 @@ describe('period tracker page', () => {
     state.setText('note', '今天想早點睡');
     await state._saveDayLog();
     await vi.waitFor(() => expect(state.ongoingDayNumber).toBe(1));
-    setChatBackend({ db: () => alice.db });
     const line = await new RequestContext(null as never)._loadTodayPeriodContext('c1', 'alice');
     expect(line).toContain('目前正在生理期');
     expect(line).toContain('今天約為第 1 天');

@@ -10,7 +10,6 @@ import { clock } from '../platform/clock';
 import { Preferences } from '../platform/prefs';
 import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
-import { diariesBackend } from './diaries-backend';
 import { _dateOnly, _dayId, addDays, daysBetween, formatPattern } from './period-dates';
 import {
   PeriodRecord,
@@ -24,6 +23,7 @@ import {
   type _PeriodAction,
 } from './period-records';
 import { _migrateLegacyPeriodDataIfNeeded } from './period-migration';
+import { appBackend } from '../platform/backend';
 
 export const GUIDE_SEEN_KEY = 'seen_period_tracker_guide_v2';
 export const CALENDAR_FIRST = new Date(2020, 0, 1);
@@ -73,13 +73,13 @@ export class PeriodTrackerPageState extends ScreenState {
   }
 
   get _userId(): string | null {
-    return diariesBackend().currentUid();
+    return appBackend().currentUid();
   }
 
   override initState(): void {
     const uid = this._userId;
     if (uid) {
-      const db = diariesBackend().db();
+      const db = appBackend().db();
       this.listen(
         db
           .collection(periodPaths.records(uid))
@@ -105,7 +105,7 @@ export class PeriodTrackerPageState extends ScreenState {
   /** Opening order: the migration, the selected day's log, then the first-use guide. */
   async _open(): Promise<void> {
     this._migration = _migrateLegacyPeriodDataIfNeeded(
-      diariesBackend().db(),
+      appBackend().db(),
       this._userId,
       () => this._selectedDay,
     );
@@ -222,7 +222,7 @@ export class PeriodTrackerPageState extends ScreenState {
       this.note = '';
     });
     try {
-      const entry = await readDay(diariesBackend().db(), uid, this.character.id, day);
+      const entry = await readDay(appBackend().db(), uid, this.character.id, day);
       if (!this.mounted || token !== this._loadToken) return;
       this.setState(() => {
         this._selectedMoods = [...new Set(entry.moods)];
@@ -261,7 +261,7 @@ export class PeriodTrackerPageState extends ScreenState {
     try {
       // The migration writes the same collections; a save made meanwhile lands after it.
       await this._migration;
-      await saveDay(diariesBackend().db(), uid, this.character.id, {
+      await saveDay(appBackend().db(), uid, this.character.id, {
         ...content,
         day,
         today: new Date(clock.now()),
@@ -291,7 +291,7 @@ export class PeriodTrackerPageState extends ScreenState {
     if (!uid) return;
     if (!(await this._confirmDelete())) return;
     try {
-      await diariesBackend()
+      await appBackend()
         .db()
         .doc(`${periodPaths.records(uid)}/${id}`)
         .delete();

@@ -5,9 +5,9 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
-import { setDiariesBackend } from './diaries-backend';
 import { SharedMemoryLimitReached, addSharedMemory, previewOf } from './shared-memories';
 import { AboutUsPageState, AddSharedMemoryPageState, EditSharedMemoryPageState } from './about-us-page';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let alice: TestClient;
@@ -27,12 +27,12 @@ beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAs(backend, 'alice');
   seed = adminDb(backend);
-  setDiariesBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
-  setDiariesBackend(null);
+  setAppBackend(null);
   vi.restoreAllMocks();
   await backend.close();
 });

@@ -9,13 +9,12 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, GlobalKey } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
-import { setCharacterBackend } from '../characters';
-import { setProfileBackend } from '../profiles/profile-backend';
 import { setDiscoveryServices } from './discovery-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { setAppBackend } from '../platform/backend';
 
 // The test page lays nothing out: the grid's window is given a size.
 const Sized = ({ children }: { children: ReactNode }) => (
@@ -180,8 +179,7 @@ describe('SelectChatPage', () => {
 
   // Two profile visits and two blocks: with every suite running at once this walk needs more than 20 s.
   it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
-    setCharacterBackend({ db: () => alice.db, currentUid: () => 'alice' });
-    setProfileBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
+    setAppBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
     await publish('甲');
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');
@@ -226,8 +224,8 @@ describe('SelectChatPage', () => {
     await block(bannerItem);
     await vi.waitFor(() => expect(key.currentState!.loads).toBe(loads + 1));
     await vi.waitFor(() => expect(screen.queryAllByRole('button', { name })).toHaveLength(0));
-    setCharacterBackend(null);
-    setProfileBackend(null);
+    setAppBackend(null);
+    setAppBackend(null);
   }, 60_000);
 
   it('says so when every character is blocked', async () => {

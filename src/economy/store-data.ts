@@ -2,8 +2,7 @@
  * What the store page shows, worked out from stored values: pack numbers, pictures and names,
  * ledger rows and their icons, grouped numbers, the monthly card's days left and the joined days.
  */
-import { getFirestore, Timestamp, type DocumentData, type Firestore } from '../platform/firestore';
-import { getAuth } from '../platform/auth';
+import { Timestamp, type DocumentData } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import type { AppLocalizations } from '../l10n';
 import { inFolder, type AssetPath, type PngIn } from '../ui/assets';
@@ -11,29 +10,6 @@ import { inFolder, type AssetPath, type PngIn } from '../ui/assets';
 const STORE = 'assets/images/store/';
 
 const DAY_MS = 86_400_000;
-
-/** Where the store reads from: the signed-in player and the document store (a benchmark gives its own). */
-export interface StoreBackend {
-  currentUser(): { uid: string; creationTime?: string } | null;
-  db(): Pick<Firestore, 'doc' | 'collection'>;
-}
-
-const defaultBackend: StoreBackend = {
-  currentUser() {
-    try {
-      const u = getAuth().currentUser;
-      return u ? { uid: u.uid, creationTime: u.metadata.creationTime } : null;
-    } catch {
-      return null;
-    }
-  },
-  db: () => getFirestore(),
-};
-let backend = defaultBackend;
-export const storeBackend = (): StoreBackend => backend;
-export function setStoreBackend(b: StoreBackend | null): void {
-  backend = b ?? defaultBackend;
-}
 
 /** Paths and queries of the store's live reads. */
 export const storePaths = {

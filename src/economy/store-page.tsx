@@ -44,12 +44,12 @@ import {
   packNameKey,
   packNumberOf,
   packPicture,
-  storeBackend,
   storePaths,
   type HistoryRow,
 } from './store-data';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
+import { appBackend } from '../platform/backend';
 
 const serif = serifFontFamily;
 
@@ -58,7 +58,7 @@ function useUserDocument(uid: string | null): DocumentData | null {
   const [data, setData] = useState<DocumentData | null>(null);
   useEffect(() => {
     if (!uid) return;
-    return storeBackend()
+    return appBackend()
       .db()
       .doc(storePaths.user(uid))
       .onSnapshot(
@@ -298,7 +298,7 @@ function HistoryTab({ uid }: { uid: string | null }) {
   useEffect(() => {
     if (!uid) return;
     const unknown = l10n.shop_unknown_item;
-    return storeBackend()
+    return appBackend()
       .db()
       .collection(storePaths.ledger(uid))
       .orderBy('createdAt', 'desc')
@@ -577,7 +577,7 @@ export function StorePage() {
   const service = PurchaseState.use();
   const [tab, setTab] = useState(0);
   useEffect(() => installPurchaseDialogs(service), [service]);
-  const user = storeBackend().currentUser();
+  const user = appBackend().currentUser();
   const uid = user?.uid ?? null;
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.paper', overflow: 'hidden' }}>

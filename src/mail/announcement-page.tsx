@@ -18,8 +18,9 @@ import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
 import { assetUrl } from '../ui/image-utils';
 import { letterTime } from './mailbox-letters';
-import { announcementsQuery, mailBackend } from './mail-data';
+import { announcementsQuery } from './mail-data';
 import { announcementLocaleKey, localizedAnnouncement } from './mail-view';
+import { appBackend } from '../platform/backend';
 
 const A = 'assets/images/announcement/';
 
@@ -39,7 +40,7 @@ export class AnnouncementListPageState extends ScreenState {
 
   override initState(): void {
     this.listen(
-      announcementsQuery(mailBackend().db()).onSnapshot(
+      announcementsQuery(appBackend().db()).onSnapshot(
         (s) => this.setState(() => (this.items = s.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })))),
         (e) => {
           appLog.print(`公告頁載入失敗：${String(e)}`);

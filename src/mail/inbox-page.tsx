@@ -17,11 +17,11 @@ import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { routeScreen, routeSettings } from '../app/navigation';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
-import { mailBackend } from './mail-data';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
+import { appBackend } from '../platform/backend';
 
 export class InboxPageState extends ScreenState {
-  readonly uid = mailBackend().uid();
+  readonly uid = appBackend().currentUid();
   letters: MailboxLetter[] | null = null;
   failed = false;
   /** The post page (replaced in tests). */
@@ -30,7 +30,7 @@ export class InboxPageState extends ScreenState {
   override initState(): void {
     if (!this.uid) return;
     this.listen(
-      mailBackend()
+      appBackend()
         .db()
         .collection(mailboxPaths.mailbox(this.uid))
         .onSnapshot(
@@ -48,7 +48,7 @@ export class InboxPageState extends ScreenState {
   tap(letter: MailboxLetter): void {
     if (!this.uid) return;
     if (!letter.isReadIn('inbox'))
-      void mailBackend()
+      void appBackend()
         .db()
         .doc(mailboxPaths.letter(this.uid, letter.id))
         .update({ isRead: true })

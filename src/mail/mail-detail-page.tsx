@@ -26,8 +26,8 @@ import { BackButton, IconButton, ScreenState, useNavigator, useScreenState, type
 import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import { mailboxLetters, SEASONAL_THEME } from './mailbox-letters';
-import { mailBackend } from './mail-data';
 import type { AssetPath } from '../ui/assets';
+import { appBackend } from '../platform/backend';
 
 export interface MailDetailInput {
   uid: string;
@@ -117,7 +117,7 @@ export class MailDetailPageState extends ScreenState {
       this._isCollected = next;
       this.saving = true;
     });
-    const db = mailBackend().db();
+    const db = appBackend().db();
     try {
       if (next) await mailboxLetters.keep(this.input.uid, this.input.mailId, db);
       else await mailboxLetters.unkeep(this.input.uid, this.input.mailId, db);

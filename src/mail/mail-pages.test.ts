@@ -9,9 +9,9 @@ import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';
 import { InboxPageState } from './inbox-page';
 import { MailDetailPageState, type MailDetailInput } from './mail-detail-page';
-import { setMailBackend } from './mail-data';
 import { NotificationListPageState } from './notification-list-page-state';
 import { RewardCampaignDetailPageState, type RewardCampaignInput } from './reward-campaign-detail-page';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 let mia: TestClient;
@@ -23,10 +23,10 @@ installRoutes(routes);
 beforeEach(async () => {
   backend = await createTestBackend();
   mia = await connectAs(backend, 'mia');
-  setMailBackend({ uid: () => 'mia', db: () => mia.db, app: () => mia.app });
+  setAppBackend({ currentUid: () => 'mia', db: () => mia.db, app: () => mia.app });
 });
 afterEach(async () => {
-  setMailBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -9,7 +9,7 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AnnouncementListPage } from './announcement-page';
 import { MailDetailPage, SHARE_CARD_WIDTH, type MailDetailInput } from './mail-detail-page';
-import { setMailBackend } from './mail-data';
+import { setAppBackend } from '../platform/backend';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
@@ -18,10 +18,10 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   const mia = await connectAs(backend, 'mia');
-  setMailBackend({ uid: () => 'mia', db: () => mia.db, app: () => mia.app });
+  setAppBackend({ currentUid: () => 'mia', db: () => mia.db, app: () => mia.app });
 });
 afterEach(async () => {
-  setMailBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -12,10 +12,11 @@ import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../ui/toast-utils';
 import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
-import { mailBackend, mailCalls } from './mail-data';
+import { mailCalls } from './mail-data';
 import { letterDateText, mailCentreTexts, mailTarget, readMailDateTime } from './mail-view';
 import type { MailDetailInput } from './mail-detail-page';
 import type { RewardCampaignInput } from './reward-campaign-detail-page';
+import { appBackend } from '../platform/backend';
 
 /** Pages a letter opens; the view supplies them (tests replace them). */
 export interface MailPages {
@@ -30,7 +31,7 @@ export type AskDelete = (count: number) => Promise<boolean>;
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 
 export class NotificationListPageState extends ScreenState {
-  readonly uid = mailBackend().uid();
+  readonly uid = appBackend().currentUid();
   letters: MailboxLetter[] | null = null;
   failed = false;
   selectionMode = false;
@@ -64,7 +65,7 @@ export class NotificationListPageState extends ScreenState {
           });
           this._leaveSelectionWhenEmpty();
         },
-        mailBackend().db(),
+        appBackend().db(),
       ),
     );
     // After the first frame, so the list paints before the call goes out.
@@ -126,7 +127,7 @@ export class NotificationListPageState extends ScreenState {
   }
 
   _markAsRead(mailId: string): Promise<void> {
-    return mailboxLetters.markRead(this.uid!, mailId, mailBackend().db());
+    return mailboxLetters.markRead(this.uid!, mailId, appBackend().db());
   }
 
   /** Marks an unread letter read and waits for it; false when the mark failed (nothing opens). */
@@ -213,7 +214,7 @@ export class NotificationListPageState extends ScreenState {
     if (!(await this.askDelete(ids.length)) || !this.mounted) return;
     this.deleting = true;
     try {
-      const deleted = await mailboxLetters.remove(this.uid, ids, mailBackend().db());
+      const deleted = await mailboxLetters.remove(this.uid, ids, appBackend().db());
       if (!this.mounted) return;
       this._exitSelectionMode();
       this.toast(l.mailDeleteSuccess(deleted), { customIcon: DeleteOutline });

@@ -5,8 +5,8 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { Moment } from './moment';
-import { setMomentsBackend } from './moments-data';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 let l10n: AppLocalizations;
@@ -27,7 +27,7 @@ describe('comment sheet', () => {
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
     bob = await connectAs(backend, 'bob');
-    setMomentsBackend({ uid: () => 'bob', db: () => bob.db, app: () => bob.app });
+    setAppBackend({ currentUid: () => 'bob', db: () => bob.db, app: () => bob.app });
     toasts = [];
     host = {
       confirmDelete: async () => true,
@@ -48,7 +48,7 @@ describe('comment sheet', () => {
     });
   });
   afterEach(async () => {
-    setMomentsBackend(null);
+    setAppBackend(null);
     Preferences.setInstance(null);
     await backend.close();
   });
@@ -143,7 +143,7 @@ describe('comment sheet', () => {
         }),
       }),
     };
-    setMomentsBackend({ uid: () => null, db: () => failing as never, app: () => bob.app });
+    setAppBackend({ currentUid: () => null, db: () => failing as never, app: () => bob.app });
     const s = new CommentBottomSheetState(moment);
     s.host = host;
     s._mount();

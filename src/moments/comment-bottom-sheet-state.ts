@@ -17,9 +17,10 @@ import {
   newCommentId,
   reportComment,
 } from './comments-data';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
 import type { Moment } from './moment';
 import { fetchMyCharacters } from './post-schedule';
+import { appBackend } from '../platform/backend';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 
@@ -52,7 +53,7 @@ export class CommentBottomSheetState extends ScreenState {
   }
 
   get uid(): string | null {
-    return momentsBackend().uid();
+    return appBackend().currentUid();
   }
 
   get threads() {
@@ -95,7 +96,7 @@ export class CommentBottomSheetState extends ScreenState {
     const uid = this.uid;
     if (!uid) return;
     try {
-      const snap = await momentsBackend().db().doc(momentPaths.user(uid)).get();
+      const snap = await appBackend().db().doc(momentPaths.user(uid)).get();
       if (!snap.exists || !this.mounted) return;
       const nickname: unknown = snap.get('nickname');
       const avatar: unknown = snap.get('avatarPath');

@@ -5,9 +5,10 @@
  */
 import { FieldValue, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
 import type { Comment } from './comment';
 import { currentLocaleName } from '../l10n';
+import { appBackend } from '../platform/backend';
 
 export const commentPaths = {
   comments: (momentId: string) => `${momentPaths.moment(momentId)}/comments`,
@@ -15,12 +16,12 @@ export const commentPaths = {
 
 export const commentQueries = {
   byTime: (momentId: string): Query =>
-    momentsBackend().db().collection(commentPaths.comments(momentId)).orderBy('createdAt', 'asc'),
+    appBackend().db().collection(commentPaths.comments(momentId)).orderBy('createdAt', 'asc'),
 };
 
 /** A fresh comment id, known before the write (the optimistic row and the letter keep it). */
 export function newCommentId(momentId: string): string {
-  return momentsBackend().db().collection(commentPaths.comments(momentId)).doc().id;
+  return appBackend().db().collection(commentPaths.comments(momentId)).doc().id;
 }
 
 export interface NewComment {
@@ -37,7 +38,7 @@ export interface NewComment {
 }
 
 const callable = <I, O>(name: string) =>
-  httpsCallable<I, O>(getFunctions(momentsBackend().app(), 'asia-east1'), name);
+  httpsCallable<I, O>(getFunctions(appBackend().app(), 'asia-east1'), name);
 
 export async function addMomentComment(
   input: NewComment,
@@ -56,7 +57,7 @@ export async function deleteMomentComment(momentId: string, commentId: string): 
 
 /** The report of a comment, in the keys the console lists comment reports by. */
 export async function reportComment(uid: string, momentId: string, c: Comment): Promise<void> {
-  await momentsBackend().db().collection('reports').doc().set({
+  await appBackend().db().collection('reports').doc().set({
     targetId: c.id,
     targetType: 'comment',
     relatedType: 'comment',

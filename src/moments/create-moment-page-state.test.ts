@@ -3,9 +3,9 @@ import type { Backend } from '../../server/backend';
 import { setDeviceServices } from '../platform/device';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { setMomentsBackend } from './moments-data';
 import { CreateMomentPageState } from './create-moment-page-state';
 import { DAILY_BOUNDS, takeDaily } from '../../server/functions/effects/bounds';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -21,7 +21,7 @@ describe('post composer', () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     alice = await connectAs(backend, 'alice');
-    setMomentsBackend({ uid: () => 'alice', db: () => alice.db, app: () => alice.app });
+    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
     restore = setDeviceServices({
       imagePicker: {
         pickImage: async () => ({
@@ -45,7 +45,7 @@ describe('post composer', () => {
   });
   afterEach(async () => {
     restore();
-    setMomentsBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

@@ -9,7 +9,7 @@ import { Character } from '../shared/character';
 import { MAX_MOMENT_TEXT } from './moment-limits';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { MOMENT_PICK, uploadMomentImage } from './moment-images';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
 import {
   completeMention,
   filterCandidates,
@@ -19,6 +19,7 @@ import {
   withMention,
   type MentionRef,
 } from './mention-text';
+import { appBackend } from '../platform/backend';
 
 export interface CreateMomentPageProps {
   authorId: string;
@@ -54,7 +55,7 @@ export class CreateMomentPageState extends ScreenState {
 
   constructor(readonly props: CreateMomentPageProps) {
     super();
-    this.uid = momentsBackend().uid();
+    this.uid = appBackend().currentUid();
   }
 
   override initState(): void {
@@ -70,7 +71,7 @@ export class CreateMomentPageState extends ScreenState {
     if (!uid) return;
     this.setState(() => (this.loadingCandidates = true));
     try {
-      const db = momentsBackend().db();
+      const db = appBackend().db();
       const map = new Map<string, Character>();
       const own = new Set<string>();
       const [pub, priv, friends] = await Promise.all([
@@ -177,7 +178,7 @@ export class CreateMomentPageState extends ScreenState {
     try {
       const imageUrl = this.image ? await uploadMomentImage(uid, this.image) : null;
       const p = this.props;
-      await momentsBackend()
+      await appBackend()
         .db()
         .collection(momentPaths.moments())
         .doc()

@@ -7,8 +7,8 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Moment } from './moment';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
-import { setMomentsBackend } from './moments-data';
 import { EditMomentPageState, type EditMomentResult } from './edit-moment-page-state';
+import { setAppBackend } from '../platform/backend';
 
 const POSTS = 'artifacts/corvanabellwyn/moments';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -24,7 +24,7 @@ describe('post editor', () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     alice = await connectAs(backend, 'alice');
-    setMomentsBackend({ uid: () => 'alice', db: () => alice.db, app: () => alice.app });
+    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
     await backend.db
       .doc(`${'artifacts/corvanabellwyn'}/public_characters/c1`)
       .set({ name: 'Mia', createdBy: 'alice' });
@@ -41,7 +41,7 @@ describe('post editor', () => {
   });
   afterEach(async () => {
     restoreDevice();
-    setMomentsBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

@@ -7,7 +7,8 @@ import { currentL10n } from '../l10n';
 import type { Moment } from './moment';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { deleteOwnMomentImage, MOMENT_PICK, uploadMomentImage } from './moment-images';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export interface EditMomentResult {
   changed: boolean;
@@ -69,7 +70,7 @@ export class EditMomentPageState extends ScreenState {
       this.host.close({ changed: false, momentId: m.id });
       return;
     }
-    const uid = momentsBackend().uid();
+    const uid = appBackend().currentUid();
     this.setState(() => (this.saving = true));
     try {
       if (!uid) throw new Error('not signed in');
@@ -81,7 +82,7 @@ export class EditMomentPageState extends ScreenState {
             : typeof this.image === 'string'
               ? m.imageUrl
               : await uploadMomentImage(uid, this.image);
-      await momentsBackend()
+      await appBackend()
         .db()
         .doc(momentPaths.moment(m.id))
         .update({

@@ -14,7 +14,8 @@ import { currentL10n, useL10n } from '../l10n';
 import { AlertDialog, BackButton, showDialog, useNavigator } from '../ui';
 import { assetUrl, storedAssetUrl } from '../ui/image-utils';
 import { ToastUtils } from '../ui/toast-utils';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export interface HiddenRecord {
   id: string;
@@ -56,7 +57,7 @@ async function unhide(uid: string, momentId: string, mounted: () => boolean): Pr
   });
   if (yes !== true) return;
   try {
-    await momentsBackend().db().doc(momentPaths.hiddenOne(uid, momentId)).delete();
+    await appBackend().db().doc(momentPaths.hiddenOne(uid, momentId)).delete();
     if (mounted()) ToastUtils.success(null, l10n.unhide_moment_success);
   } catch (e) {
     console.debug(`取消隱藏失敗：${String(e)}`);
@@ -87,12 +88,12 @@ function HiddenImage({ link }: { link: string }) {
 export function HiddenMomentsPage() {
   const l10n = useL10n();
   const nav = useNavigator();
-  const uid = momentsBackend().uid();
+  const uid = appBackend().currentUid();
   const [records, setRecords] = useState<HiddenRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (!uid) return;
-    const stop = momentsBackend()
+    const stop = appBackend()
       .db()
       .collection(momentPaths.hidden(uid))
       .orderBy('hiddenAt', 'desc')

@@ -17,7 +17,8 @@ import { useL10n } from '../l10n';
 import { BackButton, KeepAliveTabs, useNavigator } from '../ui';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
-import { IN_LIMIT, momentPaths, momentQueries, momentsBackend } from './moments-data';
+import { IN_LIMIT, momentPaths, momentQueries } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 type Listing = { posts: Moment[] } | { error: unknown } | null;
 
@@ -25,7 +26,7 @@ const newestFirst = (a: Moment, b: Moment) => b.createdAt.getTime() - a.createdA
 
 /** The posts the player liked, live. */
 export function watchLikedMoments(uid: string, on: (l: Listing) => void): () => void {
-  return momentQueries.liked(momentsBackend().db(), uid).onSnapshot(
+  return momentQueries.liked(appBackend().db(), uid).onSnapshot(
     (s) => on({ posts: Moment.listFrom(s.docs) }),
     (error) => on({ error }),
   );
@@ -33,7 +34,7 @@ export function watchLikedMoments(uid: string, on: (l: Listing) => void): () => 
 
 /** The posts of the player's post bookmarks, live: the bookmarks, then their posts by id. */
 export function watchSavedMoments(uid: string, on: (l: Listing) => void): () => void {
-  const db = momentsBackend().db();
+  const db = appBackend().db();
   let chunks: Array<() => void> = [];
   const stopChunks = () => {
     for (const c of chunks) c();
@@ -114,7 +115,7 @@ function HistoryList({ uid, which }: { uid: string | null; which: 'liked' | 'sav
 export function InteractionHistoryPage({ initialTab }: { initialTab: 0 | 1 }) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const uid = momentsBackend().uid();
+  const uid = appBackend().currentUid();
   const [tab, setTab] = useState<number>(initialTab);
   return (
     <Box data-page="interaction-history" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -8,7 +8,7 @@ import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { RouteContext, dismissAllTooltips } from '../ui';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
-import { setMomentsBackend } from './moments-data';
+import { setAppBackend } from '../platform/backend';
 
 describe("the first card's like tip", () => {
   let backend: Backend;
@@ -16,13 +16,13 @@ describe("the first card's like tip", () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     const me = await connectAs(backend, 'me');
-    setMomentsBackend({ uid: () => 'me', db: () => me.db, app: () => me.app });
+    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     Preferences.setInstance(new Preferences(new MemoryStorage()));
   });
   afterEach(async () => {
     cleanup();
     Preferences.setInstance(null);
-    setMomentsBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

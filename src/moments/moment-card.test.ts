@@ -7,7 +7,7 @@ import { ToastUtils } from '../ui/toast-utils';
 import { CharacterNavigator } from '../characters';
 import { Moment } from './moment';
 import { MomentCardState, splitMentions, type MomentCardProps } from './moment-card';
-import { setMomentsBackend } from './moments-data';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 
@@ -41,7 +41,7 @@ describe('post card state', () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     me = await connectAs(backend, 'me');
-    setMomentsBackend({ uid: () => 'me', db: () => me.db, app: () => me.app });
+    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     toasts = [];
     vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
     await backend.db
@@ -50,7 +50,7 @@ describe('post card state', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    setMomentsBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

@@ -49,7 +49,7 @@ import type { Character } from '../shared/character';
 import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { Moment } from './moment';
-import { momentPaths, momentsBackend, setMomentBookmark, setMomentLike } from './moments-data';
+import { momentPaths, setMomentBookmark, setMomentLike } from './moments-data';
 import {
   externalShareText,
   fetchCharactersFromDatabase,
@@ -57,6 +57,7 @@ import {
   requestForwardReply,
 } from './moment-forward';
 import { CommentBottomSheet } from './comment-bottom-sheet';
+import { appBackend } from '../platform/backend';
 
 export interface MomentCardProps {
   moment: Moment;
@@ -112,7 +113,7 @@ export class MomentCardState extends ScreenState {
 
   async _checkIfLiked(): Promise<void> {
     try {
-      const snap = await momentsBackend().db().doc(momentPaths.like(this.props.moment.id, this.uid)).get();
+      const snap = await appBackend().db().doc(momentPaths.like(this.props.moment.id, this.uid)).get();
       if (this.mounted) this.setState(() => ((this.liked = snap.exists), (this.likeChecking = false)));
     } catch {
       if (this.mounted) this.setState(() => (this.likeChecking = false));
@@ -121,10 +122,7 @@ export class MomentCardState extends ScreenState {
 
   async _checkIfBookmarked(): Promise<void> {
     try {
-      const snap = await momentsBackend()
-        .db()
-        .doc(momentPaths.bookmark(this.uid, this.props.moment.id))
-        .get();
+      const snap = await appBackend().db().doc(momentPaths.bookmark(this.uid, this.props.moment.id)).get();
       if (this.mounted) this.setState(() => (this.saved = snap.exists));
     } catch (e) {
       appLog.print(`檢查收藏失敗: ${String(e)}`);
@@ -162,7 +160,7 @@ export class MomentCardState extends ScreenState {
   }
 
   async _toggleLike(): Promise<void> {
-    if (this.likeChecking || !momentsBackend().uid() || this.uid === '') return;
+    if (this.likeChecking || !appBackend().currentUid() || this.uid === '') return;
     const want = !this.liked;
     this.setState(() => {
       this.liked = want;
@@ -181,7 +179,7 @@ export class MomentCardState extends ScreenState {
   }
 
   async _toggleBookmark(): Promise<void> {
-    if (!momentsBackend().uid() || this.uid === '') return;
+    if (!appBackend().currentUid() || this.uid === '') return;
     const want = !this.saved;
     this.setState(() => (this.saved = want));
     try {
@@ -204,7 +202,7 @@ export class MomentCardState extends ScreenState {
   }
 
   async _submitReport(): Promise<void> {
-    if (!momentsBackend().uid()) {
+    if (!appBackend().currentUid()) {
       ToastUtils.showCenterToast(this, this.l10n.momentReportLoginRequired, { isError: true });
       return;
     }
@@ -301,7 +299,7 @@ export class MomentCardState extends ScreenState {
   }
 
   async _forwardTo(character: Character): Promise<void> {
-    const uid = momentsBackend().uid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     const l10n = this.l10n;
     try {

@@ -4,8 +4,8 @@ import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
-import { setMomentsBackend } from './moments-data';
 import { MomentDetailPageState } from './moment-detail-page-state';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 
@@ -18,7 +18,7 @@ describe('post detail page', () => {
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
     bob = await connectAs(backend, 'bob');
-    setMomentsBackend({ uid: () => 'bob', db: () => bob.db, app: () => bob.app });
+    setAppBackend({ currentUid: () => 'bob', db: () => bob.db, app: () => bob.app });
     await backend.db.doc('users/bob').set({});
     await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Mia', createdBy: 'alice' });
     await backend.db.doc(`${P}/public_characters/c2`).set({ name: 'Lu', createdBy: 'carol' });
@@ -33,7 +33,7 @@ describe('post detail page', () => {
     });
   });
   afterEach(async () => {
-    setMomentsBackend(null);
+    setAppBackend(null);
     Preferences.setInstance(null);
     await backend.close();
   });

@@ -9,9 +9,10 @@ import { Preferences } from '../platform/prefs';
 import { arrangePageThreads, pageRootId, type CommentDoc } from './comment';
 import { addMomentComment, commentQueries, newCommentId } from './comments-data';
 import { Moment } from './moment';
-import { deleteMomentById, momentPaths, momentsBackend, recordMomentLike } from './moments-data';
+import { deleteMomentById, momentPaths, recordMomentLike } from './moments-data';
 import type { CommentSheetHost } from './comment-bottom-sheet-state';
 import { fetchMyCharacters } from './post-schedule';
+import { appBackend } from '../platform/backend';
 
 const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 
@@ -41,7 +42,7 @@ export class MomentDetailPageState extends ScreenState {
 
   constructor(readonly momentId: string) {
     super();
-    this.viewerId = momentsBackend().uid() ?? '';
+    this.viewerId = appBackend().currentUid() ?? '';
   }
 
   override initState(): void {
@@ -56,7 +57,7 @@ export class MomentDetailPageState extends ScreenState {
 
   async _fetchMomentData(): Promise<void> {
     try {
-      const snap = await momentsBackend().db().doc(momentPaths.moment(this.momentId)).get();
+      const snap = await appBackend().db().doc(momentPaths.moment(this.momentId)).get();
       this.setState(() => {
         if (snap.exists) this.moment = Moment.fromFirestore(snap);
         else this.problem = 'missing';
@@ -95,7 +96,7 @@ export class MomentDetailPageState extends ScreenState {
     const uid = this.viewerId;
     if (!uid) return;
     try {
-      const snap = await momentsBackend().db().doc(momentPaths.user(uid)).get();
+      const snap = await appBackend().db().doc(momentPaths.user(uid)).get();
       const d = snap.data() ?? {};
       const nickname = typeof d.nickname === 'string' ? d.nickname.trim() : '';
       const avatar = typeof d.avatarPath === 'string' ? d.avatarPath.trim() : '';

@@ -5,7 +5,6 @@ import { connectAs, createTestBackend, type TestClient } from '../platform/testi
 import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
-import { setMomentsBackend } from './moments-data';
 import {
   FORWARD_WATCH_MS,
   fetchCharactersFromDatabase,
@@ -13,6 +12,7 @@ import {
   storeLink,
   watchForwardRequest,
 } from './moment-forward';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let en: AppLocalizations;
@@ -26,7 +26,7 @@ describe('forwarding a post', () => {
     en = lookupAppLocalizations({ languageCode: 'en' });
     backend = await createTestBackend();
     me = await connectAs(backend, 'me');
-    setMomentsBackend({ uid: () => 'me', db: () => me.db, app: () => me.app });
+    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Ava', createdBy: 'x', isPublic: true });
     await backend.db.doc(`${P}/users/me/private_characters/c2`).set({ name: 'Bo', createdBy: 'me' });
     await backend.db.doc('users/me/chats/c2').set({ lastActivity: Timestamp.fromMillis(2000) });
@@ -34,7 +34,7 @@ describe('forwarding a post', () => {
     await backend.db.doc('users/me/chats/c1').set({ lastActivity: Timestamp.fromMillis(1000) });
   });
   afterEach(async () => {
-    setMomentsBackend(null);
+    setAppBackend(null);
     vi.useRealTimers();
     await backend.close();
   });

@@ -9,7 +9,8 @@ import { Character } from '../shared/character';
 import { appLog } from '../shared/app-log';
 import type { AppLocalizations } from '../l10n';
 import type { Moment } from './moment';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export const APPLICATION_ID = 'com.quenford.corvana_bellwyn';
 /** How long a forward waits for its reply's outcome before it stops watching. */
@@ -26,10 +27,10 @@ export function externalShareText(l10n: AppLocalizations, m: Moment): string {
 
 /** The characters of the player's chats, most recent first; never fails. */
 export async function fetchCharactersFromDatabase(): Promise<Character[]> {
-  const { uid: uidOf, db: dbOf } = momentsBackend();
-  const uid = uidOf();
+  const backend = appBackend();
+  const uid = backend.currentUid();
   if (!uid) return [];
-  const db = dbOf();
+  const db = backend.db();
   try {
     const chats = await db.collection(momentPaths.chats(uid)).orderBy('lastActivity', 'desc').get();
     const out: Character[] = [];
@@ -61,7 +62,7 @@ export async function forwardMoment(
   moment: Moment,
   l10n: AppLocalizations,
 ): Promise<{ sessionId: string; text: string }> {
-  const db = momentsBackend().db();
+  const db = appBackend().db();
   const text = l10n.moment_forward_template(moment.authorName, moment.content);
   const found = await db
     .collection(momentPaths.chatSessions())
@@ -111,7 +112,7 @@ export async function requestForwardReply(
         chatHistory: [],
         aboutMeNotes: [],
       },
-      { app: momentsBackend().app() },
+      { app: appBackend().app() },
     );
     if (reply.status !== 200) {
       appLog.print(`⚠️ 轉發訊息已送出，但 AI HTTP 失敗：${reply.status} ${JSON.stringify(reply.body)}`);
@@ -160,7 +161,7 @@ export function watchForwardRequest(uid: string, requestId: string): () => void 
     appLog.print(`⏱ 轉發 AI 請求 ${requestId} 在 ${FORWARD_WATCH_MS / 1000} 秒內沒有結果，停止等待`);
     end();
   }, FORWARD_WATCH_MS);
-  stopSnapshots = momentsBackend()
+  stopSnapshots = appBackend()
     .db()
     .doc(momentPaths.aiRequest(uid, requestId))
     .onSnapshot(

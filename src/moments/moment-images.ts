@@ -6,7 +6,7 @@
 import { getStorage, parseFileUrl } from '../platform/storage';
 import { appLog } from '../shared/app-log';
 import type { PickedImage } from '../platform/device';
-import { momentsBackend } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 /** How the post screens ask the picker: quality 70, at most 1080 wide. */
 export const MOMENT_PICK = { quality: 70, maxWidth: 1080 } as const;
@@ -18,7 +18,7 @@ export async function uploadMomentImage(
   image: Pick<PickedImage, 'blob' | 'mimeType'>,
 ): Promise<string> {
   const type = image.mimeType || image.blob.type || 'image/jpeg';
-  const ref = getStorage(momentsBackend().app()).ref(`moment_images/${uid}/${Date.now()}.${extension(type)}`);
+  const ref = getStorage(appBackend().app()).ref(`moment_images/${uid}/${Date.now()}.${extension(type)}`);
   await ref.putFile(image.blob, { contentType: type });
   return ref.getDownloadURL();
 }
@@ -26,7 +26,7 @@ export async function uploadMomentImage(
 /** The storage path of `link` when it is `uid`'s own post picture on this backend, else null. */
 export function ownMomentImagePath(uid: string, link: string | null | undefined): string | null {
   if (!link || !link.startsWith('http')) return null;
-  const app = momentsBackend().app();
+  const app = appBackend().app();
   let origin: string;
   try {
     origin = new URL(link).origin;
@@ -44,7 +44,7 @@ export async function deleteOwnMomentImage(uid: string, link: string | null | un
   const path = ownMomentImagePath(uid, link);
   if (!path) return;
   try {
-    await getStorage(momentsBackend().app()).ref(path).delete();
+    await getStorage(appBackend().app()).ref(path).delete();
     appLog.print(`🗑️ 舊圖片已成功銷毀：${link}`);
   } catch (e) {
     appLog.print(`⚠️ 刪除舊圖片失敗 (可能本來就不存在): ${String(e)}`);

@@ -4,8 +4,8 @@ import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
-import { setMomentsBackend } from './moments-data';
 import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 
@@ -16,7 +16,7 @@ describe('post search', () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     me = await connectAs(backend, 'me');
-    setMomentsBackend({ uid: () => 'me', db: () => me.db, app: () => me.app });
+    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     let n = 0;
     const write = (id: string, authorId: string, authorName: string, content: string, isPublic = true) =>
       backend.db.doc(`${P}/${id}`).set({
@@ -39,7 +39,7 @@ describe('post search', () => {
   });
   afterEach(async () => {
     vi.useRealTimers();
-    setMomentsBackend(null);
+    setAppBackend(null);
     await backend.close();
   });
 

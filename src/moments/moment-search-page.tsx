@@ -17,7 +17,8 @@ import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
 import { buildMomentSearchLookupKey, normalizeMomentSearchText } from '../shared/moment-search';
-import { momentPaths, momentQueries, momentsBackend } from './moments-data';
+import { momentPaths, momentQueries } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export interface MomentSearchPageProps {
   currentUserId: string;
@@ -69,7 +70,7 @@ export class MomentSearchPageState extends ScreenState {
     try {
       const uid = this.props.currentUserId;
       if (!uid) throw new Error('not signed in');
-      const db = momentsBackend().db();
+      const db = appBackend().db();
       const [posts, hidden, blocked] = await Promise.all([
         momentQueries.search(db, key).get(),
         db.collection(momentPaths.hidden(uid)).get(),

@@ -1,41 +1,18 @@
 /**
  * Paths, queries and backend calls of the moments feed in one place: the posts, the like (through
  * the backend), the post bookmark, hidden posts, blocks with their moderation alert, and the
- * like notification. Tests point it elsewhere with `setMomentsBackend`.
+ * like notification.
  *
- *   const stop = momentQueries.explore(momentsBackend().db()).onSnapshot(...)
+ *   const stop = momentQueries.explore(appBackend().db()).onSnapshot(...)
  *   const { liked, likeCount } = await setMomentLike(id, true);
  */
-import { getApp, type PlatformApp } from '../platform/app';
 import { DailyTaskService, type DailyTaskLikeResult } from '../economy/daily-task-service';
-import { getAuth } from '../platform/auth';
-import { FieldPath, FieldValue, getFirestore, type Firestore, type Query } from '../platform/firestore';
+import { appBackend } from '../platform/backend';
+import { FieldPath, FieldValue, type Firestore, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { appDocumentPath, isUsableId, projectId } from '../characters';
 import { appPaths, userPaths } from '../shared/store-paths';
 import type { Moment } from './moment';
-
-export interface MomentsBackend {
-  uid(): string | null;
-  db(): Firestore;
-  app(): PlatformApp;
-}
-
-const defaults: MomentsBackend = {
-  uid: () => getAuth().currentUser?.uid ?? null,
-  db: () => getFirestore(),
-  app: () => getApp(),
-};
-let current = defaults;
-
-export function momentsBackend(): MomentsBackend {
-  return current;
-}
-
-/** Replaces parts of the backend (tests); null restores the app's own. */
-export function setMomentsBackend(b: Partial<MomentsBackend> | null): void {
-  current = b ? { ...defaults, ...b } : defaults;
-}
 
 function seg(id: string): string {
   if (!isUsableId(id)) throw new Error(`無效的 ID：${id}`);
@@ -115,7 +92,8 @@ export const momentQueries = {
     db.collection(momentPaths.moments()).where(FieldPath.documentId(), 'in', ids),
 };
 
-const callable = <I, O>(name: string) => httpsCallable<I, O>(getFunctions(current.app(), 'asia-east1'), name);
+const callable = <I, O>(name: string) =>
+  httpsCallable<I, O>(getFunctions(appBackend().app(), 'asia-east1'), name);
 
 /** Puts the player's like into the wanted state; the backend keeps the count and `likedBy` with it. */
 export async function setMomentLike(
@@ -137,9 +115,9 @@ export type { DailyTaskLikeResult };
 /** The day's like task, counted by the economy's one client of it; a failure reads as "not counted". */
 export async function recordMomentLike(momentId: string): Promise<DailyTaskLikeResult> {
   const none = { recorded: false, likeProgress: 0, completedNow: false };
-  if (!current.uid()) return none;
+  if (!appBackend().currentUid()) return none;
   try {
-    return await DailyTaskService.recordMomentLike(momentId, current.app());
+    return await DailyTaskService.recordMomentLike(momentId, appBackend().app());
   } catch {
     return none;
   }
@@ -148,7 +126,7 @@ export async function recordMomentLike(momentId: string): Promise<DailyTaskLikeR
 export const MomentNotificationService = {
   /** Tells the post's owner of the player's like; a like of one's own post tells nobody. */
   async createMomentNotification(moment: Pick<Moment, 'id' | 'createdBy'>): Promise<void> {
-    if (moment.createdBy !== '' && moment.createdBy === current.uid()) return;
+    if (moment.createdBy !== '' && moment.createdBy === appBackend().currentUid()) return;
     await callable<{ appId: string; momentId: string; type: string }, unknown>('createMomentNotification')({
       appId: projectId(),
       momentId: moment.id,
@@ -159,7 +137,7 @@ export const MomentNotificationService = {
 
 /** Saves or unsaves a post: the bookmark alone (who saved what stays private). */
 export async function setMomentBookmark(uid: string, moment: Moment, saved: boolean): Promise<void> {
-  const ref = current.db().doc(momentPaths.bookmark(uid, moment.id));
+  const ref = appBackend().db().doc(momentPaths.bookmark(uid, moment.id));
   if (saved)
     await ref.set({
       bookmarkedAt: FieldValue.serverTimestamp(),
@@ -171,7 +149,7 @@ export async function setMomentBookmark(uid: string, moment: Moment, saved: bool
 }
 
 export async function hideMoment(uid: string, m: Moment): Promise<void> {
-  await current.db().doc(momentPaths.hiddenOne(uid, m.id)).set(
+  await appBackend().db().doc(momentPaths.hiddenOne(uid, m.id)).set(
     {
       momentId: m.id,
       authorId: m.authorId,
@@ -188,7 +166,7 @@ export async function hideMoment(uid: string, m: Moment): Promise<void> {
 
 /** The block record and its moderation alert, in one batch. */
 export async function blockMomentAuthor(uid: string, m: Moment): Promise<void> {
-  const db = current.db();
+  const db = appBackend().db();
   const batch = db.batch();
   batch.set(
     db.doc(momentPaths.blockedOne(uid, m.authorId)),

@@ -8,8 +8,8 @@ import { getFunctions, httpsCallable } from '../platform/functions';
 import { ToastUtils } from '../ui/toast-utils';
 import { Moment } from './moment';
 import { MomentFeed } from './moment-feed';
-import { setMomentsBackend } from './moments-data';
 import { MomentsPageState, type MomentsHost } from './moments-page-state';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 let l10n: AppLocalizations;
@@ -49,7 +49,7 @@ describe('moments page actions', () => {
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
     me = await connectAs(backend, 'me');
-    setMomentsBackend({ uid: () => 'me', db: () => me.db, app: () => me.app });
+    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     toasts = [];
     vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
     // The economy's like task counts on the player's own user document.
@@ -67,7 +67,7 @@ describe('moments page actions', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    setMomentsBackend(null);
+    setAppBackend(null);
     Preferences.setInstance(null);
     await backend.close();
   });

@@ -17,9 +17,9 @@ import {
   deleteMomentById,
   hideMoment,
   momentPaths,
-  momentsBackend,
   recordMomentLike,
 } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export const MOMENTS_TIPS_PREF = 'seen_moments_tips';
 
@@ -65,7 +65,7 @@ export class MomentsPageState extends ScreenState {
 
   constructor() {
     super();
-    this._uid = momentsBackend().uid();
+    this._uid = appBackend().currentUid();
   }
 
   get l10n() {
@@ -73,12 +73,12 @@ export class MomentsPageState extends ScreenState {
   }
 
   override initState(): void {
-    this._uid = momentsBackend().uid();
+    this._uid = appBackend().currentUid();
     void this._loadDailyTaskProgress();
     void this._checkTutorialStatus();
     const uid = this._uid;
     if (!uid) return;
-    const db = momentsBackend().db();
+    const db = appBackend().db();
     const ids = (which: 'friends' | 'following') => (s: { docs: { id: string }[] } | null) => {
       if (!this.mounted) return;
       const list = (s?.docs ?? []).map((d) => d.id);
@@ -102,7 +102,7 @@ export class MomentsPageState extends ScreenState {
     const uid = this._uid;
     if (!uid || this.friendIds === null || this.followingCreatorIds === null) return;
     if (!this.explore || !this.exclusive) {
-      const db = momentsBackend().db();
+      const db = appBackend().db();
       this.explore = new MomentFeed(db, true, uid);
       this.exclusive = new MomentFeed(db, false, uid);
     }
@@ -129,7 +129,7 @@ export class MomentsPageState extends ScreenState {
     const uid = this._uid;
     if (!uid) return;
     try {
-      const snap = await momentsBackend().db().doc(momentPaths.user(uid)).get();
+      const snap = await appBackend().db().doc(momentPaths.user(uid)).get();
       if (snap.exists && this.mounted)
         this.setState(() => (this._likeClaimed = snap.get('dailyTasks.likeClaimed') === true));
     } catch (e) {

@@ -16,12 +16,13 @@ import { Character } from '../shared/character';
 import { appLog } from '../shared/app-log';
 import { getAvatarImageProvider } from '../ui/image-utils';
 import { BLANK_AVATAR } from './moment';
-import { momentPaths, momentsBackend } from './moments-data';
+import { momentPaths } from './moments-data';
+import { appBackend } from '../platform/backend';
 
 export async function readCreatorIdentity(uid: string): Promise<{ name: string; avatar: string }> {
   const out = { name: currentL10n().creator_self, avatar: '' };
   try {
-    const snap = await momentsBackend().db().doc(momentPaths.user(uid)).get();
+    const snap = await appBackend().db().doc(momentPaths.user(uid)).get();
     if (snap.exists) {
       const nick: unknown = snap.get('nickname');
       const avatar: unknown = snap.get('avatarPath');
@@ -37,7 +38,7 @@ export async function readCreatorIdentity(uid: string): Promise<{ name: string; 
 /** The player's public and private characters, newest first. */
 export async function fetchMyCharacters(uid: string): Promise<Character[]> {
   try {
-    const db = momentsBackend().db();
+    const db = appBackend().db();
     const [pub, own] = await Promise.all([
       db.collection(momentPaths.publicCharacters()).where('createdBy', '==', uid).get(),
       db.collection(momentPaths.privateCharacters(uid)).get(),
@@ -78,7 +79,7 @@ export function scheduleRow(id: string, d: Record<string, unknown>): ScheduleRow
 
 /** One key of a character's schedule; the write is not awaited and the list shows what is stored. */
 function setKey(id: string, key: string, value: boolean | number): void {
-  void momentsBackend()
+  void appBackend()
     .db()
     .doc(momentPaths.publicCharacter(id))
     .update({ [key]: value })
@@ -90,7 +91,7 @@ export function ScheduleSheet({ uid }: { uid: string }) {
   const [rows, setRows] = useState<ScheduleRow[] | null>(null);
   useEffect(
     () =>
-      momentsBackend()
+      appBackend()
         .db()
         .collection(momentPaths.publicCharacters())
         .where('createdBy', '==', uid)

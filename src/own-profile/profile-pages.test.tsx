@@ -13,10 +13,10 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { appDocumentPath } from '../characters';
-import { setMomentsBackend } from '../moments/moments-data';
 import { EditProfilePage } from './edit-profile-page';
 import { ProfilePage } from './profile-page';
 import { setProfileBackend } from './profile-data';
+import { setAppBackend } from '../platform/backend';
 
 // Live results and on-demand code can take longer than 1 s while the whole suite runs at once.
 configure({ asyncUtilTimeout: 10_000 });
@@ -63,7 +63,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreDevice();
   setProfileBackend(null);
-  setMomentsBackend(null);
+  setAppBackend(null);
   Preferences.setInstance(null);
 });
 
@@ -106,7 +106,7 @@ describe('ProfilePage', () => {
 
   it('moments: a window of the posts, a post edited elsewhere shows its new text, the filters', async () => {
     const en = lookupAppLocalizations(EN);
-    setMomentsBackend({ uid: () => 'alice', db: () => alice.db, app: () => alice.app });
+    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
     const posts = backend.db.collection(`${appDocumentPath()}/moments`);
     for (let i = 0; i < 40; i++)
       await posts.doc(`m${i}`).set({

@@ -17,7 +17,7 @@ import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, useScreenState } from '../ui';
 import { profileStore } from './character-profile-store';
-import { profileBackend } from './profile-backend';
+import { appBackend } from '../platform/backend';
 
 /** The photos of a character's photo documents by required score; storage links made downloadable. */
 export async function fetchPhotos(characterId: string): Promise<CharacterPhoto[]> {
@@ -28,7 +28,7 @@ export async function fetchPhotos(characterId: string): Promise<CharacterPhoto[]
       photos.map(async (p) => {
         if (!p.url.startsWith('gs://')) return;
         try {
-          p.url = await profileBackend().storage().refFromURL(p.url).getDownloadURL();
+          p.url = await appBackend().storage().refFromURL(p.url).getDownloadURL();
         } catch (e) {
           characterLog.print(`相簿單張照片轉換失敗: ${errorText(e)}`);
         }
@@ -121,7 +121,7 @@ export class CharacterGalleryWidgetState extends ScreenState {
   }
 
   async _updateCallBackgroundToCloud(url: string): Promise<void> {
-    const uid = profileBackend().currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     await profileStore.writeCallBackground(uid, this.props.characterId, url);
   }

@@ -3,7 +3,6 @@ import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
 import { signInCharacters } from '../characters/test-kit';
-import { setCharacterBackend } from '../characters/character-backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
@@ -12,7 +11,7 @@ import { createTestBackend } from '../platform/testing/test-backend';
 import { profileStore } from './character-profile-store';
 import { characterLocaleKey, normalizedSourceLocale } from './character-translation';
 import { CharacterProfilePageState, headerPhotoLinks } from './character-profile-page-state';
-import { setProfileBackend } from './profile-backend';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 const CHAR = `${P}/public_characters/c1`;
@@ -40,15 +39,15 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setProfileBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 /** Acts as `uid` (null: signed out) on both the profile and the character services. */
 async function as(uid: string | null) {
   const client = await signInCharacters(backend, uid);
-  setProfileBackend({
+  setAppBackend({
     db: () => client.db,
     storage: () => getStorage(client.app),
     currentUid: () => uid,

@@ -34,9 +34,9 @@ import {
   translatedText,
   type TranslationMap,
 } from './character-translation';
-import { profileBackend } from './profile-backend';
 import { pushNewChat } from './open-chat';
 import { loadRoute, navigate } from '../app/navigation';
+import { appBackend } from '../platform/backend';
 
 export interface CharacterProfilePageProps {
   character: Character;
@@ -145,7 +145,7 @@ export class CharacterProfilePageState extends ScreenState {
   }
 
   get _uid(): string | null {
-    return profileBackend().currentUid();
+    return appBackend().currentUid();
   }
 
   get _isCreator(): boolean {

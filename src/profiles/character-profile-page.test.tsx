@@ -4,7 +4,6 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
-import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
@@ -15,9 +14,9 @@ import { AppFrame } from '../ui';
 import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery';
 import { CharacterProfilePage } from './character-profile-page';
 import { foldedIntro } from './character-profile-tabs';
-import { setProfileBackend } from './profile-backend';
 import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-character-profile-page-state';
 import { PrivateCharacterProfilePage } from './private-character-profile-page';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -34,14 +33,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setProfileBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 async function as(uid: string | null) {
   const client = await signInCharacters(backend, uid);
-  setProfileBackend({
+  setAppBackend({
     db: () => client.db,
     storage: () => getStorage(client.app),
     currentUid: () => uid,

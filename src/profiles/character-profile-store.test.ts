@@ -5,7 +5,7 @@ import { signInCharacters } from '../characters/test-kit';
 import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { PREFETCH_KEEP_MS, prefetchCardProfile, profileStore } from './character-profile-store';
-import { setProfileBackend } from './profile-backend';
+import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
 /** While set, every read fails as with the backend out of reach. */
@@ -20,7 +20,7 @@ beforeEach(async () => {
       throw new Error('offline');
     },
   };
-  setProfileBackend({
+  setAppBackend({
     db: () => (offline ? (unreachable as unknown as typeof client.db) : client.db),
     storage: () => getStorage(client.app),
     currentUid: () => 'bob',
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
-  setProfileBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 

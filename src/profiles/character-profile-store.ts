@@ -10,7 +10,8 @@ import { Character } from '../shared/character';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
 import { recordRecommendationEvent, type RecommendationEventType } from '../discovery/discovery-store';
 import { FieldValue } from '../platform/firestore';
-import { profileBackend, profileCallable } from './profile-backend';
+import { profileCallable } from './profile-backend';
+import { appBackend } from '../platform/backend';
 
 const seg = (id: string, what: string): string => {
   if (!isUsableId(id)) throw new Error(`無效的${what}`);
@@ -37,7 +38,7 @@ export const profilePaths = {
   dislikes: () => 'admin_feedback',
 };
 
-const db = () => profileBackend().db();
+const db = () => appBackend().db();
 const reading = new Map<string, Promise<Character | null>>();
 /**
  * Reads a tap started ahead of its profile, kept after they settle until the profile takes them:
@@ -69,7 +70,7 @@ export const profileStore = {
       const photos = Character.photosQuery(ref).get();
       photos.catch(() => {});
       const snap = await ref.get();
-      return snap.exists ? Character.fromFirestoreAsync(snap, profileBackend().storage(), photos) : null;
+      return snap.exists ? Character.fromFirestoreAsync(snap, appBackend().storage(), photos) : null;
     })().finally(() => reading.delete(characterId));
     reading.set(characterId, read);
     return read;

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
-import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
@@ -18,7 +17,7 @@ import {
   formatCreatorCount,
 } from './creator-profile-page-state';
 import { echoCardAsset, echoFontSize, echoMenuItems, echoStyleOf } from './echo-wall';
-import { setProfileBackend } from './profile-backend';
+import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -31,14 +30,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setProfileBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 async function as(uid: string | null) {
   const client = await signInCharacters(backend, uid);
-  setProfileBackend({
+  setAppBackend({
     db: () => client.db,
     storage: () => getStorage(client.app),
     currentUid: () => uid,

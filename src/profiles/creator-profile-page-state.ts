@@ -19,7 +19,8 @@ import { Moment } from '../moments/moment';
 import { ScreenState } from '../ui';
 import type { CreatorReportReason } from '../shared/reports';
 import { profilePaths, profileStore } from './character-profile-store';
-import { profileBackend, profileCallable } from './profile-backend';
+import { profileCallable } from './profile-backend';
+import { appBackend } from '../platform/backend';
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -117,7 +118,7 @@ export class CreatorProfilePageState extends ScreenState {
   }
 
   get uid(): string | null {
-    return profileBackend().currentUid();
+    return appBackend().currentUid();
   }
 
   get isOwnPage(): boolean {
@@ -152,7 +153,7 @@ export class CreatorProfilePageState extends ScreenState {
   }
 
   override initState(): void {
-    const db = profileBackend().db();
+    const db = appBackend().db();
     const uid = this.uid;
     if (uid)
       profileStore.publicProfile(this.creatorId).then(
@@ -275,7 +276,7 @@ export class CreatorProfilePageState extends ScreenState {
     const uid = this.uid;
     if (!uid || this.isOwnPage) return false;
     try {
-      await profileBackend().db().collection(`${appDocumentPath()}/reports`).add({
+      await appBackend().db().collection(`${appDocumentPath()}/reports`).add({
         type: 'creator',
         targetType: 'creator',
         targetId: this.creatorId,
@@ -310,7 +311,7 @@ export class CreatorProfilePageState extends ScreenState {
   async block(works: Character[]): Promise<boolean> {
     const uid = this.uid;
     if (!uid || this.isOwnPage) return false;
-    const db = profileBackend().db();
+    const db = appBackend().db();
     const name = this.displayName;
     try {
       const already = new Set(

@@ -6,7 +6,6 @@ import type { Backend } from '../../server/backend';
 import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { createBuiltInProvider } from '../../server/ai';
 import { Character } from '../shared/character';
-import { setCharacterBackend } from '../characters/character-backend';
 import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
@@ -17,7 +16,7 @@ import { AppFrame } from '../ui';
 import { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
 import { LoreListPage, loreCardView } from './lore-pages';
-import { setProfileBackend } from './profile-backend';
+import { setAppBackend } from '../platform/backend';
 
 const CHAR = 'artifacts/corvanabellwyn/public_characters/c1';
 let backend: Backend;
@@ -41,14 +40,14 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setProfileBackend(null);
-  setCharacterBackend(null);
+  setAppBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 async function as(uid: string | null) {
   const client = await signInCharacters(backend, uid);
-  setProfileBackend({
+  setAppBackend({
     db: () => client.db,
     storage: () => getStorage(client.app),
     currentUid: () => uid,

@@ -12,8 +12,8 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QueryDocumentSnapshot } from '../platform/firestore';
 import { ScreenState } from '../ui';
 import { profilePaths, profileStore } from './character-profile-store';
-import { profileBackend } from './profile-backend';
 import { pushNewChat } from './open-chat';
+import { appBackend } from '../platform/backend';
 
 export const LORE_LIMIT = 10;
 
@@ -54,7 +54,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
   }
 
   get _uid(): string | null {
-    return profileBackend().currentUid();
+    return appBackend().currentUid();
   }
 
   get _privateCharacterRef() {
@@ -76,7 +76,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
   private _watchLores(): void {
     const uid = this._uid;
     if (!uid || this._stopLores) return;
-    const stop = profileBackend()
+    const stop = appBackend()
       .db()
       .collection(profilePaths.privateLores(uid, this.character.id))
       .orderBy('timestamp', 'desc')
@@ -125,7 +125,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
     const uid = this._uid;
     if (!uid) return 'signed-out';
     try {
-      await profileBackend()
+      await appBackend()
         .db()
         .collection(profilePaths.privateLores(uid, this.character.id))
         .add({ ...lore, timestamp: FieldValue.serverTimestamp() });
@@ -145,7 +145,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
     const lore = this._checked(input);
     if (!lore) return 'missing-text';
     try {
-      await profileBackend()
+      await appBackend()
         .db()
         .doc(`${profilePaths.privateLores(uid, this.character.id)}/${loreId}`)
         .update({ ...lore, updatedAt: FieldValue.serverTimestamp() });
@@ -163,7 +163,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
     const uid = this._uid;
     if (!uid) return;
     try {
-      await profileBackend()
+      await appBackend()
         .db()
         .doc(`${profilePaths.privateLores(uid, this.character.id)}/${loreId}`)
         .delete();
