@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appBackend, setAppBackend } from '../backend';
+import { MemoryStorage, Preferences } from '../prefs';
+import { createTestBackend, refusalCode } from './test-backend';
+import { useBackendAs } from './use-backend-as';
+
+afterEach(() => setAppBackend(null));
+
+describe('useBackendAs', () => {
+  it('makes the app act as the player, through the rules, until the seam is reset', async () => {
+    const backend = await createTestBackend();
+    const prefs = new Preferences(new MemoryStorage());
+    const alice = await useBackendAs(backend, 'alice', { prefs });
+    const b = appBackend();
+    expect([b.currentUid(), b.currentUser()?.uid, b.app(), b.db()]).toEqual([
+      'alice',
+      'alice',
+      alice.app,
+      alice.db,
+    ]);
+    expect(await b.prefs()).toBe(prefs);
+    expect(await b.idToken()).toEqual(expect.any(String));
+    expect(await refusalCode(b.db().doc('users/alice').set({ nickname: 'A' }))).toBe('ok');
+    expect(await refusalCode(b.db().doc('users/bob').set({ nickname: 'B' }))).toBe('permission-denied');
+    setAppBackend(null);
+    expect([appBackend().currentUid(), appBackend().currentUser()]).toEqual([null, null]);
+    await backend.close();
+  });
+
+  it('signed out: no player, no token', async () => {
+    const backend = await createTestBackend();
+    await useBackendAs(backend, null);
+    expect([appBackend().currentUid(), appBackend().currentUser(), await appBackend().idToken()]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    await backend.close();
+  });
+});

@@ -1,0 +1,41 @@
+/**
+ * Points the app at a player of an in-process backend, so what the code under test reads and
+ * writes goes through the rules as that player.
+ *
+ *   const alice = await useBackendAs(backend, 'alice', { prefs });
+ *   // … the app acts as alice; seeds may still go through the server's own connection
+ *   setAppBackend(null); // in afterEach
+ */
+import type { Backend } from '../../../server/backend';
+import { setAppBackend, type AppBackend } from '../backend';
+import type { Preferences } from '../prefs';
+import { getStorage } from '../storage';
+import { connectAs, type ConnectOptions, type TestClient } from './test-backend';
+
+export interface UseBackendOptions extends ConnectOptions {
+  /** The phone's preferences; the app's own instance when left out. */
+  prefs?: Preferences;
+  /** Other parts to replace as well (a display name, a failing database…). */
+  override?: Partial<AppBackend>;
+}
+
+/** Connects as `uid` (signed out with null) and makes that client the app's backend. */
+export async function useBackendAs(
+  backend: Backend,
+  uid: string | null,
+  options: UseBackendOptions = {},
+): Promise<TestClient> {
+  const client = await connectAs(backend, uid, options);
+  const { prefs } = options;
+  setAppBackend({
+    app: () => client.app,
+    db: () => client.db,
+    storage: () => getStorage(client.app),
+    currentUid: () => uid,
+    currentUser: () => (uid ? { uid, email: options.email ?? null, displayName: null } : null),
+    idToken: () => client.app.getIdToken(),
+    ...(prefs ? { prefs: async () => prefs } : {}),
+    ...options.override,
+  });
+  return client;
+}
