@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, connectAs } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
@@ -18,6 +17,7 @@ import { setChatAiProvider } from '../../server/functions/effects/chat-provider'
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 silenceAudio();
 
@@ -42,16 +42,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  const client = await connectAs(backend, UID);
-  connected = client.app;
   prefs = new Preferences(new MemoryStorage());
-  setAppBackend({
-    db: () => db,
-    storage: () => getStorage(client.app),
-    currentUid: () => UID,
-    prefs: async () => prefs,
-    app: () => client.app,
-  });
+  const client = await useBackendAs(backend, UID, { prefs });
+  connected = client.app;
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
   posted = [];

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, connectAs } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
@@ -21,6 +20,7 @@ import { EasterEgg } from '../characters';
 import { vi } from 'vitest';
 import type { AudioRecorder } from '../platform/device';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 silenceAudio();
 
@@ -44,15 +44,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  const client = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setAppBackend({
-    db: () => db,
-    storage: () => getStorage(client.app),
-    currentUid: () => UID,
-    prefs: async () => prefs,
-    app: () => client.app,
-  });
+  await useBackendAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
   posted = [];

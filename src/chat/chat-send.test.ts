@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, connectAs } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
 import { setClock } from '../platform/clock';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { Character, EasterEgg } from '../characters';
@@ -17,6 +16,7 @@ import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 silenceAudio();
 
@@ -40,15 +40,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  const client = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setAppBackend({
-    db: () => db,
-    storage: () => getStorage(client.app),
-    currentUid: () => UID,
-    prefs: async () => prefs,
-    app: () => client.app,
-  });
+  await useBackendAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
   posted = [];
@@ -582,14 +575,6 @@ describe('counters', () => {
 
 describe('against the backend reply function, through the rules', () => {
   it('a send is answered, charged on the server and shown; the mirror and the day task pass the rules', async () => {
-    const client = await connectAs(backend, UID);
-    setAppBackend({
-      db: () => client.db,
-      storage: () => getStorage(client.app),
-      currentUid: () => UID,
-      prefs: async () => prefs,
-      app: () => client.app,
-    });
     aiReplyPoster.post = realPost;
     await db
       .doc('artifacts/corvanabellwyn/public_characters/c1')
@@ -611,14 +596,6 @@ describe('against the backend reply function, through the rules', () => {
   });
 
   it("the invited player's 15th answered message is paid at once", async () => {
-    const client = await connectAs(backend, UID);
-    setAppBackend({
-      db: () => client.db,
-      storage: () => getStorage(client.app),
-      currentUid: () => UID,
-      prefs: async () => prefs,
-      app: () => client.app,
-    });
     aiReplyPoster.post = realPost;
     await db
       .doc('artifacts/corvanabellwyn/public_characters/c1')
@@ -650,8 +627,6 @@ describe('against the backend reply function, through the rules', () => {
   });
 
   it('a character written in zh-TW needs no translation in zh_Hant; in en it is asked once and reused', async () => {
-    const client = await connectAs(backend, UID);
-    setAppBackend({ db: () => db, currentUid: () => UID, prefs: async () => prefs, app: () => client.app });
     await db.doc('artifacts/corvanabellwyn/public_characters/c1').set({
       name: 'Lin',
       isPublic: true,
