@@ -8,16 +8,22 @@ import { ChatMessage } from './chat-records';
 import { MessageActions, type MessageActionsPage } from './message-actions';
 import { quietChatPageUi } from './chat-test-kit';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
+import type { TestClient } from '../platform/testing/test-backend';
 
 let backend: Backend;
 let db: Firestore;
+let alice: TestClient;
+const ROOM = 'artifacts/p/chat_sessions/room';
+const MESSAGES = `${ROOM}/messages`;
 let toasts: string[];
 
 beforeEach(async () => {
   await loadAllCatalogues();
   backend = await createTestBackend();
   db = adminDb(backend);
-  setAppBackend({ db: () => db, currentUid: () => 'alice' });
+  alice = await useBackendAs(backend, 'alice');
+  await db.doc(ROOM).set({ userId: 'alice', characterId: 'c1' });
   toasts = [];
 });
 afterEach(async () => {
@@ -30,7 +36,7 @@ function page(): MessageActionsPage & { actions: MessageActions } {
     _isCaptureMode: false,
     _isMultiSelectMode: false,
     _selectedMessageIds: new Set<string>(),
-    _messagesCollection: db.collection('artifacts/p/chat_sessions/room/messages'),
+    _messagesCollection: alice.db.collection(MESSAGES),
     _showCenterToast: (m: string) => void toasts.push(m),
     _l10n: lookupAppLocalizations({ languageCode: 'en' }),
     _sessionId: 'room',
@@ -50,7 +56,7 @@ const msg = (id: string, text: string, type = 'text') =>
 describe('message actions', () => {
   it('edits only a real change of a text message, trimmed', async () => {
     const p = page();
-    const ref = p._messagesCollection!.doc('m1');
+    const ref = db.doc(`${MESSAGES}/m1`);
     await ref.set({ sender: 'ai', text: 'hello', type: 'text' });
     for (const typed of ['  hello  ', '   ', null]) {
       p.ui.messageActions.edit = async () => typed;
@@ -68,7 +74,7 @@ describe('message actions', () => {
 
   it('deletes more than one batch holds, then leaves the mode; a deselected last message ends it too', async () => {
     const p = page();
-    const col = p._messagesCollection!;
+    const col = db.collection(MESSAGES);
     const ids = Array.from({ length: 1100 }, (_, i) => `m${i}`);
     let b = db.batch();
     ids.forEach((id, i) => {

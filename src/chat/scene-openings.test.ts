@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
+import { setAppBackend } from '../platform/backend';
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import { ensureCatalogue } from '../l10n';
@@ -13,14 +15,18 @@ import { ScenePageState, type SceneStartResult } from '../chat-surroundings/scen
 
 let backend: Backend;
 let db: Firestore;
+/** The player the room's code acts as; seeds and read-backs go through `db`. */
+let alice: TestClient;
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
+  alice = await useBackendAs(backend, 'alice');
   resetRoomLocks();
   await db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1', unreadCount: 3 });
 });
 afterEach(async () => {
+  setAppBackend(null);
   resetRoomLocks();
   await backend.close();
 });
@@ -32,8 +38,8 @@ function page(sent: Sent[] = []) {
     mounted: true,
     setState: (f?: () => void) => f?.(),
     setTimeout: (f: () => void) => f(),
-    _messagesCollection: db.collection(chatPaths.messages('room')),
-    _sessionRef: db.doc(chatPaths.session('room')),
+    _messagesCollection: alice.db.collection(chatPaths.messages('room')),
+    _sessionRef: alice.db.doc(chatPaths.session('room')),
     _sessionId: 'room',
     _isGenerating: false,
     _isLoading: false,
@@ -164,7 +170,7 @@ describe('scene picker', () => {
   function picker(results: SceneStartResult[], answers = { del: true, end: true }) {
     const s = new ScenePageState(
       { characterId: 'c1', characterName: '阿澄', sessionId: 'room', isPublic: true },
-      db,
+      alice.db,
       'alice',
       {
         confirmDelete: async () => answers.del,
@@ -178,7 +184,7 @@ describe('scene picker', () => {
   }
   const scene = async (path: string, d: Record<string, unknown>) => {
     const ref = await db.collection(path).add(d);
-    return (await ref.get()) as DocumentSnapshot;
+    return (await alice.db.doc(ref.path).get()) as DocumentSnapshot;
   };
 
   it('starts a custom scene with an empty opening and ends it keeping the update time', async () => {

@@ -7,10 +7,13 @@ import { chatLog } from './chat-log';
 import { chatPaths } from './chat-records';
 import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
+import type { TestClient } from '../platform/testing/test-backend';
 
 const realPost = storySummaryPoster.post;
 let backend: Backend;
 let db: Firestore;
+let alice: TestClient;
 let posted: Array<Record<string, unknown>>;
 let status: number;
 let token: string | null;
@@ -22,7 +25,9 @@ beforeEach(async () => {
   status = 200;
   token = 'token';
   chatLog.clear();
-  setAppBackend({ idToken: async () => token });
+  // The token is the test's to take away; everything else is alice's.
+  alice = await useBackendAs(backend, 'alice', { override: { idToken: async () => token } });
+  await db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
   storySummaryPoster.post = async (_name, body) => {
     posted.push(body as Record<string, unknown>);
     return { status, body: status === 200 ? { status: 'success' } : 'broken' };
@@ -36,12 +41,12 @@ afterEach(async () => {
 
 /** A closing page whose room holds these messages, oldest first. */
 async function leaving(list: Array<[string | undefined, unknown]>, sessionId: string | null = 'room') {
-  const col = db.collection(chatPaths.messages('room'));
+  const seed = db.collection(chatPaths.messages('room'));
   let at = 1000;
-  for (const [sender, text] of list) await col.add({ sender, text, timestamp: Timestamp.fromMillis(at++) });
+  for (const [sender, text] of list) await seed.add({ sender, text, timestamp: Timestamp.fromMillis(at++) });
   const page = {
     _signedInUid: () => 'alice',
-    _messagesCollection: col,
+    _messagesCollection: alice.db.collection(chatPaths.messages('room')),
     _sessionId: sessionId,
     widget: { sessionId: null, characterId: 'c1' },
     _currentCharacter: { name: 'Lin' },
