@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Firestore, Timestamp, FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { FakeClock, setClock } from '../platform/clock';
@@ -13,6 +13,7 @@ import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 silenceAudio();
 
@@ -30,9 +31,8 @@ beforeEach(async () => {
   backend = await createTestBackend();
   // Seeds and checks go through the backend's own database; the page acts as the signed-in player.
   db = adminDb(backend);
-  const player = await connectAs(backend, UID);
   prefs = new Preferences(new MemoryStorage());
-  setAppBackend({ db: () => player.db, currentUid: () => UID, prefs: async () => prefs });
+  await useBackendAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
@@ -227,7 +227,7 @@ describe('room opening', () => {
   });
 
   it('stays loading with nobody signed in', async () => {
-    setAppBackend({ db: () => db, currentUid: () => null, prefs: async () => prefs });
+    await useBackendAs(backend, null, { prefs });
     const s = page({ sessionId: 'r4' });
     await new Promise((r) => setTimeout(r, 30));
     expect(s._isLoading).toBe(true);

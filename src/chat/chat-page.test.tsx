@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { Character } from '../characters';
@@ -15,6 +15,7 @@ import { ChatPage, insertBrackets } from './chat-page';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
@@ -28,16 +29,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
   prefs = new Preferences(new MemoryStorage());
   Preferences.setInstance(prefs);
   // Every chat step goes through the rules as the signed-in player.
-  setAppBackend({
-    db: () => alice.db,
-    currentUid: () => 'alice',
-    prefs: async () => prefs,
-    app: () => alice.app,
-  });
+  await useBackendAs(backend, 'alice', { prefs });
   resetRoomLocks();
 });
 

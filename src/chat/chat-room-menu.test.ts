@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { FieldValue, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
@@ -12,6 +12,7 @@ import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 silenceAudio();
 let l10n: ReturnType<typeof lookupAppLocalizations>;
@@ -26,9 +27,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  const player = await connectAs(backend, 'alice');
-  const prefs = new Preferences(new MemoryStorage());
-  setAppBackend({ db: () => player.db, currentUid: () => 'alice', prefs: async () => prefs });
+  await useBackendAs(backend, 'alice', { prefs: new Preferences(new MemoryStorage()) });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
