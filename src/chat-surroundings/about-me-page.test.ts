@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { AboutMePageState, Memory, _groupMemoriesByDate, editResult } from './about-me-page';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 const mem = (id: string, d: Date) => new Memory(id, id, d, false);
 const shape = (items: ReturnType<typeof _groupMemoriesByDate>) =>
@@ -40,8 +41,7 @@ describe('AboutMePageState', () => {
   beforeEach(async () => {
     backend = await createTestBackend();
     db = adminDb(backend);
-    const player = await connectAs(backend, 'alice');
-    setAppBackend({ db: () => player.db, currentUid: () => 'alice' });
+    await useBackendAs(backend, 'alice');
   });
   afterEach(async () => {
     setAppBackend(null);
@@ -73,8 +73,8 @@ describe('AboutMePageState', () => {
     s.dispose();
   });
 
-  it('signed out: an empty list and no query', () => {
-    setAppBackend({ currentUid: () => null });
+  it('signed out: an empty list and no query', async () => {
+    await useBackendAs(backend, null);
     const s = new AboutMePageState('c1');
     s._mount();
     expect(s.items).toEqual([]);

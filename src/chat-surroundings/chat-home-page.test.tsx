@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { currentL10n, loadAllCatalogues } from '../l10n';
@@ -18,6 +18,7 @@ import {
   sortRooms,
 } from './chat-rooms';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 beforeAll(() => loadAllCatalogues());
 
@@ -122,15 +123,9 @@ describe('ChatHomePageState', () => {
   beforeEach(async () => {
     backend = await createTestBackend();
     db = adminDb(backend);
-    const player = await connectAs(backend, 'alice');
     prefs = new Preferences(new MemoryStorage());
     await prefs.setBool('seen_chat_home_tips', true);
-    setAppBackend({
-      db: () => player.db,
-      currentUid: () => 'alice',
-      prefs: async () => prefs,
-      app: () => player.app,
-    });
+    await useBackendAs(backend, 'alice', { prefs });
     pushed = [];
     toasts = [];
   });

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentL10n, ensureCatalogue } from '../l10n';
-import { createTestBackend, connectAs } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { UserProfilePageState, profileSubtitle, profileTitle } from './user-profile-state';
 import { setAppBackend } from '../platform/backend';
+import { useBackendAs } from '../platform/testing/use-backend-as';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 let backend: Backend;
@@ -15,9 +16,8 @@ const user = () => db.doc('users/alice');
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  const player = await connectAs(backend, 'alice');
   // The page writes as the signed-in player, under the rules.
-  setAppBackend({ db: () => player.db, currentUid: () => 'alice' });
+  await useBackendAs(backend, 'alice');
 });
 afterEach(async () => {
   setAppBackend(null);
