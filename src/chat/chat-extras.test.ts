@@ -95,6 +95,8 @@ async function room(mode = 'daily', extra: Record<string, unknown> = {}): Promis
   s._mount();
   open.push(s);
   await until(() => !s._isLoading && s._messagesCollection !== null, 'room open');
+  // The balance comes over the player's live connection; a send before it reads as too few flowers.
+  await until(() => s._flowerPoints === 10, 'balance');
   return s;
 }
 
