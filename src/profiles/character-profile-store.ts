@@ -10,7 +10,7 @@ import { Character } from '../shared/character';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
 import { recordRecommendationEvent, type RecommendationEventType } from '../discovery/discovery-store';
 import { FieldValue } from '../platform/firestore';
-import { profileCallable } from './profile-backend';
+import { profileCallable } from './profile-callable';
 import { appBackend } from '../platform/backend';
 
 const seg = (id: string, what: string): string => {

@@ -19,7 +19,7 @@ import { Moment } from '../moments/moment';
 import { ScreenState } from '../ui';
 import type { CreatorReportReason } from '../shared/reports';
 import { profilePaths, profileStore } from './character-profile-store';
-import { profileCallable } from './profile-backend';
+import { profileCallable } from './profile-callable';
 import { appBackend } from '../platform/backend';
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
