@@ -6,7 +6,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { AboutMePageState, Memory, _groupMemoriesByDate, editResult } from './about-me-page';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 const mem = (id: string, d: Date) => new Memory(id, id, d, false);
 const shape = (items: ReturnType<typeof _groupMemoriesByDate>) =>
@@ -41,7 +41,7 @@ describe('AboutMePageState', () => {
   beforeEach(async () => {
     backend = await createTestBackend();
     db = adminDb(backend);
-    await useBackendAs(backend, 'alice');
+    await connectAppAs(backend, 'alice');
   });
   afterEach(async () => {
     setAppBackend(null);
@@ -74,7 +74,7 @@ describe('AboutMePageState', () => {
   });
 
   it('signed out: an empty list and no query', async () => {
-    await useBackendAs(backend, null);
+    await connectAppAs(backend, null);
     const s = new AboutMePageState('c1');
     s._mount();
     expect(s.items).toEqual([]);

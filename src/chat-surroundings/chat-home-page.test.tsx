@@ -18,7 +18,7 @@ import {
   sortRooms,
 } from './chat-rooms';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 beforeAll(() => loadAllCatalogues());
 
@@ -125,7 +125,7 @@ describe('ChatHomePageState', () => {
     db = adminDb(backend);
     prefs = new Preferences(new MemoryStorage());
     await prefs.setBool('seen_chat_home_tips', true);
-    await useBackendAs(backend, 'alice', { prefs });
+    await connectAppAs(backend, 'alice', { prefs });
     pushed = [];
     toasts = [];
   });

@@ -1,11 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
 import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
-import { setChatBackend } from '../chat/chat-backend';
+import { setAppBackend } from '../platform/backend';
 import type { Character } from '../shared/character';
 import type { Backend } from '../../server/backend';
 import { ChatLoaderWrapper, type ChatLoaderWrapperProps } from './chat-loader-wrapper';
@@ -25,29 +26,25 @@ let giveBack: () => void;
 
 beforeEach(async () => {
   backend = await createTestBackend();
-  await adminDb(backend)
-    .doc(characterPaths.publicCharacter('c1'))
-    .set({
-      name: 'Shen',
-      description: 'd',
-      personality: 'p',
-      background: 'b',
-      createdBy: 'bob',
-      isPublic: true,
-    });
+  await adminDb(backend).doc(characterPaths.publicCharacter('c1')).set({
+    name: 'Shen',
+    description: 'd',
+    personality: 'p',
+    background: 'b',
+    createdBy: 'bob',
+    isPublic: true,
+  });
   cache = new Map();
   giveBack = listCharacters.lend(cache);
 });
 afterEach(async () => {
   giveBack();
-  setChatBackend(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 async function signIn(uid: string | null) {
-  const player = await connectAs(backend, uid);
-  setChatBackend({ db: () => player.db, currentUid: () => uid, app: () => player.app });
-  return player;
+  return connectAppAs(backend, uid);
 }
 
 const loader = (props: ChatLoaderWrapperProps) =>

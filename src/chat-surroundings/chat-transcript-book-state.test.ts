@@ -16,7 +16,7 @@ import {
   type BuildPdfBytes,
 } from './chat-transcript-book-state';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 const measurer: TextMeasurer = {
   height: (t, s, w) => Math.ceil(t.length / Math.floor(w / s.fontSize)) * s.fontSize * s.lineHeight,
@@ -168,7 +168,7 @@ describe('book state', () => {
     try {
       const db = adminDb(backend);
       if (doc) await db.doc('users/alice').set(doc);
-      await useBackendAs(backend, uid);
+      await connectAppAs(backend, uid);
       const s = open(async () => new Uint8Array());
       await s._loadPlayerProfile();
       expect([s._playerName, s._playerAvatarPath]).toEqual([name, avatar]);

@@ -6,7 +6,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { UserProfilePageState, profileSubtitle, profileTitle } from './user-profile-state';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 let backend: Backend;
@@ -17,7 +17,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
   // The page writes as the signed-in player, under the rules.
-  await useBackendAs(backend, 'alice');
+  await connectAppAs(backend, 'alice');
 });
 afterEach(async () => {
   setAppBackend(null);

@@ -17,7 +17,7 @@ import { setChatAiProvider } from '../../server/functions/effects/chat-provider'
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 silenceAudio();
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
   prefs = new Preferences(new MemoryStorage());
-  const client = await useBackendAs(backend, UID, { prefs });
+  const client = await connectAppAs(backend, UID, { prefs });
   connected = client.app;
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();

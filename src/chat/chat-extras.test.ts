@@ -20,7 +20,7 @@ import { EasterEgg } from '../characters';
 import { vi } from 'vitest';
 import type { AudioRecorder } from '../platform/device';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 silenceAudio();
 
@@ -45,7 +45,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
   prefs = new Preferences(new MemoryStorage());
-  await useBackendAs(backend, UID, { prefs });
+  await connectAppAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
   posted = [];

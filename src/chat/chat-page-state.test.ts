@@ -13,7 +13,7 @@ import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 silenceAudio();
 
@@ -32,7 +32,7 @@ beforeEach(async () => {
   // Seeds and checks go through the backend's own database; the page acts as the signed-in player.
   db = adminDb(backend);
   prefs = new Preferences(new MemoryStorage());
-  await useBackendAs(backend, UID, { prefs });
+  await connectAppAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });
@@ -227,7 +227,7 @@ describe('room opening', () => {
   });
 
   it('stays loading with nobody signed in', async () => {
-    await useBackendAs(backend, null, { prefs });
+    await connectAppAs(backend, null, { prefs });
     const s = page({ sessionId: 'r4' });
     await new Promise((r) => setTimeout(r, 30));
     expect(s._isLoading).toBe(true);

@@ -15,7 +15,7 @@ import { ChatPage, insertBrackets } from './chat-page';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
@@ -32,7 +32,7 @@ beforeEach(async () => {
   prefs = new Preferences(new MemoryStorage());
   Preferences.setInstance(prefs);
   // Every chat step goes through the rules as the signed-in player.
-  await useBackendAs(backend, 'alice', { prefs });
+  await connectAppAs(backend, 'alice', { prefs });
   resetRoomLocks();
 });
 

@@ -12,7 +12,7 @@ import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 silenceAudio();
 let l10n: ReturnType<typeof lookupAppLocalizations>;
@@ -27,7 +27,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  await useBackendAs(backend, 'alice', { prefs: new Preferences(new MemoryStorage()) });
+  await connectAppAs(backend, 'alice', { prefs: new Preferences(new MemoryStorage()) });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
 });

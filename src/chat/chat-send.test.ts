@@ -16,7 +16,7 @@ import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 
 silenceAudio();
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
   prefs = new Preferences(new MemoryStorage());
-  await useBackendAs(backend, UID, { prefs });
+  await connectAppAs(backend, UID, { prefs });
   resetRoomLocks();
   ChatPageState._sessionMessageCache.clear();
   posted = [];

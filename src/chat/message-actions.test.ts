@@ -8,7 +8,7 @@ import { ChatMessage } from './chat-records';
 import { MessageActions, type MessageActionsPage } from './message-actions';
 import { quietChatPageUi } from './chat-test-kit';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 import type { TestClient } from '../platform/testing/test-backend';
 
 let backend: Backend;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   await loadAllCatalogues();
   backend = await createTestBackend();
   db = adminDb(backend);
-  alice = await useBackendAs(backend, 'alice');
+  alice = await connectAppAs(backend, 'alice');
   await db.doc(ROOM).set({ userId: 'alice', characterId: 'c1' });
   toasts = [];
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestBackend, type TestClient } from '../platform/testing/test-backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
@@ -21,7 +21,7 @@ beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 beforeEach(async () => {
   backend = await createTestBackend();
   db = adminDb(backend);
-  alice = await useBackendAs(backend, 'alice');
+  alice = await connectAppAs(backend, 'alice');
   resetRoomLocks();
   await db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1', unreadCount: 3 });
 });

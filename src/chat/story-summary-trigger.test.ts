@@ -7,7 +7,7 @@ import { chatLog } from './chat-log';
 import { chatPaths } from './chat-records';
 import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
 import { setAppBackend } from '../platform/backend';
-import { useBackendAs } from '../platform/testing/use-backend-as';
+import { connectAppAs } from '../platform/testing/connect-app-as';
 import type { TestClient } from '../platform/testing/test-backend';
 
 const realPost = storySummaryPoster.post;
@@ -26,7 +26,7 @@ beforeEach(async () => {
   token = 'token';
   chatLog.clear();
   // The token is the test's to take away; everything else is alice's.
-  alice = await useBackendAs(backend, 'alice', { override: { idToken: async () => token } });
+  alice = await connectAppAs(backend, 'alice', { override: { idToken: async () => token } });
   await db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
   storySummaryPoster.post = async (_name, body) => {
     posted.push(body as Record<string, unknown>);

@@ -41,7 +41,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setAppBackend(null);
-  setAppBackend(null);
   Preferences.setInstance(null);
   vi.restoreAllMocks();
   await backend.close();

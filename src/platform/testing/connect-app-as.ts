@@ -2,7 +2,7 @@
  * Points the app at a player of an in-process backend, so what the code under test reads and
  * writes goes through the rules as that player.
  *
- *   const alice = await useBackendAs(backend, 'alice', { prefs });
+ *   const alice = await connectAppAs(backend, 'alice', { prefs });
  *   // … the app acts as alice; seeds may still go through the server's own connection
  *   setAppBackend(null); // in afterEach
  */
@@ -20,7 +20,7 @@ export interface UseBackendOptions extends ConnectOptions {
 }
 
 /** Connects as `uid` (signed out with null) and makes that client the app's backend. */
-export async function useBackendAs(
+export async function connectAppAs(
   backend: Backend,
   uid: string | null,
   options: UseBackendOptions = {},

@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appBackend, setAppBackend } from '../backend';
 import { MemoryStorage, Preferences } from '../prefs';
 import { createTestBackend, refusalCode } from './test-backend';
-import { useBackendAs } from './use-backend-as';
+import { connectAppAs } from './connect-app-as';
 
 afterEach(() => setAppBackend(null));
 
-describe('useBackendAs', () => {
+describe('connectAppAs', () => {
   it('makes the app act as the player, through the rules, until the seam is reset', async () => {
     const backend = await createTestBackend();
     const prefs = new Preferences(new MemoryStorage());
-    const alice = await useBackendAs(backend, 'alice', { prefs });
+    const alice = await connectAppAs(backend, 'alice', { prefs });
     const b = appBackend();
     expect([b.currentUid(), b.currentUser()?.uid, b.app(), b.db()]).toEqual([
       'alice',
@@ -29,7 +29,7 @@ describe('useBackendAs', () => {
 
   it('signed out: no player, no token', async () => {
     const backend = await createTestBackend();
-    await useBackendAs(backend, null);
+    await connectAppAs(backend, null);
     expect([appBackend().currentUid(), appBackend().currentUser(), await appBackend().idToken()]).toEqual([
       null,
       null,
