@@ -7,7 +7,7 @@
  *   const stop = appBackend().db().doc(`users/${uid}`).onSnapshot(...);
  */
 import { getApp, type PlatformApp } from './app';
-import { getAuth } from './auth';
+import { getAuth, type User } from './auth';
 import { getFirestore, type Firestore } from './firestore';
 import { Preferences } from './prefs';
 import { getStorage, type Storage } from './storage';
@@ -19,6 +19,7 @@ export interface BackendUser {
   creationTime?: string;
   displayName?: string | null;
   email?: string | null;
+  photoURL?: string | null;
 }
 
 export interface AppBackend {
@@ -29,6 +30,8 @@ export interface AppBackend {
   /** The signed-in player's user id, or null when nobody is signed in. */
   currentUid(): string | null;
   currentUser(): BackendUser | null;
+  /** Delivers the signed-in player (or null) at once, then every sign-in and sign-out; returns the unsubscribe. */
+  onAuthStateChanged(fn: (user: BackendUser | null) => void): () => void;
   /** The signed-in player's ID token, or null when nobody is signed in. */
   idToken(): Promise<string | null>;
   prefs(): Promise<Preferences>;
@@ -43,19 +46,26 @@ function signedIn<T>(read: () => T | undefined): T | null {
   }
 }
 
+function asBackendUser(u: User | null): BackendUser | null {
+  return u
+    ? {
+        uid: u.uid,
+        creationTime: u.metadata.creationTime,
+        displayName: u.displayName,
+        email: u.email,
+        photoURL: u.photoURL,
+      }
+    : null;
+}
+
 const defaults: AppBackend = {
   app: () => getApp(),
   // Database and storage follow the connection, so pointing `app` elsewhere moves them too.
   db: () => getFirestore(current.app()),
   storage: () => getStorage(current.app()),
   currentUid: () => signedIn(() => getAuth().currentUser?.uid),
-  currentUser: () =>
-    signedIn(() => {
-      const u = getAuth().currentUser;
-      return u
-        ? { uid: u.uid, creationTime: u.metadata.creationTime, displayName: u.displayName, email: u.email }
-        : null;
-    }),
+  currentUser: () => signedIn(() => asBackendUser(getAuth().currentUser)),
+  onAuthStateChanged: (fn) => getAuth().onAuthStateChanged((u) => fn(asBackendUser(u))),
   idToken: async () => {
     try {
       return (await getAuth().currentUser?.getIdToken()) ?? null;

@@ -19,6 +19,9 @@ describe('connectAppAs', () => {
       alice.db,
     ]);
     expect(await b.prefs()).toBe(prefs);
+    const seen: (string | null)[] = [];
+    b.onAuthStateChanged((u) => seen.push(u?.uid ?? null))();
+    expect(seen).toEqual(['alice']);
     expect(await b.idToken()).toEqual(expect.any(String));
     expect(await refusalCode(b.db().doc('users/alice').set({ nickname: 'A' }))).toBe('ok');
     expect(await refusalCode(b.db().doc('users/bob').set({ nickname: 'B' }))).toBe('permission-denied');
@@ -30,11 +33,14 @@ describe('connectAppAs', () => {
   it('signed out: no player, no token', async () => {
     const backend = await createTestBackend();
     await connectAppAs(backend, null);
+    const seen: unknown[] = [];
+    appBackend().onAuthStateChanged((u) => seen.push(u))();
     expect([appBackend().currentUid(), appBackend().currentUser(), await appBackend().idToken()]).toEqual([
       null,
       null,
       null,
     ]);
+    expect(seen).toEqual([null]);
     await backend.close();
   });
 });

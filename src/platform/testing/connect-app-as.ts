@@ -27,12 +27,19 @@ export async function connectAppAs(
 ): Promise<TestClient> {
   const client = await connectAs(backend, uid, options);
   const { prefs } = options;
+  const player = () =>
+    uid ? { uid, email: options.email ?? null, displayName: null, photoURL: null } : null;
   setAppBackend({
     app: () => client.app,
     db: () => client.db,
     storage: () => getStorage(client.app),
     currentUid: () => uid,
-    currentUser: () => (uid ? { uid, email: options.email ?? null, displayName: null } : null),
+    currentUser: player,
+    // The player stays signed in for the whole test: one delivery, nothing to stop.
+    onAuthStateChanged: (fn) => {
+      fn(player());
+      return () => {};
+    },
     idToken: () => client.app.getIdToken(),
     ...(prefs ? { prefs: async () => prefs } : {}),
     ...options.override,
