@@ -5,11 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
-import { getStorage } from '../platform/storage';
-import { setProfileBackend } from '../own-profile/profile-data';
 import { literaryLightDescription } from '../ui/app-theme';
 import { mainPageServices } from './main-page';
 import { OnboardingPage } from './onboarding-page';
@@ -31,20 +31,14 @@ beforeAll(async () => {
   stubCarouselPageApis();
   await loadAllCatalogues();
   backend = await createTestBackend();
-  bob = await connectAs(backend, 'bob');
 });
 afterAll(() => backend.close());
 
 beforeEach(async () => {
   Preferences.setInstance(new Preferences(new MemoryStorage()));
+  bob = await connectAppAs(backend, 'bob');
   const services = { currentUserId: () => 'bob', db: () => bob.db };
   Object.assign(preferenceSelectionServices, services);
-  setProfileBackend({
-    currentUser: () => ({ uid: 'bob', displayName: null, photoURL: null }),
-    db: () => bob.db,
-    app: () => bob.app,
-    storage: () => getStorage(bob.app),
-  });
   Object.assign(mainPageServices, {
     ...services,
     app: () => bob.app,
@@ -56,7 +50,7 @@ beforeEach(async () => {
 afterEach(() => {
   Object.assign(mainPageServices, saved.main);
   Object.assign(preferenceSelectionServices, saved.prefs);
-  setProfileBackend(null);
+  setAppBackend(null);
   Preferences.setInstance(null);
 });
 

@@ -3,18 +3,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import { DEFAULT_LINK_NAMES, EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
-import { PROFILE_CACHE_OWNER, setProfileBackend } from './profile-data';
+import { PROFILE_CACHE_OWNER } from './profile-data';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const t = () => currentL10n();
 
 let backend: Backend;
-let alice: TestClient;
 let signedIn: string | null;
 let toasts: string[];
 const open: EditProfilePageState[] = [];
@@ -22,14 +22,14 @@ const open: EditProfilePageState[] = [];
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
   signedIn = 'alice';
   Preferences.setInstance(new Preferences(new MemoryStorage()));
-  setProfileBackend({
-    currentUser: () => (signedIn ? { uid: signedIn, displayName: null, photoURL: null } : null),
-    db: () => alice.db,
-    app: () => alice.app,
-    storage: () => getStorage(alice.app),
+  // The connection stays alice's; a test signs out by clearing `signedIn`.
+  await connectAppAs(backend, 'alice', {
+    override: {
+      currentUid: () => signedIn,
+      currentUser: () => (signedIn ? { uid: signedIn, displayName: null, photoURL: null } : null),
+    },
   });
   toasts = [];
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
@@ -37,7 +37,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
   vi.restoreAllMocks();
-  setProfileBackend(null);
+  setAppBackend(null);
   Preferences.setInstance(null);
   await backend.close();
 });

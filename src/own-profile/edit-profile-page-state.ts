@@ -6,6 +6,7 @@
 import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
+import { appBackend } from '../platform/backend';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
@@ -20,7 +21,6 @@ import {
   NICKNAME_MAX,
   PLAYER_ID_MAX,
   avatarUploadPath,
-  profileBackend,
   profileCacheFor,
   profileCacheKeys,
   profileCacheOf,
@@ -191,11 +191,11 @@ export class EditProfilePageState extends ScreenState {
   // ---- loading ----
 
   async _loadProfileData(): Promise<void> {
-    const user = profileBackend().currentUser();
+    const user = appBackend().currentUser();
     const l10n = this.l10n;
     if (user) {
       try {
-        const snap = await profileBackend().db().doc(profilePaths.user(user.uid)).get();
+        const snap = await appBackend().db().doc(profilePaths.user(user.uid)).get();
         if (snap.exists) {
           const d = snap.data() ?? {};
           if (!this.mounted) return;
@@ -471,7 +471,7 @@ export class EditProfilePageState extends ScreenState {
     const l10n = this.l10n;
     let uploaded: string | null = null;
     try {
-      const user = profileBackend().currentUser();
+      const user = appBackend().currentUser();
       // Signed out nothing can be stored; saying it was would lose what the player typed.
       if (!user) throw new ProfileSaveError(l10n.editProfileSignedInUserNotFound);
       const avatar = this.avatarPath.trim();
@@ -481,7 +481,7 @@ export class EditProfilePageState extends ScreenState {
         if (!blob) throw new ProfileSaveError(l10n.editProfileAvatarFileNotFound(avatar));
         if (blob.size === 0) throw new ProfileSaveError(l10n.editProfileAvatarEmpty);
         const path = avatarUploadPath(user.uid);
-        await profileBackend()
+        await appBackend()
           .storage()
           .ref(path)
           .putFile(blob, { contentType: 'image/jpeg', cacheControl: 'public,max-age=31536000,immutable' });
@@ -533,7 +533,7 @@ export class EditProfilePageState extends ScreenState {
     } catch (e) {
       if (uploaded) {
         try {
-          await profileBackend().storage().ref(uploaded).delete();
+          await appBackend().storage().ref(uploaded).delete();
           appLog.print('♻️ 已清理未完成儲存的新頭像');
         } catch (err) {
           appLog.print(`⚠️ 未完成頭像清理失敗：${String(err)}`);

@@ -1,4 +1,5 @@
 /** The own profile's third tab: the bio, the links, the invitation section and the friends row. */
+import { appBackend } from '../platform/backend';
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +14,6 @@ import { mutedText } from '../ui';
 import { MaskIcon } from '../ui/mask-icon';
 import { getAvatarImageProvider } from '../ui/image-utils';
 import { ReferralSection } from './referral-section';
-import { profileBackend } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 import { isZh } from './profile-ui';
 
@@ -21,7 +21,7 @@ export function AboutMeTab({ state }: { state: ProfilePageState }) {
   const l10n = useL10n();
   const theme = useTheme();
   const links = state.identity.profileLinks.filter((l) => l.url.trim() !== '');
-  const signedIn = profileBackend().currentUser() !== null;
+  const signedIn = appBackend().currentUser() !== null;
   return (
     <Box
       data-testid="about-tab"

@@ -5,11 +5,12 @@
  */
 import AssignmentInd from '@mui/icons-material/ManageAccounts';
 import PersonRemove from '@mui/icons-material/PersonRemove';
+import { appBackend } from '../platform/backend';
 import type { QuerySnapshot } from '../platform/firestore';
 import { Character, CharacterRepository } from '../characters';
 import { appLog } from '../shared/app-log';
 import { ToastType } from '../ui/toast-utils';
-import { profileBackend, profilePaths, profileQueries } from './profile-data';
+import { profilePaths, profileQueries } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 
 export const FRIEND_CHUNK = 10;
@@ -36,7 +37,7 @@ export class ProfileCharacters {
   async _fetchAllCharacterData(): Promise<void> {
     const uid = this.page.loadedUserId;
     if (!uid) return;
-    const db = profileBackend().db();
+    const db = appBackend().db();
     const priv = profileQueries.privateCharacters(db, uid);
     const pub = profileQueries.publicCharacters(db, uid);
     try {
@@ -81,7 +82,7 @@ export class ProfileCharacters {
   }
 
   private async parseCharacters(snap: QuerySnapshot): Promise<Character[]> {
-    const storage = profileBackend().storage();
+    const storage = appBackend().storage();
     return Promise.all(snap.docs.map((d) => Character.fromFirestoreAsync(d, storage)));
   }
 

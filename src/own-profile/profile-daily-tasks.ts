@@ -3,6 +3,7 @@
  * from the backend, and each claim, which the backend pays.
  */
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import { appBackend } from '../platform/backend';
 import type { DocumentData } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { FunctionsError } from '../platform/functions';
@@ -14,7 +15,7 @@ import {
   isSameLocalDay,
 } from '../app/daily-check-in';
 import { DAILY_TASKS, DailyTaskService, TASK_REWARD } from '../economy/daily-task-service';
-import { profileBackend, profilePaths } from './profile-data';
+import { profilePaths } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 
 /** What the task board is given: each task's texts, progress, claimed flag and claim action. */
@@ -59,7 +60,7 @@ export class ProfileDailyTasks {
     const uid = this.page.loadedUserId;
     if (!uid) return;
     try {
-      const snap = await profileBackend().db().doc(profilePaths.user(uid)).get();
+      const snap = await appBackend().db().doc(profilePaths.user(uid)).get();
       if (!snap.exists || !this.page.mounted) return;
       this.page.setState(() => (this.checkedIn = isSameLocalDay(snap.get('lastCheckInDate'), clock.now())));
     } catch (e) {
@@ -70,7 +71,7 @@ export class ProfileDailyTasks {
   /** Today's task values from the backend, which resets the record first on a new day. */
   async _loadDailyTaskProgress(): Promise<void> {
     if (!this.page.loadedUserId) return;
-    const v = await DailyTaskService.loadDailyTasks(profileBackend().app());
+    const v = await DailyTaskService.loadDailyTasks(appBackend().app());
     if (!this.page.mounted) return;
     this.page.setState(() => {
       this.dailyChatProgress = v.dailyChatProgress;
@@ -85,11 +86,11 @@ export class ProfileDailyTasks {
   /** The day's check-in, through the backend (10 flowers and the ledger entry). */
   async _performCheckIn(): Promise<void> {
     if (this.checkedIn || this.checkInRunning) return;
-    if (!profileBackend().currentUser()) return;
+    if (!appBackend().currentUser()) return;
     this.page.setState(() => (this.checkInRunning = true));
     const l10n = this.page.l10n;
     try {
-      const reward = await claimDailyCheckIn(profileBackend().app());
+      const reward = await claimDailyCheckIn(appBackend().app());
       if (!this.page.mounted) return;
       this.page.setState(() => (this.checkedIn = true));
       void this.page.host.showCheckInSuccess(reward || CHECK_IN_REWARD);
@@ -169,7 +170,7 @@ export class ProfileDailyTasks {
     if (!task) return;
     const l10n = this.page.l10n;
     try {
-      await DailyTaskService.claimDailyTask(task, profileBackend().app());
+      await DailyTaskService.claimDailyTask(task, appBackend().app());
       if (!this.page.mounted) return;
       onSuccess();
       this.page.host.showToast(l10n.task_reward_claimed(title, String(reward)), {

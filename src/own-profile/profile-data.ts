@@ -1,58 +1,19 @@
 /**
  * Data of the own profile and its editor, in one place: the user document, the player's
  * characters, friends and posts, the backend's profile save, id and post removal, the avatar
- * upload, and the profile copy kept in the preferences. Tests point it elsewhere with
- * `setProfileBackend`.
+ * upload, and the profile copy kept in the preferences. The backend itself is `appBackend()`.
  *
- *   const stop = profileBackend().db().doc(profilePaths.user(uid)).onSnapshot(...)
+ *   const stop = appBackend().db().doc(profilePaths.user(uid)).onSnapshot(...)
  *   const saved = await saveUserProfile({ mode: 'edit', ... });
  */
-import { getApp, type PlatformApp } from '../platform/app';
-import { getAuth } from '../platform/auth';
+import { appBackend } from '../platform/backend';
 import { clock } from '../platform/clock';
-import { FieldPath, getFirestore, type Firestore, type Query } from '../platform/firestore';
+import { FieldPath, type Firestore, type Query } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { getStorage, type Storage } from '../platform/storage';
 import { Preferences } from '../platform/prefs';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters';
 import { currentL10n } from '../l10n';
 import { AVATARS, avatarPicture } from '../ui/assets';
-
-/** The signed-in player as the profile reads it. */
-export interface ProfileUser {
-  uid: string;
-  displayName: string | null;
-  photoURL: string | null;
-  /** The account's creation time as a date text, when the account service knows it. */
-  metadata?: { creationTime?: string };
-}
-
-export interface ProfileBackend {
-  currentUser(): ProfileUser | null;
-  /** Delivers the current player at once, then every change; returns the unsubscribe. */
-  onAuthStateChanged(fn: (user: ProfileUser | null) => void): () => void;
-  db(): Firestore;
-  app(): PlatformApp;
-  storage(): Storage;
-}
-
-const defaults: ProfileBackend = {
-  currentUser: () => getAuth().currentUser,
-  onAuthStateChanged: (fn) => getAuth().onAuthStateChanged(fn),
-  db: () => getFirestore(),
-  app: () => getApp(),
-  storage: () => getStorage(),
-};
-let current: ProfileBackend = defaults;
-
-export function profileBackend(): ProfileBackend {
-  return current;
-}
-
-/** Replaces parts of the backend (tests); null restores the app's own. */
-export function setProfileBackend(b: Partial<ProfileBackend> | null): void {
-  current = b ? { ...defaults, ...b } : defaults;
-}
 
 export const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 export const BUILT_IN_AVATARS = AVATARS.map(avatarPicture);
@@ -133,7 +94,7 @@ export interface SaveProfileReply {
 /** The backend's profile save: profile keys and the player id registry in one transaction. */
 export async function saveUserProfile(req: SaveProfileRequest): Promise<SaveProfileReply> {
   const call = httpsCallable<unknown, SaveProfileReply>(
-    getFunctions(profileBackend().app(), 'asia-east1'),
+    getFunctions(appBackend().app(), 'asia-east1'),
     'saveUserProfile',
   );
   const { data } = await call({
@@ -147,7 +108,7 @@ export async function saveUserProfile(req: SaveProfileRequest): Promise<SaveProf
 /** The player's id as the backend keeps it: the stored one, or a fresh registered one. */
 export async function ensurePlayerId(): Promise<string> {
   const call = httpsCallable<unknown, { playerID: string }>(
-    getFunctions(profileBackend().app(), 'asia-east1'),
+    getFunctions(appBackend().app(), 'asia-east1'),
     'ensurePlayerId',
   );
   return (await call({})).data.playerID;
@@ -156,7 +117,7 @@ export async function ensurePlayerId(): Promise<string> {
 /** Removes an own post with its likes, comments and picture. */
 export async function deleteMoment(momentId: string): Promise<void> {
   const call = httpsCallable<{ momentId: string }, { deleted: boolean }>(
-    getFunctions(profileBackend().app(), 'asia-east1'),
+    getFunctions(appBackend().app(), 'asia-east1'),
     'deleteMoment',
   );
   await call({ momentId });

@@ -1,6 +1,6 @@
 /** The own profile's values as shown and cached: links, flower points, the player id, invitations. */
+import type { BackendUser } from '../platform/backend';
 import { clock } from '../platform/clock';
-import type { ProfileUser } from './profile-data';
 
 export interface DisplayLink {
   name: string;
@@ -11,8 +11,8 @@ export interface DisplayLink {
 export const INVITE_WINDOW_HOURS = 73;
 
 /** Whole hours since the account was made (0 when its creation time is unknown). */
-export function accountAgeHours(user: ProfileUser | null, now = clock.now()): number {
-  const t = user?.metadata?.creationTime ? Date.parse(user.metadata.creationTime) : NaN;
+export function accountAgeHours(user: BackendUser | null, now = clock.now()): number {
+  const t = user?.creationTime ? Date.parse(user.creationTime) : NaN;
   return Number.isFinite(t) ? Math.floor((now - t) / 3_600_000) : 0;
 }
 

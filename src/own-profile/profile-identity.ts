@@ -4,6 +4,7 @@
  * about-me texts do (copy the id, share, edit the profile, open a link).
  */
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import { appBackend } from '../platform/backend';
 import { Timestamp, type DocumentData } from '../platform/firestore';
 import { device } from '../platform/device';
 import { clock } from '../platform/clock';
@@ -21,7 +22,6 @@ import {
 import {
   DEFAULT_AVATAR,
   ensurePlayerId,
-  profileBackend,
   profileCacheFor,
   profileCacheKeys,
   profileCacheOf,
@@ -50,7 +50,7 @@ export class ProfileIdentity {
   constructor(private readonly page: IdentityPage) {}
 
   private get db() {
-    return profileBackend().db();
+    return appBackend().db();
   }
 
   private showId(id: string): void {
@@ -88,7 +88,7 @@ export class ProfileIdentity {
   }
 
   async _loadProfileFromCache(): Promise<void> {
-    const user = profileBackend().currentUser();
+    const user = appBackend().currentUser();
     const prefs = await profileCacheOf(user?.uid ?? null);
     const l10n = this.page.l10n;
     if (!this.page.mounted) return;

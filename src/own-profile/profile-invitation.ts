@@ -4,10 +4,10 @@
  * document the page shares.
  */
 import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import { appBackend } from '../platform/backend';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { appLog } from '../shared/app-log';
 import { accountAgeHours, INVITE_WINDOW_HOURS } from './profile-format';
-import { profileBackend } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 
 /** What this unit needs of the page. */
@@ -26,7 +26,7 @@ export class ProfileInvitation {
 
   /** Binds a friend's invitation code; the backend finds the inviter and checks every refusal. */
   async _bindInviteCode(typed: string): Promise<void> {
-    const user = profileBackend().currentUser();
+    const user = appBackend().currentUser();
     if (!user || this.inviteBinding) return;
     const { host } = this.page;
     const l10n = this.page.l10n;
@@ -37,7 +37,7 @@ export class ProfileInvitation {
     this.page.setState(() => (this.inviteBinding = true));
     try {
       const call = httpsCallable<{ code: string }, { status: string }>(
-        getFunctions(profileBackend().app(), 'asia-east1'),
+        getFunctions(appBackend().app(), 'asia-east1'),
         'bindInviteCode',
       );
       const { data } = await call({ code });

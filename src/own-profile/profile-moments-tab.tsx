@@ -1,4 +1,5 @@
 /** The own profile's second tab: publishing as the creator or a character, the filter and the own posts. */
+import { appBackend } from '../platform/backend';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +22,6 @@ import { mutedText, serifFontFamily, showModalBottomSheet, useNavigator } from '
 import { getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { ProfileMomentsList } from './profile-moments-list';
-import { profileBackend } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 import type { MomentFilter } from './profile-posts';
 import { isZh, TintedAsset } from './profile-ui';
@@ -36,7 +36,7 @@ export function MomentsTab({
   const l10n = useL10n();
   const nav = useNavigator();
   const theme = useTheme();
-  const uid = profileBackend().currentUser()?.uid ?? null;
+  const uid = appBackend().currentUser()?.uid ?? null;
   if (!uid) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>

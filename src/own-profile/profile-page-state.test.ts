@@ -2,11 +2,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { DocumentReference, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { setAppBackend, type BackendUser } from '../platform/backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Character } from '../characters';
-import { PROFILE_CACHE_OWNER, setProfileBackend, type ProfileUser } from './profile-data';
+import { PROFILE_CACHE_OWNER } from './profile-data';
 import { Moment } from '../moments/moment';
 import { setDeviceServices } from '../platform/device';
 import { ProfilePageState } from './profile-page-state';
@@ -61,35 +62,34 @@ describe('formatting and parsing', () => {
 
 describe('ProfilePageState', () => {
   let backend: Backend;
-  let client: TestClient;
-  let current: ProfileUser | null;
-  const authListeners = new Set<(u: ProfileUser | null) => void>();
+  let current: BackendUser | null;
+  const authListeners = new Set<(u: BackendUser | null) => void>();
   let toasts: string[];
   const open: ProfilePageState[] = [];
 
   beforeAll(() => loadAllCatalogues());
   beforeEach(async () => {
     backend = await createTestBackend();
-    client = await connectAs(backend, 'alice1234');
     current = { uid: 'alice1234', displayName: 'Alice', photoURL: null };
     Preferences.setInstance(new Preferences(new MemoryStorage()));
-    setProfileBackend({
-      currentUser: () => current,
-      onAuthStateChanged: (fn) => {
-        fn(current);
-        authListeners.add(fn);
-        return () => authListeners.delete(fn);
+    // The connection stays alice's; who is signed in follows `signIn`.
+    await connectAppAs(backend, 'alice1234', {
+      override: {
+        currentUid: () => current?.uid ?? null,
+        currentUser: () => current,
+        onAuthStateChanged: (fn) => {
+          fn(current);
+          authListeners.add(fn);
+          return () => authListeners.delete(fn);
+        },
       },
-      db: () => client.db,
-      app: () => client.app,
-      storage: () => getStorage(client.app),
     });
     toasts = [];
   });
   afterEach(async () => {
     for (const s of open.splice(0)) s.dispose();
     vi.restoreAllMocks();
-    setProfileBackend(null);
+    setAppBackend(null);
     Preferences.setInstance(null);
     authListeners.clear();
     await backend.close();
@@ -116,7 +116,7 @@ describe('ProfilePageState', () => {
     return s;
   };
   const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000 });
-  const signIn = (u: ProfileUser | null) => {
+  const signIn = (u: BackendUser | null) => {
     current = u;
     for (const fn of authListeners) fn(u);
   };
@@ -409,7 +409,7 @@ describe('ProfilePageState', () => {
       await backend.db.doc('users/bob').set({ playerID: 'BOB12345' });
       current = {
         ...current!,
-        metadata: { creationTime: new Date(Date.now() - hours * 3_600_000 - 60_000).toUTCString() },
+        creationTime: new Date(Date.now() - hours * 3_600_000 - 60_000).toUTCString(),
       };
       const s = page();
       await until(() => s.userDocExists);

@@ -3,6 +3,7 @@
  * (who the profile shows, the characters, the own posts, the day's tasks, the invitation) and
  * listens to the user document once, handing each snapshot to the units that read it.
  */
+import { appBackend, type BackendUser } from '../platform/backend';
 import type { DocumentData } from '../platform/firestore';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
@@ -12,7 +13,7 @@ import {
   refreshSocialAvatar,
   type SocialAvatarSource,
 } from './profile-social-avatar';
-import { profileBackend, profilePaths, type ProfileUser } from './profile-data';
+import { profilePaths } from './profile-data';
 import type { ProfileHost } from './profile-host';
 import { ProfileIdentity } from './profile-identity';
 import { ProfileCharacters } from './profile-characters';
@@ -49,7 +50,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   override initState(): void {
-    this.listen(profileBackend().onAuthStateChanged((u) => this.onAuth(u)));
+    this.listen(appBackend().onAuthStateChanged((u) => this.onAuth(u)));
   }
 
   override dispose(): void {
@@ -59,7 +60,7 @@ export class ProfilePageState extends ScreenState {
     super.dispose();
   }
 
-  private onAuth(user: ProfileUser | null): void {
+  private onAuth(user: BackendUser | null): void {
     if (!user) {
       if (!this.mounted) return;
       this.posts._stopListening();
@@ -96,7 +97,7 @@ export class ProfilePageState extends ScreenState {
     this.userSub = null;
     const uid = this.loadedUserId;
     if (!uid) return;
-    this.userSub = profileBackend()
+    this.userSub = appBackend()
       .db()
       .doc(profilePaths.user(uid))
       .onSnapshot(
@@ -122,7 +123,7 @@ export class ProfilePageState extends ScreenState {
       );
   }
 
-  async _refreshFacebookAvatar(user: ProfileUser): Promise<void> {
+  async _refreshFacebookAvatar(user: BackendUser): Promise<void> {
     await refreshSocialAvatar(user, this.social);
   }
 

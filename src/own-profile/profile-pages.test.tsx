@@ -5,8 +5,8 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryClipboard, setDeviceServices } from '../platform/device';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { getStorage } from '../platform/storage';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend } from '../platform/testing/test-backend';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
@@ -15,7 +15,6 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { appDocumentPath } from '../characters';
 import { EditProfilePage } from './edit-profile-page';
 import { ProfilePage } from './profile-page';
-import { setProfileBackend } from './profile-data';
 import { setAppBackend } from '../platform/backend';
 
 // Live results and on-demand code can take longer than 1 s while the whole suite runs at once.
@@ -25,7 +24,6 @@ const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const EN: Locale = { languageCode: 'en' };
 const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
 let backend: Backend;
-let alice: TestClient;
 let restoreDevice: () => void;
 const clipboard = new MemoryClipboard();
 
@@ -40,21 +38,11 @@ beforeAll(async () => {
   globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
   await loadAllCatalogues();
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
   Preferences.setInstance(new Preferences(new MemoryStorage()));
-  setProfileBackend({
-    currentUser: () => ({ uid: 'alice', displayName: null, photoURL: null }),
-    onAuthStateChanged: (fn) => {
-      fn({ uid: 'alice', displayName: null, photoURL: null });
-      return () => {};
-    },
-    db: () => alice.db,
-    app: () => alice.app,
-    storage: () => getStorage(alice.app),
-  });
+  await connectAppAs(backend, 'alice');
   restoreDevice = setDeviceServices({ clipboard });
   await backend.db
     .doc('users/alice')
@@ -62,7 +50,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   restoreDevice();
-  setProfileBackend(null);
   setAppBackend(null);
   Preferences.setInstance(null);
 });
@@ -106,7 +93,6 @@ describe('ProfilePage', () => {
 
   it('moments: a window of the posts, a post edited elsewhere shows its new text, the filters', async () => {
     const en = lookupAppLocalizations(EN);
-    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
     const posts = backend.db.collection(`${appDocumentPath()}/moments`);
     for (let i = 0; i < 40; i++)
       await posts.doc(`m${i}`).set({

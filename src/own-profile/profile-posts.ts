@@ -2,13 +2,14 @@
  * The moments tab: the player's own posts, live, filtered by identity (creator or character),
  * and what a card does here (like, delete, edit, open its author).
  */
+import { appBackend } from '../platform/backend';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import TourRounded from '@mui/icons-material/TourRounded';
 import { appLog } from '../shared/app-log';
 import { ToastType } from '../ui/toast-utils';
 import { DailyTaskService, type DailyTaskLikeResult } from '../economy/daily-task-service';
 import { Moment } from '../moments/moment';
-import { deleteMoment, profileBackend, profilePaths, profileQueries } from './profile-data';
+import { deleteMoment, profilePaths, profileQueries } from './profile-data';
 import type { ProfilePageState } from './profile-page-state';
 
 export type MomentFilter = 'all' | 'creator' | 'character';
@@ -18,7 +19,7 @@ export type { DailyTaskLikeResult } from '../economy/daily-task-service';
 /** Bookkeeping of the economy and the moments feed that a like here also does. */
 export const profileLikeBookkeeping = {
   recordMomentLike: (momentId: string): Promise<DailyTaskLikeResult | null> =>
-    DailyTaskService.recordMomentLike(momentId, profileBackend().app()),
+    DailyTaskService.recordMomentLike(momentId, appBackend().app()),
   createMomentNotification: async (momentId: string): Promise<void> => {
     appLog.print(`ℹ 動態通知尚未提供：${momentId}`);
   },
@@ -58,10 +59,10 @@ export class ProfilePosts {
 
   _listenToProfileMoments(): void {
     this._stopListening();
-    const user = profileBackend().currentUser();
+    const user = appBackend().currentUser();
     if (!user) return;
     if (this.page.loadedUserId !== user.uid) this.clear();
-    this.momentsSub = profileQueries.ownMoments(profileBackend().db(), user.uid).onSnapshot(
+    this.momentsSub = profileQueries.ownMoments(appBackend().db(), user.uid).onSnapshot(
       (s) => {
         const list = s.docs.map((d) => Moment.fromFirestore(d));
         if (this.page.mounted)
@@ -98,10 +99,10 @@ export class ProfilePosts {
     const { identity } = this.page;
     let name = identity.nickname.trim() !== '' ? identity.nickname : this.page.l10n.profilePageCreator;
     let avatar = identity.avatarPath;
-    const uid = profileBackend().currentUser()?.uid;
+    const uid = appBackend().currentUser()?.uid;
     if (!uid) return { name, avatar };
     try {
-      const d = (await profileBackend().db().doc(profilePaths.user(uid)).get()).data();
+      const d = (await appBackend().db().doc(profilePaths.user(uid)).get()).data();
       if (d) {
         if (typeof d.nickname === 'string' && d.nickname.trim() !== '') name = d.nickname.trim();
         if (typeof d.avatarPath === 'string' && d.avatarPath.trim() !== '') avatar = d.avatarPath.trim();

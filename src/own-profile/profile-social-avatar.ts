@@ -2,9 +2,10 @@
  * An avatar taken over from a social network's sign-in is re-hosted in the app's own storage, so
  * the profile does not depend on the network's link staying valid.
  */
+import { appBackend, type BackendUser } from '../platform/backend';
 import { parseFileUrl } from '../platform/storage';
 import { appLog } from '../shared/app-log';
-import { profileBackend, profilePaths, type ProfileUser } from './profile-data';
+import { profilePaths } from './profile-data';
 
 /**
  * A social network's account picture, for re-hosting an avatar taken over from it. The local
@@ -28,9 +29,9 @@ export const localSocialAvatarSource: SocialAvatarSource = {
 };
 
 /** Re-hosts the player's avatar when it still points at the social network's picture. */
-export async function refreshSocialAvatar(user: ProfileUser, social: SocialAvatarSource): Promise<void> {
+export async function refreshSocialAvatar(user: BackendUser, social: SocialAvatarSource): Promise<void> {
   try {
-    const snap = await profileBackend().db().doc(profilePaths.user(user.uid)).get();
+    const snap = await appBackend().db().doc(profilePaths.user(user.uid)).get();
     if (!snap.exists) return;
     const link = String(snap.get('avatarPath') ?? '');
     if (link === '' || parseFileUrl(link) !== null) return;
@@ -48,10 +49,10 @@ export async function refreshSocialAvatar(user: ProfileUser, social: SocialAvata
       appLog.print(`⚠️ 社群頭像下載失敗：${res.status}`);
       return;
     }
-    const ref = profileBackend().storage().ref(`user_avatars/${user.uid}_avatar.jpg`);
+    const ref = appBackend().storage().ref(`user_avatars/${user.uid}_avatar.jpg`);
     await ref.putData(res.bytes, { contentType: 'image/jpeg' });
     const url = await ref.getDownloadURL();
-    await profileBackend().db().doc(profilePaths.user(user.uid)).update({ avatarPath: url });
+    await appBackend().db().doc(profilePaths.user(user.uid)).update({ avatarPath: url });
     appLog.print('✅ 社群頭像已更新');
   } catch (e) {
     appLog.print(`❌ 社群頭像更新失敗：${String(e)}`);

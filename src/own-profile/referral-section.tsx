@@ -14,6 +14,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChatBubbleRounded from '@mui/icons-material/ChatBubbleRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { appBackend } from '../platform/backend';
 import type { DocumentData } from '../platform/firestore';
 import { Timestamp } from '../platform/firestore';
 import { clock } from '../platform/clock';
@@ -21,7 +22,6 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import { serifFontFamily, showDialog } from '../ui';
 import { accountAgeHours, INVITE_WINDOW_HOURS } from './profile-format';
 import type { ProfilePageState } from './profile-page-state';
-import { profileBackend } from './profile-data';
 
 export const REFERRAL_TARGET = 15;
 const DAY_MS = 86_400_000;
@@ -79,7 +79,7 @@ export function ReferralSection({ state, data }: { state: ProfilePageState; data
   const l10n = useL10n();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const user = profileBackend().currentUser();
+  const user = appBackend().currentUser();
   if (!user) return null;
   const panel = referralPanel(data, accountAgeHours(user));
   if (panel.kind === 'hidden') return null;
