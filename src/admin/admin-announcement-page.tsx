@@ -10,7 +10,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import CelebrationOutlined from '@mui/icons-material/CelebrationOutlined';
-import { BackButton, KeepAliveTabs, useListenable, useNavigator, useScreenState } from '../ui';
+import { BackButton, KeepAliveTabs, LeftToRight, useListenable, useNavigator, useScreenState } from '../ui';
 import { ADMIN_TABS, AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { AnnouncementTab } from './admin-announcement-tab';
 import { ContentCenterTab } from './admin-content-tab';
@@ -21,6 +21,15 @@ import { CampaignSegmentationPlaceholder, RewardCampaignTab } from './admin-rewa
 import { rewardCampaignOps } from './admin-reward-campaign-state';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
+
+/** The console as the settings open it: a tool in Chinese, left to right in every language. */
+export function AdminConsolePage() {
+  return (
+    <LeftToRight>
+      <AdminAnnouncementPage />
+    </LeftToRight>
+  );
+}
 
 export function AdminAnnouncementPage({ state: given }: { state?: AdminAnnouncementPageState } = {}) {
   const state = useScreenState(() => given ?? new AdminAnnouncementPageState());

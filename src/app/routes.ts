@@ -207,9 +207,19 @@ export const routes = {
   backgroundSettings: route('background', () =>
     import('../settings/background-settings-page').then((m) => m.BackgroundSettingsPage),
   ),
+  themeSelection: route('theme-selection', () =>
+    import('../settings/theme-selection-page').then((m) => m.ThemeSelectionPage),
+  ),
+  languageSelection: route('language-selection', () =>
+    import('../settings/language-selection-page').then((m) => m.LanguageSelectionPage),
+  ),
+  characterManagement: route('character-management', () =>
+    import('../settings/character-management-page').then((m) => m.CharacterManagementPage),
+  ),
+  licenses: route('licenses', () => import('../settings/license-page').then((m) => m.LicensePage)),
 
   // The console.
   adminConsole: route('admin-console', () =>
-    import('../admin/admin-announcement-page').then((m) => m.AdminAnnouncementPage),
+    import('../admin/admin-announcement-page').then((m) => m.AdminConsolePage),
   ),
 } satisfies Record<string, RouteEntry<any, any>>;

@@ -19,11 +19,9 @@ import {
   AlertDialog,
   BackButton,
   DialogRoute,
-  LeftToRight,
   LtrId,
   ScreenState,
   navigatorKey,
-  pageRoute,
   showDialog,
   useScreenState,
 } from '../ui';
@@ -32,15 +30,11 @@ import type { User } from '../platform/auth';
 import { device } from '../platform/device';
 import { AuthService } from '../app/auth-service';
 import { appLog } from '../shared/app-log';
-import { navigate, routeScreen } from '../app/navigation';
+import { navigate } from '../app/navigation';
 import { ToastUtils } from '../ui/toast-utils';
 import { decorationStyle, ThemeState, useThemeNotifier, type ThemeNotifier } from '../ui/theme-notifier';
 import { ReportCategory } from './report-category';
 import { LegalPageType } from './legal-settings';
-import { ThemeSelectionPage } from './theme-selection-page';
-import { LanguageSelectionPage } from './language-selection-page';
-import { CharacterManagementPage } from './character-management-page';
-import { LicensePage } from './license-page';
 import { TintedAsset, serif } from './settings-ui';
 import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
 
@@ -88,10 +82,6 @@ export class SettingsPageState extends ScreenState {
 
   get showsChangePassword(): boolean {
     return !!this._user?.providerData.some((p) => p.providerId === 'password');
-  }
-
-  push(build: () => ReactNode, name?: string): void {
-    void this.navigator?.push(pageRoute(build, name === undefined ? undefined : { name }));
   }
 
   async copyUserId(): Promise<void> {
@@ -342,7 +332,7 @@ export function SettingsPage() {
     title: l10n.characterManagement,
     subtitle: l10n.viewBlockedCharacters,
     divider: false,
-    onTap: () => state.push(() => <CharacterManagementPage />),
+    onTap: () => void navigate('characterManagement', {}, { navigator: state.navigator }),
   });
 
   return (
@@ -383,7 +373,7 @@ export function SettingsPage() {
           {
             picture: 'settings_theme_palette_mask.png',
             title: l10n.changeTheme,
-            onTap: () => state.push(() => <ThemeSelectionPage />),
+            onTap: () => void navigate('themeSelection', {}, { navigator: state.navigator }),
           },
           {
             picture: 'settings_reset_appearance_mask.png',
@@ -406,7 +396,7 @@ export function SettingsPage() {
             picture: 'settings_language_mask.png',
             title: l10n.changeLanguage,
             divider: false,
-            onTap: () => state.push(() => <LanguageSelectionPage />),
+            onTap: () => void navigate('languageSelection', {}, { navigator: state.navigator }),
           },
         ])}
         {heading(l10n.settingsSectionAccount)}
@@ -420,14 +410,7 @@ export function SettingsPage() {
                 title: '管理後台',
                 subtitle: '青禾內部管理工具',
                 divider: false,
-                onTap: () =>
-                  state.push(
-                    () => (
-                      // The console is a tool in Chinese: it stays left to right in every language.
-                      <LeftToRight>{routeScreen('adminConsole', {})}</LeftToRight>
-                    ),
-                    'admin-console',
-                  ),
+                onTap: () => void navigate('adminConsole', {}, { navigator: state.navigator }),
               },
             ])}
           </>
@@ -463,9 +446,11 @@ export function SettingsPage() {
             subtitle: l10n.openSourceLicensesDescription,
             divider: false,
             onTap: () =>
-              state.push(() => (
-                <LicensePage applicationName={l10n.app_name} applicationVersion={LICENSE_PAGE_VERSION} />
-              )),
+              void navigate(
+                'licenses',
+                { applicationName: l10n.app_name, applicationVersion: LICENSE_PAGE_VERSION },
+                { navigator: state.navigator },
+              ),
           },
         ])}
         <Box
