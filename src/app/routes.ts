@@ -125,6 +125,10 @@ export const routes = {
   privateCharacterProfile: route('private-character-profile', () =>
     import('../profiles/private-character-profile-page').then((m) => m.PrivateCharacterProfilePage),
   ),
+  /** The own profile opens either kind of character under one stack name. */
+  ownPrivateCharacterProfile: route('character-profile', () =>
+    import('../profiles/private-character-profile-page').then((m) => m.PrivateCharacterProfilePage),
+  ),
   loreList: route('lore-list', () => import('../profiles/lore-pages').then((m) => m.LoreListPage)),
   creatorProfile: returning<boolean>()('creator-profile', () =>
     import('../profiles/creator-profile-page').then((m) => m.CreatorProfilePage),
@@ -171,6 +175,9 @@ export const routes = {
     import('../own-profile/edit-profile-page').then((m) => m.EditProfilePage),
   ),
   profile: route('profile', () => import('../own-profile/profile-page').then((m) => m.ProfilePage)),
+  heartbeatDiary: route('heartbeat-diary', () =>
+    import('../own-profile/heartbeat-diary-page').then((m) => m.HeartbeatDiaryPage),
+  ),
 
   // Moments.
   moments: route('moments', () => import('../moments/moments-page').then((m) => m.MomentsPage)),
@@ -182,6 +189,15 @@ export const routes = {
   ),
   momentDetail: route('moment-detail', () =>
     import('../moments/moment-detail-page').then((m) => m.MomentDetailPage),
+  ),
+  interactionHistory: route('interaction-history', () =>
+    import('../moments/interaction-history-page').then((m) => m.InteractionHistoryPage),
+  ),
+  hiddenMoments: route('hidden-moments', () =>
+    import('../moments/hidden-moments-page').then((m) => m.HiddenMomentsPage),
+  ),
+  momentSearch: route('moment-search', () =>
+    import('../moments/moment-search-page').then((m) => m.MomentSearchPage),
   ),
 
   // Mail. The mail centre's list code comes with the page, so its first rows are not held back.

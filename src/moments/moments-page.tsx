@@ -39,7 +39,6 @@ import {
   LazyList,
   type LazyListHandle,
   RefreshIndicator,
-  pageRoute,
   showDialog,
   showModalBottomSheet,
   useListenable,
@@ -48,7 +47,7 @@ import {
   type NavigatorState,
 } from '../ui';
 import { getAvatarImageProvider } from '../ui/image-utils';
-import { navigate } from '../app/navigation';
+import { loadRoute, navigate } from '../app/navigation';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
@@ -99,10 +98,6 @@ function MenuTile(props: { icon: React.ReactNode; title: string; chevron?: boole
       {props.chevron && <ChevronRight data-rtl-mirror="" />}
     </ListItemButton>
   );
-}
-
-function lazyPage(nav: NavigatorState, name: string, load: () => Promise<React.ReactNode>) {
-  return load().then((node) => nav.push(pageRoute(() => node, { name })));
 }
 
 export function screenHost(nav: NavigatorState, state: () => MomentsPageState): MomentsHost {
@@ -226,30 +221,31 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
         builder: () => <ScheduleSheet uid={uid} />,
       });
     },
-    openInteractionHistory: (tab) =>
-      lazyPage(nav, 'interaction-history', async () => {
-        const { InteractionHistoryPage } = await import('./interaction-history-page');
-        return <InteractionHistoryPage initialTab={tab} />;
-      }),
-    openHiddenMoments: () =>
-      lazyPage(nav, 'hidden-moments', async () => {
-        const { HiddenMomentsPage } = await import('./hidden-moments-page');
-        return <HiddenMomentsPage />;
-      }),
-    openSearch: (uid) =>
-      lazyPage(nav, 'moment-search', async () => {
-        const { MomentSearchPage } = await import('./moment-search-page');
-        const s = state();
-        return (
-          <MomentSearchPage
-            currentUserId={uid}
-            onAuthorTap={(m) => void s._navigateToCharacterProfile(m)}
-            onLiked={(m) => s._handleLikeTaskProgress(m)}
-            onDelete={(id) => void s._deleteMoment(id)}
-            onEdit={(m) => void s._editMoment(m)}
-          />
-        );
-      }),
+    // Each page's code loads first, so it opens drawn rather than behind a spinner.
+    openInteractionHistory: async (tab) => {
+      await loadRoute('interactionHistory');
+      return navigate('interactionHistory', { initialTab: tab }, { navigator: nav });
+    },
+    openHiddenMoments: async () => {
+      await loadRoute('hiddenMoments');
+      return navigate('hiddenMoments', {}, { navigator: nav });
+    },
+    openSearch: async (uid) => {
+      await loadRoute('momentSearch');
+      const s = state();
+      // The search's cards act through this page: its dialogs, toasts and feed.
+      return navigate(
+        'momentSearch',
+        {
+          currentUserId: uid,
+          onAuthorTap: (m) => void s._navigateToCharacterProfile(m),
+          onLiked: (m) => s._handleLikeTaskProgress(m),
+          onDelete: (id) => void s._deleteMoment(id),
+          onEdit: (m) => void s._editMoment(m),
+        },
+        { navigator: nav },
+      );
+    },
     icon: (kind) =>
       ({
         hide: <VisibilityOff />,

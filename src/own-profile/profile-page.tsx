@@ -14,7 +14,6 @@ import { currentL10n } from '../l10n';
 import {
   AlertDialog,
   RefreshIndicator,
-  pageRoute,
   serifFontFamily,
   showDialog,
   useNavigator,
@@ -22,10 +21,9 @@ import {
   type NavigatorState,
 } from '../ui';
 import { assetUrl } from '../ui/image-utils';
-import { navigate, routeScreen } from '../app/navigation';
+import { navigate } from '../app/navigation';
 import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
-import { HeartbeatDiaryPage } from './heartbeat-diary-page';
 import { ProfileHeader, ProfileTabBar, ProfileTopBar } from './profile-header';
 import { CharactersTab } from './profile-characters-tab';
 import { MomentsTab } from './profile-moments-tab';
@@ -36,15 +34,9 @@ import type { ProfileHost } from './profile-host';
 function screenHost(nav: NavigatorState, state: () => ProfilePageState): ProfileHost {
   // Both kinds open under one stack name, so a pop back to the profile finds either.
   const openProfile = (c: Character) =>
-    void nav.push(
-      pageRoute(
-        () =>
-          c.isPublic
-            ? routeScreen('characterProfile', { character: c, characterId: c.id })
-            : routeScreen('privateCharacterProfile', { character: c }),
-        { name: 'character-profile' },
-      ),
-    );
+    void (c.isPublic
+      ? navigate('characterProfile', { character: c, characterId: c.id }, { navigator: nav })
+      : navigate('ownPrivateCharacterProfile', { character: c }, { navigator: nav }));
   return {
     showToast: (message, options) => ToastUtils.showCenterToast(null, message, options),
     confirmDeleteMoment: async () => {
@@ -107,9 +99,7 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
         incomplete: l10n.btn_incomplete,
         close: l10n.heartbeat_diary_close_btn,
       };
-      await nav.push(
-        pageRoute(() => <HeartbeatDiaryPage tasks={tasks} labels={labels} />, { name: 'heartbeat-diary' }),
-      );
+      await navigate('heartbeatDiary', { tasks, labels }, { navigator: nav });
     },
   };
 }
