@@ -206,6 +206,10 @@ export const routes = {
       ([m]) => m.NotificationListPage,
     ),
   ),
+  mailDetail: route('mail-detail', () => import('../mail/mail-detail-page').then((m) => m.MailDetailPage)),
+  rewardCampaignDetail: route('reward-campaign-detail', () =>
+    import('../mail/reward-campaign-detail-page').then((m) => m.RewardCampaignDetailPage),
+  ),
   inbox: route('inbox', () => import('../mail/inbox-page').then((m) => m.InboxPage)),
   announcements: route('announcements', () =>
     import('../mail/announcement-page').then((m) => m.AnnouncementListPage),

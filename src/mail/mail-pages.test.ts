@@ -4,7 +4,7 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
-import type { NavigatorState } from '../ui';
+import type { NavigatorState, PageRoute } from '../ui';
 import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';
 import { InboxPageState } from './inbox-page';
@@ -92,18 +92,13 @@ describe('the inbox page', () => {
 });
 
 describe('the mail centre', () => {
-  function open(
-    pages = {
-      post: (id: string) => `post:${id}`,
-      detail: (i: MailDetailInput) => i,
-      reward: (i: RewardCampaignInput) => i,
-    },
-  ) {
+  /** The mail centre on a navigator that keeps, of each pushed route, its stack name and arguments. */
+  function open() {
     const s = new NotificationListPageState();
-    const opened: unknown[] = [];
-    s.navigator = { push: vi.fn(async (r: unknown) => void opened.push(r)) } as unknown as NavigatorState;
-    s.route = (page) => page() as never;
-    s.pages = pages as never;
+    const opened: { name?: string; arguments?: unknown }[] = [];
+    s.navigator = {
+      push: vi.fn(async (r: PageRoute<unknown>) => void opened.push(r.settings)),
+    } as unknown as NavigatorState;
     s.sync = vi.fn(async () => {});
     s._mount();
     return { s, opened };
@@ -148,23 +143,34 @@ describe('the mail centre', () => {
     expect(s.sync).toHaveBeenCalledTimes(2);
 
     await s.tap(s.letters![0]!);
-    expect(opened.at(-1)).toBe('post:p1');
+    expect(opened.at(-1)).toEqual({ name: 'moment-detail', arguments: { momentId: 'p1' } });
     expect((await stored('comment'))!.isRead).toBe(true);
 
     await s.tap(s.letters!.find((l) => l.id === 'reward')!);
-    expect(opened.at(-1)).toMatchObject({ campaignId: 'c1', rewardAmount: 30, claimed: false });
-    expect((opened.at(-1) as RewardCampaignInput).endAt!.getFullYear()).toBe(2099);
+    const input = <T>(name: string) => {
+      expect(opened.at(-1)!.name).toBe(name);
+      return (opened.at(-1)!.arguments as { input: T }).input;
+    };
+    expect(input('reward-campaign-detail')).toMatchObject({
+      campaignId: 'c1',
+      rewardAmount: 30,
+      claimed: false,
+    });
+    expect(input<RewardCampaignInput>('reward-campaign-detail').endAt!.getFullYear()).toBe(2099);
 
     await s.tap(s.letters!.find((l) => l.id === 'support')!);
-    expect(opened.at(-1)).toMatchObject({ caseNumber: 'R-1', question: 'why?', isCollectible: false });
+    expect(input('mail-detail')).toMatchObject({ caseNumber: 'R-1', question: 'why?', isCollectible: false });
     await s.tap(s.letters!.find((l) => l.id === 'admin')!);
-    expect(opened.at(-1)).toMatchObject({
+    expect(input<MailDetailInput>('mail-detail')).toMatchObject({
       senderName: currentL10n().officialManagementTeam,
       isCollected: true,
     });
 
     await s.tap(s.letters!.find((l) => l.id === 'follow')!);
-    expect(opened.at(-1)).toMatchObject({ title: currentL10n().mailbox_follow_title, senderName: 'Kai' });
+    expect(input('mail-detail')).toMatchObject({
+      title: currentL10n().mailbox_follow_title,
+      senderName: 'Kai',
+    });
 
     s.setTab(true);
     expect(s.shown.map((l) => l.id)).toEqual(['admin']);

@@ -2,10 +2,9 @@
  * The mail centre's state: the live mailbox, the tab, selection and deletion, the campaign sync
  * after the first frame, and where a tap on a letter leads.
  */
-import type { ReactNode } from 'react';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import { ScreenState, type NavigatorState, type RouteSettings } from '../ui';
-import { routeSettings } from '../app/navigation';
+import { ScreenState } from '../ui';
+import { routeTo } from '../app/navigation';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
 import { appLog } from '../shared/app-log';
@@ -17,13 +16,6 @@ import { letterDateText, mailCentreTexts, mailTarget, readMailDateTime } from '.
 import type { MailDetailInput } from './mail-detail-page';
 import type { RewardCampaignInput } from './reward-campaign-detail-page';
 import { appBackend } from '../platform/backend';
-
-/** Pages a letter opens; the view supplies them (tests replace them). */
-export interface MailPages {
-  post(momentId: string): ReactNode;
-  detail(input: MailDetailInput): ReactNode;
-  reward(input: RewardCampaignInput): ReactNode;
-}
 
 /** Asks before deleting; answers whether to go on. */
 export type AskDelete = (count: number) => Promise<boolean>;
@@ -40,7 +32,6 @@ export class NotificationListPageState extends ScreenState {
   collectedOnly = false;
   syncInFlight = false;
   deleting = false;
-  pages: MailPages | null = null;
   askDelete: AskDelete = async () => false;
   sync = mailCalls.syncRewardCampaigns;
   toast = (message: string, opts: Parameters<typeof ToastUtils.showCenterToast>[2] = {}) =>
@@ -188,24 +179,17 @@ export class NotificationListPageState extends ScreenState {
       this._toggleMailSelection(letter.id);
       return;
     }
-    if (!this.uid || !this.pages) return;
+    if (!this.uid) return;
     if (!(await this.readFirst(letter)) || !this.mounted) return;
-    const pages = this.pages;
     const target = mailTarget(letter);
-    const page =
+    await this.navigator?.push(
       target === 'post'
-        ? () => pages.post(letter.postId)
+        ? routeTo('momentDetail', { momentId: letter.postId })
         : target === 'reward'
-          ? () => pages.reward(this.rewardInput(letter))
-          : () => pages.detail(this.detailInput(letter));
-    const named = target === 'post' ? routeSettings('momentDetail', { momentId: letter.postId }) : undefined;
-    await this.navigator?.push(this.route(page, named));
+          ? routeTo('rewardCampaignDetail', { input: this.rewardInput(letter) })
+          : routeTo('mailDetail', { input: this.detailInput(letter) }),
+    );
   }
-
-  /** Builds a page route; the view sets it (keeps the state free of the toolkit's view code). */
-  route: (page: () => ReactNode, settings?: RouteSettings) => Parameters<NavigatorState['push']>[0] = () => {
-    throw new Error('no route builder');
-  };
 
   async _deleteSelectedMails(): Promise<void> {
     if (!this.uid || this.selected.size === 0 || this.deleting) return;

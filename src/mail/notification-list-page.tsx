@@ -27,18 +27,14 @@ import {
   IconButton,
   keyOnTint,
   LazyList,
-  pageRoute,
   showDialog,
   useNavigator,
   useScreenState,
 } from '../ui';
 import { assetUrl } from '../ui/image-utils';
-import { routeScreen } from '../app/navigation';
 import type { MailboxLetter } from './mailbox-letters';
-import { MailDetailPage } from './mail-detail-page';
 import { affectionQuote, letterBadge, letterDateText, looksSeasonal, mailCentreTexts } from './mail-view';
 import { NotificationListPageState } from './notification-list-page-state';
-import { RewardCampaignDetailPage } from './reward-campaign-detail-page';
 
 const PLUM = '#5b2a4a';
 const SEASONAL_PINK = '#f48fb1';
@@ -70,13 +66,7 @@ async function askDelete(count: number): Promise<boolean> {
 export function NotificationListPage(props: { state?: () => NotificationListPageState }) {
   const state = useScreenState(props.state ?? (() => new NotificationListPageState()));
   const l10n = useL10n();
-  state.route = (page, settings) => pageRoute(page, settings);
   state.askDelete = askDelete;
-  state.pages ??= {
-    post: (momentId) => routeScreen('momentDetail', { momentId }),
-    detail: (input) => <MailDetailPage input={input} />,
-    reward: (input) => <RewardCampaignDetailPage input={input} />,
-  };
   const count = state.selected.size;
   return (
     <Box
