@@ -9,6 +9,7 @@ import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
 import { chatLinkParams } from './chat-route';
+import type { EditStorySummaryResult } from '../chat-surroundings/story-summary-page';
 
 export interface RouteEntry<P, R> {
   /**
@@ -85,8 +86,14 @@ export const routes = {
   callMemories: route('call-memories', () =>
     import('../chat-surroundings/call-memory-page').then((m) => m.CallMemoryPage),
   ),
+  callMemoryDetail: route('call-memory-detail', () =>
+    import('../chat-surroundings/call-memory-detail-page').then((m) => m.CallMemoryDetailPage),
+  ),
   storySummaries: route('story-summaries', () =>
     import('../chat-surroundings/story-summary-page').then((m) => m.StorySummaryPage),
+  ),
+  editStorySummary: returning<EditStorySummaryResult>()('edit-story-summary', () =>
+    import('../chat-surroundings/story-summary-page').then((m) => m.EditStorySummaryPage),
   ),
   chatTranscriptBook: route('chat-transcript-book', () =>
     import('../chat-surroundings/chat-transcript-book-page').then((m) => m.ChatTranscriptBookPage),
@@ -213,6 +220,9 @@ export const routes = {
   inbox: route('inbox', () => import('../mail/inbox-page').then((m) => m.InboxPage)),
   announcements: route('announcements', () =>
     import('../mail/announcement-page').then((m) => m.AnnouncementListPage),
+  ),
+  announcementDetail: route('announcement-detail', () =>
+    import('../mail/announcement-page').then((m) => m.AnnouncementDetailPage),
   ),
 
   // Settings.

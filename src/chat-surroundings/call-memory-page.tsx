@@ -11,20 +11,12 @@ import { useTheme } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import HeadsetRounded from '@mui/icons-material/HeadsetRounded';
 import { currentL10n, useL10n } from '../l10n';
-import {
-  AlertDialog,
-  ScreenState,
-  Tooltip,
-  pageRoute,
-  showDialog,
-  useNavigator,
-  useScreenState,
-} from '../ui';
+import { AlertDialog, ScreenState, Tooltip, showDialog, useNavigator, useScreenState } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { chatLog, errorText } from '../chat/chat-log';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
-import { CallMemoryDetailPage } from './call-memory-detail-page';
+import { navigate } from '../app/navigation';
 import { callMemoriesPath } from './call-records';
 import { appBackend } from '../platform/backend';
 
@@ -163,7 +155,7 @@ export function CallMemoryPage({ db }: { db?: Firestore } = {}) {
             sx={{ display: 'flex', alignItems: 'center', borderRadius: 3, bgcolor: 'action.hover' }}
           >
             <ButtonBase
-              onClick={() => void nav.push(pageRoute(() => <CallMemoryDetailPage memoryData={r.data} />))}
+              onClick={() => void navigate('callMemoryDetail', { memoryData: r.data }, { navigator: nav })}
               sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}
             >
               <Avatar src={r.avatar || undefined} sx={{ width: 48, height: 48, bgcolor: 'action.selected' }}>

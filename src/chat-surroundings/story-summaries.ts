@@ -103,16 +103,28 @@ export class StorySummaryPageState extends ScreenState {
     }
   }
 
-  /** Stores a corrected text: 'empty' and 'unchanged' write nothing. */
-  async _save(summary: StorySummary, text: string): Promise<'empty' | 'unchanged' | 'saved'> {
-    const t = text.trim();
-    if (!t) return 'empty';
-    if (t === summary.content.trim()) return 'unchanged';
-    await this.collection.doc(summary.id).update({
-      content: t,
-      updatedAt: FieldValue.serverTimestamp(),
-      lastEditedAt: FieldValue.serverTimestamp(),
-    });
-    return 'saved';
+  _save(summary: StorySummary, text: string): Promise<'empty' | 'unchanged' | 'saved'> {
+    return saveStorySummary(this.db, this.uid, this.characterId, this.sessionId, summary, text);
   }
+}
+
+/** Stores a corrected text: 'empty' and 'unchanged' write nothing. */
+export async function saveStorySummary(
+  db: Firestore,
+  uid: string | null,
+  characterId: string,
+  sessionId: string,
+  summary: StorySummary,
+  text: string,
+): Promise<'empty' | 'unchanged' | 'saved'> {
+  const t = text.trim();
+  if (!t) return 'empty';
+  if (t === summary.content.trim()) return 'unchanged';
+  if (!uid) throw new Error('not signed in');
+  await db.doc(`${summariesPath(uid, characterId, sessionId)}/${summary.id}`).update({
+    content: t,
+    updatedAt: FieldValue.serverTimestamp(),
+    lastEditedAt: FieldValue.serverTimestamp(),
+  });
+  return 'saved';
 }

@@ -16,14 +16,15 @@ import type { Character } from '../characters';
 import { useL10n } from '../l10n';
 import { formatDatePattern } from '../l10n/date-format';
 import { ToastUtils } from '../ui/toast-utils';
-import { mutedText, pageRoute, showDialog, useNavigator, useScreenState } from '../ui';
+import { mutedText, showDialog, useNavigator, useScreenState } from '../ui';
+import { navigate } from '../app/navigation';
 import { useTheme } from '@mui/material/styles';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { SidePageFrame } from './side-page-frame';
-import { StorySummaryPageState, type StorySummary } from './story-summaries';
 import { appBackend } from '../platform/backend';
+import { saveStorySummary, StorySummaryPageState, type StorySummary } from './story-summaries';
 
 export function StorySummaryPage(props: { character: Character; sessionId: string }) {
   const l10n = useL10n();
@@ -65,7 +66,11 @@ export function StorySummaryPage(props: { character: Character; sessionId: strin
 
   // The editor is a page of its own: its back button returns here, and a change reloads the list.
   async function edit(s: StorySummary) {
-    const r = await nav.push<EditResult>(pageRoute(() => <EditStorySummaryPage state={state} summary={s} />));
+    const r = await navigate(
+      'editStorySummary',
+      { characterId: props.character.id, sessionId: props.sessionId, summary: s },
+      { navigator: nav },
+    );
     if (state.mounted && r?.changed) await state._loadSummaries();
   }
 
@@ -140,13 +145,17 @@ function SummaryCard(props: {
 }
 
 /** What the editor hands back; the back button hands back nothing. */
-interface EditResult {
+export interface EditStorySummaryResult {
   changed: boolean;
   summaryId: string;
   content?: string;
 }
 
-function EditStorySummaryPage(props: { state: StorySummaryPageState; summary: StorySummary }) {
+export function EditStorySummaryPage(props: {
+  characterId: string;
+  sessionId: string;
+  summary: StorySummary;
+}) {
   const l10n = useL10n();
   const nav = useNavigator();
   const shown = useRef(true);
@@ -160,11 +169,18 @@ function EditStorySummaryPage(props: { state: StorySummaryPageState; summary: St
     if (saving) return;
     setSaving(true);
     try {
-      const r = await props.state._save(props.summary, text);
+      const r = await saveStorySummary(
+        appBackend().db(),
+        appBackend().currentUid(),
+        props.characterId,
+        props.sessionId,
+        props.summary,
+        text,
+      );
       if (r === 'empty')
         ToastUtils.showCenterToast(null, l10n.story_summary_content_required, { isError: true });
       else if (shown.current)
-        nav.pop<EditResult>(
+        nav.pop<EditStorySummaryResult>(
           r === 'saved'
             ? { changed: true, summaryId: props.summary.id, content: text.trim() }
             : { changed: false, summaryId: props.summary.id },

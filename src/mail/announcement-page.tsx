@@ -12,7 +12,8 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Spa from '@mui/icons-material/Spa';
 import { formatDatePattern, useL10n } from '../l10n';
-import { BackButton, FitText, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
+import { BackButton, FitText, ScreenState, useNavigator, useScreenState } from '../ui';
+import { navigate } from '../app/navigation';
 import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
 import { TintedAsset } from '../settings/settings-ui';
@@ -183,9 +184,7 @@ function AnnouncementList() {
           key={a.id}
           data-announcement={a.id}
           onClick={() =>
-            void nav.push(
-              pageRoute(() => <AnnouncementDetailPage title={title} content={content} createdAt={at} />),
-            )
+            void navigate('announcementDetail', { title, content, createdAt: at }, { navigator: nav })
           }
           sx={{
             width: '100%',
