@@ -9,6 +9,7 @@ import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
 import { chatLinkParams } from './chat-route';
+import type { MemoEditorResult } from '../diaries/memos';
 import type { EditStorySummaryResult } from '../chat-surroundings/story-summary-page';
 
 export interface RouteEntry<P, R> {
@@ -115,10 +116,22 @@ export const routes = {
 
   // Diaries.
   memo: route('memo', () => import('../diaries/memo-page').then((m) => m.MemoPage)),
+  memoEditor: returning<MemoEditorResult>()('memo-editor', () =>
+    import('../diaries/memo-editor-page').then((m) => m.MemoEditorPage),
+  ),
   periodTracker: route('period-tracker', () =>
     import('../diaries/period-tracker-page').then((m) => m.PeriodTrackerPage),
   ),
   aboutUs: route('about-us', () => import('../diaries/about-us-page').then((m) => m.AboutUsPage)),
+  addSharedMemory: returning<boolean>()('add-shared-memory', () =>
+    import('../diaries/about-us-page').then((m) => m.AddSharedMemoryPage),
+  ),
+  sharedMemoryDetail: returning<boolean>()('shared-memory-detail', () =>
+    import('../diaries/about-us-page').then((m) => m.SharedMemoryDetailPage),
+  ),
+  editSharedMemory: returning<boolean>()('edit-shared-memory', () =>
+    import('../diaries/about-us-page').then((m) => m.EditSharedMemoryPage),
+  ),
 
   // Profiles.
   characterProfile: returning<boolean>()('character-profile', () =>

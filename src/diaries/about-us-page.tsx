@@ -15,7 +15,8 @@ import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Edit from '@mui/icons-material/Edit';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import { CountedTextField, ScreenState, pageRoute, useScreenState } from '../ui';
+import { CountedTextField, ScreenState, useScreenState } from '../ui';
+import { navigate } from '../app/navigation';
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
@@ -61,21 +62,11 @@ export class AboutUsPageState extends L10nState {
   loading = true;
   /** Opens a page and answers its result; tests replace it. */
   _push: (page: 'add' | { detail: SharedMemory }) => Promise<boolean | undefined> = (page) => {
-    if (!this.navigator) return Promise.resolve(undefined);
-    if (page === 'add')
-      return this.navigator.push<boolean>(
-        pageRoute(() => <AddSharedMemoryPage uid={this.uid} characterId={this.characterId} />),
-      );
-    return this.navigator.push<boolean>(
-      pageRoute(() => (
-        <SharedMemoryDetailPage
-          uid={this.uid}
-          characterId={this.characterId}
-          memory={page.detail}
-          onDelete={() => this._deleteMemory(page.detail.id)}
-        />
-      )),
-    );
+    const nav = this.navigator;
+    if (!nav) return Promise.resolve(undefined);
+    const ids = { uid: this.uid, characterId: this.characterId };
+    if (page === 'add') return navigate('addSharedMemory', ids, { navigator: nav });
+    return navigate('sharedMemoryDetail', { ...ids, memory: page.detail }, { navigator: nav });
   };
 
   constructor(
@@ -118,18 +109,6 @@ export class AboutUsPageState extends L10nState {
   async _showMemoryDetail(memory: SharedMemory): Promise<void> {
     const changed = await this._push({ detail: memory });
     if (changed === true && this.mounted) await this._fetchMemories();
-  }
-
-  async _deleteMemory(id: string): Promise<boolean> {
-    try {
-      await deleteSharedMemory(appBackend().db(), this.uid, this.characterId, id);
-      await this._fetchMemories();
-      if (this.mounted) toast(this._l10n.about_us_delete_success);
-      return true;
-    } catch (e) {
-      appLog.print(`刪除回憶失敗: ${errorText(e)}`);
-      return false;
-    }
   }
 }
 
@@ -199,17 +178,17 @@ export class SharedMemoryDetailPageState extends L10nState {
   _content: string;
   _openEdit: () => Promise<boolean | undefined> = () =>
     this.navigator
-      ? this.navigator.push<boolean>(
-          pageRoute(() => (
-            <EditSharedMemoryPage
-              uid={this.uid}
-              characterId={this.characterId}
-              memoryId={this.memory.id}
-              title={this._title}
-              subtitle={this._subtitle}
-              content={this._content}
-            />
-          )),
+      ? navigate(
+          'editSharedMemory',
+          {
+            uid: this.uid,
+            characterId: this.characterId,
+            memoryId: this.memory.id,
+            title: this._title,
+            subtitle: this._subtitle,
+            content: this._content,
+          },
+          { navigator: this.navigator },
         )
       : Promise.resolve(undefined);
   _confirm: () => Promise<boolean> = () => this._deleteDialog();
@@ -218,7 +197,6 @@ export class SharedMemoryDetailPageState extends L10nState {
     readonly uid: string,
     readonly characterId: string,
     readonly memory: SharedMemory,
-    readonly onDelete: () => Promise<boolean>,
   ) {
     super();
     this._title = memory.title;
@@ -233,8 +211,20 @@ export class SharedMemoryDetailPageState extends L10nState {
 
   async _confirmDelete(): Promise<void> {
     if (!(await this._confirm()) || !this.mounted) return;
-    const ok = await this.onDelete();
+    const ok = await this._deleteMemory();
     if (ok && this.mounted) this.navigator?.pop(true);
+  }
+
+  /** The list behind reloads when this page closes with true. */
+  async _deleteMemory(): Promise<boolean> {
+    try {
+      await deleteSharedMemory(appBackend().db(), this.uid, this.characterId, this.memory.id);
+      toast(this._l10n.about_us_delete_success);
+      return true;
+    } catch (e) {
+      appLog.print(`刪除回憶失敗: ${errorText(e)}`);
+      return false;
+    }
   }
 
   private _deleteDialog(): Promise<boolean> {
@@ -251,16 +241,11 @@ export class SharedMemoryDetailPageState extends L10nState {
   }
 }
 
-export function SharedMemoryDetailPage(props: {
-  uid: string;
-  characterId: string;
-  memory: SharedMemory;
-  onDelete: () => Promise<boolean>;
-}) {
+export function SharedMemoryDetailPage(props: { uid: string; characterId: string; memory: SharedMemory }) {
   const l10n = useL10n();
   const theme = useTheme();
   const state = useScreenState(
-    () => new SharedMemoryDetailPageState(props.uid, props.characterId, props.memory, props.onDelete),
+    () => new SharedMemoryDetailPageState(props.uid, props.characterId, props.memory),
   );
   state.l10n = l10n;
   return (

@@ -3,7 +3,8 @@
  * operations with their reminders.
  */
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
-import { ScreenState, pageRoute } from '../ui';
+import { ScreenState } from '../ui';
+import { navigate } from '../app/navigation';
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
@@ -19,7 +20,6 @@ import {
   type MemoReminderCharacter,
 } from './memos';
 import { ReminderNotificationService } from './reminder-notification-service';
-import { MemoEditorPage } from './memo-editor-page';
 import { appBackend } from '../platform/backend';
 
 export interface MemoCharacter {
@@ -50,8 +50,10 @@ export class MemoPageState extends ScreenState {
     isEditing: boolean;
   }) => Promise<MemoEditorResult | undefined> = (initial) =>
     this.navigator
-      ? this.navigator.push<MemoEditorResult>(
-          pageRoute(() => <MemoEditorPage characterName={this.character.name} {...initial} />),
+      ? navigate(
+          'memoEditor',
+          { characterName: this.character.name, ...initial },
+          { navigator: this.navigator },
         )
       : Promise.resolve(undefined);
   /** Asks before a memo is deleted; answers true for yes. */
