@@ -150,6 +150,8 @@ export const routes = {
     import('../profiles/private-character-profile-page').then((m) => m.PrivateCharacterProfilePage),
   ),
   loreList: route('lore-list', () => import('../profiles/lore-pages').then((m) => m.LoreListPage)),
+  loreEdit: route('lore-edit', () => import('../profiles/lore-pages').then((m) => m.LoreEditPage)),
+  loreDetail: route('lore-detail', () => import('../profiles/lore-pages').then((m) => m.LoreDetailPage)),
   creatorProfile: returning<boolean>()('creator-profile', () =>
     import('../profiles/creator-profile-page').then((m) => m.CreatorProfilePage),
   ),

@@ -4,7 +4,7 @@ import { Character, CharacterPhoto } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
 import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
-import { currentL10n, loadAllCatalogues, lookupAppLocalizations } from '../l10n';
+import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
 import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../platform/testing/test-backend';
@@ -496,17 +496,5 @@ describe('chat buttons and menu', () => {
     await s._block();
     expect(pop).toHaveBeenCalledWith(true);
     s.dispose();
-  });
-
-  it('_pronoun: female first, then male, else neutral', () => {
-    const l = currentL10n();
-    const of = (gender: string) => {
-      const s = page(character({ gender }));
-      s._l10n = l;
-      return s._pronoun;
-    };
-    expect(of('')).toBe(l.character_profile_pronoun_neutral);
-    expect(of(`${l.genderFemale}${l.genderMale}`)).toBe(l.character_profile_pronoun_female);
-    expect(of(l.genderMale)).toBe(l.character_profile_pronoun_male);
   });
 });

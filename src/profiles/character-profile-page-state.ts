@@ -93,10 +93,7 @@ export class CharacterProfilePageState extends ScreenState {
   _echoes: QuerySnapshot | null = null;
   /** The echoes' query failed: the wall shows its empty state. */
   _echoesFailed = false;
-  _lores: QuerySnapshot | null = null;
-  /** The fragments' query failed: the list shows its empty state. */
-  _loresFailed = false;
-  /** Told when the live echoes or fragments change: only their views redraw, not the whole page. */
+  /** Told when the live echoes change: only their views redraw, not the whole page. */
   readonly liveLists = new ChangeNotifier();
   _isFriend = false;
   _isFriendUpdating = false;
@@ -153,15 +150,6 @@ export class CharacterProfilePageState extends ScreenState {
     return uid !== null && uid === this.character.createdBy;
   }
 
-  /** The neutral, female or male pronoun the lore tab's empty texts use. */
-  get _pronoun(): string {
-    const l = this._l10n;
-    const g = this.character.gender;
-    if (l.genderFemale && g.includes(l.genderFemale)) return l.character_profile_pronoun_female;
-    if (l.genderMale && g.includes(l.genderMale)) return l.character_profile_pronoun_male;
-    return l.character_profile_pronoun_neutral;
-  }
-
   get _characterBookmarkRef() {
     const uid = this._uid;
     return uid ? profileStore.bookmarkRef(uid, this.character.id) : null;
@@ -178,16 +166,6 @@ export class CharacterProfilePageState extends ScreenState {
             this._setLiveList(() => {
               this._echoes = null;
               this._echoesFailed = true;
-            }),
-        ),
-      );
-      this.listen(
-        profileStore.loresQuery(id).onSnapshot(
-          (s) => this._setLiveList(() => (this._lores = s)),
-          () =>
-            this._setLiveList(() => {
-              this._lores = null;
-              this._loresFailed = true;
             }),
         ),
       );
@@ -736,7 +714,11 @@ export class CharacterProfilePageState extends ScreenState {
     const nav = this.navigator;
     if (!nav) return;
     await loadRoute('loreList');
-    await navigate('loreList', { profile: this }, { navigator: nav });
+    await navigate(
+      'loreList',
+      { characterId: this.characterId, character: this.character },
+      { navigator: nav },
+    );
   }
 
   /** The echoes tab's creator card opens the creator's page. */

@@ -13,9 +13,8 @@ import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { AppFrame } from '../ui';
-import { CharacterProfilePageState } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
-import { LoreListPage, loreCardView } from './lore-pages';
+import { LoreListPage, characterPronoun, loreCardView } from './lore-pages';
 import { setAppBackend } from '../platform/backend';
 
 const CHAR = 'artifacts/corvanabellwyn/public_characters/c1';
@@ -66,22 +65,25 @@ describe('loreCardView', () => {
   });
 });
 
+it('characterPronoun: female first, then male, else neutral', () => {
+  const l = currentL10n();
+  expect(characterPronoun('', l)).toBe(l.character_profile_pronoun_neutral);
+  expect(characterPronoun(`${l.genderFemale}${l.genderMale}`, l)).toBe(l.character_profile_pronoun_female);
+  expect(characterPronoun(l.genderMale, l)).toBe(l.character_profile_pronoun_male);
+});
+
 describe('LoreListPage', () => {
   async function showList(uid: string | null) {
     await as(uid);
     const c = Character.fromFirestoreLite({ id: 'c1', data: () => ({ name: '星遙', createdBy: 'ann' }) });
-    const profile = new CharacterProfilePageState({ character: c, characterId: 'c1' });
-    render(
+    const view = render(
       <LocalizationScope locale={{ languageCode: 'en' }}>
         <ThemeState.Provider>
-          <AppFrame theme={createTheme()} home={() => <LoreListPage profile={profile} />} />
+          <AppFrame theme={createTheme()} home={() => <LoreListPage characterId="c1" character={c} />} />
         </ThemeState.Provider>
       </LocalizationScope>,
     );
-    act(() => {
-      profile._mount();
-    });
-    return profile;
+    return { dispose: () => view.unmount() };
   }
 
   it('shows a sealed fragment closed to a player and open to its creator; the player translates the open one', async () => {
@@ -110,15 +112,17 @@ describe('LoreListPage', () => {
     expect(toasts).toContain(t().lore_not_open_msg);
     await userEvent.click(screen.getByText('Open'));
     await userEvent.click(await screen.findByRole('button', { name: t().characterProfileTranslate }));
-    // The profile reads in the app's language (Traditional Chinese in tests), which names the request.
-    await waitFor(() => expect(screen.getByTestId('lore-content')).toHaveTextContent('[zh_Hant] rain'));
-    expect(screen.getByTestId('lore-title')).toHaveTextContent('[zh_Hant] Open');
+    // Read in the app's language, which names the request.
+    await waitFor(() => expect(screen.getByTestId('lore-content')).toHaveTextContent('[en] rain'));
+    expect(screen.getByTestId('lore-title')).toHaveTextContent('[en] Open');
     bob.dispose();
   });
 
   it('lets the creator read his sealed teaser and shows the empty text with the pronoun', async () => {
     const ann = await showList('ann');
-    expect(await screen.findByText(t().lore_write_first(ann._pronoun))).toBeInTheDocument();
+    expect(
+      await screen.findByText(t().lore_write_first(t().character_profile_pronoun_neutral)),
+    ).toBeInTheDocument();
     await act(() =>
       profileStore.saveLore({ characterId: 'c1', title: 'S', teaser: 'mine', content: 'x', isHidden: true }),
     );

@@ -33,26 +33,26 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../ui/toast-utils';
 import { characterLog, errorText } from '../characters/debug-log';
-import type { DocumentSnapshot } from '../platform/firestore';
-import { currentL10n, useL10n } from '../l10n';
-import {
-  BackButton,
-  ScreenState,
-  pageRoute,
-  serifFontFamily,
-  showDialog,
-  useListenable,
-  useNavigator,
-  useScreenState,
-  type NavigatorState,
-} from '../ui';
-import type { CharacterProfilePageState } from './character-profile-page-state';
+import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
+import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { BackButton, ScreenState, serifFontFamily, showDialog, useNavigator, useScreenState } from '../ui';
+import type { Character } from '../shared/character';
+import { navigate } from '../app/navigation';
 import { profileStore } from './character-profile-store';
+import { appBackend } from '../platform/backend';
+import { characterLocaleKey, localeOfName } from './character-translation';
 import { assetUrl } from '../ui/image-utils';
 
 export const LORE_LIMIT = 10;
 const serif = { fontFamily: serifFontFamily };
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The neutral, female or male pronoun the empty list's texts use for a character. */
+export function characterPronoun(gender: string, l: AppLocalizations): string {
+  if (l.genderFemale && gender.includes(l.genderFemale)) return l.character_profile_pronoun_female;
+  if (l.genderMale && gender.includes(l.genderMale)) return l.character_profile_pronoun_male;
+  return l.character_profile_pronoun_neutral;
+}
 
 /** What a card shows to its viewer: sealed fragments open only for the creator. */
 export function loreCardView(data: Record<string, unknown>, isCreator: boolean) {
@@ -103,30 +103,54 @@ export class LoreTranslateService {
   }
 }
 
-/** The creator's sealed texts, followed live per sealed fragment of the list. */
-class LoreListPageState extends ScreenState {
+/**
+ * A character's fragments, followed live, and for its creator the sealed texts of each sealed
+ * fragment of the list.
+ */
+export class LoreListPageState extends ScreenState {
+  lores: QuerySnapshot | null = null;
+  /** The fragments' query failed: the list shows its empty state. */
+  failed = false;
   sealedTexts = new Map<string, Record<string, unknown>>();
   private watched = new Map<string, () => void>();
 
-  constructor(readonly profile: CharacterProfilePageState) {
+  constructor(
+    readonly characterId: string,
+    readonly character: Character,
+  ) {
     super();
   }
 
+  get isCreator(): boolean {
+    const uid = appBackend().currentUid();
+    return uid !== null && uid === this.character.createdBy;
+  }
+
   override initState(): void {
-    this.profile.addListener(this.sync);
-    this.profile.liveLists.addListener(this.sync);
-    this.listen(() => {
-      this.profile.removeListener(this.sync);
-      this.profile.liveLists.removeListener(this.sync);
-    });
     this.listen(() => this.watched.forEach((stop) => stop()));
-    this.sync();
+    try {
+      this.listen(
+        profileStore.loresQuery(this.character.id).onSnapshot(
+          (s) => {
+            this.setState(() => (this.lores = s));
+            this.sync();
+          },
+          () =>
+            this.setState(() => {
+              this.lores = null;
+              this.failed = true;
+            }),
+        ),
+      );
+    } catch (e) {
+      characterLog.print(`⚠️ 記憶碎片即時資料開啟失敗：${errorText(e)}`);
+    }
   }
 
   private sync = () => {
-    if (!this.profile._isCreator) return;
+    if (!this.isCreator) return;
     const sealedIds = new Set(
-      (this.profile._lores?.docs ?? []).filter((d) => d.get('isHidden') === true).map((d) => d.id),
+      (this.lores?.docs ?? []).filter((d) => d.get('isHidden') === true).map((d) => d.id),
     );
     for (const [id, stop] of this.watched)
       if (!sealedIds.has(id)) {
@@ -138,7 +162,7 @@ class LoreListPageState extends ScreenState {
       try {
         this.watched.set(
           id,
-          profileStore.sealedLoreRef(this.profile.characterId, id).onSnapshot(
+          profileStore.sealedLoreRef(this.characterId, id).onSnapshot(
             (s: DocumentSnapshot) => this.setState(() => this.sealedTexts.set(id, s.data() ?? {})),
             () => {},
           ),
@@ -150,15 +174,14 @@ class LoreListPageState extends ScreenState {
   };
 }
 
-export function LoreListPage({ profile }: { profile: CharacterProfilePageState }) {
+export function LoreListPage({ characterId, character }: { characterId: string; character: Character }) {
   const l = useL10n();
   const nav = useNavigator();
-  useListenable(profile);
-  useListenable(profile.liveLists);
-  const state = useScreenState(() => new LoreListPageState(profile));
-  const isCreator = profile._isCreator;
-  const docs = profile._lores?.docs ?? [];
-  const waiting = profile._lores === null && !profile._loresFailed;
+  const state = useScreenState(() => new LoreListPageState(characterId, character));
+  const isCreator = state.isCreator;
+  const docs = state.lores?.docs ?? [];
+  const waiting = state.lores === null && !state.failed;
+  const pronoun = characterPronoun(character.gender, l);
   return (
     <Box data-page="lore-list" sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
@@ -179,7 +202,7 @@ export function LoreListPage({ profile }: { profile: CharacterProfilePageState }
               variant="outlined"
               sx={{ ...serif, mb: 2 }}
               disabled={docs.length >= LORE_LIMIT}
-              onClick={() => void openLoreEditPage(nav, profile)}
+              onClick={() => void navigate('loreEdit', { characterId }, { navigator: nav })}
             >
               {l.lore_add_btn_limit}
             </Button>
@@ -188,14 +211,14 @@ export function LoreListPage({ profile }: { profile: CharacterProfilePageState }
             <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }} data-testid="lore-empty">
               <MailOutline sx={{ fontSize: 48, color: 'grey.400' }} />
               <Typography>
-                {isCreator ? l.lore_write_first(profile._pronoun) : l.char_story_expect(profile._pronoun)}
+                {isCreator ? l.lore_write_first(pronoun) : l.char_story_expect(pronoun)}
               </Typography>
             </Box>
           ) : (
             docs.map((d) => (
               <LoreCard
                 key={d.id}
-                profile={profile}
+                list={state}
                 id={d.id}
                 data={d.data() ?? {}}
                 sealedText={state.sealedTexts.get(d.id)}
@@ -209,12 +232,12 @@ export function LoreListPage({ profile }: { profile: CharacterProfilePageState }
 }
 
 function LoreCard({
-  profile,
+  list,
   id,
   data,
   sealedText,
 }: {
-  profile: CharacterProfilePageState;
+  list: LoreListPageState;
   id: string;
   data: Record<string, unknown>;
   sealedText?: Record<string, unknown>;
@@ -223,12 +246,17 @@ function LoreCard({
   const nav = useNavigator();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [noImage, setNoImage] = useState(false);
-  const view = loreCardView(data, profile._isCreator);
+  const view = loreCardView(data, list.isCreator);
   const texts = loreTexts(data, sealedText);
   const full = { ...data, ...(sealedText ?? {}) };
   const open = () => {
-    if (view.openable) void openLoreDetailPage(nav, profile, full, id);
-    else ToastUtils.showCenterToast(profile, l.lore_not_open_msg, { customIcon: LockIcon });
+    if (view.openable)
+      void navigate(
+        'loreDetail',
+        { characterId: list.characterId, characterName: list.character.name, loreId: id, data: full },
+        { navigator: nav },
+      );
+    else ToastUtils.showCenterToast(list, l.lore_not_open_msg, { customIcon: LockIcon });
   };
   return (
     <Card
@@ -303,7 +331,11 @@ function LoreCard({
             <MenuItem
               onClick={() => {
                 setMenu(null);
-                void openLoreEditPage(nav, profile, { id, data: full });
+                void navigate(
+                  'loreEdit',
+                  { characterId: list.characterId, editing: { id, data: full } },
+                  { navigator: nav },
+                );
               }}
             >
               <ListItemIcon>
@@ -315,7 +347,7 @@ function LoreCard({
               sx={{ color: 'error.main' }}
               onClick={() => {
                 setMenu(null);
-                void deleteLore(profile, id);
+                void deleteLore(list, id);
               }}
             >
               <ListItemIcon>
@@ -332,10 +364,10 @@ function LoreCard({
 }
 
 /** Asks before deleting; only a yes deletes. */
-export async function deleteLore(profile: CharacterProfilePageState, loreId: string): Promise<void> {
+export async function deleteLore(list: LoreListPageState, loreId: string): Promise<void> {
   const l = currentL10n();
   const yes = await showDialog<boolean>({
-    navigator: profile.navigator,
+    navigator: list.navigator,
     ariaLabel: l.lore_delete_title,
     builder: (close) => (
       <>
@@ -354,12 +386,12 @@ export async function deleteLore(profile: CharacterProfilePageState, loreId: str
   });
   if (yes !== true) return;
   try {
-    await profileStore.deleteLore(profile.characterId, loreId);
-    if (profile.mounted) ToastUtils.showCenterToast(profile, l.lore_delete_success, { customIcon: Delete });
+    await profileStore.deleteLore(list.characterId, loreId);
+    if (list.mounted) ToastUtils.showCenterToast(list, l.lore_delete_success, { customIcon: Delete });
   } catch (e) {
     characterLog.print(`刪除記憶失敗: ${errorText(e)}`);
-    if (profile.mounted)
-      ToastUtils.showCenterToast(profile, l.common_delete_failed_with_err(errorText(e)), { isError: true });
+    if (list.mounted)
+      ToastUtils.showCenterToast(list, l.common_delete_failed_with_err(errorText(e)), { isError: true });
   }
 }
 
@@ -423,7 +455,7 @@ export class LoreEditPageState extends ScreenState {
   }
 }
 
-function LoreEditPage({
+export function LoreEditPage({
   characterId,
   editing,
 }: {
@@ -514,18 +546,6 @@ function LoreEditPage({
   );
 }
 
-export function openLoreEditPage(
-  nav: NavigatorState,
-  profile: CharacterProfilePageState,
-  editing?: { id: string; data: Record<string, unknown> },
-) {
-  return nav.push(
-    pageRoute(() => <LoreEditPage characterId={profile.characterId} editing={editing} />, {
-      name: 'lore-edit',
-    }),
-  );
-}
-
 export class LoreDetailPageState extends ScreenState {
   readonly originalTitle: string;
   readonly originalContent: string;
@@ -568,19 +588,24 @@ export class LoreDetailPageState extends ScreenState {
   }
 }
 
-function LoreDetailPage({
-  profile,
-  data,
+export function LoreDetailPage({
+  characterId,
+  characterName,
   loreId,
+  data,
 }: {
-  profile: CharacterProfilePageState;
-  data: Record<string, unknown>;
+  characterId: string;
+  characterName: string;
   loreId: string;
+  data: Record<string, unknown>;
 }) {
   const l = useL10n();
   const nav = useNavigator();
   const s = useScreenState(
-    () => new LoreDetailPageState(profile.characterId, loreId, data, () => profile._characterLocaleKey()),
+    () =>
+      new LoreDetailPageState(characterId, loreId, data, () =>
+        characterLocaleKey(localeOfName(currentL10n().localeName)),
+      ),
   );
   return (
     <Box data-page="lore-detail" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -607,7 +632,7 @@ function LoreDetailPage({
               {s.shownTitle}
             </Typography>
             <Typography color="primary" sx={serif}>
-              {profile.character.name}
+              {characterName}
             </Typography>
           </Box>
         </Box>
@@ -617,18 +642,5 @@ function LoreDetailPage({
         </Typography>
       </Box>
     </Box>
-  );
-}
-
-export function openLoreDetailPage(
-  nav: NavigatorState,
-  profile: CharacterProfilePageState,
-  data: Record<string, unknown>,
-  loreId: string,
-) {
-  return nav.push(
-    pageRoute(() => <LoreDetailPage profile={profile} data={data} loreId={loreId} />, {
-      name: 'lore-detail',
-    }),
   );
 }
