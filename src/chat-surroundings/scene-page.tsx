@@ -20,6 +20,7 @@ import { useL10n } from '../l10n';
 import { BackButton, navigatorKey, showDialog, useScreenState, mutedText } from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { navigate } from '../app/navigation';
+import { storedScene } from '../shared/scenes';
 import { ScenePageState, type SceneList, type ScenePageProps } from './scene-page-state';
 import { appBackend } from '../platform/backend';
 
@@ -70,7 +71,11 @@ export function ScenePage(props: ScenePageProps) {
           if (nav)
             await navigate(
               'customSceneEdit',
-              { sessionId: props.sessionId, characterName: props.characterName, sceneDoc },
+              {
+                sessionId: props.sessionId,
+                characterName: props.characterName,
+                scene: sceneDoc ? storedScene(sceneDoc.id, sceneDoc.data()) : null,
+              },
               { navigator: nav },
             );
         },

@@ -4,7 +4,7 @@
  * writes. Paths are built here only.
  *
  *   const stop = studioQueries.watch(uid, (v) => …, (e) => …);
- *   await sceneStore.save(ref, { title, description, opening }, existing);
+ *   await sceneStore.save(scenes, { title, description, opening }, existingId);
  */
 import {
   serverTimestamp,
@@ -95,16 +95,12 @@ export const sceneStore = {
    * rules refuse a merge that would create a document (no `createdAt`), so a scene deleted
    * meanwhile fails instead of coming back unlisted.
    */
-  async save(
-    scenes: CollectionReference,
-    texts: SceneTexts,
-    existing: DocumentSnapshot | null,
-  ): Promise<void> {
-    if (!existing) {
+  async save(scenes: CollectionReference, texts: SceneTexts, existingId: string | null): Promise<void> {
+    if (existingId === null) {
       await scenes.add({ ...texts, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
       return;
     }
-    await existing.ref.set({ ...texts, updatedAt: serverTimestamp() }, { merge: true });
+    await scenes.doc(existingId).set({ ...texts, updatedAt: serverTimestamp() }, { merge: true });
   },
 
   async delete(scene: DocumentSnapshot): Promise<void> {

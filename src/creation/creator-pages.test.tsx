@@ -136,12 +136,7 @@ describe('the scene editors', () => {
   it('each shows its own fields in order, with their limits counted, in the one form', () => {
     const cases = [
       {
-        page: () => (
-          <CreatorSceneEditPage
-            characterName="Mira"
-            characterRef={alice.db.doc('artifacts/corvanabellwyn/public_characters/pc')}
-          />
-        ),
+        page: () => <CreatorSceneEditPage characterId="pc" isPublic characterName="Mira" />,
         fields: [
           [l.creator_scene_edit_scene_title_label, 30],
           [l.creator_scene_edit_description_label, 1200],

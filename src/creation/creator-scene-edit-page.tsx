@@ -2,19 +2,21 @@
  * The creator scene editor: a title, a description and the character's opening; adds a scene to
  * the character's `scenes` or saves changes to one. Its form is the one both scene editors share.
  *
- *   await navigate('creatorSceneEdit', { characterName, characterRef, sceneDoc });
+ *   await navigate('creatorSceneEdit', { characterId, isPublic, characterName, scene });
  */
 import { useL10n } from '../l10n';
-import type { DocumentReference, DocumentSnapshot } from '../platform/firestore';
+import type { StoredScene } from '../shared/scenes';
 import { SceneEditForm, useSceneEditState } from './scene-edit-form';
 import { _CreatorSceneEditPageState } from './scene-edit-state';
 
 export { _CreatorSceneEditPageState } from './scene-edit-state';
 
 export function CreatorSceneEditPage(props: {
+  characterId: string;
+  isPublic?: boolean;
   characterName: string;
-  characterRef: DocumentReference;
-  sceneDoc?: DocumentSnapshot | null;
+  /** The scene edited; none adds one. */
+  scene?: StoredScene | null;
 }) {
   const l = useL10n();
   const s = useSceneEditState((ui) => new _CreatorSceneEditPageState(props, ui, l));

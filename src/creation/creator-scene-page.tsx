@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentReference, QueryDocumentSnapshot } from '../platform/firestore';
+import { storedScene } from '../shared/scenes';
 import {
   BackButton,
   hideCurrentSnackBar,
@@ -39,7 +40,7 @@ export interface CreatorScenePageProps {
 export interface CreatorSceneUi {
   confirmDelete(title: string): Promise<boolean>;
   showMessage(text: string): void;
-  openEditor(ref: DocumentReference, sceneDoc: QueryDocumentSnapshot | null): Promise<void>;
+  openEditor(sceneDoc: QueryDocumentSnapshot | null): Promise<void>;
 }
 
 export class _CreatorScenePageState extends ScreenState {
@@ -87,9 +88,9 @@ export class _CreatorScenePageState extends ScreenState {
   }
 
   async _openSceneEditor(sceneDoc: QueryDocumentSnapshot | null = null): Promise<void> {
-    const ref = this._characterRef;
-    if (!ref) return;
-    await this.ui.openEditor(ref, sceneDoc);
+    // Signed out there is nowhere to store a scene.
+    if (!this._characterRef) return;
+    await this.ui.openEditor(sceneDoc);
   }
 
   async _deleteScene(scene: QueryDocumentSnapshot): Promise<void> {
@@ -186,15 +187,12 @@ function creatorSceneUi(s: () => _CreatorScenePageState): CreatorSceneUi {
       hideCurrentSnackBar();
       void showSnackBar({ content: text });
     },
-    async openEditor(ref, sceneDoc) {
+    async openEditor(sceneDoc) {
       const nav = s().navigator;
       if (!nav) return;
-      const name = s().props.characterName;
-      await navigate(
-        'creatorSceneEdit',
-        { characterName: name, characterRef: ref, sceneDoc },
-        { navigator: nav },
-      );
+      const { characterId, isPublic, characterName } = s().props;
+      const scene = sceneDoc ? storedScene(sceneDoc.id, sceneDoc.data()) : null;
+      await navigate('creatorSceneEdit', { characterId, isPublic, characterName, scene }, { navigator: nav });
     },
   };
 }

@@ -3,10 +3,10 @@
  * the chat's scene picker. Its app bar and messages read the same in every language; its form is
  * the one both scene editors share.
  *
- *   await navigate('customSceneEdit', { sessionId, characterName, sceneDoc: null });
+ *   await navigate('customSceneEdit', { sessionId, characterName, scene: null });
  */
 import { useL10n } from '../l10n';
-import type { DocumentSnapshot } from '../platform/firestore';
+import type { StoredScene } from '../shared/scenes';
 import { SceneEditForm, useSceneEditState } from './scene-edit-form';
 import { _CustomSceneEditPageState } from './scene-edit-state';
 
@@ -15,7 +15,8 @@ export { _CustomSceneEditPageState } from './scene-edit-state';
 export function CustomSceneEditPage(props: {
   sessionId: string;
   characterName: string;
-  sceneDoc?: DocumentSnapshot | null;
+  /** The scene edited; none adds one. */
+  scene?: StoredScene | null;
 }) {
   const l = useL10n();
   const s = useSceneEditState((ui) => new _CustomSceneEditPageState(props, ui, l));

@@ -3,11 +3,12 @@
  * without): the text fields, their limits, the checks in the fields' order, and the save that
  * adds or merges. Each editor passes in its fields, its messages and where it stores.
  *
- *   const s = new _CreatorSceneEditPageState({ characterRef, sceneDoc }, ui, l10n);
+ *   const s = new _CreatorSceneEditPageState({ characterId, isPublic, scene }, ui, l10n);
  *   await s._save();
  */
 import type { AppLocalizations } from '../l10n';
-import type { CollectionReference, DocumentSnapshot } from '../platform/firestore';
+import type { CollectionReference } from '../platform/firestore';
+import type { StoredScene } from '../shared/scenes';
 import { ScreenState } from '../ui';
 import { TextEditingController } from './character-edit-page-state';
 import { sceneStore, type SceneTexts } from './creation-queries';
@@ -31,11 +32,6 @@ export interface SceneEditTexts {
   saveFailed: string;
 }
 
-const raw = (d: DocumentSnapshot | null | undefined, key: string): string => {
-  const v = d?.data()?.[key];
-  return v === undefined || v === null ? '' : String(v);
-};
-
 export abstract class SceneEditPageState extends ScreenState {
   readonly _titleController: TextEditingController;
   readonly _descriptionController: TextEditingController;
@@ -43,16 +39,17 @@ export abstract class SceneEditPageState extends ScreenState {
   _isSaving = false;
 
   constructor(
-    readonly sceneDoc: DocumentSnapshot | null,
+    /** The scene edited; null adds one. */
+    readonly scene: StoredScene | null,
     /** The fields this editor shows and checks, in their order. */
     readonly fields: readonly SceneKey[],
     public ui: SceneEditUi,
     public l10n: AppLocalizations,
   ) {
     super();
-    this._titleController = new TextEditingController(raw(sceneDoc, 'title'));
-    this._descriptionController = new TextEditingController(raw(sceneDoc, 'description'));
-    this._openingController = new TextEditingController(raw(sceneDoc, 'opening'));
+    this._titleController = new TextEditingController(scene?.title ?? '');
+    this._descriptionController = new TextEditingController(scene?.description ?? '');
+    this._openingController = new TextEditingController(scene?.opening ?? '');
   }
 
   controllerOf(key: SceneKey): TextEditingController {
@@ -61,7 +58,7 @@ export abstract class SceneEditPageState extends ScreenState {
   }
 
   get isEditing(): boolean {
-    return this.sceneDoc !== null;
+    return this.scene !== null;
   }
 
   protected abstract scenes(): CollectionReference;
@@ -98,7 +95,7 @@ export abstract class SceneEditPageState extends ScreenState {
     this.ui.unfocus();
     this.setState(() => (this._isSaving = true));
     try {
-      await sceneStore.save(this.scenes(), t, this.sceneDoc);
+      await sceneStore.save(this.scenes(), t, this.scene?.id ?? null);
       if (this.mounted) this.ui.close();
     } catch (e) {
       creationLog.print(`❌ 劇場儲存失敗：${errorText(e)}`);
@@ -111,17 +108,16 @@ export abstract class SceneEditPageState extends ScreenState {
 
 export class _CreatorSceneEditPageState extends SceneEditPageState {
   constructor(
-    readonly props: {
-      characterRef: import('../platform/firestore').DocumentReference;
-      sceneDoc?: DocumentSnapshot | null;
-    },
+    readonly props: { characterId: string; isPublic?: boolean; scene?: StoredScene | null },
     ui: SceneEditUi,
     l10n: AppLocalizations,
   ) {
-    super(props.sceneDoc ?? null, ['title', 'description', 'opening'], ui, l10n);
+    super(props.scene ?? null, ['title', 'description', 'opening'], ui, l10n);
   }
   protected scenes() {
-    return sceneStore.scenesOf(this.props.characterRef);
+    const character = sceneStore.characterRef(this.props.characterId, this.props.isPublic);
+    if (!character) throw new Error('no character to store the scene under');
+    return sceneStore.scenesOf(character);
   }
   protected texts(): SceneEditTexts {
     const l = this.l10n;
@@ -143,11 +139,11 @@ export const CUSTOM_SCENE_TEXTS: SceneEditTexts = {
 
 export class _CustomSceneEditPageState extends SceneEditPageState {
   constructor(
-    readonly props: { sessionId: string; sceneDoc?: DocumentSnapshot | null },
+    readonly props: { sessionId: string; scene?: StoredScene | null },
     ui: SceneEditUi,
     l10n: AppLocalizations,
   ) {
-    super(props.sceneDoc ?? null, ['title', 'description'], ui, l10n);
+    super(props.scene ?? null, ['title', 'description'], ui, l10n);
   }
   get _scenesRef() {
     return sceneStore.sessionScenes(this.props.sessionId);

@@ -4,6 +4,7 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import { sceneStore } from './creation-queries';
+import { storedScene } from '../shared/scenes';
 import { _CreatorScenePageState, type CreatorSceneUi } from './creator-scene-page';
 import {
   _CreatorSceneEditPageState,
@@ -49,8 +50,15 @@ function editUi() {
 
 function creatorEditor(sceneDoc: DocumentSnapshot | null = null, isPublic = true) {
   const { ui, seen } = editUi();
-  const characterRef = sceneStore.characterRef(isPublic ? 'pc' : 'vc', isPublic)!;
-  const s = new _CreatorSceneEditPageState({ characterRef, sceneDoc }, ui, l10n);
+  const s = new _CreatorSceneEditPageState(
+    {
+      characterId: isPublic ? 'pc' : 'vc',
+      isPublic,
+      scene: sceneDoc && storedScene(sceneDoc.id, sceneDoc.data()),
+    },
+    ui,
+    l10n,
+  );
   s._mount();
   return { s, seen };
 }
@@ -186,7 +194,11 @@ describe('creator scenes', () => {
 describe('session scenes', () => {
   function customEditor(sessionId = 'room', sceneDoc: DocumentSnapshot | null = null) {
     const { ui, seen } = editUi();
-    const s = new _CustomSceneEditPageState({ sessionId, sceneDoc }, ui, l10n);
+    const s = new _CustomSceneEditPageState(
+      { sessionId, scene: sceneDoc && storedScene(sceneDoc.id, sceneDoc.data()) },
+      ui,
+      l10n,
+    );
     s._mount();
     return { s, seen };
   }
