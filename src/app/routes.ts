@@ -9,6 +9,7 @@ import type { CharacterEditResult } from '../creation/character-edit-result';
 import type { EditMomentResult } from '../moments/edit-moment-page';
 import type { SceneStartResult } from '../chat-surroundings/scene-page-state';
 import { chatLinkParams } from './chat-route';
+import type { CallEnd } from '../chat-surroundings/call-overlay-state';
 import type { MemoEditorResult } from '../diaries/memos';
 import type { EditStorySummaryResult } from '../chat-surroundings/story-summary-page';
 
@@ -83,6 +84,10 @@ export const routes = {
   ),
   chatHome: route('chat-home', () =>
     import('../chat-surroundings/chat-home-page').then((m) => m.ChatHomePage),
+  ),
+  /** The call screen: opened by the call's entry, closed by the call's end with how it ended. */
+  voiceCall: returning<CallEnd>()('voice-call', () =>
+    import('../chat-surroundings/call-overlay').then((m) => m.CallOverlay),
   ),
   callMemories: route('call-memories', () =>
     import('../chat-surroundings/call-memory-page').then((m) => m.CallMemoryPage),

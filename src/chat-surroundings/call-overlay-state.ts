@@ -36,6 +36,17 @@ export interface CallOverlayProps {
   onCallEnded(seconds: number, lines: CallLine[], outcome?: { refunded: boolean }): void;
 }
 
+/** What the call screen is opened with: the call as the entry started it. */
+export type CallScreenParams = Omit<CallOverlayProps, 'onCallEnded'>;
+
+/** What the call screen closes with when the call ends; left another way it closes with nothing. */
+export interface CallEnd {
+  seconds: number;
+  lines: CallLine[];
+  /** The server gave the call back before it began: nothing is to be kept. */
+  refunded: boolean;
+}
+
 export function clockText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;

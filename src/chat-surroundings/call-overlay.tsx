@@ -14,7 +14,7 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n';
-import { useScreenState, useToolkitTexts } from '../ui';
+import { useRoute, useScreenState, useToolkitTexts } from '../ui';
 import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
 import { chatLog } from '../chat/chat-log';
@@ -23,7 +23,8 @@ import { listenCallReplies } from './call-backend';
 import {
   CallOverlayState,
   PICTURE_CHECK_MS,
-  type CallOverlayProps,
+  type CallEnd,
+  type CallScreenParams,
   type CallOverlayServices,
 } from './call-overlay-state';
 import { appBackend } from '../platform/backend';
@@ -107,8 +108,20 @@ function ControlButton(props: { color: string; icon: ReactNode; label: string; o
   );
 }
 
-export function CallOverlay(props: CallOverlayProps & { services?: CallOverlayServices }) {
-  const state = useScreenState(() => new CallOverlayState(props, props.services ?? browserCallServices()));
+export function CallOverlay(props: CallScreenParams & { services?: CallOverlayServices }) {
+  const route = useRoute<CallEnd>();
+  const state = useScreenState(
+    () =>
+      new CallOverlayState(
+        {
+          ...props,
+          // The call's end closes its screen, wherever it is in the stack, with what the call left.
+          onCallEnded: (seconds, lines, outcome) =>
+            route.navigator?.removeRoute(route, { seconds, lines, refunded: outcome?.refunded === true }),
+        },
+        props.services ?? browserCallServices(),
+      ),
+  );
   const l10n = useL10n();
   const toolkit = useToolkitTexts();
   const theme = useTheme();

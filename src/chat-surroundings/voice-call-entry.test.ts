@@ -7,7 +7,7 @@ import { Character } from '../shared/character';
 import { chatPaths } from '../chat/chat-records';
 import { startVoiceCall } from './call-backend';
 import { callMemoriesPath } from './call-records';
-import type { CallOverlayProps } from './call-overlay-state';
+import type { CallEnd, CallScreenParams } from './call-overlay-state';
 import { CallConfirmState, VoiceCallEntry, type CallChoice, type CallEntryUi } from './voice-call-entry';
 import { setAppBackend } from '../platform/backend';
 
@@ -40,10 +40,9 @@ const character = () =>
     voiceId: 'demo_m_gentle',
   } as ConstructorParameters<typeof Character>[0]);
 
-function rig(opts: { choice?: CallChoice; beforeStart?: () => Promise<void> } = {}) {
+function rig(opts: { choice?: CallChoice; beforeStart?: () => Promise<void>; ends?: CallEnd[] } = {}) {
   const asked: string[] = [];
-  const calls: CallOverlayProps[] = [];
-  let closes = 0;
+  const calls: CallScreenParams[] = [];
   const ui: CallEntryUi = {
     signIn: async () => void asked.push('signIn'),
     progress: () => ({ close: () => void asked.push('progress closed') }),
@@ -52,9 +51,9 @@ function rig(opts: { choice?: CallChoice; beforeStart?: () => Promise<void> } = 
       asked.push('confirm');
       return opts.choice;
     },
-    openCall: (props) => {
-      calls.push(props);
-      return { closed: Promise.resolve(), close: () => void closes++ };
+    openCall: async (params) => {
+      calls.push(params);
+      return opts.ends?.shift();
     },
     start: async (req) => {
       await opts.beforeStart?.();
@@ -73,7 +72,7 @@ function rig(opts: { choice?: CallChoice; beforeStart?: () => Promise<void> } = 
     _getAvatarProvider: (a: string) => ({ kind: 'network' as const, source: a, url: a }),
   };
   const entry = new VoiceCallEntry(page as unknown as ConstructorParameters<typeof VoiceCallEntry>[0], ui);
-  return { entry, asked, calls, page, closes: () => closes };
+  return { entry, asked, calls, page };
 }
 
 const flowers = async () => (await backend.db.doc('users/alice').get()).get('flowerPoints');
@@ -133,17 +132,17 @@ describe('the call entry', () => {
     expect(await ledger()).toEqual([]);
   });
 
-  it('leaves the call-ended message and the memory of a finished call, and nothing of a refunded one', async () => {
-    await backend.db.doc('users/alice').set({ flowerPoints: 40 });
-    const r = rig({ choice: { language: 'English', keepMemory: true } });
-    await r.entry.handleCallPress();
+  it('leaves the call-ended message and the memory of a finished call, and nothing of a refunded or left one', async () => {
+    await backend.db.doc('users/alice').set({ flowerPoints: 60 });
     const lines = [
       { isMe: true, isSystem: false, text: '你好' },
       { isMe: false, isSystem: true, text: '通話結束' },
     ];
-    r.calls[0]!.onCallEnded(0, lines, { refunded: true });
-    r.calls[0]!.onCallEnded(60, lines);
-    expect(r.closes()).toBe(2);
+    // A refunded call, a call screen left without an end, then a finished call.
+    const ends = [{ seconds: 0, lines, refunded: true }, undefined, { seconds: 60, lines, refunded: false }];
+    const r = rig({ choice: { language: 'English', keepMemory: true }, ends: ends as CallEnd[] });
+    for (let i = 0; i < 3; i++) await r.entry.handleCallPress();
+    expect(r.calls).toHaveLength(3);
     await expect.poll(memories).toHaveLength(1);
     const text = currentL10n().chat_call_ended('沈星遙', '1 分 0 秒');
     expect(await messages()).toEqual([expect.objectContaining({ sender: 'ai', type: 'callEnded', text })]);

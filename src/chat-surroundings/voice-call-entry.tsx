@@ -19,22 +19,15 @@ import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockPersonRounded from '@mui/icons-material/LockPersonRounded';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import {
-  pageRoute,
-  showDialog,
-  useToolkitTexts,
-  showProgressDialog,
-  type NavigatorState,
-  type Route,
-} from '../ui';
+import { showDialog, useToolkitTexts, showProgressDialog, type NavigatorState } from '../ui';
 import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
-import { navigate } from '../app/navigation';
+import { loadRoute, navigate } from '../app/navigation';
 import { chatLog, errorText } from '../chat/chat-log';
 import type { ChatPageState } from '../chat/chat-page-state';
 import type { Character } from '../shared/character';
 import { startVoiceCall, type CallStart } from './call-backend';
 import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } from './call-records';
-import type { CallOverlayProps } from './call-overlay-state';
+import type { CallEnd, CallScreenParams } from './call-overlay-state';
 import { CALL_LANGUAGES } from '../platform/reply-language';
 import { appBackend } from '../platform/backend';
 
@@ -63,8 +56,8 @@ export interface CallEntryUi {
   progress(): { close(): void };
   shortage(): Promise<void>;
   confirm(character: Character, avatarUrl: string): Promise<CallChoice | undefined>;
-  /** Opens the call screen; `close` removes it. */
-  openCall(props: CallOverlayProps): { closed: Promise<unknown>; close(): void };
+  /** Opens the call screen; settles when it closes, with how the call ended if it did. */
+  openCall(params: CallScreenParams): Promise<CallEnd | undefined>;
   start(req: { characterId: string; sessionId: string; callLanguage: string }): Promise<CallStart>;
 }
 
@@ -132,20 +125,14 @@ export class VoiceCallEntry {
     }
     const backgroundUrl = background ?? character.avatarPath;
     if (!this.page.mounted) return;
-    let screen: { closed: Promise<unknown>; close(): void } | null = null;
-    screen = this.ui.openCall({
+    const end = await this.ui.openCall({
       character,
       callId: charged.callId,
       backgroundUrl,
       sessionId,
       callLanguage: choice.language,
-      onCallEnded: (seconds, lines, outcome) => {
-        screen?.close();
-        if (outcome?.refunded) return;
-        void this.onCallEnded(choice, seconds, lines);
-      },
     });
-    await screen.closed;
+    if (end && !end.refunded) void this.onCallEnded(choice, end.seconds, end.lines);
   }
 
   /** What a finished call leaves: the call-ended message, then the memory when asked for. */
@@ -361,8 +348,6 @@ export function CallConfirmDialog({
   );
 }
 
-const loadCallOverlay = () => import('./call-overlay');
-
 export function browserEntryUi(nav: NavigatorState | undefined): CallEntryUi {
   return {
     signIn: () => showSignInDialog(nav),
@@ -377,22 +362,15 @@ export function browserEntryUi(nav: NavigatorState | undefined): CallEntryUi {
           <CallConfirmDialog characterName={character.name} avatarUrl={avatarUrl} close={close} />
         ),
       }),
-    openCall(props) {
-      let route: Route<unknown> | null = null;
-      // The call screen's code loads when the first call opens.
-      const closed = loadCallOverlay().then(
-        ({ CallOverlay }) => {
-          route = pageRoute(() => <CallOverlay {...props} />, { name: 'voice-call' });
-          return nav?.push(route);
-        },
-        (e: unknown) => chatLog.print(`載入通話畫面失敗: ${errorText(e)}`),
-      );
-      return {
-        closed,
-        close: () => {
-          if (route) nav?.removeRoute(route);
-        },
-      };
+    async openCall(params) {
+      // The call screen's code loads when the first call opens, and the screen opens drawn.
+      try {
+        await loadRoute('voiceCall');
+      } catch (e) {
+        chatLog.print(`載入通話畫面失敗: ${errorText(e)}`);
+        return undefined;
+      }
+      return nav ? navigate('voiceCall', params, { navigator: nav }) : undefined;
     },
     start: (req) => startVoiceCall(req),
   };
