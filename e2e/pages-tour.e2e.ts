@@ -125,7 +125,7 @@ it.each(['light', 'dark'])(
     }
     await back(page);
 
-    // The letters: the mail centre choosing letters, a letter, and the inbox with a post it names.
+    // The letters: the mail centre choosing letters, a letter, a gift letter, and the post one names.
     await seedMail(uid);
     await nav(l.nav_chat);
     for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
@@ -134,6 +134,10 @@ it.each(['light', 'dark'])(
     await centre.locator('[data-letter="l_keep"]').click();
     await shown('mail-detail');
     await look(t, 'letter');
+    await back(page);
+    await centre.locator('[data-letter="l_reward"]').click();
+    await shown('reward-campaign');
+    await look(t, 'gift-letter');
     await back(page);
     await centre.getByRole('button', { name: l.moreOptions }).click();
     await page.getByRole('menuitem', { name: l.mailDeleteTitle }).click();

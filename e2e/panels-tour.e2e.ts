@@ -2,7 +2,7 @@
 // studio's character editor, in the light and the dark theme, each looked at as tour-kit says.
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
 import {
   LONG_WORD,
   type Tour,
@@ -26,13 +26,21 @@ it.each(['light', 'dark'])(
   async (theme) => {
     const page = app.page;
     const t: Tour = { app, page, theme, prefix: 'panels-', problems: [], count: 0 };
-    await startNewPlayer(
+    const uid = await startNewPlayer(
       page,
       app.server,
       { email: `tour-panels-${theme}@example.com`, password: 'secret1' },
       l,
     );
+    // A story summary of the room the tour opens, for the summaries and their editor.
+    await dataCommand(
+      app.server,
+      'set',
+      `users/${uid}/friendships/demo_xingyao/chat_sessions/session_demo_xingyao_${uid}/summaries/s1`,
+      JSON.stringify({ content: '我們在湖邊散步。', createdAt: { $time: new Date().toISOString() } }),
+    );
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
     if (theme === 'dark') await useDarkTheme(page, l);
 
     // Chats: the call memories.
@@ -76,7 +84,13 @@ it.each(['light', 'dark'])(
     await back(page);
     await tools();
     await nav(l.chat_tool_story);
+    await page.getByText('我們在湖邊散步。').waitFor();
     await look(t, 'summaries');
+    await nav(l.edit_btn);
+    await page.getByRole('menuitem', { name: l.edit_btn }).click();
+    await page.getByRole('textbox').waitFor();
+    await look(t, 'summary-edit');
+    await back(page);
     await back(page);
     await tools();
     await nav('劇場');
@@ -117,7 +131,6 @@ it.each(['light', 'dark'])(
       [l.chat_menu_save_transcript, 'book'],
       [l.chat_menu_gallery, 'background'],
       [l.chat_menu_aboutme, 'about-me'],
-      [l.chat_menu_aboutus, 'about-us'],
     ] as const) {
       await nav(l.chat_menu_tooltip);
       await page.getByRole('button', { name: label, exact: true }).click();
@@ -125,6 +138,27 @@ it.each(['light', 'dark'])(
       await look(t, name);
       await back(page);
     }
+    // The shared memories: one written, then opened, and its editor.
+    await nav(l.chat_menu_tooltip);
+    await page.getByRole('button', { name: l.chat_menu_aboutus, exact: true }).click();
+    await page.waitForTimeout(600);
+    await look(t, 'about-us');
+    await nav(l.about_us_add_title);
+    const form = page.locator('[data-page="shared-memory-form"]');
+    await form.getByLabel(l.about_us_field_title).fill('第一次見面');
+    await form.getByLabel(l.about_us_field_content).fill('那天下著雨，我們在屋簷下躲雨。');
+    await look(t, 'shared-memory-add');
+    await form.getByRole('button', { name: l.about_us_add_button }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('shared-memory-card').first().click();
+    await shown('shared-memory-detail');
+    await look(t, 'shared-memory');
+    await nav(l.about_us_edit_title);
+    await shown('shared-memory-form');
+    await look(t, 'shared-memory-edit');
+    await back(page);
+    await back(page);
+    await back(page);
     await back(page);
     await back(page);
 

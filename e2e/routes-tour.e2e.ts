@@ -1,5 +1,5 @@
 // The routes tour: a player walks the screens the other tours leave aside (a chat opened by its
-// link, the call's confirmation and a call memory, the chat's persona and scene pages, the post
+// link, the call's confirmation, the call and a call memory, the chat's persona and scene pages, the post
 // pages of the moments, fragments and creators, the studio's scenes and test chat, the inbox a push
 // opens, and the sign-in page after signing out), in the light and the dark theme, each looked at as tour-kit says.
 import { spawn } from 'node:child_process';
@@ -87,8 +87,17 @@ it.each(['light', 'dark'])(
     await nav(l.ok_button);
     await page.getByRole('button', { name: l.chat_call_btn_start }).waitFor();
     await look(t, 'call-confirm');
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: l.chat_call_btn_start }).waitFor({ state: 'detached' });
+    // The call itself, kept out of the call memories the next steps look at.
+    const keep = page.getByRole('switch', { name: l.chat_call_save_memory });
+    if (await keep.isChecked()) await keep.click();
+    await nav(l.chat_call_btn_start);
+    const caption = page.getByTestId('call-caption');
+    await expect
+      .poll(async () => (await caption.textContent()) ?? '', { timeout: 15_000 })
+      .not.toMatch(new RegExp(`^(${l.call_connecting.replace(/\./g, '\\.')}|)$`));
+    await look(t, 'voice-call');
+    await page.getByRole('button', { name: l.call_hang_up }).click();
+    await page.locator('[data-page="chat"]').waitFor();
     await back(page);
 
     // A call memory's lines.
@@ -137,6 +146,10 @@ it.each(['light', 'dark'])(
     await profile.getByText(l.tab_memory_fragments).click();
     await page.locator('[data-page="lore-list"]').getByText('初遇').waitFor();
     await look(t, 'lore-list');
+    await page.locator('[data-page="lore-list"]').getByText('初遇').click();
+    await page.locator('[data-page="lore-detail"]').getByTestId('lore-content').waitFor();
+    await look(t, 'lore-detail');
+    await back(page);
     await back(page);
     await profile.getByRole('tab', { name: l.tab_time_echoes }).click();
     await profile.getByRole('button', { name: 'Ann' }).first().click();
@@ -154,6 +167,22 @@ it.each(['light', 'dark'])(
     await back(page);
     await page.getByRole('tab', { name: l.theme_selection_characters }).click();
     const mine = page.getByTestId('characters-tab');
+    // The own public character's fragments, where its creator writes a new one.
+    await mine
+      .locator('[data-character-id="rt_mine"]')
+      .getByRole('button', { name: l.profilePageCharacterActions })
+      .click();
+    await page.getByText(l.profilePagePreviewCharacter, { exact: true }).click();
+    const preview = page.locator('[data-page="character-profile"]');
+    await preview.getByRole('heading', { name: '林映雪' }).waitFor();
+    await preview.getByRole('tab', { name: l.characterProfileCharacterIntro }).click();
+    await preview.getByText(l.tab_memory_fragments).click();
+    await page.locator('[data-page="lore-list"]').getByText(l.lore_add_btn_limit).click();
+    await shown('lore-edit');
+    await look(t, 'lore-edit');
+    await back(page);
+    await back(page);
+    await back(page);
     await mine.getByRole('button', { name: l.profilePageCharacterActions }).first().click();
     await nav(l.profile_create_scene);
     await shown('creator-scenes');
