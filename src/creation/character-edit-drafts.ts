@@ -6,7 +6,8 @@
  *   await s._drafts._saveToDraft(); // true when the draft was written
  */
 import { CharacterPhoto, EasterEgg } from '../characters';
-import { serverTimestamp, type DocumentData, type DocumentSnapshot } from '../platform/firestore';
+import { serverTimestamp, type DocumentData } from '../platform/firestore';
+import type { CloudDraft } from './character-edit-page-state';
 import {
   BLANK_AVATAR_PATH,
   buildLegacyCoreCharacterSetting,
@@ -33,8 +34,8 @@ export class CharacterDrafts {
 
   constructor(private readonly s: _CharacterEditPageState) {}
 
-  async _loadCloudDraft(snap: DocumentSnapshot): Promise<void> {
-    const d: DocumentData = snap.data() ?? {};
+  async _loadCloudDraft(draft: CloudDraft): Promise<void> {
+    const d: DocumentData = draft.data;
     const uid = appBackend().currentUid();
     // Pictures saved before upload are local paths: they are read back first, then the form fills in one go.
     const galleryIn = Array.isArray(d.gallery) ? d.gallery.filter(isMap) : [];
@@ -112,7 +113,7 @@ export class CharacterDrafts {
       if (Array.isArray(d.extraInfoItems)) this.s._extraInfoItems = d.extraInfoItems.map(textOf);
       if (Array.isArray(d.easterEggs))
         this.s._easterEggs = d.easterEggs.filter(isMap).map((e) => EasterEgg.fromMap(e));
-      this._currentDraftId = snap.id;
+      this._currentDraftId = draft.id;
       this.s._isPublic = true;
     });
   }

@@ -71,6 +71,12 @@ function fakeUi(over: Partial<EditorUi> = {}) {
   return { ui, seen };
 }
 
+/** A stored draft as the studio hands it to the editor. */
+async function draftOf(id: string) {
+  const snap = await alice.db.doc(`draft_characters/${id}`).get();
+  return { id: snap.id, data: snap.data() ?? {} };
+}
+
 async function open(
   props: ConstructorParameters<typeof _CharacterEditPageState>[0] = {},
   over: Partial<EditorUi> = {},
@@ -215,7 +221,7 @@ describe('loading', () => {
       ],
       ...data,
     });
-    const { s } = await open({ draftDocument: await alice.db.doc('draft_characters/d1').get() });
+    const { s } = await open({ draft: await draftOf('d1') });
     expect([s._selectedRelationship, s._customRelationshipController.text]).toEqual(expected);
     expect(s._gallery.map((p) => p.url)).toEqual(['https://x/avatar', 'https://x/g']);
     expect([s._selectedGender, s._isPublic, s._drafts._currentDraftId]).toEqual(['female', true, 'd1']);
@@ -451,7 +457,7 @@ describe('publishing', () => {
     await alice.db
       .doc('draft_characters/d1')
       .set({ createdBy: 'alice', userId: 'alice', isPublic: false, status: 'draft', name: '草稿' });
-    const { s, seen } = await open({ draftDocument: await alice.db.doc('draft_characters/d1').get() });
+    const { s, seen } = await open({ draft: await draftOf('d1') });
     await fill(s);
     await s._publishing._saveCharacter();
     expect(seen.closed[0]).toMatchObject({ action: 'created' });
@@ -478,7 +484,7 @@ describe('drafts and leaving', () => {
     expect(seen.toasts).toEqual([l10n.draft_saved_success, l10n.draft_saved_success]);
 
     // Reopened on this browser the picture is there again.
-    const again = await open({ draftDocument: drafts.docs[0] });
+    const again = await open({ draft: { id: drafts.docs[0]!.id, data: drafts.docs[0]!.data() ?? {} } });
     expect(await again.s._gallery[0].localFile!.arrayBuffer()).toEqual(PNG.buffer);
   });
 

@@ -10,7 +10,7 @@
  */
 import type { AppLocalizations } from '../l10n';
 import { Character, CharacterPhoto, EasterEgg } from '../characters';
-import type { DocumentSnapshot } from '../platform/firestore';
+import type { DocumentData } from '../platform/firestore';
 import { ScreenState, ValueNotifier } from '../ui';
 import {
   buildLegacyCoreCharacterSetting,
@@ -104,8 +104,14 @@ export interface EasterEggDraft {
   setScene: string;
 }
 
+/** A draft saved to the cloud, as the studio lists it: its id and its fields. */
+export interface CloudDraft {
+  id: string;
+  data: DocumentData;
+}
+
 export interface CharacterEditPageProps {
-  draftDocument?: DocumentSnapshot | null;
+  draft?: CloudDraft | null;
   character?: Character | null;
 }
 
@@ -191,8 +197,8 @@ export class _CharacterEditPageState extends ScreenState {
     if (this.props.character) {
       this._loadCharacter(this.props.character);
       this._finishLoading();
-    } else if (this.props.draftDocument) {
-      void this._drafts._loadCloudDraft(this.props.draftDocument).then(() => this._finishLoading());
+    } else if (this.props.draft) {
+      void this._drafts._loadCloudDraft(this.props.draft).then(() => this._finishLoading());
     } else {
       this.setTimeout(() => void this._drafts._loadDraftData().then(() => this._finishLoading()), 0);
     }

@@ -103,7 +103,7 @@ describe('the studio', () => {
     await s.openCard('draft', s.value!.drafts[0]);
     expect(opened).toHaveLength(2);
     expect((opened[0] as { character: { name: string } }).character.name).toBe('Mira');
-    expect((opened[1] as { draftDocument: { id: string } }).draftDocument.id).toBe(d.id);
+    expect((opened[1] as { draft: { id: string } }).draft.id).toBe(d.id);
     expect(toasts).toEqual([l10n.creator_studio_character_load_failed]);
     expect(studioCardName({}, l10n)).toBe(l10n.unnamed_draft);
     expect(studioCardName({ name: '' }, l10n)).toBe('');

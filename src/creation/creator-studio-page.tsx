@@ -28,6 +28,7 @@ import GppMaybe from '@mui/icons-material/GppMaybe';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { Character } from '../characters';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
+import type { CloudDraft } from './character-edit-page-state';
 import { getStorage } from '../platform/storage';
 import {
   BackButton,
@@ -54,7 +55,7 @@ export type StudioSectionKind = 'public' | 'private' | 'draft';
 export interface StudioUi {
   toast(message: string, options?: { isError?: boolean; info?: boolean }): void;
   confirmDeleteDraft(): Promise<boolean>;
-  openEditor(props: { character?: Character; draftDocument?: QueryDocumentSnapshot }): Promise<unknown>;
+  openEditor(props: { character?: Character; draft?: CloudDraft }): Promise<unknown>;
 }
 
 export class CreatorStudioPageState extends ScreenState {
@@ -95,7 +96,7 @@ export class CreatorStudioPageState extends ScreenState {
   async openCard(kind: StudioSectionKind, doc: QueryDocumentSnapshot): Promise<void> {
     try {
       if (kind === 'draft') {
-        await this.ui.openEditor({ draftDocument: doc });
+        await this.ui.openEditor({ draft: { id: doc.id, data: doc.data() ?? {} } });
         return;
       }
       const character = await Character.fromFirestoreAsync(doc, getStorage(appBackend().app()));
