@@ -12,10 +12,10 @@ import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import Favorite from '@mui/icons-material/Favorite';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { formatDatePattern, useL10n } from '../l10n';
-import { BackButton, pageRoute, ScreenState, useNavigator, useScreenState } from '../ui';
+import { BackButton, ScreenState, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { LightPage } from '../app/light-page-theme';
-import { routeScreen, routeSettings } from '../app/navigation';
+import { routeTo } from '../app/navigation';
 import { MailboxLetter, mailboxPaths } from './mailbox-letters';
 import { INBOX_POST_TYPES, newestFirst } from './mail-view';
 import { appBackend } from '../platform/backend';
@@ -24,8 +24,6 @@ export class InboxPageState extends ScreenState {
   readonly uid = appBackend().currentUid();
   letters: MailboxLetter[] | null = null;
   failed = false;
-  /** The post page (replaced in tests). */
-  postPage = (momentId: string): ReactNode => routeScreen('momentDetail', { momentId });
 
   override initState(): void {
     if (!this.uid) return;
@@ -56,9 +54,7 @@ export class InboxPageState extends ScreenState {
     if (INBOX_POST_TYPES.has(letter.type) && letter.postId !== '') {
       appLog.print(`🚀 傳送門啟動：前往貼文 ${letter.postId}`);
       const momentId = letter.postId;
-      void this.navigator?.push(
-        pageRoute(() => this.postPage(momentId), routeSettings('momentDetail', { momentId })),
-      );
+      void this.navigator?.push(routeTo('momentDetail', { momentId }));
     } else if (letter.type === 'follow') {
       appLog.print('🚀 傳送門啟動：有人關注我，看看他是誰');
     }

@@ -64,7 +64,6 @@ describe('the inbox page', () => {
     const s = new InboxPageState();
     const { nav, pushed } = fakeNavigator();
     s.navigator = nav;
-    s.postPage = (id) => `post:${id}`;
     s._mount();
     await vi.waitFor(() => expect(s.letters?.length).toBe(4));
     const byId = (id: string) => s.letters!.find((l) => l.id === id)!;
