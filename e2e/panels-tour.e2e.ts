@@ -32,13 +32,6 @@ it.each(['light', 'dark'])(
       { email: `tour-panels-${theme}@example.com`, password: 'secret1' },
       l,
     );
-    // A story summary of the room the tour opens, for the summaries and their editor.
-    await dataCommand(
-      app.server,
-      'set',
-      `users/${uid}/friendships/demo_xingyao/chat_sessions/session_demo_xingyao_${uid}/summaries/s1`,
-      JSON.stringify({ content: '我們在湖邊散步。', createdAt: { $time: new Date().toISOString() } }),
-    );
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
     const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
     if (theme === 'dark') await useDarkTheme(page, l);
@@ -83,6 +76,24 @@ it.each(['light', 'dark'])(
     await look(t, 'backpack');
     await back(page);
     await tools();
+    // A story summary of this room, for the summaries and their editor.
+    const [room] = JSON.parse(
+      await dataCommand(
+        app.server,
+        'query',
+        'artifacts/corvanabellwyn/chat_sessions',
+        '--where',
+        'userId',
+        '==',
+        uid,
+      ),
+    ) as { path: string }[];
+    await dataCommand(
+      app.server,
+      'set',
+      `users/${uid}/friendships/demo_xingyao/chat_sessions/${room!.path.split('/').pop()}/summaries/s1`,
+      JSON.stringify({ content: '我們在湖邊散步。', createdAt: { $time: new Date().toISOString() } }),
+    );
     await nav(l.chat_tool_story);
     await page.getByText('我們在湖邊散步。').waitFor();
     await look(t, 'summaries');
