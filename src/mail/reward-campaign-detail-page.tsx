@@ -13,7 +13,8 @@ import LocalFlorist from '@mui/icons-material/LocalFlorist';
 import { clock } from '../platform/clock';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n, formatDatePattern, useL10n } from '../l10n';
-import { BackButton, ScreenState, useNavigator, useScreenState } from '../ui';
+import { useTheme } from '@mui/material/styles';
+import { BackButton, ScreenState, mutedText, useNavigator, useScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../ui/toast-utils';
 import { mailCalls } from './mail-data';
@@ -105,6 +106,7 @@ export function RewardCampaignDetailPage(props: {
   const state = useScreenState(props.state ?? (() => new RewardCampaignDetailPageState(props.input)));
   const l10n = useL10n();
   const nav = useNavigator();
+  const theme = useTheme();
   const { input } = state;
   const button = state.button;
   const look: Record<RewardButton, { icon: React.ReactNode; label: string }> = {
@@ -151,7 +153,8 @@ export function RewardCampaignDetailPage(props: {
         )}
         <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{input.body}</Typography>
         <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(236, 64, 122, 0.08)' }}>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {/* The pink tint takes some contrast from the usual caption grey: a shade deeper reads on it. */}
+          <Typography sx={{ fontSize: 13, color: mutedText(theme, 0.7) }}>
             {l10n.rewardCampaignContains}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
