@@ -1,6 +1,10 @@
 import { BackendError, getApp, type PlatformApp } from '../app';
-import { sandboxSheet, type SandboxChooser } from './sandbox-sheet';
+import type { SandboxChooser } from './sandbox-sheet';
 import type { ProductDetails, PurchaseDetails, SandboxPurchase } from './types';
+
+// The sheet's code comes with the first purchase, not with the app's first screen.
+const sandboxSheet: SandboxChooser = (request) =>
+  import('./sandbox-sheet').then((m) => m.sandboxSheet(request));
 
 /** A store call that failed at once (the outcome of a started purchase arrives on the stream instead). */
 export class BillingError extends Error {

@@ -20,5 +20,5 @@ export {
   type ProductDetailsResponse,
   type PurchaseStream,
 } from './billing';
-export { sandboxSheet, DEFAULT_ERROR_CODE, type SandboxChoice, type SandboxChooser } from './sandbox-sheet';
+export type { SandboxChoice, SandboxChooser } from './sandbox-sheet';
 export type { ProductDetails, PurchaseDetails, PurchaseStatus, SandboxPurchase } from './types';
