@@ -15,8 +15,13 @@ function Picked({ label }: { label: string }) {
   return <p>picked {label}</p>;
 }
 
-/** Stack names two entries share, with why: one screen reached two ways. */
-const SHARED_STACK_NAMES = new Map([['character-profile', 'the public profile, from a character or a card']]);
+/** Stack names entries share, with why: one screen on the stack reached more than one way. */
+const SHARED_STACK_NAMES = new Map([
+  [
+    'character-profile',
+    "a character's profile: the public one from a character or a card, and the own profile's private one",
+  ],
+]);
 
 describe('the route table', () => {
   it('gives every entry its own stack name, unless two are one screen', () => {
