@@ -77,6 +77,7 @@ async function timeOneSend(page: Page, text: string): Promise<{ total: number; m
   const input = page.locator('[data-testid="chat-input-bar"] textarea:not([aria-hidden])');
   const send = `[data-testid="chat-input-bar"] [aria-label="${(await catalogue()).action_send}"]`;
   await input.fill(text);
+  await page.locator(`${send}:not([disabled])`).waitFor();
   const answered = page.waitForResponse((r) => r.url().includes('/getAiResponse'), { timeout: 30_000 });
   const start = (await page.evaluate(
     `(() => { const t = performance.now(); document.querySelector(${JSON.stringify(send)}).click(); return t; })()`,
@@ -91,8 +92,8 @@ async function timeOneSend(page: Page, text: string): Promise<{ total: number; m
   const id = body.messageId;
   await page.waitForFunction(`window.__seen.has(${JSON.stringify(id)})`);
   const shown = (await page.evaluate(`window.__seen.get(${JSON.stringify(id)})`)) as number;
-  // Ready for the next send once the bar shows Send again.
-  await page.locator(send).waitFor();
+  // Ready for the next send once the bar's Send is back and enabled (it stays disabled while the room loads).
+  await page.locator(`${send}:not([disabled])`).waitFor();
   return { total: shown - start, model, fn };
 }
 
