@@ -143,7 +143,7 @@ export function RewardCampaignDetailPage(props: {
         >
           <CardGiftcard sx={{ fontSize: 40, color: '#ec407a' }} />
         </Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+        <Typography component="h2" dir="auto" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
           {input.title}
         </Typography>
         {input.dateText !== '' && (
@@ -151,7 +151,10 @@ export function RewardCampaignDetailPage(props: {
             {input.dateText}
           </Typography>
         )}
-        <Typography sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>{input.body}</Typography>
+        {/* The campaign's own texts take their direction from their first letters, as a letter's do. */}
+        <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text' }}>
+          {input.body}
+        </Typography>
         <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(236, 64, 122, 0.08)' }}>
           {/* The pink tint takes some contrast from the usual caption grey: a shade deeper reads on it. */}
           <Typography sx={{ fontSize: 13, color: mutedText(theme, 0.7) }}>
