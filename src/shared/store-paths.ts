@@ -49,25 +49,56 @@ export const appPaths = {
 /** A player's own document `users/<uid>` and what lies under it. */
 export const userPaths = {
   doc: (uid: string) => `users/${uid}`,
+  chats: (uid: string) => `users/${uid}/chats`,
   chat: (uid: string, characterId: string) => `users/${uid}/chats/${characterId}`,
+  characters: (uid: string) => `users/${uid}/characters`,
   /** The player's per-character record. */
   character: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}`,
   memories: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/memories`,
   sharedMemories: (uid: string, characterId: string) =>
     `users/${uid}/characters/${characterId}/shared_memories`,
+  memos: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/memos`,
+  backpack: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/backpack`,
+  periodNotes: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/period_notes`,
+  /** The older per-character homes of period records, read only to move them. */
+  characterPeriodTracker: (uid: string, characterId: string) =>
+    `users/${uid}/characters/${characterId}/period_tracker`,
+  characterPeriodDailyLogs: (uid: string, characterId: string) =>
+    `users/${uid}/characters/${characterId}/period_daily_logs`,
+  periodTracker: (uid: string) => `users/${uid}/period_tracker`,
+  periodDailyLogs: (uid: string) => `users/${uid}/period_daily_logs`,
+  periodDailyLog: (uid: string, key: string) => `users/${uid}/period_daily_logs/${key}`,
+  /** The marker that the player's older period records were moved. */
+  periodMigration: (uid: string) => `users/${uid}/period_migration/legacy`,
+  flowerLogs: (uid: string) => `users/${uid}/flower_logs`,
+  callMemories: (uid: string) => `users/${uid}/call_memories`,
+  recommendationInteraction: (uid: string, id: string) => `users/${uid}/recommendationInteractions/${id}`,
+  bookmarks: (uid: string) => `users/${uid}/bookmarks`,
+  bookmark: (uid: string, id: string) => `users/${uid}/bookmarks/${id}`,
+  hiddenMoments: (uid: string) => `users/${uid}/hiddenMoments`,
+  hiddenMoment: (uid: string, momentId: string) => `users/${uid}/hiddenMoments/${momentId}`,
   aiRequests: (uid: string) => `users/${uid}/aiRequests`,
   aiRequest: (uid: string, id: string) => `users/${uid}/aiRequests/${id}`,
   regeneration: (uid: string, sessionId: string) => `users/${uid}/regenerations/${sessionId}`,
   /** The player's copy of a chat room, whose story summaries sit below it. */
   friendshipSession: (uid: string, characterId: string, sessionId: string) =>
     `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}`,
+  summaries: (uid: string, characterId: string, sessionId: string) =>
+    `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}/summaries`,
   fcmTokens: (uid: string) => `users/${uid}/fcmTokens`,
+  fcmToken: (uid: string, token: string) => `users/${uid}/fcmTokens/${token}`,
+  friends: (uid: string) => `users/${uid}/friends`,
   friend: (uid: string, friendId: string) => `users/${uid}/friends/${friendId}`,
+  /** The `following` collection: the creators the player follows. */
+  followings: (uid: string) => `users/${uid}/following`,
   following: (uid: string, creatorId: string) => `users/${uid}/following/${creatorId}`,
+  followers: (creatorId: string) => `users/${creatorId}/followers`,
   follower: (creatorId: string, uid: string) => `users/${creatorId}/followers/${uid}`,
   blockedCharacters: (uid: string) => `users/${uid}/blockedCharacters`,
   blockedCreators: (uid: string) => `users/${uid}/blockedCreators`,
+  blockedCreator: (uid: string, creatorId: string) => `users/${uid}/blockedCreators/${creatorId}`,
   mailbox: (uid: string) => `users/${uid}/mailbox`,
+  letter: (uid: string, mailId: string) => `users/${uid}/mailbox/${mailId}`,
   voiceCall: (uid: string, callId: string) => `users/${uid}/voice_calls/${callId}`,
   adminActions: (uid: string) => `users/${uid}/admin_actions`,
 };
