@@ -9,6 +9,7 @@ import { _reportOwnerId } from '../shared/reports';
 import { getApp, type PlatformApp } from '../platform/app';
 import { getFirestore, Timestamp, type Firestore, type QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, type Functions } from '../platform/functions';
+import { userPaths } from '../shared/store-paths';
 
 export interface AdminConsoleServices {
   db(): Firestore;
@@ -33,7 +34,7 @@ type Data = Record<string, unknown>;
 
 export const adminPaths = {
   users: () => 'users',
-  user: (uid: string) => `users/${uid}`,
+  user: (uid: string) => userPaths.doc(uid),
   reports: () => 'reports',
   creatorReports: () => `${appDocumentPath()}/reports`,
 };

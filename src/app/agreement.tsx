@@ -19,6 +19,7 @@ import {
   termsUrl,
 } from './agreement-settings';
 import type { _showExternalPolicyDialog } from './agreement-dialog';
+import { userPaths } from '../shared/store-paths';
 
 /** Which sign-in page runs the agreement: the e-mail page shows errors as errors and sets its texts in the serif face. */
 export type AgreementVariant = 'login' | 'email';
@@ -64,7 +65,7 @@ export async function _ensureCurrentAgreement(
   const l10n = context.l10n ?? currentL10n();
   const db = options.db ?? getFirestore();
   try {
-    const ref = db.doc(`users/${user.uid}`);
+    const ref = db.doc(userPaths.doc(user.uid));
     const status = agreementStatus((await ref.get()).data());
     if (status.terms && status.privacy) return true;
     if (!status.terms && !(await showPolicyDialog(context, l10n.terms_title, termsUrl(), variant)))

@@ -19,6 +19,7 @@ import { appLog } from '../shared/app-log';
 import { cancelDeleteAccount, requestDeleteAccount } from './account-deletion';
 import { removePushTokenOfSignedInPlayer } from './push-routing';
 import { navigate } from './navigation';
+import { userPaths } from '../shared/store-paths';
 
 /** What a sign-in or registration answers. */
 export interface SignInResult {
@@ -157,7 +158,7 @@ export class AuthService {
 
   /** The sum of the ledger's amounts, each cut to an integer toward zero. */
   async calculateFlowerPoints(uid: string): Promise<number> {
-    const logs = await this._firestore.collection(`users/${uid}/flower_logs`).get();
+    const logs = await this._firestore.collection(userPaths.flowerLogs(uid)).get();
     let total = 0;
     for (const d of logs.docs) {
       const amount: unknown = d.get('amount');
@@ -188,7 +189,7 @@ export class AuthService {
 
   /** True when the user document exists and its `accountDeleteRequested` is the boolean true. */
   async hasPendingDeleteRequest(uid: string): Promise<boolean> {
-    const snap = await this._firestore.doc(`users/${uid}`).get();
+    const snap = await this._firestore.doc(userPaths.doc(uid)).get();
     return snap.exists && snap.get('accountDeleteRequested') === true;
   }
 

@@ -35,6 +35,7 @@ import { ButterflyLoadingView } from './butterfly-loading-view';
 import { assetUrl } from '../ui/image-utils';
 import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from './navigation';
+import { userPaths } from '../shared/store-paths';
 
 // The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.
 const BUTTON_PURPLE = '#A059AC';
@@ -94,7 +95,7 @@ export interface LoginPageDeps {
 export const loginPageServices: LoginPageDeps = {
   createAuthService: () => new AuthService(),
   currentUser: () => getAuth().currentUser,
-  writeAvatar: (uid, photoURL) => getFirestore().doc(`users/${uid}`).set({ photoURL }, { merge: true }),
+  writeAvatar: (uid, photoURL) => getFirestore().doc(userPaths.doc(uid)).set({ photoURL }, { merge: true }),
 };
 
 export class LoginPageState extends ScreenState implements ViewContext {

@@ -57,6 +57,7 @@ import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { chatRouteOnStack, openChatRoute } from './chat-route';
 import { routeScreen } from './navigation';
 import { MaskIcon } from '../ui/mask-icon';
+import { userPaths } from '../shared/store-paths';
 
 export const MAIN_TAB_COUNT = 5;
 export const CHAT_TAB_INDEX = 2;
@@ -239,7 +240,7 @@ export class MainPageState extends ScreenState {
   // ---- Daily check-in ----
 
   private _userRef(uid: string): DocumentReference {
-    return mainPageServices.db().doc(`users/${uid}`);
+    return mainPageServices.db().doc(userPaths.doc(uid));
   }
 
   async _checkDailyCheckIn(): Promise<void> {

@@ -10,6 +10,7 @@ import { setupPushNotifications } from './push-routing';
 import { canonicalCountryCode } from './locale-notifier';
 import { whenUserDocumentExists } from './user-document';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
+import { userPaths } from '../shared/store-paths';
 
 export const APP_TITLE = '雲棲青禾';
 export const PUSH_SETUP_TIMEOUT_MS = 15_000;
@@ -145,7 +146,7 @@ export class _MyAppState {
     const uid = this.ctx.currentUid();
     if (!uid) return;
     this.ctx.db
-      .doc(`users/${uid}`)
+      .doc(userPaths.doc(uid))
       .update({ isOnline })
       .catch((e) => appLog.print(`更新在線狀態失敗: ${e}`));
   }
@@ -164,7 +165,7 @@ export class _MyAppState {
       // A merge into a missing user document would leave a stub that sign-in takes for a player's record.
       if (!(await whenUserDocumentExists(this.ctx.db, uid, () => this.ctx.currentUid() === uid))) return;
       await this.ctx.db
-        .doc(`users/${uid}`)
+        .doc(userPaths.doc(uid))
         .set(
           { notificationLocale: code, notificationLocaleUpdatedAt: FieldValue.serverTimestamp() },
           { merge: true },

@@ -26,6 +26,7 @@ import {
 import { appLog } from '../shared/app-log';
 import { assetUrl } from '../ui/image-utils';
 import { navigate } from './navigation';
+import { userPaths } from '../shared/store-paths';
 
 const BRAND_LOGO_ASSET = 'assets/images/brand/corvana_butterfly_logo.png';
 
@@ -120,7 +121,7 @@ export class PreferenceSelectionPageState extends ScreenState {
       if (uid) {
         await preferenceSelectionServices
           .db()
-          .doc(`users/${uid}`)
+          .doc(userPaths.doc(uid))
           .set(
             {
               preferredCharacterTags: [...this._selectedTags],

@@ -15,6 +15,7 @@ import { whenUserDocumentExists } from './user-document';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
 import { openChatRoute } from './chat-route';
 import { navigate } from './navigation';
+import { userPaths } from '../shared/store-paths';
 
 /** The notification channel of pushes. */
 export const PUSH_CHANNEL = {
@@ -95,10 +96,10 @@ export async function _saveFcmTokenForCurrentUser(token: string, c?: Partial<Pus
   // A merge into a missing user document would leave a stub that sign-in takes for a player's record.
   if (!(await whenUserDocumentExists(ctx.db, uid, () => ctx.currentUid() === uid))) return;
   await ctx.db
-    .doc(`users/${uid}`)
+    .doc(userPaths.doc(uid))
     .set({ fcmToken: token, fcmTokenUpdatedAt: FieldValue.serverTimestamp() }, { merge: true });
   await ctx.db
-    .doc(`users/${uid}/fcmTokens/${token}`)
+    .doc(userPaths.fcmToken(uid, token))
     .set({ token, platform: PUSH_PLATFORM, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   savedFor = uid;
   appLog.print(`✅ FCM token 已儲存：${PUSH_PLATFORM}`);
@@ -115,12 +116,12 @@ export async function removePushTokenOfSignedInPlayer(c?: Partial<PushContext>):
   try {
     const token = knownToken ?? ctx.storedToken();
     if (!token || !isValidPushToken(token)) return;
-    const user = ctx.db.doc(`users/${uid}`);
+    const user = ctx.db.doc(userPaths.doc(uid));
     await ctx.db.runTransaction(async (tx) => {
       const snap = await tx.get(user);
       if (snap.exists && snap.get('fcmToken') === token)
         tx.update(user, { fcmToken: FieldValue.delete(), fcmTokenUpdatedAt: FieldValue.serverTimestamp() });
-      tx.delete(ctx.db.doc(`users/${uid}/fcmTokens/${token}`));
+      tx.delete(ctx.db.doc(userPaths.fcmToken(uid, token)));
     });
     if (savedFor === uid) savedFor = null;
     appLog.print('🧹 已移除本機 FCM token');

@@ -1,4 +1,5 @@
 import type { Firestore } from '../platform/firestore';
+import { userPaths } from '../shared/store-paths';
 
 /** How long a write waits for the user document at most, and how often it asks whether the player left. */
 export const USER_DOCUMENT_WAIT_MS = 30_000;
@@ -32,7 +33,7 @@ export function whenUserDocumentExists(
       stop?.();
       resolve(v);
     }
-    stop = db.doc(`users/${uid}`).onSnapshot(
+    stop = db.doc(userPaths.doc(uid)).onSnapshot(
       (s) => {
         if (s.exists) finish(true);
         else if (!stillSignedIn()) finish(false);

@@ -7,9 +7,9 @@ import { ScreenState } from '../ui';
 import { chatLog, errorText } from '../chat/chat-log';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n } from '../l10n';
+import { userPaths } from '../shared/store-paths';
 
-export const backpackPath = (uid: string, characterId: string) =>
-  `users/${uid}/characters/${characterId}/backpack`;
+export const backpackPath = (uid: string, characterId: string) => userPaths.backpack(uid, characterId);
 
 export interface BackpackItem {
   readonly id: string;

@@ -7,6 +7,7 @@ import {
   type Firestore,
 } from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
+import { userPaths } from '../shared/store-paths';
 
 export const CALL_MEMORIES_KEPT = 10;
 
@@ -27,7 +28,7 @@ export interface CallMemoryCharacter {
   voiceStyle: number | null;
 }
 
-export const callMemoriesPath = (uid: string) => `users/${uid}/call_memories`;
+export const callMemoriesPath = (uid: string) => userPaths.callMemories(uid);
 
 export function callDurationText(l10n: AppLocalizations, seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));

@@ -29,6 +29,7 @@ import {
   type SearchableMessage,
 } from './chat-search';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export interface ChatSearchPageProps {
   messages: readonly SearchableMessage[];
@@ -53,7 +54,7 @@ async function _loadPlayerProfile(): Promise<{ name: string; avatar: string } | 
     // no account details
   }
   try {
-    const doc = await appBackend().db().doc(`users/${uid}`).get();
+    const doc = await appBackend().db().doc(userPaths.doc(uid)).get();
     const nick = String(doc.get('nickname') ?? '').trim();
     const path = String(doc.get('avatarPath') ?? '').trim();
     if (nick !== '') name = nick;

@@ -17,6 +17,7 @@ import {
   type TextMeasurer,
 } from './chat-book-layout';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export const DEFAULT_PLAYER_AVATAR = 'assets/images/avatar1.png';
 export const BLANK_COVER = 'assets/images/blank_avatar.png';
@@ -170,7 +171,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
       // no account object: keep the default
     }
     try {
-      const snap = await appBackend().db().doc(`users/${uid}`).get();
+      const snap = await appBackend().db().doc(userPaths.doc(uid)).get();
       const d = snap.exists ? snap.data() : undefined;
       const nick = typeof d?.nickname === 'string' ? d.nickname.trim() : '';
       const av = typeof d?.avatarPath === 'string' ? d.avatarPath.trim() : '';

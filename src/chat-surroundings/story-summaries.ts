@@ -5,6 +5,7 @@
 import { FieldValue, type DocumentSnapshot, type Firestore } from '../platform/firestore';
 import { ScreenState } from '../ui';
 import { chatLog, errorText } from '../chat/chat-log';
+import { userPaths } from '../shared/store-paths';
 
 export interface StorySummary {
   id: string;
@@ -13,7 +14,7 @@ export interface StorySummary {
 }
 
 export const summariesPath = (uid: string, characterId: string, sessionId: string) =>
-  `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}/summaries`;
+  userPaths.summaries(uid, characterId, sessionId);
 
 /** A stored summary, or null for one without a `createdAt` timestamp (the list needs its date):
  *  such a document is skipped and logged, the rest are shown. */

@@ -10,6 +10,7 @@ import { ScreenState } from '../ui';
 import { ToastUtils } from '../ui/toast-utils';
 import { chatLog, errorText } from '../chat/chat-log';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export const MAX_PROFILES = 10;
 export const PROFILE_SCHEMA_VERSION = 2;
@@ -115,7 +116,7 @@ export class UserProfilePageState extends ScreenState {
   }
 
   private userRef(uid: string) {
-    return appBackend().db().doc(`users/${uid}`);
+    return appBackend().db().doc(userPaths.doc(uid));
   }
 
   async _loadProfiles(): Promise<void> {

@@ -30,6 +30,7 @@ import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } 
 import type { CallEnd, CallScreenParams } from './call-overlay-state';
 import { CALL_LANGUAGES } from '../platform/reply-language';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export const CALL_PRICE = 20;
 
@@ -77,7 +78,7 @@ export class VoiceCallEntry {
     const progress = this.ui.progress();
     let flowers: number;
     try {
-      const snap = await appBackend().db().doc(`users/${uid}`).get();
+      const snap = await appBackend().db().doc(userPaths.doc(uid)).get();
       const v = snap.exists ? snap.get('flowerPoints') : undefined;
       flowers = typeof v === 'number' && Number.isFinite(v) ? v : 0;
     } catch (e) {
@@ -117,7 +118,7 @@ export class VoiceCallEntry {
     }
     let background: string | null = null;
     try {
-      const snap = await appBackend().db().doc(`users/${uid}/characters/${character.id}`).get();
+      const snap = await appBackend().db().doc(userPaths.character(uid, character.id)).get();
       const v = snap.exists ? snap.get('callBackgroundUrl') : null;
       background = typeof v === 'string' && v.trim() !== '' ? v : null;
     } catch (e) {

@@ -53,6 +53,7 @@ import { listenToQixiProgress, triggerQixiOpeningIfNeeded } from './seasonal-eve
 import { SceneOpenings } from './scene-openings';
 import { ChatCapture, type CaptureUi } from './chat-capture';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 /** What the page shows through its views: the screen passes the real ones, tests their own. */
 export interface ChatPageUi {
@@ -654,10 +655,10 @@ export class ChatPageState extends ScreenState {
       const uid = this._signedInUid();
       if (!id || !uid) return;
       const db = appBackend().db();
-      let counter = (await db.doc(`users/${uid}/regenerations/${id}`).get()).data();
+      let counter = (await db.doc(userPaths.regeneration(uid, id)).get()).data();
       // A room counted before counters had their own collection.
       if (counter === undefined) {
-        const legacy = (await db.doc(`users/${uid}/aiRequests/${id}`).get()).data();
+        const legacy = (await db.doc(userPaths.aiRequest(uid, id)).get()).data();
         if (legacy && !('dayKey' in legacy)) counter = legacy;
       }
       const left = storedRegenerationsLeft(counter, localDateText(clock.now()), this._dailyRegenerateLimit);
@@ -695,7 +696,7 @@ export class ChatPageState extends ScreenState {
     this._flowerSubscription?.();
     this._flowerSubscription = appBackend()
       .db()
-      .doc(`users/${uid}`)
+      .doc(userPaths.doc(uid))
       .onSnapshot(
         (snap) => {
           const data = snap.data();
@@ -725,7 +726,7 @@ export class ChatPageState extends ScreenState {
     const cid = this.widget.character.id;
     if (!uid || cid === '') return;
     try {
-      const snap = await appBackend().db().collection(`users/${uid}/characters/${cid}/backpack`).get();
+      const snap = await appBackend().db().collection(userPaths.backpack(uid, cid)).get();
       this.setState(() => {
         for (const d of snap.docs) {
           const k: unknown = d.data().keyword;

@@ -16,6 +16,7 @@ import { navigate } from '../app/navigation';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 const BASIC_PROFILE_NAME = '基礎檔案';
 
@@ -89,7 +90,7 @@ function roomKeyOf(s: PersonaPage): string {
 function markHandled(uid: string): Promise<void> {
   return appBackend()
     .db()
-    .doc(`users/${uid}`)
+    .doc(userPaths.doc(uid))
     .set({ hasHandledProfileIntro: true, hasSkippedProfile: true }, { merge: true });
 }
 
@@ -127,7 +128,7 @@ export class ChatPersona {
     try {
       const uid = appBackend().currentUid();
       if (!uid) return;
-      const doc = await appBackend().db().doc(`users/${uid}`).get();
+      const doc = await appBackend().db().doc(userPaths.doc(uid)).get();
       const data = doc.data() ?? {};
       const l10n = this.page._l10n;
       if (!this._welcomePopupScheduled && !isPersonaSettled(data)) {
@@ -192,7 +193,7 @@ export class ChatPersona {
     const uid = appBackend().currentUid();
     if (!uid) return;
     try {
-      await appBackend().db().doc(`users/${uid}`).get();
+      await appBackend().db().doc(userPaths.doc(uid)).get();
     } catch {
       // nothing depends on it
     }

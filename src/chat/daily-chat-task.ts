@@ -12,6 +12,7 @@ import type { ChatPageState } from './chat-page-state';
 import { ReferralSuccessDialog } from './referral-success-dialog';
 import { showDialog } from '../ui';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export const REFERRAL_MESSAGES = 15;
 
@@ -31,7 +32,7 @@ export class DailyChatTasks {
     const uid = this.page._currentUid ?? this.page._signedInUid();
     if (!uid) return;
     try {
-      const doc = await appBackend().db().doc(`users/${uid}`).get();
+      const doc = await appBackend().db().doc(userPaths.doc(uid)).get();
       if (!doc.exists || !this.page.mounted) return;
       const data = doc.data() ?? {};
       const invitedBy = typeof data.invitedBy === 'string' ? data.invitedBy : null;

@@ -10,6 +10,7 @@ import { FieldValue } from '../platform/firestore';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 export const ACHIEVEMENT_BANNER_MS = 4000;
 
@@ -57,7 +58,7 @@ export class HiddenStoryEvents {
     try {
       await appBackend()
         .db()
-        .collection(`users/${uid}/characters/${c.id}/backpack`)
+        .collection(userPaths.backpack(uid, c.id))
         .add(backpackItem(event, c, l10n.chat_teaser_keyword(event.keyword)));
       if (this.page.mounted)
         this._showAchievementDialog(l10n.chat_egg_unlocked(event.title), l10n.chat_egg_saved);

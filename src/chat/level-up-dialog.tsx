@@ -22,6 +22,7 @@ import {
 } from '../shared/relationship-scale';
 import { bandColor } from './relationship-stages';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 /** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
 export function isLevelUp(oldScore: number, newScore: number): boolean {
@@ -182,7 +183,7 @@ export class AffectionNotices {
             const uid = appBackend().currentUid();
             if (!uid) return;
             try {
-              const doc = await appBackend().db().doc(`users/${uid}`).get();
+              const doc = await appBackend().db().doc(userPaths.doc(uid)).get();
               const code: unknown = doc.data()?.playerID;
               await device.share.share({
                 text: l10n.profile_share_message(characterName, typeof code === 'string' ? code : ''),

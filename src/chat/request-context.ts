@@ -15,6 +15,7 @@ import { isUsableId } from '../characters/paths';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 /** The locale key of a catalogue locale name ("zh_Hant", "zh_Hans_CN", "en", "pt_BR"). */
 export function localeKeyOf(localeName: string): string {
@@ -133,7 +134,7 @@ const trimmed = (v: unknown): string =>
 
 /** The `text` of every memory of the player about this character, in stored order ("" when missing). */
 export async function readMemories(uid: string, characterId: string): Promise<string[]> {
-  const snap = await appBackend().db().collection(`users/${uid}/characters/${characterId}/memories`).get();
+  const snap = await appBackend().db().collection(userPaths.memories(uid, characterId)).get();
   return snap.docs.map((d) => {
     const t = d.data().text;
     return t == null ? '' : String(t);
@@ -142,7 +143,7 @@ export async function readMemories(uid: string, characterId: string): Promise<st
 
 /** The `content` of every memo of the player for this character ("" when missing). */
 export async function readMemos(uid: string, characterId: string): Promise<string[]> {
-  const snap = await appBackend().db().collection(`users/${uid}/characters/${characterId}/memos`).get();
+  const snap = await appBackend().db().collection(userPaths.memos(uid, characterId)).get();
   return snap.docs.map((d) => {
     const c = d.data().content;
     return c == null ? '' : String(c);
@@ -237,10 +238,10 @@ export class RequestContext {
       const db = appBackend().db();
       const today = localMidnight(new Date(clock.now()));
       const key = dayKey(today);
-      const charBase = `users/${uid}/characters/${characterId}`;
+      const charBase = userPaths.character(uid, characterId);
       const newest = (path: string) => db.collection(path).orderBy('startDate', 'desc').limit(1).get();
-      const tracker = await newest(`users/${uid}/period_tracker`);
-      const dayLog = await db.doc(`users/${uid}/period_daily_logs/${key}`).get();
+      const tracker = await newest(userPaths.periodTracker(uid));
+      const dayLog = await db.doc(userPaths.periodDailyLog(uid, key)).get();
       const dayNote = await db.doc(`${charBase}/period_notes/${key}`).get();
       let record: Record<string, unknown> | null = tracker.docs[0]?.data() ?? null;
       if (!record) {

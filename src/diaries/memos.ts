@@ -11,11 +11,12 @@ import {
 } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
 import { appLog, errorText } from '../shared/app-log';
+import { userPaths } from '../shared/store-paths';
 
 export const MEMO_MAX_LENGTH = 300;
 
 export const memoPaths = {
-  memos: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/memos`,
+  memos: (uid: string, characterId: string) => userPaths.memos(uid, characterId),
 };
 
 export class Memo {

@@ -13,6 +13,7 @@ import {
 import { appLog, errorText } from '../shared/app-log';
 import { _dateOnly, _dayId } from './period-dates';
 import { periodPaths } from './period-records';
+import { userPaths } from '../shared/store-paths';
 
 export const MIGRATION_BATCH_SIZE = 450;
 
@@ -63,7 +64,7 @@ export async function readLegacyPeriodData(
   uid: string,
   fallbackDay: () => Date,
 ): Promise<LegacyWorkingSets | null> {
-  const characters = await db.collection(`users/${uid}/characters`).get();
+  const characters = await db.collection(userPaths.characters(uid)).get();
   if (characters.empty) return null;
   const sets: LegacyWorkingSets = { records: new Map(), logs: new Map(), notes: new Map() };
   let any = false;

@@ -14,6 +14,7 @@ import {
 } from '../platform/firestore';
 import type { AppLocalizations } from '../l10n';
 import { _dateOnly, _dayId, addDays, daysBetween } from './period-dates';
+import { userPaths } from '../shared/store-paths';
 
 export type _PeriodAction = 'none' | 'start' | 'continuePeriod' | 'end';
 export const PERIOD_ACTIONS: readonly _PeriodAction[] = ['none', 'start', 'continuePeriod', 'end'];
@@ -58,14 +59,12 @@ export function _localizedSymptom(code: string, l10n: AppLocalizations): string 
 export const FIELD_LIMITS = { customMood: 30, customSymptom: 30, note: 120 } as const;
 
 export const periodPaths = {
-  records: (uid: string) => `users/${uid}/period_tracker`,
-  dailyLogs: (uid: string) => `users/${uid}/period_daily_logs`,
-  notes: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/period_notes`,
-  migration: (uid: string) => `users/${uid}/period_migration/legacy`,
-  legacyRecords: (uid: string, characterId: string) =>
-    `users/${uid}/characters/${characterId}/period_tracker`,
-  legacyLogs: (uid: string, characterId: string) =>
-    `users/${uid}/characters/${characterId}/period_daily_logs`,
+  records: (uid: string) => userPaths.periodTracker(uid),
+  dailyLogs: (uid: string) => userPaths.periodDailyLogs(uid),
+  notes: (uid: string, characterId: string) => userPaths.periodNotes(uid, characterId),
+  migration: (uid: string) => userPaths.periodMigration(uid),
+  legacyRecords: (uid: string, characterId: string) => userPaths.characterPeriodTracker(uid, characterId),
+  legacyLogs: (uid: string, characterId: string) => userPaths.characterPeriodDailyLogs(uid, characterId),
 };
 
 export class PeriodRecord {

@@ -5,6 +5,7 @@
 import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../platform/functions';
 import type { PlatformApp } from '../platform/app';
+import { userPaths } from '../shared/store-paths';
 
 export const SHARED_MEMORY_LIMIT = 10;
 export const SHARED_MEMORY_FIELDS = { title: 20, subtitle: 10, content: 500 } as const;
@@ -12,7 +13,7 @@ export const SHARED_MEMORY_FIELDS = { title: 20, subtitle: 10, content: 500 } as
 export const PREVIEW_CODE_UNITS = 40;
 
 export const sharedMemoryPaths = {
-  memories: (uid: string, characterId: string) => `users/${uid}/characters/${characterId}/shared_memories`,
+  memories: (uid: string, characterId: string) => userPaths.sharedMemories(uid, characterId),
 };
 
 export class SharedMemory {

@@ -21,6 +21,7 @@ import {
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { RecommendationItem, RecommendationPhaseInfo } from '../shared/recommendation-scoring';
 import { behaviorIncrements, extractBehaviorSignals, INITIAL_PHASE } from '../shared/recommendation-scoring';
+import { userPaths } from '../shared/store-paths';
 
 export interface DiscoveryServices {
   db(): Firestore;
@@ -58,9 +59,9 @@ const callable = <Req, Res>(name: string, timeout = 20_000) =>
 export const discoveryPaths = {
   cards: () => `${appDocumentPath()}/discovery_cards`,
   card: (id: string) => `${appDocumentPath()}/discovery_cards/${id}`,
-  interaction: (uid: string, id: string) => `users/${uid}/recommendationInteractions/${id}`,
-  friends: (uid: string) => `users/${uid}/friends`,
-  blockedCreators: (uid: string) => `users/${uid}/blockedCreators`,
+  interaction: (uid: string, id: string) => userPaths.recommendationInteraction(uid, id),
+  friends: (uid: string) => userPaths.friends(uid),
+  blockedCreators: (uid: string) => userPaths.blockedCreators(uid),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -190,7 +191,7 @@ export async function recordBehaviorInteraction(
   for (const [s, step] of behaviorIncrements(signals, preferredTags)) scores[s] = FieldValue.increment(step);
   const batch = db.batch();
   batch.set(
-    db.doc(`users/${uid}`),
+    db.doc(userPaths.doc(uid)),
     {
       lastRecommendationInteractionAt: FieldValue.serverTimestamp(),
       lastRecommendedCharacterId: character.id,

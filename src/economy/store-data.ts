@@ -6,6 +6,7 @@ import { Timestamp, type DocumentData } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import type { AppLocalizations } from '../l10n';
 import { inFolder, type AssetPath, type PngIn } from '../ui/assets';
+import { userPaths } from '../shared/store-paths';
 
 const STORE = 'assets/images/store/';
 
@@ -13,8 +14,8 @@ const DAY_MS = 86_400_000;
 
 /** Paths and queries of the store's live reads. */
 export const storePaths = {
-  user: (uid: string) => `users/${uid}`,
-  ledger: (uid: string) => `users/${uid}/flower_logs`,
+  user: (uid: string) => userPaths.doc(uid),
+  ledger: (uid: string) => userPaths.flowerLogs(uid),
 };
 
 /** The number after the product id's last "_" (0 when there is none). */

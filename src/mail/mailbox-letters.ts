@@ -11,6 +11,7 @@
 import { isUsableId } from '../characters/paths';
 import type { AppLocalizations } from '../l10n';
 import { getFirestore, FieldValue, Timestamp, type Firestore } from '../platform/firestore';
+import { userPaths } from '../shared/store-paths';
 
 const seg = (id: string, what: string): string => {
   if (!isUsableId(id)) throw new Error(`無效的${what}`);
@@ -18,8 +19,8 @@ const seg = (id: string, what: string): string => {
 };
 
 export const mailboxPaths = {
-  mailbox: (uid: string) => `users/${seg(uid, '使用者 ID')}/mailbox`,
-  letter: (uid: string, mailId: string) => `users/${seg(uid, '使用者 ID')}/mailbox/${seg(mailId, '信件 ID')}`,
+  mailbox: (uid: string) => userPaths.mailbox(seg(uid, '使用者 ID')),
+  letter: (uid: string, mailId: string) => userPaths.letter(seg(uid, '使用者 ID'), seg(mailId, '信件 ID')),
 };
 
 /** Ids of letters that exist once per cause (the backend writes them with these ids). */

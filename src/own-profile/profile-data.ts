@@ -14,6 +14,7 @@ import { Preferences } from '../platform/prefs';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters';
 import { currentL10n } from '../l10n';
 import { AVATARS, avatarPicture } from '../ui/assets';
+import { userPaths } from '../shared/store-paths';
 
 export const DEFAULT_AVATAR = 'assets/images/avatar1.png';
 export const BUILT_IN_AVATARS = AVATARS.map(avatarPicture);
@@ -40,8 +41,8 @@ export function withinUnits(text: string, max: number): string {
 export const PLAYER_ID_MAX = 20;
 
 export const profilePaths = {
-  user: (uid: string) => `users/${checked(uid)}`,
-  friends: (uid: string) => `users/${checked(uid)}/friends`,
+  user: (uid: string) => userPaths.doc(checked(uid)),
+  friends: (uid: string) => userPaths.friends(checked(uid)),
   moments: () => `${appDocumentPath()}/moments`,
 };
 

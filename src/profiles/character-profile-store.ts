@@ -12,6 +12,7 @@ import { recordRecommendationEvent, type RecommendationEventType } from '../disc
 import { FieldValue } from '../platform/firestore';
 import { profileCallable } from './profile-callable';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 const seg = (id: string, what: string): string => {
   if (!isUsableId(id)) throw new Error(`無效的${what}`);
@@ -22,12 +23,12 @@ export const profilePaths = {
   liker: (characterId: string, uid: string) =>
     `${characterPaths.publicCharacter(characterId)}/likers/${seg(uid, '使用者 ID')}`,
   friend: (uid: string, characterId: string) =>
-    `users/${seg(uid, '使用者 ID')}/friends/${seg(characterId, '角色 ID')}`,
+    userPaths.friend(seg(uid, '使用者 ID'), seg(characterId, '角色 ID')),
   bookmark: (uid: string, characterId: string) =>
-    `users/${seg(uid, '使用者 ID')}/bookmarks/character_${seg(characterId, '角色 ID')}`,
+    userPaths.bookmark(seg(uid, '使用者 ID'), `character_${seg(characterId, '角色 ID')}`),
   following: (uid: string, creatorId: string) =>
-    `users/${seg(uid, '使用者 ID')}/following/${seg(creatorId, '創作者 ID')}`,
-  user: (uid: string) => `users/${seg(uid, '使用者 ID')}`,
+    userPaths.following(seg(uid, '使用者 ID'), seg(creatorId, '創作者 ID')),
+  user: (uid: string) => userPaths.doc(seg(uid, '使用者 ID')),
   chatSessions: () => `${appDocumentPath()}/chat_sessions`,
   chatSession: (sessionId: string) => `${appDocumentPath()}/chat_sessions/${seg(sessionId, '聊天室 ID')}`,
   photos: (characterId: string) => `${characterPaths.publicCharacter(characterId)}/photos`,

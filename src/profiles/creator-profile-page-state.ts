@@ -21,6 +21,7 @@ import type { CreatorReportReason } from '../shared/reports';
 import { profilePaths, profileStore } from './character-profile-store';
 import { profileCallable } from './profile-callable';
 import { appBackend } from '../platform/backend';
+import { userPaths } from '../shared/store-paths';
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
@@ -197,7 +198,7 @@ export class CreatorProfilePageState extends ScreenState {
     );
     guard(() =>
       this.listen(
-        db.collection(`users/${this.creatorId}/followers`).onSnapshot(
+        db.collection(userPaths.followers(this.creatorId)).onSnapshot(
           (s: QuerySnapshot) => this.setState(() => (this.followers = s.size)),
           () => {},
         ),
@@ -333,7 +334,7 @@ export class CreatorProfilePageState extends ScreenState {
         await batch.commit();
       }
       await db
-        .doc(`users/${uid}/blockedCreators/${this.creatorId}`)
+        .doc(userPaths.blockedCreator(uid, this.creatorId))
         .set(
           { creatorId: this.creatorId, creatorName: name, blockedAt: FieldValue.serverTimestamp() },
           { merge: true },

@@ -6,6 +6,7 @@
  */
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { characterPaths, isUsableId, InvalidIdError } from '../characters/paths';
+import { userPaths } from '../shared/store-paths';
 
 export interface BlockedEntry {
   id: string;
@@ -16,7 +17,7 @@ export const CREATOR_BLOCK_SOURCE = 'creator_block';
 
 const creatorsPath = (uid: string) => {
   if (!isUsableId(uid)) throw new InvalidIdError('使用者 ID');
-  return `users/${uid}/blockedCreators`;
+  return userPaths.blockedCreators(uid);
 };
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -17,6 +17,7 @@ import { Language, supportedLanguages } from './languages';
 import { languageNameFamily } from './language-name-family';
 // Each name in its own script and face, even where that script's faces are not attached.
 import './language-names/language-names.css';
+import { userPaths } from '../shared/store-paths';
 
 const nameFont = (lang: Language) => `"${languageNameFamily(lang)}", ${serifFontFamily}`;
 
@@ -29,7 +30,7 @@ export async function chooseLanguage(language: Language, notifier: LocaleNotifie
   const uid = getAuth().currentUser?.uid;
   if (!uid) return;
   try {
-    await getFirestore().doc(`users/${uid}`).set(
+    await getFirestore().doc(userPaths.doc(uid)).set(
       {
         notificationLocale: language.notificationLocale,
         notificationLocaleUpdatedAt: FieldValue.serverTimestamp(),

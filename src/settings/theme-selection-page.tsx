@@ -39,6 +39,7 @@ import { ThemeState, type ThemeNotifier } from '../ui/theme-notifier';
 import { colorToHsv, hsvToColor, HsvColorPicker } from './hsv-color-picker';
 import { TintedAsset, serif } from './settings-ui';
 import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
+import { userPaths } from '../shared/store-paths';
 
 export interface _ThemeOption {
   theme: AppTheme;
@@ -169,7 +170,7 @@ export class ThemeSelectionPageState extends ScreenState {
     if (!uid) return;
     this.listen(
       getFirestore()
-        .doc(`users/${uid}`)
+        .doc(userPaths.doc(uid))
         .onSnapshot(
           (s) => this.setState(() => (this._userData = s.data() ?? {})),
           () => this.setState(() => (this._userData = {})),
