@@ -19,7 +19,8 @@ import {
   isLegacyCounter,
   regenerationsLeft,
   regenerationStep,
-  storedAffection,
+  replyRecordPath,
+  vouchedAffection,
 } from './chat-regeneration.js';
 
 type Data = Record<string, unknown>;
@@ -199,6 +200,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       regen && sessionRef
         ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
         : null;
+    const replacedRecordPath = replaced?.exists ? replyRecordPath(plan.uid, replaced.data() ?? {}) : null;
+    const replacedRecord = replacedRecordPath ? (await tx.get(db.doc(replacedRecordPath))).data() : undefined;
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
     let regenerateRemaining: number | null = null;
     if (regen) {
@@ -230,8 +233,12 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
     const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
     // Already raised by a running monthly card (the caller does that), so a regeneration takes back what was stored.
     const affection = r.affectionChange;
-    // A regenerated reply's change takes the place of the one it replaces.
-    const taken = regen && replaced?.exists ? storedAffection(replaced.data() ?? {}) : 0;
+    // A regenerated reply's change takes the place of the one it replaces, as the backend recorded it.
+    const taken =
+      regen && replaced?.exists
+        ? vouchedAffection(replacedRecord, regen.replacedMessageId, plan.input.sessionId)
+        : 0;
+    if (regen && taken !== 0) regen.takenFrom = replacedRecordPath!;
     const scoreMove = affection - taken + plan.giftAffection;
     const score = session?.get('friendshipScore');
     const friendshipScore = !sessionRef
@@ -257,6 +264,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       status: 'completed',
       outcome: 'success',
       messageId,
+      // What a regeneration of this reply may take back: the message's own key proves nothing.
+      ...(sessionRef ? { affectionChange: affection } : {}),
       completedAt: FieldValue.serverTimestamp(),
       ...modelFigures(plan),
     });
