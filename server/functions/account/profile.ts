@@ -36,6 +36,8 @@ import {
   releaseIfOwn,
 } from '../effects/player-ids.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
+import { isStorableProfileLink } from '../../../src/shared/links.js';
+import { isCleanName } from '../../../src/shared/text.js';
 
 export const MAX_LINKS = MAX_PROFILE_LINKS;
 export const GENDERS = ['男', '女', '未選擇'] as const;
@@ -80,6 +82,18 @@ const saveInput = z.object({
   locale: z.string().max(35).optional(),
 });
 export type SaveProfileInput = z.input<typeof saveInput>;
+
+/** Refuses a nickname others would read differently than it is, and a link the profiles would not open. */
+function refuseUnsafeTexts(input: z.output<typeof saveInput>): void {
+  if (!isCleanName(input.nickname))
+    throw new FunctionError('invalid-argument', 'The nickname holds control or direction characters.', {
+      reason: 'nickname_refused',
+    });
+  if (!input.profileLinks.every((l) => isStorableProfileLink(l.url)))
+    throw new FunctionError('invalid-argument', 'A profile link is not a web address.', {
+      reason: 'link_refused',
+    });
+}
 
 export interface SaveProfileResult {
   playerID: string;
@@ -157,6 +171,7 @@ export async function saveUserProfile(
   uid: string,
   input: z.output<typeof saveInput>,
 ): Promise<SaveProfileResult> {
+  refuseUnsafeTexts(input);
   const db = backend.db;
   const userRef = db.doc(userPaths.doc(uid));
   const offset = input.timezoneOffsetMinutes;
