@@ -13,7 +13,8 @@ export const NAME_CASES: Array<[string, string, boolean]> = [
   ['a pop directional isolate', 'Alice\u2069', false],
   ['Arabic letters', 'علي', true],
   ['a right-to-left mark between scripts', 'Ali \u200fعلي', true],
-  ['an emoji family', 'Alice 👨‍👩‍👧', true],
+  // Written as escapes: emoji in sources are cut into the app's emoji face.
+  ['an emoji family', 'Alice \u{1F468}\u200d\u{1F469}\u200d\u{1F467}', true],
 ];
 
 /** [what, address, allowed] */
