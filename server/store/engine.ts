@@ -425,7 +425,7 @@ export class Engine {
     });
   }
 
-  /** Checks a client's commit against its day's bounds; throws to refuse it. */
+  /** Checks a client's commit (or one on a player's behalf) against the day's bounds; throws to refuse it. */
   chargeClientWrites: ((caller: Caller, writes: readonly ClientWrite[]) => void) | null = null;
 
   private grouped: GroupedCommit[] = [];
@@ -711,6 +711,7 @@ export class Engine {
     if (tx) this.validate(tx);
 
     const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
+    const charged = !caller.system || caller.onBehalfOf !== undefined;
     const steps: Array<{
       op: AccessOp;
       path: string;
@@ -732,7 +733,8 @@ export class Engine {
       const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
       const fields = applyWrite(before && reuses ? cloneUnder(before.fields, topFieldsOf(w)) : null, w, time);
       let after: StoredDoc | null = null;
-      // What a client's write adds to the store, for its day's bound: a new document, or growth.
+      // What a client's write (or one on a player's behalf) adds to the store, for the day's
+      // bound: a new document, or growth.
       let bytes = 0;
       if (fields) {
         const size = documentSize(path, fields);
@@ -740,7 +742,7 @@ export class Engine {
         if (size > MAX_DOC_BYTES)
           throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
         after = { path, fields, ct: before?.ct ?? micros, ut: micros };
-        if (!caller.system) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
+        if (charged) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
       }
       entry.cur = after;
       steps.push({
@@ -772,7 +774,7 @@ export class Engine {
       }
       // Last of the checks, so a refused commit takes nothing of the day's bounds.
       this.chargeClientWrites?.(caller, steps);
-    }
+    } else if (charged) this.chargeClientWrites?.(caller, steps);
 
     this.addDerived(docs, micros);
     const changes: Change[] = [];

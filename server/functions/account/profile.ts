@@ -23,6 +23,7 @@ import {
   MAX_PROFILE_LINKS,
   offsetField,
   unitsFor,
+  writingFor,
 } from '../effects/bounds.js';
 
 export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
@@ -172,7 +173,8 @@ export async function saveUserProfile(
   input: z.output<typeof saveInput>,
 ): Promise<SaveProfileResult> {
   refuseUnsafeTexts(input);
-  const db = backend.db;
+  // The player's own texts, counted as their own writes are.
+  const db = writingFor(backend, uid, input.locale);
   const userRef = db.doc(userPaths.doc(uid));
   const offset = input.timezoneOffsetMinutes;
   let replacedAvatar: string | null = null;

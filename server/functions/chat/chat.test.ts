@@ -10,6 +10,7 @@ import { isBirthdayNow } from './chat-billing';
 import { STOP_MEMORY_MS } from './chat-cancel';
 import { MODEL_TIMEOUT_MS, replyLimits } from './chat-model';
 import { setChatAiProvider } from '../effects/chat-provider';
+import { DAILY_BOUNDS, takeDaily } from '../effects/bounds';
 import { setClock } from '../../../src/platform/clock';
 
 const P = 'artifacts/corvanabellwyn';
@@ -205,6 +206,15 @@ describe('getAiResponse', () => {
       expect((await backend.db.doc(`${S}/dear`).get()).data()!.friendshipScore).toBe(10);
     },
   );
+
+  it('delivers a paid reply to a player at the day’s bounds: what was paid for is never refused', async () => {
+    for (const name of ['storedBytes', 'documents'] as const)
+      expect(takeDaily(backend, name, 'alice', DAILY_BOUNDS[name].perDay)).toBe(true);
+    const { body: reply } = await ask();
+    expect(reply).toMatchObject({ status: 'success' });
+    expect(await aiMessages()).toHaveLength(1);
+    expect(await flowers()).toBe(19);
+  });
 
   it("refuses another player's room, a signed-out caller and a forged request id, charging nothing", async () => {
     const bob = (await connectAs(backend, 'bob')).app;
