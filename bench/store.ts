@@ -201,7 +201,7 @@ async function timeListeners(): Promise<number> {
 
 async function timeCheckedCommit(
   dir: string,
-): Promise<{ otherMs: number; otherCount: number; bigMs: number }> {
+): Promise<{ otherMs: number; otherMedianMs: number; otherCount: number; bigMs: number }> {
   const engine = new Engine({
     file: path.join(dir, 'd.sqlite'),
     indexes: INDEXES,
@@ -245,7 +245,12 @@ async function timeCheckedCommit(
       times.push(performance.now() - s);
     }
     await big;
-    return { otherMs: Math.max(...times), otherCount: times.length, bigMs: performance.now() - t };
+    return {
+      otherMs: Math.max(...times),
+      otherMedianMs: percentile(times, 0.5),
+      otherCount: times.length,
+      bigMs: performance.now() - t,
+    };
   } finally {
     engine.close();
   }
@@ -280,7 +285,7 @@ export async function benchStore(): Promise<BenchFigure[]> {
         value: d.otherMs,
         unit: 'ms',
         goal: 50,
-        detail: `${d.otherCount} other commits while the big one took ${d.bigMs.toFixed(0)} ms`,
+        detail: `${d.otherCount} other commits (median ${d.otherMedianMs.toFixed(1)} ms) while the big one took ${d.bigMs.toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -23,7 +23,7 @@ export const CALLER_READ_BOUNDS = { docs: 10_000, queries: 500, bytes: 8 * 1024 
 export const COMMIT_CHECK_BUDGET = 1_000;
 
 /** Collections whose latest change is kept; older ones count as changed at the oldest dropped. */
-const MAX_NOTED = 100_000;
+const MAX_NOTED = 20_000;
 
 /** Rough bytes a recorded document and a recorded query hold besides their texts. */
 const DOC_OVERHEAD = 64;
