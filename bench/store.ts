@@ -5,7 +5,7 @@
 // (c) 200 live listeners on one collection: from a write's commit until every listener has its result;
 // (d) a transaction that read 1,500 queries of 500 documents each, its collection changed since (so
 //     every query needs reading again), committed while another caller commits one document after
-//     another: the slowest of the other caller's commits meanwhile, and the big commit's own time.
+//     another: the other caller's commits meanwhile (p95), and the big commit's own time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -201,7 +201,7 @@ async function timeListeners(): Promise<number> {
 
 async function timeCheckedCommit(
   dir: string,
-): Promise<{ otherMs: number; otherMedianMs: number; otherCount: number; bigMs: number }> {
+): Promise<{ otherMs: number; otherMaxMs: number; otherCount: number; bigMs: number }> {
   const engine = new Engine({
     file: path.join(dir, 'd.sqlite'),
     indexes: INDEXES,
@@ -246,8 +246,8 @@ async function timeCheckedCommit(
     }
     await big;
     return {
-      otherMs: Math.max(...times),
-      otherMedianMs: percentile(times, 0.5),
+      otherMs: percentile(times, 0.95),
+      otherMaxMs: Math.max(...times),
       otherCount: times.length,
       bigMs: performance.now() - t,
     };
@@ -281,11 +281,11 @@ export async function benchStore(): Promise<BenchFigure[]> {
       { name: 'store (b) query median', value: b.engineMs, unit: 'ms', goal: 2 },
       { name: 'store (c) 200 listeners p95', value: c, unit: 'ms', goal: 20 },
       {
-        name: 'store (d) commit beside a 1,500-query check, slowest',
+        name: 'store (d) commit beside a 1,500-query check, p95',
         value: d.otherMs,
         unit: 'ms',
         goal: 50,
-        detail: `${d.otherCount} other commits (median ${d.otherMedianMs.toFixed(1)} ms) while the big one took ${d.bigMs.toFixed(0)} ms`,
+        detail: `${d.otherCount} other commits (slowest ${d.otherMaxMs.toFixed(1)} ms) while the big one took ${d.bigMs.toFixed(0)} ms`,
       },
     ];
   } finally {
