@@ -116,7 +116,9 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
  */
 export function missingCharacterKeys(session: Data, character: { id: string; data: Data }): Data {
   const out: Data = {};
-  if (typeof session.characterName !== 'string') out.characterName = String(character.data.name ?? '');
+  const name = character.data.name;
+  if (typeof session.characterName !== 'string' && typeof name === 'string' && name.trim() !== '')
+    out.characterName = name;
   if (typeof session.characterAvatarPath !== 'string')
     out.characterAvatarPath = Character.fromFirestoreLite({
       id: character.id,
