@@ -5,6 +5,7 @@
 import type { Backend } from '../../backend.js';
 import type { DocumentReference, Firestore, Transaction } from '../../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../../src/platform/firestore/values.js';
+import { Character } from '../../../src/shared/character.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
 import { prepareFirstPlay } from '../characters/discovery.js';
@@ -110,10 +111,28 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
   });
 };
 
+/**
+ * The character's name and picture for a room stored without them (opened by a link or a push
+ * before rooms carried them), so the chat list names it; a room that has them keeps its own.
+ */
+export function missingCharacterKeys(session: Data, character: { id: string; data: Data }): Data {
+  const out: Data = {};
+  const name = character.data.name;
+  if (typeof session.characterName !== 'string' && typeof name === 'string' && name.trim() !== '')
+    out.characterName = name;
+  if (typeof session.characterAvatarPath !== 'string')
+    out.characterAvatarPath = Character.fromFirestoreLite({
+      id: character.id,
+      data: () => character.data,
+    }).avatarPath;
+  return out;
+}
+
 /** The room's last message, activity, affection, unread count and story state. */
-const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan, scoreMove }) => {
+const sessionStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, scoreMove }) => {
   if (!sessionRef) return;
   tx.update(sessionRef, {
+    ...missingCharacterKeys(session, plan.character),
     lastMessage: reply.response,
     lastActivity: FieldValue.serverTimestamp(),
     friendshipScore: FieldValue.increment(scoreMove),

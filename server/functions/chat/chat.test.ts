@@ -216,6 +216,23 @@ describe('getAiResponse', () => {
     expect(await flowers()).toBe(19);
   });
 
+  it("gives a room stored without the character's name and picture both with the reply; a named room keeps its own", async () => {
+    await backend.db.doc(`${P}/public_characters/c1`).update({ galleryPaths: ['https://x/star.png'] });
+    await room('named', 'daily', { characterName: 'Mine', characterAvatarPath: 'assets/a.png' });
+    for (const sessionId of ['room', 'named'])
+      expect((await ask({ sessionId, userMessageId: await playerMessage(sessionId, 'hi') })).status).toBe(
+        200,
+      );
+    expect((await backend.db.doc(`${S}/room`).get()).data()).toMatchObject({
+      characterName: '沈星遙',
+      characterAvatarPath: 'https://x/star.png',
+    });
+    expect((await backend.db.doc(`${S}/named`).get()).data()).toMatchObject({
+      characterName: 'Mine',
+      characterAvatarPath: 'assets/a.png',
+    });
+  });
+
   it("refuses another player's room, a signed-out caller and a forged request id, charging nothing", async () => {
     const bob = (await connectAs(backend, 'bob')).app;
     await backend.db.doc('users/bob').set({ flowerPoints: 20 });
