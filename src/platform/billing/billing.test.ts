@@ -195,8 +195,7 @@ describe('sandbox purchase outcomes', () => {
       sheet.purchaseStream.listen(() => {});
       const [product] = (await sheet.queryProductDetails(['com.corvana.points_90'])).productDetails;
       await sheet.buyConsumable({ productDetails: product });
-      await new Promise((r) => setTimeout(r, 50));
-      expect(offered).toEqual([1]);
+      await expect.poll(() => offered).toEqual([1]);
 
       const settled = await after.buy({ outcome: 'settle', as, code: 'payment_declined' });
       expect(settled).toMatchObject({ productID: 'com.corvana.points_90', ...end });
