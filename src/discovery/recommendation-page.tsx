@@ -272,7 +272,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
           {state._preferredTags.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
               {state._preferredTags.map((t) => (
-                <Chip key={t} size="small" label={`#${preferenceTagLabel(t, l10n)}`} />
+                <Chip key={t} size="small" label={<bdi>#{preferenceTagLabel(t, l10n)}</bdi>} />
               ))}
             </Box>
           )}
@@ -419,7 +419,7 @@ function TagChips({ tags, l10n }: { tags: readonly string[]; l10n: AppLocalizati
           key={t}
           size="small"
           variant="outlined"
-          label={`#${preferenceTagLabel(t, l10n)}`}
+          label={<bdi>#{preferenceTagLabel(t, l10n)}</bdi>}
           sx={{ height: 22 }}
         />
       ))}
