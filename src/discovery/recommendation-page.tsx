@@ -31,6 +31,7 @@ import {
   INITIAL_PHASE,
   preferenceTagLabel,
   reasonText,
+  tagSeparator,
   type RecommendationItem,
   type RecommendationPhaseInfo,
 } from '../shared/recommendation-scoring';
@@ -562,7 +563,7 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
   const joined = c.personalityTags
     .slice(0, 2)
     .map((t) => preferenceTagLabel(t, l10n))
-    .join('・');
+    .join(tagSeparator(l10n));
   return (
     <ButtonBase
       onClick={onTap}
