@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { loadAllCatalogues, lookupAppLocalizations, type Locale } from '../src/l10n';
+import { tagSeparator } from '../src/shared/recommendation-scoring';
 import { sansFontFamily, serifFontFamily } from '../src/ui/fonts';
 import { supportedLanguages } from '../src/settings/languages';
 import {
@@ -117,6 +118,10 @@ function sampleOf(locale: Locale): string {
     l.title_personal_homepage,
     l.title_language_settings,
     l.changeLanguage,
+    // The for-you reason line: its separators are drawn in the line's own faces too.
+    l.recommendation_reason_liked_tags(
+      [l.preference_tag_gentle, l.preference_tag_cold].join(tagSeparator(l)),
+    ),
   ]
     .join(' ')
     .replace(/\p{Extended_Pictographic}|\ufe0f/gu, '');

@@ -201,9 +201,9 @@ export async function startNewPlayer(
 }
 
 /** A player's first chat: leaves the persona page it offers, then taps away the once-only tips. */
-export async function passFirstChatVisit(page: Page, l: AppLocalizations): Promise<void> {
+export async function passFirstChatVisit(page: Page, l: AppLocalizations, back = backLabel): Promise<void> {
   await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
-  await page.getByRole('button', { name: backLabel }).last().click();
+  await page.getByRole('button', { name: back, exact: true }).last().click();
   await page.getByRole('button', { name: l.common_got_it }).click();
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
     await page.getByRole('dialog', { name: tip }).click();

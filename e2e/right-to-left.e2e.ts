@@ -11,6 +11,7 @@ import {
   setupApp,
   startNewPlayer,
   passChatTips,
+  passFirstChatVisit,
 } from './harness';
 
 const app = setupApp();
@@ -235,6 +236,15 @@ it('keeps counters, the monthly card’s amount and a Chinese story in their own
   const intro = profile.getByText(/^在 Tidal Bay 的小城。/);
   await intro.waitFor();
   expect(leftToRight(await drawnOrder(intro, '在 Tidal'))).toBe(true);
+
+  // The chat's opening narration is the same story: its "。" ends it at the right.
+  await profile.getByRole('button', { name: ar.start_story_btn }).click();
+  const chat = page.locator('[data-page="chat"]');
+  await chat.waitFor({ state: 'attached' });
+  await passFirstChatVisit(page, ar, toolkitTextsFor('ar').backButtonTooltip);
+  const narration = chat.locator('[data-kind="system"]').first();
+  await narration.waitFor();
+  expect(leftToRight(await drawnOrder(narration, ending))).toBe(true);
 });
 
 it('shows a reply’s handle as one run and a Latin mail title from its start in Arabic', async () => {
@@ -260,12 +270,18 @@ it('shows a reply’s handle as one run and a Latin mail title from its start in
     imageUrl: null,
     createdAt: at(3),
     likeCount: 0,
-    commentCount: 2,
+    commentCount: 3,
     isPublic: true,
     isCreatorPost: false,
   });
   const comment = { authorAvatar: '', createdAt: at(2) };
   await set(`${post}/comments/c1`, { ...comment, content: '好美。', authorId: 'layla', authorName: 'Layla' });
+  await set(`${post}/comments/c3`, {
+    ...comment,
+    content: 'شكرا @Layla على الصورة',
+    authorId: 'kai',
+    authorName: 'Kai',
+  });
   await set(`${post}/comments/c2`, {
     ...comment,
     content: 'شكرا لك!',
@@ -308,6 +324,9 @@ it('shows a reply’s handle as one run and a Latin mail title from its start in
   );
   expect(kai!.left > arrow!.left && arrow!.left > layla!.left).toBe(true);
   expect(arrow!.scale).toBe('-1 1');
+  // A mention inside an Arabic comment keeps its at-sign before the name.
+  const mention = page.locator('[data-sheet="comments"] [data-comment-id="c3"]');
+  expect(leftToRight(await drawnOrder(mention, '@Layla'))).toBe(true);
   await page.keyboard.press('Escape');
 
   await nav.getByRole('button', { name: ar.nav_chat }).click();
@@ -328,4 +347,37 @@ it('shows a reply’s handle as one run and a Latin mail title from its start in
     };
   });
   expect(shown).toEqual({ start: true, dir: 'ltr' });
+
+  // The licence page's package names read from their start.
+  await page
+    .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip, exact: true })
+    .last()
+    .click();
+  await nav.getByRole('button', { name: ar.title_personal_homepage }).click();
+  await page.getByRole('button', { name: ar.profile_tooltip_settings }).click();
+  await page.getByText(ar.openSourceLicenses, { exact: true }).click();
+  const name = page.locator('[data-page="licenses"]').getByText('@babel/code-frame', { exact: true });
+  await name.waitFor();
+  expect(leftToRight(await drawnOrder(name, '@babel/code-frame'))).toBe(true);
+
+  // A liked tag with no label of its own is shown as it is stored, its "#" first.
+  // The data command shows times as ISO texts; written back, they are times again.
+  const times = (v: unknown): unknown =>
+    typeof v === 'string' && /^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(v)
+      ? { $time: v }
+      : Array.isArray(v)
+        ? v.map(times)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, times(x)]))
+          : v;
+  const me = (await readData<{ data: Record<string, unknown> }>(app.server, `users/${uid}`))!.data;
+  await set(`users/${uid}`, {
+    ...(times(me) as object),
+    preferredCharacterTags: ['內斂', ...((me.preferredCharacterTags as string[]) ?? [])],
+  });
+  await page.reload();
+  await nav.getByRole('button', { name: ar.nav_recommend }).click();
+  const chip = page.locator('[data-page="recommendation"] .MuiChip-root', { hasText: '內斂' }).first();
+  await chip.waitFor();
+  expect(leftToRight(await drawnOrder(chip, '#內斂'))).toBe(true);
 });

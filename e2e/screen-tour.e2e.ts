@@ -108,6 +108,19 @@ it.each(['light', 'dark'])(
       await sheet.getByRole('button', { name: l.momentSendCommentTooltip }).click();
       const comment = await overflowOf(page, LONG_WORD);
       if (comment) t.problems.push(`${theme} comment: a long word ${comment}`);
+      // The own comment's menu and the identity switcher.
+      await sheet.locator('[data-comment-id]', { hasText: LONG_WORD }).click({ button: 'right' });
+      const menu = page.getByRole('dialog', { name: l.more_options });
+      await menu.waitFor();
+      await look(t, 'comment-menu');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      await sheet.getByRole('button', { name: l.comment_identity_title }).click();
+      const identity = page.getByRole('dialog', { name: l.comment_identity_title });
+      await identity.waitFor();
+      await look(t, 'comment-identity');
+      await page.keyboard.press('Escape');
+      await identity.waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
       // Off the list, so no card's hover tooltip lies over the tab bar.

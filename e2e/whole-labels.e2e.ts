@@ -142,3 +142,99 @@ it(
     expect(cuts).toEqual([]);
   },
 );
+
+/**
+ * Labels inside `target` that a box hiding its overflow cuts (as "label (how far)"), cut with an
+ * ellipsis, or shrunk past reading. A scrolling box ends the walk: what it scrolls away is not cut.
+ */
+function clippedLabels(target: ReturnType<Page['locator']>): Promise<string[]> {
+  return target.evaluateAll((roots) => {
+    const out: string[] = [];
+    const clips = (o: string) => o === 'hidden' || o === 'clip';
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent!.trim();
+        if (!text) continue;
+        const holder = n.parentElement!;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const r = range.getBoundingClientRect();
+        const far: number[] = [];
+        for (let e: HTMLElement | null = holder; e && e !== document.body; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+          if (s.textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth + 1) far.push(99);
+          const c = e.getBoundingClientRect();
+          if (clips(s.overflowX))
+            far.push(c.left - r.left, r.right - c.right, e.scrollWidth - e.clientWidth - 1);
+          if (clips(s.overflowY))
+            far.push(c.top - r.top, r.bottom - c.bottom, e.scrollHeight - e.clientHeight - 1);
+        }
+        const worst = Math.max(0, ...far);
+        if (worst > 0.5 || parseFloat(getComputedStyle(holder).fontSize) <= 8)
+          out.push(`${text} (${Math.round(worst * 10) / 10} px)`);
+      }
+    }
+    return out;
+  });
+}
+
+it(
+  'shows the theme cards’ names and the character profile’s tab labels whole in every language',
+  { timeout: 240_000 },
+  async () => {
+    const page = app.page;
+    await startNewPlayer(
+      page,
+      app.server,
+      { email: `whole-cards-${Date.now()}@example.com`, password: 'secret1' },
+      zh,
+    );
+    const cuts: string[] = [];
+    for (const lang of supportedLanguages) {
+      const l = l10nOf(lang);
+      await page.evaluate(
+        (tag) => localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: tag })),
+        tagOf(lang),
+      );
+      await page.reload();
+      const nav = page.locator('nav');
+      const back = () =>
+        page
+          .getByRole('button', { name: toolkitTextsFor(lang.languageCode).backButtonTooltip, exact: true })
+          .last()
+          .click();
+      await nav.getByRole('button', { name: l.title_personal_homepage }).click();
+      await page.getByRole('button', { name: l.profile_tooltip_settings }).click();
+      const settings = page.locator('[data-page="settings"]');
+      await settings.waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await settings.getByText(l.changeTheme, { exact: true }).click();
+      const cards = page.locator('[data-page="theme-selection"] [role="button"][aria-pressed]');
+      await cards.first().waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(150);
+      cuts.push(...(await clippedLabels(cards)).map((c) => `${lang.name} theme card: ${c}`));
+      await back();
+      await page.locator('[data-page="theme-selection"]').waitFor({ state: 'detached' });
+      await back();
+      await settings.waitFor({ state: 'detached' });
+
+      await nav.getByRole('button', { name: l.nav_recommend }).click();
+      await page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true }).first().click();
+      const profile = page.locator('[data-page="character-profile"]:not([data-first-frame])');
+      const tabs = profile.getByRole('tab');
+      await tabs.first().waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(150);
+      cuts.push(...(await clippedLabels(tabs)).map((c) => `${lang.name} profile tab: ${c}`));
+      await profile
+        .getByRole('button', { name: toolkitTextsFor(lang.languageCode).backButtonTooltip, exact: true })
+        .first()
+        .click();
+      await profile.waitFor({ state: 'detached' });
+    }
+    expect(cuts).toEqual([]);
+  },
+);

@@ -5,7 +5,7 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
-import { AppFrame, createAppTheme } from '../ui';
+import { AppFrame, createAppTheme, serifFontFamily } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import * as store from './admin-console-store';
@@ -97,4 +97,20 @@ it('loads the campaign list after the first frame, before its sub-tab is opened'
   expect(load).not.toHaveBeenCalled();
   await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   expect(document.querySelector('[data-tab="reward-campaigns"]')).toBeNull();
+});
+
+it('sets the flower adjustment dialog’s title, field and buttons in the console’s serif', async () => {
+  mount({ languageCode: 'zh', scriptCode: 'Hant' } as never);
+  fireEvent.click(screen.getByRole('tab', { name: '玩家' }));
+  const mia = (await screen.findByText('Mia')).closest('.MuiAccordion-root') as HTMLElement;
+  fireEvent.click(within(mia).getByText('Mia'));
+  fireEvent.click(await within(mia).findByRole('button', { name: '調整花花' }));
+  const dialog = await screen.findByRole('dialog');
+  const faces = [
+    within(dialog).getByText('調整 Mia 的花花'),
+    within(dialog).getByText('調整數量'),
+    within(dialog).getByRole('textbox'),
+    within(dialog).getByRole('button', { name: '確認調整' }),
+  ].map((el) => getComputedStyle(el).fontFamily.replace(/,\s*/g, ', '));
+  expect(faces).toEqual([serifFontFamily, serifFontFamily, serifFontFamily, serifFontFamily]);
 });

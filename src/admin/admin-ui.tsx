@@ -6,6 +6,22 @@ import Typography from '@mui/material/Typography';
 import { alpha, createTheme, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { LeftToRight, serifFontFamily, showDialog, type ShowDialogOptions } from '../ui';
 
+const TYPE_STYLES = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'subtitle1',
+  'subtitle2',
+  'body1',
+  'body2',
+  'caption',
+  'button',
+  'overline',
+] as const;
+
 /** The theme in force with serif texts, flat bordered cards, tinted fields, buttons and dividers. */
 export function _adminTheme(outer: Theme): Theme {
   const primary = outer.palette.primary.main;
@@ -19,7 +35,12 @@ export function _adminTheme(outer: Theme): Theme {
   return createTheme(outer, {
     // The console stays left to right whatever the player's language.
     direction: 'ltr',
-    typography: { fontFamily: serifFontFamily },
+    // Each style of the type scale names its family, so setting only the base would leave titles,
+    // field labels and inputs in the app's sans.
+    typography: {
+      fontFamily: serifFontFamily,
+      ...Object.fromEntries(TYPE_STYLES.map((v) => [v, { fontFamily: serifFontFamily }])),
+    },
     components: {
       MuiCard: {
         defaultProps: { elevation: 0 },

@@ -153,6 +153,7 @@ function LaidOutBook({
   w: number;
   h: number;
 }) {
+  const l10n = useL10n();
   const pages = state.layoutFor(w, h);
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -175,6 +176,10 @@ function LaidOutBook({
       <Box
         ref={scroller}
         data-testid="book-pages"
+        // Reachable by the keyboard: arrows turn the pages as a swipe does.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.chat_book_title}
         onScroll={onScroll}
         sx={{
           flex: 1,

@@ -180,6 +180,7 @@ function MessageContent(p: RowProps) {
       <Box sx={{ display: 'flex', justifyContent: 'center', px: 2 }}>
         <Box
           data-kind="system"
+          dir="auto"
           sx={{
             fontStyle: 'italic',
             textAlign: 'center',

@@ -164,7 +164,6 @@ export function _buildBannerImageSection({ s, l10n, onPreview, onBannerInfo }: I
           <ButtonBase
             onClick={() => void s._pickBannerImage()}
             sx={{ width: 1, height: 1, flexDirection: 'column', gap: 0.5 }}
-            aria-label={l10n.characterBannerSelect}
           >
             <PanoramaOutlined color="action" />
             <Typography sx={{ fontWeight: 600 }}>{l10n.characterBannerSelect}</Typography>

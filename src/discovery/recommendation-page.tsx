@@ -31,6 +31,7 @@ import {
   INITIAL_PHASE,
   preferenceTagLabel,
   reasonText,
+  tagSeparator,
   type RecommendationItem,
   type RecommendationPhaseInfo,
 } from '../shared/recommendation-scoring';
@@ -272,7 +273,7 @@ function _buildBody(state: RecommendationPageState, l10n: AppLocalizations) {
           {state._preferredTags.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
               {state._preferredTags.map((t) => (
-                <Chip key={t} size="small" label={`#${preferenceTagLabel(t, l10n)}`} />
+                <Chip key={t} size="small" label={<bdi>#{preferenceTagLabel(t, l10n)}</bdi>} />
               ))}
             </Box>
           )}
@@ -419,7 +420,7 @@ function TagChips({ tags, l10n }: { tags: readonly string[]; l10n: AppLocalizati
           key={t}
           size="small"
           variant="outlined"
-          label={`#${preferenceTagLabel(t, l10n)}`}
+          label={<bdi>#{preferenceTagLabel(t, l10n)}</bdi>}
           sx={{ height: 22 }}
         />
       ))}
@@ -562,7 +563,7 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
   const joined = c.personalityTags
     .slice(0, 2)
     .map((t) => preferenceTagLabel(t, l10n))
-    .join('・');
+    .join(tagSeparator(l10n));
   return (
     <ButtonBase
       onClick={onTap}

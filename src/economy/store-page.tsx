@@ -311,7 +311,7 @@ function HistoryTab({ uid }: { uid: string | null }) {
   if (rows === null)
     return (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={l10n.shop_tab_history} />
       </Box>
     );
   if (rows.length === 0)

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -19,7 +20,15 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { AlertDialog, Ltr, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
+import {
+  AlertDialog,
+  Ltr,
+  MentionRuns,
+  showDialog,
+  showModalBottomSheet,
+  useLongPress,
+  useScreenState,
+} from '../ui';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
@@ -65,6 +74,8 @@ function showReportRules(): void {
   });
 }
 
+const IDENTITY_TITLE = 'comment-identity-title';
+
 export const sheetHost: CommentSheetHost = {
   confirmDelete: () => {
     const l10n = currentL10n();
@@ -94,23 +105,28 @@ export const sheetHost: CommentSheetHost = {
   chooseOptions: async (mayDelete, mayReport) => {
     const l10n = currentL10n();
     const r = await showModalBottomSheet<'delete' | 'report'>({
+      ariaLabel: l10n.more_options,
       builder: (close) => (
         <List data-sheet="comment-options">
           {mayDelete && (
-            <ListItemButton onClick={() => close('delete')} sx={{ color: 'error.main' }}>
-              <ListItemIcon>
-                <Delete color="error" />
-              </ListItemIcon>
-              <ListItemText primary={l10n.comment_option_delete} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('delete')} sx={{ color: 'error.main' }}>
+                <ListItemIcon>
+                  <Delete color="error" />
+                </ListItemIcon>
+                <ListItemText primary={l10n.comment_option_delete} />
+              </ListItemButton>
+            </ListItem>
           )}
           {mayReport && (
-            <ListItemButton onClick={() => close('report')} sx={{ color: 'warning.main' }}>
-              <ListItemIcon>
-                <Flag color="warning" />
-              </ListItemIcon>
-              <ListItemText primary={l10n.comment_option_report} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close('report')} sx={{ color: 'warning.main' }}>
+                <ListItemIcon>
+                  <Flag color="warning" />
+                </ListItemIcon>
+                <ListItemText primary={l10n.comment_option_report} />
+              </ListItemButton>
+            </ListItem>
           )}
         </List>
       ),
@@ -121,28 +137,30 @@ export const sheetHost: CommentSheetHost = {
     const l10n = currentL10n();
     const r = await showModalBottomSheet<{ id: string; name: string; avatar: string }>({
       showDragHandle: true,
+      paperProps: { 'aria-labelledby': IDENTITY_TITLE },
       builder: (close) => (
         <Box data-sheet="comment-identity">
-          <Typography variant="h6" sx={{ px: 2 }}>
+          <Typography id={IDENTITY_TITLE} variant="h6" sx={{ px: 2 }}>
             {l10n.comment_identity_title}
           </Typography>
           <List>
-            <ListItemButton onClick={() => close(me)}>
-              <ListItemIcon>
-                <Person />
-              </ListItemIcon>
-              <ListItemText primary={l10n.comment_identity_myself} />
-            </ListItemButton>
-            {characters.map((c) => (
-              <ListItemButton
-                key={c.id}
-                onClick={() => close({ id: c.id, name: c.name, avatar: c.avatarPath })}
-              >
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => close(me)}>
                 <ListItemIcon>
-                  <Avatar src={commentAvatarSrc(c.avatarPath)} alt="" />
+                  <Person />
                 </ListItemIcon>
-                <ListItemText primary={c.name} />
+                <ListItemText primary={l10n.comment_identity_myself} />
               </ListItemButton>
+            </ListItem>
+            {characters.map((c) => (
+              <ListItem key={c.id} disablePadding>
+                <ListItemButton onClick={() => close({ id: c.id, name: c.name, avatar: c.avatarPath })}>
+                  <ListItemIcon>
+                    <Avatar src={commentAvatarSrc(c.avatarPath)} alt="" />
+                  </ListItemIcon>
+                  <ListItemText primary={c.name} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>
@@ -190,7 +208,7 @@ function CommentTile(props: {
           )}
         </Typography>
         <Typography dir="auto" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {c.content}
+          <MentionRuns text={c.content} />
         </Typography>
         <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
           {relativeCommentTime(c.createdAt, new Date(), l10n)}

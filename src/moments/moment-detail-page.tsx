@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, Ltr, useNavigator, useScreenState } from '../ui';
+import { BackButton, Ltr, MentionRuns, useNavigator, useScreenState } from '../ui';
 import { shownThread, type CommentDoc } from './comment';
 import { sheetHost } from './comment-bottom-sheet';
 import { CommentComposer, commentAvatarSrc } from './comment-composer';
@@ -36,7 +36,7 @@ function Tile(props: { s: MomentDetailPageState; c: CommentDoc; reply: boolean; 
           )}
         </Typography>
         <Typography dir="auto" sx={{ fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {str(c.data.content)}
+          <MentionRuns text={str(c.data.content)} />
         </Typography>
       </Box>
       <Button size="small" onClick={() => s.replyTo(c)}>

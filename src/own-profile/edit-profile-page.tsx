@@ -13,6 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -228,20 +229,24 @@ function PageContent({ state }: { state: EditProfilePageState }) {
           <DialogContent dividers sx={{ p: 0 }}>
             <List dense>
               {BUILT_IN_AVATARS.map((path, i) => (
-                <ListItemButton key={path} onClick={() => close(path)} sx={{ gap: 2 }}>
-                  <Box
-                    component="img"
-                    src={assetUrl(path)}
-                    alt=""
-                    sx={{ width: 40, height: 40, borderRadius: '50%' }}
-                  />
-                  <Typography>{l10n.editProfileAvatarNumber(i + 1)}</Typography>
-                </ListItemButton>
+                <ListItem key={path} disablePadding>
+                  <ListItemButton onClick={() => close(path)} sx={{ gap: 2 }}>
+                    <Box
+                      component="img"
+                      src={assetUrl(path)}
+                      alt=""
+                      sx={{ width: 40, height: 40, borderRadius: '50%' }}
+                    />
+                    <Typography>{l10n.editProfileAvatarNumber(i + 1)}</Typography>
+                  </ListItemButton>
+                </ListItem>
               ))}
-              <ListItemButton onClick={() => close('gallery')} sx={{ gap: 2 }}>
-                <PhotoLibrary sx={{ width: 40, color: primary }} />
-                <Typography>{l10n.action_choose_from_gallery}</Typography>
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => close('gallery')} sx={{ gap: 2 }}>
+                  <PhotoLibrary sx={{ width: 40, color: primary }} />
+                  <Typography>{l10n.action_choose_from_gallery}</Typography>
+                </ListItemButton>
+              </ListItem>
             </List>
           </DialogContent>
         </>

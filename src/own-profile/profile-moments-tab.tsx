@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,6 +26,8 @@ import { ProfileMomentsList } from './profile-moments-list';
 import type { ProfilePageState } from './profile-page-state';
 import type { MomentFilter } from './profile-posts';
 import { isZh, TintedAsset } from './profile-ui';
+
+const POSTING_IDENTITY_TITLE = 'posting-identity-title';
 
 export function MomentsTab({
   state,
@@ -56,50 +59,57 @@ export function MomentsTab({
       showDragHandle: true,
       isScrollControlled: true,
       maxHeightFactor: 0.72,
-      ariaLabel: l10n.profilePageSelectPostingIdentity,
+      paperProps: { 'aria-labelledby': POSTING_IDENTITY_TITLE },
       builder: (close) => (
         <Box>
-          <Typography sx={{ px: 2, py: 1, fontWeight: 700 }}>
+          <Typography id={POSTING_IDENTITY_TITLE} sx={{ px: 2, py: 1, fontWeight: 700 }}>
             {l10n.profilePageSelectPostingIdentity}
           </Typography>
           <Divider />
           <List dense>
-            <ListItemButton
-              onClick={() =>
-                close({ authorId: `creator_${uid}`, name: me.name, avatar: me.avatar, creator: true })
-              }
-            >
-              <ListItemAvatar>
-                <Box
-                  component="img"
-                  src={getAvatarImageProvider(me.avatar).url}
-                  alt=""
-                  sx={{ width: 40, height: 40, borderRadius: '50%' }}
-                />
-              </ListItemAvatar>
-              <ListItemText primary={<b>{me.name}</b>} secondary={l10n.profilePagePostAsCreator} />
-              <EditDocument />
-            </ListItemButton>
-            {state.characters.myCharacters.length > 0 && <Divider />}
-            {state.characters.myCharacters.map((c) => (
+            <ListItem disablePadding>
               <ListItemButton
-                key={c.id}
-                onClick={() => close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })}
+                onClick={() =>
+                  close({ authorId: `creator_${uid}`, name: me.name, avatar: me.avatar, creator: true })
+                }
               >
                 <ListItemAvatar>
                   <Box
                     component="img"
-                    src={getAvatarImageProvider(c.avatarPath).url}
+                    src={getAvatarImageProvider(me.avatar).url}
                     alt=""
                     sx={{ width: 40, height: 40, borderRadius: '50%' }}
                   />
                 </ListItemAvatar>
-                <ListItemText
-                  primary={c.name}
-                  secondary={c.isPublic ? l10n.profilePagePublicCharacter : l10n.profilePagePrivateCharacter}
-                />
-                {c.isPublic ? <Public sx={{ fontSize: 18 }} /> : <Lock sx={{ fontSize: 18 }} />}
+                <ListItemText primary={<b>{me.name}</b>} secondary={l10n.profilePagePostAsCreator} />
+                <EditDocument />
               </ListItemButton>
+            </ListItem>
+            {state.characters.myCharacters.length > 0 && <Divider component="li" />}
+            {state.characters.myCharacters.map((c) => (
+              <ListItem key={c.id} disablePadding>
+                <ListItemButton
+                  onClick={() =>
+                    close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })
+                  }
+                >
+                  <ListItemAvatar>
+                    <Box
+                      component="img"
+                      src={getAvatarImageProvider(c.avatarPath).url}
+                      alt=""
+                      sx={{ width: 40, height: 40, borderRadius: '50%' }}
+                    />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={c.name}
+                    secondary={
+                      c.isPublic ? l10n.profilePagePublicCharacter : l10n.profilePagePrivateCharacter
+                    }
+                  />
+                  {c.isPublic ? <Public sx={{ fontSize: 18 }} /> : <Lock sx={{ fontSize: 18 }} />}
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

@@ -123,6 +123,7 @@ export function ReferralSection({ state, data }: { state: ProfilePageState; data
           </Box>
           <LinearProgress
             variant="determinate"
+            aria-label={l10n.profile_referral_title}
             value={(panel.progress / REFERRAL_TARGET) * 100}
             sx={{
               my: 1,

@@ -37,6 +37,7 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import {
   Ltr,
   BackButton,
+  FitWords,
   IconButton,
   loadSerifFont,
   pagerIndex,
@@ -291,19 +292,28 @@ const ProfileTabBar = memo(function ProfileTabBar({
         value={tabIndex}
         onChange={(_e, v: number) => onChange(v)}
         variant="fullWidth"
-        // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third.
+        // Narrow sides and icon gap, so a long name ("Character Introduction") fits its third; a word
+        // wider than that ("Apresentação") shrinks its label.
         sx={{
           '& .MuiTab-root': { fontFamily: serifFontFamily, minHeight: 48, px: 1 },
           '& .MuiTab-root > .MuiTab-icon': { mr: 0.5 },
         }}
       >
-        <Tab icon={<Person fontSize="small" />} iconPosition="start" label={l.tab_private_profile} />
+        <Tab
+          icon={<Person fontSize="small" />}
+          iconPosition="start"
+          label={<FitWords fontSize={14}>{l.tab_private_profile}</FitWords>}
+        />
         <Tab
           icon={<MenuBook fontSize="small" />}
           iconPosition="start"
-          label={l.characterProfileCharacterIntro}
+          label={<FitWords fontSize={14}>{l.characterProfileCharacterIntro}</FitWords>}
         />
-        <Tab icon={<Public fontSize="small" />} iconPosition="start" label={l.tab_time_echoes} />
+        <Tab
+          icon={<Public fontSize="small" />}
+          iconPosition="start"
+          label={<FitWords fontSize={14}>{l.tab_time_echoes}</FitWords>}
+        />
       </Tabs>
     </Box>
   );

@@ -61,11 +61,13 @@ export function LicensePage({
           >
             <AccordionSummary expandIcon={<ExpandMoreRounded />}>
               <Box>
-                <Typography sx={{ fontWeight: 600 }}>{p.name}</Typography>
-                <Typography
-                  variant="body2"
-                  color="text.secondary"
-                >{`${p.version} · ${p.license}`}</Typography>
+                {/* Package names and versions read left to right on a right-to-left page too. */}
+                <Typography sx={{ fontWeight: 600 }}>
+                  <bdi dir="ltr">{p.name}</bdi>
+                </Typography>
+                <Typography variant="body2" color="text.secondary">
+                  <bdi dir="ltr">{`${p.version} · ${p.license}`}</bdi>
+                </Typography>
               </Box>
             </AccordionSummary>
             <AccordionDetails>

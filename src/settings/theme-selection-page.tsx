@@ -18,6 +18,7 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import {
   BackButton,
   Colors,
+  FitText,
   ScreenState,
   colorToCss,
   lerpColor,
@@ -328,13 +329,14 @@ function ThemeCard({
       >
         {chosen && <CheckRounded data-testid="theme-check" sx={{ fontSize: 15, color: '#fff' }} />}
       </Box>
-      <Typography
-        noWrap
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 10, textAlign: 'center', px: 1 }}
+      {/* A long name ("Merah Jambu Sakura") shrinks to the card instead of being cut. */}
+      <FitText
+        fontSize={14}
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 10, textAlign: 'center', mx: 1 }}
         style={serif(14, option.isDark ? '#fff' : '#353143', 600)}
       >
         {name}
-      </Typography>
+      </FitText>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { currentL10n, loadAllCatalogues } from '../l10n';
+import { currentL10n, loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { normalizeTag } from './tags';
 import {
   behaviorIncrements,
@@ -143,6 +143,24 @@ describe('sections and reasons', () => {
     expect(reasonText(item, { isBehaviorPhase: true }, l10n)).toBe(
       l10n.recommendation_behavior_hint_similar_type,
     );
+  });
+
+  // A full-width "・" in a Latin, Thai, Arabic or Devanagari line is drawn by a CJK face.
+  it.each([
+    ['zh', 'Hant', '・'],
+    ['ja', undefined, '・'],
+    ['en', undefined, ' · '],
+    ['th', undefined, ' · '],
+    ['ar', undefined, ' · '],
+    ['hi', undefined, ' · '],
+  ])('joins liked tags in %s with %j', (languageCode, scriptCode, dot) => {
+    const l10n = lookupAppLocalizations({ languageCode, scriptCode });
+    const item = scoreCharacter(new Map(), char(['溫柔', '高冷']), INITIAL_PHASE, ['溫柔', '高冷'], none);
+    const text = reasonText(item, INITIAL_PHASE, l10n);
+    expect(text).toBe(
+      l10n.recommendation_reason_liked_tags(`${l10n.preference_tag_gentle}${dot}${l10n.preference_tag_cold}`),
+    );
+    if (dot !== '・') expect(text).not.toContain('・');
   });
 });
 
