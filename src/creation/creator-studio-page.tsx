@@ -39,6 +39,7 @@ import {
   showDialog,
   Tooltip,
   useScreenState,
+  inkOnPage,
 } from '../ui';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
@@ -297,7 +298,14 @@ function _buildStudioSection(
           <Typography component="h2" sx={{ fontWeight: 700, fontFamily: serifFontFamily }}>
             {p.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{p.subtitle}</Typography>
+          <Typography
+            sx={{
+              fontSize: 12,
+              color: (t) => inkOnPage(t, t.palette.text.secondary, t.palette.action.hover),
+            }}
+          >
+            {p.subtitle}
+          </Typography>
         </Box>
         <Box
           data-testid="studio-count"
@@ -450,7 +458,8 @@ export function CreatorStudioPage() {
                     variant="outlined"
                     startIcon={<Add />}
                     onClick={() => void s.ui.openEditor({})}
-                    sx={{ borderRadius: 99 }}
+                    // Filled with the page's paper: it lies over the corner picture.
+                    sx={{ borderRadius: 99, bgcolor: 'background.paper' }}
                   >
                     {l10n.creator_studio_add_character}
                   </Button>

@@ -480,7 +480,8 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
             p: 1.5,
             pt: 5,
             color: '#fff',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.72))',
+            // Deep enough where the words start that white reads on the palest photo.
+            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))',
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>

@@ -395,7 +395,8 @@ function CharacterCard({ data, l10n, onTap }: { data: Data; l10n: AppLocalizatio
           pt: 5,
           textAlign: 'left',
           color: '#fff',
-          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+          // Deep enough where the words start that white reads on the palest photo.
+          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))',
         }}
       >
         <Typography noWrap sx={{ fontWeight: 700 }}>

@@ -209,6 +209,32 @@ export function keyOnTint(theme: Theme, share: number): string {
   return colorToCss(readableOn(key, [...tints, page, paper]));
 }
 
+/**
+ * A colour a Part gives for text (a red, a green), as the nearest shade of it that reads at 4.5:1
+ * on the theme's page and paper (and on `tints` laid over them, such as a hover shade): deeper on
+ * a light theme, lighter on a dark one.
+ */
+export function inkOnPage(theme: Theme, color: string, ...tints: string[]): string {
+  const c = cssToColor(color);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (c === null || page === null || paper === null) return color;
+  const over = tints.flatMap((t) => {
+    const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/.exec(t.trim());
+    const tint = cssToColor(t);
+    if (tint === null) return [];
+    const a = m?.[4] === undefined ? 1 : Number(m[4]);
+    return [page, paper].map((b) => (lerpColor(b, tint, a) | 0xff000000) >>> 0);
+  });
+  return colorToCss(readableOn(c, [page, paper, ...over]));
+}
+
+/** A colour white text sits on (a pill, a badge), deepened until the white reads at 4.5:1. */
+export function underWhite(color: string): string {
+  const c = cssToColor(color);
+  return c === null ? color : colorToCss(readableOn(c, [Colors.white]));
+}
+
 /** The key colour, deepened on a light theme until it and white on it reach 4.5:1. */
 function readablePrimary(d: ThemeDescription): ColorValue {
   const key = d.primaryColor ?? d.colorScheme.primary;
