@@ -125,8 +125,21 @@ it.each(['light', 'dark'])(
     await nav(l.chat_menu_tooltip);
     await page.locator('[data-page="chat-side-menu"]').waitFor();
     await look(t, 'side-menu');
+    // A past period and one going on, so the calendar marks days of both kinds.
+    const daysAgo = (n: number) => ({ $time: new Date(Date.now() - n * 86_400_000).toISOString() });
+    for (const [id, from, to, isOngoing] of [
+      ['tour_past', 9, 5, false],
+      ['tour_now', 1, 1, true],
+    ] as const)
+      await dataCommand(
+        app.server,
+        'set',
+        `users/${uid}/period_tracker/${id}`,
+        JSON.stringify({ startDate: daysAgo(from), endDate: daysAgo(to), isOngoing, mood: '' }),
+      );
     await nav(l.chat_menu_period);
     await nav(l.periodGotIt);
+    await page.locator('[data-mark="recorded"]').first().waitFor();
     await look(t, 'period-diary');
     await back(page);
     await nav(l.chat_menu_tooltip);
@@ -149,6 +162,14 @@ it.each(['light', 'dark'])(
       await look(t, name);
       await back(page);
     }
+    // A photo of his chosen as the chat's background: the times read over it.
+    await nav(l.chat_menu_tooltip);
+    await page.getByRole('button', { name: l.chat_menu_gallery, exact: true }).click();
+    await page.locator('[role="button"][data-locked="false"]').first().click();
+    await nav(l.confirm_change);
+    await page.locator('[data-page="chat"][data-chat-picture]').waitFor();
+    await page.waitForTimeout(600);
+    await look(t, 'chat-picture');
     // The shared memories: one written, then opened, and its editor.
     await nav(l.chat_menu_tooltip);
     await page.getByRole('button', { name: l.chat_menu_aboutus, exact: true }).click();

@@ -218,6 +218,8 @@ it.each(['light', 'dark'])(
     await nav(l.title_personal_homepage);
     await nav(l.profile_tooltip_settings);
     await page.getByText(l.logoutButton, { exact: true }).click();
+    await page.getByRole('button', { name: l.logoutDialogActionConfirm }).waitFor();
+    await look(t, 'sign-out');
     await nav(l.logoutDialogActionConfirm);
     await page.getByRole('button', { name: l.login_with_email }).waitFor();
     await look(t, 'signed-out');

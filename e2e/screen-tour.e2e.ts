@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
 import {
   LONG_WORD,
   type Tour,
@@ -49,6 +49,13 @@ it.each(['light', 'dark'])(
 
     if (theme === 'dark') await useDarkTheme(page, l);
 
+    // The chat list before any chat: its empty state.
+    await nav(l.nav_chat);
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
+    await page.getByText(l.chat_list_empty).waitFor();
+    await look(t, 'chats-empty');
+    await nav(l.nav_recommend);
+
     // For-you, and a profile from it.
     await page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true }).first().waitFor();
     await look(t, 'for-you');
@@ -81,7 +88,6 @@ it.each(['light', 'dark'])(
 
     // Chats and the mail centre.
     await nav(l.nav_chat);
-    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
     await look(t, 'chats');
     await nav(l.private_mailbox);
     await page.locator('[data-page="mail-centre"]').waitFor();
@@ -121,6 +127,23 @@ it.each(['light', 'dark'])(
     await page.getByTestId('points-chip').click();
     await page.getByTestId('store-balance').waitFor();
     await look(t, 'store');
+    await page.getByRole('tab', { name: l.shop_tab_top_up }).click();
+    await page.getByTestId('first-purchase-badge').first().waitFor();
+    await look(t, 'store-packs');
+    // The ledger with a gain and a spending in it.
+    for (const [id, title, amount] of [
+      ['tour_plus', '每日簽到', 180],
+      ['tour_minus', '送禮', -20],
+    ] as const)
+      await dataCommand(
+        app.server,
+        'set',
+        `users/${uid}/flower_logs/${id}`,
+        JSON.stringify({ title, amount, createdAt: { $time: new Date().toISOString() } }),
+      );
+    await page.getByRole('tab', { name: l.shop_tab_history }).click();
+    await page.getByText('+180').waitFor();
+    await look(t, 'store-history');
     await back(page);
     await nav(l.profile_tooltip_settings);
     await look(t, 'settings');

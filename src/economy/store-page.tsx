@@ -251,7 +251,10 @@ function PacksTab({ service, uid }: { service: PurchaseService; uid: string | nu
           />
         ))}
       </Box>
-      <Typography sx={{ textAlign: 'center', mt: 2, color: 'primary.light', opacity: 0.6 }}>✦</Typography>
+      {/* An ornament, not a text to read. */}
+      <Typography aria-hidden sx={{ textAlign: 'center', mt: 2, color: 'primary.light', opacity: 0.6 }}>
+        ✦
+      </Typography>
     </Box>
   );
 }
