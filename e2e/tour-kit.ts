@@ -279,31 +279,36 @@ async function paintedContrast(page: Page): Promise<string[]> {
       const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
       return (hi! + 0.05) / (lo! + 0.05);
     };
-    // The pixels of its boxes, and of those the ones its glyphs painted.
-    const glyphs: number[] = [];
-    const all: number[] = [];
-    for (const r of ink.rects) {
-      const x0 = Math.max(0, Math.floor(r.x));
-      const y0 = Math.max(0, Math.floor(r.y));
-      const x1 = Math.min(shot.width, Math.ceil(r.x + r.w));
-      const y1 = Math.min(shot.height, Math.ceil(r.y + r.h));
-      for (let y = y0; y < y1; y++)
-        for (let x = x0; x < x1; x++) {
-          const i = (y * shot.width + x) * 4;
-          all.push(i);
-          if (!same) continue;
-          const d =
-            Math.abs(shown.data[i]! - shot.data[i]!) +
-            Math.abs(shown.data[i + 1]! - shot.data[i + 1]!) +
-            Math.abs(shown.data[i + 2]! - shot.data[i + 2]!);
-          if (d >= GLYPH_DIFF) glyphs.push(i);
-        }
-    }
-    // An ink too close to what is under it to show at all is judged by its whole boxes.
-    const samples = (glyphs.length >= 4 ? glyphs : all).map((i): [number, number] => [ratioOn(i), i]);
-    if (samples.length === 0) continue;
-    samples.sort((x, y) => x[0] - y[0]);
-    const [ratio, i] = samples[Math.floor(samples.length * PALE_SHARE)]!;
+    // The pixels its glyphs painted; all of its boxes' for an ink too close to what is under it
+    // to show at all.
+    const pick = (glyphsOnly: boolean) => {
+      const out: number[] = [];
+      for (const r of ink.rects) {
+        const x0 = Math.max(0, Math.floor(r.x));
+        const y0 = Math.max(0, Math.floor(r.y));
+        const x1 = Math.min(shot.width, Math.ceil(r.x + r.w));
+        const y1 = Math.min(shot.height, Math.ceil(r.y + r.h));
+        for (let y = y0; y < y1; y++)
+          for (let x = x0; x < x1; x++) {
+            const i = (y * shot.width + x) * 4;
+            if (
+              !glyphsOnly ||
+              Math.abs(shown.data[i]! - shot.data[i]!) +
+                Math.abs(shown.data[i + 1]! - shot.data[i + 1]!) +
+                Math.abs(shown.data[i + 2]! - shot.data[i + 2]!) >=
+                GLYPH_DIFF
+            )
+              out.push(i);
+          }
+      }
+      return out;
+    };
+    let at = same ? pick(true) : [];
+    if (at.length < 4) at = pick(false);
+    if (at.length === 0) continue;
+    const ratios = Float64Array.from(at, ratioOn).sort();
+    const ratio = ratios[Math.floor(ratios.length * PALE_SHARE)]!;
+    const i = at.find((p) => ratioOn(p) === ratio)!;
     if (ratio < ink.needs)
       out.push(
         `contrast ${ratio.toFixed(2)}: ${ink.what} rgba(${ink.rgba.join(',')}) on rgb(${[...shot.data.subarray(i, i + 3)].join(',')})`,
