@@ -9,7 +9,8 @@ import { SYSTEM } from '../server/store/access';
 import { roomOf, roomPathOf } from './chat-players';
 
 const [dataDir, count, shape] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]];
-const config = testConfig({ dataDir });
+// Hundreds of players on loopback: no hourly bound of sign-ups.
+const config = testConfig({ dataDir, signUpsPerAddressPerHour: 0 });
 // Rooms and tokens are made before the server starts, by a backend opened for the purpose; the
 // server then runs as `npm start` runs it, the backend on a thread of its own.
 const setup = await createBackend(config);

@@ -2,7 +2,10 @@
 // (a) 10,000 single-document sets, each its own durable commit, against the same rows inserted raw;
 // (b) the median equality + order + limit 20 query on 100,000 documents against the indexed SQL query
 //     answering the same stored documents, decoded;
-// (c) 200 live listeners on one collection: from a write's commit until every listener has its result.
+// (c) 200 live listeners on one collection: from a write's commit until every listener has its result;
+// (d) a transaction that read 1,500 queries of 500 documents each, its collection changed since (so
+//     every query needs reading again), committed while another caller commits one document after
+//     another: the other caller's commits meanwhile (p95), and the big commit's own time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -196,12 +199,70 @@ async function timeListeners(): Promise<number> {
   return percentile(times, 0.95);
 }
 
+async function timeCheckedCommit(
+  dir: string,
+): Promise<{ otherMs: number; otherMaxMs: number; otherCount: number; bigMs: number }> {
+  const engine = new Engine({
+    file: path.join(dir, 'd.sqlite'),
+    indexes: INDEXES,
+    pollMs: 0,
+    writeThread: true,
+  });
+  try {
+    await engine.commitGrouped(
+      Array.from({ length: 500 }, (_, i) => ({
+        type: 'set' as const,
+        path: `items/q${i}`,
+        fields: encodeFields({ kind: 'q', n: i }, 'set'),
+      })),
+      SYSTEM,
+    );
+    const { transaction } = engine.beginTransaction(SYSTEM);
+    for (let i = 0; i < 1500; i++)
+      engine.query(
+        {
+          parent: '',
+          collectionId: 'items',
+          allDescendants: false,
+          filters: [{ field: 'kind', op: '==', value: { stringValue: 'q' } }],
+          orderBy: [{ field: 'n', direction: 'desc' }],
+          limit: 500 + i,
+        },
+        SYSTEM,
+        transaction,
+      );
+    // A document of the collection outside every answer: each query must be read again, and holds.
+    await engine.commitGrouped([setOf(1)], SYSTEM);
+    let done = false;
+    const t = performance.now();
+    const big = engine
+      .commitGrouped([{ type: 'set', path: 'other/big', fields: {} }], SYSTEM, transaction)
+      .finally(() => (done = true));
+    const times: number[] = [];
+    for (let i = 0; !done && i < 10_000; i++) {
+      const s = performance.now();
+      await engine.commitGrouped([{ type: 'set', path: `other/o${i}`, fields: {} }], SYSTEM);
+      times.push(performance.now() - s);
+    }
+    await big;
+    return {
+      otherMs: percentile(times, 0.95),
+      otherMaxMs: Math.max(...times),
+      otherCount: times.length,
+      bigMs: performance.now() - t,
+    };
+  } finally {
+    engine.close();
+  }
+}
+
 export async function benchStore(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'store-bench-'));
   try {
     const a = timeSets(dir);
     const b = timeQuery(dir);
     const c = await timeListeners();
+    const d = await timeCheckedCommit(dir);
     return [
       {
         name: 'store (a) sets, engine ÷ raw',
@@ -219,6 +280,13 @@ export async function benchStore(): Promise<BenchFigure[]> {
       },
       { name: 'store (b) query median', value: b.engineMs, unit: 'ms', goal: 2 },
       { name: 'store (c) 200 listeners p95', value: c, unit: 'ms', goal: 20 },
+      {
+        name: 'store (d) commit beside a 1,500-query check, p95',
+        value: d.otherMs,
+        unit: 'ms',
+        goal: 50,
+        detail: `${d.otherCount} other commits (slowest ${d.otherMaxMs.toFixed(1)} ms) while the big one took ${d.bigMs.toFixed(0)} ms`,
+      },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

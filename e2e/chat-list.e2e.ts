@@ -69,10 +69,15 @@ it(
     const account = { email: 'list-player@example.com', password: 'secret1' };
     const uid = await startNewPlayer(page, app.server, account, l);
 
-    await chatOnce(page, 'demo_xingyao', '我喜歡看星星');
-    await chatOnce(page, 'demo_zhiqiu', '你好');
     const older = `session_demo_xingyao_${uid}`;
     const newer = `session_demo_zhiqiu_${uid}`;
+    // A reply the player watched arrive is not counted unread.
+    const unread = async (room: string) =>
+      (await readData<Stored>(app.server, `${S}/${room}`))?.data.unreadCount;
+    await chatOnce(page, 'demo_xingyao', '我喜歡看星星');
+    await expect.poll(() => unread(older)).toBe(0);
+    await chatOnce(page, 'demo_zhiqiu', '你好');
+    await expect.poll(() => unread(newer)).toBe(0);
 
     // The chats tab: the newer room on top.
     await page.getByRole('button', { name: backLabel }).last().click();
@@ -84,6 +89,9 @@ it(
     await expect
       .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-room'))))
       .toEqual([newer, older]);
+    // Rooms first opened by a link are named after their characters, with nothing unread.
+    expect(await rows.locator('[data-name]').allTextContents()).toEqual(['葉知秋', '沈星遙']);
+    expect(await rows.locator('[data-unread]').allTextContents()).toEqual(['', '']);
 
     // Pin the older room: it moves up. A finger's hold opens the sheet, and lifting it keeps it open.
     await holdByTouch(page, page.locator(`[data-room="${older}"]`));

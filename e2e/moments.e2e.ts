@@ -33,13 +33,21 @@ it('a player likes, saves, hides, searches, reviews and forwards posts of the wa
   await seed(uid);
 
   await page.getByRole('button', { name: l.nav_moments }).click();
-  // The first visit points at the menu once; a tap anywhere closes the bubble.
-  await page.locator('[data-tip="moments-menu"]').waitFor();
-  await page.getByRole('tab', { name: l.wall_tab_explore }).click();
-  await page.locator('[data-tip="moments-menu"]').waitFor({ state: 'detached' });
   const wall = page.locator('[data-page="moments"]');
   const card = (id: string) => wall.locator(`[data-moment-id="${id}"]`).first();
+  // The first visit points at the menu once; a tap anywhere closes the bubble, and the tabs and
+  // posts stay where they were under the finger.
+  const tip = page.locator('[data-tip="moments-menu"]');
+  await tip.waitFor();
   await card('seed_public').waitFor();
+  const tops = async () => [
+    (await wall.getByRole('tablist').boundingBox())!.y,
+    (await card('seed_public').boundingBox())!.y,
+  ];
+  const before = await tops();
+  await page.getByRole('tab', { name: l.wall_tab_explore }).click();
+  await tip.waitFor({ state: 'detached' });
+  expect(await tops()).toEqual(before);
   await card('seed_hide').waitFor();
   expect(await wall.locator('[data-moment-id="seed_private"]').count()).toBe(0);
 

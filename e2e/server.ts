@@ -56,7 +56,15 @@ export async function startServer(
   const logs: string[] = [];
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir },
+    // The tests make many accounts from loopback: no hourly bound of sign-ups unless one asks.
+    env: {
+      ...process.env,
+      SIGNUPS_PER_ADDRESS_PER_HOUR: '0',
+      ...env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Own process group, so stopping it also stops tsx's child.
     detached: true,

@@ -21,6 +21,8 @@ export interface ServerConfig {
   localAuthPages: boolean;
   /** Minutes ahead of UTC of the day the console's figures count as today (default +480, UTC+8). */
   statsUtcOffsetMinutes?: number;
+  /** Accounts one peer address may make in an hour; 0 bounds nothing (load tests). */
+  signUpsPerAddressPerHour: number;
 }
 
 /** `+08:00`, `-05:30` or `0` as minutes ahead of UTC. */
@@ -54,6 +56,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const signUps = Number(env.SIGNUPS_PER_ADDRESS_PER_HOUR?.trim() || 100);
+  if (!Number.isSafeInteger(signUps) || signUps < 0)
+    throw new Error(`SIGNUPS_PER_ADDRESS_PER_HOUR is not a count: ${env.SIGNUPS_PER_ADDRESS_PER_HOUR}`);
   const publicUrl = originOf(env.PUBLIC_URL);
   return {
     port,
@@ -69,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: [...(publicUrl ? [publicUrl.origin] : []), ...list(env.ALLOWED_ORIGINS)],
     localAuthPages: env.LOCAL_AUTH_PAGES !== '0',
     statsUtcOffsetMinutes: parseUtcOffset(env.STATS_TIME_ZONE ?? '+08:00'),
+    signUpsPerAddressPerHour: signUps,
   };
 }
 
@@ -85,6 +91,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     allowedHosts: [...LOOPBACK_HOSTS],
     allowedOrigins: [],
     localAuthPages: true,
+    signUpsPerAddressPerHour: 100,
     ...overrides,
   };
 }

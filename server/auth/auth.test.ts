@@ -9,6 +9,7 @@ import { PlatformApp } from '../../src/platform/app';
 import { Auth, AuthError, type AuthStorage } from '../../src/platform/auth';
 import { HttpTransport } from '../../src/platform/transport';
 import { PICKER_ISSUER } from './service';
+import { WindowLimiter } from './rate-limit';
 
 const open: Backend[] = [];
 const dirs: string[] = [];
@@ -160,6 +161,56 @@ describe('the Google account picker', () => {
       isNewUser: true,
       user: { email: 'g@example.com', displayName: 'G' },
     });
+  });
+});
+
+describe('sign-ups from one address', () => {
+  const from = (b: Backend, remoteAddress: string, url: string, body: unknown) =>
+    b.router.dispatch({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      remoteAddress,
+    }) as Promise<{ status: number; json: { error?: { code: string } } }>;
+  const signUp = (b: Backend, address: string, email: string) =>
+    from(b, address, '/__/auth/signUp', { email, password: 'secret1' });
+  const google = async (b: Backend, address: string, email: string) =>
+    from(b, address, '/__/auth/signInWithIdp', {
+      providerId: 'google.com',
+      idToken: await b.auth.createGoogleIdToken({ email }),
+    });
+
+  it('makes the hour’s accounts an address may make, then refuses with too-many-requests', async () => {
+    const b = await backendAt(null, { signUpsPerAddressPerHour: 2 });
+    expect((await signUp(b, '10.0.0.7', 'a@example.com')).status).toBe(200);
+    // A refused sign-up makes no account and takes no place.
+    expect((await signUp(b, '10.0.0.7', 'a@example.com')).status).toBe(400);
+    expect((await signUp(b, '::ffff:10.0.0.7', 'b@example.com')).status).toBe(200);
+    const over = await signUp(b, '10.0.0.7', 'c@example.com');
+    expect(over).toMatchObject({ status: 429, json: { error: { code: 'too-many-requests' } } });
+    expect(b.auth.store.getByEmail('c@example.com')).toBeNull();
+    // Another address has its own; in-process callers have none.
+    expect((await signUp(b, '10.0.0.8', 'd@example.com')).status).toBe(200);
+    await b.auth.createTestUser({ email: 'e@example.com', password: 'secret1' });
+    // A Google account's first sign-in makes an account; its later ones do not.
+    expect((await google(b, '10.0.0.8', 'g@example.com')).status).toBe(200);
+    expect((await google(b, '10.0.0.8', 'h@example.com')).status).toBe(429);
+    expect((await google(b, '10.0.0.8', 'g@example.com')).status).toBe(200);
+  });
+
+  it('bounds nothing at 0', async () => {
+    const b = await backendAt(null, { signUpsPerAddressPerHour: 0 });
+    for (let i = 0; i < 4; i++) expect((await signUp(b, '10.0.0.7', `p${i}@example.com`)).status).toBe(200);
+  });
+
+  it('frees a place once its hour has passed', () => {
+    const w = new WindowLimiter(60_000);
+    expect([w.take('a', 2, 0), w.take('a', 2, 1), w.take('a', 2, 2)]).toEqual([true, true, false]);
+    // The first place has left the window; a place given back is free again.
+    expect(w.take('a', 2, 60_000)).toBe(true);
+    w.giveBack('a');
+    expect([w.take('a', 2, 60_000), w.take('a', 2, 60_000)]).toEqual([true, false]);
   });
 });
 

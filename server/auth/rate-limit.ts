@@ -33,3 +33,29 @@ export class FailureLimiter {
     this.failures.delete(key);
   }
 }
+
+/**
+ * Events per key within `windowMs` (accounts made from one address): `take` holds a place for
+ * one about to happen, `giveBack` frees the newest when it did not. A limit of 0 bounds nothing.
+ */
+export class WindowLimiter {
+  private taken = new Map<string, number[]>();
+
+  constructor(readonly windowMs: number) {}
+
+  take(key: string, limit: number, now: number): boolean {
+    if (limit === 0) return true;
+    const list = (this.taken.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    const fits = list.length < limit;
+    if (fits) list.push(now);
+    this.taken.set(key, list);
+    if (this.taken.size > 10_000)
+      for (const [k, times] of this.taken)
+        if (times.every((t) => now - t >= this.windowMs)) this.taken.delete(k);
+    return fits;
+  }
+
+  giveBack(key: string): void {
+    this.taken.get(key)?.pop();
+  }
+}

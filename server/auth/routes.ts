@@ -42,7 +42,7 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
 
   post('/__/auth/signUp', async (req) => {
     const b = body(req);
-    return json(await auth.signUp(b.email, b.password));
+    return json(await auth.signUp(b.email, b.password, req.remoteAddress));
   });
   post('/__/auth/signInWithPassword', async (req) => {
     const b = body(req);
@@ -52,7 +52,7 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
     const b = body(req);
     if (b.providerId !== 'google.com')
       throw new HttpError(400, 'Only google.com credentials are accepted', 'invalid-credential');
-    return json(await auth.signInWithGoogle(b.idToken));
+    return json(await auth.signInWithGoogle(b.idToken, req.remoteAddress));
   });
   post('/__/auth/token', async (req) => json(await auth.refresh(body(req).refreshToken)));
   post('/__/auth/signOut', (req) => {

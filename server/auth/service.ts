@@ -4,7 +4,7 @@ import { HttpError } from '../http/router.js';
 import { log } from '../log.js';
 import { Outbox, type OutboxMail } from './outbox.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { FailureLimiter } from './rate-limit.js';
+import { FailureLimiter, WindowLimiter } from './rate-limit.js';
 import { AuthStore, type PickerAccount, type ProviderId, type UserRecord } from './store.js';
 import { TokenError, type AuthContext } from './tokens.js';
 import type { UserJson } from '../../src/platform/auth/auth.js';
@@ -118,6 +118,8 @@ export class AccountService {
   readonly store: AuthStore;
   readonly outbox: Outbox;
   readonly limiter: FailureLimiter;
+  /** Accounts made per peer address in the last hour. */
+  private readonly signUps = new WindowLimiter(60 * 60_000);
   private readonly audience: string;
 
   constructor(
@@ -175,16 +177,37 @@ export class AccountService {
     );
   }
 
-  /** Registers an e-mail account and signs it in. */
-  async signUp(email: unknown, password: unknown): Promise<SessionReply> {
+  /**
+   * Holds a place for an account made from `address` this hour, or refuses; in-process callers
+   * (no address) are not counted. Whoever takes a place gives it back when no account was made.
+   */
+  private takeSignUp(address: string | null): string | null {
+    if (address === null) return null;
+    const key = address.replace(/^::ffff:/i, '');
+    if (!this.signUps.take(key, this.backend.config.signUpsPerAddressPerHour, Date.now()))
+      throw authError(
+        'too-many-requests',
+        'Too many accounts have been made from this address. Try again later.',
+        429,
+      );
+    return key;
+  }
+
+  private givenBack(key: string | null): void {
+    if (key !== null) this.signUps.giveBack(key);
+  }
+
+  /** Registers an e-mail account and signs it in; `address` is the peer's, for the hourly bound. */
+  async signUp(email: unknown, password: unknown, address: string | null = null): Promise<SessionReply> {
     const addr = checkEmail(email);
     const pw = checkPassword(password, true);
     if (this.store.getByEmail(addr))
       throw authError('email-already-in-use', 'The email address is already in use by another account.');
-    const passwordHash = await hashPassword(pw);
-    const now = Date.now();
+    const place = this.takeSignUp(address);
     let user: UserRecord;
     try {
+      const passwordHash = await hashPassword(pw);
+      const now = Date.now();
       user = this.store.create(
         {
           uid: newUid(),
@@ -199,6 +222,7 @@ export class AccountService {
         now,
       );
     } catch (e) {
+      this.givenBack(place);
       // Two registrations of one address at once: the unique index decides.
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
         throw authError('email-already-in-use', 'The email address is already in use by another account.');
@@ -245,6 +269,7 @@ export class AccountService {
   private async googleUser(
     idToken: unknown,
     create: boolean,
+    address: string | null = null,
   ): Promise<{ user: UserRecord | null; isNewUser: boolean }> {
     if (typeof idToken !== 'string' || !idToken)
       throw authError('invalid-credential', 'The supplied auth credential is malformed.');
@@ -267,25 +292,34 @@ export class AccountService {
         'An account already exists with the same email address but different sign-in credentials.',
       );
     const now = Date.now();
-    const user = this.store.create(
-      {
-        uid: newUid(),
-        email,
-        // Anyone can type any address into the local picker: it proves nothing.
-        emailVerified: false,
-        displayName: name,
-        photoURL: null,
-        passwordHash: null,
-        createdAt: now,
-      },
-      { providerId: 'google.com', providerUid: claims.sub, email, displayName: name, photoURL: null },
-      now,
-    );
+    // A first sign-in makes an account: it counts as a sign-up from its address.
+    const place = this.takeSignUp(address);
+    let user: UserRecord;
+    try {
+      user = this.store.create(
+        {
+          uid: newUid(),
+          email,
+          // Anyone can type any address into the local picker: it proves nothing.
+          emailVerified: false,
+          displayName: name,
+          photoURL: null,
+          passwordHash: null,
+          createdAt: now,
+        },
+        { providerId: 'google.com', providerUid: claims.sub, email, displayName: name, photoURL: null },
+        now,
+      );
+    } catch (e) {
+      this.givenBack(place);
+      throw e;
+    }
     return { user, isNewUser: true };
   }
 
-  async signInWithGoogle(idToken: unknown): Promise<SessionReply> {
-    const { user, isNewUser } = await this.googleUser(idToken, true);
+  /** Signs in with a local Google ID token; `address` is the peer's, for the hourly bound of sign-ups. */
+  async signInWithGoogle(idToken: unknown, address: string | null = null): Promise<SessionReply> {
+    const { user, isNewUser } = await this.googleUser(idToken, true, address);
     return this.openSession(user!, 'google.com', isNewUser);
   }
 

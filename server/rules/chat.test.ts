@@ -101,6 +101,70 @@ describe('chat rules', () => {
     else await denied(write);
   });
 
+  const at = Timestamp.fromMillis(1_700_000_000_000);
+  const server = FieldValue.serverTimestamp();
+  // Every message the app itself writes into a room.
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'the story of a new room',
+      { sender: 'system', text: 's', timestamp: at, type: 'text', path: '', orderIndex: 0 },
+    ],
+    [
+      'the first line of a new room',
+      { sender: 'ai', text: 'f', type: 'text', path: '', timestamp: at, orderIndex: 1 },
+    ],
+    ['the story after a reset', { sender: 'system', text: 's', timestamp: server, type: 'text', path: '' }],
+    ['the greeting after a reset', { sender: 'ai', text: 'g', type: 'text', path: '', timestamp: server }],
+    [
+      "the player's message with a photo",
+      {
+        sender: 'user',
+        text: 'look',
+        type: 'image',
+        path: 'https://x/p.jpg',
+        imageDescription: '',
+        timestamp: server,
+      },
+    ],
+    [
+      "the player's message saved without a reply",
+      { sender: 'user', text: 'hi', content: 'hi', type: 'text', path: '', timestamp: server },
+    ],
+    ['the call-ended line', { sender: 'ai', text: 'bye', type: 'callEnded', path: '', timestamp: server }],
+    ["a scene's banner", { sender: 'system', text: '—— 雨夜 ——', type: 'text', timestamp: server }],
+    [
+      "a creator scene's opening",
+      {
+        sender: 'ai',
+        text: 'o',
+        type: 'text',
+        path: '',
+        timestamp: server,
+        isSceneOpening: true,
+        sceneId: 's1',
+        sceneType: 'creator',
+      },
+    ],
+    ['a forwarded post', { sender: 'user', text: 'p', timestamp: server, type: 'text' }],
+  ])('lets the owner write %s', async (_what, message) => {
+    await alice.db.collection(`${S}/room/messages`).add(message);
+  });
+
+  it.each([
+    ['affectionChange', -1_000_000_000],
+    ['affectionChange', 0],
+    ['storyStartTime', '清晨'],
+    ['storyStartLocation', '屋頂'],
+    ['requestId', 'alice_1'],
+    ['isContinue', true],
+    ['giftType', 'cake'],
+  ])("refuses a message carrying the backend's %s (%j)", async (key, value) => {
+    const message = { sender: 'ai', text: 'forged', type: 'text', path: '', timestamp: server, [key]: value };
+    await denied(alice.db.collection(`${S}/room/messages`).add(message));
+    await denied(alice.db.doc(`${S}/room/messages/m1`).set(message));
+    await denied(alice.db.doc(`${S}/room/messages/m1`).update({ [key]: value }));
+  });
+
   it('lets the owner rewrite, mark and delete a memory but never create one', async () => {
     const m = 'users/alice/characters/c1/memories';
     await backend.db.doc(`${m}/k1`).set({ text: 'likes tea', timestamp: FieldValue.serverTimestamp() });

@@ -20,8 +20,9 @@ import { graphemeLength } from '../../src/shared/graphemes.js';
  *   player may set the unread count back to 0 and the score back to 0 (a reset). A gift's step
  *   on the score needs the charged gift behind it, which no rule can see yet, so it is refused.
  *   The player names, pins and switches the mode of a room; deleting one is the backend's.
- * - `…/messages/{messageId}`: read, created and deleted by the room's owner; an edit changes only
- *   the words of a "text" message (`text`/`content`, trimmed and not blank), `isEdited`, `editedAt`.
+ * - `…/messages/{messageId}`: read, created and deleted by the room's owner, never with the keys
+ *   only the backend's replies carry; an edit changes only the words of a "text" message
+ *   (`text`/`content`, trimmed and not blank), `isEdited`, `editedAt`.
  * - `users/{uid}/characters/{characterId}/memories/{memoryId}`: recorded by the backend; the
  *   owner may rewrite `text`, mark `isFavorite` or delete.
  * - `users/{uid}/aiRequests/{id}`: the backend's request records (and the counters of rooms from
@@ -126,8 +127,26 @@ const ownsRoomAfter = all(validIds('messageId'), ownsRoom(true));
 const ownsRoomNow = all(validIds('messageId'), ownsRoom(false));
 
 const SENDERS = new Set(['user', 'ai', 'system']);
-const writesMessage: Condition = (ctx, req) =>
-  ownsRoomAfter(ctx, req) && SENDERS.has((req.data as Data).sender as string);
+/**
+ * Keys only the backend writes on a reply, read back when it is regenerated: the change it moved
+ * the score by, its request, the story state it started from and what it answered.
+ */
+export const BACKEND_MESSAGE_KEYS = [
+  'affectionChange',
+  'storyStartTime',
+  'storyStartLocation',
+  'requestId',
+  'isContinue',
+  'giftType',
+] as const;
+const writesMessage: Condition = (ctx, req) => {
+  const d = req.data as Data;
+  return (
+    ownsRoomAfter(ctx, req) &&
+    SENDERS.has(d.sender as string) &&
+    BACKEND_MESSAGE_KEYS.every((k) => !Object.hasOwn(d, k))
+  );
+};
 
 /** A rewrite of a memory's text or its favourite mark, nothing else. */
 const editsMemory: Condition = (ctx, req) => {

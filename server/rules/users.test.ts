@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { FieldValue, Timestamp } from '../../src/platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { LINK_CASES, NAME_CASES } from '../functions/account/profile-texts.fixture';
 
 describe('user document rules', () => {
   let backend: Backend;
@@ -94,6 +95,18 @@ describe('user document rules', () => {
     ['a link with another key', { profileLinks: [{ name: 'n', url: '', x: 1 }] }, false],
     ['profile links that are no list', { profileLinks: 'x' }, false],
     ['a removed nickname', { nickname: FieldValue.delete() }, true],
+    ...NAME_CASES.flatMap(([what, name, ok]) =>
+      ['nickname', 'displayName', 'name'].map((k): [string, Record<string, unknown>, boolean] => [
+        `a ${k} with ${what}`,
+        { [k]: name },
+        ok,
+      ]),
+    ),
+    ...LINK_CASES.map(([what, url, ok]): [string, Record<string, unknown>, boolean] => [
+      `a link address that is ${what}`,
+      { profileLinks: [{ name: 'n', url }] },
+      ok,
+    ]),
   ])('holds the profile keys to the profile save’s bounds: %s', async (_what, change, allowed) => {
     const write = alice.db.doc('users/alice').update(change);
     if (allowed) await write;

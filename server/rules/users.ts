@@ -9,6 +9,8 @@ import {
   MAX_PROFILE_LINKS,
   withinText,
 } from '../functions/effects/bounds.js';
+import { isStorableProfileLink } from '../../src/shared/links.js';
+import { isCleanName } from '../../src/shared/text.js';
 
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
@@ -74,6 +76,8 @@ export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
 ]);
 
 const boundedText = (max: number) => (v: unknown) => withinText(v, max);
+/** A name others see: bounded, and nothing in it that reads differently than it is. */
+const boundedName = (v: unknown) => withinText(v, MAX_NAME) && isCleanName(v);
 
 function isProfileLinks(v: unknown): boolean {
   return (
@@ -87,7 +91,8 @@ function isProfileLinks(v: unknown): boolean {
         Object.keys(l).every((k) => k === 'name' || k === 'url') &&
         withinText((l as Record<string, unknown>).name ?? '', MAX_LINK_NAME) &&
         typeof ((l as Record<string, unknown>).url ?? '') === 'string' &&
-        String((l as Record<string, unknown>).url ?? '').length <= MAX_LINK_URL,
+        String((l as Record<string, unknown>).url ?? '').length <= MAX_LINK_URL &&
+        isStorableProfileLink((l as Record<string, unknown>).url ?? ''),
     )
   );
 }
@@ -97,9 +102,9 @@ function isProfileLinks(v: unknown): boolean {
  * the public profile answers), held to what the profile save allows; a removed key is fine.
  */
 const profileBounds = (fileOrigin?: string): Record<string, (v: unknown, uid: string) => boolean> => ({
-  nickname: boundedText(MAX_NAME),
-  displayName: boundedText(MAX_NAME),
-  name: boundedText(MAX_NAME),
+  nickname: boundedName,
+  displayName: boundedName,
+  name: boundedName,
   bio: boundedText(MAX_BIO),
   avatarPath: (v, uid) => isPlayerPicture(uid, v, fileOrigin),
   photoURL: (v, uid) => isPlayerPicture(uid, v, fileOrigin),

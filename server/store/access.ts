@@ -7,6 +7,11 @@ export interface Caller {
   readonly auth: AuthContext | null;
   /** The server's own work (backend functions, the data command): no rule limits it. */
   readonly system: boolean;
+  /**
+   * The server writing on a player's behalf (a comment, a publish): its commits count against
+   * that player's daily bounds as the player's own writes do, with `also` more of named bounds.
+   */
+  readonly onBehalfOf?: { readonly uid: string; readonly also?: Readonly<Record<string, number>> };
 }
 
 export const SYSTEM: Caller = Object.freeze({ auth: null, system: true });

@@ -25,6 +25,8 @@ export class QueryRunner {
   /** Checked queries by their text, and their plans: the same few shapes come again and again. */
   private readonly checkedQueries = new Map<string, Query>();
   private readonly plans = new WeakMap<Query, Plan>();
+  /** The length of each checked query's text, for what a transaction recording it holds. */
+  private readonly texts = new WeakMap<Query, number>();
   private hinted = new Set<string>();
 
   constructor(
@@ -46,8 +48,13 @@ export class QueryRunner {
       q = checkQuery(raw);
       if (this.checkedQueries.size >= 1000) this.checkedQueries.clear();
       this.checkedQueries.set(text, q);
+      this.texts.set(q, text.length);
     }
     return q;
+  }
+
+  textLength(q: Query): number {
+    return this.texts.get(q) ?? 4096;
   }
 
   /**
@@ -367,8 +374,4 @@ export function needsIndex(q: Query, bound: number, plan: Plan): StoreError {
       ? `The query requires an index. Declare it in server/store/indexes.ts: ${text}`
       : `The query on ${what} reads more than ${bound} documents it does not return; narrow it with an equality filter an index can serve`,
   );
-}
-
-export function signature(docs: StoredDoc[]): string {
-  return docs.map((d) => `${d.path}@${d.ut}`).join('\n');
 }

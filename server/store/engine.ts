@@ -40,11 +40,17 @@ import {
   type Statements,
 } from './engine-sql.js';
 import { indexesByCollection, syncIndexes, updateIndexKeys, type KeyWrites } from './engine-indexes.js';
-import { QueryRunner, signature } from './engine-query.js';
+import { QueryRunner } from './engine-query.js';
 import { ParseCache } from './parse-cache.js';
 import { WalSync } from './wal-sync.js';
 import { ASIDE, DEL, KEY_DEL, KEY_PUT, PUT, RowWriter } from './row-writer.js';
 import { Unstored } from './unstored.js';
+import {
+  COMMIT_CHECK_BUDGET,
+  TransactionReads,
+  type RecordedReads,
+  type Stale,
+} from './transaction-reads.js';
 
 /** A document's row writes: run on this thread's statements, or recorded for the writer. */
 type RowWrites = KeyWrites & {
@@ -93,10 +99,8 @@ export const SCAN_BOUND = 500;
 
 interface Transaction {
   caller: Caller;
-  /** Version (update time) of each document read, `null` when it was missing. */
-  reads: Map<string, number | null>;
-  /** Queries read, with what they answered, so a document entering or leaving one also aborts. */
-  queries: Array<{ q: Query; seen: string }>;
+  /** Documents and queries read (with what they answered, so a document entering or leaving one also aborts). */
+  reads: RecordedReads;
   started: number;
 }
 
@@ -111,6 +115,10 @@ const MAX_TRANSACTIONS = 10_000;
 /** A player's app has a few open at once; past this many a caller's oldest is ended. */
 const MAX_TRANSACTIONS_PER_CALLER = 100;
 const MAX_GETS = 500;
+/** Transactions ended for reading past their bounds, remembered so that using one again says so. */
+const MAX_OVERREAD = 1024;
+/** Times a commit's reads are checked again before it is taken as aborted, when they keep changing meanwhile. */
+const MAX_CHECK_ROUNDS = 4;
 
 /**
  * The document store: one SQLite database (WAL, each commit flushed to the disk before it is
@@ -133,6 +141,11 @@ export class Engine {
   private readonly openByCaller = new Map<string, number>();
   /** Documents held by the server's own transactions that read them, until they commit or end. */
   private readonly locks = new TransactionLocks();
+  /** Transactions' recorded reads, and the changes they are checked against. */
+  private readonly checks: TransactionReads;
+  private readonly overread = new Set<string>();
+  /** While a transaction's query runs: the collections of the documents the rules read for it. */
+  private peeked: Set<string> | null = null;
   private version = 0;
   private lastTime = 0;
   private readonly parsed: ParseCache;
@@ -196,6 +209,14 @@ export class Engine {
       opts.scanBound ?? SCAN_BOUND,
     );
     this.immediate = this.db.transaction((fn: () => unknown) => fn());
+    this.checks = new TransactionReads({
+      versionOf: (path) => {
+        const held = this.pending?.get(path) ?? this.unstored.get(path);
+        return held ? (held.cur?.ut ?? null) : (this.st.ut.get(...rowKey(path))?.ut ?? null);
+      },
+      runQuery: (q, caller, deps) => this.runQueryNoting(q, caller, this.nowMicros(), deps),
+      isOpen: () => this.db.open,
+    });
     this.syncIndexes(opts.indexes ?? INDEXES);
     if (opts.file && opts.writeThread && this.wal)
       this.writer = new RowWriter(opts.file, {
@@ -228,6 +249,7 @@ export class Engine {
       this.groupsFailed(new StoreError('unavailable', 'The store is closed'));
     }
     this.feed.clear();
+    for (const tx of this.transactions.values()) this.checks.release(tx.reads);
     this.transactions.clear();
     this.openByCaller.clear();
     this.locks.clear();
@@ -262,7 +284,7 @@ export class Engine {
       const d = this.load(path);
       if (!this.canRead(caller, path, d, 'get', now))
         throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
-      if (tx) this.recordRead(tx, path, d);
+      if (tx) this.recording(transaction!, () => this.checks.recordDoc(tx.reads, path, d));
       return { path, doc: d ? wireOf(d) : null };
     });
     return { results, readTime: toTimestamp(now) };
@@ -272,11 +294,13 @@ export class Engine {
     const q = this.queries.checked(raw);
     const tx = transaction ? this.transaction(transaction, caller) : null;
     const now = this.nowMicros();
-    const docs = this.runQuery(q, caller, now);
-    if (tx) {
-      for (const d of docs) this.recordRead(tx, d.path, d);
-      tx.queries.push({ q, seen: signature(docs) });
-    }
+    const deps = tx ? new Set<string>() : null;
+    const docs = deps ? this.runQueryNoting(q, caller, now, deps) : this.runQuery(q, caller, now);
+    if (tx)
+      this.recording(transaction!, () => {
+        for (const d of docs) this.checks.recordDoc(tx.reads, d.path, d);
+        this.checks.recordQuery(tx.reads, q, this.queries.textLength(q), docs, deps!);
+      });
     const ordered = q.reversed ? [...docs].reverse() : docs;
     return { docs: ordered.map(wireOf), readTime: toTimestamp(now) };
   }
@@ -301,7 +325,7 @@ export class Engine {
       this.endOldest((tx) => callerKey(tx.caller) === key);
     if (this.transactions.size >= MAX_TRANSACTIONS) this.endOldest((tx) => !tx.caller.system);
     const id = randomBytes(18).toString('base64url');
-    this.transactions.set(id, { caller, reads: new Map(), queries: [], started: now });
+    this.transactions.set(id, { caller, reads: this.checks.open(caller, key), started: now });
     this.openByCaller.set(key, (this.openByCaller.get(key) ?? 0) + 1);
     return { transaction: id };
   }
@@ -320,8 +344,26 @@ export class Engine {
     if (tx) {
       this.transactions.delete(id);
       this.forgetOpen(tx.caller);
+      this.checks.release(tx.reads);
     }
     this.locks.release(id);
+  }
+
+  /**
+   * Records a transaction's read; one past its bounds ends the transaction, which lets go of
+   * everything it read, and is answered `resource-exhausted` (not `aborted`: trying again would
+   * only read as much again).
+   */
+  private recording(id: string, record: () => void): void {
+    try {
+      record();
+    } catch (e) {
+      if (!(e instanceof StoreError) || e.code !== 'resource-exhausted') throw e;
+      this.endOpen(id);
+      this.overread.add(id);
+      if (this.overread.size > MAX_OVERREAD) this.overread.delete(this.overread.values().next().value!);
+      throw e;
+    }
   }
 
   private forgetOpen(caller: Caller) {
@@ -365,6 +407,8 @@ export class Engine {
   private transaction(id: unknown, caller: Caller): Transaction {
     if (typeof id !== 'string') throw invalidArgument('transaction must be a text');
     const tx = this.transactions.get(id);
+    if (!tx && this.overread.has(id))
+      throw new StoreError('resource-exhausted', 'The transaction was ended for reading too much');
     if (!tx || Date.now() - tx.started > TRANSACTION_TTL_MS) {
       this.endOpen(id);
       throw new StoreError('aborted', 'The transaction has expired or ended; retry it');
@@ -372,10 +416,6 @@ export class Engine {
     if (!sameCaller(tx.caller, caller))
       throw new StoreError('permission-denied', 'The transaction belongs to another caller');
     return tx;
-  }
-
-  private recordRead(tx: Transaction, path: string, d: StoredDoc | null) {
-    if (!tx.reads.has(path)) tx.reads.set(path, d ? d.ut : null);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -387,7 +427,10 @@ export class Engine {
     try {
       return this.commitChecked(checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES), caller, tx);
     } finally {
-      if (tx) this.locks.release(transaction!);
+      if (tx) {
+        this.locks.release(transaction!);
+        this.checks.release(tx.reads);
+      }
     }
   }
 
@@ -416,16 +459,58 @@ export class Engine {
     try {
       writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
     } catch (e) {
-      if (tx) this.locks.release(transaction!);
+      if (tx) {
+        this.locks.release(transaction!);
+        this.checks.release(tx.reads);
+      }
       throw e;
     }
     return new Promise((resolve, reject) => {
-      this.grouped.push({ writes, caller, tx, transaction, resolve, reject });
-      if (this.grouped.length === 1) setImmediate(() => this.commitGroup());
+      const c: GroupedCommit = { writes, caller, tx, transaction, rounds: 0, resolve, reject };
+      if (!tx) return this.enqueue(c);
+      // The reads are held until the commit is answered, then let go of.
+      c.resolve = (r) => {
+        this.checks.release(tx.reads);
+        resolve(r);
+      };
+      c.reject = (e) => {
+        if (e === CHECK_AGAIN) return this.checkThenEnqueue(c);
+        this.checks.release(tx.reads);
+        reject(e);
+      };
+      this.checkThenEnqueue(c);
     });
   }
 
-  /** Checks a client's commit against its day's bounds; throws to refuse it. */
+  private enqueue(c: GroupedCommit): void {
+    this.grouped.push(c);
+    if (this.grouped.length === 1) setImmediate(() => this.commitGroup());
+  }
+
+  /**
+   * A transaction's commit joins the next group once what may have changed of its reads is
+   * cheap to check there; until then it is checked a query a turn, and the others go ahead.
+   */
+  private checkThenEnqueue(c: GroupedCommit): void {
+    const reads = c.tx!.reads;
+    if (this.checks.stale(reads).cost <= COMMIT_CHECK_BUDGET) return this.enqueue(c);
+    if (++c.rounds > MAX_CHECK_ROUNDS) {
+      this.locks.release(c.transaction!);
+      c.reject(
+        new StoreError('aborted', 'What the transaction read kept changing while it was checked; retry it'),
+      );
+      return;
+    }
+    this.checks.checkInTurns(reads).then(
+      () => this.enqueue(c),
+      (e: unknown) => {
+        this.locks.release(c.transaction!);
+        c.reject(e);
+      },
+    );
+  }
+
+  /** Checks a client's commit (or one on a player's behalf) against the day's bounds; throws to refuse it. */
   chargeClientWrites: ((caller: Caller, writes: readonly ClientWrite[]) => void) | null = null;
 
   private grouped: GroupedCommit[] = [];
@@ -510,12 +595,21 @@ export class Engine {
   private applyGroup(group: GroupedCommit[]): Outcome[] {
     const results: Outcome[] = [];
     for (const c of group) {
-      // A query the transaction read is checked against the rows as they now stand.
-      if (c.tx && c.tx.queries.length > 0) this.writePending();
+      let stale: Stale | undefined;
+      if (c.tx) {
+        stale = this.checks.stale(c.tx.reads);
+        // Too much to check while the others wait: checked again before the commit, which comes back.
+        if (stale.cost > COMMIT_CHECK_BUDGET && !c.checkAll) {
+          results.push({ error: CHECK_AGAIN });
+          continue;
+        }
+        // A query the transaction read is checked against the rows as they now stand.
+        if (stale.queries.length > 0) this.writePending();
+      }
       try {
         // Inside a group a commit writes nothing until the group's end, so one that fails
         // has nothing to roll back and leaves the parsed documents good.
-        results.push(this.applyCommit(c.writes, c.caller, c.tx));
+        results.push(this.applyCommit(c.writes, c.caller, c.tx, stale));
       } catch (error) {
         results.push({ error });
       }
@@ -626,6 +720,7 @@ export class Engine {
   private readAgain(): void {
     this.unstored.clear();
     this.outsideSeen++;
+    this.checks.everythingChanged();
     this.stats.clear();
     this.rolledBack();
     if (!this.db.open) return;
@@ -664,7 +759,16 @@ export class Engine {
       // Answered at once; stored by the writer soon after.
       const noop = () => {};
       const [r] = this.commitForWriter([
-        { writes, caller, tx, transaction: undefined, resolve: noop, reject: noop },
+        {
+          writes,
+          caller,
+          tx,
+          transaction: undefined,
+          rounds: 0,
+          checkAll: true,
+          resolve: noop,
+          reject: noop,
+        },
       ]);
       if ('error' in r!) throw r.error;
       return r!;
@@ -702,15 +806,17 @@ export class Engine {
     writes: ReturnType<typeof checkWrites>,
     caller: Caller,
     tx: Transaction | null,
+    stale?: Stale,
   ): Applied {
     // Read inside the write lock: another process (the data command) may have committed since.
     const head = this.groupHead ?? this.st.head.get()!;
     const version = head.version + 1;
     const micros = Math.max(this.wallMicros(), head.time + 1);
     const time = toTimestamp(micros);
-    if (tx) this.validate(tx);
+    if (tx) this.checks.checkNow(tx.reads, stale);
 
     const docs = new Map<string, { key: RowKey; orig: StoredDoc | null; cur: StoredDoc | null }>();
+    const charged = !caller.system || caller.onBehalfOf !== undefined;
     const steps: Array<{
       op: AccessOp;
       path: string;
@@ -732,7 +838,8 @@ export class Engine {
       const reuses = w.type === 'update' || (w.type === 'set' && w.merge);
       const fields = applyWrite(before && reuses ? cloneUnder(before.fields, topFieldsOf(w)) : null, w, time);
       let after: StoredDoc | null = null;
-      // What a client's write adds to the store, for its day's bound: a new document, or growth.
+      // What a client's write (or one on a player's behalf) adds to the store, for the day's
+      // bound: a new document, or growth.
       let bytes = 0;
       if (fields) {
         const size = documentSize(path, fields);
@@ -740,7 +847,7 @@ export class Engine {
         if (size > MAX_DOC_BYTES)
           throw invalidArgument(`Document ${path} is larger than the maximum of 1,048,576 bytes`);
         after = { path, fields, ct: before?.ct ?? micros, ut: micros };
-        if (!caller.system) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
+        if (charged) bytes = Math.max(0, size - (before ? sizeOf(path, before.fields) : 0));
       }
       entry.cur = after;
       steps.push({
@@ -772,7 +879,7 @@ export class Engine {
       }
       // Last of the checks, so a refused commit takes nothing of the day's bounds.
       this.chargeClientWrites?.(caller, steps);
-    }
+    } else if (charged) this.chargeClientWrites?.(caller, steps);
 
     this.addDerived(docs, micros);
     const changes: Change[] = [];
@@ -781,6 +888,7 @@ export class Engine {
       changes.push({ path, before: orig, after: cur });
       if (!this.pending) this.persist(path, key, orig, cur);
     }
+    this.checks.noteChanged(changes.map((c) => c.path));
     if (this.pending) {
       // Only now, with every check passed: a commit that fails leaves the group's rows as they were.
       for (const [path, { key, orig, cur }] of docs) {
@@ -814,19 +922,6 @@ export class Engine {
       // An unchanged card keeps its version, so its listeners hear nothing.
       if (fields && entry.cur && JSON.stringify(entry.cur.fields) === JSON.stringify(fields)) continue;
       entry.cur = fields ? { path, fields, ct: entry.cur?.ct ?? micros, ut: micros } : null;
-    }
-  }
-
-  private validate(tx: Transaction) {
-    for (const [path, ut] of tx.reads) {
-      const held = this.pending?.get(path) ?? this.unstored.get(path);
-      if ((held ? (held.cur?.ut ?? null) : (this.st.ut.get(...rowKey(path))?.ut ?? null)) !== ut)
-        throw new StoreError('aborted', `Transaction lost a race on ${path}; retry it`);
-    }
-    const now = this.nowMicros();
-    for (const { q, seen } of tx.queries) {
-      if (signature(this.runQuery(q, tx.caller, now)) !== seen)
-        throw new StoreError('aborted', 'A query the transaction read has changed; retry it');
     }
   }
 
@@ -1014,6 +1109,7 @@ export class Engine {
     if (v === this.dataVersion) return;
     this.dataVersion = v;
     this.queries.shrank();
+    this.checks.everythingChanged();
     const head = this.st.head.get()!;
     this.version = head.version;
     this.lastTime = Math.max(this.lastTime, head.time);
@@ -1034,6 +1130,7 @@ export class Engine {
     const v = this.outsideMark();
     if (v !== this.parsedVersion) {
       this.parsed.forget();
+      this.checks.everythingChanged();
       this.parsedVersion = v;
     }
     this.parsed.trusted = true;
@@ -1067,6 +1164,7 @@ export class Engine {
   private readonly peekNow = (path: string): Fields | null => this.peek(path);
 
   private peek(path: string): Fields | null {
+    this.peeked?.add(parentOf(path));
     // A document held as it stands has a path already checked when it was written.
     const held = this.pending?.get(path) ?? this.unstored.get(path);
     if (held) return held.cur?.fields ?? null;
@@ -1115,6 +1213,17 @@ export class Engine {
     return this.queries.run(q, caller, now);
   }
 
+  /** `runQuery`, the collections of the documents its rules read going into `deps`. */
+  private runQueryNoting(q: Query, caller: Caller, now: number, deps: Set<string>): StoredDoc[] {
+    const outer = this.peeked;
+    this.peeked = deps;
+    try {
+      return this.runQuery(q, caller, now);
+    } finally {
+      this.peeked = outer;
+    }
+  }
+
   private syncIndexes(defs: readonly IndexDef[]) {
     this.indexes = syncIndexes(this.db, this.st, defs, (fn) => {
       this.atomically(fn);
@@ -1153,9 +1262,16 @@ interface GroupedCommit {
   caller: Caller;
   tx: Transaction | null;
   transaction: string | undefined;
+  /** Times its reads were sent to be checked before the commit. */
+  rounds: number;
+  /** Check every read at commit, however many (a synchronous commit has no turns to spread them over). */
+  checkAll?: boolean;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
 }
+
+/** A group's answer to a commit whose reads need checking before it: it comes back once they are. */
+const CHECK_AGAIN = Symbol('check again');
 
 /** The size of a document the engine built, so a later write that replaces it need not measure it again. */
 const sizes = new WeakMap<Fields, { path: string; size: number }>();

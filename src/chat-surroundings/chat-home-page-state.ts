@@ -56,6 +56,8 @@ export class ChatHomePageState extends ScreenState {
   readonly _characterCache = new Map<string, Character>();
   readonly _startedAvatarPrecaches = new Set<string>();
   readonly _avatarImageSources = new Map<string, ImageProvider>();
+  /** Characters looked up for rooms stored without a name: once per character in this state. */
+  readonly _namingLookups = new Set<string>();
   _notificationChecked = false;
   _tutorialSettled = true;
   /** The tutorial's step: 0 the call memories button, 1 the mailbox, null none. */
@@ -80,14 +82,16 @@ export class ChatHomePageState extends ScreenState {
       this.listen(
         chatRooms.listen(
           uid,
-          (docs) =>
+          (docs) => {
             this.setState(() => {
               this.streamError = null;
               this.rooms = sortRooms(
                 docs.map((d) => roomRow(d.id, d.data())),
                 clock.now(),
               );
-            }),
+            });
+            this._nameUnnamedRooms(this.rooms ?? []);
+          },
           (e) => this.setState(() => (this.streamError = e)),
         ),
       );
@@ -117,6 +121,30 @@ export class ChatHomePageState extends ScreenState {
       precacheImage(this._avatarSource(path)).catch((e: unknown) => {
         this._startedAvatarPrecaches.delete(path);
         chatLog.print(`⚠️ 預載頭像失敗：${path} ${errorText(e)}`);
+      });
+    }
+  }
+
+  /**
+   * Rooms stored without the character's name and picture (opened by a link or a push before
+   * rooms carried them) take them from the character, once: the room's next snapshot has them.
+   * A character that is gone leaves the room as it is, shown under `unknownCharacter`.
+   */
+  _nameUnnamedRooms(rows: readonly RoomRow[]): void {
+    for (const row of rows) {
+      const id = row.characterId.trim();
+      if (row.characterName !== null || id === '' || this._namingLookups.has(id)) continue;
+      this._namingLookups.add(id);
+      const unnamed = rows.filter((r) => r.characterName === null && r.characterId.trim() === id);
+      void listCharacters.read(id).then(async (c) => {
+        if (!c || !this.mounted) return;
+        for (const r of unnamed) {
+          try {
+            await chatRooms.fillCharacter(r, c);
+          } catch (e) {
+            chatLog.print(`⚠️ 補上聊天室角色資料失敗：${r.id} ${errorText(e)}`);
+          }
+        }
       });
     }
   }

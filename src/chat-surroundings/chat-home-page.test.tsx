@@ -12,7 +12,9 @@ import {
   _formatFullTimestamp,
   _formatTimestamp,
   _getModeLabel,
+  chatRooms,
   pendingMemoCharacter,
+  shownName,
   renameResult,
   roomRow,
   sortRooms,
@@ -219,6 +221,30 @@ describe('ChatHomePageState', () => {
     await vi.waitFor(() => expect(prefs.getString(PENDING_PAYLOAD_KEY)).toBeNull());
     expect(pushed).toEqual([]);
     expect(s._notificationChecked).toBe(true);
+  });
+
+  it("names rooms stored without their character's name once, from the character; a gone one stays unknown", async () => {
+    await db
+      .doc('artifacts/corvanabellwyn/public_characters/c1')
+      .set({ name: 'Lin', avatarPath: 'https://x/lin.png', createdBy: 'bob' });
+    await room('bare', { lastActivity: at(2026, 1, 1) });
+    await room('bare2', { lastActivity: at(2026, 1, 2) });
+    await room('gone', { characterId: 'c9', lastActivity: at(2026, 1, 3) });
+    await room('named', { characterName: 'Own', lastActivity: at(2026, 1, 4) });
+    const writes = vi.spyOn(chatRooms, 'fillCharacter');
+    const { s } = list();
+    await vi.waitFor(() =>
+      expect(s.rooms?.map((r) => [r.id, shownName(r, currentL10n()), r.characterAvatarPath])).toEqual([
+        ['named', 'Own', ''],
+        ['gone', currentL10n().unknownCharacter, ''],
+        ['bare2', 'Lin', 'https://x/lin.png'],
+        ['bare', 'Lin', 'https://x/lin.png'],
+      ]),
+    );
+    expect(writes).toHaveBeenCalledTimes(2);
+    // The filled-in rooms open without a second read of their character.
+    expect(s._characterCache.get('c1')?.name).toBe('Lin');
+    writes.mockRestore();
   });
 
   it('the rooms arrive sorted, and the tutorial is marked seen before it runs', async () => {

@@ -169,6 +169,16 @@ export const chatRooms = {
       .doc(chatPaths.session(roomId))
       .update({ isPinned: false, pinnedAt: FieldValue.delete() }),
 
+  /** A room stored without its character's name or picture takes them (only the missing ones). */
+  fillCharacter: (row: RoomRow, c: Character) =>
+    appBackend()
+      .db()
+      .doc(chatPaths.session(row.id))
+      .update({
+        ...(row.characterName === null ? { characterName: c.name } : {}),
+        ...(row.characterAvatarPath === '' ? { characterAvatarPath: c.avatarPath } : {}),
+      }),
+
   rename: (roomId: string, name: string) =>
     appBackend().db().doc(chatPaths.session(roomId)).update({ customRoomName: name }),
 

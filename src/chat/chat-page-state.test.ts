@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend } from '../platform/testing/test-backend';
-import { Firestore, Timestamp, FieldValue } from '../platform/firestore';
+import { DocumentReference, Firestore, Timestamp, FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { FakeClock, setClock } from '../platform/clock';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
@@ -14,6 +14,8 @@ import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-l
 import { localDateText } from './chat-dates';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../platform/testing/connect-app-as';
+import { chatRooms, shownName } from '../chat-surroundings/chat-rooms';
+import { AppLifecycle, NavigatorState, pageRoute } from '../ui';
 
 silenceAudio();
 
@@ -171,7 +173,9 @@ describe('room opening', () => {
     await until(() => !s._isLoading && s._streamHasSnapshot);
     const data = (await db.doc(chatPaths.session(`session_c1_${UID}`)).get()).data()!;
     expect(Object.keys(data).sort()).toEqual([
+      'characterAvatarPath',
       'characterId',
+      'characterName',
       'chatMode',
       'createdAt',
       'friendshipScore',
@@ -180,6 +184,28 @@ describe('room opening', () => {
     ]);
     expect(s._chatMode).toBe(ChatMode.daily);
     expect(s._messages).toEqual([]);
+    // The chat list names the room by its character, not as an unknown one.
+    const row = (await chatRooms.all(UID)).find((r) => r.id === `session_c1_${UID}`)!;
+    expect(shownName(row, s.l10n!)).toBe('Lin');
+    expect(row.characterAvatarPath).toBe(s._currentCharacter.avatarPath);
+  });
+
+  it("a room stored without the character's name and picture takes them when opened; others keep theirs", async () => {
+    await db.doc(chatPaths.session('bare')).set({ userId: UID, characterId: 'c1', unreadCount: 2 });
+    await db
+      .doc(chatPaths.session('named'))
+      .set({ userId: UID, characterId: 'c1', characterName: 'Old', characterAvatarPath: 'a.png' });
+    const c = character({ avatarPath: 'https://x/lin.png' });
+    page({ sessionId: 'bare', character: c });
+    page({ sessionId: 'named', character: c });
+    await until(() => open.every((s) => !s._isLoading));
+    await expect
+      .poll(async () => (await db.doc(chatPaths.session('bare')).get()).data())
+      .toMatchObject({ characterName: 'Lin', characterAvatarPath: 'https://x/lin.png', unreadCount: 0 });
+    expect((await db.doc(chatPaths.session('named')).get()).data()).toMatchObject({
+      characterName: 'Old',
+      characterAvatarPath: 'a.png',
+    });
   });
 
   it('opens a stored room: score, story place, unread reset; an unknown mode is daily', async () => {
@@ -314,6 +340,75 @@ describe("the room lock and the live list's release", () => {
     expect(releaseRoom('L3', 'old')).toBe(false);
     expect(generatingRooms.has('L3')).toBe(true);
     expect(releaseRoom('L3', 'new')).toBe(true);
+  });
+});
+
+describe('replies read in the room', () => {
+  const unread = async (id: string) => (await db.doc(chatPaths.session(id)).get()).get('unreadCount');
+  /** What the backend does with a reply: the message, and one more unread on the room. */
+  async function reply(id: string): Promise<void> {
+    await db.collection(chatPaths.messages(id)).add({
+      sender: 'ai',
+      text: 'hi',
+      type: 'text',
+      path: '',
+      timestamp: FieldValue.serverTimestamp(),
+    });
+    await db.doc(chatPaths.session(id)).update({ unreadCount: FieldValue.increment(1) });
+  }
+  async function openRoom(id: string, route: ReturnType<typeof pageRoute> | null = null) {
+    await db.doc(chatPaths.session(id)).set({ userId: UID, characterId: 'c1', unreadCount: 3 });
+    const s = page({ sessionId: id });
+    const lifecycle = new AppLifecycle(undefined);
+    s.reading.lifecycle = lifecycle;
+    s.reading.route = route;
+    await until(() => !s._isLoading && s._streamHasSnapshot, 'room');
+    await expect.poll(() => unread(id)).toBe(0);
+    return { s, lifecycle };
+  }
+
+  it('counts nothing the player watched arrive, with one write per reply', async () => {
+    const writes = vi.spyOn(DocumentReference.prototype, 'update');
+    const { s } = await openRoom('W1');
+    for (let i = 0; i < 3; i++) {
+      await reply('W1');
+      await expect.poll(() => unread('W1')).toBe(0);
+    }
+    s.dispose();
+    expect(await unread('W1')).toBe(0);
+    const resets = writes.mock.calls.filter(([f]) => (f as { unreadCount?: number }).unreadCount === 0);
+    // The opening's reset, then one per reply (a stale snapshot may cost one more).
+    expect(resets.length).toBeGreaterThanOrEqual(4);
+    expect(resets.length).toBeLessThanOrEqual(5);
+    writes.mockRestore();
+  });
+
+  it('counts replies that come while the app is in the background until it is back', async () => {
+    const { lifecycle } = await openRoom('W2');
+    lifecycle.moveTo('paused');
+    await reply('W2');
+    await reply('W2');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await unread('W2')).toBe(2);
+    lifecycle.moveTo('resumed');
+    await expect.poll(() => unread('W2')).toBe(0);
+  });
+
+  it('counts replies under another page, and those that come after the player left', async () => {
+    const nav = new NavigatorState();
+    const chat = pageRoute(() => null);
+    void nav.push(chat);
+    const { s } = await openRoom('W3', chat);
+    void nav.push(pageRoute(() => null));
+    await reply('W3');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await unread('W3')).toBe(1);
+    nav.pop();
+    await expect.poll(() => unread('W3')).toBe(0);
+    s.dispose();
+    await reply('W3');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await unread('W3')).toBe(1);
   });
 });
 

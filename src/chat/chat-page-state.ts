@@ -37,6 +37,7 @@ import { generatingRooms, roomLockChanges } from './room-lock';
 import { showChatToast, type ChatToastIcon } from './chat-toast';
 import { localDateText } from './chat-dates';
 import { ChatRoomLifecycle } from './chat-room';
+import { RoomReading } from './room-reading';
 import { ChatSendPipeline } from './chat-send';
 import { AiReplyRequest } from './ai-reply-request';
 import { RequestContext } from './request-context';
@@ -107,6 +108,7 @@ export class ChatPageState extends ScreenState {
   // one more unit here.
   private readonly _units: ChatPageUnit[] = [];
   readonly room = this.unit(new ChatRoomLifecycle(this));
+  readonly reading = this.unit(new RoomReading(this));
   readonly send = this.unit(new ChatSendPipeline(this));
   readonly reply = this.unit(new AiReplyRequest(this));
   readonly context = this.unit(new RequestContext(this));

@@ -4,13 +4,13 @@
  *
  *   void navigate('chat', { character: c, mode: 'daily', characterId: c.id });
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { useScreenState, mutedText } from '../ui';
+import { RouteContext, useScreenState, mutedText } from '../ui';
 import { navigate } from '../app/navigation';
 import { ThemeState, decorationStyle } from '../ui/theme-notifier';
 import { AppTheme } from '../ui/app-theme';
@@ -62,6 +62,9 @@ export function ChatPage(props: ChatPageProps) {
     return s;
   });
   state.l10n = l10n;
+  // Replies count as read only while no page lies over this one.
+  const route = useContext(RouteContext);
+  state.reading.route ??= route;
   const theme = useTheme();
   const keyboardInset = useKeyboardInset();
 

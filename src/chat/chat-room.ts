@@ -59,6 +59,7 @@ export type RoomPage = Pick<
   | 'listen'
   | 'mounted'
   | 'persona'
+  | 'reading'
   | 'setState'
   | 'setTimeout'
   | 'widget'
@@ -126,6 +127,12 @@ export class ChatRoomLifecycle {
     this.page._messagesStream = this.page._messagesCollection.orderBy('timestamp', 'desc');
   }
 
+  /** The character's name and picture, which the chat list shows for the room. */
+  private _characterKeys(): { characterName: string; characterAvatarPath: string } {
+    const c = this.page._currentCharacter;
+    return { characterName: c.name, characterAvatarPath: c.avatarPath };
+  }
+
   async _createNewChat(mode: string): Promise<void> {
     const uid = this.page._signedInUid();
     if (!uid) {
@@ -146,8 +153,7 @@ export class ChatRoomLifecycle {
       batch.set(ref, {
         userId: uid,
         characterId: c.id,
-        characterName: c.name,
-        characterAvatarPath: c.avatarPath,
+        ...this._characterKeys(),
         friendshipScore: 0,
         createdAt: FieldValue.serverTimestamp(),
         lastMessage: this.page._l10n.chat_new_room_created,
@@ -190,6 +196,7 @@ export class ChatRoomLifecycle {
           this.page._isLoading = false;
         });
         this._followMessages();
+        this.page.reading.follow(ref);
       }
       await this._rememberCurrentChat(ref.id);
     } catch (e) {
@@ -218,6 +225,8 @@ export class ChatRoomLifecycle {
         await ref.set({
           userId: uid,
           characterId: this.page._currentCharacter.id,
+          // Opened by a link or a push: the list names the room as one opened from a profile.
+          ...this._characterKeys(),
           chatMode: 'daily',
           friendshipScore: 0,
           createdAt: FieldValue.serverTimestamp(),
@@ -226,6 +235,7 @@ export class ChatRoomLifecycle {
         this._openSessionRefs(ref);
         this.page._chatMode = ChatMode.daily;
         this.page._startEventListener(ref);
+        this.page.reading.follow(ref);
         if (this.page.mounted) {
           this.page.setState(() => {
             this.page._sessionId = sessionId;
@@ -253,9 +263,12 @@ export class ChatRoomLifecycle {
       this.page._chatMode = chatModeByName(storedMode) ?? ChatMode.daily;
       this._openSessionRefs(ref);
       this.page._startEventListener(ref);
-      ref.update({ unreadCount: 0 }).catch((e: unknown) => {
+      // A room stored without the character's name and picture takes them with the same write.
+      const missing = Object.entries(this._characterKeys()).filter(([k]) => typeof data[k] !== 'string');
+      ref.update({ unreadCount: 0, ...Object.fromEntries(missing) }).catch((e: unknown) => {
         chatLog.print(`⚠️ 更新聊天室未讀數失敗：${errorText(e)}`);
       });
+      this.page.reading.follow(ref);
       if (this.page.mounted) {
         this.page.setState(() => {
           this.page._sessionId = sessionId;

@@ -372,34 +372,38 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
 }
 
 /**
- * The first visit's pointer at the menu button. It takes its own room under the header, so the
- * tabs and posts move down and it never lies over something to tap, whatever the wall holds.
+ * The first visit's pointer at the menu button. It lies over the tab strip under the header
+ * instead of taking room, so the tabs and posts stay where they are when it goes.
  */
 function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
   const close = useRef(onClose);
   close.current = onClose;
-  // Like an overlay's bubble, any tap finishes it; after the tap has done its own work, since the
-  // bubble's room goes with it and the page moves up.
+  // Like an overlay's bubble, any tap finishes it, after the tap has done its own work; a tap on
+  // the bubble itself only closes it.
   useEffect(() => {
     const done = () => close.current();
     window.addEventListener('click', done);
     return () => window.removeEventListener('click', done);
   }, []);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+    <Box sx={{ position: 'relative', height: 0, zIndex: 2 }}>
       <Box
         role="tooltip"
         id="moments-menu-tip"
         sx={{
-          position: 'relative',
+          position: 'absolute',
+          // The arrow reaches into the header's margin under the button.
+          top: -6,
+          right: 8,
           maxWidth: 260,
           px: 1.5,
-          py: 1,
+          py: 0.75,
           borderRadius: 1,
           bgcolor: 'grey.800',
           color: 'common.white',
           fontSize: '0.875rem',
           lineHeight: 1.5,
+          boxShadow: 3,
           // The arrow sits under the menu button, the last one in the header.
           '&::before': {
             content: '""',

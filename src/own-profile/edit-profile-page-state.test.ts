@@ -8,7 +8,12 @@ import { connectAppAs } from '../platform/testing/connect-app-as';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
-import { DEFAULT_LINK_NAMES, EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
+import {
+  DEFAULT_LINK_NAMES,
+  EditProfilePageState,
+  NICKNAME_REFUSED,
+  type EditProfileHost,
+} from './edit-profile-page-state';
 import { PROFILE_CACHE_OWNER } from './profile-data';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -236,6 +241,26 @@ describe('editing', () => {
     await s._saveProfile();
     expect(toasts).toEqual([text()]);
     expect(h.popSaved).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a nickname with a direction override',
+      (s: EditProfilePageState) => s.setNickname('A\u202eB'),
+      NICKNAME_REFUSED,
+    ],
+    [
+      'a javascript: link',
+      (s: EditProfilePageState) => s.setLink(0, 'url', 'javascript:alert(1)'),
+      () => t().profile_link_invalid,
+    ],
+  ])('shows why the backend refused %s, and keeps the page open', async (_what, change, why) => {
+    const { s, h } = await editor(false);
+    change(s);
+    await s._saveProfile();
+    expect(toasts).toEqual([t().profile_save_failed(typeof why === 'string' ? why : why())]);
+    expect(h.popSaved).not.toHaveBeenCalled();
+    expect((await user())!.nickname).toBe('A');
   });
 
   it('refuses a signed-out save instead of reporting a success', async () => {

@@ -124,6 +124,10 @@ export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
         return l10n.editProfileGenerateIdFailed;
       case 'no_user':
         return l10n.editProfileUserNotFound;
+      case 'nickname_refused':
+        return NICKNAME_REFUSED;
+      case 'link_refused':
+        return l10n.profile_link_invalid;
     }
     if (e.code === 'unauthenticated') return l10n.editProfileUserNotFound;
   }
@@ -131,6 +135,8 @@ export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
 }
 /** The refusal of an id that cannot stand in the registry (no catalogue message names it). */
 export const ID_REFUSED = 'ID 不可包含「/」或保留字';
+/** The refusal of a nickname holding control or direction characters (no catalogue message names it). */
+export const NICKNAME_REFUSED = '暱稱不可包含控制字元或文字方向符號';
 
 /** Local picked pictures by their object URL, so a save can upload the bytes. */
 export type LocalFiles = Map<string, Blob>;

@@ -2,6 +2,8 @@
 import type { BackendUser } from '../platform/backend';
 import { clock } from '../platform/clock';
 
+export { profileLinkTarget } from '../shared/links';
+
 export interface DisplayLink {
   name: string;
   url: string;
@@ -50,24 +52,6 @@ const numberFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0
 /** "#,##0": grouped thousands, no decimals; a negative value shows as 0. */
 export function formatPoints(n: number): string {
   return numberFormat.format(Math.max(0, Math.trunc(Number.isFinite(n) ? n : 0)));
-}
-
-/**
- * The address a profile link opens: "https://" before a bare host; null unless it is http or
- * https with a host.
- */
-export function profileLinkTarget(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const full = t.startsWith('http://') || t.startsWith('https://') ? t : `https://${t}`;
-  let u: URL;
-  try {
-    u = new URL(full);
-  } catch {
-    return null;
-  }
-  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;
-  return full;
 }
 
 export const linksOf = (raw: unknown): DisplayLink[] => {

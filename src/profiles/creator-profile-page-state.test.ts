@@ -91,7 +91,7 @@ describe('creator page values', () => {
 
   it.each([
     ['example.com/me', 'https://example.com/me'],
-    ['http://a.b', 'http://a.b/'],
+    ['http://a.b', 'http://a.b'],
     ['mailto:a@b.c', null],
     ['https://', null],
     ['   ', undefined],

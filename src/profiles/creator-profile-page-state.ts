@@ -11,6 +11,7 @@ import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import { ToastUtils } from '../ui/toast-utils';
 import { Character } from '../shared/character';
+import { profileLinkTarget } from '../shared/links';
 import { appDocumentPath, characterPaths } from '../characters/paths';
 import { characterLog, errorText } from '../characters/debug-log';
 import { currentL10n, type AppLocalizations } from '../l10n';
@@ -62,20 +63,9 @@ export function formatCreatorCount(n: number): string {
   return String(Math.trunc(n));
 }
 
-/** The URL a link opens: "https://" put in front when it has no scheme; only http(s) with a host. */
+/** The URL a link opens (see `profileLinkTarget`); undefined for a blank one, which opens nothing. */
 export function creatorLinkTarget(raw: string): string | null | undefined {
-  const t = raw.trim();
-  if (!t) return undefined;
-  // Another scheme (a mail link, say) is refused rather than read as a host; "host:8080" is a port.
-  if (!/^https?:\/\//i.test(t) && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(t)) return null;
-  const withScheme = /^https?:\/\//i.test(t) ? t : `https://${t}`;
-  try {
-    const u = new URL(withScheme);
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '') return u.href;
-  } catch {
-    // Not a URL.
-  }
-  return null;
+  return raw.trim() === '' ? undefined : profileLinkTarget(raw);
 }
 
 export type MomentFilter = 'all' | 'creator' | 'character';

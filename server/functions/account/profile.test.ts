@@ -6,6 +6,7 @@ import type { PlatformApp } from '../../../src/platform/app';
 import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
 import { ensurePlayerId } from '../effects/player-ids';
 import type { SaveProfileInput, SaveProfileResult } from './profile';
+import { LINK_CASES, NAME_CASES } from './profile-texts.fixture';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
@@ -96,6 +97,30 @@ describe('saveUserProfile', () => {
     } else {
       await expect(save({ nickname })).rejects.toBeInstanceOf(FunctionsError);
       expect((await user()).nickname).toBeUndefined();
+    }
+  });
+
+  it.each(NAME_CASES)('takes or refuses a nickname with %s', async (_what, nickname, ok) => {
+    if (ok) {
+      await save({ nickname });
+      expect((await user()).nickname).toBe(nickname);
+    } else {
+      await refused(save({ nickname }), 'nickname_refused');
+      expect((await user()).nickname).toBeUndefined();
+    }
+  });
+
+  it.each(LINK_CASES)('takes or refuses a link address that is %s', async (_what, url, ok) => {
+    const profileLinks = [
+      { name: 'a', url: 'example.com' },
+      { name: 'b', url },
+    ];
+    if (ok) {
+      await save({ profileLinks });
+      expect((await user()).profileLinks).toEqual(profileLinks);
+    } else {
+      await refused(save({ profileLinks }), 'link_refused');
+      expect((await user()).profileLinks).toBeUndefined();
     }
   });
 

@@ -23,6 +23,7 @@ import {
   MAX_PROFILE_LINKS,
   offsetField,
   unitsFor,
+  writingFor,
 } from '../effects/bounds.js';
 
 export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
@@ -36,6 +37,8 @@ import {
   releaseIfOwn,
 } from '../effects/player-ids.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
+import { isStorableProfileLink } from '../../../src/shared/links.js';
+import { isCleanName } from '../../../src/shared/text.js';
 
 export const MAX_LINKS = MAX_PROFILE_LINKS;
 export const GENDERS = ['男', '女', '未選擇'] as const;
@@ -80,6 +83,18 @@ const saveInput = z.object({
   locale: z.string().max(35).optional(),
 });
 export type SaveProfileInput = z.input<typeof saveInput>;
+
+/** Refuses a nickname others would read differently than it is, and a link the profiles would not open. */
+function refuseUnsafeTexts(input: z.output<typeof saveInput>): void {
+  if (!isCleanName(input.nickname))
+    throw new FunctionError('invalid-argument', 'The nickname holds control or direction characters.', {
+      reason: 'nickname_refused',
+    });
+  if (!input.profileLinks.every((l) => isStorableProfileLink(l.url)))
+    throw new FunctionError('invalid-argument', 'A profile link is not a web address.', {
+      reason: 'link_refused',
+    });
+}
 
 export interface SaveProfileResult {
   playerID: string;
@@ -157,7 +172,9 @@ export async function saveUserProfile(
   uid: string,
   input: z.output<typeof saveInput>,
 ): Promise<SaveProfileResult> {
-  const db = backend.db;
+  refuseUnsafeTexts(input);
+  // The player's own texts, counted as their own writes are.
+  const db = writingFor(backend, uid, input.locale);
   const userRef = db.doc(userPaths.doc(uid));
   const offset = input.timezoneOffsetMinutes;
   let replacedAvatar: string | null = null;

@@ -1,6 +1,7 @@
 /**
  * What another player is shown of a user document, each key within the bounds the rules hold
- * it to: documents written before those bounds are cut on the way out, pictures elsewhere left out.
+ * it to: documents written before those bounds are cut on the way out, pictures elsewhere left
+ * out, links that are no web address emptied.
  */
 import {
   cutGraphemes,
@@ -12,10 +13,13 @@ import {
   MAX_PROFILE_LINKS,
   unitsFor,
 } from '../effects/bounds.js';
+import { isStorableProfileLink } from '../../../src/shared/links.js';
 
 type Data = Record<string, unknown>;
 
 const cutText = (v: string, max: number) => cutGraphemes(v, max, unitsFor(max));
+/** A link stored before links were checked, that the profiles would not open, goes out empty. */
+const openableUrl = (url: string) => (isStorableProfileLink(url) ? url : '');
 
 export function publicProfileOf(uid: string, d: Data, fileOrigin: string): Data {
   const out: Data = {};
@@ -29,7 +33,7 @@ export function publicProfileOf(uid: string, d: Data, fileOrigin: string): Data 
       .slice(0, MAX_PROFILE_LINKS)
       .map((l) => ({
         name: cutText(typeof l.name === 'string' ? l.name : '', MAX_LINK_NAME),
-        url: typeof l.url === 'string' ? l.url.slice(0, MAX_LINK_URL) : '',
+        url: typeof l.url === 'string' ? openableUrl(l.url.slice(0, MAX_LINK_URL)) : '',
       }));
   if (d.playerID !== undefined) out.playerID = d.playerID;
   return out;

@@ -201,14 +201,18 @@ describe('getPublicProfile and creator reports', () => {
       bio: 'b'.repeat(500),
       avatarPath: 'assets/images/avatar2.png',
       photoURL: 'https://watcher.example/p.png',
-      profileLinks: Array(60).fill({ name: 'x'.repeat(200), url: 'u'.repeat(3000) }),
+      profileLinks: [
+        { name: 'js', url: 'javascript:alert(1)' },
+        ...Array(59).fill({ name: 'x'.repeat(200), url: 'u'.repeat(3000) }),
+      ],
     });
     const p = (await call(bob, 'getPublicProfile')({ uid: 'ann' })) as Record<string, unknown>;
     expect(p).toMatchObject({ nickname: 'n'.repeat(20), displayName: '', bio: 'b'.repeat(450) });
     expect(p.avatarPath).toBe('assets/images/avatar2.png');
     expect(p).not.toHaveProperty('photoURL');
     const links = p.profileLinks as Array<{ name: string; url: string }>;
-    expect([links.length, links[0]!.name.length, links[0]!.url.length]).toEqual([50, 100, 2048]);
+    expect([links.length, links[1]!.name.length, links[1]!.url.length]).toEqual([50, 100, 2048]);
+    expect(links[0]).toEqual({ name: 'js', url: '' });
     expect(JSON.stringify(p).length).toBeLessThan(120_000);
   });
 

@@ -32,7 +32,7 @@ import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { catalogueFor } from '../effects/catalogue.js';
-import { cutName, localeField } from '../effects/bounds.js';
+import { cutName, localeField, writingFor } from '../effects/bounds.js';
 import { isHeld, legacyHold, pictureFiles } from '../admin/moderation-holds.js';
 
 type Data = Record<string, unknown>;
@@ -404,7 +404,10 @@ export const publishCharacter = defineCallable(
     const sourceRef = sourcePath ? db.doc(sourcePath) : null;
     let movedLores = 0;
     const heldFiles = isPublic && !auth.admin ? pictureFiles({ galleryPaths: links }) : [];
-    await db.runTransaction(async (tx) => {
+    // The character is the player's writing: its bytes and documents count against their day, and
+    // a new one (an id in none of the collections: also after a delete) against the day's new ones.
+    const writer = writingFor(backend, uid, data.locale, editing ? {} : { characters: 1 });
+    await writer.runTransaction(async (tx) => {
       let stored: Data | null = null;
       let oldPhotos: DocumentReference[] = [];
       if (sourceRef) {

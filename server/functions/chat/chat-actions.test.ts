@@ -226,6 +226,53 @@ describe('affection through regenerations', () => {
     expect((await data(counterPath))!.regenerateCount).toBe(14);
   });
 
+  it("a forged reply's change counts for nothing: the score moves by the new reply's change alone", async () => {
+    await message('user', 'hi there');
+    // Stored before the rules kept these keys to the backend.
+    const forged = await message('ai', 'forged', { affectionChange: -1_000_000_000, requestId: 'alice_1' });
+    await backend.db.doc('users/alice/aiRequests/alice_1').set({ status: 'completed', messageId: forged });
+    nextAffection = [2];
+    const r = await ask({ isRegenerate: true, replacedMessageId: forged, userMessage: 'hi there' });
+    expect(r.body).toMatchObject({ status: 'success', friendshipScore: 12 });
+    expect(await score()).toBe(12);
+  });
+
+  it("a real reply's change, named again by a forged message in its place, is taken back once only", async () => {
+    await message('user', 'hi there');
+    nextAffection = [3];
+    const first = (await ask({ userMessage: 'hi there' })).body as { requestId: string; messageId: string };
+    expect(await data(`users/alice/aiRequests/${first.requestId}`)).toMatchObject({
+      messageId: first.messageId,
+      affectionChange: 3,
+    });
+    expect(await score()).toBe(13);
+    // The player deletes the reply and writes one of their own under its id, naming its request.
+    const forge = async () => {
+      await messages().doc(first.messageId).delete();
+      await messages()
+        .doc(first.messageId)
+        .set({
+          sender: 'ai',
+          text: 'forged',
+          type: 'text',
+          path: '',
+          timestamp: Timestamp.fromMillis(Date.now() + 60_000 * ++at),
+          requestId: first.requestId,
+          affectionChange: -1_000_000_000,
+        });
+    };
+    await forge();
+    nextAffection = [2];
+    expect(
+      (await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' })).body,
+    ).toMatchObject({ status: 'success', friendshipScore: 12 });
+    await forge();
+    nextAffection = [1];
+    expect(
+      (await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' })).body,
+    ).toMatchObject({ status: 'success', friendshipScore: 13 });
+  });
+
   it('a reply stored before replies kept their change is replaced as a change of nothing', async () => {
     await message('user', 'hi there');
     const old = await message('ai', 'old reply');

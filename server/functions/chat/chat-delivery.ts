@@ -5,6 +5,7 @@
 import type { Backend } from '../../backend.js';
 import type { DocumentReference, Firestore, Transaction } from '../../../src/platform/firestore/firestore.js';
 import { FieldValue } from '../../../src/platform/firestore/values.js';
+import { Character } from '../../../src/shared/character.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
 import { prepareFirstPlay } from '../characters/discovery.js';
@@ -19,7 +20,8 @@ import {
   isLegacyCounter,
   regenerationsLeft,
   regenerationStep,
-  storedAffection,
+  replyRecordPath,
+  vouchedAffection,
 } from './chat-regeneration.js';
 
 type Data = Record<string, unknown>;
@@ -109,10 +111,28 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
   });
 };
 
+/**
+ * The character's name and picture for a room stored without them (opened by a link or a push
+ * before rooms carried them), so the chat list names it; a room that has them keeps its own.
+ */
+export function missingCharacterKeys(session: Data, character: { id: string; data: Data }): Data {
+  const out: Data = {};
+  const name = character.data.name;
+  if (typeof session.characterName !== 'string' && typeof name === 'string' && name.trim() !== '')
+    out.characterName = name;
+  if (typeof session.characterAvatarPath !== 'string')
+    out.characterAvatarPath = Character.fromFirestoreLite({
+      id: character.id,
+      data: () => character.data,
+    }).avatarPath;
+  return out;
+}
+
 /** The room's last message, activity, affection, unread count and story state. */
-const sessionStep: DeliveryStep = ({ tx, sessionRef, reply, plan, scoreMove }) => {
+const sessionStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, scoreMove }) => {
   if (!sessionRef) return;
   tx.update(sessionRef, {
+    ...missingCharacterKeys(session, plan.character),
     lastMessage: reply.response,
     lastActivity: FieldValue.serverTimestamp(),
     friendshipScore: FieldValue.increment(scoreMove),
@@ -199,6 +219,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       regen && sessionRef
         ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
         : null;
+    const replacedRecordPath = replaced?.exists ? replyRecordPath(plan.uid, replaced.data() ?? {}) : null;
+    const replacedRecord = replacedRecordPath ? (await tx.get(db.doc(replacedRecordPath))).data() : undefined;
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
     let regenerateRemaining: number | null = null;
     if (regen) {
@@ -230,8 +252,12 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
     const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
     // Already raised by a running monthly card (the caller does that), so a regeneration takes back what was stored.
     const affection = r.affectionChange;
-    // A regenerated reply's change takes the place of the one it replaces.
-    const taken = regen && replaced?.exists ? storedAffection(replaced.data() ?? {}) : 0;
+    // A regenerated reply's change takes the place of the one it replaces, as the backend recorded it.
+    const taken =
+      regen && replaced?.exists
+        ? vouchedAffection(replacedRecord, regen.replacedMessageId, plan.input.sessionId)
+        : 0;
+    if (regen && taken !== 0) regen.takenFrom = replacedRecordPath!;
     const scoreMove = affection - taken + plan.giftAffection;
     const score = session?.get('friendshipScore');
     const friendshipScore = !sessionRef
@@ -257,6 +283,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       status: 'completed',
       outcome: 'success',
       messageId,
+      // What a regeneration of this reply may take back: the message's own key proves nothing.
+      ...(sessionRef ? { affectionChange: affection } : {}),
       completedAt: FieldValue.serverTimestamp(),
       ...modelFigures(plan),
     });

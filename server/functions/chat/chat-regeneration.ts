@@ -5,6 +5,7 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import type { DeliveryStep } from './chat-delivery.js';
 import { dashedDay, localDateKey, playerDay } from '../effects/player-day.js';
 import { jsonReply } from '../registry.js';
+import { isValidId } from '../../rules/ids.js';
 
 type Data = Record<string, unknown>;
 
@@ -19,6 +20,8 @@ export interface Regeneration {
   storyStartLocation: string;
   /** The counter's day, set by the delivery that counts this regeneration. */
   mark?: RegenerationAllowance['mark'];
+  /** The replaced reply's request record, when its change is taken back with this regeneration. */
+  takenFrom?: string;
 }
 
 /**
@@ -37,9 +40,31 @@ export function isLegacyCounter(d: Data | undefined): boolean {
   return d !== undefined && typeof d.regenerateCount === 'number' && !('dayKey' in d);
 }
 
-/** The affection change a stored reply moved its room by; 0 for one stored before replies kept it. */
-export function storedAffection(message: Data): number {
-  const v = message.affectionChange;
+/**
+ * Where the request record of a stored reply is, by the request id the reply names; null when it
+ * names none of the caller's. A message players could write is no proof of anything on its own.
+ */
+export function replyRecordPath(uid: string, message: Data): string | null {
+  const id = message.requestId;
+  return typeof id === 'string' && isValidId(id) && id.startsWith(`${uid}_`)
+    ? userPaths.aiRequest(uid, id)
+    : null;
+}
+
+/**
+ * The affection change a replaced reply moved its room by, as its request record keeps it: only a
+ * record that delivered this very message in this room, whose change no regeneration took back
+ * yet, vouches for one. Anything else (the app's first line, a reply from before records kept the
+ * change, a message a player wrote) counts 0.
+ */
+export function vouchedAffection(
+  record: Data | undefined,
+  replacedMessageId: string,
+  sessionId: string,
+): number {
+  if (!record || record.status !== 'completed' || record.replacedBy !== undefined) return 0;
+  if (record.messageId !== replacedMessageId || record.sessionId !== sessionId) return 0;
+  const v = record.affectionChange;
   return typeof v === 'number' && Number.isInteger(v) ? v : 0;
 }
 
@@ -75,7 +100,7 @@ export function regenerationsLeft(counter: Data | undefined, offsetMinutes: numb
 export const limitReached = (l10n: AppLocalizations) =>
   jsonReply({ status: 'limit_reached', message: l10n.chatRegenerateLimitReached, regenerateRemaining: 0 });
 
-/** A regeneration uses one of the day's allowance and takes the replaced reply away. */
+/** A regeneration uses one of the day's allowance and takes the replaced reply (and its change) away. */
 export const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regenerateRemaining }) => {
   const r = plan.regeneration;
   if (!r || !sessionRef || regenerateRemaining === null) return;
@@ -89,4 +114,6 @@ export const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regen
     { merge: true },
   );
   tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
+  // A change is taken back once: the record no longer vouches for it.
+  if (r.takenFrom) tx.update(db.doc(r.takenFrom), { replacedBy: plan.requestId });
 };

@@ -10,6 +10,7 @@ import { isBirthdayNow } from './chat-billing';
 import { STOP_MEMORY_MS } from './chat-cancel';
 import { MODEL_TIMEOUT_MS, replyLimits } from './chat-model';
 import { setChatAiProvider } from '../effects/chat-provider';
+import { DAILY_BOUNDS, takeDaily } from '../effects/bounds';
 import { setClock } from '../../../src/platform/clock';
 
 const P = 'artifacts/corvanabellwyn';
@@ -205,6 +206,32 @@ describe('getAiResponse', () => {
       expect((await backend.db.doc(`${S}/dear`).get()).data()!.friendshipScore).toBe(10);
     },
   );
+
+  it('delivers a paid reply to a player at the day’s bounds: what was paid for is never refused', async () => {
+    for (const name of ['storedBytes', 'documents'] as const)
+      expect(takeDaily(backend, name, 'alice', DAILY_BOUNDS[name].perDay)).toBe(true);
+    const { body: reply } = await ask();
+    expect(reply).toMatchObject({ status: 'success' });
+    expect(await aiMessages()).toHaveLength(1);
+    expect(await flowers()).toBe(19);
+  });
+
+  it("gives a room stored without the character's name and picture both with the reply; a named room keeps its own", async () => {
+    await backend.db.doc(`${P}/public_characters/c1`).update({ galleryPaths: ['https://x/star.png'] });
+    await room('named', 'daily', { characterName: 'Mine', characterAvatarPath: 'assets/a.png' });
+    for (const sessionId of ['room', 'named'])
+      expect((await ask({ sessionId, userMessageId: await playerMessage(sessionId, 'hi') })).status).toBe(
+        200,
+      );
+    expect((await backend.db.doc(`${S}/room`).get()).data()).toMatchObject({
+      characterName: '沈星遙',
+      characterAvatarPath: 'https://x/star.png',
+    });
+    expect((await backend.db.doc(`${S}/named`).get()).data()).toMatchObject({
+      characterName: 'Mine',
+      characterAvatarPath: 'assets/a.png',
+    });
+  });
 
   it("refuses another player's room, a signed-out caller and a forged request id, charging nothing", async () => {
     const bob = (await connectAs(backend, 'bob')).app;

@@ -4,7 +4,10 @@ import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { clock } from '../../../src/platform/clock.js';
 import type { Backend } from '../../backend.js';
 import type { Caller } from '../../store/access.js';
-import type { ClientWrite } from '../../store/engine.js';
+import type { ClientWrite, Engine } from '../../store/engine.js';
+import { EngineConnector } from '../../store/engine-connector.js';
+import { Firestore } from '../../../src/platform/firestore/firestore.js';
+import type { FirestoreReq, FirestoreRes } from '../../../src/platform/firestore/protocol.js';
 import { StoreError } from '../../store/errors.js';
 import { catalogueFor } from './catalogue.js';
 import { DailyCounts, type DailyCharge } from './rate-limit.js';
@@ -89,7 +92,8 @@ const MiB = 1024 * 1024;
  * What one player may add in a UTC day: far past anything playing needs, reached by a script
  * within a minute. A write past its bound is refused with `resource-exhausted` and the `refusal`
  * text of the player's language. `creates` names the documents players write straight into the
- * store that count one each; a bound a backend function keeps is taken with `chargeDaily`.
+ * store that count one each; a bound a backend function keeps is taken with `chargeDaily`, or with
+ * the commit it makes through `writingFor`.
  * There is none on how fast a player writes: chatting never meets one.
  */
 export interface DailyBound {
@@ -110,6 +114,12 @@ export const DAILY_BOUNDS = {
   cases: { perDay: 30, refusal: 'daily_bound_reached', creates: /^reports\/[^/]+$/ },
   moderationAlerts: { perDay: 100, refusal: 'daily_bound_reached', creates: /^moderationAlerts\/[^/]+$/ },
   suggestions: { perDay: 50, refusal: 'daily_bound_reached', creates: /^suggestions\/[^/]+$/ },
+  /**
+   * New characters, public or private (an id in none of the character collections before; an
+   * edit or a move between them is none). A keen creator makes a few a day; a script that fills
+   * the hall's newest cards makes hundreds.
+   */
+  characters: { perDay: 50, refusal: 'daily_bound_reached' },
   /** Mention letters one sender writes to one creator (counted by `sender>creator`). */
   mentionLettersToOneCreator: { perDay: 10, refusal: 'daily_bound_reached' },
 } satisfies Record<string, DailyBound>;
@@ -165,13 +175,18 @@ export async function refusalText(name: DailyBoundName, locale: string | undefin
   return l10n[DAILY_BOUNDS[name].refusal] as string;
 }
 
-/** The store's check of a client's commit against the day's bounds (throws `DailyBoundReached`). */
+/**
+ * The store's check of a client's commit, or of one the server makes on a player's behalf,
+ * against the day's bounds (throws `DailyBoundReached`). The server's own work is never counted.
+ */
 export function chargeClientWrites(backend: Backend, caller: Caller, writes: readonly ClientWrite[]): void {
-  const uid = caller.auth?.uid;
+  const uid = caller.system ? caller.onBehalfOf?.uid : caller.auth?.uid;
   if (!uid) return;
   let bytes = 0;
   let created = 0;
   const charges: DailyCharge[] = [];
+  for (const [name, n] of Object.entries(caller.onBehalfOf?.also ?? {}))
+    charges.push(charge(name as DailyBoundName, uid, n));
   for (const w of writes) {
     bytes += w.bytes;
     if (w.op !== 'create') continue;
@@ -183,4 +198,41 @@ export function chargeClientWrites(backend: Backend, caller: Caller, writes: rea
   if (charges.length === 0) return;
   const refused = countsOf(backend).take(charges, clock.now());
   if (refused) throw new DailyBoundReached(boundOf(refused));
+}
+
+/** Refusals of a bound, in the language of the player a function writes for. */
+class OnBehalfConnector extends EngineConnector {
+  constructor(
+    engine: Engine,
+    caller: Caller,
+    private readonly locale: string | undefined,
+  ) {
+    super(engine, caller);
+  }
+
+  override async commit(req: FirestoreReq<'commit'>): Promise<FirestoreRes<'commit'>> {
+    try {
+      return await super.commit(req);
+    } catch (e) {
+      if (!(e instanceof DailyBoundReached)) throw e;
+      throw new FunctionError('resource-exhausted', await refusalText(e.bound, this.locale));
+    }
+  }
+}
+
+/**
+ * The database as the server, for what a function writes on player `uid`'s behalf (a comment, a
+ * character, a profile): each commit counts against the player's day as their own writes do, the
+ * bytes it adds and the documents it creates, with `also` (more of other bounds) taken with it.
+ * Past a bound the commit is refused whole, with the bound's text in the language of `locale`.
+ * What the server writes because something was paid for or granted goes through `backend.db`.
+ */
+export function writingFor(
+  backend: Backend,
+  uid: string,
+  locale: string | undefined,
+  also: Partial<Record<DailyBoundName, number>> = {},
+): Firestore {
+  const caller: Caller = { auth: null, system: true, onBehalfOf: { uid, also } };
+  return new Firestore(new OnBehalfConnector(backend.store, caller, locale), { direct: true });
 }

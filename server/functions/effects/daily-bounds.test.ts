@@ -10,6 +10,7 @@ import { connectAs, createTestBackend } from '../../../src/platform/testing/test
 import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './bounds';
 import { DailyCounts } from './rate-limit';
 import { Engine } from '../../store/engine';
+import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../../src/creation/test-kit';
 
 const P = 'corvanabellwyn';
 const REFUSAL = '今天的次數或容量已達上限，請明天再試';
@@ -181,6 +182,107 @@ describe('daily bounds of a player', () => {
       code: 'resource-exhausted',
       message: "You've reached today's limit. Please try again tomorrow.",
     });
+  });
+});
+
+describe('what a player writes through a function', () => {
+  const EN = "You've reached today's limit. Please try again tomorrow.";
+  const CHARS = `artifacts/${P}/public_characters`;
+  const PRIVATE = `artifacts/${P}/users/alice/private_characters`;
+  const call = (name: string, data: unknown) =>
+    httpsCallable(getFunctions(alice.app, 'asia-east1'), name)(data);
+  const exists = async (path: string) => (await backend.db.doc(path).get()).exists;
+  const comment = (commentId: string, content: string) =>
+    call('addMomentComment', { momentId: 'm1', commentId, content, locale: 'en' });
+  const character = async (id: string, over: Partial<PublishRequest> = {}) =>
+    publish(alice.app, {
+      form: validForm({ gallery: [photo(await uploadPhoto(alice.app, id, 0))] }),
+      characterId: id,
+      isPublic: true,
+      locale: 'en',
+      ...over,
+    } as PublishRequest);
+
+  beforeEach(async () => {
+    await backend.db
+      .doc(`artifacts/${P}/moments/m1`)
+      .set({ ...post('hi'), createdBy: 'bob', authorId: 'creator_bob' });
+  });
+
+  it.each([
+    [
+      'a comment',
+      'storedBytes',
+      () => comment('k1', 'x'.repeat(2_000)),
+      async () => !(await exists(`artifacts/${P}/moments/m1/comments/k1`)),
+    ],
+    [
+      'a comment',
+      'documents',
+      () => comment('k1', 'hi'),
+      async () => !(await exists(`artifacts/${P}/moments/m1/comments/k1`)),
+    ],
+    [
+      'a new character',
+      'storedBytes',
+      () => character('c1'),
+      async () =>
+        !(await exists(`${CHARS}/c1`)) && (await backend.db.collection(`${CHARS}/c1/photos`).get()).empty,
+    ],
+    [
+      'a profile save',
+      'storedBytes',
+      () =>
+        call('saveUserProfile', {
+          mode: 'edit',
+          nickname: 'Alice',
+          bio: '字'.repeat(450),
+          gender: '女',
+          avatarPath: 'assets/images/avatar2.png',
+          profileLinks: [],
+          timezoneOffsetMinutes: 0,
+          locale: 'en',
+        }),
+      async () => (await backend.db.doc('users/alice').get()).get('bio') === undefined,
+    ],
+  ] as const)(
+    '%s past the day’s %s is refused whole, in the caller’s language',
+    async (_, name, write, untouched) => {
+      // Pictures are uploaded first, as the editor does.
+      await uploadPhoto(alice.app, 'c1', 0);
+      expect(
+        takeDaily(backend, name, 'alice', DAILY_BOUNDS[name].perDay - (name === 'storedBytes' ? 100 : 0)),
+      ).toBe(true);
+      await expect(write()).rejects.toMatchObject({ code: 'resource-exhausted', message: EN });
+      expect(await untouched()).toBe(true);
+      expect((await backend.db.doc(`artifacts/${P}/moments/m1`).get()).get('commentCount')).toBe(0);
+    },
+  );
+
+  it('counts the bytes a comment and its letter add, as a direct write counts them', async () => {
+    const limit = DAILY_BOUNDS.storedBytes.perDay;
+    expect(takeDaily(backend, 'storedBytes', 'alice', limit - 2_000)).toBe(true);
+    await comment('k1', 'hi');
+    expect(await exists(`artifacts/${P}/moments/m1/comments/k1`)).toBe(true);
+    expect(takeDaily(backend, 'storedBytes', 'alice', 2_000)).toBe(false);
+    expect(takeDaily(backend, 'storedBytes', 'alice', 1_000)).toBe(true);
+  });
+
+  it('bounds new characters a day; an edit or a move is not new, a delete and republish is', async () => {
+    expect(takeDaily(backend, 'characters', 'alice', DAILY_BOUNDS.characters.perDay - 1)).toBe(true);
+    await character('c1');
+    await expect(character('c2', { isPublic: false })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: EN,
+    });
+    expect(await exists(`${PRIVATE}/c2`)).toBe(false);
+    const form = validForm({ name: '新名字', gallery: [photo(await uploadPhoto(alice.app, 'c1', 0))] });
+    await publish(alice.app, { form, characterId: 'c1', isPublic: true, sourceIsPublic: true });
+    await publish(alice.app, { form, characterId: 'c1', isPublic: false, sourceIsPublic: true });
+    expect((await backend.db.doc(`${PRIVATE}/c1`).get()).get('name')).toBe('新名字');
+    await call('deleteCharacter', { characterId: 'c1' });
+    await expect(character('c1')).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(await exists(`${CHARS}/c1`)).toBe(false);
   });
 });
 

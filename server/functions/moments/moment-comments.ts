@@ -16,7 +16,7 @@ import { defineCallable, FunctionError } from '../registry.js';
 import { slidingWindow } from '../effects/rate-limit.js';
 import { clock } from '../../../src/platform/clock.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
-import { cutName, isPlayerPicture, takeDaily } from '../effects/bounds.js';
+import { cutName, isPlayerPicture, takeDaily, writingFor } from '../effects/bounds.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
 /** Creators one comment writes mention letters to. */
@@ -83,7 +83,8 @@ export async function addMomentComment(
   if (!commentCalls(backend, uid, clock.now()))
     throw new FunctionError('resource-exhausted', l10nCaller.moment_comment_rate_limited);
 
-  const db = adminDb(backend);
+  // The comment and its letters are the player's writes, counted against their day.
+  const db = writingFor(backend, uid, input.locale);
   const project = backend.config.projectId;
   const postRef = db.doc(appPaths.moment(backend.config.projectId, momentId));
   const commentRef = db.doc(appPaths.momentComment(backend.config.projectId, momentId, commentId));

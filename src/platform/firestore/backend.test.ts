@@ -153,6 +153,27 @@ describe('transactions and batches against the store', () => {
     expect((await db.doc('users/alice/counters/new').get()).exists).toBe(false);
   });
 
+  it.each([
+    ['passes the refused read on', false],
+    ['goes on to commit', true],
+  ])('a transaction that reads too much fails once, not retried, when it %s', async (_, swallows) => {
+    const { db } = await connectAs(backend, 'alice');
+    const ref = db.doc('users/alice/counters/t');
+    let attempts = 0;
+    const outcome = db.runTransaction(async (tx) => {
+      attempts++;
+      try {
+        for (let i = 0; i < 101; i++) await tx.get(db.collection('users/alice/items').limit(i + 1));
+      } catch (e) {
+        if (!swallows) throw e;
+      }
+      tx.set(ref, { n: 1 });
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(attempts).toBe(1);
+    expect((await ref.get()).exists).toBe(false);
+  });
+
   it('a batch with one failing write writes none', async () => {
     const { db } = await connectAs(backend, 'alice');
     await expect(

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { isStorableProfileLink, profileLinkTarget } from './links';
+
+describe('profile links', () => {
+  // [what, stored text, what the profiles open (null: refused)]
+  it.each<[string, string, string | null]>([
+    ['a bare host and path', 'example.com/me', 'https://example.com/me'],
+    ['a bare host with a port', 'example.com:8080/me', 'https://example.com:8080/me'],
+    ['http, as it is', 'http://example.com', 'http://example.com'],
+    ['https in capitals, as it is', 'HTTPS://Example.com', 'HTTPS://Example.com'],
+    ['spaces around', '  https://example.com  ', 'https://example.com'],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['javascript: in capitals after a space', ' JavaScript:alert(1)', null],
+    ['javascript: that looks like a port', 'javascript:1/alert(1)//', null],
+    ['javascript: split by a line break', 'java\nscript:alert(1);a@example.com', null],
+    ['javascript: split by a tab', 'java\tscript:alert(1)', null],
+    ['data:', 'data:text/html,<script>alert(1)</script>', null],
+    ['a mail link', 'mailto:a@b.c', null],
+    ['a file path', 'file:///etc/passwd', null],
+    ['a NUL', 'example.com/\u0000', null],
+    ['a direction override', 'example.com/\u202egpj', null],
+    ['no host', 'https://', null],
+    ['inner spaces in the host', 'exa mple.com', null],
+  ])('%s', (_what, text, target) => {
+    expect(profileLinkTarget(text)).toBe(target);
+    expect(isStorableProfileLink(text)).toBe(target !== null);
+  });
+
+  it('stores an empty row and nothing that is no text', () => {
+    expect([isStorableProfileLink(''), isStorableProfileLink('   ')]).toEqual([true, true]);
+    expect(profileLinkTarget('')).toBeNull();
+    expect([isStorableProfileLink(undefined), isStorableProfileLink(7)]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * The one check of a profile link, used by the screens that open one and by the backend that
+ * stores one: another player's phone may open what is stored without asking us.
+ */
+
+/**
+ * Control characters (a browser drops tabs and line breaks inside an address, so
+ * "java\nscript:" would read as "javascript:"), and the marks that turn text direction.
+ */
+// eslint-disable-next-line no-control-regex
+const UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff]/;
+
+/**
+ * A scheme as a browser reads one. A name with a dot before the colon is a host with its port
+ * ("example.com:8080"); one without is a scheme, whatever follows ("javascript:1/…").
+ */
+const SCHEME = /^([a-z][a-z0-9+-]*):/i;
+const WEB_PREFIX = /^https?:\/\//i;
+
+/**
+ * The address a profile link opens: the trimmed text, with "https://" before a bare address;
+ * null when it is blank, names a scheme other than http or https, or is no web address with a host.
+ */
+export function profileLinkTarget(text: string): string | null {
+  const t = text.trim();
+  if (t === '' || UNSEEN.test(t)) return null;
+  const scheme = SCHEME.exec(t)?.[1]?.toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return null;
+  const full = WEB_PREFIX.test(t) ? t : `https://${t}`;
+  let u: URL;
+  try {
+    u = new URL(full);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.hostname === '') return null;
+  return full;
+}
+
+/** Whether a profile link's address may be stored: an empty row, or one the profiles would open. */
+export function isStorableProfileLink(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  return url.trim() === '' || profileLinkTarget(url) !== null;
+}
