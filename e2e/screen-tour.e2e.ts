@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { seedPaleAndDark } from './fixtures/pale-and-dark';
 import {
   LONG_WORD,
   type Tour,
@@ -46,6 +47,8 @@ it.each(['light', 'dark'])(
       l,
     );
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    // His photos start with a near-white one: the header's counter is seen over it.
+    await seedPaleAndDark(app.server, 'demo_xingyao');
 
     if (theme === 'dark') await useDarkTheme(page, l);
 
@@ -118,7 +121,8 @@ it.each(['light', 'dark'])(
       await sheet.waitFor({ state: 'detached' });
       // Off the list, so no card's hover tooltip lies over the tab bar.
       await page.mouse.move(195, 30);
-      await page.locator('[role="tooltip"]:not(:has([data-tip]))').waitFor({ state: 'detached' });
+      // Two may still be fading out at once.
+      await expect.poll(() => page.locator('[role="tooltip"]:not(:has([data-tip]))').count()).toBe(0);
     }
 
     // Own profile, the store, settings and the studio.

@@ -174,11 +174,21 @@ function inksInSight(): Ink[] {
         w: Math.min(b.right, right) - Math.max(b.left, left),
         h: Math.min(b.bottom, bottom) - Math.max(b.top, top),
       };
-      if (r.w < 2 || r.h < 2) continue;
-      // Under a bar or a button laid over it, it is not what is painted there.
-      const hit = document.elementFromPoint(r.x + r.w / 2, r.y + r.h / 2);
-      if (hit && !own.contains(hit) && !hit.contains(el)) continue;
-      rects.push(r);
+      // A line scrolled almost out of its box is judged where it is in sight.
+      if (r.w < 2 || r.h < Math.max(2, b.height * 0.4)) continue;
+      // Under a bar, a button or a tooltip laid over part of it, that part is not what is painted
+      // there: the box is judged by the slices of it that show.
+      const n = Math.max(1, Math.round(r.w / 12));
+      let from = -1;
+      for (let k = 0; k <= n; k++) {
+        const hit = k < n && document.elementFromPoint(r.x + ((k + 0.5) * r.w) / n, r.y + r.h / 2);
+        const shows = k < n && (!hit || own.contains(hit) || hit.contains(el));
+        if (shows && from < 0) from = k;
+        if (!shows && from >= 0) {
+          rects.push({ x: r.x + (from * r.w) / n, y: r.y, w: ((k - from) * r.w) / n, h: r.h });
+          from = -1;
+        }
+      }
     }
     if (rects.length === 0) return;
     let opacity = 1;
@@ -243,6 +253,27 @@ const luminance = ([r, g, b]: number[]) => {
   return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
 };
 
+/**
+ * Waits (a while at most) until nothing in the page has scrolled for a few frames; gives when it
+ * last did, so a scroll between two screenshots shows.
+ */
+function scrolledStill(): Promise<number> {
+  const w = window as { tourScrolled?: number };
+  if (w.tourScrolled === undefined) {
+    w.tourScrolled = 0;
+    addEventListener('scroll', () => (w.tourScrolled = performance.now()), { capture: true, passive: true });
+  }
+  const start = performance.now();
+  return new Promise((done) => {
+    const check = () => {
+      const now = performance.now();
+      if (now - w.tourScrolled! > 150 || now - start > 2000) done(w.tourScrolled!);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 /** How far a pixel of the shown screen must differ from the one without texts to be a glyph's. */
 const GLYPH_DIFF = 40;
 /** The share of a text's glyph pixels that may sit on a shade it does not read on. */
@@ -257,18 +288,40 @@ const PALE_SHARE = 0.1;
  */
 async function paintedContrast(page: Page): Promise<string[]> {
   await settled(page);
-  const inks = await page.evaluate(inksInSight);
-  if (inks.length === 0) return [];
-  const shown = PNG.sync.read(await page.screenshot({ scale: 'css' }));
-  const style = await page.addStyleTag({
-    content:
-      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
-      ' caret-color: transparent !important; transition: none !important }' +
-      ' svg { visibility: hidden !important }',
-  });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const shot = PNG.sync.read(await page.screenshot({ scale: 'css' }));
-  await style.evaluate((el) => (el as HTMLElement).remove());
+  let inks: Ink[] = [];
+  let clip = { x: 0, y: 0, width: 0, height: 0 };
+  let shown: PNG | null = null;
+  let shot: PNG | null = null;
+  // A wheel's smooth scroll runs on after the wheel: the two screenshots must show the same place.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const mark = await page.evaluate(scrolledStill);
+    inks = await page.evaluate(inksInSight);
+    if (inks.length === 0) return [];
+    // Only the part of the screen the texts are on is taken.
+    const boxes = inks.flatMap((ink) => ink.rects);
+    const x = Math.max(0, Math.floor(Math.min(...boxes.map((r) => r.x))));
+    const y = Math.max(0, Math.floor(Math.min(...boxes.map((r) => r.y))));
+    const view = page.viewportSize()!;
+    clip = {
+      x,
+      y,
+      width: Math.min(view.width, Math.ceil(Math.max(...boxes.map((r) => r.x + r.w)))) - x,
+      height: Math.min(view.height, Math.ceil(Math.max(...boxes.map((r) => r.y + r.h)))) - y,
+    };
+    if (clip.width < 1 || clip.height < 1) return [];
+    shown = PNG.sync.read(await page.screenshot({ scale: 'css', clip }));
+    const style = await page.addStyleTag({
+      content:
+        '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
+        ' caret-color: transparent !important; transition: none !important }' +
+        ' svg { visibility: hidden !important }',
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    shot = PNG.sync.read(await page.screenshot({ scale: 'css', clip }));
+    await style.evaluate((el) => (el as HTMLElement).remove());
+    if ((await page.evaluate(() => (window as { tourScrolled?: number }).tourScrolled)) === mark) break;
+  }
+  if (!shown || !shot) return [];
   const same = shown.width === shot.width && shown.height === shot.height;
   const out: string[] = [];
   for (const ink of inks) {
@@ -284,10 +337,11 @@ async function paintedContrast(page: Page): Promise<string[]> {
     const pick = (glyphsOnly: boolean) => {
       const out: number[] = [];
       for (const r of ink.rects) {
-        const x0 = Math.max(0, Math.floor(r.x));
-        const y0 = Math.max(0, Math.floor(r.y));
-        const x1 = Math.min(shot.width, Math.ceil(r.x + r.w));
-        const y1 = Math.min(shot.height, Math.ceil(r.y + r.h));
+        // Whole pixels inside the box: a bar's edge next to it is not under it.
+        const x0 = Math.max(0, Math.ceil(r.x) - clip.x);
+        const y0 = Math.max(0, Math.ceil(r.y) - clip.y);
+        const x1 = Math.min(shot.width, Math.floor(r.x + r.w) - clip.x);
+        const y1 = Math.min(shot.height, Math.floor(r.y + r.h) - clip.y);
         for (let y = y0; y < y1; y++)
           for (let x = x0; x < x1; x++) {
             const i = (y * shot.width + x) * 4;
@@ -383,6 +437,8 @@ export async function look(t: Tour, name: string): Promise<void> {
     }
   };
   await contrast();
+  const scrolled = () => page.evaluate(() => (window as { tourScrolled?: number }).tourScrolled);
+  const before = await scrolled();
   // A dialog or sheet open over the screen is what the wheel reaches.
   const popup = await page.evaluate(
     () => !!document.querySelector('[data-popups] [role="dialog"], [data-popups] [role="presentation"]'),
@@ -392,7 +448,8 @@ export async function look(t: Tour, name: string): Promise<void> {
   if (!popup) for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
   if (scroll.stuck) at(`does not scroll to its end: ${scroll.stuck}`);
   for (const f of await unloadedPictures(page)) at(f);
-  await contrast();
+  // Its end, unless the wheel moved nothing: then it is what was just measured.
+  if ((await scrolled()) !== before) await contrast();
   for (const f of await page.evaluate(pageFaults, PICTURES_CHECKED)) at(f);
   const violations = (await axeScan(page, { include: '[data-tour-screen], [data-popups]' })).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',

@@ -19,7 +19,14 @@ import { characterLog, errorText } from '../characters/debug-log';
 import { prefetchCardProfile } from '../profiles/character-profile-store';
 import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
+import {
+  GlobalKey,
+  PHOTO_SCRIM,
+  RefreshIndicator,
+  ScreenState,
+  serifFontFamily,
+  useScreenState,
+} from '../ui';
 import {
   discoveryServices,
   fetchRecommendations,
@@ -480,8 +487,7 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
             p: 1.5,
             pt: 5,
             color: '#fff',
-            // Deep enough where the words start that white reads on the palest photo.
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))',
+            background: PHOTO_SCRIM,
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>

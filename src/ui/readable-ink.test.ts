@@ -29,6 +29,17 @@ describe('inkOnPage and underWhite', () => {
     },
   );
 
+  it.each(appThemeValues)('give secondary text that reads on light tints of the key colour (%s)', (id) => {
+    const theme = themeDataOf(id);
+    const key = hex(theme.palette.primary.main);
+    const ink = hex(theme.palette.text.secondary);
+    for (const ground of [theme.palette.background.default, theme.palette.background.paper].map(hex))
+      for (const share of [0, 0.1, 0.25])
+        expect(contrastRatio(ink, (lerpColor(ground, key, share) | 0xff000000) >>> 0)).toBeGreaterThanOrEqual(
+          4.5,
+        );
+  });
+
   it('keeps a colour that already reads, and a text it cannot read as it is', () => {
     const theme = themeDataOf(appThemeValues[0]!);
     expect(underWhite('#000000')).toBe('#000000');

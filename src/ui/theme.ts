@@ -229,11 +229,20 @@ export function inkOnPage(theme: Theme, color: string, ...tints: string[]): stri
   return colorToCss(readableOn(c, [page, paper, ...over]));
 }
 
+/**
+ * The shade laid under white names at the foot of a photo card: deep already where the words
+ * start, so they read on the palest photo.
+ */
+export const PHOTO_SCRIM = 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))';
+
 /** A colour white text sits on (a pill, a badge), deepened until the white reads at 4.5:1. */
 export function underWhite(color: string): string {
   const c = cssToColor(color);
   return c === null ? color : colorToCss(readableOn(c, [Colors.white]));
 }
+
+/** The deepest share of the key colour over the page that pages paint under secondary text. */
+const KEY_TINT = 0.25;
 
 /** The key colour, deepened on a light theme until it and white on it reach 4.5:1. */
 function readablePrimary(d: ThemeDescription): ColorValue {
@@ -269,10 +278,16 @@ export function createAppTheme(d: ThemeDescription): Theme {
     typeof c === 'number' ? (c | 0xff000000) >>> 0 : fallback;
   const pageC = opaque(page, dark ? 0xff000000 : Colors.white);
   const paperC = opaque(dialogBg ?? cs.surface, pageC);
-  // Secondary text is the body colour at 60 % over the page, kept at 4.5:1 on page and paper.
+  // Secondary text is the body colour at 60 % over the page, kept at 4.5:1 on page and paper and
+  // on the light tints of the key colour that cards, chips and tab strips lay under it.
+  const key = readablePrimary(d);
+  const keyTints =
+    typeof key === 'number'
+      ? [pageC, paperC].map((b) => (lerpColor(b, key | 0xff000000, KEY_TINT) | 0xff000000) >>> 0)
+      : [];
   const secondaryText =
     typeof ink === 'number'
-      ? readableOn((lerpColor(pageC, ink, 0.6) | 0xff000000) >>> 0, [pageC, paperC])
+      ? readableOn((lerpColor(pageC, ink, 0.6) | 0xff000000) >>> 0, [pageC, paperC, ...keyTints])
       : undefined;
   const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
