@@ -40,6 +40,7 @@ import {
   Tooltip,
   useScreenState,
   inkOnPage,
+  mutedText,
 } from '../ui';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
@@ -436,7 +437,8 @@ export function CreatorStudioPage() {
                   sx={{ width: 20 }}
                 />
               </Box>
-              <FitText fontSize={12} sx={{ color: 'text.secondary' }}>
+              {/* A shade deeper than secondary text: the corner picture lies under it. */}
+              <FitText fontSize={12} sx={{ color: (t) => mutedText(t, 0.8) }}>
                 {l10n.creator_studio_subtitle}
               </FitText>
             </Box>
