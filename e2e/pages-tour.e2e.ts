@@ -71,6 +71,7 @@ it.each(['light', 'dark'])(
       await look(t, 'preferences');
       for (const tag of [l.preference_tag_gentle, l.preference_tag_cold, l.preference_tag_school])
         await nav(tag);
+      await look(t, 'preferences-chosen');
       await nav(l.preference_selection_start);
       await page.getByRole('button', { name: l.action_claim_now }).waitFor();
       await look(t, 'daily-gift');

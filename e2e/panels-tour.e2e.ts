@@ -13,6 +13,7 @@ import {
   overflowOf,
   useDarkTheme,
 } from './tour-kit';
+import { seedPaleAndDark } from './fixtures/pale-and-dark';
 
 const app = setupApp();
 let l: AppLocalizations;
@@ -34,6 +35,9 @@ it.each(['light', 'dark'])(
     );
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
     const shown = (name: string) => page.locator(`[data-page="${name}"]`).last().waitFor();
+    // His photos start with a near-white one: the book's cover, the background page's counter and
+    // the chat's times are seen over it.
+    const photos = await seedPaleAndDark(app.server, 'demo_xingyao');
     if (theme === 'dark') await useDarkTheme(page, l);
 
     // Chats: the call memories.
@@ -57,12 +61,26 @@ it.each(['light', 'dark'])(
     await look(t, 'persona');
     await passFirstChatVisit(page, l);
 
-    // A long link in a chat bubble.
+    // A long link in a chat bubble. The reply raises his affection: its notice is held (it goes
+    // after a second and a half) until it has been looked at.
+    await page.evaluate(() => {
+      const w = window as unknown as { setTimeout: typeof setTimeout; tourRelease?: () => void };
+      const plain = w.setTimeout;
+      w.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+        if (ms !== 1500) return plain(fn, ms, ...rest);
+        w.setTimeout = plain;
+        w.tourRelease = fn;
+        return 0;
+      }) as typeof setTimeout;
+    });
     await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(LONG_WORD);
     await nav(l.action_send);
     const bubble = await overflowOf(page, LONG_WORD);
     if (bubble) t.problems.push(`${theme} chat: a long word ${bubble}`);
     await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 30_000 });
+    await page.getByRole('status').filter({ hasText: l.chat_heartbeat_up }).waitFor();
+    await look(t, 'affection-rise');
+    await page.evaluate(() => (window as unknown as { tourRelease?: () => void }).tourRelease?.());
 
     // The toolbox and what it opens.
     const tools = () => nav(l.chat_tools_tooltip);
@@ -125,8 +143,21 @@ it.each(['light', 'dark'])(
     await nav(l.chat_menu_tooltip);
     await page.locator('[data-page="chat-side-menu"]').waitFor();
     await look(t, 'side-menu');
+    // A past period and one going on, so the calendar marks days of both kinds.
+    const daysAgo = (n: number) => ({ $time: new Date(Date.now() - n * 86_400_000).toISOString() });
+    for (const [id, from, to, isOngoing] of [
+      ['tour_past', 9, 5, false],
+      ['tour_now', 1, 1, true],
+    ] as const)
+      await dataCommand(
+        app.server,
+        'set',
+        `users/${uid}/period_tracker/${id}`,
+        JSON.stringify({ startDate: daysAgo(from), endDate: daysAgo(to), isOngoing, mood: '' }),
+      );
     await nav(l.chat_menu_period);
     await nav(l.periodGotIt);
+    await page.locator('[data-mark="recorded"]').first().waitFor();
     await look(t, 'period-diary');
     await back(page);
     await nav(l.chat_menu_tooltip);
@@ -149,6 +180,22 @@ it.each(['light', 'dark'])(
       await look(t, name);
       await back(page);
     }
+    // The book's cover over the palest photo.
+    await nav(l.chat_menu_tooltip);
+    await page.getByRole('button', { name: l.chat_menu_save_transcript, exact: true }).click();
+    await nav(l.chat_book_change_cover);
+    await page.getByRole('button', { name: photos.pale, exact: true }).click();
+    await page.waitForTimeout(600);
+    await look(t, 'book-pale');
+    await back(page);
+    // A photo of his chosen as the chat's background: the times read over it.
+    await nav(l.chat_menu_tooltip);
+    await page.getByRole('button', { name: l.chat_menu_gallery, exact: true }).click();
+    await page.locator('[role="button"][data-locked="false"]').first().click();
+    await nav(l.confirm_change);
+    await page.locator('[data-page="chat"][data-chat-picture]').waitFor();
+    await page.waitForTimeout(600);
+    await look(t, 'chat-picture');
     // The shared memories: one written, then opened, and its editor.
     await nav(l.chat_menu_tooltip);
     await page.getByRole('button', { name: l.chat_menu_aboutus, exact: true }).click();

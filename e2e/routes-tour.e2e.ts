@@ -5,7 +5,14 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, passFirstChatVisit, readData, setupApp, startNewPlayer } from './harness';
+import {
+  catalogue,
+  passFirstChatVisit,
+  readData,
+  setupApp,
+  signInNewPlayer,
+  startNewPlayer,
+} from './harness';
 import { type Tour, WALK_TIMEOUT, back, dismissTip, look, useDarkTheme } from './tour-kit';
 
 const app = setupApp({ PUSH_TEST_ENDPOINT: '1' });
@@ -218,9 +225,17 @@ it.each(['light', 'dark'])(
     await nav(l.title_personal_homepage);
     await nav(l.profile_tooltip_settings);
     await page.getByText(l.logoutButton, { exact: true }).click();
+    await page.getByRole('button', { name: l.logoutDialogActionConfirm }).waitFor();
+    await look(t, 'sign-out');
     await nav(l.logoutDialogActionConfirm);
     await page.getByRole('button', { name: l.login_with_email }).waitFor();
     await look(t, 'signed-out');
+    if (theme === 'dark') {
+      // A new account on this phone starts its first run in the theme it keeps: the welcome's quote.
+      await signInNewPlayer(page, { email: 'tour-routes-dark-next@example.com', password: 'secret1' });
+      await page.getByText(l.onboarding_quote).waitFor();
+      await look(t, 'onboarding');
+    }
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },

@@ -3,7 +3,8 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { seedPaleAndDark } from './fixtures/pale-and-dark';
 import {
   LONG_WORD,
   type Tour,
@@ -46,8 +47,17 @@ it.each(['light', 'dark'])(
       l,
     );
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
+    // His photos start with a near-white one: the header's counter is seen over it.
+    await seedPaleAndDark(app.server, 'demo_xingyao');
 
     if (theme === 'dark') await useDarkTheme(page, l);
+
+    // The chat list before any chat: its empty state.
+    await nav(l.nav_chat);
+    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
+    await page.getByText(l.chat_list_empty).waitFor();
+    await look(t, 'chats-empty');
+    await nav(l.nav_recommend);
 
     // For-you, and a profile from it.
     await page.locator('[data-page="recommendation"]').getByText('沈星遙', { exact: true }).first().waitFor();
@@ -81,7 +91,6 @@ it.each(['light', 'dark'])(
 
     // Chats and the mail centre.
     await nav(l.nav_chat);
-    for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
     await look(t, 'chats');
     await nav(l.private_mailbox);
     await page.locator('[data-page="mail-centre"]').waitFor();
@@ -125,7 +134,8 @@ it.each(['light', 'dark'])(
       await sheet.waitFor({ state: 'detached' });
       // Off the list, so no card's hover tooltip lies over the tab bar.
       await page.mouse.move(195, 30);
-      await page.locator('[role="tooltip"]:not(:has([data-tip]))').waitFor({ state: 'detached' });
+      // Two may still be fading out at once.
+      await expect.poll(() => page.locator('[role="tooltip"]:not(:has([data-tip]))').count()).toBe(0);
     }
 
     // Own profile, the store, settings and the studio.
@@ -134,6 +144,23 @@ it.each(['light', 'dark'])(
     await page.getByTestId('points-chip').click();
     await page.getByTestId('store-balance').waitFor();
     await look(t, 'store');
+    await page.getByRole('tab', { name: l.shop_tab_top_up }).click();
+    await page.getByTestId('first-purchase-badge').first().waitFor();
+    await look(t, 'store-packs');
+    // The ledger with a gain and a spending in it.
+    for (const [id, title, amount] of [
+      ['tour_plus', '每日簽到', 180],
+      ['tour_minus', '送禮', -20],
+    ] as const)
+      await dataCommand(
+        app.server,
+        'set',
+        `users/${uid}/flower_logs/${id}`,
+        JSON.stringify({ title, amount, createdAt: { $time: new Date().toISOString() } }),
+      );
+    await page.getByRole('tab', { name: l.shop_tab_history }).click();
+    await page.getByText('+180').waitFor();
+    await look(t, 'store-history');
     await back(page);
     await nav(l.profile_tooltip_settings);
     await look(t, 'settings');

@@ -1,7 +1,8 @@
 // What the screen tours check on each screen they walk: its scrolling region must reach its end,
 // no picture may fail or stay unloaded (nor a stand-in circle show), the console stays clean, axe
 // finds nothing serious, no text is cut off without an ellipsis, every text and control icon
-// reads against the colour actually painted behind it, and no tip outlives the screen that showed it. One screenshot per screen and theme lands
+// reads against the pixels actually painted behind its glyphs (a photo's too), and no tip outlives
+// the screen that showed it. One screenshot per screen and theme lands
 // in e2e/artifacts/tour/ for a person to look through.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -120,10 +121,11 @@ function pageFaults(pictures: boolean) {
   return out;
 }
 
-/** A text or a control's icon as painted: where it is, its own colour and how large it is. */
+/** A text or a control's icon as painted: where its glyphs are, its own colour and how large it is. */
 interface Ink {
   what: string;
-  rect: { x: number; y: number; w: number; h: number };
+  /** Its glyphs' boxes (each line of each of its texts; an icon's own box), as much as is in view. */
+  rects: { x: number; y: number; w: number; h: number }[];
   /** Its colour with the opacity of it and its ancestors folded in, 0–255 and 0–1. */
   rgba: [number, number, number, number];
   /** The ratio it must reach: 4.5, or 3 for large text and icons. */
@@ -141,12 +143,17 @@ function inksInSight(): Ink[] {
     return m ? [+m[1]!, +m[2]!, +m[3]!, m[4] === undefined ? 1 : +m[4]] : null;
   };
   const out: Ink[] = [];
-  const consider = (el: Element, color: string, needs: (s: CSSStyleDeclaration) => number, what: string) => {
+  const consider = (
+    el: Element,
+    boxes: DOMRect[],
+    color: string,
+    needs: (s: CSSStyleDeclaration) => number,
+    what: string,
+  ) => {
     if (el.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
       return;
-    const box = el.getBoundingClientRect();
     // Only the part its scrolling boxes show is painted: a row half scrolled out is judged by the rest.
-    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+    let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
     for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
       const st = getComputedStyle(e);
       if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
@@ -158,41 +165,55 @@ function inksInSight(): Ink[] {
         Math.min(bottom, c.bottom),
       ];
     }
-    const r = { left, top, right, bottom, width: right - left, height: bottom - top };
-    if (r.width < 2 || r.height < 2) return;
-    if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return;
-    // Under a bar or a button laid over it, it is not what is painted there.
-    const hit = document.elementFromPoint(
-      Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1),
-      Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1),
-    );
     const own = el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el;
-    if (hit && !own.contains(hit) && !hit.contains(el)) return;
+    const rects: Ink['rects'] = [];
+    for (const b of boxes) {
+      const r = {
+        x: Math.max(b.left, left),
+        y: Math.max(b.top, top),
+        w: Math.min(b.right, right) - Math.max(b.left, left),
+        h: Math.min(b.bottom, bottom) - Math.max(b.top, top),
+      };
+      // A line scrolled almost out of its box is judged where it is in sight.
+      if (r.w < 2 || r.h < Math.max(2, b.height * 0.4)) continue;
+      // Under a bar, a button or a tooltip laid over part of it, that part is not what is painted
+      // there: the box is judged by the slices of it that show.
+      const n = Math.max(1, Math.round(r.w / 12));
+      let from = -1;
+      for (let k = 0; k <= n; k++) {
+        const hit = k < n && document.elementFromPoint(r.x + ((k + 0.5) * r.w) / n, r.y + r.h / 2);
+        const shows = k < n && (!hit || own.contains(hit) || hit.contains(el));
+        if (shows && from < 0) from = k;
+        if (!shows && from >= 0) {
+          rects.push({ x: r.x + (from * r.w) / n, y: r.y, w: ((k - from) * r.w) / n, h: r.h });
+          from = -1;
+        }
+      }
+    }
+    if (rects.length === 0) return;
     let opacity = 1;
     for (let e: Element | null = el; e; e = e.parentElement) {
-      const st = getComputedStyle(e);
-      opacity *= Number(st.opacity);
-      // A shadow or a picture under it is what makes it read: left to axe and to the eye.
-      if (st.textShadow !== 'none' || /drop-shadow/.test(st.filter)) return;
-      if (e !== root && e.parentElement?.querySelector(':scope > img, :scope > picture')) return;
+      opacity *= Number(getComputedStyle(e).opacity);
       if (e === root) break;
     }
     const st = getComputedStyle(el);
     if (st.visibility === 'hidden' || opacity < 0.1) return;
     const c = rgba(color);
     if (!c) return;
-    out.push({
-      what,
-      rect: { x: r.left, y: r.top, w: r.width, h: r.height },
-      rgba: [c[0]!, c[1]!, c[2]!, c[3]! * opacity],
-      needs: needs(st),
-    });
+    out.push({ what, rects, rgba: [c[0]!, c[1]!, c[2]!, c[3]! * opacity], needs: needs(st) });
   };
+  const range = document.createRange();
   for (const el of root.querySelectorAll('*')) {
     if (el instanceof SVGElement) continue;
-    if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')) continue;
+    const texts = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+    if (texts.length === 0) continue;
+    const boxes = texts.flatMap((n) => {
+      range.selectNodeContents(n);
+      return [...range.getClientRects()];
+    });
     consider(
       el,
+      boxes,
       getComputedStyle(el).color,
       (s) => {
         const size = parseFloat(s.fontSize);
@@ -208,7 +229,7 @@ function inksInSight(): Ink[] {
     const st = getComputedStyle(svg);
     const fill = st.fill.startsWith('rgb') ? st.fill : st.color;
     const name = (control.getAttribute('aria-label') || control.textContent || '').trim().slice(0, 24);
-    consider(svg, fill, () => 3, `icon of "${name}"`);
+    consider(svg, [svg.getBoundingClientRect()], fill, () => 3, `icon of "${name}"`);
   }
   return out;
 }
@@ -233,46 +254,118 @@ const luminance = ([r, g, b]: number[]) => {
 };
 
 /**
- * Each text and control icon in sight against what the page paints under it: a screenshot with
- * every text and icon made transparent gives the background, its middle shade under each one.
+ * Waits (a while at most) until nothing in the page has scrolled for a few frames; gives when it
+ * last did, so a scroll between two screenshots shows.
+ */
+function scrolledStill(): Promise<number> {
+  const w = window as { tourScrolled?: number };
+  if (w.tourScrolled === undefined) {
+    w.tourScrolled = 0;
+    addEventListener('scroll', () => (w.tourScrolled = performance.now()), { capture: true, passive: true });
+  }
+  const start = performance.now();
+  return new Promise((done) => {
+    const check = () => {
+      const now = performance.now();
+      if (now - w.tourScrolled! > 150 || now - start > 2000) done(w.tourScrolled!);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** How far a pixel of the shown screen must differ from the one without texts to be a glyph's. */
+const GLYPH_DIFF = 40;
+/** The share of a text's glyph pixels that may sit on a shade it does not read on. */
+const PALE_SHARE = 0.1;
+
+/**
+ * Each text and control icon in sight against what the page paints right under its glyphs. A
+ * screenshot as shown and one with every text and icon made transparent (their shadows kept, as
+ * they are painted under the words) give, by where they differ, the glyphs' pixels; the ink is
+ * measured against the second one's pixels there, and a low share of them that it does not read
+ * on (a pale part of a photo behind the words) already fails it.
  */
 async function paintedContrast(page: Page): Promise<string[]> {
   await settled(page);
-  const inks = await page.evaluate(inksInSight);
-  if (inks.length === 0) return [];
-  const style = await page.addStyleTag({
-    content:
-      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
-      ' text-shadow: none !important; caret-color: transparent !important; transition: none !important }' +
-      ' svg { visibility: hidden !important }',
-  });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const shot = PNG.sync.read(await page.screenshot({ scale: 'css' }));
-  await style.evaluate((el) => (el as HTMLElement).remove());
+  let inks: Ink[] = [];
+  let clip = { x: 0, y: 0, width: 0, height: 0 };
+  let shown: PNG | null = null;
+  let shot: PNG | null = null;
+  // A wheel's smooth scroll runs on after the wheel: the two screenshots must show the same place.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const mark = await page.evaluate(scrolledStill);
+    inks = await page.evaluate(inksInSight);
+    if (inks.length === 0) return [];
+    // Only the part of the screen the texts are on is taken.
+    const boxes = inks.flatMap((ink) => ink.rects);
+    const x = Math.max(0, Math.floor(Math.min(...boxes.map((r) => r.x))));
+    const y = Math.max(0, Math.floor(Math.min(...boxes.map((r) => r.y))));
+    const view = page.viewportSize()!;
+    clip = {
+      x,
+      y,
+      width: Math.min(view.width, Math.ceil(Math.max(...boxes.map((r) => r.x + r.w)))) - x,
+      height: Math.min(view.height, Math.ceil(Math.max(...boxes.map((r) => r.y + r.h)))) - y,
+    };
+    if (clip.width < 1 || clip.height < 1) return [];
+    shown = PNG.sync.read(await page.screenshot({ scale: 'css', clip }));
+    const style = await page.addStyleTag({
+      content:
+        '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
+        ' caret-color: transparent !important; transition: none !important }' +
+        ' svg { visibility: hidden !important }',
+    });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    shot = PNG.sync.read(await page.screenshot({ scale: 'css', clip }));
+    await style.evaluate((el) => (el as HTMLElement).remove());
+    if ((await page.evaluate(() => (window as { tourScrolled?: number }).tourScrolled)) === mark) break;
+  }
+  if (!shown || !shot) return [];
+  const same = shown.width === shot.width && shown.height === shot.height;
   const out: string[] = [];
   for (const ink of inks) {
-    const shades: [number, number[]][] = [];
-    const x0 = Math.max(0, Math.floor(ink.rect.x));
-    const y0 = Math.max(0, Math.floor(ink.rect.y));
-    const x1 = Math.min(shot.width, Math.ceil(ink.rect.x + ink.rect.w));
-    const y1 = Math.min(shot.height, Math.ceil(ink.rect.y + ink.rect.h));
-    const step = Math.max(1, Math.floor(Math.min(x1 - x0, y1 - y0) / 6));
-    for (let y = y0; y < y1; y += step)
-      for (let x = x0; x < x1; x += step) {
-        const i = (y * shot.width + x) * 4;
-        const px = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
-        shades.push([luminance(px), px]);
-      }
-    if (shades.length === 0) continue;
-    shades.sort((a, b) => a[0] - b[0]);
-    const bg = shades[Math.floor(shades.length / 2)]![1];
     const a = ink.rgba[3];
-    const fg = [0, 1, 2].map((i) => ink.rgba[i]! * a + bg[i]! * (1 - a));
-    const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
-    const ratio = (hi! + 0.05) / (lo! + 0.05);
+    const ratioOn = (i: number) => {
+      const bg = [shot.data[i]!, shot.data[i + 1]!, shot.data[i + 2]!];
+      const fg = [0, 1, 2].map((k) => ink.rgba[k]! * a + bg[k]! * (1 - a));
+      const [hi, lo] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    // The pixels its glyphs painted; all of its boxes' for an ink too close to what is under it
+    // to show at all.
+    const pick = (glyphsOnly: boolean) => {
+      const out: number[] = [];
+      for (const r of ink.rects) {
+        // Whole pixels inside the box: a bar's edge next to it is not under it.
+        const x0 = Math.max(0, Math.ceil(r.x) - clip.x);
+        const y0 = Math.max(0, Math.ceil(r.y) - clip.y);
+        const x1 = Math.min(shot.width, Math.floor(r.x + r.w) - clip.x);
+        const y1 = Math.min(shot.height, Math.floor(r.y + r.h) - clip.y);
+        for (let y = y0; y < y1; y++)
+          for (let x = x0; x < x1; x++) {
+            const i = (y * shot.width + x) * 4;
+            if (
+              !glyphsOnly ||
+              Math.abs(shown.data[i]! - shot.data[i]!) +
+                Math.abs(shown.data[i + 1]! - shot.data[i + 1]!) +
+                Math.abs(shown.data[i + 2]! - shot.data[i + 2]!) >=
+                GLYPH_DIFF
+            )
+              out.push(i);
+          }
+      }
+      return out;
+    };
+    let at = same ? pick(true) : [];
+    if (at.length < 4) at = pick(false);
+    if (at.length === 0) continue;
+    const ratios = Float64Array.from(at, ratioOn).sort();
+    const ratio = ratios[Math.floor(ratios.length * PALE_SHARE)]!;
+    const i = at.find((p) => ratioOn(p) === ratio)!;
     if (ratio < ink.needs)
       out.push(
-        `contrast ${ratio.toFixed(2)}: ${ink.what} rgba(${ink.rgba.join(',')}) on rgb(${bg.join(',')})`,
+        `contrast ${ratio.toFixed(2)}: ${ink.what} rgba(${ink.rgba.join(',')}) on rgb(${[...shot.data.subarray(i, i + 3)].join(',')})`,
       );
   }
   return out;
@@ -344,6 +437,8 @@ export async function look(t: Tour, name: string): Promise<void> {
     }
   };
   await contrast();
+  const scrolled = () => page.evaluate(() => (window as { tourScrolled?: number }).tourScrolled);
+  const before = await scrolled();
   // A dialog or sheet open over the screen is what the wheel reaches.
   const popup = await page.evaluate(
     () => !!document.querySelector('[data-popups] [role="dialog"], [data-popups] [role="presentation"]'),
@@ -353,7 +448,8 @@ export async function look(t: Tour, name: string): Promise<void> {
   if (!popup) for (const c of scroll.clipped) at(`scrolling box cut: ${c}`);
   if (scroll.stuck) at(`does not scroll to its end: ${scroll.stuck}`);
   for (const f of await unloadedPictures(page)) at(f);
-  await contrast();
+  // Its end, unless the wheel moved nothing: then it is what was just measured.
+  if ((await scrolled()) !== before) await contrast();
   for (const f of await page.evaluate(pageFaults, PICTURES_CHECKED)) at(f);
   const violations = (await axeScan(page, { include: '[data-tour-screen], [data-popups]' })).filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',

@@ -15,7 +15,16 @@ import MailOutline from '@mui/icons-material/MailOutline';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { ModalRoute, ScreenState, navigatorKey, serifFontFamily, useScreenState, BackButton } from '../ui';
+import {
+  ModalRoute,
+  ScreenState,
+  inkOnPage,
+  navigatorKey,
+  serifFontFamily,
+  useScreenState,
+  BackButton,
+} from '../ui';
+import type { Theme } from '@mui/material/styles';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, type User } from '../platform/auth';
 import type { ViewContext } from '../characters/view-context';
@@ -29,6 +38,8 @@ import { navigate } from './navigation';
 // The lilac button and the grey notes, deepened just enough to read at 4.5:1 on the page's lilac.
 const BUTTON_PURPLE = '#A059AC';
 const FAINT_INK = '#686868';
+/** The page's gradient starts at this lilac. */
+const PAGE_TOP = '#F3E5F5';
 
 export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -192,14 +203,20 @@ export function EmailLoginPage() {
   state.l10n = l10n;
   const busy = state._isLoading;
   const login = state._isLoginMode;
-  const fieldSx = { '& .MuiInputBase-input, & .MuiInputLabel-root': serif };
+  const fieldSx = {
+    '& .MuiInputBase-input, & .MuiInputLabel-root': serif,
+    // The focused label in the key colour a shade deeper: the page's top is lilac, not white.
+    '& .MuiInputLabel-root.Mui-focused': {
+      color: (t: Theme) => inkOnPage(t, t.palette.primary.main, PAGE_TOP),
+    },
+  };
   return (
     <Box
       sx={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        background: 'linear-gradient(to bottom, #F3E5F5, #FFFFFF)',
+        background: `linear-gradient(to bottom, ${PAGE_TOP}, #FFFFFF)`,
         ...serif,
       }}
       onPointerDown={(e) => {

@@ -73,7 +73,9 @@ export function OnboardingPage() {
           <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
             {l10n.onboarding_welcome}
           </Typography>
-          <Typography sx={{ color: 'grey.600', fontStyle: 'italic' }}>{l10n.onboarding_quote}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontStyle: 'italic' }}>
+            {l10n.onboarding_quote}
+          </Typography>
           <Box
             sx={{
               width: 96,

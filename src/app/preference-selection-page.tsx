@@ -21,6 +21,7 @@ import {
   navigatorKey,
   showSnackBar,
   useScreenState,
+  keyOnTint,
   mutedText,
 } from '../ui';
 import { appLog } from '../shared/app-log';
@@ -162,7 +163,7 @@ function TagChip({ label, selected, onTap }: { label: string; selected: boolean;
         borderColor: selected ? alpha(primary, 0.8) : alpha(theme.palette.text.primary, 0.15),
         bgcolor: selected ? alpha(primary, 0.14) : 'background.paper',
         boxShadow: selected ? `0 2px 8px ${alpha(primary, 0.25)}` : 'none',
-        color: selected ? primary : mutedText(theme, 0.7),
+        color: selected ? keyOnTint(theme, 0.14) : mutedText(theme, 0.7),
         fontWeight: selected ? 700 : 500,
         fontSize: 14,
         transition: 'all 170ms ease-out',

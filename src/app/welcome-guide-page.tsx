@@ -131,7 +131,7 @@ function _ModeCard({
       <MaskIcon path={icon} size={28} color="primary.main" sx={{ flexShrink: 0 }} />
       <Box sx={{ textAlign: 'start' }}>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ opacity: 0.7 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {description}
         </Typography>
       </Box>
@@ -192,7 +192,7 @@ function _ChatModePage({ l10n, theme }: { l10n: AppLocalizations; theme: Theme }
               theme={theme}
             />
           ))}
-          <Typography variant="body2" sx={{ textAlign: 'center', opacity: 0.6 }}>
+          <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>
             {l10n.welcome_guide_chat_more}
           </Typography>
         </Box>

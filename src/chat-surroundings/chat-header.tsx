@@ -91,6 +91,8 @@ export function ChatHeader(p: ChatHeaderProps) {
         borderBottom: 1,
         borderColor: 'divider',
         boxSizing: 'border-box',
+        // Over a chosen picture the bar is the page's paper, so its small counts read on any picture.
+        '[data-chat-picture] &': { bgcolor: 'background.paper' },
       }}
     >
       <BackButton onPressed={p.onBack} icon={<ArrowBackIosNew fontSize="small" />} />

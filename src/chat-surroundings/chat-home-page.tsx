@@ -225,8 +225,8 @@ function Body({ state }: { state: ChatHomePageState }) {
   if (rooms.length === 0)
     return (
       <Centered>
-        <Box sx={{ fontSize: 18, color: 'text.disabled' }}>{l10n.chat_list_empty}</Box>
-        <Box sx={{ fontSize: 13, color: 'text.disabled', mt: 1 }}>{l10n.go_to_encounter}</Box>
+        <Box sx={{ fontSize: 18, color: 'text.secondary' }}>{l10n.chat_list_empty}</Box>
+        <Box sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>{l10n.go_to_encounter}</Box>
       </Centered>
     );
   return (

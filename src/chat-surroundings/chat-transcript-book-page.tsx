@@ -383,7 +383,8 @@ function CoverPage({ state, theme }: { state: ChatTranscriptBookPageState; theme
         sx={{
           position: 'absolute',
           inset: 0,
-          background: `linear-gradient(180deg, transparent 48%, ${alpha('#000', 0.1)} 70%, ${alpha('#000', 0.55)} 100%)`,
+          // Dark enough under the title and the subtitle that they read on the palest photo.
+          background: `linear-gradient(180deg, transparent 36%, ${alpha('#000', 0.6)} 62%, ${alpha('#000', 0.75)} 100%)`,
         }}
       />
       {state._coverPhotoPaths.length >= 2 && (
@@ -402,7 +403,7 @@ function CoverPage({ state, theme }: { state: ChatTranscriptBookPageState; theme
             borderRadius: 999,
             px: 1.5,
             py: 0.75,
-            bgcolor: alpha('#000', 0.4),
+            bgcolor: alpha('#000', 0.6),
             color: '#fff',
             fontSize: 12,
             cursor: 'pointer',

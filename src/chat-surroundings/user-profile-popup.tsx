@@ -94,7 +94,10 @@ function _buildListPage({ s, l10n }: { s: UserProfilePageState; l10n: AppLocaliz
           {`＋  ${l10n.createNewProfileTitle}`}
         </Button>
       )}
-      <Typography data-testid="profile-count" sx={{ textAlign: 'center', opacity: 0.6, fontSize: 13 }}>
+      <Typography
+        data-testid="profile-count"
+        sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 13 }}
+      >
         <Ltr>{`${s._profiles.length} / ${MAX_PROFILES}`}</Ltr>
       </Typography>
     </Box>

@@ -140,6 +140,7 @@ const MessageRow = memo(function MessageRow(p: RowProps) {
               bgcolor: 'action.hover',
               // The faint ink is readable on the page, not on the chip's tint.
               color: 'text.primary',
+              '[data-chat-picture] &': { bgcolor: 'background.paper' },
             }}
           >
             {_getDateString(message.timestamp.toMillis(), l10n)}
@@ -272,7 +273,14 @@ function MessageContent(p: RowProps) {
   const time = (
     <Box
       component="span"
-      sx={{ fontSize: 10, color: mutedText(theme, 0.6), alignSelf: 'flex-end', flexShrink: 0 }}
+      sx={{
+        fontSize: 10,
+        color: mutedText(theme, 0.6),
+        alignSelf: 'flex-end',
+        flexShrink: 0,
+        // Over a picture the faint time sits on the page's paper, so it reads on any picture.
+        '[data-chat-picture] &': { bgcolor: 'background.paper', px: 0.5, borderRadius: 1 },
+      }}
     >
       {timeText(message.timestamp.toMillis())}
     </Box>

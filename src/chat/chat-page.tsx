@@ -101,6 +101,7 @@ export function ChatPage(props: ChatPageProps) {
   return (
     <Box
       data-page="chat"
+      data-chat-picture={hasChatBackground || customImage ? '' : undefined}
       sx={{ position: 'absolute', inset: 0, ...decorationStyle(themeNotifier.characterChatBackground) }}
       onClick={(e) => {
         if (e.target === e.currentTarget) state._inputFocusNode.unfocus();

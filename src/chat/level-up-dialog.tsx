@@ -11,7 +11,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Favorite from '@mui/icons-material/Favorite';
 import Share from '@mui/icons-material/Share';
 import { device } from '../platform/device';
-import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
+import { Overlay, OverlayEntry, showDialog, underWhite, type CloseFn } from '../ui';
 import type { AppLocalizations } from '../l10n';
 import type { ChatPageState } from './chat-page-state';
 import {
@@ -60,7 +60,8 @@ function RiseNotice({ text }: { text: string }) {
       }}
     >
       <Favorite sx={{ color: PINK }} />
-      <Typography sx={{ color: PINK, fontWeight: 700, fontSize: 16 }}>{text}</Typography>
+      {/* The pink a shade deeper: the pill's white is laid over the chat at 95 %. */}
+      <Typography sx={{ color: underWhite(PINK), fontWeight: 700, fontSize: 16 }}>{text}</Typography>
     </Box>
   );
 }

@@ -39,6 +39,8 @@ import {
   showDialog,
   Tooltip,
   useScreenState,
+  inkOnPage,
+  mutedText,
 } from '../ui';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
@@ -297,7 +299,14 @@ function _buildStudioSection(
           <Typography component="h2" sx={{ fontWeight: 700, fontFamily: serifFontFamily }}>
             {p.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{p.subtitle}</Typography>
+          <Typography
+            sx={{
+              fontSize: 12,
+              color: (t) => inkOnPage(t, t.palette.text.secondary, t.palette.action.hover),
+            }}
+          >
+            {p.subtitle}
+          </Typography>
         </Box>
         <Box
           data-testid="studio-count"
@@ -428,7 +437,8 @@ export function CreatorStudioPage() {
                   sx={{ width: 20 }}
                 />
               </Box>
-              <FitText fontSize={12} sx={{ color: 'text.secondary' }}>
+              {/* A shade deeper than secondary text: the corner picture lies under it. */}
+              <FitText fontSize={12} sx={{ color: (t) => mutedText(t, 0.8) }}>
                 {l10n.creator_studio_subtitle}
               </FitText>
             </Box>
@@ -450,7 +460,8 @@ export function CreatorStudioPage() {
                     variant="outlined"
                     startIcon={<Add />}
                     onClick={() => void s.ui.openEditor({})}
-                    sx={{ borderRadius: 99 }}
+                    // Filled with the page's paper: it lies over the corner picture.
+                    sx={{ borderRadius: 99, bgcolor: 'background.paper' }}
                   >
                     {l10n.creator_studio_add_character}
                   </Button>

@@ -15,7 +15,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppPickers } from '../ui/date-pickers';
-import { mutedText } from '../ui/theme';
+import { keyOnTint, mutedText } from '../ui/theme';
 import { addDays, formatPattern, isSameDay } from './period-dates';
 import type { DayMark } from './period-tracker-page-state';
 import { serif } from './diary-ui';
@@ -70,7 +70,8 @@ function PeriodDay(props: PickerDayProps & { looks?: DayLooks }) {
   let bold = false;
   if (mark) {
     bg = alpha(primary, FILLS[mark]);
-    color = mark === 'predicted' ? theme.palette.text.primary : primary;
+    // The key colour a shade deeper where its own tint fills the day.
+    color = mark === 'predicted' ? theme.palette.text.primary : keyOnTint(theme, FILLS[mark]);
     if (selected) ring = `2px solid ${primary}`;
   } else if (selected) {
     bg = primary;

@@ -19,7 +19,14 @@ import { characterLog, errorText } from '../characters/debug-log';
 import { prefetchCardProfile } from '../profiles/character-profile-store';
 import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
+import {
+  GlobalKey,
+  PHOTO_SCRIM,
+  RefreshIndicator,
+  ScreenState,
+  serifFontFamily,
+  useScreenState,
+} from '../ui';
 import {
   discoveryServices,
   fetchRecommendations,
@@ -481,7 +488,7 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
             p: 1.5,
             pt: 5,
             color: '#fff',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.72))',
+            background: PHOTO_SCRIM,
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>

@@ -22,7 +22,7 @@ import { isPlainAge, likesCountOf } from '../shared/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
-import { BackButton, IconButton, ScreenState, useNavigator, useScreenState } from '../ui';
+import { BackButton, IconButton, PHOTO_SCRIM, ScreenState, useNavigator, useScreenState } from '../ui';
 import { discoveryServices, listenBlockedIds, listenNewestCards, readFullCharacter } from './discovery-store';
 
 export const RECENT_SEARCHES_KEY = 'character_recent_searches';
@@ -395,7 +395,7 @@ function CharacterCard({ data, l10n, onTap }: { data: Data; l10n: AppLocalizatio
           pt: 5,
           textAlign: 'left',
           color: '#fff',
-          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+          background: PHOTO_SCRIM,
         }}
       >
         <Typography noWrap sx={{ fontWeight: 700 }}>

@@ -19,6 +19,7 @@ import {
   GlobalKey,
   IconButton,
   LazyList,
+  PHOTO_SCRIM,
   serifFontFamily,
   useNavigator,
   useScreenState,
@@ -277,7 +278,7 @@ function RecommendationBanner({
             pt: 6,
             textAlign: 'left',
             color: '#fff',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.7))',
+            background: PHOTO_SCRIM,
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -425,7 +426,7 @@ const CharacterCard = memo(function CharacterCard({
           pt: 5,
           textAlign: 'left',
           color: '#fff',
-          background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.68))',
+          background: PHOTO_SCRIM,
         }}
       >
         <Typography noWrap sx={{ fontWeight: 700 }}>

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, darken, useTheme } from '@mui/material/styles';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
@@ -22,6 +22,7 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import {
   BackButton,
   FitText,
+  inkOnPage,
   keyOnTint,
   LazyList,
   Ltr,
@@ -29,6 +30,7 @@ import {
   showModalBottomSheet,
   useNavigator,
   mutedText,
+  underWhite,
 } from '../ui';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
@@ -200,7 +202,7 @@ export function ProductCard(props: {
           {props.firstPurchase && (
             <Typography
               data-testid="first-purchase-badge"
-              sx={{ color: '#FF1744', fontSize: 11, fontWeight: 700 }}
+              sx={{ color: inkOnPage(theme, '#FF1744'), fontSize: 11, fontWeight: 700 }}
             >
               {l10n.shop_first_purchase_bonus}
             </Typography>
@@ -214,7 +216,8 @@ export function ProductCard(props: {
           textAlign: 'center',
           color: '#fff',
           fontWeight: 700,
-          background: `linear-gradient(90deg, ${primary}, ${alpha(primary, 0.7)})`,
+          // Shades of the key colour deep enough for the white price at both ends.
+          background: `linear-gradient(90deg, ${underWhite(primary)}, ${darken(underWhite(primary), 0.2)})`,
         }}
       >
         {props.entry.productDetails.price}
@@ -248,7 +251,10 @@ function PacksTab({ service, uid }: { service: PurchaseService; uid: string | nu
           />
         ))}
       </Box>
-      <Typography sx={{ textAlign: 'center', mt: 2, color: 'primary.light', opacity: 0.6 }}>✦</Typography>
+      {/* An ornament, not a text to read. */}
+      <Typography aria-hidden sx={{ textAlign: 'center', mt: 2, color: 'primary.light', opacity: 0.6 }}>
+        ✦
+      </Typography>
     </Box>
   );
 }
@@ -285,7 +291,7 @@ export function HistoryCard({ row }: { row: HistoryRow }) {
           <Ltr>{row.date}</Ltr>
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, color: row.positive ? '#43A047' : '#FF1744' }}>
+      <Typography sx={{ fontWeight: 700, color: inkOnPage(theme, row.positive ? '#43A047' : '#FF1744') }}>
         <Ltr>{row.positive ? `+${row.amount}` : String(row.amount)}</Ltr>
       </Typography>
     </Box>

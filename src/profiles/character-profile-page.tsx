@@ -253,7 +253,8 @@ const HeaderCarousel = memo(function HeaderCarousel({
               fontSize: 12,
               px: 1,
               borderRadius: 2,
-              bgcolor: 'rgba(0,0,0,0.35)',
+              // Deep enough that the white reads on the palest photo.
+              bgcolor: 'rgba(0,0,0,0.6)',
             }}
           >
             <Ltr>{`${index + 1} / ${links.length}`}</Ltr>

@@ -437,7 +437,8 @@ export function BackgroundSettingsPage({
                       px: 1.25,
                       py: 0.25,
                       borderRadius: 999,
-                      bgcolor: 'rgba(0,0,0,0.34)',
+                      // Deep enough that the white reads on the palest photo.
+                      bgcolor: 'rgba(0,0,0,0.6)',
                       color: '#fff',
                       fontSize: 13,
                     }}

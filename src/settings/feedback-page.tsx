@@ -21,7 +21,7 @@ import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import { BackButton, ScreenState, useScreenSize, useScreenState } from '../ui';
+import { BackButton, ScreenState, keyOnTint, useScreenSize, useScreenState } from '../ui';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
@@ -271,7 +271,10 @@ export function FeedbackPage(props: FeedbackPageProps) {
               size={22}
               fallback={<LocalFloristOutlined sx={{ color: primary, fontSize: 22 }} />}
             />
-            <Typography style={serif(16, primary, 600)}>{l10n.title_contact_us_heading}</Typography>
+            {/* The key colour a shade deeper: the page's lilac flowers lie under it. */}
+            <Typography style={serif(16, keyOnTint(theme, 0.25), 600)}>
+              {l10n.title_contact_us_heading}
+            </Typography>
           </Box>
           <Typography style={serif(14, theme.palette.text.secondary, 400, 1.6)}>
             {l10n.desc_contact_us_body}

@@ -19,6 +19,8 @@ import {
   AlertDialog,
   BackButton,
   DialogRoute,
+  inkOnPage,
+  keyOnTint,
   LtrId,
   ScreenState,
   navigatorKey,
@@ -69,6 +71,11 @@ export class SettingsPageState extends ScreenState {
     super();
   }
 
+  /** The dialogs' red, a shade that reads on the theme's dialog paper. */
+  private get _red(): string {
+    return inkOnPage(this.themeNotifier.currentThemeData, RED);
+  }
+
   private get _l10n(): AppLocalizations {
     return this.l10n ?? currentL10n();
   }
@@ -104,7 +111,7 @@ export class SettingsPageState extends ScreenState {
           actions={
             <>
               <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-              <Button onClick={() => close(true)} sx={{ color: RED }}>
+              <Button onClick={() => close(true)} sx={{ color: this._red }}>
                 {l10n.confirmReset}
               </Button>
             </>
@@ -153,7 +160,7 @@ export class SettingsPageState extends ScreenState {
           actions={
             <>
               <Button onClick={() => close(false)}>{l10n.logoutDialogActionCancel}</Button>
-              <Button onClick={() => close(true)} sx={{ color: RED, fontWeight: 700 }}>
+              <Button onClick={() => close(true)} sx={{ color: this._red, fontWeight: 700 }}>
                 {l10n.logoutDialogActionConfirm}
               </Button>
             </>
@@ -193,7 +200,7 @@ export class SettingsPageState extends ScreenState {
           actions={
             <>
               <Button onClick={() => close(false)}>{l10n.deleteAccountDialogActionCancel}</Button>
-              <Button onClick={() => close(true)} sx={{ color: RED, fontWeight: 700 }}>
+              <Button onClick={() => close(true)} sx={{ color: this._red, fontWeight: 700 }}>
                 {l10n.deleteAccountDialogActionConfirm}
               </Button>
             </>
@@ -288,7 +295,11 @@ export function SettingsPage() {
   const user = state._user;
 
   const heading = (text: string) => (
-    <Typography component="h2" sx={{ px: 2.5, pt: 3, pb: 0.5 }} style={serif(14, primary, 700)}>
+    <Typography
+      component="h2"
+      sx={{ px: 2.5, pt: 3, pb: 0.5 }}
+      style={serif(14, keyOnTint(theme, 0.12), 700)}
+    >
       {text}
     </Typography>
   );

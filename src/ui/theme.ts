@@ -209,6 +209,41 @@ export function keyOnTint(theme: Theme, share: number): string {
   return colorToCss(readableOn(key, [...tints, page, paper]));
 }
 
+/**
+ * A colour a Part gives for text (a red, a green), as the nearest shade of it that reads at 4.5:1
+ * on the theme's page and paper (and on `tints` laid over them, such as a hover shade): deeper on
+ * a light theme, lighter on a dark one.
+ */
+export function inkOnPage(theme: Theme, color: string, ...tints: string[]): string {
+  const c = cssToColor(color);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (c === null || page === null || paper === null) return color;
+  const over = tints.flatMap((t) => {
+    const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/.exec(t.trim());
+    const tint = cssToColor(t);
+    if (tint === null) return [];
+    const a = m?.[4] === undefined ? 1 : Number(m[4]);
+    return [page, paper].map((b) => (lerpColor(b, tint, a) | 0xff000000) >>> 0);
+  });
+  return colorToCss(readableOn(c, [page, paper, ...over]));
+}
+
+/**
+ * The shade laid under white names at the foot of a photo card: deep already where the words
+ * start, so they read on the palest photo.
+ */
+export const PHOTO_SCRIM = 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))';
+
+/** A colour white text sits on (a pill, a badge), deepened until the white reads at 4.5:1. */
+export function underWhite(color: string): string {
+  const c = cssToColor(color);
+  return c === null ? color : colorToCss(readableOn(c, [Colors.white]));
+}
+
+/** The deepest share of the key colour over the page that pages paint under secondary text. */
+const KEY_TINT = 0.25;
+
 /** The key colour, deepened on a light theme until it and white on it reach 4.5:1. */
 function readablePrimary(d: ThemeDescription): ColorValue {
   const key = d.primaryColor ?? d.colorScheme.primary;
@@ -243,10 +278,16 @@ export function createAppTheme(d: ThemeDescription): Theme {
     typeof c === 'number' ? (c | 0xff000000) >>> 0 : fallback;
   const pageC = opaque(page, dark ? 0xff000000 : Colors.white);
   const paperC = opaque(dialogBg ?? cs.surface, pageC);
-  // Secondary text is the body colour at 60 % over the page, kept at 4.5:1 on page and paper.
+  // Secondary text is the body colour at 60 % over the page, kept at 4.5:1 on page and paper and
+  // on the light tints of the key colour that cards, chips and tab strips lay under it.
+  const key = readablePrimary(d);
+  const keyTints =
+    typeof key === 'number'
+      ? [pageC, paperC].map((b) => (lerpColor(b, key | 0xff000000, KEY_TINT) | 0xff000000) >>> 0)
+      : [];
   const secondaryText =
     typeof ink === 'number'
-      ? readableOn((lerpColor(pageC, ink, 0.6) | 0xff000000) >>> 0, [pageC, paperC])
+      ? readableOn((lerpColor(pageC, ink, 0.6) | 0xff000000) >>> 0, [pageC, paperC, ...keyTints])
       : undefined;
   const focusRing = css(d.primaryColor ?? cs.primary) ?? 'currentColor';
   const typo = (k: TextThemeKey) => textStyleToCss({ ...m3TextTheme[k], ...tt[k] });
