@@ -35,8 +35,8 @@ it('a player likes, saves, hides, searches, reviews and forwards posts of the wa
   await page.getByRole('button', { name: l.nav_moments }).click();
   const wall = page.locator('[data-page="moments"]');
   const card = (id: string) => wall.locator(`[data-moment-id="${id}"]`).first();
-  // The first visit points at the menu once; a tap anywhere closes the bubble, and the tabs and
-  // posts stay where they were under the finger.
+  // The first visit points at the menu once; a tap anywhere closes the bubble (on the tabs under
+  // it, that is all it does), and the tabs and posts stay where they were under the finger.
   const tip = page.locator('[data-tip="moments-menu"]');
   await tip.waitFor();
   await card('seed_public').waitFor();
@@ -45,7 +45,8 @@ it('a player likes, saves, hides, searches, reviews and forwards posts of the wa
     (await card('seed_public').boundingBox())!.y,
   ];
   const before = await tops();
-  await page.getByRole('tab', { name: l.wall_tab_explore }).click();
+  // A finger's tap where the tab is: the strip takes no taps while the bubble shows.
+  await page.getByRole('tab', { name: l.wall_tab_explore }).click({ force: true });
   await tip.waitFor({ state: 'detached' });
   expect(await tops()).toEqual(before);
   await card('seed_hide').waitFor();

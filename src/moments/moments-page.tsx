@@ -373,7 +373,8 @@ function FeedList({ page, which }: { page: MomentsPageState; which: 'explore' | 
 
 /**
  * The first visit's pointer at the menu button. It lies over the tab strip under the header
- * instead of taking room, so the tabs and posts stay where they are when it goes.
+ * instead of taking room, so the tabs and posts stay where they are when it goes; the strip takes
+ * no taps meanwhile, so nothing it hides can be hit by mistake.
  */
 function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
   const close = useRef(onClose);
@@ -462,7 +463,13 @@ export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState>
           </span>
         </Toolbar>
         {s.tutorialOpen && <MenuTip text={l10n.tip_moments_wall_menu} onClose={() => s.finishTutorial()} />}
-        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+        {/* Under the bubble the tabs wait: a tap there only closes the tip, as a coach mark's does. */}
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          inert={s.tutorialOpen || undefined}
+        >
           <Tab label={l10n.wall_tab_explore} />
           <Tab label={l10n.wall_tab_exclusive} />
         </Tabs>
