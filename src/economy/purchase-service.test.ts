@@ -100,12 +100,24 @@ describe('PurchaseService against the sandbox store', () => {
   });
 
   it('leaves a purchase the backend could not credit uncompleted; the next opening credits it', async () => {
+    // The opening's hand-over of unfinished purchases is slow to ask, and asks after the purchase
+    // is made: it must not hand that purchase over a second time.
+    const call = app.call.bind(app);
+    let handedOver!: () => void;
+    const handOver = new Promise<void>((r) => (handedOver = r));
+    vi.spyOn(app, 'call').mockImplementation(async (path, ...rest) => {
+      if (path !== '/__/billing/unfinished') return call(path, ...rest);
+      await new Promise((r) => setTimeout(r, 100));
+      return call(path, ...rest).finally(() => setTimeout(handedOver));
+    });
     const { s } = await service();
     const spy = vi.spyOn(s, '_deliverPurchase').mockResolvedValueOnce(false);
     choices.push({ outcome: 'purchased' });
     await s.buyProduct(entry(s, 'com.corvana.points_215').productDetails);
-    await until(() => spy.mock.calls.length === 1, 'the delivery attempt');
+    await until(() => spy.mock.calls.length > 0, 'the delivery attempt');
+    await handOver;
     await s.idle();
+    expect(spy).toHaveBeenCalledTimes(1);
     expect(await flowers()).toBe(0);
     expect(await unfinished()).toHaveLength(1);
     s.dispose();

@@ -73,7 +73,8 @@ export class Billing {
   private listeners = new Map<UpdateListener, ((e: unknown) => void) | undefined>();
   private catalogue: Promise<ProductDetails[]> | null = null;
   private buying = false;
-  private handedOver = false;
+  /** The hand-over of unfinished purchases the stream's first listener starts. */
+  private handingOver: Promise<void> | null = null;
   /** The signed-in player's purchases left pending, oldest first, for the sheet to settle later. */
   private pending: PurchaseDetails[] = [];
   /** Whose pending purchases `pending` holds, and the load that fills it from the store. */
@@ -82,10 +83,7 @@ export class Billing {
   readonly purchaseStream: PurchaseStream = {
     listen: (onData, onError) => {
       this.listeners.set(onData, onError);
-      if (!this.handedOver) {
-        this.handedOver = true;
-        void this.handOverUnfinished();
-      }
+      this.handingOver ??= this.handOverUnfinished().catch(() => {});
       return () => this.listeners.delete(onData);
     },
   };
@@ -204,6 +202,8 @@ export class Billing {
   }
 
   private async runPurchase(product: ProductDetails, applicationUserName?: string): Promise<void> {
+    // A purchase made while the hand-over is still asking would be handed over a second time.
+    await this.handingOver;
     await this.restorePending();
     let choice;
     try {
