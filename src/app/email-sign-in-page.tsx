@@ -15,15 +15,8 @@ import MailOutline from '@mui/icons-material/MailOutline';
 import MarkEmailRead from '@mui/icons-material/MarkEmailRead';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import {
-  ModalRoute,
-  ScreenState,
-  inkOnPage,
-  navigatorKey,
-  serifFontFamily,
-  useScreenState,
-  BackButton,
-} from '../ui';
+import { ModalRoute, ScreenState, navigatorKey, serifFontFamily, useScreenState, BackButton } from '../ui';
+import { inkOnPage } from '../ui/readable-ink';
 import type { Theme } from '@mui/material/styles';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { AuthError, type User } from '../platform/auth';

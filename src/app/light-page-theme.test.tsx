@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { arEG } from '@mui/material/locale';
-import { contrastRatio, keyOnTint, lerpColor } from '../ui';
+import { contrastRatio, lerpColor } from '../ui';
+import { keyOnTint } from '../ui/readable-ink';
 import { AppTheme, appThemeValues, themeDataOf } from '../ui/app-theme';
 import { LightPage, lightPageTheme } from './light-page-theme';
 

@@ -21,9 +21,9 @@ import {
   navigatorKey,
   showSnackBar,
   useScreenState,
-  keyOnTint,
   mutedText,
 } from '../ui';
+import { keyOnTint } from '../ui/readable-ink';
 import { appLog } from '../shared/app-log';
 import { assetUrl } from '../ui/image-utils';
 import { navigate } from './navigation';

@@ -13,15 +13,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import HeadphonesOutlined from '@mui/icons-material/HeadphonesOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { useL10n } from '../l10n';
-import {
-  GlobalKey,
-  LazyList,
-  useIsCurrentRoute,
-  useLongPress,
-  useScreenState,
-  mutedText,
-  keyOnTint,
-} from '../ui';
+import { GlobalKey, LazyList, useIsCurrentRoute, useLongPress, useScreenState, mutedText } from '../ui';
+import { keyOnTint } from '../ui/readable-ink';
 import { assetUrl } from '../ui/image-utils';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';

@@ -11,7 +11,8 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Favorite from '@mui/icons-material/Favorite';
 import Share from '@mui/icons-material/Share';
 import { device } from '../platform/device';
-import { Overlay, OverlayEntry, showDialog, underWhite, type CloseFn } from '../ui';
+import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
+import { underWhite } from '../ui/readable-ink';
 import type { AppLocalizations } from '../l10n';
 import type { ChatPageState } from './chat-page-state';
 import {

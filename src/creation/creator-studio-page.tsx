@@ -39,9 +39,9 @@ import {
   showDialog,
   Tooltip,
   useScreenState,
-  inkOnPage,
   mutedText,
 } from '../ui';
+import { inkOnPage } from '../ui/readable-ink';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';

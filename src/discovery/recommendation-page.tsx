@@ -19,14 +19,8 @@ import { characterLog, errorText } from '../characters/debug-log';
 import { prefetchCardProfile } from '../profiles/character-profile-store';
 import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import {
-  GlobalKey,
-  PHOTO_SCRIM,
-  RefreshIndicator,
-  ScreenState,
-  serifFontFamily,
-  useScreenState,
-} from '../ui';
+import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
+import { PHOTO_SCRIM } from '../ui/readable-ink';
 import {
   discoveryServices,
   fetchRecommendations,

@@ -22,7 +22,8 @@ import { isPlainAge, likesCountOf } from '../shared/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
-import { BackButton, IconButton, PHOTO_SCRIM, ScreenState, useNavigator, useScreenState } from '../ui';
+import { BackButton, IconButton, ScreenState, useNavigator, useScreenState } from '../ui';
+import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { discoveryServices, listenBlockedIds, listenNewestCards, readFullCharacter } from './discovery-store';
 
 export const RECENT_SEARCHES_KEY = 'character_recent_searches';

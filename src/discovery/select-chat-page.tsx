@@ -14,16 +14,9 @@ import type { DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../shared/character';
 import { assetUrl } from '../ui/image-utils';
 import { currentL10n, useL10n } from '../l10n';
-import {
-  Carousel,
-  GlobalKey,
-  IconButton,
-  LazyList,
-  PHOTO_SCRIM,
-  serifFontFamily,
-  useNavigator,
-  useScreenState,
-} from '../ui';
+import { GlobalKey, IconButton, LazyList, serifFontFamily, useNavigator, useScreenState } from '../ui';
+import { Carousel } from '../ui/carousel';
+import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { CachedImage } from './image-cache';
 import { categoryLabel, HALL_CATEGORIES } from '../shared/recommendation-scoring';
 import { ALL, _encounterImageProvider, type HallData } from './select-chat-data';

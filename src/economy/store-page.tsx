@@ -22,16 +22,14 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import {
   BackButton,
   FitText,
-  inkOnPage,
-  keyOnTint,
   LazyList,
   Ltr,
   serifFontFamily,
   showModalBottomSheet,
   useNavigator,
   mutedText,
-  underWhite,
 } from '../ui';
+import { inkOnPage, keyOnTint, underWhite } from '../ui/readable-ink';
 import { PurchaseState } from '../app/purchase-state';
 import { installPurchaseDialogs } from './purchase-dialogs';
 import { isMonthlyCardId, type ProductDetailsWrapper, type PurchaseService } from './purchase-service';

@@ -25,12 +25,12 @@ import {
   AlertDialog,
   BackButton,
   IconButton,
-  keyOnTint,
   LazyList,
   showDialog,
   useNavigator,
   useScreenState,
 } from '../ui';
+import { keyOnTint } from '../ui/readable-ink';
 import { assetUrl } from '../ui/image-utils';
 import type { MailboxLetter } from './mailbox-letters';
 import { affectionQuote, letterBadge, letterDateText, looksSeasonal, mailCentreTexts } from './mail-view';

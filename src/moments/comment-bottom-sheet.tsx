@@ -20,15 +20,8 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import Person from '@mui/icons-material/Person';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import {
-  AlertDialog,
-  Ltr,
-  MentionRuns,
-  showDialog,
-  showModalBottomSheet,
-  useLongPress,
-  useScreenState,
-} from '../ui';
+import { AlertDialog, Ltr, showDialog, showModalBottomSheet, useLongPress, useScreenState } from '../ui';
+import { MentionRuns } from '../ui/mention-runs';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { relativeCommentTime, shownThread, type Comment } from './comment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';

@@ -37,7 +37,6 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import {
   Ltr,
   BackButton,
-  FitWords,
   IconButton,
   loadSerifFont,
   pagerIndex,
@@ -46,6 +45,7 @@ import {
   useScreenSize,
   useScreenState,
 } from '../ui';
+import { FitWords } from '../ui/fit-words';
 import {
   CHAT_MODE_DAILY,
   CHAT_MODE_GEMINI,

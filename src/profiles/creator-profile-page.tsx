@@ -43,14 +43,8 @@ import { CharacterNavigator } from '../characters/character-navigator';
 import { currentL10n, useL10n } from '../l10n';
 import { MomentCard } from '../moments/moment-card';
 import { MomentNotificationService, recordMomentLike } from '../moments/moments-data';
-import {
-  BackButton,
-  StaggeredGrid,
-  showDialog,
-  useNavigator,
-  useScreenState,
-  type NavigatorState,
-} from '../ui';
+import { BackButton, showDialog, useNavigator, useScreenState, type NavigatorState } from '../ui';
+import { StaggeredGrid } from '../ui/masonry';
 import { CREATOR_REPORT_REASONS, type CreatorReportReason } from '../shared/reports';
 import {
   CreatorProfilePageState,

@@ -17,15 +17,8 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WallpaperRounded from '@mui/icons-material/WallpaperRounded';
-import {
-  BackButton,
-  Ltr,
-  Carousel,
-  ScreenState,
-  showDialog,
-  useScreenState,
-  type CarouselHandle,
-} from '../ui';
+import { BackButton, Ltr, ScreenState, showDialog, useScreenState } from '../ui';
+import { Carousel, type CarouselHandle } from '../ui/carousel';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';

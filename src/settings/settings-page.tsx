@@ -19,14 +19,13 @@ import {
   AlertDialog,
   BackButton,
   DialogRoute,
-  inkOnPage,
-  keyOnTint,
   LtrId,
   ScreenState,
   navigatorKey,
   showDialog,
   useScreenState,
 } from '../ui';
+import { inkOnPage, keyOnTint } from '../ui/readable-ink';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import type { User } from '../platform/auth';
 import { device } from '../platform/device';

@@ -17,8 +17,6 @@ export * from '../shared/graphemes';
 export * from './text-field';
 export * from './lists';
 export * from './refresh';
-export * from './masonry';
-export * from './carousel';
 export * from './pager';
 export * from './long-press';
 /** An icon of the Material icon set (import each from '@mui/icons-material/<Name>', never the barrel). */
@@ -28,3 +26,5 @@ export * from './back-button';
 export * from './text-direction-styles';
 export * from './bidi';
 export * from './fit-text';
+// Kept out of this barrel so that only the screens using them load them: './readable-ink',
+// './fit-words', './mention-runs', './carousel', './masonry'.

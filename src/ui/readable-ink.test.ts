@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Colors, contrastRatio, inkOnPage, lerpColor, underWhite } from '.';
+import { Colors, contrastRatio, lerpColor } from '.';
+import { inkOnPage, underWhite } from './readable-ink';
 import { appThemeValues, themeDataOf } from './app-theme';
 
 const hex = (c: string) => (0xff000000 | parseInt(c.slice(1), 16)) >>> 0;

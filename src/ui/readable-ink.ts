@@ -1,0 +1,50 @@
+// Inks for texts that sit on tints, given colours and pictures rather than the page; kept apart
+// from the theme so that only the screens using them load them.
+import type { Theme } from '@mui/material/styles';
+import { colorToCss, Colors, lerpColor, readableOn } from './color';
+import { cssToColor } from './theme';
+
+/**
+ * The key colour as text on a tint of itself (`share` of it over the page or paper, as chips and
+ * selected tabs paint), deepened just enough to read at 4.5:1 there.
+ */
+export function keyOnTint(theme: Theme, share: number): string {
+  const key = cssToColor(theme.palette.primary.main);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (key === null || page === null || paper === null) return theme.palette.primary.main;
+  const tints = [page, paper].map((b) => (lerpColor(b, key, share) | 0xff000000) >>> 0);
+  return colorToCss(readableOn(key, [...tints, page, paper]));
+}
+
+/**
+ * A colour given for text (a red, a green), as the nearest shade of it that reads at 4.5:1
+ * on the theme's page and paper (and on `tints` laid over them, such as a hover shade): deeper on
+ * a light theme, lighter on a dark one.
+ */
+export function inkOnPage(theme: Theme, color: string, ...tints: string[]): string {
+  const c = cssToColor(color);
+  const page = cssToColor(theme.palette.background.default);
+  const paper = cssToColor(theme.palette.background.paper);
+  if (c === null || page === null || paper === null) return color;
+  const over = tints.flatMap((t) => {
+    const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/.exec(t.trim());
+    const tint = cssToColor(t);
+    if (tint === null) return [];
+    const a = m?.[4] === undefined ? 1 : Number(m[4]);
+    return [page, paper].map((b) => (lerpColor(b, tint, a) | 0xff000000) >>> 0);
+  });
+  return colorToCss(readableOn(c, [page, paper, ...over]));
+}
+
+/**
+ * The shade laid under white names at the foot of a photo card: deep already where the words
+ * start, so they read on the palest photo.
+ */
+export const PHOTO_SCRIM = 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.6) 36px, rgba(0,0,0,0.75))';
+
+/** A colour white text sits on (a pill, a badge), deepened until the white reads at 4.5:1. */
+export function underWhite(color: string): string {
+  const c = cssToColor(color);
+  return c === null ? color : colorToCss(readableOn(c, [Colors.white]));
+}
