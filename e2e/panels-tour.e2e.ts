@@ -12,6 +12,7 @@ import {
   look,
   overflowOf,
   useDarkTheme,
+  lookAtDialog,
 } from './tour-kit';
 import { seedPaleAndDark } from './fixtures/pale-and-dark';
 
@@ -134,10 +135,7 @@ it.each(['light', 'dark'])(
     await page.mouse.down();
     await page.waitForTimeout(800);
     await page.mouse.up();
-    await page.getByRole('dialog', { name: l.chat_message_actions }).waitFor();
-    await look(t, 'message-menu');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: l.chat_message_actions }).waitFor({ state: 'detached' });
+    await lookAtDialog(t, 'message-menu', l.chat_message_actions);
 
     // The side menu and the diaries it opens.
     await nav(l.chat_menu_tooltip);

@@ -14,6 +14,7 @@ import {
   look,
   overflowOf,
   useDarkTheme,
+  lookAtDialog,
 } from './tour-kit';
 
 const app = setupApp();
@@ -119,17 +120,9 @@ it.each(['light', 'dark'])(
       if (comment) t.problems.push(`${theme} comment: a long word ${comment}`);
       // The own comment's menu and the identity switcher.
       await sheet.locator('[data-comment-id]', { hasText: LONG_WORD }).click({ button: 'right' });
-      const menu = page.getByRole('dialog', { name: l.more_options });
-      await menu.waitFor();
-      await look(t, 'comment-menu');
-      await page.keyboard.press('Escape');
-      await menu.waitFor({ state: 'detached' });
+      await lookAtDialog(t, 'comment-menu', l.more_options);
       await sheet.getByRole('button', { name: l.comment_identity_title }).click();
-      const identity = page.getByRole('dialog', { name: l.comment_identity_title });
-      await identity.waitFor();
-      await look(t, 'comment-identity');
-      await page.keyboard.press('Escape');
-      await identity.waitFor({ state: 'detached' });
+      await lookAtDialog(t, 'comment-identity', l.comment_identity_title);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
       // Off the list, so no card's hover tooltip lies over the tab bar.

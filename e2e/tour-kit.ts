@@ -459,6 +459,15 @@ export async function look(t: Tour, name: string): Promise<void> {
     if (line.startsWith('error:') || line.startsWith('pageerror:')) at(line);
 }
 
+/** Looks at the dialog named `name` once it has opened, then closes it with Escape. */
+export async function lookAtDialog(t: Tour, shot: string, name: string): Promise<void> {
+  const dialog = t.page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await look(t, shot);
+  await t.page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** A pasted link with no place to break: it must wrap inside its bubble or comment. */
 export const LONG_WORD = `https://example.com/${'x'.repeat(160)}`;
 

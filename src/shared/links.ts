@@ -2,13 +2,7 @@
  * The one check of a profile link, used by the screens that open one and by the backend that
  * stores one: another player's phone may open what is stored without asking us.
  */
-
-/**
- * Control characters (a browser drops tabs and line breaks inside an address, so
- * "java\nscript:" would read as "javascript:"), and the marks that turn text direction.
- */
-// eslint-disable-next-line no-control-regex
-const UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff]/;
+import { holdsUnseen } from './ids';
 
 /**
  * A scheme as a browser reads one. A name with a dot before the colon is a host with its port
@@ -23,7 +17,8 @@ const WEB_PREFIX = /^https?:\/\//i;
  */
 export function profileLinkTarget(text: string): string | null {
   const t = text.trim();
-  if (t === '' || UNSEEN.test(t)) return null;
+  // A browser drops tabs and line breaks inside an address: "java\nscript:" reads as "javascript:".
+  if (t === '' || holdsUnseen(t)) return null;
   const scheme = SCHEME.exec(t)?.[1]?.toLowerCase();
   if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return null;
   const full = WEB_PREFIX.test(t) ? t : `https://${t}`;
