@@ -20,6 +20,7 @@ import { cardCache } from '../server/functions/characters/discovery';
 import { testConfig } from '../server/config';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
+import { DERIVATIONS } from '../server/functions/derivations';
 import { INDEXES } from '../server/store/indexes';
 import { planQuery, resolveIndex } from '../server/store/planner';
 import { checkQuery } from '../server/store/query';
@@ -185,7 +186,7 @@ const searchQuery: WireQuery = {
 };
 
 async function search(): Promise<BenchFigure[]> {
-  const engine = new Engine({ file: null, pollMs: 0 });
+  const engine = new Engine({ file: null, pollMs: 0, derivations: DERIVATIONS });
   try {
     seed(engine, 50_000);
     const plan = planQuery(
@@ -255,7 +256,7 @@ async function search(): Promise<BenchFigure[]> {
 function writeCost(): BenchFigure[] {
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-cards-'));
   try {
-    const withCards = new Engine({ file: path.join(dir, 'a.sqlite'), pollMs: 0 });
+    const withCards = new Engine({ file: path.join(dir, 'a.sqlite'), pollMs: 0, derivations: DERIVATIONS });
     const without = new Engine({ file: path.join(dir, 'b.sqlite'), pollMs: 0, derivations: [] });
     let a = 0;
     let b = 0;

@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
+import { DERIVATIONS } from '../server/functions/derivations';
 import { roomPathOf } from './chat-players';
 import type { ChatShareResult, ClientShare, Settled, ShareResult } from './load-clients';
 import type { BenchFigure } from './run';
@@ -188,7 +189,11 @@ function docLoad(): Promise<BenchFigure[]> {
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const acked = new Array<number>(CLIENTS).fill(-1);
     for (const r of results) for (const [k, n] of r.acked.entries()) acked[r.from + k] = n;
-    const engine = new Engine({ file: path.join(run.dir, 'store.sqlite'), pollMs: 0 });
+    const engine = new Engine({
+      file: path.join(run.dir, 'store.sqlite'),
+      pollMs: 0,
+      derivations: DERIVATIONS,
+    });
     let lost = 0;
     for (let i = 0; i < CLIENTS; i += 400) {
       const paths = Array.from(
@@ -228,7 +233,11 @@ function chatLoad(players: number, goals: boolean): Promise<BenchFigure[]> {
     const deliveries = results.flatMap((r) => r.deliveries);
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const faults = results.reduce((n, r) => n + r.faults, 0);
-    const engine = new Engine({ file: path.join(run.dir, 'store.sqlite'), pollMs: 0 });
+    const engine = new Engine({
+      file: path.join(run.dir, 'store.sqlite'),
+      pollMs: 0,
+      derivations: DERIVATIONS,
+    });
     let lost = 0;
     let acked = 0;
     for (const r of results)

@@ -17,6 +17,7 @@ import { testConfig } from '../server/config';
 import { messageText } from '../server/realtime';
 import { SYSTEM } from '../server/store/access';
 import { Engine } from '../server/store/engine';
+import { DERIVATIONS } from '../server/functions/derivations';
 import type { IndexDef } from '../server/store/indexes';
 import type { BenchFigure } from './run';
 
@@ -55,7 +56,12 @@ const percentile = (xs: number[], p: number) =>
 
 function timeSets(dir: string): { engineMs: number; rawMs: number } {
   const N = 10_000;
-  const engine = new Engine({ file: path.join(dir, 'a.sqlite'), indexes: INDEXES, pollMs: 0 });
+  const engine = new Engine({
+    file: path.join(dir, 'a.sqlite'),
+    indexes: INDEXES,
+    pollMs: 0,
+    derivations: DERIVATIONS,
+  });
   const raw = rawDb(path.join(dir, 'a-raw.sqlite'));
   const insert = raw.prepare('INSERT OR REPLACE INTO items (path, kind, n, data) VALUES (?, ?, ?, ?)');
   const one = raw.transaction((i: number, data: string) =>
@@ -81,7 +87,12 @@ function timeSets(dir: string): { engineMs: number; rawMs: number } {
 
 function timeQuery(dir: string): { engineMs: number; rawMs: number } {
   const N = 100_000;
-  const engine = new Engine({ file: path.join(dir, 'b.sqlite'), indexes: INDEXES, pollMs: 0 });
+  const engine = new Engine({
+    file: path.join(dir, 'b.sqlite'),
+    indexes: INDEXES,
+    pollMs: 0,
+    derivations: DERIVATIONS,
+  });
   for (let i = 0; i < N; i += 500)
     engine.commit(
       Array.from({ length: Math.min(500, N - i) }, (_, k) => setOf(i + k)),
@@ -207,6 +218,7 @@ async function timeCheckedCommit(
     indexes: INDEXES,
     pollMs: 0,
     writeThread: true,
+    derivations: DERIVATIONS,
   });
   try {
     await engine.commitGrouped(

@@ -12,6 +12,7 @@ import { createPushService, type PushService } from './push/index.js';
 import { createBillingService, type BillingService } from './billing/index.js';
 import { registerFiles } from './files/index.js';
 import { registerFunctions } from './functions/index.js';
+import { DERIVATIONS } from './functions/derivations.js';
 import { registerDemoData } from './demo/index.js';
 import { registerLegalPages } from './legal/index.js';
 import { registerFonts } from './fonts/index.js';
@@ -86,7 +87,7 @@ export async function createBackend(config: ServerConfig): Promise<Backend> {
   backend.router.get('/__/health', () => ({ status: 200, json: { ok: true } }));
   // Services register here, in dependency order.
   registerAuth(backend);
-  registerStore(backend);
+  registerStore(backend, DERIVATIONS);
   backend.push = createPushService(backend);
   backend.billing = createBillingService(backend);
   registerFiles(backend);

@@ -25,6 +25,7 @@ import {
 import { loadConfig } from './config.js';
 import { SYSTEM } from './store/access.js';
 import { Engine } from './store/engine.js';
+import { DERIVATIONS } from './functions/derivations.js';
 import { STORE_FILE } from './store/routes.js';
 import { checkCollectionPath } from './store/paths.js';
 
@@ -166,9 +167,14 @@ class UsageError extends Error {
   }
 }
 
+/** The store as the data command opens it (in memory without a file): its writes derive as the server's do. */
+export function openCommandStore(file: string | null): Engine {
+  return new Engine({ file, pollMs: 0, queryHints: false, derivations: DERIVATIONS });
+}
+
 /** Runs one command on `dataDir`'s store, opened for that command alone; gives what it prints. */
 export function dataCommandOn(dataDir: string, args: string[]): string {
-  const engine = new Engine({ file: path.join(dataDir, STORE_FILE), pollMs: 0, queryHints: false });
+  const engine = openCommandStore(path.join(dataDir, STORE_FILE));
   try {
     return JSON.stringify(runDataCommand(engine, args), null, 2);
   } finally {

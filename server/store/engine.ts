@@ -28,7 +28,7 @@ import type { Query } from './query.js';
 import { documentSize, MAX_DOC_BYTES, type Fields } from './values.js';
 import { applyWrite, checkPreconditionOn, checkWrites, MAX_WRITES, topFieldsOf } from './writes.js';
 import { TransactionLocks } from './transaction-locks.js';
-import { DERIVATIONS, type Derivation } from './derived.js';
+import type { Derivation } from './derived.js';
 import {
   DOC,
   prepareStatements,
@@ -77,7 +77,7 @@ export interface EngineOptions {
   pollMs?: number;
   /** Log a hint when a query reads a whole collection for want of an index (default true). */
   queryHints?: boolean;
-  /** Documents kept in step with others in the same commit (default: every subsystem's). */
+  /** Documents kept in step with others in the same commit (default none). */
   derivations?: readonly Derivation[];
   /** Most documents a client's query may read without returning them (default `SCAN_BOUND`). */
   scanBound?: number;
@@ -195,7 +195,7 @@ export class Engine {
       }
     }
     this.policy = opts.policy ?? DENY_ALL;
-    this.derivations = opts.derivations ?? DERIVATIONS;
+    this.derivations = opts.derivations ?? [];
     this.st = prepareStatements(this.db);
     this.parsed = new ParseCache(this.st);
     this.queries = new QueryRunner(

@@ -11,6 +11,7 @@ import { callerOf, SYSTEM } from './access.js';
 import { EngineConnector } from './engine-connector.js';
 import { compactListJson } from './feed.js';
 import { Engine } from './engine.js';
+import type { Derivation } from './derived.js';
 import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/effects/bounds.js';
 import { languageOf } from '../functions/effects/catalogue.js';
 import { StoreError } from './errors.js';
@@ -19,11 +20,17 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 /** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
-export function openStore(dataDir: string | null, projectId?: string, fileOrigin?: string): Engine {
+export function openStore(
+  dataDir: string | null,
+  derivations: readonly Derivation[],
+  projectId?: string,
+  fileOrigin?: string,
+): Engine {
   return new Engine({
     file: dataDir ? path.join(dataDir, STORE_FILE) : null,
     policy: createRules({ projectId, fileOrigin }),
     writeThread: true,
+    derivations,
   });
 }
 
@@ -33,8 +40,10 @@ export function openStore(dataDir: string | null, projectId?: string, fileOrigin
  */
 export function registerStore(
   backend: Backend,
+  derivations: readonly Derivation[],
   engine: Engine = openStore(
     backend.config.dataDir,
+    derivations,
     backend.config.projectId,
     loadFileSettings(backend.config).publicUrl,
   ),

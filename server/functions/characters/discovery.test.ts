@@ -6,9 +6,8 @@ import { connectAs, createTestBackend, type TestClient } from '../../../src/plat
 import { createBuiltInProvider } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';
 import { cardCache, syncDiscoveryCards } from './discovery';
-import { runDataCommand } from '../../data-cli';
+import { openCommandStore, runDataCommand } from '../../data-cli';
 import { SYSTEM } from '../../store/access';
-import { Engine } from '../../store/engine';
 import { cardHeaderImageUrl, discoveryCardOf } from '../../../src/discovery/discovery-card';
 import { cardOfJson } from '../../../src/discovery/discovery-store';
 
@@ -77,7 +76,7 @@ describe('discovery cards', () => {
   });
 
   it('follow the data command, which opens the store as the server does', () => {
-    const engine = new Engine({ file: null, pollMs: 0, queryHints: false });
+    const engine = openCommandStore(null);
     const run = (...args: string[]) => runDataCommand(engine, args);
     run(
       'set',
