@@ -12,8 +12,8 @@ import { canRead, characterOfPath, isOwnPath } from './rules.js';
 import type { FileSettings } from './settings.js';
 import { baseType, kindOfType, sniffType, type FileKind } from './sniff.js';
 import { FileStore, type FileRecord } from './store.js';
-import { refusalText, takeDaily } from '../functions/effects/bounds.js';
-import { languageOf } from '../functions/effects/catalogue.js';
+import { refusalText, takeDaily } from '../bounds/daily.js';
+import { languageOf } from '../catalogue.js';
 import type { FullMetadata } from '../../src/platform/storage/metadata.js';
 import { appPaths } from '../../src/shared/store-paths.js';
 

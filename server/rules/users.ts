@@ -8,7 +8,7 @@ import {
   MAX_NAME,
   MAX_PROFILE_LINKS,
   withinText,
-} from '../functions/effects/bounds.js';
+} from '../bounds/texts.js';
 import { isStorableProfileLink } from '../../src/shared/links.js';
 import { isCleanName } from '../../src/shared/text.js';
 

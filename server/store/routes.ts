@@ -12,8 +12,8 @@ import { EngineConnector } from './engine-connector.js';
 import { compactListJson } from './feed.js';
 import { Engine } from './engine.js';
 import type { Derivation } from './derived.js';
-import { chargeClientWrites, DailyBoundReached, refusalText } from '../functions/effects/bounds.js';
-import { languageOf } from '../functions/effects/catalogue.js';
+import { chargeClientWrites, DailyBoundReached, refusalText } from '../bounds/daily.js';
+import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
 
 export const STORE_FILE = 'store.sqlite';

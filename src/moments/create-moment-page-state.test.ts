@@ -4,7 +4,7 @@ import { setDeviceServices } from '../platform/device';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { CreateMomentPageState } from './create-moment-page-state';
-import { DAILY_BOUNDS, takeDaily } from '../../server/functions/effects/bounds';
+import { DAILY_BOUNDS, takeDaily } from '../../server/bounds/daily';
 import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';

@@ -21,10 +21,9 @@ import {
   MAX_LINK_URL,
   MAX_NICKNAME,
   MAX_PROFILE_LINKS,
-  offsetField,
   unitsFor,
-  writingFor,
-} from '../effects/bounds.js';
+} from '../../bounds/texts.js';
+import { offsetField, writingFor } from '../effects/bounds.js';
 
 export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
 import {

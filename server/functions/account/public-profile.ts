@@ -12,7 +12,7 @@ import {
   MAX_LINK_URL,
   MAX_PROFILE_LINKS,
   unitsFor,
-} from '../effects/bounds.js';
+} from '../../bounds/texts.js';
 import { isStorableProfileLink } from '../../../src/shared/links.js';
 
 type Data = Record<string, unknown>;

@@ -7,8 +7,9 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { registerFreshId } from '../effects/player-ids.js';
 import { z } from 'zod';
-import { cutName, isPlayerPicture, localeField } from '../effects/bounds.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { cutName, isPlayerPicture } from '../../bounds/texts.js';
+import { localeField } from '../effects/bounds.js';
+import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
 

@@ -17,7 +17,7 @@ import { chatAiProvider } from '../effects/chat-provider.js';
 import { writeLetter, sendLetter } from '../effects/letters.js';
 import { PLAYER_ID_REGISTRY } from '../effects/player-ids.js';
 import { defineCallable, FunctionError, validate, type CallableContext } from '../registry.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { localeField } from '../effects/bounds.js';
 import { credit, debit, ledgerTransaction } from '../effects/ledger.js';
 

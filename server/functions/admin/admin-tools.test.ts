@@ -8,7 +8,7 @@ import { clock } from '../../../src/platform/clock';
 import { buildMomentSearchKeywords } from '../../../src/shared/moment-search';
 import { dashboardStats, dayStart, systemHealth } from './admin-figures';
 import { syncCreatorNames } from './admin-tools';
-import { catalogueFor } from '../effects/catalogue';
+import { catalogueFor } from '../../catalogue';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;

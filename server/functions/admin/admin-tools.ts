@@ -13,8 +13,9 @@ import { log } from '../../log.js';
 import { adminCall } from './admin-console.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { FunctionError } from '../registry.js';
-import { catalogueFor } from '../effects/catalogue.js';
-import { cutName, localeField } from '../effects/bounds.js';
+import { catalogueFor } from '../../catalogue.js';
+import { cutName } from '../../bounds/texts.js';
+import { localeField } from '../effects/bounds.js';
 
 /** Updates one batch of the creator-name sync holds at most. */
 export const SYNC_BATCH = 400;

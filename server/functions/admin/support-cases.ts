@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { clock } from '../../../src/platform/clock.js';
 import { Timestamp } from '../../../src/platform/firestore/values.js';
 import type { AppLocalizations } from '../../../src/l10n/index.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
@@ -10,7 +10,8 @@ import { adminDb } from '../account/app-entry.js';
 import { localDateKey } from '../effects/player-day.js';
 import { writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { chargeDaily, cutName, offsetField } from '../effects/bounds.js';
+import { chargeDaily, offsetField } from '../effects/bounds.js';
+import { cutName } from '../../bounds/texts.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */
 export const MAX_CASE_TEXT = 10_000;

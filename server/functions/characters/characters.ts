@@ -31,8 +31,9 @@ import {
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { catalogueFor } from '../effects/catalogue.js';
-import { cutName, localeField, writingFor } from '../effects/bounds.js';
+import { catalogueFor } from '../../catalogue.js';
+import { cutName } from '../../bounds/texts.js';
+import { localeField, writingFor } from '../effects/bounds.js';
 import { isHeld, legacyHold, pictureFiles } from '../admin/moderation-holds.js';
 
 type Data = Record<string, unknown>;

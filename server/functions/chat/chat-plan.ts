@@ -7,7 +7,7 @@ import type { Backend } from '../../backend.js';
 import { clock } from '../../../src/platform/clock.js';
 import { trimmed } from '../../../src/shared/text.js';
 import type { AppLocalizations } from '../../../src/l10n/index.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { toLocaleKey, type AiUsage, type ChatMode } from '../../ai/index.js';
 import { isValidId } from '../../rules/ids.js';
 import { TEST_PREVIEW_PREFIX, testCharacterOf } from '../characters/characters.js';

@@ -10,7 +10,7 @@ import { isBirthdayNow } from './chat-billing';
 import { STOP_MEMORY_MS } from './chat-cancel';
 import { MODEL_TIMEOUT_MS, replyLimits } from './chat-model';
 import { setChatAiProvider } from '../effects/chat-provider';
-import { DAILY_BOUNDS, takeDaily } from '../effects/bounds';
+import { DAILY_BOUNDS, takeDaily } from '../../bounds/daily';
 import { setClock } from '../../../src/platform/clock';
 
 const P = 'artifacts/corvanabellwyn';

@@ -11,7 +11,7 @@ import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js
 import { isValidId } from '../../rules/ids.js';
 import { normaliseQixiDates, qixiToday } from '../../../src/shared/seasonal-event.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
 

@@ -24,7 +24,7 @@ import { isValidId } from '../../rules/ids.js';
 import { aiCharacterOf, findCharacter } from './chat-context.js';
 import { bodyOf } from './chat-http.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { credit, debit } from '../effects/ledger.js';
 import { localDateKey } from '../effects/player-day.js';
 import {

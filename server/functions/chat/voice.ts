@@ -15,7 +15,7 @@ import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { appPaths } from '../../../src/shared/store-paths.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { slidingWindow } from '../effects/rate-limit.js';
+import { slidingWindow } from '../../bounds/rate-limit.js';
 
 export const VOICE_LIMITS = {
   description: 500,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { adminDb } from '../account/app-entry.js';
 import { localeField, offsetField } from '../effects/bounds.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';

@@ -9,7 +9,7 @@ import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js
 import type { DocumentReference, Transaction } from '../../../src/platform/firestore/firestore.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { adminDb } from '../account/app-entry.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { localeField, offsetField } from '../effects/bounds.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';

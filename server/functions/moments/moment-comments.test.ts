@@ -5,7 +5,7 @@ import { getFunctions, httpsCallable } from '../../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../../src/platform/testing/test-backend';
 import { FakeClock, setClock } from '../../../src/platform/clock';
 import { commentLetterTexts, mentionedNames } from './moment-comments';
-import { DAILY_BOUNDS } from '../effects/bounds';
+import { DAILY_BOUNDS } from '../../bounds/daily';
 
 const P = 'artifacts/corvanabellwyn';
 const POSTS = `${P}/moments`;

@@ -10,13 +10,15 @@ import type { Backend } from '../../backend.js';
 import { isValidId } from '../../rules/ids.js';
 import { mayReadMoment, MAX_MOMENT_CONTENT } from '../../rules/moments.js';
 import { adminDb } from '../account/app-entry.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { slidingWindow } from '../effects/rate-limit.js';
+import { slidingWindow } from '../../bounds/rate-limit.js';
 import { clock } from '../../../src/platform/clock.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
-import { cutName, isPlayerPicture, takeDaily, writingFor } from '../effects/bounds.js';
+import { cutName, isPlayerPicture } from '../../bounds/texts.js';
+import { takeDaily } from '../../bounds/daily.js';
+import { writingFor } from '../effects/bounds.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
 /** Creators one comment writes mention letters to. */

@@ -13,10 +13,10 @@ import { log } from '../../log.js';
 import { isValidId } from '../../rules/ids.js';
 import { mayReadMoment } from '../../rules/moments.js';
 import { adminDb } from '../account/app-entry.js';
-import { catalogueFor } from '../effects/catalogue.js';
+import { catalogueFor } from '../../catalogue.js';
 import { writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { cutName } from '../effects/bounds.js';
+import { cutName } from '../../bounds/texts.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
 
 const DELETE_BATCH = 400;

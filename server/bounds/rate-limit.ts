@@ -1,6 +1,6 @@
 /** Per-caller call windows, so one player cannot flood a shared resource or another's mailbox. */
 import type Database from 'better-sqlite3';
-import type { Backend } from '../../backend.js';
+import type { Backend } from '../backend.js';
 
 /**
  * A sliding window of `perWindow` calls per `windowMs` for each key: the returned counter takes

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Backend } from '../../backend';
-import { FieldValue } from '../../../src/platform/firestore';
-import type { Firestore } from '../../../src/platform/firestore/firestore';
-import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { getStorage } from '../../../src/platform/storage';
-import type { PlatformApp } from '../../../src/platform/app';
-import { buildMomentSearchKeywords } from '../../../src/shared/moment-search';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
-import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './bounds';
+import type { Backend } from '../backend';
+import { FieldValue } from '../../src/platform/firestore';
+import type { Firestore } from '../../src/platform/firestore/firestore';
+import { getFunctions, httpsCallable } from '../../src/platform/functions';
+import { getStorage } from '../../src/platform/storage';
+import type { PlatformApp } from '../../src/platform/app';
+import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
+import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './daily';
 import { DailyCounts } from './rate-limit';
-import { Engine } from '../../store/engine';
-import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../../src/creation/test-kit';
+import { Engine } from '../store/engine';
+import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../src/creation/test-kit';
 
 const P = 'corvanabellwyn';
 const REFUSAL = '今天的次數或容量已達上限，請明天再試';

@@ -5,8 +5,8 @@ import {
   parseLocaleTag,
   resolveLocale,
   type AppLocalizations,
-} from '../../../src/l10n/index.js';
-import type { ApiRequest } from '../../http/router.js';
+} from '../src/l10n/index.js';
+import type { ApiRequest } from './http/router.js';
 
 /** The catalogue of a language tag ("zh_Hant", "en"); the default language for one we cannot read. */
 export async function catalogueFor(localeName: string | undefined): Promise<AppLocalizations> {
