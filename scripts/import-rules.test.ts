@@ -136,10 +136,60 @@ function unknownRouteNames(source: ts.SourceFile, table: Map<string, string>): s
     .map(({ callee, name }) => `${source.fileName}: ${callee}('${name}')`);
 }
 
+/** Server folders the functions build on: they must not lean on the functions in turn. */
+const BELOW_FUNCTIONS = ['server/store', 'server/files', 'server/rules'];
+
+/** The imports `specs` of `file` that reach into `server/functions/`, when `file` lies in a folder below them. */
+function functionsFaults(file: string, specs: string[]): string[] {
+  const from = file.split(path.sep).join('/');
+  if (!BELOW_FUNCTIONS.some((dir) => from.startsWith(`${dir}/`))) return [];
+  return specs
+    .filter((spec) => {
+      const target = path.posix.join(path.posix.dirname(from), spec);
+      return (
+        spec.startsWith('.') && (target === 'server/functions' || target.startsWith('server/functions/'))
+      );
+    })
+    .map((spec) => `${file} imports ${spec}`);
+}
+
 describe('import rules', () => {
   it('keeps the backend to src/shared, src/platform and src/l10n', () => {
     const production = sources('server').filter((f) => !isTest(f));
     expect(faults(production, SERVER_MAY_USE)).toEqual([]);
+  });
+
+  it('keeps the store, files and rules from importing the functions', () => {
+    const production = BELOW_FUNCTIONS.flatMap(sources).filter((f) => !isTest(f));
+    expect(production.flatMap((f) => functionsFaults(f, importsOf(f)))).toEqual([]);
+  });
+
+  it('sees every way below the functions reaches into them', () => {
+    const specs = ts
+      .preProcessFile(
+        [
+          `import { a } from '../functions/a.js';`,
+          `import type { B } from '../../server/functions/effects/b';`,
+          `export { c } from '../functions';`,
+          `const d = () => import('../functions/d/e.js');`,
+          `import { f } from '../bounds/daily.js';`,
+          `import { g } from '../functions-of/g';`,
+          `import { h } from './functions/h';`,
+          `import z from 'zod';`,
+        ].join('\n'),
+        true,
+        true,
+      )
+      .importedFiles.map((f) => f.fileName);
+    expect(functionsFaults('server/store/x.ts', specs)).toEqual([
+      'server/store/x.ts imports ../functions/a.js',
+      'server/store/x.ts imports ../../server/functions/effects/b',
+      'server/store/x.ts imports ../functions',
+      'server/store/x.ts imports ../functions/d/e.js',
+    ]);
+    expect(functionsFaults('server/rules/deep/x.ts', ['../../functions/a'])).toHaveLength(1);
+    expect(functionsFaults('server/backend.ts', ['./functions/index.js'])).toEqual([]);
+    expect(functionsFaults('server/storefront/x.ts', ['../functions/a'])).toEqual([]);
   });
 
   it('keeps src/shared free of app folders', () => {
