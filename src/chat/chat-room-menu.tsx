@@ -19,7 +19,7 @@ import type { Character } from '../shared/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from '../chat-surroundings/chat-side-menu';
-import { VoiceCallEntry } from '../chat-surroundings/voice-call-entry';
+import { VoiceCallEntry } from './voice-call-entry';
 import { appBackend } from '../platform/backend';
 
 export type ResetKind = 'chat_only' | 'full_reset';
