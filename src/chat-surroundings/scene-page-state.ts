@@ -6,7 +6,7 @@ import type { DocumentData, DocumentSnapshot, Firestore, Query } from '../platfo
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, hideCurrentSnackBar, showSnackBar } from '../ui';
 import { appLog as chatLog, errorText } from '../shared/app-log';
-import { fillPlayerName } from '../chat/chat-text';
+import { fillPlayerName } from './chat-text';
 import { sceneStore, sceneText, type ActiveSceneStart, type SceneStore } from './scene-store';
 
 export interface ScenePageProps {

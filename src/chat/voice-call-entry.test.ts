@@ -4,7 +4,7 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { Character } from '../shared/character';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { startVoiceCall } from '../chat-surroundings/call-backend';
 import { callMemoriesPath } from '../chat-surroundings/call-records';
 import type { CallEnd, CallScreenParams } from '../chat-surroundings/call-overlay-state';
