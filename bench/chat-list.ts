@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { Timestamp, type Firestore } from '../src/platform/firestore';
 import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../src/l10n';
-import { chatPaths } from '../src/chat/chat-records';
+import { chatPaths } from '../src/chat-surroundings/chat-records';
 import type { ChatPageState } from '../src/chat/chat-page-state';
 import { roomRow, sortRooms } from '../src/chat-surroundings/chat-rooms';
 import { ChatHomePageState } from '../src/chat-surroundings/chat-home-page-state';

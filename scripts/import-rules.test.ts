@@ -257,4 +257,30 @@ describe('import rules', () => {
       "src/x.ts: pushNamed('/gone')",
     ]);
   });
+
+  // The chat page composes its surroundings (header, input bar, side menu), so the tie runs one way.
+  const chatImportsOf = (file: string, specs: string[]) =>
+    specs.filter((spec) => srcFolderOf(file, spec) === 'chat').map((spec) => `${file} imports ${spec}`);
+
+  it('keeps src/chat-surroundings free of src/chat', () => {
+    expect(sources('src/chat-surroundings').flatMap((f) => chatImportsOf(f, importsOf(f)))).toEqual([]);
+  });
+
+  it('sees a surroundings file reaching into the chat from any depth', () => {
+    const specs = [
+      '../chat/chat-page',
+      '../chat',
+      './chat-header',
+      '../chat-surroundings/x',
+      '../shared/app-log',
+      'react',
+    ];
+    expect(chatImportsOf('src/chat-surroundings/a.ts', specs)).toEqual([
+      'src/chat-surroundings/a.ts imports ../chat/chat-page',
+      'src/chat-surroundings/a.ts imports ../chat',
+    ]);
+    expect(
+      chatImportsOf('src/chat-surroundings/deep/b.ts', ['../../chat/chat-records', '../chat/c']),
+    ).toEqual(['src/chat-surroundings/deep/b.ts imports ../../chat/chat-records']);
+  });
 });

@@ -26,7 +26,7 @@ import { LazyList, ScreenState, showDialog, useScreenState, mutedText } from '..
 import { ToastType, ToastUtils, type ToastIcon } from '../ui/toast-utils';
 import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
 import { characterPaths } from '../characters/paths';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { SidePageFrame } from './side-page-frame';
 import { appBackend } from '../platform/backend';
 

@@ -4,7 +4,7 @@
  */
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { ScreenState } from '../ui';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n } from '../l10n';
 import { userPaths } from '../shared/store-paths';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { chatPaths } from '../chat/chat-records';
+import { chatPaths } from './chat-records';
 import { listenCallReplies, startVoiceCall } from './call-backend';
 import { setAppBackend } from '../platform/backend';
 

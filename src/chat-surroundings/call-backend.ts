@@ -2,7 +2,7 @@
 // messages written while it runs.
 import { getFunctions, httpsCallable, FunctionsError } from '../platform/functions';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { chatPaths } from '../chat/chat-records';
+import { chatPaths } from './chat-records';
 import { appBackend } from '../platform/backend';
 
 export type CallStart =

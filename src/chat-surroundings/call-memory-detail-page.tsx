@@ -8,7 +8,7 @@ import { useL10n } from '../l10n';
 import { useScreenState } from '../ui';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
-import { chatLog } from '../chat/chat-log';
+import { appLog as chatLog } from '../shared/app-log';
 import { SidePageFrame } from './side-page-frame';
 import { CallMemoryDetailPageState, type ReplayServices } from './call-memory-detail-state';
 import { appBackend } from '../platform/backend';

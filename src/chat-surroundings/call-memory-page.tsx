@@ -13,7 +13,7 @@ import HeadsetRounded from '@mui/icons-material/HeadsetRounded';
 import { currentL10n, useL10n } from '../l10n';
 import { AlertDialog, ScreenState, Tooltip, showDialog, useNavigator, useScreenState } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
 import { navigate } from '../app/navigation';

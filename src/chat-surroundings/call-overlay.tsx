@@ -17,7 +17,7 @@ import { useL10n } from '../l10n';
 import { useRoute, useScreenState, useToolkitTexts } from '../ui';
 import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
-import { chatLog } from '../chat/chat-log';
+import { appLog as chatLog } from '../shared/app-log';
 import { TintedAsset } from '../settings/settings-ui';
 import { listenCallReplies } from './call-backend';
 import {

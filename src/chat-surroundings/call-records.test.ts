@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
-import { chatPaths } from '../chat/chat-records';
+import { chatPaths } from './chat-records';
 import { addCallEndedMessage, callDurationText, callMemoriesPath, saveCallMemory } from './call-records';
 
 const character = {

@@ -11,7 +11,7 @@ import { navigate, loadRoute } from '../app/navigation';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { networkImage, type ImageProvider } from '../ui/image-utils';
 import { clock } from '../platform/clock';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import type { Character } from '../shared/character';
 import { mailboxLetters } from '../mail/mailbox-letters';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';

@@ -18,7 +18,7 @@ import { keyOnTint } from '../ui/readable-ink';
 import { assetUrl } from '../ui/image-utils';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';
-import { errorText } from '../chat/chat-log';
+import { errorText } from '../shared/app-log';
 import { ChatHomePageState, AVATAR_DECODE_WIDTH } from './chat-home-page-state';
 import { _formatFullTimestamp, _formatTimestamp, _getModeLabel, shownName, type RoomRow } from './chat-rooms';
 import type { AssetPath } from '../ui/assets';

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { insertBracketsAtCaret } from '../chat/chat-page';
 import userEvent from '@testing-library/user-event';
 import { GlobalKey } from '../ui';
-import { FocusNode, TextEditingController } from '../chat/chat-controllers';
+import { FocusNode, TextEditingController } from './chat-controllers';
 import { ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 
@@ -52,14 +51,14 @@ describe('ChatInputBar', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
-  it('tells the page where the caret is, so the bracket button inserts there', () => {
+  it('tells the page where the caret is and shows the text and caret the page sets', () => {
     const { props, field } = bar();
     const area = field as HTMLTextAreaElement;
     fireEvent.change(area, { target: { value: 'ab cd' } });
     area.setSelectionRange(2, 2);
     fireEvent.select(area);
     expect(props.controller.selection).toEqual({ baseOffset: 2, extentOffset: 2 });
-    act(() => insertBracketsAtCaret(props.controller));
+    act(() => props.controller.setValue('ab（） cd', { baseOffset: 3, extentOffset: 3 }));
     expect(area.value).toBe('ab（） cd');
     expect([area.selectionStart, area.selectionEnd]).toEqual([3, 3]);
   });

@@ -16,7 +16,7 @@ import { Tooltip, type GlobalKey, mutedText } from '../ui';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
 import { useL10n } from '../l10n';
-import type { FocusNode, TextEditingController } from '../chat/chat-controllers';
+import type { FocusNode, TextEditingController } from './chat-controllers';
 
 export const INPUT_MAX_LENGTH = 900;
 

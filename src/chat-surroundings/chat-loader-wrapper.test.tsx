@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { connectAppAs } from '../platform/testing/connect-app-as';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
@@ -7,18 +7,26 @@ import { Navigator } from '../ui';
 import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import { setAppBackend } from '../platform/backend';
+import { installRoutes } from '../app/navigation';
+import { routes } from '../app/routes';
 import type { Character } from '../shared/character';
 import type { Backend } from '../../server/backend';
 import { ChatLoaderWrapper, type ChatLoaderWrapperProps } from './chat-loader-wrapper';
 import { listCharacters } from './chat-rooms';
 
-vi.mock('../chat/chat-page', () => ({
-  ChatPage: (p: { character: Character; sessionId: string }) => (
-    <div data-testid="chat-page">{`${p.character.id}:${p.sessionId}`}</div>
-  ),
-}));
+// The chat page itself is not under test: its route draws the room's ids.
+const ChatPage = (p: { character: Character; sessionId: string }) => (
+  <div data-testid="chat-page">{`${p.character.id}:${p.sessionId}`}</div>
+);
 
-beforeAll(() => loadAllCatalogues());
+beforeAll(() => {
+  installRoutes({
+    ...routes,
+    chat: { ...routes.chat, load: async () => ChatPage },
+  } as unknown as typeof routes);
+  return loadAllCatalogues();
+});
+afterAll(() => installRoutes(routes));
 
 let backend: Backend;
 let cache: Map<string, Character>;

@@ -11,7 +11,7 @@ import { getAuth } from '../platform/auth';
 import { getFirestore, type Firestore } from '../platform/firestore';
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { ChatMode } from '../chat/chat-records';
+import { ChatMode } from './chat-records';
 import { loadRoute, routeScreen, type RouteParams } from '../app/navigation';
 import { chatRouteArguments } from '../app/chat-route';
 import { listCharacters } from './chat-rooms';

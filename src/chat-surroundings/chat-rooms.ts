@@ -7,8 +7,8 @@
  */
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { chatPaths } from '../chat/chat-records';
-import { chatLog, errorText } from '../chat/chat-log';
+import { chatPaths } from './chat-records';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { FieldValue, Timestamp, type DocumentData, type QueryDocumentSnapshot } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { AppLocalizations } from '../l10n';

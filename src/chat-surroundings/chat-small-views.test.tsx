@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { GlobalKey } from '../ui';
-import { FocusNode, TextEditingController } from '../chat/chat-controllers';
+import { FocusNode, TextEditingController } from './chat-controllers';
 import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
 import { UnreadBadge } from './chat-home-page';
 

@@ -6,7 +6,7 @@ import { getAuth } from '../platform/auth';
 import { device } from '../platform/device';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, showSnackBar, hideCurrentSnackBar } from '../ui';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import type { BookMessage, ChatBookPdfInput, _BookPageData } from './chat-book-pages';
 import {
   BookLayoutCache,

@@ -5,8 +5,8 @@
 import type { DocumentData, DocumentSnapshot, Firestore, Query } from '../platform/firestore';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState, hideCurrentSnackBar, showSnackBar } from '../ui';
-import { chatLog, errorText } from '../chat/chat-log';
-import { fillPlayerName } from '../chat/chat-text';
+import { appLog as chatLog, errorText } from '../shared/app-log';
+import { fillPlayerName } from './chat-text';
 import { sceneStore, sceneText, type ActiveSceneStart, type SceneStore } from './scene-store';
 
 export interface ScenePageProps {

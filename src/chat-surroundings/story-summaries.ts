@@ -4,7 +4,7 @@
  */
 import { FieldValue, type DocumentSnapshot, type Firestore } from '../platform/firestore';
 import { ScreenState } from '../ui';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { userPaths } from '../shared/store-paths';
 
 export interface StorySummary {

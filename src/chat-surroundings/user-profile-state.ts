@@ -8,7 +8,7 @@ import { FieldPath, FieldValue } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { ScreenState } from '../ui';
 import { ToastUtils } from '../ui/toast-utils';
-import { chatLog, errorText } from '../chat/chat-log';
+import { appLog as chatLog, errorText } from '../shared/app-log';
 import { appBackend } from '../platform/backend';
 import { userPaths } from '../shared/store-paths';
 

@@ -14,7 +14,7 @@ import { characterPaths } from '../characters/paths';
 import type { Character } from '../characters';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
-import { ChatMessage, type ChatMode } from './chat-records';
+import { ChatMessage, type ChatMode } from '../chat-surroundings/chat-records';
 import { releaseRoom } from './room-lock';
 import { relationshipTitle } from '../shared/relationship-scale';
 import {

@@ -9,7 +9,7 @@ import type { Backend } from '../../server/backend';
 import type { PlatformApp } from '../platform/app';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';

@@ -5,7 +5,7 @@ import { setDeviceServices } from '../platform/device';
 import type { CaptureOptions } from '../platform/device/capture';
 import type { ShareRequest } from '../platform/device/share';
 import { GlobalKey } from '../ui';
-import { ChatMessage } from './chat-records';
+import { ChatMessage } from '../chat-surroundings/chat-records';
 import {
   ChatCapture,
   captureText,

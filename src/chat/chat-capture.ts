@@ -6,7 +6,7 @@
  */
 import { device } from '../platform/device';
 import type { ChatPageState } from './chat-page-state';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../chat-surroundings/chat-records';
 import { chatLog, errorText } from './chat-log';
 
 export const CAPTURE_WIDTH = 400;

@@ -16,7 +16,7 @@ import { LazyList, mutedText, serifFontFamily, useLongPress, type LazyListHandle
 import { localFileUrl } from '../ui/image-utils';
 import { useL10n } from '../l10n';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../chat-surroundings/chat-records';
 import { isSameLocalDay, timeText } from './chat-dates';
 import {
   _getCleanAiMessage,
@@ -24,7 +24,7 @@ import {
   richTextSegments,
   styledAiSegments,
   withPlayerName,
-} from './chat-text';
+} from '../chat-surroundings/chat-text';
 
 type Entry = ChatMessage | PendingMediaEntry;
 

@@ -9,7 +9,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
-import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
+import { ChatMessage, ChatMode, chatModeByName, chatPaths } from '../chat-surroundings/chat-records';
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
 import { setAppBackend } from '../platform/backend';

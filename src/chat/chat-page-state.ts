@@ -30,9 +30,9 @@ import {
   type ImageProvider,
 } from '../ui/image-utils';
 import { GlobalKey, ScreenState, navigatorKey, type NavigatorState } from '../ui';
-import { FocusNode, TextEditingController } from './chat-controllers';
+import { FocusNode, TextEditingController } from '../chat-surroundings/chat-controllers';
 import { chatLog, errorText } from './chat-log';
-import { ChatMessage, ChatMode } from './chat-records';
+import { ChatMessage, ChatMode } from '../chat-surroundings/chat-records';
 import { generatingRooms, roomLockChanges } from './room-lock';
 import { showChatToast, type ChatToastIcon } from './chat-toast';
 import { localDateText } from './chat-dates';

@@ -11,8 +11,9 @@ import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { silenceAudio } from './chat-test-kit';
-import { ChatPage, insertBrackets } from './chat-page';
-import { chatPaths } from './chat-records';
+import { ChatPage, insertBrackets, insertBracketsAtCaret } from './chat-page';
+import { chatPaths } from '../chat-surroundings/chat-records';
+import { TextEditingController } from '../chat-surroundings/chat-controllers';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../platform/testing/connect-app-as';
@@ -108,5 +109,15 @@ describe('the bracket button', () => {
     ['where a selection began, keeping the selected text', 'hello', 1, 'h（）ello', 2],
   ])('inserts %s', (_w, text, at, out, cursor) => {
     expect(insertBrackets(text, at)).toEqual({ text: out, cursor });
+  });
+
+  it("inserts at the field's caret and puts the caret between the brackets", () => {
+    const controller = new TextEditingController('ab cd');
+    controller.selection = { baseOffset: 2, extentOffset: 2 };
+    insertBracketsAtCaret(controller);
+    expect([controller.text, controller.selection]).toEqual([
+      'ab（） cd',
+      { baseOffset: 3, extentOffset: 3 },
+    ]);
   });
 });

@@ -26,7 +26,7 @@ import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
 import { QixiProgressCard } from './seasonal-event-card';
 import { storyEventViews } from './story-event-views';
 import { showDontShowAgainDialog, showRegenerateLimitDialog } from './chat-action-dialogs';
-import type { TextEditingController } from './chat-controllers';
+import type { TextEditingController } from '../chat-surroundings/chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
 

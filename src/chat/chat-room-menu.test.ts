@@ -8,7 +8,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
 import { setAppBackend } from '../platform/backend';

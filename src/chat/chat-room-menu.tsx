@@ -12,14 +12,14 @@ import { showDialog } from '../ui';
 import { currentL10n } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
 import { chatLog, errorText } from './chat-log';
-import { fillPlayerName } from './chat-text';
-import { ChatMode, chatModeByName, type ChatMessage } from './chat-records';
+import { fillPlayerName } from '../chat-surroundings/chat-text';
+import { ChatMode, chatModeByName, type ChatMessage } from '../chat-surroundings/chat-records';
 import type { ChatPageState } from './chat-page-state';
 import type { Character } from '../shared/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
 import { ChatSideMenu, type ChatSideMenuProps } from '../chat-surroundings/chat-side-menu';
-import { VoiceCallEntry } from '../chat-surroundings/voice-call-entry';
+import { VoiceCallEntry } from './voice-call-entry';
 import { appBackend } from '../platform/backend';
 
 export type ResetKind = 'chat_only' | 'full_reset';

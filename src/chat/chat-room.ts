@@ -16,9 +16,9 @@ import {
 } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { chatLog, errorText } from './chat-log';
-import { ChatMessage, ChatMode, chatModeByName, chatPaths } from './chat-records';
+import { ChatMessage, ChatMode, chatModeByName, chatPaths } from '../chat-surroundings/chat-records';
 import { releaseRoom } from './room-lock';
-import { fillPlayerName } from './chat-text';
+import { fillPlayerName } from '../chat-surroundings/chat-text';
 import type { ChatPageState } from './chat-page-state';
 import { appBackend } from '../platform/backend';
 

@@ -9,7 +9,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { quietChatPageUi, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room-lock';
 import { localFiles, mediaContentType, mediaExtension, messageCost } from './chat-send';
 import { aiReplyPoster } from './ai-reply-request';

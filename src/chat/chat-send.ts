@@ -13,7 +13,7 @@ import { clock } from '../platform/clock';
 import type { EasterEgg } from '../characters';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState, PendingMediaEntry } from './chat-page-state';
-import { ChatMessage, type ChatMode } from './chat-records';
+import { ChatMessage, type ChatMode } from '../chat-surroundings/chat-records';
 import { lockRoom, releaseRoom, generatingRooms } from './room-lock';
 import { raiseAffectionMirror } from './ai-reply-request';
 import { showPointsShortageDialog } from './points-shortage-dialog';

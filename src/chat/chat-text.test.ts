@@ -6,7 +6,7 @@ import {
   richTextSegments,
   styledAiSegments,
   withPlayerName,
-} from './chat-text';
+} from '../chat-surroundings/chat-text';
 import { isSameLocalDay, timeText } from './chat-dates';
 
 beforeAll(async () => {

@@ -25,7 +25,7 @@ import { ToastUtils } from '../ui/toast-utils';
 import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
 import type { ChatPageState } from './chat-page-state';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../chat-surroundings/chat-records';
 import type { MessageActionViews, MessageActionsPage, MessageMenuChoice } from './message-actions';
 import { TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';

@@ -4,7 +4,7 @@ import { Firestore, Timestamp } from '../platform/firestore';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { ChatMessage } from './chat-records';
+import { ChatMessage } from '../chat-surroundings/chat-records';
 import { MessageActions, type MessageActionsPage } from './message-actions';
 import { quietChatPageUi } from './chat-test-kit';
 import { setAppBackend } from '../platform/backend';

@@ -11,7 +11,7 @@ import { device } from '../platform/device';
 import { boundRefusal } from '../platform/bound-refusal';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
-import type { ChatMessage } from './chat-records';
+import type { ChatMessage } from '../chat-surroundings/chat-records';
 import { appBackend } from '../platform/backend';
 
 /** One write batch holds at most this many writes. */

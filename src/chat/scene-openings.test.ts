@@ -6,7 +6,7 @@ import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import { ensureCatalogue } from '../l10n';
 import type { Backend } from '../../server/backend';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { lockRoom, resetRoomLocks, generatingRooms } from './room-lock';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
 import { SceneOpenings, sceneBanner } from './scene-openings';

@@ -9,7 +9,7 @@ import { FieldValue } from '../platform/firestore';
 import type { ChatPageState } from './chat-page-state';
 import { chatLog, errorText } from './chat-log';
 import { generatingRooms, lockRoom, releaseRoom } from './room-lock';
-import { fillPlayerName } from './chat-text';
+import { fillPlayerName } from '../chat-surroundings/chat-text';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
 
 const text = (v: unknown) => (v == null ? '' : String(v));

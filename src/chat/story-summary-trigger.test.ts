@@ -4,7 +4,7 @@ import { Timestamp, type Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { chatLog } from './chat-log';
-import { chatPaths } from './chat-records';
+import { chatPaths } from '../chat-surroundings/chat-records';
 import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../platform/testing/connect-app-as';

@@ -24,7 +24,7 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';
 import { personaOf } from '../chat/chat-persona';
-import { fillPlayerName } from '../chat/chat-text';
+import { fillPlayerName } from '../chat-surroundings/chat-text';
 import { profilePaths, profileStore } from './character-profile-store';
 import {
   characterLocaleKey,

@@ -4,10 +4,10 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { Character } from '../shared/character';
-import { chatPaths } from '../chat/chat-records';
-import { startVoiceCall } from './call-backend';
-import { callMemoriesPath } from './call-records';
-import type { CallEnd, CallScreenParams } from './call-overlay-state';
+import { chatPaths } from '../chat-surroundings/chat-records';
+import { startVoiceCall } from '../chat-surroundings/call-backend';
+import { callMemoriesPath } from '../chat-surroundings/call-records';
+import type { CallEnd, CallScreenParams } from '../chat-surroundings/call-overlay-state';
 import { CallConfirmState, VoiceCallEntry, type CallChoice, type CallEntryUi } from './voice-call-entry';
 import { setAppBackend } from '../platform/backend';
 

@@ -22,12 +22,17 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { showDialog, useToolkitTexts, showProgressDialog, type NavigatorState } from '../ui';
 import { showFlowerShortageDialog } from '../ui/flower-shortage-dialog';
 import { loadRoute, navigate } from '../app/navigation';
-import { chatLog, errorText } from '../chat/chat-log';
-import type { ChatPageState } from '../chat/chat-page-state';
+import { chatLog, errorText } from './chat-log';
+import type { ChatPageState } from './chat-page-state';
 import type { Character } from '../shared/character';
-import { startVoiceCall, type CallStart } from './call-backend';
-import { addCallEndedMessage, callDurationText, saveCallMemory, type CallLine } from './call-records';
-import type { CallEnd, CallScreenParams } from './call-overlay-state';
+import { startVoiceCall, type CallStart } from '../chat-surroundings/call-backend';
+import {
+  addCallEndedMessage,
+  callDurationText,
+  saveCallMemory,
+  type CallLine,
+} from '../chat-surroundings/call-records';
+import type { CallEnd, CallScreenParams } from '../chat-surroundings/call-overlay-state';
 import { CALL_LANGUAGES } from '../platform/reply-language';
 import { appBackend } from '../platform/backend';
 import { userPaths } from '../shared/store-paths';
