@@ -12,9 +12,6 @@ import { defineCallable, FunctionError } from '../registry.js';
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
 
-/** The failure text the app looks for when the day is already taken. */
-export const ALREADY_CHECKED_IN = '今天已經簽到過了';
-
 const checkInInput = z.object({
   /** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */
   timezoneOffsetMinutes: offsetField,
