@@ -6,7 +6,8 @@ import { adminDb } from '../account/app-entry.js';
 import { localeField, offsetField } from '../effects/bounds.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';
-import { localDateKey, playerDay } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
+import { playerDay } from '../effects/player-day.js';
 import { defineCallable, FunctionError } from '../registry.js';
 
 /** Flowers granted by one daily check-in. */

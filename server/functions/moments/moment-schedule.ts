@@ -15,7 +15,7 @@ import { adminDb } from '../account/app-entry.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { aiCharacterOf } from '../chat/chat-context.js';
 import { MAX_OFFSET_MINUTES } from '../effects/bounds.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
 
 const CHECK_EVERY_MS = 60 * 1000;
 
