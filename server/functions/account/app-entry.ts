@@ -12,11 +12,6 @@ import { dayIsOpen } from '../effects/player-day.js';
 /** How long a deletion request waits before the account is removed; signing in within it restores the account. */
 export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
 
-/** The admin database (rules do not apply), for functions. */
-export function adminDb(backend: Backend): Backend['db'] {
-  return backend.db;
-}
-
 const activityInput = z
   .object({
     /** Minutes the player's clock is ahead of UTC (UTC+8 → 480); UTC when absent. */

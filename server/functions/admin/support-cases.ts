@@ -6,10 +6,9 @@ import { catalogueFor } from '../effects/catalogue.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';
 import { writeLetter } from '../effects/letters.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { chargeDaily, cutName, offsetField } from '../effects/bounds.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */

@@ -18,12 +18,11 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import type { Backend } from '../../backend.js';
 import type { AuthContext } from '../../auth/tokens.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
 import { localeField } from '../effects/bounds.js';
 import { catalogueFor } from '../effects/catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterRef, writeLetter } from '../effects/letters.js';
-import { defineCallable, FunctionError, validate } from '../registry.js';
+import { adminDb, defineCallable, FunctionError, validate } from '../registry.js';
 
 type Data = Record<string, unknown>;
 type Db = Backend['db'];
