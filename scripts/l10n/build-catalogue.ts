@@ -34,7 +34,7 @@ import { isSecondGroup } from './group-texts';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const KEY_COUNT = 1839;
-const MESSAGE_COUNT = 215;
+const MESSAGE_COUNT = 216;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
 /**
@@ -96,6 +96,8 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'password_hide', params: [], group: 'common' },
   { key: 'background_previous_picture', params: [], group: 'common' },
   { key: 'background_next_picture', params: [], group: 'common' },
+  { key: 'ledger_reward_campaign', params: [{ name: 'title', type: 'text' }], group: 'common' },
+  { key: 'ledger_invitation_reward', params: [], group: 'common' },
 ];
 
 interface Written {

@@ -98,6 +98,8 @@ export const addedElsewhere: readonly string[] = [
   'password_hide',
   'background_previous_picture',
   'background_next_picture',
+  'ledger_reward_campaign',
+  'ledger_invitation_reward',
 ];
 
 /**

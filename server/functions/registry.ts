@@ -60,6 +60,11 @@ export interface FunctionContext {
   rawRequest: ApiRequest;
 }
 
+/** The admin database (rules do not apply), for functions. */
+export function adminDb(backend: Backend): Backend['db'] {
+  return backend.db;
+}
+
 export interface CallableContext extends FunctionContext {
   region: Region;
   name: string;

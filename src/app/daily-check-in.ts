@@ -3,7 +3,8 @@
  * on it, and the claim, which the backend makes (flowers and ledger entry in one transaction).
  *
  *   if (!isSameLocalDay(user.lastCheckInDate, clock.now())) showDialog(...);
- *   await claimDailyCheckIn(); // throws Error(ALREADY_CHECKED_IN) when the day is taken
+ *   const result = await claimDailyCheckIn();
+ *   if (result.status === 'already-checked-in') markDone();
  */
 import { clock } from '../platform/clock';
 import { getApp, type PlatformApp } from '../platform/app';
@@ -14,7 +15,7 @@ import { currentL10n } from '../l10n';
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
 
-/** The failure text of a claim on a day already taken (the own profile may have claimed it). */
+/** How the log names a claim on a day already taken (the own profile may have claimed it). */
 export const ALREADY_CHECKED_IN = '今天已經簽到過了';
 export const NOT_SIGNED_IN = '使用者未登入';
 
@@ -42,11 +43,14 @@ export interface CheckInReply {
   amount?: number;
 }
 
+/** A claim's outcome: the flowers granted, or a day already taken (another page may have claimed it). */
+export type CheckInResult = { status: 'claimed'; amount: number } | { status: 'already-checked-in' };
+
 /**
- * Claims today's check-in on the backend. Resolves with the granted amount; a day already taken
- * fails with `ALREADY_CHECKED_IN`, a missing player document with the backend's text.
+ * Claims today's check-in on the backend. A missing player document or a failed call throws the
+ * backend's error.
  */
-export async function claimDailyCheckIn(app: PlatformApp = getApp()): Promise<number> {
+export async function claimDailyCheckIn(app: PlatformApp = getApp()): Promise<CheckInResult> {
   const call = httpsCallable<{ timezoneOffsetMinutes: number; locale: string }, CheckInReply>(
     getFunctions(app, 'asia-east1'),
     'claimDailyCheckIn',
@@ -55,6 +59,6 @@ export async function claimDailyCheckIn(app: PlatformApp = getApp()): Promise<nu
     timezoneOffsetMinutes: timezoneOffsetMinutes(),
     locale: currentL10n().localeName,
   });
-  if (data.status !== 'claimed') throw new Error(ALREADY_CHECKED_IN);
-  return data.amount ?? CHECK_IN_REWARD;
+  if (data.status !== 'claimed') return { status: 'already-checked-in' };
+  return { status: 'claimed', amount: data.amount ?? CHECK_IN_REWARD };
 }

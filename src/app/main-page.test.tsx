@@ -255,10 +255,12 @@ describe('daily check-in', () => {
       .update({ lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 13, 23)) });
     mount();
     const dialog = await screen.findByRole('dialog', { name: t().daily_gift_title });
-    await claimDailyCheckIn((await connectAs(backend, 'alice')).app);
+    const { app } = await connectAs(backend, 'alice');
+    expect(await claimDailyCheckIn(app)).toEqual({ status: 'claimed', amount: 10 });
     await userEvent.click(within(dialog).getByRole('button', { name: t().action_claim_now }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: t().daily_gift_title })).toBeNull());
     expect(lastToast.message).toBe(t().main_check_in_already_done);
+    expect(await claimDailyCheckIn(app)).toEqual({ status: 'already-checked-in' });
     expect(await flowers()).toBe(10);
     expect(await logs()).toHaveLength(1);
   });

@@ -278,30 +278,22 @@ export class MainPageState extends ScreenState {
     try {
       if (!this._currentUserId) throw new Error(NOT_SIGNED_IN);
       const today = localDayText(clock.now());
-      const reward = await claimDailyCheckIn(mainPageServices.app());
+      const result = await claimDailyCheckIn(mainPageServices.app());
+      if (result.status === 'already-checked-in') appLog.print(`❌ 簽到失敗: ${ALREADY_CHECKED_IN}`);
       if (!this.mounted) return;
       this.setState(() => {
         this._checkedInDay = today;
         this._lastDailyRunDay = today;
       });
       dialog.close();
-      if (this.mounted) void showCheckInSuccessDialog({ navigator: this.navigator, reward });
+      if (result.status === 'already-checked-in')
+        ToastUtils.showCenterToast(this, currentL10n().main_check_in_already_done, { type: ToastType.error });
+      else if (this.mounted)
+        void showCheckInSuccessDialog({ navigator: this.navigator, reward: result.amount });
     } catch (e) {
-      const text = errorText(e);
-      appLog.print(`❌ 簽到失敗: ${text}`, e);
+      appLog.print(`❌ 簽到失敗: ${errorText(e)}`, e);
       if (!this.mounted) return;
-      const l10n = currentL10n();
-      if (text.includes(ALREADY_CHECKED_IN)) {
-        const today = localDayText(clock.now());
-        this.setState(() => {
-          this._checkedInDay = today;
-          this._lastDailyRunDay = today;
-        });
-        dialog.close();
-        ToastUtils.showCenterToast(this, l10n.main_check_in_already_done, { type: ToastType.error });
-        return;
-      }
-      ToastUtils.showCenterToast(this, l10n.error_claim_failed, { type: ToastType.error });
+      ToastUtils.showCenterToast(this, currentL10n().error_claim_failed, { type: ToastType.error });
       dialog.setClaiming(false);
     }
   }

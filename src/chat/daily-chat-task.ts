@@ -68,11 +68,11 @@ export class DailyChatTasks {
       // The stored counter is the server's: it counts each reply it delivers.
       if (count < REFERRAL_MESSAGES) return;
       if (this.page.mounted) this.page.setState(() => (this._isReferralCounting = false));
-      const call = httpsCallable<null, { rewardGranted?: unknown }>(
+      const call = httpsCallable<{ locale: string }, { rewardGranted?: unknown }>(
         getFunctions(appBackend().app(), 'asia-east1'),
         'claimReferralReward',
       );
-      const { data } = await call(null);
+      const { data } = await call({ locale: this.page._l10n.localeName });
       if (!this.page.mounted) return;
       if (data?.rewardGranted === true) {
         chatLog.print('✅ 星之邀約雙向派彩成功，雙方各獲得 50 花花');

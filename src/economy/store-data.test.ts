@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/firestore';
+import { loadAllCatalogues, lookupAppLocalizations, supportedLocales } from '../l10n';
 import {
   _calculateDaysRemaining,
   _formatNumber,
@@ -44,6 +45,20 @@ describe('the store page values', () => {
     ['Something', 0, 'chat'],
   ])('the icon of "%s" (%d) is %s', (title, amount, icon) =>
     expect(_resolveIcon(title, amount)).toMatch(new RegExp(`store_(icon_)?${icon}\\.png$`)),
+  );
+
+  // The icon goes by words in the title: a translated prefix must not bring one in.
+  it.each(supportedLocales)(
+    'the campaign and invitation titles in %o keep the Chinese titles’ icons',
+    async (locale) => {
+      await loadAllCatalogues();
+      const l10n = lookupAppLocalizations(locale);
+      for (const campaign of ['夏日禮物', '聊天活動', 'Check-in week'])
+        expect(_resolveIcon(l10n.ledger_reward_campaign(campaign), 20)).toBe(
+          _resolveIcon(`活動禮物：${campaign}`, 20),
+        );
+      expect(_resolveIcon(l10n.ledger_invitation_reward, 50)).toBe(_resolveIcon('星之邀約獎勵', 50));
+    },
   );
 
   it.each([

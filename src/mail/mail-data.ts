@@ -2,6 +2,7 @@
 import { appBackend } from '../platform/backend';
 import type { Firestore } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
+import { currentL10n } from '../l10n';
 
 const callable = (name: string) => httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), name);
 
@@ -10,7 +11,7 @@ export const mailCalls = {
     await callable('syncRewardCampaignsToMailbox')();
   },
   claimRewardCampaign: async (campaignId: string): Promise<unknown> =>
-    (await callable('claimRewardCampaign')({ campaignId })).data,
+    (await callable('claimRewardCampaign')({ campaignId, locale: currentL10n().localeName })).data,
 };
 
 export const announcementsQuery = (db: Firestore = appBackend().db()) =>

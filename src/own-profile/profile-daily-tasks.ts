@@ -90,18 +90,17 @@ export class ProfileDailyTasks {
     this.page.setState(() => (this.checkInRunning = true));
     const l10n = this.page.l10n;
     try {
-      const reward = await claimDailyCheckIn(appBackend().app());
+      const result = await claimDailyCheckIn(appBackend().app());
+      if (result.status === 'already-checked-in') appLog.print(`❌ 簽到失敗：${ALREADY_CHECKED_IN}`);
       if (!this.page.mounted) return;
       this.page.setState(() => (this.checkedIn = true));
-      void this.page.host.showCheckInSuccess(reward || CHECK_IN_REWARD);
+      if (result.status === 'already-checked-in')
+        this.page.host.showToast(l10n.profilePageAlreadyCheckedIn, { isError: true });
+      else void this.page.host.showCheckInSuccess(result.amount || CHECK_IN_REWARD);
     } catch (e) {
       appLog.print(`❌ 簽到失敗：${String(e)}`);
       if (!this.page.mounted) return;
-      const already = String(e instanceof Error ? e.message : e).includes(ALREADY_CHECKED_IN);
-      if (already) this.page.setState(() => (this.checkedIn = true));
-      this.page.host.showToast(already ? l10n.profilePageAlreadyCheckedIn : l10n.check_in_fail_network, {
-        isError: true,
-      });
+      this.page.host.showToast(l10n.check_in_fail_network, { isError: true });
     } finally {
       if (this.page.mounted) this.page.setState(() => (this.checkInRunning = false));
     }

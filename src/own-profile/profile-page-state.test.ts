@@ -370,6 +370,7 @@ describe('ProfilePageState', () => {
       await until(() => other.userDocExists);
       other.tasks.checkedIn = false;
       await other.tasks._performCheckIn();
+      expect(other.tasks.checkedIn).toBe(true);
       expect(toasts).toContain(t().profilePageAlreadyCheckedIn);
 
       await backend.db.doc('users/alice1234').update({ 'dailyTasks.storyChatProgress': 1 });

@@ -2,6 +2,8 @@
  * The seasonal three-day promise's calendar: the stored days of a room and what they say about
  * today. The chat page's card and the backend that records the days read them alike.
  */
+import { dashedDay, localDateKey, UTC8_OFFSET_MINUTES } from './day-keys';
+
 export const QIXI_EVENT_ID = 'qixi_2026';
 
 export const PROMISE_DAYS = 3;
@@ -17,8 +19,8 @@ export function normaliseQixiDates(v: unknown): string[] {
   return [...set].sort();
 }
 
-/** Today on the event's calendar: the phone's time in UTC+8. */
-export const qixiToday = (nowMs: number) => new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 10);
+/** Today on the event's calendar ("yyyy-MM-dd"): the phone's time in UTC+8. */
+export const qixiToday = (nowMs: number) => dashedDay(localDateKey(nowMs, UTC8_OFFSET_MINUTES));
 
 export type QixiStatusKey =
   | 'chatQixiLetterSent'

@@ -6,15 +6,11 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { offsetField } from '../effects/bounds.js';
 import { registryPathsOf } from '../effects/player-ids.js';
-import { dayIsOpen, localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
+import { dayIsOpen } from '../effects/player-day.js';
 
 /** How long a deletion request waits before the account is removed; signing in within it restores the account. */
 export const ACCOUNT_DELETE_GRACE_MS = 3 * 24 * 60 * 60 * 1000;
-
-/** The admin database (rules do not apply), for functions. */
-export function adminDb(backend: Backend): Backend['db'] {
-  return backend.db;
-}
 
 const activityInput = z
   .object({

@@ -11,7 +11,7 @@ import { clock } from '../../../src/platform/clock.js';
 import { appPaths } from '../../../src/shared/store-paths.js';
 import type { Backend } from '../../backend.js';
 import { adminCall } from './admin-console.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
 import { localDateTimeText } from '../economy/purchases.js';
 
 type Data = Record<string, unknown>;

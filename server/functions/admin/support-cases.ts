@@ -6,10 +6,9 @@ import { catalogueFor } from '../../catalogue.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
 import { writeLetter } from '../effects/letters.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { chargeDaily, offsetField } from '../effects/bounds.js';
 import { cutName } from '../../bounds/texts.js';
 

@@ -16,9 +16,8 @@ import { FieldValue } from '../../../src/platform/firestore/values.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../../ai/index.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { publicProfileOf } from '../account/public-profile.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 

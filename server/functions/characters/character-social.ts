@@ -15,10 +15,9 @@ import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { cutName } from '../../bounds/texts.js';
 import { catalogueFor } from '../../catalogue.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 
 type Db = Backend['db'];
 

@@ -3,8 +3,7 @@ import { FieldValue } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { validateId } from '../../rules/ids.js';
 import { SHARED_MEMORY_LIMITS } from '../../rules/diaries.js';
-import { adminDb } from '../account/app-entry.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 
 /** Shared memories one player keeps with one character. */

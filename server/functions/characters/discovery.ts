@@ -29,7 +29,7 @@ import { SYSTEM } from '../../store/access.js';
 import type { Engine } from '../../store/engine.js';
 import type { Fields } from '../../store/values.js';
 import { isValidId } from '../../rules/ids.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
 import { cardOf } from './discovery-cards.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { offsetField } from '../effects/bounds.js';

@@ -1,21 +1,35 @@
 /** The invitation reward (`claimReferralReward`), paid once from the server's own request records. */
+import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
+import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { isValidId } from '../../rules/ids.js';
+import { localeField } from '../effects/bounds.js';
+import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { defineCallable, FunctionError, validate } from '../registry.js';
 
 export const REFERRAL_REWARD = 50;
 export const REFERRAL_MESSAGES = 15;
-const REFERRAL_LEDGER_TITLE = '星之邀約獎勵';
+
+const referralInput = z
+  .object({
+    /** The app's language ("zh_Hant", "en"), for the invited player's ledger entry. */
+    locale: localeField.optional(),
+  })
+  .nullish();
+
+/** A player's language as their app last stored it on the user document. */
+const storedLocale = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
 
 /**
  * Pays the invitation reward to the invited player and the inviter, once: after the invited
  * player's 15th answered message since binding, counted from the server's own request records.
  * A marker `referral_rewards/{uid}` that only the server writes keeps it to once per player.
  */
-export const claimReferralReward = defineCallable('asia-east1', 'claimReferralReward', async (_data, ctx) => {
+export const claimReferralReward = defineCallable('asia-east1', 'claimReferralReward', async (raw, ctx) => {
   const { uid } = ctx.requireUser();
+  const locale = validate(referralInput, raw)?.locale;
   const db = ctx.backend.db;
   const userRef = db.doc(userPaths.doc(uid));
   const marker = db.doc(`referral_rewards/${uid}`);
@@ -36,20 +50,25 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
   if (answered < REFERRAL_MESSAGES)
     throw new FunctionError('failed-precondition', `${answered} of ${REFERRAL_MESSAGES} messages answered.`);
 
-  const reward = (grant?: string): Posting => ({
+  // Each entry is titled in its reader's language; the inviter's is the one their app last stored.
+  const inviterRef = db.doc(userPaths.doc(inviter));
+  const [mine, theirs] = await Promise.all([
+    catalogueFor(locale ?? storedLocale(snap.get('notificationLocale'))),
+    inviterRef.get().then((s) => catalogueFor(storedLocale(s.get('notificationLocale')))),
+  ]);
+  const reward = (l10n: AppLocalizations, grant?: string): Posting => ({
     amount: REFERRAL_REWARD,
-    entry: { title: REFERRAL_LEDGER_TITLE },
+    entry: { title: l10n.ledger_invitation_reward },
     grant,
   });
   const paid = await ledgerTransaction(db, async (tx) => {
     const m = await tx.get(marker);
-    const inviterRef = db.doc(userPaths.doc(inviter));
     const inviterSnap = await tx.get(inviterRef);
     if (m.exists) return { rewardGranted: false };
     tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });
     // The grant is logged once, for the invited player.
-    credit(tx, userRef, reward('invitation reward'));
-    if (inviterSnap.exists) credit(tx, inviterRef, reward());
+    credit(tx, userRef, reward(mine, 'invitation reward'));
+    if (inviterSnap.exists) credit(tx, inviterRef, reward(theirs));
     tx.update(userRef, {
       referralRewardClaimed: true,
       referralRewardClaimedAt: FieldValue.serverTimestamp(),

@@ -3,7 +3,8 @@ import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { FieldValue } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import type { DeliveryStep } from './chat-delivery.js';
-import { dashedDay, localDateKey, playerDay } from '../effects/player-day.js';
+import { dashedDay, localDateKey } from '../../../src/shared/day-keys.js';
+import { playerDay } from '../effects/player-day.js';
 import { jsonReply } from '../registry.js';
 import { isValidId } from '../../rules/ids.js';
 

@@ -514,6 +514,24 @@ describe('claimReferralReward', () => {
     expect(await flowers()).toBe(70);
   });
 
+  it.each([
+    ['en', undefined, 'Star Invitation Reward', '星之邀約獎勵'],
+    [undefined, 'en', '星之邀約獎勵', 'Star Invitation Reward'],
+    ['zh_Hant', 'zh_Hans', '星之邀約獎勵', '星之邀约奖励'],
+  ])(
+    'titles the entries in each reader’s language: the caller’s %s, the inviter’s stored %s',
+    async (locale, inviterLocale, mine, theirs) => {
+      await backend.db
+        .doc('users/inviter')
+        .set({ flowerPoints: 0, notificationLocale: inviterLocale ?? null });
+      await backend.db.doc('users/alice').update({ invitedBy: 'inviter' });
+      await answered(15);
+      await httpsCallable(getFunctions(alice, 'asia-east1'), 'claimReferralReward')({ locale });
+      expect(await ledger()).toEqual([expect.objectContaining({ title: mine })]);
+      expect(await ledger('inviter')).toEqual([expect.objectContaining({ title: theirs })]);
+    },
+  );
+
   it('refuses a player without an invitation', async () => {
     await answered(15);
     expect(await claim().catch((e: FunctionsError) => e.code)).toBe('failed-precondition');

@@ -26,7 +26,7 @@ import { bodyOf } from './chat-http.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { catalogueFor } from '../../catalogue.js';
 import { credit, debit } from '../effects/ledger.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
 import {
   defineCallable,
   defineHttpFunction,

@@ -2,18 +2,15 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { catalogueFor } from '../../catalogue.js';
-import { adminDb } from '../account/app-entry.js';
 import { localeField, offsetField } from '../effects/bounds.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';
-import { localDateKey, playerDay } from '../effects/player-day.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
+import { playerDay } from '../effects/player-day.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 
 /** Flowers granted by one daily check-in. */
 export const CHECK_IN_REWARD = 10;
-
-/** The failure text the app looks for when the day is already taken. */
-export const ALREADY_CHECKED_IN = '今天已經簽到過了';
 
 const checkInInput = z.object({
   /** Minutes the player's clock is ahead of UTC (UTC+8 → 480). */

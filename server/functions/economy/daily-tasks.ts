@@ -8,13 +8,13 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import type { DocumentReference, Transaction } from '../../../src/platform/firestore/firestore.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
-import { adminDb } from '../account/app-entry.js';
 import { catalogueFor } from '../../catalogue.js';
 import { localeField, offsetField } from '../effects/bounds.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';
-import { localDateKey, playerDay, type PlayerDay } from '../effects/player-day.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
+import { playerDay, type PlayerDay } from '../effects/player-day.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { isValidId } from '../../rules/ids.js';
 import type { DeliveryStep } from '../chat/chat-delivery.js';
 

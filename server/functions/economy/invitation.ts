@@ -7,8 +7,7 @@ import { z } from 'zod';
 import { clock } from '../../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
-import { adminDb } from '../account/app-entry.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { log } from '../../log.js';
 
 const HOUR_MS = 60 * 60 * 1000;

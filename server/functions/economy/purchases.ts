@@ -8,10 +8,9 @@ import { z } from 'zod';
 import { clock } from '../../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
-import { adminDb } from '../account/app-entry.js';
 import { catalogueFor } from '../../catalogue.js';
 import { offsetField } from '../effects/bounds.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { productById } from '../../billing/catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 

@@ -183,6 +183,17 @@ describe('claiming', () => {
     expect((await backend.db.doc('users/mia/mailbox/reward_campaign_c1').get()).get('claimed')).toBe(true);
   });
 
+  it.each([
+    ['en', 'Event Gift: Gift'],
+    ['zh_Hant', '活動禮物：Gift'],
+    [undefined, '活動禮物：Gift'],
+  ])('titles the ledger entry in the caller’s language (%s)', async (locale, title) => {
+    await seed('c1');
+    await call(player, 'claimRewardCampaign', { campaignId: 'c1', locale });
+    const [entry] = (await backend.db.collection('users/mia/flower_logs').get()).docs;
+    expect(entry!.get('title')).toBe(title);
+  });
+
   it('answers the amount', async () => {
     await seed('c1', { rewardAmount: 7 });
     expect(await call(player, 'claimRewardCampaign', { campaignId: 'c1' })).toEqual({ rewardAmount: 7 });

@@ -18,10 +18,11 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import type { Backend } from '../../backend.js';
 import type { AuthContext } from '../../auth/tokens.js';
 import { isValidId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
+import { localeField } from '../effects/bounds.js';
+import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterRef, writeLetter } from '../effects/letters.js';
-import { defineCallable, FunctionError, validate } from '../registry.js';
+import { adminDb, defineCallable, FunctionError, validate } from '../registry.js';
 
 type Data = Record<string, unknown>;
 type Db = Backend['db'];
@@ -114,6 +115,10 @@ export const listRewardCampaigns = defineCallable('asia-east1', 'listRewardCampa
 });
 
 const idInput = z.object({ campaignId: z.string().min(1).max(1500).refine(isValidId, 'not a campaign id') });
+const claimInput = idInput.extend({
+  /** The app's language ("zh_Hant", "en"), for the ledger entry's title. */
+  locale: localeField.optional(),
+});
 
 export const disableRewardCampaign = defineCallable(
   'asia-east1',
@@ -190,7 +195,8 @@ export const syncRewardCampaignsToMailbox = defineCallable(
 /** The claim: once per player, within the window and the audience, the stored amount. */
 export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCampaign', async (raw, ctx) => {
   const auth = ctx.requireUser();
-  const { campaignId } = validate(idInput, raw);
+  const { campaignId, locale } = validate(claimInput, raw);
+  const l10n = await catalogueFor(locale);
   const db = adminDb(ctx.backend);
   const campaign = campaignRef(db, campaignId);
   const claim = claimRef(db, campaignId, auth.uid);
@@ -212,7 +218,11 @@ export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCamp
     if (!u.exists) throw new FunctionError('not-found', '找不到玩家資料');
     credit(tx, user, {
       amount: reward,
-      entry: { title: `活動禮物：${String(c.get('title') ?? '')}`, type: 'reward_campaign', campaignId },
+      entry: {
+        title: l10n.ledger_reward_campaign(String(c.get('title') ?? '')),
+        type: 'reward_campaign',
+        campaignId,
+      },
       grant: 'reward campaign',
     });
     tx.set(claim, { uid: auth.uid, rewardAmount: reward, claimedAt: FieldValue.serverTimestamp() });

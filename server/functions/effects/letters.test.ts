@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestBackend } from '../../../src/platform/testing/test-backend.js';
 import { Timestamp } from '../../../src/platform/firestore/values.js';
-import { adminDb } from '../account/app-entry.js';
 import { letterIds, sendLetter, writeLetter } from './letters.js';
+import { adminDb } from '../registry.js';
 
 describe('mailbox letters', () => {
   it('writes unread, server-stamped letters; a fixed id is rewritten, keeping other keys', async () => {

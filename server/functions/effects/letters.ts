@@ -2,7 +2,7 @@ import { FieldValue } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import type { Backend } from '../../backend.js';
 import { validateId } from '../../rules/ids.js';
-import { adminDb } from '../account/app-entry.js';
+import { adminDb } from '../registry.js';
 
 /** Letter types the app reads; any other value is shown as a plain letter. */
 export type LetterType =

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayIsOpen, localDateKey, playerDay, utc8DayKey } from './player-day';
+import { localDateKey } from '../../../src/shared/day-keys';
+import { dayIsOpen, playerDay, utc8DayKey } from './player-day';
 
 const H = 60 * 60 * 1000;
 // 12:00 UTC on 14 March: 20:00 in UTC+8, 02:00 on 15 March in UTC+14, 00:00 in UTC−12.

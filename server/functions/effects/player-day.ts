@@ -5,17 +5,8 @@
  * An allowance that turns over at one hour for every player keys its days in UTC+8 instead.
  */
 import { clock } from '../../../src/platform/clock.js';
+import { localDateKey, UTC8_OFFSET_MINUTES } from '../../../src/shared/day-keys.js';
 import { MAX_OFFSET_MINUTES } from './bounds.js';
-
-/** The `yyyyMMdd` date at `ms` for a player `offsetMinutes` ahead of UTC. */
-export function localDateKey(ms: number, offsetMinutes: number): string {
-  const d = new Date(ms + offsetMinutes * 60_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}`;
-}
-
-/** UTC+8 as an offset, for allowances that turn over at one hour for every player. */
-export const UTC8_OFFSET_MINUTES = 480;
 
 /** The `yyyyMMdd` key in UTC+8, whatever the player's own offset (the story summaries' quota). */
 export const utc8DayKey = (ms = clock.now()) => localDateKey(ms, UTC8_OFFSET_MINUTES);
@@ -69,6 +60,3 @@ export function playerDay(last: StoredDay, callerOffset: number, nowMs = clock.n
     return { open: true, key: callerToday, offset: callerOffset };
   return { open: false, key, offset: storedOffset };
 }
-
-/** "yyyyMMdd" as "yyyy-MM-dd". */
-export const dashedDay = (key: string) => `${key.slice(0, 4)}-${key.slice(4, 6)}-${key.slice(6, 8)}`;

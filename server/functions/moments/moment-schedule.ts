@@ -11,11 +11,11 @@ import type { Backend } from '../../backend.js';
 import { log } from '../../log.js';
 import { isValidId } from '../../rules/ids.js';
 import { MAX_MOMENT_CONTENT } from '../../rules/moments.js';
-import { adminDb } from '../account/app-entry.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { aiCharacterOf } from '../chat/chat-context.js';
 import { MAX_OFFSET_MINUTES } from '../effects/bounds.js';
-import { localDateKey } from '../effects/player-day.js';
+import { localDateKey } from '../../../src/shared/day-keys.js';
+import { adminDb } from '../registry.js';
 
 const CHECK_EVERY_MS = 60 * 1000;
 

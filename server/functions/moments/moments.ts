@@ -12,10 +12,9 @@ import type { Backend } from '../../backend.js';
 import { log } from '../../log.js';
 import { isValidId } from '../../rules/ids.js';
 import { mayReadMoment } from '../../rules/moments.js';
-import { adminDb } from '../account/app-entry.js';
 import { catalogueFor } from '../../catalogue.js';
 import { writeLetter } from '../effects/letters.js';
-import { defineCallable, FunctionError } from '../registry.js';
+import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { cutName } from '../../bounds/texts.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
 

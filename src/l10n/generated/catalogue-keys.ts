@@ -3764,6 +3764,10 @@ export interface AppLocalizationKeys {
   readonly background_previous_picture: string;
   /** Next background */
   readonly background_next_picture: string;
+  /** Event Gift: {title} */
+  readonly ledger_reward_campaign: (title: string) => string;
+  /** Star Invitation Reward */
+  readonly ledger_invitation_reward: string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;
@@ -4078,6 +4082,7 @@ export const messageParams: Readonly<Record<string, readonly string[]>> = {
   update_failed: ['error'],
   word_count_error_detail: ['field', 'limit'],
   creator_studio_moderation_reason: ['reason'],
+  ledger_reward_campaign: ['title'],
 };
 
 /** Keys answering with another key's text of the same catalogue; `except` names other keys per language. */

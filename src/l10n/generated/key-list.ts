@@ -1977,6 +1977,8 @@ export const allKeys: readonly KeyEntry[] = [
   { key: 'password_hide', params: [] },
   { key: 'background_previous_picture', params: [] },
   { key: 'background_next_picture', params: [] },
+  { key: 'ledger_reward_campaign', params: [{ name: 'title', kind: 'text' }] },
+  { key: 'ledger_invitation_reward', params: [] },
   { key: 'dialog_cancel', params: [] },
   { key: 'login_method_info_email_name', params: [] },
   { key: 'character_image_add_confirm', params: [] },
