@@ -59,6 +59,9 @@ export const SCAN_BOUND = 500;
  * With `writeThread` the commits are still worked out and published here, one at a time, but their
  * rows are written by a thread of their own (`RowWriter`); until it has stored them, every read
  * here finds them among the unstored documents first.
+ * This class is the store's face; the work is done by its parts, each owning its own state: the
+ * shared core (database, statements, head, lookups), reads, transactions, commits and the work of
+ * one commit, the hand-over to the writer thread, and listeners.
  */
 export class Engine {
   readonly db: Database.Database;
