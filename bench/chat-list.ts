@@ -68,8 +68,16 @@ export async function benchChatList(): Promise<BenchFigure[]> {
   }
 
   setAppBackend({ db: () => player.db, currentUid: () => 'alice', app: () => player.app });
-  const list = new ChatHomePageState();
-  list.showToast = () => {};
+  const quiet = async () => undefined;
+  const list = new ChatHomePageState({
+    toast: () => {},
+    roomOptions: quiet,
+    rename: quiet,
+    confirmDelete: async () => false,
+    preloadRoutes: () => {},
+    openTopPage: quiet,
+    openChat: quiet,
+  });
   const opened = performance.now();
   list._mount();
   while (!list.rooms) await new Promise((r) => setTimeout(r, 1));

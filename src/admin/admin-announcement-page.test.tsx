@@ -8,6 +8,7 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AppFrame, createAppTheme, serifFontFamily } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
+import { adminConsoleUi } from './admin-console-ui';
 import * as store from './admin-console-store';
 import { rewardCampaignOps } from './admin-reward-campaign-state';
 
@@ -31,7 +32,7 @@ afterEach(async () => {
 });
 
 function mount(locale = { languageCode: 'ar' }) {
-  const state = new AdminAnnouncementPageState();
+  const state = new AdminAnnouncementPageState(adminConsoleUi);
   render(
     <LocalizationScope locale={locale}>
       <AppFrame theme={theme} home={() => <AdminAnnouncementPage state={state} />} />
@@ -87,7 +88,7 @@ it('shows a player card with its fallbacks', async () => {
 });
 
 it('loads the campaign list after the first frame, before its sub-tab is opened', async () => {
-  const state = new AdminAnnouncementPageState();
+  const state = new AdminAnnouncementPageState(adminConsoleUi);
   const load = vi.spyOn(rewardCampaignOps(state), '_loadRewardCampaigns');
   render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>

@@ -19,6 +19,7 @@ import { SystemHealthTab } from './admin-system-tab';
 import { PlayersTab } from './admin-players-tab';
 import { CampaignSegmentationPlaceholder, RewardCampaignTab } from './admin-reward-campaign-tab';
 import { rewardCampaignOps } from './admin-reward-campaign-state';
+import { adminConsoleUi } from './admin-console-ui';
 import { SupportCenterTab } from './admin-support-tab';
 import { _adminPageHeader, _adminTheme } from './admin-ui';
 
@@ -32,7 +33,7 @@ export function AdminConsolePage() {
 }
 
 export function AdminAnnouncementPage({ state: given }: { state?: AdminAnnouncementPageState } = {}) {
-  const state = useScreenState(() => given ?? new AdminAnnouncementPageState());
+  const state = useScreenState(() => given ?? new AdminAnnouncementPageState(adminConsoleUi));
   // After the first frame, whichever tab is shown: the campaign list is ready before its sub-tab opens.
   useEffect(() => {
     const t = setTimeout(() => void rewardCampaignOps(state)._loadRewardCampaigns(), 0);

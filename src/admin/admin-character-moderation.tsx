@@ -2,7 +2,7 @@
  * Character moderation, the content tab's first sub-tab: the public, private and pending lists,
  * each card's menu, the move dialogs, and the violation placeholder.
  */
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +19,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
-import CheckCircleOutline from '@mui/icons-material/CheckCircleOutline';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import GppBadOutlined from '@mui/icons-material/GppBadOutlined';
 import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
@@ -31,8 +30,6 @@ import PlayArrowOutlined from '@mui/icons-material/PlayArrowOutlined';
 import PublicOffOutlined from '@mui/icons-material/PublicOffOutlined';
 import PublicOutlined from '@mui/icons-material/PublicOutlined';
 import RuleOutlined from '@mui/icons-material/RuleOutlined';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import { getAvatarImageProvider } from '../ui/image-utils';
 import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
@@ -50,14 +47,6 @@ import { AdminWaitingView, formatDateTime, showAdminDialog } from './admin-ui';
 
 // The console theme tints every filled button; a destructive one stays red.
 const DANGER = { bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.dark' } };
-
-const ICONS: Record<MoveSpec['icon'], ReactElement> = {
-  check: <CheckCircleOutline />,
-  undo: <UndoOutlined />,
-  shield: <ShieldOutlined />,
-  globe: <PublicOutlined />,
-  lock: <LockOutlined />,
-};
 
 export function _AdminCharacterPlaceholder({
   icon,
@@ -136,41 +125,32 @@ function ReasonDialog({
   );
 }
 
-/** The moves' dialogs and toasts on screen. */
-export function contentUiFor(host: object): ContentUi {
-  return {
-    ask: (spec, name) =>
-      showAdminDialog<boolean | string>({
-        builder: (close) =>
-          spec.reason ? (
-            <ReasonDialog spec={spec} name={name} close={close} />
-          ) : (
-            <>
-              <DialogTitle>{spec.title}</DialogTitle>
-              <DialogContent>
-                <Typography sx={{ whiteSpace: 'pre-wrap' }}>{spec.question(name)}</Typography>
-              </DialogContent>
-              <DialogActions>
-                <Button onClick={() => close(false)}>取消</Button>
-                <Button
-                  variant="contained"
-                  color={spec.danger ? 'error' : 'primary'}
-                  sx={spec.danger ? DANGER : undefined}
-                  onClick={() => close(true)}
-                >
-                  {spec.confirm}
-                </Button>
-              </DialogActions>
-            </>
-          ),
-      }),
-    toast: (message, opts = {}) =>
-      ToastUtils.showCenterToast(host, message, {
-        isError: opts.isError,
-        customIcon: opts.icon ? ICONS[opts.icon] : undefined,
-      }),
-  };
-}
+/** A move's dialog on screen. */
+export const askMove: ContentUi['ask'] = (spec, name) =>
+  showAdminDialog<boolean | string>({
+    builder: (close) =>
+      spec.reason ? (
+        <ReasonDialog spec={spec} name={name} close={close} />
+      ) : (
+        <>
+          <DialogTitle>{spec.title}</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-wrap' }}>{spec.question(name)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>取消</Button>
+            <Button
+              variant="contained"
+              color={spec.danger ? 'error' : 'primary'}
+              sx={spec.danger ? DANGER : undefined}
+              onClick={() => close(true)}
+            >
+              {spec.confirm}
+            </Button>
+          </DialogActions>
+        </>
+      ),
+  });
 
 export function _buildAdminCharacterStat(icon: ReactNode, n: number) {
   return (
@@ -361,7 +341,6 @@ const SUB_TABS = [
 
 export function CharacterManagementTab({ state }: { state: AdminAnnouncementPageState }) {
   const [sub, setSub] = useState(0);
-  if (!state.content.ui) state.content.ui = contentUiFor(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Tabs

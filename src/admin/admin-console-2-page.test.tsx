@@ -8,6 +8,7 @@ import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
+import { adminConsoleUi } from './admin-console-ui';
 import { setAdminConsoleServices } from './admin-console-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 
@@ -28,7 +29,7 @@ afterEach(async () => {
 });
 
 function mount() {
-  const state = new AdminAnnouncementPageState();
+  const state = new AdminAnnouncementPageState(adminConsoleUi);
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 200 }}>
       <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' } as never}>

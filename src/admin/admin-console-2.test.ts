@@ -8,6 +8,7 @@ import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
+import { quietConsoleUi } from './admin-console-test-kit';
 import { setAdminConsoleServices } from './admin-console-store';
 import {
   MOVE_SPECS,
@@ -118,7 +119,7 @@ describe('the console against the backend', () => {
     backend = await createTestBackend();
     const admin = await connectAs(backend, 'boss', { admin: true });
     setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
-    state = new AdminAnnouncementPageState();
+    state = new AdminAnnouncementPageState(quietConsoleUi().ui);
     state._mount();
   });
   afterEach(async () => {

@@ -5,6 +5,7 @@ import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
+import { quietConsoleUi } from './admin-console-test-kit';
 import {
   _dateFromDynamic,
   _reportDisplayText,
@@ -115,15 +116,22 @@ describe('the console state against the backend', () => {
   let backend: Backend;
   let state: AdminAnnouncementPageState;
   let toast: MockInstance<typeof ToastUtils.showCenterToast>;
-  const toasts = () => toast.mock.calls.map((c) => [c[1], c[2]?.isError === true]);
+  /** The console's toasts, asked of its host, and the mail dialog's, shown directly, in order. */
+  let shown: [string, boolean][];
+  const toasts = () => shown;
 
   beforeEach(async () => {
     backend = await createTestBackend();
     const admin = await connectAs(backend, 'boss', { admin: true });
     setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
-    toast = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
+    shown = [];
+    toast = vi
+      .spyOn(ToastUtils, 'showCenterToast')
+      .mockImplementation((_c, m, o) => void shown.push([m, o?.isError === true]));
     await backend.db.doc('users/p1').set({ nickname: 'Mia', flowerPoints: 10 });
-    state = new AdminAnnouncementPageState();
+    state = new AdminAnnouncementPageState(
+      quietConsoleUi({ toast: (m, o) => void shown.push([m, o?.isError === true]) }).ui,
+    );
     state._mount();
   });
   afterEach(async () => {
@@ -198,7 +206,7 @@ describe('the console state against the backend', () => {
     state._announcementTitleController.text = '  ';
     state._announcementContentController.text = 'x';
     await state._publish();
-    expect(toast).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
     state._announcementTitleController.text = '更新';
     state.setSendNotification(false);
     const first = state._publish();
@@ -217,7 +225,7 @@ describe('the console state against the backend', () => {
     expect(state._isPublishingAnnouncement).toBe(true);
     state.dispose();
     await publishing;
-    expect(toast).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
     expect(state._isPublishingAnnouncement).toBe(true);
     expect((await backend.db.collection('announcements').get()).size).toBe(1);
   });

@@ -202,7 +202,7 @@ export const CARD_MENUS: Record<CharacterPlace, Array<{ value: string; label: st
   ],
 };
 
-/** What a move shows; the view supplies dialogs and toasts, tests their own. */
+/** What a move shows; the console's host supplies dialogs and toasts, tests their own. */
 export interface ContentUi {
   /** true, a non-empty reason, or undefined/false when cancelled. */
   ask(spec: MoveSpec, name: string): Promise<boolean | string | undefined>;
@@ -224,10 +224,12 @@ export class AdminContent {
     private: { items: null, error: null },
     pending: { items: null, error: null },
   };
-  ui: ContentUi | null = null;
   private opened = new Set<string>();
 
-  constructor(private readonly host: ContentHost) {}
+  constructor(
+    private readonly host: ContentHost,
+    public ui: ContentUi,
+  ) {}
 
   openReports(): void {
     if (this.opened.has('reports')) return;
@@ -275,7 +277,6 @@ export class AdminContent {
   async move(name: MoveName, card: CharacterCard): Promise<boolean> {
     const spec = MOVE_SPECS[name];
     const ui = this.ui;
-    if (!ui) return false;
     if (spec.needsId && card.ownerId === '') {
       ui.toast(spec.needsId, { isError: true });
       return false;

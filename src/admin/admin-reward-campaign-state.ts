@@ -2,10 +2,6 @@
  * The reward campaign sub-tab's operations on the console's state: listing, the form's checks and
  * creation, stopping, and picking the window's ends. The backend repeats every check.
  */
-import { createElement } from 'react';
-import RedeemOutlined from '@mui/icons-material/RedeemOutlined';
-import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
-import { ToastUtils } from '../ui/toast-utils';
 import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import { FunctionsError, httpsCallable } from '../platform/functions';
@@ -82,7 +78,7 @@ export function applyPicked(
   return { startAt: picked, endAt };
 }
 
-/** The dialogs the operations use; the view supplies them (tests answer them). */
+/** The dialogs the operations use; the console's host supplies them (tests answer them). */
 export interface CampaignDialogs {
   pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
   pickTime(initial: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null>;
@@ -102,18 +98,19 @@ function showFailure(
 ): void {
   if (e instanceof FunctionsError) {
     appLog.print(`❌ ${what}失敗：${e.code} ${e.message}`);
-    if (s.mounted)
-      ToastUtils.showCenterToast(s, e.message.trim() !== '' ? e.message : fallback, { isError: true });
+    if (s.mounted) s.ui.toast(e.message.trim() !== '' ? e.message : fallback, { isError: true });
   } else {
     appLog.print(`❌ ${what}發生錯誤：${String(e)}\n${(e as Error)?.stack ?? ''}`);
-    if (s.mounted) ToastUtils.showCenterToast(s, other, { isError: true });
+    if (s.mounted) s.ui.toast(other, { isError: true });
   }
 }
 
 export class RewardCampaignOps {
-  dialogs: CampaignDialogs | null = null;
+  dialogs: CampaignDialogs | null;
 
-  constructor(readonly s: AdminAnnouncementPageState) {}
+  constructor(readonly s: AdminAnnouncementPageState) {
+    this.dialogs = s.ui;
+  }
 
   async _loadRewardCampaigns(): Promise<void> {
     const s = this.s;
@@ -171,7 +168,7 @@ export class RewardCampaignOps {
       new Date(clock.now()),
     );
     if (error) {
-      ToastUtils.showCenterToast(s, error, { isError: true });
+      s.ui.toast(error, { isError: true });
       return;
     }
     const amount = parseRewardAmount(amountText)!;
@@ -199,7 +196,7 @@ export class RewardCampaignOps {
         s._campaignEndAt = new Date(clock.now() + WEEK_MS);
         s._campaignAudience = 'admin_only';
       });
-      ToastUtils.showCenterToast(s, '活動禮物已發布', { customIcon: createElement(RedeemOutlined) });
+      s.ui.toast('活動禮物已發布', { icon: 'redeem' });
       await this._loadRewardCampaigns();
     } catch (e) {
       showFailure(s, e, '發布活動禮物', '發布活動禮物失敗', '發布活動禮物失敗');
@@ -218,15 +215,15 @@ export class RewardCampaignOps {
     try {
       await call('disableRewardCampaign', { campaignId: id });
       if (!s.mounted) return;
-      ToastUtils.showCenterToast(s, '活動已停止', { customIcon: createElement(StopCircleOutlined) });
+      s.ui.toast('活動已停止', { icon: 'stop' });
       await this._loadRewardCampaigns();
     } catch (e) {
       if (!s.mounted) return;
       if (e instanceof FunctionsError)
-        ToastUtils.showCenterToast(s, e.message.trim() !== '' ? e.message : '停止活動失敗', {
+        s.ui.toast(e.message.trim() !== '' ? e.message : '停止活動失敗', {
           isError: true,
         });
-      else ToastUtils.showCenterToast(s, `停止活動失敗：${String(e)}`, { isError: true });
+      else s.ui.toast(`停止活動失敗：${String(e)}`, { isError: true });
     }
   }
 }

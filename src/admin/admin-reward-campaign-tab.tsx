@@ -102,7 +102,6 @@ const BADGE_COLOURS: Record<BadgeColour, string> = {
 export function RewardCampaignTab({ state }: { state: AdminAnnouncementPageState }) {
   useListenable(state);
   const ops = rewardCampaignOps(state);
-  ops.dialogs ??= campaignDialogs;
   const title = useListenable(state._campaignTitleController);
   const description = useListenable(state._campaignDescriptionController);
   const amount = useListenable(state._campaignAmountController);

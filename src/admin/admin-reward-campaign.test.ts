@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { ToastUtils } from '../ui/toast-utils';
 import { connectAs, createTestBackend } from '../platform/testing/test-backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
+import { quietConsoleUi } from './admin-console-test-kit';
 import * as store from './admin-console-store';
 import {
   applyPicked,
@@ -30,16 +30,10 @@ afterEach(async () => {
 });
 
 function console_(answers: Partial<CampaignDialogs> = {}) {
-  const s = new AdminAnnouncementPageState();
+  const { ui, toasts } = quietConsoleUi({ confirm: vi.fn(async () => true), ...answers });
+  const s = new AdminAnnouncementPageState(ui);
   s._mount();
   const ops = new RewardCampaignOps(s);
-  ops.dialogs = {
-    pickDate: async () => null,
-    pickTime: async () => null,
-    confirm: vi.fn(async () => true),
-    ...answers,
-  };
-  const toasts = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
   return { s, ops, toasts };
 }
 
@@ -62,7 +56,7 @@ describe('creating a campaign from the form', () => {
     const { s, ops, toasts } = console_();
     fill(s, amount);
     await ops._createRewardCampaign();
-    expect(toasts).toHaveBeenCalledWith(s, message, { isError: true });
+    expect(toasts).toEqual([[message, true]]);
     expect(ops.dialogs!.confirm).not.toHaveBeenCalled();
     expect((await backend.db.collection('reward_campaigns').get()).size).toBe(0);
   });
@@ -74,10 +68,7 @@ describe('creating a campaign from the form', () => {
     fill(s, '20');
     s._campaignTitleController.text = '  ';
     await ops._createRewardCampaign();
-    expect(toasts.mock.calls.map((c) => c[1])).toEqual([
-      CAMPAIGN_MESSAGES.endNotAfterStart,
-      CAMPAIGN_MESSAGES.noTitle,
-    ]);
+    expect(toasts.map(([m]) => m)).toEqual([CAMPAIGN_MESSAGES.endNotAfterStart, CAMPAIGN_MESSAGES.noTitle]);
   });
 
   it('sends the window in UTC, resets the form and lists the new campaign', async () => {

@@ -10,7 +10,6 @@ import { FunctionsError, httpsCallable } from '../platform/functions';
 import { appDocumentPath } from '../characters/paths';
 import { adminConsoleServices, adminFunctionsClient, failureMessage } from './admin-console-store';
 import { HelpTranslationAdminService } from './help-translation-admin-service';
-import { systemUiFor } from './admin-system-ui';
 
 type Data = Record<string, unknown>;
 
@@ -52,11 +51,10 @@ export class AdminSystemTools {
   voicesError: string | null = null;
   private _voicesOpen = false;
 
-  ui: SystemUi;
-
-  constructor(private readonly host: SystemHost) {
-    this.ui = systemUiFor(host);
-  }
+  constructor(
+    private readonly host: SystemHost,
+    public ui: SystemUi,
+  ) {}
 
   openVoiceBank(): void {
     if (this._voicesOpen) return;

@@ -1,4 +1,7 @@
-/** The chats tab's room dialogs: the options sheet, the rename dialog and the delete question. */
+/**
+ * The chats tab's side of `ChatHomeUi`: the room options sheet, the rename dialog, the delete
+ * question, its toasts and the pages it opens.
+ */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,22 +11,23 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { currentL10n, useL10n } from '../l10n';
 import { showDialog, showModalBottomSheet, type NavigatorState } from '../ui';
 import { TintedAsset } from '../settings/settings-ui';
 import { ROOM_NAME_MAX } from './chat-rooms';
 import type { AssetPath } from '../ui/assets';
+import { ToastType, ToastUtils } from '../ui/toast-utils';
+import { loadRoute, navigate } from '../app/navigation';
+import type { ChatHomeToastIcon, ChatHomeUi, RoomOption } from './chat-home-page-state';
 
-export type RoomOption = 'pin' | 'rename' | 'delete';
-
-/** Dialogs and sheets the room actions ask through (tests answer them directly). */
-export interface ChatHomeAsk {
-  rename(shown: string): Promise<string | null | undefined>;
-  confirmDelete(characterName: string): Promise<boolean>;
-}
+const TOAST_ICONS: Record<ChatHomeToastIcon, typeof EditOutlined> = {
+  edit: EditOutlined,
+  delete: DeleteOutline,
+};
 
 /** The long-press sheet of a room; resolves with the picked action, or nothing. */
-export function askRoomOption(
+function askRoomOption(
   navigator: NavigatorState | undefined,
   shown: string,
   isPinned: boolean,
@@ -108,7 +112,25 @@ function RenameDialog({ shown, close }: { shown: string; close: (r?: string) => 
   );
 }
 
-export const dialogAsk: ChatHomeAsk = {
+export const chatHomeUi: ChatHomeUi = {
+  toast(message, o = {}) {
+    ToastUtils.showCenterToast(null, message, {
+      type: o.isError ? ToastType.error : ToastType.info,
+      isError: o.isError,
+      customIcon: o.icon ? TOAST_ICONS[o.icon] : undefined,
+    });
+  },
+  roomOptions: askRoomOption,
+  preloadRoutes() {
+    for (const name of ['chat', 'notificationList'] as const) loadRoute(name).catch(() => {});
+  },
+  openTopPage: (page, navigator) =>
+    page === 'callMemories'
+      ? navigate('callMemories', {}, { navigator })
+      : navigate('notificationList', {}, { navigator }),
+  // The loader takes the character from the list's cache, or reads it into the cache.
+  openChat: ({ characterId, sessionId }, navigator) =>
+    navigate('chatLink', { characterId, sessionId, fromList: true }, { navigator }),
   rename: (shown) =>
     showDialog<string>({
       dialogProps: { PaperProps: { sx: { borderRadius: 4 } } },

@@ -3,19 +3,14 @@
  * pin time lies ahead, then by activity; opening a room, and its pin, rename and delete. Also
  * consumes a tapped memo reminder once, and runs a once-only tip over the two top buttons.
  */
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { currentL10n, type AppLocalizations } from '../l10n';
-import { GlobalKey, ScreenState } from '../ui';
-import { navigate, loadRoute } from '../app/navigation';
-import { ToastType, ToastUtils } from '../ui/toast-utils';
+import { GlobalKey, ScreenState, type NavigatorState } from '../ui';
 import { networkImage, type ImageProvider } from '../ui/image-utils';
 import { clock } from '../platform/clock';
 import { appLog as chatLog, errorText } from '../shared/app-log';
 import type { Character } from '../shared/character';
 import { mailboxLetters } from '../mail/mailbox-letters';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
-import { askRoomOption, dialogAsk, type ChatHomeAsk } from './chat-home-dialogs';
 import {
   PIN_LIMIT,
   chatRooms,
@@ -29,7 +24,25 @@ import {
 } from './chat-rooms';
 import { appBackend } from '../platform/backend';
 
-export type { ChatHomeAsk } from './chat-home-dialogs';
+export type RoomOption = 'pin' | 'rename' | 'delete';
+export type ChatHomeToastIcon = 'edit' | 'delete';
+
+/** What the chats tab shows and opens: the page builds it, tests pass a quiet one. */
+export interface ChatHomeUi {
+  toast(message: string, options?: { isError?: boolean; icon?: ChatHomeToastIcon }): void;
+  /** The long-press sheet of a room: the picked action, or nothing. */
+  roomOptions(
+    navigator: NavigatorState | undefined,
+    shown: string,
+    isPinned: boolean,
+  ): Promise<RoomOption | undefined>;
+  rename(shown: string): Promise<string | null | undefined>;
+  confirmDelete(characterName: string): Promise<boolean>;
+  /** Fetches the code of the chat and the mailbox ahead of their first opening. */
+  preloadRoutes(): void;
+  openTopPage(page: 'callMemories' | 'notificationList', navigator: NavigatorState): Promise<unknown>;
+  openChat(room: { characterId: string; sessionId: string }, navigator: NavigatorState): Promise<unknown>;
+}
 
 export const SEEN_CHAT_HOME_TIPS = 'seen_chat_home_tips';
 export const AVATAR_DECODE_WIDTH = 168;
@@ -64,7 +77,10 @@ export class ChatHomePageState extends ScreenState {
   tutorialStep: number | null = null;
   readonly _callMemoryKey = new GlobalKey<HTMLElement>('call memories button');
   readonly _mailboxKey = new GlobalKey<HTMLElement>('mailbox button');
-  ask: ChatHomeAsk = dialogAsk;
+
+  constructor(readonly ui: ChatHomeUi) {
+    super();
+  }
 
   get l10n(): AppLocalizations {
     return currentL10n();
@@ -77,7 +93,7 @@ export class ChatHomePageState extends ScreenState {
       const uid = this.uid;
       // The chat's and the mail button's code, fetched while the list is read, open without a wait.
       this.setTimeout(() => {
-        for (const name of ['chat', 'notificationList'] as const) loadRoute(name).catch(() => {});
+        this.ui.preloadRoutes();
       }, 1500);
       this.listen(
         chatRooms.listen(
@@ -183,10 +199,9 @@ export class ChatHomePageState extends ScreenState {
     this._isTopPageOpening = true;
     try {
       await this.delay(80);
-      const options = { navigator: this.navigator };
-      if (!this.mounted || !options.navigator) return;
-      if (page === 'callMemories') await navigate('callMemories', {}, options);
-      else await navigate('notificationList', {}, options);
+      const nav = this.navigator;
+      if (!this.mounted || !nav) return;
+      await this.ui.openTopPage(page, nav);
     } finally {
       if (this.mounted) this._isTopPageOpening = false;
     }
@@ -201,8 +216,7 @@ export class ChatHomePageState extends ScreenState {
       if (avatarPath.trim() !== '') void this._precacheCharacterImage(avatarPath);
       const nav = this.navigator;
       if (!nav) return;
-      // The loader takes the character from the list's cache, or reads it into the cache.
-      await navigate('chatLink', { characterId, sessionId, fromList: true }, { navigator: nav });
+      await this.ui.openChat({ characterId, sessionId }, nav);
     } finally {
       if (this.mounted) this._isOpening = false;
     }
@@ -242,15 +256,8 @@ export class ChatHomePageState extends ScreenState {
 
   // --- room actions ---------------------------------------------------------------------------
 
-  /** The app's centre toast (replaced in tests). */
-  showToast = (message: string, options: { isError?: boolean; customIcon?: typeof EditOutlined } = {}) =>
-    ToastUtils.showCenterToast(null, message, {
-      type: options.isError ? ToastType.error : ToastType.info,
-      ...options,
-    });
-
-  private _toast(message: string, options: { isError?: boolean; customIcon?: typeof EditOutlined } = {}) {
-    if (this.mounted) this.showToast(message, options);
+  private _toast(message: string, options: { isError?: boolean; icon?: ChatHomeToastIcon } = {}) {
+    if (this.mounted) this.ui.toast(message, options);
   }
 
   async _togglePinChatRoom(isPinned: boolean, roomId: string): Promise<void> {
@@ -275,28 +282,28 @@ export class ChatHomePageState extends ScreenState {
   }
 
   async _renameChatRoom(roomId: string, shown: string): Promise<void> {
-    const name = renameResult(await this.ask.rename(shown), shown);
+    const name = renameResult(await this.ui.rename(shown), shown);
     if (name === null) return;
     try {
       await chatRooms.rename(roomId, name);
-      this._toast(this.l10n.room_name_updated, { customIcon: EditOutlined });
+      this._toast(this.l10n.room_name_updated, { icon: 'edit' });
     } catch (e) {
       this._toast(this.l10n.update_failed(errorText(e)), { isError: true });
     }
   }
 
   async _deleteChatRoom(roomId: string, characterName: string): Promise<void> {
-    if (!(await this.ask.confirmDelete(characterName))) return;
+    if (!(await this.ui.confirmDelete(characterName))) return;
     try {
       await chatRooms.remove(roomId);
-      this._toast(this.l10n.delete_success, { customIcon: DeleteOutline });
+      this._toast(this.l10n.delete_success, { icon: 'delete' });
     } catch (e) {
       this._toast(this.l10n.update_failed(errorText(e)), { isError: true });
     }
   }
 
   async _showChatRoomOptions(characterName: string, shown: string, isPinned: boolean, roomId: string) {
-    const choice = await askRoomOption(this.navigator, shown, isPinned);
+    const choice = await this.ui.roomOptions(this.navigator, shown, isPinned);
     if (choice === 'pin') void this._togglePinChatRoom(isPinned, roomId);
     else if (choice === 'rename') void this._renameChatRoom(roomId, shown);
     else if (choice === 'delete') void this._deleteChatRoom(roomId, characterName);

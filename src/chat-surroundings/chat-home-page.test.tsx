@@ -7,7 +7,7 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { NavigatorState } from '../ui';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
-import { ChatHomePageState } from './chat-home-page-state';
+import { ChatHomePageState, type ChatHomeUi } from './chat-home-page-state';
 import {
   _formatFullTimestamp,
   _formatTimestamp,
@@ -137,20 +137,28 @@ describe('ChatHomePageState', () => {
     await backend.close();
   });
 
-  /** A mounted list whose pushes stay open until `close` is called. */
-  function list() {
-    const s = new ChatHomePageState();
+  /** A mounted list whose opened pages stay open until `close` is called. */
+  function list(over: Partial<ChatHomeUi> = {}) {
     let close = () => {};
-    s.navigator = {
-      push: vi.fn((route: { settings?: { name?: string } }) => {
-        pushed.push(route.settings?.name ?? '?');
-        return new Promise<void>((r) => (close = r));
-      }),
-    } as unknown as NavigatorState;
-    s.showToast = (m) => void toasts.push(m);
+    const opened = (name: string) => {
+      pushed.push(name);
+      return new Promise<void>((r) => (close = r));
+    };
+    const ui: ChatHomeUi = {
+      toast: (m) => void toasts.push(m),
+      roomOptions: async () => undefined,
+      rename: async () => null,
+      confirmDelete: async () => true,
+      preloadRoutes: () => {},
+      openTopPage: (page) => opened(page),
+      openChat: ({ sessionId }) => opened(`chat ${sessionId}`),
+      ...over,
+    };
+    const s = new ChatHomePageState(ui);
+    s.navigator = {} as NavigatorState;
     s._mount();
     states.push(s);
-    return { s, close: () => close() };
+    return { s, ui, close: () => close() };
   }
   const room = (id: string, d: Record<string, unknown>) =>
     db.doc(`${S}/${id}`).set({ userId: 'alice', characterId: 'c1', ...d });
@@ -159,7 +167,7 @@ describe('ChatHomePageState', () => {
     const { s, close } = list();
     const a = s._navigateToChat('r1', 'c1', '');
     void s._navigateToChat('r2', 'c1', '');
-    await vi.waitFor(() => expect(pushed).toEqual(['/chat']));
+    await vi.waitFor(() => expect(pushed).toEqual(['chat r1']));
     close();
     await a;
     void s._navigateToChat('r2', 'c1', '');
@@ -182,11 +190,10 @@ describe('ChatHomePageState', () => {
 
   it('renames only to a new, non-blank name', async () => {
     await room('r1', { characterName: 'Lin' });
-    const { s } = list();
-    s.ask = { rename: async () => '  ', confirmDelete: async () => true };
+    const { s, ui } = list({ rename: async () => '  ' });
     await s._renameChatRoom('r1', 'Lin');
     expect(toasts).toEqual([]);
-    s.ask.rename = async () => 'Star';
+    ui.rename = async () => 'Star';
     await s._renameChatRoom('r1', 'Lin');
     expect((await db.doc(`${S}/r1`).get()).get('customRoomName')).toBe('Star');
   });
@@ -194,7 +201,6 @@ describe('ChatHomePageState', () => {
   it('deletes through the backend and reports a failure as update_failed', async () => {
     await room('r1', {});
     const { s } = list();
-    s.ask = { rename: async () => null, confirmDelete: async () => true };
     await s._deleteChatRoom('r1', 'Lin');
     expect((await db.doc(`${S}/r1`).get()).exists).toBe(false);
     expect(toasts).toEqual([currentL10n().delete_success]);

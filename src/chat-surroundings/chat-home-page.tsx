@@ -20,6 +20,7 @@ import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { clock } from '../platform/clock';
 import { errorText } from '../shared/app-log';
 import { ChatHomePageState, AVATAR_DECODE_WIDTH } from './chat-home-page-state';
+import { chatHomeUi } from './chat-home-dialogs';
 import { _formatFullTimestamp, _formatTimestamp, _getModeLabel, shownName, type RoomRow } from './chat-rooms';
 import type { AssetPath } from '../ui/assets';
 
@@ -313,7 +314,7 @@ function Tutorial({ state }: { state: ChatHomePageState }) {
 }
 
 export function ChatHomePage() {
-  const state = useScreenState(() => new ChatHomePageState());
+  const state = useScreenState(() => new ChatHomePageState(chatHomeUi));
   const l10n = useL10n();
   useEffect(() => state._startTutorialIfDue());
   return (

@@ -18,18 +18,25 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
 import {
   BackButton,
+  hideCurrentSnackBar,
   Ltr,
   pagerIndex,
   scrollPagerTo,
   showModalBottomSheet,
+  showSnackBar,
   useScreenState,
   type GlobalKey,
 } from '../ui';
+import { device } from '../platform/device';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
 import { BOOK_FONT_FAMILY, canvasTextMeasurer, loadBookFont } from './chat-book-measure';
-import { ChatTranscriptBookPageState, type ChatTranscriptBookPageProps } from './chat-transcript-book-state';
+import {
+  ChatTranscriptBookPageState,
+  type ChatBookHost,
+  type ChatTranscriptBookPageProps,
+} from './chat-transcript-book-state';
 
 export type { ChatTranscriptBookPageProps } from './chat-transcript-book-state';
 
@@ -66,14 +73,25 @@ const two = (n: number) => String(n).padStart(2, '0');
 export const _formatTime = (d: Date) =>
   `${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 
+const bookHost: ChatBookHost = {
+  share: (r) => device.share.share(r),
+  showError(message) {
+    hideCurrentSnackBar();
+    void showSnackBar({ content: message });
+  },
+};
+
 export function ChatTranscriptBookPage(
   props: ChatTranscriptBookPageProps & { stateKey?: GlobalKey<ChatTranscriptBookPageState> },
 ) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new ChatTranscriptBookPageState(props, measurer, loadBookFont), {
-    key: props.stateKey,
-  });
+  const state = useScreenState(
+    () => new ChatTranscriptBookPageState(props, bookHost, measurer, loadBookFont),
+    {
+      key: props.stateKey,
+    },
+  );
   state.l10n = l10n;
   useEffect(() => {
     for (const p of [DECOR, LOGO, ...state._coverPhotoPaths.slice(0, 3)]) warm(p);

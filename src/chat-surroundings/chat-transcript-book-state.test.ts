@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
-import { setDeviceServices } from '../platform/device';
 import { createTestBackend } from '../platform/testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { ShareRequest } from '../platform/device/share';
-import { clearSnackBars, snackBars } from '../ui';
 import type { TextMeasurer } from './chat-book-layout';
 import { loadBookFont, type BookFaces } from './chat-book-measure';
 import {
@@ -14,6 +12,7 @@ import {
   chatBookPdfFileName,
   coverPhotoPaths,
   type BuildPdfBytes,
+  type ChatBookHost,
 } from './chat-transcript-book-state';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../platform/testing/connect-app-as';
@@ -36,17 +35,23 @@ const props = {
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 
-let undo: (() => void) | null = null;
+/** What the book handed to the share sheet, and the errors it asked to show. */
+let shared: ShareRequest[] = [];
+let errors: string[] = [];
+const host: ChatBookHost = {
+  share: async (r) => void shared.push(r),
+  showError: (m) => void errors.push(m),
+};
 afterEach(() => {
-  undo?.();
-  undo = null;
-  clearSnackBars();
+  shared = [];
+  errors = [];
   setAppBackend(null);
 });
 
 function open(writer: BuildPdfBytes) {
   const s = new ChatTranscriptBookPageState(
     props,
+    host,
     () => measurer,
     async () => {},
     async () => writer,
@@ -94,8 +99,6 @@ describe('book state', () => {
   });
 
   it('exports once for two quick taps and shares one PDF with the title text', async () => {
-    const shared: ShareRequest[] = [];
-    undo = setDeviceServices({ share: { share: async (r) => (shared.push(r), 'shared') } });
     let builds = 0;
     let release!: () => void;
     const s = open(async (input) => {
@@ -123,8 +126,6 @@ describe('book state', () => {
   });
 
   it('shares nothing once the screen closed, and shows the error on failure', async () => {
-    const shared: ShareRequest[] = [];
-    undo = setDeviceServices({ share: { share: async (r) => (shared.push(r), 'shared') } });
     const closing = open(async () => {
       closing.dispose();
       return new Uint8Array([1]);
@@ -136,7 +137,7 @@ describe('book state', () => {
       throw new Error('disk full');
     });
     await failing._exportPdf();
-    expect(String((snackBars.current?.options.content as string) ?? '')).toContain('disk full');
+    expect(errors).toEqual([expect.stringContaining('disk full')]);
     expect(failing._isExporting).toBe(false);
     failing.dispose();
   });
@@ -198,6 +199,7 @@ describe('a cold book', () => {
     const openBook = async () => {
       const s = new ChatTranscriptBookPageState(
         book,
+        host,
         () => coldMeasurer,
         (texts) => loadBookFont(texts, faces),
       );

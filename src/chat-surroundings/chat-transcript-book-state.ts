@@ -3,9 +3,9 @@
  * the player's name and avatar, the cover photo and the PDF export.
  */
 import { getAuth } from '../platform/auth';
-import { device } from '../platform/device';
+import type { ShareRequest } from '../platform/device';
 import { currentL10n, type AppLocalizations } from '../l10n';
-import { ScreenState, showSnackBar, hideCurrentSnackBar } from '../ui';
+import { ScreenState } from '../ui';
 import { appLog as chatLog, errorText } from '../shared/app-log';
 import type { BookMessage, ChatBookPdfInput, _BookPageData } from './chat-book-pages';
 import {
@@ -59,6 +59,13 @@ export type BuildPdfBytes = (input: ChatBookPdfInput) => Promise<Uint8Array>;
 const loadPdfWriter = async (): Promise<BuildPdfBytes> =>
   (await import('./chat-book-pdf')).buildChatBookPdfBytes;
 
+/** What the book hands outside itself: the share sheet, and the snack bar of a failed export. */
+export interface ChatBookHost {
+  share(request: ShareRequest): Promise<unknown>;
+  /** Replaces the snack bar shown, if any, with this message. */
+  showError(message: string): void;
+}
+
 export class ChatTranscriptBookPageState extends ScreenState {
   _currentPage = 0;
   _isExporting = false;
@@ -79,6 +86,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
 
   constructor(
     readonly widget: ChatTranscriptBookPageProps,
+    private readonly host: ChatBookHost,
     private readonly measurer: () => TextMeasurer,
     /** Resolves once the faces of these texts have loaded. */
     private readonly loadFont: (texts: readonly string[]) => Promise<void> = async () => {},
@@ -202,7 +210,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
         coverPhotoPath: this._coverPhotoPath,
       });
       if (!this.mounted) return;
-      await device.share.share({
+      await this.host.share({
         files: [
           { data: bytes, mimeType: 'application/pdf', name: chatBookPdfFileName(this.widget.characterName) },
         ],
@@ -211,8 +219,7 @@ export class ChatTranscriptBookPageState extends ScreenState {
     } catch (e) {
       chatLog.print(`❌ 匯出聊天書失敗：${errorText(e)}`);
       if (this.mounted) {
-        hideCurrentSnackBar();
-        void showSnackBar({ content: this.l10n.chat_book_export_failed(errorText(e)) });
+        this.host.showError(this.l10n.chat_book_export_failed(errorText(e)));
       }
     } finally {
       if (this.mounted) this.setState(() => (this._isExporting = false));

@@ -4,7 +4,7 @@
  */
 import type { DocumentData, DocumentSnapshot, Firestore, Query } from '../platform/firestore';
 import { currentL10n, type AppLocalizations } from '../l10n';
-import { ScreenState, hideCurrentSnackBar, showSnackBar } from '../ui';
+import { ScreenState } from '../ui';
 import { appLog as chatLog, errorText } from '../shared/app-log';
 import { fillPlayerName } from './chat-text';
 import { sceneStore, sceneText, type ActiveSceneStart, type SceneStore } from './scene-store';
@@ -35,6 +35,8 @@ export interface ScenePageUi {
   confirmEnd(): Promise<boolean>;
   openEditor(sceneDoc: DocumentSnapshot | null): Promise<void>;
   close(result: SceneStartResult): void;
+  /** Replaces the snack bar shown, if any, with this message. */
+  snack(message: string): void;
 }
 
 /** A room has an active scene exactly when its type, trimmed, is not empty. */
@@ -128,8 +130,7 @@ export class ScenePageState extends ScreenState {
     } catch (e) {
       chatLog.print(`❌ 啟用劇場失敗：${errorText(e)}`);
       if (!this.mounted) return;
-      hideCurrentSnackBar();
-      void showSnackBar({ content: this.l10n.scene_start_failed });
+      this.ui.snack(this.l10n.scene_start_failed);
     }
   }
 
@@ -139,8 +140,7 @@ export class ScenePageState extends ScreenState {
       await this.store.remove(doc);
     } catch {
       if (!this.mounted) return;
-      hideCurrentSnackBar();
-      void showSnackBar({ content: this.l10n.creator_scene_delete_failed });
+      this.ui.snack(this.l10n.creator_scene_delete_failed);
     }
   }
 
@@ -149,12 +149,10 @@ export class ScenePageState extends ScreenState {
     try {
       await this.store.end();
       if (!this.mounted) return;
-      hideCurrentSnackBar();
-      void showSnackBar({ content: this.l10n.scene_ended });
+      this.ui.snack(this.l10n.scene_ended);
     } catch {
       if (!this.mounted) return;
-      hideCurrentSnackBar();
-      void showSnackBar({ content: this.l10n.scene_end_failed });
+      this.ui.snack(this.l10n.scene_end_failed);
     }
   }
 

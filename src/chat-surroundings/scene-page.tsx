@@ -17,7 +17,15 @@ import Tabs from '@mui/material/Tabs';
 import Add from '@mui/icons-material/Add';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { BackButton, navigatorKey, showDialog, useScreenState, mutedText } from '../ui';
+import {
+  BackButton,
+  hideCurrentSnackBar,
+  navigatorKey,
+  showDialog,
+  showSnackBar,
+  useScreenState,
+  mutedText,
+} from '../ui';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { navigate } from '../app/navigation';
 import { storedScene } from '../shared/scenes';
@@ -59,6 +67,10 @@ export function ScenePage(props: ScenePageProps) {
             state.l10n.cancelButton,
             state.l10n.scene_delete,
           ),
+        snack(message) {
+          hideCurrentSnackBar();
+          void showSnackBar({ content: message });
+        },
         confirmEnd: () =>
           confirm(
             state.l10n.scene_end_title,

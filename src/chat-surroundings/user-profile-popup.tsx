@@ -30,7 +30,13 @@ import {
 /** The persona page for `roomKey`; `onSelected` runs after each stored choice, clear or save. */
 export function UserProfilePage({ roomKey, onSelected }: { roomKey: string; onSelected: () => void }) {
   const l10n = useL10n();
-  const s = useScreenState(() => new UserProfilePageState(roomKey, onSelected));
+  const s = useScreenState(() => {
+    const holder: { s?: UserProfilePageState } = {};
+    return (holder.s = new UserProfilePageState(roomKey, onSelected, {
+      errorToast: (message) => ToastUtils.showCenterToast(null, message, { isError: true }),
+      close: () => holder.s?.navigator?.pop(),
+    }));
+  });
   const title = !s._isEditing
     ? l10n.exclusiveProfileTitle
     : s._editingProfileId === null

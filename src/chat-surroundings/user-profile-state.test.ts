@@ -24,8 +24,15 @@ afterEach(async () => {
   await backend.close();
 });
 
+/** The error toasts the page asked for, and how often it asked to close. */
+let asked: { toasts: string[]; closed: number };
+beforeEach(() => void (asked = { toasts: [], closed: 0 }));
+
 async function open(roomKey: string, onPicked = () => {}) {
-  const s = new UserProfilePageState(roomKey, onPicked);
+  const s = new UserProfilePageState(roomKey, onPicked, {
+    errorToast: (m) => void asked.toasts.push(m),
+    close: () => void asked.closed++,
+  });
   s._mount();
   const end = Date.now() + 4000;
   while (s._isLoading && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
@@ -94,6 +101,7 @@ describe('persona profiles', () => {
     s.form.name = 'Ally';
     expect(await save(s)).toBe(false);
     expect((await user().get()).exists).toBe(false);
+    expect(asked.toasts).toEqual([currentL10n().profileNameEmptyWarning]);
     s.form.profileName = ' Work ';
     expect(await save(s)).toBe(true);
     const stored = (await user().get()).data()!;
@@ -191,4 +199,14 @@ describe('persona profiles', () => {
     expect(s._isBusy).toBe(false);
     expect(errors).toHaveLength(1);
   });
+});
+
+it('the back arrow leaves the editor for a non-empty list, and otherwise closes the page', async () => {
+  await user().set({ profiles: [{ id: '1', profileName: 'A' }] });
+  const s = await open('room1');
+  s._startCreate();
+  s._appBarBack();
+  expect([s._isEditing, asked.closed]).toEqual([false, 0]);
+  s._appBarBack();
+  expect(asked.closed).toBe(1);
 });

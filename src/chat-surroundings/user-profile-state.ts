@@ -7,7 +7,6 @@
 import { FieldPath, FieldValue } from '../platform/firestore';
 import { clock } from '../platform/clock';
 import { ScreenState } from '../ui';
-import { ToastUtils } from '../ui/toast-utils';
 import { appLog as chatLog, errorText } from '../shared/app-log';
 import { appBackend } from '../platform/backend';
 import { userPaths } from '../shared/store-paths';
@@ -87,6 +86,12 @@ export function profileSubtitle(p: Record<string, unknown>): string {
 
 export const DEFAULT_PROFILE_NAME = '預設檔案';
 
+/** What the persona page shows besides itself: its error toasts, and closing it. */
+export interface UserProfileHost {
+  errorToast(message: string): void;
+  close(): void;
+}
+
 export class UserProfilePageState extends ScreenState {
   _profiles: PersonaProfile[] = [];
   _selectedProfileId: string | null = null;
@@ -107,6 +112,7 @@ export class UserProfilePageState extends ScreenState {
   constructor(
     readonly roomKey: string,
     readonly onSelected: () => void,
+    readonly host: UserProfileHost,
   ) {
     super();
   }
@@ -197,7 +203,7 @@ export class UserProfilePageState extends ScreenState {
         this._selectedProfileId = previous;
         this._isBusy = false;
       });
-      ToastUtils.showCenterToast(this, errorToast(errorText(e)), { isError: true });
+      this.host.errorToast(errorToast(errorText(e)));
     }
   }
 
@@ -211,7 +217,7 @@ export class UserProfilePageState extends ScreenState {
     profileSaveError: (e: string) => string;
   }): Promise<boolean> {
     if (this.form.profileName.trim() === '') {
-      ToastUtils.showCenterToast(this, l10n.profileNameEmptyWarning, { isError: true });
+      this.host.errorToast(l10n.profileNameEmptyWarning);
       return false;
     }
     if (this._editingProfileId === null && this._profiles.length >= MAX_PROFILES) return false;
@@ -260,7 +266,7 @@ export class UserProfilePageState extends ScreenState {
     } catch (e) {
       if (this.mounted) {
         this.setState(() => (this._isBusy = false));
-        ToastUtils.showCenterToast(this, l10n.profileSaveError(errorText(e)), { isError: true });
+        this.host.errorToast(l10n.profileSaveError(errorText(e)));
       }
       return false;
     }
@@ -279,7 +285,7 @@ export class UserProfilePageState extends ScreenState {
         chatLog.print(`❌ 記錄青禾檔案稍後填寫失敗：${errorText(e)}`);
       }
     }
-    if (this.mounted) this.navigator?.pop();
+    if (this.mounted) this.host.close();
   }
 
   /** The app bar's arrow: from the editor back to a non-empty list, else the page closes. */
@@ -290,6 +296,6 @@ export class UserProfilePageState extends ScreenState {
         this._editingProfileId = null;
         this._isEditing = false;
       });
-    else this.navigator?.pop();
+    else this.host.close();
   }
 }

@@ -177,6 +177,7 @@ describe('scene picker', () => {
         confirmEnd: async () => answers.end,
         openEditor: async () => {},
         close: (r) => results.push(r),
+        snack: () => {},
       },
     );
     s._mount();

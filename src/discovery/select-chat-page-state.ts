@@ -4,7 +4,6 @@
  */
 import type { DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
-import { loadRoute, navigate } from '../app/navigation';
 import { ScreenState, type NavigatorState } from '../ui';
 import {
   ALL,
@@ -24,6 +23,13 @@ const WARM_FIRST = 8;
 
 export type HallLoad = { status: 'loading' } | { status: 'failed' } | { status: 'done'; hall: HallData };
 
+/** The pages the hall opens on the given navigator. */
+export interface SelectChatHost {
+  openSearch(navigator: NavigatorState): void;
+  /** A card's profile; resolves with the profile's result (true when the player blocked him there). */
+  openProfile(navigator: NavigatorState, card: DiscoveryCard, source: string | null): Promise<unknown>;
+}
+
 export class SelectChatPageState extends ScreenState {
   _currentUserId: string | null = null;
   _charactersFuture: HallLoad = { status: 'loading' };
@@ -36,6 +42,10 @@ export class SelectChatPageState extends ScreenState {
   /** Characters the player blocked, followed live so a block leaves the shown hall at once. */
   _blockedCharacterIds: ReadonlySet<string> = new Set();
   private _stopBlocked: (() => void) | null = null;
+
+  constructor(readonly host: SelectChatHost) {
+    super();
+  }
 
   override initState(): void {
     this._currentUserId = currentPlayerId();
@@ -157,11 +167,11 @@ export class SelectChatPageState extends ScreenState {
 
   _navigateToSearch(): void {
     const nav = this.navigator;
-    if (nav) void navigate('searchCharacter', {}, { navigator: nav });
+    if (nav) this.host.openSearch(nav);
   }
 
   _openCharacter(nav: NavigatorState, c: DiscoveryCard): void {
-    void openProfile(nav, c, null);
+    void this.host.openProfile(nav, c, null);
   }
 
   /** A banner tap is recorded; true when the player blocked him on the profile it opened. */
@@ -170,11 +180,6 @@ export class SelectChatPageState extends ScreenState {
       () => characterLog.print(`📈 推薦點擊已記錄：${BANNER_SOURCE} / ${c.id}`),
       (e: unknown) => characterLog.print(`⚠️ 推薦點擊埋點失敗：${errorText(e)}`),
     );
-    return (await openProfile(nav, c, BANNER_SOURCE)) === true;
+    return (await this.host.openProfile(nav, c, BANNER_SOURCE)) === true;
   }
-}
-
-async function openProfile(nav: NavigatorState, c: DiscoveryCard, source: string | null): Promise<unknown> {
-  await loadRoute('characterProfileFromCard').catch(() => {});
-  return navigate('characterProfileFromCard', { card: c, recommendationSource: source }, { navigator: nav });
 }

@@ -7,12 +7,14 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { AppFrame, createAppTheme, GlobalKey } from '../ui';
+import { AppFrame, createAppTheme, GlobalKey, type NavigatorState } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
 import { setDiscoveryServices } from './discovery-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
+import { BANNER_SOURCE } from './select-chat-data';
+import type { DiscoveryCard } from './discovery-card';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 import { setAppBackend } from '../platform/backend';
 
@@ -75,8 +77,15 @@ const publish = (id: string, extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
+/** The profiles asked for, as [card id, source]; each answers `profileAnswer`. */
+let opened: [string, string | null][] = [];
+let profileAnswer: unknown = null;
+
 function mounted() {
-  const s = new SelectChatPageState();
+  const s = new SelectChatPageState({
+    openSearch: () => {},
+    openProfile: async (_nav, c, source) => (opened.push([c.id, source]), profileAnswer),
+  });
   s._mount();
   return s;
 }
@@ -148,6 +157,27 @@ describe('SelectChatPageState', () => {
     expect(hall.ids('霸總')).toHaveLength(24);
     expect(hall.ids('霸總').every((id) => Number(id.slice(1)) < 30)).toBe(true);
     requests.mockRestore();
+    s.dispose();
+  });
+
+  it('a banner opens its profile with the banner source and reports a block made there', async () => {
+    opened = [];
+    const s = mounted();
+    const nav = {} as NavigatorState;
+    const card = { id: 'c1' } as DiscoveryCard;
+    s._openCharacter(nav, card);
+    for (const [answer, blocked] of [
+      [true, true],
+      ['closed', false],
+    ] as const) {
+      profileAnswer = answer;
+      expect(await s._openBannerCharacter(nav, card)).toBe(blocked);
+    }
+    expect(opened).toEqual([
+      ['c1', null],
+      ['c1', BANNER_SOURCE],
+      ['c1', BANNER_SOURCE],
+    ]);
     s.dispose();
   });
 });

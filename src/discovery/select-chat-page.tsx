@@ -20,13 +20,22 @@ import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { CachedImage } from './image-cache';
 import { categoryLabel, HALL_CATEGORIES } from '../shared/recommendation-scoring';
 import { ALL, _encounterImageProvider, type HallData } from './select-chat-data';
-import { SelectChatPageState } from './select-chat-page-state';
+import { SelectChatPageState, type SelectChatHost } from './select-chat-page-state';
+import { loadRoute, navigate } from '../app/navigation';
 
 export { HallData, type HallPageSource } from './select-chat-data';
 export { SelectChatPageState } from './select-chat-page-state';
 
+const hallHost: SelectChatHost = {
+  openSearch: (navigator) => void navigate('searchCharacter', {}, { navigator }),
+  async openProfile(navigator, card, source) {
+    await loadRoute('characterProfileFromCard').catch(() => {});
+    return navigate('characterProfileFromCard', { card, recommendationSource: source }, { navigator });
+  },
+};
+
 export function SelectChatPage({ pageKey }: { pageKey?: GlobalKey<SelectChatPageState> }) {
-  const state = useScreenState(() => new SelectChatPageState(), { key: pageKey });
+  const state = useScreenState(() => new SelectChatPageState(hallHost), { key: pageKey });
   const l10n = useL10n();
   const theme = useTheme();
   const load = state._charactersFuture;

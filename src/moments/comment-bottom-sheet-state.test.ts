@@ -54,8 +54,7 @@ describe('comment sheet', () => {
   });
 
   const open = async () => {
-    const s = new CommentBottomSheetState(moment);
-    s.host = host;
+    const s = new CommentBottomSheetState(moment, host);
     s._mount();
     await vi.waitFor(() => expect(s.loading).toBe(false));
     await vi.waitFor(() => expect(s.identityName).toBe('Bo'));
@@ -144,8 +143,7 @@ describe('comment sheet', () => {
       }),
     };
     setAppBackend({ currentUid: () => null, db: () => failing as never, app: () => bob.app });
-    const s = new CommentBottomSheetState(moment);
-    s.host = host;
+    const s = new CommentBottomSheetState(moment, host);
     s._mount();
     expect([s.loading, s.loadFailed]).toEqual([false, true]);
     s.dispose();

@@ -36,7 +36,6 @@ export interface CommentSheetHost {
 }
 
 export class CommentBottomSheetState extends ScreenState {
-  host!: CommentSheetHost;
   replyTarget: Comment | null = null;
   readonly expanded = new Set<string>();
   input = '';
@@ -48,7 +47,10 @@ export class CommentBottomSheetState extends ScreenState {
   loadFailed = false;
   sending = false;
 
-  constructor(readonly moment: Moment) {
+  constructor(
+    readonly moment: Moment,
+    public host: CommentSheetHost,
+  ) {
     super();
   }
 

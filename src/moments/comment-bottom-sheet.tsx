@@ -220,11 +220,7 @@ export function CommentBottomSheetView(props: {
   host?: CommentSheetHost;
 }) {
   const l10n = useL10n();
-  const s = useScreenState(() => {
-    const st = new CommentBottomSheetState(props.moment);
-    st.host = props.host ?? sheetHost;
-    return st;
-  });
+  const s = useScreenState(() => new CommentBottomSheetState(props.moment, props.host ?? sheetHost));
   const [, redraw] = useState(0);
   const threads = s.threads;
   let list: React.ReactNode;

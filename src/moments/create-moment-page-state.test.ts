@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { setDeviceServices } from '../platform/device';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { CreateMomentPageState } from './create-moment-page-state';
@@ -13,7 +12,6 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 describe('post composer', () => {
   let backend: Backend;
   let alice: TestClient;
-  let restore: () => void;
   let toasts: string[];
   let closed: number;
 
@@ -22,18 +20,6 @@ describe('post composer', () => {
     backend = await createTestBackend();
     alice = await connectAs(backend, 'alice');
     setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
-    restore = setDeviceServices({
-      imagePicker: {
-        pickImage: async () => ({
-          blob: new Blob([JPEG], { type: 'image/jpeg' }),
-          path: 'blob:x',
-          name: 'a.jpg',
-          mimeType: 'image/jpeg',
-          width: 1,
-          height: 1,
-        }),
-      },
-    });
     await backend.db
       .doc(`${P}/public_characters/c1`)
       .set({ name: 'Lina', createdBy: 'alice', isPublic: true });
@@ -44,23 +30,32 @@ describe('post composer', () => {
     closed = 0;
   });
   afterEach(async () => {
-    restore();
     setAppBackend(null);
     await backend.close();
   });
 
   const open = async () => {
-    const s = new CreateMomentPageState({
-      authorId: 'creator_alice',
-      authorName: 'Al',
-      authorAvatar: '/data/user/0/local.png',
-      isCreatorPost: true,
-    });
-    s.host = {
-      toast: (m) => void toasts.push(m),
-      close: () => void closed++,
-      chooseOwnCharacter: async (list) => list[0] ?? null,
-    };
+    const s = new CreateMomentPageState(
+      {
+        authorId: 'creator_alice',
+        authorName: 'Al',
+        authorAvatar: '/data/user/0/local.png',
+        isCreatorPost: true,
+      },
+      {
+        toast: (m) => void toasts.push(m),
+        close: () => void closed++,
+        chooseOwnCharacter: async (list) => list[0] ?? null,
+        pickImage: async () => ({
+          blob: new Blob([JPEG], { type: 'image/jpeg' }),
+          path: 'blob:x',
+          name: 'a.jpg',
+          mimeType: 'image/jpeg',
+          width: 1,
+          height: 1,
+        }),
+      },
+    );
     s._mount();
     await s._loadMentionCharacters();
     return s;

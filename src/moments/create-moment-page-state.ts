@@ -1,6 +1,6 @@
 /** The post composer: text with @mentions, one picture, visibility; writes one post. */
 import { FieldValue } from '../platform/firestore';
-import { device, type PickedImage } from '../platform/device';
+import type { PickedImage } from '../platform/device';
 import { boundRefusal } from '../platform/bound-refusal';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
@@ -32,6 +32,7 @@ export interface CreateMomentHost {
   toast(message: string, error: boolean): void;
   close(): void;
   chooseOwnCharacter(characters: Character[]): Promise<Character | null>;
+  pickImage(options: typeof MOMENT_PICK): Promise<PickedImage | null>;
 }
 
 /** An avatar a post may carry: "", an app asset or a web link; a local file never leaves the phone. */
@@ -40,7 +41,6 @@ export function storableAvatar(v: string): string {
 }
 
 export class CreateMomentPageState extends ScreenState {
-  host!: CreateMomentHost;
   text = '';
   selection = { start: 0, end: 0 };
   candidates: Character[] = [];
@@ -53,7 +53,10 @@ export class CreateMomentPageState extends ScreenState {
   isPublic = true;
   readonly uid: string | null;
 
-  constructor(readonly props: CreateMomentPageProps) {
+  constructor(
+    readonly props: CreateMomentPageProps,
+    readonly host: CreateMomentHost,
+  ) {
     super();
     this.uid = appBackend().currentUid();
   }
@@ -151,7 +154,7 @@ export class CreateMomentPageState extends ScreenState {
   }
 
   async _pickImage(): Promise<void> {
-    const picked = await device.imagePicker.pickImage(MOMENT_PICK);
+    const picked = await this.host.pickImage(MOMENT_PICK);
     if (picked && this.mounted) this.setState(() => (this.image = picked));
   }
 

@@ -22,6 +22,7 @@ import Public from '@mui/icons-material/Public';
 import { useL10n, currentL10n } from '../l10n';
 import { showModalBottomSheet, useNavigator, useScreenState } from '../ui';
 import { ToastUtils } from '../ui/toast-utils';
+import { device } from '../platform/device';
 import { getAvatarImageProvider } from '../ui/image-utils';
 import type { Character } from '../shared/character';
 import { BLANK_AVATAR } from './moment';
@@ -71,15 +72,14 @@ export function CreateMomentPage(props: CreateMomentPageProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const s = useScreenState(() => {
-    const st = new CreateMomentPageState(props);
-    st.host = {
+    return new CreateMomentPageState(props, {
       toast: (m, error) =>
         ToastUtils.showCenterToast(null, m, error ? { isError: true } : { customIcon: EditNote }),
       // Only a stored post closes the page this way: the wall then shows it.
       close: () => nav.pop(true),
       chooseOwnCharacter,
-    };
-    return st;
+      pickImage: (o) => device.imagePicker.pickImage(o),
+    });
   });
   const visibility = s.isPublic
     ? l10n.moment_create_visibility_public

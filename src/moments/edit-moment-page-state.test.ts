@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { setDeviceServices } from '../platform/device';
 import { getStorage } from '../platform/storage';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
@@ -16,7 +15,6 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 describe('post editor', () => {
   let backend: Backend;
   let alice: TestClient;
-  let restoreDevice: () => void;
   let closed: EditMomentResult[];
   let toasts: [string, boolean][];
 
@@ -28,19 +26,10 @@ describe('post editor', () => {
     await backend.db
       .doc(`${'artifacts/corvanabellwyn'}/public_characters/c1`)
       .set({ name: 'Mia', createdBy: 'alice' });
-    restoreDevice = setDeviceServices({
-      imagePicker: {
-        pickImage: async () => {
-          const blob = new Blob([JPEG], { type: 'image/jpeg' });
-          return { blob, path: 'blob:x', name: 'a.jpg', mimeType: 'image/jpeg', width: 1, height: 1 };
-        },
-      },
-    });
     closed = [];
     toasts = [];
   });
   afterEach(async () => {
-    restoreDevice();
     setAppBackend(null);
     await backend.close();
   });
@@ -56,8 +45,14 @@ describe('post editor', () => {
       createdAt: Timestamp.now(),
     });
     const m = Moment.fromFirestore(await backend.db.doc(`${POSTS}/m1`).get());
-    const s = new EditMomentPageState(m);
-    s.host = { toast: (t, e) => void toasts.push([t, e]), close: (r) => void closed.push(r) };
+    const s = new EditMomentPageState(m, {
+      toast: (t, e) => void toasts.push([t, e]),
+      close: (r) => void closed.push(r),
+      pickImage: async () => {
+        const blob = new Blob([JPEG], { type: 'image/jpeg' });
+        return { blob, path: 'blob:x', name: 'a.jpg', mimeType: 'image/jpeg', width: 1, height: 1 };
+      },
+    });
     s._mount();
     return s;
   };

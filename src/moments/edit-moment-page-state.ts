@@ -1,6 +1,6 @@
 /** The editor of an own post: its text and picture, saved in one update of the editor's keys. */
 import { FieldValue } from '../platform/firestore';
-import { device, type PickedImage } from '../platform/device';
+import type { PickedImage } from '../platform/device';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { currentL10n } from '../l10n';
@@ -20,17 +20,20 @@ export interface EditMomentResult {
 export interface EditMomentHost {
   toast(message: string, error: boolean): void;
   close(result: EditMomentResult): void;
+  pickImage(options: typeof MOMENT_PICK): Promise<PickedImage | null>;
 }
 
 export class EditMomentPageState extends ScreenState {
-  host!: EditMomentHost;
   content: string;
   /** The stored link, a picked picture, or none after removal. */
   image: string | PickedImage | null;
   imageChanged = false;
   saving = false;
 
-  constructor(readonly moment: Moment) {
+  constructor(
+    readonly moment: Moment,
+    readonly host: EditMomentHost,
+  ) {
     super();
     this.content = moment.content;
     this.image = moment.imageUrl;
@@ -45,7 +48,7 @@ export class EditMomentPageState extends ScreenState {
   }
 
   async _pickImage(): Promise<void> {
-    const picked = await device.imagePicker.pickImage(MOMENT_PICK);
+    const picked = await this.host.pickImage(MOMENT_PICK);
     if (!picked || !this.mounted) return;
     this.setState(() => {
       this.image = picked;

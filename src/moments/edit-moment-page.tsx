@@ -11,6 +11,7 @@ import HistoryEdu from '@mui/icons-material/HistoryEdu';
 import { useL10n } from '../l10n';
 import { BackButton, useNavigator, useScreenState } from '../ui';
 import { ToastUtils } from '../ui/toast-utils';
+import { device } from '../platform/device';
 import type { Moment } from './moment';
 import { EditMomentPageState, type EditMomentResult } from './edit-moment-page-state';
 
@@ -20,13 +21,12 @@ export function EditMomentPage({ moment }: { moment: Moment }) {
   const l10n = useL10n();
   const nav = useNavigator();
   const s = useScreenState(() => {
-    const st = new EditMomentPageState(moment);
-    st.host = {
+    return new EditMomentPageState(moment, {
       toast: (message, error) =>
         ToastUtils.showCenterToast(null, message, error ? { isError: true } : { customIcon: HistoryEdu }),
       close: (r) => nav.pop<EditMomentResult>(r),
-    };
-    return st;
+      pickImage: (o) => device.imagePicker.pickImage(o),
+    });
   });
   const src = s.imageSrc;
   return (

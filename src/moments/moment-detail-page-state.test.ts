@@ -39,8 +39,11 @@ describe('post detail page', () => {
   });
 
   const open = (id: string) => {
-    const s = new MomentDetailPageState(id);
-    s.host = { chooseIdentity: async () => null, toast: () => {}, close: () => {} };
+    const s = new MomentDetailPageState(id, {
+      chooseIdentity: async () => null,
+      toast: () => {},
+      close: () => {},
+    });
     s._mount();
     return s;
   };

@@ -22,8 +22,12 @@ export interface DetailReplyTarget {
   authorName: string;
 }
 
+/** The comment sheet's identity picker and toast, and closing the page. */
+export interface MomentDetailHost extends Pick<CommentSheetHost, 'chooseIdentity' | 'toast'> {
+  close(): void;
+}
+
 export class MomentDetailPageState extends ScreenState {
-  host!: Pick<CommentSheetHost, 'chooseIdentity' | 'toast'> & { close(): void };
   loading = true;
   /** "missing" for a post that is gone, "failed" for a read that failed. */
   problem: 'missing' | 'failed' | null = null;
@@ -40,7 +44,10 @@ export class MomentDetailPageState extends ScreenState {
   commentsLoading = true;
   commentsFailed = false;
 
-  constructor(readonly momentId: string) {
+  constructor(
+    readonly momentId: string,
+    readonly host: MomentDetailHost,
+  ) {
     super();
     this.viewerId = appBackend().currentUid() ?? '';
   }

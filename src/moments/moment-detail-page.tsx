@@ -50,11 +50,14 @@ function Tile(props: { s: MomentDetailPageState; c: CommentDoc; reply: boolean; 
 export function MomentDetailPage({ momentId }: { momentId: string }) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const s = useScreenState(() => {
-    const st = new MomentDetailPageState(momentId);
-    st.host = { chooseIdentity: sheetHost.chooseIdentity, toast: sheetHost.toast, close: () => nav.pop() };
-    return st;
-  });
+  const s = useScreenState(
+    () =>
+      new MomentDetailPageState(momentId, {
+        chooseIdentity: sheetHost.chooseIdentity,
+        toast: sheetHost.toast,
+        close: () => nav.pop(),
+      }),
+  );
   const header = (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
       <BackButton onPressed={() => nav.pop()} />

@@ -5,7 +5,6 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { getFunctions, httpsCallable } from '../platform/functions';
-import { ToastUtils } from '../ui/toast-utils';
 import { Moment } from './moment';
 import { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MomentsHost } from './moments-page-state';
@@ -13,10 +12,12 @@ import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 let l10n: AppLocalizations;
+let toasts: string[];
 
 function fakeHost(answers: Partial<MomentsHost> = {}): MomentsHost {
   const no = async () => false;
   return {
+    toast: (m) => void toasts.push(m),
     confirmDelete: no,
     confirmHide: async () => true,
     confirmBlock: async () => true,
@@ -28,7 +29,7 @@ function fakeHost(answers: Partial<MomentsHost> = {}): MomentsHost {
     openInteractionHistory: async () => null,
     openHiddenMoments: async () => null,
     openSearch: async () => null,
-    icon: () => 'x' as never,
+    openCharacterProfile: async () => {},
     ...answers,
   };
 }
@@ -36,7 +37,6 @@ function fakeHost(answers: Partial<MomentsHost> = {}): MomentsHost {
 describe('moments page actions', () => {
   let backend: Backend;
   let me: TestClient;
-  let toasts: string[];
   const lastToast = {
     get message() {
       return toasts.at(-1) ?? null;
@@ -51,7 +51,6 @@ describe('moments page actions', () => {
     me = await connectAs(backend, 'me');
     setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
     toasts = [];
-    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
     // The economy's like task counts on the player's own user document.
     await backend.db.doc('users/me').set({ nickname: 'me' });
     for (const id of ['a', 'b', 'c', 'd'])
@@ -73,8 +72,7 @@ describe('moments page actions', () => {
   });
 
   const page = () => {
-    const s = new MomentsPageState();
-    s.host = fakeHost();
+    const s = new MomentsPageState(fakeHost());
     s._mount();
     return s;
   };

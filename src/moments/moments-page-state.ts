@@ -7,8 +7,6 @@ import { currentL10n } from '../l10n';
 import { Preferences } from '../platform/prefs';
 import { boundRefusal } from '../platform/bound-refusal';
 import { appLog } from '../shared/app-log';
-import { ToastUtils, type ToastIcon } from '../ui/toast-utils';
-import { CharacterNavigator } from '../characters';
 import type { Moment } from './moment';
 import { MomentFeed } from './moment-feed';
 import {
@@ -25,13 +23,18 @@ export const MOMENTS_TIPS_PREF = 'seen_moments_tips';
 
 export type MenuChoice = 'create' | 'schedule' | 'liked' | 'saved' | 'hidden';
 
-/** What the page asks of its view: dialogs, sheets and pages. */
+export type MomentsToastIcon = 'hide' | 'block' | 'delete' | 'tour' | 'info' | 'error';
+
+/** What the page asks of its view: toasts, dialogs, sheets and pages. */
 export interface MomentsHost {
+  toast(message: string, options: { isError?: boolean; icon?: MomentsToastIcon }): void;
   confirmDelete(): Promise<boolean>;
   confirmHide(): Promise<boolean>;
   confirmBlock(authorName: string): Promise<boolean>;
   openEditMoment(m: Moment): Promise<{ changed?: boolean } | null | undefined>;
   openCreatorProfile(creatorId: string, creatorName: string): Promise<unknown>;
+  /** A character's profile, or the dialog saying it is not available. */
+  openCharacterProfile(characterId: string, name: string): Promise<void>;
   openMenu(): Promise<MenuChoice | undefined>;
   /** The author sheet, then the composer: true when a post was stored. */
   openAuthorChoice(uid: string): Promise<boolean>;
@@ -39,7 +42,6 @@ export interface MomentsHost {
   openInteractionHistory(tab: 0 | 1): Promise<unknown>;
   openHiddenMoments(): Promise<unknown>;
   openSearch(uid: string): Promise<unknown>;
-  icon(kind: 'hide' | 'block' | 'delete' | 'tour' | 'info' | 'error'): ToastIcon;
 }
 
 export class MomentsPageState extends ScreenState {
@@ -61,9 +63,8 @@ export class MomentsPageState extends ScreenState {
   exclusive: MomentFeed | null = null;
   /** How often the tips were closed (tests read it). */
   tipDismissals = 0;
-  host: MomentsHost | null = null;
 
-  constructor() {
+  constructor(public host: MomentsHost) {
     super();
     this._uid = appBackend().currentUid();
   }
@@ -180,87 +181,72 @@ export class MomentsPageState extends ScreenState {
       if (!r.recorded) return;
       await MomentNotificationService.createMomentNotification(m);
       if (this.mounted && r.completedNow && !this._likeClaimed)
-        ToastUtils.showCenterToast(this, this.l10n.task_social_tour_complete, {
-          customIcon: this.host?.icon('tour'),
-        });
+        this.host.toast(this.l10n.task_social_tour_complete, { icon: 'tour' });
     } catch (e) {
       appLog.print(`更新社群巡禮進度失敗：${String(e)}`);
     }
   }
 
   async _deleteMoment(momentId: string): Promise<void> {
-    if ((await this.host?.confirmDelete()) !== true) return;
+    if ((await this.host.confirmDelete()) !== true) return;
     try {
       await deleteMomentById(momentId);
-      if (this.mounted)
-        ToastUtils.showCenterToast(this, this.l10n.delete_success, { customIcon: this.host?.icon('delete') });
+      if (this.mounted) this.host.toast(this.l10n.delete_success, { icon: 'delete' });
     } catch (e) {
       appLog.print(`❌ 刪除失敗: ${String(e)}`);
     }
   }
 
   async _editMoment(m: Moment): Promise<void> {
-    const r = await this.host?.openEditMoment(m);
+    const r = await this.host.openEditMoment(m);
     if (this.mounted && r?.changed === true) this.setState();
   }
 
   async _navigateToCharacterProfile(m: Moment): Promise<void> {
     if (m.isCreatorPost) {
       const creator = m.createdBy.trim();
-      if (creator === '')
-        ToastUtils.showCenterToast(this, this.l10n.momentsCreatorNotFound, { isError: true });
-      else await this.host?.openCreatorProfile(creator, m.authorName);
+      if (creator === '') this.host.toast(this.l10n.momentsCreatorNotFound, { isError: true });
+      else await this.host.openCreatorProfile(creator, m.authorName);
       return;
     }
-    await CharacterNavigator.open(this, m.authorId, m.authorName);
+    await this.host.openCharacterProfile(m.authorId, m.authorName);
   }
 
   async _hideMoment(feed: MomentFeed, m: Moment): Promise<void> {
-    if ((await this.host?.confirmHide()) !== true) return;
+    if ((await this.host.confirmHide()) !== true) return;
     try {
       await hideMoment(feed.currentUserId, m);
       if (feed.isDisposed || !this.mounted) return;
       feed.hideLocally(m.id);
-      ToastUtils.showCenterToast(this, this.l10n.hide_moment_success, {
-        customIcon: this.host?.icon('hide'),
-      });
+      this.host.toast(this.l10n.hide_moment_success, { icon: 'hide' });
     } catch (e) {
       appLog.print(`隱藏動態失敗: ${String(e)}`);
-      if (this.mounted)
-        ToastUtils.showCenterToast(this, this.l10n.hide_moment_failed, {
-          customIcon: this.host?.icon('error'),
-        });
+      if (this.mounted) this.host.toast(this.l10n.hide_moment_failed, { icon: 'error' });
     }
   }
 
   async _blockMomentCharacter(feed: MomentFeed, m: Moment): Promise<void> {
     if (m.authorId.trim() === '') {
-      ToastUtils.showCenterToast(this, this.l10n.block_character_not_found, {
-        customIcon: this.host?.icon('info'),
-      });
+      this.host.toast(this.l10n.block_character_not_found, { icon: 'info' });
       return;
     }
-    if ((await this.host?.confirmBlock(m.authorName)) !== true) return;
+    if ((await this.host.confirmBlock(m.authorName)) !== true) return;
     try {
       await blockMomentAuthor(feed.currentUserId, m);
       if (feed.isDisposed || !this.mounted) return;
       feed.blockLocally(m.authorId);
-      ToastUtils.showCenterToast(this, this.l10n.block_character_success(m.authorName), {
-        customIcon: this.host?.icon('block'),
-      });
+      this.host.toast(this.l10n.block_character_success(m.authorName), { icon: 'block' });
     } catch (e) {
       appLog.print(`封鎖角色失敗: ${String(e)}`);
       if (this.mounted)
-        ToastUtils.showCenterToast(this, boundRefusal(e) ?? this.l10n.block_character_failed, {
-          customIcon: this.host?.icon('error'),
-        });
+        this.host.toast(boundRefusal(e) ?? this.l10n.block_character_failed, { icon: 'error' });
     }
   }
 
   // ---- header and menu ----
 
   async openSearch(): Promise<void> {
-    if (this._uid) await this.host?.openSearch(this._uid);
+    if (this._uid) await this.host.openSearch(this._uid);
   }
 
   async onMenuPressed(): Promise<void> {
@@ -269,7 +255,7 @@ export class MomentsPageState extends ScreenState {
     await this.delay(80);
     let choice: MenuChoice | undefined;
     try {
-      choice = await this.host?.openMenu();
+      choice = await this.host.openMenu();
     } finally {
       if (this.mounted) this.setState(() => ((this._menuOpen = false), this._tipsRestoreSignal++));
     }
@@ -277,18 +263,18 @@ export class MomentsPageState extends ScreenState {
     const uid = this._uid;
     switch (choice) {
       case 'create':
-        if (uid && (await this.host?.openAuthorChoice(uid)) && this.mounted)
+        if (uid && (await this.host.openAuthorChoice(uid)) && this.mounted)
           this.setState(() => this._postedSignal++);
         break;
       case 'schedule':
-        if (uid) await this.host?.openSchedule(uid);
+        if (uid) await this.host.openSchedule(uid);
         break;
       case 'liked':
       case 'saved':
-        await this.host?.openInteractionHistory(choice === 'liked' ? 0 : 1);
+        await this.host.openInteractionHistory(choice === 'liked' ? 0 : 1);
         break;
       case 'hidden':
-        await this.host?.openHiddenMoments();
+        await this.host.openHiddenMoments();
         if (this.mounted) this.restartFeeds();
         break;
     }

@@ -50,7 +50,14 @@ import { getAvatarImageProvider } from '../ui/image-utils';
 import { loadRoute, navigate } from '../app/navigation';
 import { MomentCard } from './moment-card';
 import type { MomentFeed } from './moment-feed';
-import { MomentsPageState, type MenuChoice, type MomentsHost } from './moments-page-state';
+import {
+  MomentsPageState,
+  type MenuChoice,
+  type MomentsHost,
+  type MomentsToastIcon,
+} from './moments-page-state';
+import { ToastUtils } from '../ui/toast-utils';
+import { CharacterNavigator } from '../characters';
 import { fetchMyCharacters, readCreatorIdentity, ScheduleSheet } from './post-schedule';
 
 export { MomentsPageState };
@@ -99,6 +106,15 @@ function MenuTile(props: { icon: React.ReactNode; title: string; chevron?: boole
     </ListItemButton>
   );
 }
+
+const TOAST_ICONS: Record<MomentsToastIcon, () => React.ReactElement> = {
+  hide: () => <VisibilityOff />,
+  block: () => <Block />,
+  delete: () => <Delete />,
+  tour: () => <TourOutlined />,
+  info: () => <InfoOutlined />,
+  error: () => <ErrorOutline />,
+};
 
 export function screenHost(nav: NavigatorState, state: () => MomentsPageState): MomentsHost {
   return {
@@ -246,15 +262,12 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
         { navigator: nav },
       );
     },
-    icon: (kind) =>
-      ({
-        hide: <VisibilityOff />,
-        block: <Block />,
-        delete: <Delete />,
-        tour: <TourOutlined />,
-        info: <InfoOutlined />,
-        error: <ErrorOutline />,
-      })[kind],
+    toast: (message, o) =>
+      ToastUtils.showCenterToast(null, message, {
+        isError: o.isError,
+        customIcon: o.icon ? TOAST_ICONS[o.icon]() : undefined,
+      }),
+    openCharacterProfile: (id, name) => CharacterNavigator.open(state(), id, name),
   };
 }
 
@@ -434,8 +447,13 @@ function MenuTip({ text, onClose }: { text: string; onClose: () => void }) {
 export function MomentsPage({ pageKey }: { pageKey?: GlobalKey<MomentsPageState> }) {
   const l10n = useL10n();
   const nav = useNavigator();
-  const s = useScreenState(() => new MomentsPageState(), { key: pageKey });
-  s.host ??= screenHost(nav, () => s);
+  const s = useScreenState(
+    () => {
+      const holder: { s?: MomentsPageState } = {};
+      return (holder.s = new MomentsPageState(screenHost(nav, () => holder.s!)));
+    },
+    { key: pageKey },
+  );
   const [tab, setTab] = useState(0);
   return (
     <Box data-page="moments" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -3,10 +3,6 @@
  * flags and live lists, kept for as long as the page is open. Each tab's live query opens when
  * the tab is first shown and stays open; typing a search only re-filters what is there.
  */
-import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
-import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
-import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
-import { ToastUtils } from '../ui/toast-utils';
 import { appLog } from '../shared/app-log';
 import { clock } from '../platform/clock';
 import type { Functions } from '../platform/functions';
@@ -26,9 +22,10 @@ import {
   type CaseGroup,
   type SupportCase,
 } from './admin-console-store';
-import { AdminContent } from './admin-content-state';
+import { AdminContent, type ContentUi, type MoveSpec } from './admin-content-state';
 import { AdminFigures } from './admin-figures-state';
-import { AdminSystemTools } from './admin-system-state';
+import { AdminSystemTools, type SystemUi } from './admin-system-state';
+import type { CampaignDialogs } from './admin-reward-campaign-state';
 
 type Data = Record<string, unknown>;
 
@@ -60,6 +57,20 @@ export interface PlayerRow {
 }
 
 export type OperationOutcome = { ok: true } | { ok: false; message: string };
+
+export type AdminToastIcon =
+  | 'flower'
+  | 'mail'
+  | 'campaign'
+  | 'redeem'
+  | 'stop'
+  | MoveSpec['icon']
+  | NonNullable<NonNullable<Parameters<SystemUi['toast']>[1]>['icon']>;
+
+/** What the console shows: its toasts, and the dialogs of the campaigns, the moves and the tools. */
+export interface AdminConsoleUi extends CampaignDialogs, ContentUi, SystemUi {
+  toast(message: string, opts?: { isError?: boolean; icon?: AdminToastIcon }): void;
+}
 
 /** How long a typed player search waits before it also asks the server. */
 export const PLAYER_SEARCH_DEBOUNCE_MS = 300;
@@ -110,8 +121,14 @@ export class AdminAnnouncementPageState extends ScreenState {
   private _nicknameLoads = new Map<string, Promise<string>>();
   /** The figures of the overview, analytics and system tabs, the tools, and the content tab's lists. */
   readonly figures = new AdminFigures(this);
-  readonly tools = new AdminSystemTools(this);
-  readonly content = new AdminContent(this);
+  readonly tools: AdminSystemTools;
+  readonly content: AdminContent;
+
+  constructor(readonly ui: AdminConsoleUi) {
+    super();
+    this.tools = new AdminSystemTools(this, ui);
+    this.content = new AdminContent(this, ui);
+  }
 
   override dispose(): void {
     for (const c of [
@@ -213,9 +230,7 @@ export class AdminAnnouncementPageState extends ScreenState {
       return this._failed(e, '❌ 調整花花失敗：', '調整花花失敗');
     }
     if (this.mounted)
-      ToastUtils.showCenterToast(this, n > 0 ? `已補發 ${n} 點花花` : `已扣除 ${Math.abs(n)} 點花花`, {
-        customIcon: <LocalFloristOutlined />,
-      });
+      this.ui.toast(n > 0 ? `已補發 ${n} 點花花` : `已扣除 ${Math.abs(n)} 點花花`, { icon: 'flower' });
     return { ok: true };
   }
 
@@ -223,7 +238,7 @@ export class AdminAnnouncementPageState extends ScreenState {
   private _failed(e: unknown, line: string, fallback: string): OperationOutcome {
     appLog.print(`${line}${e instanceof FunctionsError ? `${e.code} ${e.message}` : String(e)}`);
     const message = failureMessage(e, fallback);
-    if (this.mounted) ToastUtils.showCenterToast(this, message, { isError: true });
+    if (this.mounted) this.ui.toast(message, { isError: true });
     return { ok: false, message };
   }
 
@@ -312,7 +327,7 @@ export class AdminAnnouncementPageState extends ScreenState {
   /** Answers a case (letter, and compensation from 1 flower) once the dialog's checks passed. */
   async _replyToReport(c: SupportCase, reply: string, compensation: number): Promise<OperationOutcome> {
     if (c.owner.trim() === '') {
-      if (this.mounted) ToastUtils.showCenterToast(this, '找不到玩家 UID，無法處理案件', { isError: true });
+      if (this.mounted) this.ui.toast('找不到玩家 UID，無法處理案件', { isError: true });
       return { ok: false, message: '找不到玩家 UID，無法處理案件' };
     }
     try {
@@ -320,17 +335,15 @@ export class AdminAnnouncementPageState extends ScreenState {
     } catch (e) {
       appLog.print(`❌ 處理客服案件失敗：${e instanceof FunctionsError ? `${e.code} ${e.message}` : e}`);
       const message = failureMessage(e, '處理失敗，請稍後再試');
-      if (this.mounted) ToastUtils.showCenterToast(this, message, { isError: true });
+      if (this.mounted) this.ui.toast(message, { isError: true });
       return { ok: false, message };
     }
     if (!this.mounted) return { ok: true };
     await this.delay(150);
     if (this.mounted)
-      ToastUtils.showCenterToast(
-        this,
-        compensation === 0 ? '已處理並寄送回信！' : `已處理並補償 ${compensation} 點花花`,
-        { customIcon: compensation === 0 ? <MarkEmailReadOutlined /> : <LocalFloristOutlined /> },
-      );
+      this.ui.toast(compensation === 0 ? '已處理並寄送回信！' : `已處理並補償 ${compensation} 點花花`, {
+        icon: compensation === 0 ? 'mail' : 'flower',
+      });
     return { ok: true };
   }
 
@@ -350,23 +363,21 @@ export class AdminAnnouncementPageState extends ScreenState {
       const failures = Array.isArray(r.translationFailures) ? r.translationFailures : [];
       if (!this.mounted) return;
       const n = failures.length;
-      ToastUtils.showCenterToast(
-        this,
+      this.ui.toast(
         n > 0
           ? `公告已發布；${n} 個語系翻譯失敗，玩家會先看到繁中原文。`
           : '公告已發布，其他語系也已自動翻譯完成！',
-        { customIcon: <CampaignOutlined /> },
+        { icon: 'campaign' },
       );
       this._announcementTitleController.clear();
       this._announcementContentController.clear();
     } catch (e) {
       if (e instanceof FunctionsError) {
         appLog.print(`❌ 發布公告 Function 失敗：${e.code} ${e.message}\n${e.stack ?? ''}`);
-        if (this.mounted)
-          ToastUtils.showCenterToast(this, failureMessage(e, '發布失敗，請稍後再試'), { isError: true });
+        if (this.mounted) this.ui.toast(failureMessage(e, '發布失敗，請稍後再試'), { isError: true });
       } else {
         appLog.print(`❌ 發布公告失敗：${e}\n${(e as Error)?.stack ?? ''}`);
-        if (this.mounted) ToastUtils.showCenterToast(this, `發布失敗：${e}`, { isError: true });
+        if (this.mounted) this.ui.toast(`發布失敗：${e}`, { isError: true });
       }
     } finally {
       if (this.mounted) this.setState(() => (this._isPublishingAnnouncement = false));
