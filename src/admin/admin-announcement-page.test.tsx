@@ -4,7 +4,7 @@ import type { Backend } from '../../server/backend';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AppFrame, createAppTheme, serifFontFamily } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';

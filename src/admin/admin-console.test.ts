@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
 import {

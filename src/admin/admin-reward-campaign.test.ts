@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../ui/toast-utils';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import * as store from './admin-console-store';
 import {

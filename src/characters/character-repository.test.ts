@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../platform/clock';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
 import type { Firestore } from '../platform/firestore';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';

@@ -8,7 +8,7 @@
  */
 import { Firestore } from '../platform/firestore';
 import { getStorage } from '../platform/storage';
-import { connectAs, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, type TestClient } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
 import { EngineConnector, SYSTEM } from '../../server/store';
 import { setAppBackend } from '../platform/backend';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { chatPaths } from '../chat/chat-records';
 import { listenCallReplies, startVoiceCall } from './call-backend';

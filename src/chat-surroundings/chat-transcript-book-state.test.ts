@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { setDeviceServices } from '../platform/device';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { ShareRequest } from '../platform/device/share';
 import { clearSnackBars, snackBars } from '../ui';
@@ -16,7 +16,7 @@ import {
   type BuildPdfBytes,
 } from './chat-transcript-book-state';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const measurer: TextMeasurer = {
   height: (t, s, w) => Math.ceil(t.length / Math.floor(w / s.fontSize)) * s.fontSize * s.lineHeight,

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { ScenePage } from './scene-page';
 import { setAppBackend } from '../platform/backend';
 

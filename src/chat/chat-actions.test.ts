@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
@@ -17,7 +17,7 @@ import { setChatAiProvider } from '../../server/functions/effects/chat-provider'
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 silenceAudio();
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
@@ -20,7 +20,7 @@ import { EasterEgg } from '../characters';
 import { vi } from 'vitest';
 import type { AudioRecorder } from '../platform/device';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 silenceAudio();
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { Character } from '../characters';
@@ -15,7 +15,7 @@ import { ChatPage, insertBrackets } from './chat-page';
 import { chatPaths } from './chat-records';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setClock } from '../platform/clock';
@@ -16,7 +16,7 @@ import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 silenceAudio();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { Character, CharacterPhoto, characterPaths } from '../characters';
 import { getStorage } from '../platform/storage';

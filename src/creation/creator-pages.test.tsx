@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';

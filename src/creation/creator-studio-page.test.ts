@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
 import { photo, publish, uploadPhoto, validForm } from './test-kit';
 import { setAppBackend } from '../platform/backend';

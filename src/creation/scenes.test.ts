@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import { sceneStore } from './creation-queries';
 import { storedScene } from '../shared/scenes';

@@ -6,7 +6,7 @@ import type { Backend } from '../../server/backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../ui/app-theme';

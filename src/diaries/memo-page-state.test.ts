@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { setDiscoveryServices } from './discovery-store';
 import { AllFriendsPageState } from './all-friends-page';
 

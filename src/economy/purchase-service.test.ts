@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAllCatalogues } from '../l10n';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { Billing } from '../platform/billing/billing';
 import type { SandboxChoice } from '../platform/billing/sandbox-sheet';
 import type { ProductDetails, PurchaseDetails } from '../platform/billing/types';

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import type { NavigatorState, PageRoute } from '../ui';
 import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';

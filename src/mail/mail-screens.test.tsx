@@ -5,7 +5,7 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
 import { setDeviceServices } from '../platform/device';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AnnouncementListPage } from './announcement-page';
 import { MailDetailPage, SHARE_CARD_WIDTH, type MailDetailInput } from './mail-detail-page';

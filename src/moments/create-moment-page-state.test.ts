@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { setDeviceServices } from '../platform/device';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { CreateMomentPageState } from './create-moment-page-state';
 import { DAILY_BOUNDS, takeDaily } from '../../server/functions/effects/bounds';

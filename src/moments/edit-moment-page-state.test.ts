@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { setDeviceServices } from '../platform/device';
 import { getStorage } from '../platform/storage';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Moment } from './moment';
 import { buildMomentSearchKeywords } from '../shared/moment-search';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { ToastUtils } from '../ui/toast-utils';

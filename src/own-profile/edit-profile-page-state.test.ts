@@ -4,8 +4,8 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import {

@@ -7,7 +7,7 @@ import { ToastUtils } from '../ui/toast-utils';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
 import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { profileStore } from './character-profile-store';
 import { characterLocaleKey, normalizedSourceLocale } from './character-translation';
 import { CharacterProfilePageState, headerPhotoLinks } from './character-profile-page-state';

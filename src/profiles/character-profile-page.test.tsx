@@ -9,7 +9,7 @@ import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
 import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery';
 import { CharacterProfilePage } from './character-profile-page';

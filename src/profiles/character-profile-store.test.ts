@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { characterPaths } from '../characters/paths';
 import { signInCharacters } from '../characters/test-kit';
 import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { PREFETCH_KEEP_MS, prefetchCardProfile, profileStore } from './character-profile-store';
 import { setAppBackend } from '../platform/backend';
 

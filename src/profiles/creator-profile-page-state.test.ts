@@ -5,7 +5,7 @@ import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import {
   BLOCK_BATCH,
   CreatorProfilePageState,
