@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { seedVoiceBank } from '../../server/demo/voices';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { Character } from '../characters';
-import { getStorage } from '../platform/storage';
+import type { Character } from '../characters';
+import type { CharacterInit } from '../shared/character';
 import { _CharacterEditPageState, type EditorUi } from './character-edit-page-state';
 import { characterEditBackend } from './character-edit-backend';
 import { slidersFrom, voiceCandidatesOf } from './character-edit-voice';
@@ -14,10 +14,11 @@ import { buildNpcEntry, checkSupportingCharacter, type NpcDraft } from './suppor
 import { localImages, MemoryImageStore } from './local-images';
 import { silentPlayer } from './test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { characterRecord } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
-let alice: TestClient;
 let l10n: AppLocalizations;
 
 beforeAll(async () => {
@@ -26,13 +27,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({
-    app: () => alice.app,
-    db: () => alice.db,
-    storage: () => getStorage(alice.app),
-    currentUid: () => 'alice',
-  });
+  await connectAppAs(backend, 'alice');
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   localImages.setStore(new MemoryImageStore());
   await seedVoiceBank(backend);
@@ -44,40 +39,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-function saved(over: Partial<ConstructorParameters<typeof Character>[0]> = {}) {
-  return new Character({
-    id: 'pc',
-    name: 'Mira',
-    avatarPath: '',
-    galleryPaths: [],
-    createdBy: 'alice',
-    worldSetting: '',
-    createdAt: new Date(),
-    playCount: 0,
-    age: '',
-    occupation: '',
-    birthday: '',
-    height: '',
-    personalityTags: [],
-    storySummary: '',
-    story: '',
-    firstLine: '',
-    background: '',
-    detailedPersonality: '',
-    appearance: '',
-    gender: 'female',
-    isPublic: true,
-    toneAndStyle: '',
-    likes: '',
-    likesCount: 0,
-    dislikes: '',
-    secrets: '',
-    initialRelationship: '',
-    dialogueExamples: '',
-    easterEggs: [],
-    extraInfoItems: [],
-    ...over,
-  });
+function saved(over: Partial<CharacterInit> = {}) {
+  return characterRecord({ id: 'pc', name: 'Mira', createdBy: 'alice', gender: 'female', ...over });
 }
 
 async function open(props: { character?: Character } = {}, over: Partial<EditorUi> = {}) {

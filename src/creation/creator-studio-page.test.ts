@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
 import { photo, publish, uploadPhoto, validForm } from './test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -17,9 +19,8 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
-  await backend.db.doc('users/alice').set({ nickname: 'Alice' });
+  alice = await connectAppAs(backend, 'alice');
+  await seedPlayer(backend, 'alice', { nickname: 'Alice' });
 });
 afterEach(async () => {
   setAppBackend(null);
@@ -110,8 +111,8 @@ describe('the studio', () => {
     s.dispose();
   });
 
-  it('shows nothing loaded and opens no query when signed out', () => {
-    setAppBackend({ app: () => alice.app, currentUid: () => null });
+  it('shows nothing loaded and opens no query when signed out', async () => {
+    await connectAppAs(backend, null);
     const { s } = studio();
     expect(s.uid).toBe(null);
     expect(s.value).toBe(null);
