@@ -14,6 +14,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 // The test page lays nothing out: the grid's window is given a size.
@@ -179,7 +180,7 @@ describe('SelectChatPage', () => {
 
   // Two profile visits and two blocks: with every suite running at once this walk needs more than 20 s.
   it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
-    setAppBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
+    await connectAppAs(backend, 'alice');
     await publish('甲');
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');
