@@ -4,11 +4,9 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
-import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
 import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery';
@@ -16,6 +14,7 @@ import { CharacterProfilePage } from './character-profile-page';
 import { foldedIntro } from './character-profile-tabs';
 import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-character-profile-page-state';
 import { PrivateCharacterProfilePage } from './private-character-profile-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
@@ -39,13 +38,7 @@ afterEach(async () => {
 });
 
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
+  await connectAppAs(backend, uid);
 }
 
 const character = (data: Record<string, unknown>, id = 'c1') =>

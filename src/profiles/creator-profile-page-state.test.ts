@@ -1,10 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
-import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../testing/test-backend';
 import {
   BLOCK_BATCH,
@@ -17,6 +15,7 @@ import {
   formatCreatorCount,
 } from './creator-profile-page-state';
 import { echoCardAsset, echoFontSize, echoMenuItems, echoStyleOf } from './echo-wall';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn';
@@ -36,14 +35,7 @@ afterEach(async () => {
 });
 
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
-  return client;
+  return connectAppAs(backend, uid);
 }
 
 describe('echo cards', () => {
