@@ -10,6 +10,7 @@ import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import * as store from './admin-console-store';
 import { rewardCampaignOps } from './admin-reward-campaign-state';
+import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
@@ -22,7 +23,7 @@ beforeEach(async () => {
   await backend.db
     .doc('users/p1')
     .set({ nickname: '   ', suspended: true, monthlySubEndDate: Timestamp.fromMillis(1000) });
-  await backend.db.doc('users/p2').set({ nickname: 'Mia', playerID: 'AB12', flowerPoints: 12.9 });
+  await seedPlayer(backend, 'p2', { nickname: 'Mia', playerID: 'AB12', flowerPoints: 12.9 });
 });
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -10,6 +10,7 @@ import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { setAdminConsoleServices } from './admin-console-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const P = 'artifacts/corvanabellwyn';
@@ -89,7 +90,7 @@ it('lists a comment report under its kind and leads to the support tab; the tool
 });
 
 it('a rejected case never answered is answered from the console; an answered one offers no second reply', async () => {
-  await backend.db.doc('users/p1').set({ nickname: 'Pia', flowerPoints: 0 });
+  await seedPlayer(backend, 'p1', { nickname: 'Pia', flowerPoints: 0 });
   await backend.db.doc('reports/r1').set({ reporterId: 'p1', content: '卡住了', status: 'rejected' });
   await backend.db
     .doc('reports/r2')

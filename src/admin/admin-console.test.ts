@@ -16,6 +16,7 @@ import {
   toSupportCase,
 } from './admin-console-store';
 import { AdminMailDialogState } from './admin-mail-dialog';
+import { seedPlayer } from '../testing/seeds';
 
 describe('readers', () => {
   it.each([
@@ -122,7 +123,7 @@ describe('the console state against the backend', () => {
     const admin = await connectAs(backend, 'boss', { admin: true });
     setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
     toast = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
-    await backend.db.doc('users/p1').set({ nickname: 'Mia', flowerPoints: 10 });
+    await seedPlayer(backend, 'p1', { nickname: 'Mia', flowerPoints: 10 });
     state = new AdminAnnouncementPageState();
     state._mount();
   });
@@ -254,7 +255,7 @@ describe('the console state against the backend', () => {
     expect(toasts().at(-1)).toEqual(['信件已寄給 Mia', false]);
     const letters = (await backend.db.collection('users/p1/mailbox').get()).docs.map((d) => d.data());
     expect(letters).toEqual([expect.objectContaining({ type: 'admin_mail', title: 'Hi', body: 'Body' })]);
-    await backend.db.doc('users/p2').set({});
+    await seedPlayer(backend, 'p2');
     const unnamed = new AdminMailDialogState({ initialRecipientId: 'p2' });
     await unnamed.verifyRecipient();
     expect(unnamed.confirmedName).toBe('未設定暱稱的玩家');

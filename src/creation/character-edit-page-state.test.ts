@@ -12,7 +12,7 @@ import { localImages, MemoryImageStore } from './local-images';
 import { PNG, silentPlayer } from './test-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
-import { characterRecord, seedPlayer } from '../testing/seeds';
+import { characterRecord, seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -397,9 +397,7 @@ describe('publishing', () => {
       await ref.putData(PNG);
       return ref.getDownloadURL();
     })();
-    await backend.db
-      .doc(`${P}/public_characters/c1`)
-      .set({ name: '沈星遙', createdBy: 'alice', likesCount: 4 });
+    await seedCharacter(backend, 'c1', { name: '沈星遙', createdBy: 'alice', likesCount: 4 });
     const c = character({
       gallery: [new CharacterPhoto({ url: link, req: 0, desc: 'a' })],
       coreCharacterSetting: '溫柔而安靜的畫家，喜歡看星星。',
@@ -516,7 +514,7 @@ describe('drafts and leaving', () => {
 
 describe('deleting and the test chat', () => {
   it('deletes through the backend and closes with the deleted result', async () => {
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'x', createdBy: 'alice' });
+    await seedCharacter(backend, 'c1', { name: 'x', createdBy: 'alice' });
     const { s, seen } = await open({ character: character() });
     await s._leaving._deleteCharacter();
     expect((await backend.db.doc(`${P}/public_characters/c1`).get()).exists).toBe(false);

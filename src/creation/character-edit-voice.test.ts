@@ -15,7 +15,7 @@ import { localImages, MemoryImageStore } from './local-images';
 import { silentPlayer } from './test-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
-import { characterRecord } from '../testing/seeds';
+import { characterRecord, seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -203,9 +203,7 @@ describe('binding', () => {
   });
 
   it('binds a saved public character by writing exactly the six voice keys', async () => {
-    await backend.db
-      .doc(`${P}/public_characters/pc`)
-      .set({ name: 'Mira', createdBy: 'alice', voiceStyle: 0.1 });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'alice', voiceStyle: 0.1 });
     const { s, toasts } = await open({ character: saved() });
     await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     s._voice.stabilityChanged(0.5);
@@ -232,7 +230,7 @@ describe('binding', () => {
   });
 
   it('a refused write keeps the local binding and says the save failed', async () => {
-    await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'bob' });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'bob' });
     const { s, toasts } = await open({ character: saved() });
     await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     await s._voice._confirmVoiceSelection();
@@ -281,9 +279,9 @@ describe('supporting characters and relationships', () => {
   });
 
   it('offers every own character but the edited one; a blank edit changes nothing', async () => {
-    await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/p2`).set({ name: 'Ken', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/p3`).set({ name: 'Eve', createdBy: 'bob' });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'alice' });
+    await seedCharacter(backend, 'p2', { name: 'Ken', createdBy: 'alice' });
+    await seedCharacter(backend, 'p3', { name: 'Eve', createdBy: 'bob' });
     let offered: string[] = [];
     const { s } = await open({ character: saved() }, {
       addRelationship: async (t: Character[]) => (

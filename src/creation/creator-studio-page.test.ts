@@ -6,7 +6,7 @@ import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator
 import { photo, publish, uploadPhoto, validForm } from './test-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
-import { seedPlayer } from '../testing/seeds';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -57,8 +57,8 @@ const draft = (name?: string) => ({
 
 describe('the studio', () => {
   it("follows a draft's publishing and deletion live, never showing another player's character", async () => {
-    await backend.db.doc(`${P}/public_characters/theirs`).set({ name: 'Eve', createdBy: 'bob' });
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: 'Ken' });
+    await seedCharacter(backend, 'theirs', { name: 'Eve', createdBy: 'bob' });
+    await seedCharacter(backend, 'mine', { name: 'Ken' }, { privateOf: 'alice' });
     const d = await alice.db.collection('draft_characters').add(draft('Mira'));
     const { s } = studio();
     await vi.waitFor(() => expect(s.waiting).toBe(false));
@@ -93,8 +93,8 @@ describe('the studio', () => {
   });
 
   it('opens a draft as it is and a saved character in full; one that cannot be read toasts', async () => {
-    await backend.db.doc(`${P}/public_characters/ok`).set({ name: 'Mira', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/bad`).set({ name: 42, createdBy: 'alice' });
+    await seedCharacter(backend, 'ok', { name: 'Mira', createdBy: 'alice' });
+    await seedCharacter(backend, 'bad', { name: 42, createdBy: 'alice' });
     const d = await alice.db.collection('draft_characters').add(draft());
     const { s, opened, toasts } = studio();
     await vi.waitFor(() => expect(ids(s).publics?.length).toBe(2));

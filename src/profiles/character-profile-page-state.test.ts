@@ -11,6 +11,7 @@ import { characterLocaleKey, normalizedSourceLocale } from './character-translat
 import { CharacterProfilePageState, headerPhotoLinks } from './character-profile-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 const CHAR = `${P}/public_characters/c1`;
@@ -31,8 +32,8 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   await backend.db.doc(CHAR).set(stored);
-  await backend.db.doc('users/creator').set({ nickname: 'Ann' });
-  await backend.db.doc('users/bob').set({ nickname: 'Bob' });
+  await seedPlayer(backend, 'creator', { nickname: 'Ann' });
+  await seedPlayer(backend, 'bob', { nickname: 'Bob' });
   toasts = [];
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });

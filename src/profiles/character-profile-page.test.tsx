@@ -16,6 +16,7 @@ import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-characte
 import { PrivateCharacterProfilePage } from './private-character-profile-page';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -183,7 +184,7 @@ describe('gallery', () => {
   });
 
   it('queries photo documents by req, leaving out those without it, reading imageUrl', async () => {
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: '星遙' });
+    await seedCharacter(backend, 'c1', { name: '星遙' });
     const photos = `${P}/public_characters/c1/photos`;
     await backend.db.doc(`${photos}/a`).set({ url: 'https://x/a', req: 60 });
     await backend.db.doc(`${photos}/b`).set({ imageUrl: 'https://x/b', req: 0 });
@@ -210,7 +211,7 @@ describe('PrivateCharacterProfilePage', () => {
   });
 
   it('with 10 fragments the write button is disabled; seals show a lock; untitled ones their label', async () => {
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: '星遙' });
+    await seedCharacter(backend, 'mine', { name: '星遙' }, { privateOf: 'alice' });
     for (let i = 0; i < LORE_LIMIT; i++)
       await backend.db.doc(`${LORES}/l${i}`).set({
         content: `c${i}`,
@@ -266,7 +267,7 @@ describe('PrivateCharacterProfilePage', () => {
       '初遇',
     );
 
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: '星遙' });
+    await seedCharacter(backend, 'mine', { name: '星遙' }, { privateOf: 'alice' });
     await user.click(within(dialog).getByRole('button', { name: t().privateProfilePublish }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts.at(-1)).toBe(t().privateProfileLoreAdded);

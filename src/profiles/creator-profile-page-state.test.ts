@@ -17,6 +17,7 @@ import {
 import { echoCardAsset, echoFontSize, echoMenuItems, echoStyleOf } from './echo-wall';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -118,12 +119,8 @@ describe('CreatorProfilePageState', () => {
   }
 
   it('leaves blocked works out of the figures and posts', async () => {
-    await backend.db
-      .doc(`${P}/public_characters/w1`)
-      .set({ name: 'W1', createdBy: 'ann', likesCount: 5, isPublic: true });
-    await backend.db
-      .doc(`${P}/public_characters/w2`)
-      .set({ name: 'W2', createdBy: 'ann', likesCount: 7, isPublic: true });
+    await seedCharacter(backend, 'w1', { name: 'W1', createdBy: 'ann', likesCount: 5, isPublic: true });
+    await seedCharacter(backend, 'w2', { name: 'W2', createdBy: 'ann', likesCount: 7, isPublic: true });
     await backend.db.doc('users/bob/blockedCharacters/w2').set({ characterId: 'w2' });
     const { s } = await page('bob');
     await vi.waitFor(() => expect(s.visibleWorks.map((w) => w.id)).toEqual(['w1']), { timeout: 5000 });
@@ -165,7 +162,7 @@ describe('CreatorProfilePageState', () => {
   });
 
   it('reports with the reason code and follows without a letter', async () => {
-    await backend.db.doc('users/ann').set({ nickname: 'Ann' });
+    await seedPlayer(backend, 'ann', { nickname: 'Ann' });
     const { s } = await page('bob');
     expect(await s.report('spam')).toBe(true);
     const reports = await backend.db.collection(`${P}/reports`).get();
