@@ -1,6 +1,7 @@
 /**
  * Test fixtures of the chat: audio devices that play and record nothing, so a page's voice
- * controls can be driven in Node and jsdom, and page views that show nothing.
+ * controls can be driven in Node and jsdom, page views that show nothing, and the player and
+ * character a room opens with.
  *
  *   silenceAudio(); // before any ChatPageState is created
  *   await seedPlayer(backend, 'alice', ROOM_PLAYER);
