@@ -171,7 +171,15 @@ describe('import rules', () => {
   });
 
   it('keeps src/shared free of app folders', () => {
-    expect(faults(sources('src/shared'), SERVER_MAY_USE)).toEqual([]);
+    const files = sources('src/shared');
+    expect(
+      faults(
+        files.filter((f) => !isTest(f)),
+        SERVER_MAY_USE,
+      ),
+    ).toEqual([]);
+    // Its tests, like the backend's, may build their records with the test kits.
+    expect(faults(files.filter(isTest), [...SERVER_MAY_USE, 'testing'])).toEqual([]);
   });
 
   it('keeps src/platform to itself and packages', () => {
