@@ -6,7 +6,7 @@
 // (c) one typed letter re-filtering and regrouping those 5,000 cases (the work a keystroke does).
 import { encodeFields } from '../src/platform/firestore/values';
 import { Timestamp } from '../src/platform/firestore';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import {
   groupCases,
   listenCases,

@@ -8,7 +8,7 @@
 import { encodeFields } from '../src/platform/firestore/values';
 import { Timestamp } from '../src/platform/firestore';
 import { clock } from '../src/platform/clock';
-import { createTestBackend } from '../src/platform/testing/test-backend';
+import { createTestBackend } from '../src/testing/test-backend';
 import {
   dashboardStats,
   flowerStats,

@@ -4,7 +4,7 @@
 //     model's own time, median of 20 regenerations in one room;
 // (c) a stop: from the tap's cancel to the reply request ending as stopped, p95 of 40 stops
 //     made before, with, and 50 / 150 ms after the request.
-import { createTestBackend, connectAs } from '../src/platform/testing/test-backend';
+import { createTestBackend, connectAs } from '../src/testing/test-backend';
 import { Timestamp } from '../src/platform/firestore';
 import { postJson } from '../src/platform/functions';
 import { deleteMessages } from '../src/chat/message-actions';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { newPhoneContext, ROOT } from '../e2e/server';
 import { FieldValue, Timestamp } from '../src/platform/firestore';
 import { postJson } from '../src/platform/functions';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { createBuiltInProvider } from '../server/ai';
 import { setChatAiProvider } from '../server/functions/effects/chat-provider';
 import { withServedApp } from './served-app';

@@ -6,7 +6,7 @@
 // (e) one search keystroke over 5,000 loaded messages (median of 200).
 import { performance } from 'node:perf_hooks';
 import { Timestamp, type Firestore } from '../src/platform/firestore';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../src/l10n';
 import { chatPaths } from '../src/chat-surroundings/chat-records';
 import type { ChatPageState } from '../src/chat/chat-page-state';

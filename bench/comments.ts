@@ -3,7 +3,7 @@
 import { Timestamp } from '../src/platform/firestore/values';
 import { Comment, arrangePageThreads, arrangeSheetThreads, type CommentDoc } from '../src/moments/comment';
 import type { BenchFigure } from './run';
-import { createTestBackend } from '../src/platform/testing/test-backend';
+import { createTestBackend } from '../src/testing/test-backend';
 import { addMomentComment } from '../server/functions/moments/moment-comments';
 
 const THREADS = 200;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { newPhoneContext, ROOT } from '../e2e/server';
 import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { photo, publish, uploadPhoto, validForm } from '../src/creation/test-kit';
 import { publishCharacter } from '../server/functions/characters/characters';
 import type { CallableContext } from '../server/functions/registry';

@@ -5,7 +5,7 @@
 // (c) the documents an already migrated account reads when the tracker opens.
 import { performance } from 'node:perf_hooks';
 import { DocumentReference, Query } from '../src/platform/firestore';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { addDays } from '../src/diaries/period-dates';
 import { PeriodRecord, _calculateStatistics } from '../src/diaries/period-records';
 import { _migrateLegacyPeriodDataIfNeeded } from '../src/diaries/period-migration';

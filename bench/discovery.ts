@@ -13,7 +13,7 @@ import { encodeFields } from '../src/platform/firestore/values';
 import { Timestamp } from '../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { downloadPath } from '../src/platform/storage/paths';
-import { connectAs } from '../src/platform/testing/test-backend';
+import { connectAs } from '../src/testing/test-backend';
 import { matchesQuery } from '../src/discovery/search-character-page';
 import { createBackend, type Backend } from '../server/backend';
 import { cardCache } from '../server/functions/characters/discovery';

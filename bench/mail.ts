@@ -4,7 +4,7 @@
 import { measureListFling } from './list-fling';
 import { Timestamp } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { loadAllCatalogues } from '../src/l10n';
 import { mailboxLetters } from '../src/mail/mailbox-letters';
 import { NotificationListPageState } from '../src/mail/notification-list-page-state';

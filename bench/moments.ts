@@ -5,7 +5,7 @@
 // one after another.
 import { Timestamp, encodeFields } from '../src/platform/firestore/values';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { buildMomentSearchKeywords } from '../src/shared/moment-search';
 import { FEED_PAGE, momentQueries } from '../src/moments/moments-data';
 import { MomentFeed } from '../src/moments/moment-feed';

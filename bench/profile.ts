@@ -5,7 +5,7 @@
 import { catalogue, newPhoneContext, signInNewPlayer, walkShortFirstRun } from '../e2e/harness';
 import { FieldValue } from '../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import type { BenchFigure } from './run';
 import { withServedApp } from './served-app';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createBackend } from '../server/backend';
 import { testConfig } from '../server/config';
-import { connectAs } from '../src/platform/testing/test-backend';
+import { connectAs } from '../src/testing/test-backend';
 import { getFunctions, httpsCallable } from '../src/platform/functions';
 import { loadAllCatalogues } from '../src/l10n';
 import type { BenchFigure } from './run';

@@ -2,7 +2,7 @@
 // after the request, a turn's server time, `generateVoice` per 25-character clause (fresh and
 // stored), and from the confirmation (the charge) to the first subtitle and the first clip playing.
 import type { BenchFigure } from './run';
-import { connectAs, createTestBackend } from '../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../src/testing/test-backend';
 import { getFunctions, httpsCallable, postJson, postStream } from '../src/platform/functions';
 import type { PlatformApp } from '../src/platform/app';
 import { ensureCatalogue } from '../src/l10n';

@@ -1,7 +1,7 @@
 // Voice bank: the server time of `testVoiceSettings` with the built-in responder, and of
 // `matchVoiceFromBank` over a bank of 1,000 voices (the handlers timed inside the backend).
 import type { BenchFigure } from './run';
-import { createTestBackend } from '../src/platform/testing/test-backend';
+import { createTestBackend } from '../src/testing/test-backend';
 import type { CallableContext } from '../server/functions/registry';
 import type { Backend } from '../server/backend';
 import { matchVoiceFromBank, testVoiceSettings } from '../server/functions/chat/voice';

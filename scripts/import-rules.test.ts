@@ -22,23 +22,51 @@ function importsOf(file: string): string[] {
   return info.importedFiles.map((f) => f.fileName);
 }
 
-/** The `src/` folder a relative import lands in ("chat", "shared", …), or null outside `src/`. */
-function srcFolderOf(file: string, spec: string): string | null {
+/** Where a relative import lands: "src/<folder>", else its top level ("server", "package.json"); null for a package. */
+function targetOf(file: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const target = path.relative(root, path.resolve(root, path.dirname(file), spec)).split(path.sep);
-  return target[0] === 'src' && target.length >= 2 ? target[1] : null;
+  return target[0] === 'src' && target.length >= 2 ? `src/${target[1]}` : target[0]!;
 }
 
+/** The `src/` folder a relative import lands in ("chat", "shared", …), or null outside `src/`. */
+function srcFolderOf(file: string, spec: string): string | null {
+  return targetOf(file, spec)?.match(/^src\/(.+)$/)?.[1] ?? null;
+}
+
+/** Imports landing in a `src/` folder not in `allowed` (folder names: "shared", …). */
 function faults(files: string[], allowed: string[]): string[] {
+  return strayImports(files, (target) => !target.startsWith('src/') || allowed.includes(target.slice(4)));
+}
+
+/**
+ * The imports among `specs` of `file` that land where `allowed` refuses ("server", "src/ui", …).
+ * Packages are fine, and so is the repository's manifest, which the platform reads the version from.
+ */
+function strays(file: string, specs: string[], allowed: (target: string) => boolean): string[] {
+  return specs.filter((spec) => {
+    const target = targetOf(file, spec);
+    return target !== null && target !== 'package.json' && !allowed(target);
+  });
+}
+
+function strayImports(files: string[], allowed: (target: string) => boolean): string[] {
   return files.flatMap((file) =>
-    importsOf(file)
-      .filter((spec) => {
-        const folder = srcFolderOf(file, spec);
-        return folder !== null && !allowed.includes(folder);
-      })
-      .map((spec) => `${file} imports ${spec}`),
+    strays(file, importsOf(file), allowed).map((spec) => `${file} imports ${spec}`),
   );
 }
+
+const only = (targets: string[]) => (target: string) => targets.includes(target);
+const notTesting = (target: string) => target !== 'src/testing';
+
+/** Tests and what only tests use: the kits (`src/testing/`, `*test-kit.ts`), fixtures and set-up files. */
+const isTestSupport = (file: string) =>
+  isTest(file) ||
+  file.startsWith('src/testing/') ||
+  /(^|[-/])test-kit\.tsx?$|\.fixture\.tsx?$|^src\/test-(setup|wait)\.ts$/.test(file);
+
+const PLATFORM_MAY_USE = ['src/platform'];
+const UI_MAY_USE = ['src/ui', 'src/platform', 'src/l10n', 'src/shared'];
 
 function parse(file: string, text = readFileSync(path.join(root, file), 'utf8')): ts.SourceFile {
   return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
@@ -193,7 +221,76 @@ describe('import rules', () => {
   });
 
   it('keeps src/shared free of app folders', () => {
-    expect(faults(sources('src/shared'), SERVER_MAY_USE)).toEqual([]);
+    const files = sources('src/shared');
+    expect(
+      faults(
+        files.filter((f) => !isTest(f)),
+        SERVER_MAY_USE,
+      ),
+    ).toEqual([]);
+    // Its tests, like the backend's, may build their records with the test kits.
+    expect(faults(files.filter(isTest), [...SERVER_MAY_USE, 'testing'])).toEqual([]);
+  });
+
+  it('keeps src/platform to itself and packages', () => {
+    const production = sources('src/platform').filter((f) => !isTestSupport(f));
+    expect(strayImports(production, only(PLATFORM_MAY_USE))).toEqual([]);
+  });
+
+  it('keeps src/ui to itself, src/platform, src/l10n and src/shared', () => {
+    const production = sources('src/ui').filter((f) => !isTestSupport(f));
+    expect(strayImports(production, only(UI_MAY_USE))).toEqual([]);
+  });
+
+  it('lets only tests and their kits import src/testing', () => {
+    const production = [...sources('src'), ...sources('server')].filter((f) => !isTestSupport(f));
+    expect(strayImports(production, notTesting)).toEqual([]);
+  });
+
+  it("sees imports outside a folder's allowed places, and which files only tests use", () => {
+    const cases: [file: string, specs: string[], allowed: (target: string) => boolean, strays: string[]][] = [
+      [
+        'src/platform/x.ts',
+        ['./firestore/a', '../../server/backend', '../shared/b', 'react', '../../package.json'],
+        only(PLATFORM_MAY_USE),
+        ['../../server/backend', '../shared/b'],
+      ],
+      [
+        'src/ui/x.tsx',
+        [
+          './theme',
+          '../platform/a',
+          '../l10n/b',
+          '../shared/c',
+          '../chat/d',
+          '../../server/e',
+          '@mui/material',
+        ],
+        only(UI_MAY_USE),
+        ['../chat/d', '../../server/e'],
+      ],
+      [
+        'server/x.ts',
+        ['../src/testing/test-backend', './store/a', '../src/shared/b', '../src/chat/c'],
+        notTesting,
+        ['../src/testing/test-backend'],
+      ],
+    ];
+    expect(cases.map(([file, specs, allowed]) => strays(file, specs, allowed))).toEqual(
+      cases.map((c) => c[3]),
+    );
+    const files = [
+      'src/testing/a.ts',
+      'src/chat/chat-test-kit.ts',
+      'server/store/test-kit.ts',
+      'src/test-wait.ts',
+      'server/a.fixture.ts',
+      'src/a.test.tsx',
+      'src/chat/kit.ts',
+      'src/ui/contest-kit.ts',
+      'src/chat/test-wait.ts',
+    ];
+    expect(files.filter(isTestSupport)).toEqual(files.slice(0, 6));
   });
 
   it('sees every form of import', () => {

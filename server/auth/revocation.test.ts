@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import type { ChannelMessage } from '../realtime';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../src/testing/test-backend';
 
 let backend: Backend;
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { getFunctions, httpsCallable } from '../../src/platform/functions';
 import { getStorage } from '../../src/platform/storage';
 import type { PlatformApp } from '../../src/platform/app';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
-import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../src/testing/test-backend';
 import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './daily';
 import { DailyCounts } from './rate-limit';
 import { Engine } from '../store/engine';

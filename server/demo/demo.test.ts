@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { Character } from '../../src/shared/character.js';
-import { connectAs } from '../../src/platform/testing/test-backend.js';
+import { connectAs } from '../../src/testing/test-backend.js';
 import { createBackend, type Backend } from '../backend.js';
 import { testConfig } from '../config.js';
 import { DEMO_CHARACTERS } from './characters.js';

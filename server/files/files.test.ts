@@ -8,7 +8,7 @@ import { testConfig } from '../config';
 import { startHttpServer } from '../http/server';
 import { PlatformApp } from '../../src/platform/app';
 import { getStorage, StorageError, type Storage } from '../../src/platform/storage';
-import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../src/testing/test-backend';
 import { HttpTransport } from '../../src/platform/transport';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);

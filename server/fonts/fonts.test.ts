@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../src/testing/test-backend';
 
 describe('font files for the book', () => {
   let backend: Awaited<ReturnType<typeof createTestBackend>>;

@@ -10,7 +10,7 @@ import {
   postJson,
   postStream,
 } from '../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../src/testing/test-backend';
 import { HttpTransport } from '../../src/platform/transport';
 import { defineCallable, defineHttpFunction, FunctionError, jsonReply, textStreamReply } from './registry';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Backend } from '../backend';
 import { captureLog } from '../log';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../src/testing/test-backend';
 import { startHttpServer } from './server';
 
 /** A small generator with a fixed seed, so a failing run replays exactly. */

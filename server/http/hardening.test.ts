@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../src/testing/test-backend';
 import { startHttpServer } from './server';
 
 /** Sends raw bytes and reads until the server closes or `ms` pass; answers the status line's code. */

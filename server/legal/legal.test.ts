@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
-import { createTestBackend } from '../../src/platform/testing/test-backend';
-import { InProcessTransport } from '../../src/platform/testing/in-process-transport';
+import { createTestBackend } from '../../src/testing/test-backend';
+import { InProcessTransport } from '../../src/testing/in-process-transport';
 import { CREATOR_GUIDELINES_PATH, PRIVACY_PATH, TERMS_PATH } from './index';
 
 describe('legal pages', () => {

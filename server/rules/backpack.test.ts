@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { FieldValue } from '../../src/platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../../src/testing/test-backend';
 
 const BAG = 'users/alice/characters/c1/backpack';
 const item = (over: Record<string, unknown> = {}) => ({

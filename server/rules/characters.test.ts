@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Firestore, serverTimestamp } from '../../src/platform/firestore/index.js';
-import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend.js';
+import { connectAs, createTestBackend } from '../../src/testing/test-backend.js';
 import type { Backend } from '../backend.js';
 import { EngineConnector, SYSTEM } from '../store/index.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../src/platform/firestore/index.js';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend.js';
+import { connectAs, createTestBackend, type TestClient } from '../../src/testing/test-backend.js';
 import type { Backend } from '../backend.js';
 
 const P = 'artifacts/corvanabellwyn';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { FieldValue, Timestamp } from '../../src/platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../../src/testing/test-backend';
 import { LINK_CASES, NAME_CASES } from '../functions/account/profile-texts.fixture';
 
 describe('user document rules', () => {

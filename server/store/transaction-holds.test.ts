@@ -3,7 +3,7 @@ import type { Backend } from '../backend';
 import type { PlatformApp } from '../../src/platform/app';
 import { FieldValue } from '../../src/platform/firestore';
 import { getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../src/testing/test-backend';
 import { createBuiltInProvider } from '../ai';
 import { setChatAiProvider } from '../functions/effects/chat-provider';
 import { SYSTEM } from './access';

@@ -4,13 +4,14 @@ import type { Backend } from '../../server/backend';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AppFrame, createAppTheme, serifFontFamily } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { adminConsoleUi } from './admin-console-ui';
 import * as store from './admin-console-store';
 import { rewardCampaignOps } from './admin-reward-campaign-state';
+import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await backend.db
     .doc('users/p1')
     .set({ nickname: '   ', suspended: true, monthlySubEndDate: Timestamp.fromMillis(1000) });
-  await backend.db.doc('users/p2').set({ nickname: 'Mia', playerID: 'AB12', flowerPoints: 12.9 });
+  await seedPlayer(backend, 'p2', { nickname: 'Mia', playerID: 'AB12', flowerPoints: 12.9 });
 });
 afterEach(async () => {
   vi.restoreAllMocks();

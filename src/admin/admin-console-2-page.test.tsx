@@ -4,13 +4,14 @@ import type { Backend } from '../../server/backend';
 import { FunctionError } from '../../server/functions/registry';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { adminConsoleUi } from './admin-console-ui';
 import { setAdminConsoleServices } from './admin-console-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const P = 'artifacts/corvanabellwyn';
@@ -90,7 +91,7 @@ it('lists a comment report under its kind and leads to the support tab; the tool
 });
 
 it('a rejected case never answered is answered from the console; an answered one offers no second reply', async () => {
-  await backend.db.doc('users/p1').set({ nickname: 'Pia', flowerPoints: 0 });
+  await seedPlayer(backend, 'p1', { nickname: 'Pia', flowerPoints: 0 });
   await backend.db.doc('reports/r1').set({ reporterId: 'p1', content: '卡住了', status: 'rejected' });
   await backend.db
     .doc('reports/r2')

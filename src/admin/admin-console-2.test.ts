@@ -5,7 +5,7 @@ import type { AiProvider } from '../../server/ai/types';
 import { CharacterRepository } from '../characters/character-repository';
 import { FunctionError } from '../../server/functions/registry';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';

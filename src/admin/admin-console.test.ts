@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';
@@ -17,6 +17,7 @@ import {
   toSupportCase,
 } from './admin-console-store';
 import { AdminMailDialogState } from './admin-mail-dialog';
+import { seedPlayer } from '../testing/seeds';
 
 describe('readers', () => {
   it.each([
@@ -128,7 +129,7 @@ describe('the console state against the backend', () => {
     toast = vi
       .spyOn(ToastUtils, 'showCenterToast')
       .mockImplementation((_c, m, o) => void shown.push([m, o?.isError === true]));
-    await backend.db.doc('users/p1').set({ nickname: 'Mia', flowerPoints: 10 });
+    await seedPlayer(backend, 'p1', { nickname: 'Mia', flowerPoints: 10 });
     state = new AdminAnnouncementPageState(
       quietConsoleUi({ toast: (m, o) => void shown.push([m, o?.isError === true]) }).ui,
     );
@@ -262,7 +263,7 @@ describe('the console state against the backend', () => {
     expect(toasts().at(-1)).toEqual(['信件已寄給 Mia', false]);
     const letters = (await backend.db.collection('users/p1/mailbox').get()).docs.map((d) => d.data());
     expect(letters).toEqual([expect.objectContaining({ type: 'admin_mail', title: 'Hi', body: 'Body' })]);
-    await backend.db.doc('users/p2').set({});
+    await seedPlayer(backend, 'p2');
     const unnamed = new AdminMailDialogState({ initialRecipientId: 'p2' });
     await unnamed.verifyRecipient();
     expect(unnamed.confirmedName).toBe('未設定暱稱的玩家');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';
 import * as store from './admin-console-store';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Backend } from '../../server/backend';
 import { createUrlLauncher, setDeviceServices } from '../platform/device';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, navigatorKey } from '../ui';
 import { APPLICATION_ID, AppUpdateService, PREF_DISMISSED_UPDATE_VERSION } from './app-update-service';

@@ -6,8 +6,8 @@ import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { initializeApp } from '../platform/app';
 import { GoogleAuthProvider, initializeAuth, type Auth } from '../platform/auth';
-import { createTestBackend } from '../platform/testing/test-backend';
-import { InProcessTransport } from '../platform/testing/in-process-transport';
+import { createTestBackend } from '../testing/test-backend';
+import { InProcessTransport } from '../testing/in-process-transport';
 import { literaryLightDescription } from '../ui/app-theme';
 import { ChangePasswordPage } from './change-password-page';
 

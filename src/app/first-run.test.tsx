@@ -6,8 +6,8 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import { createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
@@ -17,6 +17,7 @@ import { PreferenceSelectionPage, preferenceSelectionServices } from './preferen
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { WelcomeGuidePage } from './welcome-guide-page';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
@@ -45,7 +46,7 @@ beforeEach(async () => {
     lifecycle: new AppLifecycle(undefined),
     checkForUpdate: async () => {},
   });
-  await backend.db.doc('users/bob').set({ flowerPoints: 50, lastCheckInDate: Timestamp.now() });
+  await seedPlayer(backend, 'bob', { flowerPoints: 50, lastCheckInDate: Timestamp.now() });
 });
 afterEach(() => {
   Object.assign(mainPageServices, saved.main);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { AppLifecycle } from '../ui';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Messaging, stubEnvironment } from '../platform/messaging';
 import { LocalNotifications } from '../platform/notifications';
 import { MemoryStorage } from '../platform/prefs';

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../platform/clock';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
 import type { Firestore } from '../platform/firestore';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';
 import { characterPaths } from './paths';
-import { adminDb, signInCharacters } from './test-kit';
+import { adminDb } from './test-kit';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -24,15 +25,13 @@ afterAll(() => backend.close());
 
 /** Acts as `uid`, counting the document reads the repository makes. */
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
+  const { db } = await connectAppAs(backend, uid);
   reads = vi.fn();
-  const db = client.db;
   const doc = db.doc.bind(db);
   db.doc = ((path: string) => {
     reads(path);
     return doc(path);
   }) as typeof db.doc;
-  setAppBackend({ db: () => db, currentUid: () => uid });
 }
 
 beforeEach(() => {

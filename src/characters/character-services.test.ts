@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
 import { CharacterBlockService } from './character-block-service';
@@ -10,7 +10,8 @@ import { CharacterReportService } from './character-report-service';
 import { CharacterService } from './character-service';
 import { characterLog } from './debug-log';
 import { characterPaths } from './paths';
-import { adminDb, signInCharacters } from './test-kit';
+import { adminDb } from './test-kit';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -49,7 +50,7 @@ const encounter = { id: 'luna', name: 'Luna', avatar: 'https://a/1.png', desc: '
 
 describe('recordEncounter', () => {
   it('creates the record with the four keys, then isBlocked false', async () => {
-    await signInCharacters(backend, 'enc1');
+    await connectAppAs(backend, 'enc1');
     await CharacterService.recordEncounter(encounter);
     const data = (await seed.doc('users/enc1/characters/luna').get()).data()!;
     expect(data).toMatchObject({ name: 'Luna', avatar: 'https://a/1.png', desc: 'd', isBlocked: false });
@@ -58,7 +59,7 @@ describe('recordEncounter', () => {
 
   it('keeps an existing block flag and affection', async () => {
     await seed.doc('users/enc2/characters/luna').set({ isBlocked: true, affection: 120, name: 'old' });
-    await signInCharacters(backend, 'enc2');
+    await connectAppAs(backend, 'enc2');
     await CharacterService.recordEncounter(encounter);
     expect((await seed.doc('users/enc2/characters/luna').get()).data()).toMatchObject({
       name: 'Luna',
@@ -68,9 +69,9 @@ describe('recordEncounter', () => {
   });
 
   it('writes nothing when signed out, and refuses an id that is not one path segment', async () => {
-    await signInCharacters(backend, null);
+    await connectAppAs(backend, null);
     await CharacterService.recordEncounter(encounter);
-    await signInCharacters(backend, 'enc3');
+    await connectAppAs(backend, 'enc3');
     await expect(CharacterService.recordEncounter({ ...encounter, id: '../x' })).rejects.toThrow();
     expect((await seed.collection('users/enc3/characters').get()).empty).toBe(true);
   });
@@ -78,7 +79,7 @@ describe('recordEncounter', () => {
 
 describe('block and unblock', () => {
   it('writes the six keys; blocking twice writes again', async () => {
-    await signInCharacters(backend, 'blk1');
+    await connectAppAs(backend, 'blk1');
     expect(await CharacterBlockService.blockCharacter(character(), shown)).toBe(true);
     expect(lastToast.message).toBe('已封鎖「Luna」');
     const first = (await seed.doc('users/blk1/blockedCharacters/luna').get()).data()!;
@@ -93,7 +94,7 @@ describe('block and unblock', () => {
   });
 
   it('unblocks, with its toast only while the screen is shown', async () => {
-    await signInCharacters(backend, 'blk2');
+    await connectAppAs(backend, 'blk2');
     await CharacterBlockService.blockCharacter(character(), gone);
     expect(await CharacterBlockService.unblockCharacter('luna', gone)).toBe(true);
     expect(lastToast.message).toBeNull();
@@ -101,7 +102,7 @@ describe('block and unblock', () => {
   });
 
   it('signed out: block and unblock give false and show nothing', async () => {
-    await signInCharacters(backend, null);
+    await connectAppAs(backend, null);
     expect(await CharacterBlockService.blockCharacter(character(), shown)).toBe(false);
     expect(await CharacterBlockService.unblockCharacter('luna', shown)).toBe(false);
     expect(lastToast.message).toBeNull();
@@ -116,7 +117,7 @@ describe('block and unblock', () => {
       mallory.db.doc(characterPaths.userCharacter('victim', 'luna')).set({ isBlocked: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     // The service itself only ever writes the signed-in player's own list.
-    setAppBackend({ db: () => mallory.db, currentUid: () => 'victim' });
+    await connectAppAs(backend, 'mallory', { override: { currentUid: () => 'victim' } });
     characterLog.lines.length = 0;
     expect(await CharacterBlockService.blockCharacter(character(), shown)).toBe(false);
     expect(lastToast.message).toBe('封鎖失敗，請稍後再試');
@@ -125,7 +126,7 @@ describe('block and unblock', () => {
   });
 
   it('a failed unblock reports it and leaves the document', async () => {
-    await signInCharacters(backend, 'blk3');
+    await connectAppAs(backend, 'blk3');
     await CharacterBlockService.blockCharacter(character(), gone);
     expect(await CharacterBlockService.unblockCharacter('a/b', shown)).toBe(false);
     expect(lastToast.message).toBe('解除封鎖失敗，請稍後再試');
@@ -142,7 +143,7 @@ describe('refusals before any dialog', () => {
     ['report, signed out', null, report, 'character_report_login_required'],
     ['report, own character', 'carol', report, 'character_report_self_forbidden'],
   ] as const)('%s', async (_name, uid, run, key) => {
-    await signInCharacters(backend, uid);
+    await connectAppAs(backend, uid);
     expect(await run()).toBeFalsy();
     expect(lastToast).toEqual({ message: currentL10n()[key], type: 'error' });
   });

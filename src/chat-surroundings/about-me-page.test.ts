@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { AboutMePageState, Memory, _groupMemoriesByDate, editResult } from './about-me-page';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const mem = (id: string, d: Date) => new Memory(id, id, d, false);
 const shape = (items: ReturnType<typeof _groupMemoriesByDate>) =>

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { ensureCatalogue } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { BackpackPageState, backpackPath } from './backpack-items';
 
 const BAG = backpackPath('alice', 'c1');

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { chatPaths } from './chat-records';
 import { listenCallReplies, startVoiceCall } from './call-backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 let backend: Backend;
 let db: Firestore;
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
+  const alice = await connectAppAs(backend, 'alice');
   db = alice.db;
-  setAppBackend({ app: () => alice.app, db: () => db, currentUid: () => 'alice' });
   await backend.db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
 });
 afterEach(async () => {
@@ -47,10 +48,10 @@ it('shows a character message written after the start once, never an older one o
 });
 
 it('answers a shortage as its own outcome and a charged call with its id', async () => {
-  await backend.db.doc('artifacts/corvanabellwyn/public_characters/c1').set({ name: 'S' });
-  await backend.db.doc('users/alice').set({ flowerPoints: 19 });
+  await seedCharacter(backend, 'c1', { name: 'S' });
+  await seedPlayer(backend, 'alice', { flowerPoints: 19 });
   const req = { characterId: 'c1', sessionId: 'room', callLanguage: 'English' };
   expect(await startVoiceCall(req)).toEqual({ kind: 'shortage' });
-  await backend.db.doc('users/alice').set({ flowerPoints: 20 });
+  await seedPlayer(backend, 'alice', { flowerPoints: 20 });
   expect(await startVoiceCall(req)).toEqual({ kind: 'started', callId: expect.any(String) });
 });

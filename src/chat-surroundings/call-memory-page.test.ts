@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { callMemoriesPath } from './call-records';
 import { CallMemoryPageState, formatMemoryDate, memoryDurationText, memoryRow } from './call-memory-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
@@ -38,9 +39,9 @@ describe('call memory list', () => {
   let uid: string | null;
   beforeEach(async () => {
     backend = await createTestBackend();
-    db = (await connectAs(backend, 'alice')).db;
     uid = 'alice';
-    setAppBackend({ db: () => db, currentUid: () => uid });
+    // A test signs the player out by clearing `uid`.
+    db = (await connectAppAs(backend, 'alice', { override: { currentUid: () => uid } })).db;
   });
   afterEach(async () => {
     setAppBackend(null);

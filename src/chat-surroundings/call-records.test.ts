@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { chatPaths } from './chat-records';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { currentL10n, loadAllCatalogues } from '../l10n';
@@ -20,7 +20,7 @@ import {
   sortRooms,
 } from './chat-rooms';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 beforeAll(() => loadAllCatalogues());
 

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
 import { adminDb } from '../characters/test-kit';

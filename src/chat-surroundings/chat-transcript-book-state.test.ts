@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { ShareRequest } from '../platform/device/share';
 import type { TextMeasurer } from './chat-book-layout';
@@ -15,7 +15,7 @@ import {
   type ChatBookHost,
 } from './chat-transcript-book-state';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const measurer: TextMeasurer = {
   height: (t, s, w) => Math.ceil(t.length / Math.floor(w / s.fontSize)) * s.fontSize * s.lineHeight,

@@ -4,9 +4,11 @@ import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { ScenePage } from './scene-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 const MARKED = '{{玩家名字}}與(玩家名字)';
@@ -15,9 +17,8 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
-  setAppBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
-  await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Lin', createdBy: 'x' });
+  await connectAppAs(backend, 'alice');
+  await seedCharacter(backend, 'c1', { name: 'Lin', createdBy: 'x' });
   await backend.db.doc(`${P}/public_characters/c1/scenes/s1`).set({
     title: `${MARKED}的書店`,
     description: `${MARKED}躲雨`,

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentL10n, ensureCatalogue } from '../l10n';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { UserProfilePageState, profileSubtitle, profileTitle } from './user-profile-state';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 let backend: Backend;

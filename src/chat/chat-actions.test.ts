@@ -1,13 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { PlatformApp } from '../platform/app';
-import { quietChatPageUi, silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { chatPaths } from '../chat-surroundings/chat-records';
 import { resetRoomLocks } from './room-lock';
@@ -17,7 +16,8 @@ import { setChatAiProvider } from '../../server/functions/effects/chat-provider'
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedPlayer } from '../testing/seeds';
 
 silenceAudio();
 
@@ -55,7 +55,7 @@ beforeEach(async () => {
     return answer(name, body as Record<string, unknown>);
   };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
-  await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
+  await seedPlayer(backend, UID, ROOM_PLAYER);
 });
 
 afterEach(async () => {
@@ -74,10 +74,7 @@ async function until(check: () => boolean, what = 'condition'): Promise<void> {
 }
 
 async function room(mode = 'daily'): Promise<ChatPageState> {
-  const base = Character.fromFirestoreLite({
-    id: 'c1',
-    data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true }),
-  });
+  const base = roomCharacter();
   const s = new ChatPageState(
     { character: base, mode, characterId: 'c1' },
     quietChatPageUi({

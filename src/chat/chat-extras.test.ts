@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { Character } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { quietChatPageUi, silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
 import { ChatPageState } from './chat-page-state';
 import { resetRoomLocks } from './room-lock';
 import { aiReplyPoster } from './ai-reply-request';
@@ -20,7 +19,8 @@ import { EasterEgg } from '../characters';
 import { vi } from 'vitest';
 import type { AudioRecorder } from '../platform/device';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedPlayer } from '../testing/seeds';
 
 silenceAudio();
 
@@ -56,7 +56,7 @@ beforeEach(async () => {
     return answer(name, body as Record<string, unknown>);
   };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
-  await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
+  await seedPlayer(backend, UID, ROOM_PLAYER);
 });
 
 afterEach(async () => {
@@ -75,10 +75,7 @@ async function until(check: () => boolean, what = 'condition'): Promise<void> {
 }
 
 async function room(mode = 'daily', extra: Record<string, unknown> = {}): Promise<ChatPageState> {
-  const base = Character.fromFirestoreLite({
-    id: 'c1',
-    data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true, ...extra }),
-  });
+  const base = roomCharacter(extra);
   const s = new ChatPageState(
     { character: base, mode, characterId: 'c1' },
     quietChatPageUi({

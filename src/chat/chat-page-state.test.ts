@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { DocumentReference, Firestore, Timestamp, FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { FakeClock, setClock } from '../platform/clock';
@@ -13,7 +13,7 @@ import { ChatMessage, ChatMode, chatModeByName, chatPaths } from '../chat-surrou
 import { generatingRooms, lockRoom, releaseRoom, resetRoomLocks } from './room-lock';
 import { localDateText } from './chat-dates';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 import { chatRooms, shownName } from '../chat-surroundings/chat-rooms';
 import { AppLifecycle, NavigatorState, pageRoute } from '../ui';
 

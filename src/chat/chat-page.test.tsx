@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { FieldValue } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { Character } from '../characters';
@@ -16,7 +16,7 @@ import { chatPaths } from '../chat-surroundings/chat-records';
 import { TextEditingController } from '../chat-surroundings/chat-controllers';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { FieldValue, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
@@ -12,7 +12,7 @@ import { chatPaths } from '../chat-surroundings/chat-records';
 import { resetRoomLocks } from './room-lock';
 import { coverPhotoCandidates } from './chat-room-menu';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
 
 silenceAudio();
 let l10n: ReturnType<typeof lookupAppLocalizations>;

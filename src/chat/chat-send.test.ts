@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setClock } from '../platform/clock';
@@ -7,7 +7,7 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { Character, EasterEgg } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { quietChatPageUi, silenceAudio } from './chat-test-kit';
+import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
 import { ChatPageState, type ChatPageProps } from './chat-page-state';
 import { chatPaths } from '../chat-surroundings/chat-records';
 import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room-lock';
@@ -16,7 +16,8 @@ import { aiReplyPoster } from './ai-reply-request';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedPlayer } from '../testing/seeds';
 
 silenceAudio();
 
@@ -50,7 +51,7 @@ beforeEach(async () => {
     posted.push(body as Record<string, unknown>);
     return answer(body as Record<string, unknown>);
   };
-  await db.doc(`users/${UID}`).set({ nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true });
+  await seedPlayer(backend, UID, ROOM_PLAYER);
 });
 
 afterEach(async () => {
@@ -62,10 +63,7 @@ afterEach(async () => {
 });
 
 function character(over: Record<string, unknown> = {}): Character {
-  const base = Character.fromFirestoreLite({
-    id: 'c1',
-    data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true }),
-  });
+  const base = roomCharacter();
   return new Character({ ...base, ...over } as ConstructorParameters<typeof Character>[0]);
 }
 

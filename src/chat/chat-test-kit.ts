@@ -1,11 +1,15 @@
 /**
  * Test fixtures of the chat: audio devices that play and record nothing, so a page's voice
- * controls can be driven in Node and jsdom, and page views that show nothing.
+ * controls can be driven in Node and jsdom, page views that show nothing, and the player and
+ * character a room opens with.
  *
  *   silenceAudio(); // before any ChatPageState is created
+ *   await seedPlayer(backend, 'alice', ROOM_PLAYER);
+ *   const props = { character: roomCharacter(), mode: 'daily', characterId: 'c1' };
  *   const s = new ChatPageState(props, quietChatPageUi());
  */
 import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
+import { Character } from '../shared/character';
 import type { ChatPageUi } from './chat-page-state';
 
 export const silentPlayer = (): AudioPlayer => ({
@@ -30,6 +34,17 @@ export const silentRecorder = (): AudioRecorder => ({
 /** Makes every audio player and recorder the chat creates a silent one. */
 export function silenceAudio(): void {
   setDeviceServices({ createAudioPlayer: silentPlayer, createRecorder: silentRecorder });
+}
+
+/** The player a room's tests sign in as: enough flowers for a send, the profile intro behind them. */
+export const ROOM_PLAYER = { nickname: 'Alice', flowerPoints: 10, hasHandledProfileIntro: true };
+
+/** The character a room's tests open: public "c1", Lin, whose story mode opens with "hello". */
+export function roomCharacter(extra: Record<string, unknown> = {}): Character {
+  return Character.fromFirestoreLite({
+    id: 'c1',
+    data: () => ({ name: 'Lin', story: '', storyModeFirstLine: 'hello', isPublic: true, ...extra }),
+  });
 }
 
 /**

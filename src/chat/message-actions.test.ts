@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Firestore, Timestamp } from '../platform/firestore';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { adminDb } from '../characters/test-kit';
@@ -8,8 +8,8 @@ import { ChatMessage } from '../chat-surroundings/chat-records';
 import { MessageActions, type MessageActionsPage } from './message-actions';
 import { quietChatPageUi } from './chat-test-kit';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import type { TestClient } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import type { TestClient } from '../testing/test-backend';
 
 let backend: Backend;
 let db: Firestore;

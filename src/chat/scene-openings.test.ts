@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestBackend, type TestClient } from '../platform/testing/test-backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';

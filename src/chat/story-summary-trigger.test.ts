@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
@@ -7,8 +7,8 @@ import { chatLog } from './chat-log';
 import { chatPaths } from '../chat-surroundings/chat-records';
 import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import type { TestClient } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import type { TestClient } from '../testing/test-backend';
 
 const realPost = storySummaryPoster.post;
 let backend: Backend;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import type { Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { Character } from '../shared/character';
@@ -9,7 +9,9 @@ import { startVoiceCall } from '../chat-surroundings/call-backend';
 import { callMemoriesPath } from '../chat-surroundings/call-records';
 import type { CallEnd, CallScreenParams } from '../chat-surroundings/call-overlay-state';
 import { CallConfirmState, VoiceCallEntry, type CallChoice, type CallEntryUi } from './voice-call-entry';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedPlayer } from '../testing/seeds';
 
 const CHAR_PATH = 'artifacts/corvanabellwyn/public_characters/c1';
 let backend: Backend;
@@ -19,10 +21,9 @@ let uid: string | null;
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
-  db = alice.db;
   uid = 'alice';
-  setAppBackend({ app: () => alice.app, db: () => db, currentUid: () => uid });
+  // A test signs the player out by clearing `uid`.
+  db = (await connectAppAs(backend, 'alice', { override: { currentUid: () => uid } })).db;
   await backend.db.doc(CHAR_PATH).set({ name: '沈星遙' });
   await backend.db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
 });
@@ -104,7 +105,7 @@ describe('the call entry', () => {
   });
 
   it('charges through the server and opens the call with the chosen language and background', async () => {
-    await backend.db.doc('users/alice').set({ flowerPoints: 25 });
+    await seedPlayer(backend, 'alice', { flowerPoints: 25 });
     await backend.db.doc('users/alice/characters/c1').set({ callBackgroundUrl: 'https://x/bg.png' });
     const r = rig({ choice: { language: 'Español', keepMemory: true } });
     await r.entry.handleCallPress();
@@ -120,7 +121,7 @@ describe('the call entry', () => {
   });
 
   it('starts no call when the server finds the flowers spent since the press', async () => {
-    await backend.db.doc('users/alice').set({ flowerPoints: 20 });
+    await seedPlayer(backend, 'alice', { flowerPoints: 20 });
     const r = rig({
       choice: { language: 'English', keepMemory: true },
       beforeStart: () => backend.db.doc('users/alice').update({ flowerPoints: 10 }),
@@ -133,7 +134,7 @@ describe('the call entry', () => {
   });
 
   it('leaves the call-ended message and the memory of a finished call, and nothing of a refunded or left one', async () => {
-    await backend.db.doc('users/alice').set({ flowerPoints: 60 });
+    await seedPlayer(backend, 'alice', { flowerPoints: 60 });
     const lines = [
       { isMe: true, isSystem: false, text: '你好' },
       { isMe: false, isSystem: true, text: '通話結束' },

@@ -1,15 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { Character, CharacterPhoto, characterPaths } from '../characters';
+import type { CharacterInit } from '../shared/character';
 import { getStorage } from '../platform/storage';
 import { _CharacterEditPageState, type EditorUi, type ResultMap } from './character-edit-page-state';
 import { characterEditBackend } from './character-edit-backend';
 import { localImages, MemoryImageStore } from './local-images';
 import { PNG, silentPlayer } from './test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { characterRecord, seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -22,16 +25,10 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({
-    app: () => alice.app,
-    db: () => alice.db,
-    storage: () => getStorage(alice.app),
-    currentUid: () => 'alice',
-  });
+  alice = await connectAppAs(backend, 'alice');
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   localImages.setStore(new MemoryImageStore());
-  await backend.db.doc('users/alice').set({ nickname: 'Alice' });
+  await seedPlayer(backend, 'alice', { nickname: 'Alice' });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -88,40 +85,8 @@ async function open(
   return { s, seen };
 }
 
-function character(over: Partial<ConstructorParameters<typeof Character>[0]> = {}) {
-  return new Character({
-    id: 'c1',
-    name: '沈星遙',
-    avatarPath: '',
-    galleryPaths: [],
-    createdBy: 'alice',
-    worldSetting: '',
-    createdAt: new Date(),
-    playCount: 0,
-    age: '',
-    occupation: '',
-    birthday: '',
-    height: '',
-    personalityTags: [],
-    storySummary: '',
-    story: '',
-    firstLine: '',
-    background: '',
-    detailedPersonality: '',
-    appearance: '',
-    gender: 'female',
-    isPublic: true,
-    toneAndStyle: '',
-    likes: '',
-    likesCount: 0,
-    dislikes: '',
-    secrets: '',
-    initialRelationship: '',
-    dialogueExamples: '',
-    easterEggs: [],
-    extraInfoItems: [],
-    ...over,
-  });
+function character(over: Partial<CharacterInit> = {}) {
+  return characterRecord({ name: '沈星遙', createdBy: 'alice', gender: 'female', ...over });
 }
 
 /** Fills the form so that it passes every check, with one picked photo. */
@@ -228,7 +193,7 @@ describe('loading', () => {
   });
 
   it('leaves the relationship list empty and not loading when nobody is signed in', async () => {
-    setAppBackend({ app: () => alice.app, currentUid: () => null });
+    await connectAppAs(backend, null);
     const { s } = await open();
     expect([s._myCharacters, s._isLoadingMyCharacters]).toEqual([[], false]);
   });
@@ -432,9 +397,7 @@ describe('publishing', () => {
       await ref.putData(PNG);
       return ref.getDownloadURL();
     })();
-    await backend.db
-      .doc(`${P}/public_characters/c1`)
-      .set({ name: '沈星遙', createdBy: 'alice', likesCount: 4 });
+    await seedCharacter(backend, 'c1', { name: '沈星遙', createdBy: 'alice', likesCount: 4 });
     const c = character({
       gallery: [new CharacterPhoto({ url: link, req: 0, desc: 'a' })],
       coreCharacterSetting: '溫柔而安靜的畫家，喜歡看星星。',
@@ -512,8 +475,8 @@ describe('drafts and leaving', () => {
   });
 
   it('stays on the page with the failure toast when the draft cannot be kept', async () => {
-    const bob = await connectAs(backend, 'bob');
-    setAppBackend({ app: () => bob.app, currentUid: () => 'alice' }); // a token that is not the owner's
+    // a token that is not the owner's
+    await connectAppAs(backend, 'bob', { override: { currentUid: () => 'alice' } });
     const { s, seen } = await open();
     s._nameController.text = '未存';
     await s._leaving._handleExitPressed();
@@ -551,7 +514,7 @@ describe('drafts and leaving', () => {
 
 describe('deleting and the test chat', () => {
   it('deletes through the backend and closes with the deleted result', async () => {
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'x', createdBy: 'alice' });
+    await seedCharacter(backend, 'c1', { name: 'x', createdBy: 'alice' });
     const { s, seen } = await open({ character: character() });
     await s._leaving._deleteCharacter();
     expect((await backend.db.doc(`${P}/public_characters/c1`).get()).exists).toBe(false);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import type { Locale } from '../platform/device/locale-types';
 import { AppFrame, createAppTheme } from '../ui';
@@ -13,6 +13,7 @@ import { CharacterEditPage, _relationshipNoneLabel, relationshipLabelOf } from '
 import { counterOf } from './character-edit-basic-tab';
 import { lastToast } from '../ui/toast-utils';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const ZH: Locale = { languageCode: 'zh', scriptCode: 'Hant' };
@@ -22,8 +23,7 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const alice = await connectAs(backend, 'alice');
-  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  await connectAppAs(backend, 'alice');
   Preferences.setInstance(new Preferences(new MemoryStorage()));
 });
 afterEach(async () => {

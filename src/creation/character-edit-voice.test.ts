@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { seedVoiceBank } from '../../server/demo/voices';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { Character } from '../characters';
-import { getStorage } from '../platform/storage';
+import type { Character } from '../characters';
+import type { CharacterInit } from '../shared/character';
 import { _CharacterEditPageState, type EditorUi } from './character-edit-page-state';
 import { characterEditBackend } from './character-edit-backend';
 import { slidersFrom, voiceCandidatesOf } from './character-edit-voice';
@@ -14,10 +14,11 @@ import { buildNpcEntry, checkSupportingCharacter, type NpcDraft } from './suppor
 import { localImages, MemoryImageStore } from './local-images';
 import { silentPlayer } from './test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { characterRecord, seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
-let alice: TestClient;
 let l10n: AppLocalizations;
 
 beforeAll(async () => {
@@ -26,13 +27,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({
-    app: () => alice.app,
-    db: () => alice.db,
-    storage: () => getStorage(alice.app),
-    currentUid: () => 'alice',
-  });
+  await connectAppAs(backend, 'alice');
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   localImages.setStore(new MemoryImageStore());
   await seedVoiceBank(backend);
@@ -44,40 +39,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-function saved(over: Partial<ConstructorParameters<typeof Character>[0]> = {}) {
-  return new Character({
-    id: 'pc',
-    name: 'Mira',
-    avatarPath: '',
-    galleryPaths: [],
-    createdBy: 'alice',
-    worldSetting: '',
-    createdAt: new Date(),
-    playCount: 0,
-    age: '',
-    occupation: '',
-    birthday: '',
-    height: '',
-    personalityTags: [],
-    storySummary: '',
-    story: '',
-    firstLine: '',
-    background: '',
-    detailedPersonality: '',
-    appearance: '',
-    gender: 'female',
-    isPublic: true,
-    toneAndStyle: '',
-    likes: '',
-    likesCount: 0,
-    dislikes: '',
-    secrets: '',
-    initialRelationship: '',
-    dialogueExamples: '',
-    easterEggs: [],
-    extraInfoItems: [],
-    ...over,
-  });
+function saved(over: Partial<CharacterInit> = {}) {
+  return characterRecord({ id: 'pc', name: 'Mira', createdBy: 'alice', gender: 'female', ...over });
 }
 
 async function open(props: { character?: Character } = {}, over: Partial<EditorUi> = {}) {
@@ -240,9 +203,7 @@ describe('binding', () => {
   });
 
   it('binds a saved public character by writing exactly the six voice keys', async () => {
-    await backend.db
-      .doc(`${P}/public_characters/pc`)
-      .set({ name: 'Mira', createdBy: 'alice', voiceStyle: 0.1 });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'alice', voiceStyle: 0.1 });
     const { s, toasts } = await open({ character: saved() });
     await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     s._voice.stabilityChanged(0.5);
@@ -269,7 +230,7 @@ describe('binding', () => {
   });
 
   it('a refused write keeps the local binding and says the save failed', async () => {
-    await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'bob' });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'bob' });
     const { s, toasts } = await open({ character: saved() });
     await s._voice._generateVoiceFromAPI('gentle', 'Mira', 'female');
     await s._voice._confirmVoiceSelection();
@@ -318,9 +279,9 @@ describe('supporting characters and relationships', () => {
   });
 
   it('offers every own character but the edited one; a blank edit changes nothing', async () => {
-    await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/p2`).set({ name: 'Ken', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/p3`).set({ name: 'Eve', createdBy: 'bob' });
+    await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'alice' });
+    await seedCharacter(backend, 'p2', { name: 'Ken', createdBy: 'alice' });
+    await seedCharacter(backend, 'p3', { name: 'Eve', createdBy: 'bob' });
     let offered: string[] = [];
     const { s } = await open({ character: saved() }, {
       addRelationship: async (t: Character[]) => (

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { AppFrame, createAppTheme } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
@@ -12,10 +12,10 @@ import { localImages, localPathOf } from './local-images';
 import { CustomSceneEditPage } from './custom-scene-edit-page';
 import { CreatorSceneEditPage } from './creator-scene-edit-page';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
-let alice: Awaited<ReturnType<typeof connectAs>>;
 let l: AppLocalizations;
 
 beforeAll(async () => {
@@ -24,8 +24,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
+  await connectAppAs(backend, 'alice');
 });
 afterEach(async () => {
   setAppBackend(null);
@@ -107,8 +106,8 @@ describe('the studio page', () => {
     expect(restored.queryByTestId('studio-moderation')).toBeNull();
   });
 
-  it('asks a signed-out player to sign in and shows nothing else', () => {
-    setAppBackend({ currentUid: () => null });
+  it('asks a signed-out player to sign in and shows nothing else', async () => {
+    await connectAppAs(backend, null);
     show(() => <CreatorStudioPage />);
     expect(screen.getByText(l.login_required_for_studio)).toBeTruthy();
     expect(screen.queryByRole('region')).toBeNull();

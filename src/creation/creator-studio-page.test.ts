@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
 import { photo, publish, uploadPhoto, validForm } from './test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -17,9 +19,8 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
-  await backend.db.doc('users/alice').set({ nickname: 'Alice' });
+  alice = await connectAppAs(backend, 'alice');
+  await seedPlayer(backend, 'alice', { nickname: 'Alice' });
 });
 afterEach(async () => {
   setAppBackend(null);
@@ -56,8 +57,8 @@ const draft = (name?: string) => ({
 
 describe('the studio', () => {
   it("follows a draft's publishing and deletion live, never showing another player's character", async () => {
-    await backend.db.doc(`${P}/public_characters/theirs`).set({ name: 'Eve', createdBy: 'bob' });
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: 'Ken' });
+    await seedCharacter(backend, 'theirs', { name: 'Eve', createdBy: 'bob' });
+    await seedCharacter(backend, 'mine', { name: 'Ken' }, { privateOf: 'alice' });
     const d = await alice.db.collection('draft_characters').add(draft('Mira'));
     const { s } = studio();
     await vi.waitFor(() => expect(s.waiting).toBe(false));
@@ -92,8 +93,8 @@ describe('the studio', () => {
   });
 
   it('opens a draft as it is and a saved character in full; one that cannot be read toasts', async () => {
-    await backend.db.doc(`${P}/public_characters/ok`).set({ name: 'Mira', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/bad`).set({ name: 42, createdBy: 'alice' });
+    await seedCharacter(backend, 'ok', { name: 'Mira', createdBy: 'alice' });
+    await seedCharacter(backend, 'bad', { name: 42, createdBy: 'alice' });
     const d = await alice.db.collection('draft_characters').add(draft());
     const { s, opened, toasts } = studio();
     await vi.waitFor(() => expect(ids(s).publics?.length).toBe(2));
@@ -110,8 +111,8 @@ describe('the studio', () => {
     s.dispose();
   });
 
-  it('shows nothing loaded and opens no query when signed out', () => {
-    setAppBackend({ app: () => alice.app, currentUid: () => null });
+  it('shows nothing loaded and opens no query when signed out', async () => {
+    await connectAppAs(backend, null);
     const { s } = studio();
     expect(s.uid).toBe(null);
     expect(s.value).toBe(null);

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import { sceneStore } from './creation-queries';
 import { storedScene } from '../shared/scenes';
@@ -13,6 +13,8 @@ import {
   type SceneEditUi,
 } from './scene-edit-state';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -26,11 +28,10 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
   bob = await connectAs(backend, 'bob');
-  setAppBackend({ app: () => alice.app, currentUid: () => 'alice' });
-  await backend.db.doc(`${P}/public_characters/pc`).set({ name: 'Mira', createdBy: 'alice' });
-  await backend.db.doc(`${P}/users/alice/private_characters/vc`).set({ name: 'Ken', createdBy: 'alice' });
+  alice = await connectAppAs(backend, 'alice');
+  await seedCharacter(backend, 'pc', { name: 'Mira', createdBy: 'alice' });
+  await seedCharacter(backend, 'vc', { name: 'Ken', createdBy: 'alice' }, { privateOf: 'alice' });
   await backend.db.doc(`${P}/chat_sessions/room`).set({ userId: 'alice', characterId: 'pc' });
 });
 afterEach(async () => {
@@ -141,7 +142,7 @@ describe('creator scenes', () => {
     await type(e.s, 'T', 'D', 'O');
     expect((await backend.db.collection(`${P}/users/alice/private_characters/vc/scenes`).get()).size).toBe(1);
     expect(sceneStore.characterRef('vc', undefined)?.path).toBe(`${P}/users/alice/private_characters/vc`);
-    setAppBackend({ app: () => alice.app, currentUid: () => null });
+    await connectAppAs(backend, null);
     expect(sceneStore.characterRef('pc', true)).toBe(null);
   });
 

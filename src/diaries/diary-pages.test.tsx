@@ -6,13 +6,14 @@ import type { Backend } from '../../server/backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { adminDb } from '../characters/test-kit';
 import { literaryLightDescription } from '../ui/app-theme';
 import { PeriodTrackerPage } from './period-tracker-page';
 import { AboutUsPage } from './about-us-page';
 import { GUIDE_SEEN_KEY } from './period-tracker-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const t = () => currentL10n();
@@ -24,8 +25,7 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   seed = adminDb(backend);
-  const alice = await connectAs(backend, 'alice');
-  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  await connectAppAs(backend, 'alice');
   const prefs = new Preferences(new MemoryStorage());
   await prefs.setBool(GUIDE_SEEN_KEY, true);
   Preferences.setInstance(prefs);

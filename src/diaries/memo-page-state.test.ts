@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
@@ -11,7 +12,8 @@ import { MemoPageState, type MemoReminders } from './memo-page-state';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
-let alice: TestClient;
+/** Who the page sees signed in; `page` sets it. */
+let signedIn: string | null = 'alice';
 let seed: Firestore;
 const toasts: Array<[string, boolean]> = [];
 const MEMOS = 'users/alice/characters/c1/memos';
@@ -31,7 +33,7 @@ function fakeReminders(granted = true) {
 }
 
 function page(uid: string | null = 'alice', granted = true) {
-  setAppBackend({ db: () => alice.db, currentUid: () => uid, app: () => alice.app });
+  signedIn = uid;
   const state = new MemoPageState({ id: 'c1', name: '林曜' });
   const { r, calls } = fakeReminders(granted);
   state.reminders = r;
@@ -43,7 +45,7 @@ beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
+  await connectAppAs(backend, 'alice', { override: { currentUid: () => signedIn } });
   seed = adminDb(backend);
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';

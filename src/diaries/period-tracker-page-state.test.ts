@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
@@ -9,10 +9,10 @@ import { ToastUtils } from '../ui/toast-utils';
 import { RequestContext } from '../chat/request-context';
 import { _dateOnly, _dayId, addDays } from './period-dates';
 import { GUIDE_SEEN_KEY, PeriodTrackerPageState } from './period-tracker-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
-let alice: TestClient;
 let seed: Firestore;
 const toasts: Array<[string, boolean]> = [];
 const today = () => _dateOnly(new Date());
@@ -30,9 +30,8 @@ async function open() {
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
+  await connectAppAs(backend, 'alice');
   seed = adminDb(backend);
-  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(

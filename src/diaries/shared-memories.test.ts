@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type Firestore } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import { SharedMemoryLimitReached, addSharedMemory, previewOf } from './shared-memories';
 import { AboutUsPageState, AddSharedMemoryPageState, EditSharedMemoryPageState } from './about-us-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -25,9 +26,8 @@ async function store(n: number) {
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
 beforeEach(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
+  alice = await connectAppAs(backend, 'alice');
   seed = adminDb(backend);
-  setAppBackend({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });

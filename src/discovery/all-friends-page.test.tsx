@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { setDiscoveryServices } from './discovery-store';
 import { AllFriendsPageState } from './all-friends-page';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -26,9 +27,7 @@ const pub = (id: string, data: Record<string, unknown>) =>
     .set({ name: id, isPublic: true, status: 'published', ...data });
 
 it('sorts own and befriended characters by last chat into the official and mine sets', async () => {
-  await backend.db
-    .doc(`${P}/users/alice/private_characters/secret`)
-    .set({ name: 'secret', createdBy: 'alice' });
+  await seedCharacter(backend, 'secret', { name: 'secret', createdBy: 'alice' }, { privateOf: 'alice' });
   await pub('mineOpen', { createdBy: 'alice', lastChatTime: at(3), isOfficial: true });
   await pub('official', { createdBy: 'operator', isOfficial: true, lastChatTime: at(5) });
   await pub('fan', { createdBy: 'bob', lastChatTime: at(1) });

@@ -3,11 +3,12 @@ import { createTheme } from '@mui/material/styles';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame } from '../ui';
 import { setDiscoveryServices } from './discovery-store';
 import { RecommendationPage, RecommendationPageState } from './recommendation-page';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -28,7 +29,7 @@ beforeEach(async () => {
   uid = 'alice';
   setDiscoveryServices({ db: () => alice.db, app: () => alice.app, currentUid: () => uid });
   for (const d of (await backend.db.collection(`${P}/public_characters`).get()).docs) await d.ref.delete();
-  await backend.db.doc('users/alice').set({ preferredCharacterTags: ['溫柔'] });
+  await seedPlayer(backend, 'alice', { preferredCharacterTags: ['溫柔'] });
 });
 
 const publish = (id: string, extra: Record<string, unknown> = {}) =>

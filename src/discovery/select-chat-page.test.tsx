@@ -5,7 +5,7 @@ import { createTheme } from '@mui/material/styles';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, GlobalKey, type NavigatorState } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
@@ -16,6 +16,7 @@ import { SelectChatPage, SelectChatPageState } from './select-chat-page';
 import { BANNER_SOURCE } from './select-chat-data';
 import type { DiscoveryCard } from './discovery-card';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 // The test page lays nothing out: the grid's window is given a size.
@@ -209,7 +210,7 @@ describe('SelectChatPage', () => {
 
   // Two profile visits and two blocks: with every suite running at once this walk needs more than 20 s.
   it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
-    setAppBackend({ db: () => alice.db, currentUid: () => 'alice', app: () => alice.app });
+    await connectAppAs(backend, 'alice');
     await publish('甲');
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');

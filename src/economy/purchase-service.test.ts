@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAllCatalogues } from '../l10n';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { Billing } from '../platform/billing/billing';
 import type { SandboxChoice } from '../platform/billing/sandbox-sheet';
 import type { ProductDetails, PurchaseDetails } from '../platform/billing/types';
 import type { PlatformApp } from '../platform/app';
 import { PurchaseService, ProductDetailsWrapper, sortProducts } from './purchase-service';
+import { seedPlayer } from '../testing/seeds';
 
 /** Waits up to 10 s: the whole suite shares the machine. */
 async function until(ok: () => boolean | Promise<boolean>, what: string) {
@@ -60,7 +61,7 @@ describe('PurchaseService against the sandbox store', () => {
   beforeEach(async () => {
     backend = await createTestBackend();
     app = (await connectAs(backend, 'alice')).app;
-    await backend.db.doc('users/alice').set({ flowerPoints: 0 });
+    await seedPlayer(backend, 'alice', { flowerPoints: 0 });
     choices = [];
   });
   afterEach(() => backend.close());

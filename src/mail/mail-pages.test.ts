@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import type { NavigatorState, PageRoute } from '../ui';
 import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';
@@ -11,6 +11,7 @@ import { InboxPageState } from './inbox-page';
 import { MailDetailPageState, type MailDetailInput } from './mail-detail-page';
 import { NotificationListPageState } from './notification-list-page-state';
 import { RewardCampaignDetailPageState, type RewardCampaignInput } from './reward-campaign-detail-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -22,8 +23,7 @@ beforeAll(() => loadAllCatalogues());
 installRoutes(routes);
 beforeEach(async () => {
   backend = await createTestBackend();
-  mia = await connectAs(backend, 'mia');
-  setAppBackend({ currentUid: () => 'mia', db: () => mia.db, app: () => mia.app });
+  mia = await connectAppAs(backend, 'mia');
 });
 afterEach(async () => {
   setAppBackend(null);

@@ -5,10 +5,11 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues, lookupAppLocalizations, type Locale } from '../l10n';
 import { setDeviceServices } from '../platform/device';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AnnouncementListPage } from './announcement-page';
 import { MailDetailPage, SHARE_CARD_WIDTH, type MailDetailInput } from './mail-detail-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
@@ -17,8 +18,7 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const mia = await connectAs(backend, 'mia');
-  setAppBackend({ currentUid: () => 'mia', db: () => mia.db, app: () => mia.app });
+  await connectAppAs(backend, 'mia');
 });
 afterEach(async () => {
   setAppBackend(null);

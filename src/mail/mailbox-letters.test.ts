@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
 import { letterTime, MailboxLetter, mailboxLetters, wholeNumber } from './mailbox-letters';
 

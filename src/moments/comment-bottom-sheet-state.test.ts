@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { Moment } from './moment';
 import { CommentBottomSheetState, type CommentSheetHost } from './comment-bottom-sheet-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn/moments';
 let l10n: AppLocalizations;
@@ -26,8 +28,7 @@ describe('comment sheet', () => {
     l10n = currentL10n();
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
-    bob = await connectAs(backend, 'bob');
-    setAppBackend({ currentUid: () => 'bob', db: () => bob.db, app: () => bob.app });
+    bob = await connectAppAs(backend, 'bob');
     toasts = [];
     host = {
       confirmDelete: async () => true,
@@ -36,7 +37,7 @@ describe('comment sheet', () => {
       chooseIdentity: async () => null,
       toast: (m, e) => void toasts.push([m, e]),
     };
-    await backend.db.doc('users/bob').set({ nickname: 'Bo' });
+    await seedPlayer(backend, 'bob', { nickname: 'Bo' });
     await backend.db.doc(`${P}/m1`).set({
       authorId: 'c1',
       authorName: 'Mia',
@@ -131,7 +132,7 @@ describe('comment sheet', () => {
     s.dispose();
   });
 
-  it('shows the load failure instead of spinning', () => {
+  it('shows the load failure instead of spinning', async () => {
     const failing = {
       collection: () => ({
         orderBy: () => ({
@@ -142,7 +143,7 @@ describe('comment sheet', () => {
         }),
       }),
     };
-    setAppBackend({ currentUid: () => null, db: () => failing as never, app: () => bob.app });
+    await connectAppAs(backend, null, { override: { db: () => failing as never, app: () => bob.app } });
     const s = new CommentBottomSheetState(moment, host);
     s._mount();
     expect([s.loading, s.loadFailed]).toEqual([false, true]);

@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { CreateMomentPageState } from './create-moment-page-state';
 import { DAILY_BOUNDS, takeDaily } from '../../server/bounds/daily';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 describe('post composer', () => {
   let backend: Backend;
-  let alice: TestClient;
   let toasts: string[];
   let closed: number;
 
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
-    alice = await connectAs(backend, 'alice');
-    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
-    await backend.db
-      .doc(`${P}/public_characters/c1`)
-      .set({ name: 'Lina', createdBy: 'alice', isPublic: true });
-    await backend.db.doc(`${P}/public_characters/f1`).set({ name: 'Rex', createdBy: 'bob', isPublic: true });
+    await connectAppAs(backend, 'alice');
+    await seedCharacter(backend, 'c1', { name: 'Lina', createdBy: 'alice', isPublic: true });
+    await seedCharacter(backend, 'f1', { name: 'Rex', createdBy: 'bob', isPublic: true });
     await backend.db.doc('users/alice/friends/f1').set({ characterId: 'f1' });
     await backend.db.doc('users/alice/friends/gone').set({ characterId: 'gone' });
     toasts = [];

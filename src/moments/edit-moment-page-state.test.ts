@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { getStorage } from '../platform/storage';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Moment } from './moment';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { EditMomentPageState, type EditMomentResult } from './edit-moment-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const POSTS = 'artifacts/corvanabellwyn/moments';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -21,11 +23,8 @@ describe('post editor', () => {
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
-    alice = await connectAs(backend, 'alice');
-    setAppBackend({ currentUid: () => 'alice', db: () => alice.db, app: () => alice.app });
-    await backend.db
-      .doc(`${'artifacts/corvanabellwyn'}/public_characters/c1`)
-      .set({ name: 'Mia', createdBy: 'alice' });
+    alice = await connectAppAs(backend, 'alice');
+    await seedCharacter(backend, 'c1', { name: 'Mia', createdBy: 'alice' });
     closed = [];
     toasts = [];
   });

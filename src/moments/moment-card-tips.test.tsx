@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { RouteContext, dismissAllTooltips } from '../ui';
 import { Moment } from './moment';
 import { MomentCard } from './moment-card';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 describe("the first card's like tip", () => {
@@ -15,8 +16,7 @@ describe("the first card's like tip", () => {
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
-    const me = await connectAs(backend, 'me');
-    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
+    await connectAppAs(backend, 'me');
     Preferences.setInstance(new Preferences(new MemoryStorage()));
   });
   afterEach(async () => {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import { CharacterNavigator } from '../characters';
 import { Moment } from './moment';
 import { MomentCardState, splitMentions, type MomentCardProps } from './moment-card';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
@@ -35,13 +36,11 @@ it.each([
 
 describe('post card state', () => {
   let backend: Backend;
-  let me: TestClient;
   let toasts: string[];
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
-    me = await connectAs(backend, 'me');
-    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
+    await connectAppAs(backend, 'me');
     toasts = [];
     vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
     await backend.db

@@ -2,26 +2,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
 import { MomentDetailPageState } from './moment-detail-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 
 describe('post detail page', () => {
   let backend: Backend;
-  let bob: TestClient;
 
   beforeEach(async () => {
     await loadAllCatalogues();
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
-    bob = await connectAs(backend, 'bob');
-    setAppBackend({ currentUid: () => 'bob', db: () => bob.db, app: () => bob.app });
-    await backend.db.doc('users/bob').set({});
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Mia', createdBy: 'alice' });
-    await backend.db.doc(`${P}/public_characters/c2`).set({ name: 'Lu', createdBy: 'carol' });
+    await connectAppAs(backend, 'bob');
+    await seedPlayer(backend, 'bob');
+    await seedCharacter(backend, 'c1', { name: 'Mia', createdBy: 'alice' });
+    await seedCharacter(backend, 'c2', { name: 'Lu', createdBy: 'carol' });
     await backend.db.doc(`${P}/moments/m1`).set({
       authorId: 'c1',
       authorName: 'Mia',

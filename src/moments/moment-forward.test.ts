@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { ensureCatalogue, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { appLog } from '../shared/app-log';
 import { Moment } from './moment';
@@ -12,7 +12,9 @@ import {
   storeLink,
   watchForwardRequest,
 } from './moment-forward';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let en: AppLocalizations;
@@ -20,15 +22,13 @@ const post = Moment.fromFirestore({ id: 'm1', data: () => ({ authorName: 'Mia', 
 
 describe('forwarding a post', () => {
   let backend: Backend;
-  let me: TestClient;
   beforeEach(async () => {
     await ensureCatalogue({ languageCode: 'en' });
     en = lookupAppLocalizations({ languageCode: 'en' });
     backend = await createTestBackend();
-    me = await connectAs(backend, 'me');
-    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: 'Ava', createdBy: 'x', isPublic: true });
-    await backend.db.doc(`${P}/users/me/private_characters/c2`).set({ name: 'Bo', createdBy: 'me' });
+    await connectAppAs(backend, 'me');
+    await seedCharacter(backend, 'c1', { name: 'Ava', createdBy: 'x', isPublic: true });
+    await seedCharacter(backend, 'c2', { name: 'Bo', createdBy: 'me' }, { privateOf: 'me' });
     await backend.db.doc('users/me/chats/c2').set({ lastActivity: Timestamp.fromMillis(2000) });
     await backend.db.doc('users/me/chats/gone').set({ lastActivity: Timestamp.fromMillis(3000) });
     await backend.db.doc('users/me/chats/c1').set({ lastActivity: Timestamp.fromMillis(1000) });

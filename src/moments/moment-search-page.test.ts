@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
 import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const P = 'artifacts/corvanabellwyn/moments';
 
 describe('post search', () => {
   let backend: Backend;
-  let me: TestClient;
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
-    me = await connectAs(backend, 'me');
-    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
+    await connectAppAs(backend, 'me');
     let n = 0;
     const write = (id: string, authorId: string, authorName: string, content: string, isPublic = true) =>
       backend.db.doc(`${P}/${id}`).set({

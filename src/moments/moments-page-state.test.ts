@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../platform/testing/test-backend';
+import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues, type AppLocalizations } from '../l10n';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { Moment } from './moment';
 import { MomentFeed } from './moment-feed';
 import { MomentsPageState, type MomentsHost } from './moments-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn/moments';
 let l10n: AppLocalizations;
@@ -48,11 +50,10 @@ describe('moments page actions', () => {
     l10n = currentL10n();
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     backend = await createTestBackend();
-    me = await connectAs(backend, 'me');
-    setAppBackend({ currentUid: () => 'me', db: () => me.db, app: () => me.app });
+    me = await connectAppAs(backend, 'me');
     toasts = [];
     // The economy's like task counts on the player's own user document.
-    await backend.db.doc('users/me').set({ nickname: 'me' });
+    await seedPlayer(backend, 'me', { nickname: 'me' });
     for (const id of ['a', 'b', 'c', 'd'])
       await backend.db.doc(`${P}/${id}`).set({
         authorId: 'c1',

@@ -4,8 +4,8 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setAppBackend } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
 import {
@@ -15,6 +15,7 @@ import {
   type EditProfileHost,
 } from './edit-profile-page-state';
 import { PROFILE_CACHE_OWNER } from './profile-data';
+import { seedPlayer } from '../testing/seeds';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const t = () => currentL10n();
@@ -133,7 +134,7 @@ describe('change detection', () => {
     ['a link url', (s) => s.setLink(0, 'url', 'x.example'), true],
     ['a link row added', (s) => s._addProfileLink(), true],
   ])('%s', async (_what, change, changed) => {
-    await backend.db.doc('users/alice').set({ nickname: 'A', playerID: 'ALICE001' });
+    await seedPlayer(backend, 'alice', { nickname: 'A', playerID: 'ALICE001' });
     const { s } = await editor(false);
     change(s);
     expect(s._hasAnyProfileChanged()).toBe(changed);

@@ -3,8 +3,8 @@ import type { Backend } from '../../server/backend';
 import { DocumentReference, Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { setAppBackend, type BackendUser } from '../platform/backend';
-import { connectAppAs } from '../platform/testing/connect-app-as';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Character } from '../characters';
 import { PROFILE_CACHE_OWNER } from './profile-data';
@@ -22,6 +22,7 @@ import {
   profileLinkTarget,
 } from './profile-format';
 import type { SocialAvatarSource } from './profile-social-avatar';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 const t = () => currentL10n();
@@ -130,7 +131,7 @@ describe('ProfilePageState', () => {
   });
 
   it('lists own and befriended characters once, most played first, looking friends up 10 at a time', async () => {
-    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    await seedPlayer(backend, 'alice1234', { playerID: 'ALICE001' });
     await backend.db.doc(`${P}/public_characters/own`).set(character('own', { playCount: 5 }));
     await backend.db
       .doc(`${P}/users/alice1234/private_characters/secret`)
@@ -152,7 +153,7 @@ describe('ProfilePageState', () => {
   });
 
   it('shows the fallback id first, then an id the registry holds for a player without one', async () => {
-    await backend.db.doc('users/alice1234').set({ nickname: 'A' });
+    await seedPlayer(backend, 'alice1234', { nickname: 'A' });
     const s = new ProfilePageState(host());
     open.push(s);
     const seen: string[] = [];
@@ -177,7 +178,7 @@ describe('ProfilePageState', () => {
       listened.push(this.path);
       return onSnapshot.apply(this, args);
     });
-    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001', flowerPoints: 7 });
+    await seedPlayer(backend, 'alice1234', { playerID: 'ALICE001', flowerPoints: 7 });
     const s = page();
     await until(() => s.userDocExists && s.identity.flowerCount === 7);
     await backend.db.doc('users/alice1234').update({ flowerPoints: 9, lastCheckInDate: Timestamp.now() });
@@ -190,7 +191,7 @@ describe('ProfilePageState', () => {
     const prefs = await Preferences.getInstance();
     await prefs.setString(PROFILE_CACHE_OWNER, 'bob');
     await prefs.setString('nickname', 'Bob');
-    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    await seedPlayer(backend, 'alice1234', { playerID: 'ALICE001' });
     const s = page();
     await until(() => !s.loading);
     expect(s.identity.nickname).toBe('Alice');
@@ -209,7 +210,7 @@ describe('ProfilePageState', () => {
   });
 
   it('a sign-out empties only the posts; the same player signing in again starts nothing', async () => {
-    await backend.db.doc('users/alice1234').set({ nickname: 'A', playerID: 'ALICE001' });
+    await seedPlayer(backend, 'alice1234', { nickname: 'A', playerID: 'ALICE001' });
     await backend.db
       .doc(`${P}/moments/m1`)
       .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'c1' });
@@ -230,7 +231,7 @@ describe('ProfilePageState', () => {
   });
 
   it('filters posts by identity while the statistic counts them all', async () => {
-    await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
+    await seedPlayer(backend, 'alice1234', { playerID: 'ALICE001' });
     await backend.db
       .doc(`${P}/moments/m1`)
       .set({ createdBy: 'alice1234', createdAt: Timestamp.now(), authorId: 'creator_alice1234' });
@@ -294,7 +295,7 @@ describe('ProfilePageState', () => {
     };
     const s = page(host(), social);
     const run = async (avatarPath: string) => {
-      await backend.db.doc('users/alice1234').set({ avatarPath });
+      await seedPlayer(backend, 'alice1234', { avatarPath });
       await s._refreshFacebookAvatar(current!);
     };
     await run('https://files.example/__/files/o/user_avatars%2Fx.jpg?fbcdn.net');
@@ -351,7 +352,7 @@ describe('ProfilePageState', () => {
 
   describe('the daily tasks, the check-in and the invitation', () => {
     it('checks in once, then claims a done task; a reward already claimed elsewhere credits nothing', async () => {
-      await backend.db.doc('users/alice1234').set({ flowerPoints: 50, playerID: 'ALICE001' });
+      await seedPlayer(backend, 'alice1234', { flowerPoints: 50, playerID: 'ALICE001' });
       const dialogs: number[] = [];
       const boards: HeartbeatBoardTask[][] = [];
       const s = page(
@@ -406,8 +407,8 @@ describe('ProfilePageState', () => {
       ['BOB12345', 73, () => t().profile_referral_err_expired],
       [' BOB12345 ', 72, () => t().profile_referral_success],
     ])('binding "%s" at %d hours shows its toast', async (code, hours, toast) => {
-      await backend.db.doc('users/alice1234').set({ playerID: 'ALICE001' });
-      await backend.db.doc('users/bob').set({ playerID: 'BOB12345' });
+      await seedPlayer(backend, 'alice1234', { playerID: 'ALICE001' });
+      await seedPlayer(backend, 'bob', { playerID: 'BOB12345' });
       current = {
         ...current!,
         creationTime: new Date(Date.now() - hours * 3_600_000 - 60_000).toUTCString(),

@@ -1,6 +1,6 @@
 /**
  * How the platform layer reaches the backend. The browser uses `HttpTransport` (fetch + one WebSocket);
- * tests use `InProcessTransport` from `src/platform/testing`, which calls the same server handlers directly.
+ * tests use `InProcessTransport` from `src/testing`, which calls the same server handlers directly.
  */
 export interface TransportRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';

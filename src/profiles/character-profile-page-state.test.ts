@@ -2,16 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
 import { CharacterBlockService } from '../characters/character-block-service';
-import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
-import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { profileStore } from './character-profile-store';
 import { characterLocaleKey, normalizedSourceLocale } from './character-translation';
 import { CharacterProfilePageState, headerPhotoLinks } from './character-profile-page-state';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 const CHAR = `${P}/public_characters/c1`;
@@ -32,8 +32,8 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   await backend.db.doc(CHAR).set(stored);
-  await backend.db.doc('users/creator').set({ nickname: 'Ann' });
-  await backend.db.doc('users/bob').set({ nickname: 'Bob' });
+  await seedPlayer(backend, 'creator', { nickname: 'Ann' });
+  await seedPlayer(backend, 'bob', { nickname: 'Bob' });
   toasts = [];
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
@@ -46,14 +46,7 @@ afterEach(async () => {
 
 /** Acts as `uid` (null: signed out) on both the profile and the character services. */
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
-  return client;
+  return connectAppAs(backend, uid);
 }
 
 function character(data: Record<string, unknown> = {}) {

@@ -4,19 +4,19 @@ import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
-import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
 import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery';
 import { CharacterProfilePage } from './character-profile-page';
 import { foldedIntro } from './character-profile-tabs';
 import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-character-profile-page-state';
 import { PrivateCharacterProfilePage } from './private-character-profile-page';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -39,13 +39,7 @@ afterEach(async () => {
 });
 
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
+  await connectAppAs(backend, uid);
 }
 
 const character = (data: Record<string, unknown>, id = 'c1') =>
@@ -190,7 +184,7 @@ describe('gallery', () => {
   });
 
   it('queries photo documents by req, leaving out those without it, reading imageUrl', async () => {
-    await backend.db.doc(`${P}/public_characters/c1`).set({ name: '星遙' });
+    await seedCharacter(backend, 'c1', { name: '星遙' });
     const photos = `${P}/public_characters/c1/photos`;
     await backend.db.doc(`${photos}/a`).set({ url: 'https://x/a', req: 60 });
     await backend.db.doc(`${photos}/b`).set({ imageUrl: 'https://x/b', req: 0 });
@@ -217,7 +211,7 @@ describe('PrivateCharacterProfilePage', () => {
   });
 
   it('with 10 fragments the write button is disabled; seals show a lock; untitled ones their label', async () => {
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: '星遙' });
+    await seedCharacter(backend, 'mine', { name: '星遙' }, { privateOf: 'alice' });
     for (let i = 0; i < LORE_LIMIT; i++)
       await backend.db.doc(`${LORES}/l${i}`).set({
         content: `c${i}`,
@@ -273,7 +267,7 @@ describe('PrivateCharacterProfilePage', () => {
       '初遇',
     );
 
-    await backend.db.doc(`${P}/users/alice/private_characters/mine`).set({ name: '星遙' });
+    await seedCharacter(backend, 'mine', { name: '星遙' }, { privateOf: 'alice' });
     await user.click(within(dialog).getByRole('button', { name: t().privateProfilePublish }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts.at(-1)).toBe(t().privateProfileLoreAdded);

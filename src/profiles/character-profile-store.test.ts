@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { characterPaths } from '../characters/paths';
-import { signInCharacters } from '../characters/test-kit';
-import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { PREFETCH_KEEP_MS, prefetchCardProfile, profileStore } from './character-profile-store';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -14,17 +13,13 @@ let offline = false;
 beforeEach(async () => {
   backend = await createTestBackend();
   offline = false;
-  const client = await signInCharacters(backend, 'bob');
   const unreachable = {
     doc: () => {
       throw new Error('offline');
     },
   };
-  setAppBackend({
-    db: () => (offline ? (unreachable as unknown as typeof client.db) : client.db),
-    storage: () => getStorage(client.app),
-    currentUid: () => 'bob',
-    app: () => client.app,
+  const client = await connectAppAs(backend, 'bob', {
+    override: { db: () => (offline ? (unreachable as unknown as typeof client.db) : client.db) },
   });
   await rename('星遙');
 });

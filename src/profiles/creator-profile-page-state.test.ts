@@ -1,11 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
-import { signInCharacters } from '../characters/test-kit';
 import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import {
   BLOCK_BATCH,
   CreatorProfilePageState,
@@ -17,7 +15,9 @@ import {
   formatCreatorCount,
 } from './creator-profile-page-state';
 import { echoCardAsset, echoFontSize, echoMenuItems, echoStyleOf } from './echo-wall';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
+import { seedCharacter, seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -36,14 +36,7 @@ afterEach(async () => {
 });
 
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
-  return client;
+  return connectAppAs(backend, uid);
 }
 
 describe('echo cards', () => {
@@ -126,12 +119,8 @@ describe('CreatorProfilePageState', () => {
   }
 
   it('leaves blocked works out of the figures and posts', async () => {
-    await backend.db
-      .doc(`${P}/public_characters/w1`)
-      .set({ name: 'W1', createdBy: 'ann', likesCount: 5, isPublic: true });
-    await backend.db
-      .doc(`${P}/public_characters/w2`)
-      .set({ name: 'W2', createdBy: 'ann', likesCount: 7, isPublic: true });
+    await seedCharacter(backend, 'w1', { name: 'W1', createdBy: 'ann', likesCount: 5, isPublic: true });
+    await seedCharacter(backend, 'w2', { name: 'W2', createdBy: 'ann', likesCount: 7, isPublic: true });
     await backend.db.doc('users/bob/blockedCharacters/w2').set({ characterId: 'w2' });
     const { s } = await page('bob');
     await vi.waitFor(() => expect(s.visibleWorks.map((w) => w.id)).toEqual(['w1']), { timeout: 5000 });
@@ -173,7 +162,7 @@ describe('CreatorProfilePageState', () => {
   });
 
   it('reports with the reason code and follows without a letter', async () => {
-    await backend.db.doc('users/ann').set({ nickname: 'Ann' });
+    await seedPlayer(backend, 'ann', { nickname: 'Ann' });
     const { s } = await page('bob');
     expect(await s.report('spam')).toBe(true);
     const reports = await backend.db.collection(`${P}/reports`).get();

@@ -6,15 +6,14 @@ import type { Backend } from '../../server/backend';
 import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { createBuiltInProvider } from '../../server/ai';
 import { Character } from '../shared/character';
-import { signInCharacters } from '../characters/test-kit';
 import { ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { getStorage } from '../platform/storage';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
 import { profileStore } from './character-profile-store';
 import { LoreListPage, characterPronoun, loreCardView } from './lore-pages';
+import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const CHAR = 'artifacts/corvanabellwyn/public_characters/c1';
@@ -45,13 +44,7 @@ afterEach(async () => {
 });
 
 async function as(uid: string | null) {
-  const client = await signInCharacters(backend, uid);
-  setAppBackend({
-    db: () => client.db,
-    storage: () => getStorage(client.app),
-    currentUid: () => uid,
-    app: () => client.app,
-  });
+  await connectAppAs(backend, uid);
 }
 
 describe('loreCardView', () => {

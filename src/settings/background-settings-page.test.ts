@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../testing/test-backend';
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
 import { ToastUtils } from '../ui/toast-utils';

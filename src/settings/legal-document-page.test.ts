@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initializeApp } from '../platform/app';
-import { InProcessTransport } from '../platform/testing/in-process-transport';
-import { createTestBackend } from '../platform/testing/test-backend';
+import { InProcessTransport } from '../testing/in-process-transport';
+import { createTestBackend } from '../testing/test-backend';
 import { LegalDocumentPageState, legalServices } from './legal-document-page';
 import { LegalPageType, isShowableDocumentUrl, legalDocumentUrl } from './legal-settings';
 

@@ -10,6 +10,7 @@ import {
   ageAndOccupationText,
   isPlainAge,
 } from './character';
+import { characterRecord } from '../testing/seeds';
 import { appLog as characterLog } from './app-log';
 
 type Data = Record<string, unknown>;
@@ -98,38 +99,8 @@ describe('key fallbacks and defaults', () => {
   });
 
   it('a record built without the optional fields has their defaults', () => {
-    const c = new Character({
-      id: 'x',
-      name: '',
-      avatarPath: '',
-      galleryPaths: [],
-      createdBy: '',
-      worldSetting: '',
-      createdAt: new Date(),
-      playCount: 0,
-      age: '',
-      occupation: '',
-      birthday: '',
-      height: '',
-      personalityTags: [],
-      storySummary: '',
-      story: '',
-      firstLine: '',
-      background: '',
-      detailedPersonality: '',
-      appearance: '',
-      gender: '',
-      isPublic: true,
-      toneAndStyle: '',
-      likes: '',
-      likesCount: 0,
-      dislikes: '',
-      secrets: '',
-      initialRelationship: '',
-      dialogueExamples: '',
-      easterEggs: [],
-      extraInfoItems: [],
-    });
+    // The kit's record passes the required fields only.
+    const c = characterRecord({ id: 'x' });
     expect(c.creatorName).toBe('神祕創作者');
     expect(c.lastChatTime.getTime()).toBe(0);
     expect(c.npcCharacters).toEqual([]);

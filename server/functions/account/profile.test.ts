@@ -3,7 +3,7 @@ import type { Backend } from '../../backend';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../src/platform/functions';
 import type { PlatformApp } from '../../../src/platform/app';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import { ensurePlayerId } from '../effects/player-ids';
 import type { SaveProfileInput, SaveProfileResult } from './profile';
 import { LINK_CASES, NAME_CASES } from './profile-texts.fixture';

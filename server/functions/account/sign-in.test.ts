@@ -4,8 +4,8 @@ import type { AuthContext } from '../../auth/tokens';
 import { Timestamp } from '../../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
 import { PlatformApp } from '../../../src/platform/app';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
-import { InProcessTransport } from '../../../src/platform/testing/in-process-transport';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
+import { InProcessTransport } from '../../../src/testing/in-process-transport';
 import {
   DEFAULT_DISPLAY_NAME,
   PLAYER_ID_ALPHABET,

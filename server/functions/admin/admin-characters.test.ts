@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore/values';
 import type { CharacterMove } from './admin-characters';
 

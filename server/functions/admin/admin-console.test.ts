@@ -4,8 +4,8 @@ import { PlatformApp } from '../../../src/platform/app';
 import { Firestore } from '../../../src/platform/firestore/firestore';
 import { RemoteConnector } from '../../../src/platform/firestore/remote-connector';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { InProcessTransport } from '../../../src/platform/testing/in-process-transport';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { InProcessTransport } from '../../../src/testing/in-process-transport';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore/values';
 
 const ADMIN = 'admin1';

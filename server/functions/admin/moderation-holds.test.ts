@@ -6,7 +6,7 @@ import {
   createTestBackend,
   type TestClient,
   refusalCode as code,
-} from '../../../src/platform/testing/test-backend';
+} from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore';
 import { photo, publish, uploadPhoto, validForm } from '../../../src/creation/test-kit';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { Timestamp } from '../../../src/platform/firestore';
 import { postJson } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { FieldValue } from '../../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { carryOutRoomDeletion, finishCutOffRoomDeletions } from './chat-rooms';
 

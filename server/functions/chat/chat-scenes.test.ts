@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { postJson } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { createBuiltInProvider, type AiProvider } from '../../ai';
 import type { ChatReplyRequest } from '../../ai/types';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, postJson } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { messageCost } from '../../../src/chat/chat-send';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../ai';

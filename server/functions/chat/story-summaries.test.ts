@@ -3,7 +3,7 @@ import type { Backend } from '../../backend';
 import { FakeClock, setClock } from '../../../src/platform/clock';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { postJson } from '../../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../../../src/testing/test-backend';
 import { createBuiltInProvider } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';
 import { summariesPath, SUMMARIES_PER_DAY } from './story-summaries';

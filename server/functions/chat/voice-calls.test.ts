@@ -7,7 +7,7 @@ import {
   postJson,
   postStream,
 } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';

@@ -6,7 +6,7 @@ import {
   createTestBackend,
   type TestClient,
   refusalCode as code,
-} from '../../../src/platform/testing/test-backend';
+} from '../../../src/testing/test-backend';
 import { serverTimestamp } from '../../../src/platform/firestore';
 import type { PlatformApp } from '../../../src/platform/app';
 import { seedVoiceBank } from '../../demo/voices';

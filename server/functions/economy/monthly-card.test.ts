@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../backend';
 import { Timestamp } from '../../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { withMonthlyCardBonus } from './monthly-card';
 import { localDateTimeText } from './purchases';

@@ -3,7 +3,7 @@ import type { Backend } from '../../backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import type { Firestore } from '../../../src/platform/firestore/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore/values';
 import { CAMPAIGN_MESSAGES } from '../../../src/shared/reward-campaign-input';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { Timestamp } from '../../../src/platform/firestore';
-import { createTestBackend } from '../../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../../src/testing/test-backend';
 import { captureLog } from '../../log';
 import { credit, debit, ledgerTransaction, type Posting } from './ledger';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestBackend } from '../../../src/platform/testing/test-backend.js';
+import { createTestBackend } from '../../../src/testing/test-backend.js';
 import { Timestamp } from '../../../src/platform/firestore/values.js';
 import { letterIds, sendLetter, writeLetter } from './letters.js';
 import { adminDb } from '../registry.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../backend';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../../../src/testing/test-backend';
 import { buildMomentSearchKeywords } from '../../../src/shared/moment-search';
 
 const P = 'artifacts/corvanabellwyn';

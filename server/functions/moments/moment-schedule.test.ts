@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
-import { createTestBackend } from '../../../src/platform/testing/test-backend';
+import { createTestBackend } from '../../../src/testing/test-backend';
 import { dueToday, runScheduledMoments } from './moment-schedule';
 
 const P = 'artifacts/corvanabellwyn';

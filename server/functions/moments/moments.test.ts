@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
 import { Timestamp } from '../../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
-import { connectAs, createTestBackend, type TestClient } from '../../../src/platform/testing/test-backend';
+import { connectAs, createTestBackend, type TestClient } from '../../../src/testing/test-backend';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const POSTS = 'artifacts/corvanabellwyn/moments';

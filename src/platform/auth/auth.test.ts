@@ -3,8 +3,8 @@ import type { Backend } from '../../../server/backend';
 import { PlatformApp } from '../app';
 import { Firestore } from '../firestore/firestore';
 import { RemoteConnector } from '../firestore/remote-connector';
-import { createTestBackend } from '../testing/test-backend';
-import { InProcessTransport } from '../testing/in-process-transport';
+import { createTestBackend } from '../../testing/test-backend';
+import { InProcessTransport } from '../../testing/in-process-transport';
 import { NetworkError, type Transport } from '../transport';
 import {
   Auth,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBackend, type Backend } from '../../../server/backend';
 import { testConfig } from '../../../server/config';
 import { PlatformApp } from '../app';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { connectAs, createTestBackend } from '../../testing/test-backend';
 import { Billing } from './billing';
 import type { SandboxChoice } from './sandbox-sheet';
 import type { PurchaseDetails } from './types';

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { Backend } from '../../../server/backend';
 import { startHttpServer } from '../../../server/http/server';
 import { PlatformApp } from '../app';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { connectAs, createTestBackend } from '../../testing/test-backend';
 import { HttpTransport } from '../transport';
 import { Firestore } from './firestore';
 import type { DocumentSnapshot, QuerySnapshot } from './firestore';

@@ -9,11 +9,11 @@
  *
  * Everything goes through the same request handlers and rules as the real server.
  */
-import { createBackend, type Backend } from '../../../server/backend';
-import { testConfig, type ServerConfig } from '../../../server/config';
-import { PlatformApp, type TokenSource } from '../app';
-import { Firestore } from '../firestore/firestore';
-import { RemoteConnector } from '../firestore/remote-connector';
+import { createBackend, type Backend } from '../../server/backend';
+import { testConfig, type ServerConfig } from '../../server/config';
+import { PlatformApp, type TokenSource } from '../platform/app';
+import { Firestore } from '../platform/firestore/firestore';
+import { RemoteConnector } from '../platform/firestore/remote-connector';
 import { InProcessTransport } from './in-process-transport';
 
 /** A fresh backend on an in-memory database; `overrides` change settings (`adminUids`, `projectId`, …). */

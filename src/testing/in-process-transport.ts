@@ -1,8 +1,14 @@
-import type { Backend } from '../../../server/backend';
-import type { ApiResponse } from '../../../server/http/router';
-import { messageText } from '../../../server/realtime';
-import { ChannelListeners } from '../transport';
-import type { Channel, ChannelMessage, Transport, TransportRequest, TransportResponse } from '../transport';
+import type { Backend } from '../../server/backend';
+import type { ApiResponse } from '../../server/http/router';
+import { messageText } from '../../server/realtime';
+import { ChannelListeners } from '../platform/transport';
+import type {
+  Channel,
+  ChannelMessage,
+  Transport,
+  TransportRequest,
+  TransportResponse,
+} from '../platform/transport';
 
 /**
  * Reaches a backend in the same process through the same handlers as HTTP and the WebSocket,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appBackend, setAppBackend } from '../backend';
-import { MemoryStorage, Preferences } from '../prefs';
+import { appBackend, setAppBackend } from '../platform/backend';
+import { MemoryStorage, Preferences } from '../platform/prefs';
 import { createTestBackend, refusalCode } from './test-backend';
 import { connectAppAs } from './connect-app-as';
 

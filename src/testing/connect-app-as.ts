@@ -6,10 +6,10 @@
  *   // … the app acts as alice; seeds may still go through the server's own connection
  *   setAppBackend(null); // in afterEach
  */
-import type { Backend } from '../../../server/backend';
-import { setAppBackend, type AppBackend } from '../backend';
-import type { Preferences } from '../prefs';
-import { getStorage } from '../storage';
+import type { Backend } from '../../server/backend';
+import { setAppBackend, type AppBackend } from '../platform/backend';
+import type { Preferences } from '../platform/prefs';
+import { getStorage } from '../platform/storage';
 import { connectAs, type ConnectOptions, type TestClient } from './test-backend';
 
 export interface UseBackendOptions extends ConnectOptions {
