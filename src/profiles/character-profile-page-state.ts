@@ -14,6 +14,7 @@ import { characterPaths } from '../characters/paths';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { personaOf } from '../chat/chat-persona';
 import { fillPlayerName } from '../chat/chat-text';
 import { profilePaths, profileStore } from './character-profile-store';
@@ -40,7 +41,7 @@ export type ProfileToastIconKind =
 
 /** What the profile shows and opens through the screen; tests give their own. */
 export interface CharacterProfileHost {
-  toast(message: string, options?: { isError?: boolean; icon?: ProfileToastIconKind }): void;
+  toast(message: string, options?: KindToastOptions<ProfileToastIconKind>): void;
   /** The dislike dialog; `submit` gets each typed reason and tells whether the dialog closes. */
   showDislikeDialog(submit: (reason: string) => boolean): Promise<void>;
   /** A new chat room with the character in the mode; completes when it closes. */

@@ -41,7 +41,7 @@ import { CharacterReportService } from '../characters/character-report-service';
 import { characterLog, errorText } from '../characters/debug-log';
 import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';
 import { ThemeState, decorationStyle } from '../ui/theme-notifier';
-import { ToastUtils } from '../ui/toast-utils';
+import { kindToast } from '../ui/kind-toast';
 import { loadRoute, navigate } from '../app/navigation';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
@@ -390,12 +390,7 @@ const TOAST_ICONS: Record<ProfileToastIconKind, IconData> = {
 /** The profile's effects on the real screen; `page` is the state, which is also the services' view context. */
 function characterProfileHost(page: () => CharacterProfilePageState): CharacterProfileHost {
   return {
-    toast(message, o = {}) {
-      ToastUtils.showCenterToast(page(), message, {
-        isError: o.isError,
-        customIcon: o.icon ? TOAST_ICONS[o.icon] : undefined,
-      });
-    },
+    toast: kindToast(TOAST_ICONS),
     async showDislikeDialog(submit) {
       const { showDislikeDialog } = await import('./dislike-dialog');
       const s = page();

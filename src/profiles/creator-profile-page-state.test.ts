@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
 import { signInCharacters } from '../characters/test-kit';
-import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { getStorage } from '../platform/storage';
 import { createTestBackend } from '../platform/testing/test-backend';
@@ -26,7 +25,6 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   toasts = [];
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -120,7 +118,7 @@ describe('CreatorProfilePageState', () => {
 
   async function page(uid: string | null) {
     const client = await as(uid);
-    const s = new CreatorProfilePageState('ann', 'Ann');
+    const s = new CreatorProfilePageState('ann', 'Ann', { toast: (m) => void toasts.push(m) });
     s._mount();
     return { s, client };
   }
@@ -189,6 +187,10 @@ describe('CreatorProfilePageState', () => {
     const follower = (await backend.db.doc('users/ann/followers/bob').get()).data();
     expect(follower).not.toHaveProperty('followerName');
     expect((await backend.db.collection('users/ann/mailbox').get()).size).toBe(0);
+    expect(toasts).toEqual([
+      currentL10n().creator_profile_report_success,
+      currentL10n().creatorProfileFollowedCreator('Ann'),
+    ]);
     s.dispose();
   });
 });
