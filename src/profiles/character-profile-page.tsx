@@ -68,7 +68,7 @@ import {
 } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
 import { IntroTab, ProfileTab } from './character-profile-tabs';
-import { pushNewChat } from './open-chat';
+import { pushNewChatOn } from './open-chat';
 
 export { CharacterProfilePageState, type CharacterProfilePageProps } from './character-profile-page-state';
 
@@ -397,11 +397,7 @@ function characterProfileHost(page: () => CharacterProfilePageState): CharacterP
       if (!s.mounted) return;
       await showDislikeDialog(s.navigator, s._l10n, submit);
     },
-    openChat(character, mode) {
-      const nav = page().navigator;
-      if (!nav) return Promise.resolve();
-      return pushNewChat(nav, character, mode);
-    },
+    openChat: (character, mode) => pushNewChatOn(page().navigator, character, mode),
     report: (character) => CharacterReportService.showReportDialog(character, page()),
     block: (character) => CharacterBlockService.showBlockDialog(character, page()),
     async openLoreList(characterId, character) {
