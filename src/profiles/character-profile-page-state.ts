@@ -36,12 +36,12 @@ export interface CharacterProfilePageProps {
 }
 
 /** The icons of the page's toasts; the view draws each. */
-export type ProfileToastIconKind =
+export type CharacterProfileToastIconKind =
   'back_hand' | 'favorite' | 'favorite_border' | 'feedback' | 'person_add' | 'person_remove';
 
 /** What the profile shows and opens through the screen; tests give their own. */
 export interface CharacterProfileHost {
-  toast(message: string, options?: KindToastOptions<ProfileToastIconKind>): void;
+  toast(message: string, options?: KindToastOptions<CharacterProfileToastIconKind>): void;
   /** The dislike dialog; `submit` gets each typed reason and tells whether the dialog closes. */
   showDislikeDialog(submit: (reason: string) => boolean): Promise<void>;
   /** A new chat room with the character in the mode; completes when it closes. */

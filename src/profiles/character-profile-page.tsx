@@ -64,7 +64,7 @@ import {
   headerPhotoLinks,
   type CharacterProfileHost,
   type CharacterProfilePageProps,
-  type ProfileToastIconKind,
+  type CharacterProfileToastIconKind,
 } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
 import { IntroTab, ProfileTab } from './character-profile-tabs';
@@ -378,7 +378,7 @@ const ChatButtons = memo(function ChatButtons({
   );
 });
 
-const TOAST_ICONS: Record<ProfileToastIconKind, IconData> = {
+const TOAST_ICONS: Record<CharacterProfileToastIconKind, IconData> = {
   back_hand: BackHand,
   favorite: Favorite,
   favorite_border: FavoriteBorder,
