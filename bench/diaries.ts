@@ -37,7 +37,10 @@ export async function benchDiaries(): Promise<BenchFigure[]> {
   }
 
   setAppBackend({ currentUid: () => null });
-  const state = new PeriodTrackerPageState({ id: 'c1', name: 'x' });
+  const state = new PeriodTrackerPageState(
+    { id: 'c1', name: 'x' },
+    { toast: () => {}, showGuide: async () => {}, confirmDelete: async () => false },
+  );
   let worst = 0;
   for (let m = 0; m < 16 * 12; m++) {
     // A new list each month: the marks are rebuilt as after a change, the worst case of a swipe.

@@ -81,7 +81,13 @@ async function serverFigures(): Promise<BenchFigure[]> {
     // The mail centre's state from opening to holding the whole mailbox, newest first.
     const loads: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const s = new NotificationListPageState();
+      const s = new NotificationListPageState({
+        toast: () => {},
+        confirmDelete: async () => false,
+        openMoment: async () => {},
+        openRewardCampaign: async () => {},
+        openMailDetail: async () => {},
+      });
       s.sync = async () => {};
       const t0 = performance.now();
       s._mount();

@@ -7,8 +7,7 @@ import { adminDb } from '../characters/test-kit';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../ui/toast-utils';
-import { MemoPageState, type MemoReminders } from './memo-page-state';
+import { MemoPageState, type MemoPageHost, type MemoReminders } from './memo-page-state';
 import { setAppBackend } from '../platform/backend';
 
 let backend: Backend;
@@ -32,9 +31,18 @@ function fakeReminders(granted = true) {
   return { r, calls };
 }
 
-function page(uid: string | null = 'alice', granted = true) {
+/** A screen that records the toasts, opens no editor and answers the delete question with `yes`. */
+function quietHost(yes = async () => true): MemoPageHost {
+  return {
+    toast: (m, o) => void toasts.push([m, !!o?.isError]),
+    openEditor: async () => undefined,
+    confirmDelete: yes,
+  };
+}
+
+function page(uid: string | null = 'alice', granted = true, host = quietHost()) {
   signedIn = uid;
-  const state = new MemoPageState({ id: 'c1', name: '林曜' });
+  const state = new MemoPageState({ id: 'c1', name: '林曜' }, host);
   const { r, calls } = fakeReminders(granted);
   state.reminders = r;
   state._mount();
@@ -48,9 +56,6 @@ beforeEach(async () => {
   await connectAppAs(backend, 'alice', { override: { currentUid: () => signedIn } });
   seed = adminDb(backend);
   toasts.length = 0;
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(
-    (_c, m, o) => void toasts.push([m, !!o?.isError]),
-  );
 });
 afterEach(async () => {
   setAppBackend(null);
@@ -105,14 +110,18 @@ describe('memos', () => {
   });
 
   it('lists newest added first, and deletes only on yes', async () => {
-    const { state, calls } = page();
+    let yes = false;
+    const { state, calls } = page(
+      'alice',
+      true,
+      quietHost(async () => yes),
+    );
     await state._addMemo('first', new Date(2030, 5, 1));
     await new Promise((r) => setTimeout(r, 5));
     await state._addMemo('second', new Date(2029, 0, 1));
     await vi.waitFor(() => expect(state.memos.map((m) => m.content)).toEqual(['second', 'first']));
-    state._confirmDelete = async () => false;
     await state._deleteMemo(state.memos[0]!.id);
-    state._confirmDelete = async () => true;
+    yes = true;
     await state._deleteMemo(state.memos[1]!.id);
     await vi.waitFor(() => expect(state.memos.map((m) => m.content)).toEqual(['second']));
     expect(calls.filter((c) => c === 'cancel')).toHaveLength(1);

@@ -11,7 +11,11 @@ import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Edit from '@mui/icons-material/Edit';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { useScreenState } from '../ui';
+import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
+import { kindToast } from '../ui/kind-toast';
+import { navigate } from '../app/navigation';
 import { useL10n } from '../l10n';
 import {
   CornerPicture,
@@ -25,14 +29,44 @@ import {
   serif,
 } from './diary-ui';
 import { formatDateTime } from './period-dates';
-import { MemoPageState, type MemoCharacter } from './memo-page-state';
+import { MemoPageState, type MemoCharacter, type MemoPageHost } from './memo-page-state';
 
 export { MemoPageState } from './memo-page-state';
+
+/** The memo list's effects on the real screen, on the page's navigator. */
+function memoPageHost(page: () => MemoPageState): MemoPageHost {
+  return {
+    toast: kindToast({ reminder: NotificationsActive }),
+    openEditor(initial) {
+      const nav = page().navigator;
+      return nav ? navigate('memoEditor', initial, { navigator: nav }) : Promise.resolve(undefined);
+    },
+    confirmDelete() {
+      const s = page();
+      const l10n = s._l10n;
+      return showDeleteConfirmDialog(
+        {
+          title: l10n.confirm_delete_title,
+          content: l10n.memo_delete_confirm,
+          cancel: l10n.cancelButton,
+          confirm: l10n.delete_btn,
+        },
+        s.navigator,
+      );
+    },
+  };
+}
 
 export function MemoPage({ character }: { character: MemoCharacter }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new MemoPageState(character));
+  const state = useScreenState(() => {
+    const holder: { s?: MemoPageState } = {};
+    return (holder.s = new MemoPageState(
+      character,
+      memoPageHost(() => holder.s!),
+    ));
+  });
   state.l10n = l10n;
 
   const body = () => {

@@ -5,7 +5,6 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { ToastUtils } from '../ui/toast-utils';
 import { RequestContext } from '../chat/request-context';
 import { _dateOnly, _dayId, addDays } from './period-dates';
 import { GUIDE_SEEN_KEY, PeriodTrackerPageState } from './period-tracker-page-state';
@@ -18,9 +17,15 @@ const toasts: Array<[string, boolean]> = [];
 const today = () => _dateOnly(new Date());
 
 async function open() {
-  const state = new PeriodTrackerPageState({ id: 'c1', name: '林曜' });
   let guides = 0;
-  state._showGuide = async () => void guides++;
+  const state = new PeriodTrackerPageState(
+    { id: 'c1', name: '林曜' },
+    {
+      toast: (m, o) => void toasts.push([m, !!o?.isError]),
+      showGuide: async () => void guides++,
+      confirmDelete: async () => true,
+    },
+  );
   state._mount();
   await vi.waitFor(() => expect(state._isLoadingDay).toBe(false));
   await vi.waitFor(() => expect(state.records).toBeDefined());
@@ -34,9 +39,6 @@ beforeEach(async () => {
   seed = adminDb(backend);
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   toasts.length = 0;
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(
-    (_c, m, o) => void toasts.push([m, !!o?.isError]),
-  );
 });
 afterEach(async () => {
   setAppBackend(null);

@@ -18,7 +18,10 @@ import AddReactionOutlined from '@mui/icons-material/AddReactionOutlined';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import Favorite from '@mui/icons-material/Favorite';
 import { AlertDialog, CountedTextField, showDialog, useScreenState } from '../ui';
+import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
+import { kindToast } from '../ui/kind-toast';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { CornerPicture, DiaryPageFrame, FLORAL_RIGHT_BOTTOM, SectionCard, serif } from './diary-ui';
@@ -35,6 +38,7 @@ import {
   CALENDAR_FIRST,
   CALENDAR_LAST,
   PeriodTrackerPageState,
+  type PeriodTrackerHost,
   type PeriodCharacter,
 } from './period-tracker-page-state';
 
@@ -58,12 +62,38 @@ function guideDialog(state: PeriodTrackerPageState, l10n: AppLocalizations): Pro
   }).then(() => undefined);
 }
 
+/** The tracker's effects on the real screen, on the page's navigator. */
+function periodTrackerHost(page: () => PeriodTrackerPageState): PeriodTrackerHost {
+  return {
+    toast: kindToast({ saved: Favorite }),
+    showGuide: () => guideDialog(page(), page()._l10n),
+    confirmDelete() {
+      const s = page();
+      const l10n = s._l10n;
+      return showDeleteConfirmDialog(
+        {
+          title: l10n.periodDeleteTitle,
+          content: l10n.periodDeleteContent,
+          cancel: l10n.cancelButton,
+          confirm: l10n.periodDeleteConfirmAction,
+        },
+        s.navigator,
+      );
+    },
+  };
+}
+
 export function PeriodTrackerPage({ character }: { character: PeriodCharacter }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new PeriodTrackerPageState(character));
+  const state = useScreenState(() => {
+    const holder: { s?: PeriodTrackerPageState } = {};
+    return (holder.s = new PeriodTrackerPageState(
+      character,
+      periodTrackerHost(() => holder.s!),
+    ));
+  });
   state.l10n = l10n;
-  state._showGuide = () => guideDialog(state, l10n);
   const today = new Date(clock.now());
 
   const weekdays = [
@@ -116,7 +146,7 @@ export function PeriodTrackerPage({ character }: { character: PeriodCharacter })
               {dayNo !== null ? l10n.periodDayCount(dayNo) : l10n.periodNoOngoing}
             </Typography>
             <Tooltip title={l10n.periodHelp}>
-              <IconButton aria-label={l10n.periodHelp} onClick={() => void state._showGuide()}>
+              <IconButton aria-label={l10n.periodHelp} onClick={() => void state.host.showGuide()}>
                 <HelpOutline />
               </IconButton>
             </Tooltip>

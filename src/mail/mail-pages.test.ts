@@ -4,12 +4,12 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
 import { FunctionsError } from '../platform/functions';
 import { createTestBackend, type TestClient } from '../testing/test-backend';
-import type { NavigatorState, PageRoute } from '../ui';
+import type { NavigatorState } from '../ui';
 import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';
 import { InboxPageState } from './inbox-page';
 import { MailDetailPageState, type MailDetailInput } from './mail-detail-page';
-import { NotificationListPageState } from './notification-list-page-state';
+import { NotificationListPageState, type NotificationListHost } from './notification-list-page-state';
 import { RewardCampaignDetailPageState, type RewardCampaignInput } from './reward-campaign-detail-page';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
@@ -91,13 +91,17 @@ describe('the inbox page', () => {
 });
 
 describe('the mail centre', () => {
-  /** The mail centre on a navigator that keeps, of each pushed route, its stack name and arguments. */
-  function open() {
-    const s = new NotificationListPageState();
-    const opened: { name?: string; arguments?: unknown }[] = [];
-    s.navigator = {
-      push: vi.fn(async (r: PageRoute<unknown>) => void opened.push(r.settings)),
-    } as unknown as NavigatorState;
+  /** The mail centre on a quiet screen that keeps each page asked for and its arguments. */
+  function open(over: Partial<NotificationListHost> = {}) {
+    const opened: { name: string; arguments: unknown }[] = [];
+    const s = new NotificationListPageState({
+      toast: () => {},
+      confirmDelete: async () => false,
+      openMoment: async (momentId) => void opened.push({ name: 'moment', arguments: { momentId } }),
+      openRewardCampaign: async (input) => void opened.push({ name: 'reward', arguments: { input } }),
+      openMailDetail: async (input) => void opened.push({ name: 'mail', arguments: { input } }),
+      ...over,
+    });
     s.sync = vi.fn(async () => {});
     s._mount();
     return { s, opened };
@@ -142,7 +146,7 @@ describe('the mail centre', () => {
     expect(s.sync).toHaveBeenCalledTimes(2);
 
     await s.tap(s.letters![0]!);
-    expect(opened.at(-1)).toEqual({ name: 'moment-detail', arguments: { momentId: 'p1' } });
+    expect(opened.at(-1)).toEqual({ name: 'moment', arguments: { momentId: 'p1' } });
     expect((await stored('comment'))!.isRead).toBe(true);
 
     await s.tap(s.letters!.find((l) => l.id === 'reward')!);
@@ -150,23 +154,23 @@ describe('the mail centre', () => {
       expect(opened.at(-1)!.name).toBe(name);
       return (opened.at(-1)!.arguments as { input: T }).input;
     };
-    expect(input('reward-campaign-detail')).toMatchObject({
+    expect(input('reward')).toMatchObject({
       campaignId: 'c1',
       rewardAmount: 30,
       claimed: false,
     });
-    expect(input<RewardCampaignInput>('reward-campaign-detail').endAt!.getFullYear()).toBe(2099);
+    expect(input<RewardCampaignInput>('reward').endAt!.getFullYear()).toBe(2099);
 
     await s.tap(s.letters!.find((l) => l.id === 'support')!);
-    expect(input('mail-detail')).toMatchObject({ caseNumber: 'R-1', question: 'why?', isCollectible: false });
+    expect(input('mail')).toMatchObject({ caseNumber: 'R-1', question: 'why?', isCollectible: false });
     await s.tap(s.letters!.find((l) => l.id === 'admin')!);
-    expect(input<MailDetailInput>('mail-detail')).toMatchObject({
+    expect(input<MailDetailInput>('mail')).toMatchObject({
       senderName: currentL10n().officialManagementTeam,
       isCollected: true,
     });
 
     await s.tap(s.letters!.find((l) => l.id === 'follow')!);
-    expect(input('mail-detail')).toMatchObject({
+    expect(input('mail')).toMatchObject({
       title: currentL10n().mailbox_follow_title,
       senderName: 'Kai',
     });
@@ -192,10 +196,8 @@ describe('the mail centre', () => {
       letters[`m${String(i).padStart(3, '0')}`] = { type: 'system', createdAt: at(i) };
     letters.keep = { type: 'system', createdAt: at(9999) };
     await seed(letters);
-    const { s } = open();
     const toast = vi.fn();
-    s.toast = toast;
-    s.askDelete = async () => true;
+    const { s } = open({ toast, confirmDelete: async () => true });
     await vi.waitFor(() => expect(s.letters).toHaveLength(601));
     s._enterSelectionMode();
     for (const l of s.letters!) if (l.id !== 'keep') s._toggleMailSelection(l.id);
@@ -212,7 +214,6 @@ describe('the mail centre', () => {
     await vi.waitFor(() => expect(s.letters).toHaveLength(1));
     s._enterSelectionMode();
     s._toggleMailSelection('a');
-    s.askDelete = async () => false;
     await s._deleteSelectedMails();
     expect(await stored('a')).toBeDefined();
     expect([...s.selected]).toEqual(['a']);

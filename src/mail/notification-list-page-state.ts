@@ -1,14 +1,13 @@
 /**
  * The mail centre's state: the live mailbox, the tab, selection and deletion, the campaign sync
- * after the first frame, and where a tap on a letter leads.
+ * after the first frame, and where a tap on a letter leads. The page gives it a
+ * `NotificationListHost` for what it shows and opens.
  */
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import { ScreenState } from '../ui';
-import { routeTo } from '../app/navigation';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n } from '../l10n';
 import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../ui/toast-utils';
 import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
 import { mailCalls } from './mail-data';
@@ -17,8 +16,16 @@ import type { MailDetailInput } from './mail-detail-page';
 import type { RewardCampaignInput } from './reward-campaign-detail-page';
 import { appBackend } from '../platform/backend';
 
-/** Asks before deleting; answers whether to go on. */
-export type AskDelete = (count: number) => Promise<boolean>;
+/** What the mail centre shows and opens through the screen; tests give their own. */
+export interface NotificationListHost {
+  toast(message: string, options?: KindToastOptions<'delete'>): void;
+  /** Asks before deleting `count` letters; answers whether to go on. */
+  confirmDelete(count: number): Promise<boolean>;
+  /** The pages a letter opens; each completes when the page closes. */
+  openMoment(momentId: string): Promise<void>;
+  openRewardCampaign(input: RewardCampaignInput): Promise<void>;
+  openMailDetail(input: MailDetailInput): Promise<void>;
+}
 
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 
@@ -32,10 +39,11 @@ export class NotificationListPageState extends ScreenState {
   collectedOnly = false;
   syncInFlight = false;
   deleting = false;
-  askDelete: AskDelete = async () => false;
   sync = mailCalls.syncRewardCampaigns;
-  toast = (message: string, opts: Parameters<typeof ToastUtils.showCenterToast>[2] = {}) =>
-    ToastUtils.showCenterToast(null, message, opts);
+
+  constructor(readonly host: NotificationListHost) {
+    super();
+  }
 
   override initState(): void {
     if (!this.uid) return;
@@ -182,33 +190,29 @@ export class NotificationListPageState extends ScreenState {
     if (!this.uid) return;
     if (!(await this.readFirst(letter)) || !this.mounted) return;
     const target = mailTarget(letter);
-    await this.navigator?.push(
-      target === 'post'
-        ? routeTo('momentDetail', { momentId: letter.postId })
-        : target === 'reward'
-          ? routeTo('rewardCampaignDetail', { input: this.rewardInput(letter) })
-          : routeTo('mailDetail', { input: this.detailInput(letter) }),
-    );
+    if (target === 'post') await this.host.openMoment(letter.postId);
+    else if (target === 'reward') await this.host.openRewardCampaign(this.rewardInput(letter));
+    else await this.host.openMailDetail(this.detailInput(letter));
   }
 
   async _deleteSelectedMails(): Promise<void> {
     if (!this.uid || this.selected.size === 0 || this.deleting) return;
     const ids = [...this.selected];
     const l = currentL10n();
-    if (!(await this.askDelete(ids.length)) || !this.mounted) return;
+    if (!(await this.host.confirmDelete(ids.length)) || !this.mounted) return;
     this.deleting = true;
     try {
       const deleted = await mailboxLetters.remove(this.uid, ids, appBackend().db());
       if (!this.mounted) return;
       this._exitSelectionMode();
-      this.toast(l.mailDeleteSuccess(deleted), { customIcon: DeleteOutline });
+      this.host.toast(l.mailDeleteSuccess(deleted), { icon: 'delete' });
     } catch (e) {
       appLog.print(`❌ 批次刪除信件失敗：${String(e)}`, e);
       if (!this.mounted) return;
       // Letters of the batches that went through are gone: keep only the rest selected.
       if (e instanceof MailDeleteError && e.deleted > 0)
         this.setState(() => ids.slice(0, e.deleted).forEach((id) => this.selected.delete(id)));
-      this.toast(l.mailDeleteFailed, { isError: true });
+      this.host.toast(l.mailDeleteFailed, { isError: true });
     } finally {
       this.deleting = false;
     }

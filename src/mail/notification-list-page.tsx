@@ -31,10 +31,12 @@ import {
   useScreenState,
 } from '../ui';
 import { keyOnTint } from '../ui/readable-ink';
+import { kindToast } from '../ui/kind-toast';
+import { routeTo } from '../app/navigation';
 import { assetUrl } from '../ui/image-utils';
 import type { MailboxLetter } from './mailbox-letters';
 import { affectionQuote, letterBadge, letterDateText, looksSeasonal, mailCentreTexts } from './mail-view';
-import { NotificationListPageState } from './notification-list-page-state';
+import { NotificationListPageState, type NotificationListHost } from './notification-list-page-state';
 
 const PLUM = '#5b2a4a';
 const SEASONAL_PINK = '#f48fb1';
@@ -63,10 +65,25 @@ async function askDelete(count: number): Promise<boolean> {
   return yes === true;
 }
 
-export function NotificationListPage(props: { state?: () => NotificationListPageState }) {
-  const state = useScreenState(props.state ?? (() => new NotificationListPageState()));
+/** The mail centre's effects on the real screen; letters open on the page's navigator. */
+function notificationListHost(page: () => NotificationListPageState): NotificationListHost {
+  return {
+    toast: kindToast({ delete: DeleteOutline }),
+    confirmDelete: askDelete,
+    openMoment: async (momentId) =>
+      void (await page().navigator?.push(routeTo('momentDetail', { momentId }))),
+    openRewardCampaign: async (input) =>
+      void (await page().navigator?.push(routeTo('rewardCampaignDetail', { input }))),
+    openMailDetail: async (input) => void (await page().navigator?.push(routeTo('mailDetail', { input }))),
+  };
+}
+
+export function NotificationListPage() {
+  const state = useScreenState(() => {
+    const holder: { s?: NotificationListPageState } = {};
+    return (holder.s = new NotificationListPageState(notificationListHost(() => holder.s!)));
+  });
   const l10n = useL10n();
-  state.askDelete = askDelete;
   const count = state.selected.size;
   return (
     <Box

@@ -7,7 +7,6 @@ import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { ToastUtils } from '../ui/toast-utils';
 import {
   DEFAULT_LINK_NAMES,
   EditProfilePageState,
@@ -38,7 +37,6 @@ beforeEach(async () => {
     },
   });
   toasts = [];
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
@@ -50,6 +48,7 @@ afterEach(async () => {
 
 function host(over: Partial<EditProfileHost> = {}) {
   return {
+    toast: (m: string) => void toasts.push(m),
     confirmBirthday: vi.fn(async () => true),
     remindBirthday: vi.fn(async () => {}),
     pickDate: vi.fn(async () => null),

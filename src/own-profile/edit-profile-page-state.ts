@@ -3,15 +3,13 @@
  * birthday dialogs, and the save, which uploads a picked avatar and hands everything to the
  * backend's one-transaction profile save.
  */
-import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LockRounded from '@mui/icons-material/LockRounded';
 import { appBackend } from '../platform/backend';
 import { FunctionsError } from '../platform/functions';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
-import { ToastType, ToastUtils } from '../ui/toast-utils';
+import { ToastType } from '../ui/toast-utils';
+import type { KindToastOptions } from '../ui/kind-toast';
 import {
   BIO_MAX,
   DEFAULT_AVATAR,
@@ -44,8 +42,12 @@ export interface LocalDate {
   day: number;
 }
 
-/** What the editor needs of the screen around it (dialogs, the picker, leaving); tests give their own. */
+/** The icons of the editor's toasts; the view draws each. */
+export type EditProfileToastIconKind = 'lock' | 'info' | 'account';
+
+/** What the editor needs of the screen around it (toasts, dialogs, the picker, leaving); tests give their own. */
 export interface EditProfileHost {
+  toast(message: string, options?: KindToastOptions<EditProfileToastIconKind>): void;
   /** The confirmation of a newly picked birthday on skip; true only for an explicit confirmation. */
   confirmBirthday(): Promise<boolean>;
   /** The reminder that the birthday is set once; settles when acknowledged. */
@@ -393,9 +395,9 @@ export class EditProfilePageState extends ScreenState {
 
   async _selectDate(): Promise<void> {
     if (!this.birthdayEditable) {
-      ToastUtils.showCenterToast(null, this.l10n.error_birthdate_locked, {
+      this.host.toast(this.l10n.error_birthdate_locked, {
         type: ToastType.warning,
-        customIcon: LockRounded,
+        icon: 'lock',
       });
       return;
     }
@@ -419,13 +421,13 @@ export class EditProfilePageState extends ScreenState {
       return;
     }
     if (this.nickname.trim() === '') {
-      ToastUtils.showCenterToast(null, l10n.error_nickname_empty, { type: ToastType.error });
+      this.host.toast(l10n.error_nickname_empty, { type: ToastType.error });
       return;
     }
     if (!this._hasAnyProfileChanged()) {
-      ToastUtils.showCenterToast(null, l10n.editProfileNoChanges, {
+      this.host.toast(l10n.editProfileNoChanges, {
         type: ToastType.info,
-        customIcon: InfoOutlined,
+        icon: 'info',
       });
       return;
     }
@@ -433,13 +435,13 @@ export class EditProfilePageState extends ScreenState {
     if (typed !== '' && typed !== this.playerId && !this.idChanged) {
       // The id change: the backend checks again; these refusals only spare a round trip.
       if (typed.length > PLAYER_ID_MAX) {
-        ToastUtils.showCenterToast(null, l10n.profile_save_failed(l10n.error_id_too_long), {
+        this.host.toast(l10n.profile_save_failed(l10n.error_id_too_long), {
           type: ToastType.error,
         });
         return;
       }
       if (typed.includes('/')) {
-        ToastUtils.showCenterToast(null, l10n.profile_save_failed(ID_REFUSED), { type: ToastType.error });
+        this.host.toast(l10n.profile_save_failed(ID_REFUSED), { type: ToastType.error });
         return;
       }
       await this._saveProfileDataOnly('edit', typed, (d) => l10n.profile_save_failed(d));
@@ -528,9 +530,9 @@ export class EditProfilePageState extends ScreenState {
         this.birthdayEditable = !saved.isAgeSet;
       });
       if (!this.mounted) return;
-      ToastUtils.showCenterToast(null, l10n.profile_saved_success, {
+      this.host.toast(l10n.profile_saved_success, {
         type: ToastType.success,
-        customIcon: AccountCircleRounded,
+        icon: 'account',
       });
       await this.delay(300);
       if (!this.mounted) return;
@@ -547,7 +549,7 @@ export class EditProfilePageState extends ScreenState {
       }
       appLog.print(`❌ 個人資料儲存失敗：${e instanceof Error ? e.message : String(e)}`);
       const detail = e instanceof ProfileSaveError ? e.message : saveFailureText(e, l10n);
-      if (this.mounted) ToastUtils.showCenterToast(null, failureText(detail), { type: ToastType.error });
+      if (this.mounted) this.host.toast(failureText(detail), { type: ToastType.error });
     } finally {
       this.setState(() => (this.saving = false));
     }

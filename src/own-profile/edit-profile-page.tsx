@@ -21,13 +21,16 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import Add from '@mui/icons-material/Add';
 import Cake from '@mui/icons-material/Cake';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import Edit from '@mui/icons-material/Edit';
 import FaceRetouchingNatural from '@mui/icons-material/FaceRetouchingNatural';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Link from '@mui/icons-material/Link';
 import Lock from '@mui/icons-material/Lock';
+import LockRounded from '@mui/icons-material/LockRounded';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { device } from '../platform/device';
 import { useL10n, currentL10n } from '../l10n';
@@ -49,6 +52,7 @@ import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
+import { kindToast } from '../ui/kind-toast';
 import { navigate } from '../app/navigation';
 import { LightPage } from '../app/light-page-theme';
 import {
@@ -73,9 +77,10 @@ export interface EditProfilePageProps {
   isFirstTime?: boolean;
 }
 
-/** The dialogs, picker and page changes of the editor, through the app's navigator. */
+/** The toasts, dialogs, picker and page changes of the editor, through the app's navigator. */
 function screenHost(nav: ReturnType<typeof useNavigator>): EditProfileHost {
   return {
+    toast: kindToast({ lock: LockRounded, info: InfoOutlined, account: AccountCircleRounded }),
     confirmBirthday: async () => {
       const l10n = currentL10n();
       const r = await showDialog<boolean>({

@@ -3,8 +3,6 @@
  * and public, newest first) and the befriended ones, looked up at most 10 ids at a time; and what
  * the editor, the studio and a friend's page report back.
  */
-import AssignmentInd from '@mui/icons-material/ManageAccounts';
-import PersonRemove from '@mui/icons-material/PersonRemove';
 import { appBackend } from '../platform/backend';
 import type { QuerySnapshot } from '../platform/firestore';
 import { Character, CharacterRepository } from '../characters';
@@ -101,12 +99,12 @@ export class ProfileCharacters {
         this.myCharacters = this.myCharacters.filter((c) => c.id !== id);
         this.friends = this.friends.filter((c) => c.id !== id);
       });
-      if (message !== '') host.showToast(message, { type: ToastType.success, customIcon: PersonRemove });
+      if (message !== '') host.showToast(message, { type: ToastType.success, icon: 'person_remove' });
     } else if (result.changed === true) {
       CharacterRepository.invalidate(character.id);
       await this._refreshData();
       if (this.page.mounted && message !== '')
-        host.showToast(message, { type: ToastType.success, customIcon: AssignmentInd });
+        host.showToast(message, { type: ToastType.success, icon: 'manage_accounts' });
     }
   }
 

@@ -2,7 +2,6 @@
  * The header's day: the check-in and the task board (chat, story, likes) with today's progress
  * from the backend, and each claim, which the backend pays.
  */
-import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import { appBackend } from '../platform/backend';
 import type { DocumentData } from '../platform/firestore';
 import { clock } from '../platform/clock';
@@ -173,7 +172,7 @@ export class ProfileDailyTasks {
       if (!this.page.mounted) return;
       onSuccess();
       this.page.host.showToast(l10n.task_reward_claimed(title, String(reward)), {
-        customIcon: EmojiEventsRounded,
+        icon: 'trophy',
       });
     } catch (e) {
       if (!this.page.mounted) return;

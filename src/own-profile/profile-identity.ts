@@ -3,10 +3,8 @@
  * first from the preference copy and then from the user document; and what the header and the
  * about-me texts do (copy the id, share, edit the profile, open a link).
  */
-import ContentCopy from '@mui/icons-material/ContentCopy';
 import { appBackend } from '../platform/backend';
 import { Timestamp, type DocumentData } from '../platform/firestore';
-import { device } from '../platform/device';
 import { clock } from '../platform/clock';
 import { appLog } from '../shared/app-log';
 import { ToastType } from '../ui/toast-utils';
@@ -168,17 +166,17 @@ export class ProfileIdentity {
   }
 
   async copyPlayerId(): Promise<void> {
-    await device.clipboard.setText(this.shownPlayerId);
+    await this.page.host.copyText(this.shownPlayerId);
     this.page.host.showToast(this.page.l10n.toast_id_copied, {
       type: ToastType.success,
-      customIcon: ContentCopy,
+      icon: 'copy',
     });
   }
 
   async share(): Promise<void> {
-    await device.share.share({
-      text: this.page.l10n.profile_share_message(this.shownCharacter, this.shownPlayerId),
-    });
+    await this.page.host.shareText(
+      this.page.l10n.profile_share_message(this.shownCharacter, this.shownPlayerId),
+    );
   }
 
   async _editProfile(): Promise<void> {
@@ -204,7 +202,7 @@ export class ProfileIdentity {
       return;
     }
     try {
-      const opened = await device.urls.launch(target, { allow: ['http'] });
+      const opened = await host.openLink(target, { allow: ['http'] });
       if (!opened) host.showToast(this.page.l10n.profile_link_open_failed, { type: ToastType.error });
     } catch (e) {
       appLog.print(`❌ 開啟個人連結失敗：${String(e)}`);

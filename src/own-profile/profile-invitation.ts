@@ -3,7 +3,6 @@
  * The backend finds the inviter and checks every refusal; the section itself follows the user
  * document the page shares.
  */
-import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import { appBackend } from '../platform/backend';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { appLog } from '../shared/app-log';
@@ -49,7 +48,7 @@ export class ProfileInvitation {
         not_found: l10n.profile_referral_err_not_found,
       };
       if (data.status === 'bound') {
-        host.showToast(l10n.profile_referral_success, { customIcon: HandshakeRounded });
+        host.showToast(l10n.profile_referral_success, { icon: 'handshake' });
         this.page.setState(() => (this.inviteCodeText = ''));
         if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       } else {

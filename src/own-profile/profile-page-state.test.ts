@@ -9,7 +9,6 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { Character } from '../characters';
 import { PROFILE_CACHE_OWNER } from './profile-data';
 import { Moment } from '../moments/moment';
-import { setDeviceServices } from '../platform/device';
 import { ProfilePageState } from './profile-page-state';
 import type { ProfileHost } from './profile-host';
 import type { HeartbeatBoardTask } from './profile-daily-tasks';
@@ -99,6 +98,9 @@ describe('ProfilePageState', () => {
   const host = (over: Partial<ProfileHost> = {}): ProfileHost => ({
     showToast: (m) => void toasts.push(m),
     confirmDeleteMoment: async () => true,
+    copyText: async () => {},
+    shareText: async () => {},
+    openLink: async () => true,
     openCharacterEditor: async () => null,
     openStudio: async () => undefined,
     openCharacterProfile: () => {},
@@ -312,20 +314,13 @@ describe('ProfilePageState', () => {
   it('opens a link outside the app, or says why it could not', async () => {
     const launched: string[] = [];
     let answer = true;
-    const restore = setDeviceServices({
-      urls: { launch: async (url, opts) => (launched.push(`${url} ${opts?.allow?.join() ?? ''}`), answer) },
-    });
-    try {
-      const s = page();
-      await s.identity._openProfileLink(' example.com/me ');
-      await s.identity._openProfileLink('javascript:alert(1)');
-      answer = false;
-      await s.identity._openProfileLink('http://example.com');
-      expect(launched).toEqual(['https://example.com/me http', 'http://example.com http']);
-      expect(toasts).toEqual([t().profile_link_invalid, t().profile_link_open_failed]);
-    } finally {
-      restore();
-    }
+    const s = page(host({ openLink: async (url, o) => (launched.push(`${url} ${o.allow.join()}`), answer) }));
+    await s.identity._openProfileLink(' example.com/me ');
+    await s.identity._openProfileLink('javascript:alert(1)');
+    answer = false;
+    await s.identity._openProfileLink('http://example.com');
+    expect(launched).toEqual(['https://example.com/me http', 'http://example.com http']);
+    expect(toasts).toEqual([t().profile_link_invalid, t().profile_link_open_failed]);
   });
 
   it('a like here counts toward the like task, asks for the notification, and toasts a finished task once', async () => {

@@ -9,8 +9,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
+import ManageAccounts from '@mui/icons-material/ManageAccounts';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import TourRounded from '@mui/icons-material/TourRounded';
 import { CharacterNavigator, type Character } from '../characters';
 import { currentL10n } from '../l10n';
+import { device } from '../platform/device';
 import {
   AlertDialog,
   RefreshIndicator,
@@ -23,7 +31,7 @@ import {
 import { assetUrl } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
 import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
-import { ToastUtils } from '../ui/toast-utils';
+import { kindToast } from '../ui/kind-toast';
 import { ProfileHeader, ProfileTabBar, ProfileTopBar } from './profile-header';
 import { CharactersTab } from './profile-characters-tab';
 import { MomentsTab } from './profile-moments-tab';
@@ -38,7 +46,18 @@ function screenHost(nav: NavigatorState, state: () => ProfilePageState): Profile
       ? navigate('characterProfile', { character: c, characterId: c.id }, { navigator: nav })
       : navigate('ownPrivateCharacterProfile', { character: c }, { navigator: nav }));
   return {
-    showToast: (message, options) => ToastUtils.showCenterToast(null, message, options),
+    showToast: kindToast({
+      person_remove: PersonRemove,
+      manage_accounts: ManageAccounts,
+      trophy: EmojiEventsRounded,
+      handshake: HandshakeRounded,
+      tour: TourRounded,
+      delete: DeleteRounded,
+      copy: ContentCopy,
+    }),
+    copyText: (text) => device.clipboard.setText(text),
+    shareText: async (text) => void (await device.share.share({ text })),
+    openLink: (url, options) => device.urls.launch(url, options),
     confirmDeleteMoment: async () => {
       const l10n = currentL10n();
       const r = await showDialog<boolean>({

@@ -3,8 +3,6 @@
  * and what a card does here (like, delete, edit, open its author).
  */
 import { appBackend } from '../platform/backend';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import TourRounded from '@mui/icons-material/TourRounded';
 import { appLog } from '../shared/app-log';
 import { ToastType } from '../ui/toast-utils';
 import { DailyTaskService, type DailyTaskLikeResult } from '../economy/daily-task-service';
@@ -123,7 +121,7 @@ export class ProfilePosts {
       if (this.page.mounted && result?.completedNow && !tasks.likeTaskClaimed)
         this.page.host.showToast(this.page.l10n.task_social_tour_complete, {
           type: ToastType.success,
-          customIcon: TourRounded,
+          icon: 'tour',
         });
     } catch (e) {
       appLog.print(`個人主頁社群巡禮紀錄失敗：${String(e)}`);
@@ -138,7 +136,7 @@ export class ProfilePosts {
       if (this.page.mounted)
         host.showToast(this.page.l10n.profilePageMomentDeleted, {
           type: ToastType.success,
-          customIcon: DeleteRounded,
+          icon: 'delete',
         });
     } catch (e) {
       appLog.print(`❌ 刪除動態失敗：${String(e)}`);

@@ -1,14 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character, CharacterPhoto } from '../shared/character';
-import { CharacterBlockService } from '../characters/character-block-service';
-import { ToastUtils } from '../ui/toast-utils';
 import { loadAllCatalogues, lookupAppLocalizations } from '../l10n';
 import { FieldValue } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
 import { profileStore } from './character-profile-store';
 import { characterLocaleKey, normalizedSourceLocale } from './character-translation';
-import { CharacterProfilePageState, headerPhotoLinks } from './character-profile-page-state';
+import {
+  CharacterProfilePageState,
+  headerPhotoLinks,
+  type CharacterProfileHost,
+} from './character-profile-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import { seedPlayer } from '../testing/seeds';
@@ -35,7 +37,6 @@ beforeEach(async () => {
   await seedPlayer(backend, 'creator', { nickname: 'Ann' });
   await seedPlayer(backend, 'bob', { nickname: 'Bob' });
   toasts = [];
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -53,14 +54,27 @@ function character(data: Record<string, unknown> = {}) {
   return Character.fromFirestoreLite({ id: 'c1', data: () => ({ ...stored, ...data }) });
 }
 
+/** A screen that records the toasts and opens nothing. */
+function quietHost(over: Partial<CharacterProfileHost> = {}): CharacterProfileHost {
+  return {
+    toast: (m) => void toasts.push(m),
+    showDislikeDialog: async () => {},
+    openChat: async () => {},
+    report: async () => {},
+    block: async () => false,
+    openLoreList: async () => {},
+    openCreatorProfile: async () => {},
+    close: () => {},
+    ...over,
+  };
+}
+
 function page(
   c = character(),
   extra: Partial<ConstructorParameters<typeof CharacterProfilePageState>[0]> = {},
+  host = quietHost(),
 ) {
-  const s = new CharacterProfilePageState(
-    { character: c, characterId: c.id, ...extra },
-    { openChat: async () => {} },
-  );
+  const s = new CharacterProfilePageState({ character: c, characterId: c.id, ...extra }, host);
   s._l10n = lookupAppLocalizations({ languageCode: 'en' });
   return s;
 }
@@ -455,12 +469,12 @@ describe('chat buttons and menu', () => {
     for (const source of [null, '  ', 'recommendation_banner']) {
       const s = new CharacterProfilePageState(
         { character: c, characterId: 'c1', recommendationSource: source },
-        {
-          openChat: (mode) => {
+        quietHost({
+          openChat: (_c, mode) => {
             opened.push(mode);
             return new Promise<void>((r) => (finish = r));
           },
-        },
+        }),
       );
       s._mount();
       const first = s._startChat('daily');
@@ -477,17 +491,18 @@ describe('chat buttons and menu', () => {
 
   it('a block closes the page with true; a cancelled block leaves it', async () => {
     await as('bob');
-    const s = page();
-    const pop = vi.fn();
-    s.navigator = { pop } as unknown as CharacterProfilePageState['navigator'];
-    s._mount();
-    vi.spyOn(CharacterBlockService, 'showBlockDialog')
+    const close = vi.fn();
+    const block = vi
+      .fn<CharacterProfileHost['block']>()
       .mockResolvedValueOnce(false)
       .mockResolvedValueOnce(true);
+    const s = page(character(), {}, quietHost({ block, close }));
+    s._mount();
     await s._block();
-    expect(pop).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
     await s._block();
-    expect(pop).toHaveBeenCalledWith(true);
+    expect(block).toHaveBeenCalledWith(s.character);
+    expect(close).toHaveBeenCalledWith(true);
     s.dispose();
   });
 });

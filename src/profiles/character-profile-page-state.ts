@@ -1,28 +1,20 @@
 /**
  * The public character profile's state: what it loads at start, the translation in use, the
  * social toggles (like, friend, bookmark, creator follow), the dislike, the chat buttons and the
- * menu. The view (`CharacterProfilePage`) renders from it.
+ * menu. The view (`CharacterProfilePage`) renders from it and gives it its `CharacterProfileHost`.
  *
- *   const s = new CharacterProfilePageState({ character, characterId, sessionId: null });
+ *   const s = new CharacterProfilePageState({ character, characterId, sessionId: null }, host);
  *   await s._handleLike();
  */
 import { Preferences } from '../platform/prefs';
-import BackHand from '@mui/icons-material/BackHand';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import Feedback from '@mui/icons-material/Feedback';
-import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
-import PersonRemove from '@mui/icons-material/PersonRemove';
 import type { Character } from '../shared/character';
-import { CharacterBlockService } from '../characters/character-block-service';
-import { CharacterReportService } from '../characters/character-report-service';
 import { CharacterService } from '../characters/character-service';
 import { characterLog, errorText } from '../characters/debug-log';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
 import { ChangeNotifier, ScreenState } from '../ui';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { personaOf } from '../chat/chat-persona';
 import { fillPlayerName } from '../chat-surroundings/chat-text';
 import { profilePaths, profileStore } from './character-profile-store';
@@ -34,8 +26,6 @@ import {
   translatedText,
   type TranslationMap,
 } from './character-translation';
-import { pushNewChat } from './open-chat';
-import { loadRoute, navigate } from '../app/navigation';
 import { appBackend } from '../platform/backend';
 
 export interface CharacterProfilePageProps {
@@ -45,9 +35,25 @@ export interface CharacterProfilePageProps {
   recommendationSource?: string | null;
 }
 
-/** What the page starts with; tests replace the chat screen. */
-export interface CharacterProfileDeps {
-  openChat?: (mode: string) => Promise<void>;
+/** The icons of the page's toasts; the view draws each. */
+export type CharacterProfileToastIconKind =
+  'back_hand' | 'favorite' | 'favorite_border' | 'feedback' | 'person_add' | 'person_remove';
+
+/** What the profile shows and opens through the screen; tests give their own. */
+export interface CharacterProfileHost {
+  toast(message: string, options?: KindToastOptions<CharacterProfileToastIconKind>): void;
+  /** The dislike dialog; `submit` gets each typed reason and tells whether the dialog closes. */
+  showDislikeDialog(submit: (reason: string) => boolean): Promise<void>;
+  /** A new chat room with the character in the mode; completes when it closes. */
+  openChat(character: Character, mode: string): Promise<void>;
+  /** The report flow (it refuses signed-out players and the creator itself). */
+  report(character: Character): Promise<void>;
+  /** The block dialog: true once the character is blocked. */
+  block(character: Character): Promise<boolean>;
+  openLoreList(characterId: string, character: Character): Promise<void>;
+  openCreatorProfile(creatorId: string, creatorName: string): Promise<void>;
+  /** Closes the page with its result. */
+  close(result: unknown): void;
 }
 
 export const CHAT_MODE_GEMINI = 'gemini';
@@ -125,20 +131,16 @@ export class CharacterProfilePageState extends ScreenState {
   private readonly _answers = new Map<string, TranslationMap>();
   /** Follow requests go out one after another, so the last tap's state is the one that stays. */
   private _followQueue: Promise<unknown> = Promise.resolve();
-  private readonly _openChat: (mode: string) => Promise<void>;
 
-  constructor(props: CharacterProfilePageProps, deps: CharacterProfileDeps = {}) {
+  constructor(
+    props: CharacterProfilePageProps,
+    readonly host: CharacterProfileHost,
+  ) {
     super();
     this.character = props.character;
     this.characterId = props.characterId;
     this.sessionId = props.sessionId?.trim() || null;
     this.recommendationSource = props.recommendationSource ?? null;
-    this._openChat =
-      deps.openChat ??
-      ((mode) => {
-        if (!this.navigator) return Promise.resolve();
-        return pushNewChat(this.navigator, this.character, mode);
-      });
   }
 
   get _uid(): string | null {
@@ -510,8 +512,8 @@ export class CharacterProfilePageState extends ScreenState {
 
   // ---- social actions ----
 
-  private _toast(message: string, icon?: Parameters<typeof ToastUtils.showCenterToast>[2]) {
-    if (this.mounted) ToastUtils.showCenterToast(this, message, icon);
+  private _toast(message: string, options?: Parameters<CharacterProfileHost['toast']>[1]) {
+    if (this.mounted) this.host.toast(message, options);
   }
 
   private _signInRequest(): void {
@@ -521,7 +523,7 @@ export class CharacterProfilePageState extends ScreenState {
   async _handleLike(): Promise<void> {
     if (!this._uid || this._isLikeUpdating) return;
     if (this._isCreator) {
-      this._toast(this._l10n.like_own_char_warning, { customIcon: BackHand });
+      this._toast(this._l10n.like_own_char_warning, { icon: 'back_hand' });
       return;
     }
     const was = this._isLiked;
@@ -535,7 +537,7 @@ export class CharacterProfilePageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => (this._isLiked = liked));
       this._toast(liked ? this._l10n.like_success_msg : this._l10n.unlike_success_msg, {
-        customIcon: liked ? Favorite : FavoriteBorder,
+        icon: liked ? 'favorite' : 'favorite_border',
       });
     } catch (e) {
       if (this.mounted) this.setState(() => (this._isLiked = was));
@@ -557,7 +559,7 @@ export class CharacterProfilePageState extends ScreenState {
       this._signInRequest();
       return true;
     }
-    this._toast(this._l10n.dislike_thanks, { customIcon: Feedback });
+    this._toast(this._l10n.dislike_thanks, { icon: 'feedback' });
     profileStore.addDislike(uid, this.character.id, text).catch(() => {});
     return true;
   }
@@ -565,9 +567,7 @@ export class CharacterProfilePageState extends ScreenState {
   /** The dislike cell: signed out, the sign-in request; otherwise the dialog. */
   async _showDislikeDialog(): Promise<void> {
     if (!this._uid) return this._signInRequest();
-    const { showDislikeDialog } = await import('./dislike-dialog');
-    if (!this.mounted) return;
-    await showDislikeDialog(this.navigator, this._l10n, (reason) => this._submitDislike(reason));
+    await this.host.showDislikeDialog((reason) => this._submitDislike(reason));
   }
 
   async _toggleFriendStatus(): Promise<void> {
@@ -582,7 +582,7 @@ export class CharacterProfilePageState extends ScreenState {
           await profileStore.removeFriend(uid, this.character.id);
           if (!this.mounted) return;
           this.setState(() => (this._isFriend = false));
-          this._toast(l.snackbar_friend_removed(this.character.name), { customIcon: PersonRemove });
+          this._toast(l.snackbar_friend_removed(this.character.name), { icon: 'person_remove' });
         } catch (e) {
           characterLog.print(`❌ 刪除好友失敗: ${errorText(e)}`);
           this._toast(l.common_delete_network_failed, { isError: true });
@@ -592,7 +592,7 @@ export class CharacterProfilePageState extends ScreenState {
           await profileStore.addFriend(uid, this.character.id, this.character.name);
           if (!this.mounted) return;
           this.setState(() => (this._isFriend = true));
-          this._toast(l.snackbar_friend_added(this.character.name), { customIcon: PersonAddAlt1 });
+          this._toast(l.snackbar_friend_added(this.character.name), { icon: 'person_add' });
         } catch (e) {
           characterLog.print(`切換好友狀態失敗: ${errorText(e)}`);
           this._toast(l.common_operation_failed_retry, { isError: true });
@@ -639,7 +639,7 @@ export class CharacterProfilePageState extends ScreenState {
     const uid = this._uid;
     if (!uid) return this._signInRequest();
     if (creatorId.trim() === '' || creatorId === uid) {
-      this._toast(this._l10n.follow_own_warning, { customIcon: BackHand });
+      this._toast(this._l10n.follow_own_warning, { icon: 'back_hand' });
       return;
     }
     const was = this._isFollowingCreator;
@@ -667,11 +667,11 @@ export class CharacterProfilePageState extends ScreenState {
     }
     if (!this.mounted) return;
     if (!follow) {
-      this._toast(this._l10n.creatorProfileUnfollowed, { customIcon: PersonRemove });
+      this._toast(this._l10n.creatorProfileUnfollowed, { icon: 'person_remove' });
       return;
     }
     const shown = resolved.creatorName?.trim() || this._creatorDisplayName(creatorName);
-    this._toast(this._l10n.creatorProfileFollowedCreator(shown), { customIcon: PersonAddAlt1 });
+    this._toast(this._l10n.creatorProfileFollowedCreator(shown), { icon: 'person_add' });
     characterLog.print('✅ 追蹤通知寄送成功');
   }
 
@@ -694,42 +694,29 @@ export class CharacterProfilePageState extends ScreenState {
     this.setState(() => (this._isOpeningChat = true));
     void this._recordRecommendationChatStart();
     try {
-      await this._openChat(mode);
+      await this.host.openChat(this.character, mode);
     } finally {
       if (this.mounted) this.setState(() => (this._isOpeningChat = false));
     }
   }
 
   async _report(): Promise<void> {
-    await CharacterReportService.showReportDialog(this.character, this);
+    await this.host.report(this.character);
   }
 
   async _block(): Promise<void> {
-    const blocked = await CharacterBlockService.showBlockDialog(this.character, this);
-    if (blocked && this.mounted) this.navigator?.pop(true);
+    const blocked = await this.host.block(this.character);
+    if (blocked && this.mounted) this.host.close(true);
   }
 
   /** The introduction's row into the fragments. */
-  async _openLoreListPage(): Promise<void> {
-    const nav = this.navigator;
-    if (!nav) return;
-    await loadRoute('loreList');
-    await navigate(
-      'loreList',
-      { characterId: this.characterId, character: this.character },
-      { navigator: nav },
-    );
+  _openLoreListPage(): Promise<void> {
+    return this.host.openLoreList(this.characterId, this.character);
   }
 
   /** The echoes tab's creator card opens the creator's page. */
-  async _navigateToCreatorProfile(): Promise<void> {
-    const nav = this.navigator;
-    if (!nav) return;
-    await navigate(
-      'creatorProfile',
-      { creatorId: this.character.createdBy, creatorName: this.character.creatorName },
-      { navigator: nav },
-    );
+  _navigateToCreatorProfile(): Promise<void> {
+    return this.host.openCreatorProfile(this.character.createdBy, this.character.creatorName);
   }
 }
 

@@ -239,7 +239,11 @@ describe('PrivateCharacterProfilePage', () => {
 
   it('a failed edit says so and keeps the dialog; blank texts are refused before any write', async () => {
     await as('alice');
-    const s = new PrivateCharacterProfilePageState(mine());
+    const s = new PrivateCharacterProfilePageState(mine(), {
+      toast: (m) => void toasts.push(m),
+      confirmDeleteLore: async () => false,
+      openChat: async () => {},
+    });
     s._mount();
     const lore = { title: ' 題 ', teaser: '', content: '文', isHidden: false };
     expect(await s.editLore('gone', lore)).toBe('failed');

@@ -5,14 +5,20 @@
  *   const blocked = await navigate('characterProfile', { character: c, characterId: c.id });
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import BackHand from '@mui/icons-material/BackHand';
 import Block from '@mui/icons-material/Block';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import BrokenImage from '@mui/icons-material/BrokenImage';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Feedback from '@mui/icons-material/Feedback';
 import Flag from '@mui/icons-material/Flag';
 import MenuBook from '@mui/icons-material/MenuBook';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
+import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
+import PersonRemove from '@mui/icons-material/PersonRemove';
 import Public from '@mui/icons-material/Public';
 import Share from '@mui/icons-material/Share';
 import LockIcon from '@mui/icons-material/Lock';
@@ -29,10 +35,14 @@ import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { Character } from '../shared/character';
+import { CharacterBlockService } from '../characters/character-block-service';
 import { CharacterNavigator } from '../characters/character-navigator';
+import { CharacterReportService } from '../characters/character-report-service';
 import { characterLog, errorText } from '../characters/debug-log';
 import { cardHeaderImageUrl, type DiscoveryCard } from '../discovery/discovery-card';
 import { ThemeState, decorationStyle } from '../ui/theme-notifier';
+import { kindToast } from '../ui/kind-toast';
+import { loadRoute, navigate } from '../app/navigation';
 import { useL10n, type AppLocalizations } from '../l10n';
 import {
   Ltr,
@@ -41,6 +51,7 @@ import {
   loadSerifFont,
   pagerIndex,
   ScreenState,
+  type IconData,
   serifFontFamily,
   useScreenSize,
   useScreenState,
@@ -51,11 +62,13 @@ import {
   CHAT_MODE_GEMINI,
   CharacterProfilePageState,
   headerPhotoLinks,
-  type CharacterProfileDeps,
+  type CharacterProfileHost,
   type CharacterProfilePageProps,
+  type CharacterProfileToastIconKind,
 } from './character-profile-page-state';
 import { profileStore } from './character-profile-store';
 import { IntroTab, ProfileTab } from './character-profile-tabs';
+import { pushNewChatOn } from './open-chat';
 
 export { CharacterProfilePageState, type CharacterProfilePageProps } from './character-profile-page-state';
 
@@ -365,10 +378,53 @@ const ChatButtons = memo(function ChatButtons({
   );
 });
 
-export function CharacterProfilePage(props: CharacterProfilePageProps & { deps?: CharacterProfileDeps }) {
+const TOAST_ICONS: Record<CharacterProfileToastIconKind, IconData> = {
+  back_hand: BackHand,
+  favorite: Favorite,
+  favorite_border: FavoriteBorder,
+  feedback: Feedback,
+  person_add: PersonAddAlt1,
+  person_remove: PersonRemove,
+};
+
+/** The profile's effects on the real screen; `page` is the state, which is also the services' view context. */
+function characterProfileHost(page: () => CharacterProfilePageState): CharacterProfileHost {
+  return {
+    toast: kindToast(TOAST_ICONS),
+    async showDislikeDialog(submit) {
+      const { showDislikeDialog } = await import('./dislike-dialog');
+      const s = page();
+      if (!s.mounted) return;
+      await showDislikeDialog(s.navigator, s._l10n, submit);
+    },
+    openChat: (character, mode) => pushNewChatOn(page().navigator, character, mode),
+    report: (character) => CharacterReportService.showReportDialog(character, page()),
+    block: (character) => CharacterBlockService.showBlockDialog(character, page()),
+    async openLoreList(characterId, character) {
+      const nav = page().navigator;
+      if (!nav) return;
+      await loadRoute('loreList');
+      await navigate('loreList', { characterId, character }, { navigator: nav });
+    },
+    async openCreatorProfile(creatorId, creatorName) {
+      const nav = page().navigator;
+      if (!nav) return;
+      await navigate('creatorProfile', { creatorId, creatorName }, { navigator: nav });
+    },
+    close: (result) => page().navigator?.pop(result),
+  };
+}
+
+export function CharacterProfilePage(props: CharacterProfilePageProps) {
   const l = useL10n();
   const theme = ThemeState.use();
-  const state = useScreenState(() => new CharacterProfilePageState(props, props.deps));
+  const state = useScreenState(() => {
+    const holder: { s?: CharacterProfilePageState } = {};
+    return (holder.s = new CharacterProfilePageState(
+      props,
+      characterProfileHost(() => holder.s!),
+    ));
+  });
   state.setL10n(l);
   const { width } = useScreenSize();
   const wide = width > 600;

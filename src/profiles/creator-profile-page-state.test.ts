@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Character } from '../shared/character';
-import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
 import {
@@ -26,7 +25,6 @@ beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
   toasts = [];
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -113,7 +111,7 @@ describe('CreatorProfilePageState', () => {
 
   async function page(uid: string | null) {
     const client = await as(uid);
-    const s = new CreatorProfilePageState('ann', 'Ann');
+    const s = new CreatorProfilePageState('ann', 'Ann', { toast: (m) => void toasts.push(m) });
     s._mount();
     return { s, client };
   }
@@ -178,6 +176,10 @@ describe('CreatorProfilePageState', () => {
     const follower = (await backend.db.doc('users/ann/followers/bob').get()).data();
     expect(follower).not.toHaveProperty('followerName');
     expect((await backend.db.collection('users/ann/mailbox').get()).size).toBe(0);
+    expect(toasts).toEqual([
+      currentL10n().creator_profile_report_success,
+      currentL10n().creatorProfileFollowedCreator('Ann'),
+    ]);
     s.dispose();
   });
 });

@@ -2,14 +2,8 @@
  * The state of a creator's public page: the creator's public fields (through the backend; the
  * user document is the creator's alone), the viewer's blocked characters, the creator's works,
  * followers, the viewer's follow and the creator's posts, all live; and the follow, report,
- * block and post operations.
+ * block and post operations. The page gives it a `CreatorProfileHost` for what it shows.
  */
-import Block from '@mui/icons-material/Block';
-import Delete from '@mui/icons-material/Delete';
-import Flag from '@mui/icons-material/Flag';
-import PersonAdd from '@mui/icons-material/PersonAdd';
-import PersonRemove from '@mui/icons-material/PersonRemove';
-import { ToastUtils } from '../ui/toast-utils';
 import { Character } from '../shared/character';
 import { profileLinkTarget } from '../shared/links';
 import { appDocumentPath, characterPaths } from '../characters/paths';
@@ -18,6 +12,7 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QuerySnapshot } from '../platform/firestore';
 import { Moment } from '../moments/moment';
 import { ScreenState } from '../ui';
+import type { KindToastOptions } from '../ui/kind-toast';
 import type { CreatorReportReason } from '../shared/reports';
 import { profilePaths, profileStore } from './character-profile-store';
 import { profileCallable } from './profile-callable';
@@ -85,6 +80,14 @@ export function creatorMoments(
   });
 }
 
+/** The icons of the page's toasts; the view draws each. */
+export type CreatorToastIconKind = 'person_add' | 'person_remove' | 'flag' | 'block' | 'delete';
+
+/** What the creator's page shows for its state; tests give their own. */
+export interface CreatorProfileHost {
+  toast(message: string, options?: KindToastOptions<CreatorToastIconKind>): void;
+}
+
 /** Writes per batch, below the store's limit of 500. */
 export const BLOCK_BATCH = 450;
 
@@ -104,6 +107,7 @@ export class CreatorProfilePageState extends ScreenState {
   constructor(
     readonly creatorId: string,
     readonly creatorName: string,
+    readonly host: CreatorProfileHost,
   ) {
     super();
   }
@@ -231,8 +235,8 @@ export class CreatorProfilePageState extends ScreenState {
     if (f !== this.filter) this.setState(() => (this.filter = f));
   }
 
-  private toast(message: string, options: Parameters<typeof ToastUtils.showCenterToast>[2] = {}) {
-    if (this.mounted) ToastUtils.showCenterToast(this, message, options);
+  private toast(message: string, options: KindToastOptions<CreatorToastIconKind> = {}) {
+    if (this.mounted) this.host.toast(message, options);
   }
 
   /** Follow or unfollow; the button follows the stored document, so it shows no state of its own. */
@@ -248,8 +252,8 @@ export class CreatorProfilePageState extends ScreenState {
         creatorName: name,
         locale: this.l10n.localeName,
       });
-      if (follow) this.toast(this.l10n.creatorProfileFollowedCreator(name), { customIcon: PersonAdd });
-      else this.toast(this.l10n.creatorProfileUnfollowed, { customIcon: PersonRemove });
+      if (follow) this.toast(this.l10n.creatorProfileFollowedCreator(name), { icon: 'person_add' });
+      else this.toast(this.l10n.creatorProfileUnfollowed, { icon: 'person_remove' });
     } catch (e) {
       characterLog.print(`❌ 切換創作者追蹤狀態失敗：${errorText(e)}`);
       this.toast(this.l10n.creatorProfileOperationFailed, { isError: true });
@@ -279,7 +283,7 @@ export class CreatorProfilePageState extends ScreenState {
         status: 'pending',
         createdAt: FieldValue.serverTimestamp(),
       });
-      this.toast(this.l10n.creator_profile_report_success, { customIcon: Flag });
+      this.toast(this.l10n.creator_profile_report_success, { icon: 'flag' });
       return true;
     } catch (e) {
       characterLog.print(`❌ 檢舉創作者失敗：${errorText(e)}`);
@@ -329,7 +333,7 @@ export class CreatorProfilePageState extends ScreenState {
           { creatorId: this.creatorId, creatorName: name, blockedAt: FieldValue.serverTimestamp() },
           { merge: true },
         );
-      this.toast(this.l10n.creator_profile_block_success(name), { customIcon: Block });
+      this.toast(this.l10n.creator_profile_block_success(name), { icon: 'block' });
       return true;
     } catch (e) {
       characterLog.print(`❌ 封鎖創作者失敗：${errorText(e)}`);
@@ -341,7 +345,7 @@ export class CreatorProfilePageState extends ScreenState {
   async deleteMoment(momentId: string): Promise<void> {
     try {
       await profileCallable<{ momentId: string }, unknown>('deleteMoment', 20_000)({ momentId });
-      this.toast(this.l10n.profilePageMomentDeleted, { customIcon: Delete });
+      this.toast(this.l10n.profilePageMomentDeleted, { icon: 'delete' });
     } catch (e) {
       characterLog.print(`❌ 刪除工作坊動態失敗：${errorText(e)}`);
       this.toast(this.l10n.mailDeleteFailed, { isError: true });

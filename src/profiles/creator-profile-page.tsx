@@ -13,9 +13,11 @@ import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import Favorite from '@mui/icons-material/Favorite';
 import Flag from '@mui/icons-material/Flag';
 import MoreVert from '@mui/icons-material/MoreVert';
+import Delete from '@mui/icons-material/Delete';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonRemove from '@mui/icons-material/PersonRemove';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -37,6 +39,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { ToastUtils } from '../ui/toast-utils';
+import { kindToast } from '../ui/kind-toast';
 import { loadRoute, navigate } from '../app/navigation';
 import { ageAndOccupationText, type Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
@@ -53,6 +56,7 @@ import {
   creatorLinks,
   creatorShortId,
   formatCreatorCount,
+  type CreatorProfileHost,
   type MomentFilter,
 } from './creator-profile-page-state';
 
@@ -419,10 +423,20 @@ function AboutTab({ s }: { s: CreatorProfilePageState }) {
   );
 }
 
+const creatorProfileHost: CreatorProfileHost = {
+  toast: kindToast({
+    person_add: PersonAdd,
+    person_remove: PersonRemove,
+    flag: Flag,
+    block: Block,
+    delete: Delete,
+  }),
+};
+
 export function CreatorProfilePage({ creatorId, creatorName }: { creatorId: string; creatorName: string }) {
   const l = useL10n();
   const nav = useNavigator();
-  const s = useScreenState(() => new CreatorProfilePageState(creatorId, creatorName));
+  const s = useScreenState(() => new CreatorProfilePageState(creatorId, creatorName, creatorProfileHost));
   const [tab, setTab] = useState(0);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const name = s.displayName;

@@ -14,3 +14,12 @@ export async function pushNewChat(nav: NavigatorState, character: Character, mod
     { navigator: nav },
   );
 }
+
+/** `pushNewChat` on a screen's navigator; before the screen has one nothing opens. */
+export function pushNewChatOn(
+  nav: NavigatorState | undefined,
+  character: Character,
+  mode: string,
+): Promise<void> {
+  return nav ? pushNewChat(nav, character, mode) : Promise.resolve();
+}

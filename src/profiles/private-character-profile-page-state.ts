@@ -1,18 +1,15 @@
 /**
  * The owner's profile of a private character: the tab in view, the live list of its fragments,
- * and adding, editing and deleting them (at most 10).
+ * and adding, editing and deleting them (at most 10). The page gives it a `PrivateCharacterProfileHost`.
  */
-import Delete from '@mui/icons-material/Delete';
-import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
 import type { Character } from '../shared/character';
 import { characterLog, errorText } from '../characters/debug-log';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../ui/toast-utils';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { FieldValue, type QueryDocumentSnapshot } from '../platform/firestore';
 import { ScreenState } from '../ui';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { profilePaths, profileStore } from './character-profile-store';
-import { pushNewChat } from './open-chat';
 import { appBackend } from '../platform/backend';
 
 export const LORE_LIMIT = 10;
@@ -26,6 +23,18 @@ export interface LoreInput {
 
 /** The outcome of a dialog's write: the dialog closes only on `saved`. */
 export type LoreWriteOutcome = 'saved' | 'missing-text' | 'signed-out' | 'failed';
+
+/** The icons of the page's toasts; the view draws each. */
+export type PrivateProfileToastIconKind = 'lore_added' | 'delete';
+
+/** What the private profile shows and opens through the screen; tests give their own. */
+export interface PrivateCharacterProfileHost {
+  toast(message: string, options?: KindToastOptions<PrivateProfileToastIconKind>): void;
+  /** The fragment's delete confirmation: true only when confirmed. */
+  confirmDeleteLore(): Promise<boolean>;
+  /** A new chat room with the character in the mode; completes when it closes. */
+  openChat(character: Character, mode: string): Promise<void>;
+}
 
 /** A stored fragment as the card and the edit dialog read it. */
 export function loreOf(data: Record<string, unknown>) {
@@ -48,7 +57,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
 
   constructor(
     readonly character: Character,
-    private readonly _openChat?: (mode: string) => Promise<void>,
+    readonly host: PrivateCharacterProfileHost,
   ) {
     super();
   }
@@ -104,8 +113,8 @@ export class PrivateCharacterProfilePageState extends ScreenState {
     return (this.lores?.length ?? 0) < LORE_LIMIT;
   }
 
-  private _toast(message: string, options?: Parameters<typeof ToastUtils.showCenterToast>[2]) {
-    if (this.mounted) ToastUtils.showCenterToast(this, message, options);
+  private _toast(message: string, options?: KindToastOptions<PrivateProfileToastIconKind>) {
+    if (this.mounted) this.host.toast(message, options);
   }
 
   private _checked(input: LoreInput): LoreInput | null {
@@ -134,7 +143,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
       this._toast(this._l10n.privateProfileAddFailed, { isError: true });
       return 'failed';
     }
-    this._toast(this._l10n.privateProfileLoreAdded, { customIcon: LibraryAddCheck });
+    this._toast(this._l10n.privateProfileLoreAdded, { icon: 'lore_added' });
     return 'saved';
   }
 
@@ -157,9 +166,9 @@ export class PrivateCharacterProfilePageState extends ScreenState {
     return 'saved';
   }
 
-  /** Deletes after the confirmation (`confirm` answers the dialog). */
-  async _deletePrivateLore(loreId: string, confirm: () => Promise<boolean>): Promise<void> {
-    if (!(await confirm())) return;
+  /** Deletes after the confirmation. */
+  async _deletePrivateLore(loreId: string): Promise<void> {
+    if (!(await this.host.confirmDeleteLore())) return;
     const uid = this._uid;
     if (!uid) return;
     try {
@@ -167,7 +176,7 @@ export class PrivateCharacterProfilePageState extends ScreenState {
         .db()
         .doc(`${profilePaths.privateLores(uid, this.character.id)}/${loreId}`)
         .delete();
-      this._toast(this._l10n.privateProfileLoreDeleted, { customIcon: Delete });
+      this._toast(this._l10n.privateProfileLoreDeleted, { icon: 'delete' });
     } catch (e) {
       characterLog.print(`❌ 刪除碎片失敗：${errorText(e)}`);
       this._toast(this._l10n.privateProfileDeleteFailed, { isError: true });
@@ -176,8 +185,6 @@ export class PrivateCharacterProfilePageState extends ScreenState {
 
   /** A chat button: every tap asks for a new room in the mode. */
   startChat(mode: string): Promise<void> {
-    if (this._openChat) return this._openChat(mode);
-    if (!this.navigator) return Promise.resolve();
-    return pushNewChat(this.navigator, this.character, mode);
+    return this.host.openChat(this.character, mode);
   }
 }

@@ -6,8 +6,10 @@ import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoStories from '@mui/icons-material/AutoStories';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import Delete from '@mui/icons-material/Delete';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import Edit from '@mui/icons-material/Edit';
+import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
 import Lock from '@mui/icons-material/Lock';
 import Mail from '@mui/icons-material/Mail';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -37,6 +39,7 @@ import { ageAndOccupationText, type Character } from '../shared/character';
 import { useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { BackButton, LtrRuns, showDialog, useScreenState, type NavigatorState } from '../ui';
+import { kindToast } from '../ui/kind-toast';
 import { CHAT_MODE_DAILY, CHAT_MODE_GEMINI } from './character-profile-page-state';
 import {
   LORE_LIMIT,
@@ -44,7 +47,9 @@ import {
   PrivateCharacterProfilePageState,
   type LoreInput,
   type LoreWriteOutcome,
+  type PrivateCharacterProfileHost,
 } from './private-character-profile-page-state';
+import { pushNewChatOn } from './open-chat';
 
 export { PrivateCharacterProfilePageState } from './private-character-profile-page-state';
 
@@ -200,7 +205,7 @@ function LoreCard({
             sx={{ color: 'error.main' }}
             onClick={() => {
               setMenu(null);
-              void state._deletePrivateLore(doc.id, () => confirmDelete(state.navigator, l));
+              void state._deletePrivateLore(doc.id);
             }}
           >
             <ListItemIcon sx={{ color: 'error.main' }}>
@@ -352,16 +357,26 @@ function ProfileTab({ state, l }: { state: PrivateCharacterProfilePageState; l: 
   );
 }
 
-export function PrivateCharacterProfilePage({
-  character,
-  openChat,
-}: {
-  character: Character;
-  /** Test hook: what the chat buttons open. */
-  openChat?: (mode: string) => Promise<void>;
-}) {
+/** The private profile's effects on the real screen. */
+function privateCharacterProfileHost(
+  page: () => PrivateCharacterProfilePageState,
+): PrivateCharacterProfileHost {
+  return {
+    toast: kindToast({ lore_added: LibraryAddCheck, delete: Delete }),
+    confirmDeleteLore: () => confirmDelete(page().navigator, page()._l10n),
+    openChat: (c, mode) => pushNewChatOn(page().navigator, c, mode),
+  };
+}
+
+export function PrivateCharacterProfilePage({ character }: { character: Character }) {
   const l = useL10n();
-  const state = useScreenState(() => new PrivateCharacterProfilePageState(character, openChat));
+  const state = useScreenState(() => {
+    const holder: { s?: PrivateCharacterProfilePageState } = {};
+    return (holder.s = new PrivateCharacterProfilePageState(
+      character,
+      privateCharacterProfileHost(() => holder.s!),
+    ));
+  });
   state._l10n = l;
   const [failed, setFailed] = useState(false);
   const [collapsed, setCollapsed] = useState(false);

@@ -1,14 +1,11 @@
 /**
  * The memo list's state: the live list of one character's memos and the add, update and delete
- * operations with their reminders.
+ * operations with their reminders. The page gives it a `MemoPageHost` for what it shows and opens.
  */
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { ScreenState } from '../ui';
-import { navigate } from '../app/navigation';
-import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
-import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
 import {
   Memo,
@@ -27,6 +24,20 @@ export interface MemoCharacter {
   name: string;
 }
 
+/** What the memo list shows and opens through the screen; tests give their own. */
+export interface MemoPageHost {
+  toast(message: string, options?: KindToastOptions<'reminder'>): void;
+  /** The memo editor with these starting values: its result, or undefined when closed. */
+  openEditor(initial: {
+    characterName: string;
+    content: string;
+    reminderTime: Date;
+    isEditing: boolean;
+  }): Promise<MemoEditorResult | undefined>;
+  /** Asks before a memo is deleted; answers true for yes. */
+  confirmDelete(): Promise<boolean>;
+}
+
 /** What the page asks of the reminders (the service; tests hand in their own). */
 export type MemoReminders = Pick<
   typeof ReminderNotificationService,
@@ -43,23 +54,11 @@ export class MemoPageState extends ScreenState {
   loadError: string | null = null;
   l10n?: AppLocalizations;
   reminders: MemoReminders = ReminderNotificationService;
-  /** Opens the editor and answers its result; tests replace it. */
-  _editor: (initial: {
-    content: string;
-    reminderTime: Date;
-    isEditing: boolean;
-  }) => Promise<MemoEditorResult | undefined> = (initial) =>
-    this.navigator
-      ? navigate(
-          'memoEditor',
-          { characterName: this.character.name, ...initial },
-          { navigator: this.navigator },
-        )
-      : Promise.resolve(undefined);
-  /** Asks before a memo is deleted; answers true for yes. */
-  _confirmDelete: () => Promise<boolean> = () => this._deleteDialog();
 
-  constructor(readonly character: MemoCharacter) {
+  constructor(
+    readonly character: MemoCharacter,
+    readonly host: MemoPageHost,
+  ) {
     super();
   }
 
@@ -100,7 +99,8 @@ export class MemoPageState extends ScreenState {
   }
 
   async _openMemoEditor(existingMemo?: Memo): Promise<void> {
-    const result = await this._editor({
+    const result = await this.host.openEditor({
+      characterName: this.character.name,
       content: existingMemo?.content ?? '',
       reminderTime: existingMemo?.reminderDate ?? new Date(clock.now()),
       isEditing: !!existingMemo,
@@ -122,8 +122,7 @@ export class MemoPageState extends ScreenState {
 
   private _failed(what: string, e: unknown): void {
     appLog.print(`❌ ${what}：${errorText(e)}`, e);
-    if (this.mounted)
-      ToastUtils.showCenterToast(null, this._l10n.common_update_failed_try_again, { isError: true });
+    if (this.mounted) this.host.toast(this._l10n.common_update_failed_try_again, { isError: true });
   }
 
   async _addMemo(content: string, reminderTime: Date): Promise<void> {
@@ -133,7 +132,7 @@ export class MemoPageState extends ScreenState {
     try {
       const granted = await this.reminders.requestPermission();
       if (!granted && this.mounted)
-        ToastUtils.showCenterToast(null, l10n.memo_notification_permission_missing, { isError: true });
+        this.host.toast(l10n.memo_notification_permission_missing, { isError: true });
       const who = await this._findMostChattedCharacter();
       const ref = appBackend().db().collection(memoPaths.memos(uid, this.character.id)).doc();
       const memo = new Memo(ref.id, content, reminderTime, new Date(clock.now()));
@@ -148,10 +147,9 @@ export class MemoPageState extends ScreenState {
           reminderTime,
         );
       if (!this.mounted) return;
-      ToastUtils.showCenterToast(
-        null,
+      this.host.toast(
         granted ? l10n.memo_saved_with_reminder(who.characterName) : l10n.memo_saved_without_notification,
-        { customIcon: NotificationsActive },
+        { icon: 'reminder' },
       );
       const pending = await this.reminders.getPendingNotifications();
       appLog.print(`目前通知數量：${pending.length}`);
@@ -183,10 +181,9 @@ export class MemoPageState extends ScreenState {
         );
       else await this.reminders.cancelMemoNotification(memo.id);
       if (!this.mounted) return;
-      ToastUtils.showCenterToast(
-        null,
+      this.host.toast(
         granted ? l10n.memo_updated_with_reminder(who.characterName) : l10n.memo_updated_without_notification,
-        { customIcon: NotificationsActive },
+        { icon: 'reminder' },
       );
     } catch (e) {
       this._failed('更新備忘錄失敗', e);
@@ -196,7 +193,7 @@ export class MemoPageState extends ScreenState {
   async _deleteMemo(memoId: string): Promise<void> {
     const uid = this._userId;
     if (!uid) return;
-    if (!(await this._confirmDelete())) return;
+    if (!(await this.host.confirmDelete())) return;
     try {
       await this.reminders.cancelMemoNotification(memoId);
       await appBackend()
@@ -206,18 +203,5 @@ export class MemoPageState extends ScreenState {
     } catch (e) {
       this._failed('刪除備忘錄失敗', e);
     }
-  }
-
-  private _deleteDialog(): Promise<boolean> {
-    const l10n = this._l10n;
-    return showDeleteConfirmDialog(
-      {
-        title: l10n.confirm_delete_title,
-        content: l10n.memo_delete_confirm,
-        cancel: l10n.cancelButton,
-        confirm: l10n.delete_btn,
-      },
-      this.navigator,
-    );
   }
 }

@@ -1,14 +1,13 @@
 /**
  * The period tracker's state: the live record list, the statistics, the calendar's selected and
- * focused days, and the day editor with its load, save and delete.
+ * focused days, and the day editor with its load, save and delete. The page gives it a
+ * `PeriodTrackerHost` for what it shows.
  */
-import Favorite from '@mui/icons-material/Favorite';
 import { ScreenState } from '../ui';
-import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
+import type { KindToastOptions } from '../ui/kind-toast';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { clock } from '../platform/clock';
 import { Preferences } from '../platform/prefs';
-import { ToastUtils } from '../ui/toast-utils';
 import { appLog, errorText } from '../shared/app-log';
 import { _dateOnly, _dayId, addDays, daysBetween, formatPattern } from './period-dates';
 import {
@@ -36,6 +35,15 @@ export interface PeriodCharacter {
   name: string;
 }
 
+/** What the tracker shows through the screen; tests give their own. */
+export interface PeriodTrackerHost {
+  toast(message: string, options?: KindToastOptions<'saved'>): void;
+  /** The first-use guide; completes when it is closed. */
+  showGuide(): Promise<void>;
+  /** Asks before a record is deleted; answers true for yes. */
+  confirmDelete(): Promise<boolean>;
+}
+
 export class PeriodTrackerPageState extends ScreenState {
   _selectedDay = new Date(clock.now());
   _focusedDay = new Date(clock.now());
@@ -52,10 +60,6 @@ export class PeriodTrackerPageState extends ScreenState {
   records: PeriodRecord[] = [];
   recordsFailed = false;
   l10n?: AppLocalizations;
-  /** Shows the guide; the view sets it, tests replace it. */
-  _showGuide: () => Promise<void> = async () => {};
-  /** Asks before a record is deleted; answers true for yes. */
-  _confirmDelete: () => Promise<boolean> = () => this._deleteDialog();
 
   private _migration: Promise<void> | null = null;
   private _loadToken = 0;
@@ -64,7 +68,10 @@ export class PeriodTrackerPageState extends ScreenState {
   private _marksOf: PeriodRecord[] | null = null;
   private _recorded = new Set<string>();
 
-  constructor(readonly character: PeriodCharacter) {
+  constructor(
+    readonly character: PeriodCharacter,
+    readonly host: PeriodTrackerHost,
+  ) {
     super();
   }
 
@@ -119,7 +126,7 @@ export class PeriodTrackerPageState extends ScreenState {
   async _showFirstUseGuide(): Promise<void> {
     const prefs = await Preferences.getInstance();
     if (prefs.getBool(GUIDE_SEEN_KEY) === true || !this.mounted) return;
-    await this._showGuide();
+    await this.host.showGuide();
     await prefs.setBool(GUIDE_SEEN_KEY, true);
   }
 
@@ -254,7 +261,7 @@ export class PeriodTrackerPageState extends ScreenState {
     };
     const day = this._selectedDay;
     if (isEmptyDay(content)) {
-      ToastUtils.showCenterToast(null, l10n.periodSelectAtLeastOne, { isError: true });
+      this.host.toast(l10n.periodSelectAtLeastOne, { isError: true });
       return;
     }
     this.setState(() => (this._isSaving = true));
@@ -271,15 +278,15 @@ export class PeriodTrackerPageState extends ScreenState {
         this._selectedAction = 'none';
         this._previewDays = [];
       });
-      ToastUtils.showCenterToast(null, l10n.periodRecordSaved(formatPattern(day, l10n.localeName, 'yMMMd')), {
-        customIcon: Favorite,
+      this.host.toast(l10n.periodRecordSaved(formatPattern(day, l10n.localeName, 'yMMMd')), {
+        icon: 'saved',
       });
     } catch (e) {
       if (e instanceof PeriodSaveRefused) {
-        if (this.mounted) ToastUtils.showCenterToast(null, l10n[e.key], { isError: true });
+        if (this.mounted) this.host.toast(l10n[e.key], { isError: true });
       } else {
         appLog.print(`❌ 儲存生理期日記失敗：${errorText(e)}`);
-        if (this.mounted) ToastUtils.showCenterToast(null, l10n.periodSaveFailed, { isError: true });
+        if (this.mounted) this.host.toast(l10n.periodSaveFailed, { isError: true });
       }
     } finally {
       if (this.mounted) this.setState(() => (this._isSaving = false));
@@ -289,7 +296,7 @@ export class PeriodTrackerPageState extends ScreenState {
   async _deleteRecord(id: string): Promise<void> {
     const uid = this._userId;
     if (!uid) return;
-    if (!(await this._confirmDelete())) return;
+    if (!(await this.host.confirmDelete())) return;
     try {
       await appBackend()
         .db()
@@ -297,22 +304,8 @@ export class PeriodTrackerPageState extends ScreenState {
         .delete();
     } catch (e) {
       appLog.print(`❌ 刪除生理期紀錄失敗：${errorText(e)}`);
-      if (this.mounted)
-        ToastUtils.showCenterToast(null, this._l10n.common_update_failed_try_again, { isError: true });
+      if (this.mounted) this.host.toast(this._l10n.common_update_failed_try_again, { isError: true });
     }
-  }
-
-  private _deleteDialog(): Promise<boolean> {
-    const l10n = this._l10n;
-    return showDeleteConfirmDialog(
-      {
-        title: l10n.periodDeleteTitle,
-        content: l10n.periodDeleteContent,
-        cancel: l10n.cancelButton,
-        confirm: l10n.periodDeleteConfirmAction,
-      },
-      this.navigator,
-    );
   }
 }
 
