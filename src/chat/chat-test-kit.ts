@@ -6,6 +6,7 @@
  *   const s = new ChatPageState(props, quietChatPageUi());
  */
 import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
+import { postJson } from '../platform/functions';
 import type { ChatPageUi } from './chat-page-state';
 
 export const silentPlayer = (): AudioPlayer => ({
@@ -63,6 +64,8 @@ export function quietChatPageUi(over: Partial<ChatPageUi> = {}): ChatPageUi {
       showPreview: async () => undefined,
       preloadImage: async () => {},
     }),
+    // Requests still reach the backend the test connected; a test scripts its own answers here.
+    post: postJson,
     ...over,
   };
 }
