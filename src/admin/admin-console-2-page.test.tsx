@@ -4,11 +4,12 @@ import type { Backend } from '../../server/backend';
 import { FunctionError } from '../../server/functions/registry';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
-import { setAdminConsoleServices } from './admin-console-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
@@ -18,12 +19,11 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const admin = await connectAs(backend, 'boss', { admin: true });
-  setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+  await connectAppAs(backend, 'boss', { admin: true });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setAdminConsoleServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 

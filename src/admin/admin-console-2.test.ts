@@ -5,10 +5,11 @@ import type { AiProvider } from '../../server/ai/types';
 import { CharacterRepository } from '../characters/character-repository';
 import { FunctionError } from '../../server/functions/registry';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
-import { setAdminConsoleServices } from './admin-console-store';
 import {
   MOVE_SPECS,
   reportKindOf,
@@ -116,15 +117,14 @@ describe('the console against the backend', () => {
 
   beforeEach(async () => {
     backend = await createTestBackend();
-    const admin = await connectAs(backend, 'boss', { admin: true });
-    setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+    await connectAppAs(backend, 'boss', { admin: true });
     state = new AdminAnnouncementPageState();
     state._mount();
   });
   afterEach(async () => {
     state.dispose();
     vi.restoreAllMocks();
-    setAdminConsoleServices(null);
+    setAppBackend(null);
     await backend.close();
   });
 

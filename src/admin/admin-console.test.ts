@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../platform/testing/test-backend';
+import { createTestBackend } from '../platform/testing/test-backend';
+import { connectAppAs } from '../platform/testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
 import {
@@ -12,7 +14,6 @@ import {
   checkReply,
   groupCases,
   parseAdjustment,
-  setAdminConsoleServices,
   toSupportCase,
 } from './admin-console-store';
 import { AdminMailDialogState } from './admin-mail-dialog';
@@ -119,8 +120,7 @@ describe('the console state against the backend', () => {
 
   beforeEach(async () => {
     backend = await createTestBackend();
-    const admin = await connectAs(backend, 'boss', { admin: true });
-    setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+    await connectAppAs(backend, 'boss', { admin: true });
     toast = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
     await backend.db.doc('users/p1').set({ nickname: 'Mia', flowerPoints: 10 });
     state = new AdminAnnouncementPageState();
@@ -129,7 +129,7 @@ describe('the console state against the backend', () => {
   afterEach(async () => {
     state.dispose();
     toast.mockRestore();
-    setAdminConsoleServices(null);
+    setAppBackend(null);
     await backend.close();
   });
 
