@@ -6,13 +6,10 @@
 // (c) one typed letter re-filtering and regrouping those 5,000 cases (the work a keystroke does).
 import { encodeFields } from '../src/platform/firestore/values';
 import { Timestamp } from '../src/platform/firestore';
-import { connectAs, createTestBackend } from '../src/testing/test-backend';
-import {
-  groupCases,
-  listenCases,
-  setAdminConsoleServices,
-  toSupportCase,
-} from '../src/admin/admin-console-store';
+import { createTestBackend } from '../src/testing/test-backend';
+import { connectAppAs } from '../src/testing/connect-app-as';
+import { setAppBackend } from '../src/platform/backend';
+import { groupCases, listenCases, toSupportCase } from '../src/admin/admin-console-store';
 import { adminFindPlayers } from '../server/functions/admin/admin-console';
 import type { CallableContext } from '../server/functions/registry';
 import { SYSTEM } from '../server/store/access';
@@ -94,8 +91,7 @@ export async function benchAdminConsole(): Promise<BenchFigure[]> {
         });
       backend.store.commit(writes, SYSTEM);
     }
-    const admin = await connectAs(backend, 'boss', { admin: true });
-    setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+    await connectAppAs(backend, 'boss', { admin: true });
     const t0 = performance.now();
     const cases = await new Promise<ReturnType<typeof toSupportCase>[]>((resolve, reject) => {
       const stop = listenCases((docs) => {
@@ -125,7 +121,7 @@ export async function benchAdminConsole(): Promise<BenchFigure[]> {
     });
     return figures;
   } finally {
-    setAdminConsoleServices(null);
+    setAppBackend(null);
     await backend.close();
   }
 }

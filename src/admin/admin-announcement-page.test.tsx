@@ -4,7 +4,9 @@ import type { Backend } from '../../server/backend';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { AppFrame, createAppTheme, serifFontFamily } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
@@ -19,8 +21,7 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const admin = await connectAs(backend, 'boss', { admin: true });
-  store.setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+  await connectAppAs(backend, 'boss', { admin: true });
   await backend.db
     .doc('users/p1')
     .set({ nickname: '   ', suspended: true, monthlySubEndDate: Timestamp.fromMillis(1000) });
@@ -28,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  store.setAdminConsoleServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -4,12 +4,13 @@ import type { Backend } from '../../server/backend';
 import { FunctionError } from '../../server/functions/registry';
 import { literaryLightDescription } from '../ui/app-theme';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { AppFrame, createAppTheme } from '../ui';
 import { AdminAnnouncementPage } from './admin-announcement-page';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { adminConsoleUi } from './admin-console-ui';
-import { setAdminConsoleServices } from './admin-console-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { seedPlayer } from '../testing/seeds';
 
@@ -20,12 +21,11 @@ let backend: Backend;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   backend = await createTestBackend();
-  const admin = await connectAs(backend, 'boss', { admin: true });
-  setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+  await connectAppAs(backend, 'boss', { admin: true });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setAdminConsoleServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 

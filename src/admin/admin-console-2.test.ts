@@ -5,11 +5,12 @@ import type { AiProvider } from '../../server/ai/types';
 import { CharacterRepository } from '../characters/character-repository';
 import { FunctionError } from '../../server/functions/registry';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';
-import { setAdminConsoleServices } from './admin-console-store';
 import {
   MOVE_SPECS,
   reportKindOf,
@@ -117,15 +118,14 @@ describe('the console against the backend', () => {
 
   beforeEach(async () => {
     backend = await createTestBackend();
-    const admin = await connectAs(backend, 'boss', { admin: true });
-    setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+    await connectAppAs(backend, 'boss', { admin: true });
     state = new AdminAnnouncementPageState(quietConsoleUi().ui);
     state._mount();
   });
   afterEach(async () => {
     state.dispose();
     vi.restoreAllMocks();
-    setAdminConsoleServices(null);
+    setAppBackend(null);
     await backend.close();
   });
 

@@ -1,33 +1,20 @@
 /**
  * Data access of the administration console: the paths and live queries it reads, its backend
  * functions, and the readers of the documents it shows. Every write is a backend function that
- * re-checks the administrator; tests point `adminConsoleServices` at an in-process backend.
+ * re-checks the administrator. It reaches the backend through `appBackend()`, which tests point at
+ * an in-process backend.
  */
 import { appDocumentPath } from '../characters/paths';
 import { currentLocaleName } from '../l10n';
 import { _reportOwnerId } from '../shared/reports';
-import { getApp, type PlatformApp } from '../platform/app';
-import { getFirestore, Timestamp, type Firestore, type QuerySnapshot } from '../platform/firestore';
+import { Timestamp, type QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, getFunctions, httpsCallable, type Functions } from '../platform/functions';
 import { userPaths } from '../shared/store-paths';
-
-export interface AdminConsoleServices {
-  db(): Firestore;
-  app(): PlatformApp;
-}
-
-const defaults: AdminConsoleServices = { db: () => getFirestore(), app: () => getApp() };
-
-export const adminConsoleServices: AdminConsoleServices = { ...defaults };
-
-/** Replaces parts of the services (tests); null restores the app's own. */
-export function setAdminConsoleServices(s: Partial<AdminConsoleServices> | null): void {
-  Object.assign(adminConsoleServices, defaults, s ?? {});
-}
+import { appBackend } from '../platform/backend';
 
 /** The console's functions client (region asia-east1). */
 export function adminFunctionsClient(): Functions {
-  return getFunctions(adminConsoleServices.app(), 'asia-east1');
+  return getFunctions(appBackend().app(), 'asia-east1');
 }
 
 type Data = Record<string, unknown>;
@@ -43,11 +30,7 @@ export const adminPaths = {
 export const PLAYER_LIST_LIMIT = 300;
 
 export function listenPlayers(next: (s: QuerySnapshot) => void, error: (e: Error) => void): () => void {
-  return adminConsoleServices
-    .db()
-    .collection(adminPaths.users())
-    .limit(PLAYER_LIST_LIMIT)
-    .onSnapshot(next, error);
+  return appBackend().db().collection(adminPaths.users()).limit(PLAYER_LIST_LIMIT).onSnapshot(next, error);
 }
 
 export interface CaseDoc {
@@ -62,7 +45,7 @@ export interface CaseDoc {
  * the app document. `next` gets the merged list once both have answered, and on every change.
  */
 export function listenCases(next: (cases: CaseDoc[]) => void, error: (e: Error) => void): () => void {
-  const db = adminConsoleServices.db();
+  const db = appBackend().db();
   let support: CaseDoc[] | null = null;
   let creator: CaseDoc[] | null = null;
   const emit = () => support && creator && next([...support, ...creator]);
@@ -76,7 +59,7 @@ export function listenCases(next: (cases: CaseDoc[]) => void, error: (e: Error) 
 }
 
 export async function readUser(uid: string): Promise<Data | null> {
-  const snap = await adminConsoleServices.db().doc(adminPaths.user(uid)).get();
+  const snap = await appBackend().db().doc(adminPaths.user(uid)).get();
   return snap.exists ? (snap.data() ?? {}) : null;
 }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { Backend } from '../../server/backend';
 import { ToastUtils } from '../ui/toast-utils';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';
@@ -13,7 +15,6 @@ import {
   checkReply,
   groupCases,
   parseAdjustment,
-  setAdminConsoleServices,
   toSupportCase,
 } from './admin-console-store';
 import { AdminMailDialogState } from './admin-mail-dialog';
@@ -123,8 +124,7 @@ describe('the console state against the backend', () => {
 
   beforeEach(async () => {
     backend = await createTestBackend();
-    const admin = await connectAs(backend, 'boss', { admin: true });
-    setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+    await connectAppAs(backend, 'boss', { admin: true });
     shown = [];
     toast = vi
       .spyOn(ToastUtils, 'showCenterToast')
@@ -138,7 +138,7 @@ describe('the console state against the backend', () => {
   afterEach(async () => {
     state.dispose();
     toast.mockRestore();
-    setAdminConsoleServices(null);
+    setAppBackend(null);
     await backend.close();
   });
 

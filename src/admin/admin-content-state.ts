@@ -10,13 +10,8 @@ import { appDocumentPath } from '../characters/paths';
 import { CharacterRepository } from '../characters/character-repository';
 import { Timestamp, type QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, httpsCallable } from '../platform/functions';
-import {
-  adminConsoleServices,
-  adminFunctionsClient,
-  failureMessage,
-  listenCases,
-  type CaseDoc,
-} from './admin-console-store';
+import { adminFunctionsClient, failureMessage, listenCases, type CaseDoc } from './admin-console-store';
+import { appBackend } from '../platform/backend';
 
 type Data = Record<string, unknown>;
 
@@ -252,7 +247,7 @@ export class AdminContent {
   openCharacters(place: CharacterPlace): void {
     if (this.opened.has(place)) return;
     this.opened.add(place);
-    const db = adminConsoleServices.db();
+    const db = appBackend().db();
     const base = appDocumentPath();
     const next = (s: QuerySnapshot) => {
       let cards = s.docs.map((d) => cardOf(place, d.id, d.ref.path, d.data() ?? {}));

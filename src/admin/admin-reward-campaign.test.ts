@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
-import { connectAs, createTestBackend } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
+import { connectAppAs } from '../testing/connect-app-as';
+import { setAppBackend } from '../platform/backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
 import { quietConsoleUi } from './admin-console-test-kit';
-import * as store from './admin-console-store';
 import {
   applyPicked,
   campaignBadge,
@@ -20,12 +21,11 @@ let backend: Backend;
 
 beforeEach(async () => {
   backend = await createTestBackend();
-  const admin = await connectAs(backend, 'boss', { admin: true });
-  store.setAdminConsoleServices({ db: () => admin.db, app: () => admin.app });
+  await connectAppAs(backend, 'boss', { admin: true });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  store.setAdminConsoleServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 

@@ -8,8 +8,9 @@ import { appLog } from '../shared/app-log';
 import type { QuerySnapshot } from '../platform/firestore';
 import { FunctionsError, httpsCallable } from '../platform/functions';
 import { appDocumentPath } from '../characters/paths';
-import { adminConsoleServices, adminFunctionsClient, failureMessage } from './admin-console-store';
+import { adminFunctionsClient, failureMessage } from './admin-console-store';
 import { HelpTranslationAdminService } from './help-translation-admin-service';
+import { appBackend } from '../platform/backend';
 
 type Data = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ export class AdminSystemTools {
   openVoiceBank(): void {
     if (this._voicesOpen) return;
     this._voicesOpen = true;
-    const stop = adminConsoleServices
+    const stop = appBackend()
       .db()
       .collection(`${appDocumentPath()}/voice_bank`)
       .orderBy('name')

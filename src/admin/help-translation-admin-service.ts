@@ -9,18 +9,18 @@ import { FieldValue, type Firestore } from '../platform/firestore';
 import { getFunctions, httpsCallable, type Functions } from '../platform/functions';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { HelpCategory, HelpGuideContent, HelpItem } from '../settings/help-models';
-import { adminConsoleServices } from './admin-console-store';
 import { currentLocaleName } from '../l10n';
+import { appBackend } from '../platform/backend';
 
 export const TRANSLATION_SEPARATOR = '\n\n<<<QVT_TRANSLATION_ITEM>>>\n\n';
 
 export class HelpTranslationAdminService {
   static get _firestore(): Firestore {
-    return adminConsoleServices.db();
+    return appBackend().db();
   }
 
   static get _functions(): Functions {
-    return getFunctions(adminConsoleServices.app(), 'asia-east1');
+    return getFunctions(appBackend().app(), 'asia-east1');
   }
 
   static async syncLanguage(languageCode: string, onProgress: (status: string) => void): Promise<void> {

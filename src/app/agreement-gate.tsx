@@ -18,15 +18,29 @@ import { _ensureCurrentAgreement } from './agreement';
 import { showRestoreAccountDialog } from './account-deletion';
 import { ToastUtils } from '../ui/toast-utils';
 
-export const accountGateServices = {
-  createAuthService: (): AuthService => new AuthService(),
-  currentUser: (): User | null => getAuth().currentUser,
+/** What the gate uses to check the player; the app's own by default. */
+export interface AccountGateServices {
+  createAuthService(): AuthService;
+  currentUser(): User | null;
+}
+
+const defaults: AccountGateServices = {
+  createAuthService: () => new AuthService(),
+  currentUser: () => getAuth().currentUser,
 };
 
 export class AccountGateState extends ScreenState implements ViewContext {
-  readonly _authService = accountGateServices.createAuthService();
+  readonly _authService: AuthService;
   passed = false;
   l10n?: AppLocalizations;
+  private readonly services: AccountGateServices;
+
+  /** `services` replaces parts of the app's own (tests). */
+  constructor(services: Partial<AccountGateServices> = {}) {
+    super();
+    this.services = { ...defaults, ...services };
+    this._authService = this.services.createAuthService();
+  }
 
   override initState(): void {
     void this.check();
@@ -34,7 +48,7 @@ export class AccountGateState extends ScreenState implements ViewContext {
 
   /** True when the player may go on; otherwise the player has been signed out to a fresh sign-in page. */
   async check(): Promise<boolean> {
-    const user = accountGateServices.currentUser();
+    const user = this.services.currentUser();
     if (!user) {
       await this._authService.signOut(this);
       return false;
@@ -66,9 +80,15 @@ export class AccountGateState extends ScreenState implements ViewContext {
 }
 
 /** Builds `children` once the signed-in player has passed the gate. */
-export function AccountGate({ children }: { children: () => ReactNode }) {
+export function AccountGate({
+  children,
+  services,
+}: {
+  children: () => ReactNode;
+  services?: Partial<AccountGateServices>;
+}) {
   const l10n = useL10n();
-  const state = useScreenState(() => new AccountGateState());
+  const state = useScreenState(() => new AccountGateState(services));
   state.l10n = l10n;
   if (state.passed) return <>{children()}</>;
   return (

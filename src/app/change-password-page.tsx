@@ -50,10 +50,6 @@ export function _friendlyError(error: AuthError, l10n: AppLocalizations): string
   }
 }
 
-export const changePasswordServices = {
-  auth: (): Auth => getAuth(),
-};
-
 export class ChangePasswordPageState extends ScreenState {
   current = '';
   next = '';
@@ -62,7 +58,11 @@ export class ChangePasswordPageState extends ScreenState {
   errors: Partial<Record<Field, string>> = {};
   _isSaving = false;
   l10n?: AppLocalizations;
-  private readonly _auth: Auth = changePasswordServices.auth();
+
+  /** `_auth` is the account service the change goes to: the app's own by default. */
+  constructor(private readonly _auth: Auth = getAuth()) {
+    super();
+  }
 
   private get _l10n(): AppLocalizations {
     return this.l10n ?? currentL10n();

@@ -70,18 +70,28 @@ export function resetPasswordErrorText(error: unknown, l10n: AppLocalizations): 
   return l10n.forgot_password_error_with_message(error instanceof Error ? error.message : String(error));
 }
 
-export const emailLoginServices = {
-  createAuthService: (): AuthService => new AuthService(),
+/** What the e-mail page uses besides its own fields; the app's own by default. */
+export interface EmailLoginServices {
+  createAuthService(): AuthService;
+}
+
+const defaults: EmailLoginServices = {
+  createAuthService: () => new AuthService(),
 };
 
 export class EmailLoginPageState extends ScreenState implements ViewContext {
   email = '';
   password = '';
-  readonly _authService: AuthService = emailLoginServices.createAuthService();
+  readonly _authService: AuthService;
   _isLoading = false;
   _isLoginMode = true;
   _isPasswordHidden = true;
   l10n?: AppLocalizations;
+
+  constructor(services: EmailLoginServices = defaults) {
+    super();
+    this._authService = services.createAuthService();
+  }
 
   private get _l10n(): AppLocalizations {
     return this.l10n ?? currentL10n();
@@ -190,9 +200,9 @@ export class EmailLoginPageState extends ScreenState implements ViewContext {
 
 const serif = { fontFamily: serifFontFamily };
 
-export function EmailLoginPage() {
+export function EmailLoginPage({ services }: { services?: EmailLoginServices }) {
   const l10n = useL10n();
-  const state = useScreenState(() => new EmailLoginPageState());
+  const state = useScreenState(() => new EmailLoginPageState(services));
   state.l10n = l10n;
   const busy = state._isLoading;
   const login = state._isLoginMode;

@@ -9,11 +9,10 @@ import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
-import { AppFrame, AppLifecycle, createAppTheme, navigatorKey, pageRoute } from '../ui';
+import { AppFrame, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
-import { mainPageServices } from './main-page';
 import { OnboardingPage } from './onboarding-page';
-import { PreferenceSelectionPage, preferenceSelectionServices } from './preference-selection-page';
+import { PreferenceSelectionPage, type PreferenceSelectionServices } from './preference-selection-page';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { WelcomeGuidePage } from './welcome-guide-page';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
@@ -23,10 +22,8 @@ const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 const t = () => currentL10n();
 let backend: Backend;
 let bob: TestClient;
-const saved = {
-  main: { ...mainPageServices },
-  prefs: { ...preferenceSelectionServices },
-};
+/** The preference page stores as bob. */
+let services: PreferenceSelectionServices;
 
 beforeAll(async () => {
   stubCarouselPageApis();
@@ -38,19 +35,10 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   Preferences.setInstance(new Preferences(new MemoryStorage()));
   bob = await connectAppAs(backend, 'bob');
-  const services = { currentUserId: () => 'bob', db: () => bob.db };
-  Object.assign(preferenceSelectionServices, services);
-  Object.assign(mainPageServices, {
-    ...services,
-    app: () => bob.app,
-    lifecycle: new AppLifecycle(undefined),
-    checkForUpdate: async () => {},
-  });
+  services = { currentUserId: () => 'bob', db: () => bob.db };
   await seedPlayer(backend, 'bob', { flowerPoints: 50, lastCheckInDate: Timestamp.now() });
 });
 afterEach(() => {
-  Object.assign(mainPageServices, saved.main);
-  Object.assign(preferenceSelectionServices, saved.prefs);
   setAppBackend(null);
   Preferences.setInstance(null);
 });
@@ -74,7 +62,7 @@ const tagChip = (label: string) => screen.getByRole('button', { name: label });
 describe('preference selection', () => {
   it('stores the tags in the order chosen and opens the main page in place of the stack', async () => {
     mount(() => <p>guide</p>);
-    act(() => void nav().push(pageRouteOf(<PreferenceSelectionPage />)));
+    act(() => void nav().push(pageRouteOf(<PreferenceSelectionPage services={services} />)));
     const start = screen.getByRole('button', { name: t().preference_selection_start });
     await userEvent.click(tagChip(t().preference_tag_younger));
     await userEvent.click(tagChip(t().preference_tag_gentle));
@@ -94,7 +82,7 @@ describe('preference selection', () => {
   });
 
   it('refuses a sixth tag and lets a selected one go', async () => {
-    mount(() => <PreferenceSelectionPage />);
+    mount(() => <PreferenceSelectionPage services={services} />);
     const five = [
       t().preference_tag_gentle,
       t().preference_tag_cold,

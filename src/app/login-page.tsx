@@ -92,18 +92,26 @@ export interface LoginPageDeps {
   writeAvatar: (uid: string, photoURL: string) => Promise<void>;
 }
 
-export const loginPageServices: LoginPageDeps = {
+const defaults: LoginPageDeps = {
   createAuthService: () => new AuthService(),
   currentUser: () => getAuth().currentUser,
   writeAvatar: (uid, photoURL) => getFirestore().doc(userPaths.doc(uid)).set({ photoURL }, { merge: true }),
 };
 
 export class LoginPageState extends ScreenState implements ViewContext {
-  readonly _authService: AuthService = loginPageServices.createAuthService();
+  readonly _authService: AuthService;
   /** The open loading dialog, or null. */
   _loadingDialog: DialogRoute<void> | null = null;
   _isLoading = false;
   l10n?: AppLocalizations;
+  private readonly services: LoginPageDeps;
+
+  /** `services` replaces parts of the app's own (tests). */
+  constructor(services: Partial<LoginPageDeps> = {}) {
+    super();
+    this.services = { ...defaults, ...services };
+    this._authService = this.services.createAuthService();
+  }
 
   override dispose(): void {
     try {
@@ -222,9 +230,9 @@ export class LoginPageState extends ScreenState implements ViewContext {
   /** Copies the account's photo link into the user document; failures are only logged. */
   async syncUserAvatar(): Promise<void> {
     try {
-      const user = loginPageServices.currentUser();
+      const user = this.services.currentUser();
       if (!user?.photoURL) return;
-      await loginPageServices.writeAvatar(user.uid, user.photoURL);
+      await this.services.writeAvatar(user.uid, user.photoURL);
       appLog.print('✅ 登入成功：大頭貼網址已自動同步更新！');
     } catch (e) {
       appLog.print(`⚠️ 大頭貼同步更新失敗: ${e}`);
@@ -304,9 +312,9 @@ function _buildLoginButton(p: LoginButtonProps) {
   );
 }
 
-export function LoginPage() {
+export function LoginPage({ services }: { services?: Partial<LoginPageDeps> }) {
   const l10n = useL10n();
-  const state = useScreenState(() => new LoginPageState());
+  const state = useScreenState(() => new LoginPageState(services));
   state.l10n = l10n;
   const { width } = useScreenSize();
   const narrow = width < 360;

@@ -16,7 +16,7 @@ import {
   lastChatCharacterKey,
   lastChatSessionKey,
   lastMainTabKey,
-  mainPageServices,
+  type MainPageServices,
 } from './main-page';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { lastToast } from '../ui/toast-utils';
@@ -32,7 +32,7 @@ let alice: TestClient;
 let prefs: Preferences;
 let lifecycle: AppLifecycle;
 const checkForUpdate = vi.fn(async () => {});
-const saved = { ...mainPageServices };
+let services: MainPageServices;
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Taipei';
@@ -53,13 +53,13 @@ beforeEach(async () => {
   Preferences.setInstance(prefs);
   lifecycle = new AppLifecycle(undefined);
   checkForUpdate.mockClear();
-  Object.assign(mainPageServices, {
+  services = {
     currentUserId: () => 'alice',
     db: () => alice.db,
     app: () => alice.app,
     lifecycle,
     checkForUpdate,
-  });
+  };
   await backend.db.doc('users/alice').set({
     flowerPoints: 0,
     lastCheckInDate: Timestamp.fromMillis(taipei(2025, 3, 14, 8)),
@@ -67,7 +67,6 @@ beforeEach(async () => {
   for (const d of (await backend.db.collection('users/alice/flower_logs').get()).docs) await d.ref.delete();
 });
 afterEach(() => {
-  Object.assign(mainPageServices, saved);
   Preferences.setInstance(null);
   vi.useRealTimers();
 });
@@ -80,7 +79,7 @@ function mount(link: RouteSettings | null = null) {
       <ThemeState.Provider value={new ThemeNotifier()}>
         <AppFrame
           theme={theme}
-          home={() => <MainPage initialIndex={0} />}
+          home={() => <MainPage initialIndex={0} services={services} />}
           initialRoute={link}
           routes={{
             '/chat': (args) => {

@@ -65,13 +65,21 @@ export const lastMainTabKey = (uid: string) => `last_main_tab_${uid}`;
 export const lastChatCharacterKey = (uid: string) => `last_chat_character_${uid}`;
 export const lastChatSessionKey = (uid: string) => `last_chat_session_${uid}`;
 
-/** What the main page reaches outside itself; tests replace parts. */
-export const mainPageServices = {
-  currentUserId: (): string | null => getAuth().currentUser?.uid ?? null,
-  db: (): Firestore => getFirestore(),
-  app: (): PlatformApp => getApp(),
-  lifecycle: appLifecycle as AppLifecycle,
-  checkForUpdate: (context: UpdateCheckContext): Promise<void> => AppUpdateService.checkForUpdate(context),
+/** What the main page reaches outside itself: the app's own unless the caller gives others. */
+export interface MainPageServices {
+  currentUserId(): string | null;
+  db(): Firestore;
+  app(): PlatformApp;
+  lifecycle: AppLifecycle;
+  checkForUpdate(context: UpdateCheckContext): Promise<void>;
+}
+
+const defaults: MainPageServices = {
+  currentUserId: () => getAuth().currentUser?.uid ?? null,
+  db: () => getFirestore(),
+  app: () => getApp(),
+  lifecycle: appLifecycle,
+  checkForUpdate: (context) => AppUpdateService.checkForUpdate(context),
 };
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -90,7 +98,10 @@ export class MainPageState extends ScreenState {
   /** The day mark of the last daily run on a return to the foreground. */
   _lastDailyRunDay = '';
 
-  constructor(readonly initialIndex = 0) {
+  constructor(
+    readonly initialIndex = 0,
+    private readonly services: MainPageServices = defaults,
+  ) {
     super();
     this._selectedIndex = initialIndex;
     this._isPageActivated = Array.from({ length: MAIN_TAB_COUNT }, (_, i) => i === initialIndex);
@@ -135,7 +146,7 @@ export class MainPageState extends ScreenState {
   }
 
   get _currentUserId(): string | null {
-    return mainPageServices.currentUserId();
+    return this.services.currentUserId();
   }
 
   get _lastMainTabKey(): string | null {
@@ -145,12 +156,12 @@ export class MainPageState extends ScreenState {
 
   override initState(): void {
     void this._restoreLastMainTab();
-    this.listen(mainPageServices.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+    this.listen(this.services.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
     this._afterFrame(() => {
       if (!this.mounted) return;
       this._runCheckIn();
       void this._checkAndTriggerBirthdayEvent();
-      void mainPageServices.checkForUpdate(this);
+      void this.services.checkForUpdate(this);
     });
   }
 
@@ -240,7 +251,7 @@ export class MainPageState extends ScreenState {
   // ---- Daily check-in ----
 
   private _userRef(uid: string): DocumentReference {
-    return mainPageServices.db().doc(userPaths.doc(uid));
+    return this.services.db().doc(userPaths.doc(uid));
   }
 
   async _checkDailyCheckIn(): Promise<void> {
@@ -278,7 +289,7 @@ export class MainPageState extends ScreenState {
     try {
       if (!this._currentUserId) throw new Error(NOT_SIGNED_IN);
       const today = localDayText(clock.now());
-      const result = await claimDailyCheckIn(mainPageServices.app());
+      const result = await claimDailyCheckIn(this.services.app());
       if (result.status === 'already-checked-in') appLog.print(`❌ 簽到失敗: ${ALREADY_CHECKED_IN}`);
       if (!this.mounted) return;
       this.setState(() => {
@@ -360,13 +371,14 @@ function TabLoading({ label }: { label: (l: AppLocalizations) => string }) {
 export interface MainPageProps {
   /** The tab shown first; every caller passes 0. */
   initialIndex?: number;
+  services?: MainPageServices;
 }
 
-export function MainPage({ initialIndex = 0 }: MainPageProps) {
+export function MainPage({ initialIndex = 0, services }: MainPageProps) {
   const themeNotifier = useThemeNotifier();
   const theme = useTheme();
   const l10n = useL10n();
-  const state = useScreenState(() => new MainPageState(initialIndex));
+  const state = useScreenState(() => new MainPageState(initialIndex, services));
   const pages = state._pages;
   const selected = theme.palette.primary.main;
   const unselected = mutedText(theme, 0.6);

@@ -81,13 +81,22 @@ export function _preferenceGroupLabel(groupId: string, l10n: AppLocalizations): 
   return key ? (l10n[key] as string) : groupId;
 }
 
-/** What the page reaches outside itself; tests replace parts. */
-export const preferenceSelectionServices = {
-  currentUserId: (): string | null => getAuth().currentUser?.uid ?? null,
-  db: (): Firestore => getFirestore(),
+/** Where the page stores the choice: the app's own account and database unless given others. */
+export interface PreferenceSelectionServices {
+  currentUserId(): string | null;
+  db(): Firestore;
+}
+
+const defaults: PreferenceSelectionServices = {
+  currentUserId: () => getAuth().currentUser?.uid ?? null,
+  db: () => getFirestore(),
 };
 
 export class PreferenceSelectionPageState extends ScreenState {
+  constructor(private readonly services: PreferenceSelectionServices = defaults) {
+    super();
+  }
+
   /** The selected tags in the order of selection. */
   _selectedTags = new Set<string>();
   _isSaving = false;
@@ -118,9 +127,9 @@ export class PreferenceSelectionPageState extends ScreenState {
     if (!this._canContinue || this._isSaving) return;
     this.setState(() => (this._isSaving = true));
     try {
-      const uid = preferenceSelectionServices.currentUserId();
+      const uid = this.services.currentUserId();
       if (uid) {
-        await preferenceSelectionServices
+        await this.services
           .db()
           .doc(userPaths.doc(uid))
           .set(
@@ -194,10 +203,10 @@ function _buildGroup(state: PreferenceSelectionPageState, group: _PreferenceGrou
   );
 }
 
-export function PreferenceSelectionPage() {
+export function PreferenceSelectionPage({ services }: { services?: PreferenceSelectionServices }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new PreferenceSelectionPageState());
+  const state = useScreenState(() => new PreferenceSelectionPageState(services));
   const count = state._selectedTags.size;
   const canContinue = state._canContinue;
   return (

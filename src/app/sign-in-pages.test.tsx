@@ -12,9 +12,9 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { createTestBackend } from '../testing/test-backend';
 import { InProcessTransport } from '../testing/in-process-transport';
 import { AuthService } from './auth-service';
-import { LoginPage, loginPageServices } from './login-page';
-import { EmailLoginPage, emailLoginServices } from './email-sign-in-page';
-import { AccountGate, accountGateServices } from './agreement-gate';
+import { LoginPage, type LoginPageDeps } from './login-page';
+import { EmailLoginPage } from './email-sign-in-page';
+import { AccountGate } from './agreement-gate';
 import { lastToast } from '../ui/toast-utils';
 import { CANCEL_DELETE_FAILED } from './account-deletion';
 
@@ -26,11 +26,10 @@ const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
 let backend: Backend;
 let auth: Auth;
 let pickerToken: string | null;
-const saved = {
-  login: { ...loginPageServices },
-  email: { ...emailLoginServices },
-  gate: { ...accountGateServices },
-};
+/** The pages' sign-out leaves the push token alone. */
+const createAuthService = () => new AuthService({ removePushToken: async () => {} });
+/** The sign-in page's services; a test replaces one. */
+let login: Partial<LoginPageDeps>;
 
 function memory() {
   const m = new Map<string, string>();
@@ -52,21 +51,15 @@ beforeEach(async () => {
     new GoogleSignIn({ app, opener: () => ({ result: Promise.resolve(pickerToken), close() {} }) }),
   );
   Preferences.setInstance(new Preferences(new MemoryStorage()));
-  const make = () => new AuthService({ removePushToken: async () => {} });
-  loginPageServices.createAuthService = make;
-  emailLoginServices.createAuthService = make;
-  accountGateServices.createAuthService = make;
+  login = { createAuthService };
   lastToast.message = null;
 });
 afterEach(async () => {
-  Object.assign(loginPageServices, saved.login);
-  Object.assign(emailLoginServices, saved.email);
-  Object.assign(accountGateServices, saved.gate);
   GoogleSignIn.setInstance(null);
   await backend.close();
 });
 
-function mount(home: () => React.ReactNode = () => <LoginPage />) {
+function mount(home: () => React.ReactNode = () => <LoginPage services={login} />) {
   return render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
       <AppFrame theme={theme} home={home} />
@@ -200,7 +193,7 @@ describe('LoginPage', () => {
     const user = userEvent.setup();
     await googleAccount('f@example.com', agreed);
     // The local picker's accounts carry no photo; this one has.
-    loginPageServices.currentUser = () =>
+    login.currentUser = () =>
       ({ uid: auth.currentUser!.uid, photoURL: link(auth.currentUser!.uid) }) as never;
     mount();
     await user.click(screen.getByRole('button', { name: t().login_with_google }));
@@ -233,7 +226,7 @@ describe('AccountGate at start-up', () => {
     const user = userEvent.setup();
     await googleAccount('g@example.com', { acceptedTermsVersion: '0.9', acceptedPrivacyVersion: '1.0' });
     await new AuthService({ removePushToken: async () => {} }).signInWithGoogle();
-    mount(() => <AccountGate>{() => <h1>main page</h1>}</AccountGate>);
+    mount(() => <AccountGate services={{ createAuthService }}>{() => <h1>main page</h1>}</AccountGate>);
     expect(await screen.findByText(t().email_policy_not_opened(t().terms_title))).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'main page' })).toBeNull();
     await agreeToShownDialog(user);
@@ -245,7 +238,7 @@ describe('AccountGate at start-up', () => {
     const user = userEvent.setup();
     await googleAccount('h@example.com', { ...agreed, accountDeleteRequested: true });
     await new AuthService({ removePushToken: async () => {} }).signInWithGoogle();
-    mount(() => <AccountGate>{() => <h1>main page</h1>}</AccountGate>);
+    mount(() => <AccountGate services={{ createAuthService }}>{() => <h1>main page</h1>}</AccountGate>);
     await user.click(await screen.findByRole('button', { name: t().cancelLoginButton }));
     expect(await screen.findByRole('button', { name: t().login_with_google })).toBeInTheDocument();
     expect(auth.currentUser).toBeNull();
@@ -254,7 +247,7 @@ describe('AccountGate at start-up', () => {
   it('lets an agreed player through at once', async () => {
     await googleAccount('i@example.com', agreed);
     await new AuthService({ removePushToken: async () => {} }).signInWithGoogle();
-    mount(() => <AccountGate>{() => <h1>main page</h1>}</AccountGate>);
+    mount(() => <AccountGate services={{ createAuthService }}>{() => <h1>main page</h1>}</AccountGate>);
     expect(await screen.findByRole('heading', { name: 'main page' })).toBeInTheDocument();
   });
 });
@@ -282,7 +275,7 @@ describe('EmailLoginPage', () => {
       const user = userEvent.setup();
       const spy = vi.spyOn(auth, 'createUserWithEmailAndPassword');
       const spy2 = vi.spyOn(auth, 'signInWithEmailAndPassword');
-      mount(() => <EmailLoginPage />);
+      mount(() => <EmailLoginPage services={{ createAuthService }} />);
       if (register) await user.click(screen.getByRole('button', { name: t().prompt_no_account }));
       await fill(user, email, password);
       await submit(user, register);
@@ -296,7 +289,7 @@ describe('EmailLoginPage', () => {
     const user = userEvent.setup();
     await backend.auth.signUp('mia@example.com', 'secret1');
     const spy = vi.spyOn(auth, 'signInWithEmailAndPassword');
-    mount(() => <EmailLoginPage />);
+    mount(() => <EmailLoginPage services={{ createAuthService }} />);
     await fill(user, '  Mia@Example.COM ', '12345');
     await submit(user);
     await waitFor(() => expect(lastToast.message).toBe(t().auth_error_wrong_password));
@@ -324,7 +317,7 @@ describe('EmailLoginPage', () => {
 
   it('switching the mode empties and hides the password and keeps the address', async () => {
     const user = userEvent.setup();
-    mount(() => <EmailLoginPage />);
+    mount(() => <EmailLoginPage services={{ createAuthService }} />);
     await fill(user, 'a@b.co', 'secret1');
     await user.click(screen.getByRole('button', { name: t().password_show }));
     expect(screen.getByLabelText(t().label_password, { selector: 'input' })).toHaveAttribute('type', 'text');
@@ -344,7 +337,7 @@ describe('EmailLoginPage', () => {
   ] as const)('sends the reset mail for %j: %s', async (email, key) => {
     const user = userEvent.setup();
     await backend.auth.signUp('ok@example.com', 'secret1');
-    mount(() => <EmailLoginPage />);
+    mount(() => <EmailLoginPage services={{ createAuthService }} />);
     await fill(user, email, '');
     await user.click(screen.getByRole('button', { name: t().forgot_password }));
     await waitFor(() => expect(lastToast.message).toBe(t()[key]));

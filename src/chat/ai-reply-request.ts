@@ -8,7 +8,6 @@
  */
 import type { AppLocalizations } from '../l10n';
 import { FieldValue, type DocumentData } from '../platform/firestore';
-import { postJson } from '../platform/functions';
 import { clock } from '../platform/clock';
 import { characterPaths } from '../characters/paths';
 import type { Character } from '../characters';
@@ -48,9 +47,6 @@ export interface AiSendContext {
 }
 
 export const AI_REPLY_TIMEOUT_MS = 110_000;
-
-/** Where reply requests go: the backend's HTTP function (tests put a scripted one in its place). */
-export const aiReplyPoster: { post: typeof postJson } = { post: postJson };
 
 let lastMicros = 0;
 
@@ -310,6 +306,7 @@ export type ReplyPage = Pick<
   | 'mounted'
   | 'setState'
   | 'tasks'
+  | 'ui'
   | 'widget'
 >;
 
@@ -525,7 +522,7 @@ export class AiReplyRequest {
     this._aiRequestClient = client;
     let reply: { status: number; body: unknown };
     try {
-      reply = await aiReplyPoster.post('getAiResponse', body, {
+      reply = await this.page.ui.post('getAiResponse', body, {
         app: appBackend().app(),
         signal: client.signal,
         timeoutMs: AI_REPLY_TIMEOUT_MS,

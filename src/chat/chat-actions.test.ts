@@ -7,13 +7,13 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import type { PlatformApp } from '../platform/app';
 import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
-import { ChatPageState } from './chat-page-state';
+import { ChatPageState, type ChatPageUi } from './chat-page-state';
 import { chatPaths } from '../chat-surroundings/chat-records';
 import { resetRoomLocks } from './room-lock';
-import { aiReplyPoster } from './ai-reply-request';
 import { createBuiltInProvider, setBuiltInBehaviour } from '../../server/ai';
 import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { HIDE_CONTINUE_WARNING } from './chat-actions';
+import { postJson } from '../platform/functions';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
@@ -22,7 +22,6 @@ import { seedPlayer } from '../testing/seeds';
 silenceAudio();
 
 const UID = 'alice';
-const realPost = aiReplyPoster.post;
 let backend: Backend;
 let connected: PlatformApp;
 let db: Firestore;
@@ -31,6 +30,11 @@ let l10n: AppLocalizations;
 const open: ChatPageState[] = [];
 let posted: Array<{ name: string; body: Record<string, unknown> }> = [];
 let answer: (name: string, body: Record<string, unknown>) => Promise<{ status: number; body: unknown }>;
+/** The room's requests go to the scripted `answer`, recorded in `posted`. */
+const scripted: ChatPageUi['post'] = async (name, body) => {
+  posted.push({ name, body: body as Record<string, unknown> });
+  return answer(name, body as Record<string, unknown>);
+};
 let dialogs: { confirm: string[]; limit: number; answer: ConfirmAnswer };
 let toasts: Array<{ message: string; isError: boolean }>;
 
@@ -50,17 +54,12 @@ beforeEach(async () => {
   posted = [];
   toasts = [];
   answer = async () => ({ status: 200, body: { status: 'success', response: '嗨', affectionChange: 0 } });
-  aiReplyPoster.post = async (name, body) => {
-    posted.push({ name, body: body as Record<string, unknown> });
-    return answer(name, body as Record<string, unknown>);
-  };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
   await seedPlayer(backend, UID, ROOM_PLAYER);
 });
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
-  aiReplyPoster.post = realPost;
   setAppBackend(null);
   await backend.close();
 });
@@ -78,6 +77,7 @@ async function room(mode = 'daily'): Promise<ChatPageState> {
   const s = new ChatPageState(
     { character: base, mode, characterId: 'c1' },
     quietChatPageUi({
+      post: scripted,
       actionDialogs: {
         confirm: async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer),
         limit: async () => void dialogs.limit++,
@@ -298,7 +298,7 @@ describe('stop and regenerate against the backend', () => {
       .set({ name: 'Lin', createdBy: 'x', content_language: 'en' });
     setChatAiProvider(backend, createBuiltInProvider({ testHooks: true }));
     setBuiltInBehaviour('normal', { slowMs: 1_000 });
-    answer = (name, body) => realPost(name, body, { app: connected });
+    answer = (name, body) => postJson(name, body, { app: connected });
   });
   afterEach(() => setBuiltInBehaviour('normal'));
 
@@ -325,7 +325,7 @@ describe('stop and regenerate against the backend', () => {
     const held = new Promise<void>((r) => (hold = r));
     let answered = false;
     answer = async (name, body) => {
-      const r = await realPost(name, body, { app: connected });
+      const r = await postJson(name, body, { app: connected });
       if (name === 'getAiResponse') {
         answered = true;
         await held;

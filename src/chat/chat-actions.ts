@@ -15,7 +15,6 @@ import { releaseRoom } from './room-lock';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../shared/scenes';
 import { relationshipTitle } from '../shared/relationship-scale';
 import {
-  aiReplyPoster,
   buildAiRequestBody,
   buildCharacterProfile,
   historyFromDocs,
@@ -293,7 +292,7 @@ export class ChatActions {
         systemDirective: regenerateDirective(p._playerName, userProfile),
       });
 
-      const reply = await aiReplyPoster.post('getAiResponse', body, {
+      const reply = await p.ui.post('getAiResponse', body, {
         app: appBackend().app(),
         signal: client.signal,
         timeoutMs: REGENERATE_TIMEOUT_MS,
@@ -405,7 +404,7 @@ export class ChatActions {
     };
     if (!requestId || !appBackend().currentUid()) return stopped();
     try {
-      const r = await aiReplyPoster.post(
+      const r = await p.ui.post(
         'cancelAiResponse',
         { clientRequestId: requestId, sessionId: p._sessionId ?? p.widget.sessionId ?? '' },
         { app: appBackend().app(), timeoutMs: CANCEL_TIMEOUT_MS },

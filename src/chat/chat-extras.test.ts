@@ -6,9 +6,8 @@ import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
-import { ChatPageState } from './chat-page-state';
+import { ChatPageState, type ChatPageUi } from './chat-page-state';
 import { resetRoomLocks } from './room-lock';
-import { aiReplyPoster } from './ai-reply-request';
 import type { ConfirmAnswer } from './chat-action-dialogs';
 import { calculateGiftAffection, diceHiddenPrompt } from './chat-extras';
 import { backpackItem } from './hidden-story-events';
@@ -25,7 +24,6 @@ import { seedPlayer } from '../testing/seeds';
 silenceAudio();
 
 const UID = 'alice';
-const realPost = aiReplyPoster.post;
 let backend: Backend;
 let db: Firestore;
 let prefs: Preferences;
@@ -33,6 +31,11 @@ let l10n: AppLocalizations;
 const open: ChatPageState[] = [];
 let posted: Array<{ name: string; body: Record<string, unknown> }> = [];
 let answer: (name: string, body: Record<string, unknown>) => Promise<{ status: number; body: unknown }>;
+/** The room's requests go to the scripted `answer`, recorded in `posted`. */
+const scripted: ChatPageUi['post'] = async (name, body) => {
+  posted.push({ name, body: body as Record<string, unknown> });
+  return answer(name, body as Record<string, unknown>);
+};
 let dialogs: { confirm: string[]; limit: number; answer: ConfirmAnswer };
 let toasts: Array<{ message: string; isError: boolean }>;
 
@@ -51,17 +54,12 @@ beforeEach(async () => {
   posted = [];
   toasts = [];
   answer = async () => ({ status: 200, body: { status: 'success', response: '嗨', affectionChange: 0 } });
-  aiReplyPoster.post = async (name, body) => {
-    posted.push({ name, body: body as Record<string, unknown> });
-    return answer(name, body as Record<string, unknown>);
-  };
   dialogs = { confirm: [], limit: 0, answer: { confirmed: true, dontShowAgain: false } };
   await seedPlayer(backend, UID, ROOM_PLAYER);
 });
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
-  aiReplyPoster.post = realPost;
   setAppBackend(null);
   await backend.close();
 });
@@ -79,6 +77,7 @@ async function room(mode = 'daily', extra: Record<string, unknown> = {}): Promis
   const s = new ChatPageState(
     { character: base, mode, characterId: 'c1' },
     quietChatPageUi({
+      post: scripted,
       actionDialogs: {
         confirm: async (_l, t) => (dialogs.confirm.push(t.body), dialogs.answer),
         limit: async () => void dialogs.limit++,

@@ -54,6 +54,7 @@ import { listenToQixiProgress, triggerQixiOpeningIfNeeded } from './seasonal-eve
 import { SceneOpenings } from './scene-openings';
 import { ChatCapture, type CaptureUi } from './chat-capture';
 import { appBackend } from '../platform/backend';
+import type { postJson } from '../platform/functions';
 import { userPaths } from '../shared/store-paths';
 
 /** What the page shows through its views: the screen passes the real ones, tests their own. */
@@ -64,6 +65,8 @@ export interface ChatPageUi {
   actionDialogs: ActionDialogs;
   /** The capture's dialogs, on this page's navigator. */
   capture(page: ChatPageState): CaptureUi;
+  /** Where the reply, regeneration, stop and summary requests go: the backend's HTTP functions. */
+  post: typeof postJson;
 }
 
 /** One operation group of the chat page. */

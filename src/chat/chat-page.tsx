@@ -18,6 +18,7 @@ import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps, type ChatPageUi } from './chat-page-state';
+import { postJson } from '../platform/functions';
 import { extrasViews, showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-stages';
 import { FeatureTips } from './feature-tips';
@@ -37,6 +38,7 @@ export const chatPageUi: ChatPageUi = {
   messageActions: messageActionViews,
   actionDialogs: { confirm: showDontShowAgainDialog, limit: showRegenerateLimitDialog },
   capture: captureUi,
+  post: postJson,
 };
 
 /** The visual viewport's shrink: how far the on-screen keyboard covers the page. */

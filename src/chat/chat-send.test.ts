@@ -8,11 +8,11 @@ import { Character, EasterEgg } from '../characters';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { quietChatPageUi, ROOM_PLAYER, roomCharacter, silenceAudio } from './chat-test-kit';
-import { ChatPageState, type ChatPageProps } from './chat-page-state';
+import { ChatPageState, type ChatPageProps, type ChatPageUi } from './chat-page-state';
 import { chatPaths } from '../chat-surroundings/chat-records';
 import { generatingRooms, lockRoom, resetRoomLocks, roomLockOwner } from './room-lock';
 import { localFiles, mediaContentType, mediaExtension, messageCost } from './chat-send';
-import { aiReplyPoster } from './ai-reply-request';
+import { postJson } from '../platform/functions';
 import { localDateText } from './chat-dates';
 import { chatLog } from './chat-log';
 import { setAppBackend } from '../platform/backend';
@@ -22,7 +22,6 @@ import { seedPlayer } from '../testing/seeds';
 silenceAudio();
 
 const UID = 'alice';
-const realPost = aiReplyPoster.post;
 let backend: Backend;
 let db: Firestore;
 let prefs: Preferences;
@@ -32,6 +31,8 @@ const open: ChatPageState[] = [];
 /** What the scripted reply function saw and answers. */
 let posted: Array<Record<string, unknown>> = [];
 let answer: (body: Record<string, unknown>) => Promise<{ status: number; body: unknown }>;
+/** Where the next room's requests go: the scripted `answer` unless a test gives the backend's. */
+let post: ChatPageUi['post'];
 
 beforeAll(async () => {
   await loadAllCatalogues();
@@ -47,7 +48,7 @@ beforeEach(async () => {
   ChatPageState._sessionMessageCache.clear();
   posted = [];
   answer = async () => ({ status: 200, body: { status: 'success', response: '嗨', affectionChange: 0 } });
-  aiReplyPoster.post = async (_name, body) => {
+  post = async (_name, body) => {
     posted.push(body as Record<string, unknown>);
     return answer(body as Record<string, unknown>);
   };
@@ -56,7 +57,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const s of open.splice(0)) s.dispose();
-  aiReplyPoster.post = realPost;
   setAppBackend(null);
   setClock(null);
   await backend.close();
@@ -95,7 +95,7 @@ async function room(
       characterId: c.id,
       ...props,
     },
-    quietChatPageUi(),
+    quietChatPageUi({ post }),
   ) as ChatPageState & {
     rec: Recorded;
   };
@@ -573,7 +573,7 @@ describe('counters', () => {
 
 describe('against the backend reply function, through the rules', () => {
   it('a send is answered, charged on the server and shown; the mirror and the day task pass the rules', async () => {
-    aiReplyPoster.post = realPost;
+    post = postJson;
     await db
       .doc('artifacts/corvanabellwyn/public_characters/c1')
       .set({ name: 'Lin', isPublic: true, createdBy: 'op' });
@@ -594,7 +594,7 @@ describe('against the backend reply function, through the rules', () => {
   });
 
   it("the invited player's 15th answered message is paid at once", async () => {
-    aiReplyPoster.post = realPost;
+    post = postJson;
     await db
       .doc('artifacts/corvanabellwyn/public_characters/c1')
       .set({ name: 'Lin', isPublic: true, createdBy: 'op' });

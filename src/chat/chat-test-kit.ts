@@ -10,6 +10,7 @@
  */
 import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
 import { Character } from '../shared/character';
+import { postJson } from '../platform/functions';
 import type { ChatPageUi } from './chat-page-state';
 
 export const silentPlayer = (): AudioPlayer => ({
@@ -78,6 +79,8 @@ export function quietChatPageUi(over: Partial<ChatPageUi> = {}): ChatPageUi {
       showPreview: async () => undefined,
       preloadImage: async () => {},
     }),
+    // Requests still reach the backend the test connected; a test scripts its own answers here.
+    post: postJson,
     ...over,
   };
 }

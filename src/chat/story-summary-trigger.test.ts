@@ -5,12 +5,11 @@ import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
 import { chatLog } from './chat-log';
 import { chatPaths } from '../chat-surroundings/chat-records';
-import { storySummaryPoster, StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
+import { StorySummaryTrigger, type SummaryPage } from './story-summary-trigger';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import type { TestClient } from '../testing/test-backend';
 
-const realPost = storySummaryPoster.post;
 let backend: Backend;
 let db: Firestore;
 let alice: TestClient;
@@ -28,13 +27,8 @@ beforeEach(async () => {
   // The token is the test's to take away; everything else is alice's.
   alice = await connectAppAs(backend, 'alice', { override: { idToken: async () => token } });
   await db.doc(chatPaths.session('room')).set({ userId: 'alice', characterId: 'c1' });
-  storySummaryPoster.post = async (_name, body) => {
-    posted.push(body as Record<string, unknown>);
-    return { status, body: status === 200 ? { status: 'success' } : 'broken' };
-  };
 });
 afterEach(async () => {
-  storySummaryPoster.post = realPost;
   setAppBackend(null);
   await backend.close();
 });
@@ -52,6 +46,12 @@ async function leaving(list: Array<[string | undefined, unknown]>, sessionId: st
     _currentCharacter: { name: 'Lin' },
     _playerName: 'Alice',
     _l10n: { localeName: 'en' },
+    ui: {
+      post: async (_name: string, body: unknown) => {
+        posted.push(body as Record<string, unknown>);
+        return { status, body: status === 200 ? { status: 'success' } : 'broken' };
+      },
+    },
   } as unknown as SummaryPage;
   return new StorySummaryTrigger(page);
 }

@@ -5,7 +5,6 @@
  *
  *   void state.summary._triggerStorySummary(); // from the page's dispose
  */
-import { postJson } from '../platform/functions';
 import { chatLog, errorText } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { localeKeyOf } from './request-context';
@@ -13,9 +12,6 @@ import { appBackend } from '../platform/backend';
 
 export const SUMMARY_MESSAGES = 10;
 export const SUMMARY_MIN_ENTRIES = 4;
-
-/** The poster of the request; tests replace it. */
-export const storySummaryPoster: { post: typeof postJson } = { post: postJson };
 
 export type SummaryPage = Pick<
   ChatPageState,
@@ -26,6 +22,7 @@ export type SummaryPage = Pick<
   | '_currentCharacter'
   | '_playerName'
   | '_l10n'
+  | 'ui'
 >;
 
 export interface SummaryEntry {
@@ -78,7 +75,7 @@ export class StorySummaryTrigger {
         locale: localeKeyOf(this.page._l10n.localeName),
       };
       try {
-        reply = await storySummaryPoster.post('generateStorySummary', body, { app: appBackend().app() });
+        reply = await this.page.ui.post('generateStorySummary', body, { app: appBackend().app() });
       } catch (e) {
         chatLog.print(`⚠️ 劇情摘要連線失敗：${errorText(e)}`);
         return;

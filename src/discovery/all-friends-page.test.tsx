@@ -1,22 +1,21 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
-import { setDiscoveryServices } from './discovery-store';
+import { createTestBackend } from '../testing/test-backend';
+import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { AllFriendsPageState } from './all-friends-page';
 import { seedCharacter } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
-let alice: TestClient;
 
 beforeAll(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
-  setDiscoveryServices({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
+  await connectAppAs(backend, 'alice');
 });
 afterAll(async () => {
-  setDiscoveryServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -50,8 +49,7 @@ it('sorts own and befriended characters by last chat into the official and mine 
 });
 
 it('shows nothing for a player without a bond', async () => {
-  const carol = await connectAs(backend, 'carol');
-  setDiscoveryServices({ db: () => carol.db, app: () => carol.app, currentUid: () => 'carol' });
+  await connectAppAs(backend, 'carol');
   const s = new AllFriendsPageState();
   s._mount();
   await vi.waitFor(() => expect(s._isLoading).toBe(false));

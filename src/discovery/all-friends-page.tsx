@@ -17,7 +17,8 @@ import { navigate } from '../app/navigation';
 import { useL10n } from '../l10n';
 import type { DocumentSnapshot } from '../platform/firestore';
 import { BackButton, ScreenState, serifFontFamily, useNavigator, useScreenState } from '../ui';
-import { albumReads, discoveryServices } from './discovery-store';
+import { albumReads } from './discovery-store';
+import { appBackend } from '../platform/backend';
 
 export class AllFriendsPageState extends ScreenState {
   _allCharacters: Character[] = [];
@@ -44,7 +45,7 @@ export class AllFriendsPageState extends ScreenState {
 
   async _loadAllFriends(): Promise<void> {
     if (!this.mounted) return;
-    const uid = discoveryServices.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) {
       this.setState(() => (this._isLoading = false));
       return;

@@ -1,60 +1,29 @@
 /**
  * Data access of discovery: the backend's ranking and hall callables, the light cards, the
  * search's live list, the blocked lists, the for-you tap record and the album's reads. Paths and
- * queries live here only; tests point `discoveryServices` at an in-process backend.
+ * queries live here only. It reaches the backend through `appBackend()`, which tests point at an
+ * in-process backend.
  */
 import { Character } from '../shared/character';
 import { discoveryCardOf, type DiscoveryCard } from './discovery-card';
 import { characterLog, errorText } from '../characters/debug-log';
 import { appDocumentPath, characterPaths, isUsableId } from '../characters/paths';
-import { getApp, type PlatformApp } from '../platform/app';
-import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
-import {
-  FieldValue,
-  getFirestore,
-  Timestamp,
-  type DocumentSnapshot,
-  type Firestore,
-  type QuerySnapshot,
-} from '../platform/firestore';
+import { FieldValue, Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../platform/firestore';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import type { RecommendationItem, RecommendationPhaseInfo } from '../shared/recommendation-scoring';
 import { behaviorIncrements, extractBehaviorSignals, INITIAL_PHASE } from '../shared/recommendation-scoring';
 import { userPaths } from '../shared/store-paths';
+import { appBackend } from '../platform/backend';
 
-export interface DiscoveryServices {
-  db(): Firestore;
-  app(): PlatformApp;
-  /** The signed-in player's user id, or null. */
-  currentUid(): string | null;
-  /** Calls `fn` with each signed-in player (null when signed out) as it changes. */
-  onUserChanged(fn: (uid: string | null) => void): () => void;
-  /** Minutes the phone's clock is ahead of UTC. */
-  timezoneOffsetMinutes(): number;
-}
-
-const defaults: DiscoveryServices = {
-  db: () => getFirestore(),
-  app: () => getApp(),
-  currentUid: () => getAuth().currentUser?.uid ?? null,
-  onUserChanged: (fn) => getAuth().onAuthStateChanged((u) => fn(u?.uid ?? null)),
-  timezoneOffsetMinutes: () => -new Date(clock.now()).getTimezoneOffset(),
-};
-
-export const discoveryServices: DiscoveryServices = { ...defaults };
-
-/** Replaces parts of the services (tests); null restores the app's own. */
-export function setDiscoveryServices(s: Partial<DiscoveryServices> | null): void {
-  Object.assign(discoveryServices, defaults, s ?? {});
-}
+/** Minutes the phone's clock is ahead of UTC. */
+const timezoneOffsetMinutes = () => -new Date(clock.now()).getTimezoneOffset();
 
 const MAX_OFFSET = 14 * 60;
-const boundedOffset = () =>
-  Math.max(-MAX_OFFSET, Math.min(MAX_OFFSET, Math.round(discoveryServices.timezoneOffsetMinutes())));
+const boundedOffset = () => Math.max(-MAX_OFFSET, Math.min(MAX_OFFSET, Math.round(timezoneOffsetMinutes())));
 
 const callable = <Req, Res>(name: string, timeout = 20_000) =>
-  httpsCallable<Req, Res>(getFunctions(discoveryServices.app(), 'asia-east1'), name, { timeout });
+  httpsCallable<Req, Res>(getFunctions(appBackend().app(), 'asia-east1'), name, { timeout });
 
 export const discoveryPaths = {
   cards: () => `${appDocumentPath()}/discovery_cards`,
@@ -114,7 +83,7 @@ const liteCards = (cards: CardJson[]) => cardsOf(cards, cardOfJson, (c) => c.id)
 
 /** Cards by id, in the given order, read in one request; ids whose card is gone are left out. */
 export async function readCards(ids: readonly string[]): Promise<DiscoveryCard[]> {
-  const db = discoveryServices.db();
+  const db = appBackend().db();
   const snaps = await db.getAll(ids.filter(isUsableId).map((id) => db.doc(discoveryPaths.card(id))));
   return cardsOf(
     snaps.filter((s) => s.exists),
@@ -185,7 +154,7 @@ export async function recordBehaviorInteraction(
   character: DiscoveryCard,
   preferredTags: readonly string[],
 ): Promise<void> {
-  const db = discoveryServices.db();
+  const db = appBackend().db();
   const signals = extractBehaviorSignals(character);
   const scores: Record<string, unknown> = {};
   for (const [s, step] of behaviorIncrements(signals, preferredTags)) scores[s] = FieldValue.increment(step);
@@ -285,7 +254,7 @@ export async function recordRecommendationEvent(
 export async function readBlockedIds(uid: string, kind: 'characters' | 'creators'): Promise<Set<string>> {
   const path =
     kind === 'characters' ? characterPaths.blockedCharacters(uid) : discoveryPaths.blockedCreators(uid);
-  const snap = await discoveryServices.db().collection(path).get();
+  const snap = await appBackend().db().collection(path).get();
   return new Set(snap.docs.map((d) => d.id));
 }
 
@@ -297,7 +266,7 @@ export function listenBlockedIds(
 ): () => void {
   const path =
     kind === 'characters' ? characterPaths.blockedCharacters(uid) : discoveryPaths.blockedCreators(uid);
-  return discoveryServices
+  return appBackend()
     .db()
     .collection(path)
     .onSnapshot(
@@ -316,7 +285,7 @@ export function listenNewestCards(
   onSnap: (s: QuerySnapshot) => void,
   onError: (e: unknown) => void,
 ): () => void {
-  return discoveryServices
+  return appBackend()
     .db()
     .collection(discoveryPaths.cards())
     .where('isPublic', '==', true)
@@ -328,7 +297,7 @@ export function listenNewestCards(
 
 /** The full public character behind a search result. */
 export async function readFullCharacter(id: string): Promise<Character> {
-  const snap = await discoveryServices.db().doc(characterPaths.publicCharacter(id)).get();
+  const snap = await appBackend().db().doc(characterPaths.publicCharacter(id)).get();
   return Character.fromFirestoreAsync(snap);
 }
 
@@ -337,16 +306,16 @@ export async function readFullCharacter(id: string): Promise<Character> {
 
 export const albumReads = {
   friendIds: async (uid: string) =>
-    (await discoveryServices.db().collection(discoveryPaths.friends(uid)).get()).docs.map((d) => d.id),
+    (await appBackend().db().collection(discoveryPaths.friends(uid)).get()).docs.map((d) => d.id),
   privateCharacters: async (uid: string) =>
-    (await discoveryServices.db().collection(characterPaths.privateCharacters(uid)).get()).docs,
+    (await appBackend().db().collection(characterPaths.privateCharacters(uid)).get()).docs,
   ownPublicCharacters: async (uid: string) =>
     (
-      await discoveryServices
+      await appBackend()
         .db()
         .collection(characterPaths.publicCharacters())
         .where('createdBy', '==', uid)
         .get()
     ).docs,
-  publicCharacter: (id: string) => discoveryServices.db().doc(characterPaths.publicCharacter(id)).get(),
+  publicCharacter: (id: string) => appBackend().db().doc(characterPaths.publicCharacter(id)).get(),
 };

@@ -3,31 +3,31 @@ import { createTheme } from '@mui/material/styles';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
-import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
+import { createTestBackend } from '../testing/test-backend';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame } from '../ui';
-import { setDiscoveryServices } from './discovery-store';
+import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { RecommendationPage, RecommendationPageState } from './recommendation-page';
 import { seedPlayer } from '../testing/seeds';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
-let alice: TestClient;
 
 beforeAll(async () => {
   await loadAllCatalogues();
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
+  // The player signs out when a test sets `uid` to null.
+  await connectAppAs(backend, 'alice', { override: { currentUid: () => uid } });
 });
 afterAll(async () => {
-  setDiscoveryServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 
 let uid: string | null = 'alice';
 beforeEach(async () => {
   uid = 'alice';
-  setDiscoveryServices({ db: () => alice.db, app: () => alice.app, currentUid: () => uid });
   for (const d of (await backend.db.collection(`${P}/public_characters`).get()).docs) await d.ref.delete();
   await seedPlayer(backend, 'alice', { preferredCharacterTags: ['溫柔'] });
 });

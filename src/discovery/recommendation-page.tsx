@@ -21,12 +21,7 @@ import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
 import { PHOTO_SCRIM } from '../ui/readable-ink';
-import {
-  discoveryServices,
-  fetchRecommendations,
-  listenBlockedIds,
-  recordBehaviorInteraction,
-} from './discovery-store';
+import { fetchRecommendations, listenBlockedIds, recordBehaviorInteraction } from './discovery-store';
 import { CachedImage, imageSource, recommendationImages, type ImageSource } from './image-cache';
 import {
   INITIAL_PHASE,
@@ -36,6 +31,7 @@ import {
   type RecommendationItem,
   type RecommendationPhaseInfo,
 } from '../shared/recommendation-scoring';
+import { appBackend } from '../platform/backend';
 
 type Item = RecommendationItem<DiscoveryCard>;
 
@@ -71,7 +67,7 @@ export class RecommendationPageState extends ScreenState {
   loads = 0;
 
   override initState(): void {
-    const uid = discoveryServices.currentUid();
+    const uid = appBackend().currentUid();
     // A character blocked on his profile leaves the sections at once, not at the next load.
     if (uid)
       this.listen(
@@ -120,7 +116,7 @@ export class RecommendationPageState extends ScreenState {
     });
     const started = performance.now();
     try {
-      if (!discoveryServices.currentUid()) throw new Error('尚未登入');
+      if (!appBackend().currentUid()) throw new Error('尚未登入');
       const r = await fetchRecommendations(full);
       if (!this.mounted) return;
       this.setState(() => {
@@ -176,7 +172,7 @@ export class RecommendationPageState extends ScreenState {
   }
 
   async _recordBehaviorInteraction(character: DiscoveryCard): Promise<void> {
-    const uid = discoveryServices.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     try {
       await recordBehaviorInteraction(uid, character, this._preferredTags);

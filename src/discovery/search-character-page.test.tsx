@@ -2,27 +2,26 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
-import { setDiscoveryServices } from './discovery-store';
+import { createTestBackend } from '../testing/test-backend';
+import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 import { _parseLikesCount, RECENT_SEARCHES_KEY, SearchCharacterPageState } from './search-character-page';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
-let alice: TestClient;
 let prefs: Preferences;
 
 beforeAll(async () => {
   backend = await createTestBackend();
-  alice = await connectAs(backend, 'alice');
+  await connectAppAs(backend, 'alice');
 });
 afterAll(async () => {
-  setDiscoveryServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 beforeEach(async () => {
   prefs = new Preferences(new MemoryStorage());
   Preferences.setInstance(prefs);
-  setDiscoveryServices({ db: () => alice.db, app: () => alice.app, currentUid: () => 'alice' });
   for (const d of (await backend.db.collection(`${P}/public_characters`).get()).docs) await d.ref.delete();
   for (const d of (await backend.db.collection('users/alice/blockedCharacters').get()).docs)
     await d.ref.delete();

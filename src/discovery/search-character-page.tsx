@@ -24,7 +24,8 @@ import type { DocumentSnapshot } from '../platform/firestore';
 import { Preferences } from '../platform/prefs';
 import { BackButton, IconButton, ScreenState, useNavigator, useScreenState } from '../ui';
 import { PHOTO_SCRIM } from '../ui/readable-ink';
-import { discoveryServices, listenBlockedIds, listenNewestCards, readFullCharacter } from './discovery-store';
+import { listenBlockedIds, listenNewestCards, readFullCharacter } from './discovery-store';
+import { appBackend } from '../platform/backend';
 
 export const RECENT_SEARCHES_KEY = 'character_recent_searches';
 const MAX_RECENT = 10;
@@ -73,7 +74,7 @@ export class SearchCharacterPageState extends ScreenState {
   }
 
   private _listenBlocked(): void {
-    const uid = discoveryServices.currentUid();
+    const uid = appBackend().currentUid();
     if (!uid) return;
     this.listen(
       listenBlockedIds(

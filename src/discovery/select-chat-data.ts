@@ -4,7 +4,6 @@
  */
 import { cardHeaderImageUrl, type DiscoveryCard } from './discovery-card';
 import {
-  discoveryServices,
   fetchEncounterHall,
   fetchHallPage,
   listenBlockedIds,
@@ -12,6 +11,7 @@ import {
   type HallPage,
 } from './discovery-store';
 import { encounterImages, imageSource, type ImageSource } from './image-cache';
+import { appBackend } from '../platform/backend';
 
 /** The category of every character, which the load starts with. */
 export const ALL = '全部';
@@ -143,10 +143,10 @@ export async function readEncounterHall(previousFirstId: string | null): Promise
   return new HallData(r.banner, r.first, (category, after) => fetchHallPage(r.order, category, after));
 }
 
-export const currentPlayerId = (): string | null => discoveryServices.currentUid();
+export const currentPlayerId = (): string | null => appBackend().currentUid();
 
 export const onPlayerChanged = (fn: (uid: string | null) => void): (() => void) =>
-  discoveryServices.onUserChanged(fn);
+  appBackend().onAuthStateChanged((u) => fn(u?.uid ?? null));
 
 /** The player's blocked characters, live. */
 export const listenBlockedCharacters = (

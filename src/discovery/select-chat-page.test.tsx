@@ -9,14 +9,12 @@ import { connectAs, createTestBackend, type TestClient } from '../testing/test-b
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { AppFrame, createAppTheme, GlobalKey, type NavigatorState } from '../ui';
 import { literaryLightDescription } from '../ui/app-theme';
-import { setDiscoveryServices } from './discovery-store';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
 import { BANNER_SOURCE } from './select-chat-data';
 import type { DiscoveryCard } from './discovery-card';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
-import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 // The test page lays nothing out: the grid's window is given a size.
@@ -46,7 +44,7 @@ beforeAll(async () => {
   ]);
 });
 afterAll(async () => {
-  setDiscoveryServices(null);
+  setAppBackend(null);
   await backend.close();
 });
 
@@ -54,12 +52,13 @@ const clients = () => (uid === 'alice' ? alice : uid === 'bob' ? bob : signedOut
 beforeEach(async () => {
   uid = 'alice';
   userListeners = [];
-  setDiscoveryServices({
+  // The test signs players in and out itself: the page hears only what it tells the listeners.
+  setAppBackend({
     db: () => clients().db,
     app: () => clients().app,
     currentUid: () => uid,
-    onUserChanged: (fn) => {
-      userListeners.push(fn);
+    onAuthStateChanged: (fn) => {
+      userListeners.push((id) => fn(id === null ? null : { uid: id }));
       return () => {};
     },
   });
@@ -130,7 +129,7 @@ describe('SelectChatPageState', () => {
     expect(forBob.status === 'done' && forBob.hall.empty).toBe(true);
 
     // A player the backend cannot confirm: the call fails, and that is not "no characters".
-    setDiscoveryServices({ db: () => signedOut.db, app: () => signedOut.app, currentUid: () => 'ghost' });
+    setAppBackend({ db: () => signedOut.db, app: () => signedOut.app, currentUid: () => 'ghost' });
     await s._refreshAllData();
     expect(s._charactersFuture.status).toBe('failed');
     s.dispose();
@@ -210,7 +209,6 @@ describe('SelectChatPage', () => {
 
   // Two profile visits and two blocks: with every suite running at once this walk needs more than 20 s.
   it("a character blocked on his profile leaves the hall at once; a block on the banner's profile reloads too", async () => {
-    await connectAppAs(backend, 'alice');
     await publish('甲');
     await publish('乙');
     const key = new GlobalKey<SelectChatPageState>('hall');

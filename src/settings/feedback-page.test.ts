@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import type { PickedImage } from '../platform/device/image-picker';
-import { ToastUtils } from '../ui/toast-utils';
 import type { NavigatorState } from '../ui';
-import { FeedbackPageState, ReportCategory, feedbackServices } from './feedback-page';
+import { FeedbackPageState, ReportCategory } from './feedback-page';
+import { feedbackServiceDefaults, type FeedbackPageHost } from './feedback-page-state';
 import { _getContentType, _getFileExtension, MAX_CASE_IMAGE_BYTES } from './support-cases';
 import { signedInApp, type SettingsTestApp } from './test-kit';
 
@@ -43,38 +43,38 @@ describe('file extension and content type', () => {
 describe('FeedbackPageState', () => {
   let env: SettingsTestApp;
   const toasts: { message: string; error: boolean }[] = [];
-  const saved = { ...feedbackServices };
+  /** The real services with toasts recorded; a test replaces a service on it. */
+  let host: FeedbackPageHost;
 
   beforeAll(() => loadAllCatalogues());
   beforeEach(async () => {
     env = await signedInApp();
     toasts.length = 0;
-    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, message, o = {}) => {
-      toasts.push({ message, error: !!o.isError });
-    });
+    host = {
+      ...feedbackServiceDefaults,
+      toast: (message, o = {}) => void toasts.push({ message, error: !!o.isError }),
+    };
   });
   afterEach(async () => {
-    Object.assign(feedbackServices, saved);
-    vi.restoreAllMocks();
     await env.backend.close();
   });
 
   function page(category = ReportCategory.feedback, extra: Partial<FeedbackPageState['props']> = {}) {
-    const s = new FeedbackPageState({ initialCategory: category, isReportMode: false, ...extra });
+    const s = new FeedbackPageState({ initialCategory: category, isReportMode: false, ...extra }, host);
     s._mount();
     return s;
   }
 
   it('keeps a picture of exactly 10,485,760 bytes and refuses one more, keeping the earlier picture', async () => {
     const s = page();
-    feedbackServices.pickImage = async () => picked(new Uint8Array(MAX_CASE_IMAGE_BYTES), 'ok.jpg');
+    host.pickImage = async () => picked(new Uint8Array(MAX_CASE_IMAGE_BYTES), 'ok.jpg');
     await s._pickImage();
     expect(s._selectedImage?.file.name).toBe('ok.jpg');
-    feedbackServices.pickImage = async () => picked(new Uint8Array(MAX_CASE_IMAGE_BYTES + 1), 'big.jpg');
+    host.pickImage = async () => picked(new Uint8Array(MAX_CASE_IMAGE_BYTES + 1), 'big.jpg');
     await s._pickImage();
     expect(s._selectedImage?.file.name).toBe('ok.jpg');
     expect(toasts.at(-1)).toEqual({ message: t().feedback_image_too_large, error: true });
-    feedbackServices.pickImage = async () => {
+    host.pickImage = async () => {
       throw new Error('no gallery');
     };
     await s._pickImage();
@@ -111,7 +111,7 @@ describe('FeedbackPageState', () => {
   it('sends a bug with its screenshot: the case, the letter and the upload under the player folder', async () => {
     const s = page(ReportCategory.bug);
     s.setMessage('  the app froze  ');
-    feedbackServices.pickImage = async () => picked(PNG);
+    host.pickImage = async () => picked(PNG);
     await s._pickImage();
     await s._submitFeedback();
     expect(toasts.at(-1)).toEqual({ message: t().feedback_submit_success, error: false });
@@ -143,12 +143,15 @@ describe('FeedbackPageState', () => {
   });
 
   it('closes a report with true and no toast; a failed send keeps message and picture', async () => {
-    const s = new FeedbackPageState({
-      initialCategory: ReportCategory.moment,
-      isReportMode: true,
-      momentId: 'm1',
-      reportedContent: 'post text',
-    });
+    const s = new FeedbackPageState(
+      {
+        initialCategory: ReportCategory.moment,
+        isReportMode: true,
+        momentId: 'm1',
+        reportedContent: 'post text',
+      },
+      host,
+    );
     const pop = vi.fn();
     s.navigator = { canPop: () => true, pop } as unknown as NavigatorState;
     s._mount();
@@ -164,7 +167,7 @@ describe('FeedbackPageState', () => {
       sessionId: '',
     });
 
-    feedbackServices.submitSupportCase = async () => {
+    host.submitSupportCase = async () => {
       throw new Error('offline');
     };
     s.setMessage('again');

@@ -21,24 +21,28 @@ import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import LocalFloristOutlined from '@mui/icons-material/LocalFloristOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import { BackButton, ScreenState, useScreenSize, useScreenState } from '../ui';
+import { BackButton, useScreenSize, useScreenState } from '../ui';
 import { keyOnTint } from '../ui/readable-ink';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { getAuth } from '../platform/auth';
-import { device } from '../platform/device';
-import type { PickedImage } from '../platform/device/image-picker';
-import { boundRefusal } from '../platform/bound-refusal';
+import { useL10n, type AppLocalizations } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
-import { appLog } from '../shared/app-log';
 import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 import { CONTACT_CATEGORIES, ReportCategory, type FeedbackPageProps } from './report-category';
-import { MAX_CASE_IMAGE_BYTES, newReportId, submitSupportCase, uploadCaseImage } from './support-cases';
+import { FeedbackPageState, feedbackServiceDefaults, type FeedbackPageHost } from './feedback-page-state';
 import { Decoration, TintedAssetOr, serif } from './settings-ui';
 
 export { ReportCategory, type FeedbackPageProps } from './report-category';
+export { FeedbackPageState, type FeedbackPageHost } from './feedback-page-state';
 
-/** Categories that need a screenshot. */
-const NEEDS_SCREENSHOT = new Set([ReportCategory.bug, ReportCategory.flower, ReportCategory.payment]);
+/** The form's host as the app has it: the real services, and toasts on the app's overlay. */
+const feedbackPageHost: FeedbackPageHost = {
+  ...feedbackServiceDefaults,
+  toast(message, o = {}) {
+    ToastUtils.showCenterToast(null, message, {
+      isError: o.isError,
+      customIcon: o.icon === 'sent' ? <DraftsOutlined /> : undefined,
+    });
+  },
+};
 
 export function _categoryLabel(l10n: AppLocalizations, c: ReportCategory): string {
   switch (c) {
@@ -61,129 +65,6 @@ export function _categoryLabel(l10n: AppLocalizations, c: ReportCategory): strin
   }
 }
 
-/** What the form reaches outside itself; tests replace parts. */
-export const feedbackServices = {
-  currentUid: (): string | null => getAuth().currentUser?.uid ?? null,
-  pickImage: (): Promise<PickedImage | null> =>
-    device.imagePicker.pickImage({ quality: 85, maxWidth: 1800, maxHeight: 1800 }),
-  newReportId,
-  uploadCaseImage,
-  submitSupportCase,
-  /** Minutes the phone's clock is ahead of UTC. */
-  timezoneOffsetMinutes: () => -new Date().getTimezoneOffset(),
-};
-
-export class FeedbackPageState extends ScreenState {
-  l10n?: AppLocalizations;
-  message = '';
-  /** The picked picture and its bytes, always set and cleared together. */
-  _selectedImage: { file: PickedImage; bytes: Uint8Array } | null = null;
-  _isPickingImage = false;
-  _isSubmitting = false;
-  _selectedCategory: ReportCategory;
-  readonly _selectedReason = '';
-
-  constructor(readonly props: FeedbackPageProps) {
-    super();
-    this._selectedCategory = props.initialCategory;
-  }
-
-  private get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  get _requiresScreenshot(): boolean {
-    return NEEDS_SCREENSHOT.has(this._selectedCategory);
-  }
-
-  setMessage(text: string): void {
-    this.setState(() => (this.message = text));
-  }
-
-  selectCategory(c: ReportCategory): void {
-    if (this._isSubmitting) return;
-    this.setState(() => (this._selectedCategory = c));
-  }
-
-  private toastError(message: string): void {
-    ToastUtils.showCenterToast(this, message, { isError: true });
-  }
-
-  async _pickImage(): Promise<void> {
-    if (this._isPickingImage || this._isSubmitting) return;
-    this.setState(() => (this._isPickingImage = true));
-    try {
-      const file = await feedbackServices.pickImage();
-      if (!file || !this.mounted) return;
-      const bytes = new Uint8Array(await file.blob.arrayBuffer());
-      if (!this.mounted) return;
-      if (bytes.length > MAX_CASE_IMAGE_BYTES) {
-        this.toastError(this._l10n.feedback_image_too_large);
-        return;
-      }
-      this.setState(() => (this._selectedImage = { file, bytes }));
-    } catch (e) {
-      appLog.print(`選擇回報圖片失敗：${e}`, e);
-      if (this.mounted) this.toastError(this._l10n.feedback_image_pick_failed);
-    } finally {
-      if (this.mounted) this.setState(() => (this._isPickingImage = false));
-    }
-  }
-
-  _removeSelectedImage(): void {
-    if (this._isSubmitting) return;
-    this.setState(() => (this._selectedImage = null));
-  }
-
-  async _submitFeedback(): Promise<void> {
-    const l10n = this._l10n;
-    const content = this.message.trim();
-    if (content === '') return this.toastError(l10n.error_feedback_empty);
-    if (this._requiresScreenshot && !this._selectedImage)
-      return this.toastError(l10n.feedback_screenshot_required_error);
-    if (this._isSubmitting) return;
-    const uid = feedbackServices.currentUid();
-    if (!uid) return this.toastError(l10n.feedback_login_required);
-    this.setState(() => (this._isSubmitting = true));
-    try {
-      const reportId = feedbackServices.newReportId();
-      const picture = this._selectedImage;
-      const imagePath = picture
-        ? await feedbackServices.uploadCaseImage(uid, reportId, picture.file.name, picture.bytes)
-        : undefined;
-      const p = this.props;
-      await feedbackServices.submitSupportCase({
-        reportId,
-        category: this._selectedCategory,
-        content,
-        reportedContent: p.reportedContent ?? '',
-        characterId: p.characterId ?? '',
-        characterName: p.characterName ?? '',
-        sessionId: p.sessionId ?? '',
-        momentId: p.momentId ?? '',
-        ...(imagePath ? { imagePath } : {}),
-        timezoneOffsetMinutes: feedbackServices.timezoneOffsetMinutes(),
-        locale: l10n.localeName,
-      });
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.message = '';
-        this._selectedImage = null;
-      });
-      if (p.isReportMode && this.navigator?.canPop()) {
-        this.navigator.pop(true);
-      } else {
-        ToastUtils.showCenterToast(this, l10n.feedback_submit_success, { customIcon: <DraftsOutlined /> });
-      }
-    } catch (e) {
-      appLog.print(`送出玩家回報失敗：${e}`, e);
-      if (this.mounted) this.toastError(boundRefusal(e) ?? l10n.feedback_submit_failed);
-    } finally {
-      if (this.mounted) this.setState(() => (this._isSubmitting = false));
-    }
-  }
-}
-
 const CONTACT = 'assets/images/contact/';
 
 /** A preview link of the picked picture, released when it changes. */
@@ -202,7 +83,7 @@ export function FeedbackPage(props: FeedbackPageProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const notifier = useThemeNotifier();
-  const state = useScreenState(() => new FeedbackPageState(props));
+  const state = useScreenState(() => new FeedbackPageState(props, feedbackPageHost));
   state.l10n = l10n;
   const primary = theme.palette.primary.main;
   const dark = theme.palette.mode === 'dark';

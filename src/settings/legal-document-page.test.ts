@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { initializeApp } from '../platform/app';
 import { InProcessTransport } from '../testing/in-process-transport';
 import { createTestBackend } from '../testing/test-backend';
-import { LegalDocumentPageState, legalServices } from './legal-document-page';
+import { LegalDocumentPageState } from './legal-document-page';
 import { LegalPageType, isShowableDocumentUrl, legalDocumentUrl } from './legal-settings';
-
-const saved = { ...legalServices };
-afterEach(() => Object.assign(legalServices, saved));
 
 describe('legal documents', () => {
   it('links each type to its page, the backend serving all three by default', async () => {
@@ -31,10 +28,11 @@ describe('legal documents', () => {
     const backend = await createTestBackend();
     initializeApp(new InProcessTransport(backend));
     let online = false;
-    legalServices.probe = async () => {
-      if (!online) throw new TypeError('Failed to fetch');
-    };
-    const s = new LegalDocumentPageState(LegalPageType.terms);
+    const s = new LegalDocumentPageState(LegalPageType.terms, {
+      probe: async () => {
+        if (!online) throw new TypeError('Failed to fetch');
+      },
+    });
     s._mount();
     expect([s._isLoading, s._hasError]).toEqual([true, false]);
     await vi.waitFor(() => expect([s._isLoading, s._hasError]).toEqual([false, true]));

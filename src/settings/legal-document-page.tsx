@@ -21,13 +21,17 @@ export { LegalPageType } from './legal-settings';
 
 export const LEGAL_FRAME_SANDBOX = 'allow-scripts allow-popups allow-popups-to-escape-sandbox';
 
-/** What the page asks of the network; tests replace it. */
-export const legalServices = {
+/** What the page asks of the network; the browser's own unless given. */
+export interface LegalServices {
   /**
    * A frame does not tell when its page failed to arrive, so a request to the same address
    * does: it rejects only when the address cannot be reached.
    */
-  probe: async (url: string): Promise<void> => {
+  probe(url: string): Promise<void>;
+}
+
+const defaults: LegalServices = {
+  probe: async (url) => {
     await fetch(url, {
       mode: 'no-cors',
       cache: 'no-store',
@@ -44,7 +48,10 @@ export class LegalDocumentPageState extends ScreenState {
   loadCount = 0;
   readonly _url: string;
 
-  constructor(readonly type: LegalPageType) {
+  constructor(
+    readonly type: LegalPageType,
+    private readonly services: LegalServices = defaults,
+  ) {
     super();
     this._url = legalDocumentUrl(type);
   }
@@ -72,7 +79,7 @@ export class LegalDocumentPageState extends ScreenState {
       this._onMainFrameError();
       return;
     }
-    legalServices.probe(this._url).then(
+    this.services.probe(this._url).then(
       () => {},
       () => {
         if (this.loadCount === count) this._onMainFrameError();

@@ -12,30 +12,28 @@ import { AuthService } from '../app/auth-service';
 import { REQUEST_DELETE_FAILED } from '../app/account-deletion';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
-import { LOGOUT_NOTICE_MS, SettingsPage, settingsPageServices } from './settings-page';
+import { LOGOUT_NOTICE_MS, SettingsPage, type SettingsPageServices } from './settings-page';
 import { signedInApp, type SettingsTestApp } from './test-kit';
 
 vi.mock('../app/main-page', () => ({ MainPage: () => <h1>main page</h1> }));
 
 const t = () => currentL10n();
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));
-const saved = { ...settingsPageServices };
 let env: SettingsTestApp | null = null;
 
 beforeAll(() => loadAllCatalogues());
 afterEach(async () => {
-  Object.assign(settingsPageServices, saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
   await env?.backend.close();
   env = null;
 });
 
-function mount() {
+function mount(services: SettingsPageServices) {
   render(
     <LocalizationScope locale={{ languageCode: 'zh', scriptCode: 'Hant' }}>
       <ThemeState.Provider value={new ThemeNotifier()}>
-        <AppFrame theme={theme} home={() => <SettingsPage />} />
+        <AppFrame theme={theme} home={() => <SettingsPage services={services} />} />
       </ThemeState.Provider>
     </LocalizationScope>,
   );
@@ -60,12 +58,11 @@ describe('the hub rows', () => {
     ['Google with a password', fakeUser(['google.com', 'password']), 'authMethodGoogle', true, false],
     ['an administrator', fakeUser(['password'], true), 'Email', true, true],
   ] as const)('for %s', async (_n, user, method, password, admin) => {
-    settingsPageServices.createAuthService = () =>
-      ({ _auth: { currentUser: user } }) as unknown as AuthService;
+    const createAuthService = () => ({ _auth: { currentUser: user } }) as unknown as AuthService;
     const clipboard = new MemoryClipboard();
     const restore = setDeviceServices({ clipboard });
     const toast = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
-    mount();
+    mount({ createAuthService });
     const l = t() as unknown as Record<string, string>;
     expect(screen.getByText(method === 'Email' ? 'Email' : l[method]!)).toBeInTheDocument();
     // The id is its own left-to-right run, so it keeps its start in a right-to-left row.
@@ -93,8 +90,7 @@ describe('the hub rows', () => {
 describe('the account actions', () => {
   async function signedIn() {
     env = await signedInApp();
-    settingsPageServices.createAuthService = () => new AuthService({ removePushToken: async () => {} });
-    mount();
+    mount({ createAuthService: () => new AuthService({ removePushToken: async () => {} }) });
     return env;
   }
 

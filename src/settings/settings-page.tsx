@@ -46,8 +46,13 @@ export const FOOTER_VERSION = '1.0.0';
 export const LICENSE_PAGE_VERSION = '1.0.1';
 export const LOGOUT_NOTICE_MS = 1000;
 
-export const settingsPageServices = {
-  createAuthService: (): AuthService => new AuthService(),
+/** What the hub uses for the account; the app's own by default. */
+export interface SettingsPageServices {
+  createAuthService(): AuthService;
+}
+
+const defaults: SettingsPageServices = {
+  createAuthService: () => new AuthService(),
 };
 
 /** The label of the account's first sign-in method. */
@@ -59,15 +64,20 @@ export function signInMethodText(user: User | null, l10n: AppLocalizations): str
 }
 
 export class SettingsPageState extends ScreenState {
-  readonly _authService = settingsPageServices.createAuthService();
+  readonly _authService: AuthService;
   /** The signed-in account as the hub found it. */
-  readonly _user: User | null = this._authService._auth.currentUser;
+  readonly _user: User | null;
   /** From the ID token's `admin` claim. */
   isAdmin = false;
   l10n?: AppLocalizations;
 
-  constructor(readonly themeNotifier: ThemeNotifier) {
+  constructor(
+    readonly themeNotifier: ThemeNotifier,
+    services: SettingsPageServices = defaults,
+  ) {
     super();
+    this._authService = services.createAuthService();
+    this._user = this._authService._auth.currentUser;
   }
 
   /** The dialogs' red, a shade that reads on the theme's dialog paper. */
@@ -281,12 +291,12 @@ function SettingsTile({ row, primary, muted }: { row: Row; primary: string; mute
   );
 }
 
-export function SettingsPage() {
+export function SettingsPage({ services }: { services?: SettingsPageServices }) {
   const l10n = useL10n();
   const theme = useTheme();
   const notifier = useThemeNotifier();
   const readNotifier = ThemeState.useRead();
-  const state = useScreenState(() => new SettingsPageState(readNotifier));
+  const state = useScreenState(() => new SettingsPageState(readNotifier, services));
   state.l10n = l10n;
   const primary = theme.palette.primary.main;
   const muted = theme.palette.text.secondary;
