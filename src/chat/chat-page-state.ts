@@ -9,7 +9,6 @@
 import { Character as CharacterRecord } from '../shared/character';
 import type { Character } from '../shared/character';
 import { CharacterNavigator } from '../characters/character-navigator';
-import { ToastUtils } from '../ui/toast-utils';
 import { localFileUrl } from '../ui/image-utils';
 import {
   Timestamp,
@@ -65,6 +64,8 @@ export interface ChatPageUi {
   actionDialogs: ActionDialogs;
   /** The capture's dialogs, on this page's navigator. */
   capture(page: ChatPageState): CaptureUi;
+  /** A centred toast over this page. */
+  toast(page: ChatPageState, message: string, options?: { isError?: boolean }): void;
   /** Where the reply, regeneration, stop and summary requests go: the backend's HTTP functions. */
   post: typeof postJson;
 }
@@ -532,7 +533,7 @@ export class ChatPageState extends ScreenState {
         const url = localFileUrl(local);
         if (!url) {
           chatLog.print(`❌ 找不到本機音訊檔: ${local}`);
-          ToastUtils.showCenterToast(this, this._l10n.chatPageRecordingNotFound, { isError: true });
+          this.ui.toast(this, this._l10n.chatPageRecordingNotFound, { isError: true });
           return;
         }
         await this._audioPlayer?.play(url);
@@ -550,9 +551,7 @@ export class ChatPageState extends ScreenState {
     } catch (e) {
       chatLog.print(`❌ 播放音訊失敗: ${errorText(e)}`);
       if (this.mounted)
-        ToastUtils.showCenterToast(this, this._l10n.chatPageAudioPlaybackFailed(errorText(e)), {
-          isError: true,
-        });
+        this.ui.toast(this, this._l10n.chatPageAudioPlaybackFailed(errorText(e)), { isError: true });
     }
   }
 

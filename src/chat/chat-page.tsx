@@ -18,6 +18,7 @@ import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header
 import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps, type ChatPageUi } from './chat-page-state';
+import { ToastUtils } from '../ui/toast-utils';
 import { postJson } from '../platform/functions';
 import { extrasViews, showChatToolbox } from './chat-toolbox';
 import { _getNextStageThreshold } from './relationship-stages';
@@ -38,6 +39,7 @@ export const chatPageUi: ChatPageUi = {
   messageActions: messageActionViews,
   actionDialogs: { confirm: showDontShowAgainDialog, limit: showRegenerateLimitDialog },
   capture: captureUi,
+  toast: (page, message, options) => ToastUtils.showCenterToast(page, message, options),
   post: postJson,
 };
 

@@ -79,6 +79,7 @@ export function quietChatPageUi(over: Partial<ChatPageUi> = {}): ChatPageUi {
       showPreview: async () => undefined,
       preloadImage: async () => {},
     }),
+    toast: () => {},
     // Requests still reach the backend the test connected; a test scripts its own answers here.
     post: postJson,
     ...over,

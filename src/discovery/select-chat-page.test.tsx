@@ -16,6 +16,7 @@ import { BANNER_SOURCE } from './select-chat-data';
 import type { DiscoveryCard } from './discovery-card';
 import { stubCarouselPageApis } from '../ui/carousel-test-kit';
 import { setAppBackend } from '../platform/backend';
+import { connectAppAs } from '../testing/connect-app-as';
 
 // The test page lays nothing out: the grid's window is given a size.
 const Sized = ({ children }: { children: ReactNode }) => (
@@ -53,13 +54,15 @@ beforeEach(async () => {
   uid = 'alice';
   userListeners = [];
   // The test signs players in and out itself: the page hears only what it tells the listeners.
-  setAppBackend({
-    db: () => clients().db,
-    app: () => clients().app,
-    currentUid: () => uid,
-    onAuthStateChanged: (fn) => {
-      userListeners.push((id) => fn(id === null ? null : { uid: id }));
-      return () => {};
+  await connectAppAs(backend, 'alice', {
+    override: {
+      db: () => clients().db,
+      app: () => clients().app,
+      currentUid: () => uid,
+      onAuthStateChanged: (fn) => {
+        userListeners.push((id) => fn(id === null ? null : { uid: id }));
+        return () => {};
+      },
     },
   });
   for (const d of (await backend.db.collection(`${P}/public_characters`).get()).docs) await d.ref.delete();
@@ -129,7 +132,7 @@ describe('SelectChatPageState', () => {
     expect(forBob.status === 'done' && forBob.hall.empty).toBe(true);
 
     // A player the backend cannot confirm: the call fails, and that is not "no characters".
-    setAppBackend({ db: () => signedOut.db, app: () => signedOut.app, currentUid: () => 'ghost' });
+    await connectAppAs(backend, null, { override: { currentUid: () => 'ghost' } });
     await s._refreshAllData();
     expect(s._charactersFuture.status).toBe('failed');
     s.dispose();

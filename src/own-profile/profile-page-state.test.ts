@@ -12,7 +12,7 @@ import { Moment } from '../moments/moment';
 import { ProfilePageState } from './profile-page-state';
 import type { ProfileHost } from './profile-host';
 import type { HeartbeatBoardTask } from './profile-daily-tasks';
-import { profileLikeBookkeeping } from './profile-posts';
+import type { LikeBookkeeping } from './profile-posts';
 import {
   fallbackPlayerId,
   formatPoints,
@@ -112,8 +112,8 @@ describe('ProfilePageState', () => {
     openHeartbeatDiary: async () => {},
     ...over,
   });
-  const page = (h = host(), social?: SocialAvatarSource) => {
-    const s = new ProfilePageState(h, social);
+  const page = (h = host(), social?: SocialAvatarSource, likes?: LikeBookkeeping) => {
+    const s = new ProfilePageState(h, social, likes);
     s._mount();
     open.push(s);
     return s;
@@ -324,25 +324,21 @@ describe('ProfilePageState', () => {
   });
 
   it('a like here counts toward the like task, asks for the notification, and toasts a finished task once', async () => {
-    const saved = { ...profileLikeBookkeeping };
     const notified: string[] = [];
     let progress = 0;
-    profileLikeBookkeeping.recordMomentLike = async (id) => {
-      if (id === 'broken') throw new Error('down');
-      progress++;
-      return { recorded: true, likeProgress: progress, completedNow: progress === 3 };
-    };
-    profileLikeBookkeeping.createMomentNotification = async (id) => void notified.push(id);
-    try {
-      const s = page();
-      const post = (id: string) => new Moment(id, 'c1', '', '', 'bob', '', [], null, new Date(), 0, 0, true);
-      for (const id of ['a', 'b', 'c']) await s.posts._handleProfileMomentLike(post(id));
-      expect([s.tasks.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
-      await s.posts._handleProfileMomentLike(post('broken'));
-      expect(notified).toEqual(['a', 'b', 'c']);
-    } finally {
-      Object.assign(profileLikeBookkeeping, saved);
-    }
+    const s = page(host(), undefined, {
+      recordMomentLike: async (id) => {
+        if (id === 'broken') throw new Error('down');
+        progress++;
+        return { recorded: true, likeProgress: progress, completedNow: progress === 3 };
+      },
+      createMomentNotification: async (id) => void notified.push(id),
+    });
+    const post = (id: string) => new Moment(id, 'c1', '', '', 'bob', '', [], null, new Date(), 0, 0, true);
+    for (const id of ['a', 'b', 'c']) await s.posts._handleProfileMomentLike(post(id));
+    expect([s.tasks.likeTaskProgress, toasts]).toEqual([3, [t().task_social_tour_complete]]);
+    await s.posts._handleProfileMomentLike(post('broken'));
+    expect(notified).toEqual(['a', 'b', 'c']);
   });
 
   describe('the daily tasks, the check-in and the invitation', () => {

@@ -17,7 +17,7 @@ import { profilePaths } from './profile-data';
 import type { ProfileHost } from './profile-host';
 import { ProfileIdentity } from './profile-identity';
 import { ProfileCharacters } from './profile-characters';
-import { ProfilePosts } from './profile-posts';
+import { ProfilePosts, profileLikeBookkeeping, type LikeBookkeeping } from './profile-posts';
 import { ProfileDailyTasks } from './profile-daily-tasks';
 import { ProfileInvitation } from './profile-invitation';
 
@@ -41,6 +41,7 @@ export class ProfilePageState extends ScreenState {
   constructor(
     readonly host: ProfileHost,
     readonly social: SocialAvatarSource = localSocialAvatarSource,
+    readonly likes: LikeBookkeeping = profileLikeBookkeeping,
   ) {
     super();
   }

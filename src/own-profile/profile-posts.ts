@@ -15,7 +15,12 @@ export type MomentFilter = 'all' | 'creator' | 'character';
 export type { DailyTaskLikeResult } from '../economy/daily-task-service';
 
 /** Bookkeeping of the economy and the moments feed that a like here also does. */
-export const profileLikeBookkeeping = {
+export interface LikeBookkeeping {
+  recordMomentLike(momentId: string): Promise<DailyTaskLikeResult | null>;
+  createMomentNotification(momentId: string): Promise<void>;
+}
+
+export const profileLikeBookkeeping: LikeBookkeeping = {
   recordMomentLike: (momentId: string): Promise<DailyTaskLikeResult | null> =>
     DailyTaskService.recordMomentLike(momentId, appBackend().app()),
   createMomentNotification: async (momentId: string): Promise<void> => {
@@ -26,7 +31,7 @@ export const profileLikeBookkeeping = {
 /** What this unit needs of the page. */
 export type PostsPage = Pick<
   ProfilePageState,
-  'loadedUserId' | 'identity' | 'characters' | 'tasks' | 'host' | 'l10n' | 'mounted' | 'setState'
+  'loadedUserId' | 'identity' | 'characters' | 'tasks' | 'host' | 'likes' | 'l10n' | 'mounted' | 'setState'
 >;
 
 export class ProfilePosts {
@@ -114,10 +119,10 @@ export class ProfilePosts {
   async _handleProfileMomentLike(moment: Moment): Promise<void> {
     const { tasks } = this.page;
     try {
-      const result = await profileLikeBookkeeping.recordMomentLike(moment.id);
+      const result = await this.page.likes.recordMomentLike(moment.id);
       if (!this.page.mounted) return;
       if (result) tasks.setLikeProgress(result.likeProgress);
-      await profileLikeBookkeeping.createMomentNotification(moment.id);
+      await this.page.likes.createMomentNotification(moment.id);
       if (this.page.mounted && result?.completedNow && !tasks.likeTaskClaimed)
         this.page.host.showToast(this.page.l10n.task_social_tour_complete, {
           type: ToastType.success,
