@@ -72,9 +72,9 @@ export async function benchAdminFigures(): Promise<BenchFigure[]> {
     // The store's query runner logs a hint for every query a whole collection answers.
     const store = (
       backend.store as unknown as {
-        queries: { hint: (q: { collectionId: string }, plan: { kind: string }) => void };
+        core: { queries: { hint: (q: { collectionId: string }, plan: { kind: string }) => void } };
       }
-    ).queries;
+    ).core.queries;
     const hint = store.hint.bind(store);
     store.hint = (q, plan) => {
       if (plan.kind === 'scan') scans.push(q.collectionId);
