@@ -45,12 +45,7 @@ import {
   isSameLocalDay,
   localDayText,
 } from './daily-check-in';
-import {
-  showBirthdayDialog,
-  showCheckInDialog,
-  showCheckInSuccessDialog,
-  type CheckInDialogHandle,
-} from './daily-check-in-dialogs';
+import type { CheckInDialogHandle } from './daily-check-in-dialogs';
 import { decorationStyle, useThemeNotifier } from '../ui/theme-notifier';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { WaitTimeout, waitAtMost } from './wait-at-most';
@@ -81,6 +76,9 @@ const defaults: MainPageServices = {
   lifecycle: appLifecycle,
   checkForUpdate: (context) => AppUpdateService.checkForUpdate(context),
 };
+
+// The day's dialogs come with their own chunk: the first screen does not wait for them.
+const checkInDialogs = () => import('./daily-check-in-dialogs');
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -273,6 +271,7 @@ export class MainPageState extends ScreenState {
     if (this._isCheckInDialogOpen || this._checkedInDay === localDayText(clock.now())) return;
     this._isCheckInDialogOpen = true;
     try {
+      const { showCheckInDialog } = await checkInDialogs();
       await showCheckInDialog({
         navigator: this.navigator,
         reward: CHECK_IN_REWARD,
@@ -300,7 +299,9 @@ export class MainPageState extends ScreenState {
       if (result.status === 'already-checked-in')
         ToastUtils.showCenterToast(this, currentL10n().main_check_in_already_done, { type: ToastType.error });
       else if (this.mounted)
-        void showCheckInSuccessDialog({ navigator: this.navigator, reward: result.amount });
+        void checkInDialogs().then((d) =>
+          d.showCheckInSuccessDialog({ navigator: this.navigator, reward: result.amount }),
+        );
     } catch (e) {
       appLog.print(`❌ 簽到失敗: ${errorText(e)}`, e);
       if (!this.mounted) return;
@@ -340,6 +341,7 @@ export class MainPageState extends ScreenState {
   async _showBirthdayDialog(): Promise<void> {
     const prefs = await Preferences.getInstance();
     await prefs.setString(PREF_LAST_BIRTHDAY_TRIGGER_DATE, localDayText(clock.now()));
+    const { showBirthdayDialog } = await checkInDialogs();
     await showBirthdayDialog({ navigator: this.navigator });
   }
 }
