@@ -52,10 +52,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
 
   // Each entry is titled in its reader's language; the inviter's is the one their app last stored.
   const inviterRef = db.doc(userPaths.doc(inviter));
-  const [mine, theirs] = await Promise.all([
-    catalogueFor(locale ?? storedLocale(snap.get('notificationLocale'))),
-    inviterRef.get().then((s) => catalogueFor(storedLocale(s.get('notificationLocale')))),
-  ]);
+  const mine = await catalogueFor(locale ?? storedLocale(snap.get('notificationLocale')));
   const reward = (l10n: AppLocalizations, grant?: string): Posting => ({
     amount: REFERRAL_REWARD,
     entry: { title: l10n.ledger_invitation_reward },
@@ -65,6 +62,7 @@ export const claimReferralReward = defineCallable('asia-east1', 'claimReferralRe
     const m = await tx.get(marker);
     const inviterSnap = await tx.get(inviterRef);
     if (m.exists) return { rewardGranted: false };
+    const theirs = await catalogueFor(storedLocale(inviterSnap.get('notificationLocale')));
     tx.set(marker, { inviter, paidAt: FieldValue.serverTimestamp(), amount: REFERRAL_REWARD });
     // The grant is logged once, for the invited player.
     credit(tx, userRef, reward(mine, 'invitation reward'));
