@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../backend';
 import { FieldValue } from '../../src/platform/firestore';
 import type { Firestore } from '../../src/platform/firestore/firestore';
-import { getFunctions, httpsCallable } from '../../src/platform/functions';
+import { getFunctions, httpsCallable, postJson } from '../../src/platform/functions';
 import { getStorage } from '../../src/platform/storage';
 import type { PlatformApp } from '../../src/platform/app';
 import { buildMomentSearchKeywords } from '../../src/shared/moment-search';
@@ -11,6 +11,8 @@ import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './daily';
 import { DailyCounts } from './rate-limit';
 import { Engine } from '../store/engine';
 import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../src/creation/test-kit';
+import { createBuiltInProvider } from '../ai';
+import { setChatAiProvider } from '../functions/effects/chat-provider';
 
 const P = 'corvanabellwyn';
 const REFUSAL = '今天的次數或容量已達上限，請明天再試';
@@ -283,6 +285,172 @@ describe('what a player writes through a function', () => {
     await call('deleteCharacter', { characterId: 'c1' });
     await expect(character('c1')).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect(await exists(`${CHARS}/c1`)).toBe(false);
+  });
+});
+
+describe('every function that writes for a player', () => {
+  const CHARS = `artifacts/${P}/public_characters`;
+  const MOMENT = `artifacts/${P}/moments/m1`;
+  const call = (name: string, data: unknown) =>
+    httpsCallable(getFunctions(alice.app, 'asia-east1'), name)(data);
+  const exists = async (path: string) => (await backend.db.doc(path).get()).exists;
+  const field = async (path: string, key: string) => (await backend.db.doc(path).get()).get(key);
+
+  beforeEach(async () => {
+    await backend.db
+      .doc(`${CHARS}/c1`)
+      .set({ name: 'Lin', createdBy: 'maker', isPublic: true, likesCount: 0 });
+    await backend.db.doc(`${CHARS}/own`).set({ name: 'Own', createdBy: 'alice', isPublic: true });
+    await backend.db.doc(`${CHARS}/c1/echoes/e1`).set({ userId: 'bob', content: 'hi', cardStyle: 'flower' });
+    await backend.db.doc(MOMENT).set({ ...post('hi'), createdBy: 'bob', authorId: 'creator_bob' });
+  });
+
+  /** Each function, the documents one call of it creates, and whether its write landed. */
+  const rows: Array<[string, number, () => Promise<unknown>, () => Promise<boolean>]> = [
+    [
+      'addSharedMemory',
+      1,
+      () => call('addSharedMemory', { characterId: 'c1', title: '約定', content: '字'.repeat(500) }),
+      async () => !(await backend.db.collection('users/alice/characters/c1/shared_memories').get()).empty,
+    ],
+    [
+      // Its mark, and the day's counters when it is the day's first.
+      'recordRecommendationEvent',
+      2,
+      () =>
+        call('recordRecommendationEvent', {
+          type: 'click',
+          source: 'recommendation_banner',
+          characterId: 'c1',
+        }),
+      async () => !(await backend.db.collection('analytics_daily').get()).empty,
+    ],
+    [
+      'reportTimeEcho',
+      1,
+      () => call('reportTimeEcho', { characterId: 'c1', echoId: 'e1', reason: '其他原因' }),
+      async () => (await field(`${CHARS}/c1/echoes/e1`, 'reportCount')) === 1,
+    ],
+    [
+      // The echo and the record of its like bonus.
+      'addTimeEcho',
+      2,
+      () => call('addTimeEcho', { characterId: 'c1', content: '晚安', cardStyle: 'flower' }),
+      async () => (await field(`${CHARS}/c1`, 'likesCount')) === 10,
+    ],
+    [
+      'saveLoreFragment',
+      1,
+      () => call('saveLoreFragment', { characterId: 'own', title: '初遇', content: '雨夜', isHidden: false }),
+      async () => !(await backend.db.collection(`${CHARS}/own/lores`).get()).empty,
+    ],
+    [
+      // The like and the creator's letter.
+      'toggleCharacterLike',
+      2,
+      () => call('toggleCharacterLike', { characterId: 'c1' }),
+      async () => (await field(`${CHARS}/c1`, 'likesCount')) === 1,
+    ],
+    [
+      'setCreatorFollow',
+      2,
+      () => call('setCreatorFollow', { creatorId: 'maker', follow: true }),
+      () => exists('users/alice/following/maker'),
+    ],
+    [
+      'setMomentLike',
+      1,
+      () => call('setMomentLike', { momentId: 'm1', liked: true }),
+      async () => (await field(MOMENT, 'likeCount')) === 1,
+    ],
+    [
+      // The notice and the owner's letter.
+      'createMomentNotification',
+      2,
+      async () => {
+        await backend.db.doc(`${MOMENT}/likes/alice`).set({ likedAt: FieldValue.serverTimestamp() });
+        return call('createMomentNotification', { appId: P, momentId: 'm1', type: 'like' });
+      },
+      () => exists(`${MOMENT}/like_notices/alice`),
+    ],
+    [
+      // The case and its letter.
+      'submitSupportCase',
+      2,
+      () =>
+        call('submitSupportCase', {
+          reportId: 'case1',
+          category: 'feedback',
+          content: 'hi',
+          timezoneOffsetMinutes: 0,
+        }),
+      () => exists('reports/case1'),
+    ],
+  ];
+  const documents = DAILY_BOUNDS.documents.perDay;
+  const cases = rows.flatMap(
+    ([name, creates, write, landed]) =>
+      [
+        [name, 'with room for its documents', 'documents', documents - creates, write, landed, true],
+        [name, 'one document short', 'documents', documents - creates + 1, write, landed, false],
+        [name, 'at the byte bound', 'storedBytes', DAILY_BOUNDS.storedBytes.perDay, write, landed, false],
+      ] as const,
+  );
+
+  it.each(cases)('%s %s', async (_name, _when, bound, taken, write, landed, stored) => {
+    expect(takeDaily(backend, bound, 'alice', taken)).toBe(true);
+    if (stored) await write();
+    else await expect(write()).rejects.toMatchObject({ code: 'resource-exhausted', message: REFUSAL });
+    expect(await landed()).toBe(stored);
+  });
+
+  it("refuses in the language the app's request names", async () => {
+    expect(takeDaily(backend, 'documents', 'alice', documents)).toBe(true);
+    const res = await alice.app.transport.request({
+      method: 'POST',
+      path: '/__/functions/asia-east1/addSharedMemory',
+      headers: {
+        'content-type': 'application/json',
+        'accept-language': 'en',
+        authorization: `Bearer ${await alice.app.getIdToken()}`,
+      },
+      body: JSON.stringify({ data: { characterId: 'c1', title: 't', content: 'x' } }),
+    });
+    expect(res.status).toBe(429);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      "You've reached today's limit. Please try again tomorrow.",
+    );
+  });
+
+  it('delivers a paid reply and a check-in past every bound', async () => {
+    setChatAiProvider(backend, createBuiltInProvider());
+    const room = `artifacts/${P}/chat_sessions/room`;
+    await backend.db.doc('users/alice').set({ flowerPoints: 100 }, { merge: true });
+    await backend.db
+      .doc(room)
+      .set({ userId: 'alice', characterId: 'c1', chatMode: 'daily', friendshipScore: 0 });
+    for (const [name, b] of Object.entries(DAILY_BOUNDS))
+      expect(takeDaily(backend, name as DailyBoundName, 'alice', b.perDay)).toBe(true);
+    const reply = await postJson(
+      'getAiResponse',
+      {
+        clientRequestId: `alice_${Date.now() * 1000}`,
+        sessionId: 'room',
+        userMessage: 'hello',
+        chatMode: 'daily',
+        billingType: 'chat',
+      },
+      { app: alice.app },
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ status: 'success' });
+    expect((await backend.db.collection(`${room}/messages`).where('sender', '==', 'ai').get()).size).toBe(1);
+    expect(await field('users/alice', 'flowerPoints')).toBeLessThan(100);
+    const before = (await field('users/alice', 'flowerPoints')) as number;
+    expect((await call('claimDailyCheckIn', { timezoneOffsetMinutes: 0 })).data).toMatchObject({
+      status: 'claimed',
+    });
+    expect(await field('users/alice', 'flowerPoints')).toBe(before + 10);
   });
 });
 

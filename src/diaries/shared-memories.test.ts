@@ -28,6 +28,7 @@ beforeEach(async () => {
   backend = await createTestBackend();
   alice = await connectAppAs(backend, 'alice');
   seed = adminDb(backend);
+  await seed.doc('artifacts/corvanabellwyn/public_characters/c1').set({ name: 'Lin', createdBy: 'maker' });
   toasts.length = 0;
   vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
@@ -63,6 +64,16 @@ describe('shared memories', () => {
     await expect(
       addSharedMemory(alice.app, 'a/b', { title: 't', subtitle: '', content: 'x' }),
     ).rejects.toThrow();
+    // Only a character that exists and the player may read: published, or their own private one.
+    await seed.doc('artifacts/corvanabellwyn/users/bob/private_characters/his').set({ name: 'His' });
+    for (const id of ['made-up', 'his'])
+      await expect(
+        addSharedMemory(alice.app, id, { title: 't', subtitle: '', content: 'x' }),
+      ).rejects.toMatchObject({ code: 'not-found' });
+    // A letter under thousands of marks is one character, but not room for kilobytes.
+    await expect(
+      addSharedMemory(alice.app, 'c1', { title: 't', subtitle: '', content: 'e' + '\u0301'.repeat(2000) }),
+    ).rejects.toMatchObject({ code: 'invalid-argument' });
     const id = await addSharedMemory(alice.app, 'c1', { title: ' 👩‍👩‍👧 t ', subtitle: '初夏', content: ' x ' });
     expect((await seed.doc(`${MEM}/${id}`).get()).data()).toMatchObject({
       title: '👩‍👩‍👧 t',

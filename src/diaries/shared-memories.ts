@@ -81,7 +81,8 @@ export async function addSharedMemory(
   try {
     return (await call({ characterId, ...texts })).data.id;
   } catch (e) {
-    if (e instanceof FunctionsError && e.code === 'resource-exhausted') throw new SharedMemoryLimitReached();
+    // A refused day's bound is a failed add like any other, not the limit of ten.
+    if (e instanceof FunctionsError && e.code === 'failed-precondition') throw new SharedMemoryLimitReached();
     throw e;
   }
 }

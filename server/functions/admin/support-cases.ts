@@ -8,8 +8,8 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import { isValidId } from '../../rules/ids.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';
 import { writeLetter } from '../effects/letters.js';
-import { adminDb, defineCallable, FunctionError } from '../registry.js';
-import { chargeDaily, offsetField } from '../effects/bounds.js';
+import { defineCallable, FunctionError } from '../registry.js';
+import { offsetField, writingFor } from '../effects/bounds.js';
 import { cutName } from '../../bounds/texts.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */
@@ -103,7 +103,8 @@ export const submitSupportCase = defineCallable(
     const l10n = await catalogueFor(data.locale);
     const caseNumber = caseNumberOf(reportId, clock.now(), data.timezoneOffsetMinutes);
     const account = backend.auth.getUser(uid);
-    const db = adminDb(backend);
+    // The case and its letter are the player's writes: the day's cases, documents and bytes.
+    const db = writingFor(backend, uid, data.locale);
     const user = await db.doc(userPaths.doc(uid)).get();
     const nickname = user.get('nickname') as unknown;
     const displayName = account?.displayName?.trim() ?? '';
@@ -116,7 +117,6 @@ export const submitSupportCase = defineCallable(
     );
 
     const ref = db.doc(`reports/${reportId}`);
-    await chargeDaily(backend, 'cases', uid, data.locale);
     // The server's own time as a value, so the keys keep their order (a transform would go last).
     const at = Timestamp.fromMillis(clock.now());
     await db.runTransaction(async (tx) => {

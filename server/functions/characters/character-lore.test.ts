@@ -155,14 +155,19 @@ describe('time echoes', () => {
     const { echoId } = await add(bob);
     const path = `${CHAR}/echoes/${echoId as string}`;
     expect(await code(ann.db.doc(path).delete())).toBe('permission-denied');
-    expect(await code(call(bob, 'reportTimeEcho')({ characterId: 'c1', echoId, reason: 'spam' }))).toBe(
-      'failed-precondition',
-    );
-    await call(ann, 'reportTimeEcho')({ characterId: 'c1', echoId, reason: '垃圾訊息' });
-    await call(ann, 'reportTimeEcho')({ characterId: 'c1', echoId, reason: '垃圾訊息' });
+    const report = (reason: string, who = ann) =>
+      code(call(who, 'reportTimeEcho')({ characterId: 'c1', echoId, reason }));
+    expect(await report('Spam or advertising', bob)).toBe('failed-precondition');
+    // Only the dialog's options, in any of the app's languages, and one count per reporter.
+    for (const reason of ['垃圾訊息或廣告', '垃圾訊息或廣告', ' تحرش أو تنمر ', '垃圾訊息或廣告'])
+      expect(await report(reason)).toBe('ok');
+    for (const reason of ['垃圾訊息', 'x'.repeat(200), ''])
+      expect(await report(reason)).toBe('invalid-argument');
     expect((await backend.db.doc(path).get()).get('reportCount')).toBe(1);
-    const report = (await backend.db.doc(`${path}/reports/ann`).get()).data();
-    expect(report).toMatchObject({ reporters: ['ann'], reportReasons: ['ann: 垃圾訊息'] });
+    expect((await backend.db.doc(`${path}/reports/ann`).get()).data()).toMatchObject({
+      reporters: ['ann'],
+      reportReasons: ['ann: 垃圾訊息或廣告', 'ann: تحرش أو تنمر'],
+    });
     expect(await code(bob.db.doc(`${path}/reports/ann`).get())).toBe('permission-denied');
     const admin = await connectAs(backend, 'root', { admin: true });
     expect(await code(admin.db.doc(path).delete())).toBe('ok');

@@ -17,6 +17,8 @@ import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../../ai/index.js';
 import { isValidId } from '../../rules/ids.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
+import { writingForCaller } from '../effects/bounds.js';
+import { ensureCatalogue, lookupAppLocalizations, supportedLocales } from '../../../src/l10n/index.js';
 import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { publicProfileOf } from '../account/public-profile.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
@@ -78,7 +80,7 @@ export const saveLoreFragment = defineCallable(
   'saveLoreFragment',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
-    const db = adminDb(ctx.backend);
+    const db = writingForCaller(ctx);
     const project = ctx.backend.config.projectId;
     const title = data.title.trim();
     const teaser = (data.teaser ?? '').trim();
@@ -199,7 +201,7 @@ export const addTimeEcho = defineCallable(
   'addTimeEcho',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
-    const db = adminDb(ctx.backend);
+    const db = writingForCaller(ctx);
     const project = ctx.backend.config.projectId;
     const content = data.content.trim();
     const n = graphemeLength(content);
@@ -237,16 +239,39 @@ export const addTimeEcho = defineCallable(
   { input: z.object({ characterId: idText, content: z.string().max(2000), cardStyle: z.string().max(40) }) },
 );
 
-/** One report record per reporter, readable by the administrator; the echo counts new reporters only. */
+/** What a reporter may give as the reason: one of the report dialog's options, in any language of the app. */
+let reportReasons: Promise<ReadonlySet<string>> | null = null;
+function echoReportReasons(): Promise<ReadonlySet<string>> {
+  reportReasons ??= Promise.all(
+    supportedLocales.map(async (locale) => {
+      await ensureCatalogue(locale);
+      const l = lookupAppLocalizations(locale);
+      return [l.report_opt_1, l.report_opt_2, l.report_opt_3, l.report_opt_4, l.report_opt_5];
+    }),
+  ).then(
+    (texts) => new Set(texts.flat()),
+    (e: unknown) => {
+      reportReasons = null;
+      throw e;
+    },
+  );
+  return reportReasons;
+}
+
+/**
+ * One report record per reporter, readable by the administrator; the echo counts new reporters
+ * only, and a reason is one of the dialog's options, so repeats cannot grow the record.
+ */
 export const reportTimeEcho = defineCallable(
   'asia-east1',
   'reportTimeEcho',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
-    const db = adminDb(ctx.backend);
-    const project = ctx.backend.config.projectId;
     const reason = data.reason.trim();
-    if (!reason) throw new FunctionError('invalid-argument', 'A reason is required.');
+    if (!(await echoReportReasons()).has(reason))
+      throw new FunctionError('invalid-argument', 'The reason is not one of the report options.');
+    const db = writingForCaller(ctx);
+    const project = ctx.backend.config.projectId;
     const echoRef = db.doc(`${lorePaths.echoes(project, data.characterId)}/${data.echoId}`);
     const reportRef = db.doc(lorePaths.echoReport(project, data.characterId, data.echoId, uid));
     return db.runTransaction(async (tx) => {
@@ -255,12 +280,13 @@ export const reportTimeEcho = defineCallable(
       if (echo.get('userId') === uid) throw new FunctionError('failed-precondition', 'Own echo.');
       const reasons = (prior.get('reportReasons') as string[] | undefined) ?? [];
       const line = `${uid.slice(0, 5)}: ${reason}`;
+      if (reasons.includes(line)) return { reported: true };
       tx.set(
         reportRef,
         {
           reporterId: uid,
           reporters: [uid],
-          reportReasons: reasons.includes(line) ? reasons : [...reasons, line],
+          reportReasons: [...reasons, line],
           ...(prior.exists ? {} : { createdAt: FieldValue.serverTimestamp() }),
           updatedAt: FieldValue.serverTimestamp(),
         },

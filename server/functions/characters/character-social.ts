@@ -17,7 +17,8 @@ import { catalogueFor } from '../../catalogue.js';
 import { isValidId } from '../../rules/ids.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
-import { adminDb, defineCallable, FunctionError } from '../registry.js';
+import { defineCallable, FunctionError } from '../registry.js';
+import { writingForCaller } from '../effects/bounds.js';
 
 type Db = Backend['db'];
 
@@ -123,7 +124,8 @@ export const toggleCharacterLike = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const backend = ctx.backend;
-    const db = adminDb(backend);
+    // The like or follow, its count and its letter are the player's writes, counted against their day.
+    const db = writingForCaller(ctx, { locale: data.locale });
     const project = backend.config.projectId;
     const charRef = db.doc(socialPaths.publicCharacter(project, data.characterId));
     const likerRef = db.doc(socialPaths.liker(project, data.characterId, uid));
@@ -194,7 +196,7 @@ export const setCreatorFollow = defineCallable(
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
     const backend = ctx.backend;
-    const db = adminDb(backend);
+    const db = writingForCaller(ctx, { locale: data.locale });
     if (data.creatorId === uid) throw new FunctionError('failed-precondition', 'Own profile.');
     const followingRef = db.doc(socialPaths.following(uid, data.creatorId));
     const followerRef = db.doc(socialPaths.follower(data.creatorId, uid));

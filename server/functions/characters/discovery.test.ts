@@ -354,20 +354,25 @@ describe('the card cache', () => {
 });
 
 describe('recordRecommendationEvent', () => {
+  const ev = (type: string, characterId = 'c1', who = alice, timezoneOffsetMinutes?: number) =>
+    call(
+      'recordRecommendationEvent',
+      { type, source: 'recommendation_banner', characterId, timezoneOffsetMinutes },
+      who,
+    );
+  const day = async (key: string) => (await backend.db.doc(`analytics_daily/${key}`).get()).data();
+
   it('counts an event once per player, character, type and day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.UTC(2025, 2, 14, 3));
-    const ev = (type: string, characterId = 'c1', who = alice) =>
-      call('recordRecommendationEvent', { type, source: 'recommendation_banner', characterId }, who);
+    await publish('c1');
+    await publish('c2');
     expect(await ev('click')).toEqual({ counted: true });
     expect(await ev('click')).toEqual({ counted: false });
     await ev('chat_start');
     await ev('click', 'c2');
     await ev('click', 'c1', await connectAs(backend, 'bob'));
-    expect((await backend.db.doc('analytics_daily/20250314').get()).data()).toMatchObject({
-      recommendationClicks: 3,
-      recommendationChatStarts: 1,
-    });
+    expect(await day('20250314')).toMatchObject({ recommendationClicks: 3, recommendationChatStarts: 1 });
     vi.setSystemTime(Date.UTC(2025, 2, 15, 3));
     expect(await ev('click')).toEqual({ counted: true });
 
@@ -376,6 +381,27 @@ describe('recordRecommendationEvent', () => {
     expect(await codeOf(alice.db.doc('analytics_daily/20250314').set({ recommendationClicks: 999 }))).toBe(
       'permission-denied',
     );
+  });
+
+  it('counts only a character the player may read, and another offset opens no second day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 2, 14, 12));
+    await publish('c1');
+    await backend.db
+      .doc(`${P}/users/alice/private_characters/mine`)
+      .set({ name: 'Mine', createdBy: 'alice' });
+    await backend.db.doc(`${P}/users/bob/private_characters/his`).set({ name: 'His', createdBy: 'bob' });
+    for (const id of ['made-up', 'his'])
+      for (const type of ['click', 'chat_start']) expect(await codeOf(ev(type, id))).toBe('not-found');
+    expect(await ev('chat_start', 'mine')).toEqual({ counted: true });
+    // At noon UTC, −14 h and +14 h are the day before and the day after.
+    expect(await ev('click', 'c1', alice, -840)).toEqual({ counted: true });
+    expect(await ev('click', 'c1', alice, 840)).toEqual({ counted: false });
+    expect(await ev('click', 'c1', alice, 0)).toEqual({ counted: false });
+    expect(await day('20250313')).toMatchObject({ recommendationClicks: 1 });
+    expect(await day('20250314')).toMatchObject({ recommendationChatStarts: 1 });
+    expect((await day('20250314'))?.recommendationClicks).toBeUndefined();
+    expect(await day('20250315')).toBeUndefined();
   });
 });
 

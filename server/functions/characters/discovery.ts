@@ -29,10 +29,11 @@ import { SYSTEM } from '../../store/access.js';
 import type { Engine } from '../../store/engine.js';
 import type { Fields } from '../../store/values.js';
 import { isValidId } from '../../rules/ids.js';
-import { localDateKey } from '../../../src/shared/day-keys.js';
 import { cardOf } from './discovery-cards.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { offsetField } from '../effects/bounds.js';
+import { offsetField, writingForCaller } from '../effects/bounds.js';
+import { playerDay } from '../effects/player-day.js';
+import { findCharacter } from '../chat/chat-context.js';
 
 /** Characters of the first, limited pass. */
 export const LIMITED_PASS = 40;
@@ -464,8 +465,10 @@ export const RECOMMENDATION_EVENT_TYPES = ['click', 'chat_start'] as const;
 const COUNTER_OF = { click: 'recommendationClicks', chat_start: 'recommendationChatStarts' } as const;
 
 /**
- * One recommendation event, counted once per player, character, type and day in the day's
- * server-only counters `analytics_daily/{yyyyMMdd}` (with its marks below it).
+ * One recommendation event on a character the player may read, counted once per player,
+ * character, type and day in the day's server-only counters `analytics_daily/{yyyyMMdd}`. The
+ * player's last counted day of each event is kept in `analytics_players/{uid}/recommendation_events`
+ * and judged by the one-day rule, so another offset does not count them again.
  */
 export const recordRecommendationEvent = defineCallable(
   'asia-east1',
@@ -475,22 +478,31 @@ export const recordRecommendationEvent = defineCallable(
     const source = data.source.trim();
     if (!isValidId(data.characterId)) throw new FunctionError('invalid-argument', 'Invalid characterId');
     if (source === '') throw new FunctionError('invalid-argument', 'A source is required');
-    const db = ctx.backend.db;
-    const date = localDateKey(clock.now(), data.timezoneOffsetMinutes ?? 0);
-    const day = db.doc(`analytics_daily/${date}`);
-    const mark = day.collection('recommendation_events').doc(`${data.type}_${uid}_${data.characterId}`);
+    const db = writingForCaller(ctx);
+    if (!(await findCharacter(db, ctx.backend.config.projectId, uid, data.characterId)))
+      throw new FunctionError('not-found', 'Character not found.');
+    const offset = data.timezoneOffsetMinutes ?? 0;
+    const last = db.doc(`analytics_players/${uid}/recommendation_events/${data.type}_${data.characterId}`);
     const counted = await db.runTransaction(async (tx) => {
-      if ((await tx.get(mark)).exists) return false;
-      tx.set(mark, {
+      const prior = await tx.get(last);
+      const day = playerDay({ key: prior.get('dayKey'), offset: prior.get('timezoneOffsetMinutes') }, offset);
+      if (!day.open) return false;
+      tx.set(last, {
         uid,
         type: data.type,
         source,
         characterId: data.characterId,
-        createdAt: FieldValue.serverTimestamp(),
+        dayKey: day.key,
+        timezoneOffsetMinutes: day.offset,
+        updatedAt: FieldValue.serverTimestamp(),
       });
       tx.set(
-        day,
-        { date, [COUNTER_OF[data.type]]: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() },
+        db.doc(`analytics_daily/${day.key}`),
+        {
+          date: day.key,
+          [COUNTER_OF[data.type]]: FieldValue.increment(1),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
         { merge: true },
       );
       return true;

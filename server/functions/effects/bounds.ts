@@ -7,7 +7,8 @@ import type { Engine } from '../../store/engine.js';
 import { EngineConnector } from '../../store/engine-connector.js';
 import { Firestore } from '../../../src/platform/firestore/firestore.js';
 import type { FirestoreReq, FirestoreRes } from '../../../src/platform/firestore/protocol.js';
-import { FunctionError } from '../registry.js';
+import { languageOf } from '../../catalogue.js';
+import { FunctionError, type FunctionContext } from '../registry.js';
 
 /** Real UTC offsets run from −12:00 to +14:00; ±14 h bounds every one of them. */
 export const MAX_OFFSET_MINUTES = 14 * 60;
@@ -68,4 +69,16 @@ export function writingFor(
 ): Firestore {
   const caller: Caller = { auth: null, system: true, onBehalfOf: { uid, also } };
   return new Firestore(new OnBehalfConnector(backend.store, caller, locale), { direct: true });
+}
+
+/**
+ * `writingFor` the signed-in caller of a function: refusals in `locale`, else in the language the
+ * app's request names.
+ */
+export function writingForCaller(
+  ctx: FunctionContext,
+  opts: { locale?: string; also?: Partial<Record<DailyBoundName, number>> } = {},
+): Firestore {
+  const { uid } = ctx.requireUser();
+  return writingFor(ctx.backend, uid, opts.locale || languageOf(ctx.rawRequest), opts.also);
 }

@@ -12,11 +12,12 @@ import type { Backend } from '../../backend.js';
 import { log } from '../../log.js';
 import { isValidId } from '../../rules/ids.js';
 import { mayReadMoment } from '../../rules/moments.js';
-import { catalogueFor } from '../../catalogue.js';
+import { catalogueFor, languageOf } from '../../catalogue.js';
 import { writeLetter } from '../effects/letters.js';
-import { adminDb, defineCallable, FunctionError } from '../registry.js';
+import { defineCallable, FunctionError } from '../registry.js';
 import { cutName } from '../../bounds/texts.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
+import { writingFor } from '../effects/bounds.js';
 
 const DELETE_BATCH = 400;
 
@@ -82,9 +83,11 @@ export async function setMomentLike(
   uid: string,
   momentId: string,
   liked: boolean,
+  locale?: string,
 ): Promise<{ liked: boolean; likeCount: number }> {
   if (!isValidId(momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
-  const db = adminDb(backend);
+  // The like and the post's count and likers are the liker's writes, counted against their day.
+  const db = writingFor(backend, uid, locale);
   const postRef = db.doc(appPaths.moment(backend.config.projectId, momentId));
   const likeRef = db.doc(appPaths.momentLike(backend.config.projectId, momentId, uid));
   const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
@@ -136,12 +139,14 @@ export async function createMomentNotification(
   backend: Backend,
   uid: string,
   input: { appId: string; momentId: string; type: string },
+  locale?: string,
 ): Promise<{ notified: boolean }> {
   if (input.appId !== backend.config.projectId)
     throw new FunctionError('invalid-argument', 'The app id is not this backend.');
   if (input.type !== 'like') throw new FunctionError('invalid-argument', 'Only likes are notified.');
   if (!isValidId(input.momentId)) throw new FunctionError('invalid-argument', 'The post id cannot be used.');
-  const db = adminDb(backend);
+  // The notice and the letter are the liker's writes, counted against their day.
+  const db = writingFor(backend, uid, locale);
   const path = appPaths.moment(backend.config.projectId, input.momentId);
   const [post, like] = await Promise.all([db.doc(path).get(), db.doc(`${path}/likes/${uid}`).get()]);
   if (!post.exists || !like.exists)
@@ -190,14 +195,16 @@ export async function createMomentNotification(
 export const setMomentLikeCallable = defineCallable(
   'asia-east1',
   'setMomentLike',
-  (data, ctx) => setMomentLike(ctx.backend, ctx.requireUser().uid, data.momentId, data.liked),
+  (data, ctx) =>
+    setMomentLike(ctx.backend, ctx.requireUser().uid, data.momentId, data.liked, languageOf(ctx.rawRequest)),
   { input: z.object({ momentId: z.string().max(1500), liked: z.boolean() }) },
 );
 
 export const createMomentNotificationCallable = defineCallable(
   'asia-east1',
   'createMomentNotification',
-  (data, ctx) => createMomentNotification(ctx.backend, ctx.requireUser().uid, data),
+  (data, ctx) =>
+    createMomentNotification(ctx.backend, ctx.requireUser().uid, data, languageOf(ctx.rawRequest)),
   {
     input: z.object({ appId: z.string().max(200), momentId: z.string().max(1500), type: z.string().max(40) }),
   },
