@@ -20,7 +20,7 @@ export const NAMES_BY_LANGUAGE: Array<[string, string]> = [
   ['th', 'สมศักดิ์'],
   ['th', 'กิ๊ฟ ณัฐธิดา'],
   ['id', 'Putri Ayu'],
-  ['ms', 'Nur Aisyah binti Ahmad'],
+  ['ms', 'Nur Aisyah Ahmad'],
   ['es', 'José Peña'],
   ['fr', 'Élodie Lefèvre'],
   ['ar', 'محمد'],

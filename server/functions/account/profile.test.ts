@@ -124,6 +124,28 @@ describe('saveUserProfile', () => {
     }
   });
 
+  it.each(NAME_CASES)('takes or refuses a link name with %s', async (_what, name, ok) => {
+    const profileLinks = [{ name, url: 'example.com' }];
+    if (ok) {
+      await save({ profileLinks });
+      expect((await user()).profileLinks).toEqual(profileLinks);
+    } else {
+      await refused(save({ profileLinks }), 'link_name_refused');
+      expect((await user()).profileLinks).toBeUndefined();
+    }
+  });
+
+  it('keeps an empty link name, and tells a refused name in the player language', async () => {
+    await save({ profileLinks: [{ name: '', url: '' }] });
+    expect((await user()).profileLinks).toEqual([{ name: '', url: '' }]);
+    await expect(save({ nickname: '\u3164\u3164', locale: 'ko' })).rejects.toThrow(
+      '이름에는 보이지 않는 문자, 제어 문자, 텍스트 방향 기호를 쓸 수 없어요',
+    );
+    await expect(save({ nickname: 'e' + '\u0301'.repeat(6), locale: 'en' })).rejects.toThrow(
+      "A name can't stack that many marks on one letter.",
+    );
+  });
+
   it('does not send on a stored picture link to another site, and saves the rest', async () => {
     await backend.db.doc('users/alice').update({ photoURL: 'https://watcher.example/p.png' });
     const { data } = await save({ avatarPath: 'https://watcher.example/p.png', nickname: 'kept' });
