@@ -93,8 +93,9 @@ function isOwnAuthor(uid: string, d: Data, req: RuleRequest): boolean {
   if (typeof id !== 'string' || !isName(d.authorName)) return false;
   if (id === `creator_${uid}`) {
     if (d.isCreatorPost !== undefined && d.isCreatorPost !== true) return false;
+    if (isPlainName(d.authorName)) return true;
     const nickname = req.get(userPaths.doc(uid))?.nickname;
-    return isPlainName(d.authorName) || (typeof nickname === 'string' && nickname.trim() === d.authorName);
+    return typeof nickname === 'string' && nickname.trim() === d.authorName;
   }
   if (!isValidId(id) || d.isCreatorPost === true) return false;
   const project = req.params.project;

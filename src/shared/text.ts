@@ -27,7 +27,6 @@ export type NameFault =
 /** Combining marks one letter may carry: Devanagari, Thai, Arabic, Vietnamese and keycaps need at most three. */
 export const MAX_MARKS_PER_LETTER = 5;
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 const LONE_SURROGATE = /\p{Cs}/u;
 const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
@@ -36,7 +35,7 @@ const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
  * that draw nothing though they are letters or marks: Hangul fillers, the braille blank, the
  * grapheme joiner, Khmer's inherent vowels, the musical null and beam marks.
  */
-const INVISIBLE = /[\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u034f\u17b4\u17b5\u{1d159}\u{1d173}-\u{1d17a}]/u;
+const INVISIBLE = /[\p{Cf}\u115f\u3164\uffa0\u2800\u{1d159}\u{1d173}-\u{1d17a}]|\u1160|\u034f|\u17b4|\u17b5/u;
 const ZWNJ = 0x200c;
 const ZWJ = 0x200d;
 const MARK = /\p{M}/u;
