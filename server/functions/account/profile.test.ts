@@ -110,30 +110,34 @@ describe('saveUserProfile', () => {
     }
   });
 
-  it.each(LINK_CASES)('takes or refuses a link address that is %s', async (_what, url, ok) => {
-    const profileLinks = [
-      { name: 'a', url: 'example.com' },
-      { name: 'b', url },
-    ];
+  const savesOrRefusesLinks = async (
+    profileLinks: SaveProfileInput['profileLinks'],
+    ok: boolean,
+    reason: string,
+  ) => {
     if (ok) {
       await save({ profileLinks });
       expect((await user()).profileLinks).toEqual(profileLinks);
     } else {
-      await refused(save({ profileLinks }), 'link_refused');
+      await refused(save({ profileLinks }), reason);
       expect((await user()).profileLinks).toBeUndefined();
     }
-  });
+  };
 
-  it.each(NAME_CASES)('takes or refuses a link name with %s', async (_what, name, ok) => {
-    const profileLinks = [{ name, url: 'example.com' }];
-    if (ok) {
-      await save({ profileLinks });
-      expect((await user()).profileLinks).toEqual(profileLinks);
-    } else {
-      await refused(save({ profileLinks }), 'link_name_refused');
-      expect((await user()).profileLinks).toBeUndefined();
-    }
-  });
+  it.each(LINK_CASES)('takes or refuses a link address that is %s', (_what, url, ok) =>
+    savesOrRefusesLinks(
+      [
+        { name: 'a', url: 'example.com' },
+        { name: 'b', url },
+      ],
+      ok,
+      'link_refused',
+    ),
+  );
+
+  it.each(NAME_CASES)('takes or refuses a link name with %s', (_what, name, ok) =>
+    savesOrRefusesLinks([{ name, url: 'example.com' }], ok, 'link_name_refused'),
+  );
 
   it('keeps an empty link name, and tells a refused name in the player language', async () => {
     await save({ profileLinks: [{ name: '', url: '' }] });
