@@ -50,7 +50,7 @@ const EMOJI = /\p{Emoji}/u;
 const VISIBLE_BASE = /[\p{L}\p{N}\p{S}\p{P}]/u;
 const IDEOGRAPH = /\p{Ideographic}/u;
 const MONGOLIAN = /\p{sc=Mongolian}/u;
-/** A subdivision flag (🏴 with tag letters and a cancel tag): the one place tag characters belong. */
+/** A subdivision flag (a black flag, tag letters, a cancel tag): the one place tag characters belong. */
 const FLAG_TAGS = /\u{1f3f4}[\u{e0030}-\u{e0039}\u{e0061}-\u{e007a}]{2,7}\u{e007f}/gu;
 
 const isJoiningLetter = (c: string | undefined) =>
