@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBackend, type Backend } from '../backend';
 import { testConfig } from '../config';
 import { startHttpServer } from '../http/server';
@@ -10,6 +10,7 @@ import { Auth, AuthError, type AuthStorage } from '../../src/platform/auth';
 import { HttpTransport } from '../../src/platform/transport';
 import { PICKER_ISSUER } from './service';
 import { WindowLimiter } from './rate-limit';
+import { NAMES_BY_LANGUAGE, REFUSED_NAMES } from '../../src/shared/names.fixture';
 
 const open: Backend[] = [];
 const dirs: string[] = [];
@@ -118,7 +119,7 @@ describe('the Google account picker', () => {
   it('lists only its own accounts, escaped, on a page only this origin may frame', async () => {
     const b = await backendAt(null);
     await b.auth.createTestUser({ email: 'pw@example.com', password: 'secret1' });
-    b.auth.addPickerAccount('g@example.com', '<img src=x onerror=alert(1)>');
+    await b.auth.addPickerAccount('g@example.com', '<img src=x onerror=alert(1)>');
     const page = (await b.router.dispatch({ method: 'GET', url: '/__/auth/google-picker' })) as {
       body: string;
       headers: Record<string, string>;
@@ -133,7 +134,7 @@ describe('the Google account picker', () => {
 
   it('hands out tokens only to JSON requests, and only tokens for this project are exchanged', async () => {
     const b = await backendAt(null);
-    const account = b.auth.addPickerAccount('g@example.com', 'G');
+    const account = await b.auth.addPickerAccount('g@example.com', 'G');
     const form = await b.router.dispatch({
       method: 'POST',
       url: '/__/auth/google-picker/token',
@@ -251,6 +252,63 @@ describe('administrators by e-mail address', () => {
     expect(await admin(b, picked.json.idToken)).toBe(false);
     const auth = { authorization: `Bearer ${picked.json.idToken as string}` };
     expect((await post(b, '/__/auth/sendEmailVerification', {}, auth)).status).toBe(400);
+  });
+});
+
+describe('the names an account is given', () => {
+  const cases: Array<[string, string, boolean]> = [
+    ...NAMES_BY_LANGUAGE.map(([lang, name]): [string, string, boolean] => [`${lang}: ${name}`, name, true]),
+    ...REFUSED_NAMES.map(([what, name]): [string, string, boolean] => [what, name, false]),
+  ];
+
+  // One backend and one account for the tables.
+  let b: Backend;
+  let auth: Record<string, string>;
+  let uid: string;
+  let n = 0;
+  beforeAll(async () => {
+    b = await createBackend(testConfig({ dataDir: null }));
+    const signUp = await post(b, '/__/auth/signUp', { email: 'n@example.com', password: 'secret1' });
+    auth = { authorization: `Bearer ${signUp.json.idToken as string}` };
+    uid = (signUp.json.user as { uid: string }).uid;
+  });
+  afterAll(() => b.close());
+
+  it.each(cases)('takes or refuses a display name with %s', async (_what, name, ok) => {
+    await post(b, '/__/auth/update', { displayName: null }, auth);
+    const res = await post(b, '/__/auth/update', { displayName: name }, auth);
+    expect(res.status).toBe(ok ? 200 : 400);
+    expect(b.auth.getUser(uid)?.displayName ?? null).toBe(ok ? name : null);
+  });
+
+  it.each(cases)('takes or refuses a picker account named with %s', async (_what, name, ok) => {
+    const email = `g${++n}@example.com`;
+    const res = await post(b, '/__/auth/google-picker/accounts', { email, name });
+    expect(res.status).toBe(ok ? 200 : 400);
+    expect(b.auth.pickerAccounts().find((a) => a.email === email)?.name).toBe(ok ? name : undefined);
+  });
+
+  it("refuses in the caller's language, and keeps an older picker name out of a new account", async () => {
+    const res = await post(
+      b,
+      '/__/auth/google-picker/accounts',
+      { email: 'g@example.com', name: '\u3164\u3164' },
+      { 'accept-language': 'en-US,en;q=0.9' },
+    );
+    expect(res.json.error).toMatchObject({
+      message: "A name can't hold hidden, control or text-direction characters.",
+    });
+    b.auth.store.addPickerAccount({
+      sub: '1234',
+      email: 'old@example.com',
+      name: '\u202eadmin',
+      createdAt: 1,
+    });
+    const picked = await post(b, '/__/auth/signInWithIdp', {
+      providerId: 'google.com',
+      idToken: await b.auth.pickerToken('1234'),
+    });
+    expect((picked.json.user as { displayName: unknown }).displayName).toBeNull();
   });
 });
 

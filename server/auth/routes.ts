@@ -1,4 +1,5 @@
 import type { Backend } from '../backend.js';
+import { languageOf } from '../catalogue.js';
 import { HttpError, json, type ApiRequest, type ApiResponse } from '../http/router.js';
 import { messagePage, outboxPage, pickerPage, resetFormPage } from './pages.js';
 import type { AccountService, Credential } from './service.js';
@@ -63,7 +64,8 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
   post('/__/auth/update', async (req) => {
     const ctx = await backend.requireUser(req);
     const b = body(req);
-    return json({ user: auth.updateProfile(ctx, { displayName: b.displayName, photoURL: b.photoURL }) });
+    const fields = { displayName: b.displayName, photoURL: b.photoURL };
+    return json({ user: await auth.updateProfile(ctx, fields, languageOf(req)) });
   });
   post('/__/auth/updatePassword', async (req) => {
     const ctx = await backend.requireUser(req);
@@ -113,7 +115,7 @@ export function registerAuthRoutes(backend: Backend, auth: AccountService): void
     '/__/auth/google-picker/accounts',
     local(async (req) => {
       const b = jsonBody(req);
-      const account = auth.addPickerAccount(b.email, b.name);
+      const account = await auth.addPickerAccount(b.email, b.name, languageOf(req));
       return json({ idToken: await auth.pickerToken(account.sub) });
     }),
   );

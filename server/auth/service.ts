@@ -8,6 +8,8 @@ import { FailureLimiter, WindowLimiter } from './rate-limit.js';
 import { AuthStore, type PickerAccount, type ProviderId, type UserRecord } from './store.js';
 import { TokenError, type AuthContext } from './tokens.js';
 import type { UserJson } from '../../src/platform/auth/auth.js';
+import { isPlainName, nameFault, nameRefusalKey } from '../../src/shared/text.js';
+import { catalogueFor } from '../catalogue.js';
 
 /** An account as the client and the server's own callers see it (never the password hash). */
 export type { UserJson };
@@ -92,6 +94,14 @@ function optionalText(value: unknown, what: string, max: number): string | null 
   if (typeof value !== 'string' || value.length > max)
     throw authError('invalid-argument', `${what} must be a text of at most ${max} characters.`);
   return value;
+}
+
+/** Refuses a name others would read differently than it is, in the caller's language. */
+async function checkName(name: string, locale: string | undefined): Promise<void> {
+  const fault = nameFault(name);
+  if (fault === null) return;
+  const l10n = await catalogueFor(locale);
+  throw authError('invalid-argument', l10n[nameRefusalKey(fault)]);
 }
 
 function optionalLink(value: unknown): string | null | undefined {
@@ -282,7 +292,9 @@ export class AccountService {
       throw e;
     }
     const email = typeof claims.email === 'string' ? claims.email.toLowerCase() : null;
-    const name = typeof claims.name === 'string' && claims.name ? claims.name : null;
+    // A picker account kept from before names were checked makes an account without its name.
+    const name =
+      typeof claims.name === 'string' && claims.name && isPlainName(claims.name) ? claims.name : null;
     const linked = this.store.getByProvider('google.com', claims.sub);
     if (linked || !create) return { user: linked, isNewUser: false };
     if (email && this.store.getByEmail(email))
@@ -389,8 +401,15 @@ export class AccountService {
     return toJson(user);
   }
 
-  updateProfile(ctx: AuthContext, fields: { displayName?: unknown; photoURL?: unknown }): UserJson {
+  /** Sets the account's name and picture; `locale` is the caller's language, for a refused name. */
+  async updateProfile(
+    ctx: AuthContext,
+    fields: { displayName?: unknown; photoURL?: unknown },
+    locale?: string,
+  ): Promise<UserJson> {
     const displayName = optionalText(fields.displayName, 'displayName', MAX_NAME_LENGTH);
+    // The user document's names copy it, and other players read those.
+    if (displayName) await checkName(displayName, locale);
     const photoURL = optionalLink(fields.photoURL);
     if (!this.store.get(ctx.uid))
       throw authError('user-not-found', 'The user account has been deleted.', 401);
@@ -615,12 +634,14 @@ export class AccountService {
     return this.store.pickerAccounts();
   }
 
-  /** Adds a local "Google" account (or finds the one with that address). */
-  addPickerAccount(email: unknown, name: unknown): PickerAccount {
+  /** Adds a local "Google" account (or finds the one with that address); `locale` is for a refused name. */
+  async addPickerAccount(email: unknown, name: unknown, locale?: string): Promise<PickerAccount> {
     const addr = checkEmail(typeof email === 'string' ? email.trim() : email);
     const found = this.store.pickerAccountByEmail(addr);
     if (found) return found;
     const display = typeof name === 'string' ? name.trim().slice(0, MAX_NAME_LENGTH) : '';
+    // A new account takes this name as its own, which other players then read.
+    if (display !== '') await checkName(display, locale);
     const account: PickerAccount = {
       // Google subjects are long decimal numbers.
       sub: String(randomInt(1, 10)) + Array.from({ length: 20 }, () => randomInt(0, 10)).join(''),
@@ -647,7 +668,7 @@ export class AccountService {
 
   /** Tests: a Google ID token as the picker would give it, without the page. */
   async createGoogleIdToken(input: { email: string; name?: string }): Promise<string> {
-    return this.pickerToken(this.addPickerAccount(input.email, input.name ?? '').sub);
+    return this.pickerToken((await this.addPickerAccount(input.email, input.name ?? '')).sub);
   }
 }
 

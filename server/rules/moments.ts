@@ -3,6 +3,7 @@ import { buildMomentSearchKeywords } from '../../src/shared/moment-search.js';
 import { appPaths, userPaths } from '../../src/shared/store-paths.js';
 import type { Condition, Data, RuleRequest, Rules } from './rules.js';
 import { isValidId } from './ids.js';
+import { isPlainName } from '../../src/shared/text.js';
 import { isAdmin, isPathPlayer, isRequestTime, onlyKeys, withinLength } from './vocabulary.js';
 
 export const MAX_MOMENT_CONTENT = 2000;
@@ -57,7 +58,18 @@ function isAvatar(v: unknown): boolean {
   return v.startsWith('https://') || (v.startsWith('http://') && parseFileUrl(v) !== null);
 }
 
-function isMentions(v: unknown): boolean {
+/** The stored name of a character the poster may mention: a published one, or one of their own. */
+function storedCharacterName(uid: string, id: unknown, req: RuleRequest): unknown {
+  if (typeof id !== 'string' || !isValidId(id)) return undefined;
+  const project = req.params.project;
+  return (
+    req.get(appPaths.publicCharacter(project, id))?.name ??
+    req.get(appPaths.privateCharacter(project, uid, id))?.name
+  );
+}
+
+/** Mentions name their characters plainly, or as they are stored (named before names were checked). */
+function isMentions(uid: string, v: unknown, req: RuleRequest): boolean {
   if (v === undefined) return true;
   if (!Array.isArray(v) || v.length > MAX_MOMENT_MENTIONS) return false;
   return v.every(
@@ -66,15 +78,25 @@ function isMentions(v: unknown): boolean {
       m !== null &&
       Object.keys(m).every((k) => k === 'characterId' || k === 'name') &&
       isName((m as Data).characterId) &&
-      isName((m as Data).name),
+      isName((m as Data).name) &&
+      (isPlainName((m as Data).name as string) ||
+        storedCharacterName(uid, (m as Data).characterId, req) === (m as Data).name),
   );
 }
 
-/** The author a post may be written as: the poster themselves, or one of their characters by its stored name. */
+/**
+ * The author a post may be written as: the poster themselves, under a plain name or their stored
+ * nickname, or one of their characters by its stored name.
+ */
 function isOwnAuthor(uid: string, d: Data, req: RuleRequest): boolean {
   const id = d.authorId;
   if (typeof id !== 'string' || !isName(d.authorName)) return false;
-  if (id === `creator_${uid}`) return d.isCreatorPost === undefined || d.isCreatorPost === true;
+  if (id === `creator_${uid}`) {
+    if (d.isCreatorPost !== undefined && d.isCreatorPost !== true) return false;
+    if (isPlainName(d.authorName)) return true;
+    const nickname = req.get(userPaths.doc(uid))?.nickname;
+    return typeof nickname === 'string' && nickname.trim() === d.authorName;
+  }
   if (!isValidId(id) || d.isCreatorPost === true) return false;
   const project = req.params.project;
   const pub = req.get(appPaths.publicCharacter(project, id));
@@ -98,7 +120,7 @@ const createsOwnPost: Condition = (ctx, req) => {
     isAvatar(d.authorAvatar) &&
     withinLength(d.content, MAX_MOMENT_CONTENT) &&
     keywordsMatch(d) &&
-    isMentions(d.mentions) &&
+    isMentions(uid, d.mentions, req) &&
     isOwnMomentImage(uid, d.imageUrl ?? null) &&
     isRequestTime(d.createdAt, req) &&
     d.likeCount === 0 &&

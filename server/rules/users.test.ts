@@ -69,7 +69,8 @@ describe('user document rules', () => {
     ...['displayName', 'name'].flatMap((k): Array<[string, Record<string, unknown>, boolean]> => [
       [`a ${k} of 20 letters`, { [k]: 'n'.repeat(20) }, true],
       [`a ${k} of 21 letters`, { [k]: 'n'.repeat(21) }, false],
-      [`a ${k} of 80 code units in one grapheme`, { [k]: 'e' + '\u0301'.repeat(79) }, true],
+      [`a ${k} of one letter and five marks`, { [k]: 'e' + '\u0301'.repeat(5) }, true],
+      [`a ${k} of 80 code units in one grapheme`, { [k]: 'e' + '\u0301'.repeat(79) }, false],
       [`a ${k} of one letter and 400,000 marks`, { [k]: 'e' + '\u0301'.repeat(400_000) }, false],
       [`a ${k} that is no text`, { [k]: 7 }, false],
     ]),
@@ -102,6 +103,13 @@ describe('user document rules', () => {
         ok,
       ]),
     ),
+    ...NAME_CASES.map(([what, name, ok]): [string, Record<string, unknown>, boolean] => [
+      `a link name with ${what}`,
+      { profileLinks: [{ name, url: 'example.com' }] },
+      ok,
+    ]),
+    ['an empty link name', { profileLinks: [{ name: '', url: 'example.com' }] }, true],
+    ['a blank nickname', { nickname: '\u3000 ' }, false],
     ...LINK_CASES.map(([what, url, ok]): [string, Record<string, unknown>, boolean] => [
       `a link address that is ${what}`,
       { profileLinks: [{ name: 'n', url }] },

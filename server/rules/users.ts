@@ -10,7 +10,7 @@ import {
   withinText,
 } from '../bounds/texts.js';
 import { isStorableProfileLink } from '../../src/shared/links.js';
-import { isCleanName } from '../../src/shared/text.js';
+import { isPlainName, isPlainOrEmptyName } from '../../src/shared/text.js';
 
 /**
  * Keys of the user document that only the backend (or, later, the console's own rules) writes:
@@ -77,7 +77,7 @@ export const SERVER_ONLY_USER_COLLECTIONS: ReadonlySet<string> = new Set([
 
 const boundedText = (max: number) => (v: unknown) => withinText(v, max);
 /** A name others see: bounded, and nothing in it that reads differently than it is. */
-const boundedName = (v: unknown) => withinText(v, MAX_NAME) && isCleanName(v);
+const boundedName = (v: unknown) => withinText(v, MAX_NAME) && isPlainName(v);
 
 function isProfileLinks(v: unknown): boolean {
   return (
@@ -90,6 +90,7 @@ function isProfileLinks(v: unknown): boolean {
         !Array.isArray(l) &&
         Object.keys(l).every((k) => k === 'name' || k === 'url') &&
         withinText((l as Record<string, unknown>).name ?? '', MAX_LINK_NAME) &&
+        isPlainOrEmptyName(String((l as Record<string, unknown>).name ?? '')) &&
         typeof ((l as Record<string, unknown>).url ?? '') === 'string' &&
         String((l as Record<string, unknown>).url ?? '').length <= MAX_LINK_URL &&
         isStorableProfileLink((l as Record<string, unknown>).url ?? ''),

@@ -300,6 +300,9 @@ describe('publishing', () => {
   const core = (n: number) => '字'.repeat(n);
   it.each([
     ['a blank name first', { name: '  ', core: 0 }, 'cannot_save_content'],
+    ['a name with an override', { name: '\u202eadmin' }, 'name_refused_hidden'],
+    ['a name of Hangul fillers', { name: '\u3164\u3164' }, 'name_refused_hidden'],
+    ['a name under 79 marks', { name: 'Z' + '\u0336'.repeat(79) }, 'name_refused_marks'],
     ['no gender', { gender: ' ' }, 'characterEditSelectGender'],
     ['core 6,001', { core: 6001 }, l10n_word('characterEditCoreSetting', 6000)],
     ['core and world too long', { core: 6001, world: 10_001 }, l10n_word('characterEditCoreSetting', 6000)],

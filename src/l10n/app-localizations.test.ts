@@ -285,8 +285,8 @@ describe('every catalogue answers every key', () => {
   // Only this message leaves out its argument on purpose, except under zh_Hant.
   const dropsArgument = new Set(['guiding_into_story']);
 
-  it('has 1,885 keys, 216 of them messages', () => {
-    expect(allKeys).toHaveLength(1885);
+  it('has 1,888 keys, 216 of them messages', () => {
+    expect(allKeys).toHaveLength(1888);
     expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(216);
   });
 

@@ -8,6 +8,8 @@
  *   const identities = splitIdentities('騎士／畫家, 詩人'); // ['騎士', '畫家', '詩人']
  */
 
+import { nameFault, nameRefusalKey, type NameRefusalKey } from './text';
+
 export const BLANK_AVATAR_PATH = 'assets/images/blank_avatar.png';
 
 export const RELATIONSHIP_PRESETS = [
@@ -143,7 +145,8 @@ export interface FormRefusal {
     | 'word_count_error_detail'
     | 'characterEditSettingsMinLength'
     | 'characterEditWorldviewMinLength'
-    | 'character_publish_moderation_hold';
+    | 'character_publish_moderation_hold'
+    | NameRefusalKey;
   label?: 'characterEditCoreSetting' | 'characterEditWorldview' | 'field_initial_story';
   limit?: number;
 }
@@ -159,6 +162,9 @@ export function checkCharacterForm(f: {
 }): FormRefusal | null {
   if (f.name.trim() === '' || f.photoCount === 0)
     return { title: 'cannot_save_title', content: 'cannot_save_content' };
+  // Every player who meets the character reads its name.
+  const fault = nameFault(f.name.trim());
+  if (fault !== null) return { title: 'cannot_save_title', content: nameRefusalKey(fault) };
   if (f.gender.trim() === '') return { title: 'content_missing', content: 'characterEditSelectGender' };
   const core = countCharacters(f.coreCharacterSetting.trim());
   const world = countCharacters(f.worldSetting.trim());

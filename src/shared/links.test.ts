@@ -21,6 +21,20 @@ describe('profile links', () => {
     ['a direction override', 'example.com/\u202egpj', null],
     ['no host', 'https://', null],
     ['inner spaces in the host', 'exa mple.com', null],
+    ['a user and password before the host', 'http://user:pass@example.com/', null],
+    ['a user name before the host', 'https://good.example@evil.example/', null],
+    ['a bare address with a user name', 'user@evil.example/me', null],
+    ['an @ in the path', 'https://example.com/@me', 'https://example.com/@me'],
+    ['an @ in the query', 'example.com/?to=a@b.c', 'https://example.com/?to=a@b.c'],
+    ['no scheme but two slashes', '//example.com/x', null],
+    ['one leading slash', '/example.com', null],
+    ['three slashes', 'https:///example.com', null],
+    ['the scheme without its slashes', 'https:example.com', null],
+    ['one slash after the scheme', 'https:/example.com', null],
+    ['a backslash the browser reads as a slash', 'https://evil.example\\@good.example/', null],
+    ['JAVASCRIPT: after a tab', '\tJAVASCRIPT:alert(1)', null],
+    ['javascript: behind two slashes', '//javascript:alert(1)', null],
+    ['javascript: as a bare host and path', 'javascript://example.com/%0aalert(1)', null],
   ])('%s', (_what, text, target) => {
     expect(profileLinkTarget(text)).toBe(target);
     expect(isStorableProfileLink(text)).toBe(target !== null);

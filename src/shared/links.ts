@@ -10,18 +10,28 @@ import { holdsUnseen } from './ids';
  */
 const SCHEME = /^([a-z][a-z0-9+-]*):/i;
 const WEB_PREFIX = /^https?:\/\//i;
+/** What follows the scheme and its two slashes up to the path: the host, and a port or userinfo. */
+const AUTHORITY = /^https?:\/\/([^/?#]*)/i;
 
 /**
  * The address a profile link opens: the trimmed text, with "https://" before a bare address;
  * null when it is blank, names a scheme other than http or https, or is no web address with a host.
+ * Also null for an address that shows one host and opens another: one with a user name or password
+ * before its host ("http://user:pass@host/"), a backslash (which a browser reads as a slash), or
+ * no host where the text shows one ("//host/x", "https:///host", which a browser fills in).
  */
 export function profileLinkTarget(text: string): string | null {
   const t = text.trim();
   // A browser drops tabs and line breaks inside an address: "java\nscript:" reads as "javascript:".
-  if (t === '' || holdsUnseen(t)) return null;
+  if (t === '' || holdsUnseen(t) || t.includes('\\') || t.startsWith('/')) return null;
   const scheme = SCHEME.exec(t)?.[1]?.toLowerCase();
   if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return null;
-  const full = WEB_PREFIX.test(t) ? t : `https://${t}`;
+  const web = WEB_PREFIX.test(t);
+  // "https:/host" names the scheme without its slashes: a browser would find another host in it.
+  if (scheme !== undefined && !web) return null;
+  const full = web ? t : `https://${t}`;
+  const authority = AUTHORITY.exec(full)?.[1] ?? '';
+  if (authority === '' || authority.includes('@')) return null;
   let u: URL;
   try {
     u = new URL(full);

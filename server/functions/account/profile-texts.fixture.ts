@@ -1,20 +1,14 @@
 /** The names and links the profile's rules and its save both take or refuse, for their tests. */
+import { NAMES_BY_LANGUAGE, REFUSED_NAMES } from '../../../src/shared/names.fixture';
 
-/** [what, name, allowed] */
+/** [what, name, allowed]: real names in the 14 languages, and a sample of what is refused. */
 export const NAME_CASES: Array<[string, string, boolean]> = [
-  ['a NUL', 'Ali\u0000ce', false],
-  ['a line break', 'Ali\nce', false],
-  ['a DEL', 'Alice\u007f', false],
-  ['a C1 control', 'Ali\u0085ce', false],
-  ['a line separator', 'Ali\u2028ce', false],
-  ['a right-to-left override', 'Ali\u202ece', false],
-  ['a left-to-right embedding', '\u202aAlice', false],
-  ['a left-to-right isolate', 'Ali\u2066ce', false],
-  ['a pop directional isolate', 'Alice\u2069', false],
-  ['Arabic letters', 'علي', true],
-  ['a right-to-left mark between scripts', 'Ali \u200fعلي', true],
-  // Written as escapes: emoji in sources are cut into the app's emoji face.
-  ['an emoji family', 'Alice \u{1F468}\u200d\u{1F469}\u200d\u{1F467}', true],
+  ...NAMES_BY_LANGUAGE.map(([lang, name]): [string, string, boolean] => [
+    `a name in ${lang}: ${name}`,
+    name,
+    true,
+  ]),
+  ...REFUSED_NAMES.map(([what, name]): [string, string, boolean] => [what, name, false]),
 ];
 
 /** [what, address, allowed] */
@@ -30,4 +24,6 @@ export const LINK_CASES: Array<[string, string, boolean]> = [
   ['a mail link', 'mailto:a@example.com', false],
   ['a web address without a host', 'https://', false],
   ['no web address', 'exa mple.com', false],
+  ['a user and password before the host', 'http://user:pass@example.com/', false],
+  ['no scheme but two slashes', '//example.com/x', false],
 ];

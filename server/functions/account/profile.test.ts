@@ -110,18 +110,44 @@ describe('saveUserProfile', () => {
     }
   });
 
-  it.each(LINK_CASES)('takes or refuses a link address that is %s', async (_what, url, ok) => {
-    const profileLinks = [
-      { name: 'a', url: 'example.com' },
-      { name: 'b', url },
-    ];
+  const savesOrRefusesLinks = async (
+    profileLinks: SaveProfileInput['profileLinks'],
+    ok: boolean,
+    reason: string,
+  ) => {
     if (ok) {
       await save({ profileLinks });
       expect((await user()).profileLinks).toEqual(profileLinks);
     } else {
-      await refused(save({ profileLinks }), 'link_refused');
+      await refused(save({ profileLinks }), reason);
       expect((await user()).profileLinks).toBeUndefined();
     }
+  };
+
+  it.each(LINK_CASES)('takes or refuses a link address that is %s', (_what, url, ok) =>
+    savesOrRefusesLinks(
+      [
+        { name: 'a', url: 'example.com' },
+        { name: 'b', url },
+      ],
+      ok,
+      'link_refused',
+    ),
+  );
+
+  it.each(NAME_CASES)('takes or refuses a link name with %s', (_what, name, ok) =>
+    savesOrRefusesLinks([{ name, url: 'example.com' }], ok, 'link_name_refused'),
+  );
+
+  it('keeps an empty link name, and tells a refused name in the player language', async () => {
+    await save({ profileLinks: [{ name: '', url: '' }] });
+    expect((await user()).profileLinks).toEqual([{ name: '', url: '' }]);
+    await expect(save({ nickname: '\u3164\u3164', locale: 'ko' })).rejects.toThrow(
+      '이름에는 보이지 않는 문자, 제어 문자, 텍스트 방향 기호를 쓸 수 없어요',
+    );
+    await expect(save({ nickname: 'e' + '\u0301'.repeat(6), locale: 'en' })).rejects.toThrow(
+      "A name can't stack that many marks on one letter.",
+    );
   });
 
   it('does not send on a stored picture link to another site, and saves the rest', async () => {

@@ -37,7 +37,8 @@ import {
 } from '../effects/player-ids.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { isStorableProfileLink } from '../../../src/shared/links.js';
-import { isCleanName } from '../../../src/shared/text.js';
+import { isPlainOrEmptyName, nameFault, nameRefusalKey } from '../../../src/shared/text.js';
+import { catalogueFor } from '../../catalogue.js';
 
 export const MAX_LINKS = MAX_PROFILE_LINKS;
 export const GENDERS = ['男', '女', '未選擇'] as const;
@@ -83,12 +84,26 @@ const saveInput = z.object({
 });
 export type SaveProfileInput = z.input<typeof saveInput>;
 
-/** Refuses a nickname others would read differently than it is, and a link the profiles would not open. */
-function refuseUnsafeTexts(input: z.output<typeof saveInput>): void {
-  if (!isCleanName(input.nickname))
-    throw new FunctionError('invalid-argument', 'The nickname holds control or direction characters.', {
+/**
+ * Refuses a nickname or link name others would read differently than it is (in the player's
+ * language), and a link the profiles would not open.
+ */
+async function refuseUnsafeTexts(input: z.output<typeof saveInput>): Promise<void> {
+  const fault = nameFault(input.nickname);
+  if (fault !== null) {
+    const l10n = await catalogueFor(input.locale);
+    throw new FunctionError('invalid-argument', l10n[nameRefusalKey(fault)], {
       reason: 'nickname_refused',
+      fault,
     });
+  }
+  const badName = input.profileLinks.find((l) => !isPlainOrEmptyName(l.name));
+  if (badName) {
+    const l10n = await catalogueFor(input.locale);
+    throw new FunctionError('invalid-argument', l10n[nameRefusalKey(nameFault(badName.name)!)], {
+      reason: 'link_name_refused',
+    });
+  }
   if (!input.profileLinks.every((l) => isStorableProfileLink(l.url)))
     throw new FunctionError('invalid-argument', 'A profile link is not a web address.', {
       reason: 'link_refused',
@@ -171,7 +186,7 @@ export async function saveUserProfile(
   uid: string,
   input: z.output<typeof saveInput>,
 ): Promise<SaveProfileResult> {
-  refuseUnsafeTexts(input);
+  await refuseUnsafeTexts(input);
   // The player's own texts, counted as their own writes are.
   const db = writingFor(backend, uid, input.locale);
   const userRef = db.doc(userPaths.doc(uid));

@@ -135,7 +135,7 @@ describe('ensureUserDocument', () => {
   it('takes the name, address and photo from the account, never from the caller', async () => {
     const file = encodeURIComponent(`user_avatars/${caller.uid}_1.png`);
     const own = `${backend.files.settings.publicUrl}/__/files/o/${file}?alt=media&token=t`;
-    backend.auth.updateProfile(caller, { displayName: 'Mina', photoURL: own });
+    await backend.auth.updateProfile(caller, { displayName: 'Mina', photoURL: own });
     await ensure();
     expect(await user()).toMatchObject({ displayName: 'Mina', nickname: 'Mina', photoURL: own });
   });
@@ -144,8 +144,11 @@ describe('ensureUserDocument', () => {
     ['a picture on another site', 'Mina', 'https://example.com/a.png', 'Mina', ''],
     ['a name of 30 letters', 'n'.repeat(30), null, 'n'.repeat(20), ''],
     ['a name of one letter under 200 marks', 'e' + '\u0301'.repeat(200), null, '初識的旅人', ''],
+    ['a name with an override and a NUL', '\u202eadmin\u0000', null, '初識的旅人', ''],
+    ['a name of Hangul fillers', '\u3164\u3164', null, '初識的旅人', ''],
   ])('bounds what others copy from the account: %s', async (_what, displayName, photoURL, name, photo) => {
-    backend.auth.updateProfile(caller, { displayName, photoURL });
+    // As stored before the account's names were checked.
+    backend.auth.store.update(caller.uid, { displayName, photoURL });
     await ensure();
     const d = (await user())!;
     expect([d.displayName, d.nickname, d.photoURL]).toEqual([name, name, photo]);

@@ -12,6 +12,7 @@ import { localeField } from '../effects/bounds.js';
 import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
+import { isPlainName } from '../../../src/shared/text.js';
 
 /** Flowers of the new-player gift. */
 export const NEW_PLAYER_GIFT = 50;
@@ -104,8 +105,10 @@ export async function ensureUserDocument(
   const db = backend.db;
   const userRef = db.doc(userPaths.doc(uid));
   const logs = userRef.collection('flower_logs');
-  // Others' letters and cards copy these: a name's length, and only a picture of ours.
-  const name = cutName(text(account.displayName, '').trim()) || DEFAULT_DISPLAY_NAME;
+  // Others' letters and cards copy these: a plain name of a name's length, and only a picture of
+  // ours. An account named before names were checked starts with the default name.
+  const given = cutName(text(account.displayName, '').trim());
+  const name = given !== '' && isPlainName(given) ? given : DEFAULT_DISPLAY_NAME;
   const email = text(account.email, '');
   const accountPhoto = text(account.photoURL, '');
   const photoURL = isPlayerPicture(uid, accountPhoto, backend.files?.settings.publicUrl) ? accountPhoto : '';

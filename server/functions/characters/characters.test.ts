@@ -11,6 +11,7 @@ import { Timestamp } from '../../../src/platform/firestore';
 import { photo, publish, uploadPhoto, validForm } from '../../../src/creation/test-kit';
 import { createBuiltInProvider } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';
+import { NAMES_BY_LANGUAGE, REFUSED_NAMES } from '../../../src/shared/names.fixture';
 
 const P = 'artifacts/corvanabellwyn';
 const PUB = `${P}/public_characters`;
@@ -77,6 +78,37 @@ describe('publishCharacter', () => {
       [0, 'main'],
       [1, 'later'],
     ]);
+  });
+
+  it('publishes names in every language and refuses names that are not plain, writing nothing', async () => {
+    const link = await uploadPhoto(alice.app, 'n1', 0);
+    let sourceIsPublic: boolean | null = null;
+    const attempt = (name: string) =>
+      publish(alice.app, {
+        form: validForm({ name, gallery: [photo(link)] }),
+        characterId: 'n1',
+        isPublic: true,
+        sourceIsPublic,
+      });
+    for (const [lang, name] of NAMES_BY_LANGUAGE) {
+      await attempt(name);
+      sourceIsPublic = true;
+      expect((await doc(`${PUB}/n1`))?.name, lang).toBe(name);
+    }
+    await backend.db.doc(`${PUB}/n1`).update({ name: 'kept' });
+    for (const [what, name] of REFUSED_NAMES) {
+      const e = await attempt(name).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(e, what).toBeInstanceOf(FunctionsError);
+      expect((e as FunctionsError).code).toBe('failed-precondition');
+      expect((e as FunctionsError).details).toMatchObject({
+        title: 'cannot_save_title',
+        content: expect.stringMatching(/^name_refused_/),
+      });
+      expect((await doc(`${PUB}/n1`))?.name).toBe('kept');
+    }
   });
 
   it.each([

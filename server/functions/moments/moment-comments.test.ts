@@ -65,6 +65,24 @@ describe('comments on the backend', () => {
   });
   afterEach(() => backend.close());
 
+  it('answers a name that is plain or a stored author name, and refuses another in the caller language', async () => {
+    await comment(bob, 'k1');
+    await expect(
+      comment(alice, 'r1', { parentCommentId: 'k1', replyToName: '\u202eadmin\u0000', locale: 'en' }),
+    ).rejects.toThrow("A name can't hold hidden, control or text-direction characters.");
+    expect((await backend.db.doc(`${POSTS}/pub/comments/r1`).get()).exists).toBe(false);
+    // An author named before names were checked is still answered by the name the comment stored.
+    await backend.db.doc('users/bob').update({ nickname: 'B\u200bo' });
+    await comment(bob, 'k2');
+    await comment(alice, 'r2', { parentCommentId: 'k2', replyToName: 'B\u200bo' });
+    await comment(alice, 'r3', { parentCommentId: 'k2', replyToName: 'Nguyễn Thị Ánh' });
+    const replies = await backend.db
+      .collection(`${POSTS}/pub/comments`)
+      .where('parentCommentId', '==', 'k2')
+      .get();
+    expect(replies.docs.map((d) => d.get('replyToName')).sort()).toEqual(['B\u200bo', 'Nguyễn Thị Ánh']);
+  });
+
   it('stores the comment with stored author values and writes one letter to another player', async () => {
     await comment(bob, 'k1', { authorName: 'Fake', authorAvatar: 'http://evil' });
     await comment(bob, 'k1b', { authorId: 'b1', parentCommentId: 'k1', replyToName: 'Bo' });

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { FieldValue } from '../../../src/platform/firestore/values.js';
-import { trimmed } from '../../../src/shared/text.js';
+import { isPlainName, nameFault, nameRefusalKey, trimmed } from '../../../src/shared/text.js';
 import type { Backend } from '../../backend.js';
 import { isValidId } from '../../rules/ids.js';
 import { mayReadMoment, MAX_MOMENT_CONTENT } from '../../rules/moments.js';
@@ -109,6 +109,12 @@ export async function addMomentComment(
     if (!character)
       throw new FunctionError('permission-denied', 'Comments are written as oneself or an own character.');
     author = { name: text(character.get('name')), avatar: text(character.get('avatarPath')) };
+  }
+  // A reply shows the name it answers to every reader: a plain one, or a comment author's as stored.
+  if (parent !== null && replyToName !== null && !isPlainName(replyToName)) {
+    const named = await postRef.collection('comments').where('authorName', '==', replyToName).limit(1).get();
+    if (named.empty)
+      throw new FunctionError('invalid-argument', l10nCaller[nameRefusalKey(nameFault(replyToName)!)]);
   }
   const authorName = cutName(author.name || l10nCaller.comment_loading_author);
   const authorAvatar = author.avatar || DEFAULT_AVATAR;

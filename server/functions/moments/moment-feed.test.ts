@@ -4,6 +4,7 @@ import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { getFunctions, httpsCallable } from '../../../src/platform/functions';
 import { connectAs, createTestBackend, type TestClient } from '../../../src/testing/test-backend';
 import { buildMomentSearchKeywords } from '../../../src/shared/moment-search';
+import { NAMES_BY_LANGUAGE, REFUSED_NAMES } from '../../../src/shared/names.fixture';
 
 const P = 'artifacts/corvanabellwyn';
 const POSTS = `${P}/moments`;
@@ -203,6 +204,29 @@ describe('moments feed on the backend', () => {
       await expect(client.db.collection(POSTS).doc('bad').set(valid(over))).rejects.toMatchObject({
         code: 'permission-denied',
       });
+    });
+
+    it('posts as oneself and mentions only under plain names, or the names as stored', async () => {
+      const asSelf = (authorName: string, mentions: unknown[] = []) =>
+        valid({ authorId: 'creator_alice', authorName, isCreatorPost: true, mentions });
+      let n = 0;
+      for (const [lang, name] of NAMES_BY_LANGUAGE) {
+        await alice.db.doc(`${POSTS}/p${++n}`).set(asSelf(name, [{ characterId: 'c1', name }]));
+        expect((await backend.db.doc(`${POSTS}/p${n}`).get()).get('authorName'), lang).toBe(name);
+      }
+      for (const [what, name] of REFUSED_NAMES) {
+        await expect(alice.db.doc(`${POSTS}/bad`).set(asSelf(name)), what).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+        const mention = asSelf('A', [{ characterId: 'c1', name }]);
+        await expect(alice.db.doc(`${POSTS}/bad`).set(mention), what).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      // Names stored before names were checked still post and mention as they are.
+      await backend.db.doc('users/alice').set({ nickname: ' \u3164A ' });
+      await backend.db.doc(`${P}/public_characters/c1`).update({ name: 'M\u200bia' });
+      await alice.db.doc(`${POSTS}/old`).set(asSelf('\u3164A', [{ characterId: 'c1', name: 'M\u200bia' }]));
     });
 
     it('refuses keys that do not match the text', async () => {

@@ -3686,6 +3686,12 @@ export interface AppLocalizationKeys {
   readonly profilePageDeleteMomentFailed: string;
   /** Got It */
   readonly commonAcknowledge: string;
+  /** A name can't hold hidden, control or text-direction characters. */
+  readonly name_refused_hidden: string;
+  /** A name can't be blank. */
+  readonly name_refused_blank: string;
+  /** A name can't stack that many marks on one letter. */
+  readonly name_refused_marks: string;
   /** Close the diary */
   readonly heartbeat_diary_close_btn: string;
   /** You're commenting too quickly. Please wait a moment and try again. */
