@@ -23,12 +23,7 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { parseSourceTexts, parseQuotedInPassing, type KeyInfo, type Param } from './source-texts';
 import { simplify, toSimplifiedScript } from './simplify';
-import {
-  buildGroupCatalogues,
-  hasGroupSources,
-  withOwnSeparator,
-  type GroupCatalogue,
-} from './group-catalogues';
+import { buildGroupCatalogues, hasGroupSources, type GroupCatalogue } from './group-catalogues';
 import { isSecondGroup } from './group-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -225,7 +220,7 @@ async function main(): Promise<void> {
     if (z === undefined) problems.push(`zh: no text for ${k.key}`);
     else zh.set(k.key, z);
     if (e === undefined) problems.push(`en: no text for ${k.key}`);
-    else en.set(k.key, withOwnSeparator(e));
+    else en.set(k.key, e);
   }
 
   // zh_Hant: its own texts where they differ from the base.

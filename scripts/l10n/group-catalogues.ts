@@ -102,28 +102,6 @@ export const addedElsewhere: readonly string[] = [
   'ledger_invitation_reward',
 ];
 
-/**
- * Languages whose lines are set in faces without "・": the sources' full-width dot would be drawn
- * by a CJK face inside them (full-width gaps, a serif dot in a sans line), so it becomes a middle dot.
- */
-export const OWN_SEPARATOR_LANGUAGES: readonly string[] = [
-  'en',
-  'vi',
-  'th',
-  'id',
-  'ms',
-  'ar',
-  'es',
-  'fr',
-  'hi',
-  'pt',
-];
-
-/** `text` with each "・" (and the spaces around it) as a spaced middle dot. */
-export function withOwnSeparator(text: string): string {
-  return text.replace(/ *・ */g, ' · ');
-}
-
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */
 export function readWrittenTexts(dir: string): Map<string, string> {
   const out = new Map<string, string>();
@@ -267,9 +245,6 @@ export function buildGroupCatalogues(
       if (malay === undefined) problems.push('pt moments_menu_hidden: no Malay hidden_moments_title');
       else texts.set('moments_menu_hidden', malay);
     }
-
-    if (OWN_SEPARATOR_LANGUAGES.includes(lang))
-      for (const [k, text] of texts) texts.set(k, withOwnSeparator(text));
 
     for (const [k, text] of texts) {
       const names = info.get(k)?.params.map((p) => p.name) ?? [];

@@ -27,7 +27,7 @@ import {
   INITIAL_PHASE,
   preferenceTagLabel,
   reasonText,
-  tagSeparator,
+  TAG_SEPARATOR,
   type RecommendationItem,
   type RecommendationPhaseInfo,
 } from '../shared/recommendation-scoring';
@@ -560,7 +560,7 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
   const joined = c.personalityTags
     .slice(0, 2)
     .map((t) => preferenceTagLabel(t, l10n))
-    .join(tagSeparator(l10n));
+    .join(TAG_SEPARATOR);
   return (
     <ButtonBase
       onClick={onTap}

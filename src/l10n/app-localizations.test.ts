@@ -310,6 +310,26 @@ describe('every catalogue answers every key', () => {
   });
 });
 
+// The full-width dot of these texts is part of the text in every language; fonts, not the text, fit it to a line.
+describe('the texts joined by "・"', () => {
+  it.each<[string, string, string]>([
+    ['en', 'Because you like・{tags}', 'Corvana Qixi・A Three-Day Promise'],
+    ['vi', 'Vì bạn thích・{tags}', 'Thất Tịch Corvana・Lời hẹn ba ngày'],
+    ['th', 'เพราะคุณชอบ・{tags}', 'ชีซีแห่ง Corvana・สัญญาสามวัน'],
+    ['id', 'Karena Anda menyukai・{tags}', 'Qixi Corvana・Janji Tiga Hari'],
+    ['ms', 'Kerana anda menyukai・{tags}', 'Qixi Corvana・Janji Tiga Hari'],
+    ['ar', 'لأنك تحب・{tags}', 'تشيشي Corvana・وعد الأيام الثلاثة'],
+    ['es', 'Porque te gusta・{tags}', 'Qixi de Corvana・Una promesa de tres días'],
+    ['fr', 'Parce que vous aimez・{tags}', 'Qixi de Corvana・Une promesse de trois jours'],
+    ['hi', 'क्योंकि आपको पसंद है・{tags}', 'Corvana छीशी・तीन दिनों का वादा'],
+    ['pt', 'Porque você gosta de・{tags}', 'Qixi de Corvana・Uma promessa de três dias'],
+  ])('%s', (languageCode, likedTags, promise) => {
+    const c = look({ languageCode });
+    expect(c.recommendation_reason_liked_tags('{tags}')).toBe(likedTags);
+    expect(c.mailQixiThreeDayPromise).toBe(promise);
+  });
+});
+
 function sentinel(entry: KeyEntry, i: number): string | number {
   return entry.params[i]!.kind === 'int' ? 7_000_001 + i : `⟪${entry.params[i]!.name}⟫`;
 }

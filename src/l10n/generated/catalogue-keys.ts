@@ -1400,7 +1400,7 @@ export interface AppLocalizationKeys {
   readonly mailQixiLimitedBadge: string;
   /** Share Qixi letter */
   readonly mailQixiShareTooltip: string;
-  /** Corvana Qixi · A Three-Day Promise */
+  /** Corvana Qixi・A Three-Day Promise */
   readonly mailQixiThreeDayPromise: string;
   /** Remove from saved */
   readonly mailRemoveCollectionTooltip: string;
@@ -1968,7 +1968,7 @@ export interface AppLocalizationKeys {
   readonly recommendation_matched_initial_title: string;
   /** You might like this */
   readonly recommendation_reason_default: string;
-  /** Because you like · {tags} */
+  /** Because you like・{tags} */
   readonly recommendation_reason_liked_tags: (tags: string) => string;
   /** Popular Character */
   readonly recommendation_reason_popular: string;
