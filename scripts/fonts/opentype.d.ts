@@ -32,7 +32,7 @@ declare module 'opentype.js' {
     charToGlyph(char: string): Glyph;
     toArrayBuffer(): ArrayBuffer;
   }
-  export function parse(buffer: ArrayBuffer): Font;
+  export function parse(buffer: ArrayBufferLike): Font;
   const opentype: { Path: typeof Path; Glyph: typeof Glyph; Font: typeof Font; parse: typeof parse };
   export default opentype;
 }

@@ -11,7 +11,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import opentype from 'opentype.js';
+import opentype, { type PathCommand } from 'opentype.js';
 import subsetFont from 'subset-font';
 import { FONT_WEIGHTS } from '../../src/ui/fonts';
 import { formatCss, root, unicodeRange, writeOrCheck } from './cut';
@@ -34,7 +34,7 @@ function dotFace(source: Buffer, family: string, weight: number): Buffer {
     const moved = { ...c } as Record<string, unknown>;
     for (const k of ['x', 'x1', 'x2'])
       if (typeof moved[k] === 'number') moved[k] = (moved[k] as number) + space;
-    path.commands.push(moved as unknown as opentype.PathCommand);
+    path.commands.push(moved as unknown as PathCommand);
   }
   const notdef = new opentype.Glyph({
     name: '.notdef',
