@@ -278,16 +278,18 @@ function RecommendationBanner({
             bottom: 0,
             p: 2,
             pt: 6,
+            // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
+            // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
             textAlign: 'left',
             color: '#fff',
             background: PHOTO_SCRIM,
           }}
         >
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-            <bdi>{c.name}</bdi>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 18 }}>
+            {c.name}
           </Typography>
           {c.occupation.trim() !== '' && (
-            <Typography variant="body2" noWrap>
+            <Typography variant="body2" noWrap dir="auto">
               {c.occupation}
             </Typography>
           )}
@@ -426,16 +428,17 @@ const CharacterCard = memo(function CharacterCard({
           bottom: 0,
           p: 1.25,
           pt: 5,
+          // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
           textAlign: 'left',
           color: '#fff',
           background: PHOTO_SCRIM,
         }}
       >
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          <bdi>{c.name}</bdi>
+        <Typography noWrap dir="auto" sx={{ fontWeight: 700 }}>
+          {c.name}
         </Typography>
         {c.occupation.trim() !== '' && (
-          <Typography variant="caption" noWrap component="p">
+          <Typography variant="caption" noWrap component="p" dir="auto">
             {c.occupation}
           </Typography>
         )}

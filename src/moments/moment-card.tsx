@@ -469,6 +469,8 @@ export function MomentCard(props: MomentCardProps) {
             dir="auto"
             sx={{
               fontWeight: 600,
+              // Beside the avatar (mirrored in right to left), whichever direction the name runs in.
+              textAlign: 'left',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
