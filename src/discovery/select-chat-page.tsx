@@ -279,7 +279,6 @@ function RecommendationBanner({
             p: 2,
             pt: 6,
             // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
-            // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
             textAlign: 'left',
             color: '#fff',
             background: PHOTO_SCRIM,
