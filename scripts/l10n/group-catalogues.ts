@@ -100,6 +100,12 @@ export const addedElsewhere: readonly string[] = [
   'background_next_picture',
   'ledger_reward_campaign',
   'ledger_invitation_reward',
+  'error_id_invalid',
+  'error_nickname_invalid',
+  'voice_requests_too_frequent',
+  'voice_description_length',
+  'voice_sample_text_length',
+  'chat_book_cover_photo',
 ];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */

@@ -285,9 +285,9 @@ describe('every catalogue answers every key', () => {
   // Only this message leaves out its argument on purpose, except under zh_Hant.
   const dropsArgument = new Set(['guiding_into_story']);
 
-  it('has 1,885 keys, 216 of them messages', () => {
-    expect(allKeys).toHaveLength(1885);
-    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(216);
+  it('has 1,891 keys, 219 of them messages', () => {
+    expect(allKeys).toHaveLength(1891);
+    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(219);
   });
 
   it.each(all)('%o', (locale) => {
