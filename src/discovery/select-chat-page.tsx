@@ -14,7 +14,15 @@ import type { DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../shared/character';
 import { assetUrl } from '../ui/image-utils';
 import { currentL10n, useL10n } from '../l10n';
-import { GlobalKey, IconButton, LazyList, serifFontFamily, useNavigator, useScreenState } from '../ui';
+import {
+  GlobalKey,
+  IconButton,
+  LazyList,
+  ownLineAtStart,
+  serifFontFamily,
+  useNavigator,
+  useScreenState,
+} from '../ui';
 import { Carousel } from '../ui/carousel';
 import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { CachedImage } from './image-cache';
@@ -278,8 +286,7 @@ function RecommendationBanner({
             bottom: 0,
             p: 2,
             pt: 6,
-            // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
-            textAlign: 'left',
+            ...ownLineAtStart,
             color: '#fff',
             background: PHOTO_SCRIM,
           }}
@@ -427,8 +434,7 @@ const CharacterCard = memo(function CharacterCard({
           bottom: 0,
           p: 1.25,
           pt: 5,
-          // Mirrored in right to left; each line keeps its own direction, so a cut one loses its end.
-          textAlign: 'left',
+          ...ownLineAtStart,
           color: '#fff',
           background: PHOTO_SCRIM,
         }}
