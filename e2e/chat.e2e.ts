@@ -4,6 +4,7 @@ import {
   backLabel,
   catalogue,
   dataCommand,
+  passFirstChatVisit,
   readData,
   setupApp,
   signInNewPlayer,
@@ -92,6 +93,38 @@ it('opens a room from a "/chat" link for a signed-in player', async () => {
   await page.goto('/chat?characterId=demo_xingyao');
   // A first visit may lay the persona page over the room at once.
   await page.locator('[data-page="chat"]').waitFor({ state: 'attached' });
+});
+
+it('leaves the address of a linked room once the player backs out, so a reload opens the main page', async () => {
+  const page = app.page;
+  await startNewPlayer(page, app.server, { email: 'link-back@example.com', password: 'secret1' }, l);
+  const link = '/chat?characterId=demo_xingyao';
+  const address = () => page.evaluate(() => location.pathname + location.search);
+  const chat = page.locator('[data-page="chat"]');
+  const main = page.locator('[data-page="main"]');
+
+  await page.goto(link);
+  await passFirstChatVisit(page, l);
+  expect(await address()).toBe(link);
+  await chat.getByRole('button', { name: backLabel, exact: true }).first().click();
+  await chat.waitFor({ state: 'detached' });
+  await expect.poll(address).toBe('/');
+  await page.reload();
+  await main.waitFor();
+  expect(await chat.count()).toBe(0);
+
+  // The browser's back leaves it the same way; a reload in the room opens the room again.
+  await page.goto(link);
+  await chat.waitFor();
+  await page.reload();
+  await chat.waitFor();
+  expect(await address()).toBe(link);
+  await page.goBack();
+  await chat.waitFor({ state: 'detached' });
+  await expect.poll(address).toBe('/');
+  await page.reload();
+  await main.waitFor();
+  expect(await chat.count()).toBe(0);
 });
 
 it("reaches a demo character's chat from the main page through its profile", async () => {

@@ -4,8 +4,10 @@ import { PNG } from 'pngjs';
 import type { AppLocalizations } from '../src/l10n';
 import { buildMomentSearchKeywords } from '../src/shared/moment-search';
 import {
+  axeScan,
   catalogue,
   dataCommand,
+  formatViolations,
   holdByTouch,
   newPhoneContext,
   readData,
@@ -81,7 +83,14 @@ it('a post with an image and a mention gets a comment, a reply and a reply as a 
     await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await wallA.locator('[data-action="moments-menu"]').click();
     await a.locator('[data-sheet="moments-menu"]').getByText(l.moment_create_title).click();
-    await a.locator('[data-sheet="author-choice"]').getByText(l.identity_creator).click();
+    const choice = a.locator('[data-sheet="author-choice"]');
+    await choice.getByText(l.identity_creator).waitFor();
+    // The identities are the items of a list, the rule after the creator's no child of it.
+    const violations = (await axeScan(a, { include: '[data-sheet="author-choice"]' })).filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical',
+    );
+    expect(violations, formatViolations(violations)).toEqual([]);
+    await choice.getByText(l.identity_creator).click();
     const composer = a.locator('[data-page="create-moment"]');
     const field = composer.locator('textarea:visible').first();
     await field.fill('Evening walk with @星');

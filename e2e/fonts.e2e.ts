@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { loadAllCatalogues, lookupAppLocalizations, type Locale } from '../src/l10n';
-import { tagSeparator } from '../src/shared/recommendation-scoring';
+import { TAG_SEPARATOR } from '../src/shared/recommendation-scoring';
 import { sansFontFamily, serifFontFamily } from '../src/ui/fonts';
 import { supportedLanguages } from '../src/settings/languages';
 import {
@@ -118,10 +118,8 @@ function sampleOf(locale: Locale): string {
     l.title_personal_homepage,
     l.title_language_settings,
     l.changeLanguage,
-    // The for-you reason line: its separators are drawn in the line's own faces too.
-    l.recommendation_reason_liked_tags(
-      [l.preference_tag_gentle, l.preference_tag_cold].join(tagSeparator(l)),
-    ),
+    // The for-you reason line and its "・", which outside Chinese, Japanese and Korean has a face of its own.
+    l.recommendation_reason_liked_tags([l.preference_tag_gentle, l.preference_tag_cold].join(TAG_SEPARATOR)),
   ]
     .join(' ')
     .replace(/\p{Extended_Pictographic}|\ufe0f/gu, '');
@@ -157,25 +155,35 @@ const CASES: { name: string; locale: Locale; sans: string[]; serif: string[] }[]
   },
   { name: 'Japanese', locale: { languageCode: 'ja' }, sans: ['Noto Sans JP'], serif: ['Noto Serif JP'] },
   { name: 'Korean', locale: { languageCode: 'ko' }, sans: ['Noto Sans KR'], serif: ['Noto Serif KR'] },
-  { name: 'Latin (English)', locale: { languageCode: 'en' }, sans: ['Roboto'], serif: ['Noto Serif'] },
-  { name: 'Latin (Vietnamese)', locale: { languageCode: 'vi' }, sans: ['Roboto'], serif: ['Noto Serif'] },
+  {
+    name: 'Latin (English)',
+    locale: { languageCode: 'en' },
+    sans: ['Roboto', 'App Dot Sans'],
+    serif: ['Noto Serif', 'App Dot Serif'],
+  },
+  {
+    name: 'Latin (Vietnamese)',
+    locale: { languageCode: 'vi' },
+    sans: ['Roboto', 'App Dot Sans'],
+    serif: ['Noto Serif', 'App Dot Serif'],
+  },
   {
     name: 'Thai',
     locale: { languageCode: 'th' },
-    sans: ['Noto Sans Thai', 'Roboto'],
-    serif: ['Noto Sans Thai', 'Noto Serif'],
+    sans: ['Noto Sans Thai', 'Roboto', 'App Dot Sans'],
+    serif: ['Noto Sans Thai', 'Noto Serif', 'App Dot Serif'],
   },
   {
     name: 'Arabic',
     locale: { languageCode: 'ar' },
-    sans: ['Noto Sans Arabic', 'Roboto'],
-    serif: ['Noto Sans Arabic', 'Noto Serif'],
+    sans: ['Noto Sans Arabic', 'Roboto', 'App Dot Sans'],
+    serif: ['Noto Sans Arabic', 'Noto Serif', 'App Dot Serif'],
   },
   {
     name: 'Devanagari',
     locale: { languageCode: 'hi' },
-    sans: ['Noto Sans Devanagari', 'Roboto'],
-    serif: ['Noto Sans Devanagari', 'Noto Serif'],
+    sans: ['Noto Sans Devanagari', 'Roboto', 'App Dot Sans'],
+    serif: ['Noto Sans Devanagari', 'Noto Serif', 'App Dot Serif'],
   },
 ];
 

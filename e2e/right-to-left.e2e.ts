@@ -381,3 +381,80 @@ it('shows a reply’s handle as one run and a Latin mail title from its start in
   await chip.waitFor();
   expect(leftToRight(await drawnOrder(chip, '#內斂'))).toBe(true);
 });
+
+it('cuts a Chinese occupation at its own end and keeps a moment author’s name beside the avatar in Arabic', async () => {
+  const page = app.page;
+  await dataCommand(
+    app.server,
+    'set',
+    'artifacts/corvanabellwyn/moments/p_rtl_name',
+    JSON.stringify({
+      authorId: 'xiaoyun',
+      authorName: '小雲',
+      authorAvatar: '',
+      createdBy: 'xiaoyun',
+      content: 'مساء الخير',
+      searchKeywords: [],
+      mentions: [],
+      imageUrl: null,
+      createdAt: { $time: new Date().toISOString() },
+      likeCount: 0,
+      commentCount: 0,
+      isPublic: true,
+      isCreatorPost: false,
+    }),
+  );
+  await startNewPlayer(
+    page,
+    app.server,
+    { email: `rtl-cut-${Date.now()}@example.com`, password: 'secret1' },
+    await catalogue(),
+  );
+  await page.evaluate(() =>
+    localStorage.setItem('companion.prefs.locale_tag', JSON.stringify({ t: 'string', v: 'ar' })),
+  );
+  await page.reload();
+  const nav = page.locator('nav');
+
+  /** Where the text of `el` is drawn, against the box it is cut to. */
+  const drawn = (target: ReturnType<Page['locator']>) =>
+    target.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const first = document.createRange();
+      first.setStart(el.firstChild!, 0);
+      first.setEnd(el.firstChild!, 1);
+      const text = range.getBoundingClientRect();
+      const start = first.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return {
+        cut: el.scrollWidth > el.clientWidth,
+        startShown: start.left >= box.left - 0.5 && start.right <= box.right + 0.5,
+        text: { left: text.left, right: text.right },
+        box: { left: box.left, right: box.right },
+      };
+    });
+
+  await nav.getByRole('button', { name: ar.nav_encounter }).click();
+  const card = page
+    .locator('[data-page="encounter"]')
+    .getByRole('button', { name: /^沈星遙/ })
+    .last();
+  const occupation = card.getByText('天文台夜班研究員／星空攝影師', { exact: true });
+  await occupation.waitFor();
+  const cut = await drawn(occupation);
+  expect(cut).toMatchObject({ cut: true, startShown: true });
+  // A short name keeps the card's side, the right.
+  const name = await drawn(card.getByText('沈星遙', { exact: true }));
+  expect(name.box.right - name.text.right).toBeLessThan(1);
+
+  await nav.getByRole('button', { name: ar.nav_moments }).click();
+  const post = page.locator('[data-moment-id="p_rtl_name"]').first();
+  const author = post.getByText('小雲', { exact: true });
+  await author.waitFor();
+  const avatar = await box(post.locator('.MuiAvatar-root').first());
+  const written = await drawn(author);
+  // The avatar on the right, the name just left of it (the row's gap apart), not by the menu.
+  expect(avatar.x - written.text.right).toBeGreaterThanOrEqual(0);
+  expect(avatar.x - written.text.right).toBeLessThan(20);
+});

@@ -78,6 +78,18 @@ it('starts a creator scene, shares two messages as a picture, leafs through the 
   await expect
     .poll(async () => (await counter.textContent()) ?? '', { timeout: 15_000 })
     .toMatch(/^1 \/ \d+$/);
+  // The cover's photos are named by their place, the chosen one pressed.
+  await book.getByRole('button', { name: l.chat_book_change_cover }).click();
+  const picker = page.getByRole('dialog', { name: l.chat_book_choose_cover });
+  const photos = picker.getByRole('button');
+  await expect.poll(() => photos.count()).toBeGreaterThanOrEqual(2);
+  const count = await photos.count();
+  expect(await photos.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+    Array.from({ length: count }, (_, i) => l.chat_book_cover_photo(i + 1)),
+  );
+  expect(await picker.getByRole('button', { pressed: true }).count()).toBe(1);
+  await picker.getByRole('button', { name: l.chat_book_cover_photo(2), exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
   await book.getByRole('button', { name: l.chat_book_next_page }).click();
   await expect.poll(async () => (await counter.textContent()) ?? '').toMatch(/^2 \/ /);
   // The keepsake as a PDF, one page per book page: the share sheet's download fallback holds it.

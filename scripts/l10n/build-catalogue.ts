@@ -23,18 +23,13 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { parseSourceTexts, parseQuotedInPassing, type KeyInfo, type Param } from './source-texts';
 import { simplify, toSimplifiedScript } from './simplify';
-import {
-  buildGroupCatalogues,
-  hasGroupSources,
-  withOwnSeparator,
-  type GroupCatalogue,
-} from './group-catalogues';
+import { buildGroupCatalogues, hasGroupSources, type GroupCatalogue } from './group-catalogues';
 import { isSecondGroup } from './group-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 const KEY_COUNT = 1839;
-const MESSAGE_COUNT = 216;
+const MESSAGE_COUNT = 219;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
 /**
@@ -101,6 +96,12 @@ const ADDED_KEYS: KeyInfo[] = [
   { key: 'background_next_picture', params: [], group: 'common' },
   { key: 'ledger_reward_campaign', params: [{ name: 'title', type: 'text' }], group: 'common' },
   { key: 'ledger_invitation_reward', params: [], group: 'common' },
+  { key: 'error_id_invalid', params: [], group: 'common' },
+  { key: 'error_nickname_invalid', params: [], group: 'common' },
+  { key: 'voice_requests_too_frequent', params: [], group: 'common' },
+  { key: 'voice_description_length', params: [{ name: 'limit', type: 'int' }], group: 'common' },
+  { key: 'voice_sample_text_length', params: [{ name: 'limit', type: 'int' }], group: 'common' },
+  { key: 'chat_book_cover_photo', params: [{ name: 'number', type: 'int' }], group: 'common' },
 ];
 
 interface Written {
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
     if (z === undefined) problems.push(`zh: no text for ${k.key}`);
     else zh.set(k.key, z);
     if (e === undefined) problems.push(`en: no text for ${k.key}`);
-    else en.set(k.key, withOwnSeparator(e));
+    else en.set(k.key, e);
   }
 
   // zh_Hant: its own texts where they differ from the base.

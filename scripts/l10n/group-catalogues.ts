@@ -103,29 +103,13 @@ export const addedElsewhere: readonly string[] = [
   'background_next_picture',
   'ledger_reward_campaign',
   'ledger_invitation_reward',
+  'error_id_invalid',
+  'error_nickname_invalid',
+  'voice_requests_too_frequent',
+  'voice_description_length',
+  'voice_sample_text_length',
+  'chat_book_cover_photo',
 ];
-
-/**
- * Languages whose lines are set in faces without "・": the sources' full-width dot would be drawn
- * by a CJK face inside them (full-width gaps, a serif dot in a sans line), so it becomes a middle dot.
- */
-export const OWN_SEPARATOR_LANGUAGES: readonly string[] = [
-  'en',
-  'vi',
-  'th',
-  'id',
-  'ms',
-  'ar',
-  'es',
-  'fr',
-  'hi',
-  'pt',
-];
-
-/** `text` with each "・" (and the spaces around it) as a spaced middle dot. */
-export function withOwnSeparator(text: string): string {
-  return text.replace(/ *・ */g, ' · ');
-}
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */
 export function readWrittenTexts(dir: string): Map<string, string> {
@@ -270,9 +254,6 @@ export function buildGroupCatalogues(
       if (malay === undefined) problems.push('pt moments_menu_hidden: no Malay hidden_moments_title');
       else texts.set('moments_menu_hidden', malay);
     }
-
-    if (OWN_SEPARATOR_LANGUAGES.includes(lang))
-      for (const [k, text] of texts) texts.set(k, withOwnSeparator(text));
 
     for (const [k, text] of texts) {
       const names = info.get(k)?.params.map((p) => p.name) ?? [];

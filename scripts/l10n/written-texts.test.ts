@@ -25,7 +25,13 @@ const SHARED_WITH_ENGLISH: Partial<Record<string, Set<string>>> = {
   vi: new Set(['chat_menu_tooltip']),
   id: new Set(['chat_menu_tooltip', 'echo_style_planet']),
   ms: new Set(['chat_menu_tooltip', 'echo_style_planet']),
-  fr: new Set(['chat_menu_tooltip', 'chat_record_pause', 'post_schedule_minute', 'color_saturation']),
+  fr: new Set([
+    'chat_menu_tooltip',
+    'chat_record_pause',
+    'post_schedule_minute',
+    'color_saturation',
+    'chat_book_cover_photo',
+  ]),
   pt: new Set(['chat_menu_tooltip']),
 };
 

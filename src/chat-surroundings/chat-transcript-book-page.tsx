@@ -465,13 +465,13 @@ async function showCoverPhotoPicker(state: ChatTranscriptBookPageState): Promise
         <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
         <Box sx={{ ...serif, fontWeight: 600, fontSize: 16, mb: 1.5 }}>{l10n.chat_book_choose_cover}</Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
-          {state._coverPhotoPaths.map((p) => {
+          {state._coverPhotoPaths.map((p, i) => {
             const chosen = p === state._coverPhotoPath;
             return (
               <Box
                 key={p}
                 component="button"
-                aria-label={p}
+                aria-label={l10n.chat_book_cover_photo(i + 1)}
                 aria-pressed={chosen}
                 onClick={() => close(p)}
                 sx={{

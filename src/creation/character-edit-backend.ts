@@ -105,7 +105,10 @@ export const characterEditBackend = {
     gender: string;
     age: string;
   }): Promise<unknown> {
-    const r = await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'matchVoiceFromBank')(req);
+    const r = await httpsCallable(
+      getFunctions(appBackend().app(), 'asia-east1'),
+      'matchVoiceFromBank',
+    )({ ...req, locale: currentLocaleName() });
     return r.data;
   },
 
@@ -117,7 +120,10 @@ export const characterEditBackend = {
     style: number;
     speed?: number;
   }): Promise<unknown> {
-    const r = await httpsCallable(getFunctions(appBackend().app(), 'asia-east1'), 'testVoiceSettings')(req);
+    const r = await httpsCallable(
+      getFunctions(appBackend().app(), 'asia-east1'),
+      'testVoiceSettings',
+    )({ ...req, locale: currentLocaleName() });
     return r.data;
   },
 

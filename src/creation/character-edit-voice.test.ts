@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { seedVoiceBank } from '../../server/demo/voices';
-import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
+import { currentL10n, loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import type { Character } from '../characters';
@@ -181,7 +181,8 @@ describe('matching, samples and the settings test', () => {
     expect(toasts.at(-1)).toBe(l10n.elevenlabs_error('語音服務沒有回傳 previews'));
     s._voice._selectedVoiceId = 'nobody';
     await s._voice._testVoiceSettings();
-    expect(toasts.at(-1)).toBe('聲音庫裡沒有這個聲音。');
+    // The backend refuses in the app's language.
+    expect(toasts.at(-1)).toBe(currentL10n().voice_data_incomplete);
     expect(s._voice._isTestingVoice).toBe(false);
   });
 });

@@ -19,7 +19,14 @@ import { characterLog, errorText } from '../characters/debug-log';
 import { prefetchCardProfile } from '../profiles/character-profile-store';
 import { loadRoute, navigate } from '../app/navigation';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { GlobalKey, RefreshIndicator, ScreenState, serifFontFamily, useScreenState } from '../ui';
+import {
+  GlobalKey,
+  ownLineAtStart,
+  RefreshIndicator,
+  ScreenState,
+  serifFontFamily,
+  useScreenState,
+} from '../ui';
 import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { fetchRecommendations, listenBlockedIds, recordBehaviorInteraction } from './discovery-store';
 import { CachedImage, imageSource, recommendationImages, type ImageSource } from './image-cache';
@@ -27,7 +34,7 @@ import {
   INITIAL_PHASE,
   preferenceTagLabel,
   reasonText,
-  tagSeparator,
+  TAG_SEPARATOR,
   type RecommendationItem,
   type RecommendationPhaseInfo,
 } from '../shared/recommendation-scoring';
@@ -481,8 +488,8 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
             background: PHOTO_SCRIM,
           }}
         >
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-            <bdi>{c.name}</bdi>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 18, ...ownLineAtStart }}>
+            {c.name}
           </Typography>
           <Typography
             variant="body2"
@@ -499,9 +506,15 @@ function FeaturedRecommendationCard({ item, imageUrl, reason, onTap }: CardProps
       </Box>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <TagChips tags={c.personalityTags} l10n={l10n} />
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {c.occupation.trim() !== '' ? c.occupation : l10n.recommendation_default_occupation_hint}
-        </Typography>
+        {c.occupation.trim() !== '' ? (
+          <Typography variant="body2" color="text.secondary" noWrap dir="auto" sx={ownLineAtStart}>
+            {c.occupation}
+          </Typography>
+        ) : (
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {l10n.recommendation_default_occupation_hint}
+          </Typography>
+        )}
       </Box>
     </ButtonBase>
   );
@@ -538,8 +551,8 @@ function CompactRecommendationCard({ item, imageUrl, reason, onTap }: CardProps)
         {_buildRecommendationCachedImage(360, <ImageFallback size="small" />, imageUrl)}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.75, py: 0.5 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          <bdi>{c.name}</bdi>
+        <Typography noWrap dir="auto" sx={{ fontWeight: 700, ...ownLineAtStart }}>
+          {c.name}
         </Typography>
         <Typography
           variant="body2"
@@ -560,7 +573,7 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
   const joined = c.personalityTags
     .slice(0, 2)
     .map((t) => preferenceTagLabel(t, l10n))
-    .join(tagSeparator(l10n));
+    .join(TAG_SEPARATOR);
   return (
     <ButtonBase
       onClick={onTap}
@@ -593,8 +606,8 @@ function ExploreRecommendationCard({ item, imageUrl, onTap }: Omit<CardProps, 'r
         </Box>
       </Box>
       <Box sx={{ p: 1 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          <bdi>{c.name}</bdi>
+        <Typography noWrap dir="auto" sx={{ fontWeight: 700, ...ownLineAtStart }}>
+          {c.name}
         </Typography>
         <Typography variant="caption" color="text.secondary" noWrap component="p">
           {joined !== '' ? joined : l10n.recommendation_explore_fallback}

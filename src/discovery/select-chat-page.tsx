@@ -14,7 +14,15 @@ import type { DiscoveryCard } from './discovery-card';
 import { BLANK_AVATAR } from '../shared/character';
 import { assetUrl } from '../ui/image-utils';
 import { currentL10n, useL10n } from '../l10n';
-import { GlobalKey, IconButton, LazyList, serifFontFamily, useNavigator, useScreenState } from '../ui';
+import {
+  GlobalKey,
+  IconButton,
+  LazyList,
+  ownLineAtStart,
+  serifFontFamily,
+  useNavigator,
+  useScreenState,
+} from '../ui';
 import { Carousel } from '../ui/carousel';
 import { PHOTO_SCRIM } from '../ui/readable-ink';
 import { CachedImage } from './image-cache';
@@ -278,16 +286,16 @@ function RecommendationBanner({
             bottom: 0,
             p: 2,
             pt: 6,
-            textAlign: 'left',
+            ...ownLineAtStart,
             color: '#fff',
             background: PHOTO_SCRIM,
           }}
         >
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-            <bdi>{c.name}</bdi>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 700, fontSize: 18 }}>
+            {c.name}
           </Typography>
           {c.occupation.trim() !== '' && (
-            <Typography variant="body2" noWrap>
+            <Typography variant="body2" noWrap dir="auto">
               {c.occupation}
             </Typography>
           )}
@@ -426,16 +434,16 @@ const CharacterCard = memo(function CharacterCard({
           bottom: 0,
           p: 1.25,
           pt: 5,
-          textAlign: 'left',
+          ...ownLineAtStart,
           color: '#fff',
           background: PHOTO_SCRIM,
         }}
       >
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          <bdi>{c.name}</bdi>
+        <Typography noWrap dir="auto" sx={{ fontWeight: 700 }}>
+          {c.name}
         </Typography>
         {c.occupation.trim() !== '' && (
-          <Typography variant="caption" noWrap component="p">
+          <Typography variant="caption" noWrap component="p" dir="auto">
             {c.occupation}
           </Typography>
         )}

@@ -285,9 +285,9 @@ describe('every catalogue answers every key', () => {
   // Only this message leaves out its argument on purpose, except under zh_Hant.
   const dropsArgument = new Set(['guiding_into_story']);
 
-  it('has 1,888 keys, 216 of them messages', () => {
-    expect(allKeys).toHaveLength(1888);
-    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(216);
+  it('has 1,894 keys, 219 of them messages', () => {
+    expect(allKeys).toHaveLength(1894);
+    expect(allKeys.filter((k) => k.params.length > 0)).toHaveLength(219);
   });
 
   it.each(all)('%o', (locale) => {
@@ -307,6 +307,26 @@ describe('every catalogue answers every key', () => {
         dropsArgument.has(entry.key) && locale !== zhHant,
       );
     }
+  });
+});
+
+// The full-width dot of these texts is part of the text in every language; fonts, not the text, fit it to a line.
+describe('the texts joined by "・"', () => {
+  it.each<[string, string, string]>([
+    ['en', 'Because you like・{tags}', 'Corvana Qixi・A Three-Day Promise'],
+    ['vi', 'Vì bạn thích・{tags}', 'Thất Tịch Corvana・Lời hẹn ba ngày'],
+    ['th', 'เพราะคุณชอบ・{tags}', 'ชีซีแห่ง Corvana・สัญญาสามวัน'],
+    ['id', 'Karena Anda menyukai・{tags}', 'Qixi Corvana・Janji Tiga Hari'],
+    ['ms', 'Kerana anda menyukai・{tags}', 'Qixi Corvana・Janji Tiga Hari'],
+    ['ar', 'لأنك تحب・{tags}', 'تشيشي Corvana・وعد الأيام الثلاثة'],
+    ['es', 'Porque te gusta・{tags}', 'Qixi de Corvana・Una promesa de tres días'],
+    ['fr', 'Parce que vous aimez・{tags}', 'Qixi de Corvana・Une promesse de trois jours'],
+    ['hi', 'क्योंकि आपको पसंद है・{tags}', 'Corvana छीशी・तीन दिनों का वादा'],
+    ['pt', 'Porque você gosta de・{tags}', 'Qixi de Corvana・Uma promessa de três dias'],
+  ])('%s', (languageCode, likedTags, promise) => {
+    const c = look({ languageCode });
+    expect(c.recommendation_reason_liked_tags('{tags}')).toBe(likedTags);
+    expect(c.mailQixiThreeDayPromise).toBe(promise);
   });
 });
 

@@ -33,6 +33,7 @@ import { useEffect, useState } from 'react';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import {
   IconButton,
+  ownLineAtStart,
   ScreenState,
   showModalBottomSheet,
   useDismissibleTip,
@@ -469,6 +470,7 @@ export function MomentCard(props: MomentCardProps) {
             dir="auto"
             sx={{
               fontWeight: 600,
+              ...ownLineAtStart,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',

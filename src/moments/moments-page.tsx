@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -186,31 +187,34 @@ export function screenHost(nav: NavigatorState, state: () => MomentsPageState): 
               {l10n.post_identity_prompt}
             </Typography>
             <Divider />
+            {/* One identity per item; the creator's is ruled off from the characters'. */}
             <List>
-              <ListItemButton
-                onClick={() =>
-                  close({ authorId: `creator_${uid}`, name: me.name, avatar: me.avatar, creator: true })
-                }
-              >
-                <ListItemIcon>
-                  <Avatar src={getAvatarImageProvider(me.avatar).url} alt="" />
-                </ListItemIcon>
-                <ListItemText primary={me.name} secondary={l10n.identity_creator} />
-                <Edit />
-              </ListItemButton>
-              <Divider />
-              {characters.map((c) => (
+              <ListItem disablePadding divider>
                 <ListItemButton
-                  key={c.id}
                   onClick={() =>
-                    close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })
+                    close({ authorId: `creator_${uid}`, name: me.name, avatar: me.avatar, creator: true })
                   }
                 >
                   <ListItemIcon>
-                    <Avatar src={getAvatarImageProvider(c.avatarPath).url} alt="" />
+                    <Avatar src={getAvatarImageProvider(me.avatar).url} alt="" />
                   </ListItemIcon>
-                  <ListItemText primary={c.name} secondary={l10n.identity_character} />
+                  <ListItemText primary={me.name} secondary={l10n.identity_creator} />
+                  <Edit />
                 </ListItemButton>
+              </ListItem>
+              {characters.map((c) => (
+                <ListItem key={c.id} disablePadding>
+                  <ListItemButton
+                    onClick={() =>
+                      close({ authorId: c.id, name: c.name, avatar: c.avatarPath, creator: false })
+                    }
+                  >
+                    <ListItemIcon>
+                      <Avatar src={getAvatarImageProvider(c.avatarPath).url} alt="" />
+                    </ListItemIcon>
+                    <ListItemText primary={c.name} secondary={l10n.identity_character} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Box>

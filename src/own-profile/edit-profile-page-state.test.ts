@@ -7,12 +7,7 @@ import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import {
-  DEFAULT_LINK_NAMES,
-  EditProfilePageState,
-  NICKNAME_REFUSED,
-  type EditProfileHost,
-} from './edit-profile-page-state';
+import { DEFAULT_LINK_NAMES, EditProfilePageState, type EditProfileHost } from './edit-profile-page-state';
 import { PROFILE_CACHE_OWNER } from './profile-data';
 import { seedPlayer } from '../testing/seeds';
 
@@ -235,6 +230,11 @@ describe('editing', () => {
       (s: EditProfilePageState) => s.setPlayerIdText('A'.repeat(21)),
       () => t().profile_save_failed(t().error_id_too_long),
     ],
+    [
+      'an id with a slash',
+      (s: EditProfilePageState) => s.setPlayerIdText('A/B'),
+      () => t().profile_save_failed(t().error_id_invalid),
+    ],
   ])('stops at %s before any write', async (_what, change, text) => {
     const { s, h } = await editor(false);
     change(s);
@@ -247,7 +247,7 @@ describe('editing', () => {
     [
       'a nickname with a direction override',
       (s: EditProfilePageState) => s.setNickname('A\u202eB'),
-      NICKNAME_REFUSED,
+      () => t().error_nickname_invalid,
     ],
     [
       'a javascript: link',
@@ -258,7 +258,7 @@ describe('editing', () => {
     const { s, h } = await editor(false);
     change(s);
     await s._saveProfile();
-    expect(toasts).toEqual([t().profile_save_failed(typeof why === 'string' ? why : why())]);
+    expect(toasts).toEqual([t().profile_save_failed(why())]);
     expect(h.popSaved).not.toHaveBeenCalled();
     expect((await user())!.nickname).toBe('A');
   });

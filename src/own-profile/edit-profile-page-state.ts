@@ -8,6 +8,7 @@ import { FunctionsError } from '../platform/functions';
 import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
+import { nameRefusalKey, type NameFault } from '../shared/text';
 import { ToastType } from '../ui/toast-utils';
 import type { KindToastOptions } from '../ui/kind-toast';
 import {
@@ -121,13 +122,18 @@ export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
         return l10n.error_id_too_long;
       case 'id_invalid':
       case 'id_empty':
-        return ID_REFUSED;
+        return l10n.error_id_invalid;
       case 'id_draw_failed':
         return l10n.editProfileGenerateIdFailed;
       case 'no_user':
         return l10n.editProfileUserNotFound;
-      case 'nickname_refused':
-        return NICKNAME_REFUSED;
+      case 'nickname_refused': {
+        // A blank name or one under too many marks has a text of its own.
+        const fault = (e.details as { fault?: NameFault } | undefined)?.fault;
+        return fault === 'blank' || fault === 'marks'
+          ? l10n[nameRefusalKey(fault)]
+          : l10n.error_nickname_invalid;
+      }
       case 'link_refused':
         return l10n.profile_link_invalid;
     }
@@ -135,11 +141,6 @@ export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
   }
   return detailOf(e);
 }
-/** The refusal of an id that cannot stand in the registry (no catalogue message names it). */
-export const ID_REFUSED = 'ID 不可包含「/」或保留字';
-/** The refusal of a nickname holding control or direction characters (no catalogue message names it). */
-export const NICKNAME_REFUSED = '暱稱不可包含控制字元或文字方向符號';
-
 /** Local picked pictures by their object URL, so a save can upload the bytes. */
 export type LocalFiles = Map<string, Blob>;
 
@@ -441,7 +442,7 @@ export class EditProfilePageState extends ScreenState {
         return;
       }
       if (typed.includes('/')) {
-        this.host.toast(l10n.profile_save_failed(ID_REFUSED), { type: ToastType.error });
+        this.host.toast(l10n.profile_save_failed(l10n.error_id_invalid), { type: ToastType.error });
         return;
       }
       await this._saveProfileDataOnly('edit', typed, (d) => l10n.profile_save_failed(d));

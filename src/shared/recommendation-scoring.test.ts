@@ -145,22 +145,19 @@ describe('sections and reasons', () => {
     );
   });
 
-  // A full-width "・" in a Latin, Thai, Arabic or Devanagari line is drawn by a CJK face.
   it.each([
-    ['zh', 'Hant', '・'],
-    ['ja', undefined, '・'],
-    ['en', undefined, ' · '],
-    ['th', undefined, ' · '],
-    ['ar', undefined, ' · '],
-    ['hi', undefined, ' · '],
-  ])('joins liked tags in %s with %j', (languageCode, scriptCode, dot) => {
+    ['zh', 'Hant'],
+    ['ja', undefined],
+    ['en', undefined],
+    ['th', undefined],
+    ['ar', undefined],
+    ['hi', undefined],
+  ])('joins liked tags with "・" in %s', (languageCode, scriptCode) => {
     const l10n = lookupAppLocalizations({ languageCode, scriptCode });
     const item = scoreCharacter(new Map(), char(['溫柔', '高冷']), INITIAL_PHASE, ['溫柔', '高冷'], none);
-    const text = reasonText(item, INITIAL_PHASE, l10n);
-    expect(text).toBe(
-      l10n.recommendation_reason_liked_tags(`${l10n.preference_tag_gentle}${dot}${l10n.preference_tag_cold}`),
+    expect(reasonText(item, INITIAL_PHASE, l10n)).toBe(
+      l10n.recommendation_reason_liked_tags(`${l10n.preference_tag_gentle}・${l10n.preference_tag_cold}`),
     );
-    if (dot !== '・') expect(text).not.toContain('・');
   });
 });
 

@@ -265,13 +265,8 @@ export function prettyBehaviorHint(
   return l10n.recommendation_behavior_hint_recent;
 }
 
-/**
- * What joins tag labels in a line: "・" in Chinese, Japanese and Korean, whose faces draw it; elsewhere a
- * middle dot, which the line's own face has (a CJK face would draw "・" full width inside it).
- */
-export function tagSeparator(l10n: Pick<AppLocalizations, 'localeName'>): string {
-  return /^(zh|ja|ko)(_|$)/.test(l10n.localeName) ? '・' : ' · ';
-}
+/** What joins tag labels in a line, in every language. */
+export const TAG_SEPARATOR = '・';
 
 /** The reason line of a featured or compact card. */
 export function reasonText(
@@ -288,7 +283,7 @@ export function reasonText(
     item.matchedTags
       .slice(0, 2)
       .map((t) => preferenceTagLabel(t, l10n))
-      .join(tagSeparator(l10n)),
+      .join(TAG_SEPARATOR),
   );
 }
 

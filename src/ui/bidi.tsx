@@ -48,3 +48,10 @@ export function LtrId({ children }: { children: ReactNode }) {
     </bdi>
   );
 }
+
+/**
+ * The style of a cut line of an author's own text (a name, an occupation) set with `dir="auto"`, which
+ * runs and cuts it in its own direction: it stays on the screen's starting side (left, mirrored in right
+ * to left), beside what it names, whichever direction it runs in.
+ */
+export const ownLineAtStart = { textAlign: 'left' } as const;

@@ -20,8 +20,8 @@ describe('language faces', () => {
   it.each([
     ['ja', ['Noto Sans JP', 'Noto Serif JP']],
     ['zh_Hant', ['Noto Sans TC', 'Noto Serif TC']],
-    ['th', ['Roboto', 'Noto Sans Thai', 'Noto Serif']],
-    ['fr', ['Roboto', 'Noto Serif']],
+    ['th', ['Roboto', 'App Dot Sans', 'Noto Sans Thai', 'Noto Serif', 'App Dot Serif']],
+    ['fr', ['Roboto', 'App Dot Sans', 'Noto Serif', 'App Dot Serif']],
   ])('attaches only the bundled faces %s draws in, not the shared Chinese fallbacks', (key, families) => {
     expect(bundledFamilies(key)).toEqual(families);
   });

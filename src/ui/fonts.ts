@@ -36,6 +36,8 @@ export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
 /** The bundled families and their style sheets. Families not listed here are the device's own. */
 const SHEETS: Record<string, () => Promise<unknown>[]> = {
   Roboto: () => [import('./faces/roboto.css')],
+  'App Dot Sans': () => [import('./faces/separator.css')],
+  'App Dot Serif': () => [import('./faces/separator.css')],
   'Noto Serif': () => [
     import('@fontsource/noto-serif/400.css'),
     import('@fontsource/noto-serif/500.css'),
@@ -127,9 +129,10 @@ const cjk = (region: string): LanguageFaces => ({
   sans: [`Noto Sans CJK ${region}`, `Noto Sans ${region}`, ...TC_SANS],
   serif: [`Noto Serif ${region}`, `Noto Serif CJK ${region}`, ...TC_SERIF],
 });
+// "・" (which the texts keep in every language) in the Latin face's own dot rather than a CJK face's.
 const latin = (script?: string): LanguageFaces => ({
-  sans: ['Roboto', ...(script ? [script] : []), ...TC_SANS],
-  serif: ['Noto Serif', ...(script ? [script] : []), ...TC_SERIF],
+  sans: ['Roboto', 'App Dot Sans', ...(script ? [script] : []), ...TC_SANS],
+  serif: ['Noto Serif', 'App Dot Serif', ...(script ? [script] : []), ...TC_SERIF],
 });
 
 const LANGUAGE_FACES: Record<string, LanguageFaces> = {

@@ -233,4 +233,24 @@ describe('browser back in jsdom', () => {
     act(() => window.history.back());
     await waitFor(() => expect(navigatorKey.currentState!.routes).toHaveLength(1));
   });
+
+  it.each([
+    ['the app’s back', () => void navigatorKey.currentState!.pop()],
+    ['the browser’s back', () => window.history.back()],
+  ])('a deep-linked page keeps its address until %s leaves it for the root', async (_how, leave) => {
+    window.history.replaceState(null, '', '/chat?characterId=x');
+    render(
+      <AppFrame
+        theme={theme}
+        home={() => <p>home</p>}
+        onGenerateRoute={(s) => pageRoute(() => <p>chat</p>, s)}
+        initialRoute={{ name: '/chat', arguments: { characterId: 'x' } }}
+      />,
+    );
+    const address = () => location.pathname + location.search;
+    expect(address()).toBe('/chat?characterId=x');
+    act(leave);
+    await waitFor(() => expect(navigatorKey.currentState!.routes).toHaveLength(1));
+    await waitFor(() => expect(address()).toBe('/'));
+  });
 });

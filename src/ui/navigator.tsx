@@ -422,6 +422,14 @@ export function Navigator(props: NavigatorProps) {
     return () => key?._detach(state);
   }, [key, state]);
   const browserBack = props.browserBack ?? !parent;
+  // The page a deep link opened (the outermost navigator's, where the address is the browser's).
+  const [linked] = useState(() =>
+    browserBack && props.initialRoute?.name
+      ? (state.routes.find((r) => r.settings.name === props.initialRoute!.name) ?? null)
+      : null,
+  );
+  // Before the browser back binding, which takes up the entry this one adds.
+  useEffect(() => (linked ? bindLinkAddress(linked) : undefined), [linked]);
   useEffect(() => (browserBack ? bindBrowserBack(state) : undefined), [browserBack, state]);
 
   const routes = state.routes;
@@ -482,12 +490,35 @@ const RouteView = memo(function RouteView({
   );
 });
 
+const NAV_GUARD = { __navGuard: true };
+
+const addressOf = (win: Window) => win.location.pathname + win.location.search + win.location.hash;
+
+/**
+ * The page a deep link opened keeps the link as its address while it is open; the entry under it becomes
+ * the app's root, so leaving the page, by the app's back or the browser's, shows the root's address and
+ * a reload opens what the player is on. The link's entry is the one the browser back binding keeps.
+ */
+export function bindLinkAddress(route: Route<any>, win: Window = window): () => void {
+  const link = addressOf(win);
+  // A reload of the link's entry finds the root's entry under it already.
+  if (!(win.history.state as { __navGuard?: boolean } | null)?.__navGuard) {
+    win.history.replaceState(win.history.state, '', '/');
+    win.history.pushState(NAV_GUARD, '', link);
+  }
+  let bound = true;
+  void route.popped.then(() => {
+    if (bound && addressOf(win) === link) win.history.replaceState(win.history.state, '', '/');
+  });
+  return () => void (bound = false);
+}
+
 /**
  * The browser's back button pops the navigator. One extra history entry is kept while there is
  * something to pop (or the top page refuses back); a back press consumes it and we push it again.
  */
 export function bindBrowserBack(nav: NavigatorState, win: Window = window): () => void {
-  const marker = { __navGuard: true };
+  const marker = NAV_GUARD;
   let guarded = !!(win.history.state as { __navGuard?: boolean } | null)?.__navGuard;
   const needGuard = () => nav.canPop() || !!nav.currentRoute?.refusesPop;
   const sync = () => {

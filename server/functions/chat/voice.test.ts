@@ -10,7 +10,8 @@ import {
 import { serverTimestamp } from '../../../src/platform/firestore';
 import type { PlatformApp } from '../../../src/platform/app';
 import { seedVoiceBank } from '../../demo/voices';
-import { rankVoices, VOICE_CALLS_PER_MINUTE, type BankVoice } from './voice';
+import { loadAllCatalogues, lookupAppLocalizations } from '../../../src/l10n';
+import { rankVoices, VOICE_CALLS_PER_MINUTE, VOICE_LIMITS, type BankVoice } from './voice';
 
 const P = 'artifacts/corvanabellwyn';
 let backend: Backend;
@@ -158,6 +159,38 @@ describe('testVoiceSettings', () => {
     );
     // 500 characters as a person counts them, though longer in code units.
     expect(await code(call(alice.app, 'matchVoiceFromBank', { description: '👩‍👩‍👧'.repeat(500) }))).toBe('ok');
+  });
+
+  it('refuses in the language the call names', async () => {
+    await loadAllCatalogues();
+    const refusal = (name: string, data: Record<string, unknown>) =>
+      call(alice.app, name, data).then(
+        () => '',
+        (e: Error) => e.message,
+      );
+    const en = lookupAppLocalizations({ languageCode: 'en' });
+    const ar = lookupAppLocalizations({ languageCode: 'ar' });
+    expect(await refusal('matchVoiceFromBank', { description: ' ', locale: 'en' })).toBe(
+      en.voice_description_length(VOICE_LIMITS.description),
+    );
+    expect(
+      await refusal('testVoiceSettings', {
+        voiceId: 'nobody',
+        text: 'hi',
+        stability: 0.3,
+        style: 0.5,
+        locale: 'ar',
+      }),
+    ).toBe(ar.voice_data_incomplete);
+    expect(
+      await refusal('testVoiceSettings', {
+        voiceId: 'demo_m_cool',
+        text: '',
+        stability: 0.3,
+        style: 0.5,
+        locale: 'en',
+      }),
+    ).toBe(en.voice_sample_text_length(VOICE_LIMITS.text));
   });
 
   it('bounds each player per minute, leaving other players alone', async () => {

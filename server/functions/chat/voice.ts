@@ -1,8 +1,8 @@
 /**
  * The voice bank's two callables: matching voices to a description, and speaking a line with a
  * voice and its settings. Speech comes from the AI provider (the built-in responder's tone clip
- * when no provider is set). Each player gets a bounded number of calls per minute. Refusals carry
- * Chinese texts: the editor shows a callable's message as it stands.
+ * when no provider is set). Each player gets a bounded number of calls per minute. Refusals are in
+ * the caller's language (`locale`, else the request's): the editor shows a callable's message as it stands.
  *
  *   await httpsCallable(fns, 'matchVoiceFromBank')({ description: '溫柔低沉', characterName, gender: 'male', age: 'young' });
  *   await httpsCallable(fns, 'testVoiceSettings')({ voiceId, text, stability: 0.33, style: 0.75, speed: 0.92 });
@@ -10,6 +10,9 @@
 import { z } from 'zod';
 import type { Backend } from '../../backend.js';
 import { log } from '../../log.js';
+import { catalogueFor, languageOf } from '../../catalogue.js';
+import type { AppLocalizations } from '../../../src/l10n/index.js';
+import { localeField } from '../effects/bounds.js';
 import { isValidId } from '../../rules/ids.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { appPaths } from '../../../src/shared/store-paths.js';
@@ -48,9 +51,14 @@ export const voiceBankPath = (backend: Backend) => appPaths.voiceBank(backend.co
 const voiceCalls = slidingWindow(VOICE_CALLS_PER_MINUTE, WINDOW_MS);
 
 /** Counts a call of `uid`; past the minute's bound it is refused with `resource-exhausted`. */
-export function countVoiceCall(backend: Backend, key: string, now = Date.now()): void {
+export function countVoiceCall(
+  backend: Backend,
+  key: string,
+  l10n: AppLocalizations,
+  now = Date.now(),
+): void {
   if (!voiceCalls(backend, key, now))
-    throw new FunctionError('resource-exhausted', '聲音請求太頻繁，請一分鐘後再試。');
+    throw new FunctionError('resource-exhausted', l10n.voice_requests_too_frequent);
 }
 
 // ---- the bank, kept current by a listener ----
@@ -151,21 +159,22 @@ export function defaultSettingsOf(v: BankVoice): { stability: number; style: num
 async function speak(
   backend: Backend,
   req: { voiceId: string; text: string; stability: number; style: number; speed?: number },
+  l10n: AppLocalizations,
 ): Promise<{ audio: Uint8Array; contentType: string }> {
   const r = await chatAiProvider(backend).voice(req);
   if (r.kind !== 'success') {
-    if (r.kind === 'busy') throw new FunctionError('unavailable', '語音服務忙碌中，請稍後再試。');
-    throw new FunctionError('internal', '語音產生失敗，請稍後再試。');
+    if (r.kind === 'busy') throw new FunctionError('unavailable', l10n.error_system_busy);
+    throw new FunctionError('internal', l10n.voice_generation_failed_retry);
   }
   return r;
 }
 
 /** The link of a voice's preview clip, made once and then served from storage. */
-async function previewUrlOf(backend: Backend, v: BankVoice): Promise<string> {
+async function previewUrlOf(backend: Backend, v: BankVoice, l10n: AppLocalizations): Promise<string> {
   const path = appPaths.voicePreview(backend.config.projectId, v.voiceId);
   if (!backend.files.get(path)) {
     const s = defaultSettingsOf(v);
-    const clip = await speak(backend, { voiceId: v.voiceId, text: PREVIEW_LINE, ...s });
+    const clip = await speak(backend, { voiceId: v.voiceId, text: PREVIEW_LINE, ...s }, l10n);
     await backend.files.save(path, clip.audio, { contentType: clip.contentType });
   }
   return backend.files.downloadUrl(path);
@@ -178,6 +187,7 @@ const matchInput = z.object({
   characterName: z.string().max(1000).optional(),
   gender: z.string().max(20).optional(),
   age: z.string().max(20).optional(),
+  locale: localeField.optional(),
 });
 
 export const matchVoiceFromBank = defineCallable(
@@ -185,11 +195,12 @@ export const matchVoiceFromBank = defineCallable(
   'matchVoiceFromBank',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
+    const l10n = await catalogueFor(data.locale ?? languageOf(ctx.rawRequest));
     const description = data.description.trim();
     const n = graphemeLength(description);
     if (n === 0 || n > VOICE_LIMITS.description)
-      throw new FunctionError('invalid-argument', `聲音描述需為 1 到 ${VOICE_LIMITS.description} 字`);
-    countVoiceCall(ctx.backend, `match:${uid}`);
+      throw new FunctionError('invalid-argument', l10n.voice_description_length(VOICE_LIMITS.description));
+    countVoiceCall(ctx.backend, `match:${uid}`, l10n);
     const gender = data.gender === 'female' ? 'female' : 'male';
     const bank = bankOf(ctx.backend);
     await bank.ready;
@@ -198,7 +209,7 @@ export const matchVoiceFromBank = defineCallable(
       ranked.map(async ({ voice, score }) => ({
         voiceId: voice.voiceId,
         name: voice.name,
-        previewUrl: await previewUrlOf(ctx.backend, voice),
+        previewUrl: await previewUrlOf(ctx.backend, voice, l10n),
         score,
         defaultSettings: defaultSettingsOf(voice),
       })),
@@ -214,6 +225,7 @@ const testInput = z.object({
   stability: z.number().min(VOICE_LIMITS.stability[0]).max(VOICE_LIMITS.stability[1]),
   style: z.number().min(VOICE_LIMITS.style[0]).max(VOICE_LIMITS.style[1]),
   speed: z.number().min(VOICE_LIMITS.speed[0]).max(VOICE_LIMITS.speed[1]).optional(),
+  locale: localeField.optional(),
 });
 
 export const testVoiceSettings = defineCallable(
@@ -221,20 +233,20 @@ export const testVoiceSettings = defineCallable(
   'testVoiceSettings',
   async (data, ctx) => {
     const { uid } = ctx.requireUser();
+    const l10n = await catalogueFor(data.locale ?? languageOf(ctx.rawRequest));
     const text = data.text.trim();
     const n = graphemeLength(text);
     if (n === 0 || n > VOICE_LIMITS.text)
-      throw new FunctionError('invalid-argument', `試聽文字需為 1 到 ${VOICE_LIMITS.text} 字`);
-    countVoiceCall(ctx.backend, `test:${uid}`);
+      throw new FunctionError('invalid-argument', l10n.voice_sample_text_length(VOICE_LIMITS.text));
+    countVoiceCall(ctx.backend, `test:${uid}`, l10n);
     const voice = await enabledVoice(ctx.backend, data.voiceId);
-    if (!voice) throw new FunctionError('not-found', '聲音庫裡沒有這個聲音。');
-    const clip = await speak(ctx.backend, {
-      voiceId: voice.voiceId,
-      text,
-      stability: data.stability,
-      style: data.style,
-      speed: data.speed,
-    });
+    // Gone from the bank (or switched off) since it was offered: a new match finds the current voices.
+    if (!voice) throw new FunctionError('not-found', l10n.voice_data_incomplete);
+    const clip = await speak(
+      ctx.backend,
+      { voiceId: voice.voiceId, text, stability: data.stability, style: data.style, speed: data.speed },
+      l10n,
+    );
     return { audio_base_64: Buffer.from(clip.audio).toString('base64') };
   },
   { input: testInput },

@@ -6,6 +6,7 @@ import { getFunctions, httpsCallable } from '../../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore/values';
 import { CAMPAIGN_MESSAGES } from '../../../src/shared/reward-campaign-input';
+import { catalogueFor } from '../../catalogue';
 
 const DAY = 24 * 3600 * 1000;
 let backend: Backend;
@@ -199,29 +200,31 @@ describe('claiming', () => {
     expect(await call(player, 'claimRewardCampaign', { campaignId: 'c1' })).toEqual({ rewardAmount: 7 });
   });
 
+  // In the caller's language: the page shows the message as it stands.
   it.each([
     [
       'before its window',
       { startAt: Timestamp.fromMillis(Date.now() + DAY), endAt: Timestamp.fromMillis(Date.now() + 2 * DAY) },
-      'failed-precondition',
+      'rewardCampaignClaimFailed',
     ],
-    ['after its window', { endAt: Timestamp.fromMillis(Date.now() - 1000) }, 'failed-precondition'],
-    ['stopped', { status: 'disabled' }, 'failed-precondition'],
-    ['for testers only', { audience: 'admin_only' }, 'failed-precondition'],
-  ])('refuses a campaign %s and writes nothing', async (_name, over, code) => {
+    ['after its window', { endAt: Timestamp.fromMillis(Date.now() - 1000) }, 'rewardCampaignEnded'],
+    ['stopped', { status: 'disabled' }, 'rewardCampaignEnded'],
+    ['for testers only', { audience: 'admin_only' }, 'rewardCampaignClaimFailed'],
+    ['with nothing to give', { rewardAmount: 0 }, 'rewardCampaignMissingData'],
+  ] as const)('refuses a campaign %s and writes nothing', async (_name, over, text) => {
     await seed('c1', over);
-    const r = await failure(call(player, 'claimRewardCampaign', { campaignId: 'c1' }));
-    expect(r.code).toBe(code);
-    expect(r.message).not.toBe('');
+    const r = await failure(call(player, 'claimRewardCampaign', { campaignId: 'c1', locale: 'en' }));
+    expect(r).toEqual({ code: 'failed-precondition', message: (await catalogueFor('en'))[text] });
     expect(await points('mia')).toBe(30);
     expect(await count('users/mia/flower_logs')).toBe(0);
     expect(await count('reward_campaigns/c1/claims')).toBe(0);
   });
 
   it('refuses a missing campaign', async () => {
-    expect((await failure(call(player, 'claimRewardCampaign', { campaignId: 'none' }))).code).toBe(
-      'not-found',
-    );
+    expect(await failure(call(player, 'claimRewardCampaign', { campaignId: 'none', locale: 'en' }))).toEqual({
+      code: 'not-found',
+      message: (await catalogueFor('en')).rewardCampaignMissingData,
+    });
   });
 });
 

@@ -20,6 +20,7 @@ import type { AuthContext } from '../../auth/tokens.js';
 import { isValidId } from '../../rules/ids.js';
 import { localeField } from '../effects/bounds.js';
 import { catalogueFor } from '../../catalogue.js';
+import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterRef, writeLetter } from '../effects/letters.js';
 import { adminDb, defineCallable, FunctionError, validate } from '../registry.js';
@@ -41,17 +42,27 @@ const refused = (message: string) => new FunctionError('failed-precondition', me
 const ms = (v: unknown): number | null => (v instanceof Timestamp ? v.toMillis() : null);
 
 /** Why a campaign cannot be claimed by this caller now, or null when it can. */
-function claimRefusal(c: Data, auth: AuthContext, now: number): string | null {
-  if (c.status !== 'active') return '這份活動禮物已停止';
+/** Why a campaign cannot be claimed now: stopped or past, its data unusable, or not (yet) for this player. */
+type Refusal = 'ended' | 'incomplete' | 'not_open';
+
+function claimRefusal(c: Data, auth: AuthContext, now: number): Refusal | null {
+  if (c.status !== 'active') return 'ended';
   const start = ms(c.startAt);
   const end = ms(c.endAt);
-  if (start === null || end === null) return '這份活動禮物的時間不完整';
-  if (now < start) return '活動尚未開始';
-  if (now > end) return '活動已結束';
+  if (start === null || end === null) return 'incomplete';
+  if (now < start) return 'not_open';
+  if (now > end) return 'ended';
   const audience = c.audience as RewardAudience;
-  if (audience === 'admin_only' && !auth.admin) return '這份活動禮物目前僅開放測試';
-  if (audience !== 'admin_only' && audience !== 'all_users') return '這份活動禮物不開放給你';
+  if (audience === 'admin_only' && !auth.admin) return 'not_open';
+  if (audience !== 'admin_only' && audience !== 'all_users') return 'not_open';
   return null;
+}
+
+/** A refusal as the player reads it; one not open to them is a failed claim, as a later one may succeed. */
+function refusalText(why: Refusal, l10n: AppLocalizations): string {
+  if (why === 'ended') return l10n.rewardCampaignEnded;
+  if (why === 'incomplete') return l10n.rewardCampaignMissingData;
+  return l10n.rewardCampaignClaimFailed;
 }
 
 const amountOf = (c: Data): number =>
@@ -209,12 +220,12 @@ export const claimRewardCampaign = defineCallable('asia-east1', 'claimRewardCamp
       tx.get(user),
       tx.get(letter),
     ]);
-    if (!c.exists) throw new FunctionError('not-found', '找不到這份活動禮物');
-    if (claimed.exists) throw new FunctionError('already-exists', '你已經領取過這份活動禮物');
+    if (!c.exists) throw new FunctionError('not-found', l10n.rewardCampaignMissingData);
+    if (claimed.exists) throw new FunctionError('already-exists', l10n.rewardCampaignAlreadyClaimed);
     const why = claimRefusal(c.data()!, auth, clock.now());
-    if (why) throw refused(why);
+    if (why) throw refused(refusalText(why, l10n));
     const reward = amountOf(c.data()!);
-    if (reward <= 0) throw refused('這份活動禮物沒有可領取的花花');
+    if (reward <= 0) throw refused(l10n.rewardCampaignMissingData);
     if (!u.exists) throw new FunctionError('not-found', '找不到玩家資料');
     credit(tx, user, {
       amount: reward,

@@ -1400,7 +1400,7 @@ export interface AppLocalizationKeys {
   readonly mailQixiLimitedBadge: string;
   /** Share Qixi letter */
   readonly mailQixiShareTooltip: string;
-  /** Corvana Qixi · A Three-Day Promise */
+  /** Corvana Qixi・A Three-Day Promise */
   readonly mailQixiThreeDayPromise: string;
   /** Remove from saved */
   readonly mailRemoveCollectionTooltip: string;
@@ -1968,7 +1968,7 @@ export interface AppLocalizationKeys {
   readonly recommendation_matched_initial_title: string;
   /** You might like this */
   readonly recommendation_reason_default: string;
-  /** Because you like · {tags} */
+  /** Because you like・{tags} */
   readonly recommendation_reason_liked_tags: (tags: string) => string;
   /** Popular Character */
   readonly recommendation_reason_popular: string;
@@ -3774,6 +3774,18 @@ export interface AppLocalizationKeys {
   readonly ledger_reward_campaign: (title: string) => string;
   /** Star Invitation Reward */
   readonly ledger_invitation_reward: string;
+  /** The ID cannot contain "/" or a reserved word */
+  readonly error_id_invalid: string;
+  /** The nickname cannot contain control characters or text direction marks */
+  readonly error_nickname_invalid: string;
+  /** Too many voice requests. Please try again in a minute. */
+  readonly voice_requests_too_frequent: string;
+  /** The voice description must be 1 to {limit} characters */
+  readonly voice_description_length: (limit: number) => string;
+  /** The preview text must be 1 to {limit} characters */
+  readonly voice_sample_text_length: (limit: number) => string;
+  /** Photo {number} */
+  readonly chat_book_cover_photo: (number: number) => string;
   // keys that repeat another key's texts
   /** The text of `cancelButton`. */
   readonly dialog_cancel: string;
@@ -4089,6 +4101,9 @@ export const messageParams: Readonly<Record<string, readonly string[]>> = {
   word_count_error_detail: ['field', 'limit'],
   creator_studio_moderation_reason: ['reason'],
   ledger_reward_campaign: ['title'],
+  voice_description_length: ['limit'],
+  voice_sample_text_length: ['limit'],
+  chat_book_cover_photo: ['number'],
 };
 
 /** Keys answering with another key's text of the same catalogue; `except` names other keys per language. */
