@@ -21,9 +21,12 @@ import { GIFT_COST, INTERACTIONS, isBirthdayNow, replyCost, type BillingType } f
 import { giftAffectionOf } from './chat-gifts.js';
 import { failure, line } from './chat-http.js';
 import {
+  DAILY_REGENERATIONS_PER_PLAYER,
+  deliveringRecord,
   isLegacyCounter,
   legacyRegenerationCounterPath,
   limitReached,
+  playerRegenerationsUsed,
   regenerationCounterPath,
   regenerationsLeft,
   type Regeneration,
@@ -104,25 +107,26 @@ export interface Plan {
 
 /**
  * What a reply answers besides the player's words: a continuation, a scene's opening or a gift.
- * Its keys are stored on the reply message.
+ * Its keys are stored on the reply message (a scene opening's with the room's active scene).
  */
 export interface Asked {
   isContinue?: true;
   isSceneOpening?: true;
-  sceneType?: string;
-  sceneId?: string;
+  sceneType?: 'custom';
   giftType?: string;
 }
 
-/** The marks a stored reply carries of what it answered. */
-export function askedOf(message: Data): Asked {
+/** The opening the backend writes for a scene: a creator's is written by the app itself. */
+const SCENE_OPENING = { isSceneOpening: true, sceneType: 'custom' } as const satisfies Asked;
+
+/**
+ * What a replaced reply answered: a continuation or a gift by the marks only the backend writes on
+ * a message; a scene's opening only by the request record that delivered it, since the app writes
+ * the scene keys on messages too.
+ */
+export function askedOf(message: Data, record: Data | undefined): Asked {
+  if (record?.sceneOpening === true) return { ...SCENE_OPENING };
   if (message.isContinue === true) return { isContinue: true };
-  if (message.isSceneOpening === true)
-    return {
-      isSceneOpening: true,
-      sceneType: typeof message.sceneType === 'string' ? message.sceneType : 'custom',
-      ...(typeof message.sceneId === 'string' ? { sceneId: message.sceneId } : {}),
-    };
   if (typeof message.giftType === 'string' && Object.hasOwn(GIFT_COST, message.giftType))
     return { giftType: message.giftType };
   return {};
@@ -207,9 +211,13 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
     }
     if (regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1)
       return { reply: limitReached(l10n) };
+    const total = (await db.doc(userPaths.regenerationTotal(uid)).get()).data();
+    if (playerRegenerationsUsed(total).used >= DAILY_REGENERATIONS_PER_PLAYER)
+      return { reply: limitReached(l10n) };
     regeneration = {
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
+      record: await deliveringRecord(db, uid, input.sessionId, last.id),
       counterPath,
       legacyCounterPath,
       storyStartTime: trimmed(last.get('storyStartTime')),
@@ -240,10 +248,9 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
   }
 
   let asked: Asked = {};
-  if (regeneration) asked = askedOf(regeneration.replaced);
+  if (regeneration) asked = askedOf(regeneration.replaced, regeneration.record?.data);
   else if (input.isContinue === true) asked = { isContinue: true };
-  else if (input.userMessage.trim() === CUSTOM_SCENE_OPENING_PROMPT)
-    asked = { isSceneOpening: true, sceneType: 'custom' };
+  else if (input.userMessage.trim() === CUSTOM_SCENE_OPENING_PROMPT) asked = { ...SCENE_OPENING };
   else if (billingType === 'gift') asked = { giftType: input.giftType ?? '' };
 
   return {
