@@ -18,10 +18,10 @@ import { modelFigures } from './chat-records.js';
 import { debit } from '../effects/ledger.js';
 import {
   DAILY_REGENERATIONS_PER_PLAYER,
-  isLegacyCounter,
   playerRegenerationsUsed,
   regenerationsLeft,
   regenerationStep,
+  storedCounter,
   vouchedAffection,
 } from './chat-regeneration.js';
 import { activeSceneIdOf } from './chat-scenes.js';
@@ -221,19 +221,16 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
         ? await tx.get(sessionRef.collection('messages').doc(playerMessageId))
         : null;
     const regen = plan.regeneration;
-    let counter = regen ? (await tx.get(db.doc(regen.counterPath))).data() : undefined;
-    if (regen && counter === undefined) {
-      const legacy = (await tx.get(db.doc(regen.legacyCounterPath))).data();
-      if (isLegacyCounter(legacy)) counter = legacy;
-    }
-    const replaced =
+    const read = async (path: string) => (await tx.get(db.doc(path))).data();
+    const [counter, replaced, replacedRecord, playerTotal] =
       regen && sessionRef
-        ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
-        : null;
-    const replacedRecord = regen?.record ? (await tx.get(db.doc(regen.record.path))).data() : undefined;
-    const playerTotal = regen
-      ? (await tx.get(db.doc(userPaths.regenerationTotal(plan.uid)))).data()
-      : undefined;
+        ? await Promise.all([
+            storedCounter(read, regen),
+            tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId)),
+            regen.record ? read(regen.record.path) : undefined,
+            read(userPaths.regenerationTotal(plan.uid)),
+          ])
+        : [];
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
     let regenerateRemaining: number | null = null;
     if (regen) {

@@ -23,12 +23,12 @@ import { failure, line } from './chat-http.js';
 import {
   DAILY_REGENERATIONS_PER_PLAYER,
   deliveringRecord,
-  isLegacyCounter,
   legacyRegenerationCounterPath,
   limitReached,
   playerRegenerationsUsed,
   regenerationCounterPath,
   regenerationsLeft,
+  storedCounter,
   type Regeneration,
 } from './chat-regeneration.js';
 import { ownUploadPath } from './chat-uploads.js';
@@ -189,7 +189,18 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
   let regeneration: Regeneration | null = null;
   if (input.isRegenerate === true) {
     if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
-    const newest = await db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get();
+    const counters = {
+      counterPath: regenerationCounterPath(uid, input.sessionId),
+      legacyCounterPath: legacyRegenerationCounterPath(uid, input.sessionId),
+    };
+    const read = async (path: string) => (await db.doc(path).get()).data();
+    // Read together; a refused regeneration has read a little more than it needed.
+    const [newest, counter, total, record] = await Promise.all([
+      db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get(),
+      storedCounter(read, counters),
+      read(userPaths.regenerationTotal(uid)),
+      deliveringRecord(db, uid, input.sessionId, input.replacedMessageId ?? ''),
+    ]);
     const [last, before] = newest.docs;
     // Only the room's newest message, a reply of the character after a message with words, is replaced.
     if (
@@ -202,24 +213,16 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
       last.get('sceneType') === 'creator'
     )
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
-    const counterPath = regenerationCounterPath(uid, input.sessionId);
-    const legacyCounterPath = legacyRegenerationCounterPath(uid, input.sessionId);
-    let counter = (await db.doc(counterPath).get()).data();
-    if (counter === undefined) {
-      const legacy = (await db.doc(legacyCounterPath).get()).data();
-      if (isLegacyCounter(legacy)) counter = legacy;
-    }
-    if (regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1)
-      return { reply: limitReached(l10n) };
-    const total = (await db.doc(userPaths.regenerationTotal(uid)).get()).data();
-    if (playerRegenerationsUsed(total).used >= DAILY_REGENERATIONS_PER_PLAYER)
+    if (
+      regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1 ||
+      playerRegenerationsUsed(total).used >= DAILY_REGENERATIONS_PER_PLAYER
+    )
       return { reply: limitReached(l10n) };
     regeneration = {
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
-      record: await deliveringRecord(db, uid, input.sessionId, last.id),
-      counterPath,
-      legacyCounterPath,
+      record,
+      ...counters,
       storyStartTime: trimmed(last.get('storyStartTime')),
       storyStartLocation: trimmed(last.get('storyStartLocation')),
     };

@@ -46,6 +46,17 @@ export function isLegacyCounter(d: Data | undefined): boolean {
   return d !== undefined && typeof d.regenerateCount === 'number' && !('dayKey' in d);
 }
 
+/** A room's counter as stored: its own, else one kept with the request records before. */
+export async function storedCounter(
+  read: (path: string) => Promise<Data | undefined>,
+  r: Pick<Regeneration, 'counterPath' | 'legacyCounterPath'>,
+): Promise<Data | undefined> {
+  const counter = await read(r.counterPath);
+  if (counter !== undefined) return counter;
+  const legacy = await read(r.legacyCounterPath);
+  return isLegacyCounter(legacy) ? legacy : undefined;
+}
+
 /** What a request record keeps of the reply it delivered. */
 export interface DeliveringRecord {
   path: string;
