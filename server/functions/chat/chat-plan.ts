@@ -195,11 +195,10 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
     };
     const read = async (path: string) => (await db.doc(path).get()).data();
     // Read together; a refused regeneration has read a little more than it needed.
-    const [newest, counter, total, record] = await Promise.all([
+    const [newest, counter, total] = await Promise.all([
       db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get(),
       storedCounter(read, counters),
       read(userPaths.regenerationTotal(uid)),
-      deliveringRecord(db, uid, input.sessionId, input.replacedMessageId ?? ''),
     ]);
     const [last, before] = newest.docs;
     // Only the room's newest message, a reply of the character after a message with words, is replaced.
@@ -221,7 +220,7 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
     regeneration = {
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
-      record,
+      record: await deliveringRecord(db, uid, input.sessionId, { id: last.id, data: last.data() ?? {} }),
       ...counters,
       storyStartTime: trimmed(last.get('storyStartTime')),
       storyStartLocation: trimmed(last.get('storyStartLocation')),

@@ -8,6 +8,7 @@ import { playerDay } from '../effects/player-day.js';
 import { clock } from '../../../src/platform/clock.js';
 import { jsonReply } from '../registry.js';
 import type { Firestore } from '../../../src/platform/firestore/firestore.js';
+import { isValidId } from '../../rules/ids.js';
 
 type Data = Record<string, unknown>;
 
@@ -70,20 +71,27 @@ const delivered = (record: Data, messageId: string, sessionId: string) =>
 /**
  * The request record that delivered a stored message of this room, found by the message's id:
  * what the message names of itself proves nothing, since players write messages too (the app's
- * first line, a reset's greeting, or anything under a deleted reply's id).
+ * first line, a reset's greeting, or anything under a deleted reply's id). The record it names is
+ * read first, as it is the one for any reply the backend wrote.
  */
 export async function deliveringRecord(
   db: Firestore,
   uid: string,
   sessionId: string,
-  messageId: string,
+  message: { id: string; data: Data },
 ): Promise<DeliveringRecord | null> {
+  const named = message.data.requestId;
+  if (typeof named === 'string' && isValidId(named)) {
+    const snap = await db.doc(userPaths.aiRequest(uid, named)).get();
+    const data = snap.data();
+    if (data && delivered(data, message.id, sessionId)) return { path: snap.ref.path, data };
+  }
   const found = await db
     .collection(userPaths.aiRequests(uid))
-    .where('messageId', '==', messageId)
+    .where('messageId', '==', message.id)
     .limit(10)
     .get();
-  const doc = found.docs.find((d) => delivered(d.data(), messageId, sessionId));
+  const doc = found.docs.find((d) => delivered(d.data(), message.id, sessionId));
   return doc ? { path: doc.ref.path, data: doc.data() } : null;
 }
 
