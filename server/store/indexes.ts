@@ -93,8 +93,6 @@ export const INDEXES: IndexDef[] = [
   { collectionGroup: 'pending_characters', fields: [{ field: 'submittedAt', order: 'desc' }] },
   { collectionGroup: 'reports', fields: [{ field: 'status' }] },
   { collectionGroup: 'aiRequests', queryScope: 'group', fields: [{ field: 'createdAt' }] },
-  // A regeneration finds the request record that delivered the reply it replaces.
-  { collectionGroup: 'aiRequests', fields: [{ field: 'messageId' }] },
   { collectionGroup: 'flower_logs', queryScope: 'group', fields: [{ field: 'createdAt' }] },
   { collectionGroup: 'purchase_orders', queryScope: 'group', fields: [{ field: 'createdAt' }] },
   // The console's voice bank list.

@@ -262,6 +262,21 @@ describe('affection through regenerations', () => {
       15,
     ],
     [
+      'a reply stored before replies took their request id',
+      async () => {
+        await message('user', 'hi there');
+        const id = await message('ai', 'older reply', { requestId: 'alice_1', affectionChange: 3 });
+        await backend.db
+          .doc('users/alice/aiRequests/alice_1')
+          .set({ status: 'completed', messageId: id, sessionId: 'room', affectionChange: 3 });
+        await backend.db.doc(`${S}/room`).update({ friendshipScore: 13 });
+        return id;
+      },
+      13,
+      14,
+      15,
+    ],
+    [
       'a plain character message the player wrote',
       async () => {
         await message('user', 'hi there');

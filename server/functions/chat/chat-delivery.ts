@@ -261,7 +261,8 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       return { ok: false, reason: 'gone' };
     }
     firstPlay?.apply();
-    const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
+    // The reply takes its request's id, so the record that delivered a message is found by its id.
+    const messageId = sessionRef ? plan.requestId : '';
     // A regenerated reply's change only takes the place of one a request record vouches for; in
     // place of anything else (the app's first line, a message a player wrote) it counts nothing.
     const vouched = regen

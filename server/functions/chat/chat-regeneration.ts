@@ -69,10 +69,11 @@ const delivered = (record: Data, messageId: string, sessionId: string) =>
   record.status === 'completed' && record.messageId === messageId && record.sessionId === sessionId;
 
 /**
- * The request record that delivered a stored message of this room, found by the message's id:
- * what the message names of itself proves nothing, since players write messages too (the app's
- * first line, a reset's greeting, or anything under a deleted reply's id). The record it names is
- * read first, as it is the one for any reply the backend wrote.
+ * The request record that delivered a stored message of this room, found by the message's id (a
+ * reply's id is its request's): what the message names of itself proves nothing, since players
+ * write messages too (the app's first line, a reset's greeting, or anything under a deleted
+ * reply's id). A reply from before replies took their request's id is found by the request it
+ * names, when that request delivered this very message.
  */
 export async function deliveringRecord(
   db: Firestore,
@@ -81,18 +82,12 @@ export async function deliveringRecord(
   message: { id: string; data: Data },
 ): Promise<DeliveringRecord | null> {
   const named = message.data.requestId;
-  if (typeof named === 'string' && isValidId(named)) {
-    const snap = await db.doc(userPaths.aiRequest(uid, named)).get();
+  for (const id of [message.id, ...(named !== message.id && isValidId(named) ? [named] : [])]) {
+    const snap = await db.doc(userPaths.aiRequest(uid, id)).get();
     const data = snap.data();
     if (data && delivered(data, message.id, sessionId)) return { path: snap.ref.path, data };
   }
-  const found = await db
-    .collection(userPaths.aiRequests(uid))
-    .where('messageId', '==', message.id)
-    .limit(10)
-    .get();
-  const doc = found.docs.find((d) => delivered(d.data(), message.id, sessionId));
-  return doc ? { path: doc.ref.path, data: doc.data() } : null;
+  return null;
 }
 
 /**
