@@ -197,6 +197,8 @@ describe('chat rules', () => {
       .doc('users/alice/aiRequests/room')
       .set({ regenerateCount: 3, lastRegenerateDate: '2025-03-14' });
     await denied(counter.set({ regenerateCount: 2, lastRegenerateDate: '2025-03-14' }, { merge: true }));
+    await denied(alice.db.doc('users/alice/regenerations/room').set({ regenerateCount: 20 }));
+    await denied(alice.db.doc('users/alice/regenerationTotals/day').set({ dayKey: '20250314', count: 0 }));
   });
 
   it("edits only a text message's words, never blank; suggestions are the caller's own", async () => {

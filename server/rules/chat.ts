@@ -27,8 +27,9 @@ import { graphemeLength } from '../../src/shared/graphemes.js';
  *   owner may rewrite `text`, mark `isFavorite` or delete.
  * - `users/{uid}/aiRequests/{id}`: the backend's request records (and the counters of rooms from
  *   before counters were kept apart), read-only to the owner.
- * - `users/{uid}/regenerations/{sessionId}`: per-room regenerate counters, read-only to the owner
- *   (the backend counts a regeneration with its reply).
+ * - `users/{uid}/regenerations/{sessionId}`: per-room regenerate counters, and
+ *   `users/{uid}/regenerationTotals/day` the player's across rooms, read-only to the owner (the
+ *   backend counts a regeneration with its reply).
  * - `suggestions/{id}`: created by a signed-in player under their own `userId`, 1–2,000 characters.
  * - `users/{uid}/chats/{characterId}`: the chat index, written by the backend only.
  * - `users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{id}`: story
@@ -42,10 +43,12 @@ import { graphemeLength } from '../../src/shared/graphemes.js';
  * Memos (`users/{uid}/characters/{characterId}/memos`) stay the owner's under the user rules.
  */
 
+const BACKEND_USER_COLLECTIONS = new Set(['aiRequests', 'regenerations', 'regenerationTotals', 'chats']);
+
 /** Paths below `users/{uid}/` whose writes these rules decide instead of the owner's blanket write. */
 export function chatOwnsUserPath(rest: string): boolean {
   const s = rest.split('/');
-  if ((s[0] === 'aiRequests' || s[0] === 'regenerations' || s[0] === 'chats') && s.length >= 2) return true;
+  if (BACKEND_USER_COLLECTIONS.has(s[0]) && s.length >= 2) return true;
   if (s[0] === 'friendships' && s[2] === 'chat_sessions' && s[4] === 'summaries' && s.length >= 6)
     return true;
   if (s[0] === 'characters' && s[2] === 'backpack' && s.length >= 4) return true;
@@ -250,6 +253,7 @@ export function chatRules(rules: Rules): void {
   });
   rules.match('users/{uid}/aiRequests/{requestId}', { read: isOwner });
   rules.match('users/{uid}/regenerations/{sessionId}', { read: isOwner });
+  rules.match('users/{uid}/regenerationTotals/{id}', { read: isOwner });
   rules.match('suggestions/{suggestionId}', { create: createsSuggestion });
   rules.match('users/{uid}/chats/{characterId}', { read: isOwner });
   rules.match('users/{uid}/friendships/{characterId}/chat_sessions/{sessionId}/summaries/{summaryId}', {

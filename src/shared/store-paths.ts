@@ -80,6 +80,8 @@ export const userPaths = {
   aiRequests: (uid: string) => `users/${uid}/aiRequests`,
   aiRequest: (uid: string, id: string) => `users/${uid}/aiRequests/${id}`,
   regeneration: (uid: string, sessionId: string) => `users/${uid}/regenerations/${sessionId}`,
+  /** The player's regenerations of the day across all rooms, kept apart from the rooms' counters. */
+  regenerationTotal: (uid: string) => `users/${uid}/regenerationTotals/day`,
   /** The player's copy of a chat room, whose story summaries sit below it. */
   friendshipSession: (uid: string, characterId: string, sessionId: string) =>
     `users/${uid}/friendships/${characterId}/chat_sessions/${sessionId}`,

@@ -1,13 +1,14 @@
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend';
-import { Timestamp } from '../../../src/platform/firestore';
+import { FieldValue, Timestamp } from '../../../src/platform/firestore';
 import { postJson } from '../../../src/platform/functions';
 import { connectAs, createTestBackend } from '../../../src/testing/test-backend';
 import type { PlatformApp } from '../../../src/platform/app';
 import { createBuiltInProvider, setBuiltInBehaviour, type ChatReplyRequest } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';
-import { localDayOf, regenerationsLeft } from './chat-regeneration';
+import { DAILY_REGENERATIONS_PER_PLAYER, localDayOf, regenerationsLeft } from './chat-regeneration';
+import { localDateKey } from '../../../src/shared/day-keys';
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../../src/shared/scenes';
 
 const P = 'artifacts/corvanabellwyn';
@@ -226,60 +227,231 @@ describe('affection through regenerations', () => {
     expect((await data(counterPath))!.regenerateCount).toBe(14);
   });
 
-  it("a forged reply's change counts for nothing: the score moves by the new reply's change alone", async () => {
-    await message('user', 'hi there');
-    // Stored before the rules kept these keys to the backend.
-    const forged = await message('ai', 'forged', { affectionChange: -1_000_000_000, requestId: 'alice_1' });
-    await backend.db.doc('users/alice/aiRequests/alice_1').set({ status: 'completed', messageId: forged });
-    nextAffection = [2];
-    const r = await ask({ isRegenerate: true, replacedMessageId: forged, userMessage: 'hi there' });
-    expect(r.body).toMatchObject({ status: 'success', friendshipScore: 12 });
-    expect(await score()).toBe(12);
-  });
-
-  it("a real reply's change, named again by a forged message in its place, is taken back once only", async () => {
+  /** A real reply of +3 to the player's words, from a score of 10. */
+  const realReply = async () => {
     await message('user', 'hi there');
     nextAffection = [3];
-    const first = (await ask({ userMessage: 'hi there' })).body as { requestId: string; messageId: string };
-    expect(await data(`users/alice/aiRequests/${first.requestId}`)).toMatchObject({
-      messageId: first.messageId,
-      affectionChange: 3,
-    });
-    expect(await score()).toBe(13);
+    return (await ask({ userMessage: 'hi there' })).body as { requestId: string; messageId: string };
+  };
+  /** The player's own write of a plain character message under `id`, newest in the room. */
+  const writeAs = (id: string, text: string, extra: Record<string, unknown> = {}) =>
+    messages()
+      .doc(id)
+      .set({
+        sender: 'ai',
+        text,
+        type: 'text',
+        path: '',
+        timestamp: Timestamp.fromMillis(Date.now() + 60_000 * ++at),
+        ...extra,
+      });
+
+  it.each<[string, () => Promise<string>, number, number, number]>([
+    // [what is regenerated, the room it is in (its newest message's id), score before, after one, after two]
+    ['a real reply', async () => (await realReply()).messageId, 13, 14, 15],
+    [
+      'a real reply deleted and written again without its requestId',
+      async () => {
+        const { messageId } = await realReply();
+        await messages().doc(messageId).delete();
+        await writeAs(messageId, 'the same words');
+        return messageId;
+      },
+      13,
+      14,
+      15,
+    ],
+    [
+      'a reply stored before replies took their request id',
+      async () => {
+        await message('user', 'hi there');
+        const id = await message('ai', 'older reply', { requestId: 'alice_1', affectionChange: 3 });
+        await backend.db
+          .doc('users/alice/aiRequests/alice_1')
+          .set({ status: 'completed', messageId: id, sessionId: 'room', affectionChange: 3 });
+        await backend.db.doc(`${S}/room`).update({ friendshipScore: 13 });
+        return id;
+      },
+      13,
+      14,
+      15,
+    ],
+    [
+      'a plain character message the player wrote',
+      async () => {
+        await message('user', 'hi there');
+        return message('ai', 'forged');
+      },
+      10,
+      10,
+      10,
+    ],
+    [
+      'a message stored with reply keys before the rules kept them, naming a record of another room',
+      async () => {
+        await message('user', 'hi there');
+        const id = await message('ai', 'forged', { affectionChange: -1_000_000_000, requestId: 'alice_1' });
+        await backend.db
+          .doc('users/alice/aiRequests/alice_1')
+          .set({ status: 'completed', messageId: id, sessionId: 'other', affectionChange: -1_000_000_000 });
+        return id;
+      },
+      10,
+      10,
+      10,
+    ],
+    [
+      "the app's first line",
+      async () => {
+        await message('system', '雨夜的屋頂。', { orderIndex: 0 });
+        return message('ai', '「你來了。」', { orderIndex: 1 });
+      },
+      10,
+      10,
+      10,
+    ],
+    [
+      "a full reset's greeting",
+      async () => {
+        await message('system', '雨夜的屋頂。');
+        await backend.db.doc(`${S}/room`).update({ friendshipScore: 0 });
+        return message('ai', '「你來了。」');
+      },
+      0,
+      0,
+      0,
+    ],
+  ])(
+    'regenerating %s moves the score only by what a request record vouches for',
+    async (_w, room, ...scores) => {
+      let id = await room();
+      expect(await score()).toBe(scores[0]);
+      const counts = scores[1] !== scores[0];
+      for (const [change, after] of [
+        [4, scores[1]],
+        [5, scores[2]],
+      ] as const) {
+        nextAffection = [change];
+        const r = await ask({ isRegenerate: true, replacedMessageId: id, userMessage: 'hi there' });
+        const reply = r.body as { messageId: string; requestId: string };
+        expect(r.body).toMatchObject({
+          status: 'success',
+          affectionChange: counts ? change : 0,
+          friendshipScore: after,
+        });
+        expect(await score()).toBe(after);
+        expect((await messages().doc(reply.messageId).get()).get('affectionChange')).toBe(
+          counts ? change : 0,
+        );
+        // A reply that counted nothing vouches for nothing: its own regeneration counts nothing either.
+        expect((await data(`users/alice/aiRequests/${reply.requestId}`))!.affectionChange).toBe(
+          counts ? change : undefined,
+        );
+        id = reply.messageId;
+      }
+    },
+  );
+
+  it("a real reply's change is replaced once only: a message written again under its id counts nothing", async () => {
+    const first = await realReply();
     // The player deletes the reply and writes one of their own under its id, naming its request.
     const forge = async () => {
       await messages().doc(first.messageId).delete();
-      await messages()
-        .doc(first.messageId)
-        .set({
-          sender: 'ai',
-          text: 'forged',
-          type: 'text',
-          path: '',
-          timestamp: Timestamp.fromMillis(Date.now() + 60_000 * ++at),
-          requestId: first.requestId,
-          affectionChange: -1_000_000_000,
-        });
+      await writeAs(first.messageId, 'forged', {
+        requestId: first.requestId,
+        affectionChange: -1_000_000_000,
+      });
     };
     await forge();
     nextAffection = [2];
     expect(
       (await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' })).body,
-    ).toMatchObject({ status: 'success', friendshipScore: 12 });
+    ).toMatchObject({ status: 'success', affectionChange: 2, friendshipScore: 12 });
     await forge();
     nextAffection = [1];
     expect(
       (await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' })).body,
-    ).toMatchObject({ status: 'success', friendshipScore: 13 });
+    ).toMatchObject({ status: 'success', affectionChange: 0, friendshipScore: 12 });
   });
 
-  it('a reply stored before replies kept their change is replaced as a change of nothing', async () => {
+  it('a reply of no change is replaced once only too', async () => {
     await message('user', 'hi there');
-    const old = await message('ai', 'old reply');
-    nextAffection = [2];
-    const r = await ask({ isRegenerate: true, replacedMessageId: old, userMessage: 'hi there' });
-    expect(r.body).toMatchObject({ friendshipScore: 12 });
-    expect(await score()).toBe(12);
+    nextAffection = [0];
+    const first = (await ask({ userMessage: 'hi there' })).body as { messageId: string };
+    nextAffection = [0];
+    await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' });
+    await writeAs(first.messageId, 'forged');
+    nextAffection = [4];
+    const r = await ask({ isRegenerate: true, replacedMessageId: first.messageId, userMessage: 'hi there' });
+    expect(r.body).toMatchObject({ status: 'success', affectionChange: 0, friendshipScore: 10 });
+  });
+});
+
+describe("the model's affection change", () => {
+  const score = async () => (await data(`${S}/room`))!.friendshipScore as number;
+
+  it.each([
+    [10, 10],
+    [11, 10],
+    [-10, -10],
+    [-11, -10],
+    [1_000_000, 10],
+    [-1_000_000, -10],
+    [2.9, 2],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('the model answering %d moves the score by %d', async (answered, counted) => {
+    nextAffection = [answered];
+    expect((await ask()).body).toMatchObject({ status: 'success', affectionChange: counted });
+    expect(await score()).toBe(10 + counted);
+  });
+
+  it("is bounded before a monthly card's raise; a gift's step stays outside the bound", async () => {
+    await backend.db
+      .doc('users/alice')
+      .update({ monthlySubEndAt: Timestamp.fromMillis(Date.now() + 86_400_000) });
+    nextAffection = [1_000_000];
+    const r = await ask({ billingType: 'gift', giftType: 'coffee', responseLocale: 'en' });
+    expect(r.body).toMatchObject({ status: 'success', affectionChange: 12, giftAffection: 12 });
+    expect(await score()).toBe(10 + 12 + 12);
+  });
+});
+
+describe('regenerations across rooms', () => {
+  const total = 'users/alice/regenerationTotals/day';
+
+  it(`are ${DAILY_REGENERATIONS_PER_PLAYER} a UTC day for a player, whatever each room has left`, async () => {
+    const newestOf = async (room: string) => {
+      await backend.db
+        .collection(`${S}/${room}/messages`)
+        .add({ sender: 'user', text: 'hi', type: 'text', timestamp: Timestamp.fromMillis(at++) });
+      return (
+        await backend.db
+          .collection(`${S}/${room}/messages`)
+          .add({ sender: 'ai', text: 'yo', type: 'text', timestamp: Timestamp.fromMillis(at++) })
+      ).id;
+    };
+    await backend.db.doc(`${S}/other`).set({ userId: 'alice', characterId: 'c1', chatMode: 'story' });
+    const today = localDateKey(Date.now(), 0);
+    await backend.db.doc(total).set({ dayKey: today, count: DAILY_REGENERATIONS_PER_PLAYER - 1 });
+    const regenerate = async (room: string) =>
+      ask({
+        sessionId: room,
+        isRegenerate: true,
+        replacedMessageId: await newestOf(room),
+        userMessage: 'hi',
+      });
+    expect((await regenerate('room')).body).toMatchObject({ status: 'success', regenerateRemaining: 19 });
+    expect(await data(total)).toMatchObject({ dayKey: today, count: DAILY_REGENERATIONS_PER_PLAYER });
+    seen = [];
+    const refused = await regenerate('other');
+    expect(refused.body).toMatchObject({ status: 'limit_reached', regenerateRemaining: 0 });
+    expect(seen).toHaveLength(0);
+    expect(await data('users/alice/regenerations/other')).toBeUndefined();
+    // Yesterday's count is no count today.
+    await backend.db.doc(total).set({ dayKey: '20000101', count: DAILY_REGENERATIONS_PER_PLAYER });
+    expect((await regenerate('other')).body).toMatchObject({ status: 'success', regenerateRemaining: 19 });
+    expect(await data(total)).toMatchObject({ dayKey: today, count: 1 });
   });
 });
 
@@ -369,16 +541,52 @@ describe('regenerating what was not an answer to words', () => {
   });
 
   it("the opening of a custom scene is regenerated as the scene's opening, never the banner as the player's words", async () => {
+    await backend.db.doc(`${S}/room`).update({ activeSceneType: 'custom', activeSceneId: 'rain' });
     await message('user', 'hi');
     await message('ai', 'hello');
     await message('system', '—— 劇場・雨夜 ——');
-    expect((await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT })).body).toMatchObject({
-      status: 'success',
-    });
-    expect((await newest()).data()).toMatchObject({ isSceneOpening: true });
-    const { asked, fresh } = await regenerate('—— 劇場・雨夜 ——');
-    expect(asked.userMessage).toBe(CUSTOM_SCENE_OPENING_PROMPT);
-    expect(fresh).toMatchObject({ isSceneOpening: true, sceneType: 'custom' });
+    const r = await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT, sceneId: 'forged' });
+    expect(r.body).toMatchObject({ status: 'success' });
+    expect(await data(`users/alice/aiRequests/${(r.body as { requestId: string }).requestId}`)).toMatchObject(
+      {
+        sceneOpening: true,
+      },
+    );
+    expect((await newest()).data()).toMatchObject({ isSceneOpening: true, sceneId: 'rain' });
+    // The scene changed meanwhile: the new opening names the room's active one.
+    await backend.db.doc(`${S}/room`).update({ activeSceneId: 'snow' });
+    for (let i = 0; i < 2; i++) {
+      const { asked, fresh } = await regenerate('—— 劇場・雨夜 ——');
+      expect(asked.userMessage).toBe(CUSTOM_SCENE_OPENING_PROMPT);
+      expect(fresh).toMatchObject({ isSceneOpening: true, sceneType: 'custom', sceneId: 'snow' });
+    }
+  });
+
+  it.each([
+    [
+      'a message the player wrote with the scene keys',
+      () => message('ai', 'hello', { isSceneOpening: true, sceneType: 'custom', sceneId: 'forged' }),
+    ],
+    [
+      'an opening whose request record is older than the scene mark',
+      async () => {
+        const r = (await ask({ userMessage: CUSTOM_SCENE_OPENING_PROMPT })).body as { requestId: string };
+        await backend.db
+          .doc(`users/alice/aiRequests/${r.requestId}`)
+          .update({ sceneOpening: FieldValue.delete() });
+        const id = (await newest()).id;
+        await messages().doc(id).update({ sceneId: 'forged' });
+        return id;
+      },
+    ],
+  ])('%s is regenerated as an answer to the words before it', async (_w, reply) => {
+    await backend.db.doc(`${S}/room`).update({ activeSceneType: 'custom', activeSceneId: 'rain' });
+    await message('user', 'hi');
+    await reply();
+    const { asked, fresh } = await regenerate('hi');
+    expect(asked.userMessage).toBe('hi');
+    expect(fresh!.isSceneOpening).toBeUndefined();
+    expect(fresh!.sceneId).toBeUndefined();
   });
 
   it("a creator's scripted opening is refused as nothing to regenerate, and no allowance is used", async () => {

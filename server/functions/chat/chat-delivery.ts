@@ -17,12 +17,14 @@ import { kindOf, type Plan } from './chat-plan.js';
 import { modelFigures } from './chat-records.js';
 import { debit } from '../effects/ledger.js';
 import {
-  isLegacyCounter,
+  DAILY_REGENERATIONS_PER_PLAYER,
+  playerRegenerationsUsed,
   regenerationsLeft,
   regenerationStep,
-  replyRecordPath,
+  storedCounter,
   vouchedAffection,
 } from './chat-regeneration.js';
+import { activeSceneIdOf } from './chat-scenes.js';
 
 type Data = Record<string, unknown>;
 
@@ -42,6 +44,8 @@ export type DeliveryOutcome =
       regenerateRemaining: number | null;
       /** The room's score as this delivery leaves it; null in the test chat. */
       friendshipScore: number | null;
+      /** The reply's own change as the room counts it. */
+      affectionChange: number;
     }
   | { ok: false; reason: 'cancelled' | 'gone' | 'limit' | 'replaced' | { short: number } };
 
@@ -108,8 +112,15 @@ const messageStep: DeliveryStep = ({ tx, sessionRef, session, reply, plan, messa
     // A regeneration of this reply takes this change back.
     affectionChange: affection,
     ...plan.asked,
+    ...(plan.asked.isSceneOpening ? sceneIdOf(session) : {}),
   });
 };
+
+/** A scene opening names the scene the room has active, never one the app named. */
+function sceneIdOf(session: Data): { sceneId?: string } {
+  const id = activeSceneIdOf(session);
+  return id === null ? {} : { sceneId: id };
+}
 
 /**
  * The character's name and picture for a room stored without them (opened by a link or a push
@@ -210,17 +221,16 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
         ? await tx.get(sessionRef.collection('messages').doc(playerMessageId))
         : null;
     const regen = plan.regeneration;
-    let counter = regen ? (await tx.get(db.doc(regen.counterPath))).data() : undefined;
-    if (regen && counter === undefined) {
-      const legacy = (await tx.get(db.doc(regen.legacyCounterPath))).data();
-      if (isLegacyCounter(legacy)) counter = legacy;
-    }
-    const replaced =
+    const read = async (path: string) => (await tx.get(db.doc(path))).data();
+    const [counter, replaced, replacedRecord, playerTotal] =
       regen && sessionRef
-        ? await tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId))
-        : null;
-    const replacedRecordPath = replaced?.exists ? replyRecordPath(plan.uid, replaced.data() ?? {}) : null;
-    const replacedRecord = replacedRecordPath ? (await tx.get(db.doc(replacedRecordPath))).data() : undefined;
+        ? await Promise.all([
+            storedCounter(read, regen),
+            tx.get(sessionRef.collection('messages').doc(regen.replacedMessageId)),
+            regen.record ? read(regen.record.path) : undefined,
+            read(userPaths.regenerationTotal(plan.uid)),
+          ])
+        : [];
     if (!rec.exists || rec.get('status') !== 'pending') return { ok: false, reason: 'cancelled' };
     let regenerateRemaining: number | null = null;
     if (regen) {
@@ -230,9 +240,11 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       };
       // Two regenerations racing for the last one: the transaction lets only one through.
       const allowance = regenerationsLeft(counter, plan.input.timezoneOffsetMinutes ?? 0);
-      if (allowance.left < 1) return end('limit', 'limit');
+      const total = playerRegenerationsUsed(playerTotal);
+      if (allowance.left < 1 || total.used >= DAILY_REGENERATIONS_PER_PLAYER) return end('limit', 'limit');
       if (!replaced?.exists) return end('replaced', 'replaced');
       regen.mark = allowance.mark;
+      regen.playerTotal = total;
       regenerateRemaining = allowance.left - 1;
     }
     const balance = balanceOf(user.data());
@@ -249,16 +261,18 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       return { ok: false, reason: 'gone' };
     }
     firstPlay?.apply();
-    const messageId = sessionRef ? sessionRef.collection('messages').doc().id : '';
+    // The reply takes its request's id, so the record that delivered a message is found by its id.
+    const messageId = sessionRef ? plan.requestId : '';
+    // A regenerated reply's change only takes the place of one a request record vouches for; in
+    // place of anything else (the app's first line, a message a player wrote) it counts nothing.
+    const vouched = regen
+      ? vouchedAffection(replacedRecord, regen.replacedMessageId, plan.input.sessionId)
+      : null;
+    if (regen && vouched !== null) regen.takenFrom = regen.record!.path;
+    const counts = !regen || vouched !== null;
     // Already raised by a running monthly card (the caller does that), so a regeneration takes back what was stored.
-    const affection = r.affectionChange;
-    // A regenerated reply's change takes the place of the one it replaces, as the backend recorded it.
-    const taken =
-      regen && replaced?.exists
-        ? vouchedAffection(replacedRecord, regen.replacedMessageId, plan.input.sessionId)
-        : 0;
-    if (regen && taken !== 0) regen.takenFrom = replacedRecordPath!;
-    const scoreMove = affection - taken + plan.giftAffection;
+    const affection = counts ? r.affectionChange : 0;
+    const scoreMove = affection - (vouched ?? 0) + plan.giftAffection;
     const score = session?.get('friendshipScore');
     const friendshipScore = !sessionRef
       ? null
@@ -283,11 +297,12 @@ export async function deliver(backend: Backend, plan: Plan, r: Delivered): Promi
       status: 'completed',
       outcome: 'success',
       messageId,
-      // What a regeneration of this reply may take back: the message's own key proves nothing.
-      ...(sessionRef ? { affectionChange: affection } : {}),
+      // What a regeneration of this reply may replace: the message's own key proves nothing, and a
+      // reply that counted nothing vouches for nothing.
+      ...(sessionRef && counts ? { affectionChange: affection } : {}),
       completedAt: FieldValue.serverTimestamp(),
       ...modelFigures(plan),
     });
-    return { ok: true, messageId, regenerateRemaining, friendshipScore };
+    return { ok: true, messageId, regenerateRemaining, friendshipScore, affectionChange: affection };
   });
 }

@@ -27,6 +27,19 @@ export const MODEL_TIMEOUT_MS = 100_000;
 /** The model's time limit in force (tests shorten it). */
 export const replyLimits = { modelTimeoutMs: MODEL_TIMEOUT_MS };
 
+/**
+ * The most one reply's affection change may move the score either way, before a monthly card's
+ * raise: about three times the built-in responder's largest step, so that even the scale's first
+ * band (0 to 59) takes several replies to cross.
+ */
+export const MODEL_AFFECTION_BOUND = 10;
+
+/** The model's affection change as a whole number within the bound; 0 for one that is no number. */
+export function modelAffection(v: number): number {
+  if (!Number.isFinite(v)) return 0;
+  return Math.max(-MODEL_AFFECTION_BOUND, Math.min(MODEL_AFFECTION_BOUND, Math.trunc(v)));
+}
+
 /** Time spent in the model and in the whole function, for the `Server-Timing` header. */
 export interface Timing {
   modelMs: number;

@@ -21,11 +21,14 @@ import { GIFT_COST, INTERACTIONS, isBirthdayNow, replyCost, type BillingType } f
 import { giftAffectionOf } from './chat-gifts.js';
 import { failure, line } from './chat-http.js';
 import {
-  isLegacyCounter,
+  DAILY_REGENERATIONS_PER_PLAYER,
+  deliveringRecord,
   legacyRegenerationCounterPath,
   limitReached,
+  playerRegenerationsUsed,
   regenerationCounterPath,
   regenerationsLeft,
+  storedCounter,
   type Regeneration,
 } from './chat-regeneration.js';
 import { ownUploadPath } from './chat-uploads.js';
@@ -104,25 +107,26 @@ export interface Plan {
 
 /**
  * What a reply answers besides the player's words: a continuation, a scene's opening or a gift.
- * Its keys are stored on the reply message.
+ * Its keys are stored on the reply message (a scene opening's with the room's active scene).
  */
 export interface Asked {
   isContinue?: true;
   isSceneOpening?: true;
-  sceneType?: string;
-  sceneId?: string;
+  sceneType?: 'custom';
   giftType?: string;
 }
 
-/** The marks a stored reply carries of what it answered. */
-export function askedOf(message: Data): Asked {
+/** The opening the backend writes for a scene: a creator's is written by the app itself. */
+const SCENE_OPENING = { isSceneOpening: true, sceneType: 'custom' } as const satisfies Asked;
+
+/**
+ * What a replaced reply answered: a continuation or a gift by the marks only the backend writes on
+ * a message; a scene's opening only by the request record that delivered it, since the app writes
+ * the scene keys on messages too.
+ */
+export function askedOf(message: Data, record: Data | undefined): Asked {
+  if (record?.sceneOpening === true) return { ...SCENE_OPENING };
   if (message.isContinue === true) return { isContinue: true };
-  if (message.isSceneOpening === true)
-    return {
-      isSceneOpening: true,
-      sceneType: typeof message.sceneType === 'string' ? message.sceneType : 'custom',
-      ...(typeof message.sceneId === 'string' ? { sceneId: message.sceneId } : {}),
-    };
   if (typeof message.giftType === 'string' && Object.hasOwn(GIFT_COST, message.giftType))
     return { giftType: message.giftType };
   return {};
@@ -185,7 +189,17 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
   let regeneration: Regeneration | null = null;
   if (input.isRegenerate === true) {
     if (!sessionPath) return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
-    const newest = await db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get();
+    const counters = {
+      counterPath: regenerationCounterPath(uid, input.sessionId),
+      legacyCounterPath: legacyRegenerationCounterPath(uid, input.sessionId),
+    };
+    const read = async (path: string) => (await db.doc(path).get()).data();
+    // Read together; a refused regeneration has read a little more than it needed.
+    const [newest, counter, total] = await Promise.all([
+      db.collection(`${sessionPath}/messages`).orderBy('timestamp', 'desc').limit(2).get(),
+      storedCounter(read, counters),
+      read(userPaths.regenerationTotal(uid)),
+    ]);
     const [last, before] = newest.docs;
     // Only the room's newest message, a reply of the character after a message with words, is replaced.
     if (
@@ -198,20 +212,16 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
       last.get('sceneType') === 'creator'
     )
       return { reply: failure(400, 'NOTHING_TO_REGENERATE') };
-    const counterPath = regenerationCounterPath(uid, input.sessionId);
-    const legacyCounterPath = legacyRegenerationCounterPath(uid, input.sessionId);
-    let counter = (await db.doc(counterPath).get()).data();
-    if (counter === undefined) {
-      const legacy = (await db.doc(legacyCounterPath).get()).data();
-      if (isLegacyCounter(legacy)) counter = legacy;
-    }
-    if (regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1)
+    if (
+      regenerationsLeft(counter, input.timezoneOffsetMinutes ?? 0).left < 1 ||
+      playerRegenerationsUsed(total).used >= DAILY_REGENERATIONS_PER_PLAYER
+    )
       return { reply: limitReached(l10n) };
     regeneration = {
       replaced: last.data() ?? {},
       replacedMessageId: last.id,
-      counterPath,
-      legacyCounterPath,
+      record: await deliveringRecord(db, uid, input.sessionId, { id: last.id, data: last.data() ?? {} }),
+      ...counters,
       storyStartTime: trimmed(last.get('storyStartTime')),
       storyStartLocation: trimmed(last.get('storyStartLocation')),
     };
@@ -240,10 +250,9 @@ export async function planReply(backend: Backend, uid: string, input: ReplyInput
   }
 
   let asked: Asked = {};
-  if (regeneration) asked = askedOf(regeneration.replaced);
+  if (regeneration) asked = askedOf(regeneration.replaced, regeneration.record?.data);
   else if (input.isContinue === true) asked = { isContinue: true };
-  else if (input.userMessage.trim() === CUSTOM_SCENE_OPENING_PROMPT)
-    asked = { isSceneOpening: true, sceneType: 'custom' };
+  else if (input.userMessage.trim() === CUSTOM_SCENE_OPENING_PROMPT) asked = { ...SCENE_OPENING };
   else if (billingType === 'gift') asked = { giftType: input.giftType ?? '' };
 
   return {

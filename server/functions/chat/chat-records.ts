@@ -28,6 +28,8 @@ export async function openRecord(db: Firestore, plan: Plan): Promise<'ok' | 'dup
       chatMode: plan.mode,
       billingType: plan.billingType,
       cost: plan.cost,
+      // What a regeneration of its reply asks for again; a message's own scene keys prove nothing.
+      ...(plan.asked.isSceneOpening ? { sceneOpening: true } : {}),
       createdAt: FieldValue.serverTimestamp(),
     });
     return 'ok' as const;

@@ -5,7 +5,9 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import type { DeliveryStep } from './chat-delivery.js';
 import { dashedDay, localDateKey } from '../../../src/shared/day-keys.js';
 import { playerDay } from '../effects/player-day.js';
+import { clock } from '../../../src/platform/clock.js';
 import { jsonReply } from '../registry.js';
+import type { Firestore } from '../../../src/platform/firestore/firestore.js';
 import { isValidId } from '../../rules/ids.js';
 
 type Data = Record<string, unknown>;
@@ -21,6 +23,10 @@ export interface Regeneration {
   storyStartLocation: string;
   /** The counter's day, set by the delivery that counts this regeneration. */
   mark?: RegenerationAllowance['mark'];
+  /** The player's count across rooms before this one, set by the same delivery. */
+  playerTotal?: { day: string; used: number };
+  /** The request record that delivered the replaced reply, found by its id; null for none. */
+  record: DeliveringRecord | null;
   /** The replaced reply's request record, when its change is taken back with this regeneration. */
   takenFrom?: string;
 }
@@ -41,32 +47,64 @@ export function isLegacyCounter(d: Data | undefined): boolean {
   return d !== undefined && typeof d.regenerateCount === 'number' && !('dayKey' in d);
 }
 
+/** A room's counter as stored: its own, else one kept with the request records before. */
+export async function storedCounter(
+  read: (path: string) => Promise<Data | undefined>,
+  r: Pick<Regeneration, 'counterPath' | 'legacyCounterPath'>,
+): Promise<Data | undefined> {
+  const counter = await read(r.counterPath);
+  if (counter !== undefined) return counter;
+  const legacy = await read(r.legacyCounterPath);
+  return isLegacyCounter(legacy) ? legacy : undefined;
+}
+
+/** What a request record keeps of the reply it delivered. */
+export interface DeliveringRecord {
+  path: string;
+  data: Data;
+}
+
+/** Whether a request record delivered the message `messageId` of room `sessionId`. */
+const delivered = (record: Data, messageId: string, sessionId: string) =>
+  record.status === 'completed' && record.messageId === messageId && record.sessionId === sessionId;
+
 /**
- * Where the request record of a stored reply is, by the request id the reply names; null when it
- * names none of the caller's. A message players could write is no proof of anything on its own.
+ * The request record that delivered a stored message of this room, found by the message's id (a
+ * reply's id is its request's): what the message names of itself proves nothing, since players
+ * write messages too (the app's first line, a reset's greeting, or anything under a deleted
+ * reply's id). A reply from before replies took their request's id is found by the request it
+ * names, when that request delivered this very message.
  */
-export function replyRecordPath(uid: string, message: Data): string | null {
-  const id = message.requestId;
-  return typeof id === 'string' && isValidId(id) && id.startsWith(`${uid}_`)
-    ? userPaths.aiRequest(uid, id)
-    : null;
+export async function deliveringRecord(
+  db: Firestore,
+  uid: string,
+  sessionId: string,
+  message: { id: string; data: Data },
+): Promise<DeliveringRecord | null> {
+  const named = message.data.requestId;
+  for (const id of [message.id, ...(named !== message.id && isValidId(named) ? [named] : [])]) {
+    const snap = await db.doc(userPaths.aiRequest(uid, id)).get();
+    const data = snap.data();
+    if (data && delivered(data, message.id, sessionId)) return { path: snap.ref.path, data };
+  }
+  return null;
 }
 
 /**
- * The affection change a replaced reply moved its room by, as its request record keeps it: only a
- * record that delivered this very message in this room, whose change no regeneration took back
- * yet, vouches for one. Anything else (the app's first line, a reply from before records kept the
- * change, a message a player wrote) counts 0.
+ * The affection change a replaced reply moved its room by, as the request record that delivered
+ * it keeps it, or null when no record vouches for one: none delivered this very message in this
+ * room, its change was taken back by a regeneration already, or it kept none (a reply from before
+ * records kept the change, or one that counted nothing itself).
  */
 export function vouchedAffection(
   record: Data | undefined,
   replacedMessageId: string,
   sessionId: string,
-): number {
-  if (!record || record.status !== 'completed' || record.replacedBy !== undefined) return 0;
-  if (record.messageId !== replacedMessageId || record.sessionId !== sessionId) return 0;
+): number | null {
+  if (!record || !delivered(record, replacedMessageId, sessionId) || record.replacedBy !== undefined)
+    return null;
   const v = record.affectionChange;
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
 }
 
 /** Regenerations allowed per room and local day. */
@@ -97,6 +135,23 @@ export function regenerationsLeft(counter: Data | undefined, offsetMinutes: numb
   return { left: Math.max(0, Math.min(DAILY_REGENERATIONS, n)), mark };
 }
 
+/**
+ * Regenerations allowed per player and UTC day across all rooms. Each is a model call nobody pays
+ * for, and a player opens as many rooms as they like; nobody playing regenerates this often.
+ */
+export const DAILY_REGENERATIONS_PER_PLAYER = 200;
+
+/** The player's count of regenerations on the UTC day of `nowMs`: 0 on a new day or a broken count. */
+export function playerRegenerationsUsed(
+  total: Data | undefined,
+  nowMs = clock.now(),
+): { day: string; used: number } {
+  const day = localDateKey(nowMs, 0);
+  const n = total?.count;
+  const used = total?.dayKey === day && typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+  return { day, used };
+}
+
 /** The answer to a regeneration once the day's allowance is used up. */
 export const limitReached = (l10n: AppLocalizations) =>
   jsonReply({ status: 'limit_reached', message: l10n.chatRegenerateLimitReached, regenerateRemaining: 0 });
@@ -114,7 +169,13 @@ export const regenerationStep: DeliveryStep = ({ tx, db, sessionRef, plan, regen
     },
     { merge: true },
   );
+  if (r.playerTotal)
+    tx.set(db.doc(userPaths.regenerationTotal(plan.uid)), {
+      dayKey: r.playerTotal.day,
+      count: r.playerTotal.used + 1,
+      updatedAt: FieldValue.serverTimestamp(),
+    });
   tx.delete(sessionRef.collection('messages').doc(r.replacedMessageId));
-  // A change is taken back once: the record no longer vouches for it.
+  // A change is replaced once: the record no longer vouches for it, nor for a message under its id.
   if (r.takenFrom) tx.update(db.doc(r.takenFrom), { replacedBy: plan.requestId });
 };

@@ -20,6 +20,12 @@ export interface ActiveScene {
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 
+/** The id of the room's active scene as the session stores it, or null when none is active. */
+export function activeSceneIdOf(session: Data): string | null {
+  const id = session.activeSceneId;
+  return str(session.activeSceneType) !== '' && isValidId(id) ? id : null;
+}
+
 /** Path of a character's creator scenes, by where the character was found. */
 export function creatorScenesPath(project: string, uid: string, character: StoredCharacter): string {
   return character.isPublic

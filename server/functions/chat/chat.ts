@@ -15,7 +15,7 @@ import { cancelAiResponse, flights, takeStop, type InFlight } from './chat-cance
 import { deliver, type Delivered } from './chat-delivery.js';
 import { bodyOf, failure } from './chat-http.js';
 import { memoriesOf, trimMemories } from './chat-memories.js';
-import { askModel, type Timing } from './chat-model.js';
+import { askModel, modelAffection, type Timing } from './chat-model.js';
 import { planReply, replyInput } from './chat-plan.js';
 import { closeRecord, openRecord, shortage } from './chat-records.js';
 import { claimReferralReward } from './chat-referral.js';
@@ -91,7 +91,7 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
     }
     const reply: Delivered = {
       response: result.response.trim(),
-      affectionChange: Number.isFinite(result.affectionChange) ? Math.trunc(result.affectionChange) : 0,
+      affectionChange: modelAffection(result.affectionChange),
       storyTime: result.storyTime.trim(),
       storyLocation: result.storyLocation.trim(),
     };
@@ -124,7 +124,7 @@ async function answerReply(req: ApiRequest, ctx: FunctionContext, timing: Timing
       requestId: plan.requestId,
       messageId: done.messageId,
       response: reply.response,
-      affectionChange: reply.affectionChange,
+      affectionChange: done.affectionChange,
       storyTime: reply.storyTime,
       storyLocation: reply.storyLocation,
       ...(done.regenerateRemaining !== null ? { regenerateRemaining: done.regenerateRemaining } : {}),
