@@ -29,6 +29,7 @@ import { mutedText, showDialog, type NavigatorState } from '../ui';
 import { currentL10n, useL10n } from '../l10n';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
+import { inkOnPage } from '../ui/readable-ink';
 
 export interface ChatSideMenuProps {
   searchLabel: string;
@@ -70,6 +71,9 @@ function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: Rea
   );
 }
 
+/** The corner flowers' opacity over the panel. */
+const FLORAL_OPACITY = 0.075;
+
 export function _SectionTitle({ text }: { text: string }) {
   return (
     <Box
@@ -80,7 +84,9 @@ export function _SectionTitle({ text }: { text: string }) {
         mb: 0.5,
         fontSize: 12,
         fontWeight: 600,
-        color: (theme) => mutedText(theme, 0.55),
+        // Read over the corner's flowers too, where a right-to-left title lies.
+        color: (theme) =>
+          inkOnPage(theme, mutedText(theme, 0.55), alpha(theme.palette.primary.main, FLORAL_OPACITY)),
         letterSpacing: 0.5,
       }}
     >
@@ -249,7 +255,7 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
         path="assets/images/chat/chat_side_menu_corner_floral_mask.png"
         color={theme.palette.primary.main}
         size={{ width: 260, height: 240 }}
-        opacity={0.075}
+        opacity={FLORAL_OPACITY}
         style={{
           position: 'absolute',
           top: -18,

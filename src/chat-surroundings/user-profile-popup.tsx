@@ -14,7 +14,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Check from '@mui/icons-material/Check';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, Ltr, PopGuard, serifFontFamily, useScreenState } from '../ui';
+import { BackButton, Ltr, PopGuard, mutedText, serifFontFamily, useScreenState } from '../ui';
+import { inkOnPage } from '../ui/readable-ink';
 import { ToastUtils } from '../ui/toast-utils';
 import { Decoration } from '../settings/settings-ui';
 import {
@@ -159,7 +160,8 @@ function _buildProfileCard({
             <Typography
               sx={{
                 fontSize: 13,
-                opacity: 0.65,
+                // Faint, yet read on the chosen card's tint as on the page.
+                color: (t) => inkOnPage(t, mutedText(t, 0.65), t.palette.action.selected),
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

@@ -48,3 +48,27 @@ export function underWhite(color: string): string {
   const c = cssToColor(color);
   return c === null ? color : colorToCss(readableOn(c, [Colors.white]));
 }
+
+/**
+ * A colour for text (or, with `min` 3, an icon) on white laid at `share` over anything: deepened
+ * until it reads on that white over black, the darkest it can lie over.
+ */
+export function onFaintWhite(color: string, share: number, min = 4.5): string {
+  const c = cssToColor(color);
+  const ground = (lerpColor(Colors.black, Colors.white, share) | 0xff000000) >>> 0;
+  return c === null ? color : colorToCss(readableOn(c, [ground], min));
+}
+
+const LIGHT_BACKING = 0.9;
+
+/**
+ * The round backings of icons laid over a photo: dark under white icons, light under an icon in
+ * a key colour (a chosen state); each lets its icon reach 3:1 over the palest and the darkest photo.
+ */
+export const PHOTO_ICON_BACKING = {
+  dark: 'rgba(0, 0, 0, 0.45)',
+  light: `rgba(255, 255, 255, ${LIGHT_BACKING})`,
+};
+
+/** A key colour for an icon on the light backing. */
+export const onLightIconBacking = (color: string) => onFaintWhite(color, LIGHT_BACKING, 3);
