@@ -76,7 +76,8 @@ function pageFaults(pictures: boolean) {
   // What of a box a scrolling or clipping ancestor leaves in view (a list's rows scrolled away are not).
   const inView = (el: Element) => {
     let { left, top, right, bottom } = el.getBoundingClientRect();
-    for (let e = el.parentElement; e; e = e.parentElement) {
+    for (let e = el.parentElement, below = el; e; below = e, e = e.parentElement) {
+      if (getComputedStyle(below).position === 'fixed') break;
       if (getComputedStyle(e).overflow === 'visible') continue;
       const c = e.getBoundingClientRect();
       [left, top, right, bottom] = [
@@ -142,10 +143,11 @@ function inksInSight(): Ink[] {
     ? popups!
     : document.querySelector('[data-tour-screen]')!;
   const roots = [root, document.querySelector('[data-overlay]')].filter((r) => r !== null);
-  // What floats over the screen takes no touches, so no hit test finds it: its boxes are taken here.
-  const floating = [...document.querySelectorAll('[data-overlay-entry] > *')].map((e) =>
-    e.getBoundingClientRect(),
-  );
+  // What floats over the screen takes no touches, so no hit test finds it: the boxes it paints (a
+  // pill, a toast; not the frame-sized layers that place them) are taken here.
+  const floating = [...document.querySelectorAll('[data-overlay-entry] *')]
+    .filter((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)')
+    .map((e) => e.getBoundingClientRect());
   const floats = (x: number, y: number) =>
     floating.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
   const rgba = (c: string) => {
@@ -166,7 +168,9 @@ function inksInSight(): Ink[] {
       return;
     // Only the part its scrolling boxes show is painted: a row half scrolled out is judged by the rest.
     let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
-    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+    // A box fixed to the screen (a dialog's) is not clipped by the boxes it sits in.
+    for (let e = el.parentElement, below = el; e && e !== document.body; below = e, e = e.parentElement) {
+      if (getComputedStyle(below).position === 'fixed') break;
       const st = getComputedStyle(e);
       if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
       const c = e.getBoundingClientRect();

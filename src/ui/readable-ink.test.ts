@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Colors, contrastRatio, lerpColor } from '.';
 import { alpha } from '@mui/material/styles';
-import { inkOnPage, onFaintWhite, onLightIconBacking, PHOTO_ICON_BACKING, underWhite } from './readable-ink';
+import {
+  faintIcon,
+  inkOnPage,
+  onFaintWhite,
+  onLightIconBacking,
+  PHOTO_ICON_BACKING,
+  underWhite,
+} from './readable-ink';
 import { mutedText } from './theme';
 import { appThemeValues, themeDataOf } from './app-theme';
 
@@ -44,6 +51,21 @@ describe('inkOnPage and underWhite', () => {
       expect(contrastRatio(pill, Colors.white)).toBeGreaterThanOrEqual(4.5);
     },
   );
+
+  it.each(appThemeValues)('give faded icons 3:1 on the paper and the flowers over it (%s)', (id) => {
+    const theme = themeDataOf(id);
+    const paper = hex(theme.palette.background.paper);
+    const flowers = alpha(theme.palette.primary.main, 0.075);
+    const flowered = over(paper, hex(theme.palette.primary.main), 0.075);
+    for (const [given, opacity] of [
+      [theme.palette.text.primary, 0.4],
+      [theme.palette.error.main, 0.4],
+      [theme.palette.primary.main, 0.62],
+    ] as const) {
+      const ink = hex(faintIcon(theme, given, opacity, flowers));
+      for (const bg of [paper, flowered]) expect(contrastRatio(ink, bg)).toBeGreaterThanOrEqual(3);
+    }
+  });
 
   it.each(appThemeValues)('give icons over a photo 3:1 on the palest and the darkest one (%s)', (id) => {
     const key = themeDataOf(id).palette.primary.main;

@@ -24,9 +24,27 @@ export function keyOnTint(theme: Theme, share: number): string {
  */
 export function inkOnPage(theme: Theme, color: string, ...tints: string[]): string {
   const c = cssToColor(color);
+  const grounds = groundsOf(theme, tints);
+  return c === null || grounds === null ? color : colorToCss(readableOn(c, grounds));
+}
+
+/**
+ * An icon in `color` faded to `opacity` over the paper, as an opaque shade that is as faint as it
+ * may be and no fainter: 3:1 on the page and the paper and on `tints` laid over them.
+ */
+export function faintIcon(theme: Theme, color: string, opacity: number, ...tints: string[]): string {
+  const c = cssToColor(color);
+  const paper = cssToColor(theme.palette.background.paper);
+  const grounds = groundsOf(theme, tints);
+  if (c === null || paper === null || grounds === null) return color;
+  return colorToCss(readableOn((lerpColor(paper, c, opacity) | 0xff000000) >>> 0, grounds, 3));
+}
+
+/** The theme's page and paper, and `tints` (CSS colours, with their opacity) laid over each. */
+function groundsOf(theme: Theme, tints: string[]): number[] | null {
   const page = cssToColor(theme.palette.background.default);
   const paper = cssToColor(theme.palette.background.paper);
-  if (c === null || page === null || paper === null) return color;
+  if (page === null || paper === null) return null;
   const over = tints.flatMap((t) => {
     const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?/.exec(t.trim());
     const tint = cssToColor(t);
@@ -34,7 +52,7 @@ export function inkOnPage(theme: Theme, color: string, ...tints: string[]): stri
     const a = m?.[4] === undefined ? 1 : Number(m[4]);
     return [page, paper].map((b) => (lerpColor(b, tint, a) | 0xff000000) >>> 0);
   });
-  return colorToCss(readableOn(c, [page, paper, ...over]));
+  return [page, paper, ...over];
 }
 
 /**
