@@ -158,7 +158,11 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
       <Typography data-testid="call-clock" sx={{ opacity: 0.8, fontVariantNumeric: 'tabular-nums' }}>
         {state.clock}
       </Typography>
-      <Typography data-testid="call-caption" sx={{ textAlign: 'center', minHeight: 48, fontSize: 17 }}>
+      {/* Said in the character's language: its own order, a Chinese full stop at its end. */}
+      <Typography
+        data-testid="call-caption"
+        sx={{ textAlign: 'center', minHeight: 48, fontSize: 17, unicodeBidi: 'plaintext' }}
+      >
         {state.captionText}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 4, mt: 3 }}>
@@ -259,6 +263,7 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
                 maxWidth: '80%',
                 bgcolor: line.isMe ? underWhiteKey : 'rgba(255,255,255,0.15)',
                 color: '#fff',
+                unicodeBidi: 'plaintext',
                 px: 1.5,
                 py: 1,
                 borderRadius: 3,
