@@ -78,6 +78,15 @@ it.each(['light', 'dark'])(
     await nav(l.chat_tool_profile);
     await page.waitForTimeout(600);
     await look(t, 'persona-profile');
+    // A persona written there becomes the room's choice: its card is shown chosen.
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await field(l.profileNameLabel).fill('下班後的我');
+    await field(l.profileNicknameLabel).fill('小雲');
+    await field(l.profileOccupationLabel).fill('插畫家');
+    await field(l.profileIntroLabel).fill('喜歡在雨天散步，說話慢慢的；怕黑，但從來不承認。');
+    await nav(l.saveProfileButton);
+    await page.getByTestId('profile-card').locator('[aria-pressed="true"]').waitFor();
+    await look(t, 'persona-chosen');
     await back(page);
     await nav(l.chat_tools_tooltip);
     await nav('劇場');
@@ -230,6 +239,15 @@ it.each(['light', 'dark'])(
     await nav(l.logoutDialogActionConfirm);
     await page.getByRole('button', { name: l.login_with_email }).waitFor();
     await look(t, 'signed-out');
+    // The e-mail page in its sign-up mode, an address typed and the password's turn: the
+    // address's label lifted onto the field's edge, over the page's lilac.
+    await nav(l.login_with_email);
+    await nav(l.prompt_no_account);
+    await page.getByLabel(l.label_email, { exact: true }).fill('new-player@example.com');
+    await page.locator('input[type="password"]').focus();
+    await look(t, 'email-sign-up');
+    await back(page);
+    await page.getByRole('button', { name: l.login_with_email }).waitFor();
     if (theme === 'dark') {
       // A new account on this phone starts its first run in the theme it keeps: the welcome's quote.
       await signInNewPlayer(page, { email: 'tour-routes-dark-next@example.com', password: 'secret1' });

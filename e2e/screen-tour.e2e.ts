@@ -125,10 +125,20 @@ it.each(['light', 'dark'])(
       await lookAtDialog(t, 'comment-identity', l.comment_identity_title);
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
-      // Off the list, so no card's hover tooltip lies over the tab bar.
+      // Off the list, so no card's hover tooltip lies over the tab bar; two may still be fading
+      // out at once. The keyboard closed the sheet, so the focus is back on the post's comment
+      // button, and its tooltip stays for as long as it is focused, as for a keyboard player.
       await page.mouse.move(195, 30);
-      // Two may still be fading out at once.
-      await expect.poll(() => page.locator('[role="tooltip"]:not(:has([data-tip]))').count()).toBe(0);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              [...document.querySelectorAll('[role="tooltip"]:not(:has([data-tip]))')].filter(
+                (tip) => tip.textContent !== document.activeElement?.getAttribute('aria-label'),
+              ).length,
+          ),
+        )
+        .toBe(0);
     }
 
     // Own profile, the store, settings and the studio.
@@ -140,6 +150,14 @@ it.each(['light', 'dark'])(
     await page.getByRole('tab', { name: l.shop_tab_top_up }).click();
     await page.getByTestId('first-purchase-badge').first().waitFor();
     await look(t, 'store-packs');
+    // A first purchase through the store's sandbox: its outcome names the double bonus.
+    await page.locator('[data-product="com.corvana.points_2350"]').click();
+    await page.getByRole('button', { name: 'Purchased', exact: true }).click();
+    const outcome = page.getByTestId('purchase-success');
+    await outcome.getByText(l.shop_purchase_success_double_bonus).waitFor();
+    await look(t, 'purchase-outcome');
+    await outcome.getByRole('button', { name: l.shop_purchase_awesome }).click();
+    await outcome.waitFor({ state: 'detached' });
     // The ledger with a gain and a spending in it.
     for (const [id, title, amount] of [
       ['tour_plus', '每日簽到', 180],

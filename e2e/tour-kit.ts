@@ -76,7 +76,8 @@ function pageFaults(pictures: boolean) {
   // What of a box a scrolling or clipping ancestor leaves in view (a list's rows scrolled away are not).
   const inView = (el: Element) => {
     let { left, top, right, bottom } = el.getBoundingClientRect();
-    for (let e = el.parentElement; e; e = e.parentElement) {
+    for (let e = el.parentElement, below = el; e; below = e, e = e.parentElement) {
+      if (getComputedStyle(below).position === 'fixed') break;
       if (getComputedStyle(e).overflow === 'visible') continue;
       const c = e.getBoundingClientRect();
       [left, top, right, bottom] = [
@@ -132,12 +133,23 @@ interface Ink {
   needs: number;
 }
 
-/** Texts and control icons in sight inside the shown screen (or the popup over it). */
+/**
+ * Texts and control icons in sight inside the shown screen (or the popup over it), and in the
+ * notices floating over both.
+ */
 function inksInSight(): Ink[] {
   const popups = document.querySelector('[data-popups]');
   const root = popups?.querySelector('[role="dialog"], [role="presentation"]')
     ? popups!
     : document.querySelector('[data-tour-screen]')!;
+  const roots = [root, document.querySelector('[data-overlay]')].filter((r) => r !== null);
+  // What floats over the screen takes no touches, so no hit test finds it: the boxes it paints (a
+  // pill, a toast; not the frame-sized layers that place them) are taken here.
+  const floating = [...document.querySelectorAll('[data-overlay-entry] *')]
+    .filter((e) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)')
+    .map((e) => e.getBoundingClientRect());
+  const floats = (x: number, y: number) =>
+    floating.some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom);
   const rgba = (c: string) => {
     const m = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(c);
     return m ? [+m[1]!, +m[2]!, +m[3]!, m[4] === undefined ? 1 : +m[4]] : null;
@@ -150,11 +162,15 @@ function inksInSight(): Ink[] {
     needs: (s: CSSStyleDeclaration) => number,
     what: string,
   ) => {
-    if (el.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
+    // An icon hides itself from assistive technology; its control does not.
+    const from = el instanceof SVGElement ? el.parentElement : el;
+    if (from?.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
       return;
     // Only the part its scrolling boxes show is painted: a row half scrolled out is judged by the rest.
     let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
-    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+    // A box fixed to the screen (a dialog's) is not clipped by the boxes it sits in.
+    for (let e = el.parentElement, below = el; e && e !== document.body; below = e, e = e.parentElement) {
+      if (getComputedStyle(below).position === 'fixed') break;
       const st = getComputedStyle(e);
       if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
       const c = e.getBoundingClientRect();
@@ -165,7 +181,12 @@ function inksInSight(): Ink[] {
         Math.min(bottom, c.bottom),
       ];
     }
-    const own = el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el;
+    // A text is painted over the rest of its control; an icon may lie under a picture in it.
+    const own =
+      el instanceof SVGElement
+        ? el
+        : (el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el);
+    const afloat = el.closest('[data-overlay]') !== null;
     const rects: Ink['rects'] = [];
     for (const b of boxes) {
       const r = {
@@ -181,8 +202,10 @@ function inksInSight(): Ink[] {
       const n = Math.max(1, Math.round(r.w / 12));
       let from = -1;
       for (let k = 0; k <= n; k++) {
-        const hit = k < n && document.elementFromPoint(r.x + ((k + 0.5) * r.w) / n, r.y + r.h / 2);
-        const shows = k < n && (!hit || own.contains(hit) || hit.contains(el));
+        const [px, py] = [r.x + ((k + 0.5) * r.w) / n, r.y + r.h / 2];
+        const hit = k < n && !afloat && document.elementFromPoint(px, py);
+        const shows =
+          k < n && (afloat || (!floats(px, py) && (!hit || own.contains(hit) || hit.contains(el))));
         if (shows && from < 0) from = k;
         if (!shows && from >= 0) {
           rects.push({ x: r.x + (from * r.w) / n, y: r.y, w: ((k - from) * r.w) / n, h: r.h });
@@ -194,7 +217,7 @@ function inksInSight(): Ink[] {
     let opacity = 1;
     for (let e: Element | null = el; e; e = e.parentElement) {
       opacity *= Number(getComputedStyle(e).opacity);
-      if (e === root) break;
+      if (roots.includes(e)) break;
     }
     const st = getComputedStyle(el);
     if (st.visibility === 'hidden' || opacity < 0.1) return;
@@ -203,7 +226,8 @@ function inksInSight(): Ink[] {
     out.push({ what, rects, rgba: [c[0]!, c[1]!, c[2]!, c[3]! * opacity], needs: needs(st) });
   };
   const range = document.createRange();
-  for (const el of root.querySelectorAll('*')) {
+  const all = (selector: string) => roots.flatMap((r) => [...r.querySelectorAll(selector)]);
+  for (const el of all('*')) {
     if (el instanceof SVGElement) continue;
     const texts = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
     if (texts.length === 0) continue;
@@ -223,7 +247,7 @@ function inksInSight(): Ink[] {
     );
   }
   const controls = 'button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="checkbox"]';
-  for (const svg of root.querySelectorAll('svg')) {
+  for (const svg of all('svg')) {
     const control = svg.closest(controls);
     if (!control || svg.parentElement?.closest('svg')) continue;
     const st = getComputedStyle(svg);

@@ -19,6 +19,7 @@ import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
 import { appLog as chatLog } from '../shared/app-log';
 import { TintedAsset } from '../settings/settings-ui';
+import { underWhite } from '../ui/readable-ink';
 import { listenCallReplies } from './call-backend';
 import {
   CallOverlayState,
@@ -126,6 +127,8 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
   const toolkit = useToolkitTexts();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
+  // White lies on these: a light key colour (the dark theme's) a shade deeper under it.
+  const underWhiteKey = underWhite(primary);
   const name = props.character.name;
   const bg = state._backgroundImage;
   const listRef = useRef<HTMLDivElement>(null);
@@ -155,7 +158,11 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
       <Typography data-testid="call-clock" sx={{ opacity: 0.8, fontVariantNumeric: 'tabular-nums' }}>
         {state.clock}
       </Typography>
-      <Typography data-testid="call-caption" sx={{ textAlign: 'center', minHeight: 48, fontSize: 17 }}>
+      {/* Said in the character's language: its own order, a Chinese full stop at its end. */}
+      <Typography
+        data-testid="call-caption"
+        sx={{ textAlign: 'center', minHeight: 48, fontSize: 17, unicodeBidi: 'plaintext' }}
+      >
         {state.captionText}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 4, mt: 3 }}>
@@ -179,7 +186,7 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: state._isListening ? RED_ACCENT : primary,
+            bgcolor: state._isListening ? RED_ACCENT : underWhiteKey,
             boxShadow: state._isListening ? `0 0 20px 4px ${RED_ACCENT}` : 'none',
             transition: 'all 200ms',
             touchAction: 'none',
@@ -254,8 +261,9 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
               sx={{
                 alignSelf: line.isMe ? 'flex-end' : 'flex-start',
                 maxWidth: '80%',
-                bgcolor: line.isMe ? primary : 'rgba(255,255,255,0.15)',
+                bgcolor: line.isMe ? underWhiteKey : 'rgba(255,255,255,0.15)',
                 color: '#fff',
+                unicodeBidi: 'plaintext',
                 px: 1.5,
                 py: 1,
                 borderRadius: 3,

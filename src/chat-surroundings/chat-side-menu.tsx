@@ -8,7 +8,7 @@ import { forwardRef, useRef, useState, type ReactElement, type ReactNode, type R
 import Box from '@mui/material/Box';
 import Slide from '@mui/material/Slide';
 import type { TransitionProps } from '@mui/material/transitions';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -29,6 +29,7 @@ import { mutedText, showDialog, type NavigatorState } from '../ui';
 import { currentL10n, useL10n } from '../l10n';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
+import { faintIcon, inkOnPage } from '../ui/readable-ink';
 
 export interface ChatSideMenuProps {
   searchLabel: string;
@@ -70,6 +71,11 @@ function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: Rea
   );
 }
 
+/** The corner flowers' opacity over the panel. */
+const FLORAL_OPACITY = 0.075;
+/** The shade the flowers lay under what lies over them (a right-to-left title, a row's end). */
+const floralTint = (theme: Theme) => alpha(theme.palette.primary.main, FLORAL_OPACITY);
+
 export function _SectionTitle({ text }: { text: string }) {
   return (
     <Box
@@ -80,7 +86,8 @@ export function _SectionTitle({ text }: { text: string }) {
         mb: 0.5,
         fontSize: 12,
         fontWeight: 600,
-        color: (theme) => mutedText(theme, 0.55),
+        // Read over the corner's flowers too, where a right-to-left title lies.
+        color: (theme) => inkOnPage(theme, mutedText(theme, 0.55), floralTint(theme)),
         letterSpacing: 0.5,
       }}
     >
@@ -139,7 +146,12 @@ function MenuTile(p: {
       <Box component="span" sx={{ flex: 1 }}>
         {p.label}
       </Box>
-      {p.trailing ?? <ChevronRightRounded data-rtl-mirror="" sx={{ opacity: 0.4 }} />}
+      {p.trailing ?? (
+        <ChevronRightRounded
+          data-rtl-mirror=""
+          sx={{ color: faintIcon(theme, color, 0.4, floralTint(theme)) }}
+        />
+      )}
     </Box>
   );
 }
@@ -249,7 +261,7 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
         path="assets/images/chat/chat_side_menu_corner_floral_mask.png"
         color={theme.palette.primary.main}
         size={{ width: 260, height: 240 }}
-        opacity={0.075}
+        opacity={FLORAL_OPACITY}
         style={{
           position: 'absolute',
           top: -18,
@@ -280,7 +292,7 @@ export function ChatSideMenuPanel({ menu, isOpen }: { menu: ChatSideMenuProps; i
           trailing={
             <ExpandMoreRounded
               sx={{
-                color: alpha(p, 0.62),
+                color: faintIcon(theme, p, 0.62, floralTint(theme)),
                 transition: 'transform 180ms',
                 transform: expanded ? 'rotate(180deg)' : 'none',
               }}

@@ -14,7 +14,8 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Check from '@mui/icons-material/Check';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, Ltr, PopGuard, serifFontFamily, useScreenState } from '../ui';
+import { BackButton, Ltr, PopGuard, mutedText, serifFontFamily, useScreenState } from '../ui';
+import { inkOnPage } from '../ui/readable-ink';
 import { ToastUtils } from '../ui/toast-utils';
 import { Decoration } from '../settings/settings-ui';
 import {
@@ -110,6 +111,12 @@ function _buildListPage({ s, l10n }: { s: UserProfilePageState; l10n: AppLocaliz
   );
 }
 
+/**
+ * The player's own words keep the order of their own script (a Chinese full stop stays at the end
+ * in a right-to-left page), aligned with the card.
+ */
+const ownOrder = { unicodeBidi: 'plaintext' } as const;
+
 function _buildProfileCard({
   s,
   p,
@@ -145,13 +152,13 @@ function _buildProfileCard({
         {selected ? <CheckCircle color="primary" /> : <RadioButtonUnchecked sx={{ opacity: 0.5 }} />}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontFamily: serifFontFamily }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontFamily: serifFontFamily, ...ownOrder }}>
               {profileTitle(p, l10n)}
             </Typography>
             {selected && <Check color="primary" sx={{ fontSize: 16 }} />}
           </Box>
           {second && (
-            <Typography noWrap sx={{ fontSize: 13, opacity: 0.75 }}>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.75, ...ownOrder }}>
               {second}
             </Typography>
           )}
@@ -159,7 +166,9 @@ function _buildProfileCard({
             <Typography
               sx={{
                 fontSize: 13,
-                opacity: 0.65,
+                ...ownOrder,
+                // Faint, yet read on the chosen card's tint as on the page.
+                color: (t) => inkOnPage(t, mutedText(t, 0.65), t.palette.action.selected),
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',

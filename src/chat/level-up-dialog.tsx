@@ -12,7 +12,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import Share from '@mui/icons-material/Share';
 import { device } from '../platform/device';
 import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
-import { underWhite } from '../ui/readable-ink';
+import { onFaintWhite } from '../ui/readable-ink';
 import type { AppLocalizations } from '../l10n';
 import type { ChatPageState } from './chat-page-state';
 import {
@@ -37,6 +37,8 @@ const PINK = '#E91E63';
 const PINK_ACCENT = '#FF4081';
 
 export const RISE_NOTICE_MS = 1500;
+/** The share of white in the notice's pill. */
+const PILL_WHITE = 0.95;
 
 /** The rise notice: a floating pill in the upper part of the chat. */
 function RiseNotice({ text }: { text: string }) {
@@ -54,15 +56,17 @@ function RiseNotice({ text }: { text: string }) {
         gap: '12px',
         px: 2,
         py: 1.25,
-        bgcolor: 'rgba(255,255,255,0.95)',
+        bgcolor: `rgba(255,255,255,${PILL_WHITE})`,
         borderRadius: '30px',
         border: `2px solid ${PINK_ACCENT}`,
         boxShadow: 3,
       }}
     >
       <Favorite sx={{ color: PINK }} />
-      {/* The pink a shade deeper: the pill's white is laid over the chat at 95 %. */}
-      <Typography sx={{ color: underWhite(PINK), fontWeight: 700, fontSize: 16 }}>{text}</Typography>
+      {/* The pink a shade deeper: the pill's white lets 5 % of a dark chat through. */}
+      <Typography sx={{ color: onFaintWhite(PINK, PILL_WHITE), fontWeight: 700, fontSize: 16 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }

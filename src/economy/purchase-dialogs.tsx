@@ -7,7 +7,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { currentL10n } from '../l10n';
 import { AlertDialog, showDialog } from '../ui';
+import { inkOnPage } from '../ui/readable-ink';
 import type { PurchaseService } from './purchase-service';
+
+const RED_ACCENT = '#FF1744';
 
 function PerkRow({ emoji, text }: { emoji: string; text: string }) {
   return (
@@ -43,7 +46,7 @@ export function showPurchaseSuccess(points: number, firstPurchase: boolean, mont
           <>
             <Typography>{l10n.shop_purchase_success_body(points)}</Typography>
             {firstPurchase && (
-              <Typography sx={{ fontWeight: 700, color: '#FF1744', mt: 1 }}>
+              <Typography sx={{ fontWeight: 700, color: (t) => inkOnPage(t, RED_ACCENT), mt: 1 }}>
                 {l10n.shop_purchase_success_double_bonus}
               </Typography>
             )}

@@ -57,6 +57,7 @@ import {
   useScreenState,
 } from '../ui';
 import { FitWords } from '../ui/fit-words';
+import { onLightIconBacking, PHOTO_ICON_BACKING } from '../ui/readable-ink';
 import {
   CHAT_MODE_DAILY,
   CHAT_MODE_GEMINI,
@@ -447,7 +448,14 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
   const c = state.character;
   const background = decorationStyle(theme.currentBackground);
   const pageBg = (background.backgroundColor as string | undefined) ?? '#fff';
-  const white = { color: 'white', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' };
+  // Over the photo each icon sits on a round backing so it reads on the palest one; once the bar
+  // is collapsed, the bar's own colour backs them.
+  const backing = (shade: keyof typeof PHOTO_ICON_BACKING) => ({
+    bgcolor: collapsed ? 'transparent' : PHOTO_ICON_BACKING[shade],
+    '&:hover': { bgcolor: collapsed ? 'rgba(255,255,255,0.08)' : PHOTO_ICON_BACKING[shade] },
+    transition: 'background-color 150ms',
+  });
+  const onPhoto = backing('dark');
 
   return (
     <Box
@@ -471,16 +479,28 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
               mb: `-${TOOLBAR_HEIGHT}px`,
               display: 'flex',
               alignItems: 'center',
+              gap: 0.5,
               px: 0.5,
               bgcolor: collapsed ? 'rgb(28, 28, 38)' : 'transparent',
               transition: 'background-color 150ms',
             }}
             data-collapsed={collapsed || undefined}
           >
-            <BackButton icon={<ArrowBack sx={white} />} onPressed={() => void state.navigator?.maybePop()} />
+            <BackButton
+              icon={<ArrowBack sx={{ color: 'white' }} />}
+              sx={onPhoto}
+              onPressed={() => void state.navigator?.maybePop()}
+            />
             <Box sx={{ flex: 1 }} />
             <IconButton
-              icon={state._isBookmarked ? <Bookmark color="primary" /> : <BookmarkBorder sx={white} />}
+              icon={
+                state._isBookmarked ? (
+                  <Bookmark sx={{ color: (t) => onLightIconBacking(t.palette.primary.main) }} />
+                ) : (
+                  <BookmarkBorder sx={{ color: 'white' }} />
+                )
+              }
+              sx={backing(state._isBookmarked ? 'light' : 'dark')}
               tooltip={
                 state._isBookmarked ? l.character_profile_remove_bookmark : l.character_profile_add_bookmark
               }
@@ -489,7 +509,8 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
             />
             {c.isPublic && (
               <IconButton
-                icon={<Share sx={white} />}
+                icon={<Share sx={{ color: 'white' }} />}
+                sx={onPhoto}
                 tooltip={l.characterProfileShareCharacter}
                 onPressed={() =>
                   void import('./character-share-card').then((m) => {
@@ -500,12 +521,13 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
             )}
             <MuiIconButton
               aria-label={l.moreOptions}
+              sx={onPhoto}
               onClick={(e) => {
                 setMenuBuilt(true);
                 setMenu(e.currentTarget);
               }}
             >
-              <MoreVert sx={white} />
+              <MoreVert sx={{ color: 'white' }} />
             </MuiIconButton>
             {menuBuilt && (
               <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
@@ -619,7 +641,6 @@ function CardFirstFrame({ card, onBack }: { card: DiscoveryCard; onBack: () => v
   const background = decorationStyle(theme.currentBackground);
   const pageBg = (background.backgroundColor as string | undefined) ?? '#fff';
   const url = cardHeaderImageUrl(card);
-  const white = { color: 'white', filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.6))' };
   return (
     <Box
       data-page="character-profile"
@@ -639,7 +660,11 @@ function CardFirstFrame({ card, onBack }: { card: DiscoveryCard; onBack: () => v
           alignItems: 'center',
         }}
       >
-        <BackButton icon={<ArrowBack sx={white} />} onPressed={onBack} />
+        <BackButton
+          icon={<ArrowBack sx={{ color: 'white' }} />}
+          sx={{ bgcolor: PHOTO_ICON_BACKING.dark, '&:hover': { bgcolor: PHOTO_ICON_BACKING.dark } }}
+          onPressed={onBack}
+        />
       </Box>
       <Box sx={{ height: HEADER_HEIGHT }}>
         {url === '' ? (
