@@ -212,6 +212,28 @@ describe('on a device with the usual fonts', () => {
   }, 120_000);
   afterAll(() => browser?.close());
 
+  it('draws an emoji first shown beside Chinese in the emoji face, not as a box', async () => {
+    // Every part of the bundled emoji face is fetched after start-up, before any emoji needs it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'App Emoji');
+          return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+        }),
+      )
+      .toBe(true);
+    await page.evaluate(async () => {
+      const title = document.createElement('h6');
+      title.dataset.emojiProbe = '';
+      title.textContent = '購買成功 🎉';
+      document.body.append(title);
+      await document.fonts.ready;
+    });
+    const [fonts] = await fontsOfNodes(cdp, '[data-emoji-probe]');
+    await page.evaluate(() => document.querySelector('[data-emoji-probe]')?.remove());
+    expect(families(fonts!)).toEqual(['Noto Emoji', 'Noto Sans TC']);
+  });
+
   it.each(CASES)('draws $name in its own faces', async ({ locale, sans, serif }) => {
     await switchTo(page, locale, lead(sans));
     const l = lookupAppLocalizations(locale);

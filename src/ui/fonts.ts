@@ -116,7 +116,22 @@ let loading: Promise<unknown> | undefined;
 
 /** Attach the Chinese serif (the last resort for Chinese in every language) and the emoji face (once). The frame calls it after start-up. */
 export function loadSerifFont(): Promise<unknown> {
-  return (loading ??= Promise.all([attach('Noto Serif TC'), import('./emoji/emoji.css')]));
+  return (loading ??= Promise.all([
+    attach('Noto Serif TC'),
+    import('./emoji/emoji.css').then(loadEmojiFaces),
+  ]));
+}
+
+/**
+ * Fetch every part of the emoji face at once (a few KiB): Chromium draws an emoji whose part is
+ * still loading as a box and keeps the box, where the device has no emoji font of its own.
+ */
+function loadEmojiFaces(): Promise<unknown> {
+  const faces: Promise<unknown>[] = [];
+  globalThis.document?.fonts?.forEach((f) => {
+    if (f.family.replace(/["']/g, '') === 'App Emoji') faces.push(f.load().catch(() => undefined));
+  });
+  return Promise.all(faces);
 }
 
 /** A language's families, in the order they are tried, ahead of the shared fallbacks. */
