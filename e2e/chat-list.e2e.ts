@@ -2,6 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppLocalizations } from '../src/l10n';
 import {
+  answerPersonaReminder,
   backLabel,
   catalogue,
   dataCommand,
@@ -34,7 +35,7 @@ async function settleChat(page: Page): Promise<void> {
     )
   ) {
     await page.getByRole('button', { name: backLabel }).last().click();
-    await page.getByRole('button', { name: l.common_got_it }).click();
+    await answerPersonaReminder(page, l);
   }
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip]) {
     const d = page.getByRole('dialog', { name: tip });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import type { AppLocalizations } from '../src/l10n';
 import {
+  answerPersonaReminder,
   axeScan,
   backLabel,
   catalogue,
@@ -35,7 +36,7 @@ function png(w: number, h: number): Buffer {
 async function clearFirstChat(page: Page): Promise<void> {
   await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
+  await answerPersonaReminder(page, l);
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip]) {
     await page.getByRole('dialog', { name: tip }).waitFor();
     // The tips answer the keyboard as well as a tap.

@@ -1,6 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import {
+  answerPersonaReminder,
   backLabel,
   catalogue,
   dataCommand,
@@ -52,7 +53,7 @@ it("opens a demo character's chat, sends a message, shows the reply and charges 
   // A first chat offers the persona page once; leaving it explains where personas are edited.
   await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: backLabel }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
+  await answerPersonaReminder(page, l);
   // The once-only feature tips wait for the dialog to close, then take a tap each.
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
     await page.getByRole('dialog', { name: tip }).click();

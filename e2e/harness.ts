@@ -200,11 +200,22 @@ export async function startNewPlayer(
   return uidOf(server, account.email);
 }
 
+/**
+ * Answers the reminder a first chat shows once its persona page closed without a pick. It opens
+ * only after the player's answer is stored, and until then the feature tips' full-screen button
+ * (named "got it" too) is on the chat: only the reminder's own button is tapped.
+ */
+export async function answerPersonaReminder(page: Page, l: AppLocalizations): Promise<void> {
+  const reminder = page.getByRole('dialog', { name: l.friendlyReminderTitle });
+  await reminder.getByRole('button', { name: l.common_got_it, exact: true }).click();
+  await reminder.waitFor({ state: 'detached' });
+}
+
 /** A player's first chat: leaves the persona page it offers, then taps away the once-only tips. */
 export async function passFirstChatVisit(page: Page, l: AppLocalizations, back = backLabel): Promise<void> {
   await page.getByRole('heading', { name: l.createNewProfileTitle }).waitFor();
   await page.getByRole('button', { name: back, exact: true }).last().click();
-  await page.getByRole('button', { name: l.common_got_it }).click();
+  await answerPersonaReminder(page, l);
   for (const tip of [l.chat_reply_model_menu_tip, l.chat_regenerate_bottom_tip, l.chat_continue_bottom_tip])
     await page.getByRole('dialog', { name: tip }).click();
 }
