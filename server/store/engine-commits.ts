@@ -52,6 +52,7 @@ export class EngineCommits {
 
   /** See `Engine.commit`. */
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
+    this.core.turns.anew();
     const tx = this.transactions.end(transaction, caller);
     try {
       return this.commitChecked(checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES), caller, tx);
@@ -158,15 +159,19 @@ export class EngineCommits {
   /** Each commit of a group in turn, its rows written at the group's end. */
   private applyGroup(group: GroupedCommit[]): Outcome[] {
     const results: Outcome[] = [];
+    // What the group's checks may still cost: past it a client's commit takes the next group.
+    let left = COMMIT_CHECK_BUDGET;
     for (const c of group) {
       let stale: Stale | undefined;
       if (c.tx) {
         stale = this.core.checks.stale(c.tx.reads);
         // Too much to check while the others wait: checked again before the commit, which comes back.
-        if (stale.cost > COMMIT_CHECK_BUDGET && !c.checkAll) {
+        const over = stale.cost > 0 && stale.cost > (c.caller.system ? COMMIT_CHECK_BUDGET : left);
+        if (over && !c.checkAll) {
           results.push({ error: CHECK_AGAIN });
           continue;
         }
+        left -= stale.cost;
         // A query the transaction read is checked against the rows as they now stand.
         if (stale.queries.length > 0) this.applier.writePending();
       }

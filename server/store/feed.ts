@@ -109,12 +109,20 @@ export interface FeedHost {
   runQuery(q: Query, caller: Caller): StoredDoc[];
   load(path: string): StoredDoc | null;
   canRead(caller: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list'): boolean;
+  /** The head's version and time, for a result read again after the commit that asked for it. */
+  head(): { version: number; time: number };
+  /** Runs an owner's re-run at once while the turn has work to spare, else in a slice of its own. */
+  nowOrLater(owner: string, task: () => void): void;
 }
 
 export type ListenError = { code: FirestoreErrorCode; message: string };
 
 interface Listener {
   caller: Caller;
+  /** Whose turn its re-runs take (its connection). */
+  owner: string;
+  /** Its query is to be run again: until then the changes it would apply wait for that. */
+  stale: boolean;
   doc?: string;
   query?: Query;
   /** A query listener's query and caller: listeners with one key always hold the same result. */
@@ -147,12 +155,13 @@ export class ChangeFeed {
   listen(
     target: { doc: string } | { query: Query },
     caller: Caller,
+    owner: string,
     version: number,
     time: number,
     onResult: (r: ListenResult) => void,
     onError: (e: ListenError) => void,
   ): () => void {
-    const l: Listener = { caller, last: [], onResult, onError, active: true };
+    const l: Listener = { caller, owner, stale: false, last: [], onResult, onError, active: true };
     if ('doc' in target) {
       const d = this.host.load(target.doc);
       if (!this.host.canRead(caller, target.doc, d, 'get')) throw permissionDenied(target.doc);
@@ -200,7 +209,7 @@ export class ChangeFeed {
     // result, the others that held the same result take it as it is (and its wire text with it).
     const shared = new Map<string, { from: StoredDoc[]; to: StoredDoc[]; changed: boolean }>();
     for (const [l, list] of touched) {
-      if (!l.active) continue;
+      if (!l.active || l.stale) continue;
       try {
         const s = l.key === undefined ? undefined : shared.get(l.key);
         if (s && s.from === l.last) {
@@ -210,6 +219,10 @@ export class ChangeFeed {
         }
         const from = l.last;
         const changed = this.update(l, list);
+        if (changed === RUN_AGAIN) {
+          this.runAgain(l);
+          continue;
+        }
         if (l.key !== undefined && l.active) {
           if (!s) shared.set(l.key, { from, to: l.last, changed });
           else if (sameResult(s.to, l.last)) l.last = s.to;
@@ -225,6 +238,7 @@ export class ChangeFeed {
   refreshAll(version: number, time: number): void {
     for (const l of [...this.all]) {
       if (!l.active) continue;
+      l.stale = false;
       try {
         let next: StoredDoc[];
         if (l.doc) {
@@ -244,8 +258,29 @@ export class ChangeFeed {
     }
   }
 
+  /**
+   * A listener whose window lost its last document reads its query again: that may read far
+   * more than it returns, so it takes its owner's turn when the turn has no work to spare.
+   */
+  private runAgain(l: Listener) {
+    l.stale = true;
+    this.host.nowOrLater(l.owner, () => {
+      if (!l.active || !l.stale) return;
+      l.stale = false;
+      try {
+        const next = this.host.runQuery(l.query!, l.caller);
+        if (sameResult(l.last, next)) return;
+        l.last = next;
+        const { version, time } = this.host.head();
+        this.deliver(l, version, time);
+      } catch (e) {
+        if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
+      }
+    });
+  }
+
   /** Applies a commit's changes to one listener's result; true when the result changed. */
-  private update(l: Listener, changes: Change[]): boolean {
+  private update(l: Listener, changes: Change[]): boolean | typeof RUN_AGAIN {
     if (l.doc) {
       const c = changes[changes.length - 1];
       if (!this.host.canRead(l.caller, l.doc, c.after, 'get')) {
@@ -281,12 +316,7 @@ export class ChangeFeed {
         rows.pop();
         if (pos === rows.length) pos = -1;
       }
-      if (!complete && at >= 0 && (pos < 0 || pos === rows.length - 1)) {
-        const next = this.host.runQuery(q, l.caller);
-        if (sameResult(before, next)) return false;
-        l.last = next;
-        return true;
-      }
+      if (!complete && at >= 0 && (pos < 0 || pos === rows.length - 1)) return RUN_AGAIN;
       if (at >= 0 || pos >= 0) changed = true;
     }
     if (changed) l.last = rows;
@@ -331,6 +361,9 @@ export class ChangeFeed {
     for (const l of [...this.all]) this.remove(l);
   }
 }
+
+/** `update`'s answer when only a fresh run of the query tells the new result. */
+const RUN_AGAIN = Symbol('run again');
 
 function permissionDenied(path: string): ListenError & Error {
   return Object.assign(new Error(`Missing or insufficient permissions to read ${path}`), {

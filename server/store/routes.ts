@@ -17,7 +17,6 @@ import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
 
 export const STORE_FILE = 'store.sqlite';
-const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 /** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
 export function openStore(
@@ -102,11 +101,7 @@ export function registerStore(
     if (!Number.isSafeInteger(id)) return;
     const listeners = listenersOf(conn);
     listeners.get(id as number)?.stop();
-    if (listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
-      conn.send({ t: 'fs.error', id, code: 'resource-exhausted', message: 'Too many listeners' });
-      return;
-    }
-    const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {} };
+    const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {}, starts: 0 };
     listeners.set(id as number, entry);
     start(conn, id as number, entry);
   });
@@ -122,6 +117,8 @@ interface Entry {
   engine: Engine;
   target: ListenTarget;
   stop: () => void;
+  /** Times it was started: a start that waited for its turn runs only if it is still the latest. */
+  starts: number;
 }
 
 function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
@@ -181,7 +178,15 @@ class SnapshotMessage implements ChannelMessage {
   }
 }
 
+/** Starts a listener in its connection's turn: a first run may read far more than it returns. */
 function start(conn: RealtimeConnection, id: number, entry: Entry) {
+  const run = ++entry.starts;
+  entry.engine.soon(conn.id, () => {
+    if (entry.starts === run && listenersOf(conn).get(id) === entry) begin(conn, id, entry);
+  });
+}
+
+function begin(conn: RealtimeConnection, id: number, entry: Entry) {
   const fail = (code: string, message: string) => {
     entry.stop = () => {};
     listenersOf(conn).delete(id);
@@ -199,6 +204,7 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
         sent = res.docs;
       },
       (e) => fail(e.code, e.message),
+      conn.id,
     );
   } catch (e) {
     const code = (e as { code?: unknown }).code;
