@@ -23,13 +23,14 @@ import { DERIVATIONS } from '../server/functions/derivations';
 import { roomPathOf } from './chat-players';
 import type { ChatShareResult, ClientShare, Settled, ShareResult } from './load-clients';
 import type { BenchFigure } from './run';
+import { hostileLoads } from './load-attacks';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 500);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const EVERY_MS = 200;
 const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 5);
 const MORE = Number(process.env.LOAD_CHAT_MORE ?? 1000);
-const SHAPES = new Set((process.env.LOAD_SHAPES ?? 'doc,chat,more').split(','));
+const SHAPES = new Set((process.env.LOAD_SHAPES ?? 'doc,chat,more,hostile').split(','));
 
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
@@ -62,6 +63,7 @@ export async function benchLoad(): Promise<BenchFigure[]> {
   if (SHAPES.has('doc')) figures.push(...(await docLoad()));
   if (SHAPES.has('chat')) figures.push(...(await chatLoad(CLIENTS, true)));
   if (SHAPES.has('more')) figures.push(...(await chatLoad(MORE, false)));
+  if (SHAPES.has('hostile')) figures.push(...(await hostileLoads()));
   return figures;
 }
 
@@ -76,10 +78,12 @@ interface Run {
   kill<T>(): Promise<Array<T & { from: number }>>;
 }
 
-/** Starts the server and the client processes for `clients` of a shape, runs `fn`, and ends both. */
-async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run) => Promise<T>): Promise<T> {
-  const procs: ChildProcess[] = [];
-  const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
+/** The load server for `clients` of a shape, on a data folder of its own: its port and tokens once it serves. */
+export async function startLoadServer(
+  dir: string,
+  clients: number,
+  shape: string,
+): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
   const child = spawn(
     process.execPath,
     [
@@ -106,6 +110,19 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
         if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
       });
     });
+    return { child, port, tokens };
+  } catch (e) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    throw e;
+  }
+}
+
+/** Starts the server and the client processes for `clients` of a shape, runs `fn`, and ends both. */
+async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run) => Promise<T>): Promise<T> {
+  const procs: ChildProcess[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
+  const { child, port, tokens } = await startLoadServer(dir, clients, shape);
+  try {
     // The clients are spread over processes of their own, as real devices are.
     const count = Math.min(PROCESSES, clients);
     const shares = Array.from({ length: count }, (_, p) => {

@@ -129,7 +129,6 @@ export class EngineCore {
   }
 
   close(): void {
-    this.turns.clear();
     this.wal?.close();
     if (this.db.open) this.db.close();
   }

@@ -23,7 +23,7 @@ export class EngineListeners {
       load: (path) => core.load(path),
       canRead: (caller, path, doc, op) => core.canRead(caller, path, doc, op, core.nowMicros()),
       head: () => ({ version: core.version, time: core.lastTime }),
-      nowOrLater: (owner, task) => core.turns.nowOrLater(owner, task),
+      nowOrLater: (owner, task) => core.turns.nowOrLater(owner, () => core.db.open && task()),
     });
   }
 

@@ -231,7 +231,7 @@ export class Engine {
    * never holds another's, nor the commits in between.
    */
   soon(owner: string, task: () => void): void {
-    this.core.turns.nowOrLater(owner, task);
+    this.core.turns.nowOrLater(owner, () => this.isOpen && task());
   }
 
   // -------------------------------------------------------------------------------------------

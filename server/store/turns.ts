@@ -80,11 +80,6 @@ export class FairTurns {
     );
   }
 
-  /** Drops what waits (the store closed). */
-  clear(): void {
-    this.owners.clear();
-  }
-
   private schedule() {
     if (this.scheduled) return;
     this.scheduled = true;
