@@ -15,6 +15,7 @@ import { startLoadServer } from './load';
 import type { BenchFigure } from './run';
 
 const PHASE_SECONDS = Number(process.env.LOAD_HOSTILE_SECONDS ?? 15);
+/** One of the loads alone ("listeners", "transactions", "large"), after the quiet spell. */
 
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
@@ -61,7 +62,8 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
       ['transaction checks', 'transactions'],
       ['large commits', 'large'],
     ];
-    for (const [name, kind] of phases) {
+    const only = process.env.LOAD_HOSTILE_ONLY;
+    for (const [name, kind] of phases.filter(([, k]) => !only || k === null || k === only)) {
       if (kind) await ask(attacker, { t: 'attack', kind });
       await ask<HonestTake>(honest, { t: 'take' });
       await new Promise((r) => setTimeout(r, PHASE_SECONDS * 1000));
@@ -88,6 +90,12 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
       await new Promise((r) => setTimeout(r, 2000));
     }
     await ask(honest, { t: 'stop' });
+    // With LOAD_TERM the server ends in order (its threads' profiles are written then).
+    if (process.env.LOAD_TERM) {
+      const exited = new Promise((r) => server.child.once('exit', r));
+      server.child.kill('SIGTERM');
+      await exited;
+    }
     return figures;
   } finally {
     for (const p of procs) if (p.exitCode === null) p.kill('SIGKILL');

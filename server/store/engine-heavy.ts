@@ -12,6 +12,15 @@ import type { CheckedWrite } from './writes.js';
 import type { EngineCore } from './engine-core.js';
 import type { CommitApplier } from './engine-apply.js';
 
+/**
+ * The pause after a heavy commit, as a multiple of the time it took: heavy commits have about a
+ * fiftieth of the writer's time, so however many are sent, an ordinary commit seldom meets one
+ * on its way to the disk. The app sends none; a script sending them back to back gets one every
+ * few seconds.
+ */
+const HEAVY_PAUSE = 50;
+const MAX_PAUSE_MS = 10_000;
+
 interface HeavyCommit {
   writes: CheckedWrite[];
   caller: Caller;
@@ -48,12 +57,20 @@ export class HeavyCommits<C extends HeavyCommit> {
     if (mine.length > 0) this.waiting.set(owner, mine);
     this.busy = true;
     const { resolve, reject } = c;
-    // Once answered (a refusal may bring it back), the next one's turn.
+    const started = performance.now();
+    // Once answered (a refusal may bring it back), the next one's turn, after a pause that
+    // leaves the writer most of its time for the ordinary commits.
     const answered = () => {
       c.resolve = resolve;
       c.reject = reject;
-      this.busy = false;
-      this.next();
+      const pause = setTimeout(
+        () => {
+          this.busy = false;
+          this.next();
+        },
+        Math.min(MAX_PAUSE_MS, HEAVY_PAUSE * (performance.now() - started)),
+      );
+      pause.unref();
     };
     c.resolve = (r) => {
       answered();

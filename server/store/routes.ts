@@ -15,6 +15,7 @@ import type { Derivation } from './derived.js';
 import { chargeClientWrites, DailyBoundReached, refusalText } from '../bounds/daily.js';
 import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
+import { MAX_COMMIT_BYTES } from './commit-weight.js';
 
 export const STORE_FILE = 'store.sqlite';
 
@@ -92,8 +93,8 @@ export function registerStore(
         throw new StoreError('resource-exhausted', await refusalText(e.bound, languageOf(req)));
       }
     },
-    // Up to 500 writes of documents up to 1 MiB each, larger still in their wire form.
-    { bodyLimit: 64 * 1024 * 1024 },
+    // The hosted database refuses a request over 10 MiB; a large one is parsed as it is read.
+    { bodyLimit: MAX_COMMIT_BYTES, parseAhead: 256 * 1024 },
   );
 
   backend.realtime.on('fs.listen', (conn, msg) => {
