@@ -77,15 +77,16 @@ export class EngineCommits {
     let bytes: number;
     try {
       writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
-      bytes = weighWrites(writes);
-      if (!caller.system) checkWeight(bytes);
+      bytes = caller.system ? 0 : weighWrites(writes);
+      checkWeight(bytes);
     } catch (e) {
       if (tx) this.transactions.done(transaction!, tx);
       throw e;
     }
     return new Promise((resolve, reject) => {
       const c: GroupedCommit = { writes, caller, tx, transaction, rounds: 0, resolve, reject };
-      c.heavy = bytes > HEAVY_COMMIT_BYTES;
+      // The server's own large commits (its set-up, imports) are its own to pace.
+      c.heavy = !caller.system && bytes > HEAVY_COMMIT_BYTES;
       if (!tx) return this.enqueue(c);
       // The reads are held until the commit is answered, then let go of.
       c.resolve = (r) => {

@@ -41,7 +41,7 @@ export class HeavyCommits<C extends HeavyCommit> {
   ) {}
 
   add(c: C): void {
-    const owner = c.caller.system ? '\0system' : `p\0${c.caller.auth?.uid ?? ''}`;
+    const owner = `p\0${c.caller.auth?.uid ?? ''}`;
     let mine = this.waiting.get(owner);
     if (!mine) this.waiting.set(owner, (mine = []));
     mine.push(c);
