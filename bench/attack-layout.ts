@@ -29,9 +29,7 @@ const str = (s: string) => ({ stringValue: s });
 
 export function seedAttack(store: Engine): void {
   const commit = (writes: unknown[]) => store.commit(writes, SYSTEM);
-  commit(
-    Array.from({ length: HONEST }, (_, i) => ({ type: 'set', path: roomPathOf(i), fields: roomOf(i) })),
-  );
+  commit(Array.from({ length: HONEST }, (_, i) => ({ type: 'set', path: roomPathOf(i), fields: roomOf(i) })));
   commit([
     {
       type: 'set',

@@ -26,12 +26,19 @@ export interface AttackDone {
   detail: string;
 }
 
-const part = await new Promise<AttackPart>((resolve) => process.once('message', (m) => resolve(m as AttackPart)));
+const part = await new Promise<AttackPart>((resolve) =>
+  process.once('message', (m) => resolve(m as AttackPart)),
+);
 const { port, tokens } = part;
 const agent = () => new Agent({ keepAlive: true, maxSockets: 1 });
 
 /** One request with the account's token: its status and JSON body. */
-function call(a: Agent, token: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
+function call(
+  a: Agent,
+  token: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -208,7 +215,8 @@ async function listeners(calmed: () => boolean): Promise<string> {
                   }),
                 );
             // Each listener's first answer: a snapshot, or a refusal.
-            const first = (m.t === 'fs.snapshot' || m.t === 'fs.error') && (m.id ?? 0) > 0 && !seen.has(m.id!);
+            const first =
+              (m.t === 'fs.snapshot' || m.t === 'fs.error') && (m.id ?? 0) > 0 && !seen.has(m.id!);
             if (first) {
               seen.add(m.id!);
               if (m.t === 'fs.error') refused++;
@@ -282,7 +290,9 @@ async function transactions(calmed: () => boolean): Promise<string> {
       }),
     );
     await call(ag, token, '/__/firestore/commit', {
-      writes: [{ type: 'update', path: `${heapOf(a)}/n0`, updates: [{ field: ['round'], value: int(round) }] }],
+      writes: [
+        { type: 'update', path: `${heapOf(a)}/n0`, updates: [{ field: ['round'], value: int(round) }] },
+      ],
     });
     const results = await Promise.all(
       txs.map((transaction, t) =>
@@ -292,8 +302,9 @@ async function transactions(calmed: () => boolean): Promise<string> {
         }),
       ),
     );
-    for (const r of results) if (r.status === 200) committed++;
-    else refused++;
+    for (const r of results)
+      if (r.status === 200) committed++;
+      else refused++;
   }
   ag.destroy();
   return `${committed} transactions committed, ${refused} refused`;

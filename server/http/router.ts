@@ -83,7 +83,11 @@ export interface RawRequest {
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export const tooLarge = (limit: number) =>
-  new HttpError(413, `The request is larger than the limit of ${limit.toLocaleString('en')} bytes`, 'invalid-argument');
+  new HttpError(
+    413,
+    `The request is larger than the limit of ${limit.toLocaleString('en')} bytes`,
+    'invalid-argument',
+  );
 
 /** The headers of a JSON answer, before its own. */
 export const JSON_HEADERS = {
@@ -205,8 +209,7 @@ export class Router {
     const body =
       raw.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(raw.body) ? raw.body : Buffer.from(raw.body);
     const limit = m.options.bodyLimit ?? DEFAULT_BODY_LIMIT;
-    if (body.length > limit)
-      return errorResponse(tooLarge(limit));
+    if (body.length > limit) return errorResponse(tooLarge(limit));
     const req: ApiRequest = {
       remoteAddress: raw.remoteAddress ?? null,
       method: raw.method.toUpperCase(),

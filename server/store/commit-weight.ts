@@ -40,7 +40,8 @@ function weighValue(v: unknown): number {
   if (typeof x.bytesValue === 'string') return Math.floor((x.bytesValue.length * 3) / 4);
   if (typeof x.referenceValue === 'string') return byteLength(x.referenceValue) + 16;
   const arr = x.arrayValue as { values?: unknown[] } | undefined;
-  if (arr && typeof arr === 'object') return (arr.values ?? []).reduce<number>((s, e) => s + weighValue(e), 0);
+  if (arr && typeof arr === 'object')
+    return (arr.values ?? []).reduce<number>((s, e) => s + weighValue(e), 0);
   const map = x.mapValue as { fields?: Record<string, unknown> } | undefined;
   if (map && typeof map === 'object') return weighFields(map.fields ?? {});
   return 8;

@@ -313,4 +313,3 @@ export function signature(docs: readonly StoredDoc[]): string {
   for (const d of docs) h.update(`${d.path}@${d.ut}\n`);
   return h.digest('base64');
 }
-
