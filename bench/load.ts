@@ -10,7 +10,10 @@
 // lost to SIGKILL; the same at 1,000 players (LOAD_CHAT_MORE) shows where it bends, without a goal.
 // The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
 // driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
-// a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more") change its size.
+// a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more,hostile") change its
+// size. Last, the hostile loads (load-attacks.ts): honest players' commit p99 and slowest reply
+// while one account at a time re-reads listener windows, has its transactions' checks read much,
+// or sends commits as large as a request may be.
 // To profile the server: LOAD_SERVER_ARGS="--cpu-prof --cpu-prof-dir=<dir>" with LOAD_TERM=1, which
 // ends it with SIGTERM instead (so each thread writes its profile, and no kill is checked).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
