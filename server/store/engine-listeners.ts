@@ -12,6 +12,18 @@ import type { EngineCore } from './engine-core.js';
  */
 export const LISTENER_BOUNDS = { perConnection: 200, perPlayer: 500 };
 
+/** The refusal of one listener more than a connection or a player may hold. */
+export function listenersFull(of: 'connection' | 'player'): StoreError {
+  const [bound, who] =
+    of === 'connection'
+      ? [LISTENER_BOUNDS.perConnection, 'on one connection']
+      : [LISTENER_BOUNDS.perPlayer, 'for one player'];
+  return new StoreError(
+    'resource-exhausted',
+    `At most ${bound} listeners ${who}; stop some before listening to more`,
+  );
+}
+
 export class EngineListeners {
   private readonly feed: ChangeFeed;
   /** Listeners held, by connection and by player. */
@@ -53,14 +65,9 @@ export class EngineListeners {
       ...(uid === undefined ? [] : [`p\0${uid}`]),
     ];
     for (const key of keys) {
-      const bound = key[0] === 'c' ? LISTENER_BOUNDS.perConnection : LISTENER_BOUNDS.perPlayer;
-      if ((this.held.get(key) ?? 0) >= bound)
-        throw new StoreError(
-          'resource-exhausted',
-          key[0] === 'c'
-            ? `At most ${bound} listeners on one connection; stop some before listening to more`
-            : `At most ${bound} listeners for one player; stop some before listening to more`,
-        );
+      const of = key[0] === 'c' ? 'connection' : 'player';
+      if ((this.held.get(key) ?? 0) >= LISTENER_BOUNDS[of === 'connection' ? 'perConnection' : 'perPlayer'])
+        throw listenersFull(of);
     }
     let held = true;
     const letGo = () => {

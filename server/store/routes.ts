@@ -16,6 +16,7 @@ import { chargeClientWrites, DailyBoundReached, refusalText } from '../bounds/da
 import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
 import { MAX_COMMIT_BYTES } from './commit-weight.js';
+import { LISTENER_BOUNDS, listenersFull } from './engine-listeners.js';
 
 export const STORE_FILE = 'store.sqlite';
 
@@ -102,6 +103,13 @@ export function registerStore(
     if (!Number.isSafeInteger(id)) return;
     const listeners = listenersOf(conn);
     listeners.get(id as number)?.stop();
+    listeners.delete(id as number);
+    // The store refuses past its bound too; this spares a flood of listens the wait for a turn.
+    if (listeners.size >= LISTENER_BOUNDS.perConnection) {
+      const { code, message } = listenersFull('connection');
+      conn.send({ t: 'fs.error', id, code, message });
+      return;
+    }
     const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {}, starts: 0 };
     listeners.set(id as number, entry);
     start(conn, id as number, entry);
