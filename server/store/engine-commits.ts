@@ -24,7 +24,7 @@ import type { EngineTransactions, Transaction } from './engine-transactions.js';
  */
 const GROUP_MAX = 64;
 
-export interface GroupedCommit {
+interface GroupedCommit {
   writes: CheckedWrite[];
   caller: Caller;
   tx: Transaction | null;
