@@ -128,10 +128,7 @@ async function honest() {
       }).catch(() => ({ status: 0, body: null }));
       if (r.status === 200 && (r.body as { status?: string }).status === 'success')
         replyTimes.push(performance.now() - t);
-      else {
-        figures.errors++;
-        if (process.env.LOAD_DEBUG) console.error('reply', r.status, JSON.stringify(r.body));
-      }
+      else figures.errors++;
       await new Promise((r) => setTimeout(r, 200));
     }
   })();
