@@ -1,12 +1,14 @@
 // The load figure's backend, a process of its own so the bench can kill it: a store on disk,
 // HTTP and the socket on a free loopback port, and an ID token per client on its first lines.
-// For players who chat, each one's room is there first, as the room creation leaves it.
+// For players who chat, each one's room is there first, as the room creation leaves it; for the
+// hostile loads, what attack-layout.ts lays out.
 import { createBackend } from '../server/backend';
 import { startBackendThread } from '../server/backend-thread';
 import { testConfig } from '../server/config';
 import { startHttpServer } from '../server/http/server';
 import { SYSTEM } from '../server/store/access';
 import { roomOf, roomPathOf } from './chat-players';
+import { seedAttack } from './attack-layout';
 
 const [dataDir, count, shape] = [process.argv[2]!, Number(process.argv[3]), process.argv[4]];
 // Hundreds of players on loopback: no hourly bound of sign-ups.
@@ -24,6 +26,7 @@ if (shape === 'chat')
       })),
       SYSTEM,
     );
+if (shape === 'hostile') seedAttack(setup.store);
 const tokens = await Promise.all(
   Array.from({ length: count }, (_, i) => setup.tokens.mintIdToken(`load${i}`)),
 );

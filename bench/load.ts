@@ -10,7 +10,10 @@
 // lost to SIGKILL; the same at 1,000 players (LOAD_CHAT_MORE) shows where it bends, without a goal.
 // The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
 // driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
-// a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more") change its size.
+// a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more,hostile") change its
+// size. Last, the hostile loads (load-attacks.ts): honest players' commit p99 and slowest reply
+// while one account at a time re-reads listener windows, has its transactions' checks read much,
+// or sends commits as large as a request may be.
 // To profile the server: LOAD_SERVER_ARGS="--cpu-prof --cpu-prof-dir=<dir>" with LOAD_TERM=1, which
 // ends it with SIGTERM instead (so each thread writes its profile, and no kill is checked).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -23,13 +26,14 @@ import { DERIVATIONS } from '../server/functions/derivations';
 import { roomPathOf } from './chat-players';
 import type { ChatShareResult, ClientShare, Settled, ShareResult } from './load-clients';
 import type { BenchFigure } from './run';
+import { hostileLoads } from './load-attacks';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 500);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const EVERY_MS = 200;
 const PROCESSES = Number(process.env.LOAD_PROCESSES ?? 5);
 const MORE = Number(process.env.LOAD_CHAT_MORE ?? 1000);
-const SHAPES = new Set((process.env.LOAD_SHAPES ?? 'doc,chat,more').split(','));
+const SHAPES = new Set((process.env.LOAD_SHAPES ?? 'doc,chat,more,hostile').split(','));
 
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
@@ -62,6 +66,7 @@ export async function benchLoad(): Promise<BenchFigure[]> {
   if (SHAPES.has('doc')) figures.push(...(await docLoad()));
   if (SHAPES.has('chat')) figures.push(...(await chatLoad(CLIENTS, true)));
   if (SHAPES.has('more')) figures.push(...(await chatLoad(MORE, false)));
+  if (SHAPES.has('hostile')) figures.push(...(await hostileLoads()));
   return figures;
 }
 
@@ -76,10 +81,12 @@ interface Run {
   kill<T>(): Promise<Array<T & { from: number }>>;
 }
 
-/** Starts the server and the client processes for `clients` of a shape, runs `fn`, and ends both. */
-async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run) => Promise<T>): Promise<T> {
-  const procs: ChildProcess[] = [];
-  const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
+/** The load server for `clients` of a shape, on a data folder of its own: its port and tokens once it serves. */
+export async function startLoadServer(
+  dir: string,
+  clients: number,
+  shape: string,
+): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
   const child = spawn(
     process.execPath,
     [
@@ -106,6 +113,19 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
         if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
       });
     });
+    return { child, port, tokens };
+  } catch (e) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    throw e;
+  }
+}
+
+/** Starts the server and the client processes for `clients` of a shape, runs `fn`, and ends both. */
+async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run) => Promise<T>): Promise<T> {
+  const procs: ChildProcess[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'load-bench-'));
+  const { child, port, tokens } = await startLoadServer(dir, clients, shape);
+  try {
     // The clients are spread over processes of their own, as real devices are.
     const count = Math.min(PROCESSES, clients);
     const shares = Array.from({ length: count }, (_, p) => {

@@ -105,6 +105,7 @@ export function startBackendThread(config: ServerConfig): Promise<Gate> {
             headers,
             body,
             remoteAddress: raw.remoteAddress ?? '',
+            parsed: raw.parsed,
           });
         });
       },

@@ -77,6 +77,7 @@ async function answer(m: Extract<ToBackend, { t: 'req' }>): Promise<void> {
       url: m.url,
       body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.length),
       remoteAddress: m.remoteAddress,
+      parsed: m.parsed,
     },
     url,
     match,

@@ -13,6 +13,8 @@ export type ToBackend =
       headers: Record<string, string | undefined>;
       body: Uint8Array;
       remoteAddress: string;
+      /** The body's JSON value, when this thread parsed it (see `RouteOptions.parseAhead`). */
+      parsed?: { value: unknown };
     }
   /** A stream answer's reader went away. */
   | { t: 'abort'; id: number }

@@ -42,6 +42,11 @@ export type Handler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
 export interface RouteOptions {
   /** Largest body this route reads, in bytes (default 2 MiB). */
   bodyLimit?: number;
+  /**
+   * A JSON body past this many bytes is parsed by the thread that reads it, so a large one does
+   * not hold the backend's thread for its parse.
+   */
+  parseAhead?: number;
 }
 
 /** A route without its handler: what another thread needs to match requests as this router does. */
@@ -71,9 +76,18 @@ export interface RawRequest {
   headers?: Record<string, string | undefined>;
   body?: Buffer | string | Uint8Array;
   remoteAddress?: string | null;
+  /** The body's JSON value, parsed already (see `RouteOptions.parseAhead`). */
+  parsed?: { value: unknown };
 }
 
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+export const tooLarge = (limit: number) =>
+  new HttpError(
+    413,
+    `The request is larger than the limit of ${limit.toLocaleString('en')} bytes`,
+    'invalid-argument',
+  );
 
 /** The headers of a JSON answer, before its own. */
 export const JSON_HEADERS = {
@@ -195,8 +209,7 @@ export class Router {
     const body =
       raw.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(raw.body) ? raw.body : Buffer.from(raw.body);
     const limit = m.options.bodyLimit ?? DEFAULT_BODY_LIMIT;
-    if (body.length > limit)
-      return errorResponse(new HttpError(413, 'Request body too large', 'invalid-argument'));
+    if (body.length > limit) return errorResponse(tooLarge(limit));
     const req: ApiRequest = {
       remoteAddress: raw.remoteAddress ?? null,
       method: raw.method.toUpperCase(),
@@ -206,6 +219,7 @@ export class Router {
       headers,
       body,
       json<T>() {
+        if (raw.parsed) return raw.parsed.value as T;
         if (body.length === 0) return {} as T;
         let value: unknown;
         try {

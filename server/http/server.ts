@@ -11,6 +11,7 @@ import {
   HttpError,
   JSON_HEADERS,
   requestTarget,
+  tooLarge,
   type ApiResponse,
 } from './router.js';
 import { log, logRequest } from '../log.js';
@@ -90,13 +91,20 @@ export function startHttpServer(target: Backend | Gate, port = target.config.por
       const match = gate.match(method, url.pathname);
       if (match) {
         const body = await readBody(raw, match.options.bodyLimit ?? DEFAULT_BODY_LIMIT);
+        const ahead = match.options.parseAhead;
         const headers: Record<string, string | undefined> = {};
         for (const k in raw.headers) {
           const v = raw.headers[k];
           headers[k] = Array.isArray(v) ? v.join(', ') : v;
         }
         const answer = await gate.dispatch(
-          { method, url: raw.url ?? '/', body, remoteAddress: raw.socket.remoteAddress ?? '' },
+          {
+            method,
+            url: raw.url ?? '/',
+            body,
+            remoteAddress: raw.socket.remoteAddress ?? '',
+            parsed: ahead !== undefined && body.length > ahead ? parsedBody(body) : undefined,
+          },
           url,
           match,
           headers,
@@ -188,6 +196,15 @@ function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
   else socket.destroy();
 }
 
+/** A JSON body's value; none when it is not JSON (the backend then answers that). */
+function parsedBody(body: Buffer): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(body.toString('utf8')) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
 function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -195,7 +212,7 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
     raw.on('data', (c: Buffer) => {
       size += c.length;
       if (size > limit) {
-        reject(new HttpError(413, 'Request body too large', 'invalid-argument'));
+        reject(tooLarge(limit));
         raw.resume();
         return;
       }

@@ -11,6 +11,7 @@ import type { Derivation } from './derived.js';
 import { rowKey, type RowKey } from './engine-sql.js';
 import { updateIndexKeys } from './engine-indexes.js';
 import type { Stale } from './transaction-reads.js';
+import { fieldsText } from './commit-weight.js';
 import { documentSize, MAX_DOC_BYTES, type Fields } from './values.js';
 import { applyWrite, checkPreconditionOn, topFieldsOf, type CheckedWrite } from './writes.js';
 import type { EngineCore } from './engine-core.js';
@@ -31,6 +32,8 @@ export type Outcome = Applied | { error: unknown };
 export class CommitApplier {
   /** Checks a client's commit (or one on a player's behalf) against the day's bounds; throws to refuse it. */
   chargeClientWrites: ((caller: Caller, writes: readonly ClientWrite[]) => void) | null = null;
+  /** While a heavy commit is applied: its rows' text joins the text of its values made ahead. */
+  joinText = false;
 
   constructor(
     private readonly core: EngineCore,
@@ -177,7 +180,7 @@ export class CommitApplier {
     const out = handover.rows ? handover.recordedRows : core.st;
     if (handover.rows) core.unstored.set(path, cur, core.groupHead!.time, handover.seq + 1);
     if (cur) {
-      const data = JSON.stringify(cur.fields);
+      const data = this.joinText ? fieldsText(cur.fields) : JSON.stringify(cur.fields);
       noteFieldsJson(cur.fields, data);
       out.put.run(cid, parent, nk, path, data, cur.ct, cur.ut);
       // A new document (a message) is seldom read again by its path: held only once it is.

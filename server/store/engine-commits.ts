@@ -9,6 +9,8 @@ import { StoreError } from './errors.js';
 import { toTimestamp } from './feed.js';
 import { COMMIT_CHECK_BUDGET, type Stale } from './transaction-reads.js';
 import { checkWrites, MAX_WRITES, type CheckedWrite } from './writes.js';
+import { checkWeight, HEAVY_COMMIT_BYTES, weighWrites } from './commit-weight.js';
+import { HeavyCommits } from './engine-heavy.js';
 import type { EngineCore } from './engine-core.js';
 import type { Applied, CommitApplier, Outcome } from './engine-apply.js';
 import type { WriterHandover } from './engine-handover.js';
@@ -31,6 +33,8 @@ interface GroupedCommit {
   rounds: number;
   /** Check every read at commit, however many (a synchronous commit has no turns to spread them over). */
   checkAll?: boolean;
+  /** Large enough to commit on its own, in its caller's turn, once its preparation is done. */
+  heavy?: boolean;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
 }
@@ -40,6 +44,7 @@ const CHECK_AGAIN = Symbol('check again');
 
 export class EngineCommits {
   private grouped: GroupedCommit[] = [];
+  private readonly heavy: HeavyCommits<GroupedCommit>;
 
   constructor(
     private readonly core: EngineCore,
@@ -48,13 +53,18 @@ export class EngineCommits {
     private readonly handover: WriterHandover,
     private readonly listeners: EngineListeners,
     private readonly reads: EngineReads,
-  ) {}
+  ) {
+    this.heavy = new HeavyCommits(core, applier, (c) => this.commitGroup([c]));
+  }
 
   /** See `Engine.commit`. */
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
+    this.core.turns.anew();
     const tx = this.transactions.end(transaction, caller);
     try {
-      return this.commitChecked(checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES), caller, tx);
+      const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
+      if (!caller.system) checkWeight(weighWrites(writes));
+      return this.commitChecked(writes, caller, tx);
     } finally {
       if (tx) this.transactions.done(transaction!, tx);
     }
@@ -64,14 +74,19 @@ export class EngineCommits {
   commitGrouped(rawWrites: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'commit'>> {
     const tx = this.transactions.end(transaction, caller);
     let writes: CheckedWrite[];
+    let bytes: number;
     try {
       writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
+      bytes = caller.system ? 0 : weighWrites(writes);
+      checkWeight(bytes);
     } catch (e) {
       if (tx) this.transactions.done(transaction!, tx);
       throw e;
     }
     return new Promise((resolve, reject) => {
       const c: GroupedCommit = { writes, caller, tx, transaction, rounds: 0, resolve, reject };
+      // The server's own large commits (its set-up, imports) are its own to pace.
+      c.heavy = !caller.system && bytes > HEAVY_COMMIT_BYTES;
       if (!tx) return this.enqueue(c);
       // The reads are held until the commit is answered, then let go of.
       c.resolve = (r) => {
@@ -88,14 +103,19 @@ export class EngineCommits {
   }
 
   private readonly enqueue = (c: GroupedCommit): void => {
+    if (c.heavy) return this.heavy.add(c);
     this.grouped.push(c);
-    if (this.grouped.length === 1) setImmediate(() => this.commitGroup());
+    if (this.grouped.length === 1) setImmediate(() => this.nextGroup());
   };
 
-  private commitGroup(): void {
-    const core = this.core;
+  private nextGroup(): void {
     const group = this.grouped.splice(0, GROUP_MAX);
-    if (this.grouped.length > 0) setImmediate(() => this.commitGroup());
+    if (this.grouped.length > 0) setImmediate(() => this.nextGroup());
+    this.commitGroup(group);
+  }
+
+  private commitGroup(group: GroupedCommit[]): void {
+    const core = this.core;
     if (this.handover.writer) {
       this.commitForWriter(group);
       return;
@@ -158,15 +178,19 @@ export class EngineCommits {
   /** Each commit of a group in turn, its rows written at the group's end. */
   private applyGroup(group: GroupedCommit[]): Outcome[] {
     const results: Outcome[] = [];
+    // What the group's checks may still cost: past it a client's commit takes the next group.
+    let left = COMMIT_CHECK_BUDGET;
     for (const c of group) {
       let stale: Stale | undefined;
       if (c.tx) {
         stale = this.core.checks.stale(c.tx.reads);
         // Too much to check while the others wait: checked again before the commit, which comes back.
-        if (stale.cost > COMMIT_CHECK_BUDGET && !c.checkAll) {
+        const over = stale.cost > 0 && stale.cost > (c.caller.system ? COMMIT_CHECK_BUDGET : left);
+        if (over && !c.checkAll) {
           results.push({ error: CHECK_AGAIN });
           continue;
         }
+        left -= stale.cost;
         // A query the transaction read is checked against the rows as they now stand.
         if (stale.queries.length > 0) this.applier.writePending();
       }

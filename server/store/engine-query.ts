@@ -28,6 +28,8 @@ export class QueryRunner {
   /** The length of each checked query's text, for what a transaction recording it holds. */
   private readonly texts = new WeakMap<Query, number>();
   private hinted = new Set<string>();
+  /** What client and server queries have read so far: a unit per document and per 4 KiB of its text. */
+  work = 0;
 
   constructor(
     private readonly st: Statements,
@@ -126,7 +128,7 @@ export class QueryRunner {
         const rows = this.page(q, plan, lo, hi, n);
         let d: StoredDoc | null = null;
         for (const r of rows) {
-          d = rowDoc(r);
+          d = this.read(r);
           if (!accept(d)) continue;
           out.push(d);
           if (limit !== undefined && out.length >= limit) return out;
@@ -178,7 +180,7 @@ export class QueryRunner {
     // Reading the whole of a large collection to sort it is what the bound forbids.
     if (rows.length > bound) throw needsIndex(q, bound, plan);
     for (const r of rows) {
-      const d = rowDoc(r);
+      const d = this.read(r);
       if (accept(d)) out.push(d);
     }
     out.sort((a, b) => compareDocs(q, a, b));
@@ -229,12 +231,17 @@ export class QueryRunner {
       else heap.pop();
       const r = this.st.get.get(q.collectionId, dparent, dnk);
       if (!r) continue;
-      const d = rowDoc(r);
+      const d = this.read(r);
       if (!accept(d)) continue;
       out.push(d);
       if (out.length >= want) break;
     }
     return out;
+  }
+
+  private read(r: Row): StoredDoc {
+    this.work += 1 + (r.length >> 12);
+    return rowDoc(r);
   }
 
   private page(

@@ -67,11 +67,13 @@ export class EngineReads {
     const tx = transaction ? this.transactions.open(transaction, caller) : null;
     const now = core.nowMicros();
     const deps = tx ? new Set<string>() : null;
+    const from = core.queries.work;
     const docs = deps ? core.runQueryNoting(q, caller, now, deps) : core.runQuery(q, caller, now);
+    const cost = core.queries.work - from;
     if (tx)
       this.transactions.recording(transaction!, () => {
         for (const d of docs) core.checks.recordDoc(tx.reads, d.path, d);
-        core.checks.recordQuery(tx.reads, q, core.queries.textLength(q), docs, deps!);
+        core.checks.recordQuery(tx.reads, q, core.queries.textLength(q), docs, deps!, cost);
       });
     const ordered = q.reversed ? [...docs].reverse() : docs;
     return { docs: ordered.map(wireOf), readTime: toTimestamp(now) };

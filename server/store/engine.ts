@@ -211,15 +211,27 @@ export class Engine {
   /**
    * Calls `onResult` with the target's current result at once (inside this call) and after every
    * commit that changes it, in commit order. Throws when the target is malformed or (for a
-   * document) not readable; a later loss of read access ends the listener through `onError`.
+   * document) not readable, or when the connection or the player holds as many listeners as
+   * `LISTENER_BOUNDS` allows; a later loss of read access ends the listener through `onError`.
+   * A listener's query read again takes its connection's turn (see `soon`).
    */
   listen(
     target: ListenTarget,
     caller: Caller,
     onResult: (r: ListenResult) => void,
     onError: (e: ListenError) => void,
+    connection?: string,
   ): () => void {
-    return this.listeners.listen(target, caller, onResult, onError);
+    return this.listeners.listen(target, caller, onResult, onError, connection);
+  }
+
+  /**
+   * Runs `task` (a caller's costly start, such as a listener's first run) at once while the turn
+   * has work to spare, else in a later slice; owners' slices take turns, so one owner's backlog
+   * never holds another's, nor the commits in between.
+   */
+  soon(owner: string, task: () => void): void {
+    this.core.turns.nowOrLater(owner, () => this.isOpen && task());
   }
 
   // -------------------------------------------------------------------------------------------

@@ -2,13 +2,13 @@ import type {
   FirestoreErrorCode,
   ListenResult,
   WireDocument,
-  WireTimestamp,
 } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
 import type { Caller } from './access.js';
 import { collectionIdOf, parentOf } from './paths.js';
 import { compareDocs, inScope, matchesQuery, type Query } from './query.js';
 import type { Fields } from './values.js';
+import { toTimestamp, wireOf } from './wire-text.js';
 
 export interface StoredDoc {
   path: string;
@@ -26,95 +26,29 @@ export interface Change {
   after: StoredDoc | null;
 }
 
-export const toTimestamp = (micros: number): WireTimestamp => ({
-  seconds: Math.floor(micros / 1e6),
-  nanos: (micros % 1e6) * 1000,
-});
+export { compactListJson, noteFieldsJson, toTimestamp, wireJson, wireListJson, wireOf } from './wire-text.js';
 
-const jsonOfWire = new WeakMap<WireDocument, string>();
 const wireLists = new WeakMap<StoredDoc[], WireDocument[][]>();
-const jsonOfList = new WeakMap<WireDocument[], string>();
-
-/** The JSON text of a result's documents, built once however many listeners are sent it. */
-export function wireListJson(docs: WireDocument[]): string {
-  let text = jsonOfList.get(docs);
-  if (text === undefined) jsonOfList.set(docs, (text = `[${docs.map(wireJson).join(',')}]`));
-  return text;
-}
-
-/**
- * Per result list, its compact text against each previous list it was built for. Both keys are
- * weak: a text must not hold its previous list, or every list a listener ever had stays alive.
- */
-const compactOfList = new WeakMap<WireDocument[], WeakMap<WireDocument[], string>>();
-
-/**
- * The JSON text of a listener's next result, where each document its previous snapshot held
- * unchanged (same path, same update time) is written as its place in that snapshot: a live list
- * mostly repeats itself, and its full text each time was most of what a commit sent.
- */
-export function compactListJson(docs: WireDocument[], prev: WireDocument[] | null): string {
-  if (!prev || prev.length === 0 || docs.length === 0) return wireListJson(docs);
-  let byPrev = compactOfList.get(docs);
-  const cached = byPrev?.get(prev);
-  if (cached !== undefined) return cached;
-  const at = new Map<string, number>();
-  for (let k = 0; k < prev.length; k++) at.set(prev[k]!.path, k);
-  const parts = docs.map((d) => {
-    const k = at.get(d.path);
-    const was = k === undefined ? undefined : prev[k]!.updateTime;
-    return was && was.seconds === d.updateTime.seconds && was.nanos === d.updateTime.nanos
-      ? String(k)
-      : wireJson(d);
-  });
-  const text = `[${parts.join(',')}]`;
-  if (!byPrev) compactOfList.set(docs, (byPrev = new WeakMap()));
-  byPrev.set(prev, text);
-  return text;
-}
-
-/** The keys of a wire form as `wireOf` builds it, in its order. */
-const WIRE_KEYS = 'path,fields,createTime,updateTime';
-
-/** The JSON text of fields the store has already written as their row's text. */
-const jsonOfFields = new WeakMap<Fields, string>();
-
-/** Notes the JSON text of a document's fields (`JSON.stringify(fields)`), for its wire form. */
-export function noteFieldsJson(fields: Fields, text: string): void {
-  jsonOfFields.set(fields, text);
-}
-
-/** The JSON text of a document's wire form, built once however many snapshots carry it. */
-export function wireJson(w: WireDocument): string {
-  let text = jsonOfWire.get(w);
-  if (text === undefined) {
-    const fields = jsonOfFields.get(w.fields as Fields);
-    // The same text JSON.stringify gives, with the fields' text the row already has.
-    text =
-      fields === undefined || Object.keys(w).join() !== WIRE_KEYS
-        ? JSON.stringify(w)
-        : `{"path":${JSON.stringify(w.path)},"fields":${fields},"createTime":${JSON.stringify(w.createTime)},"updateTime":${JSON.stringify(w.updateTime)}}`;
-    jsonOfWire.set(w, text);
-  }
-  return text;
-}
-
-export function wireOf(d: StoredDoc): WireDocument {
-  d.wire ??= { path: d.path, fields: d.fields, createTime: toTimestamp(d.ct), updateTime: toTimestamp(d.ut) };
-  return d.wire;
-}
 
 /** What the feed needs from the engine. */
 export interface FeedHost {
   runQuery(q: Query, caller: Caller): StoredDoc[];
   load(path: string): StoredDoc | null;
   canRead(caller: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list'): boolean;
+  /** The head's version and time, for a result read again after the commit that asked for it. */
+  head(): { version: number; time: number };
+  /** Runs an owner's re-run at once while the turn has work to spare, else in a slice of its own. */
+  nowOrLater(owner: string, task: () => void): void;
 }
 
 export type ListenError = { code: FirestoreErrorCode; message: string };
 
 interface Listener {
   caller: Caller;
+  /** Whose turn its re-runs take (its connection). */
+  owner: string;
+  /** Its query is to be run again: until then the changes it would apply wait for that. */
+  stale: boolean;
   doc?: string;
   query?: Query;
   /** A query listener's query and caller: listeners with one key always hold the same result. */
@@ -147,12 +81,13 @@ export class ChangeFeed {
   listen(
     target: { doc: string } | { query: Query },
     caller: Caller,
+    owner: string,
     version: number,
     time: number,
     onResult: (r: ListenResult) => void,
     onError: (e: ListenError) => void,
   ): () => void {
-    const l: Listener = { caller, last: [], onResult, onError, active: true };
+    const l: Listener = { caller, owner, stale: false, last: [], onResult, onError, active: true };
     if ('doc' in target) {
       const d = this.host.load(target.doc);
       if (!this.host.canRead(caller, target.doc, d, 'get')) throw permissionDenied(target.doc);
@@ -200,7 +135,7 @@ export class ChangeFeed {
     // result, the others that held the same result take it as it is (and its wire text with it).
     const shared = new Map<string, { from: StoredDoc[]; to: StoredDoc[]; changed: boolean }>();
     for (const [l, list] of touched) {
-      if (!l.active) continue;
+      if (!l.active || l.stale) continue;
       try {
         const s = l.key === undefined ? undefined : shared.get(l.key);
         if (s && s.from === l.last) {
@@ -210,6 +145,10 @@ export class ChangeFeed {
         }
         const from = l.last;
         const changed = this.update(l, list);
+        if (changed === RUN_AGAIN) {
+          this.runAgain(l);
+          continue;
+        }
         if (l.key !== undefined && l.active) {
           if (!s) shared.set(l.key, { from, to: l.last, changed });
           else if (sameResult(s.to, l.last)) l.last = s.to;
@@ -225,6 +164,7 @@ export class ChangeFeed {
   refreshAll(version: number, time: number): void {
     for (const l of [...this.all]) {
       if (!l.active) continue;
+      l.stale = false;
       try {
         let next: StoredDoc[];
         if (l.doc) {
@@ -244,8 +184,29 @@ export class ChangeFeed {
     }
   }
 
+  /**
+   * A listener whose window lost its last document reads its query again: that may read far
+   * more than it returns, so it takes its owner's turn when the turn has no work to spare.
+   */
+  private runAgain(l: Listener) {
+    l.stale = true;
+    this.host.nowOrLater(l.owner, () => {
+      if (!l.active || !l.stale) return;
+      l.stale = false;
+      try {
+        const next = this.host.runQuery(l.query!, l.caller);
+        if (sameResult(l.last, next)) return;
+        l.last = next;
+        const { version, time } = this.host.head();
+        this.deliver(l, version, time);
+      } catch (e) {
+        if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
+      }
+    });
+  }
+
   /** Applies a commit's changes to one listener's result; true when the result changed. */
-  private update(l: Listener, changes: Change[]): boolean {
+  private update(l: Listener, changes: Change[]): boolean | typeof RUN_AGAIN {
     if (l.doc) {
       const c = changes[changes.length - 1];
       if (!this.host.canRead(l.caller, l.doc, c.after, 'get')) {
@@ -281,12 +242,7 @@ export class ChangeFeed {
         rows.pop();
         if (pos === rows.length) pos = -1;
       }
-      if (!complete && at >= 0 && (pos < 0 || pos === rows.length - 1)) {
-        const next = this.host.runQuery(q, l.caller);
-        if (sameResult(before, next)) return false;
-        l.last = next;
-        return true;
-      }
+      if (!complete && at >= 0 && (pos < 0 || pos === rows.length - 1)) return RUN_AGAIN;
       if (at >= 0 || pos >= 0) changed = true;
     }
     if (changed) l.last = rows;
@@ -331,6 +287,9 @@ export class ChangeFeed {
     for (const l of [...this.all]) this.remove(l);
   }
 }
+
+/** `update`'s answer when only a fresh run of the query tells the new result. */
+const RUN_AGAIN = Symbol('run again');
 
 function permissionDenied(path: string): ListenError & Error {
   return Object.assign(new Error(`Missing or insufficient permissions to read ${path}`), {

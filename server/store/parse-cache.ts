@@ -16,6 +16,8 @@ export class ParseCache {
    * (a commit group that found no outside commit): a held document is then current as it is.
    */
   trusted = false;
+  /** While a document is read ahead for a commit that replaces it: held whatever its size. */
+  private ahead = false;
 
   constructor(private readonly st: Statements) {}
 
@@ -39,6 +41,16 @@ export class ParseCache {
     return doc;
   }
 
+  /** Reads a document ahead for a commit about to replace it, held whatever its size. */
+  preload(path: string): void {
+    this.ahead = true;
+    try {
+      this.load(path);
+    } finally {
+      this.ahead = false;
+    }
+  }
+
   /** A held document known to be current without a look at its row (see `trusted`). */
   current(path: string): StoredDoc | undefined {
     return this.trusted ? this.parsed.get(path)?.doc : undefined;
@@ -58,7 +70,7 @@ export class ParseCache {
   }
 
   private keep(path: string, doc: StoredDoc, chars: number): void {
-    if (chars > PARSED_MAX_CHARS / 64) return;
+    if (chars > PARSED_MAX_CHARS / 64 && !this.ahead) return;
     this.parsed.set(path, { doc, chars });
     this.parsedChars += chars;
     for (const [p, e] of this.parsed) {

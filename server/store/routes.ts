@@ -15,9 +15,10 @@ import type { Derivation } from './derived.js';
 import { chargeClientWrites, DailyBoundReached, refusalText } from '../bounds/daily.js';
 import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
+import { MAX_COMMIT_BYTES } from './commit-weight.js';
+import { LISTENER_BOUNDS, listenersFull } from './engine-listeners.js';
 
 export const STORE_FILE = 'store.sqlite';
-const MAX_LISTENERS_PER_CONNECTION = 1000;
 
 /** Opens the store in the data folder (in memory without one) with every subsystem's rules. */
 export function openStore(
@@ -93,8 +94,8 @@ export function registerStore(
         throw new StoreError('resource-exhausted', await refusalText(e.bound, languageOf(req)));
       }
     },
-    // Up to 500 writes of documents up to 1 MiB each, larger still in their wire form.
-    { bodyLimit: 64 * 1024 * 1024 },
+    // The hosted database refuses a request over 10 MiB; a large one is parsed as it is read.
+    { bodyLimit: MAX_COMMIT_BYTES, parseAhead: 256 * 1024 },
   );
 
   backend.realtime.on('fs.listen', (conn, msg) => {
@@ -102,11 +103,14 @@ export function registerStore(
     if (!Number.isSafeInteger(id)) return;
     const listeners = listenersOf(conn);
     listeners.get(id as number)?.stop();
-    if (listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
-      conn.send({ t: 'fs.error', id, code: 'resource-exhausted', message: 'Too many listeners' });
+    listeners.delete(id as number);
+    // The store refuses past its bound too; this spares a flood of listens the wait for a turn.
+    if (listeners.size >= LISTENER_BOUNDS.perConnection) {
+      const { code, message } = listenersFull('connection');
+      conn.send({ t: 'fs.error', id, code, message });
       return;
     }
-    const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {} };
+    const entry: Entry = { engine, target: msg.target as ListenTarget, stop: () => {}, starts: 0 };
     listeners.set(id as number, entry);
     start(conn, id as number, entry);
   });
@@ -122,6 +126,8 @@ interface Entry {
   engine: Engine;
   target: ListenTarget;
   stop: () => void;
+  /** Times it was started: a start that waited for its turn runs only if it is still the latest. */
+  starts: number;
 }
 
 function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
@@ -181,7 +187,15 @@ class SnapshotMessage implements ChannelMessage {
   }
 }
 
+/** Starts a listener in its connection's turn: a first run may read far more than it returns. */
 function start(conn: RealtimeConnection, id: number, entry: Entry) {
+  const run = ++entry.starts;
+  entry.engine.soon(conn.id, () => {
+    if (entry.starts === run && listenersOf(conn).get(id) === entry) begin(conn, id, entry);
+  });
+}
+
+function begin(conn: RealtimeConnection, id: number, entry: Entry) {
   const fail = (code: string, message: string) => {
     entry.stop = () => {};
     listenersOf(conn).delete(id);
@@ -199,6 +213,7 @@ function start(conn: RealtimeConnection, id: number, entry: Entry) {
         sent = res.docs;
       },
       (e) => fail(e.code, e.message),
+      conn.id,
     );
   } catch (e) {
     const code = (e as { code?: unknown }).code;

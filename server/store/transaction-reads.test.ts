@@ -159,6 +159,25 @@ describe("checking a commit's reads", () => {
     },
   );
 
+  it("counts a query by what it read, not what it returned: three that read 500 to return one never hold another's commit", async () => {
+    e.commit(
+      Array.from({ length: 500 }, (_, i) => set(`users/bob/heap/h${i}`, { kind: i === 499 ? 'v' : 'n' })),
+      SYSTEM,
+    );
+    const tx = e.beginTransaction(bob).transaction;
+    for (let i = 0; i < 3; i++)
+      expect(
+        e.query(query('heap', { parent: 'users/bob', where: [['kind', '==', 'v']], limit: 1 + i }), bob, tx)
+          .docs,
+      ).toHaveLength(1);
+    e.commit([update('users/bob/heap/h0', { n: 1 })], SYSTEM);
+    const order: string[] = [];
+    const big = e.commitGrouped(bio('read much'), bob, tx).then(() => order.push('big'));
+    const other = e.commitGrouped([set('c/other', { n: 1 })], SYSTEM).then(() => order.push('other'));
+    await Promise.all([big, other]);
+    expect(order).toEqual(['other', 'big']);
+  });
+
   it('aborts when what the rules read for a query changed: a post no longer public hides its comments', async () => {
     const post = 'artifacts/corvanabellwyn/moments/m1';
     e.commit(

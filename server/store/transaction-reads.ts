@@ -16,9 +16,10 @@ export const TRANSACTION_READ_BOUNDS = { docs: 2_000, queries: 100, bytes: 2 * 1
 export const CALLER_READ_BOUNDS = { docs: 10_000, queries: 500, bytes: 8 * 1024 * 1024 };
 
 /**
- * Most work (documents looked up, or read again by a query) a commit's check does while it holds
- * the commit thread, about what an ordinary commit of many writes costs. A check needing more is
- * done again before the commit, a query a turn, and the commit taken once that is over.
+ * Most work (documents looked up, or read again by a query, returned or not, a unit per 4 KiB of
+ * their text) the checks of one commit group do while they hold the commit thread, about what an
+ * ordinary commit of many writes costs. A check needing more is done again before the commit, in
+ * slices taking turns with others' work, and the commit taken once that is over.
  */
 export const COMMIT_CHECK_BUDGET = 1_000;
 
@@ -44,6 +45,8 @@ export interface RecordedQuery {
   seen: string;
   /** Documents it answered. */
   n: number;
+  /** What reading it took (documents read, returned or not, and their text): what its check costs. */
+  cost: number;
   /** When the answer was read or last found unchanged. */
   tick: number;
   /** Where a change may change the answer: its collection and what the rules read for it. */
@@ -84,6 +87,10 @@ export interface ReadsHost {
   versionOf(path: string): number | null;
   /** A query's answer as it now stands; the collections of what the rules read for it go into `deps`. */
   runQuery(q: Query, caller: Caller, deps: Set<string>): StoredDoc[];
+  /** What queries have read so far (see `QueryRunner.work`). */
+  work(): number;
+  /** Runs `task` in a slice of its own, taking turns with other callers' work. */
+  inTurn<T>(owner: string, task: () => T): Promise<T>;
   isOpen(): boolean;
 }
 
@@ -116,8 +123,15 @@ export class TransactionReads {
     r.docs.set(path, d ? d.ut : null);
   }
 
-  /** Records a query's answer (its documents recorded as read first). */
-  recordQuery(r: RecordedReads, q: Query, textLength: number, docs: StoredDoc[], deps: Set<string>): void {
+  /** Records a query's answer (its documents recorded as read first), and what reading it took. */
+  recordQuery(
+    r: RecordedReads,
+    q: Query,
+    textLength: number,
+    docs: StoredDoc[],
+    deps: Set<string>,
+    cost: number,
+  ): void {
     const bytes = textLength * 2 + QUERY_OVERHEAD + sizeOfScopes(deps);
     this.charge(r, 0, 1, bytes);
     r.queries.push({
@@ -125,6 +139,7 @@ export class TransactionReads {
       capped: capped(q, docs.length),
       seen: signature(docs),
       n: docs.length,
+      cost,
       tick: this.tick,
       scopes: scopesOf(q, deps),
       bytes,
@@ -216,7 +231,7 @@ export class TransactionReads {
     for (const rq of r.queries)
       if (rq.scopes.some((s) => this.changedSince(s, rq.tick))) {
         queries.push(rq);
-        cost += rq.n + 1;
+        cost += rq.cost + 1;
       }
     return { docs, queries, cost };
   }
@@ -230,24 +245,24 @@ export class TransactionReads {
   }
 
   /**
-   * Checks what may have changed, a slice a turn: documents by the budget's worth, a query on its
-   * own. Throws `aborted` when something did.
+   * Checks what may have changed in slices, taking turns with other callers' work: documents by
+   * the budget's worth, a query on its own. Throws `aborted` when something did.
    */
   async checkInTurns(r: RecordedReads): Promise<void> {
     const stale = this.stale(r);
     const tick = this.tick;
-    for (let i = 0; i < stale.docs.length; i += COMMIT_CHECK_BUDGET) {
-      await nextTurn();
-      this.stillOpen();
-      for (const path of stale.docs.slice(i, i + COMMIT_CHECK_BUDGET)) this.checkDoc(r, path);
-    }
+    const inTurn = (task: () => void) =>
+      this.host.inTurn(r.callerKey, () => {
+        this.stillOpen();
+        task();
+      });
+    for (let i = 0; i < stale.docs.length; i += COMMIT_CHECK_BUDGET)
+      await inTurn(() => {
+        for (const path of stale.docs.slice(i, i + COMMIT_CHECK_BUDGET)) this.checkDoc(r, path);
+      });
     // A document changed between the turns is in a collection changed after `tick`.
     r.docsTick = tick;
-    for (const rq of stale.queries) {
-      await nextTurn();
-      this.stillOpen();
-      this.checkQuery(r, rq);
-    }
+    for (const rq of stale.queries) await inTurn(() => this.checkQuery(r, rq));
   }
 
   private stillOpen() {
@@ -262,7 +277,9 @@ export class TransactionReads {
   private checkQuery(r: RecordedReads, rq: RecordedQuery) {
     const tick = this.tick;
     const deps = new Set<string>();
+    const from = this.host.work();
     const docs = this.host.runQuery(rq.capped, r.caller, deps);
+    rq.cost = this.host.work() - from;
     if (docs.length !== rq.n || signature(docs) !== rq.seen)
       throw new StoreError('aborted', 'A query the transaction read has changed; retry it');
     rq.tick = tick;
@@ -296,5 +313,3 @@ export function signature(docs: readonly StoredDoc[]): string {
   for (const d of docs) h.update(`${d.path}@${d.ut}\n`);
   return h.digest('base64');
 }
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -418,12 +418,15 @@ export function afterPrefix(b: Buffer): Buffer {
 export function valueSize(v: WireValue): number {
   if ('nullValue' in v || 'booleanValue' in v) return 1;
   if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
-  if ('stringValue' in v) return utf8Length(v.stringValue) + 1;
+  if ('stringValue' in v) return byteLength(v.stringValue) + 1;
   if ('bytesValue' in v) return Math.floor((v.bytesValue.length * 3) / 4);
   if ('referenceValue' in v) return pathSize(v.referenceValue);
   if ('arrayValue' in v) return (v.arrayValue.values ?? []).reduce((n, e) => n + valueSize(e), 0);
   return fieldsSize((v.mapValue.fields ?? {}) as Fields);
 }
+
+/** A text's UTF-8 length: natively for a long one (a large document is mostly its long texts). */
+const byteLength = (s: string) => (s.length < 256 ? utf8Length(s) : Buffer.byteLength(s, 'utf8'));
 
 export function fieldsSize(fields: Fields): number {
   let n = 0;
