@@ -182,7 +182,7 @@ it.each(['light', 'dark'])(
     await nav(l.chat_menu_tooltip);
     await page.getByRole('button', { name: l.chat_menu_save_transcript, exact: true }).click();
     await nav(l.chat_book_change_cover);
-    await page.locator('button', { has: page.locator(`img[src="${photos.pale}"]`) }).click();
+    await page.locator('button[aria-pressed]', { has: page.locator(`img[src="${photos.pale}"]`) }).click();
     await page.waitForTimeout(600);
     await look(t, 'book-pale');
     await back(page);
