@@ -29,7 +29,7 @@ function ctxFor(backend: Backend, uid: string): CallableContext {
     auth,
     requireUser: () => auth!,
     requireAdmin: () => auth!,
-    rawRequest: {} as CallableContext['rawRequest'],
+    rawRequest: { headers: {} } as CallableContext['rawRequest'],
     region: 'asia-east1',
     name: 'bench',
   };

@@ -199,10 +199,15 @@ export async function loadLanguageFonts(key: string, sample: string): Promise<vo
   if (typeof document === 'undefined' || !document.fonts) return;
   await Promise.all(
     bundledFamilies(key).flatMap((family) =>
-      FONT_WEIGHTS.map((w) => document.fonts.load(`${w} 16px "${family}"`, sample)),
+      FONT_WEIGHTS.map((w) =>
+        // The dot faces draw "・" alone, which a text may show before the sample holds one.
+        document.fonts.load(`${w} 16px "${family}"`, DOT_FAMILIES.has(family) ? '・' : sample),
+      ),
     ),
   );
 }
+
+const DOT_FAMILIES = new Set(['App Dot Sans', 'App Dot Serif']);
 
 /** Puts a language's own faces at the head of the sans and serif lists. */
 export function applyLanguageFaces(key: string): void {
