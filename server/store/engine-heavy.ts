@@ -14,11 +14,11 @@ import type { CommitApplier } from './engine-apply.js';
 
 /**
  * The pause after a heavy commit, as a multiple of the time it took: heavy commits have about a
- * fiftieth of the writer's time, so however many are sent, an ordinary commit seldom meets one
+ * hundredth of the writer's time, so however many are sent, an ordinary commit seldom meets one
  * on its way to the disk. The app sends none; a script sending them back to back gets one every
  * few seconds.
  */
-const HEAVY_PAUSE = 50;
+const HEAVY_PAUSE = 100;
 const MAX_PAUSE_MS = 10_000;
 
 interface HeavyCommit {
