@@ -17,8 +17,8 @@ const MiB = 1024 * 1024;
  * What one player may add in a UTC day: far past anything playing needs, reached by a script
  * within a minute. A write past its bound is refused with `resource-exhausted` and the `refusal`
  * text of the player's language. `creates` names the documents players write straight into the
- * store that count one each; a bound a backend function keeps is taken with `chargeDaily`, or with
- * the commit it makes through `writingFor`.
+ * store that count one each; a bound a backend function keeps is taken with the commit it makes
+ * through `writingFor`.
  * There is none on how fast a player writes: chatting never meets one.
  */
 export interface DailyBound {

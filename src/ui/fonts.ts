@@ -33,11 +33,16 @@ export const serifFontFamily = `var(${SERIF_VARIABLE}, ${quoted(TC_SERIF)}), ${s
 /** Every weight the screens set text in; a face missing one is drawn synthesised or from a fallback. */
 export const FONT_WEIGHTS = [400, 500, 600, 700] as const;
 
+// The small faces that draw "・" as a Latin line's own spaced middle dot.
+const DOT_SANS = 'App Dot Sans';
+const DOT_SERIF = 'App Dot Serif';
+const DOT_FAMILIES: ReadonlySet<string> = new Set([DOT_SANS, DOT_SERIF]);
+
 /** The bundled families and their style sheets. Families not listed here are the device's own. */
 const SHEETS: Record<string, () => Promise<unknown>[]> = {
   Roboto: () => [import('./faces/roboto.css')],
-  'App Dot Sans': () => [import('./faces/separator.css')],
-  'App Dot Serif': () => [import('./faces/separator.css')],
+  [DOT_SANS]: () => [import('./faces/separator.css')],
+  [DOT_SERIF]: () => [import('./faces/separator.css')],
   'Noto Serif': () => [
     import('@fontsource/noto-serif/400.css'),
     import('@fontsource/noto-serif/500.css'),
@@ -146,8 +151,8 @@ const cjk = (region: string): LanguageFaces => ({
 });
 // "・" (which the texts keep in every language) in the Latin face's own dot rather than a CJK face's.
 const latin = (script?: string): LanguageFaces => ({
-  sans: ['Roboto', 'App Dot Sans', ...(script ? [script] : []), ...TC_SANS],
-  serif: ['Noto Serif', 'App Dot Serif', ...(script ? [script] : []), ...TC_SERIF],
+  sans: ['Roboto', DOT_SANS, ...(script ? [script] : []), ...TC_SANS],
+  serif: ['Noto Serif', DOT_SERIF, ...(script ? [script] : []), ...TC_SERIF],
 });
 
 const LANGUAGE_FACES: Record<string, LanguageFaces> = {
@@ -206,8 +211,6 @@ export async function loadLanguageFonts(key: string, sample: string): Promise<vo
     ),
   );
 }
-
-const DOT_FAMILIES = new Set(['App Dot Sans', 'App Dot Serif']);
 
 /** Puts a language's own faces at the head of the sans and serif lists. */
 export function applyLanguageFaces(key: string): void {

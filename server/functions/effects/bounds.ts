@@ -1,7 +1,7 @@
 /** What functions take in and how they keep the day's bounds: refusals come back as the function's errors. */
 import { z } from 'zod';
 import type { Backend } from '../../backend.js';
-import { DailyBoundReached, refusalText, takeDaily, type DailyBoundName } from '../../bounds/daily.js';
+import { DailyBoundReached, refusalText, type DailyBoundName } from '../../bounds/daily.js';
 import type { Caller } from '../../store/access.js';
 import type { Engine } from '../../store/engine.js';
 import { EngineConnector } from '../../store/engine-connector.js';
@@ -18,21 +18,6 @@ export const offsetField = z.number().int().min(-MAX_OFFSET_MINUTES).max(MAX_OFF
 
 /** The app's language tag ("zh_Hant", "en"). */
 export const localeField = z.string().max(35);
-
-/**
- * Takes `amount` of bound `name` for `key` (the player's uid, or what the bound counts by), or
- * throws the refusal in the language of `locale` when it does not fit; nothing is taken then.
- */
-export async function chargeDaily(
-  backend: Backend,
-  name: DailyBoundName,
-  key: string,
-  locale: string | undefined,
-  amount = 1,
-): Promise<void> {
-  if (takeDaily(backend, name, key, amount)) return;
-  throw new FunctionError('resource-exhausted', await refusalText(name, locale));
-}
 
 /** Refusals of a bound, in the language of the player a function writes for. */
 class OnBehalfConnector extends EngineConnector {
