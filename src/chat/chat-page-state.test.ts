@@ -430,6 +430,20 @@ describe('the remembered room', () => {
     expect(prefs.getString(`last_chat_character_${UID}`)).toBeNull();
     expect(prefs.getInt(`last_main_tab_${UID}`)).toBe(2);
   });
+
+  it('is forgotten as its page is popped, before the page is unmounted after its exit', async () => {
+    const nav = new NavigatorState();
+    const chat = pageRoute(() => null);
+    void nav.push(pageRoute(() => null));
+    void nav.push(chat);
+    await db.doc(chatPaths.session('D')).set({ userId: UID, characterId: 'c1' });
+    const d = page({ sessionId: 'D' });
+    d._bindRoute(chat);
+    await until(() => prefs.getString(`last_chat_session_${UID}`) === 'D');
+    nav.pop();
+    await until(() => prefs.getString(`last_chat_session_${UID}`) === null, 'forget');
+    expect(d.isDisposed).toBe(false);
+  });
 });
 
 describe('side state', () => {

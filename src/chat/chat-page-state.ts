@@ -28,7 +28,7 @@ import {
   DEFAULT_AVATAR_ASSET,
   type ImageProvider,
 } from '../ui/image-utils';
-import { GlobalKey, ScreenState, navigatorKey, type NavigatorState } from '../ui';
+import { GlobalKey, ScreenState, navigatorKey, type NavigatorState, type Route } from '../ui';
 import { FocusNode, TextEditingController } from '../chat-surroundings/chat-controllers';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode } from '../chat-surroundings/chat-records';
@@ -436,6 +436,16 @@ export class ChatPageState extends ScreenState {
   }
 
   // --- closing --------------------------------------------------------------------------------
+
+  /** Binds the route that shows this page, once. */
+  _bindRoute(route: Route<unknown> | null): void {
+    if (!route || this.reading.route) return;
+    // Replies count as read only while no page lies over this one.
+    this.reading.route = route;
+    // Forgotten as the page is left, not when it is unmounted after its exit: a reload straight
+    // after backing out opens the main page, not this room again.
+    void route.popped.then(() => this.room._clearRememberedChatIfCurrent());
+  }
 
   override dispose(): void {
     if (this.isDisposed) return;

@@ -66,9 +66,7 @@ export function ChatPage(props: ChatPageProps) {
     return s;
   });
   state.l10n = l10n;
-  // Replies count as read only while no page lies over this one.
-  const route = useContext(RouteContext);
-  state.reading.route ??= route;
+  state._bindRoute(useContext(RouteContext));
   const theme = useTheme();
   const keyboardInset = useKeyboardInset();
 
