@@ -355,7 +355,7 @@ describe('import rules', () => {
     ]);
   });
 
-  // The chat page composes its surroundings (header, input bar, side menu), so the tie runs one way.
+  // The chat page opens its surroundings (the list, the book, calls, scenes), so the tie runs one way.
   const chatImportsOf = (file: string, specs: string[]) =>
     specs.filter((spec) => srcFolderOf(file, spec) === 'chat').map((spec) => `${file} imports ${spec}`);
 
@@ -367,7 +367,7 @@ describe('import rules', () => {
     const specs = [
       '../chat/chat-page',
       '../chat',
-      './chat-header',
+      './chat-rooms',
       '../chat-surroundings/x',
       '../shared/app-log',
       'react',

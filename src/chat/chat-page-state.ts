@@ -29,7 +29,7 @@ import {
   type ImageProvider,
 } from '../ui/image-utils';
 import { GlobalKey, ScreenState, navigatorKey, type NavigatorState, type Route } from '../ui';
-import { FocusNode, TextEditingController } from '../chat-surroundings/chat-controllers';
+import { FocusNode, TextEditingController } from './chat-controllers';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode } from '../chat-surroundings/chat-records';
 import { generatingRooms, roomLockChanges } from './room-lock';

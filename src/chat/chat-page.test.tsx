@@ -13,7 +13,7 @@ import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { silenceAudio } from './chat-test-kit';
 import { ChatPage, insertBrackets, insertBracketsAtCaret } from './chat-page';
 import { chatPaths } from '../chat-surroundings/chat-records';
-import { TextEditingController } from '../chat-surroundings/chat-controllers';
+import { TextEditingController } from './chat-controllers';
 import { resetRoomLocks } from './room-lock';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';

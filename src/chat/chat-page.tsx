@@ -14,8 +14,8 @@ import { RouteContext, useScreenState, mutedText } from '../ui';
 import { navigate } from '../app/navigation';
 import { ThemeState, decorationStyle } from '../ui/theme-notifier';
 import { AppTheme } from '../ui/app-theme';
-import { ChatHeader, CHAT_HEADER_HEIGHT } from '../chat-surroundings/chat-header';
-import { ChatInputBar } from '../chat-surroundings/chat-input-bar';
+import { ChatHeader, CHAT_HEADER_HEIGHT } from './chat-header';
+import { ChatInputBar } from './chat-input-bar';
 import { ChatMessageList } from './chat-message-list';
 import { ChatPageState, type ChatPageProps, type ChatPageUi } from './chat-page-state';
 import { ToastUtils } from '../ui/toast-utils';
@@ -28,7 +28,7 @@ import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
 import { QixiProgressCard } from './seasonal-event-card';
 import { storyEventViews } from './story-event-views';
 import { showDontShowAgainDialog, showRegenerateLimitDialog } from './chat-action-dialogs';
-import type { TextEditingController } from '../chat-surroundings/chat-controllers';
+import type { TextEditingController } from './chat-controllers';
 
 export { ChatPageState, type ChatPageProps } from './chat-page-state';
 

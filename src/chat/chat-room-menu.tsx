@@ -18,7 +18,7 @@ import type { ChatPageState } from './chat-page-state';
 import type { Character } from '../shared/character';
 import { diaryMenuActions } from '../diaries/diary-menu-entries';
 import { navigate } from '../app/navigation';
-import { ChatSideMenu, type ChatSideMenuProps } from '../chat-surroundings/chat-side-menu';
+import { ChatSideMenu, type ChatSideMenuProps } from './chat-side-menu';
 import { VoiceCallEntry } from './voice-call-entry';
 import { appBackend } from '../platform/backend';
 

@@ -4,7 +4,7 @@ import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { GlobalKey } from '../ui';
 import { FocusNode, TextEditingController } from './chat-controllers';
 import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
-import { UnreadBadge } from './chat-home-page';
+import { UnreadBadge } from '../chat-surroundings/chat-home-page';
 
 beforeAll(() => loadAllCatalogues());
 
