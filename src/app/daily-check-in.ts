@@ -4,7 +4,7 @@
  *
  *   if (!isSameLocalDay(user.lastCheckInDate, clock.now())) showDialog(...);
  *   const result = await claimDailyCheckIn();
- *   if (result.status === 'already-checked-in') markDone();
+ *   if (result.status === 'already_taken') markDone();
  */
 import { clock } from '../platform/clock';
 import { getApp, type PlatformApp } from '../platform/app';
@@ -44,7 +44,7 @@ export interface CheckInReply {
 }
 
 /** A claim's outcome: the flowers granted, or a day already taken (another page may have claimed it). */
-export type CheckInResult = { status: 'claimed'; amount: number } | { status: 'already-checked-in' };
+export type CheckInResult = { status: 'claimed'; amount: number } | { status: 'already_taken' };
 
 /**
  * Claims today's check-in on the backend. A missing player document or a failed call throws the
@@ -59,6 +59,6 @@ export async function claimDailyCheckIn(app: PlatformApp = getApp()): Promise<Ch
     timezoneOffsetMinutes: timezoneOffsetMinutes(),
     locale: currentL10n().localeName,
   });
-  if (data.status !== 'claimed') return { status: 'already-checked-in' };
+  if (data.status !== 'claimed') return { status: 'already_taken' };
   return { status: 'claimed', amount: data.amount ?? CHECK_IN_REWARD };
 }

@@ -259,7 +259,7 @@ describe('daily check-in', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: t().action_claim_now }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: t().daily_gift_title })).toBeNull());
     expect(lastToast.message).toBe(t().main_check_in_already_done);
-    expect(await claimDailyCheckIn(app)).toEqual({ status: 'already-checked-in' });
+    expect(await claimDailyCheckIn(app)).toEqual({ status: 'already_taken' });
     expect(await flowers()).toBe(10);
     expect(await logs()).toHaveLength(1);
   });

@@ -289,14 +289,14 @@ export class MainPageState extends ScreenState {
       if (!this._currentUserId) throw new Error(NOT_SIGNED_IN);
       const today = localDayText(clock.now());
       const result = await claimDailyCheckIn(this.services.app());
-      if (result.status === 'already-checked-in') appLog.print(`❌ 簽到失敗: ${ALREADY_CHECKED_IN}`);
+      if (result.status === 'already_taken') appLog.print(`❌ 簽到失敗: ${ALREADY_CHECKED_IN}`);
       if (!this.mounted) return;
       this.setState(() => {
         this._checkedInDay = today;
         this._lastDailyRunDay = today;
       });
       dialog.close();
-      if (result.status === 'already-checked-in')
+      if (result.status === 'already_taken')
         ToastUtils.showCenterToast(this, currentL10n().main_check_in_already_done, { type: ToastType.error });
       else if (this.mounted)
         void checkInDialogs().then((d) =>

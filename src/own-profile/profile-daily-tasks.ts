@@ -90,10 +90,10 @@ export class ProfileDailyTasks {
     const l10n = this.page.l10n;
     try {
       const result = await claimDailyCheckIn(appBackend().app());
-      if (result.status === 'already-checked-in') appLog.print(`❌ 簽到失敗：${ALREADY_CHECKED_IN}`);
+      if (result.status === 'already_taken') appLog.print(`❌ 簽到失敗：${ALREADY_CHECKED_IN}`);
       if (!this.page.mounted) return;
       this.page.setState(() => (this.checkedIn = true));
-      if (result.status === 'already-checked-in')
+      if (result.status === 'already_taken')
         this.page.host.showToast(l10n.profilePageAlreadyCheckedIn, { isError: true });
       else void this.page.host.showCheckInSuccess(result.amount || CHECK_IN_REWARD);
     } catch (e) {

@@ -4,7 +4,7 @@ import { clock } from '../../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { offsetField } from '../effects/bounds.js';
+import { offsetField } from '../effects/on-behalf.js';
 import { registryPathsOf } from '../effects/player-ids.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';
 import { dayIsOpen } from '../effects/player-day.js';

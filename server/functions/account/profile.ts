@@ -23,7 +23,7 @@ import {
   MAX_PROFILE_LINKS,
   unitsFor,
 } from '../../bounds/texts.js';
-import { offsetField, writingFor } from '../effects/bounds.js';
+import { offsetField, writingFor } from '../effects/on-behalf.js';
 
 export { BUILT_IN_AVATARS, MAX_BIO, MAX_NICKNAME };
 import {

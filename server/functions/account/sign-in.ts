@@ -8,7 +8,7 @@ import { defineCallable, FunctionError } from '../registry.js';
 import { registerFreshId } from '../effects/player-ids.js';
 import { z } from 'zod';
 import { cutName, isPlayerPicture } from '../../bounds/texts.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { letterIds, writeLetter } from '../effects/letters.js';

@@ -17,7 +17,7 @@ import { writeLetter, sendLetter } from '../effects/letters.js';
 import { PLAYER_ID_REGISTRY } from '../effects/player-ids.js';
 import { adminDb, defineCallable, FunctionError, validate, type CallableContext } from '../registry.js';
 import { catalogueFor } from '../../catalogue.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 import { credit, debit, ledgerTransaction } from '../effects/ledger.js';
 
 type Data = Record<string, unknown>;

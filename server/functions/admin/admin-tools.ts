@@ -15,7 +15,7 @@ import { chatAiProvider } from '../effects/chat-provider.js';
 import { FunctionError } from '../registry.js';
 import { catalogueFor } from '../../catalogue.js';
 import { cutName } from '../../bounds/texts.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 
 /** Updates one batch of the creator-name sync holds at most. */
 export const SYNC_BATCH = 400;

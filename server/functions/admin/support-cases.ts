@@ -9,7 +9,7 @@ import { isValidId } from '../../rules/ids.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';
 import { writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { offsetField, writingFor } from '../effects/bounds.js';
+import { offsetField, writingFor } from '../effects/on-behalf.js';
 import { cutName } from '../../bounds/texts.js';
 
 /** The longest message a case may hold, in characters as a person counts them. */

@@ -17,7 +17,7 @@ import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { LANGUAGE_NAMES, toLocaleKey } from '../../ai/index.js';
 import { isValidId } from '../../rules/ids.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
-import { writingForCaller } from '../effects/bounds.js';
+import { writingForCaller } from '../effects/on-behalf.js';
 import { ensureCatalogue, lookupAppLocalizations, supportedLocales } from '../../../src/l10n/index.js';
 import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { publicProfileOf } from '../account/public-profile.js';

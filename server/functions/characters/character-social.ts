@@ -18,7 +18,7 @@ import { isValidId } from '../../rules/ids.js';
 import { letterIds, writeLetter } from '../effects/letters.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { writingForCaller } from '../effects/bounds.js';
+import { writingForCaller } from '../effects/on-behalf.js';
 
 type Db = Backend['db'];
 

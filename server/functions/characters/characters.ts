@@ -33,7 +33,7 @@ import { isValidId } from '../../rules/ids.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { catalogueFor } from '../../catalogue.js';
 import { cutName } from '../../bounds/texts.js';
-import { localeField, writingFor } from '../effects/bounds.js';
+import { localeField, writingFor } from '../effects/on-behalf.js';
 import { isHeld, legacyHold, pictureFiles } from '../admin/moderation-holds.js';
 
 type Data = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { validateId } from '../../rules/ids.js';
 import { SHARED_MEMORY_LIMITS } from '../../rules/diaries.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { withinText } from '../../bounds/texts.js';
-import { writingForCaller } from '../effects/bounds.js';
+import { writingForCaller } from '../effects/on-behalf.js';
 import { findCharacter } from '../chat/chat-context.js';
 
 /** Shared memories one player keeps with one character. */

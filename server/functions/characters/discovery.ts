@@ -31,7 +31,7 @@ import type { Fields } from '../../store/values.js';
 import { isValidId } from '../../rules/ids.js';
 import { cardOf } from './discovery-cards.js';
 import { defineCallable, FunctionError } from '../registry.js';
-import { offsetField, writingForCaller } from '../effects/bounds.js';
+import { offsetField, writingForCaller } from '../effects/on-behalf.js';
 import { playerDay } from '../effects/player-day.js';
 import { findCharacter } from '../chat/chat-context.js';
 

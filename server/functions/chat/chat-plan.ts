@@ -14,7 +14,7 @@ import { TEST_PREVIEW_PREFIX, testCharacterOf } from '../characters/characters.j
 import { CUSTOM_SCENE_OPENING_PROMPT } from '../../../src/shared/scenes.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { SEASONAL_EVENT_ID } from './seasonal-event.js';
-import { offsetField } from '../effects/bounds.js';
+import { offsetField } from '../effects/on-behalf.js';
 import { jsonReply } from '../registry.js';
 import { chatModeOf, findCharacter, type StoredCharacter } from './chat-context.js';
 import { GIFT_COST, INTERACTIONS, isBirthdayNow, replyCost, type BillingType } from './chat-billing.js';

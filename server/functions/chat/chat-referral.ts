@@ -4,7 +4,7 @@ import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js
 import { userPaths } from '../../../src/shared/store-paths.js';
 import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { isValidId } from '../../rules/ids.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 import { catalogueFor } from '../../catalogue.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
 import { defineCallable, FunctionError, validate } from '../registry.js';

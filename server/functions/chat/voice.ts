@@ -12,7 +12,7 @@ import type { Backend } from '../../backend.js';
 import { log } from '../../log.js';
 import { catalogueFor, languageOf } from '../../catalogue.js';
 import type { AppLocalizations } from '../../../src/l10n/index.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 import { isValidId } from '../../rules/ids.js';
 import { graphemeLength } from '../../../src/shared/graphemes.js';
 import { appPaths } from '../../../src/shared/store-paths.js';

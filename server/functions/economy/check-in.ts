@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { catalogueFor } from '../../catalogue.js';
-import { localeField, offsetField } from '../effects/bounds.js';
+import { localeField, offsetField } from '../effects/on-behalf.js';
 import { credit, ledgerTransaction, type Posting } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';

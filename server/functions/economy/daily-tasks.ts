@@ -9,7 +9,7 @@ import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js
 import type { DocumentReference, Transaction } from '../../../src/platform/firestore/firestore.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { catalogueFor } from '../../catalogue.js';
-import { localeField, offsetField } from '../effects/bounds.js';
+import { localeField, offsetField } from '../effects/on-behalf.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';
 import { monthlyCardDailyGrant } from './monthly-card.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';

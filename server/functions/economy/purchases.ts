@@ -9,7 +9,7 @@ import { clock } from '../../../src/platform/clock.js';
 import { FieldValue, Timestamp } from '../../../src/platform/firestore/values.js';
 import { userPaths } from '../../../src/shared/store-paths.js';
 import { catalogueFor } from '../../catalogue.js';
-import { offsetField } from '../effects/bounds.js';
+import { offsetField } from '../effects/on-behalf.js';
 import { adminDb, defineCallable, FunctionError } from '../registry.js';
 import { productById } from '../../billing/catalogue.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';

@@ -18,7 +18,7 @@ import { userPaths } from '../../../src/shared/store-paths.js';
 import type { Backend } from '../../backend.js';
 import type { AuthContext } from '../../auth/tokens.js';
 import { isValidId } from '../../rules/ids.js';
-import { localeField } from '../effects/bounds.js';
+import { localeField } from '../effects/on-behalf.js';
 import { catalogueFor } from '../../catalogue.js';
 import type { AppLocalizations } from '../../../src/l10n/index.js';
 import { credit, ledgerTransaction } from '../effects/ledger.js';

@@ -6,7 +6,7 @@
  */
 import { clock } from '../../../src/platform/clock.js';
 import { localDateKey, UTC8_OFFSET_MINUTES } from '../../../src/shared/day-keys.js';
-import { MAX_OFFSET_MINUTES } from './bounds.js';
+import { MAX_OFFSET_MINUTES } from './on-behalf.js';
 
 /** The `yyyyMMdd` key in UTC+8, whatever the player's own offset (the story summaries' quota). */
 export const utc8DayKey = (ms = clock.now()) => localDateKey(ms, UTC8_OFFSET_MINUTES);

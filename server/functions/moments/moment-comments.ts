@@ -17,7 +17,7 @@ import { clock } from '../../../src/platform/clock.js';
 import { appPaths, userPaths } from '../../../src/shared/store-paths.js';
 import { cutName, isPlayerPicture } from '../../bounds/texts.js';
 import { takeDaily } from '../../bounds/daily.js';
-import { writingFor } from '../effects/bounds.js';
+import { writingFor } from '../effects/on-behalf.js';
 
 export const MAX_COMMENT_MENTIONS = 10;
 /** Creators one comment writes mention letters to. */

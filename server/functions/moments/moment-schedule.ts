@@ -13,7 +13,7 @@ import { isValidId } from '../../rules/ids.js';
 import { MAX_MOMENT_CONTENT } from '../../rules/moments.js';
 import { chatAiProvider } from '../effects/chat-provider.js';
 import { aiCharacterOf } from '../chat/chat-context.js';
-import { MAX_OFFSET_MINUTES } from '../effects/bounds.js';
+import { MAX_OFFSET_MINUTES } from '../effects/on-behalf.js';
 import { localDateKey } from '../../../src/shared/day-keys.js';
 import { adminDb } from '../registry.js';
 

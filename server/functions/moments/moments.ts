@@ -17,7 +17,7 @@ import { writeLetter } from '../effects/letters.js';
 import { defineCallable, FunctionError } from '../registry.js';
 import { cutName } from '../../bounds/texts.js';
 import { commitMarkerChange } from '../effects/marker-toggle.js';
-import { writingFor } from '../effects/bounds.js';
+import { writingFor } from '../effects/on-behalf.js';
 
 const DELETE_BATCH = 400;
 

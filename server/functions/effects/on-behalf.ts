@@ -1,4 +1,4 @@
-/** What functions take in and how they keep the day's bounds: refusals come back as the function's errors. */
+/** What functions take in, and writing on a player's behalf: their rules and day bounds apply, refusals come back as the function's errors. */
 import { z } from 'zod';
 import type { Backend } from '../../backend.js';
 import { DailyBoundReached, refusalText, type DailyBoundName } from '../../bounds/daily.js';
