@@ -4,7 +4,13 @@ import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, loadAllCatalogues } from '../l10n';
 import { adminDb } from '../characters/test-kit';
 import type { Backend } from '../../server/backend';
-import { AboutMePageState, Memory, _groupMemoriesByDate, editResult } from './about-me-page';
+import {
+  AboutMePageState,
+  Memory,
+  _groupMemoriesByDate,
+  editResult,
+  type AboutMeHost,
+} from './about-me-page-state';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 
@@ -52,19 +58,22 @@ describe('AboutMePageState', () => {
     await db.doc(`${M}/old`).set({ text: 'likes tea', timestamp: Timestamp.fromDate(new Date(2026, 1, 1)) });
     await db.doc(`${M}/new`).set({ text: 'has a cat', timestamp: Timestamp.fromDate(new Date(2026, 2, 1)) });
     await db.doc(`${M}/bad`).set({ text: 'x', timestamp: 'yesterday' });
-    const s = new AboutMePageState('c1');
     const toasts: string[] = [];
-    s.showToast = (m) => void toasts.push(m);
+    const host: AboutMeHost = {
+      edit: async () => '  likes tea ',
+      confirmDelete: async () => true,
+      toast: (m) => void toasts.push(m),
+    };
+    const s = new AboutMePageState('c1', host);
     s._mount();
     await vi.waitFor(() => expect(s.items && shape(s.items)).toEqual(['# 1', 'new', '# 1', 'old']));
     const old = (s.items![3] as { memory: Memory }).memory;
     expect(old.isFavorite).toBe(false);
     await s._toggleFavoriteStatus(old);
     expect((await db.doc(`${M}/old`).get()).get('isFavorite')).toBe(true);
-    s.ask = { edit: async () => '  likes tea ', confirmDelete: async () => true };
     await s._editMemory(old);
     expect(toasts).toEqual([]);
-    s.ask.edit = async () => ' likes green tea ';
+    host.edit = async () => ' likes green tea ';
     await s._editMemory(old);
     expect((await db.doc(`${M}/old`).get()).get('text')).toBe('likes green tea');
     expect(toasts).toEqual([`${currentL10n().memory_re_recorded_msg} ✨`]);
@@ -75,7 +84,7 @@ describe('AboutMePageState', () => {
 
   it('signed out: an empty list and no query', async () => {
     await connectAppAs(backend, null);
-    const s = new AboutMePageState('c1');
+    const s = new AboutMePageState('c1', { edit: vi.fn(), confirmDelete: vi.fn(), toast: vi.fn() });
     s._mount();
     expect(s.items).toEqual([]);
     expect(s._memoriesCollection).toBeNull();

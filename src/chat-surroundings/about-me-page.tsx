@@ -22,139 +22,11 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { currentL10n, useL10n } from '../l10n';
 import { formatDatePattern, localDayKey } from '../l10n/date-format';
-import { LazyList, ScreenState, showDialog, useScreenState, mutedText } from '../ui';
-import { ToastType, ToastUtils, type ToastIcon } from '../ui/toast-utils';
-import { Timestamp, type CollectionReference, type QueryDocumentSnapshot } from '../platform/firestore';
-import { characterPaths } from '../characters/paths';
-import { appLog as chatLog, errorText } from '../shared/app-log';
+import { LazyList, showDialog, useScreenState, mutedText } from '../ui';
+import { kindToast } from '../ui/kind-toast';
+import { errorText } from '../shared/app-log';
 import { SidePageFrame } from './side-page-frame';
-import { appBackend } from '../platform/backend';
-
-export class Memory {
-  constructor(
-    readonly id: string,
-    readonly text: string,
-    readonly timestamp: Date,
-    readonly isFavorite: boolean,
-  ) {}
-
-  /** Reads a memory document; null (logged) when its `timestamp` is no timestamp. */
-  static fromFirestore(doc: Pick<QueryDocumentSnapshot, 'id' | 'data'>): Memory | null {
-    const d = doc.data();
-    if (!(d.timestamp instanceof Timestamp)) {
-      chatLog.print(`⚠️ 記憶 ${doc.id} 的 timestamp 不是時間，略過`);
-      return null;
-    }
-    return new Memory(
-      doc.id,
-      typeof d.text === 'string' ? d.text : '',
-      d.timestamp.toDate(),
-      d.isFavorite === true,
-    );
-  }
-
-  toJson(): { text: string; timestamp: Timestamp } {
-    return { text: this.text, timestamp: Timestamp.fromDate(this.timestamp) };
-  }
-}
-
-export type MemoryItem = { header: Date } | { memory: Memory };
-
-/** Days newest first, each opened by one header, memories in query order within it. */
-export function _groupMemoriesByDate(memories: readonly Memory[]): MemoryItem[] {
-  const out: MemoryItem[] = [];
-  let last: string | null = null;
-  for (const m of memories) {
-    const key = localDayKey(m.timestamp);
-    if (key !== last) out.push({ header: m.timestamp });
-    out.push({ memory: m });
-    last = key;
-  }
-  return out;
-}
-
-/** The trimmed new text an edit writes, or null when it writes nothing. */
-export function editResult(answer: string | null | undefined, current: string): string | null {
-  const t = (answer ?? '').trim();
-  return t === '' || t === current ? null : t;
-}
-
-export interface AboutMeAsk {
-  edit(text: string): Promise<string | undefined>;
-  confirmDelete(): Promise<boolean>;
-}
-
-export class AboutMePageState extends ScreenState {
-  readonly _memoriesCollection: CollectionReference | null;
-  items: MemoryItem[] | null = null;
-  error: Error | null = null;
-  ask: AboutMeAsk = dialogAsk;
-  showToast = (message: string, options: { isError?: boolean; customIcon?: ToastIcon }) =>
-    ToastUtils.showCenterToast(null, message, {
-      type: options.isError ? ToastType.error : ToastType.info,
-      ...options,
-    });
-
-  constructor(readonly characterId: string) {
-    super();
-    const uid = appBackend().currentUid();
-    this._memoriesCollection = uid
-      ? appBackend()
-          .db()
-          .collection(`${characterPaths.userCharacter(uid, characterId)}/memories`)
-      : null;
-    if (!uid) this.items = [];
-  }
-
-  override initState(): void {
-    if (!this._memoriesCollection) return;
-    this.listen(
-      this._memoriesCollection.orderBy('timestamp', 'desc').onSnapshot(
-        (s) =>
-          this.setState(() => {
-            this.error = null;
-            this.items = _groupMemoriesByDate(
-              s.docs.map((d) => Memory.fromFirestore(d)).filter((m): m is Memory => m !== null),
-            );
-          }),
-        (e) => this.setState(() => (this.error = e)),
-      ),
-    );
-  }
-
-  private toast(message: string, options: { isError?: boolean; customIcon?: ToastIcon } = {}) {
-    if (this.mounted) this.showToast(message, options);
-  }
-
-  async _toggleFavoriteStatus(m: Memory): Promise<void> {
-    try {
-      await this._memoriesCollection?.doc(m.id).update({ isFavorite: !m.isFavorite });
-    } catch (e) {
-      this.toast(`${currentL10n().update_favorite_failed_msg}: ${errorText(e)}`, { isError: true });
-    }
-  }
-
-  async _editMemory(m: Memory): Promise<void> {
-    const text = editResult(await this.ask.edit(m.text), m.text);
-    if (text === null || !this._memoriesCollection) return;
-    try {
-      await this._memoriesCollection.doc(m.id).update({ text });
-      this.toast(`${currentL10n().memory_re_recorded_msg} ✨`, { customIcon: AutoAwesome });
-    } catch (e) {
-      this.toast(`${currentL10n().update_failed_msg}: ${errorText(e)}`, { isError: true });
-    }
-  }
-
-  async _deleteMemory(id: string): Promise<void> {
-    if (!(await this.ask.confirmDelete()) || !this._memoriesCollection) return;
-    try {
-      await this._memoriesCollection.doc(id).delete();
-      this.toast(`${currentL10n().memory_erased_msg} 🍃`, { customIcon: DeleteOutline });
-    } catch (e) {
-      this.toast(`${currentL10n().delete_failed_msg}: ${errorText(e)}`, { isError: true });
-    }
-  }
-}
+import { AboutMePageState, type AboutMeHost, type Memory } from './about-me-page-state';
 
 function EditDialog({ text, close }: { text: string; close: (r?: string) => void }) {
   const l10n = useL10n();
@@ -186,7 +58,8 @@ function EditDialog({ text, close }: { text: string; close: (r?: string) => void
   );
 }
 
-const dialogAsk: AboutMeAsk = {
+/** The page's host as the app has it: its dialogs, and toasts on the app's overlay. */
+const aboutMeHost: AboutMeHost = {
   edit: (text) => showDialog<string>({ builder: (close) => <EditDialog text={text} close={close} /> }),
   async confirmDelete() {
     const l10n = currentL10n();
@@ -208,6 +81,7 @@ const dialogAsk: AboutMeAsk = {
     });
     return yes === true;
   },
+  toast: kindToast({ rewritten: AutoAwesome, erased: DeleteOutline }),
 };
 
 function DateHeader({ date }: { date: Date }) {
@@ -286,7 +160,7 @@ function MemoryCard({ state, m }: { state: AboutMePageState; m: Memory }) {
 
 export function AboutMePage({ character }: { character: { id: string } }) {
   const l10n = useL10n();
-  const state = useScreenState(() => new AboutMePageState(character.id));
+  const state = useScreenState(() => new AboutMePageState(character.id, aboutMeHost));
   const items = state.items;
   let body;
   if (state.error)

@@ -20,41 +20,29 @@ import NightsStay from '@mui/icons-material/NightsStay';
 import Person from '@mui/icons-material/Person';
 import Reply from '@mui/icons-material/Reply';
 import Verified from '@mui/icons-material/Verified';
-import { currentL10n, useL10n } from '../l10n';
+import { useL10n } from '../l10n';
 import { device } from '../platform/device';
-import { BackButton, IconButton, ScreenState, useNavigator, useScreenState, type IconData } from '../ui';
-import { appLog } from '../shared/app-log';
-import { assetUrl, storedAssetUrl } from '../ui/image-utils';
-import { mailboxLetters, SEASONAL_THEME } from './mailbox-letters';
+import { BackButton, IconButton, useNavigator, useScreenState, type IconData } from '../ui';
+import { assetUrl } from '../ui/image-utils';
 import type { AssetPath } from '../ui/assets';
-import { appBackend } from '../platform/backend';
+import {
+  avatarSource,
+  MailDetailPageState,
+  SHARE_CARD_WIDTH,
+  type MailDetailHost,
+  type MailDetailInput,
+  type MailToastIcon,
+  type PageToast,
+} from './mail-detail-page-state';
 
-export interface MailDetailInput {
-  uid: string;
-  mailId: string;
-  title: string;
-  body: string;
-  caseNumber: string;
-  dateText: string;
-  question: string;
-  senderName: string;
-  isCollectible: boolean;
-  isCollected: boolean;
-  theme: string;
-  characterAvatarPath: string;
-  interactionDates: string[];
-}
+export {
+  MailDetailPageState,
+  SHARE_CARD_WIDTH,
+  type MailDetailHost,
+  type MailDetailInput,
+} from './mail-detail-page-state';
 
-export const SHARE_CARD_WIDTH = 420;
-export const PAGE_TOAST_MS = 1500;
 const ROSE = '#c2185b';
-
-/** The avatar's picture source: a web link, an app asset, or none. */
-export function avatarSource(path: string): string | null {
-  const p = path.trim();
-  if (p.startsWith('http')) return p;
-  return p === '' ? null : storedAssetUrl(p);
-}
 
 /** Loads a picture fully; null when it cannot be loaded. */
 function loadImage(src: string | null): Promise<string | null> {
@@ -68,98 +56,19 @@ function loadImage(src: string | null): Promise<string | null> {
   });
 }
 
-export interface PageToast {
-  text: string;
-  icon: IconData | null;
-  isError: boolean;
-}
+/** The letter's host as the app has it: the phone's clipboard, capture and share sheet. */
+const mailDetailHost: MailDetailHost = {
+  copyText: (text) => device.clipboard.setText(text),
+  loadImage,
+  captureCard: (card) => device.capture.toPng(card, { width: SHARE_CARD_WIDTH }),
+  share: (request) => device.share.share(request),
+};
 
-export class MailDetailPageState extends ScreenState {
-  _isCollected: boolean;
-  saving = false;
-  toast: PageToast | null = null;
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The share card while it is being captured: the avatar it shows, or null for none. */
-  shareCard: { avatar: string | null } | null = null;
-  cardElement: HTMLElement | null = null;
-  readonly keptDays: number;
-
-  constructor(readonly input: MailDetailInput) {
-    super();
-    this._isCollected = input.isCollected;
-    this.keptDays = Math.min(3, input.interactionDates.length);
-  }
-
-  get _isQixiLetter(): boolean {
-    return this.input.theme === SEASONAL_THEME;
-  }
-
-  _showMailCenterToast(text: string, opts: { icon?: IconData; isError?: boolean } = {}): void {
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.setState(() => (this.toast = { text, icon: opts.icon ?? null, isError: opts.isError === true }));
-    this.toastTimer = this.setTimeout(() => {
-      this.toastTimer = null;
-      this.setState(() => (this.toast = null));
-    }, PAGE_TOAST_MS);
-  }
-
-  async copyCaseNumber(): Promise<void> {
-    await device.clipboard.setText(this.input.caseNumber);
-    if (this.mounted) this._showMailCenterToast(currentL10n().mailCaseNumberCopied, { icon: ContentCopy });
-  }
-
-  async _toggleCollected(): Promise<void> {
-    if (!this.input.isCollectible || this.saving) return;
-    const before = this._isCollected;
-    const next = !before;
-    const l = currentL10n();
-    this.setState(() => {
-      this._isCollected = next;
-      this.saving = true;
-    });
-    const db = appBackend().db();
-    try {
-      if (next) await mailboxLetters.keep(this.input.uid, this.input.mailId, db);
-      else await mailboxLetters.unkeep(this.input.uid, this.input.mailId, db);
-      if (this.mounted)
-        this._showMailCenterToast(next ? l.mailCollectedSuccess : l.mailCollectedCancelled, {
-          icon: Bookmark,
-        });
-    } catch (e) {
-      appLog.print(`❌ 更新信件收藏狀態失敗：${String(e)}`, e);
-      if (this.mounted) {
-        this.setState(() => (this._isCollected = before));
-        this._showMailCenterToast(l.mailCollectedUpdateFailed, { isError: true });
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
-  }
-
-  async _shareMailAsImage(): Promise<void> {
-    const l = currentL10n();
-    try {
-      const avatar = await loadImage(avatarSource(this.input.characterAvatarPath));
-      if (!this.mounted) return;
-      this._showMailCenterToast(l.mailShareGenerating, { icon: AutoAwesome });
-      this.setState(() => (this.shareCard = { avatar }));
-      await this.delay(150);
-      const el = this.cardElement;
-      if (!el) throw new Error('the share card was not laid out');
-      const png = await device.capture.toPng(el, { width: SHARE_CARD_WIDTH });
-      if (!this.mounted) return;
-      const sender = this.input.senderName;
-      const text =
-        this._isQixiLetter && sender !== '' ? l.mailShareQixiMessage(sender) : l.mailShareDefaultMessage;
-      await device.share.share({ files: [{ data: png, mimeType: 'image/png' }], text });
-    } catch (e) {
-      appLog.print(`❌ 生成信件分享圖片失敗：${String(e)}`, e);
-      if (this.mounted) this._showMailCenterToast(l.mailShareImageFailed, { isError: true });
-    } finally {
-      if (this.mounted) this.setState(() => (this.shareCard = null));
-    }
-  }
-}
+const TOAST_ICONS: Record<MailToastIcon, IconData> = {
+  copy: ContentCopy,
+  keep: Bookmark,
+  sparkle: AutoAwesome,
+};
 
 function ImageOr({ path, size, fallback }: { path: AssetPath; size: number; fallback: ReactNode }) {
   return (
@@ -293,7 +202,7 @@ function ShareCard({ state, avatar }: { state: MailDetailPageState; avatar: stri
 }
 
 function PageToastView({ toast }: { toast: PageToast }) {
-  const Icon = toast.icon ?? (toast.isError ? ErrorOutline : Bookmark);
+  const Icon = toast.icon ? TOAST_ICONS[toast.icon] : toast.isError ? ErrorOutline : Bookmark;
   return (
     <Box
       sx={{
@@ -326,7 +235,7 @@ function PageToastView({ toast }: { toast: PageToast }) {
 }
 
 export function MailDetailPage({ input }: { input: MailDetailInput }) {
-  const state = useScreenState(() => new MailDetailPageState(input));
+  const state = useScreenState(() => new MailDetailPageState(input, mailDetailHost));
   const l10n = useL10n();
   const nav = useNavigator();
   const seasonal = state._isQixiLetter;

@@ -8,9 +8,9 @@ import type { NavigatorState } from '../ui';
 import { installRoutes } from '../app/navigation';
 import { routes } from '../app/routes';
 import { InboxPageState } from './inbox-page';
-import { MailDetailPageState, type MailDetailInput } from './mail-detail-page';
+import { MailDetailPageState, type MailDetailHost, type MailDetailInput } from './mail-detail-page-state';
 import { NotificationListPageState, type NotificationListHost } from './notification-list-page-state';
-import { RewardCampaignDetailPageState, type RewardCampaignInput } from './reward-campaign-detail-page';
+import { RewardCampaignDetailPageState, type RewardCampaignInput } from './reward-campaign-detail-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
@@ -241,10 +241,17 @@ describe('the letter detail', () => {
     interactionDates: [],
     ...over,
   });
+  /** Keeping a letter reaches none of these. */
+  const quiet = (): MailDetailHost => ({
+    copyText: vi.fn(),
+    loadImage: vi.fn(),
+    captureCard: vi.fn(),
+    share: vi.fn(),
+  });
 
   it('keeps a collectible letter once for two quick taps, and never writes for another', async () => {
     await seed({ k: { type: 'qixi_letter', isCollectible: true }, plain: { type: 'system' } });
-    const s = new MailDetailPageState(input());
+    const s = new MailDetailPageState(input(), quiet());
     s._mount();
     await Promise.all([s._toggleCollected(), s._toggleCollected()]);
     const kept = await stored('k');
@@ -255,7 +262,7 @@ describe('the letter detail', () => {
     expect((await stored('k'))!).toMatchObject({ isCollected: false });
     expect((await stored('k'))!.collectedAt).toBeUndefined();
 
-    const plain = new MailDetailPageState(input({ mailId: 'plain', isCollectible: false }));
+    const plain = new MailDetailPageState(input({ mailId: 'plain', isCollectible: false }), quiet());
     plain._mount();
     await plain._toggleCollected();
     expect(await stored('plain')).toEqual({ type: 'system' });
@@ -265,7 +272,7 @@ describe('the letter detail', () => {
 
   it('puts the keep mark back when the write is refused', async () => {
     await seed({ k: { type: 'system' } });
-    const s = new MailDetailPageState(input());
+    const s = new MailDetailPageState(input(), quiet());
     s._mount();
     await s._toggleCollected();
     expect(s._isCollected).toBe(false);
@@ -280,7 +287,9 @@ describe('the letter detail', () => {
     [['d1', 'd2', 'd3'], 3],
     [['a', 'b', 'c', 'd', 'e'], 3],
   ])('a seasonal letter with %j interaction dates has %i marks on', (dates, on) => {
-    expect(new MailDetailPageState(input({ interactionDates: dates, theme: 'qixi_2026' })).keptDays).toBe(on);
+    expect(
+      new MailDetailPageState(input({ interactionDates: dates, theme: 'qixi_2026' }), quiet()).keptDays,
+    ).toBe(on);
   });
 });
 
@@ -296,10 +305,9 @@ describe('the reward page', () => {
     ...over,
   });
   function page(over: Partial<RewardCampaignInput>, claim: (id: string) => Promise<unknown>) {
-    const s = new RewardCampaignDetailPageState(input(over));
-    s.claim = vi.fn(claim);
     const toasts: string[] = [];
-    s.toast = (m) => void toasts.push(m);
+    const s = new RewardCampaignDetailPageState(input(over), { toast: (m) => void toasts.push(m) });
+    s.claim = vi.fn(claim);
     s._mount();
     return { s, toasts };
   }

@@ -12,8 +12,8 @@ import { trimmed } from '../shared/text';
 import { MailboxLetter, mailboxLetters, MailDeleteError } from './mailbox-letters';
 import { mailCalls } from './mail-data';
 import { letterDateText, mailCentreTexts, mailTarget, readMailDateTime } from './mail-view';
-import type { MailDetailInput } from './mail-detail-page';
-import type { RewardCampaignInput } from './reward-campaign-detail-page';
+import type { MailDetailInput } from './mail-detail-page-state';
+import type { RewardCampaignInput } from './reward-campaign-detail-page-state';
 import { appBackend } from '../platform/backend';
 
 /** What the mail centre shows and opens through the screen; tests give their own. */

@@ -10,100 +10,35 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EventBusy from '@mui/icons-material/EventBusy';
 import LocalFlorist from '@mui/icons-material/LocalFlorist';
-import { clock } from '../platform/clock';
-import { FunctionsError } from '../platform/functions';
-import { currentL10n, formatDatePattern, useL10n } from '../l10n';
+import { formatDatePattern, useL10n } from '../l10n';
 import { useTheme } from '@mui/material/styles';
-import { BackButton, ScreenState, mutedText, useNavigator, useScreenState } from '../ui';
-import { appLog } from '../shared/app-log';
-import { ToastUtils } from '../ui/toast-utils';
-import { mailCalls } from './mail-data';
-import { rewardButton, type RewardButton } from './mail-view';
+import { BackButton, mutedText, useNavigator, useScreenState } from '../ui';
+import { kindToast } from '../ui/kind-toast';
+import type { RewardButton } from './mail-view';
+import {
+  RewardCampaignDetailPageState,
+  type RewardCampaignHost,
+  type RewardCampaignInput,
+} from './reward-campaign-detail-page-state';
 
-export interface RewardCampaignInput {
-  campaignId: string;
-  title: string;
-  body: string;
-  rewardAmount: number;
-  dateText: string;
-  endAt: Date | null;
-  claimed: boolean;
-}
+export {
+  RewardCampaignDetailPageState,
+  type RewardCampaignHost,
+  type RewardCampaignInput,
+} from './reward-campaign-detail-page-state';
 
-/** A number result cut to an integer, or null. */
-function amountOfResult(data: unknown): number | null {
-  const m =
-    typeof data === 'object' && data !== null && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : {};
-  const v = m.rewardAmount;
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-export class RewardCampaignDetailPageState extends ScreenState {
-  _isClaimed: boolean;
-  claiming = false;
-  /** The claim call (replaced in tests). */
-  claim = mailCalls.claimRewardCampaign;
-  toast = (message: string, opts: Parameters<typeof ToastUtils.showCenterToast>[2] = {}) =>
-    ToastUtils.showCenterToast(null, message, opts);
-
-  constructor(readonly input: RewardCampaignInput) {
-    super();
-    this._isClaimed = input.claimed;
-  }
-
-  get _isExpired(): boolean {
-    return this.input.endAt !== null && clock.now() > this.input.endAt.getTime();
-  }
-
-  get button(): RewardButton {
-    return rewardButton(
-      { claiming: this.claiming, claimed: this._isClaimed, endAt: this.input.endAt },
-      new Date(clock.now()),
-    );
-  }
-
-  async _claimReward(): Promise<void> {
-    if (this.claiming || this._isClaimed || this._isExpired) return;
-    const l = currentL10n();
-    if (this.input.campaignId === '') {
-      this.toast(l.rewardCampaignMissingData, { isError: true });
-      return;
-    }
-    this.setState(() => (this.claiming = true));
-    try {
-      const data = await this.claim(this.input.campaignId);
-      if (!this.mounted) return;
-      this.setState(() => (this._isClaimed = true));
-      const amount = amountOfResult(data) ?? this.input.rewardAmount;
-      this.toast(l.rewardCampaignClaimSuccess(amount), { customIcon: LocalFlorist });
-    } catch (e) {
-      if (e instanceof FunctionsError) {
-        const code = String(e.code).replace(/^functions\//, '');
-        appLog.print(`❌ 領取活動禮物失敗：${code} ${e.message}`);
-        if (!this.mounted) return;
-        if (code === 'already-exists') {
-          this.setState(() => (this._isClaimed = true));
-          this.toast(l.rewardCampaignAlreadyClaimed, { customIcon: CheckCircle });
-        } else {
-          this.toast(e.message.trim() !== '' ? e.message : l.rewardCampaignClaimFailed, { isError: true });
-        }
-      } else {
-        appLog.print(`❌ 領取活動禮物發生錯誤：${String(e)}`, e);
-        if (this.mounted) this.toast(l.rewardCampaignClaimFailed, { isError: true });
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.claiming = false));
-    }
-  }
-}
+/** The campaign's host as the app has it: toasts on the app's overlay. */
+const rewardCampaignHost: RewardCampaignHost = {
+  toast: kindToast({ flower: LocalFlorist, claimed: CheckCircle }),
+};
 
 export function RewardCampaignDetailPage(props: {
   input: RewardCampaignInput;
   state?: () => RewardCampaignDetailPageState;
 }) {
-  const state = useScreenState(props.state ?? (() => new RewardCampaignDetailPageState(props.input)));
+  const state = useScreenState(
+    props.state ?? (() => new RewardCampaignDetailPageState(props.input, rewardCampaignHost)),
+  );
   const l10n = useL10n();
   const nav = useNavigator();
   const theme = useTheme();

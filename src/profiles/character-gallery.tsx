@@ -11,121 +11,22 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useState } from 'react';
-import { CharacterPhoto, type Character } from '../shared/character';
-import { characterLog, errorText } from '../characters/debug-log';
-import { ToastUtils } from '../ui/toast-utils';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { ScreenState, useScreenState } from '../ui';
-import { profileStore } from './character-profile-store';
-import { appBackend } from '../platform/backend';
+import type { CharacterPhoto } from '../shared/character';
+import { errorText } from '../characters/debug-log';
+import { kindToast } from '../ui/kind-toast';
+import { useL10n } from '../l10n';
+import { useScreenState } from '../ui';
+import {
+  CharacterGalleryWidgetState,
+  isUnlocked,
+  type CharacterGalleryHost,
+  type CharacterGalleryWidgetProps,
+} from './character-gallery-state';
 
-/** The photos of a character's photo documents by required score; storage links made downloadable. */
-export async function fetchPhotos(characterId: string): Promise<CharacterPhoto[]> {
-  try {
-    const snap = await profileStore.photosByReq(characterId);
-    const photos = snap.docs.map((d) => CharacterPhoto.fromMap(d.data() ?? {}));
-    await Promise.all(
-      photos.map(async (p) => {
-        if (!p.url.startsWith('gs://')) return;
-        try {
-          p.url = await appBackend().storage().refFromURL(p.url).getDownloadURL();
-        } catch (e) {
-          characterLog.print(`相簿單張照片轉換失敗: ${errorText(e)}`);
-        }
-      }),
-    );
-    return photos;
-  } catch (e) {
-    characterLog.print(`🚨 fetchPhotos 執行失敗: ${errorText(e)}`);
-    throw e;
-  }
-}
-
-/** Equal unlocks: a photo needing 300 opens at 300. */
-export const isUnlocked = (score: number, req: number) => score >= req;
-
-export interface CharacterGalleryWidgetProps {
-  characterId: string;
-  character: Character;
-  friendshipScore: number;
-}
-
-export class CharacterGalleryWidgetState extends ScreenState {
-  photos: CharacterPhoto[] | null = null;
-  error: unknown = null;
-  _selectedBackgroundUrl: string | null = null;
-  _l10n: AppLocalizations = currentL10n();
-  private _loadedFor: string | null = null;
-  private _load = 0;
-
-  constructor(
-    public props: CharacterGalleryWidgetProps,
-    private readonly _fetch: (id: string) => Promise<CharacterPhoto[]> = fetchPhotos,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this._photosFuture();
-  }
-
-  /** New arguments: another character loads its photos again; a new score only redraws. */
-  update(props: CharacterGalleryWidgetProps): void {
-    this.props = props;
-    if (this.mounted && props.characterId !== this._loadedFor) this._photosFuture();
-  }
-
-  private _photosFuture(): void {
-    const { character, characterId } = this.props;
-    this._loadedFor = characterId;
-    const load = ++this._load;
-    const gallery = character.gallery ?? [];
-    if (gallery.length > 0) {
-      this.setState(() => {
-        this.photos = [...gallery];
-        this.error = null;
-      });
-      return;
-    }
-    this.setState(() => {
-      this.photos = null;
-      this.error = null;
-    });
-    this._fetch(characterId).then(
-      (p) => load === this._load && this.setState(() => (this.photos = p)),
-      (e) => load === this._load && this.setState(() => (this.error = e)),
-    );
-  }
-
-  async tap(photo: CharacterPhoto): Promise<void> {
-    const l = this._l10n;
-    if (!isUnlocked(this.props.friendshipScore, photo.req)) {
-      ToastUtils.showCenterToast(this, l.gallery_lock_msg(String(photo.req)), { customIcon: Lock });
-      return;
-    }
-    const before = this._selectedBackgroundUrl;
-    const chosen = before === photo.url;
-    const next = chosen ? '' : photo.url;
-    this.setState(() => (this._selectedBackgroundUrl = next));
-    if (chosen) ToastUtils.showCenterToast(this, l.gallery_reset_bg, { customIcon: Refresh });
-    else ToastUtils.showCenterToast(this, l.gallery_unlocked_msg(photo.desc), { customIcon: LockOpen });
-    try {
-      await this._updateCallBackgroundToCloud(next);
-    } catch (e) {
-      // The toast said it worked; a background that was not stored must not stay chosen.
-      characterLog.print(`❌ 通話背景寫入失敗：${errorText(e)}`);
-      if (!this.mounted) return;
-      this.setState(() => (this._selectedBackgroundUrl = before));
-      ToastUtils.showCenterToast(this, l.common_operation_failed_retry, { isError: true });
-    }
-  }
-
-  async _updateCallBackgroundToCloud(url: string): Promise<void> {
-    const uid = appBackend().currentUid();
-    if (!uid) return;
-    await profileStore.writeCallBackground(uid, this.props.characterId, url);
-  }
-}
+/** The gallery's host as the app has it: toasts on the app's overlay. */
+const galleryHost: CharacterGalleryHost = {
+  toast: kindToast({ locked: Lock, reset: Refresh, unlocked: LockOpen }),
+};
 
 function PhotoCard({
   photo,
@@ -227,7 +128,7 @@ export const CharacterGalleryWidget = memo(function CharacterGalleryWidget(
   props: CharacterGalleryWidgetProps,
 ) {
   const l = useL10n();
-  const state = useScreenState(() => new CharacterGalleryWidgetState(props));
+  const state = useScreenState(() => new CharacterGalleryWidgetState(props, galleryHost));
   state._l10n = l;
   state.props = props;
   useEffect(() => state.update(props), [state, props.characterId]);

@@ -9,7 +9,7 @@ import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
-import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery';
+import { CharacterGalleryWidgetState, fetchPhotos, isUnlocked } from './character-gallery-state';
 import { CharacterProfilePage } from './character-profile-page';
 import { foldedIntro } from './character-profile-tabs';
 import { LORE_LIMIT, PrivateCharacterProfilePageState } from './private-character-profile-page-state';
@@ -150,7 +150,10 @@ describe('gallery', () => {
     new CharacterPhoto({ url, req, desc: `d${req}` });
   const gallery = (score: number) => {
     const c = character({});
-    const s = new CharacterGalleryWidgetState({ characterId: 'c1', character: c, friendshipScore: score });
+    const s = new CharacterGalleryWidgetState(
+      { characterId: 'c1', character: c, friendshipScore: score },
+      { toast: (m) => void toasts.push(m) },
+    );
     s._mount();
     return s;
   };
