@@ -5,7 +5,7 @@ import { newPhoneContext, ROOT } from '../e2e/server';
 import { withServedApp } from './served-app';
 import type { BenchFigure } from './run';
 import { connectAs, createTestBackend } from '../src/testing/test-backend';
-import { photo, publish, uploadPhoto, validForm } from '../src/creation/test-kit';
+import { photo, publish, uploadPhoto, validForm } from '../src/testing/creation-kit';
 import { publishCharacter } from '../server/functions/characters/characters';
 import type { CallableContext } from '../server/functions/registry';
 import { ensureCatalogue, lookupAppLocalizations } from '../src/l10n';

@@ -59,11 +59,14 @@ function strayImports(files: string[], allowed: (target: string) => boolean): st
 const only = (targets: string[]) => (target: string) => targets.includes(target);
 const notTesting = (target: string) => target !== 'src/testing';
 
-/** Tests and what only tests use: the kits (`src/testing/`, `*test-kit.ts`), fixtures and set-up files. */
+/**
+ * Tests and what only tests use: the kits (the app's in `src/testing/`, the store's own
+ * `server/store/test-kit.ts`), fixtures and set-up files.
+ */
 const isTestSupport = (file: string) =>
   isTest(file) ||
   file.startsWith('src/testing/') ||
-  /(^|[-/])test-kit\.tsx?$|\.fixture\.tsx?$|^src\/test-(setup|wait)\.ts$/.test(file);
+  /^server\/(.+\/)?test-kit\.tsx?$|\.fixture\.tsx?$|^src\/test-(setup|wait)\.ts$/.test(file);
 
 const PLATFORM_MAY_USE = ['src/platform'];
 const UI_MAY_USE = ['src/ui', 'src/platform', 'src/l10n', 'src/shared'];
@@ -281,16 +284,18 @@ describe('import rules', () => {
     );
     const files = [
       'src/testing/a.ts',
-      'src/chat/chat-test-kit.ts',
       'server/store/test-kit.ts',
       'src/test-wait.ts',
       'server/a.fixture.ts',
       'src/a.test.tsx',
+      // The app's kits live in src/testing: one beside a subsystem's code counts as that code.
+      'src/chat/chat-test-kit.ts',
+      'src/chat/test-kit.ts',
       'src/chat/kit.ts',
       'src/ui/contest-kit.ts',
       'src/chat/test-wait.ts',
     ];
-    expect(files.filter(isTestSupport)).toEqual(files.slice(0, 6));
+    expect(files.filter(isTestSupport)).toEqual(files.slice(0, 5));
   });
 
   it('sees every form of import', () => {

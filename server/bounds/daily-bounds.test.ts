@@ -10,7 +10,7 @@ import { connectAs, createTestBackend } from '../../src/testing/test-backend';
 import { DAILY_BOUNDS, takeDaily, type DailyBoundName } from './daily';
 import { DailyCounts } from './rate-limit';
 import { Engine } from '../store/engine';
-import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../src/creation/test-kit';
+import { photo, publish, uploadPhoto, validForm, type PublishRequest } from '../../src/testing/creation-kit';
 import { createBuiltInProvider } from '../ai';
 import { setChatAiProvider } from '../functions/effects/chat-provider';
 

@@ -10,7 +10,7 @@ import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import { builtInHelpGuide } from '../settings/help-guide';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
-import { quietConsoleUi } from './admin-console-test-kit';
+import { quietConsoleUi } from '../testing/quiet-console-ui';
 import {
   MOVE_SPECS,
   reportKindOf,

@@ -7,7 +7,7 @@ import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import { _reportOwnerId } from '../shared/reports';
 import { AdminAnnouncementPageState, PLAYER_SEARCH_DEBOUNCE_MS } from './admin-announcement-page-state';
-import { quietConsoleUi } from './admin-console-test-kit';
+import { quietConsoleUi } from '../testing/quiet-console-ui';
 import {
   _dateFromDynamic,
   _reportDisplayText,

@@ -4,7 +4,7 @@ import { createTestBackend } from '../testing/test-backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import { AdminAnnouncementPageState } from './admin-announcement-page-state';
-import { quietConsoleUi } from './admin-console-test-kit';
+import { quietConsoleUi } from '../testing/quiet-console-ui';
 import {
   applyPicked,
   campaignBadge,

@@ -15,7 +15,7 @@ import { OnboardingPage } from './onboarding-page';
 import { PreferenceSelectionPage, type PreferenceSelectionServices } from './preference-selection-page';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { WelcomeGuidePage } from './welcome-guide-page';
-import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { stubCarouselPageApis } from '../testing/carousel-page-apis';
 import { seedPlayer } from '../testing/seeds';
 
 const theme = createAppTheme(literaryLightDescription(0xff8d76be, 0xfffcfafe));

@@ -3,7 +3,7 @@ import { createTestBackend } from '../testing/test-backend';
 import { AppLifecycle } from '../ui';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
-import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';
+import { eventually, switchableSession, type SwitchableSession } from '../testing/switchable-session';
 import { _MyAppState, notificationLocaleCode, type MyAppContext } from './my-app-state';
 import { CHARACTER_NOT_FOUND, fetchChatCharacter } from '../chat-surroundings/chat-loader-wrapper';
 import { chatRouteArguments } from './chat-route';

@@ -10,7 +10,7 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { InProcessTransport } from '../testing/in-process-transport';
 import { createTestBackend } from '../testing/test-backend';
 import type { Backend } from '../../server/backend';
-import { eventually } from './app-test-kit';
+import { eventually } from '../testing/switchable-session';
 import { BootstrapApp } from './bootstrap-app';
 import { LocaleState, type LocaleNotifier } from './locale-notifier';
 import { MyApp, defaultMyAppContext } from './my-app';

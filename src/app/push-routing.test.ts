@@ -8,7 +8,7 @@ import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
 import { installRoutes } from './navigation';
 import { routes } from './routes';
-import { eventually, switchableSession, type SwitchableSession } from './app-test-kit';
+import { eventually, switchableSession, type SwitchableSession } from '../testing/switchable-session';
 import {
   _handleNotificationClick,
   removePushTokenOfSignedInPlayer,

@@ -9,8 +9,9 @@ const SRC = join(__dirname, '..');
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
-    if (e.isDirectory()) return sourceFiles(p);
-    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$|test-kit|test-setup|test-wait/.test(e.name) ? [p] : [];
+    // The test kits (src/testing) are no screens: only tests import them.
+    if (e.isDirectory()) return p === join(SRC, 'testing') ? [] : sourceFiles(p);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$|test-setup|test-wait/.test(e.name) ? [p] : [];
   });
 }
 

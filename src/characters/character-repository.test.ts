@@ -5,7 +5,7 @@ import type { Backend } from '../../server/backend';
 import type { Firestore } from '../platform/firestore';
 import { CharacterLookupStatus, CharacterRepository } from './character-repository';
 import { characterPaths } from './paths';
-import { adminDb } from './test-kit';
+import { adminDb } from '../testing/admin-db';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 

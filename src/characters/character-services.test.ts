@@ -10,7 +10,7 @@ import { CharacterReportService } from './character-report-service';
 import { CharacterService } from './character-service';
 import { characterLog } from './debug-log';
 import { characterPaths } from './paths';
-import { adminDb } from './test-kit';
+import { adminDb } from '../testing/admin-db';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 

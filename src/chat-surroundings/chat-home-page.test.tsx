@@ -3,7 +3,7 @@ import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import type { NavigatorState } from '../ui';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';

@@ -4,7 +4,7 @@ import { createTestBackend } from '../testing/test-backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator } from '../ui';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import { characterPaths } from '../characters/paths';
 import { setAppBackend } from '../platform/backend';
 import { installRoutes } from '../app/navigation';

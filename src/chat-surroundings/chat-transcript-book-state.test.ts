@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureCatalogue } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { ShareRequest } from '../platform/device/share';
 import type { TextMeasurer } from './chat-book-layout';
 import { loadBookFont, type BookFaces } from './chat-book-measure';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { Navigator, pageRoute, useNavigator } from '../ui';
-import { expectPicturesOnDisk } from '../ui/assets-test-kit';
+import { expectPicturesOnDisk } from '../testing/pictures-on-disk';
 import { InteractionPlayPage, type InteractionPlayPageProps } from './interaction-play-page';
 
 beforeAll(() => loadAllCatalogues());

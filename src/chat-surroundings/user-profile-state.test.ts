@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
 import type { Firestore } from '../platform/firestore';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { UserProfilePageState, profileSubtitle, profileTitle } from './user-profile-state';
 import { setAppBackend } from '../platform/backend';

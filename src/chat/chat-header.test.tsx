@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 import { GlobalKey } from '../ui';
-import { expectPicturesOnDisk } from '../ui/assets-test-kit';
+import { expectPicturesOnDisk } from '../testing/pictures-on-disk';
 import { ChatHeader, affectionStage, scoreText, type ChatHeaderProps } from './chat-header';
 
 beforeAll(() => loadAllCatalogues());

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
-import { expectPicturesOnDisk } from '../ui/assets-test-kit';
+import { expectPicturesOnDisk } from '../testing/pictures-on-disk';
 import { ChatSideMenuPanel, type ChatSideMenuProps } from './chat-side-menu';
 
 beforeAll(() => loadAllCatalogues());

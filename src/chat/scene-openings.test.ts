@@ -3,7 +3,7 @@ import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 import type { DocumentSnapshot, Firestore } from '../platform/firestore';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import { ensureCatalogue } from '../l10n';
 import type { Backend } from '../../server/backend';
 import { chatPaths } from '../chat-surroundings/chat-records';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { chatLog } from './chat-log';
 import { chatPaths } from '../chat-surroundings/chat-records';

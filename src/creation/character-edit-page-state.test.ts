@@ -9,7 +9,7 @@ import { getStorage } from '../platform/storage';
 import { _CharacterEditPageState, type EditorUi, type ResultMap } from './character-edit-page-state';
 import { characterEditBackend } from './character-edit-backend';
 import { localImages, MemoryImageStore } from './local-images';
-import { PNG, silentPlayer } from './test-kit';
+import { PNG, silentPlayer } from '../testing/creation-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { characterRecord, seedCharacter, seedPlayer } from '../testing/seeds';

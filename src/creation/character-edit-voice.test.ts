@@ -12,7 +12,7 @@ import { slidersFrom, voiceCandidatesOf } from './character-edit-voice';
 import { twoDecimals, voiceTabBlock } from './character-edit-voice-tab';
 import { buildNpcEntry, checkSupportingCharacter, type NpcDraft } from './supporting-characters';
 import { localImages, MemoryImageStore } from './local-images';
-import { silentPlayer } from './test-kit';
+import { silentPlayer } from '../testing/creation-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { characterRecord, seedCharacter } from '../testing/seeds';

@@ -3,7 +3,7 @@ import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { createTestBackend, type TestClient } from '../testing/test-backend';
 import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
-import { photo, publish, uploadPhoto, validForm } from './test-kit';
+import { photo, publish, uploadPhoto, validForm } from '../testing/creation-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 import { seedCharacter, seedPlayer } from '../testing/seeds';

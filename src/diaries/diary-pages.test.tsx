@@ -8,7 +8,7 @@ import { AppFrame, createAppTheme, navigatorKey, pageRoute } from '../ui';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import { literaryLightDescription } from '../ui/app-theme';
 import { PeriodTrackerPage } from './period-tracker-page';
 import { AboutUsPage } from './about-us-page';

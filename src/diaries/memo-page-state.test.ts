@@ -3,7 +3,7 @@ import { ensureCatalogue } from '../l10n';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
 import { connectAppAs } from '../testing/connect-app-as';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import { characterPaths } from '../characters/paths';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentData, type Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { appLog } from '../shared/app-log';
 import { _migrateLegacyPeriodDataIfNeeded, MIGRATION_BATCH_SIZE } from './period-migration';

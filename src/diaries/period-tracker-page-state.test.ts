@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Firestore } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, type Firestore } from '../platform/firestore';
 import { connectAs, createTestBackend, type TestClient } from '../testing/test-backend';
-import { adminDb } from '../characters/test-kit';
+import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';

@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { SelectChatPage, SelectChatPageState } from './select-chat-page';
 import { BANNER_SOURCE } from './select-chat-data';
 import type { DiscoveryCard } from './discovery-card';
-import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { stubCarouselPageApis } from '../testing/carousel-page-apis';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
 

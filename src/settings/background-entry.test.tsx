@@ -8,8 +8,8 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { ChatRoomMenu } from '../chat/chat-room-menu';
 import type { ChatPageState } from '../chat/chat-page-state';
-import { signedInApp, type SettingsTestApp } from './test-kit';
-import { stubCarouselPageApis } from '../ui/carousel-test-kit';
+import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
+import { stubCarouselPageApis } from '../testing/carousel-page-apis';
 
 let env: SettingsTestApp;
 beforeAll(() => {

@@ -6,7 +6,7 @@ import { blockedCharacterAvatar, blockedCharacterName, unblockCreator } from './
 import { CharacterManagementPageState } from './character-management-page';
 import { chooseLanguage, supportedLanguages } from './language-selection-page';
 import { LocaleNotifier } from '../app/locale-notifier';
-import { signedInApp, type SettingsTestApp } from './test-kit';
+import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
 
 let env: SettingsTestApp;
 beforeAll(() => loadAllCatalogues());

@@ -5,7 +5,7 @@ import type { NavigatorState } from '../ui';
 import { FeedbackPageState, ReportCategory } from './feedback-page';
 import { feedbackServiceDefaults, type FeedbackPageHost } from './feedback-page-state';
 import { _getContentType, _getFileExtension, MAX_CASE_IMAGE_BYTES } from './support-cases';
-import { signedInApp, type SettingsTestApp } from './test-kit';
+import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
 
 const t = () => currentL10n();
 const PNG = Uint8Array.from(

@@ -17,7 +17,7 @@ import {
   helpCategorySubtitle,
   helpTranslationPath,
 } from './help-page';
-import { signedInApp, type SettingsTestApp } from './test-kit';
+import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
 
 beforeAll(() => loadAllCatalogues());
 

@@ -13,7 +13,7 @@ import { REQUEST_DELETE_FAILED } from '../app/account-deletion';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
 import { ToastUtils } from '../ui/toast-utils';
 import { LOGOUT_NOTICE_MS, SettingsPage, type SettingsPageServices } from './settings-page';
-import { signedInApp, type SettingsTestApp } from './test-kit';
+import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
 
 vi.mock('../app/main-page', () => ({ MainPage: () => <h1>main page</h1> }));
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Carousel, type CarouselHandle } from './carousel';
-import { stubCarouselPageApis } from './carousel-test-kit';
+import { stubCarouselPageApis } from '../testing/carousel-page-apis';
 
 describe('Carousel', () => {
   beforeAll(stubCarouselPageApis);

@@ -8,7 +8,7 @@ import {
   refusalCode as code,
 } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore';
-import { photo, publish, uploadPhoto, validForm } from '../../../src/creation/test-kit';
+import { photo, publish, uploadPhoto, validForm } from '../../../src/testing/creation-kit';
 
 const P = 'artifacts/corvanabellwyn';
 const PUB = `${P}/public_characters`;

@@ -8,7 +8,7 @@ import {
   refusalCode as code,
 } from '../../../src/testing/test-backend';
 import { Timestamp } from '../../../src/platform/firestore';
-import { photo, publish, uploadPhoto, validForm } from '../../../src/creation/test-kit';
+import { photo, publish, uploadPhoto, validForm } from '../../../src/testing/creation-kit';
 import { createBuiltInProvider } from '../../ai';
 import { setChatAiProvider } from '../effects/chat-provider';
 import { NAMES_BY_LANGUAGE, REFUSED_NAMES } from '../../../src/shared/names.fixture';

@@ -11,7 +11,7 @@
 import { setDeviceServices, type AudioPlayer, type AudioRecorder } from '../platform/device';
 import { Character } from '../shared/character';
 import { postJson } from '../platform/functions';
-import type { ChatPageUi } from './chat-page-state';
+import type { ChatPageUi } from '../chat/chat-page-state';
 
 export const silentPlayer = (): AudioPlayer => ({
   state: 'idle',

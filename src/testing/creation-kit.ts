@@ -9,7 +9,7 @@ import type { PlatformApp } from '../platform/app';
 import { getFunctions, httpsCallable } from '../platform/functions';
 import { getStorage } from '../platform/storage';
 import type { CharacterFormData, PhotoEntry } from '../shared/character-form';
-import type { VoicePlayer } from './character-edit-voice';
+import type { VoicePlayer } from '../creation/character-edit-voice';
 
 /** The smallest file the storage takes as a picture. */
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);

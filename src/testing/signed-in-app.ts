@@ -3,8 +3,8 @@ import type { Backend } from '../../server/backend';
 import { initializeApp } from '../platform/app';
 import { initializeAuth, type Auth } from '../platform/auth';
 import { MemoryStorage, Preferences } from '../platform/prefs';
-import { createTestBackend } from '../testing/test-backend';
-import { InProcessTransport } from '../testing/in-process-transport';
+import { createTestBackend } from './test-backend';
+import { InProcessTransport } from './in-process-transport';
 import { AuthService } from '../app/auth-service';
 
 export interface SettingsTestApp {

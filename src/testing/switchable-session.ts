@@ -6,7 +6,7 @@ import type { Backend } from '../../server/backend';
 import { PlatformApp } from '../platform/app';
 import { Firestore } from '../platform/firestore/firestore';
 import { RemoteConnector } from '../platform/firestore/remote-connector';
-import { InProcessTransport } from '../testing/in-process-transport';
+import { InProcessTransport } from './in-process-transport';
 
 export interface SwitchableSession {
   app: PlatformApp;

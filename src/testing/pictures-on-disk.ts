@@ -2,7 +2,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { ASSET_PATHS } from './assets';
+import { ASSET_PATHS } from '../ui/assets';
 
 const publicDir = join(__dirname, '../../public');
 

@@ -1,5 +1,5 @@
 /** A quiet console host for the console's tests: answers nothing and records the toasts asked for. */
-import type { AdminConsoleUi } from './admin-announcement-page-state';
+import type { AdminConsoleUi } from '../admin/admin-announcement-page-state';
 
 export function quietConsoleUi(over: Partial<AdminConsoleUi> = {}) {
   /** Each toast's text and whether it was an error one. */
