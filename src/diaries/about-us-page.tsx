@@ -15,12 +15,11 @@ import Add from '@mui/icons-material/Add';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Edit from '@mui/icons-material/Edit';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import { CountedTextField, ScreenState, useScreenState } from '../ui';
+import { CountedTextField, useScreenState } from '../ui';
 import { navigate } from '../app/navigation';
 import { showDeleteConfirmDialog } from '../ui/delete-confirm-dialog';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { useL10n } from '../l10n';
 import { ToastUtils } from '../ui/toast-utils';
-import { appLog, errorText } from '../shared/app-log';
 import {
   BOTANICAL_LEFT_BOTTOM,
   CornerPicture,
@@ -33,89 +32,51 @@ import {
 } from './diary-ui';
 import {
   SHARED_MEMORY_FIELDS,
-  SHARED_MEMORY_LIMIT,
-  SharedMemory,
-  SharedMemoryLimitReached,
-  addSharedMemory,
-  deleteSharedMemory,
-  fetchSharedMemories,
   previewOf,
-  updateSharedMemory,
+  type SharedMemory,
   type SharedMemoryTexts,
 } from './shared-memories';
-import { appBackend } from '../platform/backend';
+import {
+  AboutUsPageState,
+  AddSharedMemoryPageState,
+  EditSharedMemoryPageState,
+  SharedMemoryDetailPageState,
+  type AboutUsHost,
+  type MemoryFormState,
+  type SharedMemoryDetailHost,
+  type SharedMemoryToastHost,
+} from './about-us-page-state';
 
-const toast = (message: string, isError = false) => ToastUtils.showCenterToast(null, message, { isError });
+const toast: SharedMemoryToastHost['toast'] = (message, o = {}) =>
+  ToastUtils.showCenterToast(null, message, { isError: o.isError });
 const corner = <CornerPicture path={BOTANICAL_LEFT_BOTTOM} corner="left" tinted={false} />;
-
-class L10nState extends ScreenState {
-  l10n?: AppLocalizations;
-  get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-}
 
 // ---- the list ----
 
-export class AboutUsPageState extends L10nState {
-  memories: SharedMemory[] = [];
-  loading = true;
-  /** Opens a page and answers its result; tests replace it. */
-  _push: (page: 'add' | { detail: SharedMemory }) => Promise<boolean | undefined> = (page) => {
-    const nav = this.navigator;
-    if (!nav) return Promise.resolve(undefined);
-    const ids = { uid: this.uid, characterId: this.characterId };
-    if (page === 'add') return navigate('addSharedMemory', ids, { navigator: nav });
-    return navigate('sharedMemoryDetail', { ...ids, memory: page.detail }, { navigator: nav });
+/** The list's toasts, and its pages on the page's navigator; none without one. */
+function aboutUsHost(page: () => AboutUsPageState): AboutUsHost {
+  const open = (target: 'add' | { detail: SharedMemory }) => {
+    const s = page();
+    const navigator = s.navigator;
+    if (!navigator) return Promise.resolve(undefined);
+    const ids = { uid: s.uid, characterId: s.characterId };
+    if (target === 'add') return navigate('addSharedMemory', ids, { navigator });
+    return navigate('sharedMemoryDetail', { ...ids, memory: target.detail }, { navigator });
   };
-
-  constructor(
-    readonly uid: string,
-    readonly characterId: string,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    void this._fetchMemories();
-  }
-
-  async _fetchMemories(): Promise<void> {
-    try {
-      const list = await fetchSharedMemories(appBackend().db(), this.uid, this.characterId);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.memories = list;
-        this.loading = false;
-      });
-    } catch (e) {
-      appLog.print(`讀取回憶失敗: ${errorText(e)}`);
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
-  }
-
-  async _openAddMemoryPage(): Promise<void> {
-    // A first look at the loaded list; the backend counts again when the memory is added.
-    if (this.memories.length >= SHARED_MEMORY_LIMIT) {
-      toast(this._l10n.about_us_limit_error);
-      return;
-    }
-    const added = await this._push('add');
-    if (added !== true || !this.mounted) return;
-    await this._fetchMemories();
-    if (this.mounted) toast(this._l10n.about_us_add_button);
-  }
-
-  async _showMemoryDetail(memory: SharedMemory): Promise<void> {
-    const changed = await this._push({ detail: memory });
-    if (changed === true && this.mounted) await this._fetchMemories();
-  }
+  return { toast, openAdd: () => open('add'), openDetail: (memory) => open({ detail: memory }) };
 }
 
 export function AboutUsPage({ uid, characterId }: { uid: string; characterId: string }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new AboutUsPageState(uid, characterId));
+  const state = useScreenState(() => {
+    const holder: { s?: AboutUsPageState } = {};
+    return (holder.s = new AboutUsPageState(
+      uid,
+      characterId,
+      aboutUsHost(() => holder.s!),
+    ));
+  });
   state.l10n = l10n;
   return (
     <DiaryPageFrame
@@ -172,81 +133,41 @@ export function AboutUsPage({ uid, characterId }: { uid: string; characterId: st
 
 // ---- the detail ----
 
-export class SharedMemoryDetailPageState extends L10nState {
-  _title: string;
-  _subtitle: string;
-  _content: string;
-  _openEdit: () => Promise<boolean | undefined> = () =>
-    this.navigator
-      ? navigate(
-          'editSharedMemory',
-          {
-            uid: this.uid,
-            characterId: this.characterId,
-            memoryId: this.memory.id,
-            title: this._title,
-            subtitle: this._subtitle,
-            content: this._content,
-          },
-          { navigator: this.navigator },
-        )
-      : Promise.resolve(undefined);
-  _confirm: () => Promise<boolean> = () => this._deleteDialog();
-
-  constructor(
-    readonly uid: string,
-    readonly characterId: string,
-    readonly memory: SharedMemory,
-  ) {
-    super();
-    this._title = memory.title;
-    this._subtitle = memory.subtitle;
-    this._content = memory.content;
-  }
-
-  async _openEditPage(): Promise<void> {
-    const changed = await this._openEdit();
-    if (changed === true && this.mounted) this.navigator?.pop(true);
-  }
-
-  async _confirmDelete(): Promise<void> {
-    if (!(await this._confirm()) || !this.mounted) return;
-    const ok = await this._deleteMemory();
-    if (ok && this.mounted) this.navigator?.pop(true);
-  }
-
-  /** The list behind reloads when this page closes with true. */
-  async _deleteMemory(): Promise<boolean> {
-    try {
-      await deleteSharedMemory(appBackend().db(), this.uid, this.characterId, this.memory.id);
-      toast(this._l10n.about_us_delete_success);
-      return true;
-    } catch (e) {
-      appLog.print(`刪除回憶失敗: ${errorText(e)}`);
-      return false;
-    }
-  }
-
-  private _deleteDialog(): Promise<boolean> {
-    const l10n = this._l10n;
-    return showDeleteConfirmDialog(
-      {
-        title: l10n.about_us_delete_title,
-        content: l10n.about_us_delete_confirm,
-        cancel: l10n.cancelButton,
-        confirm: l10n.action_confirm_delete,
-      },
-      this.navigator,
-    );
-  }
+/** The detail's toasts, its edit page on the page's navigator (none without one) and its delete dialog. */
+function sharedMemoryDetailHost(page: () => SharedMemoryDetailPageState): SharedMemoryDetailHost {
+  return {
+    toast,
+    openEdit(texts) {
+      const s = page();
+      const navigator = s.navigator;
+      if (!navigator) return Promise.resolve(undefined);
+      const ids = { uid: s.uid, characterId: s.characterId, memoryId: s.memory.id };
+      return navigate('editSharedMemory', { ...ids, ...texts }, { navigator });
+    },
+    confirmDelete() {
+      const s = page();
+      const l10n = s._l10n;
+      return showDeleteConfirmDialog(
+        {
+          title: l10n.about_us_delete_title,
+          content: l10n.about_us_delete_confirm,
+          cancel: l10n.cancelButton,
+          confirm: l10n.action_confirm_delete,
+        },
+        s.navigator,
+      );
+    },
+  };
 }
 
 export function SharedMemoryDetailPage(props: { uid: string; characterId: string; memory: SharedMemory }) {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(
-    () => new SharedMemoryDetailPageState(props.uid, props.characterId, props.memory),
-  );
+  const state = useScreenState(() => {
+    const holder: { s?: SharedMemoryDetailPageState } = {};
+    const host = sharedMemoryDetailHost(() => holder.s!);
+    return (holder.s = new SharedMemoryDetailPageState(props.uid, props.characterId, props.memory, host));
+  });
   state.l10n = l10n;
   return (
     <DiaryPageFrame
@@ -296,100 +217,6 @@ export function SharedMemoryDetailPage(props: { uid: string; characterId: string
 }
 
 // ---- add and edit ----
-
-abstract class MemoryFormState extends L10nState {
-  title: string;
-  subtitle: string;
-  content: string;
-  _isSaving = false;
-
-  constructor(
-    readonly uid: string,
-    readonly characterId: string,
-    initial: SharedMemoryTexts = { title: '', subtitle: '', content: '' },
-  ) {
-    super();
-    this.title = initial.title;
-    this.subtitle = initial.subtitle;
-    this.content = initial.content;
-  }
-
-  set(field: keyof SharedMemoryTexts, v: string): void {
-    this.setState(() => (this[field] = v));
-  }
-
-  protected trimmed(): SharedMemoryTexts | null {
-    const t = { title: this.title.trim(), subtitle: this.subtitle.trim(), content: this.content.trim() };
-    if (t.title === '' || t.content === '') {
-      toast(this._l10n.lore_empty_error);
-      return null;
-    }
-    return t;
-  }
-
-  protected failed(what: string, e: unknown): void {
-    appLog.print(`${what}: ${errorText(e)}`);
-    if (!this.mounted) return;
-    this.setState(() => (this._isSaving = false));
-    if (e instanceof SharedMemoryLimitReached) toast(this._l10n.about_us_limit_error);
-    else toast(this._l10n.common_update_failed_try_again, true);
-  }
-
-  abstract _save(): Promise<void>;
-}
-
-export class AddSharedMemoryPageState extends MemoryFormState {
-  async _save(): Promise<void> {
-    if (this._isSaving) return;
-    const t = this.trimmed();
-    if (!t) return;
-    this.setState(() => (this._isSaving = true));
-    try {
-      await addSharedMemory(appBackend().app(), this.characterId, t);
-      if (this.mounted) this.navigator?.pop(true);
-    } catch (e) {
-      this.failed('新增回憶失敗', e);
-    }
-  }
-}
-
-export class EditSharedMemoryPageState extends MemoryFormState {
-  private readonly initial: SharedMemoryTexts;
-
-  constructor(
-    uid: string,
-    characterId: string,
-    readonly memoryId: string,
-    initial: SharedMemoryTexts,
-  ) {
-    super(uid, characterId, initial);
-    this.initial = {
-      title: initial.title.trim(),
-      subtitle: initial.subtitle.trim(),
-      content: initial.content.trim(),
-    };
-  }
-
-  async _save(): Promise<void> {
-    if (this._isSaving) return;
-    const t = this.trimmed();
-    if (!t) return;
-    const i = this.initial;
-    if (t.title === i.title && t.subtitle === i.subtitle && t.content === i.content) {
-      this.navigator?.pop(false);
-      return;
-    }
-    this.setState(() => (this._isSaving = true));
-    try {
-      await updateSharedMemory(appBackend().db(), this.uid, this.characterId, this.memoryId, t);
-      if (!this.mounted) return;
-      toast(this._l10n.common_update_success);
-      this.navigator?.pop(true);
-    } catch (e) {
-      this.failed('修改回憶失敗', e);
-    }
-  }
-}
 
 function MemoryForm({ state, title, button }: { state: MemoryFormState; title: string; button: string }) {
   const l10n = useL10n();
@@ -453,7 +280,7 @@ function MemoryForm({ state, title, button }: { state: MemoryFormState; title: s
 
 export function AddSharedMemoryPage({ uid, characterId }: { uid: string; characterId: string }) {
   const l10n = useL10n();
-  const state = useScreenState(() => new AddSharedMemoryPageState(uid, characterId));
+  const state = useScreenState(() => new AddSharedMemoryPageState(uid, characterId, { toast }));
   state.l10n = l10n;
   return <MemoryForm state={state} title={l10n.about_us_add_title} button={l10n.about_us_add_button} />;
 }
@@ -468,7 +295,7 @@ export function EditSharedMemoryPage(props: {
 }) {
   const l10n = useL10n();
   const state = useScreenState(
-    () => new EditSharedMemoryPageState(props.uid, props.characterId, props.memoryId, props),
+    () => new EditSharedMemoryPageState(props.uid, props.characterId, props.memoryId, props, { toast }),
   );
   state.l10n = l10n;
   return <MemoryForm state={state} title={l10n.about_us_edit_title} button={l10n.about_us_edit_confirm} />;

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock } from '../platform/clock';
 import { ensureCatalogue } from '../l10n';
-import * as ui from '../ui';
-import { MemoEditorPageState } from './memo-editor-page';
+import { MemoEditorPageState, type MemoEditorHost } from './memo-editor-page-state';
 import { memoPayloadCharacter, memoReminderPayload } from './memo-payload';
 
 beforeAll(() => ensureCatalogue({ languageCode: 'zh', scriptCode: 'Hant' }));
@@ -10,6 +9,13 @@ beforeEach(() => setClock(new FakeClock(new Date(2025, 4, 1, 21, 0).getTime())))
 afterEach(() => {
   setClock(null);
   vi.restoreAllMocks();
+});
+
+/** No picker answers; snack bars are recorded. */
+const quietHost = (): MemoEditorHost => ({
+  pickDay: vi.fn(async () => null),
+  pickTime: vi.fn(async () => null),
+  snack: vi.fn(),
 });
 
 describe('memo editor', () => {
@@ -20,7 +26,7 @@ describe('memo editor', () => {
     ['yesterday is ignored', '2025-04-30', '10:00', null],
     ['after the last day is ignored', '2101-01-02', '00:00', null],
   ])('%s', (_name, day, time, expected) => {
-    const s = new MemoEditorPageState('', new Date(2025, 4, 1, 21, 0, 42));
+    const s = new MemoEditorPageState('', new Date(2025, 4, 1, 21, 0, 42), quietHost());
     const before = s._selectedDate;
     s._setPicked(day, time);
     expect(s._selectedDate).toEqual(expected ?? before);
@@ -28,11 +34,30 @@ describe('memo editor', () => {
     expect(s._selectedDate.getSeconds()).toBe(0);
   });
 
+  it('picks a day from today, then a time; closing the time picker keeps the earlier choice', async () => {
+    const host = quietHost();
+    const s = new MemoEditorPageState('', new Date(2025, 3, 20, 9, 15), host);
+    s._mount();
+    host.pickDay = vi.fn(async () => new Date(2025, 4, 3));
+    await s._pickDateTime();
+    expect(host.pickDay).toHaveBeenCalledWith(
+      new Date(2025, 4, 1),
+      new Date(2025, 4, 1),
+      new Date(2101, 0, 1),
+    );
+    expect(host.pickTime).toHaveBeenCalledWith({ hour: 9, minute: 15 });
+    expect(s._selectedDate).toEqual(new Date(2025, 3, 20, 9, 15));
+    host.pickTime = async () => ({ hour: 7, minute: 5 });
+    await s._pickDateTime();
+    expect(s._selectedDate).toEqual(new Date(2025, 4, 3, 7, 5));
+    s.dispose();
+  });
+
   it('refuses an empty content and trims the rest', () => {
-    const snack = vi.spyOn(ui, 'showSnackBar').mockResolvedValue('timeout' as never);
-    const s = new MemoEditorPageState('   ', new Date(2025, 4, 2, 9, 0));
+    const host = quietHost();
+    const s = new MemoEditorPageState('   ', new Date(2025, 4, 2, 9, 0), host);
     expect(s._submit()).toBeNull();
-    expect(snack).toHaveBeenCalledOnce();
+    expect(host.snack).toHaveBeenCalledOnce();
     s.setContent('  喝水  ');
     expect(s._submit()).toEqual({ content: '喝水', reminderTime: new Date(2025, 4, 2, 9, 0) });
   });

@@ -11,17 +11,12 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { CountedTextField, ScreenState, showDialog, showSnackBar, useScreenState } from '../ui';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { clock } from '../platform/clock';
+import { CountedTextField, showDialog, showSnackBar, useScreenState } from '../ui';
+import { useL10n } from '../l10n';
 import { CornerPicture, DiaryPageFrame, FLORAL_RIGHT_BOTTOM, SectionCard, serif } from './diary-ui';
-import { _dateOnly, formatDateTime } from './period-dates';
-import { MEMO_MAX_LENGTH, type MemoEditorResult } from './memos';
-
-export const LAST_REMINDER_DAY = new Date(2101, 0, 1);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+import { formatDateTime } from './period-dates';
+import { MEMO_MAX_LENGTH } from './memos';
+import { MemoEditorPageState, type MemoEditorHost } from './memo-editor-page-state';
 
 /** The editor's pickers sit in a dialog of their own, closed without a result by a tap beside it. */
 function PickerFrame(p: { label: string; close: (v?: null) => void; children: ReactNode }) {
@@ -37,87 +32,46 @@ function PickerFrame(p: { label: string; close: (v?: null) => void; children: Re
   );
 }
 
-export class MemoEditorPageState extends ScreenState {
-  content: string;
-  _selectedDate: Date;
-  l10n?: AppLocalizations;
-
-  constructor(initialContent: string, initialTime: Date) {
-    super();
-    this.content = initialContent;
-    this._selectedDate = new Date(
-      initialTime.getFullYear(),
-      initialTime.getMonth(),
-      initialTime.getDate(),
-      initialTime.getHours(),
-      initialTime.getMinutes(),
-    );
-  }
-
-  get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  setContent(v: string): void {
-    this.setState(() => (this.content = v));
-  }
-
-  /** A day (from today), then a time; cancelling either keeps the previous choice. */
-  async _pickDateTime(): Promise<void> {
-    const l10n = this._l10n;
-    const today = _dateOnly(new Date(clock.now()));
-    const start = this._selectedDate < today ? today : this._selectedDate;
-    const { DayPickerDialog, TimePickerDialog } = await import('../ui/date-pickers');
-    const texts = {
+/** The editor's pickers and snack bar on the real screen, on the page's navigator. */
+function memoEditorHost(page: () => MemoEditorPageState): MemoEditorHost {
+  const texts = () => {
+    const l10n = page()._l10n;
+    return {
       localeName: l10n.localeName,
       label: l10n.memo_label_reminder_date,
       cancel: l10n.cancelButton,
       confirm: l10n.ok_button,
     };
-    const day = await showDialog<Date | null>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <PickerFrame label={texts.label} close={close}>
-          <DayPickerDialog {...texts} initial={start} first={today} last={LAST_REMINDER_DAY} close={close} />
-        </PickerFrame>
-      ),
-    });
-    if (!day || !this.mounted) return;
-    const time = await showDialog<TimeOfDay | null>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <PickerFrame label={texts.label} close={close}>
-          <TimePickerDialog
-            {...texts}
-            initial={{ hour: this._selectedDate.getHours(), minute: this._selectedDate.getMinutes() }}
-            close={close}
-          />
-        </PickerFrame>
-      ),
-    });
-    if (!time || !this.mounted) return;
-    this._setPicked(dateValue(day), `${pad(time.hour)}:${pad(time.minute)}`);
-  }
-
-  /** "yyyy-MM-dd" and "HH:mm" as the phone's local time; a day outside the picker's range is ignored. */
-  _setPicked(day: string, time: string): void {
-    const [y, m, d] = day.split('-').map(Number);
-    const [h, min] = time.split(':').map(Number);
-    const picked = new Date(y!, m! - 1, d!, h!, min!);
-    const today = _dateOnly(new Date(clock.now()));
-    if (Number.isNaN(picked.getTime()) || picked < today || _dateOnly(picked) > LAST_REMINDER_DAY) return;
-    this.setState(() => (this._selectedDate = picked));
-  }
-
-  /** The result to close with, or null (with its snack bar) when the content is empty. */
-  _submit(): MemoEditorResult | null {
-    const content = this.content.trim();
-    if (content === '') {
-      void showSnackBar({ content: this._l10n.memo_error_empty_content, behavior: 'floating' });
-      return null;
-    }
-    return { content, reminderTime: this._selectedDate };
-  }
+  };
+  return {
+    async pickDay(initial, first, last) {
+      const t = texts();
+      const { DayPickerDialog } = await import('../ui/date-pickers');
+      const day = await showDialog<Date | null>({
+        navigator: page().navigator,
+        builder: (close) => (
+          <PickerFrame label={t.label} close={close}>
+            <DayPickerDialog {...t} initial={initial} first={first} last={last} close={close} />
+          </PickerFrame>
+        ),
+      });
+      return day ?? null;
+    },
+    async pickTime(initial) {
+      const t = texts();
+      const { TimePickerDialog } = await import('../ui/date-pickers');
+      const time = await showDialog<TimeOfDay | null>({
+        navigator: page().navigator,
+        builder: (close) => (
+          <PickerFrame label={t.label} close={close}>
+            <TimePickerDialog {...t} initial={initial} close={close} />
+          </PickerFrame>
+        ),
+      });
+      return time ?? null;
+    },
+    snack: (message) => void showSnackBar({ content: message, behavior: 'floating' }),
+  };
 }
 
 export function MemoEditorPage({
@@ -132,7 +86,14 @@ export function MemoEditorPage({
   isEditing: boolean;
 }) {
   const l10n = useL10n();
-  const state = useScreenState(() => new MemoEditorPageState(content, reminderTime));
+  const state = useScreenState(() => {
+    const holder: { s?: MemoEditorPageState } = {};
+    return (holder.s = new MemoEditorPageState(
+      content,
+      reminderTime,
+      memoEditorHost(() => holder.s!),
+    ));
+  });
   state.l10n = l10n;
   const title = isEditing ? l10n.memo_edit_title : l10n.memo_add_title;
   return (

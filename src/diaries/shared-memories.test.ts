@@ -4,9 +4,16 @@ import { connectAs, createTestBackend, type TestClient } from '../testing/test-b
 import { adminDb } from '../testing/admin-db';
 import type { Backend } from '../../server/backend';
 import { ensureCatalogue } from '../l10n';
-import { ToastUtils } from '../ui/toast-utils';
-import { SharedMemoryLimitReached, addSharedMemory, previewOf } from './shared-memories';
-import { AboutUsPageState, AddSharedMemoryPageState, EditSharedMemoryPageState } from './about-us-page';
+import { SharedMemory, SharedMemoryLimitReached, addSharedMemory, previewOf } from './shared-memories';
+import {
+  AboutUsPageState,
+  AddSharedMemoryPageState,
+  EditSharedMemoryPageState,
+  SharedMemoryDetailPageState,
+  type AboutUsHost,
+  type SharedMemoryDetailHost,
+  type SharedMemoryToastHost,
+} from './about-us-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
@@ -15,6 +22,7 @@ let alice: TestClient;
 let seed: Firestore;
 const MEM = 'users/alice/characters/c1/shared_memories';
 const toasts: string[] = [];
+const toastHost: SharedMemoryToastHost = { toast: (m) => void toasts.push(m) };
 
 async function store(n: number) {
   for (let i = 0; i < n; i++)
@@ -30,11 +38,9 @@ beforeEach(async () => {
   seed = adminDb(backend);
   await seed.doc('artifacts/corvanabellwyn/public_characters/c1').set({ name: 'Lin', createdBy: 'maker' });
   toasts.length = 0;
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
   setAppBackend(null);
-  vi.restoreAllMocks();
   await backend.close();
 });
 
@@ -102,13 +108,14 @@ describe('shared memories', () => {
 
   it('opens the add page with nine loaded, not with ten, and reloads after an add', async () => {
     await store(9);
-    const list = new AboutUsPageState('alice', 'c1');
     const pushed: string[] = [];
-    list._push = async (p) => {
-      pushed.push(p === 'add' ? 'add' : 'detail');
+    const opened = (page: string) => async () => {
+      pushed.push(page);
       await store(1);
       return true;
     };
+    const host: AboutUsHost = { ...toastHost, openAdd: opened('add'), openDetail: opened('detail') };
+    const list = new AboutUsPageState('alice', 'c1', host);
     list._mount();
     await vi.waitFor(() => expect(list.loading).toBe(false));
     expect(list.memories).toHaveLength(9);
@@ -121,7 +128,7 @@ describe('shared memories', () => {
   });
 
   it('ignores a second press, refuses a blank title, and an unchanged edit closes false', async () => {
-    const add = new AddSharedMemoryPageState('alice', 'c1');
+    const add = new AddSharedMemoryPageState('alice', 'c1', toastHost);
     add._mount();
     add.set('title', '   ');
     add.set('content', '內容');
@@ -134,11 +141,13 @@ describe('shared memories', () => {
 
     const popped: unknown[] = [];
     const nav = { pop: (r: unknown) => popped.push(r) } as never;
-    const edit = new EditSharedMemoryPageState('alice', 'c1', docs[0]!.id, {
-      title: '約定',
-      subtitle: '',
-      content: '內容',
-    });
+    const edit = new EditSharedMemoryPageState(
+      'alice',
+      'c1',
+      docs[0]!.id,
+      { title: '約定', subtitle: '', content: '內容' },
+      toastHost,
+    );
     edit.navigator = nav;
     edit._mount();
     edit.set('title', ' 約定 ');
@@ -150,5 +159,28 @@ describe('shared memories', () => {
     expect((await docs[0]!.ref.get()).data()).toMatchObject({ content: '新內容' });
     add.dispose();
     edit.dispose();
+  });
+
+  it('the detail deletes only once confirmed, then closes true for the list to reload', async () => {
+    await store(1);
+    const [doc] = (await seed.collection(MEM).get()).docs;
+    const memory = SharedMemory.fromDocument(doc!);
+    const popped: unknown[] = [];
+    let answer = false;
+    const host: SharedMemoryDetailHost = {
+      ...toastHost,
+      openEdit: vi.fn(),
+      confirmDelete: async () => answer,
+    };
+    const detail = new SharedMemoryDetailPageState('alice', 'c1', memory, host);
+    detail.navigator = { pop: (r: unknown) => popped.push(r) } as never;
+    detail._mount();
+    await detail._confirmDelete();
+    expect([(await doc!.ref.get()).exists, popped]).toEqual([true, []]);
+    answer = true;
+    await detail._confirmDelete();
+    expect([(await doc!.ref.get()).exists, popped, toasts]).toEqual([false, [true], ['回憶已刪除']]);
+    expect(host.openEdit).not.toHaveBeenCalled();
+    detail.dispose();
   });
 });

@@ -5,9 +5,12 @@ import { MemoryStorage, Preferences } from '../platform/prefs';
 import { connectAs, createTestBackend } from '../testing/test-backend';
 import { Character } from '../shared/character';
 import { characterPaths } from '../characters/paths';
-import { ToastUtils } from '../ui/toast-utils';
 import { ThemeNotifier } from '../ui/theme-notifier';
-import { BackgroundSettingsPageState, orderedPhotos } from './background-settings-page';
+import {
+  BackgroundSettingsPageState,
+  orderedPhotos,
+  type BackgroundSettingsHost,
+} from './background-settings-page-state';
 
 const t = () => currentL10n();
 
@@ -32,6 +35,11 @@ describe('orderedPhotos', () => {
 describe('BackgroundSettingsPageState', () => {
   let backend: Backend;
   const toasts: string[] = [];
+  const host: BackgroundSettingsHost = {
+    toast: (m) => void toasts.push(m),
+    confirmChange: async () => false,
+    confirmReset: async () => false,
+  };
   const photosPath = `${characterPaths.publicCharacter('luna')}/photos`;
   const character = (data: Record<string, unknown> = {}) =>
     Character.fromFirestoreLite({ id: 'luna', data: () => ({ name: 'Luna', avatarPath: '', ...data }) });
@@ -41,16 +49,14 @@ describe('BackgroundSettingsPageState', () => {
     backend = await createTestBackend();
     Preferences.setInstance(new Preferences(new MemoryStorage()));
     toasts.length = 0;
-    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
   });
   afterEach(async () => {
-    vi.restoreAllMocks();
     await backend.close();
   });
 
   async function open(c: Character, uid: string | null = 'p1') {
     const { db } = await connectAs(backend, uid);
-    const s = new BackgroundSettingsPageState(c, 'luna', new ThemeNotifier(), db, uid);
+    const s = new BackgroundSettingsPageState(c, 'luna', new ThemeNotifier(), host, db, uid);
     s._mount();
     return s;
   }

@@ -17,184 +17,75 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import WallpaperRounded from '@mui/icons-material/WallpaperRounded';
-import { BackButton, Ltr, ScreenState, showDialog, useScreenState } from '../ui';
+import { BackButton, Ltr, showDialog, useScreenState } from '../ui';
 import { Carousel, type CarouselHandle } from '../ui/carousel';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { getAuth } from '../platform/auth';
-import { getFirestore, type Firestore } from '../platform/firestore';
-import { Character, CharacterPhoto } from '../shared/character';
-import { characterPaths } from '../characters/paths';
+import { useL10n, type AppLocalizations } from '../l10n';
+import type { Character, CharacterPhoto } from '../shared/character';
 import { ToastUtils } from '../ui/toast-utils';
-import { appLog } from '../shared/app-log';
 import { assetUrl, storedAssetUrl, localFileUrl } from '../ui/image-utils';
-import { ThemeState, type ThemeNotifier } from '../ui/theme-notifier';
+import { ThemeState } from '../ui/theme-notifier';
+import { BackgroundSettingsPageState, type BackgroundSettingsHost } from './background-settings-page-state';
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/**
- * The character's photo documents in requirement order: `req`, else `requiredAffection`, else 0,
- * then `orderIndex`. Read whole, since the editor writes `req` and an ordered query would drop
- * every document without the ordered key.
- */
-export function orderedPhotos(
-  docs: readonly { id: string; data: Record<string, unknown> }[],
-): CharacterPhoto[] {
-  const rows: { photo: CharacterPhoto; req: number; order: number; id: string }[] = [];
-  for (const d of docs) {
-    try {
-      const photo = CharacterPhoto.fromMap(d.data);
-      const order = num(d.data.orderIndex) ?? Number.MAX_SAFE_INTEGER;
-      rows.push({ photo, req: photo.req, order, id: d.id });
-    } catch (e) {
-      appLog.print(`⚠️ 略過格式錯誤的照片 ${d.id}：${e}`);
-    }
-  }
-  rows.sort((a, b) => a.req - b.req || a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return rows.map((r) => r.photo);
-}
-
-export class BackgroundSettingsPageState extends ScreenState {
-  l10n?: AppLocalizations;
-  currentIndex = 0;
-  affection = 0;
-  /** Photo documents as read; null until the first result. */
-  _photoDocs: CharacterPhoto[] | null = null;
-
-  constructor(
-    readonly character: Character,
-    readonly characterId: string,
-    readonly themeNotifier: ThemeNotifier,
-    private readonly db: Firestore = getFirestore(),
-    private readonly uid: string | null = getAuth().currentUser?.uid ?? null,
-  ) {
-    super();
-  }
-
-  private get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  override initState(): void {
-    if (this.uid) {
-      this.listen(
-        this.db.doc(characterPaths.userCharacter(this.uid, this.characterId)).onSnapshot(
-          (s) => {
-            const a = num(s.get('affection'));
-            this.setState(() => (this.affection = a === null ? 0 : Math.trunc(a)));
-          },
-          (e) => appLog.print(`⚠️ 讀取好感度失敗：${e}`),
-        ),
-      );
-    }
-    this.listen(
-      this.db.collection(`${characterPaths.publicCharacter(this.characterId)}/photos`).onSnapshot(
-        (s) =>
-          this.setState(
-            () => (this._photoDocs = orderedPhotos(s.docs.map((d) => ({ id: d.id, data: d.data() ?? {} })))),
-          ),
-        (e) => {
-          appLog.print(`⚠️ 讀取照片失敗：${e}`);
-          this.setState(() => (this._photoDocs = []));
-        },
-      ),
-    );
-  }
-
-  get isWaiting(): boolean {
-    return this._photoDocs === null;
-  }
-
-  /** The stored photos, else the record's gallery, else the avatar as a first-encounter photo. */
-  _resolvePhotoList(): CharacterPhoto[] {
-    if (this._photoDocs && this._photoDocs.length) return this._photoDocs;
-    const gallery = this.character.gallery ?? [];
-    if (gallery.length) return gallery;
-    const avatar = this.character.avatarPath.trim();
-    if (avatar !== '') return [new CharacterPhoto({ url: avatar, req: 0, desc: this._l10n.first_encounter })];
-    return [];
-  }
-
-  isUnlocked(photo: CharacterPhoto): boolean {
-    return this.affection >= photo.req;
-  }
-
-  /** The current index within the list; the stored one when it still fits. */
-  get clampedIndex(): number {
-    const n = this._resolvePhotoList().length;
-    return n === 0 ? 0 : Math.min(Math.max(this.currentIndex, 0), n - 1);
-  }
-
-  /** After a build: keeps the stored index within the list. True when it moved. */
-  _syncIndex(): boolean {
-    const c = this.clampedIndex;
-    if (c === this.currentIndex) return false;
-    this.setState(() => (this.currentIndex = c));
-    return true;
-  }
-
-  onPageChanged(i: number): void {
-    if (i !== this.currentIndex) this.setState(() => (this.currentIndex = i));
-  }
-
-  tapPhoto(photo: CharacterPhoto): void {
-    if (this.isUnlocked(photo)) void this._showConfirmDialog(photo);
-    else
-      ToastUtils.showCenterToast(this, this._l10n.affection_required_to_unlock(photo.req), {
-        customIcon: <LockRounded />,
+/** The picker's toasts and confirmations on the real screen, on the page's navigator. */
+function backgroundSettingsHost(page: () => BackgroundSettingsPageState): BackgroundSettingsHost {
+  return {
+    // A fresh icon each time: the toast is keyed by it, so a repeated one rises anew.
+    toast(message, o = {}) {
+      const icon = { locked: <LockRounded />, wallpaper: <WallpaperRounded /> };
+      ToastUtils.showCenterToast(null, message, {
+        isError: o.isError,
+        customIcon: o.icon ? icon[o.icon] : undefined,
       });
-  }
-
-  async _showConfirmDialog(photo: CharacterPhoto): Promise<void> {
-    const l10n = this._l10n;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <>
-          <DialogTitle>{l10n.change_chat_bg}</DialogTitle>
-          <DialogContent>
-            <Typography>{l10n.confirm_change_chat_bg(photo.desc, this.character.name)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button color="inherit" sx={{ color: 'grey.600' }} onClick={() => close(false)}>
-              {l10n.cancelButton}
-            </Button>
-            <Button variant="contained" disableElevation onClick={() => close(true)}>
-              {l10n.confirm_change}
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (ok !== true) return;
-    void this.themeNotifier.setCharacterBackground(this.character.name, photo.url);
-    if (this.mounted) this.navigator?.pop();
-  }
-
-  async _showResetDialog(): Promise<void> {
-    const l10n = this._l10n;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <>
-          <DialogTitle>{l10n.reset_bg_title}</DialogTitle>
-          <DialogContent>
-            <Typography>{l10n.reset_bg_content}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button sx={{ color: 'grey.600' }} onClick={() => close(false)}>
-              {l10n.cancelButton}
-            </Button>
-            <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
-              {l10n.confirm_reset}
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (ok !== true) return;
-    void this.themeNotifier.resetCharacterBackground(this.character.name);
-    ToastUtils.showCenterToast(this, l10n.reset_bg_success, { customIcon: <WallpaperRounded /> });
-  }
+    },
+    async confirmChange(photo) {
+      const s = page();
+      const l10n = s._l10n;
+      const ok = await showDialog<boolean>({
+        navigator: s.navigator,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l10n.change_chat_bg}</DialogTitle>
+            <DialogContent>
+              <Typography>{l10n.confirm_change_chat_bg(photo.desc, s.character.name)}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button color="inherit" sx={{ color: 'grey.600' }} onClick={() => close(false)}>
+                {l10n.cancelButton}
+              </Button>
+              <Button variant="contained" disableElevation onClick={() => close(true)}>
+                {l10n.confirm_change}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return ok === true;
+    },
+    async confirmReset() {
+      const s = page();
+      const l10n = s._l10n;
+      const ok = await showDialog<boolean>({
+        navigator: s.navigator,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l10n.reset_bg_title}</DialogTitle>
+            <DialogContent>
+              <Typography>{l10n.reset_bg_content}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button sx={{ color: 'grey.600' }} onClick={() => close(false)}>
+                {l10n.cancelButton}
+              </Button>
+              <Button variant="contained" color="error" disableElevation onClick={() => close(true)}>
+                {l10n.confirm_reset}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return ok === true;
+    },
+  };
 }
 
 /** The link as an image source: web, app asset, or a local file that exists here; null for the fallback. */
@@ -317,7 +208,15 @@ export function BackgroundSettingsPage({
   const l10n = useL10n();
   const theme = useTheme();
   const notifier = ThemeState.useRead();
-  const state = useScreenState(() => new BackgroundSettingsPageState(character, characterId, notifier));
+  const state = useScreenState(() => {
+    const holder: { s?: BackgroundSettingsPageState } = {};
+    return (holder.s = new BackgroundSettingsPageState(
+      character,
+      characterId,
+      notifier,
+      backgroundSettingsHost(() => holder.s!),
+    ));
+  });
   state.l10n = l10n;
   const album = useRef<CarouselHandle>(null);
   const photos = state._resolvePhotoList();

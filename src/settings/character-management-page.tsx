@@ -13,7 +13,6 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import {
   BackButton,
   LazyList,
-  ScreenState,
   hideCurrentSnackBar,
   showDialog,
   showModalBottomSheet,
@@ -22,140 +21,91 @@ import {
   useScreenSize,
   useScreenState,
 } from '../ui';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { getAuth } from '../platform/auth';
+import { useL10n, type AppLocalizations } from '../l10n';
 import { assetUrl } from '../ui/image-utils';
-import { appLog } from '../shared/app-log';
 import { CharacterBlockService } from '../characters/character-block-service';
+import { blockedCharacterAvatar, blockedCharacterName, type BlockedEntry } from './blocked-entries';
 import {
-  blockedCharacterAvatar,
-  blockedCharacterName,
-  unblockCreator,
-  watchBlockedCharacters,
-  watchBlockedCreators,
-  type BlockedEntry,
-} from './blocked-entries';
+  CharacterManagementPageState,
+  type CharacterManagementHost,
+  type LiveList,
+} from './character-management-page-state';
 import { serif } from './settings-ui';
 import { inFolder, type FileIn } from '../ui/assets';
 
-/** A live list: null while waiting for its first result. */
-interface LiveList {
-  entries: BlockedEntry[] | null;
-  failed: boolean;
-}
-
-export class CharacterManagementPageState extends ScreenState {
-  l10n?: AppLocalizations;
-  readonly uid = getAuth().currentUser?.uid ?? null;
-  tab = 0;
-  characters: LiveList = { entries: null, failed: false };
-  creators: LiveList = { entries: null, failed: false };
-
-  private get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  override initState(): void {
-    const uid = this.uid;
-    if (!uid) return;
-    this.listen(
-      watchBlockedCharacters(
-        uid,
-        (entries) => this.setState(() => (this.characters = { entries, failed: false })),
-        () => this.setState(() => (this.characters = { entries: null, failed: true })),
-      ),
-    );
-    this.listen(
-      watchBlockedCreators(
-        uid,
-        (entries) => this.setState(() => (this.creators = { entries, failed: false })),
-        () => this.setState(() => (this.creators = { entries: null, failed: true })),
-      ),
-    );
-  }
-
-  selectTab(i: number): void {
-    this.setState(() => (this.tab = i));
-  }
-
-  async _confirmUnblock(characterId: string, name: string): Promise<void> {
-    const l10n = this._l10n;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <>
-          <DialogTitle>{l10n.unblock}</DialogTitle>
-          <DialogContent>
-            <Typography>{l10n.character_management_unblock_character_confirm(name)}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-            <Button onClick={() => close(true)}>{l10n.unblock}</Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (ok !== true || !this.mounted) return;
-    await CharacterBlockService.unblockCharacter(characterId, this);
-  }
-
-  async _confirmUnblockCreator(creatorId: string, name: string): Promise<void> {
-    const l10n = this._l10n;
-    const uid = this.uid;
-    if (!uid) return;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      dialogProps: { slotProps: { paper: { sx: { borderRadius: '22px' } } } },
-      builder: (close) => (
-        <>
-          <DialogTitle>{l10n.character_management_unblock_creator_title}</DialogTitle>
-          <DialogContent>
-            <Typography sx={{ whiteSpace: 'pre-line' }}>
-              {l10n.character_management_unblock_creator_confirm(name)}
+/** The blocked list's dialogs, sheet and snack bars on the real screen, on the page's navigator. */
+function characterManagementHost(page: () => CharacterManagementPageState): CharacterManagementHost {
+  return {
+    async confirmUnblockCharacter(name) {
+      const s = page();
+      const l10n = s._l10n;
+      const ok = await showDialog<boolean>({
+        navigator: s.navigator,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l10n.unblock}</DialogTitle>
+            <DialogContent>
+              <Typography>{l10n.character_management_unblock_character_confirm(name)}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
+              <Button onClick={() => close(true)}>{l10n.unblock}</Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return ok === true;
+    },
+    unblockCharacter: (characterId) => CharacterBlockService.unblockCharacter(characterId, page()),
+    async confirmUnblockCreator(name) {
+      const s = page();
+      const l10n = s._l10n;
+      const ok = await showDialog<boolean>({
+        navigator: s.navigator,
+        dialogProps: { slotProps: { paper: { sx: { borderRadius: '22px' } } } },
+        builder: (close) => (
+          <>
+            <DialogTitle>{l10n.character_management_unblock_creator_title}</DialogTitle>
+            <DialogContent>
+              <Typography sx={{ whiteSpace: 'pre-line' }}>
+                {l10n.character_management_unblock_creator_confirm(name)}
+              </Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
+              <Button color="primary" onClick={() => close(true)}>
+                {l10n.unblock}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return ok === true;
+    },
+    snack(message, o = {}) {
+      if (o.replacing) hideCurrentSnackBar();
+      void showSnackBar({ content: message });
+    },
+    showCharacterDetail(name, description) {
+      void showModalBottomSheet({
+        navigator: page().navigator,
+        ariaLabel: name,
+        builder: () => (
+          <Box
+            sx={{ p: 3, pt: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+          >
+            <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
+            <Typography variant="h5" sx={{ fontWeight: 700 }}>
+              {name}
             </Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-            <Button color="primary" onClick={() => close(true)}>
-              {l10n.unblock}
-            </Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    if (ok !== true) return;
-    try {
-      await unblockCreator(uid, creatorId);
-      if (!this.mounted) return;
-      hideCurrentSnackBar();
-      void showSnackBar({ content: l10n.character_management_unblock_creator_success(name) });
-    } catch (e) {
-      appLog.print(`❌ 解除封鎖創作者失敗：${e}`, e);
-      if (this.mounted) void showSnackBar({ content: l10n.character_management_unblock_creator_failed });
-    }
-  }
-
-  _showCharDetail(data: Record<string, unknown>): void {
-    const l10n = this._l10n;
-    const name =
-      String(data.name ?? '').trim() || String(data.characterName ?? '') || l10n.theme_selection_characters;
-    const desc = data.desc;
-    void showModalBottomSheet({
-      navigator: this.navigator,
-      ariaLabel: name,
-      builder: () => (
-        <Box sx={{ p: 3, pt: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
-          <Typography variant="h5" sx={{ fontWeight: 700 }}>
-            {name}
-          </Typography>
-          <Typography align="center" sx={{ whiteSpace: 'pre-wrap' }}>
-            {desc !== undefined && desc !== null ? String(desc) : l10n.no_char_info}
-          </Typography>
-        </Box>
-      ),
-    });
-  }
+            <Typography align="center" sx={{ whiteSpace: 'pre-wrap' }}>
+              {description}
+            </Typography>
+          </Box>
+        ),
+      });
+    },
+  };
 }
 
 /** Short lists are drawn whole; long ones only where they are seen. */
@@ -368,7 +318,10 @@ export function BlockedCharactersTab({
 export function CharacterManagementPage() {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useScreenState(() => new CharacterManagementPageState());
+  const state = useScreenState(() => {
+    const holder: { s?: CharacterManagementPageState } = {};
+    return (holder.s = new CharacterManagementPageState(characterManagementHost(() => holder.s!)));
+  });
   state.l10n = l10n;
   const { width } = useScreenSize();
   const primary = theme.palette.primary.main;

@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAllCatalogues } from '../l10n';
 import { FieldValue } from '../platform/firestore';
-import { ToastUtils } from '../ui/toast-utils';
 import { blockedCharacterAvatar, blockedCharacterName, unblockCreator } from './blocked-entries';
-import { CharacterManagementPageState } from './character-management-page';
+import {
+  CharacterManagementPageState,
+  type CharacterManagementHost,
+} from './character-management-page-state';
 import { chooseLanguage, supportedLanguages } from './language-selection-page';
 import { LocaleNotifier } from '../app/locale-notifier';
 import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
@@ -12,10 +14,8 @@ let env: SettingsTestApp;
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   env = await signedInApp();
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await env.backend.close();
 });
 
@@ -48,7 +48,14 @@ describe('blocked entries', () => {
       .doc(`${base}/blockedCharacters/other`)
       .set({ characterId: 'other', creatorId: 'c2', source: 'creator_block' });
 
-    const state = new CharacterManagementPageState();
+    const host: CharacterManagementHost = {
+      confirmUnblockCharacter: vi.fn(),
+      unblockCharacter: vi.fn(),
+      confirmUnblockCreator: vi.fn(),
+      snack: vi.fn(),
+      showCharacterDetail: vi.fn(),
+    };
+    const state = new CharacterManagementPageState(host);
     state._mount();
     await vi.waitFor(() => expect(state.characters.entries).toHaveLength(4));
     await unblockCreator(env.uid, 'c1');
