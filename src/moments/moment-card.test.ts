@@ -3,10 +3,8 @@ import type { Backend } from '../../server/backend';
 import { Timestamp } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
 import { currentL10n, loadAllCatalogues } from '../l10n';
-import { ToastUtils } from '../ui/toast-utils';
-import { CharacterNavigator } from '../characters';
 import { Moment } from './moment';
-import { MomentCardState, splitMentions, type MomentCardProps } from './moment-card';
+import { MomentCardState, splitMentions, type MomentCardHost, type MomentCardProps } from './moment-card';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
@@ -37,18 +35,26 @@ it.each([
 describe('post card state', () => {
   let backend: Backend;
   let toasts: string[];
+  /** Toasts recorded, nothing opened; a test answers what it needs. */
+  let host: MomentCardHost;
   beforeEach(async () => {
     await loadAllCatalogues();
     backend = await createTestBackend();
     await connectAppAs(backend, 'me');
     toasts = [];
-    vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
+    host = {
+      toast: (m) => void toasts.push(m),
+      openCharacter: vi.fn(async () => {}),
+      openReport: vi.fn(async () => undefined),
+      chooseOption: vi.fn(async () => undefined),
+      chooseShare: vi.fn(async () => undefined),
+      chooseForwardTarget: vi.fn(async () => undefined),
+    };
     await backend.db
       .doc(`${P}/m1`)
       .set({ authorId: 'c1', createdBy: 'x', isPublic: true, likeCount: 0, createdAt: Timestamp.now() });
   });
   afterEach(async () => {
-    vi.restoreAllMocks();
     setAppBackend(null);
     await backend.close();
   });
@@ -58,7 +64,7 @@ describe('post card state', () => {
       id: 'm1',
       data: () => ({ authorId: 'c1', createdBy: 'x', likeCount: 0, ...over }),
     });
-    const s = new MomentCardState({ moment, currentUserId: 'me', onLiked: async () => {}, ...props });
+    const s = new MomentCardState({ moment, currentUserId: 'me', onLiked: async () => {}, ...props }, host);
     s._mount();
     return s;
   };
@@ -88,7 +94,6 @@ describe('post card state', () => {
   });
 
   it('opens the first mention of a name and names a missing one', async () => {
-    const open = vi.spyOn(CharacterNavigator, 'open').mockResolvedValue();
     const s = card({
       mentions: [
         { characterId: ' c7 ', name: 'Mia' },
@@ -97,11 +102,36 @@ describe('post card state', () => {
       ],
     });
     await s._openMentionedCharacter('Mia');
-    expect(open).toHaveBeenCalledWith(s, 'c7', 'Mia');
+    expect(host.openCharacter).toHaveBeenCalledWith('c7', 'Mia');
     await s._openMentionedCharacter('Mia,');
     await s._openMentionedCharacter('Bo');
     const l10n = currentL10n();
     expect(toasts).toEqual([l10n.momentTagCharacterUnavailable, l10n.momentCharacterNotFound]);
+    s.dispose();
+  });
+
+  it.each([
+    ["the viewer's own post", 'me', ['edit', 'delete'], 'onDelete'],
+    ["another's post", 'x', ['report', 'hide', 'block'], 'onBlock'],
+  ] as const)('offers the menu of %s and runs the last entry', async (_n, createdBy, options, prop) => {
+    const run = vi.fn();
+    const s = card({ createdBy }, { [prop]: run });
+    host.chooseOption = vi.fn(async (o) => o.length - 1);
+    await s._showMoreOptions();
+    expect(host.chooseOption).toHaveBeenCalledWith(options);
+    expect(run).toHaveBeenCalledOnce();
+    s.dispose();
+  });
+
+  it('thanks for a report only once the form says it was sent', async () => {
+    const s = card({ content: 'words' });
+    host.openReport = vi.fn(async () => false);
+    await s._submitReport();
+    expect(toasts).toEqual([]);
+    host.openReport = vi.fn(async () => true);
+    await s._submitReport();
+    expect(host.openReport).toHaveBeenCalledWith(s.props.moment);
+    expect(toasts).toEqual([currentL10n().momentReportSubmitted]);
     s.dispose();
   });
 

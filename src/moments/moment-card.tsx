@@ -34,47 +34,31 @@ import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import {
   IconButton,
   ownLineAtStart,
-  ScreenState,
   showModalBottomSheet,
   useDismissibleTip,
   useIsCurrentRoute,
   useScreenState,
 } from '../ui';
-import { Preferences } from '../platform/prefs';
-import { device } from '../platform/device';
-import { appLog } from '../shared/app-log';
 import { getAvatarImageProvider } from '../ui/image-utils';
-import { ToastUtils } from '../ui/toast-utils';
+import { kindToast } from '../ui/kind-toast';
 import { CharacterNavigator } from '../characters';
 import type { Character } from '../shared/character';
 import { navigate } from '../app/navigation';
 import { ReportCategory } from '../settings/report-category';
-import type { Moment } from './moment';
-import { momentPaths, setMomentBookmark, setMomentLike } from './moments-data';
-import {
-  externalShareText,
-  fetchCharactersFromDatabase,
-  forwardMoment,
-  requestForwardReply,
-} from './moment-forward';
 import { CommentBottomSheet } from './comment-bottom-sheet';
-import { appBackend } from '../platform/backend';
+import {
+  MomentCardState,
+  type MomentCardHost,
+  type MomentCardOption,
+  type MomentCardProps,
+} from './moment-card-state';
 
-export interface MomentCardProps {
-  moment: Moment;
-  currentUserId: string;
-  /** Run after a like (never an unlike) was stored, and awaited. */
-  onLiked: () => void | Promise<void>;
-  onDelete?: () => void;
-  onAuthorTap?: () => void;
-  onEdit?: () => void;
-  onHide?: () => void;
-  onBlock?: () => void;
-  showTips?: boolean;
-}
-
-export const CARD_TIPS_PREF = 'seen_moment_card_tips';
-const GUARD_MS = 80;
+export {
+  CARD_TIPS_PREF,
+  MomentCardState,
+  type MomentCardHost,
+  type MomentCardProps,
+} from './moment-card-state';
 
 /** Splits a text at its mentions ("@" up to the next white space). */
 export function splitMentions(text: string): Array<{ text: string; mention: boolean }> {
@@ -84,236 +68,110 @@ export function splitMentions(text: string): Array<{ text: string; mention: bool
     .map((s) => ({ text: s, mention: /^@\S+$/u.test(s) }));
 }
 
-export class MomentCardState extends ScreenState {
-  liked = false;
-  likeCount: number;
-  likeChecking = true;
-  saved = false;
-  actionRunning = false;
-  /** The feature tip shown now: the like button, then the save button. */
-  tip: 'like' | 'save' | null = null;
+const OPTION_ICONS: Record<MomentCardOption, ReactNode> = {
+  edit: <Edit />,
+  delete: <Delete />,
+  report: <Flag />,
+  hide: <VisibilityOff />,
+  block: <Block />,
+};
 
-  constructor(public props: MomentCardProps) {
-    super();
-    this.likeCount = props.moment.likeCount;
-  }
+const optionTitle = (l10n: AppLocalizations, o: MomentCardOption): string =>
+  ({
+    edit: l10n.moment_edit_title,
+    delete: l10n.moment_action_delete,
+    report: l10n.moment_action_report,
+    hide: l10n.hide_moment_title,
+    block: l10n.block_char,
+  })[o];
 
-  get l10n(): AppLocalizations {
-    return currentL10n();
-  }
+const DESTRUCTIVE = new Set<MomentCardOption>(['delete', 'block']);
 
-  override initState(): void {
-    void this._checkIfLiked();
-    void this._checkIfBookmarked();
-    if (this.props.showTips) void this._checkAndShowTips();
-  }
-
-  private get uid(): string {
-    return this.props.currentUserId;
-  }
-
-  async _checkIfLiked(): Promise<void> {
-    try {
-      const snap = await appBackend().db().doc(momentPaths.like(this.props.moment.id, this.uid)).get();
-      if (this.mounted) this.setState(() => ((this.liked = snap.exists), (this.likeChecking = false)));
-    } catch {
-      if (this.mounted) this.setState(() => (this.likeChecking = false));
-    }
-  }
-
-  async _checkIfBookmarked(): Promise<void> {
-    try {
-      const snap = await appBackend().db().doc(momentPaths.bookmark(this.uid, this.props.moment.id)).get();
-      if (this.mounted) this.setState(() => (this.saved = snap.exists));
-    } catch (e) {
-      appLog.print(`檢查收藏失敗: ${String(e)}`);
-    }
-  }
-
-  async _checkAndShowTips(): Promise<void> {
-    if (!this.props.showTips) return;
-    await this.delay(300);
-    const prefs = await Preferences.getInstance();
-    if (!this.mounted || prefs.getBool(CARD_TIPS_PREF) === true) return;
-    this.setState(() => (this.tip = 'like'));
-    await prefs.setBool(CARD_TIPS_PREF, true);
-  }
-
-  nextTip(): void {
-    this.setState(() => (this.tip = this.tip === 'like' ? 'save' : null));
-  }
-
-  hideTips(): void {
-    if (this.tip) this.setState(() => (this.tip = null));
-  }
-
-  /** One action per card at a time; a tap during the short wait or a running action is dropped. */
-  async _hideTipsThenRun(action: () => unknown, wait = true): Promise<void> {
-    if (this.actionRunning || !this.mounted) return;
-    this.setState(() => ((this.actionRunning = true), (this.tip = null)));
-    await this.delay(GUARD_MS);
-    try {
-      const run = action();
-      if (wait) await run;
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionRunning = false));
-    }
-  }
-
-  async _toggleLike(): Promise<void> {
-    if (this.likeChecking || !appBackend().currentUid() || this.uid === '') return;
-    const want = !this.liked;
-    this.setState(() => {
-      this.liked = want;
-      this.likeCount = Math.max(0, this.likeCount + (want ? 1 : -1));
-    });
-    try {
-      const stored = await setMomentLike(this.props.moment.id, want);
-      if (this.mounted)
-        this.setState(() => ((this.liked = stored.liked), (this.likeCount = stored.likeCount)));
-      if (want) await this.props.onLiked();
-    } catch (e) {
-      appLog.print(`❌ 按讚失敗：${String(e)}`);
-      if (this.mounted)
-        this.setState(() => ((this.liked = !want), (this.likeCount = this.props.moment.likeCount)));
-    }
-  }
-
-  async _toggleBookmark(): Promise<void> {
-    if (!appBackend().currentUid() || this.uid === '') return;
-    const want = !this.saved;
-    this.setState(() => (this.saved = want));
-    try {
-      await setMomentBookmark(this.uid, this.props.moment, want);
-    } catch (e) {
-      appLog.print(`更新收藏紀錄失敗: ${String(e)}`);
-      if (this.mounted) this.setState(() => (this.saved = !want));
-    }
-  }
-
-  async _openMentionedCharacter(name: string): Promise<void> {
-    const entry = this.props.moment.mentions.find((m) => m.name === name);
-    if (!entry) {
-      ToastUtils.showCenterToast(this, this.l10n.momentTagCharacterUnavailable, { isError: true });
-      return;
-    }
-    const id = (entry.characterId ?? '').trim();
-    if (id === '') ToastUtils.showCenterToast(this, this.l10n.momentCharacterNotFound, { isError: true });
-    else await CharacterNavigator.open(this, id, name);
-  }
-
-  async _submitReport(): Promise<void> {
-    if (!appBackend().currentUid()) {
-      ToastUtils.showCenterToast(this, this.l10n.momentReportLoginRequired, { isError: true });
-      return;
-    }
-    const nav = this.navigator;
-    if (!nav) return;
-    const sent = await navigate(
-      'feedback',
-      {
-        initialCategory: ReportCategory.moment,
-        isReportMode: true,
-        momentId: this.props.moment.id,
-        reportedContent: this.props.moment.content,
-      },
-      { navigator: nav },
-    );
-    if (this.mounted && sent === true)
-      ToastUtils.showCenterToast(this, this.l10n.momentReportSubmitted, { customIcon: <Flag /> });
-  }
-
-  async _showMoreOptions(): Promise<void> {
-    const l10n = this.l10n;
-    const own = this.props.moment.createdBy === this.uid;
-    const p = this.props;
-    const entries: Array<[ReactNode, string, (() => void) | undefined, boolean]> = own
-      ? [
-          [<Edit key="e" />, l10n.moment_edit_title, p.onEdit, false],
-          [<Delete key="d" />, l10n.moment_action_delete, p.onDelete, true],
-        ]
-      : [
-          [<Flag key="r" />, l10n.moment_action_report, () => void this._submitReport(), false],
-          [<VisibilityOff key="h" />, l10n.hide_moment_title, p.onHide, false],
-          [<Block key="b" />, l10n.block_char, p.onBlock, true],
-        ];
-    const chosen = await showModalBottomSheet<number>({
-      showDragHandle: true,
-      ariaLabel: l10n.more_options,
-      builder: (close) => (
-        <List data-sheet="moment-options">
-          {entries.map(([icon, title, , destructive], i) => (
-            <ListItemButton
-              key={title}
-              onClick={() => close(i)}
-              sx={destructive ? { color: 'error.main' } : undefined}
-            >
-              <ListItemIcon sx={destructive ? { color: 'error.main' } : undefined}>{icon}</ListItemIcon>
-              <ListItemText primary={title} />
-            </ListItemButton>
-          ))}
-        </List>
-      ),
-    });
-    if (chosen !== undefined) entries[chosen][2]?.();
-  }
-
-  async _onSharePressed(): Promise<void> {
-    const l10n = this.l10n;
-    const choice = await showModalBottomSheet<'forward' | 'apps'>({
-      showDragHandle: true,
-      ariaLabel: l10n.moment_action_share,
-      builder: (close) => (
-        <Box data-sheet="moment-share">
-          <Typography variant="h6" sx={{ px: 2 }}>
-            {l10n.moment_action_share}
-          </Typography>
-          <List>
-            <ListItemButton onClick={() => close('forward')}>
-              <ListItemIcon>
-                <Send data-rtl-mirror="" />
-              </ListItemIcon>
-              <ListItemText primary={l10n.moment_forward_hint} secondary={l10n.momentSelectShareCharacter} />
-            </ListItemButton>
-            <ListItemButton onClick={() => close('apps')}>
-              <ListItemIcon>
-                <Share />
-              </ListItemIcon>
-              <ListItemText primary={l10n.moment_share_to_apps} />
-            </ListItemButton>
+/** The card's effects on the real screen; `card` is the state, which is also the services' view context. */
+function momentCardHost(card: () => MomentCardState): MomentCardHost {
+  return {
+    toast: kindToast({ flag: <Flag />, send: <Send data-rtl-mirror="" /> }),
+    openCharacter: (characterId, name) => CharacterNavigator.open(card(), characterId, name),
+    async openReport(moment) {
+      const nav = card().navigator;
+      if (!nav) return undefined;
+      return navigate(
+        'feedback',
+        {
+          initialCategory: ReportCategory.moment,
+          isReportMode: true,
+          momentId: moment.id,
+          reportedContent: moment.content,
+        },
+        { navigator: nav },
+      );
+    },
+    chooseOption(options) {
+      const l10n = currentL10n();
+      return showModalBottomSheet<number>({
+        showDragHandle: true,
+        ariaLabel: l10n.more_options,
+        builder: (close) => (
+          <List data-sheet="moment-options">
+            {options.map((o, i) => {
+              const destructive = DESTRUCTIVE.has(o);
+              return (
+                <ListItemButton
+                  key={optionTitle(l10n, o)}
+                  onClick={() => close(i)}
+                  sx={destructive ? { color: 'error.main' } : undefined}
+                >
+                  <ListItemIcon sx={destructive ? { color: 'error.main' } : undefined}>
+                    {OPTION_ICONS[o]}
+                  </ListItemIcon>
+                  <ListItemText primary={optionTitle(l10n, o)} />
+                </ListItemButton>
+              );
+            })}
           </List>
-        </Box>
-      ),
-    });
-    if (choice === 'forward' && this.mounted) this._showForwardBottomSheet();
-    if (choice === 'apps') await device.share.share({ text: externalShareText(l10n, this.props.moment) });
-  }
-
-  _showForwardBottomSheet(): void {
-    const l10n = this.l10n;
-    const list = fetchCharactersFromDatabase();
-    void showModalBottomSheet<Character>({
-      showDragHandle: true,
-      ariaLabel: l10n.moment_forward_title,
-      builder: (close) => <ForwardSheet l10n={l10n} list={list} onSend={close} />,
-    }).then((c) => c && this._forwardTo(c));
-  }
-
-  async _forwardTo(character: Character): Promise<void> {
-    const uid = appBackend().currentUid();
-    if (!uid) return;
-    const l10n = this.l10n;
-    try {
-      const sent = await forwardMoment(uid, character, this.props.moment, l10n);
-      if (this.mounted)
-        ToastUtils.showCenterToast(this, l10n.moment_forward_success(character.name), {
-          customIcon: <Send data-rtl-mirror="" />,
-        });
-      void requestForwardReply(uid, character, sent);
-    } catch (e) {
-      appLog.print(`❌ 轉發失敗: ${String(e)}`);
-    }
-  }
+        ),
+      });
+    },
+    chooseShare() {
+      const l10n = currentL10n();
+      return showModalBottomSheet<'forward' | 'apps'>({
+        showDragHandle: true,
+        ariaLabel: l10n.moment_action_share,
+        builder: (close) => (
+          <Box data-sheet="moment-share">
+            <Typography variant="h6" sx={{ px: 2 }}>
+              {l10n.moment_action_share}
+            </Typography>
+            <List>
+              <ListItemButton onClick={() => close('forward')}>
+                <ListItemIcon>
+                  <Send data-rtl-mirror="" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={l10n.moment_forward_hint}
+                  secondary={l10n.momentSelectShareCharacter}
+                />
+              </ListItemButton>
+              <ListItemButton onClick={() => close('apps')}>
+                <ListItemIcon>
+                  <Share />
+                </ListItemIcon>
+                <ListItemText primary={l10n.moment_share_to_apps} />
+              </ListItemButton>
+            </List>
+          </Box>
+        ),
+      });
+    },
+    chooseForwardTarget(list) {
+      const l10n = currentL10n();
+      return showModalBottomSheet<Character>({
+        showDragHandle: true,
+        ariaLabel: l10n.moment_forward_title,
+        builder: (close) => <ForwardSheet l10n={l10n} list={list} onSend={close} />,
+      });
+    },
+  };
 }
 
 function ForwardSheet(props: {
@@ -432,7 +290,13 @@ function PostImage({ link }: { link: string }) {
 
 export function MomentCard(props: MomentCardProps) {
   const l10n = useL10n();
-  const s = useScreenState(() => new MomentCardState(props));
+  const s = useScreenState(() => {
+    const holder: { s?: MomentCardState } = {};
+    return (holder.s = new MomentCardState(
+      props,
+      momentCardHost(() => holder.s!),
+    ));
+  });
   s.props = props;
   const m = props.moment;
   const image = (m.imageUrl ?? '').trim();

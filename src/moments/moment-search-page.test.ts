@@ -4,7 +4,7 @@ import { Timestamp } from '../platform/firestore';
 import { createTestBackend } from '../testing/test-backend';
 import { loadAllCatalogues } from '../l10n';
 import { buildMomentSearchKeywords } from '../shared/moment-search';
-import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page';
+import { MomentSearchPageState, SEARCH_DEBOUNCE_MS } from './moment-search-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 

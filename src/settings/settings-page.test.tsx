@@ -11,7 +11,6 @@ import { literaryLightDescription } from '../ui/app-theme';
 import { AuthService } from '../app/auth-service';
 import { REQUEST_DELETE_FAILED } from '../app/account-deletion';
 import { ThemeNotifier, ThemeState } from '../ui/theme-notifier';
-import { ToastUtils } from '../ui/toast-utils';
 import { LOGOUT_NOTICE_MS, SettingsPage, type SettingsPageServices } from './settings-page';
 import { signedInApp, type SettingsTestApp } from '../testing/signed-in-app';
 
@@ -61,7 +60,6 @@ describe('the hub rows', () => {
     const createAuthService = () => ({ _auth: { currentUser: user } }) as unknown as AuthService;
     const clipboard = new MemoryClipboard();
     const restore = setDeviceServices({ clipboard });
-    const toast = vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation(() => {});
     mount({ createAuthService });
     const l = t() as unknown as Record<string, string>;
     expect(screen.getByText(method === 'Email' ? 'Email' : l[method]!)).toBeInTheDocument();
@@ -82,7 +80,8 @@ describe('the hub rows', () => {
 
     await userEvent.click(screen.getByText(t().accountManagement));
     expect(await clipboard.getText()).toBe(user ? 'uid-1' : null);
-    expect(toast).toHaveBeenCalledTimes(user ? 1 : 0);
+    if (user) expect(await screen.findByText(t().userIdCopied)).toBeInTheDocument();
+    else expect(screen.queryByText(t().userIdCopied)).toBeNull();
     restore();
   });
 });

@@ -9,51 +9,38 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
+import type { DialogProps } from '@mui/material/Dialog';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, darken, useTheme } from '@mui/material/styles';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
-import {
-  AlertDialog,
-  BackButton,
-  DialogRoute,
-  LtrId,
-  ScreenState,
-  navigatorKey,
-  showDialog,
-  useScreenState,
-} from '../ui';
+import { AlertDialog, BackButton, DialogRoute, LtrId, navigatorKey, showDialog, useScreenState } from '../ui';
 import { inkOnPage, keyOnTint } from '../ui/readable-ink';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
+import { kindToast } from '../ui/kind-toast';
+import { useL10n, type AppLocalizations } from '../l10n';
 import type { User } from '../platform/auth';
-import { device } from '../platform/device';
-import { AuthService } from '../app/auth-service';
-import { appLog } from '../shared/app-log';
 import { navigate } from '../app/navigation';
-import { ToastUtils } from '../ui/toast-utils';
-import { decorationStyle, ThemeState, useThemeNotifier, type ThemeNotifier } from '../ui/theme-notifier';
+import { decorationStyle, ThemeState, useThemeNotifier } from '../ui/theme-notifier';
 import { ReportCategory } from './report-category';
 import { LegalPageType } from './legal-settings';
 import { TintedAsset, serif } from './settings-ui';
 import { inFolder, type AssetPath, type FileIn } from '../ui/assets';
+import { SettingsPageState, type SettingsPageHost, type SettingsPageServices } from './settings-page-state';
 
 const RED = '#D32F2F';
 const SETTING = 'assets/images/setting/';
 /** The footer's version; the licence page shows its own. */
 export const FOOTER_VERSION = '1.0.0';
 export const LICENSE_PAGE_VERSION = '1.0.1';
-export const LOGOUT_NOTICE_MS = 1000;
 
-/** What the hub uses for the account; the app's own by default. */
-export interface SettingsPageServices {
-  createAuthService(): AuthService;
-}
-
-const defaults: SettingsPageServices = {
-  createAuthService: () => new AuthService(),
-};
+export {
+  LOGOUT_NOTICE_MS,
+  SettingsPageState,
+  type SettingsPageHost,
+  type SettingsPageServices,
+} from './settings-page-state';
 
 /** The label of the account's first sign-in method. */
 export function signInMethodText(user: User | null, l10n: AppLocalizations): string {
@@ -63,185 +50,112 @@ export function signInMethodText(user: User | null, l10n: AppLocalizations): str
   return l10n.authMethodUnknown;
 }
 
-export class SettingsPageState extends ScreenState {
-  readonly _authService: AuthService;
-  /** The signed-in account as the hub found it. */
-  readonly _user: User | null;
-  /** From the ID token's `admin` claim. */
-  isAdmin = false;
-  l10n?: AppLocalizations;
-
-  constructor(
-    readonly themeNotifier: ThemeNotifier,
-    services: SettingsPageServices = defaults,
-  ) {
-    super();
-    this._authService = services.createAuthService();
-    this._user = this._authService._auth.currentUser;
-  }
-
+/** The hub's dialogs and toasts on the real screen; `page` is the state, whose navigator they use. */
+function settingsPageHost(page: () => SettingsPageState): SettingsPageHost {
   /** The dialogs' red, a shade that reads on the theme's dialog paper. */
-  private get _red(): string {
-    return inkOnPage(this.themeNotifier.currentThemeData, RED);
-  }
-
-  private get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  override initState(): void {
-    this._user?.getIdTokenResult().then(
-      (r) => r.claims.admin === true && this.setState(() => (this.isAdmin = true)),
-      (e) => appLog.print(`⚠️ 讀取管理權限失敗：${e}`),
-    );
-  }
-
-  get showsChangePassword(): boolean {
-    return !!this._user?.providerData.some((p) => p.providerId === 'password');
-  }
-
-  async copyUserId(): Promise<void> {
-    const user = this._user;
-    if (!user) return;
-    await device.clipboard.setText(user.uid);
-    ToastUtils.showCenterToast(this, this._l10n.userIdCopied, { customIcon: <BadgeOutlined /> });
-  }
-
-  async resetAppearance(): Promise<void> {
-    const l10n = this._l10n;
-    const dark = this.themeNotifier.currentThemeData.palette.mode === 'dark';
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      dialogProps: { slotProps: { paper: { sx: { bgcolor: dark ? '#303030' : '#fff' } } } },
+  const red = () => inkOnPage(page().themeNotifier.currentThemeData, RED);
+  const confirm = (o: {
+    title: ReactNode;
+    content: string;
+    cancel: string;
+    confirm: string;
+    bold?: boolean;
+    dialogProps?: Partial<DialogProps>;
+  }) =>
+    showDialog<boolean>({
+      navigator: page().navigator,
+      dialogProps: o.dialogProps,
       builder: (close) => (
         <AlertDialog
-          title={l10n.resetAppearanceTitle}
-          content={l10n.resetAppearanceWarning}
+          title={o.title}
+          content={o.content}
           actions={
             <>
-              <Button onClick={() => close(false)}>{l10n.cancelButton}</Button>
-              <Button onClick={() => close(true)} sx={{ color: this._red }}>
-                {l10n.confirmReset}
+              <Button onClick={() => close(false)}>{o.cancel}</Button>
+              <Button
+                onClick={() => close(true)}
+                sx={o.bold ? { color: red(), fontWeight: 700 } : { color: red() }}
+              >
+                {o.confirm}
               </Button>
             </>
           }
         />
       ),
-    });
-    if (ok !== true) return;
-    void this.themeNotifier.resetToDefault();
-    ToastUtils.showCenterToast(this, l10n.appearanceRestored, { customIcon: <RestoreRounded /> });
-  }
-
-  private _showErrorDialog(content: string): Promise<unknown> {
-    const l10n = this._l10n;
-    return showDialog({
-      navigator: this.navigator,
+    }).then((ok) => ok === true);
+  const inform = (title: ReactNode, content: string, barrierDismissible?: boolean) =>
+    showDialog({
+      navigator: page().navigator,
+      barrierDismissible,
       builder: (close) => (
         <AlertDialog
-          title={<span style={{ fontWeight: 700 }}>{l10n.settingsErrorTitle}</span>}
+          title={title}
           content={content}
-          actions={<Button onClick={() => close()}>{l10n.ok_button}</Button>}
+          actions={<Button onClick={() => close()}>{page()._l10n.ok_button}</Button>}
         />
       ),
     });
-  }
-
-  /**
-   * Signs out; the sign-in page then replaces every screen. The sign-out service only logs a
-   * failure, so a player still signed in afterwards is told, instead of waiting on a notice.
-   */
-  private async _signOut(notice?: { close(): void }): Promise<void> {
-    await this._authService.signOut(this);
-    if (this._authService._auth.currentUser === null) return;
-    notice?.close();
-    if (this.mounted) await this._showErrorDialog(this._l10n.connection_error);
-  }
-
-  async logOut(): Promise<void> {
-    const l10n = this._l10n;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.logoutButton}
-          content={l10n.logoutDialogTitle}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l10n.logoutDialogActionCancel}</Button>
-              <Button onClick={() => close(true)} sx={{ color: this._red, fontWeight: 700 }}>
-                {l10n.logoutDialogActionConfirm}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    if (ok !== true || !this.mounted) return;
-    const notice = new DialogRoute<void>({
-      barrierDismissible: false,
-      canPop: false,
-      ariaLabel: l10n.logoutSuccessSnackbar,
-      builder: () => (
-        <DialogContent
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px', py: 3 }}
-        >
-          <CircularProgress aria-hidden />
-          <Typography align="center" sx={{ fontWeight: 700 }}>
-            {l10n.logoutSuccessSnackbar}
-          </Typography>
-        </DialogContent>
-      ),
-    });
-    void (this.navigator ?? navigatorKey.currentState)?.push(notice);
-    await new Promise((r) => globalThis.setTimeout(r, LOGOUT_NOTICE_MS));
-    await this._signOut(notice);
-  }
-
-  async deleteAccount(): Promise<void> {
-    const l10n = this._l10n;
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.deleteAccountDialogTitle}
-          content={l10n.deleteAccountDialogContent}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l10n.deleteAccountDialogActionCancel}</Button>
-              <Button onClick={() => close(true)} sx={{ color: this._red, fontWeight: 700 }}>
-                {l10n.deleteAccountDialogActionConfirm}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    if (ok !== true) return;
-    try {
-      await this._authService._auth.currentUser?.getIdToken(true);
-    } catch (e) {
-      appLog.print(`⚠️ 強制刷新憑證失敗，可能需要重新登入: ${e}`);
-    }
-    const failure = await this._authService.requestDeleteAccount();
-    if (!this.mounted) return;
-    if (failure !== null) {
-      await this._showErrorDialog(failure);
-      return;
-    }
-    await showDialog({
-      navigator: this.navigator,
-      barrierDismissible: false,
-      builder: (close) => (
-        <AlertDialog
-          title={l10n.accountDeletionSubmittedTitle}
-          content={l10n.accountDeletionSubmittedContent}
-          actions={<Button onClick={() => close()}>{l10n.ok_button}</Button>}
-        />
-      ),
-    });
-    await this._signOut();
-  }
+  return {
+    toast: kindToast({ badge: <BadgeOutlined />, restore: <RestoreRounded /> }),
+    confirmResetAppearance() {
+      const l10n = page()._l10n;
+      const dark = page().themeNotifier.currentThemeData.palette.mode === 'dark';
+      return confirm({
+        title: l10n.resetAppearanceTitle,
+        content: l10n.resetAppearanceWarning,
+        cancel: l10n.cancelButton,
+        confirm: l10n.confirmReset,
+        dialogProps: { slotProps: { paper: { sx: { bgcolor: dark ? '#303030' : '#fff' } } } },
+      });
+    },
+    confirmLogout() {
+      const l10n = page()._l10n;
+      return confirm({
+        title: l10n.logoutButton,
+        content: l10n.logoutDialogTitle,
+        cancel: l10n.logoutDialogActionCancel,
+        confirm: l10n.logoutDialogActionConfirm,
+        bold: true,
+      });
+    },
+    confirmDeleteAccount() {
+      const l10n = page()._l10n;
+      return confirm({
+        title: l10n.deleteAccountDialogTitle,
+        content: l10n.deleteAccountDialogContent,
+        cancel: l10n.deleteAccountDialogActionCancel,
+        confirm: l10n.deleteAccountDialogActionConfirm,
+        bold: true,
+      });
+    },
+    showLogoutNotice() {
+      const l10n = page()._l10n;
+      const notice = new DialogRoute<void>({
+        barrierDismissible: false,
+        canPop: false,
+        ariaLabel: l10n.logoutSuccessSnackbar,
+        builder: () => (
+          <DialogContent
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px', py: 3 }}
+          >
+            <CircularProgress aria-hidden />
+            <Typography align="center" sx={{ fontWeight: 700 }}>
+              {l10n.logoutSuccessSnackbar}
+            </Typography>
+          </DialogContent>
+        ),
+      });
+      void (page().navigator ?? navigatorKey.currentState)?.push(notice);
+      return notice;
+    },
+    showDeletionSubmitted() {
+      const l10n = page()._l10n;
+      return inform(l10n.accountDeletionSubmittedTitle, l10n.accountDeletionSubmittedContent, false);
+    },
+    showError(content) {
+      return inform(<span style={{ fontWeight: 700 }}>{page()._l10n.settingsErrorTitle}</span>, content);
+    },
+  };
 }
 
 interface Row {
@@ -296,7 +210,14 @@ export function SettingsPage({ services }: { services?: SettingsPageServices }) 
   const theme = useTheme();
   const notifier = useThemeNotifier();
   const readNotifier = ThemeState.useRead();
-  const state = useScreenState(() => new SettingsPageState(readNotifier, services));
+  const state = useScreenState(() => {
+    const holder: { s?: SettingsPageState } = {};
+    return (holder.s = new SettingsPageState(
+      readNotifier,
+      settingsPageHost(() => holder.s!),
+      services,
+    ));
+  });
   state.l10n = l10n;
   const primary = theme.palette.primary.main;
   const muted = theme.palette.text.secondary;

@@ -3,35 +3,36 @@ import { currentL10n, loadAllCatalogues } from '../l10n';
 import { MemoryStorage, Preferences } from '../platform/prefs';
 import { AppTheme } from '../ui/app-theme';
 import { ThemeNotifier, PREF_APP_THEME, PREF_CUSTOM_COLOR } from '../ui/theme-notifier';
-import { ToastUtils } from '../ui/toast-utils';
+import { _formatNumber } from './theme-selection-page';
 import {
   ThemeSelectionPageState,
-  _formatNumber,
   previewProfileOf,
   THEME_OPTIONS,
-} from './theme-selection-page';
+  type ThemeSelectionHost,
+} from './theme-selection-page-state';
 
 const t = () => currentL10n();
 let prefs: Preferences;
 const toasts: string[] = [];
+/** Toasts recorded; the colour dialog answers nothing unless a test says so. */
+let host: ThemeSelectionHost;
 
 beforeAll(() => loadAllCatalogues());
 beforeEach(async () => {
   prefs = new Preferences(new MemoryStorage());
   Preferences.setInstance(prefs);
   toasts.length = 0;
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
+  host = { toast: (m) => void toasts.push(m), pickColor: async () => undefined };
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function pageOn(saved?: string) {
   if (saved) await prefs.setString(PREF_APP_THEME, saved);
   const notifier = new ThemeNotifier();
   await notifier.loaded;
-  const state = new ThemeSelectionPageState(notifier);
+  const state = new ThemeSelectionPageState(notifier, host);
   state.didChangeDependencies();
   state._mount();
   return { state, notifier };
@@ -87,6 +88,19 @@ describe('ThemeSelectionPageState', () => {
     expect(toasts).toEqual([t().theme_selection_applied(t()[nameKey])]);
     expect(prefs.getString(PREF_APP_THEME)).toBe(stored);
     expect(prefs.getInt(PREF_CUSTOM_COLOR)).toBe(color);
+  });
+
+  it('asks for a custom colour from the previewed one; a cancelled dialog keeps the preview', async () => {
+    const { state } = await pageOn('dark');
+    const starts: number[] = [];
+    host.pickColor = async (_l, start) => (starts.push(start), undefined);
+    state.selectCard(option(AppTheme.custom));
+    await vi.waitFor(() => expect(starts).toEqual([state.themeNotifier.customColor]));
+    await state._showColorPicker();
+    expect(state._previewTheme).toBe(AppTheme.dark);
+    host.pickColor = async () => 0xff224466;
+    await state._showColorPicker();
+    expect([state._previewTheme, state._previewColor]).toEqual([AppTheme.custom, 0xff224466]);
   });
 
   it('previews a theme without a card with the first card', async () => {
