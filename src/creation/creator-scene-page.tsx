@@ -15,95 +15,30 @@ import Fab from '@mui/material/Fab';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import { useL10n, type AppLocalizations } from '../l10n';
-import type { DocumentReference, QueryDocumentSnapshot } from '../platform/firestore';
+import { useL10n } from '../l10n';
+import type { QueryDocumentSnapshot } from '../platform/firestore';
 import { storedScene } from '../shared/scenes';
 import {
   BackButton,
   hideCurrentSnackBar,
-  ScreenState,
   serifFontFamily,
   showDialog,
   showSnackBar,
   useScreenState,
 } from '../ui';
 import { navigate } from '../app/navigation';
-import { sceneStore, sceneTextsOf } from './creation-queries';
-import { creationLog, errorText } from './creation-log';
+import { sceneTextsOf } from './creation-queries';
+import {
+  _CreatorScenePageState,
+  type CreatorScenePageHost,
+  type CreatorScenePageProps,
+} from './creator-scene-page-state';
 
-export interface CreatorScenePageProps {
-  characterId: string;
-  characterName: string;
-  isPublic?: boolean;
-}
-
-export interface CreatorSceneUi {
-  confirmDelete(title: string): Promise<boolean>;
-  showMessage(text: string): void;
-  openEditor(sceneDoc: QueryDocumentSnapshot | null): Promise<void>;
-}
-
-export class _CreatorScenePageState extends ScreenState {
-  docs: QueryDocumentSnapshot[] = [];
-  waiting = true;
-  failed = false;
-
-  constructor(
-    readonly props: CreatorScenePageProps,
-    public ui: CreatorSceneUi,
-    public l10n: AppLocalizations,
-  ) {
-    super();
-  }
-
-  get _characterRef(): DocumentReference | null {
-    return sceneStore.characterRef(this.props.characterId, this.props.isPublic);
-  }
-
-  get _scenesRef() {
-    const ref = this._characterRef;
-    return ref ? sceneStore.scenesOf(ref) : null;
-  }
-
-  override initState(): void {
-    const scenes = this._scenesRef;
-    if (!scenes) return;
-    this.listen(
-      scenes.orderBy('createdAt').onSnapshot(
-        (q) =>
-          this.setState(() => {
-            this.docs = q.docs;
-            this.waiting = false;
-            this.failed = false;
-          }),
-        (e) => {
-          creationLog.print(`❌ 劇場清單讀取失敗：${errorText(e)}`);
-          this.setState(() => {
-            this.waiting = false;
-            this.failed = true;
-          });
-        },
-      ),
-    );
-  }
-
-  async _openSceneEditor(sceneDoc: QueryDocumentSnapshot | null = null): Promise<void> {
-    // Signed out there is nowhere to store a scene.
-    if (!this._characterRef) return;
-    await this.ui.openEditor(sceneDoc);
-  }
-
-  async _deleteScene(scene: QueryDocumentSnapshot): Promise<void> {
-    const title = sceneTextsOf(scene.data()).title;
-    if (!(await this.ui.confirmDelete(title || this.l10n.creator_scene_delete_target_fallback))) return;
-    try {
-      await sceneStore.delete(scene);
-    } catch (e) {
-      creationLog.print(`❌ 劇場刪除失敗：${errorText(e)}`);
-      if (this.mounted) this.ui.showMessage(this.l10n.creator_scene_delete_failed);
-    }
-  }
-}
+export {
+  _CreatorScenePageState,
+  type CreatorScenePageHost,
+  type CreatorScenePageProps,
+} from './creator-scene-page-state';
 
 const clamp = (lines: number) => ({
   display: '-webkit-box',
@@ -159,7 +94,8 @@ function _buildEmptyState(s: _CreatorScenePageState) {
   );
 }
 
-function creatorSceneUi(s: () => _CreatorScenePageState): CreatorSceneUi {
+/** The delete question, snack bar and scene editor on the real screen, on the page's navigator. */
+function creatorSceneHost(s: () => _CreatorScenePageState): CreatorScenePageHost {
   return {
     async confirmDelete(title) {
       const l = s().l10n;
@@ -203,7 +139,7 @@ export function CreatorScenePage(props: CreatorScenePageProps) {
     const holder: { s?: _CreatorScenePageState } = {};
     return (holder.s = new _CreatorScenePageState(
       props,
-      creatorSceneUi(() => holder.s!),
+      creatorSceneHost(() => holder.s!),
       l10n,
     ));
   });

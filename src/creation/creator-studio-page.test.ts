@@ -2,7 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Backend } from '../../server/backend';
 import { loadAllCatalogues, lookupAppLocalizations, type AppLocalizations } from '../l10n';
 import { createTestBackend, type TestClient } from '../testing/test-backend';
-import { CreatorStudioPageState, studioCardName, type StudioUi } from './creator-studio-page';
+import {
+  CreatorStudioPageState,
+  studioCardName,
+  type CreatorStudioPageHost,
+} from './creator-studio-page-state';
 import { photo, publish, uploadPhoto, validForm } from '../testing/creation-kit';
 import { setAppBackend } from '../platform/backend';
 import { connectAppAs } from '../testing/connect-app-as';
@@ -27,16 +31,16 @@ afterEach(async () => {
   await backend.close();
 });
 
-function studio(over: Partial<StudioUi> = {}) {
+function studio(over: Partial<CreatorStudioPageHost> = {}) {
   const toasts: string[] = [];
   const opened: unknown[] = [];
-  const ui: StudioUi = {
+  const host: CreatorStudioPageHost = {
     toast: (m) => toasts.push(m),
     confirmDeleteDraft: async () => true,
     openEditor: async (p) => void opened.push(p),
     ...over,
   };
-  const s = new CreatorStudioPageState(ui, l10n);
+  const s = new CreatorStudioPageState(host, l10n);
   s._mount();
   return { s, toasts, opened };
 }

@@ -26,15 +26,11 @@ import Person from '@mui/icons-material/Person';
 import Public from '@mui/icons-material/Public';
 import GppMaybe from '@mui/icons-material/GppMaybe';
 import { useL10n, type AppLocalizations } from '../l10n';
-import { Character } from '../characters';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
-import type { CloudDraft } from './character-edit-page-state';
-import { getStorage } from '../platform/storage';
 import {
   BackButton,
   FitText,
   SafeArea,
-  ScreenState,
   serifFontFamily,
   showDialog,
   Tooltip,
@@ -45,88 +41,17 @@ import { inkOnPage } from '../ui/readable-ink';
 import { ToastType, ToastUtils } from '../ui/toast-utils';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
 import { navigate } from '../app/navigation';
-import { creationLog, errorText } from './creation-log';
-import { studioQueries, type StudioValue } from './creation-queries';
+import { errorText } from './creation-log';
 import type { AssetPath } from '../ui/assets';
 import { heldByModeration, moderationReason } from '../shared/character-form';
-import { appBackend } from '../platform/backend';
+import {
+  CreatorStudioPageState,
+  studioCardName,
+  type CreatorStudioPageHost,
+  type StudioSectionKind,
+} from './creator-studio-page-state';
 
-export type StudioSectionKind = 'public' | 'private' | 'draft';
-
-/** What the studio shows and asks through the screen; tests give their own. */
-export interface StudioUi {
-  toast(message: string, options?: { isError?: boolean; info?: boolean }): void;
-  confirmDeleteDraft(): Promise<boolean>;
-  openEditor(props: { character?: Character; draft?: CloudDraft }): Promise<unknown>;
-}
-
-export class CreatorStudioPageState extends ScreenState {
-  readonly uid: string | null;
-  value: StudioValue | null = null;
-  error: unknown = null;
-  waiting = true;
-
-  constructor(
-    public ui: StudioUi,
-    public l10n: AppLocalizations,
-  ) {
-    super();
-    this.uid = appBackend().currentUid();
-  }
-
-  override initState(): void {
-    if (!this.uid) return;
-    this.listen(
-      studioQueries.watch(
-        this.uid,
-        (v) =>
-          this.setState(() => {
-            this.value = v;
-            this.error = null;
-            this.waiting = false;
-          }),
-        (e) =>
-          this.setState(() => {
-            this.error = e;
-            this.waiting = false;
-          }),
-      ),
-    );
-  }
-
-  /** Opens the editor on a card: the draft as it is, a saved character read in full. */
-  async openCard(kind: StudioSectionKind, doc: QueryDocumentSnapshot): Promise<void> {
-    try {
-      if (kind === 'draft') {
-        await this.ui.openEditor({ draft: { id: doc.id, data: doc.data() ?? {} } });
-        return;
-      }
-      const character = await Character.fromFirestoreAsync(doc, getStorage(appBackend().app()));
-      if (!this.mounted) return;
-      await this.ui.openEditor({ character });
-    } catch (e) {
-      creationLog.print(`❌ 工作室角色開啟失敗：${errorText(e)}`);
-      if (this.mounted) this.ui.toast(this.l10n.creator_studio_character_load_failed, { isError: true });
-    }
-  }
-
-  async _deleteDraft(draftId: string): Promise<void> {
-    if (!(await this.ui.confirmDeleteDraft())) return;
-    try {
-      await studioQueries.deleteDraft(draftId);
-      if (this.mounted) this.ui.toast(this.l10n.draft_cleared_success, { info: true });
-      creationLog.print('♻️ 草稿文件已移除，雲端圖片已安全留存。');
-    } catch (e) {
-      if (this.mounted)
-        this.ui.toast(this.l10n.creator_studio_delete_failed(errorText(e)), { isError: true });
-    }
-  }
-}
-
-/** The name a card shows: `unnamed_draft` when the document has none. */
-export function studioCardName(d: Record<string, unknown>, l10n: AppLocalizations): string {
-  return d.name === undefined || d.name === null ? l10n.unnamed_draft : String(d.name);
-}
+export { CreatorStudioPageState, type CreatorStudioPageHost } from './creator-studio-page-state';
 
 /** A draft's local picture path as a link to its kept file; null while reading or when it is not here. */
 function useLocalPicture(uid: string | null, path: string): string | null {
@@ -340,7 +265,8 @@ function _buildStudioSection(
   );
 }
 
-function studioUi(s: () => CreatorStudioPageState, l10n: () => AppLocalizations): StudioUi {
+/** The studio's toasts, delete question and editor on the real screen, on the page's navigator. */
+function studioHost(s: () => CreatorStudioPageState, l10n: () => AppLocalizations): CreatorStudioPageHost {
   return {
     toast(message, o = {}) {
       ToastUtils.showCenterToast(null, message, {
@@ -385,7 +311,7 @@ export function CreatorStudioPage() {
   const s = useScreenState(() => {
     const holder: { s?: CreatorStudioPageState } = {};
     return (holder.s = new CreatorStudioPageState(
-      studioUi(
+      studioHost(
         () => holder.s!,
         () => holder.s!.l10n,
       ),
@@ -459,7 +385,7 @@ export function CreatorStudioPage() {
                   <Button
                     variant="outlined"
                     startIcon={<Add />}
-                    onClick={() => void s.ui.openEditor({})}
+                    onClick={() => void s.host.openEditor({})}
                     // Filled with the page's paper: it lies over the corner picture.
                     sx={{ borderRadius: 99, bgcolor: 'background.paper' }}
                   >

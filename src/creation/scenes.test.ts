@@ -5,7 +5,7 @@ import { connectAs, createTestBackend, type TestClient } from '../testing/test-b
 import { Timestamp, type DocumentSnapshot } from '../platform/firestore';
 import { sceneStore } from './creation-queries';
 import { storedScene } from '../shared/scenes';
-import { _CreatorScenePageState, type CreatorSceneUi } from './creator-scene-page';
+import { _CreatorScenePageState, type CreatorScenePageHost } from './creator-scene-page-state';
 import {
   _CreatorSceneEditPageState,
   _CustomSceneEditPageState,
@@ -92,7 +92,7 @@ describe('creator scenes', () => {
   it('lists scenes oldest first live; an edit keeps createdAt and other keys and the place', async () => {
     const list = new _CreatorScenePageState(
       { characterId: 'pc', characterName: 'Mira', isPublic: true },
-      {} as CreatorSceneUi,
+      {} as CreatorScenePageHost,
       l10n,
     );
     list._mount();
