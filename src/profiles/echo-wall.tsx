@@ -32,15 +32,12 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ToastUtils } from '../ui/toast-utils';
-import { characterLog, errorText } from '../characters/debug-log';
+import { kindToast } from '../ui/kind-toast';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { getAuth } from '../platform/auth';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
 import {
   CountedTextField,
   LazyList,
-  ScreenState,
   showDialog,
   showModalBottomSheet,
   useIsCurrentRoute,
@@ -48,11 +45,12 @@ import {
   useScreenState,
 } from '../ui';
 import type { CharacterProfilePageState } from './character-profile-page-state';
-import { profileStore } from './character-profile-store';
+import { EchoWallState, type EchoWallHost } from './echo-wall-state';
 import { assetUrl } from '../ui/image-utils';
 import { echoCardPicture, type AssetPath } from '../ui/assets';
 
-export const ECHO_LIMIT = 3;
+export { ECHO_LIMIT, EchoWallState, type EchoWallHost } from './echo-wall-state';
+
 export const ECHO_MAX_LENGTH = 100;
 export const ECHO_STYLES = ['butterfly', 'flower', 'starry', 'planet'] as const;
 const ECHO_RATIO = 3.15;
@@ -104,89 +102,64 @@ export function echoMenuItems(authorId: string, viewer: string | null, isAdmin: 
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** The wall's own state: the creator's public fields, the administrator flag and the tip. */
-export class EchoWallState extends ScreenState {
-  creator: Record<string, unknown> | null = null;
-  isAdmin = false;
-  showTip = false;
-
-  constructor(readonly profile: CharacterProfilePageState) {
-    super();
-  }
-
-  override initState(): void {
-    const createdBy = this.profile.character.createdBy;
-    if (createdBy && this.profile._uid)
-      profileStore.publicProfile(createdBy).then(
-        (p) => this.setState(() => (this.creator = Object.keys(p).length ? p : null)),
-        () => {},
-      );
-    try {
-      void getAuth()
-        .currentUser?.getIdTokenResult()
-        .then(
-          (r) => r.claims.admin === true && this.setState(() => (this.isAdmin = true)),
-          () => {},
-        );
-    } catch {
-      // No signed-in account: no administrator.
-    }
-    if (!this.profile._echoTipDone) {
-      this.profile._echoTipDone = true;
-      this.showTip = true;
-    }
-  }
-
-  dismissTip() {
-    this.setState(() => (this.showTip = false));
-  }
-}
-
-/** Opens the add sheet unless the player already keeps the limit of echoes here. */
-export async function showAddEchoDialog(profile: CharacterProfilePageState): Promise<void> {
-  const uid = profile._uid;
-  if (!uid) return;
-  const l = currentL10n();
-  let count: number;
-  try {
-    count = (await profileStore.myEchoes(profile.characterId, uid)).size;
-  } catch {
-    return;
-  }
-  if (!profile.mounted) return;
-  if (count >= ECHO_LIMIT) {
-    await showDialog<void>({
-      navigator: profile.navigator,
-      ariaLabel: l.echo_energy_full_title,
-      builder: (close) => (
-        <>
-          <DialogTitle>{l.echo_energy_full_title}</DialogTitle>
-          <DialogContent>
-            <Typography>{l.echo_energy_full_content}</Typography>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>{l.common_got_it}</Button>
-          </DialogActions>
-        </>
-      ),
-    });
-    return;
-  }
-  const chosen = await showModalBottomSheet<{ content: string; style: string }>({
-    navigator: profile.navigator,
-    isScrollControlled: true,
-    ariaLabel: l.echo_write_title,
-    builder: (close) => <AddEchoSheet onPublish={(content, style) => close({ content, style })} />,
-  });
-  if (!chosen) return;
-  try {
-    await profileStore.addEcho(profile.characterId, chosen.content, chosen.style);
-  } catch (e) {
-    characterLog.print(`🔴 迴音新增失敗: ${errorText(e)}`);
-    // The limit is counted again by the backend; the dialog says what happened.
-    if ((e as { code?: string }).code === 'failed-precondition' && profile.mounted)
-      ToastUtils.showCenterToast(profile, l.echo_energy_full_content, { isError: true });
-  }
+/** The wall's host as the app has it: dialogs and the sheet over the profile's navigator. */
+function echoWallHost(profile: CharacterProfilePageState): EchoWallHost {
+  return {
+    async showEchoesFull() {
+      const l = currentL10n();
+      await showDialog<void>({
+        navigator: profile.navigator,
+        ariaLabel: l.echo_energy_full_title,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l.echo_energy_full_title}</DialogTitle>
+            <DialogContent>
+              <Typography>{l.echo_energy_full_content}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close()}>{l.common_got_it}</Button>
+            </DialogActions>
+          </>
+        ),
+      });
+    },
+    writeEcho: () =>
+      showModalBottomSheet<{ content: string; style: string }>({
+        navigator: profile.navigator,
+        isScrollControlled: true,
+        ariaLabel: currentL10n().echo_write_title,
+        builder: (close) => <AddEchoSheet onPublish={(content, style) => close({ content, style })} />,
+      }),
+    chooseReportReason: () =>
+      showDialog<string>({
+        navigator: profile.navigator,
+        ariaLabel: currentL10n().report_title,
+        builder: (close) => <ReportEchoDialog close={close} />,
+      }),
+    async confirmDelete() {
+      const l = currentL10n();
+      const yes = await showDialog<boolean>({
+        navigator: profile.navigator,
+        ariaLabel: l.echo_delete_title,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l.echo_delete_title}</DialogTitle>
+            <DialogContent>
+              <Typography>{l.echo_delete_content}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>{l.echo_keep}</Button>
+              <Button color="error" sx={{ fontWeight: 'bold' }} onClick={() => close(true)}>
+                {l.delete_btn}
+              </Button>
+            </DialogActions>
+          </>
+        ),
+      });
+      return yes === true;
+    },
+    toast: kindToast({ reported: Shield, cleared: CleaningServices }),
+  };
 }
 
 function AddEchoSheet({ onPublish }: { onPublish: (content: string, style: string) => void }) {
@@ -246,51 +219,6 @@ function AddEchoSheet({ onPublish }: { onPublish: (content: string, style: strin
   );
 }
 
-/** A toggle: the backend's translation into the reader's language, or the content again. */
-export async function translateSingleEcho(
-  profile: CharacterProfilePageState,
-  echoId: string,
-  content: string,
-) {
-  if (profile._translatedEchoes.has(echoId)) {
-    profile.setState(() => profile._translatedEchoes.delete(echoId));
-    return;
-  }
-  if (profile._translatingEchoIds.has(echoId)) return;
-  profile.setState(() => profile._translatingEchoIds.add(echoId));
-  characterLog.print(`🌐 正在為翻譯時空迴音: ${content}`);
-  try {
-    const { text } = await profileStore.translateEcho(
-      profile.characterId,
-      echoId,
-      profile._characterLocaleKey(),
-    );
-    if (profile.mounted) profile.setState(() => profile._translatedEchoes.set(echoId, text));
-  } catch (e) {
-    characterLog.print(`🔴 迴音翻譯失敗: ${errorText(e)}`);
-  } finally {
-    if (profile.mounted) profile.setState(() => profile._translatingEchoIds.delete(echoId));
-  }
-}
-
-export async function reportEcho(profile: CharacterProfilePageState, echoId: string): Promise<void> {
-  if (!profile._uid) return;
-  const l = currentL10n();
-  const reason = await showDialog<string>({
-    navigator: profile.navigator,
-    ariaLabel: l.report_title,
-    builder: (close) => <ReportEchoDialog close={close} />,
-  });
-  if (!reason) return;
-  try {
-    await profileStore.reportEcho(profile.characterId, echoId, reason);
-    if (profile.mounted) ToastUtils.showCenterToast(profile, l.report_success, { customIcon: Shield });
-  } catch (e) {
-    characterLog.print(`檢舉失敗: ${errorText(e)}`);
-    if (profile.mounted) ToastUtils.showCenterToast(profile, l.report_failed, { isError: true });
-  }
-}
-
 function ReportEchoDialog({ close }: { close: (v?: string) => void }) {
   const l = useL10n();
   const [chosen, setChosen] = useState<string | null>(null);
@@ -318,40 +246,6 @@ function ReportEchoDialog({ close }: { close: (v?: string) => void }) {
       </DialogActions>
     </>
   );
-}
-
-export async function deleteEcho(
-  profile: CharacterProfilePageState,
-  doc: QueryDocumentSnapshot,
-): Promise<void> {
-  const l = currentL10n();
-  const yes = await showDialog<boolean>({
-    navigator: profile.navigator,
-    ariaLabel: l.echo_delete_title,
-    builder: (close) => (
-      <>
-        <DialogTitle>{l.echo_delete_title}</DialogTitle>
-        <DialogContent>
-          <Typography>{l.echo_delete_content}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{l.echo_keep}</Button>
-          <Button color="error" sx={{ fontWeight: 'bold' }} onClick={() => close(true)}>
-            {l.delete_btn}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  });
-  if (yes !== true) return;
-  try {
-    await profileStore.deleteEcho(profile.characterId, doc.id);
-    if (profile.mounted)
-      ToastUtils.showCenterToast(profile, l.echo_clear_success, { customIcon: CleaningServices });
-  } catch (e) {
-    characterLog.print(`${l.delete_failed_msg}: ${errorText(e)}`);
-    if (profile.mounted) ToastUtils.showCenterToast(profile, l.delete_failed_network, { isError: true });
-  }
 }
 
 function avatarSource(creator: Record<string, unknown> | null): string | null {
@@ -445,9 +339,9 @@ function EchoCard({
             sx={item === 'delete' ? { color: 'error.main' } : undefined}
             onClick={() => {
               setMenu(null);
-              if (item === 'translate') void translateSingleEcho(profile, doc.id, content);
-              else if (item === 'report') void reportEcho(profile, doc.id);
-              else void deleteEcho(profile, doc);
+              if (item === 'translate') void wall.translateEcho(doc.id, content);
+              else if (item === 'report') void wall.reportEcho(doc.id);
+              else void wall.deleteEcho(doc.id);
             }}
           >
             <ListItemIcon>
@@ -475,7 +369,7 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
   const l = useL10n();
   useListenable(profile);
   useListenable(profile.liveLists);
-  const wall = useScreenState(() => new EchoWallState(profile));
+  const wall = useScreenState(() => new EchoWallState(profile, echoWallHost(profile)));
   // The tip belongs to this page: never over a page pushed above it (the creator's, a dialog's).
   const onTop = useIsCurrentRoute();
   const c = profile.character;
@@ -533,7 +427,7 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
             startIcon={<Add />}
             onClick={() => {
               wall.dismissTip();
-              void showAddEchoDialog(profile);
+              void wall.addEcho();
             }}
           >
             {l.echo_leave_memory}

@@ -1,24 +1,23 @@
 import { act, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createTheme } from '@mui/material/styles';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../server/backend';
 import { setChatAiProvider } from '../../server/functions/effects/chat-provider';
 import { createBuiltInProvider } from '../../server/ai';
 import { Character } from '../shared/character';
 import { ThemeState } from '../ui/theme-notifier';
-import { ToastUtils } from '../ui/toast-utils';
 import { LocalizationScope, currentL10n, loadAllCatalogues } from '../l10n';
 import { createTestBackend } from '../testing/test-backend';
 import { AppFrame } from '../ui';
 import { profileStore } from './character-profile-store';
-import { LoreListPage, characterPronoun, loreCardView } from './lore-pages';
+import { LoreList, characterPronoun, loreCardView, type LoreListHost } from './lore-pages';
+import { navigate } from '../app/navigation';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
 const CHAR = 'artifacts/corvanabellwyn/public_characters/c1';
 let backend: Backend;
-let toasts: string[];
 const t = () => currentL10n();
 
 configure({ asyncUtilTimeout: 10_000 });
@@ -33,14 +32,23 @@ beforeEach(async () => {
     }),
   });
   await backend.db.doc(CHAR).set({ name: '星遙', createdBy: 'ann', isPublic: true });
-  toasts = [];
-  vi.spyOn(ToastUtils, 'showCenterToast').mockImplementation((_c, m) => void toasts.push(m));
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   setAppBackend(null);
   setAppBackend(null);
   await backend.close();
+});
+
+let toasts: string[];
+/** Toasts recorded, no confirmation; the detail opens as in the app. */
+let host: LoreListHost;
+beforeEach(() => {
+  toasts = [];
+  host = {
+    toast: (m) => void toasts.push(m),
+    openDetail: async (args) => void (await navigate('loreDetail', args)),
+    confirmDelete: async () => false,
+  };
 });
 
 async function as(uid: string | null) {
@@ -72,7 +80,10 @@ describe('LoreListPage', () => {
     const view = render(
       <LocalizationScope locale={{ languageCode: 'en' }}>
         <ThemeState.Provider>
-          <AppFrame theme={createTheme()} home={() => <LoreListPage characterId="c1" character={c} />} />
+          <AppFrame
+            theme={createTheme()}
+            home={() => <LoreList characterId="c1" character={c} host={host} />}
+          />
         </ThemeState.Provider>
       </LocalizationScope>,
     );
@@ -102,7 +113,7 @@ describe('LoreListPage', () => {
     expect(screen.queryByText('secret tease')).toBeNull();
     expect(screen.queryByText(t().lore_add_btn_limit)).toBeNull();
     await userEvent.click(screen.getByText('Sealed'));
-    expect(toasts).toContain(t().lore_not_open_msg);
+    expect(toasts).toEqual([t().lore_not_open_msg]);
     await userEvent.click(screen.getByText('Open'));
     await userEvent.click(await screen.findByRole('button', { name: t().characterProfileTranslate }));
     // Read in the app's language, which names the request.

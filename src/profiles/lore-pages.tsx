@@ -31,21 +31,36 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ToastUtils } from '../ui/toast-utils';
-import { characterLog, errorText } from '../characters/debug-log';
-import type { DocumentSnapshot, QuerySnapshot } from '../platform/firestore';
+import { kindToast } from '../ui/kind-toast';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { BackButton, ScreenState, serifFontFamily, showDialog, useNavigator, useScreenState } from '../ui';
+import { BackButton, serifFontFamily, showDialog, useNavigator, useScreenState } from '../ui';
 import type { Character } from '../shared/character';
 import { navigate } from '../app/navigation';
-import { profileStore } from './character-profile-store';
-import { appBackend } from '../platform/backend';
 import { characterLocaleKey, localeOfName } from './character-translation';
 import { assetUrl } from '../ui/image-utils';
+import {
+  LoreDetailPageState,
+  LoreEditPageState,
+  LoreListPageState,
+  loreCardView,
+  loreTexts,
+  type LoreListHost,
+} from './lore-pages-state';
+
+export {
+  LoreDetailPageState,
+  LoreEditPageState,
+  LoreListPageState,
+  LoreTranslateService,
+  loreCardView,
+  loreTexts,
+  type LoreDetailHost,
+  type LoreEditHost,
+  type LoreListHost,
+} from './lore-pages-state';
 
 export const LORE_LIMIT = 10;
 const serif = { fontFamily: serifFontFamily };
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The neutral, female or male pronoun the empty list's texts use for a character. */
 export function characterPronoun(gender: string, l: AppLocalizations): string {
@@ -54,130 +69,60 @@ export function characterPronoun(gender: string, l: AppLocalizations): string {
   return l.character_profile_pronoun_neutral;
 }
 
-/** What a card shows to its viewer: sealed fragments open only for the creator. */
-export function loreCardView(data: Record<string, unknown>, isCreator: boolean) {
-  const sealed = data.isHidden === true;
-  const openable = isCreator || !sealed;
+const loreToast = kindToast({ sealed: LockIcon, deleted: Delete, edited: TaskAlt, added: LibraryAddCheck });
+
+/** The list's host as the app has it: the detail page and the delete confirmation over its navigator. */
+function loreListHost(list: () => LoreListPageState): LoreListHost {
   return {
-    sealed,
-    openable,
-    dimTitle: sealed && !isCreator,
-    showMenu: isCreator,
-    showArrow: !isCreator && openable,
-  };
-}
-
-/** A fragment's shown texts; a sealed one's teaser and content come from its creator-only document. */
-export function loreTexts(data: Record<string, unknown>, sealedText?: Record<string, unknown>) {
-  const src = { ...data, ...(sealedText ?? {}) };
-  return {
-    title: str(src.title).trim(),
-    teaser: str(src.teaser),
-    content: str(src.content) || str(src.teaser),
-  };
-}
-
-/**
- * Translates one fragment into the reader's language through the backend, which keeps the
- * result on the fragment. Fails with "翻譯失敗: " and the cause.
- */
-export class LoreTranslateService {
-  constructor(
-    private readonly characterId: string,
-    private readonly loreId: string,
-  ) {}
-
-  async translateLore(
-    title: string,
-    content: string,
-    localeKey: string,
-  ): Promise<{ title?: string; content?: string }> {
-    characterLog.print(`🌐 [AI 翻譯] 正在將碎片翻譯為 ${localeKey}...`);
-    try {
-      const r = await profileStore.translateLore(this.characterId, this.loreId, localeKey);
-      return { title: r.title ?? title, content: r.content ?? content };
-    } catch (e) {
-      characterLog.print(`翻譯失敗: ${errorText(e)}`);
-      throw new Error(`翻譯失敗: ${errorText(e)}`);
-    }
-  }
-}
-
-/**
- * A character's fragments, followed live, and for its creator the sealed texts of each sealed
- * fragment of the list.
- */
-export class LoreListPageState extends ScreenState {
-  lores: QuerySnapshot | null = null;
-  /** The fragments' query failed: the list shows its empty state. */
-  failed = false;
-  sealedTexts = new Map<string, Record<string, unknown>>();
-  private watched = new Map<string, () => void>();
-
-  constructor(
-    readonly characterId: string,
-    readonly character: Character,
-  ) {
-    super();
-  }
-
-  get isCreator(): boolean {
-    const uid = appBackend().currentUid();
-    return uid !== null && uid === this.character.createdBy;
-  }
-
-  override initState(): void {
-    this.listen(() => this.watched.forEach((stop) => stop()));
-    try {
-      this.listen(
-        profileStore.loresQuery(this.character.id).onSnapshot(
-          (s) => {
-            this.setState(() => (this.lores = s));
-            this.sync();
-          },
-          () =>
-            this.setState(() => {
-              this.lores = null;
-              this.failed = true;
-            }),
+    toast: loreToast,
+    async openDetail(args) {
+      await navigate('loreDetail', args, { navigator: list().navigator });
+    },
+    async confirmDelete() {
+      const l = currentL10n();
+      const yes = await showDialog<boolean>({
+        navigator: list().navigator,
+        ariaLabel: l.lore_delete_title,
+        builder: (close) => (
+          <>
+            <DialogTitle>{l.lore_delete_title}</DialogTitle>
+            <DialogContent>
+              <Typography>{l.lore_delete_content}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => close(false)}>{l.lore_delete_cancel}</Button>
+              <Button color="error" variant="contained" onClick={() => close(true)}>
+                {l.lore_delete_confirm}
+              </Button>
+            </DialogActions>
+          </>
         ),
-      );
-    } catch (e) {
-      characterLog.print(`⚠️ 記憶碎片即時資料開啟失敗：${errorText(e)}`);
-    }
-  }
-
-  private sync = () => {
-    if (!this.isCreator) return;
-    const sealedIds = new Set(
-      (this.lores?.docs ?? []).filter((d) => d.get('isHidden') === true).map((d) => d.id),
-    );
-    for (const [id, stop] of this.watched)
-      if (!sealedIds.has(id)) {
-        stop();
-        this.watched.delete(id);
-      }
-    for (const id of sealedIds) {
-      if (this.watched.has(id)) continue;
-      try {
-        this.watched.set(
-          id,
-          profileStore.sealedLoreRef(this.characterId, id).onSnapshot(
-            (s: DocumentSnapshot) => this.setState(() => this.sealedTexts.set(id, s.data() ?? {})),
-            () => {},
-          ),
-        );
-      } catch {
-        // An unusable id reads as an open card without texts.
-      }
-    }
+      });
+      return yes === true;
+    },
   };
 }
 
-export function LoreListPage({ characterId, character }: { characterId: string; character: Character }) {
+export function LoreListPage(props: { characterId: string; character: Character }) {
+  return <LoreList {...props} />;
+}
+
+/** The list page with its host given, else the app's; tests pass their own. */
+export function LoreList({
+  characterId,
+  character,
+  host,
+}: {
+  characterId: string;
+  character: Character;
+  host?: LoreListHost;
+}) {
   const l = useL10n();
   const nav = useNavigator();
-  const state = useScreenState(() => new LoreListPageState(characterId, character));
+  const state = useScreenState(() => {
+    const holder: { s?: LoreListPageState } = {};
+    return (holder.s = new LoreListPageState(characterId, character, host ?? loreListHost(() => holder.s!)));
+  });
   const isCreator = state.isCreator;
   const docs = state.lores?.docs ?? [];
   const waiting = state.lores === null && !state.failed;
@@ -249,15 +194,7 @@ function LoreCard({
   const view = loreCardView(data, list.isCreator);
   const texts = loreTexts(data, sealedText);
   const full = { ...data, ...(sealedText ?? {}) };
-  const open = () => {
-    if (view.openable)
-      void navigate(
-        'loreDetail',
-        { characterId: list.characterId, characterName: list.character.name, loreId: id, data: full },
-        { navigator: nav },
-      );
-    else ToastUtils.showCenterToast(list, l.lore_not_open_msg, { customIcon: LockIcon });
-  };
+  const open = () => list.openLore(id, data);
   return (
     <Card
       variant="outlined"
@@ -347,7 +284,7 @@ function LoreCard({
               sx={{ color: 'error.main' }}
               onClick={() => {
                 setMenu(null);
-                void deleteLore(list, id);
+                void list.deleteLore(id);
               }}
             >
               <ListItemIcon>
@@ -363,98 +300,6 @@ function LoreCard({
   );
 }
 
-/** Asks before deleting; only a yes deletes. */
-export async function deleteLore(list: LoreListPageState, loreId: string): Promise<void> {
-  const l = currentL10n();
-  const yes = await showDialog<boolean>({
-    navigator: list.navigator,
-    ariaLabel: l.lore_delete_title,
-    builder: (close) => (
-      <>
-        <DialogTitle>{l.lore_delete_title}</DialogTitle>
-        <DialogContent>
-          <Typography>{l.lore_delete_content}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{l.lore_delete_cancel}</Button>
-          <Button color="error" variant="contained" onClick={() => close(true)}>
-            {l.lore_delete_confirm}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  });
-  if (yes !== true) return;
-  try {
-    await profileStore.deleteLore(list.characterId, loreId);
-    if (list.mounted) ToastUtils.showCenterToast(list, l.lore_delete_success, { customIcon: Delete });
-  } catch (e) {
-    characterLog.print(`刪除記憶失敗: ${errorText(e)}`);
-    if (list.mounted)
-      ToastUtils.showCenterToast(list, l.common_delete_failed_with_err(errorText(e)), { isError: true });
-  }
-}
-
-export class LoreEditPageState extends ScreenState {
-  title: string;
-  teaser: string;
-  content: string;
-  isHidden: boolean;
-  saving = false;
-
-  constructor(
-    readonly characterId: string,
-    readonly editing?: { id: string; data: Record<string, unknown> },
-  ) {
-    super();
-    const d = editing?.data ?? {};
-    this.title = str(d.title);
-    this.teaser = str(d.teaser);
-    this.content = str(d.content);
-    this.isHidden = d.isHidden === true;
-  }
-
-  set(fn: (s: this) => void) {
-    this.setState(() => fn(this));
-  }
-
-  /** Saves; true when the page may close. */
-  async save(): Promise<boolean> {
-    if (this.saving) return false;
-    const l = currentL10n();
-    const title = this.title.trim();
-    const content = this.content.trim();
-    if (!title || !content) {
-      ToastUtils.showCenterToast(this, l.lore_empty_error, { isError: true });
-      return false;
-    }
-    this.setState(() => (this.saving = true));
-    try {
-      await profileStore.saveLore({
-        characterId: this.characterId,
-        loreId: this.editing?.id,
-        title,
-        teaser: this.teaser.trim(),
-        content,
-        isHidden: this.isHidden,
-      });
-      if (!this.mounted) return false;
-      if (this.editing) ToastUtils.showCenterToast(this, l.lore_edit_success, { customIcon: TaskAlt });
-      else ToastUtils.showCenterToast(this, l.lore_add_success, { customIcon: LibraryAddCheck });
-      return true;
-    } catch (e) {
-      characterLog.print(`${this.editing ? '更新碎片失敗: ' : '新增碎片失敗: '}${errorText(e)}`);
-      if (this.mounted)
-        ToastUtils.showCenterToast(this, this.editing ? l.common_update_failed : l.common_add_failed, {
-          isError: true,
-        });
-      return false;
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
-  }
-}
-
 export function LoreEditPage({
   characterId,
   editing,
@@ -464,7 +309,7 @@ export function LoreEditPage({
 }) {
   const l = useL10n();
   const nav = useNavigator();
-  const s = useScreenState(() => new LoreEditPageState(characterId, editing));
+  const s = useScreenState(() => new LoreEditPageState(characterId, editing, { toast: loreToast }));
   const field = {
     fullWidth: true,
     variant: 'filled' as const,
@@ -546,48 +391,6 @@ export function LoreEditPage({
   );
 }
 
-export class LoreDetailPageState extends ScreenState {
-  readonly originalTitle: string;
-  readonly originalContent: string;
-  shownTitle: string;
-  shownContent: string;
-  translating = false;
-  private readonly service: LoreTranslateService;
-
-  constructor(
-    characterId: string,
-    loreId: string,
-    data: Record<string, unknown>,
-    private readonly localeKey: () => string,
-  ) {
-    super();
-    const t = loreTexts(data);
-    this.originalTitle = t.title || currentL10n().lore_unnamed;
-    this.originalContent = t.content;
-    this.shownTitle = this.originalTitle;
-    this.shownContent = this.originalContent;
-    this.service = new LoreTranslateService(characterId, loreId);
-  }
-
-  async translate(): Promise<void> {
-    if (this.translating) return;
-    this.setState(() => (this.translating = true));
-    try {
-      const r = await this.service.translateLore(this.originalTitle, this.originalContent, this.localeKey());
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.shownTitle = r.title ?? this.shownTitle;
-        this.shownContent = r.content ?? this.shownContent;
-      });
-    } catch (e) {
-      if (this.mounted)
-        ToastUtils.showCenterToast(this, currentL10n().translate_failed(errorText(e)), { isError: true });
-    } finally {
-      if (this.mounted) this.setState(() => (this.translating = false));
-    }
-  }
-}
-
 export function LoreDetailPage({
   characterId,
   characterName,
@@ -603,9 +406,10 @@ export function LoreDetailPage({
   const nav = useNavigator();
   const s = useScreenState(
     () =>
-      new LoreDetailPageState(characterId, loreId, data, () =>
-        characterLocaleKey(localeOfName(currentL10n().localeName)),
-      ),
+      new LoreDetailPageState(characterId, loreId, data, {
+        toast: loreToast,
+        localeKey: () => characterLocaleKey(localeOfName(currentL10n().localeName)),
+      }),
   );
   return (
     <Box data-page="lore-detail" sx={{ height: '100%', overflowY: 'auto' }}>
