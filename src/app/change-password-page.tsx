@@ -16,7 +16,6 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   AlertDialog,
-  ScreenState,
   hideCurrentSnackBar,
   serifFontFamily,
   showDialog,
@@ -24,103 +23,31 @@ import {
   useScreenState,
   BackButton,
 } from '../ui';
-import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
-import { AuthError, EmailAuthProvider, getAuth, type Auth } from '../platform/auth';
+import { useL10n } from '../l10n';
+import {
+  ChangePasswordPageState,
+  type ChangePasswordHost,
+  type PasswordField,
+} from './change-password-page-state';
 
-export const MIN_NEW_PASSWORD_LENGTH = 6;
+export {
+  ChangePasswordPageState,
+  MIN_NEW_PASSWORD_LENGTH,
+  _friendlyError,
+  type ChangePasswordHost,
+} from './change-password-page-state';
 
-type Field = 'current' | 'next' | 'confirm';
-
-/** The message for an account failure of the change. */
-export function _friendlyError(error: AuthError, l10n: AppLocalizations): string {
-  switch (error.code) {
-    case 'wrong-password':
-    case 'invalid-credential':
-      return l10n.auth_error_wrong_password;
-    case 'weak-password':
-      return l10n.auth_error_weak_password;
-    case 'requires-recent-login':
-      return l10n.auth_error_requires_recent_login;
-    case 'too-many-requests':
-      return l10n.auth_error_too_many_requests;
-    case 'network-request-failed':
-      return l10n.auth_error_network_failed;
-    default:
-      return error.message || l10n.change_password_failed;
-  }
-}
-
-export class ChangePasswordPageState extends ScreenState {
-  current = '';
-  next = '';
-  confirm = '';
-  hidden: Record<Field, boolean> = { current: true, next: true, confirm: true };
-  errors: Partial<Record<Field, string>> = {};
-  _isSaving = false;
-  l10n?: AppLocalizations;
-
-  /** `_auth` is the account service the change goes to: the app's own by default. */
-  constructor(private readonly _auth: Auth = getAuth()) {
-    super();
-  }
-
-  private get _l10n(): AppLocalizations {
-    return this.l10n ?? currentL10n();
-  }
-
-  set(field: Field, value: string): void {
-    this.setState(() => (this[field] = value));
-  }
-
-  toggle(field: Field): void {
-    this.setState(() => (this.hidden = { ...this.hidden, [field]: !this.hidden[field] }));
-  }
-
-  get _isPasswordAccount(): boolean {
-    const user = this._auth.currentUser;
-    return !!user && user.providerData.some((p) => p.providerId === 'password');
-  }
-
-  /** The form's checks; true when every field passes. */
-  validate(): boolean {
-    const l10n = this._l10n;
-    const errors: Partial<Record<Field, string>> = {};
-    if (!this.current) errors.current = l10n.change_password_current_required;
-    if (!this.next) errors.next = l10n.change_password_new_required;
-    else if (this.next.length < MIN_NEW_PASSWORD_LENGTH) errors.next = l10n.change_password_new_min_length;
-    else if (this.next === this.current) errors.next = l10n.change_password_same_as_current;
-    if (!this.confirm) errors.confirm = l10n.change_password_confirm_required;
-    else if (this.confirm !== this.next) errors.confirm = l10n.change_password_mismatch;
-    this.setState(() => (this.errors = errors));
-    return Object.keys(errors).length === 0;
-  }
-
-  _showMessage(text: string): void {
-    hideCurrentSnackBar();
-    void showSnackBar({ content: text, backgroundColor: '#D32F2F', behavior: 'floating' });
-  }
-
-  async _changePassword(): Promise<void> {
-    if (this._isSaving) return;
-    if (!this.validate()) return;
-    const user = this._auth.currentUser;
-    const email = user?.email;
-    if (!user || !email || !email.trim())
-      return this._showMessage(this._l10n.change_password_account_not_found);
-    if (!this._isPasswordAccount) return this._showMessage(this._l10n.change_password_not_password_account);
-    this.setState(() => (this._isSaving = true));
-    try {
-      await user.reauthenticateWithCredential(EmailAuthProvider.credential(email, this.current));
-      await user.updatePassword(this.next);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.current = '';
-        this.next = '';
-        this.confirm = '';
-      });
-      const l10n = this._l10n;
-      await showDialog({
-        navigator: this.navigator,
+/** The form's snack bar and dialog on the real screen, on the page's navigator. */
+function changePasswordHost(page: () => ChangePasswordPageState): ChangePasswordHost {
+  return {
+    showError(text) {
+      hideCurrentSnackBar();
+      void showSnackBar({ content: text, backgroundColor: '#D32F2F', behavior: 'floating' });
+    },
+    showChanged() {
+      const l10n = page()._l10n;
+      return showDialog({
+        navigator: page().navigator,
         builder: (close) => (
           <AlertDialog
             title={l10n.change_password_success_title}
@@ -129,23 +56,18 @@ export class ChangePasswordPageState extends ScreenState {
           />
         ),
       });
-      if (this.mounted) this.navigator?.pop();
-    } catch (e) {
-      if (!this.mounted) return;
-      this._showMessage(
-        e instanceof AuthError ? _friendlyError(e, this._l10n) : this._l10n.change_password_failed,
-      );
-    } finally {
-      if (this.mounted) this.setState(() => (this._isSaving = false));
-    }
-  }
+    },
+  };
 }
 
 const serif = { fontFamily: serifFontFamily };
 
 export function ChangePasswordPage() {
   const l10n = useL10n();
-  const state = useScreenState(() => new ChangePasswordPageState());
+  const state = useScreenState(() => {
+    const holder: { s?: ChangePasswordPageState } = {};
+    return (holder.s = new ChangePasswordPageState(changePasswordHost(() => holder.s!)));
+  });
   state.l10n = l10n;
   const refs = {
     current: useRef<HTMLInputElement>(null),
@@ -153,7 +75,7 @@ export function ChangePasswordPage() {
     confirm: useRef<HTMLInputElement>(null),
   };
 
-  const _fieldDecoration = (field: Field, label: string, nextField: Field | null) => (
+  const _fieldDecoration = (field: PasswordField, label: string, nextField: PasswordField | null) => (
     <TextField
       key={field}
       variant="filled"

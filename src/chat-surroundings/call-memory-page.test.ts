@@ -4,7 +4,13 @@ import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
 import { currentL10n, ensureCatalogue } from '../l10n';
 import { callMemoriesPath } from './call-records';
-import { CallMemoryPageState, formatMemoryDate, memoryDurationText, memoryRow } from './call-memory-page';
+import {
+  CallMemoryPageState,
+  formatMemoryDate,
+  memoryDurationText,
+  memoryRow,
+  type CallMemoryPageHost,
+} from './call-memory-page-state';
 import { connectAppAs } from '../testing/connect-app-as';
 import { setAppBackend } from '../platform/backend';
 
@@ -37,7 +43,18 @@ describe('call memory list', () => {
   let backend: Backend;
   let db: Firestore;
   let uid: string | null;
+  /** The names the list asked to delete, and the player's answer to the next. */
+  let asked: string[];
+  let answer: boolean;
+  const host: CallMemoryPageHost = {
+    confirmDelete: async (name) => {
+      asked.push(name);
+      return answer;
+    },
+  };
   beforeEach(async () => {
+    asked = [];
+    answer = true;
     backend = await createTestBackend();
     uid = 'alice';
     // A test signs the player out by clearing `uid`.
@@ -53,7 +70,7 @@ describe('call memory list', () => {
     await backend.db.doc(`${callMemoriesPath('alice')}/old`).set({ characterName: 'A', timestamp: at(1000) });
     await backend.db.doc(`${callMemoriesPath('alice')}/new`).set({ characterName: 'B', timestamp: at(2000) });
     await backend.db.doc(`${callMemoriesPath('bob')}/x`).set({ characterName: 'C', timestamp: at(3000) });
-    const s = new CallMemoryPageState(db);
+    const s = new CallMemoryPageState(host, db);
     s._mount();
     await expect.poll(() => s.rows?.map((r) => r.id)).toEqual(['new', 'old']);
     await s._deleteMemoryInCloud('alice', 'new');
@@ -62,9 +79,26 @@ describe('call memory list', () => {
     expect(s.debugOpenResources).toBe(0);
   });
 
+  it('deletes a memory only once the player confirms it', async () => {
+    const path = (id: string) => `${callMemoriesPath('alice')}/${id}`;
+    await backend.db.doc(path('kept')).set({ characterName: 'A', timestamp: Timestamp.fromMillis(1000) });
+    await backend.db.doc(path('gone')).set({ characterName: 'B', timestamp: Timestamp.fromMillis(2000) });
+    const s = new CallMemoryPageState(host, db);
+    s._mount();
+    await expect.poll(() => s.rows?.length).toBe(2);
+    answer = false;
+    await s._showDeleteConfirmDialog('kept', 'A', 'alice');
+    answer = true;
+    await s._showDeleteConfirmDialog('gone', 'B', 'alice');
+    expect(asked).toEqual(['A', 'B']);
+    await expect.poll(() => s.rows?.map((r) => r.id)).toEqual(['kept']);
+    expect((await backend.db.doc(path('kept')).get()).exists).toBe(true);
+    s.dispose();
+  });
+
   it('signed out reads nothing', () => {
     uid = null;
-    const s = new CallMemoryPageState(db);
+    const s = new CallMemoryPageState(host, db);
     s._mount();
     expect([s.uid, s.rows, s.debugOpenResources]).toEqual([null, null, 0]);
     s.dispose();

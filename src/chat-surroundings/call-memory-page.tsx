@@ -11,110 +11,52 @@ import { useTheme } from '@mui/material/styles';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import HeadsetRounded from '@mui/icons-material/HeadsetRounded';
 import { currentL10n, useL10n } from '../l10n';
-import { AlertDialog, ScreenState, Tooltip, showDialog, useNavigator, useScreenState } from '../ui';
-import { Timestamp, type Firestore } from '../platform/firestore';
-import { appLog as chatLog, errorText } from '../shared/app-log';
+import { AlertDialog, Tooltip, showDialog, useNavigator, useScreenState } from '../ui';
+import type { Firestore } from '../platform/firestore';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import { SidePageFrame } from './side-page-frame';
 import { navigate } from '../app/navigation';
-import { callMemoriesPath } from './call-records';
-import { appBackend } from '../platform/backend';
+import { CallMemoryPageState, type CallMemoryPageHost } from './call-memory-page-state';
+
+export { CallMemoryPageState, type CallMemoryPageHost } from './call-memory-page-state';
 
 const RED_ACCENT = '#FF5252';
-const two = (n: number) => String(n).padStart(2, '0');
 
-/** "03/07 · 09:05" in the phone's local time; "" while the server time is still pending. */
-export function formatMemoryDate(value: unknown): string {
-  if (!(value instanceof Timestamp)) return '';
-  const d = value.toDate();
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())} · ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-/** Minutes and seconds; minutes are not wrapped into hours (3,725 s is 62:05). */
-export function memoryDurationText(value: unknown): string {
-  const s = typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
-}
-
-export interface CallMemoryRow {
-  id: string;
-  name: string;
-  avatar: string;
-  date: string;
-  duration: string;
-  data: Record<string, unknown>;
-}
-
-export function memoryRow(id: string, data: Record<string, unknown>): CallMemoryRow {
-  const name = typeof data.characterName === 'string' ? data.characterName : currentL10n().unknown_contact;
+/** The list's confirmation on the real screen, on the page's navigator. */
+function callMemoryPageHost(page: () => CallMemoryPageState): CallMemoryPageHost {
   return {
-    id,
-    name,
-    avatar: typeof data.characterAvatar === 'string' ? data.characterAvatar.trim() : '',
-    date: formatMemoryDate(data.timestamp),
-    duration: memoryDurationText(data.duration),
-    data,
+    async confirmDelete(name) {
+      const l = currentL10n();
+      const ok = await showDialog<boolean>({
+        navigator: page().navigator,
+        builder: (close) => (
+          <AlertDialog
+            title={l.delete_call_title}
+            content={l.delete_call_confirm(name)}
+            actions={
+              <>
+                <Button onClick={() => close(false)}>{l.keep_it}</Button>
+                <Button sx={{ color: RED_ACCENT }} onClick={() => close(true)}>
+                  {l.confirm_delete}
+                </Button>
+              </>
+            }
+          />
+        ),
+      });
+      return ok === true;
+    },
   };
 }
 
-export class CallMemoryPageState extends ScreenState {
-  readonly uid: string | null;
-  /** null while the first answer is awaited. */
-  rows: CallMemoryRow[] | null = null;
-
-  constructor(private readonly db: Firestore = appBackend().db()) {
-    super();
-    this.uid = appBackend().currentUid();
-  }
-
-  override initState(): void {
-    if (!this.uid) return;
-    this.listen(
-      this.db
-        .collection(callMemoriesPath(this.uid))
-        .orderBy('timestamp', 'desc')
-        .onSnapshot(
-          (s) => this.setState(() => (this.rows = s.docs.map((d) => memoryRow(d.id, d.data() ?? {})))),
-          () => this.setState(() => (this.rows = [])),
-        ),
-    );
-  }
-
-  /** Deletes in the background; the live list drops the card when it lands. */
-  async _deleteMemoryInCloud(uid: string, memoryId: string): Promise<void> {
-    try {
-      await this.db.doc(`${callMemoriesPath(uid)}/${memoryId}`).delete();
-      chatLog.print(`🤫 ID: ${memoryId} 的通話回憶已在背景秘密銷毀`);
-    } catch (e) {
-      chatLog.print(`❌ 銷毀失敗: ${errorText(e)}`);
-    }
-  }
-
-  async _showDeleteConfirmDialog(memoryId: string, name: string, uid: string): Promise<void> {
-    const l = currentL10n();
-    const ok = await showDialog<boolean>({
-      navigator: this.navigator,
-      builder: (close) => (
-        <AlertDialog
-          title={l.delete_call_title}
-          content={l.delete_call_confirm(name)}
-          actions={
-            <>
-              <Button onClick={() => close(false)}>{l.keep_it}</Button>
-              <Button sx={{ color: RED_ACCENT }} onClick={() => close(true)}>
-                {l.confirm_delete}
-              </Button>
-            </>
-          }
-        />
-      ),
-    });
-    if (ok) void this._deleteMemoryInCloud(uid, memoryId);
-  }
-}
-
 export function CallMemoryPage({ db }: { db?: Firestore } = {}) {
-  const state = useScreenState(() => new CallMemoryPageState(db));
+  const state = useScreenState(() => {
+    const holder: { s?: CallMemoryPageState } = {};
+    return (holder.s = new CallMemoryPageState(
+      callMemoryPageHost(() => holder.s!),
+      db,
+    ));
+  });
   const l10n = useL10n();
   const nav = useNavigator();
   const theme = useTheme();
