@@ -1,3 +1,4 @@
+import { render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend } from '../testing/test-backend';
 import { Timestamp, type Firestore } from '../platform/firestore';
@@ -8,6 +9,7 @@ import type { Backend } from '../../server/backend';
 import type { NavigatorState } from '../ui';
 import { PENDING_PAYLOAD_KEY } from '../diaries/memo-payload';
 import { ChatHomePageState, type ChatHomeUi } from './chat-home-page-state';
+import { UnreadBadge } from './chat-home-page';
 import {
   _formatFullTimestamp,
   _formatTimestamp,
@@ -262,4 +264,21 @@ describe('ChatHomePageState', () => {
     expect(prefs.getBool('seen_chat_home_tips')).toBe(true);
     expect(s._tutorialSettled).toBe(false);
   });
+});
+
+it.each([
+  [0, null],
+  [99, '99'],
+  [100, '100'],
+  [120, '120'],
+  [1000, '1000'],
+])('a room with %i unread shows %s on its badge, uncapped', (count, shown) => {
+  const { container } = render(
+    <UnreadBadge count={count}>
+      <span />
+    </UnreadBadge>,
+  );
+  const badge = container.querySelector('[data-unread]')!;
+  if (shown === null) expect(badge.className).toMatch(/invisible/i);
+  else expect(badge.textContent).toBe(shown);
 });

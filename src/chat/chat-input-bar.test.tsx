@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalKey } from '../ui';
 import { FocusNode, TextEditingController } from './chat-controllers';
-import { ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
+import { BareIconButton, ChatInputBar, type ChatInputBarProps } from './chat-input-bar';
 import { LocalizationScope, loadAllCatalogues } from '../l10n';
 
 const English = ({ children }: { children: React.ReactNode }) => (
@@ -125,4 +125,21 @@ describe('ChatInputBar', () => {
     expect(props.onContinue).toHaveBeenCalledTimes(1);
     expect(props.regenerateTipKey.currentState).toBe(screen.getByRole('button', { name: 'Regenerate' }));
   });
+
+  it('given a new focus node, folds its tools on that node and no longer on the old one', () => {
+    const a = new FocusNode();
+    const b = new FocusNode();
+    const { props, view } = bar({ focusNode: a });
+    view.rerender(<ChatInputBar {...props} focusNode={b} />);
+    expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+    act(() => a.setHasFocus(true));
+    expect(screen.getByTestId('full-chat-tools')).toBeInTheDocument();
+    act(() => b.setHasFocus(true));
+    expect(screen.queryByTestId('full-chat-tools')).toBeNull();
+  });
+});
+
+it('a bare icon button without an action is greyed and cannot be pressed', () => {
+  render(<BareIconButton tooltip="Tools" imageAssetPath="assets/images/chat/chat_more_cloud_mask.png" />);
+  expect(screen.getByRole('button', { name: 'Tools' })).toBeDisabled();
 });
