@@ -30,13 +30,6 @@ import {
   type PasswordField,
 } from './change-password-page-state';
 
-export {
-  ChangePasswordPageState,
-  MIN_NEW_PASSWORD_LENGTH,
-  _friendlyError,
-  type ChangePasswordHost,
-} from './change-password-page-state';
-
 /** The form's snack bar and dialog on the real screen, on the page's navigator. */
 function changePasswordHost(page: () => ChangePasswordPageState): ChangePasswordHost {
   return {

@@ -36,15 +36,6 @@ const FAINT_INK = '#686868';
 /** The page's gradient starts at this lilac. */
 const PAGE_TOP = '#F3E5F5';
 
-export {
-  EmailLoginPageState,
-  MIN_PASSWORD_LENGTH,
-  emailAuthErrorText,
-  resetPasswordErrorText,
-  type EmailLoginHost,
-  type EmailLoginServices,
-} from './email-sign-in-page-state';
-
 /** The page's toasts, dialogs and first page on the real screen. */
 const emailLoginHost: EmailLoginHost = {
   toast: kindToast({ mailSent: MarkEmailRead }),

@@ -18,8 +18,6 @@ import { SidePageFrame } from './side-page-frame';
 import { navigate } from '../app/navigation';
 import { CallMemoryPageState, type CallMemoryPageHost } from './call-memory-page-state';
 
-export { CallMemoryPageState, type CallMemoryPageHost } from './call-memory-page-state';
-
 const RED_ACCENT = '#FF5252';
 
 /** The list's confirmation on the real screen, on the page's navigator. */

@@ -34,12 +34,6 @@ import {
   type CreatorScenePageProps,
 } from './creator-scene-page-state';
 
-export {
-  _CreatorScenePageState,
-  type CreatorScenePageHost,
-  type CreatorScenePageProps,
-} from './creator-scene-page-state';
-
 const clamp = (lines: number) => ({
   display: '-webkit-box',
   WebkitLineClamp: lines,

@@ -51,8 +51,6 @@ import {
   type StudioSectionKind,
 } from './creator-studio-page-state';
 
-export { CreatorStudioPageState, type CreatorStudioPageHost } from './creator-studio-page-state';
-
 /** A draft's local picture path as a link to its kept file; null while reading or when it is not here. */
 function useLocalPicture(uid: string | null, path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);

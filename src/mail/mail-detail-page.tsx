@@ -35,12 +35,7 @@ import {
   type PageToast,
 } from './mail-detail-page-state';
 
-export {
-  MailDetailPageState,
-  SHARE_CARD_WIDTH,
-  type MailDetailHost,
-  type MailDetailInput,
-} from './mail-detail-page-state';
+export { SHARE_CARD_WIDTH, type MailDetailInput } from './mail-detail-page-state';
 
 const ROSE = '#c2185b';
 

@@ -21,12 +21,6 @@ import {
   type RewardCampaignInput,
 } from './reward-campaign-detail-page-state';
 
-export {
-  RewardCampaignDetailPageState,
-  type RewardCampaignHost,
-  type RewardCampaignInput,
-} from './reward-campaign-detail-page-state';
-
 /** The campaign's host as the app has it: toasts on the app's overlay. */
 const rewardCampaignHost: RewardCampaignHost = {
   toast: kindToast({ flower: LocalFlorist, claimed: CheckCircle }),

@@ -53,12 +53,7 @@ import {
   type MomentCardProps,
 } from './moment-card-state';
 
-export {
-  CARD_TIPS_PREF,
-  MomentCardState,
-  type MomentCardHost,
-  type MomentCardProps,
-} from './moment-card-state';
+export { MomentCardState, type MomentCardHost, type MomentCardProps } from './moment-card-state';
 
 /** Splits a text at its mentions ("@" up to the next white space). */
 export function splitMentions(text: string): Array<{ text: string; mention: boolean }> {

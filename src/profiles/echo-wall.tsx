@@ -49,8 +49,6 @@ import { EchoWallState, type EchoWallHost } from './echo-wall-state';
 import { assetUrl } from '../ui/image-utils';
 import { echoCardPicture, type AssetPath } from '../ui/assets';
 
-export { ECHO_LIMIT, EchoWallState, type EchoWallHost } from './echo-wall-state';
-
 export const ECHO_MAX_LENGTH = 100;
 export const ECHO_STYLES = ['butterfly', 'flower', 'starry', 'planet'] as const;
 const ECHO_RATIO = 3.15;

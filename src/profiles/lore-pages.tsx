@@ -47,17 +47,7 @@ import {
   type LoreListHost,
 } from './lore-pages-state';
 
-export {
-  LoreDetailPageState,
-  LoreEditPageState,
-  LoreListPageState,
-  LoreTranslateService,
-  loreCardView,
-  loreTexts,
-  type LoreDetailHost,
-  type LoreEditHost,
-  type LoreListHost,
-} from './lore-pages-state';
+export { loreCardView, type LoreListHost } from './lore-pages-state';
 
 export const LORE_LIMIT = 10;
 const serif = { fontFamily: serifFontFamily };

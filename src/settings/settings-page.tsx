@@ -35,12 +35,7 @@ const SETTING = 'assets/images/setting/';
 export const FOOTER_VERSION = '1.0.0';
 export const LICENSE_PAGE_VERSION = '1.0.1';
 
-export {
-  LOGOUT_NOTICE_MS,
-  SettingsPageState,
-  type SettingsPageHost,
-  type SettingsPageServices,
-} from './settings-page-state';
+export { LOGOUT_NOTICE_MS, type SettingsPageServices } from './settings-page-state';
 
 /** The label of the account's first sign-in method. */
 export function signInMethodText(user: User | null, l10n: AppLocalizations): string {
