@@ -1,6 +1,7 @@
 // Who is who in the load figure's hostile loads, and the documents the server starts with: honest
 // players who chat (their rooms as the chat shape has them), one honest player who asks for
-// replies (their points, a character, a room), and hostile accounts with collections of their own.
+// replies (their points, a character, a room) and who enters that room and saves a draft, and
+// hostile accounts with collections of their own.
 import type { Engine } from '../server/store/engine';
 import { SYSTEM } from '../server/store/access';
 import { CHAT_PROJECT, roomOf, roomPathOf } from './chat-players';
@@ -8,8 +9,8 @@ import { CHAT_PROJECT, roomOf, roomPathOf } from './chat-players';
 export const HONEST = 50;
 /** The player who asks for replies, after the honest players who chat. */
 export const REPLIER = HONEST;
-/** The hostile accounts, after the replier. */
-export const ATTACKERS = [HONEST + 1, HONEST + 2, HONEST + 3, HONEST + 4];
+/** The hostile accounts, after the replier: most loads use the first, or the first four. */
+export const ATTACKERS = Array.from({ length: 20 }, (_, i) => HONEST + 1 + i);
 export const ACCOUNTS = HONEST + 1 + ATTACKERS.length;
 
 export const P = `artifacts/${CHAT_PROJECT}`;
@@ -23,6 +24,31 @@ const FILLER = 498;
 export const pileOf = (i: number) => `users/load${i}/pile`;
 /** Read by transactions' queries, each returning one document past all the others. */
 export const heapOf = (i: number) => `users/load${i}/heap`;
+/** Listened to whole by hundreds of listeners: documents of a short text, and of 2,000 characters. */
+export const fanOf = (i: number, wide: boolean) => `users/load${i}/${wide ? 'fanwide' : 'fan'}`;
+export const FAN = 500;
+/** The reply room's six listeners, as the chat page opens them, each read as the replier. */
+export const ROOM_TARGETS = [
+  { doc: `${P}/chat_sessions/${REPLY_ROOM}` },
+  { doc: `${P}/public_characters/${REPLY_CHARACTER}` },
+  { doc: `users/load${REPLIER}` },
+  newest(`${P}/chat_sessions/${REPLY_ROOM}`, 'messages', 'timestamp', 20),
+  newest(`${P}/public_characters/${REPLY_CHARACTER}`, 'photos', 'order', 30),
+  newest(`users/load${REPLIER}`, 'backpack', 'createdAt', 50),
+];
+
+function newest(parent: string, collectionId: string, field: string, limit: number) {
+  return {
+    query: {
+      parent,
+      collectionId,
+      allDescendants: false,
+      filters: [],
+      orderBy: [{ field, direction: 'desc' }],
+      limit,
+    },
+  };
+}
 
 const int = (n: number) => ({ integerValue: String(n) });
 const str = (s: string) => ({ stringValue: s });
@@ -60,7 +86,15 @@ export function seedAttack(store: Engine): void {
     },
   ]);
   const a = ATTACKERS[0]!;
-  for (const coll of [pileOf(a), heapOf(a)]) {
+  for (const wide of [false, true])
+    commit(
+      Array.from({ length: FAN }, (_, k) => ({
+        type: 'set',
+        path: `${fanOf(a, wide)}/f${k}`,
+        fields: { k: int(k), body: str(fanText(k, 0, wide)) },
+      })),
+    );
+  for (const coll of ATTACKERS.flatMap((h) => [pileOf(h), heapOf(h)])) {
     const filler = Array.from({ length: FILLER }, (_, k) => ({
       type: 'set',
       path: `${coll}/n${k}`,
@@ -72,4 +106,10 @@ export function seedAttack(store: Engine): void {
       { type: 'set', path: `${coll}/vb`, fields: { k: int(1001), tag: str('v') } },
     ]);
   }
+}
+
+/** A fan document's text at a round: about 200 characters, or 2,000. */
+export function fanText(k: number, round: number, wide: boolean): string {
+  const line = `round ${round} of document ${k}: a line of a character's story, as long as one is. `;
+  return line.repeat(wide ? 26 : 3).slice(0, wide ? 2000 : 200);
 }

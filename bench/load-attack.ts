@@ -1,11 +1,24 @@
 // A process of the load figure's hostile loads (see load-attacks.ts), told its part over IPC.
-// "honest": the honest players who chat and the one who asks for replies; `take` answers what they
+// "honest": the honest players who chat and the one who asks for replies (who, when told, also
+// enters the reply room again and again, and saves a large draft); `take` answers what they
 // measured since the last `take`. "attacker": on `attack` runs one load until `calm`, then answers
-// what it managed: listeners past the number held refused, transactions' commits, large commits.
+// what it managed: listeners held and refused, transactions' commits, large commits, scans.
 import { Agent, request } from 'node:http';
 import { WebSocket } from 'ws';
 import { chatLoop, ChatPlayer, postCommit, type ChatPlayerFigures } from './chat-players';
-import { ATTACKERS, heapOf, P, pileOf, REPLIER, REPLY_CHARACTER, REPLY_ROOM } from './attack-layout';
+import {
+  ATTACKERS,
+  FAN,
+  fanOf,
+  fanText,
+  heapOf,
+  P,
+  pileOf,
+  REPLIER,
+  REPLY_CHARACTER,
+  REPLY_ROOM,
+  ROOM_TARGETS,
+} from './attack-layout';
 
 export interface AttackPart {
   role: 'honest' | 'attacker';
@@ -13,12 +26,24 @@ export interface AttackPart {
   tokens: string[];
 }
 
-export type AttackKind = 'listeners' | 'transactions' | 'large';
+export type AttackKind =
+  'listeners' | 'transactions' | 'large' | 'fanout' | 'fanout-unread' | 'windows' | 'scans';
 
 export interface HonestTake {
   writeTimes: number[];
   replyTimes: number[];
+  /** Entering the reply room: its six listeners sent until each has its first snapshot. */
+  roomEntries: number[];
+  /** Saving a draft of 1 MiB: the commit sent until answered. */
+  draftSaves: number[];
   errors: number;
+}
+
+/** What the honest replier does besides: enter the room again and again, save a large draft. */
+export interface HonestExtras {
+  t: 'extras';
+  room: boolean;
+  draft: boolean;
 }
 
 export interface AttackDone {
@@ -132,16 +157,94 @@ async function honest() {
       await new Promise((r) => setTimeout(r, 200));
     }
   })();
+  let extras: HonestExtras = { t: 'extras', room: false, draft: false };
+  let roomEntries: number[] = [];
+  let draftSaves: number[] = [];
+  const entering = (async () => {
+    const ws = await signedInSocket(tokens[REPLIER]!);
+    for (let round = 0; running; round++) {
+      if (!extras.room) {
+        await new Promise((r) => setTimeout(r, 200));
+        continue;
+      }
+      const ids = ROOM_TARGETS.map((_, k) => round * 10 + k + 1);
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        const left = new Set(ids);
+        const first = (raw: unknown) => {
+          const m = JSON.parse(String(raw)) as { t: string; id?: number };
+          if ((m.t === 'fs.snapshot' || m.t === 'fs.error') && left.delete(m.id!)) {
+            if (m.t === 'fs.error') figures.errors++;
+            if (left.size === 0) {
+              ws.off('message', first);
+              resolve();
+            }
+          }
+        };
+        ws.on('message', first);
+        ROOM_TARGETS.forEach((target, k) => ws.send(JSON.stringify({ t: 'fs.listen', id: ids[k], target })));
+      });
+      roomEntries.push(performance.now() - t);
+      // A while in the room, then out again, as a player goes in and out of rooms.
+      await new Promise((r) => setTimeout(r, 300));
+      for (const id of ids) ws.send(JSON.stringify({ t: 'fs.unlisten', id }));
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    ws.close();
+  })();
+  const drafting = (async () => {
+    const token = tokens[REPLIER]!;
+    const uid = `load${REPLIER}`;
+    const a = agent();
+    for (let n = 0; running; n++) {
+      if (!extras.draft) {
+        await new Promise((r) => setTimeout(r, 200));
+        continue;
+      }
+      const body = JSON.stringify({
+        writes: [
+          {
+            type: 'set',
+            path: `draft_characters/draft_${uid}`,
+            fields: {
+              createdBy: { stringValue: uid },
+              userId: { stringValue: uid },
+              isPublic: { booleanValue: false },
+              status: { stringValue: 'draft' },
+              name: { stringValue: '沈星遙' },
+              // A long story and its gallery's texts, as a large draft holds.
+              coreCharacterSetting: { stringValue: `${n} `.padEnd(1024 * 1024, '她在月光下寫信。') },
+            },
+          },
+        ],
+      });
+      const t = performance.now();
+      await postCommit(a, port, token, body).then(
+        () => draftSaves.push(performance.now() - t),
+        () => figures.errors++,
+      );
+      await new Promise((r) => setTimeout(r, 3000));
+    }
+  })();
   process.on('message', async (m: { t: string }) => {
-    if (m.t === 'take') {
-      const take: HonestTake = { writeTimes: figures.writeTimes, replyTimes, errors: figures.errors };
+    if (m.t === 'extras') extras = m as HonestExtras;
+    else if (m.t === 'take') {
+      const take: HonestTake = {
+        writeTimes: figures.writeTimes,
+        replyTimes,
+        roomEntries,
+        draftSaves,
+        errors: figures.errors,
+      };
       figures.writeTimes = [];
       figures.errors = 0;
       replyTimes = [];
+      roomEntries = [];
+      draftSaves = [];
       process.send!(take);
     } else if (m.t === 'stop') {
       running = false;
-      await Promise.allSettled([...loops, replier]);
+      await Promise.allSettled([...loops, replier, entering, drafting]);
       for (const p of players) p.close();
       process.send!({ t: 'stopped' }, () => process.exit(0));
     }
@@ -155,7 +258,15 @@ function attacker() {
   process.on('message', async (m: { t: string; kind?: AttackKind }) => {
     if (m.t === 'attack') {
       calm = false;
-      const run = { listeners, transactions, large }[m.kind!];
+      const run = {
+        listeners,
+        transactions,
+        large,
+        fanout: (c: () => boolean) => fanout(c, false),
+        'fanout-unread': (c: () => boolean) => fanout(c, true),
+        windows,
+        scans,
+      }[m.kind!];
       done = run(() => calm);
       process.send!({ t: 'started' });
     } else if (m.t === 'calm') {
@@ -321,7 +432,7 @@ async function large(calmed: () => boolean): Promise<string> {
   let made = 0;
   const refusals = new Map<number, number>();
   await Promise.all(
-    ATTACKERS.map(async (a) => {
+    ATTACKERS.slice(0, 4).map(async (a) => {
       const ag = agent();
       const over = await call(ag, tokenOf(a), '/__/firestore/commit', {
         writes: Array.from({ length: 60 }, (_, k) => doc(a, k)),
@@ -338,4 +449,193 @@ async function large(calmed: () => boolean): Promise<string> {
   );
   const sixty = [...refusals].map(([status, n]) => `${n} × ${status}`).join(', ');
   return `${made} commits of 10 MB; the commits of 60 MB answered ${sixty}`;
+}
+
+/** A socket signed in as the token's account. */
+function signedInSocket(token: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__/ws`);
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+    const ok = (raw: unknown) => {
+      if ((JSON.parse(String(raw)) as { t: string }).t !== 'auth.ok') return;
+      ws.off('message', ok);
+      resolve(ws);
+    };
+    ws.on('message', ok);
+  });
+}
+
+/**
+ * Sockets of one account, as many as `counts` says, each asking for that many listeners (the
+ * target of each from `target`); answers once every one has its first answer, with how many
+ * were held and refused.
+ */
+async function listenMany(
+  account: number,
+  counts: number[],
+  target: (socket: number, j: number) => unknown,
+): Promise<{ sockets: WebSocket[]; held: number; refused: number }> {
+  let held = 0;
+  let refused = 0;
+  const sockets = await Promise.all(
+    counts.map(async (count, s) => {
+      const ws = await signedInSocket(tokenOf(account));
+      await new Promise<void>((resolve) => {
+        const seen = new Set<number>();
+        ws.on('message', (raw) => {
+          const m = JSON.parse(String(raw)) as { t: string; id?: number };
+          if ((m.t !== 'fs.snapshot' && m.t !== 'fs.error') || seen.has(m.id!)) return;
+          seen.add(m.id!);
+          if (m.t === 'fs.error') refused++;
+          else held++;
+          if (seen.size === count) resolve();
+        });
+        for (let j = 0; j < count; j++)
+          ws.send(JSON.stringify({ t: 'fs.listen', id: j + 1, target: target(s, j) }));
+      });
+      return ws;
+    }),
+  );
+  return { sockets, held, refused };
+}
+
+/** Socket closes, and the server has let go of it. */
+function closeAll(sockets: WebSocket[]): Promise<void> {
+  return Promise.all(
+    sockets.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.once('close', () => resolve());
+          ws.terminate();
+        }),
+    ),
+  ).then(() => {});
+}
+
+/**
+ * One account's 500 listeners on three sockets, each its own query returning the whole of a
+ * collection of 500; then every document of it updated, commit after commit. `unread`: the
+ * documents are of 2,000 characters and the sockets read nothing once the listeners are held.
+ */
+async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
+  const a = ATTACKERS[0]!;
+  const coll = fanOf(a, unread);
+  const [parent, collectionId] = [
+    coll.slice(0, coll.lastIndexOf('/')),
+    coll.slice(coll.lastIndexOf('/') + 1),
+  ];
+  const { sockets, held, refused } = await listenMany(a, [200, 200, 100], (s, j) => ({
+    query: {
+      parent,
+      collectionId,
+      allDescendants: false,
+      filters: [{ field: 'k', op: '>=', value: int(-(s * 1000 + j + 1)) }],
+      orderBy: [{ field: 'k', direction: 'asc' }],
+    },
+  }));
+  let snapshots = 0;
+  for (const ws of sockets) {
+    ws.on('message', () => snapshots++);
+    if (unread) ws.pause();
+  }
+  const ag = agent();
+  let commits = 0;
+  for (let round = 1; !calmed(); round++) {
+    const writes = Array.from({ length: FAN }, (_, k) => ({
+      type: 'update',
+      path: `${coll}/f${k}`,
+      updates: [{ field: ['body'], value: { stringValue: fanText(k, round, unread) } }],
+    }));
+    await call(ag, tokenOf(a), '/__/firestore/commit', { writes }).then(
+      (r) => r.status === 200 && commits++,
+      () => {},
+    );
+    // As fast as they are answered, a breath between so the account's own turn comes round.
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await closeAll(sockets);
+  ag.destroy();
+  return `${held} listeners held, ${refused} refused; ${commits} commits of ${FAN} documents${unread ? ' of 2,000 characters, sockets unread' : `, ${snapshots} snapshots read`}`;
+}
+
+/**
+ * Twenty accounts, each with 500 listeners with a window of one on three sockets, each moving the
+ * window's document past the other one, over and over, so that every window reads again.
+ */
+async function windows(calmed: () => boolean): Promise<string> {
+  const opened = await Promise.all(
+    ATTACKERS.map((a) =>
+      listenMany(a, [200, 200, 100], (s, j) => ({
+        query: {
+          parent: `users/load${a}`,
+          collectionId: 'pile',
+          allDescendants: false,
+          filters: [
+            { field: 'tag', op: '==', value: { stringValue: 'v' } },
+            { field: 'k', op: '>=', value: int(-(s * 1000 + j)) },
+          ],
+          orderBy: [{ field: 'k', direction: 'asc' }],
+          limit: 1,
+        },
+      })),
+    ),
+  );
+  let commits = 0;
+  await Promise.all(
+    ATTACKERS.map(async (a) => {
+      const ag = agent();
+      for (let n = 0; !calmed(); n++) {
+        await postCommit(
+          ag,
+          port,
+          tokenOf(a),
+          JSON.stringify({
+            writes: [
+              {
+                type: 'update',
+                path: `${pileOf(a)}/${n % 2 ? 'vb' : 'va'}`,
+                updates: [{ field: ['k'], value: int(1002 + n) }],
+              },
+            ],
+          }),
+        ).then(
+          () => commits++,
+          () => {},
+        );
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      ag.destroy();
+    }),
+  );
+  await closeAll(opened.flatMap((o) => o.sockets));
+  const held = opened.reduce((n, o) => n + o.held, 0);
+  return `${held} listeners held on ${opened.length} accounts; ${commits} commits moving their windows`;
+}
+
+/** Twenty accounts, each reading its collection of 500 for none of it, query after query. */
+async function scans(calmed: () => boolean): Promise<string> {
+  let answered = 0;
+  await Promise.all(
+    ATTACKERS.map(async (a) => {
+      const ag = agent();
+      while (!calmed()) {
+        const r = await call(ag, tokenOf(a), '/__/firestore/query', {
+          query: {
+            parent: `users/load${a}`,
+            collectionId: 'heap',
+            allDescendants: false,
+            filters: [
+              { field: 'tag', op: '==', value: { stringValue: 'none' } },
+              { field: 'k', op: '>=', value: int(0) },
+            ],
+            orderBy: [{ field: 'k', direction: 'asc' }],
+          },
+        }).catch(() => ({ status: 0 }));
+        if (r.status === 200) answered++;
+      }
+      ag.destroy();
+    }),
+  );
+  return `${answered} queries reading 500 documents for none`;
 }

@@ -46,7 +46,7 @@ function cpuSeconds(pid: number): number {
 }
 
 /** Resident memory of a process and its children (the tsx loader runs the server in one), in MiB. */
-function residentMiB(pid: number): number {
+export function residentMiB(pid: number): number {
   let kb = 0;
   const walk = (p: number) => {
     try {

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import type { Gate, SocketLink } from './http/gate.js';
 import { Router, type ApiResponse } from './http/router.js';
 import { log } from './log.js';
+import type { EndReason } from './realtime.js';
 import { outbox, type FromBackend, type ToBackend } from './thread-wire.js';
 
 interface Pending {
@@ -74,7 +75,13 @@ export function startBackendThread(config: ServerConfig): Promise<Gate> {
   });
   const post = outbox<ToBackend>((batch, transfer) => worker.postMessage(batch, transfer), true);
   const pending = new Map<number, Pending>();
-  const sockets = new Map<number, { send(text: string): void; end(): void }>();
+  const sockets = new Map<number, { send(text: string): void; end(why: EndReason): void }>();
+  /** What each socket wrote since the last turn, told to the backend once a turn. */
+  const written = new Map<number, number>();
+  const sendWritten = () => {
+    for (const [socket, units] of written) if (sockets.has(socket)) post({ t: 'written', socket, units });
+    written.clear();
+  };
   const closers: Array<() => void | Promise<void>> = [];
   let nextId = 1;
   let router: Router | null = null;
@@ -115,6 +122,11 @@ export function startBackendThread(config: ServerConfig): Promise<Gate> {
         post({ t: 'open', socket });
         return {
           receive: (text) => post({ t: 'in', socket, text }),
+          written: (units) => {
+            // One message a turn per socket, however many frames it wrote.
+            if (written.size === 0) setImmediate(sendWritten);
+            written.set(socket, (written.get(socket) ?? 0) + units);
+          },
           close: () => {
             if (sockets.delete(socket)) post({ t: 'shut', socket });
           },
@@ -181,7 +193,7 @@ export function startBackendThread(config: ServerConfig): Promise<Gate> {
           case 'end': {
             const s = sockets.get(m.socket);
             sockets.delete(m.socket);
-            s?.end();
+            s?.end(m.why);
             break;
           }
           case 'closed':

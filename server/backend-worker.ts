@@ -38,15 +38,18 @@ port.on('message', (batch: ToBackend[]) => {
           socketLink(
             backend,
             (text) => post({ t: 'out', socket: m.socket, text }),
-            () => {
+            (why) => {
               links.delete(m.socket);
-              post({ t: 'end', socket: m.socket });
+              post({ t: 'end', socket: m.socket, why });
             },
           ),
         );
         break;
       case 'in':
         links.get(m.socket)?.receive(m.text);
+        break;
+      case 'written':
+        links.get(m.socket)?.written(m.units);
         break;
       case 'shut':
         links.get(m.socket)?.close();

@@ -1,5 +1,6 @@
 // The messages between the HTTP thread and the backend's thread.
 import type { RouteShape } from './http/router.js';
+import type { EndReason } from './realtime.js';
 
 export type ToBackend =
   | {
@@ -20,6 +21,8 @@ export type ToBackend =
   | { t: 'abort'; id: number }
   | { t: 'open'; socket: number }
   | { t: 'in'; socket: number; text: string }
+  /** The socket wrote this much of the texts it was sent. */
+  | { t: 'written'; socket: number; units: number }
   | { t: 'shut'; socket: number }
   | { t: 'close' };
 
@@ -40,7 +43,7 @@ export type FromBackend =
   | { t: 'done'; id: number; error?: string }
   | { t: 'out'; socket: number; text: string }
   /** The backend ended a socket's channel. */
-  | { t: 'end'; socket: number }
+  | { t: 'end'; socket: number; why: EndReason }
   | { t: 'closed' };
 
 /**

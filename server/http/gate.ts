@@ -1,6 +1,6 @@
 import type { Backend } from '../backend.js';
 import type { ServerConfig } from '../config.js';
-import { messageText } from '../realtime.js';
+import { messageText, type EndReason } from '../realtime.js';
 import type { ApiResponse, RawRequest, RouteMatch } from './router.js';
 
 /** Where a socket opens the realtime channel. */
@@ -9,6 +9,8 @@ export const SOCKET_PATH = '/__/ws';
 /** The realtime channel at the backend's end, as one socket sees it: one JSON text per message. */
 export interface SocketLink {
   receive(text: string): void;
+  /** The socket wrote this much (texts' length) of what it was sent. */
+  written(units: number): void;
   close(): void;
 }
 
@@ -25,8 +27,8 @@ export interface Gate {
     match: RouteMatch,
     headers: Record<string, string | undefined>,
   ): Promise<ApiResponse>;
-  /** `end` runs when the backend ends the channel (the caller was signed out). */
-  connect(send: (text: string) => void, end: () => void): SocketLink;
+  /** `end` runs when the backend ends the channel (the caller was signed out, or fell behind). */
+  connect(send: (text: string) => void, end: (why: EndReason) => void): SocketLink;
   onClose(fn: () => void | Promise<void>): void;
   close(): Promise<void>;
 }
@@ -42,8 +44,20 @@ export function backendGate(backend: Backend): Gate {
   };
 }
 
-export function socketLink(backend: Backend, send: (text: string) => void, end: () => void): SocketLink {
-  const link = backend.realtime.connect((msg) => send(messageText(msg)), end);
+export function socketLink(
+  backend: Backend,
+  send: (text: string) => void,
+  end: (why: EndReason) => void,
+): SocketLink {
+  const link = backend.realtime.connect(
+    (msg) => {
+      const text = messageText(msg);
+      send(text);
+      return text.length;
+    },
+    end,
+    true,
+  );
   return {
     receive(text) {
       let msg: unknown;
@@ -54,6 +68,7 @@ export function socketLink(backend: Backend, send: (text: string) => void, end: 
       }
       void link.receive(msg);
     },
+    written: (units) => link.written(units),
     close: () => link.close(),
   };
 }

@@ -180,14 +180,22 @@ function openChannel(gate: Gate, ws: WebSocket, socket: Duplex): void {
           socket.uncork();
         });
       }
-      ws.send(text);
+      // The backend counts what a socket has not written, and holds back what can wait.
+      ws.send(text, () => link.written(text.length));
     },
-    () => ws.close(4401, 'Signed out by the server'),
+    (why) => {
+      ws.close(why.code, why.reason);
+      // A peer that reads nothing never answers the close: its buffers go now, not at the time-out.
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+    },
   );
   ws.on('message', (data) => link.receive(data.toString()));
   ws.on('close', () => link.close());
   ws.on('error', () => link.close());
 }
+
+/** How long a socket the server closes has to answer the close. */
+const CLOSE_GRACE_MS = 2000;
 
 function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
   const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];

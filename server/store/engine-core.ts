@@ -20,7 +20,7 @@ import { ParseCache } from './parse-cache.js';
 import { WalSync } from './wal-sync.js';
 import { Unstored } from './unstored.js';
 import { TransactionReads } from './transaction-reads.js';
-import { FairTurns } from './turns.js';
+import { FairTurns, turnOwner } from './turns.js';
 
 /** A document a committing group changed: as stored before the group, and as it now stands. */
 export interface PendingDoc {
@@ -48,6 +48,8 @@ export class EngineCore {
   readonly checks: TransactionReads;
   /** Work for one caller past an ordinary request's, in slices shared fairly between callers. */
   readonly turns: FairTurns;
+  /** What listeners' updates have cost besides their reads (see `QueryRunner.work`). */
+  feedWork = 0;
   /** Documents of groups handed to the writer and not yet stored: reads look here first. */
   readonly unstored = new Unstored();
   /** Flushes the log (off the event loop for grouped commits); null in memory. */
@@ -107,7 +109,7 @@ export class EngineCore {
       opts.scanBound,
     );
     this.immediate = this.db.transaction((fn: () => unknown) => fn());
-    this.turns = new FairTurns(() => this.queries.work);
+    this.turns = new FairTurns(() => this.queries.work + this.feedWork);
     this.checks = new TransactionReads({
       versionOf: (path) => {
         const held = this.pending?.get(path) ?? this.unstored.get(path);
@@ -115,7 +117,7 @@ export class EngineCore {
       },
       runQuery: (q, caller, deps) => this.runQueryNoting(q, caller, this.nowMicros(), deps),
       work: () => this.queries.work,
-      inTurn: (owner, task) => this.turns.run(owner, task),
+      inTurn: (caller, task) => this.turns.run(turnOwner(caller), task),
       isOpen: () => this.db.open,
     });
     this.indexes = syncIndexes(this.db, this.st, opts.indexes, (fn) => {

@@ -1,5 +1,5 @@
 /**
- * Heavy commits (past `HEAVY_COMMIT_BYTES`): one at a time, callers taking turns, each once the
+ * Heavy commits (past `HEAVY_COMMIT_BYTES`): one at a time, players taking turns, each once the
  * one before is answered, so the writer has at most one of them ahead of the ordinary commits.
  * Each reads the documents it replaces and makes its large values' text first, a piece a slice,
  * then commits alone: all of it in its caller's turn, the other commits in between.
@@ -9,17 +9,22 @@ import type { Caller } from './access.js';
 import { largeValues, makeText } from './commit-weight.js';
 import { StoreError } from './errors.js';
 import type { CheckedWrite } from './writes.js';
+import { turnOwner } from './turns.js';
 import type { EngineCore } from './engine-core.js';
 import type { CommitApplier } from './engine-apply.js';
 
 /**
- * The pause after a heavy commit, as a multiple of the time it took: heavy commits have about a
- * hundredth of the writer's time, so however many are sent, an ordinary commit seldom meets one
- * on its way to the disk. The app sends none; a script sending them back to back gets one every
- * few seconds.
+ * The pause after a heavy commit, as a multiple of the time it took, before the same player's next
+ * one: however many one player sends, they have about a hundredth of the writer's time, and other
+ * players' heavy commits go in meanwhile. The app sends few; a script sending them back to back
+ * gets one every few seconds.
  */
 const HEAVY_PAUSE = 100;
 const MAX_PAUSE_MS = 10_000;
+/** Heavy commits one player may have waiting (each holds up to a request's 10 MiB meanwhile). */
+export const MAX_HEAVY_WAITING = 4;
+/** Players whose last heavy commit is remembered, past which the ones with nothing waiting are forgotten. */
+const MAX_SERVED = 1000;
 
 interface HeavyCommit {
   writes: CheckedWrite[];
@@ -29,9 +34,12 @@ interface HeavyCommit {
 }
 
 export class HeavyCommits<C extends HeavyCommit> {
-  /** Heavy commits waiting, by caller; the map's order is whose turn comes next. */
+  /** Heavy commits waiting, by player. */
   private readonly waiting = new Map<string, C[]>();
+  /** When each player's last heavy commit was answered, and until when their next one waits. */
+  private readonly served = new Map<string, { at: number; until: number }>();
   private busy = false;
+  private wake: NodeJS.Timeout | null = null;
 
   /** `commitAlone`: commits one in a group of its own. */
   constructor(
@@ -41,36 +49,67 @@ export class HeavyCommits<C extends HeavyCommit> {
   ) {}
 
   add(c: C): void {
-    const owner = `p\0${c.caller.auth?.uid ?? ''}`;
+    const owner = turnOwner(c.caller);
     let mine = this.waiting.get(owner);
     if (!mine) this.waiting.set(owner, (mine = []));
+    if (mine.length >= MAX_HEAVY_WAITING)
+      return c.reject(
+        new StoreError(
+          'resource-exhausted',
+          `At most ${MAX_HEAVY_WAITING} commits over 512 KiB may wait at once; send the next once one is answered`,
+        ),
+      );
     mine.push(c);
-    if (!this.busy) this.next();
+    this.next();
   }
 
+  /**
+   * One at a time: the player whose last heavy commit is the longest ago (or who has had none) goes
+   * next, once the pause after their last one is over, so a player waits for at most one other's.
+   */
   private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) return;
-    const [owner, mine] = first.value;
-    this.waiting.delete(owner);
+    if (this.busy) return;
+    const now = performance.now();
+    let owner: string | null = null;
+    let since = Infinity;
+    let until = Infinity;
+    for (const who of this.waiting.keys()) {
+      const s = this.served.get(who);
+      if (s && s.until > now) until = Math.min(until, s.until);
+      else if ((s?.at ?? -Infinity) < since || owner === null) {
+        owner = who;
+        since = s?.at ?? -Infinity;
+      }
+    }
+    if (owner === null) {
+      if (until < Infinity && !this.wake) {
+        this.wake = setTimeout(() => {
+          this.wake = null;
+          this.next();
+        }, until - now);
+        this.wake.unref();
+      }
+      return;
+    }
+    const mine = this.waiting.get(owner)!;
     const c = mine.shift()!;
-    if (mine.length > 0) this.waiting.set(owner, mine);
+    if (mine.length === 0) this.waiting.delete(owner);
     this.busy = true;
     const { resolve, reject } = c;
     const started = performance.now();
-    // Once answered (a refusal may bring it back), the next one's turn, after a pause that
-    // leaves the writer most of its time for the ordinary commits.
+    // Once answered (a refusal may bring it back), the next one's turn; this player's next one
+    // after a pause that leaves the writer most of its time for the ordinary commits.
     const answered = () => {
       c.resolve = resolve;
       c.reject = reject;
-      const pause = setTimeout(
-        () => {
-          this.busy = false;
-          this.next();
-        },
-        Math.min(MAX_PAUSE_MS, HEAVY_PAUSE * (performance.now() - started)),
-      );
-      pause.unref();
+      const at = performance.now();
+      this.served.delete(owner);
+      this.served.set(owner, { at, until: at + Math.min(MAX_PAUSE_MS, HEAVY_PAUSE * (at - started)) });
+      if (this.served.size > MAX_SERVED)
+        for (const [who, s] of this.served)
+          if (s.until <= at && !this.waiting.has(who)) this.served.delete(who);
+      this.busy = false;
+      setImmediate(() => this.next());
     };
     c.resolve = (r) => {
       answered();

@@ -36,6 +36,9 @@ export class EngineListeners {
       canRead: (caller, path, doc, op) => core.canRead(caller, path, doc, op, core.nowMicros()),
       head: () => ({ version: core.version, time: core.lastTime }),
       nowOrLater: (owner, task) => core.turns.nowOrLater(owner, () => core.db.open && task()),
+      spend: (units) => {
+        core.feedWork += units;
+      },
     });
   }
 
@@ -79,11 +82,9 @@ export class EngineListeners {
         else this.held.delete(key);
       }
     };
-    const owner = connection ?? (uid === undefined ? '' : `p\0${uid}`);
     const stop = this.feed.listen(
       checked,
       caller,
-      owner,
       this.core.version,
       this.core.nowMicros(),
       onResult,
@@ -106,7 +107,7 @@ export class EngineListeners {
 
   /** Every listener reads its result again, as of the head. */
   refreshAll(): void {
-    this.feed.refreshAll(this.core.version, this.core.nowMicros());
+    this.feed.refreshAll();
   }
 
   clear(): void {

@@ -19,6 +19,8 @@ import { WriterHandover } from './engine-handover.js';
 import { EngineListeners } from './engine-listeners.js';
 import { EngineReads } from './engine-reads.js';
 import { EngineTransactions } from './engine-transactions.js';
+import { StoreError } from './errors.js';
+import { turnOwner } from './turns.js';
 
 export interface EngineOptions {
   /** The SQLite file; `null` keeps the store in memory. */
@@ -145,6 +147,25 @@ export class Engine {
   }
 
   /**
+   * `query` and `count` for a client's request: what a query reads (far more than it returns, up
+   * to the scan bound) is work like a listener's, done in the caller's turn once the store is busy.
+   */
+  queryInTurn(raw: unknown, caller: Caller, transaction?: string): Promise<FirestoreRes<'query'>> {
+    return this.inTurn(caller, () => this.reads.query(raw, caller, transaction));
+  }
+
+  countInTurn(raw: unknown, caller: Caller): Promise<FirestoreRes<'count'>> {
+    return this.inTurn(caller, () => this.reads.count(raw, caller));
+  }
+
+  private inTurn<T>(caller: Caller, task: () => T): Promise<T> {
+    return this.core.turns.soon(turnOwner(caller), () => {
+      if (!this.isOpen) throw new StoreError('unavailable', 'The store is closed');
+      return task();
+    });
+  }
+
+  /**
    * `get`, waiting first, in the server's own transactions, until no other of them holds the
    * documents: they take turns instead of racing. A client's transaction takes no hold, so no
    * player ever makes another caller wait; its commit fails with `aborted` when a document it read
@@ -228,10 +249,11 @@ export class Engine {
   /**
    * Runs `task` (a caller's costly start, such as a listener's first run) at once while the turn
    * has work to spare, else in a later slice; owners' slices take turns, so one owner's backlog
-   * never holds another's, nor the commits in between.
+   * never holds another's, nor the commits in between. `urgent` (a first run, which a player waits
+   * to see) goes before routine work already waiting.
    */
-  soon(owner: string, task: () => void): void {
-    this.core.turns.nowOrLater(owner, () => this.isOpen && task());
+  soon(owner: string, task: () => void, urgent = false): void {
+    this.core.turns.nowOrLater(owner, () => this.isOpen && task(), urgent);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type {
 } from '../../src/platform/firestore/protocol.js';
 import { log } from '../log.js';
 import type { Caller } from './access.js';
+import { turnOwner } from './turns.js';
 import { collectionIdOf, parentOf } from './paths.js';
 import { compareDocs, inScope, matchesQuery, type Query } from './query.js';
 import type { Fields } from './values.js';
@@ -37,254 +38,316 @@ export interface FeedHost {
   canRead(caller: Caller, path: string, doc: StoredDoc | null, op: 'get' | 'list'): boolean;
   /** The head's version and time, for a result read again after the commit that asked for it. */
   head(): { version: number; time: number };
-  /** Runs an owner's re-run at once while the turn has work to spare, else in a slice of its own. */
+  /** Runs an owner's task at once while the turn has work to spare, else in a slice of its own. */
   nowOrLater(owner: string, task: () => void): void;
+  /** Counts work done here that no read counted, in the units of the turns. */
+  spend(units: number): void;
 }
 
 export type ListenError = { code: FirestoreErrorCode; message: string };
 
 interface Listener {
-  caller: Caller;
-  /** Whose turn its re-runs take (its connection). */
-  owner: string;
-  /** Its query is to be run again: until then the changes it would apply wait for that. */
-  stale: boolean;
-  doc?: string;
-  query?: Query;
-  /** A query listener's query and caller: listeners with one key always hold the same result. */
-  key?: string;
-  /** The current result, in the query's (limit-first) order. */
-  last: StoredDoc[];
+  view: View;
   onResult(r: ListenResult): void;
   onError(e: ListenError): void;
   active: boolean;
 }
 
+/** One commit's changes in a view's target, with the head it reached. */
+interface Batch {
+  changes: readonly Change[];
+  version: number;
+  time: number;
+}
+
 /**
- * Live results. After each commit the engine hands over the changed documents; only listeners
- * whose target holds one of those paths are looked at, and a query's result is updated in memory
- * from the change where that is exact, re-run otherwise.
+ * One live result, shared by every listener of one target and caller (which always hold the same
+ * result), with the commits not yet worked into it.
+ */
+interface View {
+  key: string;
+  caller: Caller;
+  /** Whose turns its updates take. */
+  owner: string;
+  doc?: string;
+  query?: Query;
+  /** The current result, in the query's (limit-first) order. */
+  last: StoredDoc[];
+  /** Commits since `last`, in commit order; empty while `stale`. */
+  inbox: Batch[];
+  /** Its target is to be read again: only a fresh run tells its result. */
+  stale: boolean;
+  /** Its work is waiting for its owner's turn. */
+  queued: boolean;
+  dropped: boolean;
+  listeners: Set<Listener>;
+}
+
+/**
+ * Live results. A commit only hands its changed documents to the views whose target holds one of
+ * those paths (the listeners' own work waits for their owner's turn, bounded like any other): a
+ * view then works the commits it was handed into its result in memory where that is exact, and
+ * runs its query again otherwise. A view whose owner is behind takes several commits at once and
+ * tells its listeners the outcome once: each gets consistent results, not every step between.
  */
 export class ChangeFeed {
-  private byDoc = new Map<string, Set<Listener>>();
-  private byCollection = new Map<string, Set<Listener>>();
-  private byGroup = new Map<string, Set<Listener>>();
-  private all = new Set<Listener>();
+  private readonly views = new Map<string, View>();
+  private byDoc = new Map<string, Set<View>>();
+  private byCollection = new Map<string, Set<View>>();
+  private byGroup = new Map<string, Set<View>>();
+  private listeners = 0;
 
   constructor(private readonly host: FeedHost) {}
 
   get size(): number {
-    return this.all.size;
+    return this.listeners;
   }
 
   /** Registers a listener and delivers its current result at once; throws when it may not start. */
   listen(
     target: { doc: string } | { query: Query },
     caller: Caller,
-    owner: string,
     version: number,
     time: number,
     onResult: (r: ListenResult) => void,
     onError: (e: ListenError) => void,
   ): () => void {
-    const l: Listener = { caller, owner, stale: false, last: [], onResult, onError, active: true };
+    const key = JSON.stringify('doc' in target ? ['doc', target.doc, caller] : [target.query, caller]);
+    let v = this.views.get(key);
+    // A view with work waiting catches up first: the new listener sees the result as it stands.
+    while (v && (v.stale || v.inbox.length > 0)) {
+      this.work(v);
+      v = this.views.get(key);
+    }
+    if (v?.doc && !this.host.canRead(caller, v.doc, v.last[0] ?? null, 'get')) throw permissionDenied(v.doc);
+    if (!v) v = this.open(key, target, caller);
+    const l: Listener = { view: v, onResult, onError, active: true };
+    v.listeners.add(l);
+    this.listeners++;
+    this.deliver([l], v.last, v.query, version, time);
+    return () => this.remove(l);
+  }
+
+  private open(key: string, target: { doc: string } | { query: Query }, caller: Caller): View {
+    const v: View = {
+      key,
+      caller,
+      owner: turnOwner(caller),
+      last: [],
+      inbox: [],
+      stale: false,
+      queued: false,
+      dropped: false,
+      listeners: new Set(),
+    };
     if ('doc' in target) {
       const d = this.host.load(target.doc);
       if (!this.host.canRead(caller, target.doc, d, 'get')) throw permissionDenied(target.doc);
-      l.doc = target.doc;
-      l.last = d ? [d] : [];
-      add(this.byDoc, target.doc, l);
+      v.doc = target.doc;
+      v.last = d ? [d] : [];
+      add(this.byDoc, target.doc, v);
     } else {
-      l.query = target.query;
-      l.key = JSON.stringify([target.query, caller]);
-      l.last = this.host.runQuery(target.query, caller);
-      if (target.query.allDescendants) add(this.byGroup, target.query.collectionId, l);
-      else add(this.byCollection, target.query.collectionPath, l);
+      v.query = target.query;
+      v.last = this.host.runQuery(target.query, caller);
+      if (target.query.allDescendants) add(this.byGroup, target.query.collectionId, v);
+      else add(this.byCollection, target.query.collectionPath, v);
     }
-    this.all.add(l);
-    this.deliver(l, version, time);
-    return () => this.remove(l);
+    this.views.set(key, v);
+    return v;
   }
 
   private remove(l: Listener) {
     if (!l.active) return;
     l.active = false;
-    this.all.delete(l);
-    if (l.doc) drop(this.byDoc, l.doc, l);
-    else if (l.query!.allDescendants) drop(this.byGroup, l.query!.collectionId, l);
-    else drop(this.byCollection, l.query!.collectionPath, l);
+    this.listeners--;
+    const v = l.view;
+    v.listeners.delete(l);
+    if (v.listeners.size === 0) this.drop(v);
   }
 
-  /** Runs after every commit, in commit order. */
+  private drop(v: View) {
+    if (v.dropped) return;
+    v.dropped = true;
+    v.inbox = [];
+    this.views.delete(v.key);
+    if (v.doc) drop(this.byDoc, v.doc, v);
+    else if (v.query!.allDescendants) drop(this.byGroup, v.query!.collectionId, v);
+    else drop(this.byCollection, v.query!.collectionPath, v);
+  }
+
+  /**
+   * Runs after every commit, in commit order: hands each view whose target the commit touched its
+   * changes there. The views work them in later, in their owners' turns.
+   */
   publish(changes: Change[], version: number, time: number): void {
-    const touched = new Map<Listener, Change[]>();
-    const note = (set: Set<Listener> | undefined, c: Change) => {
-      if (!set) return;
-      for (const l of set) {
-        let list = touched.get(l);
-        if (!list) touched.set(l, (list = []));
-        list.push(c);
-      }
-    };
+    if (this.views.size === 0) return;
+    const handed: Array<[Set<View>, Batch]> = [];
+    const byParent = new Map<string, Change[]>();
+    const byId = new Map<string, Change[]>();
     for (const c of changes) {
-      note(this.byDoc.get(c.path), c);
-      note(this.byCollection.get(parentOf(c.path)), c);
-      note(this.byGroup.get(collectionIdOf(c.path)), c);
+      const docViews = this.byDoc.get(c.path);
+      if (docViews) handed.push([docViews, { changes: [c], version, time }]);
+      const parent = parentOf(c.path);
+      if (this.byCollection.has(parent)) push(byParent, parent, c);
+      const id = collectionIdOf(c.path);
+      if (this.byGroup.has(id)) push(byId, id, c);
     }
-    // Listeners with one key see the same changes: once one of them has worked out the new
-    // result, the others that held the same result take it as it is (and its wire text with it).
-    const shared = new Map<string, { from: StoredDoc[]; to: StoredDoc[]; changed: boolean }>();
-    for (const [l, list] of touched) {
-      if (!l.active || l.stale) continue;
-      try {
-        const s = l.key === undefined ? undefined : shared.get(l.key);
-        if (s && s.from === l.last) {
-          l.last = s.to;
-          if (s.changed) this.deliver(l, version, time);
-          continue;
-        }
-        const from = l.last;
-        const changed = this.update(l, list);
-        if (changed === RUN_AGAIN) {
-          this.runAgain(l);
-          continue;
-        }
-        if (l.key !== undefined && l.active) {
-          if (!s) shared.set(l.key, { from, to: l.last, changed });
-          else if (sameResult(s.to, l.last)) l.last = s.to;
-        }
-        if (changed) this.deliver(l, version, time);
-      } catch (e) {
-        if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
+    for (const [parent, list] of byParent)
+      handed.push([this.byCollection.get(parent)!, { changes: list, version, time }]);
+    for (const [id, list] of byId) handed.push([this.byGroup.get(id)!, { changes: list, version, time }]);
+    for (const [views, batch] of handed)
+      for (const v of [...views]) {
+        if (v.dropped) continue;
+        if (!v.stale) v.inbox.push(batch);
+        this.schedule(v);
       }
+  }
+
+  /** Has every view read its target again (after writes this process did not see, e.g. the data command's). */
+  refreshAll(): void {
+    for (const v of [...this.views.values()]) {
+      v.stale = true;
+      v.inbox = [];
+      this.schedule(v);
     }
   }
 
-  /** Re-reads every listener's target (after writes this process did not see, e.g. the data command's). */
-  refreshAll(version: number, time: number): void {
-    for (const l of [...this.all]) {
-      if (!l.active) continue;
-      l.stale = false;
-      try {
-        let next: StoredDoc[];
-        if (l.doc) {
-          const d = this.host.load(l.doc);
-          if (!this.host.canRead(l.caller, l.doc, d, 'get')) {
-            this.fail(l, permissionDenied(l.doc));
-            continue;
-          }
+  private schedule(v: View) {
+    if (v.queued) return;
+    v.queued = true;
+    this.host.nowOrLater(v.owner, () => this.work(v));
+  }
+
+  /** Brings a view's result up to date and tells its listeners when it changed. */
+  private work(v: View) {
+    v.queued = false;
+    if (v.dropped) return;
+    try {
+      let next: StoredDoc[];
+      let version: number;
+      let time: number;
+      if (v.stale) {
+        v.stale = false;
+        v.inbox = [];
+        ({ version, time } = this.host.head());
+        if (v.doc) {
+          const d = this.host.load(v.doc);
+          if (!this.host.canRead(v.caller, v.doc, d, 'get')) return this.fail(v, permissionDenied(v.doc));
           next = d ? [d] : [];
-        } else next = this.host.runQuery(l.query!, l.caller);
-        if (sameResult(l.last, next)) continue;
-        l.last = next;
-        this.deliver(l, version, time);
-      } catch (e) {
-        if (!this.failOnBound(l, e)) log.warn('store', `listener refresh failed: ${(e as Error).message}`);
+        } else next = this.host.runQuery(v.query!, v.caller);
+      } else {
+        const inbox = v.inbox;
+        if (inbox.length === 0) return;
+        v.inbox = [];
+        ({ version, time } = inbox[inbox.length - 1]!);
+        const after = new Map<string, StoredDoc | null>();
+        for (const b of inbox) for (const c of b.changes) after.set(c.path, c.after);
+        this.host.spend(after.size + (v.last.length >> 3));
+        if (v.doc) {
+          const d = after.get(v.doc) ?? null;
+          if (!this.host.canRead(v.caller, v.doc, d, 'get')) return this.fail(v, permissionDenied(v.doc));
+          next = d ? [d] : [];
+        } else {
+          const r = this.apply(v, after);
+          if (r === RUN_AGAIN) {
+            v.stale = true;
+            return this.schedule(v);
+          }
+          next = r;
+        }
       }
+      if (sameResult(v.last, next)) return;
+      v.last = next;
+      this.deliver(v.listeners, next, v.query, version, time);
+    } catch (e) {
+      if ((e as { code?: unknown })?.code === 'failed-precondition')
+        this.fail(v, { code: 'failed-precondition', message: (e as Error).message });
+      else log.warn('store', `listener update failed: ${(e as Error).message}`);
     }
   }
 
   /**
-   * A listener whose window lost its last document reads its query again: that may read far
-   * more than it returns, so it takes its owner's turn when the turn has no work to spare.
+   * A query's result with the documents changed since laid over it: the ones that left taken out,
+   * the ones that now match merged in. Exact while the result held every match or still reaches
+   * as far as it did; past a full window there may be documents this view has never seen.
    */
-  private runAgain(l: Listener) {
-    l.stale = true;
-    this.host.nowOrLater(l.owner, () => {
-      if (!l.active || !l.stale) return;
-      l.stale = false;
-      try {
-        const next = this.host.runQuery(l.query!, l.caller);
-        if (sameResult(l.last, next)) return;
-        l.last = next;
-        const { version, time } = this.host.head();
-        this.deliver(l, version, time);
-      } catch (e) {
-        if (!this.failOnBound(l, e)) log.warn('store', `listener update failed: ${(e as Error).message}`);
-      }
-    });
+  private apply(v: View, after: Map<string, StoredDoc | null>): StoredDoc[] | typeof RUN_AGAIN {
+    const q = v.query!;
+    const rows = v.last;
+    const kept = rows.filter((d) => !after.has(d.path));
+    const adds: StoredDoc[] = [];
+    for (const [path, d] of after)
+      if (
+        d &&
+        inScope(q, path) &&
+        matchesQuery(q, path, d.fields) &&
+        this.host.canRead(v.caller, path, d, 'list')
+      )
+        adds.push(d);
+    if (kept.length === rows.length && adds.length === 0) return rows;
+    adds.sort((a, b) => compareDocs(q, a, b));
+    const out = mergeSorted(kept, adds, q);
+    if (q.limit === undefined) return out;
+    if (rows.length >= q.limit) {
+      // Documents past the old window's edge were never seen: only what reaches no further is known.
+      const edge = rows[rows.length - 1]!;
+      const known = out.length >= q.limit && compareDocs(q, out[q.limit - 1]!, edge) <= 0;
+      if (!known) return RUN_AGAIN;
+    }
+    if (out.length > q.limit) out.length = q.limit;
+    return out;
   }
 
-  /** Applies a commit's changes to one listener's result; true when the result changed. */
-  private update(l: Listener, changes: Change[]): boolean | typeof RUN_AGAIN {
-    if (l.doc) {
-      const c = changes[changes.length - 1];
-      if (!this.host.canRead(l.caller, l.doc, c.after, 'get')) {
-        this.fail(l, permissionDenied(l.doc));
-        return false;
-      }
-      l.last = c.after ? [c.after] : [];
-      return true;
-    }
-    const q = l.query!;
-    const before = l.last;
-    const rows = [...before];
-    let changed = false;
-    for (const c of changes) {
-      if (!inScope(q, c.path)) continue;
-      const after =
-        c.after &&
-        matchesQuery(q, c.path, c.after.fields) &&
-        this.host.canRead(l.caller, c.path, c.after, 'list')
-          ? c.after
-          : null;
-      const at = rows.findIndex((d) => d.path === c.path);
-      if (at < 0 && !after) continue;
-      // Below a full window there may be documents this listener has never seen.
-      const complete = q.limit === undefined || rows.length < q.limit;
-      if (at >= 0) rows.splice(at, 1);
-      let pos = -1;
-      if (after) {
-        pos = insertionPoint(rows, after, q);
-        rows.splice(pos, 0, after);
-      }
-      if (q.limit !== undefined && rows.length > q.limit) {
-        rows.pop();
-        if (pos === rows.length) pos = -1;
-      }
-      if (!complete && at >= 0 && (pos < 0 || pos === rows.length - 1)) return RUN_AGAIN;
-      if (at >= 0 || pos >= 0) changed = true;
-    }
-    if (changed) l.last = rows;
-    return changed;
-  }
-
-  private deliver(l: Listener, version: number, time: number) {
+  private deliver(
+    to: Iterable<Listener>,
+    result: StoredDoc[],
+    query: Query | undefined,
+    version: number,
+    time: number,
+  ) {
     // One list per result, however many listeners hold it; its readers only read it.
-    const reversed = l.query?.reversed ? 1 : 0;
-    let lists = wireLists.get(l.last);
-    if (!lists) wireLists.set(l.last, (lists = []));
+    const reversed = query?.reversed ? 1 : 0;
+    let lists = wireLists.get(result);
+    if (!lists) wireLists.set(result, (lists = []));
     let docs = lists[reversed];
     if (!docs) {
-      docs = l.last.map(wireOf);
+      docs = result.map(wireOf);
       if (reversed) docs.reverse();
       lists[reversed] = docs;
     }
-    try {
-      l.onResult({ version, readTime: toTimestamp(time), docs });
-    } catch (e) {
-      log.warn('store', `listener callback failed: ${(e as Error).message}`);
+    const r: ListenResult = { version, readTime: toTimestamp(time), docs };
+    for (const l of [...to]) {
+      if (!l.active) continue;
+      try {
+        l.onResult(r);
+      } catch (e) {
+        log.warn('store', `listener callback failed: ${(e as Error).message}`);
+      }
     }
   }
 
-  /** A re-run past the scan bound ends the listener with that error, as a fresh listen would. */
-  private failOnBound(l: Listener, e: unknown): boolean {
-    if ((e as { code?: unknown })?.code !== 'failed-precondition') return false;
-    this.fail(l, { code: 'failed-precondition', message: (e as Error).message });
-    return true;
-  }
-
-  private fail(l: Listener, e: ListenError) {
-    this.remove(l);
-    try {
-      l.onError(e);
-    } catch (err) {
-      log.warn('store', `listener error callback failed: ${(err as Error).message}`);
+  private fail(v: View, e: ListenError) {
+    this.drop(v);
+    for (const l of [...v.listeners]) {
+      if (!l.active) continue;
+      l.active = false;
+      this.listeners--;
+      try {
+        l.onError(e);
+      } catch (err) {
+        log.warn('store', `listener error callback failed: ${(err as Error).message}`);
+      }
     }
+    v.listeners.clear();
   }
 
   clear(): void {
-    for (const l of [...this.all]) this.remove(l);
+    for (const v of [...this.views.values()]) {
+      for (const l of v.listeners) l.active = false;
+      v.listeners.clear();
+      this.drop(v);
+    }
+    this.listeners = 0;
   }
 }
 
@@ -297,15 +360,17 @@ function permissionDenied(path: string): ListenError & Error {
   });
 }
 
-function insertionPoint(rows: StoredDoc[], d: StoredDoc, q: Query): number {
-  let lo = 0;
-  let hi = rows.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareDocs(q, rows[mid], d) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+/** Two lists in the query's order as one. */
+function mergeSorted(a: StoredDoc[], b: StoredDoc[], q: Query): StoredDoc[] {
+  if (b.length === 0) return a;
+  const out: StoredDoc[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compareDocs(q, b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
 }
 
 function sameResult(a: StoredDoc[], b: StoredDoc[]): boolean {
@@ -314,13 +379,19 @@ function sameResult(a: StoredDoc[], b: StoredDoc[]): boolean {
   return true;
 }
 
-function add<K>(map: Map<K, Set<Listener>>, key: K, l: Listener) {
+function push<K, T>(map: Map<K, T[]>, key: K, item: T) {
+  const list = map.get(key);
+  if (list) list.push(item);
+  else map.set(key, [item]);
+}
+
+function add<K>(map: Map<K, Set<View>>, key: K, l: View) {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
   set.add(l);
 }
 
-function drop<K>(map: Map<K, Set<Listener>>, key: K, l: Listener) {
+function drop<K>(map: Map<K, Set<View>>, key: K, l: View) {
   const set = map.get(key);
   if (!set) return;
   set.delete(l);

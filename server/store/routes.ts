@@ -17,6 +17,7 @@ import { languageOf } from '../catalogue.js';
 import { StoreError } from './errors.js';
 import { MAX_COMMIT_BYTES } from './commit-weight.js';
 import { LISTENER_BOUNDS, listenersFull } from './engine-listeners.js';
+import { turnOwner } from './turns.js';
 
 export const STORE_FILE = 'store.sqlite';
 
@@ -70,11 +71,11 @@ export function registerStore(
   r.post('/__/firestore/query', async (req) => {
     const c = await caller(req);
     const b = body(req);
-    return json(engine.query(b.query, c, tx(b)));
+    return json(await engine.queryInTurn(b.query, c, tx(b)));
   });
   r.post('/__/firestore/count', async (req) => {
     const c = await caller(req);
-    return json(engine.count(body(req).query, c));
+    return json(await engine.countInTurn(body(req).query, c));
   });
   r.post('/__/firestore/beginTransaction', async (req) => json(engine.beginTransaction(await caller(req))));
   r.post('/__/firestore/rollback', async (req) => {
@@ -128,6 +129,8 @@ interface Entry {
   stop: () => void;
   /** Times it was started: a start that waited for its turn runs only if it is still the latest. */
   starts: number;
+  /** Sends the result held back while the connection was behind, if any. */
+  catchUp?: () => void;
 }
 
 function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
@@ -146,6 +149,18 @@ function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
     conn.onClose(() => {
       for (const e of listeners.values()) e.stop();
       listeners.clear();
+    });
+    // Caught up: each listener held back gets its current result, in the player's turn, for as
+    // long as the connection keeps up.
+    conn.onDrain(() => {
+      const first = listeners.values().next();
+      if (first.done) return;
+      first.value.engine.soon(turnOwner(callerOf(conn.auth), conn.id), () => {
+        for (const e of [...listeners.values()]) {
+          if (conn.behind) return;
+          e.catchUp?.();
+        }
+      });
     });
   }
   return m;
@@ -190,9 +205,13 @@ class SnapshotMessage implements ChannelMessage {
 /** Starts a listener in its connection's turn: a first run may read far more than it returns. */
 function start(conn: RealtimeConnection, id: number, entry: Entry) {
   const run = ++entry.starts;
-  entry.engine.soon(conn.id, () => {
-    if (entry.starts === run && listenersOf(conn).get(id) === entry) begin(conn, id, entry);
-  });
+  entry.engine.soon(
+    turnOwner(callerOf(conn.auth), conn.id),
+    () => {
+      if (entry.starts === run && listenersOf(conn).get(id) === entry) begin(conn, id, entry);
+    },
+    true,
+  );
 }
 
 function begin(conn: RealtimeConnection, id: number, entry: Entry) {
@@ -204,17 +223,36 @@ function begin(conn: RealtimeConnection, id: number, entry: Entry) {
   };
   // What this listener last sent: its first snapshot is whole, each later one refers to it.
   let sent: ListenResult['docs'] | null = null;
+  // The latest result while the connection is behind: only that one is sent once it catches up.
+  let held: ListenResult | null = null;
+  const send = (res: ListenResult) => {
+    conn.send(new SnapshotMessage(id, res, sent));
+    sent = res.docs;
+  };
+  entry.catchUp = () => {
+    const res = held;
+    held = null;
+    if (res) send(res);
+  };
   try {
-    entry.stop = entry.engine.listen(
+    const stop = entry.engine.listen(
       entry.target,
       callerOf(conn.auth),
       (res) => {
-        conn.send(new SnapshotMessage(id, res, sent));
-        sent = res.docs;
+        if (conn.behind) held = res;
+        else {
+          held = null;
+          send(res);
+        }
       },
       (e) => fail(e.code, e.message),
       conn.id,
     );
+    // What was held for this caller goes with the listener (a new caller starts it again).
+    entry.stop = () => {
+      held = null;
+      stop();
+    };
   } catch (e) {
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string') return fail(code, (e as Error).message);

@@ -14,6 +14,11 @@ import type { Query } from './query.js';
  */
 export const TRANSACTION_READ_BOUNDS = { docs: 2_000, queries: 100, bytes: 2 * 1024 * 1024 };
 export const CALLER_READ_BOUNDS = { docs: 10_000, queries: 500, bytes: 8 * 1024 * 1024 };
+/**
+ * What every caller's open transactions may hold together. Past it, a caller holding more than an
+ * equal share of it (among the callers holding any) may neither open a transaction nor record more.
+ */
+export const TOTAL_READ_BYTES = 64 * 1024 * 1024;
 
 /**
  * Most work (documents looked up, or read again by a query, returned or not, a unit per 4 KiB of
@@ -89,8 +94,8 @@ export interface ReadsHost {
   runQuery(q: Query, caller: Caller, deps: Set<string>): StoredDoc[];
   /** What queries have read so far (see `QueryRunner.work`). */
   work(): number;
-  /** Runs `task` in a slice of its own, taking turns with other callers' work. */
-  inTurn<T>(owner: string, task: () => T): Promise<T>;
+  /** Runs `task` in a slice of its own, in the caller's turn. */
+  inTurn<T>(caller: Caller, task: () => T): Promise<T>;
   isOpen(): boolean;
 }
 
@@ -108,11 +113,21 @@ export class TransactionReads {
   /** The latest change of each collection (its path, or `\0` and a collection id for a group). */
   private readonly changedAt = new Map<string, number>();
   private readonly usage = new Map<string, Usage>();
+  /** Bytes every client's open transactions hold. */
+  private total = 0;
 
   constructor(private readonly host: ReadsHost) {}
 
+  /** A new transaction's reads; refused while the caller holds more than its share of a full total. */
   open(caller: Caller, callerKey: string): RecordedReads {
+    if (!caller.system && this.total >= TOTAL_READ_BYTES && this.overShare(callerKey, 0)) throw fullTotal();
     return new RecordedReads(caller, callerKey, this.tick);
+  }
+
+  /** Whether `key`'s bytes, with `more`, exceed an equal share of the total among those holding any. */
+  private overShare(key: string, more: number): boolean {
+    const holders = this.usage.size + (this.usage.has(key) ? 0 : 1);
+    return (this.usage.get(key)?.bytes ?? 0) + more > TOTAL_READ_BYTES / holders;
   }
 
   /** Records a document read; past a bound the read fails with `resource-exhausted`. */
@@ -155,6 +170,7 @@ export class TransactionReads {
       u.docs -= r.docs.size;
       u.queries -= r.queries.length;
       u.bytes -= r.bytes;
+      this.total -= r.bytes;
       if (u.docs <= 0 && u.queries <= 0) this.usage.delete(r.callerKey);
     }
     r.docs.clear();
@@ -176,7 +192,9 @@ export class TransactionReads {
         'resource-exhausted',
         'Your open transactions read too much; end some before reading more in a transaction',
       );
+    if (this.total + bytes > TOTAL_READ_BYTES && this.overShare(r.callerKey, bytes)) throw fullTotal();
     this.usage.set(r.callerKey, all);
+    this.total += bytes;
     r.bytes += bytes;
   }
 
@@ -252,7 +270,7 @@ export class TransactionReads {
     const stale = this.stale(r);
     const tick = this.tick;
     const inTurn = (task: () => void) =>
-      this.host.inTurn(r.callerKey, () => {
+      this.host.inTurn(r.caller, () => {
         this.stillOpen();
         task();
       });
@@ -286,6 +304,12 @@ export class TransactionReads {
     rq.scopes = scopesOf(rq.q, deps);
   }
 }
+
+const fullTotal = () =>
+  new StoreError(
+    'resource-exhausted',
+    'Open transactions hold as much as the server keeps for them; end some of yours before reading more in a transaction',
+  );
 
 const over = (u: Usage, bound: Usage) =>
   u.docs > bound.docs || u.queries > bound.queries || u.bytes > bound.bytes;

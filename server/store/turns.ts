@@ -1,49 +1,85 @@
 /**
- * Work the store does for one caller beyond an ordinary request (a listener's first run or its
- * re-run, a transaction's check before its commit), done in slices a turn of the event loop:
- * each slice is bounded by the documents it reads and its time, and owners (connections, callers)
- * take their tasks in turn, so one owner's backlog never stands between another's and the commits.
+ * Work the store does for one caller beyond an ordinary request (a listener's first run, the
+ * updates a commit causes for its listeners, a transaction's check before its commit, a query that
+ * reads much), done in slices a turn of the event loop: each slice is bounded by the documents it
+ * reads and its time, and owners (players) take their tasks in turn, so one owner's backlog never
+ * stands between another's and the commits.
+ * Two kinds of task: a first run (what a player is waiting to see) goes before routine work already
+ * queued, but never takes a whole slice while routine work waits.
  */
 import { log } from '../log.js';
+import type { Caller } from './access.js';
 
 /** Work (documents read, a unit per 4 KiB of their text) one slice does before it lets others in. */
 export const SLICE_WORK = 1_000;
 /** And its time, for work the reads do not count (the rules, the results sent). */
 const SLICE_MS = 8;
+/** The part of a slice first runs may take while routine work waits. */
+const URGENT_SHARE = 0.75;
 
 type Task = () => void;
 
-export class FairTurns {
-  /** Each owner's waiting tasks; the map's order is whose turn comes next. */
+/** Whose turns a caller's work takes: the player's (one share however many tabs), else the connection's. */
+export function turnOwner(caller: Caller, connection?: string): string {
+  if (caller.system) return '\0system';
+  const uid = caller.auth?.uid;
+  if (uid !== undefined) return `p\0${uid}`;
+  return connection === undefined ? '\0anonymous' : `c\0${connection}`;
+}
+
+/** Owners' waiting tasks; the map's order is whose turn comes next. */
+class Line {
   private readonly owners = new Map<string, Task[]>();
+
+  get size(): number {
+    return this.owners.size;
+  }
+
+  add(owner: string, task: Task): void {
+    let q = this.owners.get(owner);
+    if (!q) this.owners.set(owner, (q = []));
+    q.push(task);
+  }
+
+  /** The next owner's first task; the owner goes to the back of the line with what it has left. */
+  take(): Task {
+    const [owner, q] = this.owners.entries().next().value!;
+    this.owners.delete(owner);
+    const task = q.shift()!;
+    if (q.length > 0) this.owners.set(owner, q);
+    return task;
+  }
+}
+
+export class FairTurns {
+  private readonly urgent = new Line();
+  private readonly routine = new Line();
   private scheduled = false;
   /** Work done at once (no backlog) since the last slice, and whether its reset is due. */
   private spentAtOnce = 0;
   private resetDue = false;
 
-  /** `work`: a counter of what the store has read so far, in the units of `SLICE_WORK`. */
+  /** `work`: a counter of what the store has done so far, in the units of `SLICE_WORK`. */
   constructor(private readonly work: () => number) {}
 
-  get backlog(): number {
-    let n = 0;
-    for (const q of this.owners.values()) n += q.length;
-    return n;
+  /** Whether any task waits. */
+  private get busy(): boolean {
+    return this.urgent.size > 0 || this.routine.size > 0;
   }
 
-  /** Runs `task` in a later slice, after the tasks of `owner` queued before it. */
-  later(owner: string, task: Task): void {
-    let q = this.owners.get(owner);
-    if (!q) this.owners.set(owner, (q = []));
-    q.push(task);
+  /** Runs `task` in a later slice, after the tasks of `owner` of its kind queued before it. */
+  later(owner: string, task: Task, urgent = false): void {
+    (urgent ? this.urgent : this.routine).add(owner, task);
     this.schedule();
   }
 
   /**
-   * Runs `task` at once while nothing waits and this turn has work to spare (a small store
-   * answers as before), else in a later slice.
+   * Runs `task` at once while nothing of its kind waits (for a first run: no other first run) and
+   * this turn has work to spare, so a small store answers as before; else in a later slice.
    */
-  nowOrLater(owner: string, task: Task): void {
-    if (this.owners.size > 0 || this.spentAtOnce >= SLICE_WORK) return this.later(owner, task);
+  nowOrLater(owner: string, task: Task, urgent = false): void {
+    const waiting = urgent ? this.urgent.size > 0 : this.busy;
+    if (waiting || this.spentAtOnce >= SLICE_WORK) return this.later(owner, task, urgent);
     const from = this.work();
     try {
       task();
@@ -61,7 +97,7 @@ export class FairTurns {
 
   /**
    * A new allowance for work done at once: for a synchronous commit (the server's set-up, the data
-   * command), which has no turns to spread its listeners' re-runs over.
+   * command), which has no turns to spread its listeners' updates over.
    */
   anew(): void {
     this.spentAtOnce = 0;
@@ -71,6 +107,19 @@ export class FairTurns {
   run<T>(owner: string, task: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) =>
       this.later(owner, () => {
+        try {
+          resolve(task());
+        } catch (e) {
+          reject(e);
+        }
+      }),
+    );
+  }
+
+  /** `nowOrLater`, answering once the task has run (or with what it threw). */
+  soon<T>(owner: string, task: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) =>
+      this.nowOrLater(owner, () => {
         try {
           resolve(task());
         } catch (e) {
@@ -90,19 +139,21 @@ export class FairTurns {
     this.scheduled = false;
     const from = this.work();
     const started = performance.now();
-    while (this.owners.size > 0) {
-      const [owner, q] = this.owners.entries().next().value!;
-      // The owner goes to the back of the line with what it has left.
-      this.owners.delete(owner);
-      const task = q.shift()!;
-      if (q.length > 0) this.owners.set(owner, q);
+    for (;;) {
+      const spent = this.work() - from;
+      const took = performance.now() - started;
+      if (spent >= SLICE_WORK || took >= SLICE_MS) break;
+      const urgentTurn =
+        this.urgent.size > 0 &&
+        (this.routine.size === 0 || (spent < SLICE_WORK * URGENT_SHARE && took < SLICE_MS * URGENT_SHARE));
+      const line = urgentTurn ? this.urgent : this.routine;
+      if (line.size === 0) break;
       try {
-        task();
+        line.take()();
       } catch (e) {
         log.warn('store', `deferred work failed: ${(e as Error).message}`);
       }
-      if (this.work() - from >= SLICE_WORK || performance.now() - started >= SLICE_MS) break;
     }
-    if (this.owners.size > 0) this.schedule();
+    if (this.busy) this.schedule();
   }
 }

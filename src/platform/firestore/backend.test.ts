@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { Backend } from '../../../server/backend';
 import { startHttpServer } from '../../../server/http/server';
+import { SOCKET_BOUNDS } from '../../../server/realtime';
 import { PlatformApp } from '../app';
 import { connectAs, createTestBackend } from '../../testing/test-backend';
 import { HttpTransport } from '../transport';
@@ -223,6 +224,32 @@ describe('over HTTP and a WebSocket', () => {
       await expect(db.doc('users/bob/items/x').set({ n: 1 })).rejects.toMatchObject({
         code: 'permission-denied',
       });
+    } finally {
+      app.close();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it('connects again after the server closed a connection that fell behind, and its listeners resume', async () => {
+    const server = await startHttpServer(backend, 0);
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    // The first connection may fall only a little behind.
+    backend.realtime.bounds = { ...SOCKET_BOUNDS, most: 4_000 };
+    const app = new PlatformApp(new HttpTransport(base, WebSocket as unknown as typeof globalThis.WebSocket));
+    const token = await backend.tokens.mintIdToken('alice');
+    app.setTokenSource({ getIdToken: async () => token, onIdTokenChanged: () => () => {} });
+    let opened = 0;
+    app.onChannelOpen(() => opened++);
+    const db = new Firestore(new RemoteConnector(app));
+    try {
+      const snaps = collect<QuerySnapshot>();
+      db.collection('users/alice/items').onSnapshot(snaps.push);
+      await vi.waitFor(() => expect(snaps.seen).toHaveLength(1));
+      backend.realtime.bounds = SOCKET_BOUNDS;
+      await backend.db.doc('users/alice/items/large').set({ pad: 'x'.repeat(10_000) });
+      await vi.waitFor(() => expect(opened).toBe(2));
+      await backend.db.doc('users/alice/items/after').set({ n: 1 });
+      await vi.waitFor(() => expect(snaps.seen.at(-1)!.docs.map((d) => d.id)).toEqual(['after', 'large']));
     } finally {
       app.close();
       await new Promise((r) => server.close(r));
