@@ -34,7 +34,7 @@ export interface HonestTake {
   replyTimes: number[];
   /** Entering the reply room: its six listeners sent until each has its first snapshot. */
   roomEntries: number[];
-  /** Saving a draft of 1 MiB: the commit sent until answered. */
+  /** Saving a draft of about 1 MB: the commit sent until answered. */
   draftSaves: number[];
   errors: number;
 }
@@ -212,8 +212,8 @@ async function honest() {
               isPublic: { booleanValue: false },
               status: { stringValue: 'draft' },
               name: { stringValue: '沈星遙' },
-              // A long story and its gallery's texts, as a large draft holds.
-              coreCharacterSetting: { stringValue: `${n} `.padEnd(1024 * 1024, '她在月光下寫信。') },
+              // A long story, as large a draft as a document may hold (about 1 MB of text).
+              coreCharacterSetting: { stringValue: `${n} `.padEnd(330_000, '她在月光下寫信。') },
             },
           },
         ],
@@ -469,11 +469,13 @@ function signedInSocket(token: string): Promise<WebSocket> {
 /**
  * Sockets of one account, as many as `counts` says, each asking for that many listeners (the
  * target of each from `target`); answers once every one has its first answer, with how many
- * were held and refused.
+ * were held and refused. `unread`: the sockets read nothing once signed in, and it answers once
+ * the listens are sent.
  */
 async function listenMany(
   account: number,
   counts: number[],
+  unread: boolean,
   target: (socket: number, j: number) => unknown,
 ): Promise<{ sockets: WebSocket[]; held: number; refused: number }> {
   let held = 0;
@@ -481,6 +483,12 @@ async function listenMany(
   const sockets = await Promise.all(
     counts.map(async (count, s) => {
       const ws = await signedInSocket(tokenOf(account));
+      if (unread) {
+        ws.pause();
+        for (let j = 0; j < count; j++)
+          ws.send(JSON.stringify({ t: 'fs.listen', id: j + 1, target: target(s, j) }));
+        return ws;
+      }
       await new Promise<void>((resolve) => {
         const seen = new Set<number>();
         ws.on('message', (raw) => {
@@ -525,7 +533,7 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
     coll.slice(0, coll.lastIndexOf('/')),
     coll.slice(coll.lastIndexOf('/') + 1),
   ];
-  const { sockets, held, refused } = await listenMany(a, [200, 200, 100], (s, j) => ({
+  const { sockets, held, refused } = await listenMany(a, [200, 200, 100], unread, (s, j) => ({
     query: {
       parent,
       collectionId,
@@ -535,10 +543,7 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
     },
   }));
   let snapshots = 0;
-  for (const ws of sockets) {
-    ws.on('message', () => snapshots++);
-    if (unread) ws.pause();
-  }
+  for (const ws of sockets) ws.on('message', () => snapshots++);
   const ag = agent();
   let commits = 0;
   for (let round = 1; !calmed(); round++) {
@@ -556,7 +561,10 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
   }
   await closeAll(sockets);
   ag.destroy();
-  return `${held} listeners held, ${refused} refused; ${commits} commits of ${FAN} documents${unread ? ' of 2,000 characters, sockets unread' : `, ${snapshots} snapshots read`}`;
+  const listened = unread
+    ? '500 listeners asked for, none of their snapshots read'
+    : `${held} listeners held, ${refused} refused`;
+  return `${listened}; ${commits} commits of ${FAN} documents${unread ? ' of 2,000 characters' : `, ${snapshots} snapshots read`}`;
 }
 
 /**
@@ -566,7 +574,7 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
 async function windows(calmed: () => boolean): Promise<string> {
   const opened = await Promise.all(
     ATTACKERS.map((a) =>
-      listenMany(a, [200, 200, 100], (s, j) => ({
+      listenMany(a, [200, 200, 100], false, (s, j) => ({
         query: {
           parent: `users/load${a}`,
           collectionId: 'pile',

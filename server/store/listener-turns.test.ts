@@ -117,7 +117,7 @@ describe('what a commit leaves to its listeners', () => {
 });
 
 describe("the store's turns", () => {
-  it('run first runs before routine work already waiting, and still give routine work its share', async () => {
+  function turnsCounting() {
     let work = 0;
     const turns = new FairTurns(() => work);
     const order: string[] = [];
@@ -125,15 +125,19 @@ describe("the store's turns", () => {
       order.push(name);
       work += units;
     };
+    return { turns, order, task };
+  }
+
+  it('run first runs before routine work already waiting, and still give routine work its share', async () => {
+    const { turns, order, task } = turnsCounting();
     for (let i = 0; i < 5; i++) turns.later('p\0mallory', task(`re-run ${i}`, 400));
-    turns.later('p\0erin', task('erin re-run', 10));
     // Nothing of its kind waits: a first run goes at once, routine work or not.
     turns.nowOrLater('p\0bob', task('bob first', 10), true);
     expect(order).toEqual(['bob first']);
     // A busy turn: these wait for a slice.
     for (let i = 0; i < 6; i++) turns.later('p\0alice', task(`alice first ${i}`, 100), true);
-    await vi.waitFor(() => expect(order).toHaveLength(13));
-    // Alice's room opens in the first slice; routine work still comes in it, turn by turn.
+    await vi.waitFor(() => expect(order).toHaveLength(12));
+    // Alice's room opens in the first slice, which still does some routine work.
     expect(order.slice(1, 8)).toEqual([
       'alice first 0',
       'alice first 1',
@@ -143,7 +147,16 @@ describe("the store's turns", () => {
       'alice first 5',
       're-run 0',
     ]);
-    expect(order.indexOf('erin re-run')).toBeLessThan(order.indexOf('re-run 2'));
+  });
+
+  it("share by what tasks cost: a player's small tasks are not held behind one large task of every other player", async () => {
+    const { turns, order, task } = turnsCounting();
+    for (let p = 0; p < 10; p++) for (let i = 0; i < 3; i++) turns.later(`p\0m${p}`, task(`m${p} ${i}`, 400));
+    for (let i = 0; i < 3; i++) turns.later('p\0erin', task(`erin ${i}`, 10));
+    await vi.waitFor(() => expect(order).toHaveLength(33));
+    // Everyone started level: erin's three have gone before anyone's second.
+    const second = Math.min(...Array.from({ length: 10 }, (_, p) => order.indexOf(`m${p} 1`)));
+    expect(order.indexOf('erin 2')).toBeLessThan(second);
   });
 });
 

@@ -27,27 +27,94 @@ export function turnOwner(caller: Caller, connection?: string): string {
   return connection === undefined ? '\0anonymous' : `c\0${connection}`;
 }
 
-/** Owners' waiting tasks; the map's order is whose turn comes next. */
+interface Owner {
+  name: string;
+  tasks: Task[];
+  /** The work it has had, counted from when it last came to wait (see `Line.clock`). */
+  had: number;
+  /** Its place in the heap. */
+  at: number;
+}
+
+/**
+ * Owners' waiting tasks. The owner that has had least goes next, by what its tasks cost, so an
+ * owner of small tasks (a room's first runs) is not held behind one task each of many owners of
+ * large ones; an owner that comes to wait starts level with the one served last, so waiting
+ * saves up nothing.
+ */
 class Line {
-  private readonly owners = new Map<string, Task[]>();
+  private readonly owners = new Map<string, Owner>();
+  private readonly heap: Owner[] = [];
+  /** What the owner served last had had. */
+  private clock = 0;
 
   get size(): number {
     return this.owners.size;
   }
 
-  add(owner: string, task: Task): void {
-    let q = this.owners.get(owner);
-    if (!q) this.owners.set(owner, (q = []));
-    q.push(task);
+  add(name: string, task: Task): void {
+    let o = this.owners.get(name);
+    if (!o) {
+      o = { name, tasks: [], had: this.clock, at: this.heap.length };
+      this.owners.set(name, o);
+      this.heap.push(o);
+      this.up(o.at);
+    }
+    o.tasks.push(task);
   }
 
-  /** The next owner's first task; the owner goes to the back of the line with what it has left. */
-  take(): Task {
-    const [owner, q] = this.owners.entries().next().value!;
-    this.owners.delete(owner);
-    const task = q.shift()!;
-    if (q.length > 0) this.owners.set(owner, q);
-    return task;
+  /** The next task, and what to call once it has run with what it cost. */
+  take(): { task: Task; ran: (cost: number) => void } {
+    const o = this.heap[0]!;
+    this.clock = o.had;
+    const task = o.tasks.shift()!;
+    return {
+      task,
+      ran: (cost) => {
+        o.had += cost;
+        if (o.tasks.length > 0) return this.down(this.up(o.at));
+        this.owners.delete(o.name);
+        this.removeAt(o.at);
+      },
+    };
+  }
+
+  private removeAt(i: number) {
+    const last = this.heap.pop()!;
+    if (i === this.heap.length) return;
+    this.heap[i] = last;
+    last.at = i;
+    this.down(this.up(i));
+  }
+
+  private swap(i: number, j: number) {
+    const h = this.heap;
+    [h[i], h[j]] = [h[j]!, h[i]!];
+    h[i]!.at = i;
+    h[j]!.at = j;
+  }
+
+  private up(i: number): number {
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (this.heap[parent]!.had <= this.heap[i]!.had) break;
+      this.swap(i, parent);
+      i = parent;
+    }
+    return i;
+  }
+
+  private down(i: number): void {
+    const h = this.heap;
+    for (;;) {
+      const l = 2 * i + 1;
+      let m = i;
+      if (l < h.length && h[l]!.had < h[m]!.had) m = l;
+      if (l + 1 < h.length && h[l + 1]!.had < h[m]!.had) m = l + 1;
+      if (m === i) return;
+      this.swap(i, m);
+      i = m;
+    }
   }
 }
 
@@ -148,11 +215,15 @@ export class FairTurns {
         (this.routine.size === 0 || (spent < SLICE_WORK * URGENT_SHARE && took < SLICE_MS * URGENT_SHARE));
       const line = urgentTurn ? this.urgent : this.routine;
       if (line.size === 0) break;
+      const { task, ran } = line.take();
+      const [work, time] = [this.work(), performance.now()];
       try {
-        line.take()();
+        task();
       } catch (e) {
         log.warn('store', `deferred work failed: ${(e as Error).message}`);
       }
+      // What the task cost: what it read, or its time in the same units where that says more.
+      ran(Math.max(1, this.work() - work, ((performance.now() - time) * SLICE_WORK) / SLICE_MS));
     }
     if (this.busy) this.schedule();
   }
