@@ -223,7 +223,8 @@ async function honest() {
         () => draftSaves.push(performance.now() - t),
         () => figures.errors++,
       );
-      await new Promise((r) => setTimeout(r, 3000));
+      // Past the pause that follows a player's own large commit (at most 10 s).
+      await new Promise((r) => setTimeout(r, 12_000));
     }
   })();
   process.on('message', async (m: { t: string }) => {
@@ -267,7 +268,11 @@ function attacker() {
         windows,
         scans,
       }[m.kind!];
+      // A load that first holds listeners starts once it holds them.
+      const holding = new Promise<void>((r) => (armed = r));
+      if (!['listeners', 'fanout', 'fanout-unread', 'windows'].includes(m.kind!)) armed();
       done = run(() => calm);
+      await Promise.race([holding, done]);
       process.send!({ t: 'started' });
     } else if (m.t === 'calm') {
       calm = true;
@@ -280,6 +285,8 @@ function attacker() {
 }
 
 const tokenOf = (i: number) => tokens[i]!;
+/** Called by a load once it holds its listeners. */
+let armed: () => void = () => {};
 const int = (n: number) => ({ integerValue: String(n) });
 
 /**
@@ -336,6 +343,7 @@ async function listeners(calmed: () => boolean): Promise<string> {
         }),
     ),
   );
+  armed();
   const ag = agent();
   let commits = 0;
   for (let n = 0; !calmed(); n++) {
@@ -544,6 +552,7 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
   }));
   let snapshots = 0;
   for (const ws of sockets) ws.on('message', () => snapshots++);
+  armed();
   const ag = agent();
   let commits = 0;
   for (let round = 1; !calmed(); round++) {
@@ -589,6 +598,7 @@ async function windows(calmed: () => boolean): Promise<string> {
       })),
     ),
   );
+  armed();
   let commits = 0;
   await Promise.all(
     ATTACKERS.map(async (a) => {

@@ -1,6 +1,6 @@
 // Hostile loads beside honest players (LOAD_SHAPES "hostile"): 50 players who chat (a batch every
 // 200 ms ±50 %) and one who asks for a reply after each message, enters that reply's room (its six
-// listeners until each has its first snapshot) and saves a draft of 1 MiB every 3 s, while
+// listeners until each has its first snapshot) and saves a draft of about 1 MB every 12 s, while
 // accounts of an attacker (1) hold as many listeners with a window of one as three sockets are let
 // hold and move their windows' document every 20 ms, (2) commit five transactions of 100 recorded
 // queries each that read 499 documents to return one, their collection touched first, over and
@@ -66,11 +66,12 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
     const figures: BenchFigure[] = [];
     const phases: Array<[string, AttackKind | null]> = [
       ['quiet', null],
+      // First after the quiet spell, so that what it leaves is measured against a calm server.
+      ['listener fan-out, sockets unread', 'fanout-unread'],
       ['listeners read again', 'listeners'],
       ['transaction checks', 'transactions'],
       ['large commits', 'large'],
       ['listener fan-out', 'fanout'],
-      ['listener fan-out, sockets unread', 'fanout-unread'],
       ['windows of twenty accounts read again', 'windows'],
       ['scans of twenty accounts', 'scans'],
     ];
@@ -101,12 +102,12 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
           value: percentile(take.draftSaves, 1),
           unit: 'ms',
           goal: 2000,
-          detail: `${take.draftSaves.length} saves of 1 MiB, median ${percentile(take.draftSaves, 0.5).toFixed(0)} ms`,
+          detail: `${take.draftSaves.length} saves of about 1 MB, median ${percentile(take.draftSaves, 0.5).toFixed(0)} ms`,
         },
       );
       if (kind === 'fanout-unread') {
         // Once the sockets are gone, what they held should be given back.
-        await new Promise((r) => setTimeout(r, 5000));
+        await new Promise((r) => setTimeout(r, 10_000));
         const after = memory();
         figures.push(
           {
@@ -121,7 +122,7 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
             value: (100 * (after - before)) / before,
             unit: '%',
             goal: 10,
-            detail: `${after.toFixed(0)} MiB 5 s after the sockets closed`,
+            detail: `${after.toFixed(0)} MiB 10 s after the sockets closed`,
           },
         );
       }

@@ -1,8 +1,8 @@
 /**
  * Heavy commits (past `HEAVY_COMMIT_BYTES`): one at a time, players taking turns, each once the
  * one before is answered, so the writer has at most one of them ahead of the ordinary commits.
- * Each reads the documents it replaces and makes its large values' text first, a piece a slice,
- * then commits alone: all of it in its caller's turn, the other commits in between.
+ * Each reads the documents it replaces and makes its large values' text first, a piece a slice in
+ * its player's turns, then commits alone, the other commits in between.
  */
 import type { FirestoreRes } from '../../src/platform/firestore/protocol.js';
 import type { Caller } from './access.js';
@@ -33,9 +33,16 @@ interface HeavyCommit {
   reject: (e: unknown) => void;
 }
 
+/** One player's heavy commits, the first of them read ahead (prepared) before it may go in. */
+interface Queue<C> {
+  commits: C[];
+  preparing: boolean;
+  ready: boolean;
+}
+
 export class HeavyCommits<C extends HeavyCommit> {
   /** Heavy commits waiting, by player. */
-  private readonly waiting = new Map<string, C[]>();
+  private readonly waiting = new Map<string, Queue<C>>();
   /** When each player's last heavy commit was answered, and until when their next one waits. */
   private readonly served = new Map<string, { at: number; until: number }>();
   private busy = false;
@@ -50,22 +57,46 @@ export class HeavyCommits<C extends HeavyCommit> {
 
   add(c: C): void {
     const owner = turnOwner(c.caller);
-    let mine = this.waiting.get(owner);
-    if (!mine) this.waiting.set(owner, (mine = []));
-    if (mine.length >= MAX_HEAVY_WAITING)
+    let q = this.waiting.get(owner);
+    if (!q) this.waiting.set(owner, (q = { commits: [], preparing: false, ready: false }));
+    if (q.commits.length >= MAX_HEAVY_WAITING)
       return c.reject(
         new StoreError(
           'resource-exhausted',
           `At most ${MAX_HEAVY_WAITING} commits over 512 KiB may wait at once; send the next once one is answered`,
         ),
       );
-    mine.push(c);
-    this.next();
+    q.commits.push(c);
+    this.prepare(owner, q);
   }
 
   /**
-   * One at a time: the player whose last heavy commit is the longest ago (or who has had none) goes
-   * next, once the pause after their last one is over, so a player waits for at most one other's.
+   * A player's first commit reads the documents it replaces and makes its large values' text, a
+   * piece a slice in the player's own turns, before it waits for the one at a time: a player
+   * whose turns are slow holds back only their own.
+   */
+  private prepare(owner: string, q: Queue<C>): void {
+    if (q.preparing || q.ready || q.commits.length === 0) return;
+    q.preparing = true;
+    const c = q.commits[0]!;
+    const core = this.core;
+    const turns = core.turns;
+    for (const path of new Set(c.writes.map((w) => w.doc.path)))
+      turns.later(owner, () => {
+        if (core.db.open && !core.unstored.get(path)) core.parsed.preload(path);
+      });
+    for (const v of largeValues(c.writes)) turns.later(owner, () => makeText(v));
+    turns.later(owner, () => {
+      q.preparing = false;
+      q.ready = true;
+      this.next();
+    });
+  }
+
+  /**
+   * One at a time: of the players whose first commit is prepared, the one whose last heavy commit
+   * is the longest ago (or who has had none) goes next, once the pause after their last one is
+   * over, so a player waits for at most one other's.
    */
   private next(): void {
     if (this.busy) return;
@@ -73,7 +104,8 @@ export class HeavyCommits<C extends HeavyCommit> {
     let owner: string | null = null;
     let since = Infinity;
     let until = Infinity;
-    for (const who of this.waiting.keys()) {
+    for (const [who, q] of this.waiting) {
+      if (!q.ready) continue;
       const s = this.served.get(who);
       if (s && s.until > now) until = Math.min(until, s.until);
       else if ((s?.at ?? -Infinity) < since || owner === null) {
@@ -91,9 +123,11 @@ export class HeavyCommits<C extends HeavyCommit> {
       }
       return;
     }
-    const mine = this.waiting.get(owner)!;
-    const c = mine.shift()!;
-    if (mine.length === 0) this.waiting.delete(owner);
+    const q = this.waiting.get(owner)!;
+    const c = q.commits.shift()!;
+    q.ready = false;
+    if (q.commits.length === 0) this.waiting.delete(owner);
+    else this.prepare(owner, q);
     this.busy = true;
     const { resolve, reject } = c;
     const started = performance.now();
@@ -119,25 +153,12 @@ export class HeavyCommits<C extends HeavyCommit> {
       answered();
       reject(e);
     };
-    this.prepare(owner, c);
-  }
-
-  private prepare(owner: string, c: C): void {
-    const core = this.core;
-    const turns = core.turns;
-    for (const path of new Set(c.writes.map((w) => w.doc.path)))
-      turns.later(owner, () => {
-        if (core.db.open && !core.unstored.get(path)) core.parsed.preload(path);
-      });
-    for (const v of largeValues(c.writes)) turns.later(owner, () => makeText(v));
-    turns.later(owner, () => {
-      if (!core.db.open) return c.reject(new StoreError('unavailable', 'The store is closed'));
-      this.applier.joinText = true;
-      try {
-        this.commitAlone(c);
-      } finally {
-        this.applier.joinText = false;
-      }
-    });
+    if (!this.core.db.open) return c.reject(new StoreError('unavailable', 'The store is closed'));
+    this.applier.joinText = true;
+    try {
+      this.commitAlone(c);
+    } finally {
+      this.applier.joinText = false;
+    }
   }
 }
