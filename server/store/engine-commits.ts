@@ -35,6 +35,8 @@ interface GroupedCommit {
   checkAll?: boolean;
   /** Large enough to commit on its own, in its caller's turn, once its preparation is done. */
   heavy?: boolean;
+  /** Its document bytes (0 for the server's own). */
+  bytes: number;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
 }
@@ -84,7 +86,7 @@ export class EngineCommits {
       throw e;
     }
     return new Promise((resolve, reject) => {
-      const c: GroupedCommit = { writes, caller, tx, transaction, rounds: 0, resolve, reject };
+      const c: GroupedCommit = { writes, caller, tx, transaction, rounds: 0, bytes, resolve, reject };
       // The server's own large commits (its set-up, imports) are its own to pace.
       c.heavy = !caller.system && bytes > HEAVY_COMMIT_BYTES;
       if (!tx) return this.enqueue(c);
@@ -287,6 +289,7 @@ export class EngineCommits {
           tx,
           transaction: undefined,
           rounds: 0,
+          bytes: 0,
           checkAll: true,
           resolve: noop,
           reject: noop,

@@ -1,12 +1,13 @@
 /**
  * Heavy commits (past `HEAVY_COMMIT_BYTES`): one at a time, players taking turns, each once the
- * one before is answered, so the writer has at most one of them ahead of the ordinary commits.
+ * one before is answered and the writer may take its bytes, so the writer has at most one of them
+ * ahead of the ordinary commits, and seldom that.
  * Each reads the documents it replaces and makes its large values' text first, a piece a slice in
  * its player's turns, then commits alone, the other commits in between.
  */
 import type { FirestoreRes } from '../../src/platform/firestore/protocol.js';
 import type { Caller } from './access.js';
-import { largeValues, makeText } from './commit-weight.js';
+import { largeValues, makeText, MAX_COMMIT_BYTES } from './commit-weight.js';
 import { StoreError } from './errors.js';
 import type { CheckedWrite } from './writes.js';
 import { turnOwner } from './turns.js';
@@ -14,21 +15,21 @@ import type { EngineCore } from './engine-core.js';
 import type { CommitApplier } from './engine-apply.js';
 
 /**
- * The pause after a heavy commit, as a multiple of the time it took, before the same player's next
- * one: however many one player sends, they have about a hundredth of the writer's time, and other
- * players' heavy commits go in meanwhile. The app sends few; a script sending them back to back
- * gets one every few seconds.
+ * What heavy commits may bring the writer, all players together: bytes a second, and at most a
+ * request's worth at once. A heavy commit holds the ordinary ones behind it on its way to the disk
+ * (about 100 ms for 10 MiB here), so at this rate they seldom meet one however many are sent; each
+ * waits only for its own size's worth, so a draft of 1 MiB goes in a second after a 9 MiB commit.
  */
-const HEAVY_PAUSE = 100;
-const MAX_PAUSE_MS = 10_000;
+const HEAVY_BYTES_PER_SECOND = 1024 * 1024;
+const HEAVY_BURST = MAX_COMMIT_BYTES;
 /** Heavy commits one player may have waiting (each holds up to a request's 10 MiB meanwhile). */
 export const MAX_HEAVY_WAITING = 4;
-/** Players whose last heavy commit is remembered, past which the ones with nothing waiting are forgotten. */
-const MAX_SERVED = 1000;
 
 interface HeavyCommit {
   writes: CheckedWrite[];
   caller: Caller;
+  /** Its document bytes (see `weighWrites`). */
+  bytes: number;
   resolve: (r: FirestoreRes<'commit'>) => void;
   reject: (e: unknown) => void;
 }
@@ -41,10 +42,18 @@ interface Queue<C> {
 }
 
 export class HeavyCommits<C extends HeavyCommit> {
-  /** Heavy commits waiting, by player. */
+  /** Heavy commits waiting, by player, in the order they came to wait. */
   private readonly waiting = new Map<string, Queue<C>>();
-  /** When each player's last heavy commit was answered, and until when their next one waits. */
-  private readonly served = new Map<string, { at: number; until: number }>();
+  /**
+   * The bytes each player has had, counted from where the player served last stood when it went
+   * in (`clock`): the player who has had least goes next, so one who sends them back to back
+   * waits for the others, and one who comes to wait starts level and saves nothing up.
+   */
+  private readonly had = new Map<string, number>();
+  private clock = 0;
+  /** Bytes the writer may take now, as of `filled`. */
+  private allowance = HEAVY_BURST;
+  private filled = performance.now();
   private busy = false;
   private wake: NodeJS.Timeout | null = null;
 
@@ -94,54 +103,53 @@ export class HeavyCommits<C extends HeavyCommit> {
   }
 
   /**
-   * One at a time: of the players whose first commit is prepared, the one whose last heavy commit
-   * is the longest ago (or who has had none) goes next, once the pause after their last one is
-   * over, so a player waits for at most one other's.
+   * One at a time: of the players whose first commit is prepared, the one who has had least goes
+   * next, once the writer may take its bytes.
    */
   private next(): void {
     if (this.busy) return;
-    const now = performance.now();
     let owner: string | null = null;
-    let since = Infinity;
-    let until = Infinity;
+    let start = Infinity;
     for (const [who, q] of this.waiting) {
       if (!q.ready) continue;
-      const s = this.served.get(who);
-      if (s && s.until > now) until = Math.min(until, s.until);
-      else if ((s?.at ?? -Infinity) < since || owner === null) {
-        owner = who;
-        since = s?.at ?? -Infinity;
-      }
+      const from = Math.max(this.clock, this.had.get(who) ?? 0);
+      if (from < start) [owner, start] = [who, from];
     }
-    if (owner === null) {
-      if (until < Infinity && !this.wake) {
+    if (owner === null) return;
+    const q = this.waiting.get(owner)!;
+    const c = q.commits[0]!;
+    const now = performance.now();
+    this.allowance = Math.min(
+      HEAVY_BURST,
+      this.allowance + ((now - this.filled) * HEAVY_BYTES_PER_SECOND) / 1000,
+    );
+    this.filled = now;
+    if (this.allowance < c.bytes) {
+      if (!this.wake) {
+        const ms = ((c.bytes - this.allowance) * 1000) / HEAVY_BYTES_PER_SECOND;
         this.wake = setTimeout(() => {
           this.wake = null;
           this.next();
-        }, until - now);
+        }, ms);
         this.wake.unref();
       }
       return;
     }
-    const q = this.waiting.get(owner)!;
-    const c = q.commits.shift()!;
+    this.allowance -= c.bytes;
+    q.commits.shift();
     q.ready = false;
     if (q.commits.length === 0) this.waiting.delete(owner);
     else this.prepare(owner, q);
+    this.clock = start;
+    this.had.set(owner, start + c.bytes);
+    // Who has had no more than the clock is as good as new.
+    for (const [who, n] of this.had) if (n <= this.clock) this.had.delete(who);
     this.busy = true;
     const { resolve, reject } = c;
-    const started = performance.now();
-    // Once answered (a refusal may bring it back), the next one's turn; this player's next one
-    // after a pause that leaves the writer most of its time for the ordinary commits.
+    // Once answered (a refusal may bring it back), the next one's turn.
     const answered = () => {
       c.resolve = resolve;
       c.reject = reject;
-      const at = performance.now();
-      this.served.delete(owner);
-      this.served.set(owner, { at, until: at + Math.min(MAX_PAUSE_MS, HEAVY_PAUSE * (at - started)) });
-      if (this.served.size > MAX_SERVED)
-        for (const [who, s] of this.served)
-          if (s.until <= at && !this.waiting.has(who)) this.served.delete(who);
       this.busy = false;
       setImmediate(() => this.next());
     };

@@ -30,6 +30,7 @@ export class QueryRunner {
   private hinted = new Set<string>();
   /** What client and server queries have read so far: a unit per document and per 4 KiB of its text. */
   work = 0;
+  private readonly docs = new SharedDocs();
 
   constructor(
     private readonly st: Statements,
@@ -241,7 +242,7 @@ export class QueryRunner {
 
   private read(r: Row): StoredDoc {
     this.work += 1 + (r.length >> 12);
-    return rowDoc(r);
+    return this.docs.of(r);
   }
 
   private page(
@@ -381,4 +382,43 @@ export function needsIndex(q: Query, bound: number, plan: Plan): StoreError {
       ? `The query requires an index. Declare it in server/store/indexes.ts: ${text}`
       : `The query on ${what} reads more than ${bound} documents it does not return; narrow it with an equality filter an index can serve`,
   );
+}
+
+/**
+ * One parsed document per stored version while anything holds it: the results of many listeners
+ * of one collection (or many reads of a hot document) hold one copy, not one each, and a version
+ * already parsed is not parsed again. A row's path and version are read off its text's head.
+ */
+class SharedDocs {
+  private readonly held = new Map<string, WeakRef<StoredDoc>>();
+  /** Entries held at the last sweep of the ones let go of. */
+  private swept = 0;
+
+  of(r: Row): StoredDoc {
+    const head = rowHead(r);
+    if (!head) return rowDoc(r);
+    const known = this.held.get(head.path)?.deref();
+    if (known && known.ut === head.ut) return known;
+    const doc = rowDoc(r);
+    this.held.set(doc.path, new WeakRef(doc));
+    if (this.held.size > 2 * this.swept + 10_000) this.sweep();
+    return doc;
+  }
+
+  private sweep() {
+    for (const [path, ref] of this.held) if (ref.deref() === undefined) this.held.delete(path);
+    this.swept = this.held.size;
+  }
+}
+
+/** The path and update time at the head of a row's text (see `DOC`), or null when it is not as expected. */
+function rowHead(r: Row): { path: string; ut: number } | null {
+  const ct = r.indexOf('","ct":');
+  if (!r.startsWith('{"path":"') || ct < 0) return null;
+  const at = r.indexOf(',"ut":', ct);
+  const end = r.indexOf(',"fields":', at);
+  if (at < 0 || end < 0) return null;
+  const raw = r.slice(9, ct);
+  const path = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
+  return { path, ut: Number(r.slice(at + 6, end)) };
 }

@@ -12,7 +12,6 @@ import { socketLink } from '../http/gate.js';
 import { FELL_BEHIND, type ChannelMessage, type EndReason } from '../realtime.js';
 import { callerOf, SYSTEM, type Caller } from './access.js';
 import type { Engine } from './engine.js';
-import { MAX_HEAVY_WAITING } from './engine-heavy.js';
 import { del, ids, memoryEngine, query, set, update } from './test-kit.js';
 import { CALLER_READ_BOUNDS, TOTAL_READ_BYTES } from './transaction-reads.js';
 import { FairTurns } from './turns.js';
@@ -64,6 +63,8 @@ describe('what a commit leaves to its listeners', () => {
         'tab',
       ),
     );
+    // Their results hold one copy of each document, not one each.
+    expect(listeners[1]!.results[0]!.docs[7]).toBe(listeners[0]!.results[0]!.docs[7]);
     const commit = engine.commitGrouped(
       Array.from({ length: 300 }, (_, i) => update(pile(i), { pad: 'z' })),
       alice,
@@ -256,25 +257,22 @@ describe('a connection that falls behind', () => {
 describe('heavy commits', () => {
   const heavy = (uid: string, n: number) => [set(`users/${uid}/large/d${n}`, { body: 'x'.repeat(600_000) })];
 
-  it("take turns by player: one player's pause holds back only that player's next one", async () => {
+  it('take turns by player: one who sends them back to back waits for the others', async () => {
     e = memoryEngine();
     const engine = e;
-    // The pause after a heavy commit never ends here: only what does not wait for it goes in.
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const order: string[] = [];
     const send = (c: Caller, n: number) =>
       engine.commitGrouped(heavy(c.auth!.uid, n), c).then(() => order.push(`${c.auth!.uid} ${n}`));
-    const mine = [send(alice, 1), send(alice, 2), send(alice, 3)];
+    const mine = [1, 2, 3, 4].map((n) => send(alice, n));
     const theirs = send(bob, 1);
-    await theirs;
-    await mine[0];
-    expect(order).toEqual(['alice 1', 'bob 1']);
     // A player has at most a few waiting at once.
-    const waiting = Array.from({ length: MAX_HEAVY_WAITING - 2 }, (_, i) => send(alice, 4 + i));
     await expect(engine.commitGrouped(heavy('alice', 9), alice)).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
-    expect(waiting).toHaveLength(MAX_HEAVY_WAITING - 2);
+    await Promise.all([...mine, theirs]);
+    // Bob's goes in before alice's second, whoever's was read ahead first.
+    expect(order.indexOf('bob 1')).toBeLessThan(order.indexOf('alice 2'));
+    expect(order.filter((o) => o.startsWith('alice'))).toEqual(['alice 1', 'alice 2', 'alice 3', 'alice 4']);
   });
 });
 
