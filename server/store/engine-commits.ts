@@ -11,6 +11,7 @@ import { COMMIT_CHECK_BUDGET, type Stale } from './transaction-reads.js';
 import { checkWrites, MAX_WRITES, type CheckedWrite } from './writes.js';
 import { checkWeight, HEAVY_COMMIT_BYTES, weighWrites } from './commit-weight.js';
 import { HeavyCommits } from './engine-heavy.js';
+import { turnOwner } from './turns.js';
 import type { EngineCore } from './engine-core.js';
 import type { Applied, CommitApplier, Outcome } from './engine-apply.js';
 import type { WriterHandover } from './engine-handover.js';
@@ -23,6 +24,12 @@ import type { EngineTransactions, Transaction } from './engine-transactions.js';
  * so a queue of hundreds never holds it for long (a busy loop takes one new connection a turn).
  */
 const GROUP_MAX = 64;
+/**
+ * A player's commit of more writes than this is worked out in a group of its own, in the
+ * player's turn: a commit of hundreds of writes holds the thread for many ordinary ones, and a
+ * script sending them back to back has only its share of the time.
+ */
+const LARGE_COMMIT_WRITES = 100;
 
 interface GroupedCommit {
   writes: CheckedWrite[];
@@ -46,6 +53,11 @@ const CHECK_AGAIN = Symbol('check again');
 
 export class EngineCommits {
   private grouped: GroupedCommit[] = [];
+  /**
+   * While a synchronous commit runs (the server's set-up, the data command): it has no turns to
+   * leave its listeners' updates to, so they are worked out as far as the turn has work to spare.
+   */
+  private synchronous = false;
   private readonly heavy: HeavyCommits<GroupedCommit>;
 
   constructor(
@@ -63,11 +75,13 @@ export class EngineCommits {
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
     this.core.turns.anew();
     const tx = this.transactions.end(transaction, caller);
+    this.synchronous = true;
     try {
       const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
       if (!caller.system) checkWeight(weighWrites(writes));
       return this.commitChecked(writes, caller, tx);
     } finally {
+      this.synchronous = false;
       if (tx) this.transactions.done(transaction!, tx);
     }
   }
@@ -106,6 +120,8 @@ export class EngineCommits {
 
   private readonly enqueue = (c: GroupedCommit): void => {
     if (c.heavy) return this.heavy.add(c);
+    if (!c.caller.system && c.writes.length > LARGE_COMMIT_WRITES)
+      return this.core.turns.later(turnOwner(c.caller), () => this.commitGroup([c]));
     this.grouped.push(c);
     if (this.grouped.length === 1) setImmediate(() => this.nextGroup());
   };
@@ -322,7 +338,7 @@ export class EngineCommits {
     this.core.version = version;
     this.core.lastTime = micros;
     this.reads.countChanges(changes, micros);
-    this.listeners.publish(changes, version, micros);
+    this.listeners.publish(changes, version, micros, this.synchronous);
     return { commitTime: toTimestamp(micros), version };
   }
 }

@@ -16,12 +16,14 @@ import type { CommitApplier } from './engine-apply.js';
 
 /**
  * What heavy commits may bring the writer, all players together: bytes a second, and at most a
- * request's worth at once. A heavy commit holds the ordinary ones behind it on its way to the disk
- * (about 100 ms for 10 MiB here), so at this rate they seldom meet one however many are sent; each
- * waits only for its own size's worth, so a draft of 1 MiB goes in a second after a 9 MiB commit.
+ * request's worth and a little more at once. A heavy commit holds the ordinary ones behind it on
+ * its way to the disk (about 100 ms for 10 MiB here), so at this rate they seldom meet one however
+ * many are sent. Each waits only for its own size's worth, and the little more is left when the
+ * largest has gone: a draft of 1 MiB goes in right after a 10 MiB commit, the next 10 MiB one
+ * about 20 s later.
  */
-const HEAVY_BYTES_PER_SECOND = 1024 * 1024;
-const HEAVY_BURST = MAX_COMMIT_BYTES;
+const HEAVY_BYTES_PER_SECOND = 512 * 1024;
+const HEAVY_BURST = MAX_COMMIT_BYTES + 2 * 1024 * 1024;
 /** Heavy commits one player may have waiting (each holds up to a request's 10 MiB meanwhile). */
 export const MAX_HEAVY_WAITING = 4;
 

@@ -40,6 +40,8 @@ export interface FeedHost {
   head(): { version: number; time: number };
   /** Runs an owner's task at once while the turn has work to spare, else in a slice of its own. */
   nowOrLater(owner: string, task: () => void): void;
+  /** Runs an owner's task in a slice of its own. */
+  later(owner: string, task: () => void): void;
   /** Counts work done here that no read counted, in the units of the turns. */
   spend(units: number): void;
 }
@@ -67,6 +69,8 @@ interface Batch {
 interface View {
   key: string;
   caller: Caller;
+  /** The caller, as the answers of the rules are kept by. */
+  callerKey: string;
   /** Whose turns its updates take. */
   owner: string;
   doc?: string;
@@ -96,6 +100,14 @@ export class ChangeFeed {
   private byCollection = new Map<string, Set<View>>();
   private byGroup = new Map<string, Set<View>>();
   private listeners = 0;
+  /**
+   * What one run of views' work shares: the changes of a run of commits merged (views of one
+   * target are handed the same commits), by the first commit of the run; and whether a caller may
+   * list a document, as of the head (the rules read other documents, which only a commit changes).
+   */
+  private merged = new WeakMap<Batch, { last: Batch; after: Map<string, StoredDoc | null> }>();
+  private listable = new WeakMap<StoredDoc, Map<string, boolean>>();
+  private listableAt = -1;
 
   constructor(private readonly host: FeedHost) {}
 
@@ -132,6 +144,7 @@ export class ChangeFeed {
     const v: View = {
       key,
       caller,
+      callerKey: JSON.stringify(caller),
       owner: turnOwner(caller),
       last: [],
       inbox: [],
@@ -177,9 +190,10 @@ export class ChangeFeed {
 
   /**
    * Runs after every commit, in commit order: hands each view whose target the commit touched its
-   * changes there. The views work them in later, in their owners' turns.
+   * changes there. The views work them in later, in their owners' turns (`atOnce`: as far as the
+   * turn has work to spare, for a commit that has no turns of its own).
    */
-  publish(changes: Change[], version: number, time: number): void {
+  publish(changes: Change[], version: number, time: number, atOnce = false): void {
     if (this.views.size === 0) return;
     const handed: Array<[Set<View>, Batch]> = [];
     const byParent = new Map<string, Change[]>();
@@ -199,7 +213,8 @@ export class ChangeFeed {
       for (const v of [...views]) {
         if (v.dropped) continue;
         if (!v.stale) v.inbox.push(batch);
-        this.schedule(v);
+        // The server's own listeners (caches its functions read) keep up with its commits.
+        this.schedule(v, atOnce || v.caller.system === true);
       }
   }
 
@@ -212,10 +227,10 @@ export class ChangeFeed {
     }
   }
 
-  private schedule(v: View) {
+  private schedule(v: View, atOnce = true) {
     if (v.queued) return;
     v.queued = true;
-    this.host.nowOrLater(v.owner, () => this.work(v));
+    (atOnce ? this.host.nowOrLater : this.host.later)(v.owner, () => this.work(v));
   }
 
   /** Brings a view's result up to date and tells its listeners when it changed. */
@@ -240,8 +255,7 @@ export class ChangeFeed {
         if (inbox.length === 0) return;
         v.inbox = [];
         ({ version, time } = inbox[inbox.length - 1]!);
-        const after = new Map<string, StoredDoc | null>();
-        for (const b of inbox) for (const c of b.changes) after.set(c.path, c.after);
+        const after = this.mergedOf(inbox);
         this.host.spend(after.size + (v.last.length >> 3));
         if (v.doc) {
           const d = after.get(v.doc) ?? null;
@@ -266,6 +280,32 @@ export class ChangeFeed {
     }
   }
 
+  /** The latest of each document a run of commits changed. */
+  private mergedOf(inbox: Batch[]): Map<string, StoredDoc | null> {
+    const first = inbox[0]!;
+    const last = inbox[inbox.length - 1]!;
+    const known = this.merged.get(first);
+    if (known?.last === last) return known.after;
+    const after = new Map<string, StoredDoc | null>();
+    for (const b of inbox) for (const c of b.changes) after.set(c.path, c.after);
+    this.merged.set(first, { last, after });
+    return after;
+  }
+
+  /** Whether the view's caller may list a document, asked of the rules once per head. */
+  private mayList(v: View, d: StoredDoc): boolean {
+    const { version } = this.host.head();
+    if (version !== this.listableAt) {
+      this.listable = new WeakMap();
+      this.listableAt = version;
+    }
+    let byCaller = this.listable.get(d);
+    if (!byCaller) this.listable.set(d, (byCaller = new Map()));
+    let ok = byCaller.get(v.callerKey);
+    if (ok === undefined) byCaller.set(v.callerKey, (ok = this.host.canRead(v.caller, d.path, d, 'list')));
+    return ok;
+  }
+
   /**
    * A query's result with the documents changed since laid over it: the ones that left taken out,
    * the ones that now match merged in. Exact while the result held every match or still reaches
@@ -277,13 +317,7 @@ export class ChangeFeed {
     const kept = rows.filter((d) => !after.has(d.path));
     const adds: StoredDoc[] = [];
     for (const [path, d] of after)
-      if (
-        d &&
-        inScope(q, path) &&
-        matchesQuery(q, path, d.fields) &&
-        this.host.canRead(v.caller, path, d, 'list')
-      )
-        adds.push(d);
+      if (d && inScope(q, path) && matchesQuery(q, path, d.fields) && this.mayList(v, d)) adds.push(d);
     if (kept.length === rows.length && adds.length === 0) return rows;
     adds.sort((a, b) => compareDocs(q, a, b));
     const out = mergeSorted(kept, adds, q);

@@ -14,7 +14,7 @@ import { callerOf, SYSTEM, type Caller } from './access.js';
 import type { Engine } from './engine.js';
 import { del, ids, memoryEngine, query, set, update } from './test-kit.js';
 import { CALLER_READ_BOUNDS, TOTAL_READ_BYTES } from './transaction-reads.js';
-import { FairTurns } from './turns.js';
+import { FairTurns, SLICE_WORK } from './turns.js';
 
 const player = (uid: string) => callerOf({ uid, admin: false });
 const alice = player('alice');
@@ -131,12 +131,12 @@ describe("the store's turns", () => {
 
   it('run first runs before routine work already waiting, and still give routine work its share', async () => {
     const { turns, order, task } = turnsCounting();
-    for (let i = 0; i < 5; i++) turns.later('p\0mallory', task(`re-run ${i}`, 400));
+    for (let i = 0; i < 5; i++) turns.later('p\0mallory', task(`re-run ${i}`, SLICE_WORK * 0.4));
     // Nothing of its kind waits: a first run goes at once, routine work or not.
     turns.nowOrLater('p\0bob', task('bob first', 10), true);
     expect(order).toEqual(['bob first']);
     // A busy turn: these wait for a slice.
-    for (let i = 0; i < 6; i++) turns.later('p\0alice', task(`alice first ${i}`, 100), true);
+    for (let i = 0; i < 6; i++) turns.later('p\0alice', task(`alice first ${i}`, SLICE_WORK / 10), true);
     await vi.waitFor(() => expect(order).toHaveLength(12));
     // Alice's room opens in the first slice, which still does some routine work.
     expect(order.slice(1, 8)).toEqual([

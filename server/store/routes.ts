@@ -129,7 +129,7 @@ interface Entry {
   stop: () => void;
   /** Times it was started: a start that waited for its turn runs only if it is still the latest. */
   starts: number;
-  /** Sends the result held back while the connection was behind, if any. */
+  /** Sends the result held back while the connection was behind; set while one is. */
   catchUp?: () => void;
 }
 
@@ -150,17 +150,19 @@ function listenersOf(conn: RealtimeConnection): Map<number, Entry> {
       for (const e of listeners.values()) e.stop();
       listeners.clear();
     });
-    // Caught up: each listener held back gets its current result, in the player's turn, for as
-    // long as the connection keeps up.
+    // Caught up: each listener held back gets its current result, one a task in the player's
+    // turns, for as long as the connection keeps up.
     conn.onDrain(() => {
-      const first = listeners.values().next();
-      if (first.done) return;
-      first.value.engine.soon(turnOwner(callerOf(conn.auth), conn.id), () => {
-        for (const e of [...listeners.values()]) {
-          if (conn.behind) return;
+      const held = [...listeners.values()].filter((e) => e.catchUp);
+      const next = () => {
+        const e = held.shift();
+        if (!e || conn.behind) return;
+        e.engine.soon(turnOwner(callerOf(conn.auth), conn.id), () => {
           e.catchUp?.();
-        }
-      });
+          next();
+        });
+      };
+      next();
     });
   }
   return m;
@@ -229,7 +231,8 @@ function begin(conn: RealtimeConnection, id: number, entry: Entry) {
     conn.send(new SnapshotMessage(id, res, sent));
     sent = res.docs;
   };
-  entry.catchUp = () => {
+  const catchUp = () => {
+    entry.catchUp = undefined;
     const res = held;
     held = null;
     if (res) send(res);
@@ -239,11 +242,14 @@ function begin(conn: RealtimeConnection, id: number, entry: Entry) {
       entry.target,
       callerOf(conn.auth),
       (res) => {
-        if (conn.behind) held = res;
-        else {
-          held = null;
-          send(res);
+        if (conn.behind) {
+          held = res;
+          entry.catchUp = catchUp;
+          return;
         }
+        held = null;
+        entry.catchUp = undefined;
+        send(res);
       },
       (e) => fail(e.code, e.message),
       conn.id,
@@ -251,6 +257,7 @@ function begin(conn: RealtimeConnection, id: number, entry: Entry) {
     // What was held for this caller goes with the listener (a new caller starts it again).
     entry.stop = () => {
       held = null;
+      entry.catchUp = undefined;
       stop();
     };
   } catch (e) {

@@ -11,9 +11,9 @@ import { log } from '../log.js';
 import type { Caller } from './access.js';
 
 /** Work (documents read, a unit per 4 KiB of their text) one slice does before it lets others in. */
-export const SLICE_WORK = 1_000;
+export const SLICE_WORK = 500;
 /** And its time, for work the reads do not count (the rules, the results sent). */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 /** The part of a slice first runs may take while routine work waits. */
 const URGENT_SHARE = 0.75;
 
