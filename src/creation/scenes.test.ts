@@ -104,13 +104,14 @@ describe('creator scenes', () => {
     expect(a.seen.closed).toBe(1);
     await type(creatorEditor().s, 'Second', 'D', 'O');
     await vi.waitFor(() => expect(list.docs.map((d) => d.data()?.title)).toEqual(['Rain', 'Second']));
-    const first = list.docs[0];
+    // The store's time, once the list has the stored scene and not only the written one.
+    await vi.waitFor(() => expect(list.docs[0]!.data()?.createdAt).toBeInstanceOf(Timestamp));
+    const first = list.docs[0]!;
     expect(first.data()).toMatchObject({
       title: 'Rain',
       description: 'At the station.',
       opening: 'You came.',
     });
-    expect(first.data()?.createdAt).toBeInstanceOf(Timestamp);
     await backend.db.doc(first.ref.path).update({ extra: 'kept' });
 
     const fresh = await alice.db.doc(first.ref.path).get();
