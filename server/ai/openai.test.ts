@@ -171,12 +171,31 @@ describe('OpenAI-compatible chat reply', () => {
 
   it('never logs the key, even when the endpoint echoes it', async () => {
     const warn = vi.spyOn(log, 'warn');
-    handlers = [json(401, { error: { message: `bad key ${KEY}` } })];
+    const spaced = KEY.split('').join(' ');
+    handlers = [json(401, { error: { message: `bad key ${KEY} (${spaced})` } })];
     expect((await provider().chatReply(chat)).kind).toBe('failed');
+    handlers = [json(403, `forbidden: ${spaced}`)];
+    expect((await provider().chatReply(chat)).kind).toBe('failed');
+    expect(warn.mock.calls.map((c) => c[1])).toEqual([
+      'remote model refused: status 401',
+      'remote model refused: status 403',
+    ]);
+    // Elsewhere the key is hidden in any spelling, also where the excerpt's cut falls inside it.
+    const messages = [
+      `${'x'.repeat(280)} then ${spaced}`,
+      `key: ${KEY.toUpperCase().split('').join('\n')} / ${KEY.replaceAll('-', '')}`,
+    ];
+    for (const message of messages) {
+      handlers = [json(400, { error: { message } })];
+      await provider().chatReply(chat);
+    }
     handlers = [json(500, { error: KEY })];
     await provider({ retries: 0 }).chatReply(chat);
-    expect(warn).toHaveBeenCalled();
-    expect(warn.mock.calls.flat().join(' ')).not.toContain(KEY);
+    const logged = warn.mock.calls.slice(2).map((c) => String(c[1]));
+    expect(logged).toHaveLength(3);
+    expect(logged.slice(0, 2).every((l) => l.includes('***'))).toBe(true);
+    // No run of the key's first letters and digits, whatever stands between them.
+    for (const l of logged) expect(l.replace(/[^a-z0-9]/gi, '').toLowerCase()).not.toContain('sktest');
     warn.mockRestore();
   });
 });

@@ -47,11 +47,50 @@ type Completion = { ok: true; content: string; finish: string } | AiFailure;
 
 const CENSOR_CODES = new Set(['content_filter', 'content_policy_violation', 'moderation_blocked']);
 
-/** A text pulled out of an upstream error, short and with the key removed. */
-function safeExcerpt(text: string, key: string): string {
-  const cut = text.slice(0, 300);
-  return key ? cut.split(key).join('***') : cut;
+const KEY_CHARACTER = /[\p{L}\p{N}]/u;
+/** A character as the key search compares it: in lower case, when that is as long. */
+const folded = (c: string) => {
+  const lower = c.toLowerCase();
+  return lower.length === c.length ? lower : c;
+};
+
+/**
+ * The text with the key hidden however it is spelled: its letters and digits in order, in either
+ * case, whatever stands between them (an endpoint may echo it spaced out or split across lines).
+ */
+function hideKey(text: string, key: string): string {
+  const wanted = Array.from(key)
+    .filter((c) => KEY_CHARACTER.test(c))
+    .map(folded)
+    .join('');
+  if (wanted === '') return key ? text.split(key).join('***') : text;
+  // The text's letters and digits, and where each of their code units stands in the text.
+  let kept = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  let at = 0;
+  for (const c of text) {
+    if (KEY_CHARACTER.test(c)) {
+      const f = folded(c);
+      kept += f;
+      for (let i = 0; i < f.length; i++) {
+        from.push(at);
+        to.push(at + c.length);
+      }
+    }
+    at += c.length;
+  }
+  let out = '';
+  let copied = 0;
+  for (let i = kept.indexOf(wanted); i >= 0; i = kept.indexOf(wanted, i + wanted.length)) {
+    out += text.slice(copied, from[i]) + '***';
+    copied = to[i + wanted.length - 1]!;
+  }
+  return out + text.slice(copied);
 }
+
+/** A text pulled out of an upstream error: the key hidden first, then cut short. */
+const safeExcerpt = (text: string, key: string): string => hideKey(text, key).slice(0, 300);
 
 /** Reads the JSON object a model wrote, also inside a ``` fence or with prose around it. */
 export function parseModelJson(text: string): Record<string, unknown> | null {
@@ -130,7 +169,14 @@ export function createOpenAiProvider(opts: OpenAiOptions): AiProvider {
       message = String(err?.message ?? '');
     } catch {}
     if (res.status === 400 && CENSOR_CODES.has(code)) return { kind: 'censored' };
-    log.warn('ai', `remote model refused: status ${res.status} ${safeExcerpt(message || text, opts.apiKey)}`);
+    // An endpoint that refuses the key may echo it in any form: the status alone is logged.
+    if (res.status === 401 || res.status === 403)
+      log.warn('ai', `remote model refused: status ${res.status}`);
+    else
+      log.warn(
+        'ai',
+        `remote model refused: status ${res.status} ${safeExcerpt(message || text, opts.apiKey)}`,
+      );
     return { kind: 'failed', reason: `status ${res.status}` };
   }
 

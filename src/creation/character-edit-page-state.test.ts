@@ -303,6 +303,7 @@ describe('publishing', () => {
     ['a name with an override', { name: '\u202eadmin' }, 'name_refused_hidden'],
     ['a name of Hangul fillers', { name: '\u3164\u3164' }, 'name_refused_hidden'],
     ['a name under 79 marks', { name: 'Z' + '\u0336'.repeat(79) }, 'name_refused_marks'],
+    ['a supporting character kept with a hidden name', { npcName: 'ad\u2065min' }, 'name_refused_hidden'],
     ['no gender', { gender: ' ' }, 'characterEditSelectGender'],
     ['core 6,001', { core: 6001 }, l10n_word('characterEditCoreSetting', 6000)],
     ['core and world too long', { core: 6001, world: 10_001 }, l10n_word('characterEditCoreSetting', 6000)],
@@ -316,6 +317,7 @@ describe('publishing', () => {
     await fill(s);
     if (typeof f.name === 'string') s._nameController.text = f.name;
     if (typeof f.gender === 'string') s._selectedGender = f.gender;
+    if (typeof f.npcName === 'string') s._npcCharacters = [{ id: 'npc_1', name: f.npcName }];
     if (typeof f.core === 'number') s._coreCharacterSettingController.text = core(f.core);
     if (typeof f.coreText === 'string') s._coreCharacterSettingController.text = f.coreText;
     if (typeof f.world === 'number') s._worldSettingController.text = core(f.world);

@@ -87,6 +87,7 @@ export class CharacterPublishing {
       coreCharacterSetting: this.s._coreCharacterSettingController.text,
       worldSetting: this.s._worldSettingController.text,
       story: this.s._storyController.text,
+      npcNames: this.s._npcCharacters.map((n) => n.name ?? ''),
     });
     if (refusal) {
       const { title, text } = this._refusalText(refusal);

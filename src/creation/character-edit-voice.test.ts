@@ -254,6 +254,8 @@ describe('supporting characters and relationships', () => {
   });
   it.each([
     [{ name: '  ' }, 'characterEditSupportingNameRequired'],
+    [{ name: 'ad\u2065min' }, 'name_refused_hidden'],
+    [{ name: `Z${'\u0336'.repeat(79)}` }, 'name_refused_marks'],
     [{ gender: '', description: '  ' }, 'characterEditSelectSupportingCharacter'],
     [{ description: '   ' }, 'characterEditProfileRequired'],
     [{ relationship: '好'.repeat(1501) }, 'characterEditRelationshipTooLong'],

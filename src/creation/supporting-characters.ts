@@ -6,6 +6,7 @@
  *   buildNpcEntry(typed, null, Date.now())            // { id: 'npc_1767…', name, gender, … }
  */
 import { graphemeLength } from '../shared/graphemes';
+import { nameFault, nameRefusalKey, type NameRefusalKey } from '../shared/text';
 import { textOf } from './loose-values';
 
 /** The longest relationship and profile, as the player counts characters. */
@@ -26,6 +27,7 @@ export interface NpcDraft {
 
 export type SupportingCheck =
   | 'characterEditSupportingNameRequired'
+  | NameRefusalKey
   | 'characterEditSelectSupportingCharacter'
   | 'characterEditProfileRequired'
   | 'characterEditRelationshipTooLong'
@@ -53,6 +55,9 @@ export function checkSupportingCharacter(d: NpcDraft): SupportingCheck | null {
   const relationship = d.relationship.trim();
   const profile = d.description.trim();
   if (name === '') return 'characterEditSupportingNameRequired';
+  // Every player who meets the character reads the names in its story's cast.
+  const fault = nameFault(name);
+  if (fault !== null) return nameRefusalKey(fault);
   if (d.gender === '') return 'characterEditSelectSupportingCharacter';
   if (profile === '') return 'characterEditProfileRequired';
   if (graphemeLength(relationship) > NPC_TEXT_LIMIT) return 'characterEditRelationshipTooLong';

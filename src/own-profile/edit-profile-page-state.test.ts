@@ -250,6 +250,11 @@ describe('editing', () => {
       () => t().error_nickname_invalid,
     ],
     [
+      'a nickname with a zero-width space',
+      (s: EditProfilePageState) => s.setNickname('A\u200bB'),
+      () => t().name_refused_hidden,
+    ],
+    [
       'a javascript: link',
       (s: EditProfilePageState) => s.setLink(0, 'url', 'javascript:alert(1)'),
       () => t().profile_link_invalid,

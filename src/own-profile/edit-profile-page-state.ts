@@ -128,11 +128,12 @@ export function saveFailureText(e: unknown, l10n: AppLocalizations): string {
       case 'no_user':
         return l10n.editProfileUserNotFound;
       case 'nickname_refused': {
-        // A blank name or one under too many marks has a text of its own.
+        // Control characters and direction marks have the editor's own text; a blank name, an
+        // invisible character and too many marks have the texts every name check uses.
         const fault = (e.details as { fault?: NameFault } | undefined)?.fault;
-        return fault === 'blank' || fault === 'marks'
-          ? l10n[nameRefusalKey(fault)]
-          : l10n.error_nickname_invalid;
+        return fault === undefined || fault === 'control' || fault === 'direction'
+          ? l10n.error_nickname_invalid
+          : l10n[nameRefusalKey(fault)];
       }
       case 'link_refused':
         return l10n.profile_link_invalid;

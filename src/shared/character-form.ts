@@ -159,12 +159,16 @@ export function checkCharacterForm(f: {
   coreCharacterSetting: string;
   worldSetting: string;
   story: string;
+  /** The supporting characters' names (their sheet refuses a blank one). */
+  npcNames: readonly string[];
 }): FormRefusal | null {
   if (f.name.trim() === '' || f.photoCount === 0)
     return { title: 'cannot_save_title', content: 'cannot_save_content' };
-  // Every player who meets the character reads its name.
-  const fault = nameFault(f.name.trim());
-  if (fault !== null) return { title: 'cannot_save_title', content: nameRefusalKey(fault) };
+  // Every player who meets the character reads its name and those of its supporting characters.
+  for (const name of [f.name, ...f.npcNames.filter((n) => n.trim() !== '')]) {
+    const fault = nameFault(name.trim());
+    if (fault !== null) return { title: 'cannot_save_title', content: nameRefusalKey(fault) };
+  }
   if (f.gender.trim() === '') return { title: 'content_missing', content: 'characterEditSelectGender' };
   const core = countCharacters(f.coreCharacterSetting.trim());
   const world = countCharacters(f.worldSetting.trim());

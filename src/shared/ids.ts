@@ -17,9 +17,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // eslint-disable-next-line no-control-regex
 const UNSEEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff]/;
 
-/** Whether `text` holds a control character or a direction mark (as an id may not). */
-export const holdsUnseen = (text: string): boolean => UNSEEN.test(text);
-
 const encoder = new TextEncoder();
 
 /** No code unit takes more than three bytes, so most ids are short enough without encoding them. */

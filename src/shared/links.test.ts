@@ -35,6 +35,17 @@ describe('profile links', () => {
     ['JAVASCRIPT: after a tab', '\tJAVASCRIPT:alert(1)', null],
     ['javascript: behind two slashes', '//javascript:alert(1)', null],
     ['javascript: as a bare host and path', 'javascript://example.com/%0aalert(1)', null],
+    ['a zero-width space in the path', 'example.com/ad\u200bmin', null],
+    ['a zero-width space before it', '\u200bhttps://example.com', null],
+    ['a soft hyphen in the host', 'https://good.te\u00adst/', null],
+    ['an unassigned code point in the path', 'example.com/\u0378', null],
+    ['an ideographic full stop in the host', 'good.test\u3002evil.test', null],
+    ['a full-width full stop in the host', 'https://good.test\uff0eevil.test/', null],
+    ['a half-width ideographic full stop in the host', 'good.test\uff61evil.test:8080', null],
+    ['an ideographic full stop in the path', 'example.com/\u3002', 'https://example.com/\u3002'],
+    ['a host in Japanese', 'https://例え.テスト/ページ', 'https://例え.テスト/ページ'],
+    ['an emoji and its selector in the path', 'example.com/\u2764\ufe0f', 'https://example.com/\u2764\ufe0f'],
+    ['a Persian path with its ZWNJ', 'example.com/می\u200cخواهم', 'https://example.com/می\u200cخواهم'],
   ])('%s', (_what, text, target) => {
     expect(profileLinkTarget(text)).toBe(target);
     expect(isStorableProfileLink(text)).toBe(target !== null);

@@ -37,6 +37,7 @@ export const NAMES_BY_LANGUAGE: Array<[string, string]> = [
   ['emoji', '1\ufe0f\u20e3'], // a keycap
   ['emoji', '\u{1f1f9}\u{1f1fc}'], // a flag of two letters
   ['emoji', '\u{1f3f4}\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}'], // a subdivision flag
+  ['emoji', 'Mia \u{1faea}'], // an emoji new in Unicode 17.0 (distorted face)
 ];
 
 /** [what, name]: a sample of what every path refuses (the shared check's own tests hold the rest). */
@@ -46,6 +47,8 @@ export const REFUSED_NAMES: Array<[string, string]> = [
   ['an isolate', 'Ali\u2066ce'],
   ['a right-to-left mark', 'Ali \u200fعلي'],
   ['a zero-width space', 'ad\u200bmin'],
+  ['an unassigned default-ignorable', 'ad\u2065min'],
+  ['unassigned tags alone', '\u{e0080}\u{e0080}\u{e0080}'],
   ['a word joiner', 'ad\u2060min'],
   ['Hangul fillers', '\u3164\u3164'],
   ['tag characters', 'admin\u{e0061}\u{e0062}'],

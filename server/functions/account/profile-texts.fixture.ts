@@ -26,4 +26,7 @@ export const LINK_CASES: Array<[string, string, boolean]> = [
   ['no web address', 'exa mple.com', false],
   ['a user and password before the host', 'http://user:pass@example.com/', false],
   ['no scheme but two slashes', '//example.com/x', false],
+  ['a zero-width space in the path', 'example.com/ad\u200bmin', false],
+  ['a soft hyphen in the host', 'https://good.te\u00adst/', false],
+  ['an ideographic full stop in the host', 'good.test\u3002evil.test', false],
 ];

@@ -83,9 +83,14 @@ describe('publishCharacter', () => {
   it('publishes names in every language and refuses names that are not plain, writing nothing', async () => {
     const link = await uploadPhoto(alice.app, 'n1', 0);
     let sourceIsPublic: boolean | null = null;
-    const attempt = (name: string) =>
+    // The character's name, and the name of a supporting character in its cast.
+    const attempt = (name: string, npcName = name) =>
       publish(alice.app, {
-        form: validForm({ name, gallery: [photo(link)] }),
+        form: validForm({
+          name,
+          gallery: [photo(link)],
+          npcCharacters: [{ id: 'npc_1', name: npcName, gender: 'male', description: 'A knight.' }],
+        }),
         characterId: 'n1',
         isPublic: true,
         sourceIsPublic,
@@ -93,21 +98,30 @@ describe('publishCharacter', () => {
     for (const [lang, name] of NAMES_BY_LANGUAGE) {
       await attempt(name);
       sourceIsPublic = true;
-      expect((await doc(`${PUB}/n1`))?.name, lang).toBe(name);
+      const stored = await doc(`${PUB}/n1`);
+      expect([stored?.name, (stored?.npcCharacters as Array<{ name: string }>)[0]?.name], lang).toEqual([
+        name,
+        name,
+      ]);
     }
     await backend.db.doc(`${PUB}/n1`).update({ name: 'kept' });
     for (const [what, name] of REFUSED_NAMES) {
-      const e = await attempt(name).then(
-        () => null,
-        (err: unknown) => err,
-      );
-      expect(e, what).toBeInstanceOf(FunctionsError);
-      expect((e as FunctionsError).code).toBe('failed-precondition');
-      expect((e as FunctionsError).details).toMatchObject({
-        title: 'cannot_save_title',
-        content: expect.stringMatching(/^name_refused_/),
-      });
-      expect((await doc(`${PUB}/n1`))?.name).toBe('kept');
+      for (const [main, npc] of [
+        [name, 'Ken'],
+        ['Ken', name],
+      ]) {
+        const e = await attempt(main!, npc).then(
+          () => null,
+          (err: unknown) => err,
+        );
+        expect(e, what).toBeInstanceOf(FunctionsError);
+        expect((e as FunctionsError).code).toBe('failed-precondition');
+        expect((e as FunctionsError).details).toMatchObject({
+          title: 'cannot_save_title',
+          content: expect.stringMatching(/^name_refused_/),
+        });
+        expect((await doc(`${PUB}/n1`))?.name).toBe('kept');
+      }
     }
   });
 

@@ -314,6 +314,7 @@ export const publishCharacter = defineCallable(
       coreCharacterSetting: form.coreCharacterSetting,
       worldSetting: form.worldSetting,
       story: form.story,
+      npcNames: form.npcCharacters.map((n) => n.name ?? ''),
     });
     if (refusal) throw new FunctionError('failed-precondition', refusal.content, refusal);
     checkLengths(form);
