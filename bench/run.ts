@@ -121,7 +121,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const only = process.argv.slice(2);
   const unknown = only.filter((n) => !modules.some(([name]) => name === n));
   if (unknown.length) {
-    console.error(`unknown bench module: ${unknown.join(', ')}`);
+    console.error(
+      `unknown bench module: ${unknown.join(', ')}; the modules are ${modules.map(([name]) => name).join(', ')}`,
+    );
     process.exit(2);
   }
   let failed = 0;

@@ -1,6 +1,7 @@
 // Every script drawn in the face meant for it, as the browser reports the fonts of each node; and, on a
 // device with Latin fonts only, no text or emoji shown as a box.
-import { mkdirSync, mkdtempSync, writeFileSync, existsSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -88,6 +89,20 @@ async function cdpOf(page: Page): Promise<CDPSession> {
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
   return cdp;
+}
+
+/** The fonts of a title holding Chinese and an emoji, added to the page for the measure. */
+async function fontsOfEmojiBesideChinese(page: Page, cdp: CDPSession): Promise<PlatformFont[]> {
+  await page.evaluate(async () => {
+    const title = document.createElement('h6');
+    title.dataset.emojiProbe = '';
+    title.textContent = '購買成功 🎉';
+    document.body.append(title);
+    await document.fonts.ready;
+  });
+  const [fonts] = await fontsOfNodes(cdp, '[data-emoji-probe]');
+  await page.evaluate(() => document.querySelector('[data-emoji-probe]')?.remove());
+  return fonts!;
 }
 
 async function switchTo(page: Page, locale: Locale, sans: string): Promise<void> {
@@ -212,26 +227,11 @@ describe('on a device with the usual fonts', () => {
   }, 120_000);
   afterAll(() => browser?.close());
 
-  it('draws an emoji first shown beside Chinese in the emoji face, not as a box', async () => {
-    // Every part of the bundled emoji face is fetched after start-up, before any emoji needs it.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'App Emoji');
-          return faces.length > 0 && faces.every((f) => f.status === 'loaded');
-        }),
-      )
-      .toBe(true);
-    await page.evaluate(async () => {
-      const title = document.createElement('h6');
-      title.dataset.emojiProbe = '';
-      title.textContent = '購買成功 🎉';
-      document.body.append(title);
-      await document.fonts.ready;
-    });
-    const [fonts] = await fontsOfNodes(cdp, '[data-emoji-probe]');
-    await page.evaluate(() => document.querySelector('[data-emoji-probe]')?.remove());
-    expect(families(fonts!)).toEqual(['Noto Emoji', 'Noto Sans TC']);
+  it('draws an emoji shown beside Chinese in an emoji face, not as a box', async () => {
+    // The device's own emoji face where it has one, else the bundled one: either way not the Chinese face.
+    const names = families(await fontsOfEmojiBesideChinese(page, cdp));
+    expect(names.filter((n) => n !== 'Noto Sans TC')).toEqual([expect.stringMatching(/emoji/i)]);
+    expect(names).toContain('Noto Sans TC');
   });
 
   it.each(CASES)('draws $name in its own faces', async ({ locale, sans, serif }) => {
@@ -273,19 +273,27 @@ describe('on a device with Latin fonts only', () => {
   let cdp: CDPSession;
   let fontDir: string;
   beforeAll(async () => {
-    // Fontconfig sees only the Latin families; the Chinese, Japanese, Korean and emoji fonts are gone.
+    // Fontconfig sees only the device's fonts without Chinese, Japanese, Korean or emoji glyphs
+    // (whichever of DejaVu, Liberation or another the device has), as links in a folder of its own.
     fontDir = mkdtempSync(path.join(tmpdir(), 'latin-fonts-'));
-    const dirs = ['dejavu', 'liberation']
-      .map((d) => `/usr/share/fonts/truetype/${d}`)
-      .filter((d) => existsSync(d))
-      .map((d) => `  <dir>${d}</dir>`);
+    const files = (pattern = '') =>
+      execFileSync('fc-list', ['--format', '%{file}\\n', ...(pattern ? [pattern] : [])], {
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .filter(Boolean);
+    // 中, あ, 한 and 💕: a font holding any of them is left out whole.
+    const away = new Set(['4e2d', '3042', 'd55c', '1f495'].flatMap((c) => files(`:charset=${c}`)));
+    const kept = [...new Set(files())].filter((f) => !away.has(f));
+    mkdirSync(path.join(fontDir, 'fonts'));
+    kept.forEach((f, i) => symlinkSync(f, path.join(fontDir, 'fonts', `${i}-${path.basename(f)}`)));
     writeFileSync(
       path.join(fontDir, 'fonts.conf'),
       [
         '<?xml version="1.0"?>',
         '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
         '<fontconfig>',
-        ...dirs,
+        `  <dir>${fontDir}/fonts</dir>`,
         `  <cachedir>${fontDir}/cache</cachedir>`,
         '</fontconfig>',
       ].join('\n'),
@@ -310,8 +318,26 @@ describe('on a device with Latin fonts only', () => {
   });
 
   it('really has no Chinese or emoji font of its own', async () => {
-    const [cjk] = await fontsOf(page, cdp, [{ family: '"Noto Sans CJK TC", sans-serif', text: '中文' }]);
-    expect(cjk!.some((f) => /CJK|Droid|Noto/.test(f.familyName))).toBe(false);
+    const fonts = await fontsOf(page, cdp, [
+      { family: '"Noto Sans CJK TC", sans-serif', text: '中文' },
+      { family: '"Noto Color Emoji", sans-serif', text: '😀' },
+    ]);
+    expect(fonts.flat().filter((f) => /CJK|Droid|Noto|emoji/i.test(f.familyName))).toEqual([]);
+  });
+
+  it('draws an emoji first shown beside Chinese in the bundled emoji face, not as a box', async () => {
+    // Every part of the bundled emoji face is fetched after start-up, before any emoji needs it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'App Emoji');
+          return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+        }),
+      )
+      .toBe(true);
+    const fonts = await fontsOfEmojiBesideChinese(page, cdp);
+    expect(families(fonts)).toEqual(['Noto Emoji', 'Noto Sans TC']);
+    expect(fonts.filter((f) => !f.isCustomFont)).toEqual([]);
   });
 
   it('draws every language name in the list from the bundle', async () => {

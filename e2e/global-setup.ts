@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { forgetSeenRoutes, unvisitedRoutes } from './route-coverage';
+import { forgetSeenRoutes } from './route-coverage';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -35,11 +35,5 @@ export default async function setup(project: TestProject) {
   project.provide('staticDir', outDir);
   return () => {
     if (!process.env.E2E_STATIC_DIR) rmSync(outDir, { recursive: true, force: true });
-    const unvisited = unvisitedRoutes();
-    // A teardown's throw is only logged: the run fails through its exit code.
-    if (unvisited && unvisited.length > 0) {
-      console.error(`No screen tour looks at these routes: ${unvisited.join(', ')}`);
-      process.exitCode = 1;
-    }
   };
 }

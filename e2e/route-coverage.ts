@@ -1,10 +1,13 @@
 // After a run of every tour file: each stack name of the route table must have been looked at by
-// some tour, so a new screen cannot slip past the checks the tours make.
+// some tour, so a new screen cannot slip past the checks the tours make. `route-coverage.tour.e2e.ts`
+// asks once every other browser test file has ended.
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 const E2E = import.meta.dirname;
-const ROUTES_SEEN = path.join(E2E, 'artifacts', 'tour', 'routes');
+
+/** Where each tour file writes the stack names of the screens it looked at, apart per `E2E_LOCALE`. */
+export const ROUTES_SEEN = path.join(E2E, 'artifacts', 'tour', process.env.E2E_LOCALE ?? '', 'routes');
 
 /**
  * Names no tour sees on the stack, with why. The main page's tabs are built inside it, never

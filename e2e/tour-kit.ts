@@ -11,15 +11,13 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import { ARTIFACTS, type AppHandle, axeScan, backLabel, scrollToEnd } from './harness';
+import { ROUTES_SEEN } from './route-coverage';
 
 /** Whether every named picture must load: needs the project's asset files in place. */
 const PICTURES_CHECKED = true;
 
 // A walk in another language keeps its screenshots apart from the Traditional Chinese ones.
 const OUT = path.join(ARTIFACTS, 'tour', process.env.E2E_LOCALE ?? '');
-
-/** Where each tour file writes the stack names of the screens it looked at (see route-coverage.ts). */
-export const ROUTES_SEEN = path.join(OUT, 'routes');
 
 /** The route names this file's walks looked at, by theme. */
 const routesSeen = new Set<string>();

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -72,7 +72,13 @@ const PLATFORM_MAY_USE = ['src/platform'];
 const UI_MAY_USE = ['src/ui', 'src/platform', 'src/l10n', 'src/shared'];
 
 function parse(file: string, text = readFileSync(path.join(root, file), 'utf8')): ts.SourceFile {
-  return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  return ts.createSourceFile(
+    file,
+    text,
+    ts.ScriptTarget.Latest,
+    false,
+    file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
 }
 
 /**
@@ -165,6 +171,167 @@ function unknownRouteNames(source: ts.SourceFile, table: Map<string, string>): s
         (TAKES_ROUTE_NAME.has(callee) && !table.has(name)) || (callee === 'pushNamed' && !paths.has(name)),
     )
     .map(({ callee, name }) => `${source.fileName}: ${callee}('${name}')`);
+}
+
+/** An import that loads a module at run time: the names it takes, `*` for the whole module. */
+interface RuntimeImport {
+  spec: string;
+  names: string[];
+}
+
+/** What a file loads at run time: imports and re-exports not written `type`, and `import('…')`. */
+function runtimeImportsOf(source: ts.SourceFile): RuntimeImport[] {
+  const out: RuntimeImport[] = [];
+  for (const s of source.statements) {
+    if (ts.isImportDeclaration(s) && ts.isStringLiteral(s.moduleSpecifier)) {
+      const clause = s.importClause;
+      if (clause?.isTypeOnly) continue;
+      const names: string[] = clause?.name ? ['default'] : [];
+      const bindings = clause?.namedBindings;
+      if (bindings && ts.isNamespaceImport(bindings)) names.push('*');
+      if (bindings && ts.isNamedImports(bindings))
+        for (const e of bindings.elements) if (!e.isTypeOnly) names.push((e.propertyName ?? e.name).text);
+      if (names.length || !clause) out.push({ spec: s.moduleSpecifier.text, names });
+    } else if (ts.isExportDeclaration(s) && s.moduleSpecifier && ts.isStringLiteral(s.moduleSpecifier)) {
+      if (s.isTypeOnly) continue;
+      const names =
+        s.exportClause && ts.isNamedExports(s.exportClause)
+          ? s.exportClause.elements.filter((e) => !e.isTypeOnly).map((e) => (e.propertyName ?? e.name).text)
+          : ['*'];
+      if (names.length) out.push({ spec: s.moduleSpecifier.text, names });
+    }
+  }
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    )
+      out.push({ spec: node.arguments[0].text, names: ['*'] });
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
+/** The repository file a relative import lands on ("src/ui/index.ts", "src/l10n/data/ja.json"), or null for a package. */
+function moduleFileOf(file: string, spec: string): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = path.posix.join(path.posix.dirname(file), spec);
+  const code = base.replace(/\.js$/, '');
+  const found = [code, `${code}.ts`, `${code}.tsx`, `${code}/index.ts`, `${code}/index.tsx`, base].find(
+    (f) => /\.\w+$/.test(f) && existsSync(path.join(root, f)) && statSync(path.join(root, f)).isFile(),
+  );
+  if (!found) throw new Error(`${file}: cannot find ${spec}`);
+  return found;
+}
+
+const parsed = new Map<string, ts.SourceFile>();
+/** A file of the repository parsed once for every rule that follows its exports. */
+function parseOnce(file: string): ts.SourceFile {
+  let source = parsed.get(file);
+  if (!source) parsed.set(file, (source = parse(file)));
+  return source;
+}
+
+/** Where an exported name is declared: a package, or a file and whether the name is a type only. */
+type Origin = { module: string; typeOnly: boolean };
+
+/** Whether a statement declares `name` with `export` (the names of every variable it declares). */
+function exportsDeclared(s: ts.Statement, name: string): boolean | 'type' {
+  const exported =
+    ts.canHaveModifiers(s) && ts.getModifiers(s)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+  if (!exported) return false;
+  if (ts.isVariableStatement(s))
+    return s.declarationList.declarations.some((d) => ts.isIdentifier(d.name) && d.name.text === name);
+  const declared = (s as ts.DeclarationStatement).name;
+  const isDefault = ts.getModifiers(s)?.some((m) => m.kind === ts.SyntaxKind.DefaultKeyword);
+  if (!(isDefault ? name === 'default' : declared && ts.isIdentifier(declared) && declared.text === name))
+    return false;
+  return ts.isInterfaceDeclaration(s) || ts.isTypeAliasDeclaration(s) ? 'type' : true;
+}
+
+/** Follows `export { … } from` and `export * from` to where `name`, exported by `file`, is declared. */
+function originOf(file: string, name: string, seen = new Set<string>()): Origin | null {
+  if (seen.has(file)) return null;
+  seen.add(file);
+  const source = parseOnce(file);
+  const through = (spec: string, as: string): Origin | null => {
+    const next = moduleFileOf(file, spec);
+    return next && /\.tsx?$/.test(next)
+      ? originOf(next, as, seen)
+      : { module: next ?? spec, typeOnly: false };
+  };
+  for (const s of source.statements) {
+    const declared = exportsDeclared(s, name);
+    if (declared) return { module: file, typeOnly: declared === 'type' };
+    if (ts.isExportDeclaration(s) && s.exportClause && ts.isNamedExports(s.exportClause)) {
+      const e = s.exportClause.elements.find((x) => x.name.text === name);
+      if (!e) continue;
+      const as = (e.propertyName ?? e.name).text;
+      if (s.moduleSpecifier && ts.isStringLiteral(s.moduleSpecifier))
+        return through(s.moduleSpecifier.text, as);
+      return { module: file, typeOnly: s.isTypeOnly || e.isTypeOnly };
+    }
+  }
+  for (const s of source.statements)
+    if (
+      ts.isExportDeclaration(s) &&
+      !s.exportClause &&
+      s.moduleSpecifier &&
+      ts.isStringLiteral(s.moduleSpecifier)
+    ) {
+      const found = through(s.moduleSpecifier.text, name);
+      if (found) return found;
+    }
+  return null;
+}
+
+/**
+ * The modules a file's run-time imports load their names from: a name taken through a barrel
+ * counts where it is declared, a type counts nowhere, a whole module (`* as`, `import('…')`,
+ * a default of a package) as itself.
+ */
+function loadedModulesOf(file: string, source = parseOnce(file)): { module: string; name: string }[] {
+  return runtimeImportsOf(source).flatMap(({ spec, names }) => {
+    const target = moduleFileOf(file, spec);
+    if (!target) return [{ module: spec, name: names[0] ?? '*' }];
+    return (names.length ? names : ['*']).flatMap((name) => {
+      if (name === '*' || !/\.tsx?$/.test(target)) return [{ module: target, name }];
+      const origin = originOf(target, name);
+      if (!origin) throw new Error(`${file}: ${spec} exports no ${name}`);
+      return origin.typeOnly ? [] : [{ module: origin.module, name }];
+    });
+  });
+}
+
+/** State classes of the app's subsystems: what a screen shows, without the view. */
+const isStateClass = (file: string) =>
+  /-state\.ts$/.test(file) && !/^src\/(ui|platform|shared|l10n|testing)\//.test(file) && !isTest(file);
+
+/** A module that shows a toast, a snack bar or a dialog, by its name. */
+const isToastOrDialog = (module: string) =>
+  /(toast|dialog|snack-bar)[\w-]*\.tsx?$/.test(module) && !/-state\.tsx?$/.test(module);
+
+/** What a state class loads of Material UI, toasts or dialogs: it asks its screen's host instead. */
+function viewFaults(file: string, source = parseOnce(file)): string[] {
+  return loadedModulesOf(file, source)
+    .filter(({ module }) => module.startsWith('@mui/') || isToastOrDialog(module))
+    .map(({ module, name }) => `${file} loads ${name} of ${module}`);
+}
+
+/** The app's subsystem a file lies in ("chat", "app", …), or null outside them. */
+const subsystemOf = (file: string) =>
+  /^src\/([^/]+)\//.exec(file)?.[1]?.replace(/^(ui|platform|shared|l10n|testing)$/, '') || null;
+
+/** Pages of another subsystem a file loads: those open by route name (the route table loads them all). */
+function pageFaults(file: string, source = parseOnce(file)): string[] {
+  if (file === 'src/app/routes.ts') return [];
+  const own = subsystemOf(file);
+  return loadedModulesOf(file, source)
+    .filter(({ module }) => /-page\.tsx$/.test(module) && subsystemOf(module) !== own)
+    .map(({ module, name }) => `${file} loads ${name} of ${module}`);
 }
 
 /** Server folders the functions build on: they must not lean on the functions in turn. */
@@ -358,6 +525,69 @@ describe('import rules', () => {
       "src/x.ts: pushNamed('store-page')",
       "src/x.ts: pushNamed('/gone')",
     ]);
+  });
+
+  it('keeps state classes free of Material UI, toasts and dialogs', () => {
+    expect(
+      sources('src')
+        .filter(isStateClass)
+        .flatMap((f) => viewFaults(f)),
+    ).toEqual([]);
+  });
+
+  it('sees what a state class loads of the view, through a barrel or later', () => {
+    const file = 'src/chat/x-state.ts';
+    const source = parse(
+      file,
+      [
+        `import Box from '@mui/material/Box';`,
+        `import { ScreenState, showDialog, type CloseFn } from '../ui';`,
+        `import { showChatToast, type ChatToastIcon } from './chat-toast';`,
+        `import type { ToastType } from '../ui/toast-utils';`,
+        `import { ShowDialogOptions } from '../ui/dialogs';`,
+        `import { CommentBottomSheetState } from '../moments/comment-bottom-sheet-state';`,
+        `const later = () => import('../ui/delete-confirm-dialog');`,
+      ].join('\n'),
+    );
+    expect(viewFaults(file, source)).toEqual([
+      `${file} loads default of @mui/material/Box`,
+      `${file} loads showDialog of src/ui/dialogs.tsx`,
+      `${file} loads showChatToast of src/chat/chat-toast.tsx`,
+      `${file} loads * of src/ui/delete-confirm-dialog.tsx`,
+    ]);
+    expect(
+      [
+        'src/chat/chat-page-state.ts',
+        'src/profiles/echo-wall-state.ts',
+        'src/ui/screen-state.ts',
+        'src/chat/chat-page-state.test.ts',
+        'src/chat/chat-page.tsx',
+      ].filter(isStateClass),
+    ).toEqual(['src/chat/chat-page-state.ts', 'src/profiles/echo-wall-state.ts']);
+  });
+
+  it("loads another subsystem's page only in the route table", () => {
+    const production = sources('src').filter((f) => !isTestSupport(f));
+    expect(production.flatMap((f) => pageFaults(f))).toEqual([]);
+  });
+
+  it("sees another subsystem's page loaded, and lets its types and the subsystem's own pages be", () => {
+    const file = 'src/moments/x.tsx';
+    const source = parse(
+      file,
+      [
+        `import { ChatPage } from '../chat/chat-page';`,
+        `import type { EditMomentResult } from './edit-moment-page';`,
+        `import { EditMomentPage } from './edit-moment-page';`,
+        `import type { RecommendationPageState } from '../discovery/recommendation-page';`,
+        `const page = () => import('../settings/help-page');`,
+      ].join('\n'),
+    );
+    expect(pageFaults(file, source)).toEqual([
+      `${file} loads ChatPage of src/chat/chat-page.tsx`,
+      `${file} loads * of src/settings/help-page.tsx`,
+    ]);
+    expect(pageFaults('src/app/routes.ts', source)).toEqual([]);
   });
 
   // The chat page opens its surroundings (the list, the book, calls, scenes), so the tie runs one way.

@@ -4,10 +4,14 @@
  *
  *   npx tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [<more source texts>…] [--check]
  *
- * The first document holds the keys and the Chinese and English texts; further
- * documents may hold the Japanese, Korean, Vietnamese, Thai, Indonesian,
- * Malay, Arabic, Spanish, French, Hindi and Portuguese texts
- * (group-catalogues.ts), whose data files are written once complete.
+ * The first document holds the keys and the Chinese and English texts; the
+ * others hold the Japanese, Korean, Vietnamese, Thai, Indonesian, Malay,
+ * Arabic, Spanish, French, Hindi and Portuguese texts (group-catalogues.ts).
+ * A language no document gives, or a key without a text in some language,
+ * fails the build and the check, naming the language and the key.
+ *
+ * A key beyond the source's list is named once, in ADDED_KEYS; its texts are
+ * written ones in every language.
  *
  * Writes src/l10n/data/{zh,zh-Hant,zh-Hans,en}.json and
  * src/l10n/generated/catalogue-keys.ts (the typed interface and the key
@@ -23,13 +27,14 @@ import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
 import { parseSourceTexts, parseQuotedInPassing, type KeyInfo, type Param } from './source-texts';
 import { simplify, toSimplifiedScript } from './simplify';
-import { buildGroupCatalogues, hasGroupSources, type GroupCatalogue } from './group-catalogues';
+import { buildGroupCatalogues, type GroupCatalogue } from './group-catalogues';
 import { isSecondGroup } from './group-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
+/** Keys and message keys of the source's key list (repeats included; ADDED_KEYS come on top). */
 const KEY_COUNT = 1839;
-const MESSAGE_COUNT = 219;
+const MESSAGE_COUNT = 214;
 
 /** Keys of the takes-the-base list whose base text is allowed to change under conversion. */
 /**
@@ -168,7 +173,9 @@ async function main(): Promise<void> {
   const inputs = args.filter((a) => !a.startsWith('--'));
   const input = inputs[0];
   if (!input) {
-    console.error('usage: tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> [--check]');
+    console.error(
+      'usage: tsx scripts/l10n/build-catalogue.ts <catalogue-source-texts.md> <more source texts>… [--check]',
+    );
     process.exit(2);
   }
   const doc = readFileSync(input, 'utf8');
@@ -181,7 +188,7 @@ async function main(): Promise<void> {
   const keys: KeyInfo[] = [...src.keys, ...ADDED_KEYS.filter((a) => !src.keys.some((k) => k.key === a.key))];
   const keyInfo = new Map(keys.map((k) => [k.key, k]));
   const msgCount =
-    keys.filter((k) => k.params.length).length + src.aliases.filter((a) => a.params.length).length;
+    src.keys.filter((k) => k.params.length).length + src.aliases.filter((a) => a.params.length).length;
   if (msgCount !== MESSAGE_COUNT) problems.push(`${msgCount} messages, expected ${MESSAGE_COUNT}`);
   for (const a of src.aliases) {
     if (keyInfo.has(a.key)) problems.push(`${a.key} is both a key of its own and a repeat`);
@@ -305,30 +312,32 @@ async function main(): Promise<void> {
     }
   }
 
-  let group: GroupCatalogue[] = [];
-  if (hasGroupSources(more)) {
-    group = buildGroupCatalogues(more, keys, src.fixedArgs, join(here, 'written'), problems);
-    const first = group.filter((g) => !isSecondGroup(g.lang));
-    const second = group.filter((g) => isSecondGroup(g.lang));
-    const row = (label: string, of: GroupCatalogue[], cell: (g: GroupCatalogue) => number | string) =>
-      console.log(label.padEnd(15) + of.map((g) => String(cell(g)).padStart(15)).join(''));
-    row('given texts', first, (g) => g.lang);
-    row('first key set', first, (g) => g.counts[0]!);
-    row('continued', first, (g) => g.counts[1]!);
-    row('distinct', first, (g) => g.counts[2]!);
-    row('written', first, (g) => g.written.size);
-    row('still to write', first, (g) => g.missing.length);
-    row('given texts', second, (g) => g.lang);
-    row('given', second, (g) => g.counts[0]!);
-    row(' of them msgs', second, (g) => g.counts[1]!);
-    row('to write', second, (g) => g.counts[2]!);
-    row(' of them msgs', second, (g) => g.counts[3]!);
-    row('written', second, (g) => g.written.size);
-    row('still to write', second, (g) => g.missing.length);
-    for (const g of group)
-      if (g.missing.length)
-        console.log(`${g.lang}: incomplete, answers in English until all keys have texts`);
-  }
+  const added = new Set(keys.slice(src.keys.length).map((k) => k.key));
+  const group: GroupCatalogue[] = buildGroupCatalogues(
+    more,
+    keys,
+    added,
+    src.fixedArgs,
+    join(here, 'written'),
+    problems,
+  );
+  const first = group.filter((g) => !isSecondGroup(g.lang));
+  const second = group.filter((g) => isSecondGroup(g.lang));
+  const row = (label: string, of: GroupCatalogue[], cell: (g: GroupCatalogue) => number | string) =>
+    console.log(label.padEnd(15) + of.map((g) => String(cell(g)).padStart(15)).join(''));
+  row('given texts', first, (g) => g.lang);
+  row('first key set', first, (g) => g.counts[0]!);
+  row('continued', first, (g) => g.counts[1]!);
+  row('distinct', first, (g) => g.counts[2]!);
+  row('written', first, (g) => g.written.size);
+  row('still to write', first, (g) => g.missing.length);
+  row('given texts', second, (g) => g.lang);
+  row('given', second, (g) => g.counts[0]!);
+  row(' of them msgs', second, (g) => g.counts[1]!);
+  row('to write', second, (g) => g.counts[2]!);
+  row(' of them msgs', second, (g) => g.counts[3]!);
+  row('written', second, (g) => g.written.size);
+  row('still to write', second, (g) => g.missing.length);
 
   for (const n of src.notes) console.log(`note: ${n}`);
   for (const a of src.aliases)
@@ -366,10 +375,7 @@ async function main(): Promise<void> {
   outputs.set(join(dataDir, 'zh-Hans.json'), JSON.stringify(ordered(hans), null, 1) + '\n');
   outputs.set(join(dataDir, 'en.json'), JSON.stringify(ordered(en), null, 1) + '\n');
   for (const g of group)
-    if (g.missing.length === 0) {
-      const all = new Map(g.texts);
-      outputs.set(join(dataDir, `${g.lang}.json`), JSON.stringify(orderedWithRepeats(all), null, 1) + '\n');
-    }
+    outputs.set(join(dataDir, `${g.lang}.json`), JSON.stringify(orderedWithRepeats(g.texts), null, 1) + '\n');
   outputs.set(join(root, 'src/l10n/generated/catalogue-keys.ts'), keysModule(keys, src, en));
   outputs.set(join(root, 'src/l10n/generated/key-list.ts'), keyListModule(keys, src));
 

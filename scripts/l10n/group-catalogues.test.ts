@@ -28,6 +28,8 @@ const keys = [
   { key: 'bye', group: 'g', params: [] },
   { key: 'hidden_moments_title', group: 'g', params: [] },
 ];
+/** None of the keys is beyond the source's list. */
+const NONE_ADDED = new Set<string>();
 
 function written(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'written-'));
@@ -39,11 +41,12 @@ function written(files: Record<string, string>): string {
 }
 
 describe('the group catalogues', () => {
-  it('joins given and written texts and lists what is still missing', () => {
+  it('joins given and written texts and names each key a language still lacks', () => {
     const problems: string[] = [];
     const out = buildGroupCatalogues(
       sources('argument 1, " さん、こんにちは"'),
       keys,
+      NONE_ADDED,
       new Map(),
       written({
         ja: 'bye ¦ さようなら\nhidden_moments_title ¦ 非表示の投稿\n',
@@ -61,7 +64,9 @@ describe('the group catalogues', () => {
     // …and the Portuguese one takes Malay's.
     expect(out.find((c) => c.lang === 'pt')!.texts.get('moments_menu_hidden')).toBe('Detik Tersembunyi');
     expect(out.find((c) => c.lang === 'ar')!.texts.get('greet')).toBe('Hola {name}');
-    expect(problems.filter((p) => !/the sources state/.test(p))).toEqual([]);
+    const missing = problems.filter((p) => !/the sources state/.test(p));
+    expect(missing).toContain('ko: no text for bye');
+    expect(missing.filter((p) => p.startsWith('ja'))).toEqual([]);
   });
 
   it.each([
@@ -75,13 +80,53 @@ describe('the group catalogues', () => {
     ['an unknown key', 'th', 'nothing ¦ ไม่มี\n', /written th: unknown key nothing/],
   ])('refuses %s', (_, lang, text, error) => {
     const problems: string[] = [];
-    buildGroupCatalogues(sources('argument 1, "さん"'), keys, new Map(), written({ [lang]: text }), problems);
+    buildGroupCatalogues(
+      sources('argument 1, "さん"'),
+      keys,
+      NONE_ADDED,
+      new Map(),
+      written({ [lang]: text }),
+      problems,
+    );
     expect(problems.some((p) => error.test(p))).toBe(true);
+  });
+
+  it('leaves a key beyond the source list out of the counts the sources state, yet wants its text everywhere', () => {
+    const withAdded = [...keys, { key: 'added_one', group: 'g', params: [] }];
+    const build = (added: ReadonlySet<string>) => {
+      const problems: string[] = [];
+      const docs = sources('argument 1, "さん"');
+      buildGroupCatalogues(
+        docs,
+        withAdded,
+        added,
+        new Map(),
+        written({ ar: 'added_one ¦ واحد\n' }),
+        problems,
+      );
+      return problems;
+    };
+    expect(build(NONE_ADDED)).toContainEqual(expect.stringMatching(/^ar: given 1 \/ 1 \/ 3 \/ 0,/));
+    const apart = build(new Set(['added_one']));
+    expect(apart).toContainEqual(expect.stringMatching(/^ar: given 1 \/ 1 \/ 2 \/ 0,/));
+    expect(apart).toContain('es: no text for added_one');
+    expect(apart).not.toContain('ar: no text for added_one');
+  });
+
+  it('names every language no given document holds', () => {
+    const problems: string[] = [];
+    const out = buildGroupCatalogues([], keys, NONE_ADDED, new Map(), written({}), problems);
+    expect(out).toEqual([]);
+    expect(problems).toEqual(
+      [...LANGS, 'Arabic', 'Spanish', 'French', 'Hindi', 'Portuguese'].map(
+        (l) => `${l}: catalogue texts not found in the given documents`,
+      ),
+    );
   });
 
   it('refuses a given argument the message does not have, and reports counts that differ', () => {
     const problems: string[] = [];
-    buildGroupCatalogues(sources('argument 2, "さん"'), keys, new Map(), written({}), problems);
+    buildGroupCatalogues(sources('argument 2, "さん"'), keys, NONE_ADDED, new Map(), written({}), problems);
     expect(problems).toContainEqual(expect.stringMatching(/greet has no argument 2/));
     expect(problems).toContainEqual(expect.stringMatching(/^ja: given 1 \/ 0 \/ 1, the sources state 280/));
     // Arabic gives one message and leaves `bye` (a text) to write.
@@ -93,10 +138,10 @@ describe('the group catalogues', () => {
   it('refuses a message the Part neither gives nor leaves to write', () => {
     const problems: string[] = [];
     const docs = sources('argument 1, "さん"');
-    buildGroupCatalogues(docs, keys, new Map(), written({}), problems);
+    buildGroupCatalogues(docs, keys, NONE_ADDED, new Map(), written({}), problems);
     expect(problems.filter((p) => /neither given/.test(p))).toEqual([]);
     const unlisted = docs.map((d) => d.replace('- `greet`: their', '- `other`: their'));
-    buildGroupCatalogues(unlisted, keys, new Map(), written({}), problems);
+    buildGroupCatalogues(unlisted, keys, NONE_ADDED, new Map(), written({}), problems);
     expect(problems).toContain('pt: message greet is neither given nor left to write');
   });
 });

@@ -3,8 +3,8 @@
  * Malay, and of Arabic, Spanish, French, Hindi and Portuguese: the given texts
  * of each language's Parts, read by
  * group-texts.ts, and the texts we wrote (scripts/l10n/written/<code>/*.texts,
- * lines `key ¦ text`). A language gets its data file only when every key has
- * a text; until then it answers in English and the script says what is missing.
+ * lines `key ¦ text`). Every key needs a text in every language: the script
+ * names each one missing.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,68 +48,7 @@ export interface GroupCatalogue {
   written: Set<string>;
   missing: string[];
   counts: number[];
-  /** Written texts of keys that other screens add to the catalogue and this key list does not hold yet. */
-  pending: string[];
 }
-
-/** Keys that other screens add beside the source's key list; their texts wait until the key is there. */
-export const addedElsewhere: readonly string[] = [
-  'deleteAccountDialogActionConfirm',
-  'periodDeleteConfirmAction',
-  'profilePageLoginRequired',
-  'profilePageDeleteMomentFailed',
-  'commonAcknowledge',
-  'name_refused_hidden',
-  'name_refused_blank',
-  'name_refused_marks',
-  'heartbeat_diary_close_btn',
-  'easter_egg_editor_confirm',
-  'moment_comment_rate_limited',
-  'character_publish_moderation_hold',
-  'support_case_already_answered',
-  'ledger_chat_message',
-  'ledger_interaction',
-  'ledger_gift',
-  'ledger_voice_call',
-  'ledger_voice_call_refund',
-  'admin_text_too_long',
-  'creator_studio_status_held',
-  'creator_studio_moderation_reason',
-  'translate_built_in_unavailable',
-  'daily_bound_reached',
-  'call_hang_up',
-  'chat_tools_tooltip',
-  'chat_expand_tools_tooltip',
-  'chat_stop_tooltip',
-  'chat_menu_tooltip',
-  'common_close',
-  'chat_record_play',
-  'chat_record_pause',
-  'chat_record_stop',
-  'chat_record_send',
-  'echo_style_butterfly',
-  'echo_style_flower',
-  'echo_style_starry',
-  'echo_style_planet',
-  'chat_message_actions',
-  'chat_message_not_selected',
-  'post_schedule_hour',
-  'post_schedule_minute',
-  'color_saturation',
-  'color_hue',
-  'password_show',
-  'password_hide',
-  'background_previous_picture',
-  'background_next_picture',
-  'ledger_reward_campaign',
-  'ledger_invitation_reward',
-  'error_id_invalid',
-  'error_nickname_invalid',
-  'voice_requests_too_frequent',
-  'voice_description_length',
-  'voice_sample_text_length',
-  'chat_book_cover_photo',
-];
 
 /** Reads `key ¦ text` lines; \n is a line break, "#" starts a comment. */
 export function readWrittenTexts(dir: string): Map<string, string> {
@@ -177,13 +116,15 @@ function givenElsewhere(docs: string[], title: string, key: string): string {
   throw new Error(`${title}: no text for ${key}`);
 }
 
-export function hasGroupSources(docs: string[]): boolean {
-  return docs.some((d) => sections(d).has('Japanese texts of the first key set'));
-}
-
+/**
+ * Every language's catalogue from its given texts in `docs` and its written ones. `added` names the
+ * keys beyond the source's key list (written in every language, outside the counts the sources
+ * state). A language whose texts no document holds, or that lacks a text for a key, is a problem.
+ */
 export function buildGroupCatalogues(
   docs: string[],
   keys: KeyInfo[],
+  added: ReadonlySet<string>,
   fixedArgs: Map<string, (string | number | undefined)[]>,
   writtenRoot: string,
   problems: string[],
@@ -191,7 +132,13 @@ export function buildGroupCatalogues(
   const info = new Map(keys.map((k) => [k.key, k]));
   const out: GroupCatalogue[] = [];
   for (const lang of GROUP_LANGUAGES) {
-    const sources = languageSources(docs, lang);
+    let sources: ReturnType<typeof languageSources>;
+    try {
+      sources = languageSources(docs, lang);
+    } catch (e) {
+      problems.push(`${(e as Error).message} in the given documents`);
+      continue;
+    }
     const parts = sources.map((p) => readPart(p.body, p.where, p.opts));
     const texts = new Map<string, string>();
     for (const part of parts) {
@@ -211,7 +158,7 @@ export function buildGroupCatalogues(
     }
     let counts: number[];
     if (isSecondGroup(lang)) {
-      const own = keys.filter((k) => !addedElsewhere.includes(k.key));
+      const own = keys.filter((k) => !added.has(k.key));
       const isMessage = (k: string) => (info.get(k)?.params.length ?? 0) > 0;
       const toWrite = own.filter((k) => !texts.has(k.key));
       counts = [
@@ -239,11 +186,9 @@ export function buildGroupCatalogues(
     const given = new Set(texts.keys());
 
     const mine = readWrittenTexts(join(writtenRoot, lang));
-    const pending: string[] = [];
     for (const [k, text] of mine) {
       if (given.has(k)) problems.push(`written ${lang}: ${k} has a given text`);
       else if (info.has(k)) texts.set(k, text);
-      else if (addedElsewhere.includes(k)) pending.push(k);
       else problems.push(`written ${lang}: unknown key ${k}`);
     }
     // Only one language's data is loaded, so a repeat that takes another language's text is resolved here.
@@ -262,7 +207,8 @@ export function buildGroupCatalogues(
       if (text.trim() === '') problems.push(`${lang} ${k}: empty text`);
     }
     const missing = keys.filter((k) => !texts.has(k.key)).map((k) => k.key);
-    out.push({ lang, texts, given, written: new Set(mine.keys()), missing, counts, pending });
+    for (const k of missing) problems.push(`${lang}: no text for ${k}`);
+    out.push({ lang, texts, given, written: new Set(mine.keys()), missing, counts });
   }
   return out;
 }

@@ -28,12 +28,12 @@ import {
   DEFAULT_AVATAR_ASSET,
   type ImageProvider,
 } from '../ui/image-utils';
-import { GlobalKey, ScreenState, navigatorKey, type NavigatorState, type Route } from '../ui';
+import { GlobalKey, ScreenState, type Route } from '../ui';
 import { FocusNode, TextEditingController } from './chat-controllers';
 import { chatLog, errorText } from './chat-log';
 import { ChatMessage, ChatMode } from '../chat-surroundings/chat-records';
 import { generatingRooms, roomLockChanges } from './room-lock';
-import { showChatToast, type ChatToastIcon } from './chat-toast';
+import type { ChatToastIcon } from './chat-toast';
 import { localDateText } from './chat-dates';
 import { ChatRoomLifecycle } from './chat-room';
 import { RoomReading } from './room-reading';
@@ -42,7 +42,7 @@ import { AiReplyRequest } from './ai-reply-request';
 import { RequestContext } from './request-context';
 import { ChatPersona } from './chat-persona';
 import { DailyChatTasks } from './daily-chat-task';
-import { AffectionNotices } from './level-up-dialog';
+import { AffectionNotices, type AffectionViews } from './affection-notices';
 import { ChatRoomMenu } from './chat-room-menu';
 import { HiddenStoryEvents, type StoryEventViews } from './hidden-story-events';
 import { ChatActions, storedRegenerationsLeft, type ActionDialogs } from './chat-actions';
@@ -66,6 +66,9 @@ export interface ChatPageUi {
   capture(page: ChatPageState): CaptureUi;
   /** A centred toast over this page. */
   toast(page: ChatPageState, message: string, options?: { isError?: boolean }): void;
+  /** The chat's own short toast (1,500 ms), which takes every tap meanwhile. */
+  chatToast(message: string, options: { isError: boolean; customIcon?: ChatToastIcon }): void;
+  affection: AffectionViews;
   /** Where the reply, regeneration, stop and summary requests go: the backend's HTTP functions. */
   post: typeof postJson;
 }
@@ -494,10 +497,7 @@ export class ChatPageState extends ScreenState {
 
   /** The chat page's own toast (1,500 ms); nothing when the page has closed. */
   _showCenterToast(message: string, isError = false, customIcon?: ChatToastIcon): void {
-    if (!this.mounted) return;
-    const nav: NavigatorState | undefined = navigatorKey.currentState;
-    if (!nav) return;
-    void showChatToast(message, { isError, customIcon, navigator: nav }).catch(() => {});
+    if (this.mounted) this.ui.chatToast(message, { isError, customIcon });
   }
 
   /** The chat's avatar lookup, cached per trimmed text for as long as the app runs. */

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useL10n } from '../l10n';
-import { RouteContext, useScreenState, mutedText } from '../ui';
+import { RouteContext, useScreenState, mutedText, navigatorKey } from '../ui';
 import { navigate } from '../app/navigation';
 import { ThemeState, decorationStyle } from '../ui/theme-notifier';
 import { AppTheme } from '../ui/app-theme';
@@ -27,6 +27,8 @@ import { MultiSelectBar, messageActionViews } from './message-action-views';
 import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
 import { QixiProgressCard } from './seasonal-event-card';
 import { storyEventViews } from './story-event-views';
+import { showChatToast } from './chat-toast';
+import { affectionViews } from './level-up-dialog';
 import { showDontShowAgainDialog, showRegenerateLimitDialog } from './chat-action-dialogs';
 import type { TextEditingController } from './chat-controllers';
 
@@ -40,6 +42,11 @@ export const chatPageUi: ChatPageUi = {
   actionDialogs: { confirm: showDontShowAgainDialog, limit: showRegenerateLimitDialog },
   capture: captureUi,
   toast: (page, message, options) => ToastUtils.showCenterToast(page, message, options),
+  chatToast: (message, options) => {
+    const navigator = navigatorKey.currentState;
+    if (navigator) void showChatToast(message, { ...options, navigator }).catch(() => {});
+  },
+  affection: affectionViews,
   post: postJson,
 };
 

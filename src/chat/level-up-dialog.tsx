@@ -1,8 +1,6 @@
 /**
- * The affection score's moments on the chat page: the short notice when the score first rises on
- * a page, and the level-up dialog when the relationship title moves up, with its share action.
- *
- *   state.affection._checkForLevelUp(59, 61); // opens the dialog (stranger → acquaintance)
+ * How the chat page draws the affection score's moments (`affection-notices.ts`): the rise notice,
+ * a floating pill, and the level-up dialog with its share action.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,21 +12,11 @@ import { device } from '../platform/device';
 import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
 import { onFaintWhite } from '../ui/readable-ink';
 import type { AppLocalizations } from '../l10n';
-import type { ChatPageState } from './chat-page-state';
-import {
-  isSoulmateLevel,
-  levelUpMessage,
-  relationshipTitle,
-  relationshipTitleKey,
-} from '../shared/relationship-scale';
+import type { AffectionViews } from './affection-notices';
+import { isSoulmateLevel, levelUpMessage, relationshipTitle } from '../shared/relationship-scale';
 import { bandColor } from './relationship-stages';
 import { appBackend } from '../platform/backend';
 import { userPaths } from '../shared/store-paths';
-
-/** Whether a move from `oldScore` to `newScore` is a level-up (a new title, upwards). */
-export function isLevelUp(oldScore: number, newScore: number): boolean {
-  return relationshipTitleKey(oldScore) !== relationshipTitleKey(newScore) && oldScore < newScore;
-}
 
 const AMBER = '#FFC107';
 const AMBER_ACCENT = '#FFD740';
@@ -138,39 +126,19 @@ function LevelUpCard({
   );
 }
 
-/** What this unit needs of the chat page. */
-export type AffectionPage = Pick<ChatPageState, '_currentCharacter' | '_l10n'>;
-
-export class AffectionNotices {
-  _hasShownAffectionNotice = false;
-
-  constructor(private readonly page: AffectionPage) {}
-
-  _checkForLevelUp(oldScore: number, newScore: number): void {
-    if (isLevelUp(oldScore, newScore)) void this._showLevelUpDialog(newScore);
-  }
-
-  async _showAffectionAnimation(_change: number): Promise<void> {
-    const l10n = this.page._l10n;
-    try {
-      const prefs = await appBackend().prefs();
-      if (prefs.getBool('vibration_enabled') ?? true) device.haptics.mediumImpact();
-    } catch {
-      device.haptics.mediumImpact();
-    }
+/** The notices as the chat page draws them: the rise notice in its overlay, the level-up dialog. */
+export const affectionViews: AffectionViews = {
+  rise(text) {
     const overlay = Overlay.of();
     if (!overlay) return;
-    const entry = new OverlayEntry({
-      builder: () => <RiseNotice text={l10n.chat_heartbeat_up} />,
-      ignorePointer: true,
-    });
+    const entry = new OverlayEntry({ builder: () => <RiseNotice text={text} />, ignorePointer: true });
     overlay.insert(entry);
     setTimeout(() => entry.remove(), RISE_NOTICE_MS);
-  }
+  },
 
-  async _showLevelUpDialog(newScore: number): Promise<void> {
-    const l10n = this.page._l10n;
-    const characterName = this.page._currentCharacter.name;
+  async levelUp(page, newScore) {
+    const l10n = page._l10n;
+    const characterName = page._currentCharacter.name;
     await showDialog<void>({
       barrierDismissible: false,
       ariaLabel: relationshipTitle(newScore, l10n),
@@ -202,5 +170,5 @@ export class AffectionNotices {
         />
       ),
     });
-  }
-}
+  },
+};

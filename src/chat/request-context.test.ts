@@ -11,7 +11,7 @@ import {
 } from './request-context';
 import { levelUpMessageKey, relationshipTitleKey } from '../shared/relationship-scale';
 import { _getNextStageThreshold } from './relationship-stages';
-import { isLevelUp } from './level-up-dialog';
+import { isLevelUp } from './affection-notices';
 import { personaOf } from './chat-persona';
 import { buildSystemDirective, historyFromDocs, readAiReply } from './ai-reply-request';
 

@@ -9,7 +9,6 @@ import { currentL10n, type AppLocalizations } from '../l10n';
 import { ScreenState } from '../ui';
 import { appLog } from '../shared/app-log';
 import { nameRefusalKey, type NameFault } from '../shared/text';
-import { ToastType } from '../ui/toast-utils';
 import type { KindToastOptions } from '../ui/kind-toast';
 import {
   BIO_MAX,
@@ -398,7 +397,7 @@ export class EditProfilePageState extends ScreenState {
   async _selectDate(): Promise<void> {
     if (!this.birthdayEditable) {
       this.host.toast(this.l10n.error_birthdate_locked, {
-        type: ToastType.warning,
+        type: 'warning',
         icon: 'lock',
       });
       return;
@@ -423,12 +422,12 @@ export class EditProfilePageState extends ScreenState {
       return;
     }
     if (this.nickname.trim() === '') {
-      this.host.toast(l10n.error_nickname_empty, { type: ToastType.error });
+      this.host.toast(l10n.error_nickname_empty, { type: 'error' });
       return;
     }
     if (!this._hasAnyProfileChanged()) {
       this.host.toast(l10n.editProfileNoChanges, {
-        type: ToastType.info,
+        type: 'info',
         icon: 'info',
       });
       return;
@@ -438,12 +437,12 @@ export class EditProfilePageState extends ScreenState {
       // The id change: the backend checks again; these refusals only spare a round trip.
       if (typed.length > PLAYER_ID_MAX) {
         this.host.toast(l10n.profile_save_failed(l10n.error_id_too_long), {
-          type: ToastType.error,
+          type: 'error',
         });
         return;
       }
       if (typed.includes('/')) {
-        this.host.toast(l10n.profile_save_failed(l10n.error_id_invalid), { type: ToastType.error });
+        this.host.toast(l10n.profile_save_failed(l10n.error_id_invalid), { type: 'error' });
         return;
       }
       await this._saveProfileDataOnly('edit', typed, (d) => l10n.profile_save_failed(d));
@@ -533,7 +532,7 @@ export class EditProfilePageState extends ScreenState {
       });
       if (!this.mounted) return;
       this.host.toast(l10n.profile_saved_success, {
-        type: ToastType.success,
+        type: 'success',
         icon: 'account',
       });
       await this.delay(300);
@@ -551,7 +550,7 @@ export class EditProfilePageState extends ScreenState {
       }
       appLog.print(`❌ 個人資料儲存失敗：${e instanceof Error ? e.message : String(e)}`);
       const detail = e instanceof ProfileSaveError ? e.message : saveFailureText(e, l10n);
-      if (this.mounted) this.host.toast(failureText(detail), { type: ToastType.error });
+      if (this.mounted) this.host.toast(failureText(detail), { type: 'error' });
     } finally {
       this.setState(() => (this.saving = false));
     }

@@ -80,6 +80,8 @@ export function quietChatPageUi(over: Partial<ChatPageUi> = {}): ChatPageUi {
       preloadImage: async () => {},
     }),
     toast: () => {},
+    chatToast: () => {},
+    affection: { rise: () => {}, levelUp: async () => {} },
     // Requests still reach the backend the test connected; a test scripts its own answers here.
     post: postJson,
     ...over,

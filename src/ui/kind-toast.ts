@@ -9,7 +9,8 @@ import { ToastUtils, type ToastIcon, type ToastType } from './toast-utils';
 
 export interface KindToastOptions<K extends string> {
   isError?: boolean;
-  type?: ToastType;
+  /** A `ToastType` or its name, so a state names it without loading the toast. */
+  type?: `${ToastType}`;
   icon?: K;
 }
 
@@ -19,7 +20,7 @@ export function kindToast<K extends string>(
   return (message, options = {}) =>
     ToastUtils.showCenterToast(null, message, {
       isError: options.isError,
-      type: options.type,
+      type: options.type as ToastType | undefined,
       customIcon: options.icon ? icons[options.icon] : undefined,
     });
 }
