@@ -311,6 +311,35 @@ describe('open transactions together', () => {
   });
 });
 
+describe("a client's commit of many writes", () => {
+  it("is worked out in its player's turn, never holding another player's small commit", async () => {
+    e = memoryEngine();
+    const engine = e;
+    const note = (i: number) => `users/alice/notes/n${i}`;
+    engine.commit(
+      Array.from({ length: 200 }, (_, i) => set(note(i), { i })),
+      SYSTEM,
+    );
+    for (let j = 0; j < 100; j++)
+      collect(engine, query('notes', { parent: 'users/alice', where: [['i', '!=', -1 - j]] }), alice, 'tab');
+    // Her listeners' work waits for her turns, and her next commit of many writes behind it.
+    await engine.commitGrouped(
+      Array.from({ length: 200 }, (_, i) => update(note(i), { i: i + 1 })),
+      alice,
+    );
+    const order: string[] = [];
+    const many = engine
+      .commitGrouped(
+        Array.from({ length: 200 }, (_, i) => update(note(i), { i: i + 2 })),
+        alice,
+      )
+      .then(() => order.push('alice'));
+    const one = engine.commitGrouped([set('users/bob/notes/n', { n: 1 })], bob).then(() => order.push('bob'));
+    await Promise.all([many, one]);
+    expect(order).toEqual(['bob', 'alice']);
+  });
+});
+
 describe("a client's queries", () => {
   it("read in the caller's turns: many that read much never hold another player's commit", async () => {
     e = memoryEngine({ scanBound: 500 });
