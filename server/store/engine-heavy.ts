@@ -57,7 +57,7 @@ export class HeavyCommits<C extends HeavyCommit> {
   private allowance = HEAVY_BURST;
   private filled = performance.now();
   private busy = false;
-  private wake: NodeJS.Timeout | null = null;
+  private wake: { at: number; timer: NodeJS.Timeout } | null = null;
 
   /** `commitAlone`: commits one in a group of its own. */
   constructor(
@@ -127,13 +127,16 @@ export class HeavyCommits<C extends HeavyCommit> {
     );
     this.filled = now;
     if (this.allowance < c.bytes) {
-      if (!this.wake) {
-        const ms = ((c.bytes - this.allowance) * 1000) / HEAVY_BYTES_PER_SECOND;
-        this.wake = setTimeout(() => {
+      // Woken when this one's bytes are there (sooner than a larger one's it may replace).
+      const at = now + ((c.bytes - this.allowance) * 1000) / HEAVY_BYTES_PER_SECOND;
+      if (!this.wake || at < this.wake.at) {
+        if (this.wake) clearTimeout(this.wake.timer);
+        const timer = setTimeout(() => {
           this.wake = null;
           this.next();
-        }, ms);
-        this.wake.unref();
+        }, at - now);
+        timer.unref();
+        this.wake = { at, timer };
       }
       return;
     }

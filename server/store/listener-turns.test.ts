@@ -150,6 +150,14 @@ describe("the store's turns", () => {
     ]);
   });
 
+  it('leave routine work its share while first runs as large as a slice keep coming', async () => {
+    const { turns, order, task } = turnsCounting();
+    for (let i = 0; i < 20; i++) turns.later(`p\0m${i}`, task(`first ${i}`, SLICE_WORK), true);
+    turns.later('p\0erin', task('erin update', 10));
+    await vi.waitFor(() => expect(order).toHaveLength(21));
+    expect(order.indexOf('erin update')).toBeLessThan(5);
+  });
+
   it("share by what tasks cost: a player's small tasks are not held behind one large task of every other player", async () => {
     const { turns, order, task } = turnsCounting();
     for (let p = 0; p < 10; p++) for (let i = 0; i < 3; i++) turns.later(`p\0m${p}`, task(`m${p} ${i}`, 400));

@@ -14,7 +14,7 @@ import type { Caller } from './access.js';
 export const SLICE_WORK = 500;
 /** And its time, for work the reads do not count (the rules, the results sent). */
 const SLICE_MS = 4;
-/** The part of a slice first runs may take while routine work waits. */
+/** The part of the work first runs may take while routine work waits. */
 const URGENT_SHARE = 0.75;
 
 type Task = () => void;
@@ -122,6 +122,8 @@ export class FairTurns {
   private readonly urgent = new Line();
   private readonly routine = new Line();
   private scheduled = false;
+  /** What each kind has had since both began to wait. */
+  private had = { urgent: 0, routine: 0 };
   /** Work done at once (no backlog) since the last slice, and whether its reset is due. */
   private spentAtOnce = 0;
   private resetDue = false;
@@ -207,12 +209,15 @@ export class FairTurns {
     const from = this.work();
     const started = performance.now();
     for (;;) {
-      const spent = this.work() - from;
       const took = performance.now() - started;
-      if (spent >= SLICE_WORK || took >= SLICE_MS) break;
+      if (this.work() - from >= SLICE_WORK || took >= SLICE_MS) break;
+      // While both kinds wait, first runs go first for a slice's worth, then have their share of
+      // the work over the slices rather than of each one (a single first run may fill a slice).
+      if (this.urgent.size === 0 || this.routine.size === 0) this.had = { urgent: 0, routine: 0 };
       const urgentTurn =
         this.urgent.size > 0 &&
-        (this.routine.size === 0 || (spent < SLICE_WORK * URGENT_SHARE && took < SLICE_MS * URGENT_SHARE));
+        (this.routine.size === 0 ||
+          this.had.urgent <= (this.had.routine * URGENT_SHARE) / (1 - URGENT_SHARE) + SLICE_WORK);
       const line = urgentTurn ? this.urgent : this.routine;
       if (line.size === 0) break;
       const { task, ran } = line.take();
@@ -223,7 +228,9 @@ export class FairTurns {
         log.warn('store', `deferred work failed: ${(e as Error).message}`);
       }
       // What the task cost: what it read, or its time in the same units where that says more.
-      ran(Math.max(1, this.work() - work, ((performance.now() - time) * SLICE_WORK) / SLICE_MS));
+      const cost = Math.max(1, this.work() - work, ((performance.now() - time) * SLICE_WORK) / SLICE_MS);
+      ran(cost);
+      this.had[urgentTurn ? 'urgent' : 'routine'] += cost;
     }
     if (this.busy) this.schedule();
   }
