@@ -223,8 +223,7 @@ async function honest() {
         () => draftSaves.push(performance.now() - t),
         () => figures.errors++,
       );
-      // Past the pause that follows a player's own large commit (at most 10 s).
-      await new Promise((r) => setTimeout(r, 12_000));
+      await new Promise((r) => setTimeout(r, 5000));
     }
   })();
   process.on('message', async (m: { t: string }) => {

@@ -1,6 +1,6 @@
 // Hostile loads beside honest players (LOAD_SHAPES "hostile"): 50 players who chat (a batch every
 // 200 ms ±50 %) and one who asks for a reply after each message, enters that reply's room (its six
-// listeners until each has its first snapshot) and saves a draft of about 1 MB every 12 s, while
+// listeners until each has its first snapshot) and saves a draft of about 1 MB every 5 s, while
 // accounts of an attacker (1) hold as many listeners with a window of one as three sockets are let
 // hold and move their windows' document every 20 ms, (2) commit five transactions of 100 recorded
 // queries each that read 499 documents to return one, their collection touched first, over and

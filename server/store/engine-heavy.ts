@@ -48,8 +48,9 @@ export class HeavyCommits<C extends HeavyCommit> {
   private readonly waiting = new Map<string, Queue<C>>();
   /**
    * The bytes each player has had, counted from where the player served last stood when it went
-   * in (`clock`): the player who has had least goes next, so one who sends them back to back
-   * waits for the others, and one who comes to wait starts level and saves nothing up.
+   * in (`clock`): the player who will have had least once their next one is in goes next, so one
+   * who sends them back to back waits for the others, a small one goes before a large one, and one
+   * who comes to wait starts level and saves nothing up.
    */
   private readonly had = new Map<string, number>();
   private clock = 0;
@@ -105,17 +106,19 @@ export class HeavyCommits<C extends HeavyCommit> {
   }
 
   /**
-   * One at a time: of the players whose first commit is prepared, the one who has had least goes
-   * next, once the writer may take its bytes.
+   * One at a time: of the players whose first commit is prepared, the one who will have had least
+   * goes next, once the writer may take its bytes.
    */
   private next(): void {
     if (this.busy) return;
     let owner: string | null = null;
-    let start = Infinity;
+    let start = 0;
+    let end = Infinity;
     for (const [who, q] of this.waiting) {
       if (!q.ready) continue;
       const from = Math.max(this.clock, this.had.get(who) ?? 0);
-      if (from < start) [owner, start] = [who, from];
+      const to = from + q.commits[0]!.bytes;
+      if (to < end) [owner, start, end] = [who, from, to];
     }
     if (owner === null) return;
     const q = this.waiting.get(owner)!;
@@ -146,7 +149,7 @@ export class HeavyCommits<C extends HeavyCommit> {
     if (q.commits.length === 0) this.waiting.delete(owner);
     else this.prepare(owner, q);
     this.clock = start;
-    this.had.set(owner, start + c.bytes);
+    this.had.set(owner, end);
     // Who has had no more than the clock is as good as new.
     for (const [who, n] of this.had) if (n <= this.clock) this.had.delete(who);
     this.busy = true;
