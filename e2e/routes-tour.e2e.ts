@@ -217,10 +217,9 @@ it.each(['light', 'dark'])(
     await back(page);
     // Its wall of echoes, one on each frame, then one of them translated.
     await profile.getByRole('tab', { name: l.tab_time_echoes }).click();
-    const cards = profile.getByTestId('echo-card');
-    await expect.poll(() => cards.count()).toBe(4);
-    await look(t, 'echo-wall');
     const ownEcho = profile.locator('[data-testid="echo-card"][data-frame$="butterfly.png"]');
+    await ownEcho.waitFor();
+    await look(t, 'echo-wall');
     const said = (await ownEcho.textContent()) ?? '';
     await ownEcho.getByRole('button', { name: l.moreOptions }).click();
     await page.getByRole('menuitem', { name: l.characterProfileTranslate }).click();

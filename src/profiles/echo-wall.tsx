@@ -331,7 +331,9 @@ function EchoCard({
           alignItems: 'center',
         }}
       >
+        {/* A note keeps its own writing's direction, whatever the app's language. */}
         <Typography
+          dir="auto"
           sx={{
             fontSize: echoFontSize(shown),
             lineHeight: 1.45,
