@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../src/l10n';
 import {
   backLabel,
   catalogue,
+  counterOverBack,
   dataCommand,
   readData,
   scrollToEnd,
@@ -47,6 +48,9 @@ it('features a character of the chosen tags, records the tap, and finds it again
   await profile.getByText('11月17日', { exact: false }).waitFor();
   await expect(profile.getByText(l.first_meeting_empty).count()).resolves.toBe(0);
   await expect(profile.getByTestId('header-counter').textContent()).resolves.toMatch(/^1 \/ [2-9]/);
+  // It stays clear of the back button as the photos slide up under the bar.
+  const back = profile.getByRole('button', { name: backLabel }).first();
+  await expect(counterOverBack(profile, back)).resolves.toEqual([]);
 
   const [user] = JSON.parse(
     await dataCommand(app.server, 'query', 'users', '--where', 'email', '==', account.email),

@@ -502,3 +502,32 @@ export async function passChatTips(page: Page): Promise<void> {
     )
       return;
 }
+
+/**
+ * Scrolls a character profile from its top until its header has collapsed, a few points at a time,
+ * and gives each scroll position at which the photo counter shows over the bar's back button.
+ */
+export async function counterOverBack(profile: Locator, back: Locator): Promise<number[]> {
+  const backBox = await back.boundingBox();
+  if (!backBox) throw new Error('no back button shown');
+  return profile.evaluate(async (page, b) => {
+    const scroller = [...page.querySelectorAll('*')].find(
+      (el) => getComputedStyle(el).overflowY === 'auto' && el.scrollHeight > el.clientHeight,
+    )!;
+    const counter = page.querySelector('[data-testid="header-counter"]')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const over: number[] = [];
+    for (let top = 0; top <= 344; top += 4) {
+      scroller.scrollTop = top;
+      await frame();
+      await Promise.all(counter.getAnimations().map((a) => a.finished));
+      const r = counter.getBoundingClientRect();
+      const overlaps =
+        Math.min(r.right, b.x + b.width) > Math.max(r.left, b.x) &&
+        Math.min(r.bottom, b.y + b.height) > Math.max(r.top, b.y);
+      if (overlaps && Number(getComputedStyle(counter).opacity) > 0) over.push(top);
+    }
+    scroller.scrollTop = 0;
+    return over;
+  }, backBox);
+}

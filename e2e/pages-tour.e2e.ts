@@ -1,6 +1,6 @@
-// The pages tour: a new player walks the pages the profile, the settings, the letters and the
-// moments open (the white pages among them), posts a picture and sees it load, in the light and
-// the dark theme, each page looked at as tour-kit says.
+// The pages tour: a new player walks the pages the profile, the settings, the letters (the
+// seasonal one among them) and the moments open (the white pages among them), posts a picture
+// and sees it load, in the light and the dark theme, each page looked at as tour-kit says.
 import { spawn } from 'node:child_process';
 import { PNG } from 'pngjs';
 import { beforeAll, expect, it } from 'vitest';
@@ -140,6 +140,11 @@ it.each(['light', 'dark'])(
     await centre.locator('[data-letter="l_keep"]').click();
     await shown('mail-detail');
     await look(t, 'letter');
+    await back(page);
+    await centre.locator('[data-letter="l_seasonal"]').click();
+    await shown('mail-detail');
+    await page.locator('[data-page="mail-detail"] [data-progress="2"]').waitFor();
+    await look(t, 'seasonal-letter');
     await back(page);
     await centre.locator('[data-letter="l_reward"]').click();
     await shown('reward-campaign');

@@ -9,6 +9,7 @@ import {
   WALK_TIMEOUT,
   back,
   dismissTip,
+  holdTimer,
   look,
   overflowOf,
   useDarkTheme,
@@ -64,16 +65,7 @@ it.each(['light', 'dark'])(
 
     // A long link in a chat bubble. The reply raises his affection: its notice is held (it goes
     // after a second and a half) until it has been looked at.
-    await page.evaluate(() => {
-      const w = window as unknown as { setTimeout: typeof setTimeout; tourRelease?: () => void };
-      const plain = w.setTimeout;
-      w.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-        if (ms !== 1500) return plain(fn, ms, ...rest);
-        w.setTimeout = plain;
-        w.tourRelease = fn;
-        return 0;
-      }) as typeof setTimeout;
-    });
+    const releaseNotice = await holdTimer(page, 1500);
     await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill(LONG_WORD);
     await nav(l.action_send);
     const bubble = await overflowOf(page, LONG_WORD);
@@ -81,7 +73,7 @@ it.each(['light', 'dark'])(
     await page.getByRole('button', { name: l.action_send }).waitFor({ timeout: 30_000 });
     await page.getByRole('status').filter({ hasText: l.chat_heartbeat_up }).waitFor();
     await look(t, 'affection-rise');
-    await page.evaluate(() => (window as unknown as { tourRelease?: () => void }).tourRelease?.());
+    await releaseNotice();
 
     // The toolbox and what it opens.
     const tools = () => nav(l.chat_tools_tooltip);
@@ -141,6 +133,12 @@ it.each(['light', 'dark'])(
     await nav(l.chat_menu_tooltip);
     await page.locator('[data-page="chat-side-menu"]').waitFor();
     await look(t, 'side-menu');
+    // Its list of reply modes, the chosen one marked.
+    await nav(l.chat_menu_reply_model);
+    await page.getByRole('menuitemradio').first().waitFor();
+    await look(t, 'side-menu-modes');
+    await nav(l.chat_menu_reply_model);
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
     // A past period and one going on, so the calendar marks days of both kinds.
     const daysAgo = (n: number) => ({ $time: new Date(Date.now() - n * 86_400_000).toISOString() });
     for (const [id, from, to, isOngoing] of [
@@ -166,8 +164,23 @@ it.each(['light', 'dark'])(
     await look(t, 'memo-editor');
     await back(page);
     await back(page);
+    // The search, then a word of the long link typed: its bubble found, and jumped to.
+    await nav(l.chat_menu_tooltip);
+    await page.getByRole('button', { name: l.chat_menu_search, exact: true }).click();
+    const search = page.locator('[data-page="chat-search"]');
+    await search.waitFor();
+    await look(t, 'chat-search');
+    await search.locator('input').fill('example');
+    await search.locator('[data-result]').first().waitFor();
+    await look(t, 'chat-search-match');
+    // The chat's toast saying so goes after a second and a half: held until looked at.
+    const releaseToast = await holdTimer(page, 1500);
+    await search.locator('[data-result]').first().click();
+    await page.getByRole('status').filter({ hasText: l.chat_jump_success }).waitFor();
+    await look(t, 'chat-jumped');
+    await releaseToast();
+    await page.getByRole('status').filter({ hasText: l.chat_jump_success }).waitFor({ state: 'detached' });
     for (const [label, name] of [
-      [l.chat_menu_search, 'chat-search'],
       [l.chat_menu_save_transcript, 'book'],
       [l.chat_menu_gallery, 'background'],
       [l.chat_menu_aboutme, 'about-me'],
@@ -185,6 +198,12 @@ it.each(['light', 'dark'])(
     await page.locator('button[aria-pressed]', { has: page.locator(`img[src="${photos.pale}"]`) }).click();
     await page.waitForTimeout(600);
     await look(t, 'book-pale');
+    // The picker again, the pale photo marked as chosen.
+    await nav(l.chat_book_change_cover);
+    await page
+      .locator('button[aria-pressed="true"]', { has: page.locator(`img[src="${photos.pale}"]`) })
+      .waitFor();
+    await lookAtDialog(t, 'cover-picker', l.chat_book_choose_cover);
     await back(page);
     // A photo of his chosen as the chat's background: the times read over it.
     await nav(l.chat_menu_tooltip);
@@ -225,6 +244,8 @@ it.each(['light', 'dark'])(
     await nav(l.creator_studio_add_character);
     await page.locator('[data-page="character-edit"]').waitFor();
     await look(t, 'character-editor');
+    await page.getByRole('tab', { name: l.tab_voice }).click();
+    await look(t, 'character-editor-voice');
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },

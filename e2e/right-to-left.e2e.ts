@@ -5,6 +5,7 @@ import { toolkitTextsFor } from '../src/ui/toolkit-texts';
 import {
   axeScan,
   catalogue,
+  counterOverBack,
   dataCommand,
   formatViolations,
   readData,
@@ -112,6 +113,13 @@ it('lays a newcomer’s Arabic app out right to left and turns it back for Frenc
     .evaluate((el) => el.scrollTo({ left: -el.clientWidth }));
   await expect.poll(() => character.getByTestId('header-counter').textContent()).toMatch(/^2 \/ \d+$/);
   await expect.poll(() => photos.nth(1).locator('img').count()).toBe(1);
+  // The counter at the top right, clear of the back button there as the photos slide up.
+  const backOnPhoto = character
+    .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
+    .first();
+  const counterBox = (await character.getByTestId('header-counter').boundingBox())!;
+  expect(counterBox.x).toBeGreaterThan(page.viewportSize()!.width / 2);
+  await expect(counterOverBack(character, backOnPhoto)).resolves.toEqual([]);
   await character
     .getByRole('button', { name: toolkitTextsFor('ar').backButtonTooltip })
     .first()

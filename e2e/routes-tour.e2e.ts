@@ -1,18 +1,23 @@
 // The routes tour: a player walks the screens the other tours leave aside (a chat opened by its
-// link, the call's confirmation, the call and a call memory, the chat's persona and scene pages, the post
-// pages of the moments, fragments and creators, the studio's scenes and test chat, the inbox a push
-// opens, and the sign-in page after signing out), in the light and the dark theme, each looked at as tour-kit says.
+// link, the call's confirmation, the call with its typing view and the call memories, the chat's
+// persona and scene pages with a scene going on, the post pages of the moments, fragments, a wall
+// of time echoes and creators, the studio's scenes and test chat, the inbox a push opens, the
+// sign-in page after signing out and the agreement a sign-up asks for), in the light and the dark
+// theme, each looked at as tour-kit says.
 import { spawn } from 'node:child_process';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import {
+  agreeToShownPolicy,
+  backLabel,
   catalogue,
+  dataCommand,
   passFirstChatVisit,
   readData,
   setupApp,
-  signInNewPlayer,
   startNewPlayer,
 } from './harness';
+import { seedPaleAndDark, withTimes } from './fixtures/pale-and-dark';
 import { type Tour, WALK_TIMEOUT, back, dismissTip, look, useDarkTheme } from './tour-kit';
 
 const app = setupApp({ PUSH_TEST_ENDPOINT: '1' });
@@ -34,6 +39,21 @@ function seed(script: string, ...args: string[]): Promise<void> {
   });
 }
 
+/** The agreement's dialog of the terms, and the document it opens; back on the dialog, not yet agreed. */
+async function lookAtAgreement(t: Tour, prefix: string): Promise<void> {
+  const { page } = t;
+  const agree = page.getByRole('button', { name: l.email_policy_agree });
+  await agree.waitFor();
+  await look(t, `${prefix}agreement`);
+  await page.getByRole('dialog').filter({ has: agree }).locator('button.MuiButton-outlined').click();
+  const policy = page.getByRole('dialog').filter({ has: page.locator('iframe') });
+  await policy.waitFor();
+  await policy.getByRole('progressbar').waitFor({ state: 'detached' });
+  await look(t, `${prefix}policy`);
+  await policy.getByRole('button', { name: backLabel }).click();
+  await policy.waitFor({ state: 'detached' });
+}
+
 it.each(['light', 'dark'])(
   'walks the screens the other tours leave aside (%s)',
   async (theme) => {
@@ -49,6 +69,7 @@ it.each(['light', 'dark'])(
       app.server,
       'artifacts/corvanabellwyn/public_characters/demo_xingyao',
     );
+    const photos = await seedPaleAndDark(app.server, 'demo_xingyao');
     await seed('seed-moments.ts', uid);
     await seed('seed-routes-tour.ts', uid, demo?.data.avatarPath ?? '');
     const nav = (name: string) => page.getByRole('button', { name, exact: true }).click();
@@ -88,10 +109,19 @@ it.each(['light', 'dark'])(
     await page.getByTestId('profile-card').locator('[aria-pressed="true"]').waitFor();
     await look(t, 'persona-chosen');
     await back(page);
+    // A creator's scene started: the scenes page shows it going on above the empty custom tab.
+    await nav(l.chat_tools_tooltip);
+    await nav('劇場');
+    await shown('scenes');
+    await page.getByRole('button', { name: l.scene_start, exact: true }).first().click();
+    await page.locator('[data-page="scenes"]').waitFor({ state: 'detached' });
     await nav(l.chat_tools_tooltip);
     await nav('劇場');
     await shown('scenes');
     await page.getByRole('tab', { name: l.scene_tab_custom }).click();
+    await page.getByText(l.scene_active_label).waitFor();
+    await page.getByText(l.scene_custom_empty_body).waitFor();
+    await look(t, 'custom-scenes');
     await nav(l.creator_scene_add);
     await page.waitForTimeout(600);
     await look(t, 'custom-scene-edit');
@@ -103,7 +133,16 @@ it.each(['light', 'dark'])(
     await nav(l.ok_button);
     await page.getByRole('button', { name: l.chat_call_btn_start }).waitFor();
     await look(t, 'call-confirm');
-    // The call itself, kept out of the call memories the next steps look at.
+    // The call itself, over his palest photo chosen for it, kept out of the call memories the
+    // next steps look at.
+    const bond = `users/${uid}/characters/demo_xingyao`;
+    const kept = await readData<{ data: Record<string, unknown> }>(app.server, bond);
+    await dataCommand(
+      app.server,
+      'set',
+      bond,
+      JSON.stringify(withTimes({ ...kept?.data, callBackgroundUrl: photos.pale })),
+    );
     const keep = page.getByRole('switch', { name: l.chat_call_save_memory });
     if (await keep.isChecked()) await keep.click();
     await nav(l.chat_call_btn_start);
@@ -112,6 +151,13 @@ it.each(['light', 'dark'])(
       .poll(async () => (await caption.textContent()) ?? '', { timeout: 15_000 })
       .not.toMatch(new RegExp(`^(${l.call_connecting.replace(/\./g, '\\.')}|)$`));
     await look(t, 'voice-call');
+    // Its typing view, a line typed and answered.
+    await nav(l.type_message_hint);
+    await page.getByRole('textbox', { name: l.type_message_hint }).fill('你在看星星嗎？');
+    await nav(l.action_send);
+    await page.locator('[data-testid="call-line"][data-me="true"]').waitFor();
+    await page.locator('[data-testid="call-line"][data-me="true"] ~ [data-me="false"]').first().waitFor();
+    await look(t, 'voice-call-typing');
     await page.getByRole('button', { name: l.call_hang_up }).click();
     await page.locator('[data-page="chat"]').waitFor();
     await back(page);
@@ -120,6 +166,8 @@ it.each(['light', 'dark'])(
     await nav(l.nav_chat);
     for (const tip of [l.tip_call_memory, l.tip_chat_notifications]) await dismissTip(page, tip);
     await nav(l.call_memory_tooltip);
+    await page.getByTestId('call-memory-card').first().waitFor();
+    await look(t, 'call-memories');
     await page.getByTestId('call-memory-card').getByText(l.call_with_name('沈星遙')).click();
     await page.getByText('睡不著，想聽你說話。').waitFor();
     await look(t, 'call-memory');
@@ -167,7 +215,16 @@ it.each(['light', 'dark'])(
     await look(t, 'lore-detail');
     await back(page);
     await back(page);
+    // Its wall of echoes, one on each frame, then one of them translated.
     await profile.getByRole('tab', { name: l.tab_time_echoes }).click();
+    const ownEcho = profile.locator('[data-testid="echo-card"][data-frame$="butterfly.png"]');
+    await ownEcho.waitFor();
+    await look(t, 'echo-wall');
+    const said = (await ownEcho.textContent()) ?? '';
+    await ownEcho.getByRole('button', { name: l.moreOptions }).click();
+    await page.getByRole('menuitem', { name: l.characterProfileTranslate }).click();
+    await expect.poll(async () => (await ownEcho.textContent()) !== said, { timeout: 15_000 }).toBe(true);
+    await look(t, 'echo-wall-translated');
     await profile.getByRole('button', { name: 'Ann' }).first().click();
     await page.locator('[data-page="creator-profile"]').getByTestId('creator-name').waitFor();
     await look(t, 'creator-profile');
@@ -230,6 +287,21 @@ it.each(['light', 'dark'])(
     await look(t, 'inbox');
     await back(page);
 
+    // Terms newer than the ones the player agreed to: the next start asks again, in the sign-in's
+    // own copy of the agreement.
+    const user = await readData<{ data: Record<string, unknown> }>(app.server, `users/${uid}`);
+    await dataCommand(
+      app.server,
+      'set',
+      `users/${uid}`,
+      JSON.stringify(withTimes({ ...user?.data, acceptedTermsVersion: 'earlier' })),
+    );
+    await app.open('/');
+    await lookAtAgreement(t, '');
+    await page.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
+    await page.locator('[data-page="main"]').waitFor();
+    await passDailyGift();
+
     // Signing out comes back to the sign-in page.
     await nav(l.title_personal_homepage);
     await nav(l.profile_tooltip_settings);
@@ -246,14 +318,17 @@ it.each(['light', 'dark'])(
     await page.getByLabel(l.label_email, { exact: true }).fill('new-player@example.com');
     await page.locator('input[type="password"]').focus();
     await look(t, 'email-sign-up');
-    await back(page);
-    await page.getByRole('button', { name: l.login_with_email }).waitFor();
-    if (theme === 'dark') {
-      // A new account on this phone starts its first run in the theme it keeps: the welcome's quote.
-      await signInNewPlayer(page, { email: 'tour-routes-dark-next@example.com', password: 'secret1' });
-      await page.getByText(l.onboarding_quote).waitFor();
-      await look(t, 'onboarding');
-    }
+    // Signing up there asks for the agreement: its dialog and the document it opens, in the
+    // e-mail page's copy.
+    await page.getByLabel(l.label_email, { exact: true }).fill(`tour-routes-${theme}-next@example.com`);
+    await page.locator('input[type="password"]').fill('secret1');
+    await nav(l.action_register);
+    await lookAtAgreement(t, 'email-');
+    await page.getByRole('button', { name: l.email_policy_agree, disabled: false }).click();
+    await agreeToShownPolicy(page, l);
+    // A new account on this phone starts its first run in the theme it keeps: the welcome's quote.
+    await page.getByText(l.onboarding_quote).waitFor();
+    if (theme === 'dark') await look(t, 'onboarding');
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },

@@ -158,16 +158,25 @@ it.each(['light', 'dark'])(
     await look(t, 'purchase-outcome');
     await outcome.getByRole('button', { name: l.shop_purchase_awesome }).click();
     await outcome.waitFor({ state: 'detached' });
-    // The ledger with a gain and a spending in it.
-    for (const [id, title, amount] of [
+    // The ledger with gains and spendings in it, more than a screen of them: its last rows lie
+    // over the page's corner flowers. Newest first: the first two on top.
+    const rows: [string, string, number][] = [
       ['tour_plus', '每日簽到', 180],
       ['tour_minus', '送禮', -20],
-    ] as const)
+      ...Array.from({ length: 10 }, (_, i): [string, string, number] =>
+        i % 2 ? [`tour_${i}`, '送禮', -5] : [`tour_${i}`, '每日簽到', 10],
+      ),
+    ];
+    for (const [i, [id, title, amount]] of rows.entries())
       await dataCommand(
         app.server,
         'set',
         `users/${uid}/flower_logs/${id}`,
-        JSON.stringify({ title, amount, createdAt: { $time: new Date().toISOString() } }),
+        JSON.stringify({
+          title,
+          amount,
+          createdAt: { $time: new Date(Date.now() - i * 3_600_000).toISOString() },
+        }),
       );
     await page.getByRole('tab', { name: l.shop_tab_history }).click();
     await page.getByText('+180').waitFor();

@@ -161,7 +161,8 @@ function inksInSight(): Ink[] {
     what: string,
   ) => {
     // An icon hides itself from assistive technology; its control does not.
-    const from = el instanceof SVGElement ? el.parentElement : el;
+    const icon = el instanceof SVGElement || el.hasAttribute('data-tour-masked');
+    const from = icon ? el.parentElement : el;
     if (from?.closest('[inert], [aria-hidden="true"], [disabled], [aria-disabled="true"], .Mui-disabled'))
       return;
     // Only the part its scrolling boxes show is painted: a row half scrolled out is judged by the rest.
@@ -180,10 +181,7 @@ function inksInSight(): Ink[] {
       ];
     }
     // A text is painted over the rest of its control; an icon may lie under a picture in it.
-    const own =
-      el instanceof SVGElement
-        ? el
-        : (el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el);
+    const own = icon ? el : (el.closest('.MuiFormControl-root, button, label, [role="button"]') ?? el);
     const afloat = el.closest('[data-overlay]') !== null;
     const rects: Ink['rects'] = [];
     for (const b of boxes) {
@@ -253,6 +251,16 @@ function inksInSight(): Ink[] {
     const name = (control.getAttribute('aria-label') || control.textContent || '').trim().slice(0, 24);
     consider(svg, [svg.getBoundingClientRect()], fill, () => 3, `icon of "${name}"`);
   }
+  // A picture painted in one colour through its own shape (a tinted mask) is an icon too.
+  for (const control of all(controls))
+    for (const el of control.querySelectorAll('*')) {
+      const st = getComputedStyle(el);
+      if (el instanceof SVGElement || el.closest(controls) !== control) continue;
+      if ((st.maskImage || st.webkitMaskImage || 'none') === 'none') continue;
+      el.setAttribute('data-tour-masked', '');
+      const name = (control.getAttribute('aria-label') || control.textContent || '').trim().slice(0, 24);
+      consider(el, [el.getBoundingClientRect()], st.backgroundColor, () => 3, `icon of "${name}"`);
+    }
   return out;
 }
 
@@ -336,7 +344,7 @@ async function paintedContrast(page: Page): Promise<string[]> {
       content:
         '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important;' +
         ' caret-color: transparent !important; transition: none !important }' +
-        ' svg { visibility: hidden !important }',
+        ' svg, [data-tour-masked] { visibility: hidden !important }',
     });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     shot = PNG.sync.read(await page.screenshot({ scale: 'css', clip }));
@@ -511,6 +519,24 @@ export async function overflowOf(page: Page, word: string): Promise<string | nul
 }
 
 export const back = (page: Page) => page.getByRole('button', { name: backLabel, exact: true }).last().click();
+
+/**
+ * Holds back the page's next timer of `ms` (a notice's time on screen), so what it would put away
+ * stays until it has been looked at; gives what lets it go.
+ */
+export async function holdTimer(page: Page, ms: number): Promise<() => Promise<void>> {
+  await page.evaluate((ms) => {
+    const w = window as unknown as { setTimeout: typeof setTimeout; tourRelease?: () => void };
+    const plain = w.setTimeout;
+    w.setTimeout = ((fn: () => void, wait?: number, ...rest: unknown[]) => {
+      if (wait !== ms) return plain(fn, wait, ...rest);
+      w.setTimeout = plain;
+      w.tourRelease = fn;
+      return 0;
+    }) as typeof setTimeout;
+  }, ms);
+  return () => page.evaluate(() => (window as unknown as { tourRelease?: () => void }).tourRelease?.());
+}
 
 /** Puts away a first-visit tip bubble when it shows. */
 export async function dismissTip(page: Page, text: string, wait = 3000): Promise<void> {

@@ -18,6 +18,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Refresh from '@mui/icons-material/Refresh';
+import { useTheme } from '@mui/material/styles';
 import {
   DialogRoute,
   navigatorKey,
@@ -30,7 +31,9 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import type { ViewContext } from '../characters/view-context';
 import { appLog } from '../shared/app-log';
 import { ToastUtils } from '../ui/toast-utils';
+import { onFaintWhite } from '../ui/readable-ink';
 import type { AgreementVariant } from './agreement';
+import { LightPage } from './light-page-theme';
 
 const PURPLE = '#7B1FA2';
 
@@ -232,6 +235,9 @@ export function PolicyWebViewPage({ title, link, serif = false, onBack }: Policy
   const [load, setLoad] = useState({ src: link, n: 0 });
   const frame = useRef<HTMLIFrameElement | null>(null);
   const font: CSSProperties = serif ? { fontFamily: serifFontFamily } : {};
+  const key = useTheme().palette.primary.main;
+  const keyIcon = onFaintWhite(key, 1, 3);
+  const keyText = onFaintWhite(key, 1);
 
   useEffect(() => {
     // The browser reports a lost connection as the main document's failure before any load event.
@@ -259,74 +265,83 @@ export function PolicyWebViewPage({ title, link, serif = false, onBack }: Policy
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
-        <Toolbar>
-          <BackButton edge="start" onPressed={onBack} />
-          <Typography
-            sx={{ flex: 1, fontWeight: serif ? 'bold' : undefined, fontSize: serif ? 20 : 18, ...font }}
-          >
-            {title}
-          </Typography>
-          <Tooltip title={l10n.email_policy_refresh}>
-            <IconButton aria-label={l10n.email_policy_refresh} onClick={reloadShown}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ position: 'relative', flex: 1 }}>
-        {!failed && (
-          <iframe
-            key={load.n}
-            ref={frame}
-            title={title}
-            src={load.src}
-            style={{ border: 0, width: '100%', height: '100%', background: '#fff', display: 'block' }}
-            onLoad={(e) => {
-              const f = e.currentTarget;
-              if (frameLoadFailed(f, load.src)) {
+    // White in every theme, with the light theme's ink; the ring, the error icon and the retry
+    // button keep the player's key colour, as deep as white needs.
+    <LightPage>
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#222' }}>
+          <Toolbar>
+            <BackButton edge="start" onPressed={onBack} />
+            <Typography
+              sx={{ flex: 1, fontWeight: serif ? 'bold' : undefined, fontSize: serif ? 20 : 18, ...font }}
+            >
+              {title}
+            </Typography>
+            <Tooltip title={l10n.email_policy_refresh}>
+              <IconButton aria-label={l10n.email_policy_refresh} onClick={reloadShown}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ position: 'relative', flex: 1 }}>
+          {!failed && (
+            <iframe
+              key={load.n}
+              ref={frame}
+              title={title}
+              src={load.src}
+              style={{ border: 0, width: '100%', height: '100%', background: '#fff', display: 'block' }}
+              onLoad={(e) => {
+                const f = e.currentTarget;
+                if (frameLoadFailed(f, load.src)) {
+                  setFailed(true);
+                  setLoading(false);
+                } else setLoading(false);
+              }}
+              onError={() => {
                 setFailed(true);
                 setLoading(false);
-              } else setLoading(false);
-            }}
-            onError={() => {
-              setFailed(true);
-              setLoading(false);
-            }}
-          />
-        )}
-        {loading && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress thickness={2} color="primary" />
-          </Box>
-        )}
-        {failed && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              px: 3,
-              textAlign: 'center',
-            }}
-          >
-            <ErrorOutline color="primary" sx={{ fontSize: 58 }} />
-            <Typography sx={{ fontSize: 18, fontWeight: 'bold', ...font }}>
-              {l10n.email_policy_page_load_failed}
-            </Typography>
-            <Typography sx={{ textAlign: 'center', ...font }}>{l10n.email_policy_check_network}</Typography>
-            <Button variant="outlined" startIcon={<Refresh />} onClick={retry} sx={font}>
-              {l10n.policy_reload}
-            </Button>
-          </Box>
-        )}
+              }}
+            />
+          )}
+          {loading && (
+            <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress thickness={2} sx={{ color: keyIcon }} />
+            </Box>
+          )}
+          {failed && (
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1.5,
+                px: 3,
+                textAlign: 'center',
+              }}
+            >
+              <ErrorOutline sx={{ fontSize: 58, color: keyIcon }} />
+              <Typography sx={{ fontSize: 18, fontWeight: 'bold', ...font }}>
+                {l10n.email_policy_page_load_failed}
+              </Typography>
+              <Typography sx={{ textAlign: 'center', ...font }}>{l10n.email_policy_check_network}</Typography>
+              <Button
+                variant="outlined"
+                startIcon={<Refresh />}
+                onClick={retry}
+                sx={{ ...font, color: keyText, borderColor: keyText }}
+              >
+                {l10n.policy_reload}
+              </Button>
+            </Box>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </LightPage>
   );
 }
 

@@ -14,6 +14,7 @@ import { currentL10n, useL10n } from '../l10n';
 import { AlertDialog, Tooltip, showDialog, useNavigator, useScreenState } from '../ui';
 import type { Firestore } from '../platform/firestore';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
+import { faintIcon } from '../ui/readable-ink';
 import { SidePageFrame } from './side-page-frame';
 import { navigate } from '../app/navigation';
 import { CallMemoryPageState, type CallMemoryPageHost } from './call-memory-page-state';
@@ -136,7 +137,7 @@ export function CallMemoryPage({ db }: { db?: Firestore } = {}) {
               >
                 <TintedAsset
                   path="assets/images/chat/chat_msg_delete_mask.png"
-                  color={RED_ACCENT}
+                  color={faintIcon(theme, RED_ACCENT, 1, theme.palette.action.hover)}
                   size={22}
                 />
               </IconButton>

@@ -19,7 +19,7 @@ import { device } from '../platform/device';
 import { postJson, postStream } from '../platform/functions';
 import { appLog as chatLog } from '../shared/app-log';
 import { TintedAsset } from '../settings/settings-ui';
-import { underWhite } from '../ui/readable-ink';
+import { onDimmedPhoto, underWhite } from '../ui/readable-ink';
 import { listenCallReplies } from './call-backend';
 import {
   CallOverlayState,
@@ -32,6 +32,8 @@ import { appBackend } from '../platform/backend';
 
 const RED_ACCENT = '#FF5252';
 const GREEN_ACCENT = '#69F0AE';
+/** The black laid over the call's photo. */
+const PHOTO_DIM = 0.6;
 
 /** Loads the picture itself: a HEAD request is refused by other origins in a browser. */
 function pictureLoads(url: string, ms: number): Promise<boolean> {
@@ -129,6 +131,9 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
   const primary = theme.palette.primary.main;
   // White lies on these: a light key colour (the dark theme's) a shade deeper under it.
   const underWhiteKey = underWhite(primary);
+  // Icons drawn straight on the darkened photo, as light as its palest needs.
+  const keyOnPhoto = onDimmedPhoto(primary, PHOTO_DIM);
+  const redOnPhoto = onDimmedPhoto(RED_ACCENT, PHOTO_DIM);
   const name = props.character.name;
   const bg = state._backgroundImage;
   const listRef = useRef<HTMLDivElement>(null);
@@ -219,13 +224,13 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
         <RoundPicture url={bg} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-          <Typography variant="caption" sx={{ color: GREEN_ACCENT }}>
+          <Typography variant="caption" sx={{ color: onDimmedPhoto(GREEN_ACCENT, PHOTO_DIM, 4.5) }}>
             {state.clock}
           </Typography>
         </Box>
         <IconButton
           aria-label={l10n.call_hang_up}
-          sx={{ color: RED_ACCENT }}
+          sx={{ color: redOnPhoto }}
           onClick={() => state._endCallManually()}
         >
           <CallEndRounded />
@@ -261,7 +266,8 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
               sx={{
                 alignSelf: line.isMe ? 'flex-end' : 'flex-start',
                 maxWidth: '80%',
-                bgcolor: line.isMe ? underWhiteKey : 'rgba(255,255,255,0.15)',
+                // Faint enough that the white reads where the photo is palest.
+                bgcolor: line.isMe ? underWhiteKey : 'rgba(255,255,255,0.1)',
                 color: '#fff',
                 unicodeBidi: 'plaintext',
                 px: 1.5,
@@ -297,7 +303,7 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
           }}
         />
         <IconButton type="submit" aria-label={l10n.action_send}>
-          <TintedAsset path="assets/images/chat/chat_send_plane_mask.png" color={primary} size={24} />
+          <TintedAsset path="assets/images/chat/chat_send_plane_mask.png" color={keyOnPhoto} size={24} />
         </IconButton>
       </Box>
     </Box>
@@ -319,7 +325,12 @@ export function CallOverlay(props: CallScreenParams & { services?: CallOverlaySe
       )}
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: 0, backdropFilter: 'blur(25px)', bgcolor: 'rgba(0,0,0,0.6)' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backdropFilter: 'blur(25px)',
+          bgcolor: `rgba(0,0,0,${PHOTO_DIM})`,
+        }}
       />
       <Box sx={{ position: 'relative', height: '100%' }}>{state._isChatView ? chatView : callView}</Box>
     </Box>

@@ -16,6 +16,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { BackButton, mutedText, useNavigator } from '../ui';
 import { currentL10n } from '../l10n';
+import { faintIcon, keyOnTint } from '../ui/readable-ink';
 import { DEFAULT_AVATAR_ASSET, getAvatarImageProvider, type ImageProvider } from '../ui/image-utils';
 import { getAuth } from '../platform/auth';
 import { clock } from '../platform/clock';
@@ -39,6 +40,9 @@ export interface ChatSearchPageProps {
   emptyText: string;
   youLabel: string;
 }
+
+/** The share of the key colour under a marked match. */
+const MARK_TINT = 0.12;
 
 /** The player's name and avatar: the account's, replaced by the profile's when set. */
 async function _loadPlayerProfile(): Promise<{ name: string; avatar: string } | null> {
@@ -84,8 +88,8 @@ function HighlightedText({ text, query }: { text: string; query: string }) {
         component="mark"
         sx={{
           fontWeight: 600,
-          color: 'primary.main',
-          bgcolor: alpha(theme.palette.primary.main, 0.12),
+          color: keyOnTint(theme, MARK_TINT),
+          bgcolor: alpha(theme.palette.primary.main, MARK_TINT),
           borderRadius: '4px',
           px: '2px',
         }}
@@ -97,7 +101,7 @@ function HighlightedText({ text, query }: { text: string; query: string }) {
   });
   if (at < text.length) parts.push(text.slice(at));
   return (
-    <Box data-snippet sx={{ ...clamp, fontSize: 13.5, lineHeight: 1.55 }}>
+    <Box data-snippet sx={{ ...clamp, fontSize: 13.5, lineHeight: 1.55, overflowWrap: 'anywhere' }}>
       {parts}
     </Box>
   );
@@ -221,7 +225,7 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', opacity: 0.6 }}>{p.emptyText}</Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }} onTouchMove={() => input.current?.blur()}>
-          <Box data-count sx={{ fontSize: 12, opacity: 0.6, mb: 1 }}>
+          <Box data-count sx={{ fontSize: 12, color: (t) => mutedText(t, 0.6), mb: 1 }}>
             {matches.length}
           </Box>
           {matches.map((m, i) => {
@@ -266,7 +270,11 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
                     >
                       {name}
                     </Box>
-                    {time && <Box sx={{ fontSize: 11, opacity: 0.55 }}>{_formatTime(time, now)}</Box>}
+                    {time && (
+                      <Box sx={{ fontSize: 11, color: (t) => mutedText(t, 0.55) }}>
+                        {_formatTime(time, now)}
+                      </Box>
+                    )}
                   </Box>
                   {parsed.location !== '' && (
                     <Box
@@ -289,7 +297,10 @@ export function ChatSearchPage(p: ChatSearchPageProps) {
                   )}
                   <HighlightedText text={parsed.body !== '' ? parsed.body : raw} query={q} />
                 </Box>
-                <ChevronRightRounded data-rtl-mirror="" sx={{ opacity: 0.35, alignSelf: 'center' }} />
+                <ChevronRightRounded
+                  data-rtl-mirror=""
+                  sx={{ color: (t) => faintIcon(t, t.palette.text.primary, 0.35), alignSelf: 'center' }}
+                />
               </Box>
             );
           })}

@@ -29,6 +29,7 @@ import {
 } from '../ui';
 import { device } from '../platform/device';
 import { assetUrl, getAvatarImageProvider } from '../ui/image-utils';
+import { onFaintWhite } from '../ui/readable-ink';
 import type { _BookMessageSlice, _BookPageData } from './chat-book-pages';
 import { _displayMessageText, _textDirectionFor } from './chat-book-layout';
 import { BOOK_FONT_FAMILY, canvasTextMeasurer, loadBookFont } from './chat-book-measure';
@@ -493,10 +494,19 @@ async function showCoverPhotoPicker(state: ChatTranscriptBookPageState): Promise
                   sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
                 />
                 {chosen && (
-                  <CheckCircle
-                    color="primary"
-                    sx={{ position: 'absolute', top: 4, right: 4, bgcolor: '#fff', borderRadius: '50%' }}
-                  />
+                  // A white badge in every theme: the key colour on it as deep as white needs.
+                  <Box
+                    sx={{
+                      position: 'absolute',
+                      top: 4,
+                      right: 4,
+                      display: 'grid',
+                      bgcolor: '#fff',
+                      borderRadius: '50%',
+                    }}
+                  >
+                    <CheckCircle sx={{ color: (t) => onFaintWhite(t.palette.primary.main, 1, 3) }} />
+                  </Box>
                 )}
               </Box>
             );

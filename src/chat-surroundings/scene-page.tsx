@@ -31,10 +31,13 @@ import { navigate } from '../app/navigation';
 import { storedScene } from '../shared/scenes';
 import { ScenePageState, type SceneList, type ScenePageProps } from './scene-page-state';
 import { appBackend } from '../platform/backend';
+import { inkOnPage, keyOnTint } from '../ui/readable-ink';
 
 export type { SceneStartResult, ScenePageProps } from './scene-page-state';
 
 const RED = '#FF5252';
+/** The share of the key colour under the banner of the scene going on. */
+const BANNER_TINT = 0.1;
 
 function confirm(title: string, message: string, cancel: string, ok: string): Promise<boolean> {
   return showDialog<boolean>({
@@ -57,6 +60,7 @@ function confirm(title: string, message: string, cancel: string, ok: string): Pr
 export function ScenePage(props: ScenePageProps) {
   const l10n = useL10n();
   const theme = useTheme();
+  const bannerTint = alpha(theme.palette.primary.main, BANNER_TINT);
   const state: ScenePageState = useScreenState(
     (): ScenePageState =>
       new ScenePageState(props, appBackend().db(), appBackend().currentUid(), {
@@ -130,15 +134,17 @@ export function ScenePage(props: ScenePageProps) {
             m: '10px 16px 0',
             p: '10px 14px',
             borderRadius: '14px',
-            bgcolor: alpha(theme.palette.primary.main, 0.1),
+            bgcolor: bannerTint,
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ fontSize: 11.5, opacity: 0.48 }}>{l10n.scene_active_label}</Box>
+            <Box sx={{ fontSize: 11.5, color: inkOnPage(theme, mutedText(theme, 0.48), bannerTint) }}>
+              {l10n.scene_active_label}
+            </Box>
             <Box
               sx={{
                 fontWeight: 700,
-                color: 'primary.main',
+                color: keyOnTint(theme, BANNER_TINT),
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -147,7 +153,10 @@ export function ScenePage(props: ScenePageProps) {
               {active.title || l10n.creator_scene_unnamed}
             </Box>
           </Box>
-          <Button sx={{ color: RED }} onClick={() => void state._endActiveScene()}>
+          <Button
+            sx={{ color: inkOnPage(theme, RED, bannerTint) }}
+            onClick={() => void state._endActiveScene()}
+          >
             {l10n.scene_end_action}
           </Button>
         </Box>
@@ -196,7 +205,7 @@ function SceneTab({ state, list, creator }: { state: ScenePageState; list: Scene
         <Box sx={{ fontWeight: 700, fontSize: 18 }}>
           {creator ? l10n.scene_creator_empty_title : l10n.scene_custom_empty_title}
         </Box>
-        <Box sx={{ fontSize: 13, opacity: 0.55, mt: 1 }}>
+        <Box sx={{ fontSize: 13, color: (t) => mutedText(t, 0.55), mt: 1 }}>
           {creator ? l10n.scene_creator_empty_body : l10n.scene_custom_empty_body}
         </Box>
       </Box>

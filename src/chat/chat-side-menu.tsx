@@ -29,7 +29,7 @@ import { mutedText, showDialog, type NavigatorState } from '../ui';
 import { currentL10n, useL10n } from '../l10n';
 import { TintedAsset, TintedAssetOr } from '../settings/settings-ui';
 import type { AssetPath } from '../ui/assets';
-import { faintIcon, inkOnPage } from '../ui/readable-ink';
+import { faintIcon, inkOnPage, keyOnTint } from '../ui/readable-ink';
 
 export interface ChatSideMenuProps {
   searchLabel: string;
@@ -75,6 +75,8 @@ function MaskImage({ asset, fallback, color }: { asset: AssetPath; fallback: Rea
 const FLORAL_OPACITY = 0.075;
 /** The shade the flowers lay under what lies over them (a right-to-left title, a row's end). */
 const floralTint = (theme: Theme) => alpha(theme.palette.primary.main, FLORAL_OPACITY);
+/** The faint key colour a chosen mode lies on. */
+const MODE_TINT = 0.08;
 
 export function _SectionTitle({ text }: { text: string }) {
   return (
@@ -184,8 +186,8 @@ function ModeTile(p: {
         px: 1,
         border: 0,
         borderRadius: 2,
-        bgcolor: marked ? alpha(theme.palette.primary.main, 0.08) : 'transparent',
-        color: marked ? 'primary.main' : 'text.primary',
+        bgcolor: marked ? alpha(theme.palette.primary.main, MODE_TINT) : 'transparent',
+        color: marked ? keyOnTint(theme, MODE_TINT) : 'text.primary',
         font: 'inherit',
         fontSize: 14,
         fontWeight: marked ? 700 : 400,

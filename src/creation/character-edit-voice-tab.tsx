@@ -22,6 +22,7 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import type { AppLocalizations } from '../l10n';
 import type { VoiceCandidate } from './character-edit-voice';
 import { _buildCleanSection } from './character-edit-basic-tab';
+import { keyOnTint } from '../ui/readable-ink';
 
 export interface CharacterEditVoiceTabProps {
   l10n: AppLocalizations;
@@ -61,6 +62,9 @@ export function voiceTabBlock(p: {
   return p.candidates > 0 ? 'choosing' : 'start';
 }
 
+/** The share of the key colour in a slider's value pill. */
+const VALUE_TINT = 0.12;
+
 function valueLabel(text: string) {
   return (
     <Box
@@ -71,8 +75,8 @@ function valueLabel(text: string) {
         borderRadius: 99,
         fontSize: 13,
         fontWeight: 600,
-        color: 'primary.main',
-        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} 12%, transparent)`,
+        color: (t) => keyOnTint(t, VALUE_TINT),
+        bgcolor: (t) => `color-mix(in srgb, ${t.palette.primary.main} ${VALUE_TINT * 100}%, transparent)`,
       }}
     >
       {text}

@@ -52,6 +52,8 @@ import { MaskIcon } from '../ui/mask-icon';
 import { appBackend } from '../platform/backend';
 
 const serif = serifFontFamily;
+/** How faint the page's corner flowers lie behind what scrolls over them. */
+const CORNER_OPACITY = 0.1;
 
 /** The live user document; null until it arrives or when signed out or unreadable. */
 function useUserDocument(uid: string | null): DocumentData | null {
@@ -285,7 +287,17 @@ export function HistoryCard({ row }: { row: HistoryRow }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontFamily: serif, fontSize: 14 }}>{row.title}</Typography>
-        <Typography sx={{ fontSize: 11, color: 'primary.main' }}>
+        {/* The key colour, deep enough to read over the corner flowers the last rows lie on. */}
+        <Typography
+          sx={{
+            fontSize: 11,
+            color: inkOnPage(
+              theme,
+              theme.palette.primary.main,
+              alpha(theme.palette.primary.main, CORNER_OPACITY),
+            ),
+          }}
+        >
           <Ltr>{row.date}</Ltr>
         </Typography>
       </Box>
@@ -586,10 +598,14 @@ export function StorePage() {
   return (
     <Box sx={{ position: 'relative', height: '100%', bgcolor: 'background.paper', overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', top: 0, right: 0, pointerEvents: 'none' }}>
-        <MaskPicture path="assets/images/store/store_corner_top_right.png" size={140} opacity={0.1} />
+        <MaskPicture
+          path="assets/images/store/store_corner_top_right.png"
+          size={140}
+          opacity={CORNER_OPACITY}
+        />
       </Box>
       <Box sx={{ position: 'absolute', bottom: 0, left: 0, pointerEvents: 'none' }}>
-        <MaskPicture path="assets/images/store/store_corner_left.png" size={140} opacity={0.1} />
+        <MaskPicture path="assets/images/store/store_corner_left.png" size={140} opacity={CORNER_OPACITY} />
       </Box>
       <Box
         sx={{

@@ -20,6 +20,7 @@ import NightsStay from '@mui/icons-material/NightsStay';
 import Person from '@mui/icons-material/Person';
 import Reply from '@mui/icons-material/Reply';
 import Verified from '@mui/icons-material/Verified';
+import { LightPage } from '../app/light-page-theme';
 import { useL10n } from '../l10n';
 import { device } from '../platform/device';
 import { BackButton, IconButton, useNavigator, useScreenState, type IconData } from '../ui';
@@ -236,7 +237,7 @@ export function MailDetailPage({ input }: { input: MailDetailInput }) {
   const seasonal = state._isQixiLetter;
   const color = seasonal ? ROSE : undefined;
   const shareTip = seasonal ? l10n.mailQixiShareTooltip : '分享信件';
-  return (
+  const page = (
     <Box
       data-page="mail-detail"
       sx={{
@@ -267,6 +268,8 @@ export function MailDetailPage({ input }: { input: MailDetailInput }) {
       {state.shareCard && <ShareCard state={state} avatar={state.shareCard.avatar} />}
     </Box>
   );
+  // The seasonal page's pink and its white card stay light in every theme, and so does its ink.
+  return seasonal ? <LightPage>{page}</LightPage> : page;
 }
 
 function NormalMail({ state }: { state: MailDetailPageState }) {

@@ -22,6 +22,7 @@ import type { ProfilePageState } from './profile-page-state';
 import { isZh, TintedAsset } from './profile-ui';
 import type { AssetPath } from '../ui/assets';
 import { MaskIcon } from '../ui/mask-icon';
+import { inkOnPage } from '../ui/readable-ink';
 
 export function ProfileTopBar({
   state,
@@ -107,6 +108,10 @@ function StatItem({ label, value, onTap }: { label: string; value: number; onTap
   );
 }
 
+/** How faint the corner flowers lie behind the header. */
+const flowerOpacity = (theme: Theme) => (theme.palette.mode === 'dark' ? 0.06 : 0.1);
+const flowerTint = (theme: Theme) => alpha(theme.palette.primary.main, flowerOpacity(theme));
+
 function Shortcut(props: {
   icon: ReactNode;
   title: string;
@@ -145,7 +150,8 @@ function Shortcut(props: {
         <Typography
           variant="caption"
           sx={{
-            color: mutedText(theme, 0.5),
+            // Muted, yet read over the corner flowers' faint key colour behind the row.
+            color: inkOnPage(theme, mutedText(theme, 0.5), flowerTint(theme)),
             maxWidth: '100%',
             px: 1,
             textAlign: 'center',
@@ -209,7 +215,7 @@ export function ProfileHeader({ state }: { state: ProfilePageState }) {
         [side]: 0,
         width: '38%',
         aspectRatio: '1',
-        opacity: dark ? 0.06 : 0.1,
+        opacity: flowerOpacity(theme),
         pointerEvents: 'none',
       }}
     />

@@ -257,24 +257,51 @@ const HeaderCarousel = memo(function HeaderCarousel({
               />
             ))}
           </Box>
-          <Typography
-            data-testid="header-counter"
-            sx={{
-              position: 'absolute',
-              top: TOOLBAR_HEIGHT + 8,
-              left: 16,
-              color: 'white',
-              fontSize: 12,
-              px: 1,
-              borderRadius: 2,
-              // Deep enough that the white reads on the palest photo.
-              bgcolor: 'rgba(0,0,0,0.6)',
-            }}
-          >
-            <Ltr>{`${index + 1} / ${links.length}`}</Ltr>
-          </Typography>
         </>
       )}
+    </Box>
+  );
+});
+
+/** Room the counter needs under the bar: its own line and the gap above and below it. */
+const COUNTER_ROOM = 8 + 18 + 8;
+
+/**
+ * The photo counter at the top left of the photos (top right, right to left), kept just under the
+ * pinned bar while the photos slide up behind it, and gone before the tabs reach it: it never lies
+ * over the bar's back button.
+ */
+const PhotoCounter = memo(function PhotoCounter({
+  index,
+  count,
+  shown,
+}: {
+  index: number;
+  count: number;
+  shown: boolean;
+}) {
+  if (count < 2) return null;
+  return (
+    <Box sx={{ position: 'sticky', top: TOOLBAR_HEIGHT, height: 0, zIndex: 2 }}>
+      <Typography
+        data-testid="header-counter"
+        aria-hidden={!shown || undefined}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          left: 16,
+          color: 'white',
+          fontSize: 12,
+          px: 1,
+          borderRadius: 2,
+          // Deep enough that the white reads on the palest photo.
+          bgcolor: 'rgba(0,0,0,0.6)',
+          opacity: shown ? 1 : 0,
+          transition: 'opacity 150ms',
+        }}
+      >
+        <Ltr>{`${index + 1} / ${count}`}</Ltr>
+      </Typography>
     </Box>
   );
 });
@@ -434,6 +461,7 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
   const [menuBuilt, setMenuBuilt] = useState(false);
   // Once the header has collapsed, the pinned bar gets a backdrop so its icons stay readable.
   const [collapsed, setCollapsed] = useState(false);
+  const [counterShown, setCounterShown] = useState(true);
   const scroller = useRef<HTMLDivElement | null>(null);
   useEffect(() => void loadSerifFont(), []);
   const chooseTab = useCallback(
@@ -468,7 +496,11 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
         <Box
           ref={scroller}
           sx={{ height: '100%', overflowY: 'auto' }}
-          onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= HEADER_HEIGHT - TOOLBAR_HEIGHT)}
+          onScroll={(e) => {
+            const top = e.currentTarget.scrollTop;
+            setCollapsed(top >= HEADER_HEIGHT - TOOLBAR_HEIGHT);
+            setCounterShown(top <= HEADER_HEIGHT - TOOLBAR_HEIGHT - COUNTER_ROOM);
+          }}
         >
           <Box
             sx={{
@@ -558,6 +590,11 @@ export function CharacterProfilePage(props: CharacterProfilePageProps) {
             )}
           </Box>
           <Box sx={{ height: HEADER_HEIGHT }}>
+            <PhotoCounter
+              index={state._currentHeaderPhotoIndex}
+              count={headerPhotoLinks(c).length}
+              shown={counterShown}
+            />
             <HeaderCarousel state={state} wide={wide} index={state._currentHeaderPhotoIndex} />
           </Box>
           <ProfileTabBar

@@ -7,6 +7,7 @@ import {
   drawQr,
   shareCardModel,
   shareFileName,
+  wrapLines,
   type QrPainter,
 } from './character-share-card';
 
@@ -52,6 +53,17 @@ describe('share card', () => {
     );
     expect(shareCardModel(character({ bannerImagePath: ' /b.png ' })).picture).toBe('/b.png');
     expect(shareFileName('a/b:c')).toBe('corvana_a_b_c_invitation.png');
+  });
+
+  // Ten points a character: a line holds five.
+  const ctx = { measureText: (t: string) => ({ width: Array.from(t).length * 10 }) as TextMetrics };
+  it.each([
+    ['他說今天下。好', ['他說今天', '下。好']],
+    ['一二三四。」好', ['一二三', '四。」好']],
+    ['一二三四五六七八九十。', ['一二三四五', '六七八九…']],
+    ['Hi, you!', ['Hi, y', 'ou!']],
+  ])('wraps %j so that no line starts with a closing mark', (text, lines) => {
+    expect(wrapLines(ctx, text, 50, 2)).toEqual(lines);
   });
 
   it('draws every dark module of the level L code as one gapless square', () => {

@@ -91,21 +91,38 @@ export function loadCardPicture(src: string): Promise<HTMLImageElement | null | 
   });
 }
 
-function ellipsize(ctx: CanvasRenderingContext2D, text: string, width: number): string {
+function ellipsize(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string, width: number): string {
   if (ctx.measureText(text).width <= width) return text;
   let t = text;
   while (t.length > 0 && ctx.measureText(`${t}…`).width > width) t = t.slice(0, -1);
   return `${t}…`;
 }
 
-/** Up to `max` lines, the last cut with an ellipsis. */
-function wrap(ctx: CanvasRenderingContext2D, text: string, width: number, max: number): string[] {
+/** Closing marks that never start a line (Chinese and Japanese line-breaking rules, and Latin). */
+const NO_LINE_START = new Set(Array.from('、。，．：；？！）」』】〕〉》〗〙〛”’…‥,.:;?!)]}%'));
+
+/**
+ * Up to `max` lines, the last cut with an ellipsis. A line never starts with a closing mark: the
+ * character before it goes down with it.
+ */
+export function wrapLines(
+  ctx: Pick<CanvasRenderingContext2D, 'measureText'>,
+  text: string,
+  width: number,
+  max: number,
+): string[] {
   const out: string[] = [];
   let line = '';
   for (const ch of Array.from(text)) {
     if (ctx.measureText(line + ch).width > width && line) {
-      out.push(line);
-      line = '';
+      const kept = Array.from(line);
+      const carried: string[] = [];
+      for (let first = ch; NO_LINE_START.has(first) && kept.length > 1;) {
+        first = kept.pop()!;
+        carried.unshift(first);
+      }
+      out.push(kept.join(''));
+      line = carried.join('');
       if (out.length === max) break;
     }
     line += ch;
@@ -212,7 +229,7 @@ export function drawShareCard(
   }
   if (m.firstLine) {
     ctx.font = '13px sans-serif';
-    const lines = wrap(ctx, m.firstLine, width, 2);
+    const lines = wrapLines(ctx, m.firstLine, width, 2);
     y -= 8 + lines.length * 18;
     ctx.fillStyle = '#F3E8F7';
     lines.forEach((t, i) => ctx.fillText(t, left, y + i * 18));

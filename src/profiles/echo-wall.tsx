@@ -31,7 +31,9 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { LightPage } from '../app/light-page-theme';
 import { kindToast } from '../ui/kind-toast';
 import { currentL10n, useL10n, type AppLocalizations } from '../l10n';
 import type { QueryDocumentSnapshot } from '../platform/firestore';
@@ -48,6 +50,8 @@ import type { CharacterProfilePageState } from './character-profile-page-state';
 import { EchoWallState, type EchoWallHost } from './echo-wall-state';
 import { assetUrl } from '../ui/image-utils';
 import { echoCardPicture, type AssetPath } from '../ui/assets';
+import { colorToCss, readableOn } from '../ui/color';
+import { cssToColor } from '../ui/theme';
 
 export const ECHO_MAX_LENGTH = 100;
 export const ECHO_STYLES = ['butterfly', 'flower', 'starry', 'planet'] as const;
@@ -59,18 +63,31 @@ const ECHO_STYLE_NAMES: Record<(typeof ECHO_STYLES)[number], (l: AppLocalization
   planet: (l) => l.echo_style_planet,
 };
 
+type EchoFrame = (typeof ECHO_STYLES)[number];
+
+/** The frame of a stored style; unknown values draw the butterfly. */
+function echoFrame(style: string | undefined): EchoFrame {
+  return style === 'flower' || style === 'sprout'
+    ? 'flower'
+    : style === 'starry' || style === 'star'
+      ? 'starry'
+      : style === 'planet'
+        ? 'planet'
+        : 'butterfly';
+}
+
 /** The frame image of a stored style; unknown values draw the butterfly. */
 export function echoCardAsset(style: string | undefined): AssetPath {
-  const id =
-    style === 'flower' || style === 'sprout'
-      ? 'flower'
-      : style === 'starry' || style === 'star'
-        ? 'starry'
-        : style === 'planet'
-          ? 'planet'
-          : 'butterfly';
-  return echoCardPicture(id);
+  return echoCardPicture(echoFrame(style));
 }
+
+/** The deepest shade of each frame where its text lies (its stars and its planet included). */
+const FRAME_SHADE: Record<EchoFrame, number> = {
+  butterfly: 0xffeee2f5,
+  flower: 0xffedd7c5,
+  starry: 0xffb3bae4,
+  planet: 0xffb5d0dc,
+};
 
 /** `cardStyle`, else `theme`, else the butterfly. */
 export function echoStyleOf(data: Record<string, unknown>): string {
@@ -99,6 +116,12 @@ export function echoMenuItems(authorId: string, viewer: string | null, isAdmin: 
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** A colour for text on a frame: itself where it reads there, else its nearest shade that does. */
+function inkOnFrame(color: string, frame: EchoFrame): string {
+  const c = cssToColor(color);
+  return c === null ? color : colorToCss(readableOn(c, [FRAME_SHADE[frame]]));
+}
 
 /** The wall's host as the app has it: dialogs and the sheet over the profile's navigator. */
 function echoWallHost(profile: CharacterProfilePageState): EchoWallHost {
@@ -263,6 +286,7 @@ function EchoCard({
   doc: QueryDocumentSnapshot;
 }) {
   const l = useL10n();
+  const theme = useTheme();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [broken, setBroken] = useState(false);
   const data = doc.data() ?? {};
@@ -270,66 +294,75 @@ function EchoCard({
   const translated = profile._translatedEchoes.get(doc.id);
   const shown = translated ?? content;
   const items = echoMenuItems(str(data.userId), profile._uid, wall.isAdmin);
-  const asset = echoCardAsset(echoStyleOf(data));
-  return (
-    <Box sx={{ pb: 1.5 }}>
+  const frame = echoFrame(echoStyleOf(data));
+  const asset = echoCardPicture(frame);
+  // The frames are pale in every theme: on one, a translation takes the key colour as deep as
+  // the frame needs, and the rest the light theme's ink. The stand-in box lies on the page.
+  const accent = broken ? theme.palette.primary.main : inkOnFrame(theme.palette.primary.main, frame);
+  const face = (
+    <Box
+      data-testid="echo-card"
+      data-frame={asset}
+      sx={{
+        position: 'relative',
+        aspectRatio: `${ECHO_RATIO}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        ...(broken ? { bgcolor: 'action.hover', border: '1px solid', borderColor: 'primary.light' } : {}),
+      }}
+    >
+      {!broken && (
+        <img
+          src={assetUrl(asset)}
+          alt=""
+          onError={() => setBroken(true)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+        />
+      )}
       <Box
-        data-testid="echo-card"
-        data-frame={asset}
         sx={{
-          position: 'relative',
-          aspectRatio: `${ECHO_RATIO}`,
-          borderRadius: '16px',
-          overflow: 'hidden',
-          ...(broken ? { bgcolor: 'action.hover', border: '1px solid', borderColor: 'primary.light' } : {}),
+          position: 'absolute',
+          inset: 0,
+          pl: '34px',
+          pr: '34px',
+          pt: '24px',
+          pb: '18px',
+          display: 'flex',
+          alignItems: 'center',
         }}
       >
-        {!broken && (
-          <img
-            src={assetUrl(asset)}
-            alt=""
-            onError={() => setBroken(true)}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-          />
-        )}
-        <Box
+        {/* A note keeps its own writing's direction, whatever the app's language. */}
+        <Typography
+          dir="auto"
           sx={{
-            position: 'absolute',
-            inset: 0,
-            pl: '34px',
-            pr: '34px',
-            pt: '24px',
-            pb: '18px',
-            display: 'flex',
-            alignItems: 'center',
+            fontSize: echoFontSize(shown),
+            lineHeight: 1.45,
+            display: '-webkit-box',
+            WebkitLineClamp: 6,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            fontStyle: translated === undefined ? 'italic' : 'normal',
+            color: translated === undefined ? 'text.primary' : accent,
+            opacity: translated === undefined ? 0.8 : 1,
           }}
         >
-          <Typography
-            sx={{
-              fontSize: echoFontSize(shown),
-              lineHeight: 1.45,
-              display: '-webkit-box',
-              WebkitLineClamp: 6,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              fontStyle: translated === undefined ? 'italic' : 'normal',
-              color: translated === undefined ? 'text.primary' : 'primary.main',
-              opacity: translated === undefined ? 0.8 : 1,
-            }}
-          >
-            {shown}
-          </Typography>
-        </Box>
-        <Box sx={{ position: 'absolute', top: 6, right: 6 }}>
-          {profile._translatingEchoIds.has(doc.id) ? (
-            <CircularProgress size={18} aria-label={l.pleaseWait} />
-          ) : (
-            <MuiIconButton size="small" aria-label={l.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
-              <MoreHoriz fontSize="small" />
-            </MuiIconButton>
-          )}
-        </Box>
+          {shown}
+        </Typography>
       </Box>
+      <Box sx={{ position: 'absolute', top: 6, right: 6 }}>
+        {profile._translatingEchoIds.has(doc.id) ? (
+          <CircularProgress size={18} aria-label={l.pleaseWait} />
+        ) : (
+          <MuiIconButton size="small" aria-label={l.moreOptions} onClick={(e) => setMenu(e.currentTarget)}>
+            <MoreHoriz fontSize="small" />
+          </MuiIconButton>
+        )}
+      </Box>
+    </Box>
+  );
+  return (
+    <Box sx={{ pb: 1.5 }}>
+      {broken ? face : <LightPage>{face}</LightPage>}
       <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
         {items.map((item) => (
           <MenuItem
@@ -368,6 +401,7 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
   useListenable(profile);
   useListenable(profile.liveLists);
   const wall = useScreenState(() => new EchoWallState(profile, echoWallHost(profile)));
+  const theme = useTheme();
   // The tip belongs to this page: never over a page pushed above it (the creator's, a dialog's).
   const onTop = useIsCurrentRoute();
   const c = profile.character;
@@ -389,7 +423,10 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
           onClick={() => void profile._navigateToCreatorProfile()}
           sx={{ borderRadius: '50%' }}
         >
-          <Avatar src={avatar ?? undefined} sx={{ width: 50, height: 50 }}>
+          <Avatar
+            src={avatar ?? undefined}
+            sx={{ width: 50, height: 50, bgcolor: 'action.selected', color: 'text.secondary' }}
+          >
             <Person />
           </Avatar>
         </ButtonBase>
@@ -414,9 +451,12 @@ export function EchoesTab({ state: profile }: { state: CharacterProfilePageState
         <Typography variant="h6" sx={{ flex: 1 }}>
           {l.echo_wall_title}
         </Typography>
+        {/* Beside the button, over the title: under it lies the first card's menu button. */}
         <Tooltip
           open={wall.showTip && onTop}
           title={<span data-tip="time-echoes">{l.tip_time_echoes}</span>}
+          placement={theme.direction === 'rtl' ? 'right' : 'left'}
+          slotProps={{ tooltip: { sx: { maxWidth: 160 } } }}
           arrow
           describeChild
           onClick={() => wall.dismissTip()}

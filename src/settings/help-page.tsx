@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { faintIcon } from '../ui/readable-ink';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import GrassRounded from '@mui/icons-material/GrassRounded';
@@ -327,11 +328,11 @@ const HelpChips = memo(function HelpChips({
               bgcolor: alpha(primary, selected ? 0.14 : 0.04),
             }}
           >
+            {/* An unchosen chip's picture is faint, yet reads on its chip. */}
             <Decoration
               path={chip.asset}
-              color={primary}
+              color={selected ? primary : faintIcon(theme, primary, 0.55, alpha(primary, 0.04))}
               size={18}
-              opacity={selected ? 1 : 0.55}
               style={{ position: 'static' }}
             />
             <Typography dir="auto" style={serif(13, undefined, selected ? 700 : 400)}>

@@ -77,6 +77,16 @@ export function onFaintWhite(color: string, share: number, min = 4.5): string {
   return c === null ? color : colorToCss(readableOn(c, [ground], min));
 }
 
+/**
+ * A colour for an icon (or, with `min` 4.5, text) straight on a photo under black laid at `share`:
+ * itself where it reads there, else lightened until it reads where the photo is palest.
+ */
+export function onDimmedPhoto(color: string, share: number, min = 3): string {
+  const c = cssToColor(color);
+  const palest = (lerpColor(Colors.white, Colors.black, share) | 0xff000000) >>> 0;
+  return c === null ? color : colorToCss(readableOn(c, [palest, Colors.black], min));
+}
+
 const LIGHT_BACKING = 0.9;
 
 /**
