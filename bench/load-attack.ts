@@ -295,54 +295,30 @@ const int = (n: number) => ({ integerValue: String(n) });
  */
 async function listeners(calmed: () => boolean): Promise<string> {
   const a = ATTACKERS[0]!;
-  let held = 0;
-  let refused = 0;
-  const sockets = await Promise.all(
-    [0, 1, 2].map(
-      (s) =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}/__/ws`);
-          let answered = 0;
-          ws.on('error', reject);
-          ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: tokenOf(a) })));
-          ws.on('message', (raw) => {
-            const m = JSON.parse(String(raw)) as { t: string; id?: number };
-            if (m.t === 'auth.ok')
-              for (let j = 0; j < 1000; j++)
-                ws.send(
-                  JSON.stringify({
-                    t: 'fs.listen',
-                    id: j + 1,
-                    target: {
-                      query: {
-                        parent: `users/load${a}`,
-                        collectionId: 'pile',
-                        allDescendants: false,
-                        filters: [
-                          { field: 'tag', op: '==', value: { stringValue: 'v' } },
-                          { field: 'k', op: '>=', value: int(-(s * 1000 + j)) },
-                        ],
-                        orderBy: [{ field: 'k', direction: 'asc' }],
-                        limit: 1,
-                      },
-                    },
-                  }),
-                );
-            // Each listener's first answer: a snapshot, or a refusal.
-            const first =
-              (m.t === 'fs.snapshot' || m.t === 'fs.error') && (m.id ?? 0) > 0 && !seen.has(m.id!);
-            if (first) {
-              seen.add(m.id!);
-              if (m.t === 'fs.error') refused++;
-              else held++;
-              if (++answered === 1000) resolve(ws);
-            }
-          });
-          const seen = new Set<number>();
-        }),
-    ),
-  );
+  const { sockets, held, refused } = await listenMany(a, [1000, 1000, 1000], false, windowOf(a));
   armed();
+  const commits = await moveWindows(a, calmed);
+  await closeAll(sockets);
+  return `${held} listeners held, ${refused} refused; ${commits} commits moving their windows`;
+}
+
+/** A window of one on the account's own pile: listener `j` of socket `s`, each its own query. */
+const windowOf = (a: number) => (s: number, j: number) => ({
+  query: {
+    parent: `users/load${a}`,
+    collectionId: 'pile',
+    allDescendants: false,
+    filters: [
+      { field: 'tag', op: '==', value: { stringValue: 'v' } },
+      { field: 'k', op: '>=', value: int(-(s * 1000 + j)) },
+    ],
+    orderBy: [{ field: 'k', direction: 'asc' }],
+    limit: 1,
+  },
+});
+
+/** Moves the window's document past the other one every 20 ms until calmed; answers the commits made. */
+async function moveWindows(a: number, calmed: () => boolean): Promise<number> {
   const ag = agent();
   let commits = 0;
   for (let n = 0; !calmed(); n++) {
@@ -366,9 +342,8 @@ async function listeners(calmed: () => boolean): Promise<string> {
     );
     await new Promise((r) => setTimeout(r, 20));
   }
-  for (const ws of sockets) ws.terminate();
   ag.destroy();
-  return `${held} listeners held, ${refused} refused; ${commits} commits moving their windows`;
+  return commits;
 }
 
 /**
@@ -580,53 +555,12 @@ async function fanout(calmed: () => boolean, unread: boolean): Promise<string> {
  * window's document past the other one, over and over, so that every window reads again.
  */
 async function windows(calmed: () => boolean): Promise<string> {
-  const opened = await Promise.all(
-    ATTACKERS.map((a) =>
-      listenMany(a, [200, 200, 100], false, (s, j) => ({
-        query: {
-          parent: `users/load${a}`,
-          collectionId: 'pile',
-          allDescendants: false,
-          filters: [
-            { field: 'tag', op: '==', value: { stringValue: 'v' } },
-            { field: 'k', op: '>=', value: int(-(s * 1000 + j)) },
-          ],
-          orderBy: [{ field: 'k', direction: 'asc' }],
-          limit: 1,
-        },
-      })),
-    ),
-  );
+  const opened = await Promise.all(ATTACKERS.map((a) => listenMany(a, [200, 200, 100], false, windowOf(a))));
   armed();
-  let commits = 0;
-  await Promise.all(
-    ATTACKERS.map(async (a) => {
-      const ag = agent();
-      for (let n = 0; !calmed(); n++) {
-        await postCommit(
-          ag,
-          port,
-          tokenOf(a),
-          JSON.stringify({
-            writes: [
-              {
-                type: 'update',
-                path: `${pileOf(a)}/${n % 2 ? 'vb' : 'va'}`,
-                updates: [{ field: ['k'], value: int(1002 + n) }],
-              },
-            ],
-          }),
-        ).then(
-          () => commits++,
-          () => {},
-        );
-        await new Promise((r) => setTimeout(r, 20));
-      }
-      ag.destroy();
-    }),
-  );
+  const moved = await Promise.all(ATTACKERS.map((a) => moveWindows(a, calmed)));
   await closeAll(opened.flatMap((o) => o.sockets));
   const held = opened.reduce((n, o) => n + o.held, 0);
+  const commits = moved.reduce((n, m) => n + m, 0);
   return `${held} listeners held on ${opened.length} accounts; ${commits} commits moving their windows`;
 }
 
