@@ -167,6 +167,34 @@ describe("the store's turns", () => {
     const second = Math.min(...Array.from({ length: 10 }, (_, p) => order.indexOf(`m${p} 1`)));
     expect(order.indexOf('erin 2')).toBeLessThan(second);
   });
+
+  it('serve owners level with each other in the order they came: a stream of newcomers never holds one back', async () => {
+    const { turns, order, task } = turnsCounting();
+    // Each newcomer's task brings the next one, level with those waiting (as players' updates do).
+    const newcomer = (i: number): void =>
+      turns.later(`p\0n${i}`, () => {
+        task(`n${i}`, 1)();
+        if (i < 200) newcomer(i + 1);
+      });
+    newcomer(0);
+    turns.later('p\0erin', task('erin', 1));
+    await vi.waitFor(() => expect(order).toHaveLength(202));
+    expect(order.indexOf('erin')).toBeLessThan(3);
+  });
+
+  it('count what an owner had while it comes back at once: queries sent one after another share like any others', async () => {
+    const { turns, order, task } = turnsCounting();
+    // Each scanner sends its next query once the last is answered, so it has left the line between them.
+    const scan = (s: number, n: number): void =>
+      turns.later(`p\0s${s}`, () => {
+        task(`s${s} ${n}`, SLICE_WORK)();
+        if (n < 30) queueMicrotask(() => scan(s, n + 1));
+      });
+    for (let s = 0; s < 4; s++) scan(s, 0);
+    for (let i = 0; i < 3; i++) turns.later('p\0erin', task(`erin ${i}`, 10));
+    await vi.waitFor(() => expect(order).toHaveLength(4 * 31 + 3));
+    expect(order.indexOf('erin 2')).toBeLessThan(12);
+  });
 });
 
 describe('a connection that falls behind', () => {

@@ -34,19 +34,28 @@ interface Owner {
   had: number;
   /** Its place in the heap. */
   at: number;
+  /** When it came to wait or was last served: owners level with each other go in this order. */
+  since: number;
 }
 
 /**
  * Owners' waiting tasks. The owner that has had least goes next, by what its tasks cost, so an
  * owner of small tasks (a room's first runs) is not held behind one task each of many owners of
- * large ones; an owner that comes to wait starts level with the one served last, so waiting
- * saves up nothing.
+ * large ones. An owner that comes to wait starts level with the one served last, so waiting
+ * saves up nothing, or where it stood when it last stopped waiting if that is further on: one that
+ * sends its next task as soon as the last is done (a query after a query) has had what it had, not
+ * a fresh start each time. Owners level with each other go in the order they came, so newcomers
+ * level with the clock never hold back one already waiting.
  */
 class Line {
   private readonly owners = new Map<string, Owner>();
   private readonly heap: Owner[] = [];
   /** What the owner served last had had. */
   private clock = 0;
+  private arrivals = 0;
+  /** What owners that have stopped waiting had had, while that is ahead of the clock. */
+  private readonly left = new Map<string, number>();
+  private sweepAt = 64;
 
   get size(): number {
     return this.owners.size;
@@ -55,7 +64,9 @@ class Line {
   add(name: string, task: Task): void {
     let o = this.owners.get(name);
     if (!o) {
-      o = { name, tasks: [], had: this.clock, at: this.heap.length };
+      const had = Math.max(this.clock, this.left.get(name) ?? 0);
+      this.left.delete(name);
+      o = { name, tasks: [], had, at: this.heap.length, since: this.arrivals++ };
       this.owners.set(name, o);
       this.heap.push(o);
       this.up(o.at);
@@ -72,9 +83,11 @@ class Line {
       task,
       ran: (cost) => {
         o.had += cost;
+        o.since = this.arrivals++;
         if (o.tasks.length > 0) return this.down(this.up(o.at));
         this.owners.delete(o.name);
         this.removeAt(o.at);
+        this.remember(o);
       },
     };
   }
@@ -87,6 +100,18 @@ class Line {
     this.down(this.up(i));
   }
 
+  private remember(o: Owner) {
+    this.left.set(o.name, o.had);
+    // Those the clock has passed are as good as new: swept each time the map has doubled.
+    if (this.left.size < this.sweepAt) return;
+    for (const [name, had] of this.left) if (had <= this.clock) this.left.delete(name);
+    this.sweepAt = 2 * this.left.size + 64;
+  }
+
+  private before(a: Owner, b: Owner): boolean {
+    return a.had < b.had || (a.had === b.had && a.since < b.since);
+  }
+
   private swap(i: number, j: number) {
     const h = this.heap;
     [h[i], h[j]] = [h[j]!, h[i]!];
@@ -97,7 +122,7 @@ class Line {
   private up(i: number): number {
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (this.heap[parent]!.had <= this.heap[i]!.had) break;
+      if (!this.before(this.heap[i]!, this.heap[parent]!)) break;
       this.swap(i, parent);
       i = parent;
     }
@@ -109,8 +134,8 @@ class Line {
     for (;;) {
       const l = 2 * i + 1;
       let m = i;
-      if (l < h.length && h[l]!.had < h[m]!.had) m = l;
-      if (l + 1 < h.length && h[l + 1]!.had < h[m]!.had) m = l + 1;
+      if (l < h.length && this.before(h[l]!, h[m]!)) m = l;
+      if (l + 1 < h.length && this.before(h[l + 1]!, h[m]!)) m = l + 1;
       if (m === i) return;
       this.swap(i, m);
       i = m;
