@@ -2,7 +2,8 @@
 // studio's character editor, in the light and the dark theme, each looked at as tour-kit says.
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { relationshipTitle } from '../src/shared/relationship-scale';
+import { catalogue, dataCommand, passFirstChatVisit, readData, setupApp, startNewPlayer } from './harness';
 import {
   LONG_WORD,
   type Tour,
@@ -19,6 +20,22 @@ import { seedPaleAndDark } from './fixtures/pale-and-dark';
 
 const app = setupApp();
 let l: AppLocalizations;
+
+/** Puts a room's affection score at `score`, its other fields kept (its times printed as ISO texts). */
+async function setScore(roomPath: string, score: number): Promise<void> {
+  const { data } = (await readData<{ data: Record<string, unknown> }>(app.server, roomPath))!;
+  const iso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+  const kept = Object.entries(data).map(([k, v]) => [
+    k,
+    typeof v === 'string' && iso.test(v) ? { $time: v } : v,
+  ]);
+  await dataCommand(
+    app.server,
+    'set',
+    roomPath,
+    JSON.stringify({ ...Object.fromEntries(kept), friendshipScore: score }),
+  );
+}
 
 beforeAll(async () => {
   l = await catalogue();
@@ -237,6 +254,36 @@ it.each(['light', 'dark'])(
     await back(page);
     await back(page);
 
+    // The level-up dialog in each of its looks (the band colours and the soulmate's amber): the
+    // room's score is put one under a new title and the next reply lifts it over. The rise notice
+    // that comes with it is held until the dialog has been looked at.
+    const sessionId = room!.path.split('/').pop()!;
+    for (const [score, shot] of [
+      [59, 'level-up'],
+      [549, 'level-up-pink'],
+      [1719, 'level-up-red'],
+      [2429, 'level-up-soulmate'],
+      [-151, 'level-up-tense'],
+    ] as const) {
+      await setScore(room!.path, score);
+      await nav(l.nav_chat);
+      await page.locator(`[data-room="${sessionId}"]`).click();
+      await page.locator('[data-page="chat"]').waitFor();
+      const releaseRise = await holdTimer(page, 1500);
+      await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill('今天的風好舒服');
+      await nav(l.action_send);
+      await page.getByRole('dialog', { name: relationshipTitle(score + 1, l) }).waitFor({ timeout: 30_000 });
+      await look(t, shot);
+      await releaseRise();
+      await page
+        .getByRole('button', {
+          name: score >= 2429 ? l.chat_levelup_btn_soulmate : l.chat_levelup_btn_normal,
+        })
+        .click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await back(page);
+    }
+
     // The studio's new character.
     await nav(l.title_personal_homepage);
     await page.getByTestId('characters-tab').getByRole('button', { name: l.enter_secret_studio }).click();
@@ -249,5 +296,5 @@ it.each(['light', 'dark'])(
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },
-  WALK_TIMEOUT,
+  WALK_TIMEOUT * 2,
 );
