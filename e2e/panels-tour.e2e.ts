@@ -1,5 +1,6 @@
 // The panels tour: a new player walks a chat's toolbox and side menu, the diaries they open and the
 // studio's character editor, in the light and the dark theme, each looked at as tour-kit says.
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
 import { relationshipTitle } from '../src/shared/relationship-scale';
@@ -35,6 +36,22 @@ async function setScore(roomPath: string, score: number): Promise<void> {
     roomPath,
     JSON.stringify({ ...Object.fromEntries(kept), friendshipScore: score }),
   );
+}
+
+/** Whether the notice holding `text` is drawn over what is at its middle, a dialog there included. */
+function riseOverDialog(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((text) => {
+    const pill = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((e) =>
+      e.textContent?.includes(text),
+    );
+    if (!pill) return false;
+    // Hit-tested whatever touches it lets through, so the hit is what is painted on top.
+    pill.style.pointerEvents = 'auto';
+    const r = pill.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    pill.style.pointerEvents = '';
+    return top !== null && pill.contains(top);
+  }, text);
 }
 
 beforeAll(async () => {
@@ -274,6 +291,8 @@ it.each(['light', 'dark'])(
       await nav(l.action_send);
       await page.getByRole('dialog', { name: relationshipTitle(score + 1, l) }).waitFor({ timeout: 30_000 });
       await look(t, shot);
+      if (await riseOverDialog(page, l.chat_heartbeat_up))
+        t.problems.push(`${theme} ${shot}: the rise notice lies over the dialog`);
       await releaseRise();
       await page
         .getByRole('button', {

@@ -1,6 +1,6 @@
 /**
  * How the chat page draws the affection score's moments (`affection-notices.ts`): the rise notice,
- * a floating pill, and the level-up dialog with its share action.
+ * a floating pill on the page (`<RiseNoticeHost>`), and the level-up dialog with its share action.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Favorite from '@mui/icons-material/Favorite';
 import Share from '@mui/icons-material/Share';
 import { device } from '../platform/device';
-import { Overlay, OverlayEntry, showDialog, type CloseFn } from '../ui';
+import { showDialog, useValueListenable, ValueNotifier, type CloseFn } from '../ui';
 import { Colors, colorToCss, lerpColor, readableOn } from '../ui/color';
 import { cssToColor } from '../ui/theme';
 import { onFaintWhite, underWhite } from '../ui/readable-ink';
@@ -174,14 +174,26 @@ function LevelUpCard({
   );
 }
 
-/** The notices as the chat page draws them: the rise notice in its overlay, the level-up dialog. */
+/** The rise notice shown now, if any. */
+const shownRise = new ValueNotifier<{ text: string } | null>(null);
+
+/**
+ * Where the chat page draws the rise notice: on the page itself, so that the level-up dialog
+ * opened by the same reply lies over it, under its blur, like the rest of the chat.
+ */
+export function RiseNoticeHost() {
+  const rise = useValueListenable(shownRise);
+  return rise && <RiseNotice text={rise.text} />;
+}
+
+/** The notices as the chat page draws them: the rise notice on the page, the level-up dialog. */
 export const affectionViews: AffectionViews = {
   rise(text) {
-    const overlay = Overlay.of();
-    if (!overlay) return;
-    const entry = new OverlayEntry({ builder: () => <RiseNotice text={text} />, ignorePointer: true });
-    overlay.insert(entry);
-    setTimeout(() => entry.remove(), RISE_NOTICE_MS);
+    const rise = { text };
+    shownRise.value = rise;
+    setTimeout(() => {
+      if (shownRise.value === rise) shownRise.value = null;
+    }, RISE_NOTICE_MS);
   },
 
   async levelUp(page, newScore) {
