@@ -1,8 +1,10 @@
 // The panels tour: a new player walks a chat's toolbox and side menu, the diaries they open and the
 // studio's character editor, in the light and the dark theme, each looked at as tour-kit says.
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppLocalizations } from '../src/l10n';
-import { catalogue, dataCommand, passFirstChatVisit, setupApp, startNewPlayer } from './harness';
+import { relationshipTitle } from '../src/shared/relationship-scale';
+import { catalogue, dataCommand, passFirstChatVisit, readData, setupApp, startNewPlayer } from './harness';
 import {
   LONG_WORD,
   type Tour,
@@ -19,6 +21,38 @@ import { seedPaleAndDark } from './fixtures/pale-and-dark';
 
 const app = setupApp();
 let l: AppLocalizations;
+
+/** Puts a room's affection score at `score`, its other fields kept (its times printed as ISO texts). */
+async function setScore(roomPath: string, score: number): Promise<void> {
+  const { data } = (await readData<{ data: Record<string, unknown> }>(app.server, roomPath))!;
+  const iso = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+  const kept = Object.entries(data).map(([k, v]) => [
+    k,
+    typeof v === 'string' && iso.test(v) ? { $time: v } : v,
+  ]);
+  await dataCommand(
+    app.server,
+    'set',
+    roomPath,
+    JSON.stringify({ ...Object.fromEntries(kept), friendshipScore: score }),
+  );
+}
+
+/** Whether the notice holding `text` is drawn over what is at its middle, a dialog there included. */
+function riseOverDialog(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((text) => {
+    const pill = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((e) =>
+      e.textContent?.includes(text),
+    );
+    if (!pill) return false;
+    // Hit-tested whatever touches it lets through, so the hit is what is painted on top.
+    pill.style.pointerEvents = 'auto';
+    const r = pill.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    pill.style.pointerEvents = '';
+    return top !== null && pill.contains(top);
+  }, text);
+}
 
 beforeAll(async () => {
   l = await catalogue();
@@ -237,6 +271,38 @@ it.each(['light', 'dark'])(
     await back(page);
     await back(page);
 
+    // The level-up dialog in each of its looks (the band colours and the soulmate's amber): the
+    // room's score is put one under a new title and the next reply lifts it over. The rise notice
+    // that comes with it is held until the dialog has been looked at.
+    const sessionId = room!.path.split('/').pop()!;
+    for (const [score, shot] of [
+      [59, 'level-up'],
+      [549, 'level-up-pink'],
+      [1719, 'level-up-red'],
+      [2429, 'level-up-soulmate'],
+      [-151, 'level-up-tense'],
+    ] as const) {
+      await setScore(room!.path, score);
+      await nav(l.nav_chat);
+      await page.locator(`[data-room="${sessionId}"]`).click();
+      await page.locator('[data-page="chat"]').waitFor();
+      const releaseRise = await holdTimer(page, 1500);
+      await page.getByRole('textbox', { name: l.chat_input_hint_default }).fill('今天的風好舒服');
+      await nav(l.action_send);
+      await page.getByRole('dialog', { name: relationshipTitle(score + 1, l) }).waitFor({ timeout: 30_000 });
+      await look(t, shot);
+      if (await riseOverDialog(page, l.chat_heartbeat_up))
+        t.problems.push(`${theme} ${shot}: the rise notice lies over the dialog`);
+      await releaseRise();
+      await page
+        .getByRole('button', {
+          name: score >= 2429 ? l.chat_levelup_btn_soulmate : l.chat_levelup_btn_normal,
+        })
+        .click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await back(page);
+    }
+
     // The studio's new character.
     await nav(l.title_personal_homepage);
     await page.getByTestId('characters-tab').getByRole('button', { name: l.enter_secret_studio }).click();
@@ -249,5 +315,5 @@ it.each(['light', 'dark'])(
 
     expect(t.problems, t.problems.join('\n')).toEqual([]);
   },
-  WALK_TIMEOUT,
+  WALK_TIMEOUT * 2,
 );

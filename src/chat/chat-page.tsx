@@ -28,7 +28,7 @@ import { CaptureBar, CaptureCanvasHost, captureUi } from './chat-capture-views';
 import { QixiProgressCard } from './seasonal-event-card';
 import { storyEventViews } from './story-event-views';
 import { showChatToast } from './chat-toast';
-import { affectionViews } from './level-up-dialog';
+import { affectionViews, RiseNoticeHost } from './level-up-dialog';
 import { showDontShowAgainDialog, showRegenerateLimitDialog } from './chat-action-dialogs';
 import type { TextEditingController } from './chat-controllers';
 
@@ -178,6 +178,7 @@ export function ChatPage(props: ChatPageProps) {
           </Box>
         )}
       </Box>
+      <RiseNoticeHost />
       {!state.widget.isTestMode && <FeatureTips state={state} />}
       <CaptureCanvasHost state={state} />
     </Box>
