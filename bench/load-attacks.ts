@@ -106,9 +106,13 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
         },
       );
       if (kind === 'fanout-unread') {
-        // Once the sockets are gone, what they held should be given back.
-        await new Promise((r) => setTimeout(r, 10_000));
-        const after = memory();
+        // Once the sockets are gone, what they held should be given back: the least over 30 s,
+        // as the collector's rises and falls would otherwise decide it.
+        let after = Infinity;
+        for (let s = 0; s < 30; s++) {
+          await new Promise((r) => setTimeout(r, 1000));
+          after = Math.min(after, memory());
+        }
         figures.push(
           {
             name: `${at}, server memory growth`,
@@ -122,7 +126,7 @@ export async function hostileLoads(): Promise<BenchFigure[]> {
             value: (100 * (after - before)) / before,
             unit: '%',
             goal: 10,
-            detail: `${after.toFixed(0)} MiB 10 s after the sockets closed`,
+            detail: `${after.toFixed(0)} MiB at least in the 30 s after the sockets closed`,
           },
         );
       }

@@ -11,9 +11,11 @@
 // The clients run in several processes (LOAD_PROCESSES, 5), as real devices do: one process
 // driving all 500 is itself the bottleneck. Opt-in by name (`npm run bench -- load`): it takes
 // a few minutes. LOAD_CLIENTS, LOAD_SECONDS and LOAD_SHAPES ("doc,chat,more,hostile") change its
-// size. Last, the hostile loads (load-attacks.ts): honest players' commit p99 and slowest reply
-// while one account at a time re-reads listener windows, has its transactions' checks read much,
-// or sends commits as large as a request may be.
+// size. Last, the hostile loads (load-attacks.ts): honest players' commit p99, slowest reply,
+// room entry p95 and slowest draft save while attackers re-read listener windows (one account,
+// then twenty), have their transactions' checks read much, send commits as large as a request may
+// be, fan one commit out to 500 listeners with their sockets read and not read (then the server's
+// memory growth, and what is left once they close), or scan from twenty accounts.
 // To profile the server: LOAD_SERVER_ARGS="--cpu-prof --cpu-prof-dir=<dir>" with LOAD_TERM=1, which
 // ends it with SIGTERM instead (so each thread writes its profile, and no kill is checked).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
