@@ -29,9 +29,10 @@ const percentile = (xs: number[], p: number) =>
 function next<T>(proc: ChildProcess): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const exit = () => reject(new Error('a hostile load process ended early'));
-    proc.once('exit', exit);
+    // The channel's end, not the process's: a result sent just before exiting may still be on its way.
+    proc.once('disconnect', exit);
     proc.once('message', (m) => {
-      proc.off('exit', exit);
+      proc.off('disconnect', exit);
       resolve(m as T);
     });
   });

@@ -152,9 +152,10 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
     const next = (proc: ChildProcess) =>
       new Promise<unknown>((resolve, reject) => {
         const exit = () => reject(new Error('a load client process ended early'));
-        proc.once('exit', exit);
+        // The channel's end, not the process's: a result sent just before exiting may still be on its way.
+        proc.once('disconnect', exit);
         proc.once('message', (m) => {
-          proc.off('exit', exit);
+          proc.off('disconnect', exit);
           resolve(m);
         });
       });
