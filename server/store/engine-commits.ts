@@ -53,11 +53,6 @@ const CHECK_AGAIN = Symbol('check again');
 
 export class EngineCommits {
   private grouped: GroupedCommit[] = [];
-  /**
-   * While a synchronous commit runs (the server's set-up, the data command): it has no turns to
-   * leave its listeners' updates to, so they are worked out as far as the turn has work to spare.
-   */
-  private synchronous = false;
   private readonly heavy: HeavyCommits<GroupedCommit>;
 
   constructor(
@@ -73,15 +68,15 @@ export class EngineCommits {
 
   /** See `Engine.commit`. */
   commit(rawWrites: unknown, caller: Caller, transaction?: string): FirestoreRes<'commit'> {
+    // A synchronous commit (the server's set-up, the data command) has no turns of its own to
+    // leave its listeners' updates to: a fresh allowance for them.
     this.core.turns.anew();
     const tx = this.transactions.end(transaction, caller);
-    this.synchronous = true;
     try {
       const writes = checkWrites(rawWrites, caller.system ? Infinity : MAX_WRITES);
       if (!caller.system) checkWeight(weighWrites(writes));
       return this.commitChecked(writes, caller, tx);
     } finally {
-      this.synchronous = false;
       if (tx) this.transactions.done(transaction!, tx);
     }
   }
@@ -338,7 +333,7 @@ export class EngineCommits {
     this.core.version = version;
     this.core.lastTime = micros;
     this.reads.countChanges(changes, micros);
-    this.listeners.publish(changes, version, micros, this.synchronous);
+    this.listeners.publish(changes, version, micros);
     return { commitTime: toTimestamp(micros), version };
   }
 }

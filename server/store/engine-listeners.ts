@@ -36,7 +36,6 @@ export class EngineListeners {
       canRead: (caller, path, doc, op) => core.canRead(caller, path, doc, op, core.nowMicros()),
       head: () => ({ version: core.version, time: core.lastTime }),
       nowOrLater: (owner, task) => core.turns.nowOrLater(owner, () => core.db.open && task()),
-      later: (owner, task) => core.turns.later(owner, () => core.db.open && task()),
       spend: (units) => {
         core.feedWork += units;
       },
@@ -102,8 +101,8 @@ export class EngineListeners {
   }
 
   /** A commit has become the head: the listeners whose results it changes hear of it. */
-  publish(changes: Change[], version: number, micros: number, atOnce: boolean): void {
-    this.feed.publish(changes, version, micros, atOnce);
+  publish(changes: Change[], version: number, micros: number): void {
+    this.feed.publish(changes, version, micros);
   }
 
   /** Every listener reads its result again, as of the head. */

@@ -40,8 +40,6 @@ export interface FeedHost {
   head(): { version: number; time: number };
   /** Runs an owner's task at once while the turn has work to spare, else in a slice of its own. */
   nowOrLater(owner: string, task: () => void): void;
-  /** Runs an owner's task in a slice of its own. */
-  later(owner: string, task: () => void): void;
   /** Counts work done here that no read counted, in the units of the turns. */
   spend(units: number): void;
 }
@@ -190,10 +188,11 @@ export class ChangeFeed {
 
   /**
    * Runs after every commit, in commit order: hands each view whose target the commit touched its
-   * changes there. The views work them in later, in their owners' turns (`atOnce`: as far as the
-   * turn has work to spare, for a commit that has no turns of its own).
+   * changes there. The views work them in their owners' turns: at once while no other work waits
+   * and the turn has work to spare (so a listener hears of a commit as soon as it is applied), else
+   * in later slices, so a commit that reaches many listeners does a slice's worth of their work.
    */
-  publish(changes: Change[], version: number, time: number, atOnce = false): void {
+  publish(changes: Change[], version: number, time: number): void {
     if (this.views.size === 0) return;
     const handed: Array<[Set<View>, Batch]> = [];
     const byParent = new Map<string, Change[]>();
@@ -213,8 +212,7 @@ export class ChangeFeed {
       for (const v of [...views]) {
         if (v.dropped) continue;
         if (!v.stale) v.inbox.push(batch);
-        // The server's own listeners (caches its functions read) keep up with its commits.
-        this.schedule(v, atOnce || v.caller.system === true);
+        this.schedule(v);
       }
   }
 
@@ -227,10 +225,10 @@ export class ChangeFeed {
     }
   }
 
-  private schedule(v: View, atOnce = true) {
+  private schedule(v: View) {
     if (v.queued) return;
     v.queued = true;
-    (atOnce ? this.host.nowOrLater : this.host.later)(v.owner, () => this.work(v));
+    this.host.nowOrLater(v.owner, () => this.work(v));
   }
 
   /** Brings a view's result up to date and tells its listeners when it changed. */

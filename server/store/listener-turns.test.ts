@@ -78,6 +78,13 @@ describe('what a commit leaves to its listeners', () => {
     for (const l of listeners) expect([...l.last()].sort()).toEqual([...fresh].sort());
   });
 
+  it('reaches a listener by the time a small commit is answered, while no other work waits', async () => {
+    e = memoryEngine();
+    const l = collect(e, query('notes', { parent: 'users/alice' }), alice, 'tab');
+    const { version } = await e.commitGrouped([set('users/alice/notes/n1', { t: 1 })], alice);
+    expect(l.results.at(-1)!.version).toBe(version);
+  });
+
   it('leaves no listener behind the store, however commits, listens and stops interleave', async () => {
     e = memoryEngine();
     const engine = e;
