@@ -4,7 +4,7 @@
 // hostile accounts with collections of their own.
 import type { Engine } from '../server/store/engine';
 import { SYSTEM } from '../server/store/access';
-import { CHAT_PROJECT, roomOf, roomPathOf } from './chat-players';
+import { CHAT_PROJECT, newestOf, roomOf, roomPathOf } from './chat-players';
 
 export const HONEST = 50;
 /** The player who asks for replies, after the honest players who chat. */
@@ -32,23 +32,10 @@ export const ROOM_TARGETS = [
   { doc: `${P}/chat_sessions/${REPLY_ROOM}` },
   { doc: `${P}/public_characters/${REPLY_CHARACTER}` },
   { doc: `users/load${REPLIER}` },
-  newest(`${P}/chat_sessions/${REPLY_ROOM}`, 'messages', 'timestamp', 20),
-  newest(`${P}/public_characters/${REPLY_CHARACTER}`, 'photos', 'order', 30),
-  newest(`users/load${REPLIER}`, 'backpack', 'createdAt', 50),
+  newestOf(`${P}/chat_sessions/${REPLY_ROOM}`, 'messages', 'timestamp', 20),
+  newestOf(`${P}/public_characters/${REPLY_CHARACTER}`, 'photos', 'order', 30),
+  newestOf(`users/load${REPLIER}`, 'backpack', 'createdAt', 50),
 ];
-
-function newest(parent: string, collectionId: string, field: string, limit: number) {
-  return {
-    query: {
-      parent,
-      collectionId,
-      allDescendants: false,
-      filters: [],
-      orderBy: [{ field, direction: 'desc' }],
-      limit,
-    },
-  };
-}
 
 const int = (n: number) => ({ integerValue: String(n) });
 const str = (s: string) => ({ stringValue: s });

@@ -52,22 +52,21 @@ export function listenToNewest(
   field: string,
 ) {
   ws.send(JSON.stringify({ t: 'fs.listen', id: 1, target: { doc } }));
-  ws.send(
-    JSON.stringify({
-      t: 'fs.listen',
-      id: 2,
-      target: {
-        query: {
-          parent,
-          collectionId,
-          allDescendants: false,
-          filters: [],
-          orderBy: [{ field, direction: 'desc' }],
-          limit: 10,
-        },
-      },
-    }),
-  );
+  ws.send(JSON.stringify({ t: 'fs.listen', id: 2, target: newestOf(parent, collectionId, field, 10) }));
+}
+
+/** A listener's target: the `limit` newest of `parent`/`collectionId` by `field`. */
+export function newestOf(parent: string, collectionId: string, field: string, limit: number) {
+  return {
+    query: {
+      parent,
+      collectionId,
+      allDescendants: false,
+      filters: [],
+      orderBy: [{ field, direction: 'desc' }],
+      limit,
+    },
+  };
 }
 
 export const CHAT_PROJECT = 'corvanabellwyn';

@@ -302,19 +302,22 @@ async function listeners(calmed: () => boolean): Promise<string> {
   return `${held} listeners held, ${refused} refused; ${commits} commits moving their windows`;
 }
 
+/** The first document tagged "v" of one of the account's collections, from `k` up. */
+const firstFrom = (a: number, collectionId: string, k: number) => ({
+  parent: `users/load${a}`,
+  collectionId,
+  allDescendants: false,
+  filters: [
+    { field: 'tag', op: '==', value: { stringValue: 'v' } },
+    { field: 'k', op: '>=', value: int(k) },
+  ],
+  orderBy: [{ field: 'k', direction: 'asc' }],
+  limit: 1,
+});
+
 /** A window of one on the account's own pile: listener `j` of socket `s`, each its own query. */
 const windowOf = (a: number) => (s: number, j: number) => ({
-  query: {
-    parent: `users/load${a}`,
-    collectionId: 'pile',
-    allDescendants: false,
-    filters: [
-      { field: 'tag', op: '==', value: { stringValue: 'v' } },
-      { field: 'k', op: '>=', value: int(-(s * 1000 + j)) },
-    ],
-    orderBy: [{ field: 'k', direction: 'asc' }],
-    limit: 1,
-  },
+  query: firstFrom(a, 'pile', -(s * 1000 + j)),
 });
 
 /** Moves the window's document past the other one every 20 ms until calmed; answers the commits made. */
@@ -364,17 +367,7 @@ async function transactions(calmed: () => boolean): Promise<string> {
         for (let j = 0; j < 100; j++)
           await call(ag, token, '/__/firestore/query', {
             transaction,
-            query: {
-              parent: `users/load${a}`,
-              collectionId: 'heap',
-              allDescendants: false,
-              filters: [
-                { field: 'tag', op: '==', value: { stringValue: 'v' } },
-                { field: 'k', op: '>=', value: int(-(t * 100 + j)) },
-              ],
-              orderBy: [{ field: 'k', direction: 'asc' }],
-              limit: 1,
-            },
+            query: firstFrom(a, 'heap', -(t * 100 + j)),
           });
         return transaction;
       }),

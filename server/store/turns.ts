@@ -199,28 +199,12 @@ export class FairTurns {
 
   /** `later`, answering once the task has run (or with what it threw). */
   run<T>(owner: string, task: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      this.later(owner, () => {
-        try {
-          resolve(task());
-        } catch (e) {
-          reject(e);
-        }
-      }),
-    );
+    return answered((t) => this.later(owner, t), task);
   }
 
   /** `nowOrLater`, answering once the task has run (or with what it threw). */
   soon<T>(owner: string, task: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) =>
-      this.nowOrLater(owner, () => {
-        try {
-          resolve(task());
-        } catch (e) {
-          reject(e);
-        }
-      }),
-    );
+    return answered((t) => this.nowOrLater(owner, t), task);
   }
 
   private schedule() {
@@ -259,4 +243,17 @@ export class FairTurns {
     }
     if (this.busy) this.schedule();
   }
+}
+
+/** `task` given to `schedule`, its answer (or what it threw) as a promise. */
+function answered<T>(schedule: (t: Task) => void, task: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    schedule(() => {
+      try {
+        resolve(task());
+      } catch (e) {
+        reject(e);
+      }
+    }),
+  );
 }
