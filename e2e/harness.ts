@@ -59,6 +59,7 @@ export function setupApp(env: Record<string, string> = {}): AppHandle {
         await handle.page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
       } catch {}
       console.log(`console of "${ctx.task.name}":\n${handle.consoleLines.join('\n')}`);
+      console.log(`screen of "${ctx.task.name}":\n${await screenReport(handle.page)}`);
     }
     await handle.context?.close();
   });
@@ -67,6 +68,30 @@ export function setupApp(env: Record<string, string> = {}): AppHandle {
     await handle.server?.stop();
   });
   return handle;
+}
+
+/**
+ * What a failed test left on screen, in words: the address, the routes and which are covered, the
+ * dialogs and whether anything hides them from the accessibility tree.
+ */
+async function screenReport(page: Page): Promise<string> {
+  try {
+    return await page.evaluate(() => {
+      const lines = [`address ${location.pathname}${location.search}`];
+      for (const r of document.querySelectorAll<HTMLElement>('[data-route]'))
+        lines.push(`route "${r.dataset.route}"${r.hasAttribute('inert') ? ' (covered)' : ''}`);
+      for (const d of document.querySelectorAll<HTMLElement>('[role="dialog"], [role="presentation"]')) {
+        const hidden = d.closest('[aria-hidden="true"]');
+        const text = (d.textContent ?? '').replace(/\s+/g, ' ').slice(0, 120);
+        lines.push(
+          `${d.getAttribute('role')} "${text}"${hidden ? ` hidden by <${hidden.tagName.toLowerCase()}>` : ''}`,
+        );
+      }
+      return lines.join('\n');
+    });
+  } catch (e) {
+    return `(no report: ${(e as Error).message})`;
+  }
 }
 
 export interface Account {
