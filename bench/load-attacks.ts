@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ACCOUNTS } from './attack-layout';
 import type { AttackDone, AttackKind, AttackPart, HonestExtras, HonestTake } from './load-attack';
-import { residentMiB, startLoadServer } from './load';
+import { nextMessage, residentMiB, startLoadServer } from './load';
 import type { BenchFigure } from './run';
 
 const PHASE_SECONDS = Number(process.env.LOAD_HOSTILE_SECONDS ?? 15);
@@ -26,17 +26,7 @@ const PHASE_SECONDS = Number(process.env.LOAD_HOSTILE_SECONDS ?? 15);
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
 
-function next<T>(proc: ChildProcess): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const exit = () => reject(new Error('a hostile load process ended early'));
-    // The channel's end, not the process's: a result sent just before exiting may still be on its way.
-    proc.once('disconnect', exit);
-    proc.once('message', (m) => {
-      proc.off('disconnect', exit);
-      resolve(m as T);
-    });
-  });
-}
+const next = <T>(proc: ChildProcess) => nextMessage<T>(proc, 'a hostile load process');
 
 function ask<T>(proc: ChildProcess, m: object): Promise<T> {
   const answer = next<T>(proc);

@@ -47,6 +47,19 @@ function cpuSeconds(pid: number): number {
   return (Number(f[11]) + Number(f[12])) / 100;
 }
 
+/** The next message `proc` sends; fails if its channel ends first (`what` names it then). */
+export function nextMessage<T = unknown>(proc: ChildProcess, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const exit = () => reject(new Error(`${what} ended early`));
+    // The channel's end, not the process's: a result sent just before exiting may still be on its way.
+    proc.once('disconnect', exit);
+    proc.once('message', (m) => {
+      proc.off('disconnect', exit);
+      resolve(m as T);
+    });
+  });
+}
+
 /** Resident memory of a process and its children (the tsx loader runs the server in one), in MiB. */
 export function residentMiB(pid: number): number {
   let kb = 0;
@@ -149,16 +162,7 @@ async function withLoad<T>(shape: 'doc' | 'chat', clients: number, fn: (run: Run
       proc.send(share);
       return { proc, from };
     });
-    const next = (proc: ChildProcess) =>
-      new Promise<unknown>((resolve, reject) => {
-        const exit = () => reject(new Error('a load client process ended early'));
-        // The channel's end, not the process's: a result sent just before exiting may still be on its way.
-        proc.once('disconnect', exit);
-        proc.once('message', (m) => {
-          proc.off('disconnect', exit);
-          resolve(m);
-        });
-      });
+    const next = (proc: ChildProcess) => nextMessage(proc, 'a load client process');
     await Promise.all(shares.map((s) => next(s.proc)));
     const ask = <R>(m: { t: string }) =>
       Promise.all(
